@@ -1,0 +1,29 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { BenchResult } from './harness';
+
+/** Runs every case under bench/cases (or those named on the command line) and prints their medians. */
+const casesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'cases');
+const wanted = process.argv.slice(2);
+const files = readdirSync(casesDir)
+  .filter((f) => f.endsWith('.ts'))
+  .filter((f) => wanted.length === 0 || wanted.includes(path.basename(f, '.ts')))
+  .sort((a, b) => (a === 'startup.ts' ? -1 : b === 'startup.ts' ? 1 : a.localeCompare(b)));
+
+let failures = 0;
+for (const file of files) {
+  const { run } = (await import(pathToFileURL(path.join(casesDir, file)).href)) as { run: () => Promise<BenchResult[]> };
+  try {
+    for (const result of await run()) {
+      const extra = result.extra
+        ? '  ' + Object.entries(result.extra).map(([k, v]) => `${k}=${typeof v === 'number' ? v.toFixed(2) : v}`).join('  ')
+        : '';
+      console.log(`${result.name}: median ${result.median.toFixed(2)} ${result.unit}${extra}`);
+    }
+  } catch (error) {
+    failures++;
+    console.error(`${file}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+process.exit(failures ? 1 : 0);

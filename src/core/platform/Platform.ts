@@ -1,0 +1,28 @@
+import type { MethodChannels } from './channels/MethodChannel';
+import type { DeviceServices } from './device/DeviceServices';
+import type { AppFileSystem } from './files/AppFileSystem';
+import type { PreferencesStore } from './preferences/PreferencesStore';
+import type { SecureStore } from './secureStore/SecureStore';
+import type { SqliteEngine } from './sqlite/SqliteEngine';
+
+/** Everything the app needs of the device, chosen once at start-up. */
+export interface Platform {
+  readonly kind: 'browser' | 'node';
+  readonly preferences: PreferencesStore;
+  readonly secureStore: SecureStore;
+  readonly device: DeviceServices;
+  readonly channels: MethodChannels;
+  readonly files: AppFileSystem;
+  readonly sqlite: SqliteEngine;
+}
+
+let _current: Platform | undefined;
+
+export function setPlatform(platform: Platform): void {
+  _current = platform;
+}
+
+export function platform(): Platform {
+  if (!_current) throw new Error('No platform chosen: call setPlatform at start-up');
+  return _current;
+}

@@ -1,0 +1,31 @@
+import { createPluginChannels } from './channels/plugins';
+import { CapacitorDeviceServices } from './device/browser';
+import type { PackageInfo } from './device/DeviceServices';
+import { CapacitorFileSystem } from './files/browser';
+import type { Platform } from './Platform';
+import { CapacitorPreferencesStore } from './preferences/browser';
+import { WebCryptoSecureStore } from './secureStore/webCrypto';
+import type { SqliteEngine } from './sqlite/SqliteEngine';
+
+/** Loads the SQLite engine (worker and wasm) only when a database is first opened. */
+function lazySqliteEngine(): SqliteEngine {
+  const engine = import('./sqlite/browser').then((m) => new m.BrowserSqliteEngine());
+  return {
+    open: async (fileName) => (await engine).open(fileName),
+    deleteFile: async (fileName) => (await engine).deleteFile(fileName),
+    pathOf: (fileName) => `opfs:/${fileName}`,
+  };
+}
+
+/** The platform of the web build, also what runs inside the Android WebView. */
+export function createBrowserPlatform(webPackage: PackageInfo): Platform {
+  return {
+    kind: 'browser',
+    preferences: new CapacitorPreferencesStore(),
+    secureStore: new WebCryptoSecureStore(),
+    device: new CapacitorDeviceServices(webPackage),
+    channels: createPluginChannels(),
+    files: new CapacitorFileSystem(),
+    sqlite: lazySqliteEngine(),
+  };
+}

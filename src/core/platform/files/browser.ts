@@ -1,0 +1,98 @@
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import type { AppDirectory, AppFileSystem, FileEntry, FileLocation } from './AppFileSystem';
+
+const DIRECTORIES: Record<AppDirectory, Directory> = {
+  documents: Directory.Documents,
+  applicationSupport: Directory.Data,
+  temporary: Directory.Cache,
+  externalStorage: Directory.External,
+};
+
+function isMissing(error: unknown): boolean {
+  const message = String((error as { message?: unknown } | null)?.message ?? error);
+  return /does not exist|not exist|no such|not found/i.test(message);
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** Capacitor's file system: native folders on the phone, IndexedDB in a browser. */
+export class CapacitorFileSystem implements AppFileSystem {
+  private _where(file: FileLocation) {
+    return { path: file.path, directory: DIRECTORIES[file.directory] };
+  }
+
+  describe(file: FileLocation): string {
+    return `${file.directory}/${file.path}`;
+  }
+
+  async writeText(file: FileLocation, text: string): Promise<void> {
+    await Filesystem.writeFile({ ...this._where(file), data: text, encoding: Encoding.UTF8, recursive: true });
+  }
+
+  async appendText(file: FileLocation, text: string): Promise<void> {
+    if (!(await this.stat(file))) return this.writeText(file, text);
+    await Filesystem.appendFile({ ...this._where(file), data: text, encoding: Encoding.UTF8 });
+  }
+
+  async readText(file: FileLocation): Promise<string> {
+    const { data } = await Filesystem.readFile({ ...this._where(file), encoding: Encoding.UTF8 });
+    return typeof data === 'string' ? data : await data.text();
+  }
+
+  async writeBytes(file: FileLocation, bytes: Uint8Array): Promise<void> {
+    await Filesystem.writeFile({ ...this._where(file), data: toBase64(bytes), recursive: true });
+  }
+
+  async readBytes(file: FileLocation): Promise<Uint8Array> {
+    const { data } = await Filesystem.readFile(this._where(file));
+    return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
+  async list(folder: FileLocation): Promise<FileEntry[]> {
+    try {
+      const { files } = await Filesystem.readdir(this._where(folder));
+      return files.map((f) => ({
+        name: f.name,
+        isDirectory: f.type === 'directory',
+        size: f.size,
+        modifiedAt: new Date(f.mtime),
+      }));
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+  }
+
+  async stat(file: FileLocation): Promise<FileEntry | null> {
+    try {
+      const s = await Filesystem.stat(this._where(file));
+      return { name: file.path.split('/').pop() ?? '', isDirectory: s.type === 'directory', size: s.size, modifiedAt: new Date(s.mtime) };
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
+
+  async delete(file: FileLocation): Promise<void> {
+    const entry = await this.stat(file);
+    if (!entry) return;
+    if (entry.isDirectory) await Filesystem.rmdir({ ...this._where(file), recursive: true });
+    else await Filesystem.deleteFile(this._where(file));
+  }
+
+  async makeDirectory(folder: FileLocation): Promise<void> {
+    if (await this.stat(folder)) return;
+    await Filesystem.mkdir({ ...this._where(folder), recursive: true });
+  }
+}

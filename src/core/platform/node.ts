@@ -1,0 +1,34 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createFakeChannels, type FakeMethodChannels } from './channels/fake';
+import { NodeDeviceServices } from './device/node';
+import { NodeFileSystem } from './files/node';
+import type { Platform } from './Platform';
+import { MemoryPreferencesStore } from './preferences/memory';
+import { MemorySecureStore } from './secureStore/memory';
+import { NodeSqliteEngine } from './sqlite/node';
+
+/** The platform of Node runs: files under a root folder, stores in memory, scriptable channels. */
+export interface NodePlatform extends Platform {
+  readonly preferences: MemoryPreferencesStore;
+  readonly secureStore: MemorySecureStore;
+  readonly device: NodeDeviceServices;
+  readonly channels: FakeMethodChannels;
+  readonly files: NodeFileSystem;
+  readonly sqlite: NodeSqliteEngine;
+  readonly root: string;
+}
+
+export function createNodePlatform(root: string = mkdtempSync(path.join(os.tmpdir(), 'tarnis-'))): NodePlatform {
+  return {
+    kind: 'node',
+    root,
+    preferences: new MemoryPreferencesStore(),
+    secureStore: new MemorySecureStore(),
+    device: new NodeDeviceServices(),
+    channels: createFakeChannels(),
+    files: new NodeFileSystem(root),
+    sqlite: new NodeSqliteEngine(path.join(root, 'databases')),
+  };
+}

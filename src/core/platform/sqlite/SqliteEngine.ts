@@ -1,0 +1,72 @@
+export type SqlValue = string | number | bigint | Uint8Array | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+/** What a transaction body may do; every statement runs inside that transaction. */
+export interface SqlExecutor {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  query<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  /** Runs a script of several statements without parameters. */
+  executeScript(sql: string): Promise<void>;
+}
+
+export interface TransactionOptions {
+  /** BEGIN EXCLUSIVE instead of BEGIN IMMEDIATE: other processes cannot even read meanwhile. */
+  exclusive?: boolean;
+}
+
+/**
+ * One open database file. Requests are serialised: a transaction holds the handle until it ends,
+ * so a body must use the executor it is given, never the database itself (that would wait forever).
+ */
+export interface SqlDatabase extends SqlExecutor {
+  readonly fileName: string;
+  /** Commits when the body resolves, rolls back and rethrows when it fails. */
+  transaction<T>(body: (tx: SqlExecutor) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /** Runs the statements in one transaction; all or none take effect. */
+  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  getUserVersion(): Promise<number>;
+  setUserVersion(version: number): Promise<void>;
+  /** The lines of "PRAGMA integrity_check"; ["ok"] for a sound file. */
+  integrityCheck(): Promise<string[]>;
+  /** Closes the handle; the next `open` of the file makes a new one. */
+  close(): Promise<void>;
+}
+
+/**
+ * Opens database files of the app's database directory, one handle per file: opening an open file
+ * returns its handle. Connections start as SQLite's defaults have them (foreign keys off).
+ */
+export interface SqliteEngine {
+  open(fileName: string): Promise<SqlDatabase>;
+  /** Closes any handle on the file, then deletes it and its journals; no error when it does not exist. */
+  deleteFile(fileName: string): Promise<void>;
+  /** The path shown in logs for a database file. */
+  pathOf(fileName: string): string;
+}
+
+/** A failure reported by SQLite, with its result code name ("SQLITE_CONSTRAINT_UNIQUE", "SQLITE_NOTADB"). */
+export class SqliteError extends Error {
+  override readonly name = 'SqliteError';
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+/** True when SQLite found the file itself unreadable: not a database, or its pages malformed or cut short. */
+export function isDamagedFileError(error: unknown): boolean {
+  if (!(error instanceof SqliteError)) return false;
+  return error.code === 'SQLITE_NOTADB' || error.code.startsWith('SQLITE_CORRUPT');
+}

@@ -1,0 +1,116 @@
+import { Log } from '@/core/services/logging/Log';
+import { services, type Lifecycle } from '@/core/services/registry/ServiceRegistry';
+import { BroadcastStream } from '@/core/utils/BroadcastStream';
+
+/**
+ * The change bus of locally stored records: writers announce the id of what changed, listeners
+ * read the rows again themselves. 0 and -1 name no record and follow a change of many.
+ */
+export class DatabaseChangeNotifier implements Lifecycle {
+  static get instance(): DatabaseChangeNotifier {
+    return services.find(DatabaseChangeNotifier);
+  }
+
+  private readonly _meetings = new BroadcastStream<number>();
+  private readonly _schedules = new BroadcastStream<number>();
+  private readonly _quotes = new BroadcastStream<number>();
+  /** Kept for the order of the streams; nothing announces on it or reads it. */
+  private readonly _unused = new BroadcastStream<number>();
+  private readonly _tempTodos = new BroadcastStream<number>();
+  private readonly _meetingTags = new BroadcastStream<number>();
+  private readonly _meetingRatings = new BroadcastStream<number>();
+  private readonly _odooTasks = new BroadcastStream<number>();
+  private readonly _notes = new BroadcastStream<number>();
+  private readonly _notebooks = new BroadcastStream<number>();
+  private readonly _videoConferences = new BroadcastStream<number>();
+  private readonly _externalVideoConferences = new BroadcastStream<number>();
+
+  get meetingChanges() {
+    return this._meetings;
+  }
+  get scheduleChanges() {
+    return this._schedules;
+  }
+  get quoteChanges() {
+    return this._quotes;
+  }
+  get tempTodoChanges() {
+    return this._tempTodos;
+  }
+  get meetingTagChanges() {
+    return this._meetingTags;
+  }
+  get meetingRatingChanges() {
+    return this._meetingRatings;
+  }
+  get odooTaskChanges() {
+    return this._odooTasks;
+  }
+  get noteChanges() {
+    return this._notes;
+  }
+  get videoConferenceChanges() {
+    return this._videoConferences;
+  }
+  get externalVideoConferenceChanges() {
+    return this._externalVideoConferences;
+  }
+
+  private _announce(stream: BroadcastStream<number>, text: string, key: string, id: number): void {
+    Log.d(`DatabaseChangeNotifier: ${text}`, { [key]: id });
+    stream.add(id);
+  }
+
+  notifyMeetingChanged(meetingId: number): void {
+    this._announce(this._meetings, '会议数据变更', 'meetingId', meetingId);
+  }
+  notifyScheduleChanged(meetingId: number): void {
+    this._announce(this._schedules, '日程数据变更', 'meetingId', meetingId);
+  }
+  notifyQuoteChanged(meetingId: number): void {
+    this._announce(this._quotes, '金句数据变更', 'meetingId', meetingId);
+  }
+  notifyTempTodoChanged(meetingId: number): void {
+    this._announce(this._tempTodos, '临时待办数据变更', 'meetingId', meetingId);
+  }
+  notifyMeetingTagChanged(meetingId: number): void {
+    this._announce(this._meetingTags, '会议标签数据变更', 'meetingId', meetingId);
+  }
+  notifyMeetingRatingChanged(meetingId: number): void {
+    this._announce(this._meetingRatings, '会议评分数据变更', 'meetingId', meetingId);
+  }
+  notifyOdooTaskChanged(taskId: number): void {
+    this._announce(this._odooTasks, 'Odoo任务数据变更', 'taskId', taskId);
+  }
+  notifyNoteChanged(noteId: number): void {
+    this._announce(this._notes, '笔记数据变更', 'noteId', noteId);
+  }
+  notifyNotebookChanged(notebookId: number): void {
+    this._announce(this._notebooks, '笔记本数据变更', 'notebookId', notebookId);
+  }
+  notifyVideoConferenceChange(conferenceId: number): void {
+    this._announce(this._videoConferences, '视频会议数据变更', 'conferenceId', conferenceId);
+  }
+  notifyExternalVideoConferenceChange(externalConferenceId: number): void {
+    this._announce(this._externalVideoConferences, '外部会议数据变更', 'externalConferenceId', externalConferenceId);
+  }
+
+  onClose(): void {
+    for (const stream of [
+      this._meetings,
+      this._schedules,
+      this._quotes,
+      this._unused,
+      this._tempTodos,
+      this._meetingTags,
+      this._meetingRatings,
+      this._odooTasks,
+      this._notes,
+      this._notebooks,
+      this._videoConferences,
+      this._externalVideoConferences,
+    ]) {
+      stream.close();
+    }
+  }
+}

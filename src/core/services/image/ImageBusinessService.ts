@@ -1,0 +1,2 @@
+/** Shares captured pictures and saves them to the gallery. */
+export class ImageBusinessService {}

@@ -1,0 +1,113 @@
+import { Log } from '@/core/services/logging/Log';
+
+/** Init, ready and close steps of long-lived services and screen controllers. */
+export interface Lifecycle {
+  /** Runs when the object is registered, before the registration returns (up to its first await). */
+  onInit?(): void | Promise<void>;
+  /** Runs once after init, in a later turn, when the object is in use. */
+  onReady?(): void;
+  /** Runs when a non-permanent entry is released with its route. */
+  onClose?(): void | Promise<void>;
+}
+
+// Constructors with any parameters serve as registry keys; the key is the class itself.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ServiceType<T> = abstract new (...args: any[]) => T;
+
+export interface RegisterOptions {
+  /** Permanent entries live for the process; others are released with their route scope. */
+  permanent?: boolean;
+  /** The route that owns a non-permanent entry. */
+  scope?: string;
+}
+
+interface Entry {
+  instance: unknown;
+  factory?: () => unknown;
+  permanent: boolean;
+  scope?: string;
+}
+
+export class ServiceNotFoundError extends Error {
+  constructor(typeName: string) {
+    super(`"${typeName}" not found. You need to register it first`);
+    this.name = 'ServiceNotFoundError';
+  }
+}
+
+function runInit(instance: unknown, name: string): void {
+  const service = instance as Lifecycle;
+  if (typeof service?.onInit !== 'function') return;
+  try {
+    const pending = service.onInit();
+    if (pending instanceof Promise) pending.catch((error: unknown) => Log.e(`${name} 初始化失败`, error));
+  } catch (error) {
+    Log.e(`${name} 初始化失败`, error);
+    throw error;
+  }
+  if (typeof service.onReady === 'function') setTimeout(() => service.onReady?.(), 0);
+}
+
+/** The one process-wide table from a type to its instance. */
+export class ServiceRegistry {
+  private readonly _entries = new Map<ServiceType<unknown>, Entry>();
+
+  /**
+   * Registers an instance and runs its init step. Registering a type that is already present
+   * keeps the first instance (screens mount twice under StrictMode) and returns it.
+   */
+  put<T>(type: ServiceType<T>, instance: T, options: RegisterOptions = {}): T {
+    const existing = this._entries.get(type);
+    if (existing && existing.instance !== undefined) return existing.instance as T;
+    this._entries.set(type, { instance, permanent: options.permanent ?? false, scope: options.scope });
+    runInit(instance, type.name);
+    return instance;
+  }
+
+  /** Registers a factory; the instance is built, and its init step run, on the first lookup. */
+  lazyPut<T>(type: ServiceType<T>, factory: () => T, options: RegisterOptions = {}): void {
+    if (this._entries.has(type)) return;
+    this._entries.set(type, { instance: undefined, factory, permanent: options.permanent ?? false, scope: options.scope });
+  }
+
+  find<T>(type: ServiceType<T>): T {
+    const entry = this._entries.get(type);
+    if (!entry) throw new ServiceNotFoundError(type.name);
+    if (entry.instance === undefined && entry.factory) {
+      entry.instance = entry.factory();
+      runInit(entry.instance, type.name);
+    }
+    return entry.instance as T;
+  }
+
+  isRegistered(type: ServiceType<unknown>): boolean {
+    return this._entries.has(type);
+  }
+
+  /** Removes a non-permanent entry and runs its close step; permanent entries stay unless forced. */
+  async delete(type: ServiceType<unknown>, { force = false } = {}): Promise<boolean> {
+    const entry = this._entries.get(type);
+    if (!entry || (entry.permanent && !force)) return false;
+    this._entries.delete(type);
+    await (entry.instance as Lifecycle | undefined)?.onClose?.();
+    return true;
+  }
+
+  /** Releases every non-permanent entry a route registered, running their close steps. */
+  async releaseScope(scope: string): Promise<void> {
+    const owned = [...this._entries].filter(([, e]) => !e.permanent && e.scope === scope).map(([type]) => type);
+    for (const type of owned) await this.delete(type);
+  }
+
+  /** The registered types in registration order. */
+  registeredTypes(): string[] {
+    return [...this._entries.keys()].map((t) => t.name);
+  }
+
+  /** Empties the registry without running close steps; a process starts with an empty one. */
+  reset(): void {
+    this._entries.clear();
+  }
+}
+
+export const services = new ServiceRegistry();

@@ -1,0 +1,55 @@
+export interface Subscription {
+  cancel(): void;
+}
+
+interface Listener<T> {
+  onData: (value: T) => void;
+  onDone?: () => void;
+  cancelled: boolean;
+}
+
+/**
+ * A stream with any number of listeners. Values are delivered asynchronously, after the call
+ * that added them has returned, in the order they were added; a listener receives only values
+ * added after it subscribed.
+ */
+export class BroadcastStream<T> {
+  private readonly _listeners = new Set<Listener<T>>();
+  private _closed = false;
+
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  listen(onData: (value: T) => void, options: { onDone?: () => void } = {}): Subscription {
+    const listener: Listener<T> = { onData, onDone: options.onDone, cancelled: false };
+    if (this._closed) {
+      queueMicrotask(() => listener.onDone?.());
+      return { cancel: () => {} };
+    }
+    this._listeners.add(listener);
+    return {
+      cancel: () => {
+        listener.cancelled = true;
+        this._listeners.delete(listener);
+      },
+    };
+  }
+
+  add(value: T): void {
+    if (this._closed) throw new Error('Cannot add to a closed stream');
+    const receivers = [...this._listeners];
+    queueMicrotask(() => {
+      for (const listener of receivers) if (!listener.cancelled) listener.onData(value);
+    });
+  }
+
+  /** Values added before closing still arrive; then every listener is told the stream ended. */
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    const receivers = [...this._listeners];
+    this._listeners.clear();
+    queueMicrotask(() => receivers.forEach((l) => l.onDone?.()));
+  }
+}

@@ -1,0 +1,33 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './app.css';
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { DatabaseService } from '@/core/database/DatabaseService';
+import { createBrowserPlatform } from '@/core/platform/browser';
+import { platform, setPlatform } from '@/core/platform/Platform';
+import { services } from '@/core/services/registry/ServiceRegistry';
+import { main } from './main';
+import { TarnisApp } from './TarnisApp';
+
+setPlatform(
+  createBrowserPlatform({ appName: 'Tarnis', packageName: 'com.norda.tarnis', version: __APP_VERSION__, buildNumber: '1' }),
+);
+
+// Builds that talk to the local stand-ins expose the running app to the end-to-end tests.
+if (import.meta.env.MODE === 'standin') {
+  Object.assign(window, { __tarnis: { platform, services, database: () => DatabaseService.instance.database } });
+}
+
+void main({
+  bindUi: () => setupIonicReact({ mode: 'md' }),
+  runApp: () =>
+    createRoot(document.getElementById('root')!).render(
+      <StrictMode>
+        <TarnisApp />
+      </StrictMode>,
+    ),
+});

@@ -1,0 +1,2 @@
+/** Operations on the temporary to-dos of meetings; holds no state. */
+export class TempTodoService {}

@@ -1,0 +1,61 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ServiceNotFoundError, ServiceRegistry, type Lifecycle } from '@/core/services/registry/ServiceRegistry';
+
+class Counter implements Lifecycle {
+  readonly steps: string[] = [];
+  onInit() {
+    this.steps.push('init');
+  }
+  onReady() {
+    this.steps.push('ready');
+  }
+  onClose() {
+    this.steps.push('close');
+  }
+}
+class Other {}
+
+describe('ServiceRegistry', () => {
+  it('runs init at registration, ready later, and finds by type', async () => {
+    const registry = new ServiceRegistry();
+    const counter = registry.put(Counter, new Counter(), { permanent: true });
+    expect(counter.steps).toEqual(['init']);
+    expect(registry.find(Counter)).toBe(counter);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(counter.steps).toEqual(['init', 'ready']);
+  });
+
+  it('fails a lookup of an unregistered type', () => {
+    expect(() => new ServiceRegistry().find(Other)).toThrow(ServiceNotFoundError);
+  });
+
+  it('keeps the first instance when a type is registered twice', () => {
+    const registry = new ServiceRegistry();
+    const first = registry.put(Counter, new Counter());
+    const second = registry.put(Counter, new Counter());
+    expect(second).toBe(first);
+    expect(first.steps).toEqual(['init']);
+  });
+
+  it('builds a lazy entry once, on first lookup', () => {
+    const registry = new ServiceRegistry();
+    const factory = vi.fn(() => new Counter());
+    registry.lazyPut(Counter, factory);
+    expect(factory).not.toHaveBeenCalled();
+    const counter = registry.find(Counter);
+    expect(registry.find(Counter)).toBe(counter);
+    expect(factory).toHaveBeenCalledTimes(1);
+    expect(counter.steps[0]).toBe('init');
+  });
+
+  it('releases the entries of a route with their close step and keeps permanent ones', async () => {
+    const registry = new ServiceRegistry();
+    const scoped = registry.put(Counter, new Counter(), { scope: '/home#1' });
+    registry.put(Other, new Other(), { permanent: true, scope: '/home#1' });
+    await registry.releaseScope('/home#1');
+    expect(scoped.steps).toContain('close');
+    expect(registry.isRegistered(Counter)).toBe(false);
+    expect(registry.isRegistered(Other)).toBe(true);
+    expect(await registry.delete(Other)).toBe(false);
+  });
+});
