@@ -23,7 +23,17 @@ const realHosts: Record<string, string> = {
 const lookup = (name: BuildSettingName) => realHosts[name] ?? '';
 
 describe('EnvironmentConfig', () => {
-  it.each([
+  const testEndpoints = {
+    apiBaseUrl: 'https://api.example.com/test/tarnis/api',
+    livekitMeetingBaseUrl: 'https://meet-test.example.com',
+    meetingSttWebsocketUrl: 'wss://meet-test.example.com/ws',
+    odooApiUrl: 'https://pm-test.example.com/api',
+    livekitBaseUrl: 'https://video-test.example.com',
+    livekitUrlForSdk: 'wss://video-test.example.com',
+    updateBaseUrl: 'https://update.example.com/test',
+    isProduction: false,
+  };
+  const cases: [Environment, Record<string, unknown>][] = [
     [
       Environment.production,
       {
@@ -37,23 +47,11 @@ describe('EnvironmentConfig', () => {
         isProduction: true,
       },
     ],
-    ...[Environment.test, Environment.development].map(
-      (env) =>
-        [
-          env,
-          {
-            apiBaseUrl: 'https://api.example.com/test/tarnis/api',
-            livekitMeetingBaseUrl: 'https://meet-test.example.com',
-            meetingSttWebsocketUrl: 'wss://meet-test.example.com/ws',
-            odooApiUrl: 'https://pm-test.example.com/api',
-            livekitBaseUrl: 'https://video-test.example.com',
-            livekitUrlForSdk: 'wss://video-test.example.com',
-            updateBaseUrl: 'https://update.example.com/test',
-            isProduction: false,
-          },
-        ] as const,
-    ),
-  ])('%s endpoints', (environment, expected) => {
+    [Environment.test, testEndpoints],
+    [Environment.development, testEndpoints],
+  ];
+
+  it.each(cases)('%s endpoints', (environment, expected) => {
     const endpoints = endpointsFor(environment, lookup);
     expect(endpoints).toMatchObject(expected);
     expect(endpoints.videoConferenceBaseUrl).toBe('https://web.example.com/ai_meeting/login');
