@@ -1,0 +1,152 @@
+import { platform } from '@/core/platform/Platform';
+import { isDamagedFileError, type SqlDatabase, type SqlExecutor } from '@/core/platform/sqlite/SqliteEngine';
+import { openVersioned } from '@/core/platform/sqlite/versionedOpen';
+import { Log } from '@/core/services/logging/Log';
+import { _onUpgrade, columnsOf } from './migrations';
+import { _onCreate } from './schema/index';
+
+export const DATABASE_FILE_NAME = 'tarnis_meetings.db';
+export const DATABASE_VERSION = 32;
+
+/** Texts of an open error that mean the file cannot be used as it is and is rebuilt empty. */
+const RESET_TRIGGERS = ['downgrade', 'version', 'SCHEMA_MISMATCH', 'no such column', 'has no column named', 'no such table'];
+
+/** Columns of `video_conferences` the app cannot work without, in the order a failure names them. */
+const CRITICAL_CONFERENCE_COLUMNS = ['server_id', 'room_name', 'state', 'created_at', 'updated_at', 'platform', 'url'];
+
+/** Deleted in this order at sign-out; the other outside-conference tables go with their parents. */
+const WIPED_TABLES: readonly { table: string; label: string }[] = [
+  { table: 'sentences', label: '清空语音分句数据: ' },
+  { table: 'task_status', label: '清空任务状态数据: ' },
+  { table: 'schedule_items', label: '清空日程数据: ' },
+  { table: 'quote_items', label: '清空金句数据: ' },
+  { table: 'temp_todos', label: '清空临时待办事项数据: ' },
+  { table: 'meeting_tags', label: '清空会议标签数据: ' },
+  { table: 'meeting_ratings', label: '清空会议评分数据: ' },
+  { table: 'odoo_tasks', label: '清空Odoo任务数据: ' },
+  { table: 'search_history', label: '清空搜索历史数据: ' },
+  { table: 'meetings', label: '清空会议数据: ' },
+  { table: 'video_conference_speak_records', label: '清空视频会议发言记录: ' },
+  { table: 'video_conference_members', label: '清空视频会议成员数据: ' },
+  { table: 'video_conference_tags', label: '清空视频会议标签数据: ' },
+  { table: 'video_conference_tasks', label: '清空视频会议任务数据: ' },
+  { table: 'video_conference_highlights', label: '清空视频会议亮点数据: ' },
+  { table: 'video_conference_agenda', label: '清空视频会议议程数据: ' },
+  { table: 'video_conference_third_party_members', label: '清空视频会议第三方成员数据: ' },
+  { table: 'video_conferences', label: '清空视频会议主表数据: ' },
+  { table: 'external_video_conference_speak_records', label: '清空外部会议发言记录: ' },
+  { table: 'external_video_conference_members', label: '清空外部会议成员数据: ' },
+  { table: 'external_video_conferences', label: '清空外部会议主表数据: ' },
+];
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The one owner of the meetings database. The first use of `database` opens the file, creating or
+ * upgrading its schema; the handle then stays open for the life of the process.
+ */
+export class DatabaseService {
+  private static _instance: DatabaseService | undefined;
+
+  static get instance(): DatabaseService {
+    return (DatabaseService._instance ??= new DatabaseService());
+  }
+
+  /** Closes the shared handle and forgets the instance. Only tests call it, giving each case a fresh platform. */
+  static async resetForTests(): Promise<void> {
+    const service = DatabaseService._instance;
+    DatabaseService._instance = undefined;
+    const db = await service?._opening?.catch(() => undefined);
+    await db?.close();
+  }
+
+  /** The open (or opening) handle; cleared when the open fails, so the next use tries again. */
+  private _opening: Promise<SqlDatabase> | undefined;
+
+  private constructor() {}
+
+  get database(): Promise<SqlDatabase> {
+    if (!this._opening) {
+      this._opening = this._initDatabase();
+      this._opening.catch(() => (this._opening = undefined));
+    }
+    return this._opening;
+  }
+
+  async clearAllUserData(): Promise<void> {
+    Log.i('🗑️ 开始清空所有用户数据...');
+    try {
+      const db = await this.database;
+      await db.transaction(async (tx) => {
+        const counts: number[] = [];
+        for (const { table, label } of WIPED_TABLES) {
+          const { changes } = await tx.execute(`DELETE FROM ${table}`);
+          counts.push(changes);
+          Log.i(`${label}${changes} 条`);
+        }
+        const sum = (from: number, to: number) => counts.slice(from, to).reduce((a, b) => a + b, 0);
+        Log.i(`✅ 用户数据清空完成，共清理 ${sum(0, counts.length)} 条记录`);
+        Log.i(`   - 普通会议相关: ${sum(0, 10)} 条`);
+        Log.i(`   - 视频会议相关: ${sum(10, 18)} 条`);
+        Log.i(`   - 外部会议相关: ${sum(18, 21)} 条`);
+      });
+    } catch (error) {
+      Log.e('清空用户数据失败', error);
+      throw error;
+    }
+  }
+
+  private _open(): Promise<SqlDatabase> {
+    return openVersioned(platform().sqlite, DATABASE_FILE_NAME, {
+      version: DATABASE_VERSION,
+      onCreate: _onCreate,
+      onUpgrade: _onUpgrade,
+      onOpen: (db) => this._onOpen(db),
+    });
+  }
+
+  private async _initDatabase(): Promise<SqlDatabase> {
+    try {
+      Log.i(`初始化数据库: ${platform().sqlite.pathOf(DATABASE_FILE_NAME)}`);
+      return await this._open();
+    } catch (error) {
+      Log.e('数据库初始化失败', error);
+      const text = errorText(error);
+      // A file SQLite cannot read at all would fail every start in the same way.
+      if (!RESET_TRIGGERS.some((trigger) => text.includes(trigger)) && !isDamagedFileError(error)) throw error;
+      Log.w('检测到数据库版本冲突，尝试重置数据库');
+      return this._resetDatabase();
+    }
+  }
+
+  private async _resetDatabase(): Promise<SqlDatabase> {
+    try {
+      const sqlite = platform().sqlite;
+      Log.w(`🗑️ 重置数据库: ${sqlite.pathOf(DATABASE_FILE_NAME)}`);
+      await sqlite.deleteFile(DATABASE_FILE_NAME);
+      return await this._open();
+    } catch (error) {
+      Log.e('重置数据库失败', error);
+      throw error;
+    }
+  }
+
+  private async _onOpen(db: SqlDatabase): Promise<void> {
+    Log.i('数据库已打开');
+    // The cascades of the schema depend on it; it is off while the create and upgrade steps run.
+    await db.execute('PRAGMA foreign_keys = ON');
+    await this._assertCriticalSchema(db);
+  }
+
+  private async _assertCriticalSchema(db: SqlExecutor): Promise<void> {
+    const tables = await db.query("SELECT name FROM sqlite_master WHERE type='table' AND name='video_conferences'");
+    if (tables.length === 0) throw new Error('SCHEMA_MISMATCH: missing table video_conferences');
+    const present = await columnsOf(db, 'video_conferences');
+    const missing = CRITICAL_CONFERENCE_COLUMNS.filter((column) => !present.has(column));
+    if (missing.length > 0) {
+      throw new Error(`SCHEMA_MISMATCH: video_conferences missing columns: ${missing.join(', ')}`);
+    }
+  }
+}

@@ -1,0 +1,25 @@
+import { Log } from '@/core/services/logging/Log';
+import type { SqlExecutor } from '@/core/platform/sqlite/SqliteEngine';
+import { CONFERENCE_INDEXES, CONFERENCE_TABLES } from './conferenceTables';
+import { createIndexSql, createTableSql } from './definitions';
+import { MEETING_INDEXES, MEETING_TABLES } from './meetingTables';
+
+export const ALL_TABLES = [...MEETING_TABLES, ...CONFERENCE_TABLES];
+export const ALL_INDEXES = [...MEETING_INDEXES, ...CONFERENCE_INDEXES];
+
+/** Builds the whole current schema in a new file, inside the open's transaction. */
+export async function _onCreate(db: SqlExecutor, version: number): Promise<void> {
+  Log.i(`创建数据库表，版本: ${version}`);
+  try {
+    for (const table of ALL_TABLES) await db.execute(createTableSql(table));
+    await _createIndexes(db);
+  } catch (error) {
+    Log.e('创建数据库表失败', error);
+    throw error;
+  }
+  Log.i('数据库表创建完成');
+}
+
+export async function _createIndexes(db: SqlExecutor): Promise<void> {
+  for (const index of ALL_INDEXES) await db.execute(createIndexSql(index));
+}

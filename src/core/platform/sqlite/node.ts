@@ -1,0 +1,72 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { SerializedDatabase, type SqlConnection } from './SerializedDatabase';
+import { SqliteError, type SqlDatabase, type SqliteEngine, type SqlRow, type SqlValue } from './SqliteEngine';
+
+/** better-sqlite3 reports SQLite failures with the result code name in `code`. */
+function asSqliteError(error: unknown): unknown {
+  if (error instanceof Database.SqliteError) return new SqliteError(error.message, error.code);
+  return error;
+}
+
+function run<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (error) {
+    return Promise.reject(asSqliteError(error));
+  }
+}
+
+function connect(file: string): SqlConnection {
+  const db = new Database(file);
+  // better-sqlite3 switches foreign keys on by default; connections start as plain SQLite has them.
+  db.pragma('foreign_keys = OFF');
+  const bind = (params: readonly SqlValue[] | undefined) => (params ?? []) as unknown[];
+  return {
+    execute: (sql, params) =>
+      run(() => {
+        const result = db.prepare(sql).run(...bind(params));
+        return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+      }),
+    query: <T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]) =>
+      run(() => {
+        const statement = db.prepare(sql);
+        if (!statement.reader) {
+          statement.run(...bind(params));
+          return [] as T[];
+        }
+        return statement.all(...bind(params)) as T[];
+      }),
+    executeScript: (sql) => run(() => void db.exec(sql)),
+    close: () => run(() => void db.close()),
+  };
+}
+
+/** Database files in one folder, through better-sqlite3; each file keeps one handle until it is closed. */
+export class NodeSqliteEngine implements SqliteEngine {
+  private readonly _open = new Map<string, SqlDatabase>();
+
+  constructor(readonly directory: string) {}
+
+  pathOf(fileName: string): string {
+    return path.join(this.directory, fileName);
+  }
+
+  async open(fileName: string): Promise<SqlDatabase> {
+    const existing = this._open.get(fileName);
+    if (existing) return existing;
+    mkdirSync(this.directory, { recursive: true });
+    const connection = await run(() => connect(this.pathOf(fileName)));
+    const database: SqlDatabase = new SerializedDatabase(fileName, connection, () => {
+      if (this._open.get(fileName) === database) this._open.delete(fileName);
+    });
+    this._open.set(fileName, database);
+    return database;
+  }
+
+  async deleteFile(fileName: string): Promise<void> {
+    await this._open.get(fileName)?.close();
+    for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(this.pathOf(fileName) + suffix, { force: true });
+  }
+}

@@ -1,0 +1,48 @@
+import { expect, test, type Page } from '@playwright/test';
+
+interface PageDatabase {
+  execute(sql: string, params?: unknown[]): Promise<{ changes: number; lastInsertRowid: number }>;
+  query(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
+}
+type TarnisWindow = Window & { __tarnis: { database(): Promise<PageDatabase> } };
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  // Start-up opens the meetings database before the first route shows.
+  await expect(page.getByTestId('splash-title')).toBeVisible();
+}
+
+test('the meetings database keeps a row across a page reload', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await openApp(page);
+
+  const created = await page.evaluate(async () => {
+    const db = await (window as unknown as TarnisWindow).__tarnis.database();
+    await db.execute('INSERT INTO search_history (keyword, created_at, updated_at) VALUES (?, ?, ?)', ['季度预算', 1, 2]);
+    return {
+      version: await db.query('PRAGMA user_version'),
+      foreignKeys: await db.query('PRAGMA foreign_keys'),
+      objects: await db.query(
+        "SELECT type, count(*) AS n FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' GROUP BY type ORDER BY type",
+      ),
+    };
+  });
+  expect(created).toEqual({
+    version: [{ user_version: 32 }],
+    foreignKeys: [{ foreign_keys: 1 }],
+    objects: [
+      { type: 'index', n: 73 },
+      { type: 'table', n: 26 },
+    ],
+  });
+
+  await page.reload();
+  await expect(page.getByTestId('splash-title')).toBeVisible();
+  const rows = await page.evaluate(async () => {
+    const db = await (window as unknown as TarnisWindow).__tarnis.database();
+    return db.query('SELECT keyword, created_at, updated_at FROM search_history');
+  });
+  expect(rows).toEqual([{ keyword: '季度预算', created_at: 1, updated_at: 2 }]);
+  expect(errors).toEqual([]);
+});
