@@ -11,7 +11,8 @@ export const ALL_INDEXES = [...MEETING_INDEXES, ...CONFERENCE_INDEXES];
 export async function _onCreate(db: SqlExecutor, version: number): Promise<void> {
   Log.i(`创建数据库表，版本: ${version}`);
   try {
-    for (const table of ALL_TABLES) await db.execute(createTableSql(table));
+    // One script: in the browser every statement is a round trip to the database worker.
+    await db.executeScript(ALL_TABLES.map((table) => `${createTableSql(table)};`).join('\n'));
     await _createIndexes(db);
   } catch (error) {
     Log.e('创建数据库表失败', error);
@@ -21,5 +22,5 @@ export async function _onCreate(db: SqlExecutor, version: number): Promise<void>
 }
 
 export async function _createIndexes(db: SqlExecutor): Promise<void> {
-  for (const index of ALL_INDEXES) await db.execute(createIndexSql(index));
+  await db.executeScript(ALL_INDEXES.map((index) => `${createIndexSql(index)};`).join('\n'));
 }
