@@ -1,22 +1,195 @@
-import axios, { type AxiosInstance } from 'axios';
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  type CreateAxiosDefaults,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { AppUtils } from '@/core/utils/AppUtils';
+import { I18n } from '@/core/utils/I18n';
+import { ApiError } from './ApiError';
+import { ApiFailure, ApiSuccess, type ApiResult } from './ApiResult';
+import { CustomLogInterceptor } from './CustomLogInterceptor';
+import { NetworkConfig } from './NetworkConfig';
 
-export interface HttpClientOptions {
-  /** Requests name paths under this URL; without it they name full URLs. */
-  baseUrl?: string;
+/** Turns the decoded body (a map or list for JSON, a text otherwise) into the caller's data. */
+export type ResponseParser<T> = (body: unknown) => T;
+export type QueryParameters = Record<string, unknown>;
+/** Per-request options of the underlying client (headers, content type, time-out), passed through. */
+export type RequestOptions = AxiosRequestConfig;
+
+const CONNECTION_TOAST_INTERVAL_MS = 5_000;
+const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT']);
+const CONNECTION_CODES = new Set([
+  'ERR_NETWORK',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EPIPE',
+]);
+const CERTIFICATE_CODE = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS/;
+const JSON_CONTENT = /[/+]json\b/i;
+
+const STATUS_MESSAGES: Record<number, [key: string, english: string]> = {
+  400: ['network_bad_request', 'Bad request'],
+  401: ['network_unauthorized', 'Unauthorized'],
+  403: ['network_forbidden', 'Forbidden'],
+  404: ['network_not_found', 'Not found'],
+  500: ['network_internal_error', 'Internal server error'],
+  502: ['network_gateway_error', 'Bad gateway'],
+  503: ['network_service_unavailable', 'Service unavailable'],
+};
+
+/** Shared by every client: one connection-failure toast per 5 seconds. */
+let lastConnectionToastAt: number | undefined;
+
+/** The key's text in the current language; the English text while no translations are loaded. */
+function message(key: string, english: string): string {
+  const text = I18n.tr(key);
+  return text && text !== key ? text : english;
 }
 
-/** One client per base URL; the shared default client serves services that call full URLs. */
+function statusMessage(status: number): string {
+  const known = STATUS_MESSAGES[status];
+  return known ? message(...known) : `${message('network_request_failed', 'Request failed')} (${status})`;
+}
+
+function showConnectionToast(text: string): void {
+  const now = Date.now();
+  if (lastConnectionToastAt !== undefined && now - lastConnectionToastAt <= CONNECTION_TOAST_INTERVAL_MS) return;
+  lastConnectionToastAt = now;
+  AppUtils.showError(text);
+}
+
+function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+/**
+ * JSON replies are decoded; any other reply stays text. A malformed JSON success body fails the
+ * request, while an error status keeps its body as text so the status is what the caller sees.
+ */
+function decodeBody(this: InternalAxiosRequestConfig, data: unknown, headers: AxiosHeaders, status?: number): unknown {
+  if (typeof data !== 'string' || data.trim() === '' || !JSON_CONTENT.test(String(headers.getContentType?.() ?? ''))) {
+    return data;
+  }
+  try {
+    return JSON.parse(data);
+  } catch (error) {
+    if (status !== undefined && !isSuccessStatus(status)) return data;
+    throw AxiosError.from(error, AxiosError.ERR_BAD_RESPONSE, this, null, (this as { response?: AxiosResponse }).response);
+  }
+}
+
+function toApiError(error: unknown): ApiError {
+  if (!(error instanceof AxiosError)) return ApiError.unknown(String(error));
+  const code = error.code ?? '';
+  if (TIMEOUT_CODES.has(code)) return ApiError.timeout(message('network_timeout', 'Network timeout'));
+  if (code === AxiosError.ERR_CANCELED) return ApiError.cancelled(message('network_cancelled', 'Request cancelled'));
+  if (CERTIFICATE_CODE.test(code)) return ApiError.network(message('network_cert_failed', 'Certificate verification failed'));
+  const status = error.response?.status;
+  if (status !== undefined && !isSuccessStatus(status)) return ApiError.http(status, statusMessage(status));
+  if (code === AxiosError.ERR_BAD_RESPONSE && !error.response) {
+    return ApiError.http(0, statusMessage(0));
+  }
+  if (CONNECTION_CODES.has(code)) {
+    const text = message('network_connection_failed', 'Connection failed');
+    showConnectionToast(text);
+    return ApiError.network(text);
+  }
+  return ApiError.unknown(error.message || message('network_unknown_error', 'Unknown error'));
+}
+
+/**
+ * A server client: sends a request, hands the decoded body to the caller's parser and returns
+ * an `ApiResult`. No request operation throws; every failure comes back as an `ApiFailure`.
+ */
 export class HttpClient {
   private static _instance: HttpClient | undefined;
+  /** The shared default client, on the main API options, for callers that pass full URLs. */
   static get instance(): HttpClient {
-    return (HttpClient._instance ??= new HttpClient());
+    return (HttpClient._instance ??= HttpClient._logged(NetworkConfig.instance.baseOptions));
   }
 
-  readonly baseUrl: string;
+  static createWithBaseUrl(baseUrl: string): HttpClient {
+    return HttpClient._logged(NetworkConfig.instance.getBaseOptionsWithUrl(baseUrl));
+  }
+
+  static createWithBaseUrlNoAuth(baseUrl: string): HttpClient {
+    return HttpClient._logged(NetworkConfig.instance.getBaseOptionsWithUrl(baseUrl));
+  }
+
+  static createLivekitMeeting(baseUrl: string): HttpClient {
+    return HttpClient._logged(NetworkConfig.instance.getBaseOptionsWithUrl(baseUrl));
+  }
+
+  /** The log interceptor is installed first so that it runs after every request interceptor added later. */
+  private static _logged(options: CreateAxiosDefaults): HttpClient {
+    const client = new HttpClient(options);
+    CustomLogInterceptor.install(client.axios);
+    return client;
+  }
+
   readonly axios: AxiosInstance;
 
-  constructor(options: HttpClientOptions = {}) {
-    this.baseUrl = options.baseUrl ?? '';
-    this.axios = axios.create({ baseURL: this.baseUrl || undefined });
+  /** A client without interceptors; without options it has no base URL and no time-outs. */
+  constructor(baseOptions: CreateAxiosDefaults = {}) {
+    this.axios = axios.create({ responseType: 'text', ...baseOptions, transformResponse: decodeBody });
+  }
+
+  get<T>(
+    path: string,
+    parser: ResponseParser<T>,
+    { queryParameters, options }: { queryParameters?: QueryParameters; options?: RequestOptions } = {},
+  ): Promise<ApiResult<T>> {
+    return this._send({ ...options, method: 'GET', url: path, params: queryParameters }, parser);
+  }
+
+  /** Without a parser the decoded body itself is the data (use T = void when it is not needed). */
+  post<T = void>(
+    path: string,
+    {
+      data,
+      options,
+      parser,
+      queryParameters,
+    }: { data?: unknown; options?: RequestOptions; parser?: ResponseParser<T>; queryParameters?: QueryParameters } = {},
+  ): Promise<ApiResult<T>> {
+    return this._send({ ...options, method: 'POST', url: path, data, params: queryParameters }, parser);
+  }
+
+  patch<T = void>(path: string, data: unknown): Promise<ApiResult<T>> {
+    return this._send({ method: 'PATCH', url: path, data });
+  }
+
+  delete<T = void>(path: string): Promise<ApiResult<T>> {
+    return this._send({ method: 'DELETE', url: path });
+  }
+
+  private async _send<T>(config: AxiosRequestConfig, parser?: ResponseParser<T>): Promise<ApiResult<T>> {
+    try {
+      const response = await this.axios.request<unknown>(HttpClient._withFormContentType(config));
+      if (!parser) return new ApiSuccess(response.data as T);
+      if (response.data === '' || response.data === undefined) throw new Error('Empty response body');
+      return new ApiSuccess(parser(response.data));
+    } catch (error) {
+      return new ApiFailure(toApiError(error));
+    }
+  }
+
+  /**
+   * A form body goes out as multipart (axios would turn it into JSON under the default JSON
+   * content type); the runtime adds the boundary.
+   */
+  private static _withFormContentType(config: AxiosRequestConfig): AxiosRequestConfig {
+    if (!(config.data instanceof FormData)) return config;
+    const headers = AxiosHeaders.from(config.headers as AxiosHeaders | undefined);
+    if (!headers.has('Content-Type')) headers.setContentType('multipart/form-data');
+    return { ...config, headers };
   }
 }

@@ -2,36 +2,51 @@ import { buildSetting } from '@/core/config/buildSettings';
 import { EnvironmentConfig, hostUrl } from '@/core/config/EnvironmentConfig';
 import { HttpClient } from './HttpClient';
 
-/** The named clients, each created on first use and kept for the process. */
+/** The named clients, each created on first use and kept for the process; the first creation wins. */
 export class HttpClientFactory {
   private static readonly _clients = new Map<string, HttpClient>();
 
-  private static _named(name: string, baseUrl: () => string): HttpClient {
+  private static _getOrCreate(name: string, baseUrl: string): HttpClient {
+    return HttpClientFactory._cached(name, () => HttpClient.createWithBaseUrl(baseUrl));
+  }
+
+  private static _getOrCreateWithoutAuth(name: string, baseUrl: string): HttpClient {
+    return HttpClientFactory._cached(name, () => HttpClient.createWithBaseUrlNoAuth(baseUrl));
+  }
+
+  private static _getOrCreateLivekitMeeting(baseUrl: string): HttpClient {
+    return HttpClientFactory._cached('livekitMeeting', () => HttpClient.createLivekitMeeting(baseUrl));
+  }
+
+  private static _cached(name: string, create: () => HttpClient): HttpClient {
     let client = HttpClientFactory._clients.get(name);
     if (!client) {
-      client = new HttpClient({ baseUrl: baseUrl() });
+      client = create();
       HttpClientFactory._clients.set(name, client);
     }
     return client;
   }
 
   static get api(): HttpClient {
-    return HttpClientFactory._named('api', () => EnvironmentConfig.apiBaseUrl);
+    return HttpClientFactory._getOrCreate('api', EnvironmentConfig.apiBaseUrl);
   }
 
   static get update(): HttpClient {
-    return HttpClientFactory._named('update', () => EnvironmentConfig.updateBaseUrl);
+    return HttpClientFactory._getOrCreate('update', EnvironmentConfig.updateBaseUrl);
   }
 
   static get livekitMeeting(): HttpClient {
-    return HttpClientFactory._named('livekitMeeting', () => EnvironmentConfig.livekitMeetingBaseUrl);
+    return HttpClientFactory._getOrCreateLivekitMeeting(EnvironmentConfig.livekitMeetingBaseUrl);
   }
 
   static get odoo(): HttpClient {
-    return HttpClientFactory._named('odoo', () => hostUrl(buildSetting('adminHost'), 'https'));
+    return HttpClientFactory._getOrCreateWithoutAuth('odoo', hostUrl(buildSetting('adminHost'), 'https'));
   }
 
   static get nordaSmart(): HttpClient {
-    return HttpClientFactory._named('nordaSmart', () => `${hostUrl(buildSetting('serviceCentreHost'), 'https')}/api/gpt/`);
+    return HttpClientFactory._getOrCreateWithoutAuth(
+      'nordaSmart',
+      `${hostUrl(buildSetting('serviceCentreHost'), 'https')}/api/gpt/`,
+    );
   }
 }

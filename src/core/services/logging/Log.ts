@@ -1,28 +1,34 @@
-import { LoggingService, type LogLevel } from './LoggingService';
+import { LoggingService } from './LoggingService';
+import type { NetworkLogMessage } from './NetworkLogMessage';
 
-/** Static logging shortcuts used everywhere; entries go through `LoggingService`. */
+/** Static logging shortcuts used everywhere; each call goes to `LoggingService.instance`. */
 export class Log {
+  /** Debug; `data` is shown after the message. */
   static d(message: string, data?: unknown): void {
-    LoggingService.instance.write('debug', message, { data });
+    LoggingService.instance.debug(message, data);
   }
 
+  /** Info; `data` is shown after the message. */
   static i(message: string, data?: unknown): void {
-    LoggingService.instance.write('info', message, { data });
+    LoggingService.instance.info(message, data);
   }
 
+  /** Warning; without a stack trace the caller's is used. */
   static w(message: string, error?: unknown, stackTrace?: string): void {
-    LoggingService.instance.write('warning', message, { error, stackTrace });
+    LoggingService.instance.warning(message, error, stackTrace);
   }
 
+  /** Error; without a stack trace the caller's is used. */
   static e(message: string, error?: unknown, stackTrace?: string): void {
-    LoggingService.instance.write('error', message, { error, stackTrace });
+    LoggingService.instance.error(message, error, stackTrace);
   }
 
   static userAction(action: string, data?: Record<string, unknown>): void {
-    LoggingService.instance.write('info', `👤 用户操作: ${action}`, { data });
+    LoggingService.instance.userAction(action, data);
   }
 
-  static log(level: LogLevel, message: string): void {
-    LoggingService.instance.write(level, message, {});
+  /** One record of an HTTP exchange; always written, whatever the build. */
+  static network(record: NetworkLogMessage): void {
+    LoggingService.instance.network(record);
   }
 }

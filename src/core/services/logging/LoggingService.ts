@@ -1,4 +1,10 @@
-export type LogLevel = 'debug' | 'info' | 'warning' | 'error';
+import { EnvironmentConfig } from '@/core/config/EnvironmentConfig';
+import { LogFileManager } from './LogFileManager';
+import { LoggerIntegration, type Logger, type LogLevel } from './LoggerIntegration';
+import type { NetworkLogMessage } from './NetworkLogMessage';
+import { textForm } from './textForm';
+
+export type { LogLevel } from './LoggerIntegration';
 
 export interface LogEntry {
   level: LogLevel;
@@ -9,18 +15,9 @@ export interface LogEntry {
   stackTrace?: string;
 }
 
-/** Receives every entry that passes the level filter. */
+/** Sees every application entry, whatever level the release build writes to the console and file. */
 export interface LogOutput {
   write(entry: LogEntry): void;
-}
-
-export class ConsoleLogOutput implements LogOutput {
-  write(entry: LogEntry): void {
-    const line = `[${entry.level}] ${entry.message}`;
-    const extra = [entry.data, entry.error, entry.stackTrace].filter((v) => v !== undefined);
-    const sink = entry.level === 'error' ? console.error : entry.level === 'warning' ? console.warn : console.log;
-    sink(line, ...extra);
-  }
 }
 
 /** Remembers entries; tests read what was logged from it. */
@@ -34,15 +31,36 @@ export class MemoryLogOutput implements LogOutput {
   }
 }
 
+/**
+ * The application logger (warning and up in production, everything in development) and the
+ * network logger (every record), both ending in the day's log file.
+ */
 export class LoggingService {
   private static _instance: LoggingService | undefined;
   static get instance(): LoggingService {
     return (LoggingService._instance ??= new LoggingService());
   }
 
-  private readonly _outputs: LogOutput[] = [new ConsoleLogOutput()];
+  private _logger!: Logger;
+  private _networkLogger!: Logger;
+  private readonly _outputs: LogOutput[] = [];
 
-  async initialize(): Promise<void> {}
+  private constructor() {
+    // Until the file manager is ready its writes are dropped, so early lines reach only the console.
+    this._installLoggers();
+  }
+
+  async initialize(): Promise<void> {
+    await LogFileManager.instance.initialize();
+    this._installLoggers();
+  }
+
+  private _installLoggers(): void {
+    this._logger = EnvironmentConfig.isProduction
+      ? LoggerIntegration.createProductionLogger()
+      : LoggerIntegration.createDevelopmentLogger();
+    this._networkLogger = LoggerIntegration.createNetworkLogger();
+  }
 
   addOutput(output: LogOutput): () => void {
     this._outputs.push(output);
@@ -52,8 +70,37 @@ export class LoggingService {
     };
   }
 
-  write(level: LogLevel, message: string, extra: Omit<LogEntry, 'level' | 'message' | 'time'>): void {
-    const entry: LogEntry = { level, message, time: new Date(), ...extra };
+  debug(message: string, data?: unknown): void {
+    this._write({ level: 'debug', message, time: new Date(), data }, data);
+  }
+
+  info(message: string, data?: unknown): void {
+    this._write({ level: 'info', message, time: new Date(), data }, data);
+  }
+
+  warning(message: string, error?: unknown, stackTrace?: string): void {
+    this._write({ level: 'warning', message, time: new Date(), error, stackTrace }, error);
+  }
+
+  error(message: string, error?: unknown, stackTrace?: string): void {
+    this._write({ level: 'error', message, time: new Date(), error, stackTrace }, error);
+  }
+
+  userAction(action: string, data?: Record<string, unknown>): void {
+    const message = `👤 User Action: ${action}${data === undefined ? '' : ` | Data: ${textForm(data)}`}`;
+    this._write({ level: 'info', message, time: new Date(), data }, undefined);
+  }
+
+  network(record: NetworkLogMessage): void {
+    this._networkLogger.log({ level: 'info', message: record });
+  }
+
+  /** `errorObject` is what the printer shows after the message: the data or the error. */
+  private _write(entry: LogEntry, errorObject: unknown): void {
     for (const output of this._outputs) output.write(entry);
+    const logger = this._logger;
+    if (!logger.accepts(entry.level)) return;
+    const stackTrace = entry.stackTrace ?? (logger.printer.usesStackTrace ? new Error().stack : undefined);
+    logger.log({ level: entry.level, message: entry.message, error: errorObject, stackTrace });
   }
 }

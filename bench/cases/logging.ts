@@ -1,0 +1,104 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createServer } from 'vite';
+import { median, type BenchResult } from '../harness';
+
+const ENTRIES = 10_000;
+const RUNS = 5;
+const message = (i: number) => `bench entry ${i}`;
+/** "[" + local ISO time (23 characters) + "] " + "[W]  " + message + line feed. */
+const expectedBytes = Array.from({ length: ENTRIES }, (_, i) => 1 + 23 + 2 + 5 + message(i).length + 1).reduce((a, b) => a + b, 0);
+
+type Modules = {
+  platform: typeof import('../../src/core/platform/Platform');
+  node: typeof import('../../src/core/platform/node');
+  log: typeof import('../../src/core/services/logging/Log');
+  service: typeof import('../../src/core/services/logging/LoggingService');
+  files: typeof import('../../src/core/services/logging/LogFileManager');
+  time: typeof import('../../src/core/services/logging/logTime');
+};
+
+async function fileSize(file: string): Promise<number> {
+  try {
+    return statSync(file).size;
+  } catch {
+    return 0;
+  }
+}
+
+async function untilSize(file: string, bytes: number): Promise<void> {
+  while ((await fileSize(file)) < bytes) await new Promise((resolve) => setTimeout(resolve, 1));
+}
+
+/** Entries per second through `Log.w` (a release build writes warnings) until all are in the file. */
+async function throughLog(m: Modules, root: string): Promise<number> {
+  const node = m.node.createNodePlatform(root);
+  m.platform.setPlatform(node);
+  m.files.LogFileManager.resetForTests();
+  await m.service.LoggingService.instance.initialize();
+  const file = path.join(root, 'documents', 'logs', `tarnis_${m.time.localDate(new Date())}.log`);
+  const start = performance.now();
+  for (let i = 0; i < ENTRIES; i++) m.log.Log.w(message(i));
+  await untilSize(file, expectedBytes);
+  return ENTRIES / ((performance.now() - start) / 1000);
+}
+
+/** Entries per second appending the same lines one by one through the platform layer. */
+async function rawAppends(m: Modules, root: string): Promise<number> {
+  const node = m.node.createNodePlatform(root);
+  const file = { directory: 'documents' as const, path: 'logs/raw.log' };
+  const start = performance.now();
+  for (let i = 0; i < ENTRIES; i++) {
+    await node.files.appendText(file, `[${m.time.localIsoTime(new Date())}] [W]  ${message(i)}\n`);
+  }
+  return ENTRIES / ((performance.now() - start) / 1000);
+}
+
+export async function run(): Promise<BenchResult[]> {
+  // Loaded through Vite so the modules see the stand-in build settings and the "@/" paths.
+  const vite = await createServer({ mode: 'standin', server: { middlewareMode: true }, appType: 'custom', logLevel: 'warn' });
+  const printed = console.log;
+  const dirs: string[] = [];
+  try {
+    const load = (p: string) => vite.ssrLoadModule(p);
+    const m = {
+      platform: await load('/src/core/platform/Platform.ts'),
+      node: await load('/src/core/platform/node.ts'),
+      log: await load('/src/core/services/logging/Log.ts'),
+      service: await load('/src/core/services/logging/LoggingService.ts'),
+      files: await load('/src/core/services/logging/LogFileManager.ts'),
+      time: await load('/src/core/services/logging/logTime.ts'),
+    } as Modules;
+    const fresh = () => {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'tarnis-bench-log-'));
+      dirs.push(dir);
+      return dir;
+    };
+    console.log = () => {};
+    const logged: number[] = [];
+    const raw: number[] = [];
+    for (let run = 0; run <= RUNS; run++) {
+      const a = await throughLog(m, fresh());
+      const b = await rawAppends(m, fresh());
+      if (run === 0) continue;
+      logged.push(a);
+      raw.push(b);
+    }
+    console.log = printed;
+    const logMedian = median(logged);
+    const rawMedian = median(raw);
+    return [
+      {
+        name: `Log.w into the day's file, ${ENTRIES} entries (Node platform, console muted)`,
+        unit: 'entries/s',
+        median: logMedian,
+        extra: { rawAppendsPerLine: rawMedian, speedup: logMedian / rawMedian },
+      },
+    ];
+  } finally {
+    console.log = printed;
+    await vite.close();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,112 @@
+import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { NetworkLogMessage } from '@/core/services/logging/NetworkLogMessage';
+import { Log } from '@/core/services/logging/Log';
+import { formatBody, maskHeaders, secretRequestFields, secretResponseFields } from './logMasking';
+
+declare module 'axios' {
+  interface AxiosRequestConfig<D = any> {
+    /** Values that travel with one request through its interceptors. */
+    extra?: Record<string, unknown>;
+  }
+}
+
+const START_TIME = 'request_start_time';
+
+function fullUrl(config: InternalAxiosRequestConfig): string {
+  try {
+    return axios.getUri(config);
+  } catch {
+    return `${config.baseURL ?? ''}${config.url ?? ''}`;
+  }
+}
+
+function method(config: InternalAxiosRequestConfig | undefined): string {
+  return (config?.method ?? 'get').toUpperCase();
+}
+
+function duration(config: InternalAxiosRequestConfig | undefined): number | undefined {
+  const start = config?.extra?.[START_TIME];
+  return typeof start === 'number' ? Date.now() - start : undefined;
+}
+
+/** Response header values are lists, as a header may repeat (Set-Cookie). */
+function responseHeaders(response: AxiosResponse | undefined): Record<string, unknown> {
+  if (!response) return {};
+  const flat = (response.headers as { toJSON?: () => Record<string, unknown> }).toJSON?.() ?? { ...response.headers };
+  const lists = Object.fromEntries(
+    Object.entries(flat).map(([name, value]) => [name, Array.isArray(value) ? value : [value]]),
+  );
+  return maskHeaders(lists);
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof AxiosError) return `${error.code ?? 'AxiosError'}: ${error.message ?? 'null'}`;
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return `${typeof error}: ${String(error)}`;
+}
+
+/**
+ * Writes a record of every request, response and error with `Log.network`, secrets masked, and
+ * passes each on unchanged. Install it before the other request interceptors: axios runs request
+ * interceptors last-installed first, so it then sees the headers they added.
+ */
+export class CustomLogInterceptor {
+  static install(client: AxiosInstance): void {
+    const interceptor = new CustomLogInterceptor();
+    client.interceptors.request.use((config) => interceptor.onRequest(config));
+    client.interceptors.response.use(
+      (response) => interceptor.onResponse(response),
+      (error: unknown) => interceptor.onError(error),
+    );
+  }
+
+  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    const url = fullUrl(config);
+    this._log({
+      type: 'REQUEST',
+      method: method(config),
+      url,
+      time: new Date(),
+      headers: maskHeaders(config.headers.toJSON() as Record<string, unknown>),
+      body: formatBody(config.data, secretRequestFields(url)),
+    });
+    config.extra = { ...config.extra, [START_TIME]: Date.now() };
+    return config;
+  }
+
+  onResponse(response: AxiosResponse): AxiosResponse {
+    this._log({
+      type: 'RESPONSE',
+      method: method(response.config),
+      url: fullUrl(response.config),
+      time: new Date(),
+      durationMs: duration(response.config),
+      statusCode: response.status,
+      headers: responseHeaders(response),
+      body: formatBody(response.data, secretResponseFields),
+    });
+    return response;
+  }
+
+  onError(error: unknown): Promise<never> {
+    const axiosError = error instanceof AxiosError ? error : undefined;
+    const config = axiosError?.config;
+    const response = axiosError?.response;
+    this._log({
+      type: 'ERROR',
+      method: method(config),
+      url: config ? fullUrl(config) : '',
+      time: new Date(),
+      durationMs: duration(config),
+      statusCode: response?.status,
+      headers: responseHeaders(response),
+      body: response ? formatBody(response.data, secretResponseFields) : undefined,
+      error: errorText(error),
+    });
+    return Promise.reject(error);
+  }
+
+  private _log(record: NetworkLogMessage): void {
+    Log.network(record);
+  }
+}
