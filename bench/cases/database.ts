@@ -19,16 +19,23 @@ function meetingRow(i: number): SqlValue[] {
   return [`会议 ${i}`, i * 1000, i * 1000 + 600_000, 600, `/recordings/meeting_${i}.wav`, 19_200_000, i, i];
 }
 
-async function ourInterfaceInNode(dir: string): Promise<number> {
+/** A transaction body sends one request per statement; a batch sends all of them in one. */
+type WriteMode = 'transaction' | 'batch';
+
+async function ourInterfaceInNode(dir: string, mode: WriteMode): Promise<number> {
   const engine = new NodeSqliteEngine(dir);
-  const db = await engine.open('bench.db');
+  const db = await engine.open(`bench-${mode}.db`);
   await db.execute(createTableSql(meetings));
   const ms = await medianOf(RUNS, async () => {
     await db.execute('DELETE FROM meetings');
     const start = performance.now();
-    await db.transaction(async (tx) => {
-      for (let i = 0; i < ROWS; i++) await tx.execute(INSERT, meetingRow(i));
-    });
+    if (mode === 'batch') {
+      await db.batch(Array.from({ length: ROWS }, (_, i) => ({ sql: INSERT, params: meetingRow(i) })));
+    } else {
+      await db.transaction(async (tx) => {
+        for (let i = 0; i < ROWS; i++) await tx.execute(INSERT, meetingRow(i));
+      });
+    }
     const rows = await db.query(READ);
     if (rows.length !== ROWS) throw new Error(`read back ${rows.length} rows`);
     return performance.now() - start;
@@ -60,35 +67,42 @@ interface PageDatabase {
   execute(sql: string, params?: unknown[]): Promise<unknown>;
   query(sql: string): Promise<unknown[]>;
   transaction(body: (tx: PageDatabase) => Promise<void>): Promise<void>;
+  batch(statements: { sql: string; params: unknown[] }[]): Promise<unknown>;
 }
 
 /** The same statements through the app's own database handle in headless chromium (WASM, OPFS). */
-function ourInterfaceInChromium(): Promise<number> {
+function ourInterfaceInChromium(): Promise<Record<WriteMode, number>> {
   return withServedApp(async (baseUrl, browser) => {
     const page = await browser.newPage();
     await page.goto(`${baseUrl}/`);
     await page.getByTestId('splash-title').waitFor();
-    const ms = await medianOf(RUNS, () =>
+    const measure = (mode: WriteMode) =>
+      medianOf(RUNS, () =>
       page.evaluate(
-        async ({ rows, insert, read }) => {
+        async ({ rows, insert, read, mode }) => {
           const app = (window as unknown as { __tarnis: { database(): Promise<PageDatabase> } }).__tarnis;
           const db = await app.database();
           await db.execute('DELETE FROM meetings');
+          // No named helpers in here: the bench runner's transpiler would wrap them in a helper the page lacks.
+          const values = Array.from({ length: rows }, (_, i) => [`会议 ${i}`, i * 1000, i * 1000 + 600_000, 600, `/r/${i}.wav`, 19_200_000, i, i]);
           const start = performance.now();
-          await db.transaction(async (tx) => {
-            for (let i = 0; i < rows; i++) {
-              await tx.execute(insert, [`会议 ${i}`, i * 1000, i * 1000 + 600_000, 600, `/r/${i}.wav`, 19_200_000, i, i]);
-            }
-          });
+          if (mode === 'batch') {
+            await db.batch(values.map((params) => ({ sql: insert, params })));
+          } else {
+            await db.transaction(async (tx) => {
+              for (const params of values) await tx.execute(insert, params);
+            });
+          }
           const back = await db.query(read);
           if (back.length !== rows) throw new Error(`read back ${back.length} rows`);
           return performance.now() - start;
         },
-        { rows: ROWS, insert: INSERT, read: READ },
+        { rows: ROWS, insert: INSERT, read: READ, mode },
       ),
     );
+    const results = { transaction: await measure('transaction'), batch: await measure('batch') };
     await page.close();
-    return ms;
+    return results;
   });
 }
 
@@ -97,17 +111,20 @@ export async function run(): Promise<BenchResult[]> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tarnis-bench-db-'));
   try {
     const raw = await rawBetterSqlite(dir);
-    const node = await ourInterfaceInNode(dir);
+    const node = { transaction: await ourInterfaceInNode(dir, 'transaction'), batch: await ourInterfaceInNode(dir, 'batch') };
     const chromium = await ourInterfaceInChromium();
+    const ours = (where: string, mode: WriteMode, median: number): BenchResult => ({
+      name: `database: ${ROWS} meetings, our interface, one ${mode} (${where})`,
+      unit: 'ms',
+      median,
+      extra: { ratio_to_raw: median / raw },
+    });
     return [
       { name: `database: ${ROWS} meetings, raw better-sqlite3 (Node)`, unit: 'ms', median: raw },
-      { name: `database: ${ROWS} meetings, our interface (Node)`, unit: 'ms', median: node, extra: { ratio_to_raw: node / raw } },
-      {
-        name: `database: ${ROWS} meetings, our interface (headless chromium, WASM + OPFS)`,
-        unit: 'ms',
-        median: chromium,
-        extra: { ratio_to_raw: chromium / raw },
-      },
+      ours('Node', 'transaction', node.transaction),
+      ours('Node', 'batch', node.batch),
+      ours('headless chromium, WASM + OPFS', 'transaction', chromium.transaction),
+      ours('headless chromium, WASM + OPFS', 'batch', chromium.batch),
     ];
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -46,3 +46,28 @@ test('the meetings database keeps a row across a page reload', async ({ page }) 
   expect(rows).toEqual([{ keyword: '季度预算', created_at: 1, updated_at: 2 }]);
   expect(errors).toEqual([]);
 });
+
+test('a batch runs in the database worker as one transaction', async ({ page }) => {
+  await openApp(page);
+  const outcome = await page.evaluate(async () => {
+    const db = (await (window as unknown as TarnisWindow).__tarnis.database()) as PageDatabase & {
+      batch(statements: { sql: string; params?: unknown[] }[]): Promise<{ changes: number }[]>;
+    };
+    const insert = 'INSERT INTO search_history (id, keyword, created_at, updated_at) VALUES (?, ?, 1, 1)';
+    const ok = await db.batch([
+      { sql: insert, params: [1, 'a'] },
+      { sql: insert, params: [2, 'b'] },
+    ]);
+    const failure = await db
+      .batch([
+        { sql: insert, params: [3, 'c'] },
+        { sql: insert, params: [1, 'duplicate id'] },
+      ])
+      .then(() => 'committed', (error: Error) => error.message);
+    const rows = await db.query('SELECT id FROM search_history ORDER BY id');
+    return { ok: ok.map((r) => r.changes), failure, rows };
+  });
+  expect(outcome.ok).toEqual([1, 1]);
+  expect(outcome.failure).toMatch(/UNIQUE constraint failed/);
+  expect(outcome.rows).toEqual([{ id: 1 }, { id: 2 }]);
+});

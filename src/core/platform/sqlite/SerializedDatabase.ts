@@ -10,6 +10,8 @@ import type {
 
 /** The primitives an engine gives for one open file; each call runs one request on the connection. */
 export interface SqlConnection extends SqlExecutor {
+  /** Runs the statements in one transaction as a single request: all or none take effect. */
+  executeBatch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
   close(): Promise<void>;
 }
 
@@ -74,11 +76,7 @@ export class SerializedDatabase implements SqlDatabase {
   }
 
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
-    return this.transaction(async (tx) => {
-      const results: SqlRunResult[] = [];
-      for (const statement of statements) results.push(await tx.execute(statement.sql, statement.params));
-      return results;
-    });
+    return this._serialize(() => this._connection.executeBatch(statements));
   }
 
   async getUserVersion(): Promise<number> {

@@ -56,6 +56,7 @@ export class BrowserSqliteEngine implements SqliteEngine {
       query: <T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []) =>
         this._call<T[]>({ kind: 'query', fileName, sql, params }),
       executeScript: (sql) => this._call<void>({ kind: 'script', fileName, sql }),
+      executeBatch: (statements) => this._call<SqlRunResult[]>({ kind: 'batch', fileName, statements }),
       close: () => this._call<void>({ kind: 'close', fileName }),
     };
   }

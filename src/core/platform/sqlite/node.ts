@@ -18,20 +18,33 @@ function run<T>(work: () => T): Promise<T> {
   }
 }
 
+/** Prepared statements kept per connection; the app runs a small set of fixed statements again and again. */
+const STATEMENT_CACHE_SIZE = 200;
+
 function connect(file: string): SqlConnection {
   const db = new Database(file);
   // better-sqlite3 switches foreign keys on by default; connections start as plain SQLite has them.
   db.pragma('foreign_keys = OFF');
+  const cache = new Map<string, Database.Statement>();
+  const prepare = (sql: string): Database.Statement => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      cache.set(sql, statement);
+    }
+    return statement;
+  };
   const bind = (params: readonly SqlValue[] | undefined) => (params ?? []) as unknown[];
+  const runStatement = (sql: string, params: readonly SqlValue[] | undefined) => {
+    const result = prepare(sql).run(...bind(params));
+    return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+  };
   return {
-    execute: (sql, params) =>
-      run(() => {
-        const result = db.prepare(sql).run(...bind(params));
-        return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
-      }),
+    execute: (sql, params) => run(() => runStatement(sql, params)),
     query: <T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]) =>
       run(() => {
-        const statement = db.prepare(sql);
+        const statement = prepare(sql);
         if (!statement.reader) {
           statement.run(...bind(params));
           return [] as T[];
@@ -39,6 +52,8 @@ function connect(file: string): SqlConnection {
         return statement.all(...bind(params)) as T[];
       }),
     executeScript: (sql) => run(() => void db.exec(sql)),
+    executeBatch: (statements) =>
+      run(() => db.transaction(() => statements.map((st) => runStatement(st.sql, st.params))).immediate()),
     close: () => run(() => void db.close()),
   };
 }

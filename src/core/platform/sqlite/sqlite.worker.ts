@@ -1,16 +1,17 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlRunResult, SqlValue } from './SqliteEngine';
+import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from './SqliteEngine';
 
 /** One request to the worker; `id` pairs it with its response. */
 export type WorkerRequest = { id: number; fileName: string } & (
   | { kind: 'open' | 'close' | 'delete' }
   | { kind: 'execute' | 'query'; sql: string; params: readonly SqlValue[] }
   | { kind: 'script'; sql: string }
+  | { kind: 'batch'; statements: readonly SqlStatement[] }
 );
 
 export type WorkerResponse =
-  | { id: number; ok: true; result: SqlRunResult | SqlRow[] | null }
+  | { id: number; ok: true; result: SqlRunResult | SqlRunResult[] | SqlRow[] | null }
   | { id: number; ok: false; message: string; code: string };
 
 interface Engine {
@@ -33,7 +34,12 @@ function connection(fileName: string): Database {
   return db;
 }
 
-function handle({ sqlite3, pool }: Engine, request: WorkerRequest): SqlRunResult | SqlRow[] | null {
+function run(sqlite3: Sqlite3Static, db: Database, sql: string, params: readonly SqlValue[] | undefined): SqlRunResult {
+  db.exec({ sql, bind: params && params.length > 0 ? [...params] : undefined });
+  return { changes: Number(db.changes()), lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) };
+}
+
+function handle({ sqlite3, pool }: Engine, request: WorkerRequest): SqlRunResult | SqlRunResult[] | SqlRow[] | null {
   const path = `/${request.fileName}`;
   switch (request.kind) {
     case 'open': {
@@ -45,13 +51,11 @@ function handle({ sqlite3, pool }: Engine, request: WorkerRequest): SqlRunResult
       }
       return null;
     }
-    case 'execute': {
+    case 'execute':
+      return run(sqlite3, connection(request.fileName), request.sql, request.params);
+    case 'batch': {
       const db = connection(request.fileName);
-      db.exec({ sql: request.sql, bind: request.params.length > 0 ? [...request.params] : undefined });
-      return {
-        changes: Number(db.changes()),
-        lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
-      };
+      return db.transaction('IMMEDIATE', () => request.statements.map((st) => run(sqlite3, db, st.sql, st.params)));
     }
     case 'query':
       return connection(request.fileName).exec({
