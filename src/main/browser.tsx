@@ -7,9 +7,14 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DatabaseService } from '@/core/database/DatabaseService';
+import { appNavigator } from '@/core/navigation/AppNavigator';
 import { createBrowserPlatform } from '@/core/platform/browser';
 import { platform, setPlatform } from '@/core/platform/Platform';
 import { services } from '@/core/services/registry/ServiceRegistry';
+import { ThemeController } from '@/core/theme/ThemeController';
+import { AppUtils } from '@/core/utils/AppUtils';
+import { IonicFeedbackPresenter } from '@/core/utils/IonicFeedbackPresenter';
+import { Meeting } from '@/models/meeting/Meeting';
 import { main } from './main';
 import { TarnisApp } from './TarnisApp';
 
@@ -19,11 +24,24 @@ setPlatform(
 
 // Builds that talk to the local stand-ins expose the running app to the end-to-end tests.
 if (import.meta.env.MODE === 'standin') {
-  Object.assign(window, { __tarnis: { platform, services, database: () => DatabaseService.instance.database } });
+  Object.assign(window, {
+    __tarnis: {
+      platform,
+      services,
+      database: () => DatabaseService.instance.database,
+      navigator: appNavigator,
+      theme: () => services.find(ThemeController),
+      feedback: AppUtils,
+      Meeting,
+    },
+  });
 }
 
 void main({
-  bindUi: () => setupIonicReact({ mode: 'md' }),
+  bindUi: () => {
+    setupIonicReact({ mode: 'md' });
+    AppUtils.usePresenter(new IonicFeedbackPresenter());
+  },
   runApp: () =>
     createRoot(document.getElementById('root')!).render(
       <StrictMode>

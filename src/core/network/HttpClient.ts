@@ -35,28 +35,24 @@ const CONNECTION_CODES = new Set([
 const CERTIFICATE_CODE = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS/;
 const JSON_CONTENT = /[/+]json\b/i;
 
-const STATUS_MESSAGES: Record<number, [key: string, english: string]> = {
-  400: ['network_bad_request', 'Bad request'],
-  401: ['network_unauthorized', 'Unauthorized'],
-  403: ['network_forbidden', 'Forbidden'],
-  404: ['network_not_found', 'Not found'],
-  500: ['network_internal_error', 'Internal server error'],
-  502: ['network_gateway_error', 'Bad gateway'],
-  503: ['network_service_unavailable', 'Service unavailable'],
+/** Translation keys of the statuses the app names. */
+const STATUS_MESSAGES: Record<number, string> = {
+  400: 'network_bad_request',
+  401: 'network_unauthorized',
+  403: 'network_forbidden',
+  404: 'network_not_found',
+  500: 'network_internal_error',
+  502: 'network_gateway_error',
+  503: 'network_service_unavailable',
 };
 
 /** Shared by every client: one connection-failure toast per 5 seconds. */
 let lastConnectionToastAt: number | undefined;
 
-/** The key's text in the current language; the English text while no translations are loaded. */
-function message(key: string, english: string): string {
-  const text = I18n.tr(key);
-  return text && text !== key ? text : english;
-}
 
 function statusMessage(status: number): string {
   const known = STATUS_MESSAGES[status];
-  return known ? message(...known) : `${message('network_request_failed', 'Request failed')} (${status})`;
+  return known ? I18n.tr(known) : `${I18n.tr('network_request_failed')} (${status})`;
 }
 
 function showConnectionToast(text: string): void {
@@ -89,20 +85,20 @@ function decodeBody(this: InternalAxiosRequestConfig, data: unknown, headers: Ax
 function toApiError(error: unknown): ApiError {
   if (!(error instanceof AxiosError)) return ApiError.unknown(String(error));
   const code = error.code ?? '';
-  if (TIMEOUT_CODES.has(code)) return ApiError.timeout(message('network_timeout', 'Network timeout'));
-  if (code === AxiosError.ERR_CANCELED) return ApiError.cancelled(message('network_cancelled', 'Request cancelled'));
-  if (CERTIFICATE_CODE.test(code)) return ApiError.network(message('network_cert_failed', 'Certificate verification failed'));
+  if (TIMEOUT_CODES.has(code)) return ApiError.timeout(I18n.tr('network_timeout'));
+  if (code === AxiosError.ERR_CANCELED) return ApiError.cancelled(I18n.tr('network_cancelled'));
+  if (CERTIFICATE_CODE.test(code)) return ApiError.network(I18n.tr('network_cert_failed'));
   const status = error.response?.status;
   if (status !== undefined && !isSuccessStatus(status)) return ApiError.http(status, statusMessage(status));
   if (code === AxiosError.ERR_BAD_RESPONSE && !error.response) {
     return ApiError.http(0, statusMessage(0));
   }
   if (CONNECTION_CODES.has(code)) {
-    const text = message('network_connection_failed', 'Connection failed');
+    const text = I18n.tr('network_connection_failed');
     showConnectionToast(text);
     return ApiError.network(text);
   }
-  return ApiError.unknown(error.message || message('network_unknown_error', 'Unknown error'));
+  return ApiError.unknown(error.message || I18n.tr('network_unknown_error'));
 }
 
 /**

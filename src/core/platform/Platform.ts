@@ -1,3 +1,5 @@
+import type { AnalyticsClient } from './analytics/AnalyticsClient';
+import type { Appearance } from './appearance/Appearance';
 import type { MethodChannels } from './channels/MethodChannel';
 import type { DeviceServices } from './device/DeviceServices';
 import type { AppFileSystem } from './files/AppFileSystem';
@@ -14,6 +16,8 @@ export interface Platform {
   readonly channels: MethodChannels;
   readonly files: AppFileSystem;
   readonly sqlite: SqliteEngine;
+  readonly analytics: AnalyticsClient;
+  readonly appearance: Appearance;
 }
 
 let _current: Platform | undefined;

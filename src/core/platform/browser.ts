@@ -1,3 +1,5 @@
+import { PluginAnalyticsClient } from './analytics/browser';
+import { MediaQueryAppearance } from './appearance/browser';
 import { createPluginChannels } from './channels/plugins';
 import { CapacitorDeviceServices } from './device/browser';
 import type { PackageInfo } from './device/DeviceServices';
@@ -27,5 +29,7 @@ export function createBrowserPlatform(webPackage: PackageInfo): Platform {
     channels: createPluginChannels(),
     files: new CapacitorFileSystem(),
     sqlite: lazySqliteEngine(),
+    analytics: new PluginAnalyticsClient(),
+    appearance: new MediaQueryAppearance(),
   };
 }

@@ -1,6 +1,8 @@
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { MemoryAnalyticsClient } from './analytics/memory';
+import { FixedAppearance } from './appearance/node';
 import { createFakeChannels, type FakeMethodChannels } from './channels/fake';
 import { NodeDeviceServices } from './device/node';
 import { NodeFileSystem } from './files/node';
@@ -17,6 +19,8 @@ export interface NodePlatform extends Platform {
   readonly channels: FakeMethodChannels;
   readonly files: NodeFileSystem;
   readonly sqlite: NodeSqliteEngine;
+  readonly analytics: MemoryAnalyticsClient;
+  readonly appearance: FixedAppearance;
   readonly root: string;
 }
 
@@ -30,5 +34,7 @@ export function createNodePlatform(root: string = mkdtempSync(path.join(os.tmpdi
     channels: createFakeChannels(),
     files: new NodeFileSystem(root),
     sqlite: new NodeSqliteEngine(path.join(root, 'databases')),
+    analytics: new MemoryAnalyticsClient(),
+    appearance: new FixedAppearance(),
   };
 }

@@ -23,10 +23,32 @@ export async function initTranslations(deviceLocale: string | null): Promise<voi
   });
 }
 
+export interface TrOptions {
+  /** Fill the "{}" placeholders in order. */
+  args?: readonly string[];
+  /** Fill the "{name}" placeholders. */
+  namedArgs?: Readonly<Record<string, string>>;
+}
+
+let screenAttached = false;
+
 export class I18n {
-  /** The text of a key in the current language, with named arguments filled in as {name}. */
-  static tr(key: string, args?: Record<string, unknown>): string {
-    return i18next.t(key, args ?? {});
+  /**
+   * The text of a key in the current language with its arguments filled in. Before the first
+   * screen exists the key itself comes back.
+   */
+  static tr(key: string, { args = [], namedArgs = {} }: TrOptions = {}): string {
+    if (!screenAttached) return key;
+    let next = 0;
+    return i18next.t(key, { ...namedArgs }).replace(/\{\}/g, (placeholder) => (next < args.length ? args[next++] : placeholder));
+  }
+
+  /** The app shell calls this once its first screen is built; the returned call undoes it. */
+  static attachScreen(): () => void {
+    screenAttached = true;
+    return () => {
+      screenAttached = false;
+    };
   }
 
   static get language(): string {

@@ -4,12 +4,13 @@ import { ApiErrorType } from '@/core/network/ApiError';
 import { ApiFailure, ApiSuccess } from '@/core/network/ApiResult';
 import { HttpClient } from '@/core/network/HttpClient';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
-import { initTranslations } from '@/core/utils/I18n';
+import { I18n, initTranslations } from '@/core/utils/I18n';
 
 let server: StandinServer;
 let refusedUrl: string;
 let client: HttpClient;
 let presenter: RecordingFeedbackPresenter;
+let detachScreen: () => void;
 
 beforeAll(async () => {
   server = await new StandinServer('api')
@@ -28,9 +29,14 @@ beforeAll(async () => {
   await closed.close();
   client = HttpClient.createWithBaseUrl(server.url);
   vi.spyOn(console, 'log').mockImplementation(() => {});
+  await initTranslations('en_US');
+  detachScreen = I18n.attachScreen();
 });
 
-afterAll(() => server.close());
+afterAll(async () => {
+  detachScreen();
+  await server.close();
+});
 
 beforeEach(() => {
   presenter = new RecordingFeedbackPresenter();
@@ -87,10 +93,14 @@ describe('failures come back as ApiFailure', () => {
     expect(presenter.toasts.map((t) => t.message)).toEqual(['Connection failed', 'Connection failed']);
   });
 
-  it('uses the current language once translations are loaded', async () => {
+  it('uses the current language, and the key before the first screen exists', async () => {
     await initTranslations('zh_CN');
     expect((await client.get('/missing', parseId)).error?.message).toBe('资源不存在');
     expect((await client.get('/payment', parseId)).error?.message).toBe('请求失败 (402)');
+    detachScreen();
+    expect((await client.get('/missing', parseId)).error?.message).toBe('network_not_found');
+    detachScreen = I18n.attachScreen();
+    await initTranslations('en_US');
   });
 });
 

@@ -1,0 +1,42 @@
+import { gzipSync } from 'node:zlib';
+import { withServedApp, type BenchResult } from '../harness';
+
+/**
+ * The gzip size of the JavaScript the page fetches until the first route has painted. Worker
+ * scripts that start-up opens (the database engine) run beside the page and are counted apart.
+ */
+export async function run(): Promise<BenchResult[]> {
+  const scripts = await withServedApp(async (baseUrl, browser) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+    const page = await context.newPage();
+    const bodies: Promise<{ url: string; bytes: Buffer }>[] = [];
+    page.on('response', (response) => {
+      const url = response.url();
+      if (url.startsWith(baseUrl) && /\.m?js($|\?)/.test(new URL(url).pathname)) {
+        bodies.push(response.body().then((bytes) => ({ url, bytes })));
+      }
+    });
+    await page.goto(`${baseUrl}/`);
+    await page.getByTestId('splash-title').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+    const workers = new Set(page.workers().map((w) => w.url()));
+    const loaded = await Promise.all(bodies);
+    await context.close();
+    return { page: loaded.filter((s) => !workers.has(s.url)), workers: loaded.filter((s) => workers.has(s.url)) };
+  });
+
+  const gzipped = (list: { bytes: Buffer }[]) => list.reduce((sum, s) => sum + gzipSync(s.bytes, { level: 9 }).length, 0);
+  const gzip = gzipped(scripts.page);
+  const raw = scripts.page.reduce((sum, s) => sum + s.bytes.length, 0);
+  const names = scripts.page.map((s) => new URL(s.url).pathname);
+  const heavy = names.filter((n) => /livekit|sqlite/i.test(n));
+  if (heavy.length > 0) throw new Error(`the first route loads ${heavy.join(', ')}`);
+  return [
+    {
+      name: 'JavaScript of the first route (gzip)',
+      unit: 'kB',
+      median: gzip / 1024,
+      extra: { rawKB: raw / 1024, files: scripts.page.length, startupWorkerGzipKB: gzipped(scripts.workers) / 1024 },
+    },
+  ];
+}

@@ -1,0 +1,205 @@
+import { Log } from '@/core/services/logging/Log';
+import { services } from '@/core/services/registry/ServiceRegistry';
+import type { NavigatorObserver, RouteRecord } from './RouteRecord';
+
+/** One named route of the table, as the navigator needs it. */
+export interface RouteDefinition {
+  readonly name: string;
+  /** Reads the opener's argument for the screen; throws when the route cannot be built with it. */
+  readArguments?(args: unknown): unknown;
+  /** Loads the screen's code, so the page is ready when the router shows it. */
+  load?(): Promise<unknown>;
+}
+
+/** What the navigator asks of the toolkit's router; route names are the page addresses. */
+export interface RouterPort {
+  push(path: string): void;
+  replace(path: string): void;
+  /** Shows `path` as the only page. */
+  root(path: string): void;
+  back(): void;
+}
+
+export class UnknownRouteError extends Error {
+  constructor(name: string) {
+    super(`No route named "${name}"`);
+    this.name = 'UnknownRouteError';
+  }
+}
+
+interface PageEntry {
+  record: RouteRecord;
+  settle(result: unknown): void;
+}
+
+/**
+ * The app's page stack, reachable from screens and from code without a screen (interceptors,
+ * services). Arguments stay in memory with their route; the router only sees route names.
+ */
+export class AppNavigator {
+  private readonly _definitions = new Map<string, RouteDefinition>();
+  private readonly _pages: PageEntry[] = [];
+  private readonly _overlays: RouteRecord[] = [];
+  private _observers: readonly NavigatorObserver[] = [];
+  private _router: RouterPort | null = null;
+  private _nextId = 1;
+
+  setRoutes(definitions: readonly RouteDefinition[]): void {
+    this._definitions.clear();
+    for (const definition of definitions) this._definitions.set(definition.name, definition);
+  }
+
+  setObservers(observers: readonly NavigatorObserver[]): void {
+    this._observers = observers;
+  }
+
+  /** Connects the toolkit's router; returns the disconnection. */
+  attach(router: RouterPort): () => void {
+    this._router = router;
+    return () => {
+      if (this._router === router) this._router = null;
+    };
+  }
+
+  /** The top page's route name, or null before the first page. */
+  get currentRouteName(): string | null {
+    return this._pages.at(-1)?.record.name ?? null;
+  }
+
+  get currentRoute(): RouteRecord | null {
+    return this._pages.at(-1)?.record ?? null;
+  }
+
+  /** The page names from the bottom of the stack to the top. */
+  get pageNames(): string[] {
+    return this._pages.map((p) => p.record.name!);
+  }
+
+  /** Opens a route on top; resolves with what it pops with (undefined when closed otherwise). */
+  async push<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    await this._prepare(name, args);
+    const previous = this._top();
+    const entry = this._newPage(name, args);
+    this._pages.push(entry.page);
+    this._notify((o) => o.didPush?.(entry.page.record, previous));
+    this._router?.push(name);
+    return entry.result as Promise<T | undefined>;
+  }
+
+  /** Replaces the top page by a route. */
+  async replace<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    await this._prepare(name, args);
+    const old = this._pages.pop() ?? null;
+    const entry = this._newPage(name, args);
+    this._pages.push(entry.page);
+    this._notify((o) => o.didReplace?.(entry.page.record, old?.record ?? null));
+    if (old) this._close(old, undefined);
+    this._router?.replace(name);
+    return entry.result as Promise<T | undefined>;
+  }
+
+  /** Clears the stack and opens a route as its only page. */
+  async replaceAll<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    await this._prepare(name, args);
+    const previous = this._top();
+    const removed = this._pages.splice(0).reverse();
+    const entry = this._newPage(name, args);
+    this._pages.push(entry.page);
+    this._notify((o) => o.didPush?.(entry.page.record, previous));
+    for (const page of removed) {
+      this._notify((o) => o.didRemove?.(page.record, null));
+      this._close(page, undefined);
+    }
+    this._router?.root(name);
+    return entry.result as Promise<T | undefined>;
+  }
+
+  /** Closes the top page with a result for its opener; false when it is the only page. */
+  pop(result?: unknown): boolean {
+    if (this._pages.length < 2) return false;
+    this._popTop(result);
+    this._router?.back();
+    return true;
+  }
+
+  /** The router went back to `pathname` (system back, back button): the pages above it close. */
+  onLocationPopped(pathname: string): void {
+    const index = this._pages.findLastIndex((p) => p.record.name === pathname);
+    if (index < 0) return;
+    while (this._pages.length - 1 > index) this._popTop(undefined);
+  }
+
+  /**
+   * The top page of that name: the page the navigator just opened, or, for an address the
+   * router showed by itself (the first page), a new page without arguments.
+   */
+  pageFor(name: string): RouteRecord {
+    const existing = this._pages.findLast((p) => p.record.name === name);
+    if (existing) return existing.record;
+    const previous = this._top();
+    const entry = this._newPage(name, undefined);
+    this._pages.push(entry.page);
+    this._notify((o) => o.didPush?.(entry.page.record, previous));
+    return entry.page.record;
+  }
+
+  /** Reports a dialog or sheet shown over the pages; call the result when it closes. */
+  openOverlay(typeName: string): () => void {
+    const record: RouteRecord = { id: `${typeName}#${this._nextId++}`, name: null, typeName, isPage: false, args: undefined };
+    const previous = this._top();
+    this._overlays.push(record);
+    this._notify((o) => o.didPush?.(record, previous));
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      const wasTop = this._top() === record;
+      this._overlays.splice(this._overlays.indexOf(record), 1);
+      const below = this._top();
+      this._notify((o) => (wasTop ? o.didPop?.(record, below) : o.didRemove?.(record, below)));
+    };
+  }
+
+  private async _prepare(name: string, args: unknown): Promise<void> {
+    const definition = this._definitions.get(name);
+    if (!definition) throw new UnknownRouteError(name);
+    definition.readArguments?.(args);
+    await definition.load?.();
+  }
+
+  private _top(): RouteRecord | null {
+    return this._overlays.at(-1) ?? this._pages.at(-1)?.record ?? null;
+  }
+
+  private _newPage(name: string, args: unknown): { page: PageEntry; result: Promise<unknown> } {
+    let settle!: (result: unknown) => void;
+    const result = new Promise<unknown>((resolve) => (settle = resolve));
+    const record: RouteRecord = { id: `${name}#${this._nextId++}`, name, typeName: 'PageRoute', isPage: true, args };
+    return { page: { record, settle }, result };
+  }
+
+  private _popTop(result: unknown): void {
+    const popped = this._pages.pop()!;
+    const below = this._top();
+    this._notify((o) => o.didPop?.(popped.record, below));
+    this._close(popped, result);
+  }
+
+  /** The route has left the stack: its opener gets the result and its screen's objects are released. */
+  private _close(page: PageEntry, result: unknown): void {
+    page.settle(result);
+    services.releaseScope(page.record.id).catch((error: unknown) => Log.e(`释放路由失败: ${page.record.name}`, error));
+  }
+
+  private _notify(call: (observer: NavigatorObserver) => void): void {
+    for (const observer of this._observers) {
+      try {
+        call(observer);
+      } catch (error) {
+        Log.e('导航观察者出错', error);
+      }
+    }
+  }
+}
+
+export const appNavigator = new AppNavigator();

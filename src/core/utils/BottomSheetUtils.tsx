@@ -1,0 +1,87 @@
+import { IonModal } from '@ionic/react';
+import { makeAutoObservable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { appNavigator } from '@/core/navigation/AppNavigator';
+
+/** What a sheet's builder gets. */
+export interface BottomSheetContext<T> {
+  /** The bottom inset of the screen (a CSS length), to keep content above the system navigation area. */
+  bottomInset: string;
+  /** Closes the sheet with a result for its opener. */
+  close(result?: T): void;
+}
+
+interface SheetRequest {
+  id: number;
+  build(context: BottomSheetContext<unknown>): ReactNode;
+  open: boolean;
+  result: unknown;
+  settle(result: unknown): void;
+}
+
+const BOTTOM_INSET = 'max(var(--ion-safe-area-bottom, 0px), env(safe-area-inset-bottom, 0px))';
+
+class SheetQueue {
+  sheets: SheetRequest[] = [];
+  private _nextId = 1;
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  add<T>(build: (context: BottomSheetContext<T>) => ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const closeRoute = appNavigator.openOverlay('ModalBottomSheetRoute');
+      this.sheets.push({
+        id: this._nextId++,
+        build: build as SheetRequest['build'],
+        open: true,
+        result: undefined,
+        settle: (result) => {
+          closeRoute();
+          resolve(result as T | undefined);
+        },
+      });
+    });
+  }
+
+  close(sheet: SheetRequest, result: unknown): void {
+    sheet.result = result;
+    sheet.open = false;
+  }
+
+  dismissed(sheet: SheetRequest): void {
+    this.sheets.splice(this.sheets.indexOf(sheet), 1);
+    sheet.settle(sheet.result);
+  }
+}
+
+const queue = new SheetQueue();
+
+/** Modal bottom sheets with a transparent background, up to the full screen height. */
+export class BottomSheetUtils {
+  static show<T>(build: (context: BottomSheetContext<T>) => ReactNode): Promise<T | undefined> {
+    return queue.add(build);
+  }
+}
+
+/** Shows the open sheets; the app shell renders it once. */
+export const BottomSheetHost = observer(function BottomSheetHost() {
+  return (
+    <>
+      {queue.sheets.map((sheet) => (
+        <IonModal
+          key={sheet.id}
+          className="tarnis-bottom-sheet"
+          isOpen={sheet.open}
+          breakpoints={[0, 1]}
+          initialBreakpoint={1}
+          onDidDismiss={() => queue.dismissed(sheet)}
+        >
+          {sheet.build({ bottomInset: BOTTOM_INSET, close: (result) => queue.close(sheet, result) })}
+        </IonModal>
+      ))}
+    </>
+  );
+});

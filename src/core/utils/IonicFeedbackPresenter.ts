@@ -1,0 +1,61 @@
+import { loadingController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { appNavigator } from '@/core/navigation/AppNavigator';
+import type { FeedbackPresenter, ToastRequest } from './AppUtils';
+
+/** The two toast durations of the phone's plain toasts. */
+const TOAST_DURATION_MS = { short: 2000, long: 3500 } as const;
+
+/** Above the router's back handling, so the system back gesture cannot close what is under the dialog. */
+const LOADING_BACK_PRIORITY = 1000;
+
+/** Toasts and the loading dialog through Ionic's overlay controllers. */
+export class IonicFeedbackPresenter implements FeedbackPresenter {
+  /** The one loading dialog; `hideLoading` dismisses exactly this one. */
+  private _loading: { element: Promise<HTMLIonLoadingElement>; closeRoute: () => void; release: () => void } | null = null;
+
+  constructor() {
+    defineToast();
+    defineLoading();
+  }
+
+  showToast({ message, backgroundColor, length }: ToastRequest): void {
+    toastController
+      .create({ message, duration: TOAST_DURATION_MS[length], position: 'bottom', cssClass: 'tarnis-toast' })
+      .then((toast) => {
+        toast.style.setProperty('--background', backgroundColor);
+        return toast.present();
+      })
+      .catch(() => {
+        // A toast that cannot be shown is lost.
+      });
+  }
+
+  showLoading(message: string): void {
+    const holdBack = (event: Event) =>
+      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(LOADING_BACK_PRIORITY, () => {});
+    document.addEventListener('ionBackButton', holdBack);
+    const element = loadingController.create({
+      message,
+      spinner: 'circular',
+      backdropDismiss: false,
+      cssClass: 'tarnis-loading',
+    });
+    this._loading = {
+      element,
+      closeRoute: appNavigator.openOverlay('DialogRoute'),
+      release: () => document.removeEventListener('ionBackButton', holdBack),
+    };
+    element.then((loading) => loading.present()).catch(() => {});
+  }
+
+  hideLoading(): void {
+    const loading = this._loading;
+    if (!loading) return;
+    this._loading = null;
+    loading.release();
+    loading.closeRoute();
+    loading.element.then((element) => element.dismiss()).catch(() => {});
+  }
+}

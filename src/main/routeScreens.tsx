@@ -1,0 +1,60 @@
+import { createElement, lazy, type ComponentType } from 'react';
+import type { RouteName } from './routeTable';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Screen = ComponentType<any>;
+
+export interface LazyScreen {
+  /** Loads the screen's code once; the navigator waits for it before showing the route. */
+  load(): Promise<unknown>;
+  Component: Screen;
+}
+
+/** A screen whose code is fetched on first use, and rendered at once when already fetched. */
+function lazyScreen(load: () => Promise<Screen>): LazyScreen {
+  let loading: Promise<{ default: Screen }> | undefined;
+  let loaded: Screen | undefined;
+  const loadOnce = () =>
+    (loading ??= load().then((screen) => {
+      loaded = screen;
+      return { default: screen };
+    }));
+  const Lazy = lazy(loadOnce);
+  return {
+    load: loadOnce,
+    Component: (props: object) => createElement(loaded ?? Lazy, props),
+  };
+}
+
+const splash = lazyScreen(() => import('@/pages/splash/SplashPage').then((m) => m.SplashPage));
+const home = lazyScreen(() => import('@/pages/home/HomePage').then((m) => m.HomePage));
+/** Screens of subsystems still to come show a page naming their route. */
+const pending = lazyScreen(() => import('@/pages/pending/PendingRoutePage').then((m) => m.PendingRoutePage));
+
+export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
+  '/splash': splash,
+  '/onboarding': pending,
+  '/home': home,
+  '/main': home,
+  '/note-test': pending,
+  '/login': pending,
+  '/account-login': pending,
+  '/register': pending,
+  '/email-register': pending,
+  '/forgot-password': pending,
+  '/email-forgot-password': pending,
+  '/register-password': pending,
+  '/reset-password': pending,
+  '/meeting-home': pending,
+  '/note-home': pending,
+  '/meeting/share': pending,
+  '/meeting/transcript/edit': pending,
+  '/profile': pending,
+  '/task-management': pending,
+  '/bind_life': pending,
+  '/video-call': pending,
+  '/multi-person-meeting': pending,
+  '/livekit-test': pending,
+  '/stt-test': pending,
+  '/share_meeting': pending,
+};

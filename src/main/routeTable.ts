@@ -1,0 +1,79 @@
+import type { RouteDefinition } from '@/core/navigation/AppNavigator';
+import { Meeting } from '@/models/meeting/Meeting';
+
+export const INITIAL_ROUTE = '/splash';
+
+/** Every named route of the app, in the order of the table. */
+export const ROUTE_NAMES = [
+  '/splash',
+  '/onboarding',
+  '/home',
+  '/main',
+  '/note-test',
+  '/login',
+  '/account-login',
+  '/register',
+  '/email-register',
+  '/forgot-password',
+  '/email-forgot-password',
+  '/register-password',
+  '/reset-password',
+  '/meeting-home',
+  '/note-home',
+  '/meeting/share',
+  '/meeting/transcript/edit',
+  '/profile',
+  '/task-management',
+  '/bind_life',
+  '/video-call',
+  '/multi-person-meeting',
+  '/livekit-test',
+  '/stt-test',
+  '/share_meeting',
+] as const;
+
+export type RouteName = (typeof ROUTE_NAMES)[number];
+
+export class RouteArgumentError extends Error {
+  constructor(route: string, expected: string, actual: unknown) {
+    const got = actual === null ? 'null' : typeof actual === 'object' ? actual.constructor?.name ?? 'object' : typeof actual;
+    super(`Route "${route}" needs ${expected}, got ${got}`);
+    this.name = 'RouteArgumentError';
+  }
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.getPrototypeOf(value) === Object.prototype;
+}
+
+function meetingArgument(route: string) {
+  return (args: unknown): { meeting: Meeting } => {
+    if (!(args instanceof Meeting)) throw new RouteArgumentError(route, 'a Meeting', args);
+    return { meeting: args };
+  };
+}
+
+/** An optional map whose "roomId" is a string or absent. */
+function videoCallArgument(args: unknown): { roomId: string | undefined } {
+  if (!isMap(args)) return { roomId: undefined };
+  const roomId = args.roomId;
+  if (roomId === undefined || roomId === null) return { roomId: undefined };
+  if (typeof roomId !== 'string') throw new RouteArgumentError('/video-call', 'a string "roomId"', roomId);
+  return { roomId };
+}
+
+/** The routes whose screens are built with their argument; every other screen reads its own. */
+export const ARGUMENT_READERS: Partial<Record<RouteName, (args: unknown) => Record<string, unknown>>> = {
+  '/meeting/share': meetingArgument('/meeting/share'),
+  '/meeting/transcript/edit': meetingArgument('/meeting/transcript/edit'),
+  '/video-call': videoCallArgument,
+};
+
+/** The table as the navigator checks it; `load` fetches a screen's code when the app has screens. */
+export function routeDefinitions(load?: (name: RouteName) => Promise<unknown>): RouteDefinition[] {
+  return ROUTE_NAMES.map((name) => ({
+    name,
+    readArguments: ARGUMENT_READERS[name],
+    load: load && (() => load(name)),
+  }));
+}

@@ -1,0 +1,111 @@
+import { expect, test, type Page } from '@playwright/test';
+import { ROUTE_NAMES } from '../../src/main/routeTable';
+
+interface TarnisWindow {
+  __tarnis: {
+    navigator: { push(name: string, args?: unknown): Promise<unknown>; pop(result?: unknown): boolean; currentRouteName: string | null };
+    theme(): { setDarkMode(): Promise<void> };
+    feedback: { showSuccess(m: string): void; showLoading(m: string): void; hideLoading(): void };
+    Meeting: new (id: number) => unknown;
+  };
+}
+
+async function openApp(page: Page) {
+  await page.goto('/');
+  await expect(page.getByTestId('splash-title')).toBeVisible();
+}
+
+/** Opens a route by name; the argument is built in the page ("meeting" builds a Meeting). */
+async function push(page: Page, name: string, argument?: 'meeting' | { roomId: string }) {
+  await page.evaluate(
+    ({ name, argument }) => {
+      const app = (window as unknown as TarnisWindow).__tarnis;
+      void app.navigator.push(name, argument === 'meeting' ? new app.Meeting(1) : argument);
+    },
+    { name, argument },
+  );
+}
+
+const ARGUMENTS: Record<string, 'meeting' | { roomId: string }> = {
+  '/meeting/share': 'meeting',
+  '/meeting/transcript/edit': 'meeting',
+  '/video-call': { roomId: 'AB12CD34' },
+};
+
+test('every route of the table opens by name, and back returns to the splash', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await openApp(page);
+  for (const name of ROUTE_NAMES.filter((n) => n !== '/splash')) {
+    await push(page, name, ARGUMENTS[name]);
+    await expect(page).toHaveURL(new RegExp(`${name}$`));
+    if (name === '/home' || name === '/main') {
+      await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').getByTestId('home-counter')).toHaveText('0');
+    } else {
+      await expect(page.locator(`[data-route="${name}"] [data-testid="route-name"]`)).toHaveText(name);
+    }
+    await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.pop());
+    await expect(page).toHaveURL(/\/splash$/);
+    await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  }
+  // The arguments stayed out of the address and the history.
+  expect(await page.evaluate(() => JSON.stringify(history.state))).not.toContain('AB12CD34');
+  expect(errors).toEqual([]);
+});
+
+test('the back button of a later subsystem\'s page returns, and the demo counter counts', async ({ page }) => {
+  await openApp(page);
+  await push(page, '/home');
+  const fab = page.getByRole('button', { name: '增加' });
+  for (let i = 0; i < 3; i++) await fab.click();
+  await expect(page.getByTestId('home-counter')).toHaveText('3');
+  await page.getByText('重置计数器').click();
+  await expect(page.getByTestId('home-counter')).toHaveText('0');
+
+  await page.getByText('查看登录页面').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.locator('[data-route="/login"] ion-back-button').click();
+  await expect(page).toHaveURL(/\/home$/);
+  expect(await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.currentRouteName)).toBe('/home');
+});
+
+test('the dark theme applies when chosen and when the system is dark', async ({ page }) => {
+  await openApp(page);
+  await expect(page.locator('ion-app')).toHaveClass(/theme-system/);
+  await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.theme().setDarkMode());
+  await expect(page.locator('ion-app')).toHaveClass(/theme-dark/);
+  await expect.poll(() => page.locator('ion-app').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(31, 41, 55)');
+
+  await page.reload();
+  await expect(page.locator('ion-app')).toHaveClass(/theme-dark/);
+
+  const fresh = await page.context().browser()!.newContext({ colorScheme: 'dark' });
+  const systemDark = await fresh.newPage();
+  await systemDark.goto(page.url().replace(/\/splash$/, '/'));
+  await expect(systemDark.locator('ion-app')).toHaveClass(/theme-system/);
+  await expect.poll(() => systemDark.locator('ion-app').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(31, 41, 55)');
+  await fresh.close();
+});
+
+test('a toast shows, and only one loading dialog at a time', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.feedback.showSuccess('已保存'));
+  await expect(page.locator('ion-toast')).toHaveJSProperty('message', '已保存');
+
+  await page.evaluate(() => {
+    const { feedback } = (window as unknown as TarnisWindow).__tarnis;
+    feedback.showLoading('加载中');
+    feedback.showLoading('第二个');
+  });
+  await expect(page.locator('ion-loading')).toHaveCount(1);
+  await expect(page.locator('ion-loading')).toHaveJSProperty('message', '加载中');
+  await expect(page.locator('ion-loading .loading-content')).toBeVisible();
+
+  await page.evaluate(() => {
+    const { feedback } = (window as unknown as TarnisWindow).__tarnis;
+    feedback.hideLoading();
+    feedback.hideLoading();
+  });
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.getByTestId('splash-title')).toBeVisible();
+});

@@ -1,0 +1,150 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppNavigator, UnknownRouteError, type RouterPort } from '@/core/navigation/AppNavigator';
+import { RouteObserver } from '@/core/navigation/RouteObserver';
+import { services, type Lifecycle } from '@/core/services/registry/ServiceRegistry';
+import { resolveLanguage } from '@/core/utils/I18n';
+import { ARGUMENT_READERS, routeDefinitions, RouteArgumentError } from '@/main/routeTable';
+import { Meeting } from '@/models/meeting/Meeting';
+
+/** Lets the navigator finish opening a route. */
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+class RecordingRouter implements RouterPort {
+  readonly calls: string[] = [];
+  push(path: string) {
+    this.calls.push(`push ${path}`);
+  }
+  replace(path: string) {
+    this.calls.push(`replace ${path}`);
+  }
+  root(path: string) {
+    this.calls.push(`root ${path}`);
+  }
+  back() {
+    this.calls.push('back');
+  }
+}
+
+class ScreenController implements Lifecycle {
+  closed = false;
+  onClose() {
+    this.closed = true;
+  }
+}
+
+let navigator: AppNavigator;
+let router: RecordingRouter;
+
+beforeEach(() => {
+  services.reset();
+  navigator = new AppNavigator();
+  navigator.setRoutes(routeDefinitions());
+  router = new RecordingRouter();
+  navigator.attach(router);
+  navigator.pageFor('/splash');
+});
+
+describe('locale resolution', () => {
+  it.each([
+    ['zh', 'zh'],
+    ['zh_CN', 'zh'],
+    ['ZH_tw', 'zh'],
+    ['fr_FR', 'en'],
+    ['en_US', 'en'],
+    [null, 'en'],
+  ])('%s gives %s', (deviceLocale, language) => {
+    expect(resolveLanguage(deviceLocale)).toBe(language);
+  });
+});
+
+describe('route arguments', () => {
+  it.each([
+    ['/meeting/share', 'a map', { id: 1 }],
+    ['/meeting/transcript/edit', 'nothing', undefined],
+    ['/video-call', 'a numeric roomId', { roomId: 42 }],
+  ])('%s with %s fails and opens nothing', async (name, _, args) => {
+    await expect(navigator.push(name, args)).rejects.toThrow(RouteArgumentError);
+    expect(navigator.pageNames).toEqual(['/splash']);
+    expect(router.calls).toEqual([]);
+  });
+
+  it.each([
+    [undefined, undefined],
+    [{}, undefined],
+    [{ roomId: null }, undefined],
+    ['not a map', undefined],
+    [{ roomId: 'AB12CD34' }, 'AB12CD34'],
+  ])('/video-call with %j builds the page with room id %s', (args, roomId) => {
+    expect(ARGUMENT_READERS['/video-call']!(args)).toEqual({ roomId });
+  });
+
+  it('hands a Meeting to the share page and keeps it with the route, not in the address', async () => {
+    const meeting = new Meeting(3, 30);
+    void navigator.push('/meeting/share', meeting);
+    await flush();
+    expect(ARGUMENT_READERS['/meeting/share']!(meeting)).toEqual({ meeting });
+    expect(navigator.currentRoute?.args).toBe(meeting);
+    expect(router.calls).toEqual(['push /meeting/share']);
+  });
+
+  it('a name outside the table fails with an error for the caller', async () => {
+    await expect(navigator.push('/nowhere')).rejects.toThrow(UnknownRouteError);
+  });
+});
+
+describe('navigator', () => {
+  it('resolves a push with the result its route pops with and releases what the screen registered', async () => {
+    const result = navigator.push<string>('/login');
+    await flush();
+    const controller = services.put(ScreenController, new ScreenController(), { scope: navigator.currentRoute!.id });
+    expect(navigator.currentRouteName).toBe('/login');
+
+    expect(navigator.pop('signed-in')).toBe(true);
+    expect(await result).toBe('signed-in');
+    expect(navigator.currentRouteName).toBe('/splash');
+    await flush();
+    expect(controller.closed).toBe(true);
+    expect(services.isRegistered(ScreenController)).toBe(false);
+    expect(router.calls).toEqual(['push /login', 'back']);
+    expect(navigator.pop()).toBe(false);
+  });
+
+  it('replaces the top page, and clears the stack to a root', async () => {
+    void navigator.push('/login');
+    await flush();
+    const login = navigator.push('/register');
+    await flush();
+    void navigator.replace('/register-password', { type: 'phone', account: '1', tag: 'phone' });
+    await flush();
+    expect(navigator.pageNames).toEqual(['/splash', '/login', '/register-password']);
+    expect(await login).toBeUndefined();
+
+    void navigator.replaceAll('/meeting-home');
+    await flush();
+    expect(navigator.pageNames).toEqual(['/meeting-home']);
+    expect(router.calls.at(-1)).toBe('root /meeting-home');
+  });
+
+  it('follows a system back step to an earlier page', async () => {
+    void navigator.push('/login');
+    void navigator.push('/register');
+    await flush();
+    navigator.onLocationPopped('/splash');
+    expect(navigator.pageNames).toEqual(['/splash']);
+  });
+
+  it('tells a page it is on top again when the page above it pops, not when a dialog closes', async () => {
+    const observer = new RouteObserver();
+    navigator.setObservers([observer]);
+    const splash = navigator.currentRoute!;
+    let onTop = 0;
+    observer.subscribe({ didPopNext: () => onTop++ }, splash);
+
+    navigator.openOverlay('DialogRoute')();
+    expect(onTop).toBe(0);
+    void navigator.push('/login');
+    await flush();
+    navigator.pop();
+    expect(onTop).toBe(1);
+  });
+});
