@@ -112,15 +112,8 @@ export class HttpClient {
     return (HttpClient._instance ??= HttpClient._logged(NetworkConfig.instance.baseOptions));
   }
 
+  /** A client on the base options for `baseUrl`, with the network log interceptor. */
   static createWithBaseUrl(baseUrl: string): HttpClient {
-    return HttpClient._logged(NetworkConfig.instance.getBaseOptionsWithUrl(baseUrl));
-  }
-
-  static createWithBaseUrlNoAuth(baseUrl: string): HttpClient {
-    return HttpClient._logged(NetworkConfig.instance.getBaseOptionsWithUrl(baseUrl));
-  }
-
-  static createLivekitMeeting(baseUrl: string): HttpClient {
     return HttpClient._logged(NetworkConfig.instance.getBaseOptionsWithUrl(baseUrl));
   }
 

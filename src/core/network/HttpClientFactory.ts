@@ -2,26 +2,18 @@ import { buildSetting } from '@/core/config/buildSettings';
 import { EnvironmentConfig, hostUrl } from '@/core/config/EnvironmentConfig';
 import { HttpClient } from './HttpClient';
 
-/** The named clients, each created on first use and kept for the process; the first creation wins. */
+/**
+ * The named clients, each created on first use and kept for the process; the first creation wins.
+ * Every client carries the network log interceptor; the per-server request interceptors (sign-in
+ * headers, language, meeting-server identity) are added with the features that need them.
+ */
 export class HttpClientFactory {
   private static readonly _clients = new Map<string, HttpClient>();
 
   private static _getOrCreate(name: string, baseUrl: string): HttpClient {
-    return HttpClientFactory._cached(name, () => HttpClient.createWithBaseUrl(baseUrl));
-  }
-
-  private static _getOrCreateWithoutAuth(name: string, baseUrl: string): HttpClient {
-    return HttpClientFactory._cached(name, () => HttpClient.createWithBaseUrlNoAuth(baseUrl));
-  }
-
-  private static _getOrCreateLivekitMeeting(baseUrl: string): HttpClient {
-    return HttpClientFactory._cached('livekitMeeting', () => HttpClient.createLivekitMeeting(baseUrl));
-  }
-
-  private static _cached(name: string, create: () => HttpClient): HttpClient {
     let client = HttpClientFactory._clients.get(name);
     if (!client) {
-      client = create();
+      client = HttpClient.createWithBaseUrl(baseUrl);
       HttpClientFactory._clients.set(name, client);
     }
     return client;
@@ -36,15 +28,15 @@ export class HttpClientFactory {
   }
 
   static get livekitMeeting(): HttpClient {
-    return HttpClientFactory._getOrCreateLivekitMeeting(EnvironmentConfig.livekitMeetingBaseUrl);
+    return HttpClientFactory._getOrCreate('livekitMeeting', EnvironmentConfig.livekitMeetingBaseUrl);
   }
 
   static get odoo(): HttpClient {
-    return HttpClientFactory._getOrCreateWithoutAuth('odoo', hostUrl(buildSetting('adminHost'), 'https'));
+    return HttpClientFactory._getOrCreate('odoo', hostUrl(buildSetting('adminHost'), 'https'));
   }
 
   static get nordaSmart(): HttpClient {
-    return HttpClientFactory._getOrCreateWithoutAuth(
+    return HttpClientFactory._getOrCreate(
       'nordaSmart',
       `${hostUrl(buildSetting('serviceCentreHost'), 'https')}/api/gpt/`,
     );
