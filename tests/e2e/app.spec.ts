@@ -6,7 +6,7 @@ interface TarnisWindow {
     navigator: { push(name: string, args?: unknown): Promise<unknown>; pop(result?: unknown): boolean; currentRouteName: string | null };
     theme(): { setDarkMode(): Promise<void> };
     feedback: { showSuccess(m: string): void; showLoading(m: string): void; hideLoading(): void };
-    Meeting: new (id: number) => unknown;
+    Meeting: new (fields: Record<string, unknown>) => unknown;
   };
 }
 
@@ -20,7 +20,7 @@ async function push(page: Page, name: string, argument?: 'meeting' | { roomId: s
   await page.evaluate(
     ({ name, argument }) => {
       const app = (window as unknown as TarnisWindow).__tarnis;
-      void app.navigator.push(name, argument === 'meeting' ? new app.Meeting(1) : argument);
+      void app.navigator.push(name, argument === 'meeting' ? new app.Meeting({ id: 1, name: '周会', startRecordTime: 0, endRecordTime: 0, audioDuration: 0, audioFilePath: '', audioFileLength: 0 }) : argument);
     },
     { name, argument },
   );

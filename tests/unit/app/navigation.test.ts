@@ -79,7 +79,9 @@ describe('route arguments', () => {
   });
 
   it('hands a Meeting to the share page and keeps it with the route, not in the address', async () => {
-    const meeting = new Meeting(3, 30);
+    const meeting = new Meeting({
+      id: 3, serverId: 30, name: '周会', startRecordTime: 0, endRecordTime: 0, audioDuration: 0, audioFilePath: '', audioFileLength: 0,
+    });
     void navigator.push('/meeting/share', meeting);
     await flush();
     expect(ARGUMENT_READERS['/meeting/share']!(meeting)).toEqual({ meeting });
