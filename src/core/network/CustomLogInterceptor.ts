@@ -1,7 +1,7 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import type { NetworkLogMessage } from '@/core/services/logging/NetworkLogMessage';
 import { Log } from '@/core/services/logging/Log';
-import { formatBody, maskHeaders, secretRequestFields, secretResponseFields } from './logMasking';
+import { formatBody, maskHeaders, maskUrl, requestSecrets, responseSecrets } from './logMasking';
 
 declare module 'axios' {
   interface AxiosRequestConfig<D = any> {
@@ -18,6 +18,13 @@ function fullUrl(config: InternalAxiosRequestConfig): string {
   } catch {
     return `${config.baseURL ?? ''}${config.url ?? ''}`;
   }
+}
+
+/** The request's address as logged: secret query parameters masked by the request's own rule. */
+function loggedUrl(config: InternalAxiosRequestConfig | undefined): string {
+  if (!config) return '';
+  const url = fullUrl(config);
+  return maskUrl(url, requestSecrets(url));
 }
 
 function method(config: InternalAxiosRequestConfig | undefined): string {
@@ -61,14 +68,13 @@ export class CustomLogInterceptor {
   }
 
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    const url = fullUrl(config);
     this._log({
       type: 'REQUEST',
       method: method(config),
-      url,
+      url: loggedUrl(config),
       time: new Date(),
       headers: maskHeaders(config.headers.toJSON() as Record<string, unknown>),
-      body: formatBody(config.data, secretRequestFields(url)),
+      body: formatBody(config.data, requestSecrets(fullUrl(config))),
     });
     config.extra = { ...config.extra, [START_TIME]: Date.now() };
     return config;
@@ -78,12 +84,12 @@ export class CustomLogInterceptor {
     this._log({
       type: 'RESPONSE',
       method: method(response.config),
-      url: fullUrl(response.config),
+      url: loggedUrl(response.config),
       time: new Date(),
       durationMs: duration(response.config),
       statusCode: response.status,
       headers: responseHeaders(response),
-      body: formatBody(response.data, secretResponseFields),
+      body: formatBody(response.data, responseSecrets),
     });
     return response;
   }
@@ -95,12 +101,12 @@ export class CustomLogInterceptor {
     this._log({
       type: 'ERROR',
       method: method(config),
-      url: config ? fullUrl(config) : '',
+      url: loggedUrl(config),
       time: new Date(),
       durationMs: duration(config),
       statusCode: response?.status,
       headers: responseHeaders(response),
-      body: response ? formatBody(response.data, secretResponseFields) : undefined,
+      body: response ? formatBody(response.data, responseSecrets) : undefined,
       error: errorText(error),
     });
     return Promise.reject(error);

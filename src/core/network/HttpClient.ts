@@ -21,7 +21,6 @@ export type QueryParameters = Record<string, unknown>;
 export type RequestOptions = AxiosRequestConfig;
 
 const CONNECTION_TOAST_INTERVAL_MS = 5_000;
-const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT']);
 const CONNECTION_CODES = new Set([
   'ERR_NETWORK',
   'ECONNREFUSED',
@@ -35,8 +34,26 @@ const CONNECTION_CODES = new Set([
 const CERTIFICATE_CODE = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS/;
 const JSON_CONTENT = /[/+]json\b/i;
 
-/** Translation keys of the statuses the app names. */
-const STATUS_MESSAGES: Record<number, string> = {
+/** The layer's message keys with the texts shown before the first screen exists. */
+const ENGLISH = {
+  network_timeout: 'Network timeout',
+  network_cert_failed: 'Certificate verification failed',
+  network_cancelled: 'Request cancelled',
+  network_connection_failed: 'Connection failed',
+  network_unknown_error: 'Unknown error',
+  network_bad_request: 'Bad request',
+  network_unauthorized: 'Unauthorized',
+  network_forbidden: 'Forbidden',
+  network_not_found: 'Not found',
+  network_internal_error: 'Internal server error',
+  network_gateway_error: 'Bad gateway',
+  network_service_unavailable: 'Service unavailable',
+  network_request_failed: 'Request failed',
+} as const;
+type MessageKey = keyof typeof ENGLISH;
+
+/** Message keys of the statuses the app names. */
+const STATUS_MESSAGES: Record<number, MessageKey> = {
   400: 'network_bad_request',
   401: 'network_unauthorized',
   403: 'network_forbidden',
@@ -49,10 +66,13 @@ const STATUS_MESSAGES: Record<number, string> = {
 /** Shared by every client: one connection-failure toast per 5 seconds. */
 let lastConnectionToastAt: number | undefined;
 
+function message(key: MessageKey): string {
+  return I18n.hasScreen ? I18n.tr(key) : ENGLISH[key];
+}
 
 function statusMessage(status: number): string {
   const known = STATUS_MESSAGES[status];
-  return known ? I18n.tr(known) : `${I18n.tr('network_request_failed')} (${status})`;
+  return known ? message(known) : `${message('network_request_failed')} (${status})`;
 }
 
 function showConnectionToast(text: string): void {
@@ -82,23 +102,35 @@ function decodeBody(this: InternalAxiosRequestConfig, data: unknown, headers: Ax
   }
 }
 
+/**
+ * With time-outs reported as ETIMEDOUT, ECONNABORTED is left to requests that the page or the
+ * browser aborted; a caller's own abort arrives as ERR_CANCELED.
+ */
+function isCancelled(error: AxiosError): boolean {
+  return (
+    error.code === AxiosError.ERR_CANCELED ||
+    error.code === AxiosError.ECONNABORTED ||
+    error.config?.signal?.aborted === true
+  );
+}
+
 function toApiError(error: unknown): ApiError {
   if (!(error instanceof AxiosError)) return ApiError.unknown(String(error));
   const code = error.code ?? '';
-  if (TIMEOUT_CODES.has(code)) return ApiError.timeout(I18n.tr('network_timeout'));
-  if (code === AxiosError.ERR_CANCELED) return ApiError.cancelled(I18n.tr('network_cancelled'));
-  if (CERTIFICATE_CODE.test(code)) return ApiError.network(I18n.tr('network_cert_failed'));
+  if (isCancelled(error)) return ApiError.cancelled(message('network_cancelled'));
+  if (code === AxiosError.ETIMEDOUT) return ApiError.timeout(message('network_timeout'));
+  if (CERTIFICATE_CODE.test(code)) return ApiError.network(message('network_cert_failed'));
   const status = error.response?.status;
   if (status !== undefined && !isSuccessStatus(status)) return ApiError.http(status, statusMessage(status));
   if (code === AxiosError.ERR_BAD_RESPONSE && !error.response) {
     return ApiError.http(0, statusMessage(0));
   }
   if (CONNECTION_CODES.has(code)) {
-    const text = I18n.tr('network_connection_failed');
+    const text = message('network_connection_failed');
     showConnectionToast(text);
     return ApiError.network(text);
   }
-  return ApiError.unknown(error.message || I18n.tr('network_unknown_error'));
+  return ApiError.unknown(error.message || message('network_unknown_error'));
 }
 
 /**
@@ -128,7 +160,12 @@ export class HttpClient {
 
   /** A client without interceptors; without options it has no base URL and no time-outs. */
   constructor(baseOptions: CreateAxiosDefaults = {}) {
-    this.axios = axios.create({ responseType: 'text', ...baseOptions, transformResponse: decodeBody });
+    this.axios = axios.create({
+      responseType: 'text',
+      ...baseOptions,
+      transitional: { ...axios.defaults.transitional, ...baseOptions.transitional, clarifyTimeoutError: true },
+      transformResponse: decodeBody,
+    });
   }
 
   get<T>(

@@ -4,6 +4,14 @@ import { EnvironmentConfig } from '@/core/config/EnvironmentConfig';
 
 const TIMEOUT_MS = 30_000;
 
+/**
+ * Requests that go out through the browser's XMLHttpRequest (the phone's WebView included) cannot
+ * carry a User-Agent of their own: the browser refuses the header and reports an error.
+ */
+function canSetUserAgent(): boolean {
+  return typeof XMLHttpRequest === 'undefined';
+}
+
 /** The options every server client starts from. */
 export class NetworkConfig {
   private static _instance: NetworkConfig | undefined;
@@ -18,7 +26,7 @@ export class NetworkConfig {
 
   /**
    * 30 s limit and the default headers; the versions are read at each call, so a client made
-   * after start-up carries the package's.
+   * after start-up carries the package's. The headers are the ones that are really sent.
    */
   getBaseOptionsWithUrl(baseUrl: string): CreateAxiosDefaults {
     const app = AppConfig.instance;
@@ -28,7 +36,7 @@ export class NetworkConfig {
       headers: {
         Accept: 'application/json',
         'Content-Type': 'application/json',
-        'User-Agent': `Tarnis/${app.fullVersion}`,
+        ...(canSetUserAgent() ? { 'User-Agent': `Tarnis/${app.fullVersion}` } : {}),
         'X-App-Version': app.version,
         'X-Platform': 'ionic-react',
       },

@@ -1,6 +1,24 @@
 import { Log } from '@/core/services/logging/Log';
 import { services, type Lifecycle } from '@/core/services/registry/ServiceRegistry';
-import { BroadcastStream } from '@/core/utils/BroadcastStream';
+import { BroadcastStream, type Subscription } from '@/core/utils/BroadcastStream';
+
+/** A stream on which a listener that throws (or rejects) is logged, and the others still get the id. */
+class ChangeStream extends BroadcastStream<number> {
+  override listen(onData: (id: number) => void, options?: { onDone?: () => void }): Subscription {
+    return super.listen((id) => {
+      try {
+        const result: unknown = onData(id);
+        if (result instanceof Promise) result.catch(ChangeStream._failed);
+      } catch (error) {
+        ChangeStream._failed(error);
+      }
+    }, options);
+  }
+
+  private static _failed(error: unknown): void {
+    Log.e('DatabaseChangeNotifier: 变更监听器出错', error);
+  }
+}
 
 /**
  * The change bus of locally stored records: writers announce the id of what changed, listeners
@@ -11,19 +29,19 @@ export class DatabaseChangeNotifier implements Lifecycle {
     return services.find(DatabaseChangeNotifier);
   }
 
-  private readonly _meetings = new BroadcastStream<number>();
-  private readonly _schedules = new BroadcastStream<number>();
-  private readonly _quotes = new BroadcastStream<number>();
+  private readonly _meetings = new ChangeStream();
+  private readonly _schedules = new ChangeStream();
+  private readonly _quotes = new ChangeStream();
   /** Kept for the order of the streams; nothing announces on it or reads it. */
-  private readonly _unused = new BroadcastStream<number>();
-  private readonly _tempTodos = new BroadcastStream<number>();
-  private readonly _meetingTags = new BroadcastStream<number>();
-  private readonly _meetingRatings = new BroadcastStream<number>();
-  private readonly _odooTasks = new BroadcastStream<number>();
-  private readonly _notes = new BroadcastStream<number>();
-  private readonly _notebooks = new BroadcastStream<number>();
-  private readonly _videoConferences = new BroadcastStream<number>();
-  private readonly _externalVideoConferences = new BroadcastStream<number>();
+  private readonly _unused = new ChangeStream();
+  private readonly _tempTodos = new ChangeStream();
+  private readonly _meetingTags = new ChangeStream();
+  private readonly _meetingRatings = new ChangeStream();
+  private readonly _odooTasks = new ChangeStream();
+  private readonly _notes = new ChangeStream();
+  private readonly _notebooks = new ChangeStream();
+  private readonly _videoConferences = new ChangeStream();
+  private readonly _externalVideoConferences = new ChangeStream();
 
   get meetingChanges() {
     return this._meetings;
@@ -56,7 +74,7 @@ export class DatabaseChangeNotifier implements Lifecycle {
     return this._externalVideoConferences;
   }
 
-  private _announce(stream: BroadcastStream<number>, text: string, key: string, id: number): void {
+  private _announce(stream: ChangeStream, text: string, key: string, id: number): void {
     Log.d(`DatabaseChangeNotifier: ${text}`, { [key]: id });
     stream.add(id);
   }

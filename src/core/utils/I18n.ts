@@ -30,17 +30,28 @@ export interface TrOptions {
   namedArgs?: Readonly<Record<string, string>>;
 }
 
+const PLACEHOLDER = /\{(\w*)\}/g;
+
 let screenAttached = false;
 
 export class I18n {
   /**
    * The text of a key in the current language with its arguments filled in. Before the first
-   * screen exists the key itself comes back.
+   * screen exists the key itself comes back. Arguments are only ever inserted as text, in one
+   * pass: they never become options of the lookup, and an inserted value is not filled again.
    */
   static tr(key: string, { args = [], namedArgs = {} }: TrOptions = {}): string {
     if (!screenAttached) return key;
     let next = 0;
-    return i18next.t(key, { ...namedArgs }).replace(/\{\}/g, (placeholder) => (next < args.length ? args[next++] : placeholder));
+    return i18next.t(key, { skipInterpolation: true }).replace(PLACEHOLDER, (placeholder, name: string) => {
+      if (name === '') return next < args.length ? args[next++] : placeholder;
+      return Object.hasOwn(namedArgs, name) ? namedArgs[name] : placeholder;
+    });
+  }
+
+  /** Whether a screen exists, so that translated texts can be shown. */
+  static get hasScreen(): boolean {
+    return screenAttached;
   }
 
   /** The app shell calls this once its first screen is built; the returned call undoes it. */

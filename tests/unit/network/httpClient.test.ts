@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AxiosError } from 'axios';
 import { StandinServer } from '../../../dev/standins/StandinServer';
 import { ApiErrorType } from '@/core/network/ApiError';
 import { ApiFailure, ApiSuccess } from '@/core/network/ApiResult';
@@ -93,14 +94,44 @@ describe('failures come back as ApiFailure', () => {
     expect(presenter.toasts.map((t) => t.message)).toEqual(['Connection failed', 'Connection failed']);
   });
 
-  it('uses the current language, and the key before the first screen exists', async () => {
+  it('uses the current language with a screen, and the English text before one exists (toast included)', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 2 * 86_400_000);
     await initTranslations('zh_CN');
-    expect((await client.get('/missing', parseId)).error?.message).toBe('资源不存在');
-    expect((await client.get('/payment', parseId)).error?.message).toBe('请求失败 (402)');
-    detachScreen();
-    expect((await client.get('/missing', parseId)).error?.message).toBe('network_not_found');
-    detachScreen = I18n.attachScreen();
-    await initTranslations('en_US');
+    try {
+      expect((await client.get('/missing', parseId)).error?.message).toBe('资源不存在');
+      expect((await client.get('/payment', parseId)).error?.message).toBe('请求失败 (402)');
+      detachScreen();
+      expect((await client.get('/missing', parseId)).error?.message).toBe('Not found');
+      expect((await client.get('/payment', parseId)).error?.message).toBe('Request failed (402)');
+      expect((await client.get(`${refusedUrl}/meeting`, parseId)).error?.message).toBe('Connection failed');
+      detachScreen = I18n.attachScreen();
+      vi.setSystemTime(Date.now() + 10_000);
+      await client.get(`${refusedUrl}/meeting`, parseId);
+      expect(presenter.toasts.map((t) => t.message)).toEqual(['Connection failed', '网络连接失败']);
+    } finally {
+      detachScreen();
+      detachScreen = I18n.attachScreen();
+      await initTranslations('en_US');
+    }
+  });
+});
+
+describe('a request given up before its answer', () => {
+  const slow = () => client.get('/slow', parseId, { options: { timeout: 5_000, signal: AbortSignal.timeout(50) } });
+  const abortedByPage = () =>
+    client.get('/meeting', parseId, {
+      options: { adapter: (config) => Promise.reject(new AxiosError('Request aborted', AxiosError.ECONNABORTED, config)) },
+    });
+  const abortedFirst = () => client.get('/meeting', parseId, { options: { signal: AbortSignal.abort() } });
+
+  it.each([
+    ['aborted by the caller mid-flight', slow],
+    ['aborted by the page (the browser ends the request)', abortedByPage],
+    ['aborted before it was sent', abortedFirst],
+  ])('%s is cancelled, not a time-out', async (_, send) => {
+    expect((await send()).error).toMatchObject({ type: ApiErrorType.cancelled, message: 'Request cancelled' });
+    expect(presenter.toasts).toEqual([]);
   });
 });
 

@@ -1,9 +1,14 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { AppDirectory, AppFileSystem, FileEntry, FileLocation } from './AppFileSystem';
 
+/**
+ * The app's own files stay in its private storage: on Android, Data and Library are both inside
+ * the app's files folder (Documents would be the public folder that other apps read). Only
+ * `externalStorage` is the app's folder on shared storage, for files handed to other apps.
+ */
 const DIRECTORIES: Record<AppDirectory, Directory> = {
-  documents: Directory.Documents,
-  applicationSupport: Directory.Data,
+  documents: Directory.Data,
+  applicationSupport: Directory.Library,
   temporary: Directory.Cache,
   externalStorage: Directory.External,
 };
