@@ -1,18 +1,22 @@
 import { defineConfig } from '@playwright/test';
-import { E2E_APP_PORT } from './dev/standins/ports';
 import { CHROMIUM_MISSING, findChromium } from './tests/e2e/chromium';
+import { E2E_ENV, RUN_THROUGH_NPM } from './tests/e2e/support/standins';
 
 const chromium = findChromium();
 if (!chromium) throw new Error(CHROMIUM_MISSING);
+// tests/e2e/run.ts serves the app and the stand-ins on free ports and passes their addresses.
+const appUrl = process.env[E2E_ENV.appUrl];
+if (!appUrl) throw new Error(RUN_THROUGH_NPM);
 
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.spec.ts',
+  outputDir: process.env[E2E_ENV.outputDir],
   timeout: 60_000,
   workers: 4,
   reporter: [['list'], ['./tests/reporters/playwright-summary.ts']],
   use: {
-    baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
+    baseURL: appUrl,
     browserName: 'chromium',
     headless: true,
     viewport: { width: 390, height: 844 },
@@ -21,18 +25,4 @@ export default defineConfig({
     hasTouch: true,
     launchOptions: { executablePath: chromium },
   },
-  webServer: [
-    {
-      command: 'npx tsx dev/standins/main.ts',
-      url: 'http://127.0.0.1:8701/__journal',
-      reuseExistingServer: false,
-      timeout: 30_000,
-    },
-    {
-      command: `npx vite preview --mode standin --host 127.0.0.1 --port ${E2E_APP_PORT} --strictPort`,
-      url: `http://127.0.0.1:${E2E_APP_PORT}`,
-      reuseExistingServer: false,
-      timeout: 30_000,
-    },
-  ],
 });

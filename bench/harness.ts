@@ -1,8 +1,11 @@
 import { chromium, type Browser } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { preview } from 'vite';
-import { startStandins } from '../dev/standins/index';
-import { STANDIN_PORTS } from '../dev/standins/ports';
+import { startStandins, type Standins } from '../dev/standins/index';
+import { standinAppEnv } from '../dev/standins/ports';
 import { CHROMIUM_MISSING, findChromium } from '../tests/e2e/chromium';
 
 export interface BenchResult {
@@ -26,29 +29,61 @@ export async function medianOf(runs: number, body: () => Promise<number>): Promi
   return median(values);
 }
 
-let built = false;
+interface StandinApp {
+  standins: Standins;
+  outDir: string;
+}
 
-/** Builds the stand-in app once per bench run. */
-export function buildStandinApp(): void {
-  if (built) return;
-  const result = spawnSync('npx', ['vite', 'build', '--mode', 'standin', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('the stand-in build failed');
-  built = true;
+let app: StandinApp | undefined;
+let work: string | undefined;
+
+function removeWork(): void {
+  if (work) rmSync(work, { recursive: true, force: true });
+  work = undefined;
+}
+process.on('exit', removeWork);
+
+/**
+ * Starts the stand-ins on free ports and builds the stand-in app for their addresses into a
+ * folder of this bench run, once per run; `releaseStandinApp` ends both.
+ */
+export async function buildStandinApp(): Promise<StandinApp> {
+  if (app) return app;
+  work = mkdtempSync(path.join(os.tmpdir(), 'tarnis-bench-'));
+  const outDir = path.join(work, 'app');
+  const standins = await startStandins();
+  const result = spawnSync('npx', ['vite', 'build', '--mode', 'standin', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+    stdio: 'inherit',
+    env: { ...process.env, ...standinAppEnv(standins.urls()) },
+  });
+  if (result.status !== 0) {
+    await standins.close();
+    throw new Error('the stand-in build failed');
+  }
+  app = { standins, outDir };
+  return app;
+}
+
+/** Stops the stand-ins and removes the build of `buildStandinApp`. */
+export async function releaseStandinApp(): Promise<void> {
+  await app?.standins.close();
+  app = undefined;
+  removeWork();
 }
 
 /** The built app served on a free loopback port with the stand-ins, and headless chromium. */
 export async function withServedApp<T>(body: (baseUrl: string, browser: Browser) => Promise<T>): Promise<T> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
-  buildStandinApp();
-  const standins = await startStandins(STANDIN_PORTS);
-  const server = await preview({ mode: 'standin', preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
+  const { standins, outDir } = await buildStandinApp();
+  const server = await preview({ mode: 'standin', build: { outDir }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
+  const baseUrl = server.resolvedUrls!.local[0].replace(/\/$/, '');
+  standins.allowOrigin(baseUrl);
   const browser = await chromium.launch({ executablePath, headless: true });
   try {
-    return await body(server.resolvedUrls!.local[0].replace(/\/$/, ''), browser);
+    return await body(baseUrl, browser);
   } finally {
     await browser.close();
     await server.close();
-    await standins.close();
   }
 }

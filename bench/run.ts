@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { BenchResult } from './harness';
+import { releaseStandinApp, type BenchResult } from './harness';
 
 /** Runs every case under bench/cases (or those named on the command line) and prints their medians. */
 const casesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'cases');
@@ -10,6 +10,9 @@ const files = readdirSync(casesDir)
   .filter((f) => f.endsWith('.ts'))
   .filter((f) => wanted.length === 0 || wanted.includes(path.basename(f, '.ts')))
   .sort((a, b) => (a === 'startup.ts' ? -1 : b === 'startup.ts' ? 1 : a.localeCompare(b)));
+
+// Ending on Ctrl+C still runs the clean-up of the harness (its exit hook).
+process.on('SIGINT', () => process.exit(130));
 
 let failures = 0;
 for (const file of files) {
@@ -26,4 +29,5 @@ for (const file of files) {
     console.error(`${file}: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
+await releaseStandinApp();
 process.exit(failures ? 1 : 0);

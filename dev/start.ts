@@ -1,19 +1,57 @@
-import { createServer } from 'vite';
-import { DEMO_USER, startStandins } from './standins/index';
-import { APP_PORT, STANDIN_PORTS } from './standins/ports';
+import { createServer, type ViteDevServer } from 'vite';
+import { DEMO_USER, STANDIN_NAMES, startStandins, type Standins } from './standins/index';
+import { chosenPorts, portVariable, standinAppEnv } from './standins/ports';
+import { StandinListenError } from './standins/StandinServer';
 
-/** `npm start`: the stand-in servers and the app's dev server, all on 127.0.0.1. */
-const standins = await startStandins(STANDIN_PORTS);
-const app = await createServer({ mode: 'standin', server: { host: '127.0.0.1', port: APP_PORT, strictPort: true } });
-await app.listen();
+/**
+ * `npm start`: the stand-in servers and the app's dev server, all on 127.0.0.1, on fixed ports
+ * that TARNIS_PORT_* variables move. A port that is taken ends the start with the variable to set.
+ */
+let ports: ReturnType<typeof chosenPorts>;
+try {
+  ports = chosenPorts();
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
+const appOrigins = [`http://127.0.0.1:${ports.app}`, `http://localhost:${ports.app}`];
 
-console.log(`\nTarnis is running at http://127.0.0.1:${APP_PORT}/ (open it in a portrait phone viewport)`);
+let standins: Standins | undefined;
+let app: ViteDevServer | undefined;
+
+function portTaken(what: string, port: number, variable: string): void {
+  console.error(
+    `\n${what} could not listen on 127.0.0.1:${port}: the port is in use (perhaps another \`npm start\`).\n` +
+      `Stop what uses it, or choose another port: ${variable}=${port + 1000} npm start\n`,
+  );
+}
+
+try {
+  standins = await startStandins(ports.standins, { appOrigins });
+  // The app is built for the stand-ins' actual ports, moved ones included.
+  Object.assign(process.env, standinAppEnv(standins.urls()));
+  app = await createServer({ mode: 'standin', server: { host: '127.0.0.1', port: ports.app, strictPort: true } });
+  await app.listen();
+} catch (error) {
+  await standins?.close();
+  if (error instanceof StandinListenError && error.code === 'EADDRINUSE') {
+    const name = STANDIN_NAMES.find((n) => ports.standins[n] === error.port) ?? 'api';
+    portTaken(`The stand-in "${name}"`, error.port, portVariable(name));
+  } else if (error instanceof Error && /port .* in use/i.test(error.message)) {
+    portTaken('The app', ports.app, portVariable('app'));
+  } else {
+    console.error(error);
+  }
+  process.exit(1);
+}
+
+console.log(`\nTarnis is running at http://127.0.0.1:${ports.app}/ (open it in a portrait phone viewport)`);
 console.log(`Demo account: ${DEMO_USER.account} / ${DEMO_USER.password} (phone +${DEMO_USER.cc} ${DEMO_USER.mobile})`);
 console.log('Press Ctrl+C to stop.\n');
 
 const stop = async () => {
-  await app.close();
-  await standins.close();
+  await app?.close();
+  await standins?.close();
   process.exit(0);
 };
 process.on('SIGINT', () => void stop());

@@ -6,7 +6,11 @@ export interface JournalEntry {
   path: string;
   query: Record<string, string>;
   headers: Record<string, string | string[] | undefined>;
+  /** Empty when the body was over `JOURNAL_BODY_LIMIT`; `bodyOmitted` then says so. */
   body: string;
+  /** The body's size in bytes. */
+  bodySize: number;
+  bodyOmitted?: true;
   time: string;
 }
 
@@ -24,6 +28,27 @@ export interface StandinReply {
 
 export type StandinHandler = (request: StandinRequest) => StandinReply | Promise<StandinReply>;
 
+/** A request body over this many bytes is answered 413 and read no further. */
+export const BODY_LIMIT = 32 * 1024 * 1024;
+/** The journal keeps this many requests, the newest. */
+export const JOURNAL_LIMIT = 1000;
+/** A body over this many bytes is left out of the journal. */
+export const JOURNAL_BODY_LIMIT = 64 * 1024;
+
+/** How long a refused upload's connection stays open so that the client reads the 413 before it is closed. */
+const REFUSED_LINGER_MS = 1000;
+
+/** Thrown by `listen` when the port cannot be had; names the stand-in and the port. */
+export class StandinListenError extends Error {
+  constructor(
+    readonly standin: string,
+    readonly port: number,
+    readonly code: string | undefined,
+  ) {
+    super(`${standin} could not listen on 127.0.0.1:${port}${code === 'EADDRINUSE' ? ' (the port is in use)' : code ? ` (${code})` : ''}`);
+  }
+}
+
 function decodeJson(text: string): unknown {
   try {
     return text ? JSON.parse(text) : undefined;
@@ -32,19 +57,51 @@ function decodeJson(text: string): unknown {
   }
 }
 
+class BodyTooLarge extends Error {}
+
+/** The body, or BodyTooLarge once it passes the limit; reading stops there and the connection stays open for the answer. */
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    if (Number(req.headers['content-length']) > BODY_LIMIT) return reject(new BodyTooLarge());
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= BODY_LIMIT) return void chunks.push(chunk);
+      req.off('data', onData);
+      req.pause();
+      chunks.length = 0;
+      reject(new BodyTooLarge());
+    };
+    req.on('data', onData);
+    req.once('end', () => resolve(Buffer.concat(chunks)));
+    req.once('error', reject);
+  });
+}
+
 /**
- * One outside server played on loopback: exact routes, a journal of every request it received
- * (GET "/__journal", DELETE "/__journal" empties it) and CORS for the app's origin.
+ * One outside server played on loopback: exact routes, a journal of the latest requests
+ * (GET "/__journal", DELETE "/__journal" empties it) and CORS for the app's origin only.
+ * A request that carries another origin is refused before it is read or journaled, so a page
+ * of another origin can neither read the journal nor act on an endpoint. No request ends the
+ * process: a handler's error is logged and answered 500.
  */
 export class StandinServer {
   readonly journal: JournalEntry[] = [];
   private readonly _routes = new Map<string, StandinHandler>();
+  private readonly _origins = new Set<string>();
   private _server: Server | undefined;
 
   constructor(readonly name: string) {}
 
   route(method: string, path: string, handler: StandinHandler): this {
     this._routes.set(`${method.toUpperCase()} ${path}`, handler);
+    return this;
+  }
+
+  /** Lets pages of these origins (for example "http://127.0.0.1:5173") call this server. */
+  allowOrigin(...origins: string[]): this {
+    for (const origin of origins) this._origins.add(new URL(origin).origin);
     return this;
   }
 
@@ -55,10 +112,19 @@ export class StandinServer {
   }
 
   listen(port = 0): Promise<this> {
-    this._server = createServer((req, res) => void this._serve(req, res));
+    const server = createServer((req, res) => {
+      this._serve(req, res).catch((error: unknown) => this._fail(req, res, error));
+    });
+    this._server = server;
     return new Promise((resolve, reject) => {
-      this._server!.once('error', reject);
-      this._server!.listen(port, '127.0.0.1', () => resolve(this));
+      server.once('error', (error: NodeJS.ErrnoException) => {
+        this._server = undefined;
+        reject(new StandinListenError(this.name, port, error.code));
+      });
+      server.listen(port, '127.0.0.1', () => {
+        server.on('error', (error) => console.error(`${this.name}: ${String(error)}`));
+        resolve(this);
+      });
     });
   }
 
@@ -71,13 +137,19 @@ export class StandinServer {
   }
 
   private async _serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const origin = req.headers.origin;
+    if (origin !== undefined && !this._origins.has(origin)) {
+      // Not read, not journaled, and no CORS headers: the page learns nothing.
+      res.writeHead(403, { Connection: 'close' }).end();
+      return;
+    }
     const method = (req.method ?? 'GET').toUpperCase();
-    res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
-    res.setHeader('Access-Control-Allow-Credentials', 'true');
-    res.setHeader('Access-Control-Expose-Headers', '*');
+    if (origin !== undefined) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Access-Control-Allow-Credentials', 'true');
+      res.setHeader('Access-Control-Expose-Headers', '*');
+      res.setHeader('Vary', 'Origin');
+    }
     if (method === 'OPTIONS') {
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
       res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '*');
@@ -85,43 +157,82 @@ export class StandinServer {
       res.writeHead(204).end();
       return;
     }
+
+    let bytes: Buffer;
+    try {
+      bytes = await readBody(req);
+    } catch (error) {
+      if (error instanceof BodyTooLarge) return this._refuseLarge(req, res);
+      throw error;
+    }
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname === '/__journal') {
       if (method === 'DELETE') this.journal.length = 0;
       this._send(res, { body: this.journal });
       return;
     }
-    const body = Buffer.concat(chunks).toString('utf8');
+
+    const body = bytes.toString('utf8');
     const entry: JournalEntry = {
       method,
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
       headers: req.headers,
       body,
+      bodySize: bytes.length,
       time: new Date().toISOString(),
     };
-    this.journal.push(entry);
+    this._record(entry);
     const handler = this._routes.get(`${method} ${url.pathname}`);
     if (!handler) {
       this._send(res, { status: 404, body: { message: `${this.name}: no route ${method} ${url.pathname}` } });
       return;
     }
-    try {
-      this._send(res, await handler({ ...entry, json: decodeJson(body) }));
-    } catch (error) {
-      this._send(res, { status: 500, body: { message: String(error) } });
+    this._send(res, await handler({ ...entry, json: decodeJson(body) }));
+  }
+
+  private _record(entry: JournalEntry): void {
+    const kept = entry.bodySize > JOURNAL_BODY_LIMIT ? { ...entry, body: '', bodyOmitted: true as const } : entry;
+    this.journal.push(kept);
+    if (this.journal.length > JOURNAL_LIMIT) this.journal.splice(0, this.journal.length - JOURNAL_LIMIT);
+  }
+
+  /** Answers 413, stops reading, and closes the connection once the client had time to read the answer. */
+  private _refuseLarge(req: IncomingMessage, res: ServerResponse): void {
+    const socket = req.socket;
+    req.pause();
+    socket.pause();
+    const text = JSON.stringify({ message: `${this.name}: the request body is over ${BODY_LIMIT} bytes` });
+    res.writeHead(413, { 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' });
+    // Half-close after the answer instead of a reset, which could drop the answer unread.
+    socket.destroySoon = () => {
+      socket.end();
+      setTimeout(() => socket.destroy(), REFUSED_LINGER_MS).unref();
+    };
+    res.end(text);
+  }
+
+  private _fail(req: IncomingMessage, res: ServerResponse, error: unknown): void {
+    console.error(`${this.name}: ${req.method} ${req.url?.split('?')[0]} failed:`, error);
+    if (res.headersSent || res.destroyed) {
+      res.destroy();
+      return;
     }
+    for (const header of res.getHeaderNames()) {
+      if (!header.startsWith('access-control-') && header !== 'vary') res.removeHeader(header);
+    }
+    res.setHeader('Content-Type', 'application/json; charset=utf-8');
+    res.writeHead(500).end(JSON.stringify({ message: `${this.name}: ${String(error)}` }));
   }
 
   private _send(res: ServerResponse, reply: StandinReply): void {
     const { status = 200, headers = {}, body } = reply;
+    // Serialised before any header is set, so a body that cannot be sent still gets a clean 500.
+    const payload = body === undefined || typeof body === 'string' || body instanceof Uint8Array ? body : JSON.stringify(body);
     for (const [key, value] of Object.entries(headers)) res.setHeader(key, value);
-    if (body === undefined) {
-      res.writeHead(status).end();
-    } else if (typeof body === 'string' || body instanceof Uint8Array) {
-      res.writeHead(status).end(body);
-    } else {
-      res.setHeader('Content-Type', 'application/json; charset=utf-8');
-      res.writeHead(status).end(JSON.stringify(body));
-    }
+    if (payload !== body) res.setHeader('Content-Type', 'application/json; charset=utf-8');
+    res.writeHead(status);
+    if (payload === undefined) res.end();
+    else res.end(payload);
   }
 }

@@ -19,14 +19,24 @@ export const STANDIN_NAMES = [
 
 export type StandinName = (typeof STANDIN_NAMES)[number];
 
-export type Standins = Record<StandinName, StandinServer> & { api: MainApiStandin; close(): Promise<void> };
+export type Standins = Record<StandinName, StandinServer> & {
+  api: MainApiStandin;
+  /** Lets pages of these origins (the app's dev or preview server) call every stand-in. */
+  allowOrigin(...origins: string[]): void;
+  /** Each stand-in's address, for example "http://127.0.0.1:8701". */
+  urls(): Record<StandinName, string>;
+  close(): Promise<void>;
+};
 
 function create(name: StandinName): StandinServer {
   return name === 'api' ? new MainApiStandin() : new StandinServer(name);
 }
 
-/** Starts every stand-in on 127.0.0.1; ports not given are chosen free. */
-export async function startStandins(ports: Partial<Record<StandinName, number>> = {}): Promise<Standins> {
+/** Starts every stand-in on 127.0.0.1; ports not given are chosen free. Only `appOrigins` may call them from a page. */
+export async function startStandins(
+  ports: Partial<Record<StandinName, number>> = {},
+  options: { appOrigins?: string[] } = {},
+): Promise<Standins> {
   const servers = {} as Record<StandinName, StandinServer>;
   try {
     for (const name of STANDIN_NAMES) servers[name] = await create(name).listen(ports[name] ?? 0);
@@ -34,5 +44,13 @@ export async function startStandins(ports: Partial<Record<StandinName, number>> 
     await Promise.all(Object.values(servers).map((s) => s.close()));
     throw error;
   }
-  return { ...servers, api: servers.api as MainApiStandin, close: () => Promise.all(Object.values(servers).map((s) => s.close())).then(() => {}) };
+  const all = Object.values(servers);
+  for (const server of all) server.allowOrigin(...(options.appOrigins ?? []));
+  return {
+    ...servers,
+    api: servers.api as MainApiStandin,
+    allowOrigin: (...origins) => all.forEach((s) => s.allowOrigin(...origins)),
+    urls: () => Object.fromEntries(STANDIN_NAMES.map((name) => [name, servers[name].url])) as Record<StandinName, string>,
+    close: () => Promise.all(all.map((s) => s.close())).then(() => {}),
+  };
 }

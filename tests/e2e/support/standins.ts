@@ -1,13 +1,28 @@
 import type { StandinName } from '../../../dev/standins/index';
-import { STANDIN_PORTS } from '../../../dev/standins/ports';
 import type { JournalEntry } from '../../../dev/standins/StandinServer';
+
+/** How tests/e2e/run.ts hands the addresses it started to Playwright and its workers. */
+export const E2E_ENV = {
+  appUrl: 'TARNIS_E2E_APP_URL',
+  standins: 'TARNIS_E2E_STANDINS',
+  outputDir: 'TARNIS_E2E_OUTPUT',
+} as const;
+
+export const RUN_THROUGH_NPM = 'Run the end-to-end tests with `npm run test:e2e` (it starts the stand-ins and the app on free ports).';
+
+let addresses: Record<StandinName, string> | undefined;
 
 /** The address of a stand-in server that the end-to-end app talks to. */
 export function standinUrl(name: StandinName): string {
-  return `http://127.0.0.1:${STANDIN_PORTS[name]}`;
+  if (!addresses) {
+    const text = process.env[E2E_ENV.standins];
+    if (!text) throw new Error(RUN_THROUGH_NPM);
+    addresses = JSON.parse(text) as Record<StandinName, string>;
+  }
+  return addresses[name];
 }
 
-/** Every request a stand-in received so far, oldest first. */
+/** Every request a stand-in received so far (the latest 1,000), oldest first. */
 export async function readJournal(name: StandinName): Promise<JournalEntry[]> {
   const response = await fetch(`${standinUrl(name)}/__journal`);
   return (await response.json()) as JournalEntry[];
