@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
+import { LoggingService, MemoryLogOutput } from '@/core/services/logging/LoggingService';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -33,5 +34,30 @@ describe('DatabaseChangeNotifier', () => {
     expect(quotes).toEqual([-1]);
     expect(ended).toBe(2);
     expect(() => notifier.notifyQuoteChanged(1)).toThrow();
+  });
+
+  it('logs a listener that throws or rejects, and still delivers the id to the others', async () => {
+    const notifier = new DatabaseChangeNotifier();
+    const output = new MemoryLogOutput();
+    const removeOutput = LoggingService.instance.addOutput(output);
+    const received: number[] = [];
+    notifier.videoConferenceChanges.listen(() => {
+      throw new Error('reload failed');
+    });
+    notifier.videoConferenceChanges.listen(() => Promise.reject(new Error('async reload failed')));
+    notifier.videoConferenceChanges.listen((id) => received.push(id));
+    notifier.notifyVideoConferenceChange(4);
+    notifier.notifyVideoConferenceChange(0);
+    await tick();
+    removeOutput();
+
+    expect(received).toEqual([4, 0]);
+    const errors = output.entries.filter((e) => e.level === 'error');
+    expect(errors.map((e) => String(e.error))).toEqual([
+      'Error: reload failed',
+      'Error: reload failed',
+      'Error: async reload failed',
+      'Error: async reload failed',
+    ]);
   });
 });

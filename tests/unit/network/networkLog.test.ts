@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StandinServer } from '../../../dev/standins/StandinServer';
 import { HttpClient } from '@/core/network/HttpClient';
+import { NetworkConfig } from '@/core/network/NetworkConfig';
 import { Log } from '@/core/services/logging/Log';
 import type { NetworkLogMessage } from '@/core/services/logging/NetworkLogMessage';
 
@@ -68,5 +69,27 @@ describe('network log records', () => {
 
     expect(records[0].body).toBe('name=a&file=<file:x.png>');
     expect(records[1].body).toBe('stored\nas x.png');
+  });
+
+  it('shows the request headers the server received', async () => {
+    await client.get('/meeting', (body) => body, { options: { headers: { token: 'user-token' } } });
+
+    const received = server.journal.at(-1)!.headers;
+    const logged = Object.entries(records[0].headers).filter(([name]) => name !== 'token');
+    expect(logged.length).toBeGreaterThanOrEqual(4);
+    for (const [name, value] of logged) expect(received[name.toLowerCase()], name).toBe(value);
+  });
+});
+
+describe('default headers', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('carry the app User-Agent only where the browser does not refuse it', () => {
+    const headers = () => NetworkConfig.instance.getBaseOptionsWithUrl('http://127.0.0.1').headers as Record<string, string>;
+    expect(Object.keys(headers())).toEqual(['Accept', 'Content-Type', 'User-Agent', 'X-App-Version', 'X-Platform']);
+    expect(headers()['User-Agent']).toBe('Tarnis/1.0.0+1');
+
+    vi.stubGlobal('XMLHttpRequest', class {});
+    expect(Object.keys(headers())).toEqual(['Accept', 'Content-Type', 'X-App-Version', 'X-Platform']);
   });
 });

@@ -17,7 +17,7 @@ function form(fields: Record<string, string>): FormData {
 class PasswordChange {
   constructor(
     readonly account: string,
-    private readonly new_password: string,
+    readonly new_password: string,
     readonly meta = { refreshToken: 'class-refresh-S28' },
   ) {}
 }
