@@ -2,6 +2,7 @@ import type { SqlRow, SqlStatement, SqlValue } from '@/core/platform/sqlite/Sqli
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { Log } from '@/core/services/logging/Log';
 import { services } from '@/core/services/registry/ServiceRegistry';
+import { optInt } from '@/core/utils/jsonRead';
 
 /** A row as the records' row maps write it: column name to value. */
 export type RowMap = Record<string, SqlValue>;
@@ -54,47 +55,16 @@ export function updateStatement(table: string, row: RowMap, where: string, where
   };
 }
 
-// Readers of row values. A required column that is missing or of the wrong kind is a TypeError,
-// as a record built from a malformed row must not come into being.
-
-function wrongKind(column: string, expected: string, value: unknown): TypeError {
-  return new TypeError(`column "${column}": expected ${expected}, got ${value === null ? 'null' : typeof value}`);
-}
-
-export function readIntOrNull(row: SqlRow, column: string): number | null {
-  const value = row[column];
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'number') return Math.trunc(value);
-  if (typeof value === 'bigint') return Number(value);
-  throw wrongKind(column, 'an integer', value);
-}
-
-export function readInt(row: SqlRow, column: string): number {
-  const value = readIntOrNull(row, column);
-  if (value === null) throw wrongKind(column, 'an integer', null);
-  return value;
-}
-
-export function readRealOrNull(row: SqlRow, column: string): number | null {
-  const value = row[column];
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'number') return value;
-  if (typeof value === 'bigint') return Number(value);
-  throw wrongKind(column, 'a number', value);
-}
-
-export function readTextOrNull(row: SqlRow, column: string): string | null {
-  const value = row[column];
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string') return value;
-  throw wrongKind(column, 'a text', value);
-}
-
-export function readText(row: SqlRow, column: string): string {
-  const value = readTextOrNull(row, column);
-  if (value === null) throw wrongKind(column, 'a text', null);
-  return value;
-}
+// Readers of row values: a required column that is missing or of the wrong kind is a TypeError,
+// so a record is never built from a malformed row.
+export {
+  optInt as readIntOrNull,
+  reqInt as readInt,
+  optReal as readRealOrNull,
+  reqReal as readReal,
+  optString as readTextOrNull,
+  reqString as readText,
+} from '@/core/utils/jsonRead';
 
 /** Flags are true only for the value 1; NULL and every other value read as false. */
 export function readFlag(row: SqlRow, column: string): boolean {
@@ -104,7 +74,7 @@ export function readFlag(row: SqlRow, column: string): boolean {
 
 /** Epoch milliseconds as a local date-time; NULL reads as none. */
 export function readDateOrNull(row: SqlRow, column: string): Date | null {
-  const ms = readIntOrNull(row, column);
+  const ms = optInt(row, column);
   return ms === null ? null : new Date(ms);
 }
 

@@ -12,6 +12,7 @@ import {
 import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
 import { localIsoTime } from '@/core/services/logging/logTime';
 import { I18n } from '@/core/utils/I18n';
+import { optInt, optReal, optString, reqInt, reqString, type JsonMap } from '@/core/utils/jsonRead';
 
 export interface MeetingFields {
   id?: number | null;
@@ -63,39 +64,6 @@ export type MeetingChanges = Partial<
     | 'isDeleted'
   >
 >;
-
-type JsonMap = Record<string, unknown>;
-
-function jsonKindError(key: string, expected: string, value: unknown): TypeError {
-  return new TypeError(`"${key}": expected ${expected}, got ${value === null ? 'null' : typeof value}`);
-}
-
-function jsonIntOrNull(json: JsonMap, key: string): number | null {
-  const value = json[key];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'number') throw jsonKindError(key, 'a number', value);
-  return Math.trunc(value);
-}
-
-function jsonInt(json: JsonMap, key: string): number {
-  const value = jsonIntOrNull(json, key);
-  if (value === null) throw jsonKindError(key, 'a number', null);
-  return value;
-}
-
-function jsonRealOrNull(json: JsonMap, key: string): number | null {
-  const value = json[key];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'number') throw jsonKindError(key, 'a number', value);
-  return value;
-}
-
-function jsonTextOrNull(json: JsonMap, key: string): string | null {
-  const value = json[key];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string') throw jsonKindError(key, 'a text', value);
-  return value;
-}
 
 /** Durations and sizes come in several shapes from the server; anything unusable reads as 0. */
 function tolerantInt(value: unknown): number {
@@ -208,28 +176,26 @@ export class Meeting {
 
   /** A server object of the record endpoints; a value of the wrong kind in a typed key fails the read. */
   static fromJson(json: JsonMap): Meeting {
-    const name = json['name'];
-    if (typeof name !== 'string') throw jsonKindError('name', 'a text', name);
     return new Meeting({
-      serverId: jsonIntOrNull(json, 'id'),
-      name,
-      type: jsonIntOrNull(json, 'type') ?? 0,
-      startRecordTime: jsonInt(json, 'start_record_time'),
-      endRecordTime: jsonInt(json, 'end_record_time'),
+      serverId: optInt(json, 'id'),
+      name: reqString(json, 'name'),
+      type: optInt(json, 'type') ?? 0,
+      startRecordTime: reqInt(json, 'start_record_time'),
+      endRecordTime: reqInt(json, 'end_record_time'),
       audioDuration: tolerantInt(json['audio_duration']),
-      audioText: jsonTextOrNull(json, 'autio_text'),
-      audioSentence: jsonTextOrNull(json, 'audio_sentence'),
-      summary: jsonTextOrNull(json, 'summary'),
-      audioUrl: jsonTextOrNull(json, 'audio_url'),
+      audioText: optString(json, 'autio_text'),
+      audioSentence: optString(json, 'audio_sentence'),
+      summary: optString(json, 'summary'),
+      audioUrl: optString(json, 'audio_url'),
       audioFilePath: tolerantPath(json['audio_file_path']),
-      taskId: jsonTextOrNull(json, 'task_id'),
-      taskStatus: jsonIntOrNull(json, 'task_status'),
+      taskId: optString(json, 'task_id'),
+      taskStatus: optInt(json, 'task_status'),
       audioFileLength: tolerantInt(json['audio_file_length']),
-      lfasrTaskId: jsonTextOrNull(json, 'lfasrTaskId'),
-      lfasrTaskStatus: jsonIntOrNull(json, 'lfasrTaskStatus'),
-      latitude: jsonRealOrNull(json, 'latitude'),
-      longitude: jsonRealOrNull(json, 'longitude'),
-      address: jsonTextOrNull(json, 'address'),
+      lfasrTaskId: optString(json, 'lfasrTaskId'),
+      lfasrTaskStatus: optInt(json, 'lfasrTaskStatus'),
+      latitude: optReal(json, 'latitude'),
+      longitude: optReal(json, 'longitude'),
+      address: optString(json, 'address'),
     });
   }
 

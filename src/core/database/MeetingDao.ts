@@ -1,0 +1,131 @@
+import type { SqlValue } from '@/core/platform/sqlite/SqliteEngine';
+import { Log } from '@/core/services/logging/Log';
+import { Meeting } from '@/models/meeting/Meeting';
+import { DatabaseService } from './DatabaseService';
+import { announce, insertStatement, updateStatement, upsertStatement, type RowMap } from './daoSupport';
+
+/** Rows that name a meeting by its local id and go with it; project tasks are kept. */
+const CHILD_TABLES = ['sentences', 'task_status', 'schedule_items', 'quote_items', 'temp_todos', 'meeting_tags', 'meeting_ratings'];
+
+export interface NotifyOption {
+  /** Announce the write on the meeting stream; a synchronisation turns it off and announces once. */
+  notifyChange?: boolean;
+}
+
+/** The `meetings` table. Soft-deleted rows are invisible to the reads. */
+export class MeetingDao {
+  constructor(private readonly _databaseService: DatabaseService = DatabaseService.instance) {}
+
+  async findAll(): Promise<Meeting[]> {
+    try {
+      const db = await this._databaseService.database;
+      const rows = await db.query('SELECT * FROM meetings WHERE is_deleted = 0 ORDER BY created_at DESC LIMIT ? OFFSET ?', [
+        Number.MAX_SAFE_INTEGER,
+        0,
+      ]);
+      return rows.map((row) => Meeting.fromDatabase(row));
+    } catch (error) {
+      Log.e('查询会议列表失败', error);
+      return [];
+    }
+  }
+
+  async findById(id: number): Promise<Meeting | null> {
+    try {
+      const db = await this._databaseService.database;
+      const [row] = await db.query('SELECT * FROM meetings WHERE id = ? AND is_deleted = 0', [id]);
+      return row ? Meeting.fromDatabase(row) : null;
+    } catch (error) {
+      Log.e('查询会议记录失败', error);
+      return null;
+    }
+  }
+
+  /**
+   * Stores the meeting and returns its local id. A meeting whose id is already stored overwrites that
+   * row in place, so the rows that belong to it (transcript, schedule, quotes, tags) stay.
+   */
+  async insert(meeting: Meeting, { notifyChange = true }: NotifyOption = {}): Promise<number> {
+    let id: number;
+    try {
+      const db = await this._databaseService.database;
+      const row = meeting.toDatabase();
+      const { sql, params } =
+        meeting.id === null ? insertStatement('meetings', row) : upsertStatement('meetings', row, 'id');
+      const result = await db.execute(sql, params);
+      id = meeting.id ?? result.lastInsertRowid;
+      Log.i(`会议记录已插入，ID: ${id}`);
+    } catch (error) {
+      Log.e('插入会议记录失败', error);
+      throw error;
+    }
+    if (notifyChange) announce((notifier) => notifier.notifyMeetingChanged(id));
+    return id;
+  }
+
+  /** Writes the whole record over the row of its id, stamped now; a meeting without an id changes nothing. */
+  async update(meeting: Meeting, { notifyChange = true }: NotifyOption = {}): Promise<number> {
+    let changes: number;
+    try {
+      const db = await this._databaseService.database;
+      const row = meeting.copyWith({ updatedAt: new Date() }).toDatabase();
+      const { sql, params } = updateStatement('meetings', row, 'id = ?', [meeting.id]);
+      changes = (await db.execute(sql, params)).changes;
+    } catch (error) {
+      Log.e('更新会议记录失败', error);
+      throw error;
+    }
+    const id = meeting.id;
+    if (notifyChange && changes > 0 && id !== null) announce((notifier) => notifier.notifyMeetingChanged(id));
+    return changes;
+  }
+
+  /** Sets the given columns (and `updated_at`) of one meeting; the callers name columns of the table. */
+  async updatePartial(id: number, columns: Readonly<Record<string, SqlValue>>): Promise<number> {
+    let changes: number;
+    try {
+      const db = await this._databaseService.database;
+      const row: RowMap = { ...columns, updated_at: Date.now() };
+      const { sql, params } = updateStatement('meetings', row, 'id = ?', [id]);
+      changes = (await db.execute(sql, params)).changes;
+      Log.i(`会议字段已更新，ID: ${id}, 字段: ${Object.keys(columns).join(', ')}`);
+    } catch (error) {
+      Log.e('更新会议字段失败', error);
+      throw error;
+    }
+    if (changes > 0) announce((notifier) => notifier.notifyMeetingChanged(id));
+    return changes;
+  }
+
+  /** Removes the meeting and every row that belongs to it, all or nothing. */
+  async delete(id: number, { notifyChange = true }: NotifyOption = {}): Promise<void> {
+    try {
+      const db = await this._databaseService.database;
+      await db.transaction(async (tx) => {
+        for (const table of CHILD_TABLES) await tx.execute(`DELETE FROM ${table} WHERE meeting_id = ?`, [id]);
+        await tx.execute('DELETE FROM meetings WHERE id = ?', [id]);
+      });
+      Log.i(`会议及关联数据已删除，ID: ${id}`);
+    } catch (error) {
+      Log.e('删除会议失败', error);
+      throw error;
+    }
+    if (notifyChange) announce((notifier) => notifier.notifyMeetingChanged(id));
+  }
+
+  /** Records the server id once the meeting exists on the main API; the insert before it has announced. */
+  async markAsSynced(id: number, serverId: number): Promise<void> {
+    try {
+      const db = await this._databaseService.database;
+      await db.execute('UPDATE meetings SET server_id = ?, is_synced = 1, updated_at = ? WHERE id = ?', [
+        serverId,
+        Date.now(),
+        id,
+      ]);
+      Log.i(`会议已标记为同步，ID: ${id}, ServerID: ${serverId}`);
+    } catch (error) {
+      Log.e('标记会议同步状态失败', error);
+      throw error;
+    }
+  }
+}
