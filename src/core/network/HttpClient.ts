@@ -11,7 +11,7 @@ import { AppUtils } from '@/core/utils/AppUtils';
 import { I18n } from '@/core/utils/I18n';
 import { ApiError } from './ApiError';
 import { ApiFailure, ApiSuccess, type ApiResult } from './ApiResult';
-import { CustomLogInterceptor } from './CustomLogInterceptor';
+import { installInterceptorSet, type InterceptorSet } from './interceptorSets';
 import { NetworkConfig } from './NetworkConfig';
 
 /** Turns the decoded body (a map or list for JSON, a text otherwise) into the caller's data. */
@@ -139,20 +139,29 @@ function toApiError(error: unknown): ApiError {
  */
 export class HttpClient {
   private static _instance: HttpClient | undefined;
-  /** The shared default client, on the main API options, for callers that pass full URLs. */
+  /** The shared default client, on the main API options with the default set, for callers that pass full URLs. */
   static get instance(): HttpClient {
-    return (HttpClient._instance ??= HttpClient._logged(NetworkConfig.instance.baseOptions));
+    return (HttpClient._instance ??= HttpClient._withSet(NetworkConfig.instance.baseOptions, 'default'));
   }
 
-  /** A client on the base options for `baseUrl`, with the network log interceptor. */
+  /** The default set: common and sign-in headers, then the network log. */
   static createWithBaseUrl(baseUrl: string): HttpClient {
-    return HttpClient._logged(NetworkConfig.instance.getBaseOptionsWithUrl(baseUrl));
+    return HttpClient._withSet(NetworkConfig.instance.getBaseOptionsWithUrl(baseUrl), 'default');
   }
 
-  /** The log interceptor is installed first so that it runs after every request interceptor added later. */
-  private static _logged(options: CreateAxiosDefaults): HttpClient {
+  /** The no-auth set: `Accept-Language` only, then the network log. */
+  static createWithBaseUrlNoAuth(baseUrl: string): HttpClient {
+    return HttpClient._withSet(NetworkConfig.instance.getBaseOptionsWithUrl(baseUrl), 'noAuth');
+  }
+
+  /** The meeting-server set: `ApiKey`, `UserId` and `DeviceId`, then the network log. */
+  static createLivekitMeeting(baseUrl: string): HttpClient {
+    return HttpClient._withSet(NetworkConfig.instance.getBaseOptionsWithUrl(baseUrl), 'meetingServer');
+  }
+
+  private static _withSet(options: CreateAxiosDefaults, set: InterceptorSet): HttpClient {
     const client = new HttpClient(options);
-    CustomLogInterceptor.install(client.axios);
+    installInterceptorSet(client.axios, set);
     return client;
   }
 

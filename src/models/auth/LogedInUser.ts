@@ -66,8 +66,14 @@ export class LogedInUser {
     };
   }
 
-  /** Never shows the token. */
+  /** The stored form: the token lives only in the secure store. */
+  toJsonWithoutToken(): Record<string, unknown> {
+    const { token: _token, ...rest } = this.toJson();
+    return rest;
+  }
+
+  /** Shows no part of the token, only whether there is one. */
   toString(): string {
-    return `LogedInUser{id: ${this.id}, name: ${this.name}}`;
+    return `LogedInUser{id: ${this.id}, name: ${this.name}, token: ${this.token ? '***' : ''}}`;
   }
 }

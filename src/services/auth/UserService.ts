@@ -1,9 +1,21 @@
 import { makeAutoObservable, runInAction } from 'mobx';
+import { DatabaseService } from '@/core/database/DatabaseService';
+import { NoteDatabase } from '@/core/database/dao/NoteDatabase';
+import { UmengAnalyticsService } from '@/core/services/analytics/UmengAnalyticsService';
 import { Log } from '@/core/services/logging/Log';
-import type { Lifecycle } from '@/core/services/registry/ServiceRegistry';
+import { services, type Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import { SecureStorageService } from '@/core/services/storage/SecureStorageService';
 import { PREFERENCE_KEYS, StorageService } from '@/core/services/storage/StorageService';
 import { LogedInUser } from '@/models/auth/LogedInUser';
+import { QuorlinUser } from '@/models/auth/QuorlinUser';
+
+/** The user's own preference keys; a sign-out removes them and keeps every other preference. */
+const USER_PREFERENCE_KEYS = [PREFERENCE_KEYS.currentUser, PREFERENCE_KEYS.isLoginByQuorlin, PREFERENCE_KEYS.quorlinUser];
+
+/** A sign-out that ran every step but could not complete some of them. */
+export class UserDataClearError extends AggregateError {
+  override readonly name = 'UserDataClearError';
+}
 
 /** The one holder of the signed-in user, restored from storage when it starts. */
 export class UserService implements Lifecycle {
@@ -13,8 +25,8 @@ export class UserService implements Lifecycle {
   currentUser: LogedInUser | null = null;
   isLoggedIn = false;
   isQuorlinLogin = false;
-  /** The account-app user of a Quorlin sign-in, as stored. */
-  quorlinUser: Record<string, unknown> | null = null;
+  /** The account-app user of a Quorlin sign-in. */
+  quorlinUser: QuorlinUser | null = null;
 
   constructor() {
     makeAutoObservable<UserService, '_storage' | '_secure'>(this, { _storage: false, _secure: false });
@@ -40,24 +52,116 @@ export class UserService implements Lifecycle {
     await this._restore();
   }
 
+  /**
+   * Records a new sign-in. Observers see it only once the token and the user are stored, so a
+   * failed write leaves the previous state in place; the error reaches the caller.
+   */
+  async saveUserLogin(user: LogedInUser, isQuorlinLogin: boolean, { nordaUser }: { nordaUser?: QuorlinUser } = {}): Promise<void> {
+    try {
+      await this._secure.saveUserToken(user.token);
+      await this._writeJson(PREFERENCE_KEYS.currentUser, user.toJsonWithoutToken());
+      await this._storage.setBool(PREFERENCE_KEYS.isLoginByQuorlin, isQuorlinLogin);
+      if (nordaUser) await this._writeJson(PREFERENCE_KEYS.quorlinUser, nordaUser.toJson());
+      else await this._storage.remove(PREFERENCE_KEYS.quorlinUser);
+      runInAction(() => {
+        this.currentUser = user;
+        this.isLoggedIn = true;
+        this.isQuorlinLogin = isQuorlinLogin;
+        this.quorlinUser = nordaUser ?? null;
+      });
+      services.find(UmengAnalyticsService).bindUserId(isQuorlinLogin ? 'quorlin' : 'account', String(user.id));
+      Log.i('用户登录信息已保存', { userId: user.id, isQuorlinLogin });
+    } catch (error) {
+      Log.e('保存用户登录信息失败', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Signs out and wipes the user's data: the state, the analytics user, the user's preferences, the
+   * secure entries, the meetings database and the notes database, in this order. Every step runs
+   * even when an earlier one fails; the failures are then reported together.
+   */
+  async clearUserData(): Promise<void> {
+    runInAction(() => {
+      this.currentUser = null;
+      this.isLoggedIn = false;
+      this.isQuorlinLogin = false;
+      this.quorlinUser = null;
+    });
+    const failures: unknown[] = [];
+    const step = async (failureText: string | null, run: () => unknown): Promise<void> => {
+      try {
+        await run();
+      } catch (error) {
+        if (failureText) Log.e(failureText, error);
+        failures.push(error);
+      }
+    };
+    await step('清除用户数据失败', () => services.find(UmengAnalyticsService).unbindUser());
+    for (const key of USER_PREFERENCE_KEYS) await step('清除用户数据失败', () => this._storage.remove(key));
+    // The secure store logs its own failure.
+    await step(null, () => this._secure.removeUserEntries());
+    await step('清除会议数据库用户数据失败', () => DatabaseService.instance.clearAllUserData());
+    await step('清除笔记数据库用户数据失败', () => NoteDatabase.instance.clearAllData());
+    // Screen controllers are not disposed: they load empty data when their screens open again.
+    Log.d('用户数据已清除');
+    Log.d('页面控制器将在页面关闭时释放');
+    if (failures.length > 0) throw new UserDataClearError(failures, '清除用户数据失败');
+  }
+
+  /** `fromExpiredToken` only says who signed out; the sign-out is the same. */
+  async logout(fromExpiredToken: boolean): Promise<void> {
+    Log.i('用户退出登录', { fromExpiredToken });
+    await this.clearUserData();
+  }
+
+  private async _writeJson(key: string, value: Record<string, unknown>): Promise<void> {
+    if (!(await this._storage.setJson(key, value))) throw new Error(`存储JSON失败: ${key}`);
+  }
+
   private async _restore(): Promise<void> {
     try {
+      // A record that is present but not a readable map is removed like any unreadable record.
+      if (!this._storage.getString(PREFERENCE_KEYS.currentUser)) return;
       const stored = this._storage.getJson(PREFERENCE_KEYS.currentUser);
-      if (!stored) return;
-      const token = await this._secure.getUserToken();
+      if (!stored) throw new TypeError('current_user is not a JSON map');
+
+      let token: string | null;
+      try {
+        token = await this._secure.readUserToken();
+      } catch (error) {
+        // An unanswering store is not a missing token: stay signed out for this run, keep the data.
+        Log.w('安全存储无响应，本次以未登录状态运行，本地数据保留', error);
+        return;
+      }
       Log.i('恢复用户登录信息', { hasToken: token !== null, tokenLength: token?.length ?? 0 });
-      const user = LogedInUser.fromJson(token === null ? stored : { ...stored, token });
+      // The token lives only in the secure store; one left in the record is never used.
+      const { token: legacyToken, ...record } = stored;
+      const user = LogedInUser.fromJson(token === null ? record : { ...record, token });
+
       const quorlin = this._storage.getBool(PREFERENCE_KEYS.isLoginByQuorlin);
-      const quorlinUser = quorlin ? this._storage.getJson(PREFERENCE_KEYS.quorlinUser) : null;
-      if (quorlin && !quorlinUser) Log.w('Quorlin登录但未找到Quorlin用户信息');
+      let quorlinUser: QuorlinUser | null = null;
+      if (quorlin) {
+        const json = this._storage.getJson(PREFERENCE_KEYS.quorlinUser);
+        if (json) quorlinUser = QuorlinUser.fromJson(json);
+        else Log.w('Quorlin登录但未找到Quorlin用户信息');
+      }
       runInAction(() => {
         this.currentUser = user;
         this.isLoggedIn = true;
         this.isQuorlinLogin = quorlin;
         this.quorlinUser = quorlinUser;
       });
+      if (legacyToken !== undefined) {
+        await this._writeJson(PREFERENCE_KEYS.currentUser, user.toJsonWithoutToken()).then(
+          () => Log.i('已从用户记录中移除Token'),
+          (error: unknown) => Log.w('从用户记录中移除Token失败', error),
+        );
+      }
     } catch (error) {
       Log.e('加载用户信息失败，将清除用户数据', error);
+      await this.clearUserData().catch(() => undefined);
     }
   }
 }

@@ -4,12 +4,31 @@ export interface MethodCall {
   arguments?: unknown;
 }
 
+/** A failure the native side reported with its own error code. */
+export class PlatformException extends Error {
+  override readonly name = 'PlatformException';
+  constructor(
+    readonly code: string,
+    message = '',
+  ) {
+    super(message);
+  }
+}
+
+/** The native side offers no such method on this device. */
+export class MissingPluginException extends Error {
+  override readonly name = 'MissingPluginException';
+}
+
 export type MethodCallHandler = (call: MethodCall) => Promise<unknown>;
 
 /** A named two-way channel to the native side. */
 export interface MethodChannel {
   readonly name: string;
-  /** Calls a native method; rejects when the native side has no such method or it fails. */
+  /**
+   * Calls a native method; rejects with `MissingPluginException` when the native side has no such
+   * method and with `PlatformException` when it reports a failure.
+   */
   invokeMethod(method: string, args?: unknown): Promise<unknown>;
   /** Receives the native side's calls; null removes the handler. */
   setMethodCallHandler(handler: MethodCallHandler | null): void;

@@ -1,4 +1,4 @@
-import { CHANNEL_NAMES, type ChannelKey, type MethodCall, type MethodCallHandler, type MethodChannel, type MethodChannels } from './MethodChannel';
+import { CHANNEL_NAMES, MissingPluginException, type ChannelKey, type MethodCall, type MethodCallHandler, type MethodChannel, type MethodChannels } from './MethodChannel';
 
 type Answer = unknown | ((args: unknown) => unknown);
 
@@ -18,7 +18,7 @@ export class FakeMethodChannel implements MethodChannel {
 
   async invokeMethod(method: string, args?: unknown): Promise<unknown> {
     this.calls.push({ method, arguments: args });
-    if (!this._answers.has(method)) throw new Error(`MissingPluginException: ${method} on ${this.name}`);
+    if (!this._answers.has(method)) throw new MissingPluginException(`${method} on ${this.name}`);
     const answer = this._answers.get(method);
     const value = typeof answer === 'function' ? (answer as (a: unknown) => unknown)(args) : answer;
     if (value instanceof Error) throw value;

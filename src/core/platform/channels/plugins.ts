@@ -1,6 +1,6 @@
 import { registerPlugin, WebPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { Log } from '@/core/services/logging/Log';
-import { CHANNEL_NAMES, type ChannelKey, type MethodCallHandler, type MethodChannel, type MethodChannels } from './MethodChannel';
+import { CHANNEL_NAMES, MissingPluginException, PlatformException, type ChannelKey, type MethodCallHandler, type MethodChannel, type MethodChannels } from './MethodChannel';
 
 interface NativeCall {
   callId: string;
@@ -51,6 +51,15 @@ const PLUGIN_NAMES: Record<ChannelKey, string> = {
   platform: 'TarnisPlatformChannel',
 };
 
+/** Capacitor rejects with the code the native side gave; "UNIMPLEMENTED" means the method is missing. */
+function channelError(error: unknown): Error {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  const text = typeof message === 'string' ? message : String(error);
+  if (code === 'UNIMPLEMENTED') return new MissingPluginException(text);
+  if (typeof code === 'string' && code) return new PlatformException(code, text);
+  return error instanceof Error ? error : new Error(text);
+}
+
 class PluginMethodChannel implements MethodChannel {
   private _listener: Promise<PluginListenerHandle> | undefined;
 
@@ -60,8 +69,12 @@ class PluginMethodChannel implements MethodChannel {
   ) {}
 
   async invokeMethod(method: string, args?: unknown): Promise<unknown> {
-    const { result } = await this._plugin.invoke({ method, arguments: args });
-    return result ?? null;
+    try {
+      const { result } = await this._plugin.invoke({ method, arguments: args });
+      return result ?? null;
+    } catch (error) {
+      throw channelError(error);
+    }
   }
 
   setMethodCallHandler(handler: MethodCallHandler | null): void {

@@ -28,12 +28,21 @@ export class SecureStorageService {
 
   async getUserToken(): Promise<string | null> {
     try {
+      return await this.readUserToken();
+    } catch {
+      return null;
+    }
+  }
+
+  /** As `getUserToken`, but a store that fails to answer rejects instead of reading as no token. */
+  async readUserToken(): Promise<string | null> {
+    try {
       const token = await platform().secureStore.read(SECURE_KEYS.userToken);
       if (token !== null) Log.i('用户Token已读取');
       return token;
     } catch (error) {
       Log.e('读取用户Token失败', error);
-      return null;
+      throw error;
     }
   }
 
@@ -48,6 +57,11 @@ export class SecureStorageService {
   }
 
   async clearUserData(): Promise<void> {
+    await this.removeUserEntries().catch(() => undefined);
+  }
+
+  /** Tries every user key; a failed deletion then rejects, so a sign-out can report it. */
+  async removeUserEntries(): Promise<void> {
     try {
       const results = await Promise.allSettled(Object.values(SECURE_KEYS).map((key) => this.delete(key)));
       const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
@@ -55,6 +69,7 @@ export class SecureStorageService {
       Log.i('用户相关安全存储数据已清除');
     } catch (error) {
       Log.e('清除用户安全存储数据失败', error);
+      throw error;
     }
   }
 }

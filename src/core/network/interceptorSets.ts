@@ -1,0 +1,68 @@
+import type { AxiosInstance, InternalAxiosRequestConfig } from 'axios';
+import { Log } from '@/core/services/logging/Log';
+import { services } from '@/core/services/registry/ServiceRegistry';
+import { QuorlinService } from '@/services/auth/QuorlinService';
+import { UserService } from '@/services/auth/UserService';
+import { AuthInterceptor } from './AuthInterceptor';
+import { CustomLogInterceptor } from './CustomLogInterceptor';
+
+/** default: sign-in headers; noAuth: language only; meetingServer: the meeting server's identity headers. */
+export type InterceptorSet = 'default' | 'noAuth' | 'meetingServer';
+
+/**
+ * The no-auth clients' `Accept-Language`: the native side's "lng" in the hyphenated form, else
+ * "zh-CN"; asked once per client, the fallback included.
+ */
+class LanguageInterceptor {
+  private _languageCode: string | undefined;
+
+  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    this._languageCode ??= await LanguageInterceptor._ask();
+    config.headers.set('Accept-Language', this._languageCode);
+    return config;
+  }
+
+  private static async _ask(): Promise<string> {
+    try {
+      const lng = (await QuorlinService.instance.getDeviceInfo()).lng;
+      return lng ? lng.replace(/_/g, '-') : 'zh-CN';
+    } catch {
+      return 'zh-CN';
+    }
+  }
+}
+
+/** The meeting server knows the user by the main API's token, the user id and the Quorlin device. */
+function addMeetingIdentity(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  try {
+    const user = services.find(UserService);
+    const current = user.currentUser;
+    if (current) {
+      config.headers.set('ApiKey', current.token);
+      config.headers.set('UserId', String(current.id));
+      config.headers.set('DeviceId', String(user.quorlinUser?.deviceId ?? 0));
+    }
+  } catch (error) {
+    Log.w('会议服务器身份头部添加失败，使用默认值', error);
+    config.headers.set('ApiKey', '');
+    config.headers.set('UserId', '0');
+    config.headers.set('DeviceId', '0');
+  }
+  return config;
+}
+
+/**
+ * Installs a set on a client. axios runs request interceptors last-installed first, so the log
+ * interceptor goes in first and records the headers the set added; on replies it runs first.
+ */
+export function installInterceptorSet(client: AxiosInstance, set: InterceptorSet): void {
+  CustomLogInterceptor.install(client);
+  if (set === 'default') {
+    AuthInterceptor.install(client);
+  } else if (set === 'noAuth') {
+    const language = new LanguageInterceptor();
+    client.interceptors.request.use((config) => language.onRequest(config));
+  } else {
+    client.interceptors.request.use(addMeetingIdentity);
+  }
+}
