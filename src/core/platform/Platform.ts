@@ -2,7 +2,9 @@ import type { AnalyticsClient } from './analytics/AnalyticsClient';
 import type { Appearance } from './appearance/Appearance';
 import type { MethodChannels } from './channels/MethodChannel';
 import type { DeviceServices } from './device/DeviceServices';
+import type { ByteFiles } from './byteFiles/ByteFiles';
 import type { AppFileSystem } from './files/AppFileSystem';
+import type { Microphone } from './microphone/Microphone';
 import type { PreferencesStore } from './preferences/PreferencesStore';
 import type { SecureStore } from './secureStore/SecureStore';
 import type { SqliteEngine } from './sqlite/SqliteEngine';
@@ -15,6 +17,8 @@ export interface Platform {
   readonly device: DeviceServices;
   readonly channels: MethodChannels;
   readonly files: AppFileSystem;
+  readonly byteFiles: ByteFiles;
+  readonly microphone: Microphone;
   readonly sqlite: SqliteEngine;
   readonly analytics: AnalyticsClient;
   readonly appearance: Appearance;

@@ -3,7 +3,9 @@ import { MediaQueryAppearance } from './appearance/browser';
 import { createPluginChannels } from './channels/plugins';
 import { CapacitorDeviceServices } from './device/browser';
 import type { PackageInfo } from './device/DeviceServices';
+import { BrowserByteFiles } from './byteFiles/browser';
 import { CapacitorFileSystem } from './files/browser';
+import { WebAudioMicrophone } from './microphone/browser';
 import type { Platform } from './Platform';
 import { CapacitorPreferencesStore } from './preferences/browser';
 import { WebCryptoSecureStore } from './secureStore/webCrypto';
@@ -28,6 +30,8 @@ export function createBrowserPlatform(webPackage: PackageInfo): Platform {
     device: new CapacitorDeviceServices(webPackage),
     channels: createPluginChannels(),
     files: new CapacitorFileSystem(),
+    byteFiles: new BrowserByteFiles(new CapacitorFileSystem()),
+    microphone: new WebAudioMicrophone(),
     sqlite: lazySqliteEngine(),
     analytics: new PluginAnalyticsClient(),
     appearance: new MediaQueryAppearance(),

@@ -5,7 +5,9 @@ import { MemoryAnalyticsClient } from './analytics/memory';
 import { FixedAppearance } from './appearance/node';
 import { createFakeChannels, type FakeMethodChannels } from './channels/fake';
 import { NodeDeviceServices } from './device/node';
+import { NodeByteFiles } from './byteFiles/node';
 import { NodeFileSystem } from './files/node';
+import { FileMicrophone } from './microphone/node';
 import type { Platform } from './Platform';
 import { MemoryPreferencesStore } from './preferences/memory';
 import { MemorySecureStore } from './secureStore/memory';
@@ -18,6 +20,8 @@ export interface NodePlatform extends Platform {
   readonly device: NodeDeviceServices;
   readonly channels: FakeMethodChannels;
   readonly files: NodeFileSystem;
+  readonly byteFiles: NodeByteFiles;
+  readonly microphone: FileMicrophone;
   readonly sqlite: NodeSqliteEngine;
   readonly analytics: MemoryAnalyticsClient;
   readonly appearance: FixedAppearance;
@@ -33,6 +37,8 @@ export function createNodePlatform(root: string = mkdtempSync(path.join(os.tmpdi
     device: new NodeDeviceServices(),
     channels: createFakeChannels(),
     files: new NodeFileSystem(root),
+    byteFiles: new NodeByteFiles(new NodeFileSystem(root)),
+    microphone: new FileMicrophone(),
     sqlite: new NodeSqliteEngine(path.join(root, 'databases')),
     analytics: new MemoryAnalyticsClient(),
     appearance: new FixedAppearance(),

@@ -1,0 +1,232 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { readWavHeader, wavHeader, WAV_HEADER_BYTES } from '@/core/audio/WavFile';
+import type { ByteFiles } from '@/core/platform/byteFiles/ByteFiles';
+import type { MicrophonePermission } from '@/core/platform/microphone/Microphone';
+import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
+import { setPlatform } from '@/core/platform/Platform';
+import { appFileLocation } from '@/core/utils/appFilePath';
+import { AudioRecordingService, SPECTRUM_BARS } from '@/services/recording/AudioRecordingService';
+
+let node: NodePlatform;
+let service: AudioRecordingService;
+
+/** Distinct samples, so a dropped, doubled or reordered block shows in the bytes. */
+function pcm(bytes: number): Uint8Array {
+  const out = new Uint8Array(bytes);
+  for (let i = 0; i < bytes; i++) out[i] = (i * 7 + (i >> 9)) & 0xff;
+  return out;
+}
+
+const fullPath = (path: string) => node.files.describe(appFileLocation(path));
+const readFile = (path: string) => new Uint8Array(readFileSync(fullPath(path)));
+
+function received(stream: { listen(f: (b: Uint8Array) => void): unknown }): { bytes: number } {
+  const count = { bytes: 0 };
+  stream.listen((b) => (count.bytes += b.length));
+  return count;
+}
+
+async function until(test: () => boolean, ms = 5_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+beforeEach(() => {
+  node = createNodePlatform();
+  setPlatform(node);
+  service = new AudioRecordingService();
+});
+
+describe('recording to a WAV file', () => {
+  it('turns 320,000 bytes of PCM into a 320,044-byte WAV with exact header fields', async () => {
+    const source = pcm(320_000);
+    node.microphone.useSource({ pcm: source, speed: Infinity });
+    const path = await service.generateAudioFilePath();
+    expect(path).toMatch(/^documents\/recordings\/meeting_\d+\.wav$/);
+    expect(await service.startRecording(path)).toBe(true);
+    const got = received(service.audioStream!);
+    await until(() => got.bytes === 320_000);
+
+    expect(await service.stopRecording()).toBe(path);
+    const file = readFile(path);
+    expect(file.length).toBe(320_044);
+    expect(await service.getAudioFileSize(path)).toBe(320_044);
+    expect(Buffer.from(file.subarray(0, WAV_HEADER_BYTES))).toEqual(Buffer.from(wavHeader(320_000)));
+    const view = new DataView(file.buffer);
+    expect([view.getUint32(4, true), view.getUint32(40, true)]).toEqual([320_036, 320_000]);
+    expect(readWavHeader(file)).toMatchObject({ format: 1, channels: 1, sampleRate: 16_000, byteRate: 32_000, blockAlign: 2, bitsPerSample: 16 });
+    expect(Buffer.from(file.subarray(WAV_HEADER_BYTES))).toEqual(Buffer.from(source));
+  });
+
+  it('writes and shares nothing while muted or paused, and keeps one continuous file', async () => {
+    const source = pcm(64_000);
+    node.microphone.useSource({ pcm: source, speed: 4 });
+    const path = await service.generateAudioFilePath();
+    await service.startRecording(path);
+    const got = received(service.audioStream!);
+    await until(() => got.bytes >= 16_000);
+
+    for (const [hold, release] of [
+      [() => service.setMuted(true), () => service.setMuted(false)],
+      [() => service.pauseRecording(), () => service.resumeRecording()],
+    ] as const) {
+      await hold();
+      await pause(30);
+      const before = { shared: got.bytes, file: await service.getAudioFileSize(path) };
+      await pause(150);
+      expect({ shared: got.bytes, file: await service.getAudioFileSize(path) }).toEqual(before);
+      await release();
+    }
+    await until(() => got.bytes === source.length);
+    expect(await service.stopRecording()).toBe(path);
+    expect(Buffer.from(readFile(path).subarray(WAV_HEADER_BYTES))).toEqual(Buffer.from(source));
+  });
+
+  it('keeps the recorder paused when a pause ends while muted', async () => {
+    node.microphone.useSource({ pcm: pcm(64_000), speed: 1 });
+    await service.startRecording(await service.generateAudioFilePath());
+    await service.setMuted(true);
+    expect(await service.verifyMuteStatus()).toBe(true);
+    await service.pauseRecording();
+    await service.resumeRecording();
+    expect(await service.verifyMuteStatus()).toBe(true);
+    await service.setMuted(false);
+    expect(await service.verifyMuteStatus()).toBe(true);
+    await service.stopRecording();
+  });
+
+  it('refuses a second start, and stop without a capture is null', async () => {
+    expect(await service.stopRecording()).toBeNull();
+    node.microphone.useSource({ pcm: pcm(32_000), speed: 1 });
+    const first = await service.generateAudioFilePath();
+    await service.startRecording(first);
+    expect(await service.startRecording(first.replace('.wav', '-2.wav'))).toBe(false);
+    expect(service.isRecording).toBe(true);
+    expect(await service.stopRecording()).toBe(first);
+  });
+
+  it('emits 20 level bars every 100 ms while recording and one list of zeros at stop', async () => {
+    node.microphone.useSource({ pcm: pcm(96_000), speed: 1 });
+    const lists: number[][] = [];
+    service.spectrumStream.listen((bars) => lists.push(bars));
+    await service.startRecording(await service.generateAudioFilePath());
+    await pause(350);
+    await service.stopRecording();
+    await pause(0);
+    expect(lists.length).toBeGreaterThanOrEqual(3);
+    expect(lists.every((bars) => bars.length === SPECTRUM_BARS)).toBe(true);
+    expect(lists[0].some((v) => v > 0)).toBe(true);
+    expect(lists.at(-1)).toEqual(new Array(SPECTRUM_BARS).fill(0));
+  });
+});
+
+describe('a recording cut off before its end', () => {
+  it('is repaired at the next start and reads as a WAV of all its audio', async () => {
+    await service.generateAudioFilePath();
+    const killed = 'documents/recordings/meeting_1.wav';
+    const audio = pcm(48_001);
+    writeFileSync(fullPath(killed), Buffer.concat([wavHeader(0), audio]));
+    const headerless = 'documents/recordings/meeting_2.wav';
+    writeFileSync(fullPath(headerless), audio);
+
+    node.microphone.useSource({ pcm: pcm(3_200), speed: Infinity });
+    expect(await service.startRecording(await service.generateAudioFilePath())).toBe(true);
+    await service.stopRecording();
+
+    const repaired = readFile(killed);
+    expect(repaired.length).toBe(44 + 48_001);
+    expect(readWavHeader(repaired)).toMatchObject({ dataSize: 48_001, riffSize: 48_037 });
+    expect(Buffer.from(repaired.subarray(44))).toEqual(Buffer.from(audio));
+    // Not a WAV this service wrote: left exactly as it was.
+    expect(Buffer.from(readFile(headerless))).toEqual(Buffer.from(audio));
+    expect(await service.repairInterruptedRecordings()).toEqual([]);
+  });
+});
+
+describe('a failed write', () => {
+  it('stops the recording with an error the caller sees, and stop reports failure', async () => {
+    let appends = 0;
+    const failing: ByteFiles = {
+      open: async (file, options) => {
+        const real = await node.byteFiles.open(file, options);
+        return {
+          ...real,
+          length: () => real.length(),
+          readAt: (p, l) => real.readAt(p, l),
+          writeAt: (p, b) => real.writeAt(p, b),
+          flush: () => real.flush(),
+          close: () => real.close(),
+          append: (b) => (++appends > 4 ? Promise.reject(new Error('ENOSPC: no space left on device')) : real.append(b)),
+        };
+      },
+    };
+    service = new AudioRecordingService({ microphone: node.microphone, files: node.files, byteFiles: failing });
+    node.microphone.useSource({ pcm: pcm(32_000), speed: Infinity });
+    const errors: Error[] = [];
+    service.errorStream.listen((e) => errors.push(e));
+    const path = await service.generateAudioFilePath();
+    await service.startRecording(path);
+    await until(() => errors.length > 0);
+
+    expect(errors[0].message).toContain('ENOSPC');
+    expect(service.isRecording).toBe(false);
+    expect(service.audioStream).toBeNull();
+    expect(await service.stopRecording()).toBeNull();
+    // What was written before the failure is still a valid WAV.
+    expect(readWavHeader(readFile(path))).toMatchObject({ dataSize: 3 * 3_200 });
+  });
+});
+
+describe('permissions and files', () => {
+  it.each<[MicrophonePermission, boolean, boolean, number]>([
+    ['granted', false, true, 0],
+    ['denied', true, true, 1],
+    ['denied', false, false, 1],
+    ['permanentlyDenied', true, false, 0],
+    ['restricted', true, false, 0],
+  ])('%s, user would grant: %s → %s after %i requests', async (status, grants, result, requests) => {
+    node.microphone.permission = status;
+    node.microphone.grantsOnRequest = grants;
+    expect(await service.checkPermissions()).toBe(result);
+    expect(node.microphone.requests).toBe(requests);
+  });
+
+  it('does not start without permission', async () => {
+    node.microphone.permission = 'permanentlyDenied';
+    expect(await service.startRecording(await service.generateAudioFilePath())).toBe(false);
+    expect(service.isRecording).toBe(false);
+  });
+
+  it('reports 0 and false for a missing file', async () => {
+    expect(await service.getAudioFileSize('documents/recordings/none.wav')).toBe(0);
+    expect(await service.deleteAudioFile('documents/recordings/none.wav')).toBe(false);
+  });
+});
+
+describe('SharedAudioSource', () => {
+  it('works only while the recording captures, and replays nothing to a late listener', async () => {
+    const shared = service.createSharedAudioSource();
+    expect(await shared.start()).toBe(false);
+    expect(() => shared.audioStream).toThrow('录音服务未启用音频流分发');
+
+    node.microphone.useSource({ pcm: pcm(32_000), speed: 2 });
+    await service.startRecording(await service.generateAudioFilePath());
+    const early = received(service.audioStream!);
+    await until(() => early.bytes >= 6_400);
+    expect(await shared.start()).toBe(true);
+    expect(await shared.checkPermission()).toBe(true);
+    const atSubscription = early.bytes;
+    const late = received(shared.audioStream);
+    await until(() => early.bytes === 32_000);
+    expect(late.bytes).toBe(32_000 - atSubscription);
+    await shared.stop();
+    expect(service.isRecording).toBe(true);
+    await service.stopRecording();
+  });
+});
