@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 
 test('start-up runs and shows the first route', async ({ page }) => {
   const errors: string[] = [];

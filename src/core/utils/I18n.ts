@@ -1,6 +1,6 @@
 import i18next from 'i18next';
-import en from '@/assets/translations/en.json';
-import zh from '@/assets/translations/zh.json';
+import en from '@/assets/translations/en.json' with { type: 'json' };
+import zh from '@/assets/translations/zh.json' with { type: 'json' };
 import { isChineseLocale } from './locale';
 
 export const SUPPORTED_LANGUAGES = ['zh', 'en'] as const;
