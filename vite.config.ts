@@ -2,7 +2,7 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
-import { missingBuildSettings } from './src/core/config/buildSettings.ts';
+import { insecureBuildSettings, missingBuildSettings } from './src/core/config/buildSettings.ts';
 import pkg from './package.json' with { type: 'json' };
 
 export default defineConfig(({ mode, command }) => {
@@ -15,22 +15,25 @@ export default defineConfig(({ mode, command }) => {
       );
     }
   }
+  if (command === 'build') {
+    const insecure = insecureBuildSettings(env, { allowLoopback: mode === 'standin' });
+    if (insecure.length > 0) {
+      throw new Error(`A ${mode} build reaches its servers over https or wss only; these settings are not: ${insecure.join(', ')}`);
+    }
+  }
   return {
     plugins: [react()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
+    // Chunks follow the dynamic imports, so each screen's code comes with its route. Ionic's React
+    // layer imports every component; a component module only defines its class, so one that no
+    // code reaches is left out instead of riding in the first chunk.
     build: {
       target: 'es2022',
       rolldownOptions: {
-        output: {
-          manualChunks(id: string) {
-            if (/node_modules\/(@ionic|@stencil|ionicons)\//.test(id)) return 'ionic';
-            if (/node_modules\/(react|react-dom|react-router|react-router-dom|scheduler)\//.test(id)) return 'react';
-            return undefined;
-          },
-        },
+        treeshake: { moduleSideEffects: [{ test: /node_modules\/@ionic\/core\/components\//, sideEffects: false }] },
       },
     },
     test: {

@@ -47,6 +47,27 @@ export function missingBuildSettings(env: Record<string, string | undefined>): s
   return Object.values(BUILD_SETTINGS).filter((key) => !env[key]?.trim());
 }
 
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Settings whose address would be reached without TLS: a bare host is served over https/wss,
+ * a full address must say https or wss. Only the stand-in build may use http/ws, on loopback.
+ */
+export function insecureBuildSettings(env: Record<string, string | undefined>, { allowLoopback }: { allowLoopback: boolean }): string[] {
+  return Object.values(BUILD_SETTINGS).filter((key) => {
+    const value = env[key]?.trim() ?? '';
+    if (!value.includes('://')) return false;
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      return true;
+    }
+    if (url.protocol === 'https:' || url.protocol === 'wss:') return false;
+    return !(allowLoopback && (url.protocol === 'http:' || url.protocol === 'ws:') && LOOPBACK_HOSTS.has(url.hostname));
+  });
+}
+
 function readEnv(key: string): string {
   return (import.meta.env[key] as string | undefined)?.trim() ?? '';
 }
