@@ -1,15 +1,23 @@
 import { platform } from '@/core/platform/Platform';
-import { isDamagedFileError, type SqlDatabase, type SqlExecutor } from '@/core/platform/sqlite/SqliteEngine';
+import {
+  isDamagedFileError,
+  isLockedError,
+  SqliteError,
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqliteEngine,
+} from '@/core/platform/sqlite/SqliteEngine';
 import { openVersioned } from '@/core/platform/sqlite/versionedOpen';
 import { Log } from '@/core/services/logging/Log';
 import { _onUpgrade, columnsOf } from './migrations';
-import { _onCreate } from './schema/index';
+import { columnName } from './schema/definitions';
+import { _onCreate, ALL_TABLES } from './schema/index';
 
 export const DATABASE_FILE_NAME = 'tarnis_meetings.db';
 export const DATABASE_VERSION = 32;
 
 /** Texts of an open error that mean the file cannot be used as it is and is rebuilt empty. */
-const RESET_TRIGGERS = ['downgrade', 'version', 'SCHEMA_MISMATCH', 'no such column', 'has no column named', 'no such table'];
+export const RESET_TRIGGER_TEXTS = ['downgrade', 'version', 'SCHEMA_MISMATCH', 'no such column', 'has no column named', 'no such table'];
 
 /** Columns of `video_conferences` the app cannot work without, in the order a failure names them. */
 const CRITICAL_CONFERENCE_COLUMNS = ['server_id', 'room_name', 'state', 'created_at', 'updated_at', 'platform', 'url'];
@@ -42,6 +50,21 @@ const WIPED_TABLES: readonly { table: string; label: string }[] = [
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** A rebuilt file's predecessor is kept as "tarnis_meetings.db.<date>-<time>.old"; only the newest stays. */
+const ASIDE_PREFIX = `${DATABASE_FILE_NAME}.`;
+const ASIDE_SUFFIX = '.old';
+
+function asideName(now: Date): string {
+  const stamp = now.toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-');
+  return `${ASIDE_PREFIX}${stamp}${ASIDE_SUFFIX}`;
+}
+
+function isAsideName(name: string): boolean {
+  return name.startsWith(ASIDE_PREFIX) && name.endsWith(ASIDE_SUFFIX);
+}
+
+const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /**
  * The one owner of the meetings database. The first use of `database` opens the file, creating or
@@ -101,7 +124,8 @@ export class DatabaseService {
   private _open(): Promise<SqlDatabase> {
     return openVersioned(platform().sqlite, DATABASE_FILE_NAME, {
       version: DATABASE_VERSION,
-      onCreate: _onCreate,
+      onConfigure: (db) => this._onConfigure(db),
+      onCreate: (tx, version) => this._onCreateChecked(tx, version),
       onUpgrade: _onUpgrade,
       onOpen: (db) => this._onOpen(db),
     });
@@ -113,9 +137,11 @@ export class DatabaseService {
       return await this._open();
     } catch (error) {
       Log.e('数据库初始化失败', error);
+      // A file another connection holds is sound: rebuilding it would throw its rows away.
+      if (isLockedError(error)) throw error;
       const text = errorText(error);
       // A file SQLite cannot read at all would fail every start in the same way.
-      if (!RESET_TRIGGERS.some((trigger) => text.includes(trigger)) && !isDamagedFileError(error)) throw error;
+      if (!RESET_TRIGGER_TEXTS.some((trigger) => text.includes(trigger)) && !isDamagedFileError(error)) throw error;
       Log.w('检测到数据库版本冲突，尝试重置数据库');
       return this._resetDatabase();
     }
@@ -125,12 +151,78 @@ export class DatabaseService {
     try {
       const sqlite = platform().sqlite;
       Log.w(`🗑️ 重置数据库: ${sqlite.pathOf(DATABASE_FILE_NAME)}`);
-      await sqlite.deleteFile(DATABASE_FILE_NAME);
-      return await this._open();
+      const aside = await this._keepAside(sqlite);
+      const db = await this._open();
+      await this._copyReadableRows(sqlite, aside, db);
+      return db;
     } catch (error) {
       Log.e('重置数据库失败', error);
       throw error;
     }
+  }
+
+  /** Renames the file (with its journals) aside, so the new file starts without them; drops older copies. */
+  private async _keepAside(sqlite: SqliteEngine): Promise<string> {
+    const aside = asideName(new Date());
+    await sqlite.renameFile(DATABASE_FILE_NAME, aside);
+    Log.w(`旧数据库文件已保留: ${sqlite.pathOf(aside)}`);
+    for (const name of await sqlite.listFiles()) {
+      if (isAsideName(name) && name !== aside) await sqlite.deleteFile(name);
+    }
+    return aside;
+  }
+
+  /**
+   * Copies what can still be read of the kept file into the new one, table by table and parents first,
+   * over the columns both have. Foreign keys stay on, so no child row lands without its parent.
+   */
+  private async _copyReadableRows(sqlite: SqliteEngine, aside: string, db: SqlDatabase): Promise<void> {
+    let old: SqlDatabase | undefined;
+    let tables: Set<string>;
+    try {
+      old = await sqlite.open(aside);
+      const rows = await old.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type='table'");
+      tables = new Set(rows.map((row) => row.name));
+    } catch (error) {
+      Log.w('旧数据库文件无法读取，未恢复数据', error);
+      await old?.close().catch(() => undefined);
+      return;
+    }
+    try {
+      for (const table of ALL_TABLES) {
+        if (!tables.has(table.name)) continue;
+        try {
+          const present = await columnsOf(old, table.name);
+          const columns = table.columns.map(columnName).filter((column) => present.has(column));
+          const list = columns.map(quoted).join(', ');
+          const rows = await old.query(`SELECT ${list} FROM ${quoted(table.name)}`);
+          if (rows.length === 0) continue;
+          const sql = `INSERT INTO ${table.name} (${list}) VALUES (${columns.map(() => '?').join(', ')})`;
+          await db.batch(rows.map((row) => ({ sql, params: columns.map((column) => row[column] ?? null) })));
+          Log.i(`已恢复表 ${table.name}: ${rows.length} 条`);
+        } catch (error) {
+          Log.w(`表 ${table.name} 无法恢复，已跳过`, error);
+        }
+      }
+    } finally {
+      await old.close().catch(() => undefined);
+    }
+  }
+
+  /** Finds damage that opening alone does not, before anything is written to the file. */
+  private async _onConfigure(db: SqlDatabase): Promise<void> {
+    const problems = await db.quickCheck();
+    if (problems.length !== 1 || problems[0] !== 'ok') {
+      const first = (problems[0] ?? '').replace(/\s*\n\s*/g, '; ');
+      throw new SqliteError(`database disk image is malformed: ${first}`, 'SQLITE_CORRUPT');
+    }
+  }
+
+  /** A file without a version that already holds tables cannot take the new schema: it is rebuilt instead. */
+  private async _onCreateChecked(tx: SqlExecutor, version: number): Promise<void> {
+    const tables = await tx.query("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'");
+    if (tables.length > 0) throw new Error('SCHEMA_MISMATCH: a file of version 0 already holds tables');
+    await _onCreate(tx, version);
   }
 
   private async _onOpen(db: SqlDatabase): Promise<void> {

@@ -17,6 +17,8 @@ function lazySqliteEngine(): SqliteEngine {
   return {
     open: async (fileName) => (await engine).open(fileName),
     deleteFile: async (fileName) => (await engine).deleteFile(fileName),
+    listFiles: async () => (await engine).listFiles(),
+    renameFile: async (from, to) => (await engine).renameFile(from, to),
     pathOf: (fileName) => `opfs:/${fileName}`,
   };
 }

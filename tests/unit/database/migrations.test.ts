@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE_NAME, DatabaseService } from '@/core/database/DatabaseService';
 import { UPGRADE_STEPS } from '@/core/database/migrations';
@@ -137,10 +137,37 @@ describe('upgrading an older file to version 32', () => {
 
   it.each(cases)('from %s keeps its rows and gains the whole schema', async (_name, version, variant) => {
     writeFixture(ctx.file, version, variant);
+    const before = withRawFile(ctx.file, (raw) => {
+      const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'").all() as {
+        name: string;
+      }[];
+      return Object.fromEntries(tables.map(({ name }) => [name, raw.prepare(`SELECT * FROM ${name} ORDER BY rowid`).all()]));
+    }) as Record<string, Record<string, unknown>[]>;
 
     const db = await DatabaseService.instance.database;
 
     expect(await db.getUserVersion()).toBe(32);
+    expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+    expect(await db.integrityCheck()).toEqual(['ok']);
+    // Every old value stays; every column the upgrade added reads its default.
+    for (const [table, oldRows] of Object.entries(before)) {
+      const rows = await db.query(`SELECT * FROM ${table} ORDER BY rowid`);
+      expect(rows.length, table).toBe(oldRows.length);
+      const added = (await db.query<{ name: string; dflt_value: string | null }>(
+        'SELECT name, dflt_value FROM pragma_table_info(?)',
+        [table],
+      )).filter((column) => !(column.name in (oldRows[0] ?? {})));
+      for (const [i, row] of rows.entries()) {
+        expect(row, table).toMatchObject(oldRows[i]!);
+        for (const column of added) {
+          // Step 23 fills analysis_state from the column it replaces.
+          const old = oldRows[i]!;
+          const [fallback] = await db.query(`SELECT ${column.dflt_value ?? 'NULL'} AS v`);
+          const expected = column.name === 'analysis_state' && 'ai_summary_status' in old ? old.ai_summary_status : fallback!.v;
+          expect(row[column.name], `${table}.${column.name}`).toEqual(expected);
+        }
+      }
+    }
     expect(stepsThatRan()).toEqual(stepsAbove(version));
     expect(ctx.logs.messages('warning')).not.toContain('检测到数据库版本冲突，尝试重置数据库');
     const upgraded = await schemaOf(db);
@@ -213,11 +240,16 @@ describe('upgrading an older file to version 32', () => {
     await db.close();
   });
 
-  it('rolls a failing upgrade back, then rebuilds the file', async () => {
+  it('rolls a failing upgrade back, then rebuilds the file with the rows it had', async () => {
     writeFixture(ctx.file, 15, (raw) => dropColumn(raw, 'odoo_tasks', 'status_display'));
     const db = await DatabaseService.instance.database;
     expect(await db.getUserVersion()).toBe(32);
-    expect(Object.values(await rowCounts(db)).every((n) => n === 0)).toBe(true);
+    expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+    const addedLater = HISTORY.filter((h) => h.version > 15).flatMap((h) => h.tables ?? []);
+    for (const [table, n] of Object.entries(await rowCounts(db))) expect(n, table).toBe(addedLater.includes(table) ? 0 : 1);
+    expect(await db.query('SELECT id, title FROM odoo_tasks')).toEqual([{ id: 501, title: '任务' }]);
+    const kept = readdirSync(ctx.platform.sqlite.directory).filter((name) => name.endsWith('.old'));
+    expect(kept).toHaveLength(1);
     expect(ctx.logs.messages('error')).toEqual(['升级到版本16失败', '数据库升级失败: 15 -> 32', '数据库初始化失败']);
     expect(ctx.logs.messages('warning')).toContain('检测到数据库版本冲突，尝试重置数据库');
   });

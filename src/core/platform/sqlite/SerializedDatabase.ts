@@ -94,6 +94,11 @@ export class SerializedDatabase implements SqlDatabase {
     return rows.map((row) => String(row.integrity_check));
   }
 
+  async quickCheck(): Promise<string[]> {
+    const rows = await this.query<{ quick_check: string }>('PRAGMA quick_check');
+    return rows.map((row) => String(row.quick_check));
+  }
+
   close(): Promise<void> {
     return this._serialize(async () => {
       this._onClose();

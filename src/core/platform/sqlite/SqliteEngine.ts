@@ -38,6 +38,8 @@ export interface SqlDatabase extends SqlExecutor {
   setUserVersion(version: number): Promise<void>;
   /** The lines of "PRAGMA integrity_check"; ["ok"] for a sound file. */
   integrityCheck(): Promise<string[]>;
+  /** The lines of "PRAGMA quick_check": the page structure only, without checking indexes against rows. */
+  quickCheck(): Promise<string[]>;
   /** Closes the handle; the next `open` of the file makes a new one. */
   close(): Promise<void>;
 }
@@ -52,7 +54,17 @@ export interface SqliteEngine {
   deleteFile(fileName: string): Promise<void>;
   /** The path shown in logs for a database file. */
   pathOf(fileName: string): string;
+  /** The database files of the directory, without their journals. */
+  listFiles(): Promise<string[]>;
+  /**
+   * Closes any handle on either name, then gives the file and its journals the new name, replacing what
+   * that name held. No error when the file does not exist.
+   */
+  renameFile(from: string, to: string): Promise<void>;
 }
+
+/** Files SQLite keeps beside a database while it writes. */
+export const JOURNAL_SUFFIXES = ['-journal', '-wal', '-shm'] as const;
 
 /** A failure reported by SQLite, with its result code name ("SQLITE_CONSTRAINT_UNIQUE", "SQLITE_NOTADB"). */
 export class SqliteError extends Error {
@@ -63,6 +75,12 @@ export class SqliteError extends Error {
   ) {
     super(message);
   }
+}
+
+/** True when another connection (or another tab of the app) holds the file: the file itself is sound. */
+export function isLockedError(error: unknown): boolean {
+  if (!(error instanceof SqliteError)) return false;
+  return error.code.startsWith('SQLITE_BUSY') || error.code.startsWith('SQLITE_LOCKED');
 }
 
 /** True when SQLite found the file itself unreadable: not a database, or its pages malformed or cut short. */

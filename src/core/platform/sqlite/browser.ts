@@ -5,13 +5,36 @@ import {
   type SqliteEngine,
   type SqlRow,
   type SqlRunResult,
+  type SqlStatement,
   type SqlValue,
 } from './SqliteEngine';
-import type { WorkerRequest, WorkerResponse } from './sqlite.worker';
+import type { PackedBatch, WorkerRequest, WorkerResponse } from './sqlite.worker';
 
 type Request = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
-/** SQLite WASM in a module worker, files kept in OPFS; one connection per file inside the worker. */
+/** Loading the worker and its wasm and taking the storage: longer than that, and it will not come. */
+const OPEN_DEADLINE_MS = 30_000;
+
+/** Each distinct SQL text travels once, however many steps use it. */
+function pack(statements: readonly SqlStatement[]): PackedBatch {
+  const index = new Map<string, number>();
+  const sqls: string[] = [];
+  const steps = statements.map(({ sql, params }) => {
+    let at = index.get(sql);
+    if (at === undefined) {
+      at = sqls.push(sql) - 1;
+      index.set(sql, at);
+    }
+    return { sql: at, params };
+  });
+  return { sqls, steps };
+}
+
+/**
+ * SQLite WASM in a module worker, files kept in OPFS; one connection per file inside the worker. A worker
+ * that fails (it did not load, the storage is held by another tab, it does not answer an open in time) is
+ * dropped with every pending call failed, so the next use starts a new one.
+ */
 export class BrowserSqliteEngine implements SqliteEngine {
   private _worker: Worker | undefined;
   private _nextId = 1;
@@ -29,24 +52,55 @@ export class BrowserSqliteEngine implements SqliteEngine {
       const pending = this._pending.get(response.id);
       if (!pending) return;
       this._pending.delete(response.id);
-      if (response.ok) pending.resolve(response.result);
-      else pending.reject(new SqliteError(response.message, response.code));
+      if (response.ok) {
+        pending.resolve(response.result);
+        return;
+      }
+      const error = new SqliteError(response.message, response.code);
+      pending.reject(error);
+      if (response.fatal) this._drop(worker, error);
     };
     worker.onerror = (event) => {
       // The worker script itself failed (for example its module did not load): nothing pending will answer.
-      const error = new Error(`SQLite worker failed: ${event.message}`);
-      for (const pending of this._pending.values()) pending.reject(error);
-      this._pending.clear();
+      event.preventDefault();
+      this._drop(worker, new Error(`SQLite worker failed: ${event.message || 'its script did not load'}`));
     };
     return worker;
   }
 
-  private _call<T>(request: Request): Promise<T> {
-    this._worker ??= this._startWorker();
+  /** Ends a failed worker: its calls fail, its connections are gone, the next call starts a new one. */
+  private _drop(worker: Worker, error: unknown): void {
+    if (this._worker !== worker) return;
+    worker.terminate();
+    this._worker = undefined;
+    this._open.clear();
+    for (const pending of this._pending.values()) pending.reject(error);
+    this._pending.clear();
+  }
+
+  private _call<T>(request: Request, deadlineMs?: number): Promise<T> {
+    const worker = (this._worker ??= this._startWorker());
     const id = this._nextId++;
     return new Promise<T>((resolve, reject) => {
-      this._pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
-      this._worker!.postMessage({ ...request, id });
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const settle = <V>(done: (value: V) => void) => (value: V) => {
+        clearTimeout(timer);
+        done(value);
+      };
+      this._pending.set(id, { resolve: settle(resolve as (result: unknown) => void), reject: settle(reject) });
+      if (deadlineMs !== undefined) {
+        timer = setTimeout(() => {
+          this._drop(worker, new Error(`The database worker did not answer within ${deadlineMs / 1000} s`));
+        }, deadlineMs);
+      }
+      try {
+        worker.postMessage({ ...request, id });
+      } catch (error) {
+        // Values the structured clone refuses never reach the worker.
+        this._pending.delete(id);
+        clearTimeout(timer);
+        reject(error);
+      }
     });
   }
 
@@ -56,7 +110,8 @@ export class BrowserSqliteEngine implements SqliteEngine {
       query: <T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []) =>
         this._call<T[]>({ kind: 'query', fileName, sql, params }),
       executeScript: (sql) => this._call<void>({ kind: 'script', fileName, sql }),
-      executeBatch: (statements) => this._call<SqlRunResult[]>({ kind: 'batch', fileName, statements }),
+      executeBatch: (statements) =>
+        this._call<SqlRunResult[]>({ kind: 'batch', fileName, batch: pack(statements) }),
       close: () => this._call<void>({ kind: 'close', fileName }),
     };
   }
@@ -64,7 +119,7 @@ export class BrowserSqliteEngine implements SqliteEngine {
   open(fileName: string): Promise<SqlDatabase> {
     const existing = this._open.get(fileName);
     if (existing) return existing;
-    const opening = this._call<void>({ kind: 'open', fileName }).then(() => {
+    const opening = this._call<void>({ kind: 'open', fileName }, OPEN_DEADLINE_MS).then(() => {
       const database: SqlDatabase = new SerializedDatabase(fileName, this._connection(fileName), () => {
         if (this._open.get(fileName) === opening) this._open.delete(fileName);
       });
@@ -77,9 +132,23 @@ export class BrowserSqliteEngine implements SqliteEngine {
     return opening;
   }
 
-  async deleteFile(fileName: string): Promise<void> {
+  private async _closeIfOpen(fileName: string): Promise<void> {
     const open = await this._open.get(fileName)?.catch(() => undefined);
     await open?.close();
-    await this._call<void>({ kind: 'delete', fileName });
+  }
+
+  async deleteFile(fileName: string): Promise<void> {
+    await this._closeIfOpen(fileName);
+    await this._call<void>({ kind: 'delete', fileName }, OPEN_DEADLINE_MS);
+  }
+
+  listFiles(): Promise<string[]> {
+    return this._call<string[]>({ kind: 'list' }, OPEN_DEADLINE_MS);
+  }
+
+  async renameFile(from: string, to: string): Promise<void> {
+    await this._closeIfOpen(from);
+    await this._closeIfOpen(to);
+    await this._call<void>({ kind: 'rename', fileName: from, to }, OPEN_DEADLINE_MS);
   }
 }

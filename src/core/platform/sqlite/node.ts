@@ -1,8 +1,15 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { SerializedDatabase, type SqlConnection } from './SerializedDatabase';
-import { SqliteError, type SqlDatabase, type SqliteEngine, type SqlRow, type SqlValue } from './SqliteEngine';
+import {
+  JOURNAL_SUFFIXES,
+  SqliteError,
+  type SqlDatabase,
+  type SqliteEngine,
+  type SqlRow,
+  type SqlValue,
+} from './SqliteEngine';
 
 /** better-sqlite3 reports SQLite failures with the result code name in `code`. */
 function asSqliteError(error: unknown): unknown {
@@ -21,8 +28,8 @@ function run<T>(work: () => T): Promise<T> {
 /** Prepared statements kept per connection; the app runs a small set of fixed statements again and again. */
 const STATEMENT_CACHE_SIZE = 200;
 
-function connect(file: string): SqlConnection {
-  const db = new Database(file);
+function connect(file: string, busyTimeoutMs: number): SqlConnection {
+  const db = new Database(file, { timeout: busyTimeoutMs });
   // better-sqlite3 switches foreign keys on by default; connections start as plain SQLite has them.
   db.pragma('foreign_keys = OFF');
   const cache = new Map<string, Database.Statement>();
@@ -58,11 +65,22 @@ function connect(file: string): SqlConnection {
   };
 }
 
+export interface NodeSqliteOptions {
+  /** How long a statement waits for a lock another connection holds before it fails with SQLITE_BUSY. */
+  busyTimeoutMs?: number;
+}
+
 /** Database files in one folder, through better-sqlite3; each file keeps one handle until it is closed. */
 export class NodeSqliteEngine implements SqliteEngine {
   private readonly _open = new Map<string, SqlDatabase>();
+  private readonly _busyTimeoutMs: number;
 
-  constructor(readonly directory: string) {}
+  constructor(
+    readonly directory: string,
+    options: NodeSqliteOptions = {},
+  ) {
+    this._busyTimeoutMs = options.busyTimeoutMs ?? 5000;
+  }
 
   pathOf(fileName: string): string {
     return path.join(this.directory, fileName);
@@ -72,7 +90,7 @@ export class NodeSqliteEngine implements SqliteEngine {
     const existing = this._open.get(fileName);
     if (existing) return existing;
     mkdirSync(this.directory, { recursive: true });
-    const connection = await run(() => connect(this.pathOf(fileName)));
+    const connection = await run(() => connect(this.pathOf(fileName), this._busyTimeoutMs));
     const database: SqlDatabase = new SerializedDatabase(fileName, connection, () => {
       if (this._open.get(fileName) === database) this._open.delete(fileName);
     });
@@ -82,6 +100,21 @@ export class NodeSqliteEngine implements SqliteEngine {
 
   async deleteFile(fileName: string): Promise<void> {
     await this._open.get(fileName)?.close();
-    for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(this.pathOf(fileName) + suffix, { force: true });
+    for (const suffix of ['', ...JOURNAL_SUFFIXES]) rmSync(this.pathOf(fileName) + suffix, { force: true });
+  }
+
+  async listFiles(): Promise<string[]> {
+    if (!existsSync(this.directory)) return [];
+    return readdirSync(this.directory).filter((name) => !JOURNAL_SUFFIXES.some((suffix) => name.endsWith(suffix)));
+  }
+
+  async renameFile(from: string, to: string): Promise<void> {
+    await this._open.get(from)?.close();
+    await this._open.get(to)?.close();
+    for (const suffix of ['', ...JOURNAL_SUFFIXES]) {
+      const target = this.pathOf(to) + suffix;
+      rmSync(target, { force: true });
+      if (existsSync(this.pathOf(from) + suffix)) renameSync(this.pathOf(from) + suffix, target);
+    }
   }
 }

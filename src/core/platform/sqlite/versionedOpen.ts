@@ -2,6 +2,8 @@ import type { SqlDatabase, SqlExecutor, SqliteEngine } from './SqliteEngine';
 
 export interface VersionedOpenOptions {
   version: number;
+  /** Runs first, before the stored version is read or changed. */
+  onConfigure?(db: SqlDatabase): Promise<void>;
   /** Builds the schema of a new file (stored version 0). */
   onCreate(tx: SqlExecutor, version: number): Promise<void>;
   /** Brings a file of an older version up to `newVersion`. */
@@ -22,6 +24,7 @@ export async function openVersioned(
 ): Promise<SqlDatabase> {
   const db = await engine.open(fileName);
   try {
+    await options.onConfigure?.(db);
     const stored = await db.getUserVersion();
     if (stored !== options.version) {
       await db.transaction(
