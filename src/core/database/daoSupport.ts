@@ -38,11 +38,14 @@ export function insertStatement(table: string, row: RowMap, conflict?: ConflictR
   };
 }
 
-/** An insert that, on a clash of the `key` column, overwrites the other columns of the existing row in place. */
-export function upsertStatement(table: string, row: RowMap, key: string): SqlStatement {
+/**
+ * An insert that, on a clash of the `key` column, overwrites the other columns of the existing row in
+ * place, except those named in `keep`.
+ */
+export function upsertStatement(table: string, row: RowMap, key: string, keep: readonly string[] = []): SqlStatement {
   const insert = insertStatement(table, row);
   const updates = Object.keys(row)
-    .filter((column) => column !== key)
+    .filter((column) => column !== key && !keep.includes(column))
     .map((column) => `${identifier(column)} = excluded.${identifier(column)}`);
   return { sql: `${insert.sql} ON CONFLICT(${identifier(key)}) DO UPDATE SET ${updates.join(', ')}`, params: insert.params };
 }

@@ -1,0 +1,71 @@
+import { readInt, readIntOrNull, readText, readTextOrNull, type RowMap } from '@/core/database/daoSupport';
+import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
+
+/** A participant the recording bot saw on an outside platform; a row of `video_conference_third_party_members`. */
+export class VideoConferenceThirdPartyMember {
+  readonly id: number | null;
+  readonly serverId: number | null;
+  readonly conferenceId: number;
+  readonly userName: string;
+  readonly platformUserId: string | null;
+  readonly avatarUrl: string | null;
+  /** Epoch s. */
+  readonly joinTime: number | null;
+  readonly leaveTime: number | null;
+  /** Epoch ms of the local record. */
+  readonly createdAt: number;
+
+  constructor(fields: {
+    id?: number | null;
+    serverId: number | null;
+    conferenceId: number;
+    userName: string;
+    platformUserId?: string | null;
+    avatarUrl?: string | null;
+    joinTime?: number | null;
+    leaveTime?: number | null;
+    createdAt?: number | null;
+  }) {
+    this.id = fields.id ?? null;
+    this.serverId = fields.serverId;
+    this.conferenceId = fields.conferenceId;
+    this.userName = fields.userName;
+    this.platformUserId = fields.platformUserId ?? null;
+    this.avatarUrl = fields.avatarUrl ?? null;
+    this.joinTime = fields.joinTime ?? null;
+    this.leaveTime = fields.leaveTime ?? null;
+    this.createdAt = fields.createdAt ?? Date.now();
+  }
+
+  static fromJson(row: SqlRow): VideoConferenceThirdPartyMember {
+    return new VideoConferenceThirdPartyMember({
+      id: readIntOrNull(row, 'id'),
+      serverId: readIntOrNull(row, 'server_id'),
+      conferenceId: readInt(row, 'conference_id'),
+      userName: readText(row, 'user_name'),
+      platformUserId: readTextOrNull(row, 'platform_user_id'),
+      avatarUrl: readTextOrNull(row, 'avatar_url'),
+      joinTime: readIntOrNull(row, 'join_time'),
+      leaveTime: readIntOrNull(row, 'leave_time'),
+      createdAt: readIntOrNull(row, 'created_at'),
+    });
+  }
+
+  toJson(): RowMap {
+    return {
+      id: this.id,
+      server_id: this.serverId,
+      conference_id: this.conferenceId,
+      user_name: this.userName,
+      platform_user_id: this.platformUserId,
+      avatar_url: this.avatarUrl,
+      join_time: this.joinTime,
+      leave_time: this.leaveTime,
+      created_at: this.createdAt,
+    };
+  }
+
+  copyWith({ conferenceId }: { conferenceId?: number }): VideoConferenceThirdPartyMember {
+    return new VideoConferenceThirdPartyMember({ ...this, conferenceId: conferenceId ?? this.conferenceId });
+  }
+}
