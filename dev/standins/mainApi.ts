@@ -1,4 +1,5 @@
-import { StandinServer, type StandinHandler } from './StandinServer';
+import { randomBytes } from 'node:crypto';
+import { StandinServer, type StandinHandler, type StandinReply, type StandinRequest } from './StandinServer';
 
 export interface DemoUser {
   id: number;
@@ -21,15 +22,79 @@ export const DEMO_USER: DemoUser = {
 
 const BASE_PATHS = ['/tarnis/api', '/test/tarnis/api'];
 
+/** The app's own scheme: kind, fixed client, device id and the device facts as one JSON-like object. */
+const AUTHORIZATION = /^V-NORDA (norda|wecom|account):client=app;app=[^;]+;device-id=(\d+);device=\{[^\r\n]*\}$/;
+
+export type SignedInHandler = (request: StandinRequest, user: DemoUser) => StandinReply | Promise<StandinReply>;
+
+function header(request: StandinRequest, name: string): string {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value.join(',') : (value ?? '');
+}
+
+async function formFields(request: StandinRequest): Promise<Record<string, string>> {
+  try {
+    const form = await new Response(request.body, { headers: { 'content-type': header(request, 'content-type') } }).formData();
+    return Object.fromEntries([...form].map(([key, value]) => [key, String(value)]));
+  } catch {
+    return {};
+  }
+}
+
+/** The reply of a sign-in: the user's keys at the top level. */
+function signedInUser(user: DemoUser, token: string): Record<string, unknown> {
+  return { id: user.id, nickname: user.nickname, avatar: '', token, gender: 0, cc: user.cc, mobile: user.mobile, account: user.account };
+}
+
+const UNAUTHORIZED: StandinReply = { status: 401, body: { message: 'unauthorized' } };
+
 /** The main API, answering under its production and its test base path. */
 export class MainApiStandin extends StandinServer {
   readonly users: DemoUser[] = [{ ...DEMO_USER }];
+  /** Issued token to user id. */
+  private readonly _tokens = new Map<string, number>();
 
   constructor() {
     super('main-api');
     this.routeApi('POST', '/script/bootstrap', () => ({
       body: { content_url: '', features: {}, urls: {}, version: '1' },
     }));
+    this.routeApi('POST', '/user/login/pwd', async (request) => {
+      const { user_name: account, password } = await formFields(request);
+      const user = this.users.find((u) => (u.account === account || u.mobile === account) && u.password === password);
+      if (!user) return { status: 401, body: { message: 'account or password mismatch' } };
+      return { body: signedInUser(user, this.issueToken(user.id)) };
+    });
+    this.routeSignedIn('GET', `/user/${DEMO_USER.id}/meeting/todo`, () => ({ body: { list: [] } }));
+  }
+
+  /** A new token for a user (the demo user unless named), as a sign-in would give. */
+  issueToken(userId: number = DEMO_USER.id): string {
+    const token = randomBytes(24).toString('hex');
+    this._tokens.set(token, userId);
+    return token;
+  }
+
+  /** Every issued token stops working, as when the server ends the sessions. */
+  revokeTokens(): void {
+    this._tokens.clear();
+  }
+
+  /**
+   * Serves a path only to a signed-in caller: a `token` header this server issued, an
+   * `Authorization` value of the app's scheme whose device id is the `device` header, and for
+   * "/user/<id>/…" paths the token's own user. Anything else is answered 401.
+   */
+  routeSignedIn(method: string, path: string, handler: SignedInHandler): this {
+    return this.routeApi(method, path, (request) => {
+      const userId = this._tokens.get(header(request, 'token'));
+      const user = this.users.find((u) => u.id === userId);
+      const authorization = AUTHORIZATION.exec(header(request, 'authorization'));
+      if (!user || !authorization || authorization[1] === 'account' || authorization[2] !== header(request, 'device')) return UNAUTHORIZED;
+      const pathUser = /\/user\/(\d+)\//.exec(path)?.[1];
+      if (pathUser !== undefined && Number(pathUser) !== user.id) return UNAUTHORIZED;
+      return handler(request, user);
+    });
   }
 
   /** Serves a main-API path under both base paths. */
