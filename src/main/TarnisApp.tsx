@@ -4,20 +4,24 @@ import i18next from 'i18next';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { I18nextProvider, useTranslation } from 'react-i18next';
-import { Navigate, Route } from 'react-router-dom';
+import { Navigate, Route, useLocation } from 'react-router-dom';
 import { AppConfig } from '@/core/config/AppConfig';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { NavigatorBridge } from '@/core/navigation/NavigatorBridge';
 import { routeObserver } from '@/core/navigation/RouteObserver';
 import { RoutePage } from '@/core/navigation/RoutePage';
+import type { RouteRecord } from '@/core/navigation/RouteRecord';
+import { ScreenErrorBoundary } from '@/core/navigation/ScreenErrorBoundary';
 import { UmengAnalyticsService } from '@/core/services/analytics/UmengAnalyticsService';
 import { UmengNavigatorObserver } from '@/core/services/analytics/UmengNavigatorObserver';
+import { Log } from '@/core/services/logging/Log';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { ThemeController } from '@/core/theme/ThemeController';
 import { themeStyleSheet } from '@/core/theme/themeStyleSheet';
 import { BottomSheetHost } from '@/core/utils/BottomSheetUtils';
 import { I18n } from '@/core/utils/I18n';
 import '@/core/theme/components.css';
+import { RouteFallbackPage } from '@/pages/fallback/RouteFallbackPage';
 import { ROUTE_SCREENS } from './routeScreens';
 import { ARGUMENT_READERS, INITIAL_ROUTE, ROUTE_NAMES, routeDefinitions, type RouteName } from './routeTable';
 
@@ -29,14 +33,41 @@ function setUpNavigator(): void {
   appNavigator.setObservers([routeObserver, new UmengNavigatorObserver(services.find(UmengAnalyticsService))]);
 }
 
-function routeElement(name: RouteName) {
+const backToStart = () => void appNavigator.replaceAll(INITIAL_ROUTE);
+
+type ReadArguments = { props: Record<string, unknown> | undefined } | { error: unknown };
+
+/** A route's screen; one whose argument cannot be read (a reload, a deep link) shows the fallback page. */
+function RouteScreen({ name, route }: { name: RouteName; route: RouteRecord }) {
+  const [read] = useState((): ReadArguments => {
+    try {
+      return { props: ARGUMENT_READERS[name]?.(route.args) };
+    } catch (error) {
+      return { error };
+    }
+  });
+  useEffect(() => {
+    if ('error' in read) Log.w(`路由参数无法读取: ${name}`, read.error);
+  }, [name, read]);
+  if ('error' in read) return <RouteFallbackPage reason="arguments" onBackToStart={backToStart} />;
+  // Looked up at render, so the stand-in build's test hook can swap a screen.
   const { Component } = ROUTE_SCREENS[name];
-  const readArguments = ARGUMENT_READERS[name];
   return (
-    <RoutePage name={name}>
-      {(route) => <Component routeName={name} {...readArguments?.(route.args)} />}
-    </RoutePage>
+    <ScreenErrorBoundary routeName={name} fallback={<RouteFallbackPage reason="error" onBackToStart={backToStart} />}>
+      <Component routeName={name} {...read.props} />
+    </ScreenErrorBoundary>
   );
+}
+
+function routeElement(name: RouteName) {
+  return <RoutePage name={name}>{(route) => <RouteScreen name={name} route={route} />}</RoutePage>;
+}
+
+/** An address outside the route table. */
+function UnknownRoute() {
+  const { pathname } = useLocation();
+  useEffect(() => Log.w(`未知路由: ${pathname}`), [pathname]);
+  return <RouteFallbackPage reason="unknown" onBackToStart={backToStart} />;
 }
 
 const AppShell = observer(function AppShell({ theme }: { theme: ThemeController }) {
@@ -54,6 +85,7 @@ const AppShell = observer(function AppShell({ theme }: { theme: ThemeController 
             <Route key={name} path={name} element={routeElement(name)} />
           ))}
           <Route path="/" element={<Navigate to={INITIAL_ROUTE} replace />} />
+          <Route path="*" element={<UnknownRoute />} />
         </IonRouterOutlet>
       </IonReactRouter>
       <BottomSheetHost />

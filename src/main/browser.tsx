@@ -2,6 +2,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
 import './app.css';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
@@ -16,6 +17,8 @@ import { AppUtils } from '@/core/utils/AppUtils';
 import { IonicFeedbackPresenter } from '@/core/utils/IonicFeedbackPresenter';
 import { Meeting } from '@/models/meeting/Meeting';
 import { main } from './main';
+import { ROUTE_SCREENS } from './routeScreens';
+import { INITIAL_ROUTE } from './routeTable';
 import { TarnisApp } from './TarnisApp';
 
 setPlatform(
@@ -33,9 +36,13 @@ if (import.meta.env.MODE === 'standin') {
       theme: () => services.find(ThemeController),
       feedback: AppUtils,
       Meeting,
+      screens: ROUTE_SCREENS,
     },
   });
 }
+
+// The first route's screen loads while start-up runs.
+void ROUTE_SCREENS[INITIAL_ROUTE].load();
 
 void main({
   bindUi: () => {

@@ -43,6 +43,9 @@ export class AppNavigator {
   private _observers: readonly NavigatorObserver[] = [];
   private _router: RouterPort | null = null;
   private _nextId = 1;
+  /** Incremented by every clear-to-root. */
+  private _generation = 0;
+  private _queue: Promise<void> = Promise.resolve();
 
   setRoutes(definitions: readonly RouteDefinition[]): void {
     this._definitions.clear();
@@ -76,42 +79,45 @@ export class AppNavigator {
   }
 
   /** Opens a route on top; resolves with what it pops with (undefined when closed otherwise). */
-  async push<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    await this._prepare(name, args);
-    const previous = this._top();
-    const entry = this._newPage(name, args);
-    this._pages.push(entry.page);
-    this._notify((o) => o.didPush?.(entry.page.record, previous));
-    this._router?.push(name);
-    return entry.result as Promise<T | undefined>;
+  push<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this._navigate(name, args, false, () => {
+      const previous = this._top();
+      const entry = this._newPage(name, args);
+      this._pages.push(entry.page);
+      this._notify((o) => o.didPush?.(entry.page.record, previous));
+      this._router?.push(name);
+      return entry.result;
+    });
   }
 
   /** Replaces the top page by a route. */
-  async replace<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    await this._prepare(name, args);
-    const old = this._pages.pop() ?? null;
-    const entry = this._newPage(name, args);
-    this._pages.push(entry.page);
-    this._notify((o) => o.didReplace?.(entry.page.record, old?.record ?? null));
-    if (old) this._close(old, undefined);
-    this._router?.replace(name);
-    return entry.result as Promise<T | undefined>;
+  replace<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this._navigate(name, args, false, () => {
+      const old = this._pages.pop() ?? null;
+      const entry = this._newPage(name, args);
+      this._pages.push(entry.page);
+      this._notify((o) => o.didReplace?.(entry.page.record, old?.record ?? null));
+      if (old) this._close(old, undefined);
+      this._router?.replace(name);
+      return entry.result;
+    });
   }
 
-  /** Clears the stack and opens a route as its only page. */
-  async replaceAll<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    await this._prepare(name, args);
-    const previous = this._top();
-    const removed = this._pages.splice(0).reverse();
-    const entry = this._newPage(name, args);
-    this._pages.push(entry.page);
-    this._notify((o) => o.didPush?.(entry.page.record, previous));
-    for (const page of removed) {
-      this._notify((o) => o.didRemove?.(page.record, null));
-      this._close(page, undefined);
-    }
-    this._router?.root(name);
-    return entry.result as Promise<T | undefined>;
+  /** Clears the stack and opens a route as its only page; openings asked for before it are dropped. */
+  replaceAll<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this._navigate(name, args, true, () => {
+      const previous = this._top();
+      const removed = this._pages.splice(0).reverse();
+      const entry = this._newPage(name, args);
+      this._pages.push(entry.page);
+      this._notify((o) => o.didPush?.(entry.page.record, previous));
+      for (const page of removed) {
+        this._notify((o) => o.didRemove?.(page.record, null));
+        this._close(page, undefined);
+      }
+      this._router?.root(name);
+      return entry.result;
+    });
   }
 
   /** Closes the top page with a result for its opener; false when it is the only page. */
@@ -160,11 +166,35 @@ export class AppNavigator {
     };
   }
 
-  private async _prepare(name: string, args: unknown): Promise<void> {
+  /**
+   * Checks the route and its argument at once, then applies the change once the screen's code is
+   * loaded, in the order the changes were asked for. A clear-to-root supersedes every change asked
+   * for before it that is still loading: that one never lands above the new root.
+   */
+  private _navigate<T>(name: string, args: unknown, clearsStack: boolean, apply: () => Promise<unknown>): Promise<T | undefined> {
     const definition = this._definitions.get(name);
-    if (!definition) throw new UnknownRouteError(name);
-    definition.readArguments?.(args);
-    await definition.load?.();
+    if (!definition) return Promise.reject(new UnknownRouteError(name));
+    try {
+      definition.readArguments?.(args);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const generation = clearsStack ? ++this._generation : this._generation;
+    const loaded = definition.load?.();
+    const turn = this._queue
+      .then(() => loaded)
+      .then(() => {
+        if (generation !== this._generation) {
+          Log.w(`导航已被清栈取代: ${name}`);
+          return { result: Promise.resolve(undefined) };
+        }
+        return { result: apply() };
+      });
+    this._queue = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    return turn.then(({ result }) => result as Promise<T | undefined>);
   }
 
   private _top(): RouteRecord | null {

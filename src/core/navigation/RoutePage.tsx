@@ -24,14 +24,19 @@ export function useRouteArguments<T = unknown>(): T | undefined {
 }
 
 /**
- * Registers the screen's controller for its route and returns it; it is released, with its close
- * step, when the route leaves the navigation stack. An instance already registered is reused.
+ * The controller of a route's screen: an instance registered for this route, or for no route (a
+ * binding), is reused; otherwise a new one is registered for the route, hiding one of the same
+ * screen lower in the stack. It is released, with its close step, when the route leaves the stack.
  */
+export function routeController<T>(type: ServiceType<T>, route: RouteRecord, create: () => T): T {
+  const owner = services.isRegistered(type) ? services.scopeOf(type) : null;
+  return owner === route.id || owner === undefined ? services.find(type) : services.put(type, create(), { scope: route.id });
+}
+
+/** Registers the screen's controller for its route (see `routeController`) and returns it. */
 export function useRouteController<T>(type: ServiceType<T>, create: () => T): T {
   const route = useRoute();
-  const [controller] = useState(() =>
-    services.isRegistered(type) ? services.find(type) : services.put(type, create(), { scope: route.id }),
-  );
+  const [controller] = useState(() => routeController(type, route, create));
   return controller;
 }
 

@@ -18,6 +18,7 @@ import { AppConfig } from '@/core/config/AppConfig';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { useRouteController } from '@/core/navigation/RoutePage';
 import { HomeController } from '@/controllers/home/HomeController';
+import './HomePage.css';
 
 /** The developer demo screen of "/home" and "/main". */
 export const HomePage = observer(function HomePage() {
@@ -29,7 +30,7 @@ export const HomePage = observer(function HomePage() {
         <IonToolbar>
           <IonTitle>Tarnis</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="brightness">
+            <IonButton fill="clear" aria-label="brightness">
               <IonIcon slot="icon-only" icon={contrastOutline} />
             </IonButton>
           </IonButtons>
@@ -43,9 +44,9 @@ export const HomePage = observer(function HomePage() {
               <h1>欢迎使用 {app.appName}</h1>
               <p>版本 {app.fullVersion}</p>
               <p>点击次数:</p>
-              <p className="home-counter" data-testid="home-counter">
+              <div className="home-counter" data-testid="home-counter">
                 {controller.counter}
-              </p>
+              </div>
               <p>响应式状态管理已就绪</p>
               <IonButton onClick={() => controller.resetCounter()}>
                 <IonIcon slot="start" icon={refresh} />

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { HomeController } from '@/controllers/home/HomeController';
+import { AppNavigator } from '@/core/navigation/AppNavigator';
+import { routeController } from '@/core/navigation/RoutePage';
 import { LoggingService, MemoryLogOutput } from '@/core/services/logging/LoggingService';
-import { ServiceRegistry } from '@/core/services/registry/ServiceRegistry';
+import { ServiceRegistry, services } from '@/core/services/registry/ServiceRegistry';
+import { routeDefinitions } from '@/main/routeTable';
 
 describe('HomeController', () => {
   it('counts three presses, resets to 0 and logs each action; init and close are logged', async () => {
@@ -29,5 +32,39 @@ describe('HomeController', () => {
     } finally {
       remove();
     }
+  });
+});
+
+describe('demo screen controllers per route', () => {
+  it('"/main" above "/home" gets its own counter at 0; closing it leaves "/home" at 3 and releases only its own', async () => {
+    services.reset();
+    const navigator = new AppNavigator();
+    navigator.setRoutes(routeDefinitions());
+    void navigator.push('/home');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const home = routeController(HomeController, navigator.currentRoute!, () => new HomeController());
+    // A second mount of the same screen (StrictMode) keeps its controller.
+    expect(routeController(HomeController, navigator.currentRoute!, () => new HomeController())).toBe(home);
+    for (let i = 0; i < 3; i++) home.incrementCounter();
+
+    void navigator.push('/main');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const main = routeController(HomeController, navigator.currentRoute!, () => new HomeController());
+    expect(main).not.toBe(home);
+    expect(main.counter).toBe(0);
+    expect(services.find(HomeController)).toBe(main);
+
+    const closed: HomeController[] = [];
+    for (const c of [home, main]) c.onClose = () => void closed.push(c);
+    navigator.pop();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(closed).toEqual([main]);
+    expect(services.find(HomeController)).toBe(home);
+    expect(home.counter).toBe(3);
+
+    void navigator.replaceAll('/splash');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(closed).toEqual([main, home]);
+    expect(services.isRegistered(HomeController)).toBe(false);
   });
 });

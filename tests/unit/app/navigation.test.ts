@@ -127,6 +127,42 @@ describe('navigator', () => {
     expect(router.calls.at(-1)).toBe('root /meeting-home');
   });
 
+  it('a push whose screen is still loading never lands above a later clear-to-root, and pushes keep their order', async () => {
+    let finishLoading!: () => void;
+    const slow = new Promise<void>((resolve) => (finishLoading = resolve));
+    navigator.setRoutes(routeDefinitions((name) => (name === '/login' ? slow : Promise.resolve())));
+
+    const dropped = navigator.push('/login');
+    void navigator.replaceAll('/meeting-home');
+    void navigator.push('/profile');
+    await flush();
+    finishLoading();
+    expect(await dropped).toBeUndefined();
+    await flush();
+    expect(navigator.pageNames).toEqual(['/meeting-home', '/profile']);
+    expect(router.calls).toEqual(['root /meeting-home', 'push /profile']);
+
+    // Without a clear-to-root in between, a slow push still lands before the fast one asked after it.
+    let finishAgain!: () => void;
+    const slowAgain = new Promise<void>((resolve) => (finishAgain = resolve));
+    navigator.setRoutes(routeDefinitions((name) => (name === '/login' ? slowAgain : Promise.resolve())));
+    void navigator.push('/login');
+    void navigator.push('/register');
+    await flush();
+    expect(navigator.pageNames).toEqual(['/meeting-home', '/profile']);
+    finishAgain();
+    await flush();
+    expect(navigator.pageNames).toEqual(['/meeting-home', '/profile', '/login', '/register']);
+  });
+
+  it('a screen whose code fails to load rejects its push and leaves later ones working', async () => {
+    navigator.setRoutes(routeDefinitions((name) => (name === '/login' ? Promise.reject(new Error('offline')) : Promise.resolve())));
+    await expect(navigator.push('/login')).rejects.toThrow('offline');
+    void navigator.push('/register');
+    await flush();
+    expect(navigator.pageNames).toEqual(['/splash', '/register']);
+  });
+
   it('follows a system back step to an earlier page', async () => {
     void navigator.push('/login');
     void navigator.push('/register');

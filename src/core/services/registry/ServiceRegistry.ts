@@ -26,6 +26,8 @@ interface Entry {
   factory?: () => unknown;
   permanent: boolean;
   scope?: string;
+  /** The entry of another route that this one hides until it is released. */
+  hidden?: Entry;
 }
 
 export class ServiceNotFoundError extends Error {
@@ -54,12 +56,20 @@ export class ServiceRegistry {
 
   /**
    * Registers an instance and runs its init step. Registering a type that is already present
-   * keeps the first instance (screens mount twice under StrictMode) and returns it.
+   * keeps the first instance (screens mount twice under StrictMode) and returns it, except that a
+   * route's own entry hides another route's entry of the type until the route is released.
    */
   put<T>(type: ServiceType<T>, instance: T, options: RegisterOptions = {}): T {
     const existing = this._entries.get(type);
-    if (existing && existing.instance !== undefined) return existing.instance as T;
-    this._entries.set(type, { instance, permanent: options.permanent ?? false, scope: options.scope });
+    const hides =
+      existing !== undefined && options.scope !== undefined && !existing.permanent && existing.scope !== options.scope;
+    if (existing && existing.instance !== undefined && !hides) return existing.instance as T;
+    this._entries.set(type, {
+      instance,
+      permanent: options.permanent ?? false,
+      scope: options.scope,
+      hidden: hides ? existing : undefined,
+    });
     runInit(instance, type.name);
     return instance;
   }
@@ -84,19 +94,36 @@ export class ServiceRegistry {
     return this._entries.has(type);
   }
 
+  /** The route that owns the visible entry of the type; undefined for entries of no route. */
+  scopeOf(type: ServiceType<unknown>): string | undefined {
+    return this._entries.get(type)?.scope;
+  }
+
   /** Removes a non-permanent entry and runs its close step; permanent entries stay unless forced. */
   async delete(type: ServiceType<unknown>, { force = false } = {}): Promise<boolean> {
     const entry = this._entries.get(type);
     if (!entry || (entry.permanent && !force)) return false;
-    this._entries.delete(type);
+    if (entry.hidden) this._entries.set(type, entry.hidden);
+    else this._entries.delete(type);
     await (entry.instance as Lifecycle | undefined)?.onClose?.();
     return true;
   }
 
   /** Releases every non-permanent entry a route registered, running their close steps. */
   async releaseScope(scope: string): Promise<void> {
-    const owned = [...this._entries].filter(([, e]) => !e.permanent && e.scope === scope).map(([type]) => type);
-    for (const type of owned) await this.delete(type);
+    const released: Entry[] = [];
+    for (const [type, top] of [...this._entries]) {
+      let above: Entry | undefined;
+      for (let entry: Entry | undefined = top; entry; above = entry, entry = entry.hidden) {
+        if (entry.permanent || entry.scope !== scope) continue;
+        if (above) above.hidden = entry.hidden;
+        else if (entry.hidden) this._entries.set(type, entry.hidden);
+        else this._entries.delete(type);
+        released.push(entry);
+        break;
+      }
+    }
+    for (const entry of released) await (entry.instance as Lifecycle | undefined)?.onClose?.();
   }
 
   /** The registered types in registration order. */
