@@ -52,10 +52,14 @@ export async function buildStandinApp(): Promise<StandinApp> {
   work = mkdtempSync(path.join(os.tmpdir(), 'tarnis-bench-'));
   const outDir = path.join(work, 'app');
   const standins = await startStandins();
-  const result = spawnSync('npx', ['vite', 'build', '--mode', 'standin', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
-    stdio: 'inherit',
-    env: { ...process.env, ...standinAppEnv(standins.urls()) },
-  });
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', 'standin', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, ...standinAppEnv(standins.urls()) },
+    },
+  );
   if (result.status !== 0) {
     await standins.close();
     throw new Error('the stand-in build failed');

@@ -20,7 +20,10 @@ for (const file of files) {
   try {
     for (const result of await run()) {
       const extra = result.extra
-        ? '  ' + Object.entries(result.extra).map(([k, v]) => `${k}=${typeof v === 'number' ? v.toFixed(2) : v}`).join('  ')
+        ? '  ' +
+          Object.entries(result.extra)
+            .map(([k, v]) => `${k}=${typeof v === 'number' ? v.toFixed(2) : v}`)
+            .join('  ')
         : '';
       console.log(`${result.name}: median ${result.median.toFixed(2)} ${result.unit}${extra}`);
     }

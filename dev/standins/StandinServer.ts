@@ -45,7 +45,9 @@ export class StandinListenError extends Error {
     readonly port: number,
     readonly code: string | undefined,
   ) {
-    super(`${standin} could not listen on 127.0.0.1:${port}${code === 'EADDRINUSE' ? ' (the port is in use)' : code ? ` (${code})` : ''}`);
+    super(
+      `${standin} could not listen on 127.0.0.1:${port}${code === 'EADDRINUSE' ? ' (the port is in use)' : code ? ` (${code})` : ''}`,
+    );
   }
 }
 

@@ -25,8 +25,7 @@ export function hasChineseFont(): boolean {
 }
 
 export const CHROMIUM_MISSING =
-  `Chromium was not found. Install Debian's chromium (as root: ${INSTALL}) ` +
-  'or set CHROMIUM_PATH to a chromium executable.';
+  `Chromium was not found. Install Debian's chromium (as root: ${INSTALL}) ` + 'or set CHROMIUM_PATH to a chromium executable.';
 
 /**
  * Makes sure chromium and a Chinese font are there: as root with apt-get, installs Debian's
@@ -38,14 +37,19 @@ export function prepareBrowser(): string {
   const found = findChromium();
   if (found && hasChineseFont()) return found;
 
-  const missing = [found ? '' : 'chromium', hasChineseFont() ? '' : 'a Chinese font (fonts-wqy-microhei)'].filter(Boolean).join(' and ');
+  const missing = [found ? '' : 'chromium', hasChineseFont() ? '' : 'a Chinese font (fonts-wqy-microhei)']
+    .filter(Boolean)
+    .join(' and ');
   const asRoot = process.getuid?.() === 0;
   if (!asRoot || !shell('command -v apt-get')) {
     const command = asRoot ? INSTALL : `sudo sh -c '${INSTALL}'`;
     throw new Error(`The end-to-end tests need ${missing}. Run: ${command}`);
   }
   console.log(`The end-to-end tests need ${missing}: installing Debian's ${PACKAGES} (${INSTALL})`);
-  const result = spawnSync('sh', ['-c', INSTALL], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  const result = spawnSync('sh', ['-c', INSTALL], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
   const chromium = findChromium();
   if (result.status !== 0 || !chromium || !hasChineseFont()) {
     throw new Error(`Installing ${PACKAGES} failed. Run it yourself: ${INSTALL}`);

@@ -44,10 +44,14 @@ process.on('SIGTERM', () => void finish(143));
 
 try {
   standins = await startStandins();
-  const built = await run('npx', ['vite', 'build', '--mode', 'standin', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
-    ...process.env,
-    ...standinAppEnv(standins.urls()),
-  });
+  const built = await run(
+    'npx',
+    ['vite', 'build', '--mode', 'standin', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+    {
+      ...process.env,
+      ...standinAppEnv(standins.urls()),
+    },
+  );
   if (built !== 0) {
     console.error('The stand-in build of the app failed.');
     await finish(built);

@@ -8,7 +8,8 @@ export const E2E_ENV = {
   outputDir: 'TARNIS_E2E_OUTPUT',
 } as const;
 
-export const RUN_THROUGH_NPM = 'Run the end-to-end tests with `npm run test:e2e` (it starts the stand-ins and the app on free ports).';
+export const RUN_THROUGH_NPM =
+  'Run the end-to-end tests with `npm run test:e2e` (it starts the stand-ins and the app on free ports).';
 
 let addresses: Record<StandinName, string> | undefined;
 

@@ -104,7 +104,13 @@ describe('failures stay inside the request', () => {
   it('a client that goes away in the middle of its body does not end the server', async () => {
     await new Promise<void>((resolve) => {
       const url = new URL(server.url);
-      const req = request({ host: url.hostname, port: url.port, path: '/echo', method: 'POST', headers: { 'Content-Length': String(MB) } });
+      const req = request({
+        host: url.hostname,
+        port: url.port,
+        path: '/echo',
+        method: 'POST',
+        headers: { 'Content-Length': String(MB) },
+      });
       req.on('error', () => {});
       req.write(Buffer.alloc(1000), () => setTimeout(() => (req.destroy(), resolve()), 50));
     });
@@ -119,7 +125,9 @@ describe('the journal', () => {
     await get('/echo', { method: 'POST', body: 'a'.repeat(64 * 1024) });
     await get('/echo', { method: 'POST', body: 'b'.repeat(64 * 1024 + 1) });
     let journal = await (await get('/__journal')).json();
-    expect(journal.map((e: { body: string; bodySize: number; bodyOmitted?: boolean }) => [e.body.length, e.bodySize, e.bodyOmitted])).toEqual([
+    expect(
+      journal.map((e: { body: string; bodySize: number; bodyOmitted?: boolean }) => [e.body.length, e.bodySize, e.bodyOmitted]),
+    ).toEqual([
       [65536, 65536, undefined],
       [0, 65537, true],
     ]);
