@@ -1,6 +1,8 @@
+import { LongAudioStandin } from './longAudio';
 import { MainApiStandin } from './mainApi';
 import { StandinServer } from './StandinServer';
 
+export { LongAudioStandin } from './longAudio';
 export { DEMO_USER, MainApiStandin } from './mainApi';
 export { StandinServer } from './StandinServer';
 
@@ -29,6 +31,7 @@ export type Standins = Record<StandinName, StandinServer> & {
 };
 
 function create(name: StandinName): StandinServer {
+  if (name === 'speech') return new LongAudioStandin();
   return name === 'api' ? new MainApiStandin() : new StandinServer(name);
 }
 
