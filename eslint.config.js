@@ -37,6 +37,13 @@ export default defineConfig(
           ],
         },
       ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/^(@capacitor\\u002F|@ionic\\u002Fcore($|\\u002F))/]',
+          message: `Loading Capacitor or @ionic/core ${BOUNDARY_MESSAGE}`,
+        },
+      ],
       'no-restricted-globals': ['error', ...STORAGE.map((name) => ({ name, message: `Browser storage ${BOUNDARY_MESSAGE}` }))],
       'no-restricted-properties': [
         'error',
