@@ -16,6 +16,7 @@ import { ThemeController } from '@/core/theme/ThemeController';
 import { AppUtils } from '@/core/utils/AppUtils';
 import { IonicFeedbackPresenter } from '@/core/utils/IonicFeedbackPresenter';
 import { Meeting } from '@/models/meeting/Meeting';
+import { AudioRecordingService } from '@/services/recording/AudioRecordingService';
 import { main } from './main';
 import { ROUTE_SCREENS } from './routeScreens';
 import { INITIAL_ROUTE } from './routeTable';
@@ -36,6 +37,7 @@ if (import.meta.env.MODE === 'standin') {
       theme: () => services.find(ThemeController),
       feedback: AppUtils,
       Meeting,
+      AudioRecordingService,
       screens: ROUTE_SCREENS,
     },
   });

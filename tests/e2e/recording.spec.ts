@@ -1,0 +1,98 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, test } from '@playwright/test';
+import { findChromium } from './chromium';
+
+/** A 2 s, 1 kHz tone at half scale, 48 kHz mono: the fake microphone loops it. */
+function toneWav(): string {
+  const rate = 48_000;
+  const samples = rate * 2;
+  const bytes = Buffer.alloc(44 + samples * 2);
+  bytes.write('RIFF', 0);
+  bytes.writeUInt32LE(36 + samples * 2, 4);
+  bytes.write('WAVEfmt ', 8);
+  bytes.writeUInt32LE(16, 16);
+  bytes.writeUInt16LE(1, 20);
+  bytes.writeUInt16LE(1, 22);
+  bytes.writeUInt32LE(rate, 24);
+  bytes.writeUInt32LE(rate * 2, 28);
+  bytes.writeUInt16LE(2, 32);
+  bytes.writeUInt16LE(16, 34);
+  bytes.write('data', 36);
+  bytes.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) bytes.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 1000 * i) / rate) * 16_000), 44 + i * 2);
+  const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'tarnis-mic-')), 'tone.wav');
+  writeFileSync(file, bytes);
+  return file;
+}
+
+test.use({
+  permissions: ['microphone'],
+  launchOptions: {
+    executablePath: findChromium() ?? undefined,
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${toneWav()}`],
+  },
+});
+
+interface Recorded {
+  started: boolean;
+  stopped: string | null;
+  path: string;
+  file: number[];
+  highestBar: number;
+}
+
+test('a few seconds from the microphone become a 16 kHz mono WAV in the app files, with moving level bars', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto('/');
+  await expect(page.getByTestId('splash-title')).toBeVisible();
+
+  const recorded = await page.evaluate(async (): Promise<Recorded> => {
+    type Service = {
+      spectrumStream: { listen(f: (bars: number[]) => void): unknown };
+      generateAudioFilePath(): Promise<string>;
+      startRecording(path: string): Promise<boolean>;
+      stopRecording(): Promise<string | null>;
+    };
+    const tarnis = (window as unknown as {
+      __tarnis: {
+        AudioRecordingService: new () => Service;
+        platform(): { files: { readBytes(f: { directory: string; path: string }): Promise<Uint8Array> } };
+      };
+    }).__tarnis;
+    const service = new tarnis.AudioRecordingService();
+    const bars: number[][] = [];
+    service.spectrumStream.listen((b) => bars.push(b));
+    const path = await service.generateAudioFilePath();
+    const started = await service.startRecording(path);
+    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    const stopped = await service.stopRecording();
+    const file = await tarnis.platform().files.readBytes({ directory: 'documents', path: path.replace(/^documents\//, '') });
+    return { started, stopped, path, file: Array.from(file), highestBar: Math.max(...bars.flat()) };
+  });
+
+  expect(recorded.started).toBe(true);
+  expect(recorded.stopped).toBe(recorded.path);
+  const file = Buffer.from(recorded.file);
+  const dataSize = file.length - 44;
+  expect(file.toString('latin1', 0, 4) + file.toString('latin1', 8, 16)).toBe('RIFFWAVEfmt ');
+  expect({
+    riff: file.readUInt32LE(4),
+    format: file.readUInt16LE(20),
+    channels: file.readUInt16LE(22),
+    rate: file.readUInt32LE(24),
+    byteRate: file.readUInt32LE(28),
+    bits: file.readUInt16LE(34),
+    data: file.readUInt32LE(40),
+  }).toEqual({ riff: dataSize + 36, format: 1, channels: 1, rate: 16_000, byteRate: 32_000, bits: 16, data: dataSize });
+  // About 3 s at 32,000 bytes a second, whatever the start-up of the audio graph took.
+  expect(dataSize).toBeGreaterThan(2 * 32_000);
+  expect(dataSize).toBeLessThan(4 * 32_000);
+  let peak = 0;
+  for (let i = 44; i + 1 < file.length; i += 2) peak = Math.max(peak, Math.abs(file.readInt16LE(i)));
+  expect(peak).toBeGreaterThan(4_000);
+  expect(recorded.highestBar).toBeGreaterThan(0);
+  expect(errors).toEqual([]);
+});
