@@ -1,4 +1,5 @@
 import { type JsonMap, optStrictInt, optString, reqStrictInt } from '@/core/utils/jsonRead';
+import { localIsoTime } from '@/core/services/logging/logTime';
 
 /** A status or priority of a task with its wire name. */
 export class OdooTaskStatus {
@@ -108,7 +109,7 @@ export class OdooTask {
   }
 
   static fromJson(json: JsonMap): OdooTask {
-    const now = new Date().toISOString();
+    const now = localIsoTime(new Date());
     return new OdooTask({
       id: reqStrictInt(json, 'id'),
       title: optString(json, 'title') ?? '',
