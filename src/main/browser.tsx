@@ -8,6 +8,8 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DatabaseService } from '@/core/database/DatabaseService';
+import { NoteDatabase } from '@/core/database/dao/NoteDatabase';
+import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { createBrowserPlatform } from '@/core/platform/browser';
 import { platform, setPlatform } from '@/core/platform/Platform';
@@ -15,7 +17,9 @@ import { services } from '@/core/services/registry/ServiceRegistry';
 import { ThemeController } from '@/core/theme/ThemeController';
 import { AppUtils } from '@/core/utils/AppUtils';
 import { IonicFeedbackPresenter } from '@/core/utils/IonicFeedbackPresenter';
+import { LogedInUser } from '@/models/auth/LogedInUser';
 import { Meeting } from '@/models/meeting/Meeting';
+import { UserService } from '@/services/auth/UserService';
 import { AudioRecordingService } from '@/services/recording/AudioRecordingService';
 import { main } from './main';
 import { ROUTE_SCREENS } from './routeScreens';
@@ -39,6 +43,10 @@ if (import.meta.env.MODE === 'standin') {
       Meeting,
       AudioRecordingService,
       screens: ROUTE_SCREENS,
+      UserService,
+      LogedInUser,
+      http: HttpClientFactory,
+      notes: () => NoteDatabase.instance.database,
     },
   });
 }

@@ -85,7 +85,7 @@ function authorization(kind: string, deviceId: number): string {
   return `V-NORDA ${kind}:client=app;app=standin-client;device-id=${deviceId};device={${device.map(([k, v]) => `"${k}":"${v}"`).join(',')}}`;
 }
 
-const COMMON = { from: 'norda', client: 'android', app_version: '1.0.0', 'accept-language': 'zh_CN' };
+const COMMON: Record<string, string> = { from: 'norda', client: 'android', app_version: '1.0.0', 'accept-language': 'zh_CN' };
 
 type Who = 'signed out' | 'account' | 'quorlin';
 
@@ -96,7 +96,7 @@ interface HeaderCase {
   expected: (who: Who, token: string) => Record<string, string>;
 }
 
-const userHeaders = (who: Who, token: string) => {
+const userHeaders = (who: Who, token: string): Record<string, string> => {
   if (who === 'signed out') return {};
   const deviceId = who === 'quorlin' ? 12345 : 0;
   return {
@@ -120,7 +120,7 @@ const HEADER_CASES: HeaderCase[] = [
     server: () => standins.api,
     expected: (who, token) => {
       const headers = { ...COMMON, ...userHeaders(who, token) };
-      return who === 'signed out' ? headers : { ...headers, authorization: headers.authorization!.replace('norda:', 'wecom:') };
+      return who === 'signed out' ? headers : { ...headers, authorization: headers.authorization.replace('norda:', 'wecom:') };
     },
   },
   {
@@ -139,7 +139,7 @@ const HEADER_CASES: HeaderCase[] = [
     client: 'livekitMeeting',
     send: () => HttpClientFactory.livekitMeeting.get('/rooms', (b) => b),
     server: () => standins.meeting,
-    expected: (who, token) =>
+    expected: (who, token): Record<string, string> =>
       who === 'signed out' ? {} : { apikey: token, userid: String(DEMO_USER.id), deviceid: who === 'quorlin' ? '12345' : '0' },
   },
   {
