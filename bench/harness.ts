@@ -54,7 +54,8 @@ export async function buildStandinApp(): Promise<StandinApp> {
   const standins = await startStandins();
   const result = spawnSync(
     'npx',
-    ['vite', 'build', '--mode', 'standin', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+    // Each run builds into a folder of its own, so Vite's one-build-per-project lock is not needed.
+    ['vite', 'build', '--mode', 'standin', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
     {
       stdio: 'inherit',
       env: { ...process.env, ...standinAppEnv(standins.urls()) },

@@ -46,7 +46,8 @@ try {
   standins = await startStandins();
   const built = await run(
     'npx',
-    ['vite', 'build', '--mode', 'standin', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+    // Each run builds into a folder of its own, so Vite's one-build-per-project lock is not needed.
+    ['vite', 'build', '--mode', 'standin', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
     {
       ...process.env,
       ...standinAppEnv(standins.urls()),
