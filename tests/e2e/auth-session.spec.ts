@@ -1,0 +1,153 @@
+import { expect, test, type Page } from './support/fixtures';
+import { DEMO_USER } from '../../dev/standins/mainApi';
+
+interface PageResult<T> {
+  when<R>(handlers: { success(data: T): R; failure(error: { statusCode?: number; message: string }): R }): R;
+}
+interface PageClient {
+  get(path: string, parser: (body: unknown) => unknown): Promise<PageResult<unknown>>;
+  post(path: string, options: { data: FormData; parser: (body: unknown) => unknown }): Promise<PageResult<unknown>>;
+}
+interface PageUser {
+  token: string;
+}
+interface PageUserService {
+  hasUser: boolean;
+  userName: string | null;
+  userToken: string | null;
+  saveUserLogin(user: PageUser, isQuorlinLogin: boolean): Promise<void>;
+}
+interface PageDatabase {
+  execute(sql: string, params?: unknown[]): Promise<unknown>;
+  query(sql: string): Promise<Record<string, unknown>[]>;
+}
+interface TarnisApp {
+  services: { find(type: unknown): PageUserService };
+  UserService: unknown;
+  LogedInUser: { fromJson(json: Record<string, unknown>): PageUser };
+  http: { api: PageClient };
+  database(): Promise<PageDatabase>;
+  notes(): Promise<PageDatabase>;
+  platform(): {
+    preferences: { loadAll(): Promise<Map<string, string>> };
+    files: {
+      list(folder: { directory: 'documents'; path: string }): Promise<{ name: string; isDirectory: boolean }[]>;
+      readText(file: { directory: 'documents'; path: string }): Promise<string>;
+    };
+  };
+}
+type TarnisWindow = Window & { __tarnis: TarnisApp };
+
+const SIGNED_IN_PATH = `/user/${DEMO_USER.id}/meeting/todo`;
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('splash-title')).toBeVisible();
+}
+
+/** Signs the demo user in through the main API and the user service, as the sign-in screen will. */
+function signIn(page: Page): Promise<string> {
+  return page.evaluate(async ({ account, password }) => {
+    const app = (window as unknown as TarnisWindow).__tarnis;
+    const form = new FormData();
+    form.set('user_name', account);
+    form.set('password', password);
+    const result = await app.http.api.post('/user/login/pwd', {
+      data: form,
+      parser: (body) => app.LogedInUser.fromJson(body as Record<string, unknown>),
+    });
+    const user = result.when({
+      success: (u) => u as PageUser,
+      failure: (e) => {
+        throw new Error(e.message);
+      },
+    });
+    await app.services.find(app.UserService).saveUserLogin(user, false);
+    return user.token;
+  }, DEMO_USER);
+}
+
+function userState(page: Page) {
+  return page.evaluate(() => {
+    const app = (window as unknown as TarnisWindow).__tarnis;
+    const user = app.services.find(app.UserService);
+    return { hasUser: user.hasUser, userName: user.userName, userToken: user.userToken };
+  });
+}
+
+/** The status of a signed-in request to the main API. */
+function signedInStatus(page: Page): Promise<number | undefined> {
+  return page.evaluate(async (path) => {
+    const result = await (window as unknown as TarnisWindow).__tarnis.http.api.get(path, (body) => body);
+    return result.when({ success: () => 200, failure: (e) => e.statusCode });
+  }, SIGNED_IN_PATH);
+}
+
+function rowCounts(page: Page) {
+  return page.evaluate(async () => {
+    const app = (window as unknown as TarnisWindow).__tarnis;
+    const count = async (db: PageDatabase, table: string) => Number((await db.query(`SELECT count(*) AS n FROM ${table}`))[0].n);
+    const notes = await app.notes();
+    return {
+      meetings: await count(await app.database(), 'search_history'),
+      notes: await count(notes, 'Note'),
+      notebooks: await count(notes, 'NoteBook'),
+    };
+  });
+}
+
+/** Every log file the app wrote, once the last entries reached it. */
+async function logFiles(page: Page): Promise<string> {
+  await page.waitForTimeout(700);
+  return page.evaluate(async () => {
+    const { files } = (window as unknown as TarnisWindow).__tarnis.platform();
+    const folder = { directory: 'documents' as const, path: 'logs' };
+    const texts: string[] = [];
+    for (const entry of await files.list(folder)) {
+      if (!entry.isDirectory) texts.push(await files.readText({ ...folder, path: `logs/${entry.name}` }));
+    }
+    return texts.join('\n');
+  });
+}
+
+test('a user signed in through the service is restored after a reload, and the token stays out of the preferences and logs', async ({ page }) => {
+  await openApp(page);
+  const token = await signIn(page);
+  expect(await signedInStatus(page)).toBe(200);
+
+  await page.reload();
+  await expect(page.getByTestId('splash-title')).toBeVisible();
+  await expect.poll(() => userState(page)).toEqual({ hasUser: true, userName: DEMO_USER.nickname, userToken: token });
+  expect(await signedInStatus(page)).toBe(200);
+
+  const preferences = await page.evaluate(async () =>
+    JSON.stringify([...(await (window as unknown as TarnisWindow).__tarnis.platform().preferences.loadAll())]),
+  );
+  expect(preferences).toContain('current_user');
+  expect(preferences).not.toContain(token);
+  const logs = await logFiles(page);
+  expect(logs).toContain(SIGNED_IN_PATH);
+  expect(logs).not.toContain(token);
+});
+
+test('a 401 from the main API signs out, wipes both databases and lands on "/login"', async ({ page }) => {
+  await openApp(page);
+  const token = await signIn(page);
+  await page.evaluate(async () => {
+    const app = (window as unknown as TarnisWindow).__tarnis;
+    await (await app.database()).execute('INSERT INTO search_history (keyword, created_at, updated_at) VALUES (?, ?, ?)', ['预算', 1, 1]);
+    await (await app.notes()).execute("INSERT INTO Note (name, content) VALUES ('n', 'c')");
+    // A session the server no longer knows.
+    const expired = { id: 10001, nickname: 'Demo', avatar: '', token: 'expired-session-token', gender: 0, cc: 86, mobile: '13800000000' };
+    await app.services.find(app.UserService).saveUserLogin(app.LogedInUser.fromJson(expired), false);
+  });
+  expect(await rowCounts(page)).toEqual({ meetings: 1, notes: 1, notebooks: 1 });
+
+  expect(await signedInStatus(page)).toBe(401);
+
+  await expect(page).toHaveURL(/\/login$/);
+  await expect.poll(() => userState(page)).toEqual({ hasUser: false, userName: null, userToken: null });
+  await expect.poll(() => rowCounts(page)).toEqual({ meetings: 0, notes: 0, notebooks: 1 });
+  const logs = await logFiles(page);
+  for (const secret of [token, 'expired-session-token']) expect(logs).not.toContain(secret);
+});
