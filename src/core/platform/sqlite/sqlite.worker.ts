@@ -126,10 +126,9 @@ class Connection {
 
   run(sql: string, params: readonly SqlValue[] | undefined): SqlRunResult {
     this._step(sql, params);
-    return {
-      changes: Number(this.db.changes()),
-      lastInsertRowid: Number(this._sqlite3.capi.sqlite3_last_insert_rowid(this.db)),
-    };
+    const { capi } = this._sqlite3;
+    const pointer = this.db.pointer!;
+    return { changes: capi.sqlite3_changes(pointer), lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(pointer)) };
   }
 
   query(sql: string, params: readonly SqlValue[]): SqlRow[] {
