@@ -1,0 +1,41 @@
+import type { OdooTask } from '@/models/task/OdooTask';
+import type { ScheduleItem } from './ScheduleItem';
+
+export type ScheduleTimeData =
+  | { type: 'today'; time: string }
+  | { type: 'tomorrow'; time: string }
+  | { type: 'date'; date: string; time: string };
+
+const two = (n: number) => String(n).padStart(2, '0');
+const localMidnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+
+/** The home screen's smart-workspace summary: one open project task and one upcoming schedule item. */
+export class SmartWorkspaceData {
+  static readonly empty = new SmartWorkspaceData();
+
+  constructor(
+    readonly latestTask: OdooTask | null = null,
+    readonly upcomingSchedule: ScheduleItem | null = null,
+    readonly totalTasks = 0,
+    readonly totalSchedules = 0,
+  ) {}
+
+  /** When the upcoming schedule item is due, for the card's time line; null when it has no due time. */
+  getScheduleTimeData(now: Date = new Date()): ScheduleTimeData | null {
+    const dueTime = this.upcomingSchedule?.dueTime;
+    if (dueTime === null || dueTime === undefined) return null;
+    const due = new Date(dueTime);
+    const time = `${two(due.getHours())}:${two(due.getMinutes())}`;
+    const today = localMidnight(now);
+    const day = localMidnight(due);
+    if (day === today) return { type: 'today', time };
+    // Midnight to midnight across a daylight-saving change is 23 or 25 hours, still "tomorrow".
+    const tomorrow = localMidnight(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
+    if (day === tomorrow) return { type: 'tomorrow', time };
+    return { type: 'date', date: `${due.getMonth() + 1}/${due.getDate()}`, time };
+  }
+
+  toString(): string {
+    return `SmartWorkspaceData(hasTask: ${this.latestTask !== null}, hasSchedule: ${this.upcomingSchedule !== null}, totalTasks: ${this.totalTasks}, totalSchedules: ${this.totalSchedules})`;
+  }
+}
