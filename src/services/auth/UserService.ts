@@ -69,11 +69,16 @@ export class UserService implements Lifecycle {
         this.isQuorlinLogin = isQuorlinLogin;
         this.quorlinUser = nordaUser ?? null;
       });
-      services.find(UmengAnalyticsService).bindUserId(isQuorlinLogin ? 'quorlin' : 'account', String(user.id));
-      Log.i('用户登录信息已保存', { userId: user.id, isQuorlinLogin });
     } catch (error) {
       Log.e('保存用户登录信息失败', error);
       throw error;
+    }
+    Log.i('用户登录信息已保存', { userId: user.id, isQuorlinLogin });
+    // The sign-in is recorded by now; analytics cannot undo it.
+    try {
+      services.find(UmengAnalyticsService).bindUserId(isQuorlinLogin ? 'quorlin' : 'account', String(user.id));
+    } catch (error) {
+      Log.e('绑定统计用户失败', error);
     }
   }
 

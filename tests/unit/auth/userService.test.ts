@@ -147,6 +147,14 @@ describe('saveUserLogin', () => {
     expect(service.quorlinUser).toBeNull();
   });
 
+  it('stays recorded when analytics cannot bind the user', async () => {
+    const service = await startUserService();
+    services.reset();
+    await expect(service.saveUserLogin(demoUser(), false)).resolves.toBeUndefined();
+    expect(service.hasUser).toBe(true);
+    expect(context.logs.messages('error')).toContain('绑定统计用户失败');
+  });
+
   it('a failed write reaches the caller and nobody is shown signed in', async () => {
     const service = await startUserService();
     context.platform.secureStore.failing = true;

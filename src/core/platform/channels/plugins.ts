@@ -19,12 +19,12 @@ type WebAnswers = Record<string, (args: unknown) => unknown>;
 
 /**
  * What a phone answers when its native side offers nothing: the calls the app makes at start-up
- * get neutral answers, every other method is unimplemented.
+ * and on every main-API request get neutral answers, every other method is unimplemented.
  */
 const WEB_ANSWERS: Record<ChannelKey, WebAnswers> = {
   platform: { getBuildFlavor: () => null, getCurrentUserId: () => 0, installApk: () => false },
   intent: { getInitialIntent: () => null, uiReady: () => null },
-  quorlin: {},
+  quorlin: { getDeviceInfo: () => ({}) },
   loginForBind: { isFromBindLife: () => false },
   bindLife: { getIntentData: () => null },
 };
