@@ -19,6 +19,7 @@ beforeAll(async () => {
       throw new Error('handler broke');
     })
     .route('GET', '/rejects', () => Promise.reject(new Error('handler rejected')))
+    .route('GET', '/slow', () => new Promise((resolve) => setTimeout(() => resolve({ body: 'late' }), 100)))
     .route('GET', '/bigint', () => ({ body: { n: 1n } }))
     .route('GET', '/bad-header', () => ({ headers: { 'X-Bad': 'a\nb' }, body: 'x' }))
     .route('GET', '/bad-status', () => ({ status: 2000 }))
@@ -101,20 +102,17 @@ describe('failures stay inside the request', () => {
     expect((await get('/__journal')).status).toBe(200);
   });
 
-  it('a client that goes away in the middle of its body does not end the server', async () => {
+  it.each([
+    ['in the middle of its body', 'POST', '/echo', MB],
+    ['before a slow handler answers', 'GET', '/slow', 0],
+  ])('a client that goes away %s does not end the server', async (_, method, path, length) => {
     await new Promise<void>((resolve) => {
       const url = new URL(server.url);
-      const req = request({
-        host: url.hostname,
-        port: url.port,
-        path: '/echo',
-        method: 'POST',
-        headers: { 'Content-Length': String(MB) },
-      });
+      const req = request({ host: url.hostname, port: url.port, path, method, headers: { 'Content-Length': String(length) } });
       req.on('error', () => {});
-      req.write(Buffer.alloc(1000), () => setTimeout(() => (req.destroy(), resolve()), 50));
+      req.write(Buffer.alloc(Math.min(length, 1000)), () => setTimeout(() => (req.destroy(), resolve()), 20));
     });
-    await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 150));
     expect((await get('/__journal')).status).toBe(200);
   });
 });
