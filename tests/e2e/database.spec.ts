@@ -71,3 +71,22 @@ test('a batch runs in the database worker as one transaction', async ({ page }) 
   expect(outcome.failure).toMatch(/UNIQUE constraint failed/);
   expect(outcome.rows).toEqual([{ id: 1 }, { id: 2 }]);
 });
+
+test('a second tab is told the storage is held by the first, and opens it once the first is gone', async ({ page, context }) => {
+  await openApp(page);
+  const second = await context.newPage();
+  await second.goto('/');
+  const tryOpen = () =>
+    second.evaluate(async () => {
+      const app = (window as unknown as Partial<TarnisWindow>).__tarnis;
+      if (!app) return 'no app';
+      return app.database().then(
+        async (db) => JSON.stringify(await db.query('PRAGMA user_version')),
+        (error: Error) => error.message,
+      );
+    });
+  await expect.poll(tryOpen).toContain('in use by another tab of this app');
+
+  await page.close();
+  await expect.poll(tryOpen, { timeout: 15_000 }).toBe('[{"user_version":32}]');
+});
