@@ -19,7 +19,6 @@ import { AppUtils } from '@/core/utils/AppUtils';
 import { IonicFeedbackPresenter } from '@/core/utils/IonicFeedbackPresenter';
 import { LogedInUser } from '@/models/auth/LogedInUser';
 import { Meeting } from '@/models/meeting/Meeting';
-import { AudioRecordingService } from '@/services/recording/AudioRecordingService';
 import { UserService } from '@/services/auth/UserService';
 import { AudioRecordingService } from '@/services/recording/AudioRecordingService';
 import { main } from './main';
