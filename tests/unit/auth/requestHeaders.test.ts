@@ -205,6 +205,13 @@ describe('headers of each named client', () => {
     expect(standins.api.journal.at(-1)?.path).toBe(`/tarnis/api/user/${DEMO_USER.id}/meeting/todo`);
   });
 
+  it('each name gets one client for the process, the first base URL winning', () => {
+    expect(HttpClientFactory.api).toBe(HttpClientFactory.api);
+    expect(HttpClientFactory._getOrCreate('api', 'http://127.0.0.1:1')).toBe(HttpClientFactory.api);
+    expect(HttpClientFactory._getOrCreateWithoutAuth('odoo', 'http://127.0.0.1:1')).toBe(HttpClientFactory.odoo);
+    expect(HttpClientFactory.api.axios.defaults.baseURL).toBe(`${standins.api.url}/tarnis/api`);
+  });
+
   it.each([
     ['zh-Hans-CN', 'zh_CN'],
     ['zh_Hans_CN', 'zh_CN'],
