@@ -1,9 +1,11 @@
 import { LongAudioStandin } from './longAudio';
 import { MainApiStandin } from './mainApi';
+import { ObjectStorageStandin } from './objectStorage';
 import { StandinServer } from './StandinServer';
 
 export { LongAudioStandin } from './longAudio';
 export { DEMO_USER, MainApiStandin } from './mainApi';
+export { ObjectStorageStandin } from './objectStorage';
 export { StandinServer } from './StandinServer';
 
 /** The outside servers the app talks to. */
@@ -23,6 +25,7 @@ export type StandinName = (typeof STANDIN_NAMES)[number];
 
 export type Standins = Record<StandinName, StandinServer> & {
   api: MainApiStandin;
+  objectStorage: ObjectStorageStandin;
   /** Lets pages of these origins (the app's dev or preview server) call every stand-in. */
   allowOrigin(...origins: string[]): void;
   /** Each stand-in's address, for example "http://127.0.0.1:8701". */
@@ -32,6 +35,7 @@ export type Standins = Record<StandinName, StandinServer> & {
 
 function create(name: StandinName): StandinServer {
   if (name === 'speech') return new LongAudioStandin();
+  if (name === 'objectStorage') return new ObjectStorageStandin();
   return name === 'api' ? new MainApiStandin() : new StandinServer(name);
 }
 
@@ -52,6 +56,7 @@ export async function startStandins(
   return {
     ...servers,
     api: servers.api as MainApiStandin,
+    objectStorage: servers.objectStorage as ObjectStorageStandin,
     allowOrigin: (...origins) => all.forEach((s) => s.allowOrigin(...origins)),
     urls: () => Object.fromEntries(STANDIN_NAMES.map((name) => [name, servers[name].url])) as Record<StandinName, string>,
     close: () => Promise.all(all.map((s) => s.close())).then(() => {}),

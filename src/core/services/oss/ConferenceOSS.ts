@@ -1,0 +1,79 @@
+import { platform } from '@/core/platform/Platform';
+import { Log } from '@/core/services/logging/Log';
+import { textForm } from '@/core/services/logging/textForm';
+import { services } from '@/core/services/registry/ServiceRegistry';
+import { appFileLocation } from '@/core/utils/appFilePath';
+import { safePathSegment } from '@/core/utils/safePathSegment';
+import { UserService } from '@/services/auth/UserService';
+import { MyPutObjectResult } from './MyPutObjectResult';
+import { endpointHost, logAndAudioBucket, putOssObject, uploadPercent } from './ObjectStorage';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+function localDay(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/**
+ * "conference/<day>/<user>/<server id>_<name>/audio.mp3" in lower case. The name is cleaned to one
+ * segment and the meeting's server id keeps two meetings of the same name and day apart.
+ */
+export function conferenceAudioKey(meetingServerId: number, meetingName: string, startMs: number, userId: string): string {
+  const folder = `${meetingServerId}_${safePathSegment(meetingName, 'meeting')}`;
+  return `conference/${localDay(startMs)}/${safePathSegment(userId, '0')}/${folder}/audio.mp3`.toLowerCase();
+}
+
+/** The recorded audio of meetings into the log and audio bucket. */
+export class ConferenceOSS {
+  /** With the signed-in user's id, "0" when nobody is signed in. Never throws. */
+  static putAudioFileWithCurrentUser(
+    audioPath: string,
+    meetingServerId: number,
+    meetingName: string,
+    startMs: number,
+  ): Promise<MyPutObjectResult> {
+    const userId = services.isRegistered(UserService) ? services.find(UserService).userId : null;
+    return ConferenceOSS.putAudioFile(audioPath, meetingServerId, meetingName, startMs, String(userId ?? 0));
+  }
+
+  static putAudioFile(
+    audioPath: string,
+    meetingServerId: number,
+    meetingName: string,
+    startMs: number,
+    userId: string,
+  ): Promise<MyPutObjectResult> {
+    return ConferenceOSS.putObject(audioPath, conferenceAudioKey(meetingServerId, meetingName, startMs, userId));
+  }
+
+  /**
+   * A meeting's key is its own, so a retry after a lost answer may replace what the first try
+   * stored; overwriting is therefore allowed here.
+   */
+  static async putObject(audioPath: string, key: string): Promise<MyPutObjectResult> {
+    Log.i('开始上传会议文件到OSS: audio.mp3');
+    try {
+      const files = platform().files;
+      const file = appFileLocation(audioPath);
+      if (!(await files.stat(file))) {
+        Log.e('文件不存在');
+        return MyPutObjectResult.failure('文件不存在');
+      }
+      Log.i(`会议OSS对象路径: ${key}`);
+      const target = logAndAudioBucket();
+      await putOssObject(await files.readBytes(file), key, target, {
+        acl: 'public-read',
+        forbidOverwrite: false,
+        onProgress: (sent, total) => Log.i(`会议文件上传进度: ${uploadPercent(sent, total)}% (${sent}/${total})`),
+      });
+      const url = `https://${target.bucket}.${endpointHost(target.endpoint)}/${key}`;
+      Log.i(`会议文件上传成功: ${url}`);
+      return new MyPutObjectResult(key, url, true);
+    } catch (error) {
+      const text = `会议文件上传异常: ${textForm(error)}`;
+      Log.e(text, error);
+      return MyPutObjectResult.failure(text);
+    }
+  }
+}
