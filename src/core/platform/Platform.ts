@@ -1,5 +1,10 @@
 import type { AnalyticsClient } from './analytics/AnalyticsClient';
 import type { Appearance } from './appearance/Appearance';
+import type { ElementCapture } from './capture/ElementCapture';
+import type { Connectivity } from './connectivity/Connectivity';
+import type { AppLifecycle } from './lifecycle/AppLifecycle';
+import type { Permissions } from './permissions/Permissions';
+import type { ShareSheet } from './share/ShareSheet';
 import type { MethodChannels } from './channels/MethodChannel';
 import type { DeviceServices } from './device/DeviceServices';
 import type { ByteFiles } from './byteFiles/ByteFiles';
@@ -22,6 +27,11 @@ export interface Platform {
   readonly sqlite: SqliteEngine;
   readonly analytics: AnalyticsClient;
   readonly appearance: Appearance;
+  readonly connectivity: Connectivity;
+  readonly lifecycle: AppLifecycle;
+  readonly permissions: Permissions;
+  readonly share: ShareSheet;
+  readonly capture: ElementCapture;
 }
 
 let _current: Platform | undefined;

@@ -1,5 +1,10 @@
 import { PluginAnalyticsClient } from './analytics/browser';
 import { MediaQueryAppearance } from './appearance/browser';
+import { DomElementCapture } from './capture/browser';
+import { CapacitorConnectivity } from './connectivity/browser';
+import { CapacitorAppLifecycle } from './lifecycle/browser';
+import { BrowserPermissions } from './permissions/browser';
+import { CapacitorShareSheet } from './share/browser';
 import { createPluginChannels } from './channels/plugins';
 import { CapacitorDeviceServices } from './device/browser';
 import type { PackageInfo } from './device/DeviceServices';
@@ -37,5 +42,10 @@ export function createBrowserPlatform(webPackage: PackageInfo): Platform {
     sqlite: lazySqliteEngine(),
     analytics: new PluginAnalyticsClient(),
     appearance: new MediaQueryAppearance(),
+    connectivity: new CapacitorConnectivity(),
+    lifecycle: new CapacitorAppLifecycle(),
+    permissions: new BrowserPermissions(),
+    share: new CapacitorShareSheet(new CapacitorFileSystem()),
+    capture: new DomElementCapture(),
   };
 }

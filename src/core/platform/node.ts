@@ -3,6 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { MemoryAnalyticsClient } from './analytics/memory';
 import { FixedAppearance } from './appearance/node';
+import { FakeElementCapture } from './capture/node';
+import { ScriptedConnectivity } from './connectivity/node';
+import { ScriptedLifecycle } from './lifecycle/node';
+import { ScriptedPermissions } from './permissions/node';
+import { RecordingShareSheet } from './share/node';
 import { createFakeChannels, type FakeMethodChannels } from './channels/fake';
 import { NodeDeviceServices } from './device/node';
 import { NodeByteFiles } from './byteFiles/node';
@@ -25,6 +30,11 @@ export interface NodePlatform extends Platform {
   readonly sqlite: NodeSqliteEngine;
   readonly analytics: MemoryAnalyticsClient;
   readonly appearance: FixedAppearance;
+  readonly connectivity: ScriptedConnectivity;
+  readonly lifecycle: ScriptedLifecycle;
+  readonly permissions: ScriptedPermissions;
+  readonly share: RecordingShareSheet;
+  readonly capture: FakeElementCapture;
   readonly root: string;
 }
 
@@ -42,5 +52,10 @@ export function createNodePlatform(root: string = mkdtempSync(path.join(os.tmpdi
     sqlite: new NodeSqliteEngine(path.join(root, 'databases')),
     analytics: new MemoryAnalyticsClient(),
     appearance: new FixedAppearance(),
+    connectivity: new ScriptedConnectivity(),
+    lifecycle: new ScriptedLifecycle(),
+    permissions: new ScriptedPermissions(),
+    share: new RecordingShareSheet(),
+    capture: new FakeElementCapture(),
   };
 }

@@ -6,7 +6,7 @@ import type { AppDirectory, AppFileSystem, FileEntry, FileLocation } from './App
  * the app's files folder (Documents would be the public folder that other apps read). Only
  * `externalStorage` is the app's folder on shared storage, for files handed to other apps.
  */
-const DIRECTORIES: Record<AppDirectory, Directory> = {
+export const DIRECTORIES: Record<AppDirectory, Directory> = {
   documents: Directory.Data,
   applicationSupport: Directory.Library,
   temporary: Directory.Cache,

@@ -1,0 +1,17 @@
+import type { FileLocation } from '../files/AppFileSystem';
+
+export interface ShareRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The system share sheet and the phone's gallery. */
+export interface ShareSheet {
+  /** Resolves with the platform's result text once the sheet closed (also when it was cancelled). */
+  shareFile(options: { file: FileLocation; mimeType: string; subject: string; text: string }): Promise<string>;
+  shareText(options: { text: string; subject: string; anchor: ShareRect | null }): Promise<void>;
+  /** Saves a picture into the named album, created when missing; on the web the file is downloaded. */
+  saveImage(options: { fileName: string; bytes: Uint8Array; album: string }): Promise<void>;
+}

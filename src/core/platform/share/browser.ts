@@ -1,0 +1,47 @@
+import { Capacitor } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
+import type { AppFileSystem, FileLocation } from '../files/AppFileSystem';
+import { DIRECTORIES } from '../files/browser';
+import type { ShareRect, ShareSheet } from './ShareSheet';
+
+/** Capacitor's share plugin; on the web the browser's own share of files, and a download for the gallery. */
+export class CapacitorShareSheet implements ShareSheet {
+  constructor(private readonly _files: AppFileSystem) {}
+
+  async shareFile({ file, mimeType, subject, text }: { file: FileLocation; mimeType: string; subject: string; text: string }): Promise<string> {
+    if (Capacitor.isNativePlatform()) {
+      const { uri } = await Filesystem.getUri({ directory: DIRECTORIES[file.directory], path: file.path });
+      const result = await Share.share({ title: subject, text, files: [uri] });
+      return result.activityType ?? 'dismissed';
+    }
+    const bytes = await this._files.readBytes(file);
+    const shared = new File([bytes as BlobPart], file.path.split('/').pop() ?? 'image', { type: mimeType });
+    if (!navigator.canShare?.({ files: [shared] })) throw new Error('sharing files is not available in this browser');
+    try {
+      await navigator.share({ title: subject, text, files: [shared] });
+      return 'success';
+    } catch (error) {
+      if ((error as DOMException).name === 'AbortError') return 'dismissed';
+      throw error;
+    }
+  }
+
+  async shareText({ text, subject }: { text: string; subject: string; anchor: ShareRect | null }): Promise<void> {
+    await Share.share({ title: subject, text, dialogTitle: subject });
+  }
+
+  async saveImage({ fileName, bytes }: { fileName: string; bytes: Uint8Array; album: string }): Promise<void> {
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/png' }));
+    try {
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = fileName;
+      document.body.append(link);
+      link.click();
+      link.remove();
+    } finally {
+      setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    }
+  }
+}

@@ -1,0 +1,31 @@
+import type { FileLocation } from '../files/AppFileSystem';
+import type { ShareRect, ShareSheet } from './ShareSheet';
+
+/** Records what was shared or saved; `fail` makes the next call throw. */
+export class RecordingShareSheet implements ShareSheet {
+  readonly sharedFiles: { file: FileLocation; mimeType: string; subject: string; text: string }[] = [];
+  readonly sharedTexts: { text: string; subject: string; anchor: ShareRect | null }[] = [];
+  readonly savedImages: { fileName: string; bytes: Uint8Array; album: string }[] = [];
+  result = 'dismissed';
+  fail = false;
+
+  private _check(): void {
+    if (this.fail) throw new Error('share failed');
+  }
+
+  async shareFile(options: { file: FileLocation; mimeType: string; subject: string; text: string }): Promise<string> {
+    this._check();
+    this.sharedFiles.push(options);
+    return this.result;
+  }
+
+  async shareText(options: { text: string; subject: string; anchor: ShareRect | null }): Promise<void> {
+    this._check();
+    this.sharedTexts.push(options);
+  }
+
+  async saveImage(options: { fileName: string; bytes: Uint8Array; album: string }): Promise<void> {
+    this._check();
+    this.savedImages.push(options);
+  }
+}
