@@ -17,7 +17,6 @@ export const STANDIN_PORTS: Record<StandinName, number> = {
 };
 
 export const APP_PORT = 5173;
-export const E2E_APP_PORT = 4173;
 
 /** The environment variable that moves a stand-in of `npm start` to another port: "objectStorage" → TARNIS_PORT_OBJECT_STORAGE. */
 export function portVariable(name: StandinName | 'app'): string {
