@@ -11,6 +11,7 @@ import type { ByteFiles } from './byteFiles/ByteFiles';
 import type { AppFileSystem } from './files/AppFileSystem';
 import type { Microphone } from './microphone/Microphone';
 import type { PreferencesStore } from './preferences/PreferencesStore';
+import type { AppProcess } from './process/AppProcess';
 import type { SecureStore } from './secureStore/SecureStore';
 import type { SqliteEngine } from './sqlite/SqliteEngine';
 
@@ -32,6 +33,7 @@ export interface Platform {
   readonly permissions: Permissions;
   readonly share: ShareSheet;
   readonly capture: ElementCapture;
+  readonly process: AppProcess;
 }
 
 let _current: Platform | undefined;

@@ -13,6 +13,7 @@ import { CapacitorFileSystem } from './files/browser';
 import { WebAudioMicrophone } from './microphone/browser';
 import type { Platform } from './Platform';
 import { CapacitorPreferencesStore } from './preferences/browser';
+import { BrowserAppProcess } from './process/browser';
 import { WebCryptoSecureStore } from './secureStore/webCrypto';
 import type { SqliteEngine } from './sqlite/SqliteEngine';
 
@@ -47,5 +48,6 @@ export function createBrowserPlatform(webPackage: PackageInfo): Platform {
     permissions: new BrowserPermissions(),
     share: new CapacitorShareSheet(new CapacitorFileSystem()),
     capture: new DomElementCapture(),
+    process: new BrowserAppProcess(),
   };
 }

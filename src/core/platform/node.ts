@@ -15,6 +15,7 @@ import { NodeFileSystem } from './files/node';
 import { FileMicrophone } from './microphone/node';
 import type { Platform } from './Platform';
 import { MemoryPreferencesStore } from './preferences/memory';
+import { RecordingAppProcess } from './process/node';
 import { MemorySecureStore } from './secureStore/memory';
 import { NodeSqliteEngine } from './sqlite/node';
 
@@ -35,6 +36,7 @@ export interface NodePlatform extends Platform {
   readonly permissions: ScriptedPermissions;
   readonly share: RecordingShareSheet;
   readonly capture: FakeElementCapture;
+  readonly process: RecordingAppProcess;
   readonly root: string;
 }
 
@@ -57,5 +59,6 @@ export function createNodePlatform(root: string = mkdtempSync(path.join(os.tmpdi
     permissions: new ScriptedPermissions(),
     share: new RecordingShareSheet(),
     capture: new FakeElementCapture(),
+    process: new RecordingAppProcess(),
   };
 }
