@@ -10,15 +10,15 @@ export default defineConfig(({ mode, command }) => {
   if (command === 'build' && mode === 'production') {
     const missing = missingBuildSettings(env);
     if (missing.length > 0) {
-      throw new Error(
-        `The production build needs these settings in .env.production (or the environment): ${missing.join(', ')}`,
-      );
+      throw new Error(`The production build needs these settings in .env.production (or the environment): ${missing.join(', ')}`);
     }
   }
   if (command === 'build') {
     const insecure = insecureBuildSettings(env, { allowLoopback: mode === 'standin' });
     if (insecure.length > 0) {
-      throw new Error(`A ${mode} build reaches its servers over https or wss only; these settings are not: ${insecure.join(', ')}`);
+      throw new Error(
+        `A ${mode} build reaches its servers over https or wss only; these settings are not: ${insecure.join(', ')}`,
+      );
     }
   }
   return {

@@ -3,7 +3,13 @@ import { ROUTE_NAMES } from '../../src/main/routeTable';
 
 interface TarnisWindow {
   __tarnis: {
-    navigator: { push(name: string, args?: unknown): Promise<unknown>; pop(result?: unknown): boolean; currentRouteName: string | null };
+    navigator: {
+      push(name: string, args?: unknown): Promise<unknown>;
+      replaceAll(name: string, args?: unknown): Promise<unknown>;
+      pop(result?: unknown): boolean;
+      currentRouteName: string | null;
+    };
+    screens: Record<string, { load(): Promise<unknown>; Component: unknown }>;
     theme(): { setDarkMode(): Promise<void> };
     feedback: { showSuccess(m: string): void; showLoading(m: string): void; hideLoading(): void };
     Meeting: new (fields: Record<string, unknown>) => unknown;
@@ -20,7 +26,20 @@ async function push(page: Page, name: string, argument?: 'meeting' | { roomId: s
   await page.evaluate(
     ({ name, argument }) => {
       const app = (window as unknown as TarnisWindow).__tarnis;
-      void app.navigator.push(name, argument === 'meeting' ? new app.Meeting({ id: 1, name: '周会', startRecordTime: 0, endRecordTime: 0, audioDuration: 0, audioFilePath: '', audioFileLength: 0 }) : argument);
+      void app.navigator.push(
+        name,
+        argument === 'meeting'
+          ? new app.Meeting({
+              id: 1,
+              name: '周会',
+              startRecordTime: 0,
+              endRecordTime: 0,
+              audioDuration: 0,
+              audioFilePath: '',
+              audioFileLength: 0,
+            })
+          : argument,
+      );
     },
     { name, argument },
   );
@@ -40,7 +59,9 @@ test('every route of the table opens by name, and back returns to the splash', a
     await push(page, name, ARGUMENTS[name]);
     await expect(page).toHaveURL(new RegExp(`${name}$`));
     if (name === '/home' || name === '/main') {
-      await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').getByTestId('home-counter')).toHaveText('0');
+      await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').getByTestId('home-counter')).toHaveText(
+        '0',
+      );
     } else {
       await expect(page.locator(`[data-route="${name}"] [data-testid="route-name"]`)).toHaveText(name);
     }
@@ -53,7 +74,105 @@ test('every route of the table opens by name, and back returns to the splash', a
   expect(errors).toEqual([]);
 });
 
-test('the back button of a later subsystem\'s page returns, and the demo counter counts', async ({ page }) => {
+const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+
+test.describe('pages that cannot be shown end on the fallback page, with the app still mounted', () => {
+  for (const [title, open, reason] of [
+    ['a route opened directly without its argument', async (page: Page) => page.goto('/meeting/share'), 'arguments'],
+    ['an unknown address', async (page: Page) => page.goto('/no-such-route'), 'unknown'],
+    [
+      'a screen that throws',
+      async (page: Page) => {
+        await openApp(page);
+        await page.evaluate(() => {
+          const app = (window as unknown as TarnisWindow).__tarnis;
+          app.screens['/note-test'] = {
+            load: () => Promise.resolve(),
+            Component: () => {
+              throw new Error('screen failed');
+            },
+          };
+          void app.navigator.push('/note-test');
+        });
+      },
+      'error',
+    ],
+  ] as const) {
+    test(title, async ({ page }) => {
+      const pageErrors: string[] = [];
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+      await open(page);
+      const fallback = page.getByTestId('route-fallback');
+      await expect(fallback).toBeVisible();
+      await expect(fallback).toHaveAttribute('data-reason', reason);
+      await expect(page.locator('ion-app')).toHaveCount(1);
+      await page.screenshot({ path: `test-results/screens/fallback-${reason}.png` });
+
+      await page.getByTestId('route-fallback-back').click();
+      await expect(page).toHaveURL(/\/splash$/);
+      await expect(visiblePage(page).getByTestId('splash-title')).toBeVisible();
+      expect(pageErrors).toEqual([]);
+    });
+  }
+});
+
+test("after a clear-to-root the browser's Back does not bring a removed page back", async ({ page }) => {
+  await openApp(page);
+  await push(page, '/home');
+  await expect(page).toHaveURL(/\/home$/);
+  await push(page, '/login');
+  await expect(page).toHaveURL(/\/login$/);
+  await page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.replaceAll('/meeting-home'));
+  await expect(page).toHaveURL(/\/meeting-home$/);
+
+  await page.goBack().catch(() => undefined);
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(/\/meeting-home$/);
+  await expect(visiblePage(page)).toHaveCount(1);
+  await expect(visiblePage(page).locator('[data-testid="route-name"]')).toHaveText('/meeting-home');
+  expect(await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.currentRouteName)).toBe(
+    '/meeting-home',
+  );
+
+  // Pages opened after the root still go back as usual.
+  await push(page, '/profile');
+  await expect(page).toHaveURL(/\/profile$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/meeting-home$/);
+});
+
+test('the demo screen: plain toolbar icon, its own counter style, padded content, a controller per route', async ({ page }) => {
+  await openApp(page);
+  await push(page, '/home');
+  const home = visiblePage(page);
+  await expect(home.getByTestId('home-counter')).toHaveText('0');
+  await expect(page.locator('ion-router-outlet > .ion-page.ion-page-hidden')).toHaveCount(1);
+  await page.screenshot({ path: 'test-results/screens/home.png' });
+
+  const brightness = home.locator('ion-toolbar ion-button');
+  await expect(brightness).toHaveAttribute('fill', 'clear');
+  expect(await brightness.evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.button-native')!).boxShadow)).toBe(
+    'none',
+  );
+  expect(await home.getByTestId('home-counter').evaluate((el) => getComputedStyle(el).fontSize)).toBe('32px');
+  expect(await home.locator('ion-content').evaluate((el) => getComputedStyle(el).getPropertyValue('--padding-top').trim())).toBe(
+    '16px',
+  );
+
+  const fab = page.getByRole('button', { name: '增加' });
+  for (let i = 0; i < 3; i++) await fab.click();
+  await expect(home.getByTestId('home-counter')).toHaveText('3');
+  await push(page, '/main');
+  await expect(page).toHaveURL(/\/main$/);
+  await expect(page.locator('ion-router-outlet > .ion-page.ion-page-hidden')).toHaveCount(2);
+  await expect(visiblePage(page).getByTestId('home-counter')).toHaveText('0');
+  await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.pop());
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(visiblePage(page)).toHaveCount(1);
+  await expect(visiblePage(page).getByTestId('home-counter')).toHaveText('3');
+});
+
+test("the back button of a later subsystem's page returns, and the demo counter counts", async ({ page }) => {
   await openApp(page);
   await push(page, '/home');
   const fab = page.getByRole('button', { name: '增加' });
@@ -83,7 +202,9 @@ test('the dark theme applies when chosen and when the system is dark', async ({ 
   const systemDark = await fresh.newPage();
   await systemDark.goto(page.url().replace(/\/splash$/, '/'));
   await expect(systemDark.locator('ion-app')).toHaveClass(/theme-system/);
-  await expect.poll(() => systemDark.locator('ion-app').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(31, 41, 55)');
+  await expect
+    .poll(() => systemDark.locator('ion-app').evaluate((el) => getComputedStyle(el).backgroundColor))
+    .toBe('rgb(31, 41, 55)');
   await fresh.close();
 });
 

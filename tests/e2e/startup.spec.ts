@@ -9,12 +9,33 @@ test('start-up runs and shows the first route', async ({ page }) => {
   expect(errors).toEqual([]);
 });
 
+test("the page paints the splash's look before any script has run", async ({ page }) => {
+  await page.route('**/*.js', (route) => route.abort());
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Tarnis' })).toBeVisible();
+  expect(await page.locator('#boot-splash').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+  const boot = await page.getByRole('heading', { name: 'Tarnis' }).boundingBox();
+  await page.screenshot({ path: 'test-results/screens/boot-splash.png' });
+
+  // The app's splash takes over in the same place.
+  await page.unroute('**/*.js');
+  await page.reload();
+  await expect(page.getByTestId('splash-title')).toBeVisible();
+  await expect(page.locator('#boot-splash')).toHaveCount(0);
+  const app = await page.getByTestId('splash-title').boundingBox();
+  await page.screenshot({ path: 'test-results/screens/app-splash.png' });
+  expect(Math.abs(app!.y - boot!.y)).toBeLessThanOrEqual(2);
+  expect(Math.abs(app!.x - boot!.x)).toBeLessThanOrEqual(2);
+});
+
 test('the stored user token is not readable as text in the page storage', async ({ page }) => {
   const token = 'tok-9f8e7d6c5b4a-secret';
   await page.goto('/');
   await expect(page.getByTestId('splash-title')).toBeVisible();
   await page.evaluate(async (value) => {
-    const app = (window as unknown as { __tarnis: { platform: () => { secureStore: { write(k: string, v: string): Promise<void> } } } }).__tarnis;
+    const app = (
+      window as unknown as { __tarnis: { platform: () => { secureStore: { write(k: string, v: string): Promise<void> } } } }
+    ).__tarnis;
     await app.platform().secureStore.write('user_token', value);
   }, token);
 
@@ -53,7 +74,9 @@ test('the stored user token is not readable as text in the page storage', async 
   expect(dump).not.toContain(token);
   // The token is still there for the app itself.
   const readBack = await page.evaluate(async () => {
-    const app = (window as unknown as { __tarnis: { platform: () => { secureStore: { read(k: string): Promise<string | null> } } } }).__tarnis;
+    const app = (
+      window as unknown as { __tarnis: { platform: () => { secureStore: { read(k: string): Promise<string | null> } } } }
+    ).__tarnis;
     return app.platform().secureStore.read('user_token');
   });
   expect(readBack).toBe(token);

@@ -53,7 +53,10 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
  * Settings whose address would be reached without TLS: a bare host is served over https/wss,
  * a full address must say https or wss. Only the stand-in build may use http/ws, on loopback.
  */
-export function insecureBuildSettings(env: Record<string, string | undefined>, { allowLoopback }: { allowLoopback: boolean }): string[] {
+export function insecureBuildSettings(
+  env: Record<string, string | undefined>,
+  { allowLoopback }: { allowLoopback: boolean },
+): string[] {
   return Object.values(BUILD_SETTINGS).filter((key) => {
     const value = env[key]?.trim() ?? '';
     if (!value.includes('://')) return false;

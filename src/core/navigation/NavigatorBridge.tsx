@@ -52,37 +52,35 @@ class HistoryGuard {
   }
 }
 
+const historyGuard = new HistoryGuard();
+// Listeners of one event run in the order they were added: this module loads before the router
+// adds its own, so a refused step never reaches the router.
+if (typeof window !== 'undefined') window.addEventListener('popstate', historyGuard.onPopState);
+
 /** Connects the navigator to Ionic's router and follows the router's own back steps. */
 export function NavigatorBridge() {
   const ionRouter = useIonRouter();
   const router = useRef(ionRouter);
   router.current = ionRouter;
-  const guard = useRef<HistoryGuard | null>(null);
-  guard.current ??= new HistoryGuard();
   const location = useLocation();
   const action = useNavigationType();
 
-  useEffect(() => {
-    const history = guard.current!;
-    // Capture on the window runs before the router's own listener.
-    window.addEventListener('popstate', history.onPopState, true);
-    const detach = appNavigator.attach({
-      push: (path) => router.current.push(path, 'forward', 'push'),
-      replace: (path) => router.current.push(path, 'forward', 'replace'),
-      root: (path) => {
-        router.current.navigateRoot(path);
-        history.cleared();
-      },
-      back: () => router.current.goBack(),
-    });
-    return () => {
-      window.removeEventListener('popstate', history.onPopState, true);
-      detach();
-    };
-  }, []);
+  useEffect(
+    () =>
+      appNavigator.attach({
+        push: (path) => router.current.push(path, 'forward', 'push'),
+        replace: (path) => router.current.push(path, 'forward', 'replace'),
+        root: (path) => {
+          router.current.navigateRoot(path);
+          historyGuard.cleared();
+        },
+        back: () => router.current.goBack(),
+      }),
+    [],
+  );
 
   useEffect(() => {
-    guard.current!.moved(action);
+    historyGuard.moved(action);
     if (action === 'POP') appNavigator.onLocationPopped(location.pathname);
   }, [location.key, location.pathname, action]);
 

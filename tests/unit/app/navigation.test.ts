@@ -80,7 +80,14 @@ describe('route arguments', () => {
 
   it('hands a Meeting to the share page and keeps it with the route, not in the address', async () => {
     const meeting = new Meeting({
-      id: 3, serverId: 30, name: '周会', startRecordTime: 0, endRecordTime: 0, audioDuration: 0, audioFilePath: '', audioFileLength: 0,
+      id: 3,
+      serverId: 30,
+      name: '周会',
+      startRecordTime: 0,
+      endRecordTime: 0,
+      audioDuration: 0,
+      audioFilePath: '',
+      audioFileLength: 0,
     });
     void navigator.push('/meeting/share', meeting);
     await flush();
@@ -156,7 +163,9 @@ describe('navigator', () => {
   });
 
   it('a screen whose code fails to load rejects its push and leaves later ones working', async () => {
-    navigator.setRoutes(routeDefinitions((name) => (name === '/login' ? Promise.reject(new Error('offline')) : Promise.resolve())));
+    navigator.setRoutes(
+      routeDefinitions((name) => (name === '/login' ? Promise.reject(new Error('offline')) : Promise.resolve())),
+    );
     await expect(navigator.push('/login')).rejects.toThrow('offline');
     void navigator.push('/register');
     await flush();

@@ -6,12 +6,15 @@ const envWithoutSettings = () => Object.fromEntries(Object.entries(process.env).
 
 describe('build settings', () => {
   it('a production build without its settings fails, naming what is missing', () => {
-    const build = spawnSync('npx', ['vite', 'build', '--outDir', '.tmp/never-built'], { env: envWithoutSettings(), encoding: 'utf8' });
+    const build = spawnSync('npx', ['vite', 'build', '--outDir', '.tmp/never-built'], {
+      env: envWithoutSettings(),
+      encoding: 'utf8',
+    });
     expect(build.status).not.toBe(0);
     expect(build.stderr + build.stdout).toMatch(/needs these settings.*VITE_API_HOST.*VITE_FASTGPT_API_KEY/);
   });
 
-  it('a production build with the stand-ins\' plain-http loopback hosts fails, naming them', () => {
+  it("a production build with the stand-ins' plain-http loopback hosts fails, naming them", () => {
     const env = { ...envWithoutSettings(), ...(import.meta.env as Record<string, string>) };
     const build = spawnSync('npx', ['vite', 'build', '--outDir', '.tmp/never-built'], { env, encoding: 'utf8' });
     expect(build.status).not.toBe(0);
@@ -38,6 +41,8 @@ describe('build settings', () => {
     ['ftp://127.0.0.1', true, true],
     ['http://', true, true],
   ])('%s (loopback allowed: %s) refused: %s', (value, allowLoopback, refused) => {
-    expect(insecureBuildSettings({ [BUILD_SETTINGS.apiHost]: value }, { allowLoopback })).toEqual(refused ? ['VITE_API_HOST'] : []);
+    expect(insecureBuildSettings({ [BUILD_SETTINGS.apiHost]: value }, { allowLoopback })).toEqual(
+      refused ? ['VITE_API_HOST'] : [],
+    );
   });
 });
