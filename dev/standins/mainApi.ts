@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { MeetingRecordsStandin } from './meetingRecords';
 import { StandinServer, type StandinHandler, type StandinReply, type StandinRequest } from './StandinServer';
 
 export interface DemoUser {
@@ -53,6 +54,8 @@ export class MainApiStandin extends StandinServer {
   readonly users: DemoUser[] = [{ ...DEMO_USER }];
   /** Issued token to user id. */
   private readonly _tokens = new Map<string, number>();
+  /** Recorded meetings and calendar entries per user. */
+  readonly meetingRecords: MeetingRecordsStandin;
 
   constructor() {
     super('main-api');
@@ -66,6 +69,7 @@ export class MainApiStandin extends StandinServer {
       return { body: signedInUser(user, this.issueToken(user.id)) };
     });
     this.routeSignedIn('GET', `/user/${DEMO_USER.id}/meeting/todo`, () => ({ body: { list: [] } }));
+    this.meetingRecords = new MeetingRecordsStandin(this);
   }
 
   /** A new token for a user (the demo user unless named), as a sign-in would give. */

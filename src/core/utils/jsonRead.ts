@@ -70,6 +70,17 @@ export function optMap(map: JsonMap, key: string): JsonMap | null {
   return value as JsonMap;
 }
 
+export function reqMap(map: JsonMap, key: string): JsonMap {
+  const value = optMap(map, key);
+  if (value === null) throw kindError(key, 'an object', map[key] ?? null);
+  return value;
+}
+
+/** A decoded reply body that must be a JSON object. */
+export function asJsonMap(value: unknown, what = 'body'): JsonMap {
+  return reqMap({ [what]: value }, what);
+}
+
 export function optList(map: JsonMap, key: string): unknown[] | null {
   const value = map[key];
   if (value === undefined || value === null) return null;

@@ -305,6 +305,11 @@ export class Meeting {
     });
   }
 
+  /** An empty address is no address: the upload that should have filled it failed and may be retried. */
+  get hasAudioUrl(): boolean {
+    return this.audioUrl !== null && this.audioUrl !== '';
+  }
+
   get startDateTime(): Date {
     return new Date(this.startRecordTime);
   }

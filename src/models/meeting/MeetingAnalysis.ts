@@ -1,10 +1,4 @@
-import { type JsonMap, optMap, optString, reqInt, reqReal, reqString } from '@/core/utils/jsonRead';
-
-function requireMap(map: JsonMap, key: string): JsonMap {
-  const value = optMap(map, key);
-  if (value === null) throw new TypeError(`"${key}": expected an object, got null`);
-  return value;
-}
+import { type JsonMap, optString, reqInt, reqMap, reqReal, reqString } from '@/core/utils/jsonRead';
 
 /** The AI title and summary of a conference. */
 export class MeetingSummary {
@@ -19,6 +13,10 @@ export class MeetingSummary {
 
   toJson(): JsonMap {
     return { title: this.title, summary: this.summary };
+  }
+
+  toString(): string {
+    return `MeetingSummary(title: ${this.title}, summary: ${this.summary.slice(0, 50)}...)`;
   }
 }
 
@@ -54,6 +52,10 @@ export class MeetingTask {
       confidence: this.confidence,
     };
   }
+
+  toString(): string {
+    return `MeetingTask(title: ${this.title}, assignee: ${this.assignee}, confidence: ${this.confidence})`;
+  }
 }
 
 export class MeetingAgenda {
@@ -69,6 +71,10 @@ export class MeetingAgenda {
 
   toJson(): JsonMap {
     return { time: this.time, topic: this.topic, content: this.content };
+  }
+
+  toString(): string {
+    return `MeetingAgenda(time: ${this.time}, topic: ${this.topic})`;
   }
 }
 
@@ -86,6 +92,10 @@ export class ScoreItem {
   toJson(): JsonMap {
     return { score: this.score, justification: this.justification };
   }
+
+  toString(): string {
+    return `ScoreItem(score: ${this.score})`;
+  }
 }
 
 export class DetailedScores {
@@ -98,10 +108,10 @@ export class DetailedScores {
 
   static fromJson(json: JsonMap): DetailedScores {
     return new DetailedScores(
-      ScoreItem.fromJson(requireMap(json, 'efficiency')),
-      ScoreItem.fromJson(requireMap(json, 'goal_clarity')),
-      ScoreItem.fromJson(requireMap(json, 'decision_making')),
-      ScoreItem.fromJson(requireMap(json, 'task_assignment')),
+      ScoreItem.fromJson(reqMap(json, 'efficiency')),
+      ScoreItem.fromJson(reqMap(json, 'goal_clarity')),
+      ScoreItem.fromJson(reqMap(json, 'decision_making')),
+      ScoreItem.fromJson(reqMap(json, 'task_assignment')),
     );
   }
 
@@ -113,6 +123,17 @@ export class DetailedScores {
       task_assignment: this.taskAssignment.toJson(),
     };
   }
+
+  toString(): string {
+    return `DetailedScores(efficiency: ${this.efficiency.score}, goal: ${this.goalClarity.score}, decision: ${this.decisionMaking.score}, task: ${this.taskAssignment.score})`;
+  }
+}
+
+export interface StarData {
+  fullStars: number;
+  /** 1 or 0. */
+  hasHalfStar: number;
+  emptyStars: number;
 }
 
 export class MeetingAnalysisAndScore {
@@ -123,12 +144,26 @@ export class MeetingAnalysisAndScore {
 
   static fromJson(json: JsonMap): MeetingAnalysisAndScore {
     return new MeetingAnalysisAndScore(
-      ScoreItem.fromJson(requireMap(json, 'overall_score')),
-      DetailedScores.fromJson(requireMap(json, 'detailed_scores')),
+      ScoreItem.fromJson(reqMap(json, 'overall_score')),
+      DetailedScores.fromJson(reqMap(json, 'detailed_scores')),
     );
   }
 
   toJson(): JsonMap {
     return { overall_score: this.overallScore.toJson(), detailed_scores: this.detailedScores.toJson() };
+  }
+
+  /** The overall score (0 to 10) on five stars: whole stars, at most one half star, the rest empty. */
+  get starData(): StarData {
+    const half = this.overallScore.score / 2;
+    const fullStars = Math.floor(half);
+    const hasHalfStar = half - fullStars >= 0.5 ? 1 : 0;
+    return { fullStars, hasHalfStar, emptyStars: 5 - fullStars - hasHalfStar };
+  }
+
+  toString(): string {
+    const { efficiency, goalClarity, decisionMaking, taskAssignment } = this.detailedScores;
+    const mean = (efficiency.score + goalClarity.score + decisionMaking.score + taskAssignment.score) / 4;
+    return `MeetingAnalysisAndScore(overall: ${this.overallScore.score}, avg: ${mean.toFixed(1)})`;
   }
 }

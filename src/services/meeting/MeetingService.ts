@@ -1,8 +1,230 @@
+import { announce } from '@/core/database/daoSupport';
+import { MeetingDao } from '@/core/database/MeetingDao';
+import { ApiError } from '@/core/network/ApiError';
+import { ApiFailure, ApiSuccess, type ApiResult } from '@/core/network/ApiResult';
 import type { HttpClient } from '@/core/network/HttpClient';
 import { HttpClientFactory } from '@/core/network/HttpClientFactory';
+import { Log } from '@/core/services/logging/Log';
+import { asJsonMap, optList, optStrictInt } from '@/core/utils/jsonRead';
+import { Meeting } from '@/models/meeting/Meeting';
+import { userApiPath } from './userApiPath';
 
-/** Recorded meetings on the main API and the meeting server. */
+/** The list is read in one page; a page this full may hide records, so nothing is deleted after it. */
+const LIST_PAGE_SIZE = 10_000;
+
+const recordPath = (): string => userApiPath('/record');
+const oneRecordPath = (serverId: number): string => userApiPath(`/record/${serverId}`);
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function readList(body: unknown): Meeting[] {
+  const list = optList(asJsonMap(body), 'list');
+  if (list === null) throw new TypeError('"list": expected a list, got null');
+  return list.map((element, i) => Meeting.fromJson(asJsonMap(element, `list[${i}]`)));
+}
+
+const isBlank = (text: string | null): boolean => text === null || text === '';
+
+/**
+ * The server's copy with the local results it lacks put back: a transcript, audio address,
+ * summary or transcription order that exists only locally (its PATCH failed or is still due)
+ * would otherwise be wiped by the merge, and some of them cost a paid transcription.
+ */
+function withLocalResults(local: Meeting, server: Meeting): Meeting {
+  const keepOrder = isBlank(server.lfasrTaskId) && !isBlank(local.lfasrTaskId);
+  return new Meeting({
+    ...server,
+    audioText: isBlank(server.audioText) && !isBlank(local.audioText) ? local.audioText : server.audioText,
+    audioUrl: !server.hasAudioUrl && local.hasAudioUrl ? local.audioUrl : server.audioUrl,
+    summary: isBlank(server.summary) && !isBlank(local.summary) ? local.summary : server.summary,
+    lfasrTaskId: keepOrder ? local.lfasrTaskId : server.lfasrTaskId,
+    lfasrTaskStatus: keepOrder ? local.lfasrTaskStatus : server.lfasrTaskStatus,
+  });
+}
+
+/** Recorded meetings on the main API, kept in step with the local `meetings` table. No call throws. */
 export class MeetingService {
-  readonly apiClient: HttpClient = HttpClientFactory.api;
-  readonly meetingServerClient: HttpClient = HttpClientFactory.livekitMeeting;
+  constructor(
+    readonly apiClient: HttpClient = HttpClientFactory.api,
+    readonly meetingServerClient: HttpClient = HttpClientFactory.livekitMeeting,
+    private readonly _meetingDao: MeetingDao = new MeetingDao(),
+  ) {}
+
+  /** The local meetings, newest first; with `forceRefresh` the server's list is merged in first. */
+  async getMeetingList({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<ApiResult<Meeting[]>> {
+    if (forceRefresh) {
+      try {
+        await this._syncMeetingsFromServer();
+      } catch (error) {
+        return new ApiFailure(ApiError.unknown(errorText(error)));
+      }
+    }
+    return new ApiSuccess(await this._meetingDao.findAll());
+  }
+
+  /** The create request alone; the copy it returns carries the server's id (null when none came back). */
+  uploadMeeting(meeting: Meeting): Promise<ApiResult<Meeting>> {
+    const data = {
+      name: meeting.name,
+      type: meeting.type,
+      start_record_time: meeting.startRecordTime,
+      end_record_time: meeting.endRecordTime,
+      audio_duration: meeting.audioDuration,
+      autio_text: meeting.audioText,
+      audio_sentence: meeting.audioSentence,
+      summary: meeting.summary ?? '',
+      audio_url: meeting.audioUrl ?? '',
+      audio_file_path: meeting.audioFilePath,
+      task_id: meeting.taskId ?? '',
+      task_status: meeting.taskStatus ?? 0,
+      is_upload_to_drive: 0,
+      audio_file_length: meeting.audioFileLength,
+      lfasrTaskId: meeting.lfasrTaskId,
+      lfasrTaskStatus: meeting.lfasrTaskStatus,
+    };
+    return this.apiClient.post(recordPath(), {
+      data,
+      parser: (body) => meeting.copyWith({ serverId: optStrictInt(asJsonMap(body), 'id') }),
+    });
+  }
+
+  /**
+   * Creates the meeting on the server, then stores it with the server's id and marks it synced.
+   * A server failure stores nothing; a local failure after the create leaves the server record,
+   * which the next forced list merge brings in.
+   */
+  async saveMeeting(meeting: Meeting): Promise<ApiResult<Meeting>> {
+    try {
+      const uploaded = await this.uploadMeeting(meeting);
+      if (uploaded.error) return uploaded;
+      const created = uploaded.data!;
+      const serverId = created.serverId;
+      if (serverId === null) return new ApiFailure(ApiError.unknown('服务器未返回有效的ID'));
+      try {
+        const localId = await this._meetingDao.insert(created);
+        await this._meetingDao.markAsSynced(localId, serverId);
+        return new ApiSuccess(created.copyWith({ id: localId }));
+      } catch (error) {
+        return new ApiFailure(ApiError.unknown(`本地保存失败: ${errorText(error)}`));
+      }
+    } catch (error) {
+      return new ApiFailure(ApiError.unknown(errorText(error)));
+    }
+  }
+
+  /** Deletes on the server first (when it has the record), then the row with its child rows. */
+  async deleteMeeting(meeting: Meeting): Promise<ApiResult<void>> {
+    try {
+      if (meeting.serverId !== null) {
+        const deleted = await this.apiClient.delete(oneRecordPath(meeting.serverId));
+        if (deleted.error) return new ApiFailure(deleted.error);
+      }
+      if (meeting.id === null) return new ApiFailure(ApiError.unknown('会议没有本地ID'));
+      await this._meetingDao.delete(meeting.id);
+      return new ApiSuccess(undefined);
+    } catch (error) {
+      return new ApiFailure(ApiError.unknown(errorText(error)));
+    }
+  }
+
+  /** The server's current copy, without local id, times or flags. */
+  getMeetingDetail(serverId: number): Promise<ApiResult<Meeting>> {
+    return this.apiClient.get(oneRecordPath(serverId), (body) => Meeting.fromJson(asJsonMap(body)));
+  }
+
+  /** Marks the server's analysis as written (task status 9). The local row is the caller's to write. */
+  updateMeetingSummary(serverId: number, summary: string | null, name: string | null): Promise<ApiResult<void>> {
+    return this.apiClient.patch(oneRecordPath(serverId), { id: serverId, task_status: 9, summary, name, task_id: null });
+  }
+
+  updateMeetingTranscription(
+    serverId: number,
+    lfasrTaskStatus: number,
+    lfasrTaskId: string,
+    text: string,
+  ): Promise<ApiResult<void>> {
+    return this.apiClient.patch(oneRecordPath(serverId), { id: serverId, lfasrTaskStatus, lfasrTaskId, autio_text: text });
+  }
+
+  updateMeetingAudio(serverId: number, audioUrl: string): Promise<ApiResult<void>> {
+    return this.apiClient.patch(oneRecordPath(serverId), { id: serverId, audio_url: audioUrl });
+  }
+
+  /**
+   * Merges the server's list into the local table: inserts what is new, rewrites what changed,
+   * and deletes the local meetings the server no longer lists, but only after a complete read.
+   * Local rows never stored on the server are left alone. Announces once, with 0, if anything
+   * was written, also when a write fails part-way. Two merges must not overlap.
+   */
+  private async _syncMeetingsFromServer(): Promise<void> {
+    const listed = await this.apiClient.get(recordPath(), readList, {
+      queryParameters: { page: 1, max: LIST_PAGE_SIZE },
+    });
+    if (listed.error) throw new Error(`服务器同步失败: ${listed.error.message}`);
+    const serverMeetings = listed.data!;
+
+    const byServerId = new Map<number, Meeting>();
+    for (const local of await this._meetingDao.findAll()) {
+      if (local.serverId !== null) byServerId.set(local.serverId, local);
+    }
+
+    let inserted = 0;
+    let updated = 0;
+    let skipped = 0;
+    let deleted = 0;
+    try {
+      for (const server of serverMeetings) {
+        if (server.serverId === null) {
+          // Nothing could ever match it, so inserting it would add a copy on every merge.
+          Log.w(`服务器会议记录缺少ID，已跳过: ${server.name}`);
+          skipped++;
+          continue;
+        }
+        const local = byServerId.get(server.serverId);
+        if (!local) {
+          await this._meetingDao.insert(server.copyWith({ isSynced: true }), { notifyChange: false });
+          inserted++;
+          continue;
+        }
+        byServerId.delete(server.serverId);
+        const merged = withLocalResults(local, server);
+        if (!this._shouldUpdateMeeting(local, merged)) {
+          skipped++;
+          continue;
+        }
+        const replacement = merged.copyWith({ id: local.id, createdAt: local.createdAt, isSynced: true });
+        await this._meetingDao.update(replacement, { notifyChange: false });
+        updated++;
+      }
+
+      if (serverMeetings.length < LIST_PAGE_SIZE) {
+        for (const gone of byServerId.values()) {
+          if (gone.id === null) continue;
+          await this._meetingDao.delete(gone.id, { notifyChange: false });
+          deleted++;
+        }
+      } else {
+        Log.w(`服务器会议列表已满一页(${serverMeetings.length})，跳过本地删除`);
+      }
+    } finally {
+      if (inserted + updated + deleted > 0) announce((notifier) => notifier.notifyMeetingChanged(0));
+      Log.i(`会议同步完成: 新增 ${inserted}, 更新 ${updated}, 跳过 ${skipped}, 删除 ${deleted}`);
+    }
+  }
+
+  /** Only the fields the server or the pipeline produce count; duration, times, file and place do not. */
+  private _shouldUpdateMeeting(local: Meeting, server: Meeting): boolean {
+    return (
+      local.name !== server.name ||
+      local.summary !== server.summary ||
+      local.audioText !== server.audioText ||
+      local.audioUrl !== server.audioUrl ||
+      local.taskStatus !== server.taskStatus ||
+      local.lfasrTaskStatus !== server.lfasrTaskStatus ||
+      local.lfasrTaskId !== server.lfasrTaskId ||
+      local.taskId !== server.taskId
+    );
+  }
 }
