@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandins, type Standins } from '../../../dev/standins/index';
 import { buildSetting } from '@/core/config/buildSettings';
 import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
@@ -16,7 +16,6 @@ const AUDIO_BUCKET = () => buildSetting('objectStorageBucket');
 
 beforeAll(async () => {
   standins = await startStandins();
-  vi.stubEnv('VITE_OSS_ENDPOINT', standins.objectStorage.url);
   vi.stubEnv('VITE_OSS_PHOTO_ENDPOINT', standins.objectStorage.url);
 });
 afterAll(async () => {
@@ -24,6 +23,8 @@ afterAll(async () => {
   await standins.close();
 });
 beforeEach(() => {
+  vi.stubEnv('VITE_OSS_ENDPOINT', standins.objectStorage.url);
+  vi.stubEnv('VITE_OSS_PHOTO_ENDPOINT', standins.objectStorage.url);
   vi.spyOn(console, 'log').mockImplementation(() => {});
   services.reset();
   node = createNodePlatform();
@@ -31,6 +32,8 @@ beforeEach(() => {
   standins.objectStorage.objects.clear();
   standins.objectStorage.journal.length = 0;
 });
+
+afterEach(() => vi.restoreAllMocks());
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const fetchObject = (bucket: string, key: string) =>

@@ -1,0 +1,38 @@
+import { endpointHost, logAndAudioBucket, type OssCredentials } from '@/core/services/oss/ObjectStorage';
+
+/** The top-level folder of every log archive in the log bucket. */
+export const LOG_ARCHIVE_FOLDER = 'app_logs';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Keys and URLs of log archives, and the log bucket's credentials. */
+export class LogOssConfig {
+  /** "<folder>/<id>_<name>/<date>_<time>_<id>_<name>.zip". */
+  static buildObjectKey(date: string, time: string, userId: string, userName: string): string {
+    const user = `${userId}_${LogOssConfig._sanitizeUserName(userName)}`;
+    return `${LOG_ARCHIVE_FOLDER}/${user}/${date}_${time}_${user}.zip`;
+  }
+
+  /** HHmmss of the local time. */
+  static formatTime(now: Date): string {
+    return `${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
+  }
+
+  static buildObjectUrl(key: string): string {
+    const { bucket, endpoint } = logAndAudioBucket();
+    return `https://${bucket}.${endpointHost(endpoint)}/${key}`;
+  }
+
+  static authGetter(): OssCredentials {
+    return logAndAudioBucket().credentials;
+  }
+
+  /** Blanks to "_", then only CJK ideographs, ASCII letters and digits, "_" and "-"; at most 20; "User" when empty. */
+  static _sanitizeUserName(name: string): string {
+    const cleaned = name
+      .replace(/ /g, '_')
+      .replace(/[^\u4e00-\u9fa5A-Za-z0-9_-]/g, '')
+      .slice(0, 20);
+    return cleaned === '' ? 'User' : cleaned;
+  }
+}
