@@ -1,0 +1,105 @@
+import { makeAutoObservable } from 'mobx';
+import { DownloadStatus } from '@/services/update/UpdateService';
+
+export enum DownloadState {
+  idle = 'idle',
+  downloading = 'downloading',
+  completed = 'completed',
+  installing = 'installing',
+}
+
+/** How a download's progress state shows in the dialog: a failure or a cancel returns to idle. */
+export function downloadStateOf(status: DownloadStatus): DownloadState {
+  if (status === DownloadStatus.downloading) return DownloadState.downloading;
+  if (status === DownloadStatus.completed) return DownloadState.completed;
+  return DownloadState.idle;
+}
+
+export type UpdateNowCallback = (
+  onProgress: (fraction: number) => void,
+  onStatus: (state: DownloadState, error: string | null) => void,
+  onFilePath: (path: string) => void,
+) => void | Promise<void>;
+
+export interface UpdateDialogCallbacks {
+  onUpdateNow: UpdateNowCallback;
+  onCancelDownload: () => void;
+  onInstall: (path: string) => void;
+}
+
+/**
+ * The update dialog's state: idle → downloading → completed → installing, back to idle on a
+ * failed download and to completed when the user returns from the installer. Reports that come
+ * after the dialog has closed change nothing.
+ */
+export class UpdateDialogModel {
+  state = DownloadState.idle;
+  progress = 0;
+  filePath: string | null = null;
+  private _open = true;
+
+  constructor(
+    private readonly _callbacks: UpdateDialogCallbacks,
+    readonly forceUpdate: boolean,
+    downloadedFilePath: string | null,
+  ) {
+    if (downloadedFilePath) {
+      this.state = DownloadState.completed;
+      this.progress = 1;
+      this.filePath = downloadedFilePath;
+    }
+    makeAutoObservable<UpdateDialogModel, '_callbacks' | '_open'>(this, { _callbacks: false, _open: false });
+  }
+
+  /** The downloading label's whole percentage. */
+  get percent(): number {
+    return Math.floor(this.progress * 100);
+  }
+
+  startDownload(): void {
+    if (this.state !== DownloadState.idle) return;
+    this.state = DownloadState.downloading;
+    this.progress = 0;
+    void this._callbacks.onUpdateNow(
+      (fraction) => this._onProgress(fraction),
+      (state) => this._onStatus(state),
+      (path) => this._onFilePath(path),
+    );
+  }
+
+  /** True when an optional dialog should close itself after the installer was started. */
+  startInstallation(): boolean {
+    if (!this._open || !this.filePath || this.state !== DownloadState.completed) return false;
+    this.state = DownloadState.installing;
+    this._callbacks.onInstall(this.filePath);
+    return !this.forceUpdate;
+  }
+
+  /** The app came back to the foreground. */
+  resumed(): void {
+    if (this.state !== DownloadState.installing) return;
+    this.state = DownloadState.completed;
+    this.progress = 1;
+  }
+
+  close(): void {
+    if (!this._open) return;
+    this._open = false;
+    if (this.state === DownloadState.downloading && !this.forceUpdate) this._callbacks.onCancelDownload();
+  }
+
+  private _onProgress(fraction: number): void {
+    if (this._open && this.state === DownloadState.downloading) this.progress = fraction;
+  }
+
+  private _onStatus(state: DownloadState): void {
+    if (!this._open) return;
+    this.state = state;
+    if (state === DownloadState.completed) this.progress = 1;
+    if (state === DownloadState.idle) this.progress = 0;
+  }
+
+  private _onFilePath(path: string): void {
+    if (this._open) this.filePath = path;
+  }
+}
