@@ -38,6 +38,7 @@ export default defineConfig(({ mode, command }) => {
     },
     test: {
       include: ['tests/unit/**/*.test.ts'],
+      globalSetup: ['./tests/unit/tempRoot.ts'],
       environment: 'node',
       // Logic tests run against the stand-in settings, like `npm start`.
       env: loadEnv('standin', process.cwd(), 'VITE_'),

@@ -30,6 +30,8 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<n
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'tarnis-e2e-'));
 const outDir = path.join(work, 'app');
+// Folders the tests make under the temporary directory go into this run's folder, removed with it.
+process.env.TMPDIR = work;
 let standins: Standins | undefined;
 let server: PreviewServer | undefined;
 
