@@ -12,11 +12,14 @@ import { NoteDatabase } from '@/core/database/dao/NoteDatabase';
 import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { createBrowserPlatform } from '@/core/platform/browser';
+import { scriptWebChannel } from '@/core/platform/channels/plugins';
 import { platform, setPlatform } from '@/core/platform/Platform';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { ThemeController } from '@/core/theme/ThemeController';
 import { AppUtils } from '@/core/utils/AppUtils';
 import { IonicFeedbackPresenter } from '@/core/utils/IonicFeedbackPresenter';
+import { DialogUtils } from '@/core/utils/DialogUtils';
+import { IonicDialogPresenter } from '@/core/utils/IonicDialogPresenter';
 import { LogedInUser } from '@/models/auth/LogedInUser';
 import { Meeting } from '@/models/meeting/Meeting';
 import { UserService } from '@/services/auth/UserService';
@@ -47,6 +50,7 @@ if (import.meta.env.MODE === 'standin') {
       LogedInUser,
       http: HttpClientFactory,
       notes: () => NoteDatabase.instance.database,
+      scriptWebChannel,
     },
   });
 }
@@ -58,6 +62,7 @@ void main({
   bindUi: () => {
     setupIonicReact({ mode: 'md' });
     AppUtils.usePresenter(new IonicFeedbackPresenter());
+    DialogUtils.usePresenter(new IonicDialogPresenter());
   },
   runApp: () =>
     createRoot(document.getElementById('root')!).render(

@@ -27,6 +27,7 @@ function lazyScreen(load: () => Promise<Screen>): LazyScreen {
 }
 
 const splash = lazyScreen(() => import('@/pages/splash/SplashPage').then((m) => m.SplashPage));
+const profile = lazyScreen(() => import('@/pages/profile/ProfilePage').then((m) => m.ProfilePage));
 const home = lazyScreen(() => import('@/pages/home/HomePage').then((m) => m.HomePage));
 /** Screens of subsystems still to come show a page naming their route. */
 const pending = lazyScreen(() => import('@/pages/pending/PendingRoutePage').then((m) => m.PendingRoutePage));
@@ -49,7 +50,7 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/note-home': pending,
   '/meeting/share': pending,
   '/meeting/transcript/edit': pending,
-  '/profile': pending,
+  '/profile': profile,
   '/task-management': pending,
   '/bind_life': pending,
   '/video-call': pending,

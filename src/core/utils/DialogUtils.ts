@@ -1,0 +1,31 @@
+export interface ConfirmRequest {
+  title: string;
+  message: string;
+  cancelText: string;
+  confirmText: string;
+}
+
+/** Shows alert dialogs; the app installs one at start. Resolves undefined when dismissed. */
+export interface DialogPresenter {
+  confirm(request: ConfirmRequest): Promise<boolean | undefined>;
+}
+
+/** Without a screen no dialog can be shown: every alert counts as dismissed. */
+class NoScreenDialogs implements DialogPresenter {
+  async confirm(): Promise<boolean | undefined> {
+    return undefined;
+  }
+}
+
+export class DialogUtils {
+  private static _presenter: DialogPresenter = new NoScreenDialogs();
+
+  static usePresenter(presenter: DialogPresenter): void {
+    DialogUtils._presenter = presenter;
+  }
+
+  /** True for the confirm button, false for cancel, undefined when dismissed. */
+  static confirm(request: ConfirmRequest): Promise<boolean | undefined> {
+    return DialogUtils._presenter.confirm(request);
+  }
+}
