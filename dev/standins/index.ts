@@ -2,11 +2,13 @@ import { LongAudioStandin } from './longAudio';
 import { MainApiStandin } from './mainApi';
 import { ObjectStorageStandin } from './objectStorage';
 import { StandinServer } from './StandinServer';
+import { UpdateStandin } from './updateServer';
 
 export { LongAudioStandin } from './longAudio';
 export { DEMO_USER, MainApiStandin } from './mainApi';
 export { ObjectStorageStandin } from './objectStorage';
 export { StandinServer } from './StandinServer';
+export { UpdateStandin } from './updateServer';
 
 /** The outside servers the app talks to. */
 export const STANDIN_NAMES = [
@@ -26,6 +28,7 @@ export type StandinName = (typeof STANDIN_NAMES)[number];
 export type Standins = Record<StandinName, StandinServer> & {
   api: MainApiStandin;
   objectStorage: ObjectStorageStandin;
+  update: UpdateStandin;
   /** Lets pages of these origins (the app's dev or preview server) call every stand-in. */
   allowOrigin(...origins: string[]): void;
   /** Each stand-in's address, for example "http://127.0.0.1:8701". */
@@ -36,6 +39,7 @@ export type Standins = Record<StandinName, StandinServer> & {
 function create(name: StandinName): StandinServer {
   if (name === 'speech') return new LongAudioStandin();
   if (name === 'objectStorage') return new ObjectStorageStandin();
+  if (name === 'update') return new UpdateStandin();
   return name === 'api' ? new MainApiStandin() : new StandinServer(name);
 }
 
@@ -57,6 +61,7 @@ export async function startStandins(
     ...servers,
     api: servers.api as MainApiStandin,
     objectStorage: servers.objectStorage as ObjectStorageStandin,
+    update: servers.update as UpdateStandin,
     allowOrigin: (...origins) => all.forEach((s) => s.allowOrigin(...origins)),
     urls: () => Object.fromEntries(STANDIN_NAMES.map((name) => [name, servers[name].url])) as Record<StandinName, string>,
     close: () => Promise.all(all.map((s) => s.close())).then(() => {}),
