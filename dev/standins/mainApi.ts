@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { MeetingRecordsStandin } from './meetingRecords';
+import { registerAccountRoutes } from './accounts';
 import { StandinServer, type StandinHandler, type StandinReply, type StandinRequest } from './StandinServer';
 
 export interface DemoUser {
@@ -24,16 +25,16 @@ export const DEMO_USER: DemoUser = {
 const BASE_PATHS = ['/tarnis/api', '/test/tarnis/api'];
 
 /** The app's own scheme: kind, fixed client, device id and the device facts as one JSON-like object. */
-const AUTHORIZATION = /^V-NORDA (norda|wecom|account):client=app;app=[^;]+;device-id=(\d+);device=\{[^\r\n]*\}$/;
+export const AUTHORIZATION = /^V-NORDA (norda|wecom|account):client=app;app=[^;]+;device-id=(\d+);device=\{[^\r\n]*\}$/;
 
 export type SignedInHandler = (request: StandinRequest, user: DemoUser) => StandinReply | Promise<StandinReply>;
 
-function header(request: StandinRequest, name: string): string {
+export function header(request: StandinRequest, name: string): string {
   const value = request.headers[name];
   return Array.isArray(value) ? value.join(',') : (value ?? '');
 }
 
-async function formFields(request: StandinRequest): Promise<Record<string, string>> {
+export async function formFields(request: StandinRequest): Promise<Record<string, string>> {
   try {
     const form = await new Response(request.body, { headers: { 'content-type': header(request, 'content-type') } }).formData();
     return Object.fromEntries([...form].map(([key, value]) => [key, String(value)]));
@@ -43,7 +44,7 @@ async function formFields(request: StandinRequest): Promise<Record<string, strin
 }
 
 /** The reply of a sign-in: the user's keys at the top level. */
-function signedInUser(user: DemoUser, token: string): Record<string, unknown> {
+export function signedInUser(user: DemoUser, token: string): Record<string, unknown> {
   return { id: user.id, nickname: user.nickname, avatar: '', token, gender: 0, cc: user.cc, mobile: user.mobile, account: user.account };
 }
 
@@ -70,6 +71,7 @@ export class MainApiStandin extends StandinServer {
     });
     this.routeSignedIn('GET', `/user/${DEMO_USER.id}/meeting/todo`, () => ({ body: { list: [] } }));
     this.meetingRecords = new MeetingRecordsStandin(this);
+    registerAccountRoutes(this);
   }
 
   /** A new token for a user (the demo user unless named), as a sign-in would give. */

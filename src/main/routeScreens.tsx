@@ -29,6 +29,9 @@ function lazyScreen(load: () => Promise<Screen>): LazyScreen {
 const splash = lazyScreen(() => import('@/pages/splash/SplashPage').then((m) => m.SplashPage));
 const profile = lazyScreen(() => import('@/pages/profile/ProfilePage').then((m) => m.ProfilePage));
 const home = lazyScreen(() => import('@/pages/home/HomePage').then((m) => m.HomePage));
+const login = lazyScreen(() => import('@/pages/auth/LoginPage').then((m) => m.LoginPage));
+const accountLogin = lazyScreen(() => import('@/pages/auth/AccountLoginPage').then((m) => m.AccountLoginPage));
+const bindLife = lazyScreen(() => import('@/pages/auth/BindLifePage').then((m) => m.BindLifePage));
 /** Screens of subsystems still to come show a page naming their route. */
 const pending = lazyScreen(() => import('@/pages/pending/PendingRoutePage').then((m) => m.PendingRoutePage));
 
@@ -38,8 +41,8 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/home': home,
   '/main': home,
   '/note-test': pending,
-  '/login': pending,
-  '/account-login': pending,
+  '/login': login,
+  '/account-login': accountLogin,
   '/register': pending,
   '/email-register': pending,
   '/forgot-password': pending,
@@ -52,7 +55,7 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/meeting/transcript/edit': pending,
   '/profile': profile,
   '/task-management': pending,
-  '/bind_life': pending,
+  '/bind_life': bindLife,
   '/video-call': pending,
   '/multi-person-meeting': pending,
   '/livekit-test': pending,

@@ -26,7 +26,7 @@ function fullUrl(config: InternalAxiosRequestConfig | undefined): URL | null {
 }
 
 /** Line breaks, other control characters and quotes would end the header or the device text early. */
-function headerSafe(text: string): string {
+export function headerSafe(text: string): string {
   // eslint-disable-next-line no-control-regex
   return text.replace(/[\u0000-\u001f\u007f"]/g, '');
 }

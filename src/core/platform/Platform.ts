@@ -14,6 +14,7 @@ import type { PreferencesStore } from './preferences/PreferencesStore';
 import type { AppProcess } from './process/AppProcess';
 import type { SecureStore } from './secureStore/SecureStore';
 import type { SqliteEngine } from './sqlite/SqliteEngine';
+import type { LinkOpener } from './links/LinkOpener';
 
 /** Everything the app needs of the device, chosen once at start-up. */
 export interface Platform {
@@ -34,6 +35,7 @@ export interface Platform {
   readonly share: ShareSheet;
   readonly capture: ElementCapture;
   readonly process: AppProcess;
+  readonly links: LinkOpener;
 }
 
 let _current: Platform | undefined;

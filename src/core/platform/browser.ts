@@ -16,6 +16,7 @@ import { CapacitorPreferencesStore } from './preferences/browser';
 import { BrowserAppProcess } from './process/browser';
 import { WebCryptoSecureStore } from './secureStore/webCrypto';
 import type { SqliteEngine } from './sqlite/SqliteEngine';
+import { WindowLinkOpener } from './links/browser';
 
 /** Loads the SQLite engine (worker and wasm) only when a database is first opened. */
 function lazySqliteEngine(): SqliteEngine {
@@ -48,6 +49,7 @@ export function createBrowserPlatform(webPackage: PackageInfo): Platform {
     permissions: new BrowserPermissions(),
     share: new CapacitorShareSheet(new CapacitorFileSystem()),
     capture: new DomElementCapture(),
+    links: new WindowLinkOpener(),
     process: new BrowserAppProcess(),
   };
 }

@@ -18,6 +18,7 @@ import { MemoryPreferencesStore } from './preferences/memory';
 import { RecordingAppProcess } from './process/node';
 import { MemorySecureStore } from './secureStore/memory';
 import { NodeSqliteEngine } from './sqlite/node';
+import { RecordingLinkOpener } from './links/node';
 
 /** The platform of Node runs: files under a root folder, stores in memory, scriptable channels. */
 export interface NodePlatform extends Platform {
@@ -36,6 +37,7 @@ export interface NodePlatform extends Platform {
   readonly permissions: ScriptedPermissions;
   readonly share: RecordingShareSheet;
   readonly capture: FakeElementCapture;
+  readonly links: RecordingLinkOpener;
   readonly process: RecordingAppProcess;
   readonly root: string;
 }
@@ -59,6 +61,7 @@ export function createNodePlatform(root: string = mkdtempSync(path.join(os.tmpdi
     permissions: new ScriptedPermissions(),
     share: new RecordingShareSheet(),
     capture: new FakeElementCapture(),
+    links: new RecordingLinkOpener(),
     process: new RecordingAppProcess(),
   };
 }

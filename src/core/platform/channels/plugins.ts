@@ -24,10 +24,22 @@ type WebAnswers = Record<string, (args: unknown) => unknown>;
 const WEB_ANSWERS: Record<ChannelKey, WebAnswers> = {
   platform: { getBuildFlavor: () => null, getCurrentUserId: () => 0, installApk: () => false },
   intent: { getInitialIntent: () => null, uiReady: () => null },
-  quorlin: { getDeviceInfo: () => ({}) },
+  // A browser has no account app: it reads as not installed.
+  quorlin: { getDeviceInfo: () => ({}), checkQuorlinStatus: () => ({ status: -2 }) },
   loginForBind: { isFromBindLife: () => false },
-  bindLife: { getIntentData: () => null },
+  // No companion app can have been verified here, so the signed-in user is never handed out.
+  bindLife: {
+    getIntentData: () => null,
+    finishWithResult: () => {
+      throw Object.assign(new Error('no verified companion app'), { code: 'CALLER_NOT_VERIFIED' });
+    },
+  },
 };
+
+/** Replaces one web answer, as a test plays the native side; the standin build exposes it. */
+export function scriptWebChannel(key: ChannelKey, method: string, answer: (args: unknown) => unknown): void {
+  WEB_ANSWERS[key][method] = answer;
+}
 
 class WebMethodChannelPlugin extends WebPlugin implements MethodChannelPlugin {
   constructor(private readonly _answers: WebAnswers) {
@@ -37,7 +49,7 @@ class WebMethodChannelPlugin extends WebPlugin implements MethodChannelPlugin {
   async invoke(options: { method: string; arguments?: unknown }): Promise<{ result?: unknown }> {
     const answer = this._answers[options.method];
     if (!answer) throw this.unimplemented(`${options.method} is not available on this device`);
-    return { result: answer(options.arguments) };
+    return { result: await answer(options.arguments) };
   }
 
   async respond(): Promise<void> {}

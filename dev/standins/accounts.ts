@@ -1,0 +1,99 @@
+import { AUTHORIZATION, formFields, header, signedInUser, type DemoUser, type MainApiStandin } from './mainApi';
+
+/** Every code this stand-in sends is this one, so tests can type it. */
+export const STANDIN_VERIFICATION_CODE = '246810';
+
+const ACCOUNT_TYPES = new Set(['1', '2']);
+
+function findUser(api: MainApiStandin, type: string, account: string): DemoUser | undefined {
+  return api.users.find((u) => (type === '1' ? u.mobile === account : u.account === account));
+}
+
+const badRequest = (message: string) => ({ status: 400, body: { message } });
+
+/**
+ * The account endpoints besides the password sign-in: account check, codes, registration,
+ * password reset and the Quorlin sign-in. Forms are multipart; codes are always the fixed one.
+ */
+export function registerAccountRoutes(api: MainApiStandin): void {
+  /** Accounts a code was sent to, by "1:<cc><mobile>" or "2:<email>". */
+  const codesSent = new Set<string>();
+  const codeKey = (type: string, account: string, cc = '') => `${type}:${type === '1' ? cc : ''}${account}`;
+  const checkCode = (type: string, account: string, cc: string, code: string) =>
+    code === STANDIN_VERIFICATION_CODE && codesSent.has(codeKey(type, account, cc));
+  /** Quorlin user id to the user it signed in as. */
+  const quorlinUsers = new Map<string, number>();
+
+  api.routeApi('GET', '/user/account', (request) => {
+    const { type = '', account = '' } = request.query;
+    if (!ACCOUNT_TYPES.has(type) || !account) return badRequest('type and account are required');
+    const user = findUser(api, type, account);
+    if (!user) return { status: 404, body: { message: 'account not found' } };
+    return { body: { data: { cc: user.cc } } };
+  });
+
+  api.routeApi('POST', '/get/code', async (request) => {
+    const { cc = '', mobile = '' } = await formFields(request);
+    if (!/^\d+$/.test(cc) || !/^\d+$/.test(mobile)) return badRequest('cc and mobile must be digits');
+    codesSent.add(codeKey('1', mobile, cc));
+    return { body: {} };
+  });
+
+  api.routeApi('POST', '/get/email/code', async (request) => {
+    const { email = '' } = await formFields(request);
+    if (!email.includes('@')) return badRequest('email is required');
+    codesSent.add(codeKey('2', email));
+    return { body: {} };
+  });
+
+  api.routeApi('POST', '/user/login', async (request) => {
+    const { code = '', cc = '', email = '', mobile = '', type = '', password = '' } = await formFields(request);
+    const account = type === '1' ? mobile : email;
+    if (!ACCOUNT_TYPES.has(type) || !account || password.length < 6) return badRequest('incomplete registration');
+    if (!checkCode(type, account, cc, code)) return badRequest('wrong verification code');
+    if (findUser(api, type, account)) return { status: 409, body: { message: 'account exists' } };
+    const user: DemoUser = {
+      id: 10001 + api.users.length,
+      account: email,
+      password,
+      nickname: account,
+      mobile,
+      cc: Number(cc) || 0,
+    };
+    api.users.push(user);
+    return { body: signedInUser(user, api.issueToken(user.id)) };
+  });
+
+  api.routeApi('POST', '/user/forget/pwd', async (request) => {
+    const { user_name: account = '', code = '', type = '', password = '' } = await formFields(request);
+    const user = findUser(api, type, account);
+    if (!user) return { status: 404, body: { message: 'account not found' } };
+    if (!checkCode(type, account, String(user.cc), code)) return badRequest('wrong verification code');
+    if (password.length < 6) return badRequest('password too short');
+    user.password = password;
+    return { body: {} };
+  });
+
+  api.routeApi('POST', '/login', (request) => {
+    const authorization = AUTHORIZATION.exec(header(request, 'authorization'));
+    const body = request.json as Record<string, unknown> | undefined;
+    if (request.query.from !== 'norda' || !authorization || authorization[1] !== 'norda') return { status: 401, body: { message: 'unauthorized' } };
+    if (!body || typeof body.norda_id !== 'string' || !body.norda_id || String(body.device_id) !== authorization[2]) {
+      return badRequest('norda_id and a matching device_id are required');
+    }
+    let user = api.users.find((u) => u.id === quorlinUsers.get(body.norda_id as string));
+    if (!user) {
+      user = {
+        id: 10001 + api.users.length,
+        account: '',
+        password: '',
+        nickname: typeof body.name === 'string' ? body.name : '',
+        mobile: typeof body.mobile === 'string' ? body.mobile : '',
+        cc: typeof body.cc === 'number' ? body.cc : 0,
+      };
+      api.users.push(user);
+      quorlinUsers.set(body.norda_id, user.id);
+    }
+    return { body: signedInUser(user, api.issueToken(user.id)) };
+  });
+}

@@ -1,0 +1,10 @@
+import { reqStrictInt, type JsonMap } from '@/core/utils/jsonRead';
+
+/** What the server knows of an existing account: the dialling code it is registered under. */
+export class AccountInfoResult {
+  constructor(readonly cc: number) {}
+
+  static fromJson(json: JsonMap): AccountInfoResult {
+    return new AccountInfoResult(reqStrictInt(json, 'cc'));
+  }
+}

@@ -1,0 +1,26 @@
+import type { TextFieldController } from '@/core/utils/TextFieldController';
+import { AuthTextField } from './AuthTextField';
+
+export interface AuthCodeFieldProps {
+  controller: TextFieldController;
+  hintText: string;
+  onGetCode?: () => void;
+  codeButtonText: string;
+  codeButtonEnabled: boolean;
+}
+
+/** A code field with the button that asks for a code; a disabled button ignores taps. */
+export function AuthCodeField({ controller, hintText, onGetCode, codeButtonText, codeButtonEnabled }: AuthCodeFieldProps) {
+  return (
+    <AuthTextField
+      controller={controller}
+      hintText={hintText}
+      keyboardType="numeric"
+      suffix={
+        <button type="button" className="auth-code-button" disabled={!codeButtonEnabled} onClick={() => codeButtonEnabled && onGetCode?.()}>
+          {codeButtonText}
+        </button>
+      }
+    />
+  );
+}

@@ -1,0 +1,29 @@
+import { IonIcon } from '@ionic/react';
+import { chevronDown } from 'ionicons/icons';
+import type { TextFieldController } from '@/core/utils/TextFieldController';
+import { AuthTextField } from './AuthTextField';
+
+export interface AuthPhoneFieldProps {
+  controller: TextFieldController;
+  hintText: string;
+  /** "+" and the selected dialling code. */
+  countryCodeText: string;
+  onCountryCodeTap: () => void;
+}
+
+/** A phone-number field led by the tappable dialling code. */
+export function AuthPhoneField({ controller, hintText, countryCodeText, onCountryCodeTap }: AuthPhoneFieldProps) {
+  return (
+    <AuthTextField
+      controller={controller}
+      hintText={hintText}
+      keyboardType="tel"
+      prefix={
+        <button type="button" className="auth-country-code" onClick={onCountryCodeTap}>
+          {countryCodeText}
+          <IonIcon icon={chevronDown} />
+        </button>
+      }
+    />
+  );
+}
