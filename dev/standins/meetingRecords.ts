@@ -39,6 +39,13 @@ export class MeetingRecordsStandin {
     this._failures.set(call, queue);
   }
 
+  /** Forgets every record, calendar entry and queued failure. */
+  reset(): void {
+    this._records.clear();
+    this._schedules.clear();
+    this._failures.clear();
+  }
+
   /** Stores a record as if the app had created it; returns its server id. */
   seed(userId: number, record: RecordObject): number {
     return this._store(userId, record);
@@ -120,8 +127,9 @@ export class MeetingRecordsStandin {
         if (!record) return NOT_FOUND;
         const body = objectBody(request);
         if (!body) return BAD_BODY;
-        const { id: _ignored, ...changes } = body;
-        this._userRecords(userId).set(id, { ...record, ...changes });
+        // A null leaves the field as it is, as the summary patch's "name" null keeps the title.
+        const changes = Object.entries(body).filter(([key, value]) => key !== 'id' && value !== null);
+        this._userRecords(userId).set(id, { ...record, ...Object.fromEntries(changes) });
         return { body: {} };
       }),
     );
