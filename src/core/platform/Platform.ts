@@ -15,6 +15,7 @@ import type { AppProcess } from './process/AppProcess';
 import type { SecureStore } from './secureStore/SecureStore';
 import type { SqliteEngine } from './sqlite/SqliteEngine';
 import type { LinkOpener } from './links/LinkOpener';
+import type { WebSockets } from './websocket/WebSockets';
 
 /** Everything the app needs of the device, chosen once at start-up. */
 export interface Platform {
@@ -36,6 +37,7 @@ export interface Platform {
   readonly capture: ElementCapture;
   readonly process: AppProcess;
   readonly links: LinkOpener;
+  readonly webSockets: WebSockets;
 }
 
 let _current: Platform | undefined;

@@ -17,6 +17,7 @@ import { BrowserAppProcess } from './process/browser';
 import { WebCryptoSecureStore } from './secureStore/webCrypto';
 import type { SqliteEngine } from './sqlite/SqliteEngine';
 import { WindowLinkOpener } from './links/browser';
+import { createBrowserWebSockets } from './websocket/browser';
 
 /** Loads the SQLite engine (worker and wasm) only when a database is first opened. */
 function lazySqliteEngine(): SqliteEngine {
@@ -51,5 +52,6 @@ export function createBrowserPlatform(webPackage: PackageInfo): Platform {
     capture: new DomElementCapture(),
     links: new WindowLinkOpener(),
     process: new BrowserAppProcess(),
+    webSockets: createBrowserWebSockets(),
   };
 }

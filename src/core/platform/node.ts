@@ -19,6 +19,7 @@ import { RecordingAppProcess } from './process/node';
 import { MemorySecureStore } from './secureStore/memory';
 import { NodeSqliteEngine } from './sqlite/node';
 import { RecordingLinkOpener } from './links/node';
+import { NodeWebSockets } from './websocket/node';
 
 /** The platform of Node runs: files under a root folder, stores in memory, scriptable channels. */
 export interface NodePlatform extends Platform {
@@ -63,5 +64,6 @@ export function createNodePlatform(root: string = mkdtempSync(path.join(os.tmpdi
     capture: new FakeElementCapture(),
     links: new RecordingLinkOpener(),
     process: new RecordingAppProcess(),
+    webSockets: new NodeWebSockets(),
   };
 }

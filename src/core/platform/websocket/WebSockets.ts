@@ -1,0 +1,32 @@
+/** What a connection reports after it opened; frames come as text or, for binary frames, bytes. */
+export interface WebSocketHandlers {
+  onMessage(data: string | Uint8Array): void;
+  /** An error of the open connection; the close that usually follows arrives on its own. */
+  onError(error: Error): void;
+  /** The connection ended; `code` is null when the peer sent no close code. */
+  onClose(code: number | null, reason: string): void;
+}
+
+export interface WebSocketOpenOptions {
+  /** Opening-handshake headers. A runtime that cannot send them refuses to open the socket. */
+  headers?: Record<string, string>;
+  protocols?: string[];
+}
+
+/** One open connection. Sends are text frames only. */
+export interface WebSocketConnection {
+  send(text: string): void;
+  /** Resolves once the connection is closed; closing a closed connection does nothing. */
+  close(code?: number, reason?: string): Promise<void>;
+}
+
+/** Opens client WebSockets. */
+export interface WebSockets {
+  /** Resolves when the socket is open, rejects when it cannot be opened. */
+  connect(url: string, options: WebSocketOpenOptions, handlers: WebSocketHandlers): Promise<WebSocketConnection>;
+}
+
+/** The text of a failure, as the callers put it into their messages. */
+export function socketErrorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
