@@ -167,7 +167,16 @@ describe('the list merge', () => {
     const createdAt = new Date(2024, 0, 1);
     const local = {
       updated: await insertLocal({ serverId: updatedId, name: '旧标题', createdAt }),
-      skipped: await insertLocal({ serverId: skippedId, name: '周会', audioText: null, audioSentence: null, audioUrl: '', lfasrTaskId: null, lfasrTaskStatus: null, taskStatus: 0 }),
+      skipped: await insertLocal({
+        serverId: skippedId,
+        name: '周会',
+        audioText: null,
+        audioSentence: null,
+        audioUrl: '',
+        lfasrTaskId: null,
+        lfasrTaskStatus: null,
+        taskStatus: 0,
+      }),
       kept: await insertLocal({
         serverId: keptId,
         audioText: '付费转写的全文',
@@ -180,9 +189,10 @@ describe('the list merge', () => {
       neverUploaded: await insertLocal({ serverId: null, name: '未上传' }),
     };
     const db = await DatabaseService.instance.database;
-    await db.execute('INSERT INTO schedule_items (schedule_id, meeting_id, meeting_server_id, title, created_at, updated_at) VALUES (?, ?, ?, ?, 1, 1)', [
-      's-gone', local.gone, 424_242, '评审',
-    ]);
+    await db.execute(
+      'INSERT INTO schedule_items (schedule_id, meeting_id, meeting_server_id, title, created_at, updated_at) VALUES (?, ?, ?, ?, 1, 1)',
+      ['s-gone', local.gone, 424_242, '评审'],
+    );
     const before = Date.now();
 
     const result = await new MeetingService().getMeetingList({ forceRefresh: true });
@@ -195,7 +205,14 @@ describe('the list merge', () => {
     expect(inserted).toMatchObject({ name: '服务器新会议', isSynced: true, audioFilePath: '/server/path.wav' });
     expect(inserted.createdAt!.getTime()).toBeGreaterThanOrEqual(before);
     expect(result.data![0]).toBe(inserted);
-    expect(byServerId.get(updatedId)).toMatchObject({ id: local.updated, name: '新标题', summary: '服务器摘要', isSynced: true, createdAt, audioDuration: 600 });
+    expect(byServerId.get(updatedId)).toMatchObject({
+      id: local.updated,
+      name: '新标题',
+      summary: '服务器摘要',
+      isSynced: true,
+      createdAt,
+      audioDuration: 600,
+    });
     expect(byServerId.get(skippedId)).toMatchObject({ id: local.skipped, audioDuration: 600_000, isSynced: false });
     expect(byServerId.get(keptId)).toMatchObject({
       id: local.kept,
@@ -267,7 +284,16 @@ describe('the list merge', () => {
 
   it('announces nothing when nothing changed, and reads only locally without a refresh', async () => {
     const id = api().seed(DEMO_USER.id, serverRecord());
-    await insertLocal({ serverId: id, name: '周会', audioText: null, audioSentence: null, audioUrl: '', lfasrTaskId: null, lfasrTaskStatus: null, taskStatus: 0 });
+    await insertLocal({
+      serverId: id,
+      name: '周会',
+      audioText: null,
+      audioSentence: null,
+      audioUrl: '',
+      lfasrTaskId: null,
+      lfasrTaskStatus: null,
+      taskStatus: 0,
+    });
 
     await new MeetingService().getMeetingList({ forceRefresh: true });
     expect(announced).toEqual([]);
@@ -299,7 +325,14 @@ describe('single-record calls', () => {
       JSON.stringify({ id: serverId, task_status: 9, summary: '摘要', name: null, task_id: null }),
     ]);
     const detail = (await service.getMeetingDetail(serverId)).data!;
-    expect(detail).toMatchObject({ serverId, audioUrl: 'https://bucket/a.mp3', audioText: '全文', summary: '摘要', taskStatus: 9, id: null });
+    expect(detail).toMatchObject({
+      serverId,
+      audioUrl: 'https://bucket/a.mp3',
+      audioText: '全文',
+      summary: '摘要',
+      taskStatus: 9,
+      id: null,
+    });
     expect(calls().every((call) => call.endsWith(`/user/${DEMO_USER.id}/record/${serverId}`))).toBe(true);
   });
 
