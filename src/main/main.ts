@@ -81,20 +81,28 @@ function registerPermanentServices(): void {
 export async function main(hooks: StartupHooks): Promise<void> {
   const device = platform().device;
   hooks.bindUi();
+  // A plain read, asked for at once so that it overlaps the orientation request.
+  const deviceLocale = device.deviceLocale();
   await device.lockPortrait();
   device.makeNavigationBarTransparent();
   void device.enableEdgeToEdge().catch((error: unknown) => Log.w('沉浸式模式设置失败', error));
-  await initTranslations(await device.deviceLocale());
+  await initTranslations(await deviceLocale);
 
   await LoggingService.instance.initialize();
   Log.i('🚀 应用启动中...');
   await StorageService.init();
   Log.i('✅ 存储服务初始化完成');
-  await AppConfig.instance.initialize();
+  // The next three reads need nothing of each other: they run side by side (the database's
+  // worker and file take longest) and are waited for, and logged, in the fixed order.
+  const appInfo = AppConfig.instance.initialize();
+  const flavor = FlavorConfig.initialize();
+  const database = DatabaseService.instance.database;
+  database.catch(() => undefined); // its failure surfaces where it is waited for
+  await appInfo;
   Log.i('✅ 应用配置初始化完成');
-  await FlavorConfig.initialize();
+  await flavor;
   Log.i(`✅ Flavor配置初始化完成: ${FlavorConfig.current}`);
-  await DatabaseService.instance.database;
+  await database;
   Log.i('✅ 数据库服务初始化完成');
 
   registerPermanentServices();
