@@ -234,6 +234,14 @@ describe('the list merge', () => {
     expect(announced).toEqual([0]);
   });
 
+  it('leaves out a listed record without an id, which could never be matched on the next merge', async () => {
+    for (let run = 0; run < 2; run++) {
+      api().failNext('list', { body: { list: [serverRecord()] } });
+      expect((await new MeetingService().getMeetingList({ forceRefresh: true })).data).toEqual([]);
+    }
+    expect(announced).toEqual([]);
+  });
+
   it('deletes every meeting the server had once it lists none, and only those', async () => {
     await insertLocal({ serverId: 7 });
     const neverUploaded = await insertLocal({ serverId: null });
