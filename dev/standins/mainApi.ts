@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { MeetingChildrenStandin } from './meetingChildren';
 import { MeetingRecordsStandin } from './meetingRecords';
 import { registerAccountRoutes } from './accounts';
 import { StandinServer, type StandinHandler, type StandinReply, type StandinRequest } from './StandinServer';
@@ -57,6 +58,8 @@ export class MainApiStandin extends StandinServer {
   private readonly _tokens = new Map<string, number>();
   /** Recorded meetings and calendar entries per user. */
   readonly meetingRecords: MeetingRecordsStandin;
+  /** Tags, ratings and quotes of recorded meetings per user. */
+  readonly meetingChildren: MeetingChildrenStandin;
 
   constructor() {
     super('main-api');
@@ -71,6 +74,7 @@ export class MainApiStandin extends StandinServer {
     });
     this.routeSignedIn('GET', `/user/${DEMO_USER.id}/meeting/todo`, () => ({ body: { list: [] } }));
     this.meetingRecords = new MeetingRecordsStandin(this);
+    this.meetingChildren = new MeetingChildrenStandin(this);
     registerAccountRoutes(this);
   }
 

@@ -2,9 +2,14 @@ export interface Subscription {
   cancel(): void;
 }
 
-interface Listener<T> {
-  onData: (value: T) => void;
+export interface ListenOptions {
+  /** Receives errors added to the stream; without it they reach nobody. */
+  onError?: (error: unknown) => void;
   onDone?: () => void;
+}
+
+interface Listener<T> extends ListenOptions {
+  onData: (value: T) => void;
   cancelled: boolean;
 }
 
@@ -21,8 +26,8 @@ export class BroadcastStream<T> {
     return this._closed;
   }
 
-  listen(onData: (value: T) => void, options: { onDone?: () => void } = {}): Subscription {
-    const listener: Listener<T> = { onData, onDone: options.onDone, cancelled: false };
+  listen(onData: (value: T) => void, options: ListenOptions = {}): Subscription {
+    const listener: Listener<T> = { onData, onError: options.onError, onDone: options.onDone, cancelled: false };
     if (this._closed) {
       queueMicrotask(() => listener.onDone?.());
       return { cancel: () => {} };
@@ -41,6 +46,15 @@ export class BroadcastStream<T> {
     const receivers = [...this._listeners];
     queueMicrotask(() => {
       for (const listener of receivers) if (!listener.cancelled) listener.onData(value);
+    });
+  }
+
+  /** Delivered like a value, in order with the values, to the listeners that handle errors. */
+  addError(error: unknown): void {
+    if (this._closed) throw new Error('Cannot add to a closed stream');
+    const receivers = [...this._listeners];
+    queueMicrotask(() => {
+      for (const listener of receivers) if (!listener.cancelled) listener.onError?.(error);
     });
   }
 

@@ -22,6 +22,8 @@ export const PREFERENCE_KEYS = {
   currentUser: 'current_user',
   isLoginByQuorlin: 'is_login_by_quorlin',
   quorlinUser: 'quorlin_user',
+  /** Server ids of meeting child rows removed locally whose server delete is still to succeed. */
+  pendingServerDeletes: 'pending_server_deletes',
 } as const;
 
 const NOT_INITIALISED = 'StorageService未初始化，请先调用StorageService.init()';
