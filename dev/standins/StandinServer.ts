@@ -107,6 +107,11 @@ export class StandinServer {
     return this;
   }
 
+  /** The listening HTTP server, for stand-ins that also take WebSocket upgrades. */
+  get httpServer(): Server | undefined {
+    return this._server;
+  }
+
   get url(): string {
     const address = this._server?.address() as AddressInfo | null | undefined;
     if (!address) throw new Error(`${this.name} is not listening`);

@@ -1,11 +1,13 @@
 import { LongAudioStandin } from './longAudio';
 import { MainApiStandin } from './mainApi';
+import { MeetingServerStandin } from './meetingServer';
 import { ObjectStorageStandin } from './objectStorage';
 import { StandinServer } from './StandinServer';
 import { UpdateStandin } from './updateServer';
 
 export { LongAudioStandin } from './longAudio';
 export { DEMO_USER, MainApiStandin } from './mainApi';
+export { MeetingServerStandin } from './meetingServer';
 export { ObjectStorageStandin } from './objectStorage';
 export { StandinServer } from './StandinServer';
 export { UpdateStandin } from './updateServer';
@@ -27,6 +29,7 @@ export type StandinName = (typeof STANDIN_NAMES)[number];
 
 export type Standins = Record<StandinName, StandinServer> & {
   api: MainApiStandin;
+  meeting: MeetingServerStandin;
   objectStorage: ObjectStorageStandin;
   update: UpdateStandin;
   /** Lets pages of these origins (the app's dev or preview server) call every stand-in. */
@@ -40,6 +43,7 @@ function create(name: StandinName): StandinServer {
   if (name === 'speech') return new LongAudioStandin();
   if (name === 'objectStorage') return new ObjectStorageStandin();
   if (name === 'update') return new UpdateStandin();
+  if (name === 'meeting') return new MeetingServerStandin();
   return name === 'api' ? new MainApiStandin() : new StandinServer(name);
 }
 
@@ -60,6 +64,7 @@ export async function startStandins(
   return {
     ...servers,
     api: servers.api as MainApiStandin,
+    meeting: servers.meeting as MeetingServerStandin,
     objectStorage: servers.objectStorage as ObjectStorageStandin,
     update: servers.update as UpdateStandin,
     allowOrigin: (...origins) => all.forEach((s) => s.allowOrigin(...origins)),

@@ -43,10 +43,9 @@ function addMeetingIdentity(config: InternalAxiosRequestConfig): InternalAxiosRe
       config.headers.set('DeviceId', String(user.quorlinUser?.deviceId ?? 0));
     }
   } catch (error) {
-    Log.w('会议服务器身份头部添加失败，使用默认值', error);
-    config.headers.set('ApiKey', '');
-    config.headers.set('UserId', '0');
-    config.headers.set('DeviceId', '0');
+    // Sent with an empty ApiKey the request would reach the server unidentified: it fails here instead.
+    Log.w('会议服务器身份头部添加失败，请求未发送', error);
+    throw new Error('The signed-in user could not be read; the meeting-server request was not sent');
   }
   return config;
 }

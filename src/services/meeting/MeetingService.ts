@@ -6,7 +6,9 @@ import type { HttpClient } from '@/core/network/HttpClient';
 import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 import { Log } from '@/core/services/logging/Log';
 import { asJsonMap, optList, optStrictInt } from '@/core/utils/jsonRead';
+import type { LiveKitToken } from '@/models/livekit/LiveKitToken';
 import { Meeting } from '@/models/meeting/Meeting';
+import { MeetingRoomApi } from './MeetingRoomApi';
 import { userApiPath } from './userApiPath';
 
 /** The list is read in one page; a page this full may hide records, so nothing is deleted after it. */
@@ -158,6 +160,18 @@ export class MeetingService {
    * Local rows never stored on the server are left alone. Announces once, with 0, if anything
    * was written, also when a write fails part-way. Two merges must not overlap.
    */
+  createLiveKitRoom(topic: string, userName: string): Promise<ApiResult<LiveKitToken>> {
+    return new MeetingRoomApi(this.meetingServerClient).createLiveKitRoom(topic, userName);
+  }
+
+  joinLiveKitRoom(roomName: string, userName: string): Promise<ApiResult<LiveKitToken>> {
+    return new MeetingRoomApi(this.meetingServerClient).joinLiveKitRoom(roomName, userName);
+  }
+
+  updateMeetingInvisible(roomName: string): Promise<ApiResult<null>> {
+    return new MeetingRoomApi(this.meetingServerClient).updateMeetingInvisible(roomName);
+  }
+
   private async _syncMeetingsFromServer(): Promise<void> {
     const listed = await this.apiClient.get(recordPath(), readList, {
       queryParameters: { page: 1, max: LIST_PAGE_SIZE },

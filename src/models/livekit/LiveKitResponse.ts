@@ -1,0 +1,30 @@
+import { reqStrictInt, reqString, type JsonMap } from '@/core/utils/jsonRead';
+
+/** The envelope of every meeting-server reply; status 0 is success. */
+export class LiveKitResponse<T> {
+  constructor(
+    readonly status: number,
+    readonly message: string,
+    readonly data: T | null,
+    /** The server's error code: only on a failed reply whose "data" is a text. */
+    readonly errorCode: string | null,
+  ) {}
+
+  get isSuccess(): boolean {
+    return this.status === 0;
+  }
+
+  /** Throws when "status" is not an integer or "message" not a text; a failed reply is a value. */
+  static fromJson<T>(json: JsonMap, parser?: (data: JsonMap) => T): LiveKitResponse<T> {
+    const status = reqStrictInt(json, 'status');
+    const raw = json.data;
+    let data: T | null = null;
+    let errorCode: string | null = null;
+    if (status !== 0 && typeof raw === 'string') {
+      errorCode = raw;
+    } else if (parser && typeof raw === 'object' && raw !== null && !Array.isArray(raw)) {
+      data = parser(raw as JsonMap);
+    }
+    return new LiveKitResponse(status, reqString(json, 'message'), data, errorCode);
+  }
+}
