@@ -15,6 +15,7 @@ import { createBrowserPlatform } from '@/core/platform/browser';
 import { scriptWebChannel } from '@/core/platform/channels/plugins';
 import { platform, setPlatform } from '@/core/platform/Platform';
 import { services } from '@/core/services/registry/ServiceRegistry';
+import { CaptureKey, WidgetCaptureService } from '@/core/services/image/WidgetCaptureService';
 import { ThemeController } from '@/core/theme/ThemeController';
 import { AppUtils } from '@/core/utils/AppUtils';
 import { IonicFeedbackPresenter } from '@/core/utils/IonicFeedbackPresenter';
@@ -51,6 +52,8 @@ if (import.meta.env.MODE === 'standin') {
       http: HttpClientFactory,
       notes: () => NoteDatabase.instance.database,
       scriptWebChannel,
+      WidgetCaptureService,
+      CaptureKey,
     },
   });
 }

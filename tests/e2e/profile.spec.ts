@@ -1,0 +1,140 @@
+import { expect, test, type Page } from './support/fixtures';
+import { DEMO_USER } from '../../dev/standins/mainApi';
+
+const SCREENS = 'test-results/screens';
+
+interface PageResult<T> {
+  when<R>(handlers: { success(data: T): R; failure(error: { message: string }): R }): R;
+}
+interface PageUserService {
+  hasUser: boolean;
+  saveUserLogin(user: unknown, isQuorlinLogin: boolean): Promise<void>;
+}
+interface PageCaptureKey {
+  ref(element: unknown): void;
+}
+interface TarnisApp {
+  services: { find(type: unknown): unknown };
+  UserService: unknown;
+  LogedInUser: { fromJson(json: Record<string, unknown>): unknown };
+  http: { api: { post(path: string, options: { data: FormData; parser: (body: unknown) => unknown }): Promise<PageResult<unknown>> } };
+  navigator: { push(name: string): Promise<unknown> };
+  WidgetCaptureService: unknown;
+  CaptureKey: new () => PageCaptureKey;
+}
+type TarnisWindow = Window & { __tarnis: TarnisApp };
+
+/** A fresh start: consent given, the splash lands on the sign-in. */
+async function startSignedOut(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('privacy-dialog')).toBeVisible();
+  await page.getByRole('button', { name: 'Agree', exact: true }).click();
+  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+}
+
+/** Signs the demo user in through the main API and the user service, then opens the profile. */
+async function signInAndOpenProfile(page: Page): Promise<void> {
+  await page.evaluate(async ({ account, password }) => {
+    const app = (window as unknown as TarnisWindow).__tarnis;
+    const form = new FormData();
+    form.set('user_name', account);
+    form.set('password', password);
+    const result = await app.http.api.post('/user/login/pwd', {
+      data: form,
+      parser: (body) => app.LogedInUser.fromJson(body as Record<string, unknown>),
+    });
+    const user = result.when({
+      success: (u) => u,
+      failure: (e) => {
+        throw new Error(e.message);
+      },
+    });
+    await (app.services.find(app.UserService) as PageUserService).saveUserLogin(user, false);
+    void app.navigator.push('/profile');
+  }, DEMO_USER);
+  await expect(page).toHaveURL(/\/profile$/);
+}
+
+const profile = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+const darkSwitch = (page: Page) => profile(page).getByRole('switch', { name: 'Dark mode' });
+
+test('the dark-mode switch changes the theme and the choice survives a reload', async ({ page }) => {
+  await startSignedOut(page);
+  await signInAndOpenProfile(page);
+  await expect(profile(page).getByTestId('profile-user')).toContainText(DEMO_USER.nickname);
+  await expect(darkSwitch(page)).toHaveAttribute('aria-checked', 'false');
+  await page.screenshot({ path: `${SCREENS}/profile-light.png` });
+
+  await darkSwitch(page).click();
+  await expect(darkSwitch(page)).toHaveAttribute('aria-checked', 'true');
+  await expect(page.locator('ion-app')).toHaveClass(/\btheme-dark\b/);
+  const background = () => page.locator('ion-app').evaluate((el) => getComputedStyle(el).getPropertyValue('--tarnis-background').trim() || getComputedStyle(document.body).backgroundColor);
+  const darkBackground = await background();
+  await page.screenshot({ path: `${SCREENS}/profile-dark.png` });
+
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 10_000 });
+  await expect(page.locator('ion-app')).toHaveClass(/\btheme-dark\b/);
+  expect(await background()).toBe(darkBackground);
+  await page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.push('/profile'));
+  await expect(darkSwitch(page)).toHaveAttribute('aria-checked', 'true');
+});
+
+test('signing out returns to "/login" and the next start asks for sign-in again', async ({ page }) => {
+  await startSignedOut(page);
+  await signInAndOpenProfile(page);
+
+  await profile(page).getByRole('button', { name: 'Sign out' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toBeVisible();
+  await page.screenshot({ path: `${SCREENS}/profile-logout-confirm.png` });
+  await alert.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  expect(await page.evaluate(() => {
+    const app = (window as unknown as TarnisWindow).__tarnis;
+    return (app.services.find(app.UserService) as PageUserService).hasUser;
+  })).toBe(false);
+
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+  await page.screenshot({ path: `${SCREENS}/profile-after-logout-restart.png` });
+});
+
+test('a 360 by 640 share card captured at ratio 3 is a 1080 by 1920 PNG', async ({ page }) => {
+  await startSignedOut(page);
+  const picture = await page.evaluate(async () => {
+    const app = (window as unknown as TarnisWindow).__tarnis;
+    const card = document.createElement('div');
+    card.style.cssText = 'position:fixed;left:0;top:0;width:360px;height:640px;background:#3355ff;color:#fff;font:20px sans-serif';
+    card.textContent = 'Weekly sync · 3 decisions';
+    document.body.append(card);
+    const key = new app.CaptureKey();
+    key.ref(card);
+    const capture = app.services.find(app.WidgetCaptureService) as {
+      captureWidget(key: PageCaptureKey, options: { pixelRatio: number }): Promise<Uint8Array | null>;
+    };
+    const png = await capture.captureWidget(key, { pixelRatio: 3 });
+    card.remove();
+    if (!png) return null;
+    const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+    // The IHDR chunk follows the 8-byte signature: length, type, then width and height.
+    return {
+      signature: Array.from(png.slice(0, 8)),
+      chunk: String.fromCharCode(...png.slice(12, 16)),
+      width: view.getUint32(16),
+      height: view.getUint32(20),
+      dataUrl: await new Promise<string>((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(reader.result as string);
+        reader.readAsDataURL(new Blob([png as BlobPart], { type: 'image/png' }));
+      }),
+    };
+  });
+  expect(picture).not.toBeNull();
+  expect(picture!.signature).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+  expect(picture!).toMatchObject({ chunk: 'IHDR', width: 1080, height: 1920 });
+
+  // Shows what was drawn, so the screenshot is of the picture itself.
+  await page.setContent(`<img src="${picture!.dataUrl}" style="width:360px;height:640px">`);
+  await page.screenshot({ path: `${SCREENS}/share-card.png` });
+});
