@@ -1,0 +1,112 @@
+import { expect, test, type Page } from './support/fixtures';
+import { DEMO_USER } from '../../dev/standins/mainApi';
+import { readJournal } from './support/standins';
+
+interface TarnisApp {
+  navigator: { pageNames: string[]; push(name: string): Promise<unknown> };
+  scriptWebChannel(key: string, method: string, answer: (args: unknown) => unknown): void;
+}
+type TarnisWindow = Window & { __tarnis: TarnisApp; bindAnswers?: unknown[] };
+
+test.use({ locale: 'zh-CN' });
+
+const SCREENS = 'test-results/screens';
+
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
+}
+
+async function expectToast(page: Page, message: string): Promise<void> {
+  await expect(page.locator('ion-toast').last()).toHaveJSProperty('message', message);
+}
+
+function pageNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.pageNames);
+}
+
+/** The developer screen, from which a user reaches "/login" by a tap once the device is scripted. */
+async function openHome(page: Page): Promise<void> {
+  await page.goto('/home');
+  await expect(page.getByText('查看登录页面')).toBeVisible();
+}
+
+test('without Quorlin the account form signs the demo user in; a wrong password stays with the server refusal', async ({ page }) => {
+  await page.goto('/login');
+  const form = page.getByTestId('account-login');
+  await expect(form).toBeVisible();
+  await expect(page.getByTestId('auth-back')).toHaveCount(0);
+  await settled(page);
+  await page.screenshot({ path: `${SCREENS}/login-account-form.png` });
+
+  await page.getByTestId('login-action').click();
+  await expectToast(page, '请输入账号');
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+
+  await page.getByTestId('account-input').fill(` ${DEMO_USER.account} `);
+  await page.getByTestId('password-input').fill('not-the-password');
+  await page.getByTestId('login-action').click();
+  await expectToast(page, '账号或密码错误');
+  await expect(page).toHaveURL(/\/login$/);
+  await page.screenshot({ path: `${SCREENS}/login-wrong-password.png` });
+
+  await page.getByTestId('password-input').fill(DEMO_USER.password);
+  await page.getByTestId('password-input-toggle').click();
+  await expect(page.getByTestId('password-input')).toHaveAttribute('type', 'text');
+  await page.getByTestId('login-action').click();
+  await expect(page).toHaveURL(/\/meeting-home$/);
+  await expect(page.getByTestId('route-name')).toHaveText('/meeting-home');
+  expect(await pageNames(page)).toEqual(['/meeting-home']);
+  await settled(page);
+  await page.screenshot({ path: `${SCREENS}/meeting-home.png` });
+
+  const signIns = (await readJournal('api')).filter((r) => r.path.endsWith('/user/login/pwd'));
+  expect(signIns.at(-1)?.body).toContain(`name="user_name"\r\n\r\n${DEMO_USER.account}\r\n`);
+});
+
+test('a Quorlin sign-in completed by the account app lands on the meeting home alone', async ({ page }) => {
+  await openHome(page);
+  await page.evaluate(() => {
+    const app = (window as unknown as TarnisWindow).__tarnis;
+    app.scriptWebChannel('quorlin', 'checkQuorlinStatus', () => ({ status: 0 }));
+    app.scriptWebChannel(
+      'quorlin',
+      'startQuorlinLogin',
+      () => new Promise((resolve) => setTimeout(() => resolve({ id: 'q-web', name: '林', gender: 1, cc: 86, mobile: '13900000001', device_id: 77 }), 300)),
+    );
+  });
+  await page.getByText('查看登录页面').click();
+  const quorlinButton = page.getByTestId('quorlin-login');
+  await expect(quorlinButton).toHaveText('Quorlin 一键登录');
+  await expect(page.getByTestId('other-login-methods')).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: `${SCREENS}/login-entry.png` });
+
+  await quorlinButton.click();
+  await expect(page).toHaveURL(/\/meeting-home$/);
+  expect(await pageNames(page)).toEqual(['/meeting-home']);
+
+  const request = (await readJournal('api')).filter((r) => r.path.endsWith('/login')).at(-1);
+  expect(request?.query).toEqual({ from: 'norda' });
+  expect(JSON.parse(request?.body ?? '{}')).toMatchObject({ norda_id: 'q-web', device_id: 77 });
+  expect(String(request?.headers.authorization)).toMatch(/^V-NORDA norda:client=app;app=[^;]+;device-id=77;device=\{\}$/);
+});
+
+test('the bind-life screen refuses in a browser, and answers a verified native side with nobody signed in', async ({ page }) => {
+  await openHome(page);
+  const open = () => page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.push('/bind_life'));
+
+  await open();
+  await expectToast(page, '操作失败: no verified companion app');
+
+  await openHome(page);
+  await page.evaluate(() => {
+    const w = window as unknown as TarnisWindow;
+    w.bindAnswers = [];
+    w.__tarnis.scriptWebChannel('bindLife', 'finishWithResult', (answer) => void w.bindAnswers!.push(answer));
+  });
+  await open();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as TarnisWindow).bindAnswers))
+    .toEqual([{ userId: -1, userJson: null, success: true }]);
+});
