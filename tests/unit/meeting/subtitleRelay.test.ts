@@ -13,11 +13,11 @@ class ScriptedSockets implements WebSockets {
   readonly closes: (number | undefined)[] = [];
   handlers: WebSocketHandlers | undefined;
   sent: string[] = [];
-  constructor(private readonly _script: ('open' | 'fail' | Promise<void>)[]) {}
+  constructor(readonly script: ('open' | 'fail' | Promise<void>)[]) {}
 
   async connect(_url: string, options: { headers?: Record<string, string> }, handlers: WebSocketHandlers): Promise<WebSocketConnection> {
     this.attempts.push({ at: Date.now(), headers: options.headers });
-    const step = this._script.shift() ?? 'fail';
+    const step = this.script.shift() ?? 'fail';
     if (step === 'fail') throw new Error('ECONNREFUSED');
     if (step !== 'open') await step;
     this.handlers = handlers;
@@ -105,9 +105,12 @@ describe('relay reconnects', () => {
     expect(states.at(-1)).toBe(RelayState.givenUp);
     expect(vi.getTimerCount()).toBe(0);
 
-    // A new connect by the caller starts the count again.
+    // Only a successful connect by the caller starts the count again.
     scripted.attempts.length = 0;
+    scripted.script.push('open');
     await relay.connect(credentials);
+    expect(relay.state).toBe(RelayState.connected);
+    scripted.handlers!.onClose(null, '');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(scripted.attempts).toHaveLength(6);
   });
