@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './support/fixtures';
 import { ROUTE_NAMES } from '../../src/main/routeTable';
+import { ROUTE_SCREENS } from '../../src/main/routeScreens';
 
 interface TarnisWindow {
   __tarnis: {
@@ -51,6 +52,13 @@ const ARGUMENTS: Record<string, 'meeting' | { roomId: string }> = {
   '/video-call': { roomId: 'AB12CD34' },
 };
 
+/** Routes whose screens come with later parts of the app: each shows a page naming its route. */
+const PENDING_SCREENS = new Set(
+  Object.entries(ROUTE_SCREENS)
+    .filter(([, screen]) => screen === ROUTE_SCREENS['/onboarding'])
+    .map(([name]) => name),
+);
+
 test('every route of the table opens by name, and back returns to the splash', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -58,13 +66,15 @@ test('every route of the table opens by name, and back returns to the splash', a
   for (const name of ROUTE_NAMES.filter((n) => n !== '/splash')) {
     await push(page, name, ARGUMENTS[name]);
     await expect(page).toHaveURL(new RegExp(`${name}$`));
+    expect(await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.currentRouteName)).toBe(name);
     if (name === '/home' || name === '/main') {
       await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').getByTestId('home-counter')).toHaveText(
         '0',
       );
-    } else {
+    } else if (PENDING_SCREENS.has(name)) {
       await expect(page.locator(`[data-route="${name}"] [data-testid="route-name"]`)).toHaveText(name);
     }
+    await expect(page.getByTestId('route-fallback')).toHaveCount(0);
     await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.pop());
     await expect(page).toHaveURL(/\/splash$/);
     await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
@@ -183,7 +193,11 @@ test("the back button of a later subsystem's page returns, and the demo counter 
 
   await page.getByText('查看登录页面').click();
   await expect(page).toHaveURL(/\/login$/);
-  await page.locator('[data-route="/login"] ion-back-button').click();
+  await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.pop());
+  await expect(page).toHaveURL(/\/home$/);
+
+  await push(page, '/note-test');
+  await page.locator('[data-route="/note-test"] ion-back-button').click();
   await expect(page).toHaveURL(/\/home$/);
   expect(await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.currentRouteName)).toBe('/home');
 });

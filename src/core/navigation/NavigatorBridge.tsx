@@ -1,5 +1,5 @@
 import { useIonRouter } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useLocation, useNavigationType } from 'react-router-dom';
 import { appNavigator } from './AppNavigator';
 
@@ -61,7 +61,9 @@ if (typeof window !== 'undefined') window.addEventListener('popstate', historyGu
 export function NavigatorBridge() {
   const ionRouter = useIonRouter();
   const router = useRef(ionRouter);
-  router.current = ionRouter;
+  useLayoutEffect(() => {
+    router.current = ionRouter;
+  });
   const location = useLocation();
   const action = useNavigationType();
 

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { services, type ServiceType } from '@/core/services/registry/ServiceRegistry';
 import { appNavigator } from './AppNavigator';
 import { routeObserver } from './RouteObserver';
@@ -44,6 +44,8 @@ export function useRouteController<T>(type: ServiceType<T>, create: () => T): T 
 export function useRouteAware(onTopAgain: () => void): void {
   const route = useRoute();
   const callback = useRef(onTopAgain);
-  callback.current = onTopAgain;
+  useLayoutEffect(() => {
+    callback.current = onTopAgain;
+  });
   useEffect(() => routeObserver.subscribe({ didPopNext: () => callback.current() }, route), [route]);
 }
