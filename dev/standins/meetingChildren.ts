@@ -9,7 +9,11 @@ const KINDS: Record<ChildKind, { plural: string; check: (element: ChildRow) => b
   tag: { plural: 'tags', check: (e) => typeof e['tag_name'] === 'string' },
   rating: {
     plural: 'ratings',
-    check: (e) => Number.isInteger(e['score']) && (e['score'] as number) >= 0 && (e['score'] as number) <= 10 && typeof e['reason'] === 'string',
+    check: (e) =>
+      Number.isInteger(e['score']) &&
+      (e['score'] as number) >= 0 &&
+      (e['score'] as number) <= 10 &&
+      typeof e['reason'] === 'string',
   },
   quote: { plural: 'quotes', check: (e) => typeof e['content'] === 'string' },
 };
@@ -63,7 +67,13 @@ export class MeetingChildrenStandin {
 
   private _store(kind: ChildKind, userId: number, element: ChildRow): ChildRow {
     const now = Math.floor(Date.now() / 1000);
-    const row = { ...element, id: this._nextId++, user_id: userId, created_at: element['created_at'] ?? now, updated_at: element['updated_at'] ?? now };
+    const row = {
+      ...element,
+      id: this._nextId++,
+      user_id: userId,
+      created_at: element['created_at'] ?? now,
+      updated_at: element['updated_at'] ?? now,
+    };
     let rows = this._rows.get(kind);
     if (!rows) this._rows.set(kind, (rows = new Map()));
     rows.set(row.id as number, row);
@@ -111,6 +121,8 @@ export class MeetingChildrenStandin {
     const filter = request.query['meeting_id'];
     const meetingId = filter === undefined ? undefined : Number(filter);
     if (meetingId !== undefined && !Number.isInteger(meetingId)) return badRequest('meeting_id must be an integer');
-    return { body: { list: this.rows(kind, user.id).filter((row) => meetingId === undefined || row['meeting_id'] === meetingId) } };
+    return {
+      body: { list: this.rows(kind, user.id).filter((row) => meetingId === undefined || row['meeting_id'] === meetingId) },
+    };
   }
 }

@@ -34,7 +34,9 @@ export abstract class ChildRecordRepository<V> implements Lifecycle {
 
   onInit(): void {
     // Every id starts a re-read; ids with no stream (0, -1, unopened meetings) change nothing.
-    this._subscription = this.changeStream(DatabaseChangeNotifier.instance).listen((meetingId) => void this.streams.refresh(meetingId));
+    this._subscription = this.changeStream(DatabaseChangeNotifier.instance).listen(
+      (meetingId) => void this.streams.refresh(meetingId),
+    );
   }
 
   onClose(): void {

@@ -109,7 +109,8 @@ export class MeetingRatingRepository extends ChildRecordRepository<MeetingRating
       const ratings = received
         .filter((rating) => local?.serverRatingId !== rating.id && !owed.has(rating.id))
         .map(
-          (r) => new MeetingRating(null, r.id, meetingServerId, meetingId, r.score, r.reason, r.createdAt * 1000, r.updatedAt * 1000),
+          (r) =>
+            new MeetingRating(null, r.id, meetingServerId, meetingId, r.score, r.reason, r.createdAt * 1000, r.updatedAt * 1000),
         );
       if (ratings.length === 0) return 0;
       await this._dao.insertBatch(ratings);

@@ -113,7 +113,10 @@ export class MeetingTagRepository extends ChildRecordRepository<MeetingTag[]> {
       const held = new Set((await this._dao.findByMeetingId(meetingId)).map((t) => t.serverTagId));
       const tags = serverTags
         .filter((tag) => !held.has(tag.id) && !owed.has(tag.id))
-        .map((tag) => new MeetingTag(null, tag.id, meetingId, meetingServerId, tag.tagName, tag.createdAt * 1000, tag.updatedAt * 1000));
+        .map(
+          (tag) =>
+            new MeetingTag(null, tag.id, meetingId, meetingServerId, tag.tagName, tag.createdAt * 1000, tag.updatedAt * 1000),
+        );
       if (tags.length === 0) return 0;
       await this._dao.insertBatch(tags);
       announce((notifier) => notifier.notifyMeetingTagChanged(meetingId));
@@ -136,7 +139,15 @@ export class MeetingTagRepository extends ChildRecordRepository<MeetingTag[]> {
       if (answer.length === 0) throw new RepositoryException(EMPTY_ANSWER);
       const paired = answer.slice(0, tags.length).map((row, i) => {
         const tag = tags[i]!;
-        return new MeetingTag(null, row.id, tag.meetingId, tag.meetingServerId, tag.tagName, row.createdAt * 1000, row.updatedAt * 1000);
+        return new MeetingTag(
+          null,
+          row.id,
+          tag.meetingId,
+          tag.meetingServerId,
+          tag.tagName,
+          row.createdAt * 1000,
+          row.updatedAt * 1000,
+        );
       });
       await this._dao.insertBatch(paired);
       const meetingId = tags[0]!.meetingId;

@@ -150,17 +150,15 @@ export class QuoteRepository extends ChildRecordRepository<QuoteItem[]> {
   async batchSaveQuotes(quotes: readonly QuoteItem[], meetingServerId: number, meetingId: number): Promise<void> {
     if (quotes.length === 0) return;
     try {
-      const elements = quotes.map(
-        (quote): QuoteElement => ({
-          meeting_id: meetingServerId,
-          content: quote.content,
-          ...(quote.speaker !== null && { speaker: quote.speaker }),
-          ...(quote.type !== null && { type: quote.type }),
-          importance: quote.importance,
-          ...(quote.timestamp !== null && { timestamp: quote.timestamp }),
-          ...(quote.context !== null && { context: quote.context }),
-        }),
-      );
+      const elements = quotes.map((quote): QuoteElement => ({
+        meeting_id: meetingServerId,
+        content: quote.content,
+        ...(quote.speaker !== null && { speaker: quote.speaker }),
+        ...(quote.type !== null && { type: quote.type }),
+        importance: quote.importance,
+        ...(quote.timestamp !== null && { timestamp: quote.timestamp }),
+        ...(quote.context !== null && { context: quote.context }),
+      }));
       const answer = serverData(await this._service.batchAddQuotes(elements), '批量保存金句失败：');
       if (answer.length === 0) throw new RepositoryException('服务器返回数据为空');
       const paired = answer.slice(0, quotes.length).map((row, i) => {

@@ -53,12 +53,23 @@ async function rows(sql: string, params: SqlValue[] = []): Promise<Record<string
 async function insertLocal(table: string, row: Record<string, SqlValue>): Promise<void> {
   const columns = Object.keys(row);
   const db = await DatabaseService.instance.database;
-  await db.execute(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(row));
+  await db.execute(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    Object.values(row),
+  );
 }
 
-const tag = (meetingId: number | null, meetingServerId: number, name: string) => MeetingTag.create(meetingId, meetingServerId, name);
+const tag = (meetingId: number | null, meetingServerId: number, name: string) =>
+  MeetingTag.create(meetingId, meetingServerId, name);
 const quote = (n: number, fields: Partial<ConstructorParameters<typeof QuoteItem>[0]> = {}) =>
-  new QuoteItem({ id: `quote_six_in_one_1_${n}`, content: `金句${n}`, type: 'highlight', importance: 3, createdAt: 1, ...fields });
+  new QuoteItem({
+    id: `quote_six_in_one_1_${n}`,
+    content: `金句${n}`,
+    type: 'highlight',
+    importance: 3,
+    createdAt: 1,
+    ...fields,
+  });
 
 describe('full server sync: the duplicate rules of each kind', () => {
   it('tags: skips stored server ids, a meeting already holding the name, and a repeat in the same answer', async () => {
@@ -71,16 +82,41 @@ describe('full server sync: the duplicate rules of each kind', () => {
       ['name differing by a blank', { meeting_id: 12, tag_name: '新 ' }, true],
     ];
     const seeded = cases.map(([, row]) => seed('tag', { created_at: 1_700_000_000, updated_at: 1_700_000_100, ...row }));
-    await insertLocal('meeting_tags', { server_tag_id: seeded[0]!['id'] as number, meeting_id: 1, meeting_server_id: 99, tag_name: '改名', created_at: 1, updated_at: 1 });
-    await insertLocal('meeting_tags', { server_tag_id: 5000, meeting_id: 1, meeting_server_id: 10, tag_name: '产品', created_at: 1, updated_at: 1 });
+    await insertLocal('meeting_tags', {
+      server_tag_id: seeded[0]!['id'] as number,
+      meeting_id: 1,
+      meeting_server_id: 99,
+      tag_name: '改名',
+      created_at: 1,
+      updated_at: 1,
+    });
+    await insertLocal('meeting_tags', {
+      server_tag_id: 5000,
+      meeting_id: 1,
+      meeting_server_id: 10,
+      tag_name: '产品',
+      created_at: 1,
+      updated_at: 1,
+    });
 
     expect(await tags.syncAllFromServer()).toBe(3);
 
-    const local = await rows('SELECT server_tag_id, meeting_id, meeting_server_id, tag_name, created_at, updated_at FROM meeting_tags WHERE created_at > 1 ORDER BY id');
+    const local = await rows(
+      'SELECT server_tag_id, meeting_id, meeting_server_id, tag_name, created_at, updated_at FROM meeting_tags WHERE created_at > 1 ORDER BY id',
+    );
     expect(local).toEqual(
       cases.flatMap(([, row, stored], i) =>
         stored
-          ? [{ server_tag_id: seeded[i]!['id'], meeting_id: null, meeting_server_id: row['meeting_id'], tag_name: row['tag_name'], created_at: 1_700_000_000_000, updated_at: 1_700_000_100_000 }]
+          ? [
+              {
+                server_tag_id: seeded[i]!['id'],
+                meeting_id: null,
+                meeting_server_id: row['meeting_id'],
+                tag_name: row['tag_name'],
+                created_at: 1_700_000_000_000,
+                updated_at: 1_700_000_100_000,
+              },
+            ]
           : [],
       ),
     );
@@ -93,16 +129,30 @@ describe('full server sync: the duplicate rules of each kind', () => {
     ['the newer first', [200, 100], 200],
     ['the first of equals', [150, 150], 'first'],
   ] as const)('ratings: keeps one per meeting, %s', async (_name, times, expected) => {
-    const [a, b] = times.map((t, i) => seed('rating', { meeting_id: 20, score: i + 3, reason: `r${i}`, created_at: t, updated_at: t }));
+    const [a, b] = times.map((t, i) =>
+      seed('rating', { meeting_id: 20, score: i + 3, reason: `r${i}`, created_at: t, updated_at: t }),
+    );
     expect(await ratings.syncAllFromServer()).toBe(1);
     const chosen = expected === 'first' ? a! : [a!, b!].find((r) => r['created_at'] === expected)!;
     expect(await rows('SELECT server_rating_id, meeting_id, score, created_at FROM meeting_ratings')).toEqual([
-      { server_rating_id: chosen['id'], meeting_id: null, score: chosen['score'], created_at: (chosen['created_at'] as number) * 1000 },
+      {
+        server_rating_id: chosen['id'],
+        meeting_id: null,
+        score: chosen['score'],
+        created_at: (chosen['created_at'] as number) * 1000,
+      },
     ]);
   });
 
   it('ratings: a meeting with a local rating gets none from the server, however new', async () => {
-    await insertLocal('meeting_ratings', { meeting_id: 1, meeting_server_id: 20, score: 5, reason: '本地', created_at: 1, updated_at: 1 });
+    await insertLocal('meeting_ratings', {
+      meeting_id: 1,
+      meeting_server_id: 20,
+      score: 5,
+      reason: '本地',
+      created_at: 1,
+      updated_at: 1,
+    });
     seed('rating', { meeting_id: 20, score: 9, reason: '新', created_at: 9_999_999_999 });
     expect(await ratings.syncAllFromServer()).toBe(0);
     expect(await rows('SELECT reason FROM meeting_ratings')).toEqual([{ reason: '本地' }]);
@@ -112,11 +162,25 @@ describe('full server sync: the duplicate rules of each kind', () => {
 
   it('quotes: skips stored server ids only, defaults importance to 3 and keys rows by server id', async () => {
     const stored = seed('quote', { meeting_id: 30, content: '已有', importance: 5 });
-    await insertLocal('quote_items', { quote_id: 'q', server_quote_id: stored['id'] as number, meeting_server_id: 30, content: '已有', created_at: 1, updated_at: 1 });
+    await insertLocal('quote_items', {
+      quote_id: 'q',
+      server_quote_id: stored['id'] as number,
+      meeting_server_id: 30,
+      content: '已有',
+      created_at: 1,
+      updated_at: 1,
+    });
     const fresh = seed('quote', { meeting_id: 30, content: '新', created_at: 1_700_000_000 });
     expect(await quotes.syncAllFromServer()).toBe(1);
     const [row] = await rows('SELECT * FROM quote_items WHERE server_quote_id = ?', [fresh['id'] as number]);
-    expect(row).toMatchObject({ meeting_id: null, meeting_server_id: 30, content: '新', importance: 3, speaker: null, created_at: 1_700_000_000_000 });
+    expect(row).toMatchObject({
+      meeting_id: null,
+      meeting_server_id: 30,
+      content: '新',
+      importance: 3,
+      speaker: null,
+      created_at: 1_700_000_000_000,
+    });
     expect(row!['quote_id']).toMatch(new RegExp(`^quote_sync_${fresh['id']}_\\d+$`));
   });
 
@@ -144,9 +208,16 @@ describe('full server sync: the duplicate rules of each kind', () => {
 });
 
 describe('per-meeting server sync', () => {
-  it('stores the meeting\'s missing tags and quotes under both ids, skipping those it holds', async () => {
+  it("stores the meeting's missing tags and quotes under both ids, skipping those it holds", async () => {
     const held = seed('tag', { meeting_id: 40, tag_name: '旧' });
-    await insertLocal('meeting_tags', { server_tag_id: held['id'] as number, meeting_id: 4, meeting_server_id: 40, tag_name: '旧', created_at: 1, updated_at: 1 });
+    await insertLocal('meeting_tags', {
+      server_tag_id: held['id'] as number,
+      meeting_id: 4,
+      meeting_server_id: 40,
+      tag_name: '旧',
+      created_at: 1,
+      updated_at: 1,
+    });
     seed('tag', { meeting_id: 40, tag_name: '新' });
     seed('quote', { meeting_id: 40, content: '句' });
 
@@ -162,14 +233,22 @@ describe('per-meeting server sync', () => {
     expect(announced.quotes).toContain(4);
   });
 
-  it('hands a server rating with another server id to the insert, which keeps the meeting\'s one rating', async () => {
-    await insertLocal('meeting_ratings', { server_rating_id: 1, meeting_id: 5, meeting_server_id: 50, score: 6, reason: '本地', created_at: 1, updated_at: 1 });
+  it("hands a server rating with another server id to the insert, which keeps the meeting's one rating", async () => {
+    await insertLocal('meeting_ratings', {
+      server_rating_id: 1,
+      meeting_id: 5,
+      meeting_server_id: 50,
+      score: 6,
+      reason: '本地',
+      created_at: 1,
+      updated_at: 1,
+    });
     seed('rating', { meeting_id: 50, score: 9, reason: '服务器' });
     expect(await ratings.syncByMeetingFromServer(50, 5)).toBe(1);
     expect(await rows('SELECT reason FROM meeting_ratings')).toEqual([{ reason: '本地' }]);
   });
 
-  it('after a full sync stores each of the meeting\'s quotes once, now under its local id', async () => {
+  it("after a full sync stores each of the meeting's quotes once, now under its local id", async () => {
     seed('quote', { meeting_id: 60, content: '甲' });
     seed('quote', { meeting_id: 60, content: '乙' });
     expect(await quotes.syncAllFromServer()).toBe(2);
@@ -177,7 +256,9 @@ describe('per-meeting server sync', () => {
 
     expect(await quotes.syncByMeetingFromServer(60, 6)).toBe(2);
 
-    expect(await rows('SELECT quote_id, meeting_id FROM quote_items ORDER BY content')).toEqual(keys.map((quote_id) => ({ quote_id, meeting_id: 6 })));
+    expect(await rows('SELECT quote_id, meeting_id FROM quote_items ORDER BY content')).toEqual(
+      keys.map((quote_id) => ({ quote_id, meeting_id: 6 })),
+    );
     expect((await quotes.findByMeetingId(6)).map((q) => q.content).sort()).toEqual(['乙', '甲']);
     expect(await quotes.syncByMeetingFromServer(60, 6)).toBe(0);
   });
@@ -252,7 +333,7 @@ describe('server-first saves paired by position', () => {
     expect(counts).toEqual([{ n: 0 }]);
   });
 
-  it('a rating for a meeting that has one updates that row with the server\'s id and times', async () => {
+  it("a rating for a meeting that has one updates that row with the server's id and times", async () => {
     await ratings.saveMeetingRating(MeetingRating.create(9, 90, '初评', 6));
     const first = (await ratings.findByMeetingId(9))!;
     await ratings.saveMeetingRating(MeetingRating.create(9, 90, '复评', 8));
@@ -298,7 +379,9 @@ describe('deletes', () => {
   });
 
   it('deleteByMeetingId without local rows returns 0 and calls no server', async () => {
-    expect([await tags.deleteByMeetingId(3), await ratings.deleteByMeetingId(3), await quotes.deleteByMeetingId(3)]).toEqual([0, 0, 0]);
+    expect([await tags.deleteByMeetingId(3), await ratings.deleteByMeetingId(3), await quotes.deleteByMeetingId(3)]).toEqual([
+      0, 0, 0,
+    ]);
     expect(apiCalls(ctx.standins)).toEqual([]);
   });
 
@@ -308,14 +391,27 @@ describe('deletes', () => {
     await quotes.batchSaveQuotes([quote(1), quote(2)], 40, 4);
     for (const kind of ['tag', 'rating', 'quote'] as const) ctx.standins.api.meetingChildren.failNext(`${kind}:delete`);
 
-    expect([await tags.deleteByMeetingId(4), await ratings.deleteByMeetingId(4), await quotes.deleteByMeetingId(4)]).toEqual([2, 1, 2]);
+    expect([await tags.deleteByMeetingId(4), await ratings.deleteByMeetingId(4), await quotes.deleteByMeetingId(4)]).toEqual([
+      2, 1, 2,
+    ]);
     expect(serverRows('tag')).toHaveLength(2);
 
     // The delete is owed: the next sync retries it; while it still fails the rows are skipped.
     for (const kind of ['tag', 'rating', 'quote'] as const) ctx.standins.api.meetingChildren.failNext(`${kind}:delete`);
-    expect([await tags.syncAllFromServer(), await ratings.syncAllFromServer(), await quotes.syncAllFromServer()]).toEqual([0, 0, 0]);
-    expect([await tags.syncByMeetingFromServer(40, 4), await ratings.syncByMeetingFromServer(40, 4), await quotes.syncByMeetingFromServer(40, 4)]).toEqual([0, 0, 0]);
-    const total = async () => (await rows('SELECT (SELECT count(*) FROM meeting_tags) + (SELECT count(*) FROM meeting_ratings) + (SELECT count(*) FROM quote_items) AS n'))[0]!['n'];
+    expect([await tags.syncAllFromServer(), await ratings.syncAllFromServer(), await quotes.syncAllFromServer()]).toEqual([
+      0, 0, 0,
+    ]);
+    expect([
+      await tags.syncByMeetingFromServer(40, 4),
+      await ratings.syncByMeetingFromServer(40, 4),
+      await quotes.syncByMeetingFromServer(40, 4),
+    ]).toEqual([0, 0, 0]);
+    const total = async () =>
+      (
+        await rows(
+          'SELECT (SELECT count(*) FROM meeting_tags) + (SELECT count(*) FROM meeting_ratings) + (SELECT count(*) FROM quote_items) AS n',
+        )
+      )[0]!['n'];
     expect(await total()).toBe(0);
 
     // Once the retried delete succeeds the server no longer has them.

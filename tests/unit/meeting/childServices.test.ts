@@ -16,8 +16,8 @@ const quotes = () => new QuoteService(HttpClientFactory.api);
 describe('tag, rating and quote services', () => {
   it.each([
     ['all tags', () => tags().getAllUserTags(), `GET ${user}/meeting/tag`, {}],
-    ['one meeting\'s quotes', () => quotes().getQuotes(42), `GET ${user}/meeting/quote`, { meeting_id: '42' }],
-    ['one meeting\'s ratings', () => ratings().getRatings(7), `GET ${user}/meeting/rating`, { meeting_id: '7' }],
+    ["one meeting's quotes", () => quotes().getQuotes(42), `GET ${user}/meeting/quote`, { meeting_id: '42' }],
+    ["one meeting's ratings", () => ratings().getRatings(7), `GET ${user}/meeting/rating`, { meeting_id: '7' }],
   ])('lists %s from the reading path', async (_name, call, request, query) => {
     const result = await call();
     expect(result.data).toEqual([]);
@@ -37,8 +37,15 @@ describe('tag, rating and quote services', () => {
       ['三', 43, DEMO_USER.id],
     ]);
     expect(added.data![1]!.toJson()).toEqual({
-      id: added.data![1]!.id, meeting_id: 42, user_id: DEMO_USER.id, content: '二', speaker: '甲', importance: 3,
-      timestamp: 90, created_at: expect.any(Number), updated_at: expect.any(Number),
+      id: added.data![1]!.id,
+      meeting_id: 42,
+      user_id: DEMO_USER.id,
+      content: '二',
+      speaker: '甲',
+      importance: 3,
+      timestamp: 90,
+      created_at: expect.any(Number),
+      updated_at: expect.any(Number),
     });
     expect(added.data![0]!.createdAt).toBeLessThan(Date.now() / 100);
 
@@ -88,10 +95,20 @@ describe('tag, rating and quote services', () => {
   const tagRow = { id: 1, meeting_id: 2, user_id: 3, tag_name: 't', created_at: 4, updated_at: 5 };
   it.each([
     ['a list answer that is an array', () => tags().getAllUserTags(), 'tag:list', [tagRow]],
-    ['an add answer that is an object', () => tags().batchAddTags([{ meeting_id: 2, tag_name: 't' }]), 'tag:add', { list: [tagRow] }],
+    [
+      'an add answer that is an object',
+      () => tags().batchAddTags([{ meeting_id: 2, tag_name: 't' }]),
+      'tag:add',
+      { list: [tagRow] },
+    ],
     ['a tag row whose created_at is a string', () => tags().getTags(2), 'tag:list', { list: [{ ...tagRow, created_at: '4' }] }],
     ['a rating row without its reason', () => ratings().getAllUserRatings(), 'rating:list', { list: [{ ...tagRow, score: 3 }] }],
-    ['an add row that is not an object', () => quotes().batchAddQuotes([{ meeting_id: 2, content: 'c', importance: 3 }]), 'quote:add', [7]],
+    [
+      'an add row that is not an object',
+      () => quotes().batchAddQuotes([{ meeting_id: 2, content: 'c', importance: 3 }]),
+      'quote:add',
+      [7],
+    ],
   ] as const)('fails the whole call with kind unknown for %s', async (_name, call, failing, body) => {
     ctx.standins.api.meetingChildren.failNext(failing, { status: 200, body });
     const result = await call();
