@@ -19,6 +19,7 @@ import { services } from '@/core/services/registry/ServiceRegistry';
 import { ThemeController } from '@/core/theme/ThemeController';
 import { themeStyleSheet } from '@/core/theme/themeStyleSheet';
 import { BottomSheetHost } from '@/core/utils/BottomSheetUtils';
+import { NotificationPermissionDialogHost } from '@/widgets/dialog/NotificationPermissionDialog';
 import { I18n } from '@/core/utils/I18n';
 import '@/core/theme/components.css';
 import { RouteFallbackPage } from '@/pages/fallback/RouteFallbackPage';
@@ -89,6 +90,7 @@ const AppShell = observer(function AppShell({ theme }: { theme: ThemeController 
         </IonRouterOutlet>
       </IonReactRouter>
       <BottomSheetHost />
+      <NotificationPermissionDialogHost />
     </IonApp>
   );
 });

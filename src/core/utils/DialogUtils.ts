@@ -24,6 +24,11 @@ export class DialogUtils {
     DialogUtils._presenter = presenter;
   }
 
+  /** Whether a screen is there to show dialogs on. */
+  static get hasScreen(): boolean {
+    return !(DialogUtils._presenter instanceof NoScreenDialogs);
+  }
+
   /** True for the confirm button, false for cancel, undefined when dismissed. */
   static confirm(request: ConfirmRequest): Promise<boolean | undefined> {
     return DialogUtils._presenter.confirm(request);
