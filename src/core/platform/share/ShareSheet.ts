@@ -14,4 +14,6 @@ export interface ShareSheet {
   shareText(options: { text: string; subject: string; anchor: ShareRect | null }): Promise<void>;
   /** Saves a picture into the named album, created when missing; on the web the file is downloaded. */
   saveImage(options: { fileName: string; bytes: Uint8Array; album: string }): Promise<void>;
+  /** Where a laid-out screen element sits on screen, for the sheet's anchor; null when it is not one. */
+  anchorOf(element: unknown): ShareRect | null;
 }

@@ -44,4 +44,10 @@ export class CapacitorShareSheet implements ShareSheet {
       setTimeout(() => URL.revokeObjectURL(url), 10_000);
     }
   }
+
+  anchorOf(element: unknown): ShareRect | null {
+    if (!(element instanceof Element)) return null;
+    const { left, top, width, height } = element.getBoundingClientRect();
+    return { x: left, y: top, width, height };
+  }
 }

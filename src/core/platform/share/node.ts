@@ -6,6 +6,8 @@ export class RecordingShareSheet implements ShareSheet {
   readonly sharedFiles: { file: FileLocation; mimeType: string; subject: string; text: string }[] = [];
   readonly sharedTexts: { text: string; subject: string; anchor: ShareRect | null }[] = [];
   readonly savedImages: { fileName: string; bytes: Uint8Array; album: string }[] = [];
+  /** The on-screen rectangle of each element a test lays out. */
+  readonly anchors = new Map<unknown, ShareRect>();
   result = 'dismissed';
   fail = false;
 
@@ -27,5 +29,9 @@ export class RecordingShareSheet implements ShareSheet {
   async saveImage(options: { fileName: string; bytes: Uint8Array; album: string }): Promise<void> {
     this._check();
     this.savedImages.push(options);
+  }
+
+  anchorOf(element: unknown): ShareRect | null {
+    return this.anchors.get(element) ?? null;
   }
 }
