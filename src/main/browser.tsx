@@ -22,6 +22,7 @@ import { IonicFeedbackPresenter } from '@/core/utils/IonicFeedbackPresenter';
 import { DialogUtils } from '@/core/utils/DialogUtils';
 import { IonicDialogPresenter } from '@/core/utils/IonicDialogPresenter';
 import { LogedInUser } from '@/models/auth/LogedInUser';
+import { NotificationPermissionDialog } from '@/widgets/dialog/NotificationPermissionDialog';
 import { Meeting } from '@/models/meeting/Meeting';
 import { UserService } from '@/services/auth/UserService';
 import { AudioRecordingService } from '@/services/recording/AudioRecordingService';
@@ -54,6 +55,7 @@ if (import.meta.env.MODE === 'standin') {
       scriptWebChannel,
       WidgetCaptureService,
       CaptureKey,
+      NotificationPermissionDialog,
     },
   });
 }

@@ -21,6 +21,8 @@ interface TarnisApp {
   navigator: { push(name: string): Promise<unknown> };
   WidgetCaptureService: unknown;
   CaptureKey: new () => PageCaptureKey;
+  NotificationPermissionDialog: { show(): Promise<boolean | undefined> };
+  platform(): { preferences: { loadAll(): Promise<Map<string, string>> } };
 }
 type TarnisWindow = Window & { __tarnis: TarnisApp };
 
@@ -137,4 +139,27 @@ test('a 360 by 640 share card captured at ratio 3 is a 1080 by 1920 PNG', async 
   // Shows what was drawn, so the screenshot is of the picture itself.
   await page.setContent(`<img src="${picture!.dataUrl}" style="width:360px;height:640px">`);
   await page.screenshot({ path: `${SCREENS}/share-card.png` });
+});
+
+test('declining the notification prompt closes it with false and remembers the day', async ({ page }) => {
+  await startSignedOut(page);
+  await page.evaluate(() => {
+    const app = (window as unknown as TarnisWindow).__tarnis;
+    void app.NotificationPermissionDialog.show().then((result) => Object.assign(window, { __promptResult: String(result) }));
+  });
+  const dialog = page.getByTestId('notification-permission-dialog');
+  await expect(dialog).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SCREENS}/notification-prompt.png` });
+
+  // Tapping outside does not close it.
+  await page.mouse.click(10, 10);
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Not now' }).click();
+  await expect(dialog).toBeHidden();
+  expect(await page.evaluate(() => (window as unknown as { __promptResult?: string }).__promptResult)).toBe('false');
+  const stored = await page.evaluate(async () =>
+    (await (window as unknown as TarnisWindow).__tarnis.platform().preferences.loadAll()).get('notification_permission_last_prompt_date'),
+  );
+  expect(stored).toMatch(/^\d{4}-\d{2}-\d{2}$/);
 });
