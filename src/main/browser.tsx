@@ -66,8 +66,11 @@ void ROUTE_SCREENS[INITIAL_ROUTE].load();
 void main({
   bindUi: () => {
     setupIonicReact({ mode: 'md' });
+    // `usePresenter` installs the presenter of toasts and dialogs; it is not a React hook.
+    /* eslint-disable react-hooks/rules-of-hooks */
     AppUtils.usePresenter(new IonicFeedbackPresenter());
     DialogUtils.usePresenter(new IonicDialogPresenter());
+    /* eslint-enable react-hooks/rules-of-hooks */
   },
   runApp: () =>
     createRoot(document.getElementById('root')!).render(

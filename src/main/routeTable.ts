@@ -36,14 +36,16 @@ export type RouteName = (typeof ROUTE_NAMES)[number];
 
 export class RouteArgumentError extends Error {
   constructor(route: string, expected: string, actual: unknown) {
-    const got = actual === null ? 'null' : typeof actual === 'object' ? actual.constructor?.name ?? 'object' : typeof actual;
+    const got = actual === null ? 'null' : typeof actual === 'object' ? (actual.constructor?.name ?? 'object') : typeof actual;
     super(`Route "${route}" needs ${expected}, got ${got}`);
     this.name = 'RouteArgumentError';
   }
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.getPrototypeOf(value) === Object.prototype;
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && Object.getPrototypeOf(value) === Object.prototype
+  );
 }
 
 function meetingArgument(route: string) {
