@@ -58,7 +58,7 @@ export class MainApiStandin extends StandinServer {
   private readonly _tokens = new Map<string, number>();
   /** Recorded meetings and calendar entries per user. */
   readonly meetingRecords: MeetingRecordsStandin;
-  /** Tags, ratings and quotes of recorded meetings per user. */
+  /** Tags, ratings, quotes and to-dos of recorded meetings per user. */
   readonly meetingChildren: MeetingChildrenStandin;
 
   constructor() {
@@ -72,7 +72,6 @@ export class MainApiStandin extends StandinServer {
       if (!user) return { status: 401, body: { message: 'account or password mismatch' } };
       return { body: signedInUser(user, this.issueToken(user.id)) };
     });
-    this.routeSignedIn('GET', `/user/${DEMO_USER.id}/meeting/todo`, () => ({ body: { list: [] } }));
     this.meetingRecords = new MeetingRecordsStandin(this);
     this.meetingChildren = new MeetingChildrenStandin(this);
     registerAccountRoutes(this);

@@ -2,10 +2,10 @@ import type { DemoUser, MainApiStandin } from './mainApi';
 import type { StandinReply, StandinRequest } from './StandinServer';
 
 export type ChildRow = Record<string, unknown>;
-export type ChildKind = 'tag' | 'rating' | 'quote';
+export type ChildKind = 'tag' | 'rating' | 'quote' | 'todo';
 export type ChildCall = `${ChildKind}:${'list' | 'add' | 'delete'}`;
 
-const KINDS: Record<ChildKind, { plural: string; check: (element: ChildRow) => boolean }> = {
+const KINDS: Record<ChildKind, { plural: string; check: (element: ChildRow) => boolean; deletable?: false }> = {
   tag: { plural: 'tags', check: (e) => typeof e['tag_name'] === 'string' },
   rating: {
     plural: 'ratings',
@@ -16,16 +16,22 @@ const KINDS: Record<ChildKind, { plural: string; check: (element: ChildRow) => b
       typeof e['reason'] === 'string',
   },
   quote: { plural: 'quotes', check: (e) => typeof e['content'] === 'string' },
+  // The server only lists and adds to-dos.
+  todo: {
+    plural: 'todos',
+    check: (e) => typeof e['content'] === 'string' && Number.isInteger(e['status']) && Number.isInteger(e['priority']),
+    deletable: false,
+  },
 };
 
 const isObject = (value: unknown): value is ChildRow => typeof value === 'object' && value !== null && !Array.isArray(value);
 const badRequest = (message: string): StandinReply => ({ status: 400, body: { message } });
 
 /**
- * The main API's tags, ratings and quotes of recorded meetings, per signed-in user, in memory:
+ * The main API's tags, ratings, quotes and to-dos of recorded meetings, per signed-in user, in memory:
  * GET "/user/<id>/meeting/<kind>" (all rows, or one meeting's with `meeting_id`) answering {list},
  * POST ".../<kinds>" with an array answering the created rows in request order, and POST
- * ".../<kinds>/del" with {ids}. Rows carry the server's id, `user_id` and times in epoch seconds.
+ * ".../<kinds>/del" with {ids} (not for to-dos). Rows carry the server's id, `user_id` and times in epoch seconds.
  */
 export class MeetingChildrenStandin {
   private readonly _rows = new Map<ChildKind, Map<number, ChildRow>>();
@@ -87,7 +93,7 @@ export class MeetingChildrenStandin {
   private _routeUser(user: DemoUser): void {
     for (const kind of Object.keys(KINDS) as ChildKind[]) {
       const base = `/user/${user.id}/meeting`;
-      const { plural, check } = KINDS[kind];
+      const { plural, check, deletable } = KINDS[kind];
       this._api.routeSignedIn('GET', `${base}/${kind}`, (request) =>
         this._serve(`${kind}:list`, () => this._list(kind, user, request)),
       );
@@ -104,6 +110,7 @@ export class MeetingChildrenStandin {
           return { body: keep === undefined ? created : created.slice(0, keep) };
         }),
       );
+      if (deletable === false) continue;
       this._api.routeSignedIn('POST', `${base}/${plural}/del`, (request) =>
         this._serve(`${kind}:delete`, () => {
           const ids = isObject(request.json) ? request.json['ids'] : undefined;

@@ -9,14 +9,16 @@ import type { MeetingRating } from '@/models/meeting/MeetingRating';
 import type { MeetingTag } from '@/models/meeting/MeetingTag';
 import type { QuoteItem } from '@/models/meeting/QuoteItem';
 import type { ScheduleItem } from '@/models/meeting/ScheduleItem';
+import type { TempTodoItem } from '@/models/todo/TempTodoItem';
 import { MeetingRatingRepository } from './MeetingRatingRepository';
 import { MeetingStreams, type MeetingStream } from './MeetingStreams';
 import { MeetingTagRepository } from './MeetingTagRepository';
+import { MeetingTempTodoRepository } from './MeetingTempTodoRepository';
 import { QuoteRepository } from './QuoteRepository';
 
 /**
  * The one entry to a recorded meeting's local data: live per-meeting streams of the meeting and
- * its schedule items, and the tag, rating and quote operations of the child repositories, which
+ * its schedule items, and the tag, rating, quote and to-do operations of the child repositories, which
  * must be registered before it.
  */
 export class MeetingRepository implements Lifecycle {
@@ -25,6 +27,7 @@ export class MeetingRepository implements Lifecycle {
   private _tagRepository!: MeetingTagRepository;
   private _quoteRepository!: QuoteRepository;
   private _ratingRepository!: MeetingRatingRepository;
+  private _tempTodoRepository!: MeetingTempTodoRepository;
   private readonly _meetingStreams = new MeetingStreams<Meeting | null>('会议', (id) => this._meetingDao.findById(id));
   private readonly _scheduleStreams = new MeetingStreams<ScheduleItem[]>('日程', (id) => this._scheduleDao.findByMeetingId(id));
   private readonly _subscriptions: Subscription[] = [];
@@ -33,6 +36,7 @@ export class MeetingRepository implements Lifecycle {
     this._tagRepository = services.find(MeetingTagRepository);
     this._quoteRepository = services.find(QuoteRepository);
     this._ratingRepository = services.find(MeetingRatingRepository);
+    this._tempTodoRepository = services.find(MeetingTempTodoRepository);
     this._setupChangeListeners();
   }
 
@@ -74,6 +78,7 @@ export class MeetingRepository implements Lifecycle {
     this._tagRepository.disposeTagStream(meetingId);
     this._quoteRepository.disposeQuoteStream(meetingId);
     this._ratingRepository.disposeRatingStream(meetingId);
+    this._tempTodoRepository.disposeTempTodoStream(meetingId);
   }
 
   syncAllQuotesFromServer(): Promise<number> {
@@ -170,5 +175,29 @@ export class MeetingRepository implements Lifecycle {
 
   deleteRatingsByMeetingId(meetingId: number): Promise<number> {
     return this._ratingRepository.deleteByMeetingId(meetingId);
+  }
+
+  syncAllTempTodosFromServer(): Promise<number> {
+    return this._tempTodoRepository.syncAllFromServer();
+  }
+
+  syncTempTodosByMeetingFromServer(meetingServerId: number, meetingId: number): Promise<number> {
+    return this._tempTodoRepository.syncByMeetingFromServer(meetingServerId, meetingId);
+  }
+
+  getTempTodoStream(meetingId: number): MeetingStream<TempTodoItem[]> {
+    return this._tempTodoRepository.getMeetingTempTodoStream(meetingId);
+  }
+
+  refreshTempTodoData(meetingId: number): Promise<void> {
+    return this._tempTodoRepository.refreshTempTodos(meetingId);
+  }
+
+  deleteTempTodosByMeetingId(meetingId: number): Promise<number> {
+    return this._tempTodoRepository.deleteByMeetingId(meetingId);
+  }
+
+  updateMeetingTempTodo(todo: TempTodoItem): Promise<void> {
+    return this._tempTodoRepository.updateMeetingTempTodo(todo);
   }
 }

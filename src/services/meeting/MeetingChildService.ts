@@ -2,7 +2,7 @@ import { ApiError } from '@/core/network/ApiError';
 import { ApiFailure, ApiSuccess, type ApiResult } from '@/core/network/ApiResult';
 import type { HttpClient } from '@/core/network/HttpClient';
 import { Log } from '@/core/services/logging/Log';
-import { asJsonMap, optMapList, type JsonMap } from '@/core/utils/jsonRead';
+import { asJsonMap, optList, optMapList, type JsonMap } from '@/core/utils/jsonRead';
 import { userApiPath } from './userApiPath';
 
 /** How one kind of a meeting's child rows is spoken on the main API. */
@@ -14,6 +14,8 @@ export interface ChildKind<R> {
   /** Adding and deleting path. */
   plural: string;
   read: (json: JsonMap) => R;
+  /** A list answer drops (and logs) the rows it cannot read instead of failing. */
+  skipsBadListRows?: boolean;
 }
 
 /**
@@ -33,7 +35,7 @@ export class MeetingChildService<R> {
       Log.d(`开始获取${label}`, { meetingServerId: meetingServerId ?? 'all' });
       const result = await this.apiClient.get(
         userApiPath(`/meeting/${singular}`),
-        (body) => optMapList(asJsonMap(body), 'list', this._kind.read) ?? [],
+        (body) => this._readList(asJsonMap(body)),
         meetingServerId === undefined ? {} : { queryParameters: { meeting_id: meetingServerId } },
       );
       this._logOutcome(`获取${label}`, result);
@@ -70,6 +72,19 @@ export class MeetingChildService<R> {
       }
       Log.i(`批量删除${label}成功`, { count: ids.length });
       return new ApiSuccess<void>(undefined);
+    });
+  }
+
+  private _readList(body: JsonMap): R[] {
+    const { label, read, skipsBadListRows } = this._kind;
+    if (!skipsBadListRows) return optMapList(body, 'list', read) ?? [];
+    return (optList(body, 'list') ?? []).flatMap((element, i) => {
+      try {
+        return [read(asJsonMap(element, `list[${i}]`))];
+      } catch (error) {
+        Log.w(`跳过无法解析的${label}`, error);
+        return [];
+      }
     });
   }
 

@@ -1,2 +1,33 @@
-/** Operations on the temporary to-dos of meetings; holds no state. */
-export class TempTodoService {}
+import type { ApiResult } from '@/core/network/ApiResult';
+import type { HttpClient } from '@/core/network/HttpClient';
+import { HttpClientFactory } from '@/core/network/HttpClientFactory';
+import { ServerTempTodoResponse, type TempTodoElement } from '@/models/todo/ServerTempTodoResponse';
+import { MeetingChildService } from '@/services/meeting/MeetingChildService';
+
+/**
+ * The meetings' temporary to-dos on the main API: read and add only. A malformed row is skipped
+ * in a list but fails an add as a whole. Holds no state; never throws.
+ */
+export class TempTodoService extends MeetingChildService<ServerTempTodoResponse> {
+  constructor(apiClient: HttpClient = HttpClientFactory.api) {
+    super(apiClient, {
+      label: '临时待办',
+      singular: 'todo',
+      plural: 'todos',
+      read: ServerTempTodoResponse.fromJson,
+      skipsBadListRows: true,
+    });
+  }
+
+  getAllUserTempTodos(): Promise<ApiResult<ServerTempTodoResponse[]>> {
+    return this.list();
+  }
+
+  getTempTodos(meetingServerId: number): Promise<ApiResult<ServerTempTodoResponse[]>> {
+    return this.list(meetingServerId);
+  }
+
+  batchAddTempTodos(todos: readonly TempTodoElement[]): Promise<ApiResult<ServerTempTodoResponse[]>> {
+    return this.add(todos);
+  }
+}
