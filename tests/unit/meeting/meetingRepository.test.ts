@@ -11,6 +11,7 @@ import { QuoteRepository } from '@/core/repository/QuoteRepository';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { Meeting } from '@/models/meeting/Meeting';
 import { ScheduleItem } from '@/models/meeting/ScheduleItem';
+import { TempTodoItem } from '@/models/todo/TempTodoItem';
 
 const ctx = useChildTestContext();
 let repository: MeetingRepository;
@@ -112,6 +113,7 @@ describe('disposeMeetingStreams', () => {
       repository.getMeetingTagStream(id),
       repository.getQuoteStream(id),
       repository.getMeetingRatingStream(id),
+      repository.getTempTodoStream(id),
     ];
     const seen = streams.map((s) => record<unknown>(s));
     await settle();
@@ -120,8 +122,8 @@ describe('disposeMeetingStreams', () => {
     ctx.notifier.notifyScheduleChanged(id);
     ctx.notifier.notifyMeetingTagChanged(id);
     await settle();
-    expect(seen.map((s) => s.at(-1))).toEqual(['done', 'done', 'done', 'done', 'done']);
-    expect(seen.map((s) => s.length)).toEqual([2, 2, 2, 2, 2]);
+    expect(seen.map((s) => s.at(-1))).toEqual(['done', 'done', 'done', 'done', 'done', 'done']);
+    expect(seen.map((s) => s.length)).toEqual([2, 2, 2, 2, 2, 2]);
 
     const fresh = repository.getScheduleStream(id);
     expect(fresh).not.toBe(streams[1]);
@@ -148,6 +150,11 @@ describe('forwarders', () => {
     ['deleteMeetingTag', MeetingTagRepository, 'deleteMeetingTag', [3]],
     ['deleteRatingsByMeetingId', MeetingRatingRepository, 'deleteByMeetingId', [4]],
     ['refreshQuoteData', QuoteRepository, 'refreshQuotes', [4]],
+    ['syncAllTempTodosFromServer', MeetingTempTodoRepository, 'syncAllFromServer', []],
+    ['syncTempTodosByMeetingFromServer', MeetingTempTodoRepository, 'syncByMeetingFromServer', [40, 4]],
+    ['refreshTempTodoData', MeetingTempTodoRepository, 'refreshTempTodos', [4]],
+    ['deleteTempTodosByMeetingId', MeetingTempTodoRepository, 'deleteByMeetingId', [4]],
+    ['updateMeetingTempTodo', MeetingTempTodoRepository, 'updateMeetingTempTodo', [new TempTodoItem({ id: 1, content: '写纪要' })]],
   ] as const)('%s calls the child with the same arguments and returns its result or failure', async (own, type, child, args) => {
     const target = services.find(type as never) as Record<string, (...a: unknown[]) => unknown>;
     const spy = vi.spyOn(target, child).mockResolvedValueOnce(result);
@@ -161,5 +168,6 @@ describe('forwarders', () => {
 
   it("returns the child's stream itself", () => {
     expect(repository.getMeetingTagStream(5)).toBe(tagRepository.getMeetingTagStream(5));
+    expect(repository.getTempTodoStream(5)).toBe(services.find(MeetingTempTodoRepository).getMeetingTempTodoStream(5));
   });
 });
