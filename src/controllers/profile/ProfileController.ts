@@ -1,6 +1,9 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { AppConfig } from '@/core/config/AppConfig';
+import { EnvironmentConfig } from '@/core/config/EnvironmentConfig';
 import { appNavigator } from '@/core/navigation/AppNavigator';
+import { ApiErrorType } from '@/core/network/ApiError';
+import { platform } from '@/core/platform/Platform';
 import { Log } from '@/core/services/logging/Log';
 import { services, type Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import { PREFERENCE_KEYS, StorageService } from '@/core/services/storage/StorageService';
@@ -8,10 +11,20 @@ import { ThemeController } from '@/core/theme/ThemeController';
 import { AppUtils } from '@/core/utils/AppUtils';
 import { DialogUtils } from '@/core/utils/DialogUtils';
 import { I18n } from '@/core/utils/I18n';
+import { PlatformUtils } from '@/core/utils/PlatformUtils';
+import { downloadStateOf, DownloadState } from '@/controllers/update/UpdateDialogModel';
+import type { UpgradeBean } from '@/models/update/UpgradeBean';
 import { UserService } from '@/services/auth/UserService';
+import { UpdateService } from '@/services/update/UpdateService';
 
 /** Shown when nobody is signed in. */
 export const PLACEHOLDER_USER_NAME = 'Tarnis User';
+
+/** A newer package the screen offers in its update dialog. */
+export interface UpdateOffer {
+  bean: UpgradeBean;
+  downloadedFilePath: string | null;
+}
 
 /** The profile screen: who is signed in, the two quick settings, the version and sign-out. */
 export class ProfileController implements Lifecycle {
@@ -19,16 +32,23 @@ export class ProfileController implements Lifecycle {
   realtimeTranscriptionEnabled = false;
   appVersion = '';
   isLoggingOut = false;
+  /** The update dialog on screen, or null. */
+  updateOffer: UpdateOffer | null = null;
   private _themeController: ThemeController | undefined;
+  private _closeUpdateOffer: ((result: boolean | null) => void) | null = null;
 
   constructor(
     private readonly _userService: UserService = services.find(UserService),
     private readonly _storage: StorageService = StorageService.instance,
+    private readonly _updateService: UpdateService = new UpdateService(),
   ) {
-    makeAutoObservable<ProfileController, '_userService' | '_storage' | '_themeController'>(this, {
+    makeAutoObservable<ProfileController, '_userService' | '_storage' | '_updateService' | '_themeController' | '_closeUpdateOffer'>(this, {
       _userService: false,
       _storage: false,
+      _updateService: false,
       _themeController: false,
+      _closeUpdateOffer: false,
+      updateOffer: observableRef,
     });
   }
 
@@ -101,5 +121,124 @@ export class ProfileController implements Lifecycle {
     } finally {
       runInAction(() => (this.isLoggingOut = false));
     }
+  }
+
+  _openUserAgreement(): Promise<void> {
+    Log.userAction('点击用户协议', { page: 'profile' });
+    return this._launchUrl(EnvironmentConfig.userAgreementUrlForLocale(I18n.language));
+  }
+
+  _openPrivacyPolicy(): Promise<void> {
+    Log.userAction('点击隐私政策', { page: 'profile' });
+    return this._launchUrl(EnvironmentConfig.privacyPolicyUrlForLocale(I18n.language));
+  }
+
+  async _launchUrl(url: string): Promise<void> {
+    try {
+      const address = new URL(url);
+      const links = platform().links;
+      if (!(await links.canOpen(address))) {
+        AppUtils.showError(I18n.tr('cannot_open_link'));
+        return;
+      }
+      await links.openExternal(address);
+      Log.userAction('打开链接', { url: address.href });
+    } catch (error) {
+      Log.e('打开链接失败', error);
+      AppUtils.showError(I18n.tr('open_link_failed'));
+    }
+  }
+
+  async checkForUpdates(): Promise<void> {
+    AppUtils.showLoading(I18n.tr('checking_update'));
+    try {
+      let result;
+      try {
+        result = await this._updateService.checkUpdate();
+      } finally {
+        AppUtils.hideLoading();
+      }
+      const error = result.error;
+      if (error?.type === ApiErrorType.http && error.statusCode === 404) {
+        AppUtils.showToast(I18n.tr('latest_version_available'));
+      } else if (error) {
+        AppUtils.showError(`${I18n.tr('check_update_failed')}: ${error.message}`);
+      } else if (!result.data) {
+        AppUtils.showToast(I18n.tr('latest_version_available'));
+      } else {
+        await this._showUpdateDialog(result.data);
+      }
+    } catch (error) {
+      Log.e('检查更新异常', error);
+      AppUtils.showError(I18n.tr('check_update_failed'));
+    }
+  }
+
+  /** Puts the dialog on screen; resolves once it is shown, not when it closes. */
+  private async _showUpdateDialog(bean: UpgradeBean): Promise<void> {
+    const downloadedFilePath = await this._updateService.getValidDownloadedApkPath(bean);
+    const closed = new Promise<boolean | null>((resolve) => (this._closeUpdateOffer = resolve));
+    runInAction(() => (this.updateOffer = { bean, downloadedFilePath }));
+    void closed.then((result) => Log.userAction('更新弹窗关闭', { result: String(result), version: bean.version }));
+  }
+
+  /** true: closed itself after starting the installer; false: remind later; null: dismissed. */
+  closeUpdateDialog(result: boolean | null): void {
+    const close = this._closeUpdateOffer;
+    this._closeUpdateOffer = null;
+    this.updateOffer = null;
+    close?.(result);
+  }
+
+  async _startRealDownload(
+    bean: UpgradeBean,
+    onProgress: (fraction: number) => void,
+    onStatus: (state: DownloadState, error: string | null) => void,
+    onFilePath: (path: string) => void,
+  ): Promise<void> {
+    try {
+      const result = await this._updateService.downloadUpdate(
+        bean,
+        (_received, _total, fraction) => {
+          Log.d(`下载进度: ${Math.floor(fraction * 100)}%`);
+          onProgress(fraction);
+        },
+        (status, error) => onStatus(downloadStateOf(status), error),
+      );
+      if (result.error) {
+        // The user closed the dialog; nothing more to say.
+        if (result.error.type === ApiErrorType.cancelled) return;
+        onStatus(DownloadState.idle, result.error.message);
+        AppUtils.showError(I18n.tr('splash_controller_download_failed_msg', { namedArgs: { error: result.error.message } }));
+        return;
+      }
+      onFilePath(result.data!);
+    } catch (error) {
+      const text = String(error);
+      AppUtils.showError(I18n.tr('splash_controller_download_failed_msg', { namedArgs: { error: text } }));
+      onStatus(DownloadState.idle, text);
+    }
+  }
+
+  async _installApk(path: string): Promise<void> {
+    try {
+      if (await PlatformUtils.installApk(path)) AppUtils.showSuccess(I18n.tr('toast_installing_update'));
+      else AppUtils.showError(I18n.tr('error_install_failed_manual'));
+    } catch (error) {
+      AppUtils.showError(I18n.tr('error_install_failed', { args: [String(error)] }));
+    }
+  }
+
+  async _cancelDownload(): Promise<void> {
+    try {
+      await this._updateService.cancelDownload();
+    } catch (error) {
+      Log.e('取消下载失败', error);
+    }
+  }
+
+  _handleRemindLater(): void {
+    this.closeUpdateDialog(false);
+    AppUtils.showToast(I18n.tr('remind_later_set'));
   }
 }

@@ -1,12 +1,15 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { chevronForward, documentTextOutline, informationCircleOutline, moonOutline, settingsOutline, shieldCheckmarkOutline, textOutline } from 'ionicons/icons';
+import { chevronForward, cloudDownloadOutline, documentTextOutline, informationCircleOutline, moonOutline, settingsOutline, shieldCheckmarkOutline, textOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { FlavorConfig } from '@/core/config/FlavorConfig';
 import { useRouteController } from '@/core/navigation/RoutePage';
+import { I18n } from '@/core/utils/I18n';
 import { ProfileController } from '@/controllers/profile/ProfileController';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
 import { CustomSwitch } from '@/widgets/CustomSwitch';
+import { UpdateDialog } from '@/widgets/dialog/UpdateDialog';
 import { VectorAvatar } from '@/widgets/VectorAvatar';
 import './ProfilePage.css';
 
@@ -38,6 +41,7 @@ const _buildDivider = () => <div className="profile-divider" />;
 export const ProfilePage = observer(function ProfilePage() {
   const { t } = useTranslation();
   const controller = useRouteController(ProfileController, () => new ProfileController());
+  const offer = controller.updateOffer;
   return (
     <IonPage>
       <CommonAppBar title={t('profile_title')} showBack />
@@ -73,16 +77,38 @@ export const ProfilePage = observer(function ProfilePage() {
           </h2>
           <div className="profile-card">
             {_buildSettingItem({ icon: informationCircleOutline, title: `${t('profile_version')} ${controller.appVersion}`, showArrow: false })}
+            {FlavorConfig.enableInAppUpdate && (
+              <>
+                {_buildDivider()}
+                {_buildSettingItem({ icon: cloudDownloadOutline, title: t('profile_check_update'), onTap: () => void controller.checkForUpdates() })}
+              </>
+            )}
             {_buildDivider()}
-            {_buildSettingItem({ icon: documentTextOutline, title: t('profile_user_agreement') })}
+            {_buildSettingItem({ icon: documentTextOutline, title: t('profile_user_agreement'), onTap: () => void controller._openUserAgreement() })}
             {_buildDivider()}
-            {_buildSettingItem({ icon: shieldCheckmarkOutline, title: t('profile_privacy_policy') })}
+            {_buildSettingItem({ icon: shieldCheckmarkOutline, title: t('profile_privacy_policy'), onTap: () => void controller._openPrivacyPolicy() })}
           </div>
           <button type="button" className="profile-logout" disabled={controller.isLoggingOut} onClick={() => void controller.logout()}>
             {controller.isLoggingOut ? <IonSpinner name="circular" /> : t('profile_logout')}
           </button>
         </div>
       </IonContent>
+      {offer && (
+        <div className="dialog-barrier" onClick={(e) => e.target === e.currentTarget && !offer.bean.isForced && controller.closeUpdateDialog(null)}>
+          <UpdateDialog
+            version={offer.bean.version}
+            descriptions={offer.bean.descriptionLines}
+            fileSize={offer.bean.formattedFileSize || I18n.tr('unknown_size')}
+            forceUpdate={offer.bean.isForced}
+            downloadedFilePath={offer.downloadedFilePath}
+            onUpdateNow={(progress, status, filePath) => controller._startRealDownload(offer.bean, progress, status, filePath)}
+            onCancelDownload={() => void controller._cancelDownload()}
+            onInstall={(path) => void controller._installApk(path)}
+            onRemindLater={() => controller._handleRemindLater()}
+            onClose={(result) => controller.closeUpdateDialog(result)}
+          />
+        </div>
+      )}
     </IonPage>
   );
 });

@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { EnvironmentConfig } from '@/core/config/EnvironmentConfig';
 import { appNavigator } from '@/core/navigation/AppNavigator';
+import { ApiError } from '@/core/network/ApiError';
+import { ApiFailure, ApiSuccess, type ApiResult } from '@/core/network/ApiResult';
+import { Log } from '@/core/services/logging/Log';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { PREFERENCE_KEYS, StorageService } from '@/core/services/storage/StorageService';
 import { ThemeController } from '@/core/theme/ThemeController';
@@ -7,17 +11,20 @@ import { AppUtils, RecordingFeedbackPresenter, TOAST_COLORS } from '@/core/utils
 import { DialogUtils } from '@/core/utils/DialogUtils';
 import { I18n } from '@/core/utils/I18n';
 import { ProfileController } from '@/controllers/profile/ProfileController';
+import { DownloadState } from '@/controllers/update/UpdateDialogModel';
+import { UpgradeBean } from '@/models/update/UpgradeBean';
 import type { UserService } from '@/services/auth/UserService';
+import type { UpdateService } from '@/services/update/UpdateService';
 import { demoUser, startUserService, useAuthTestContext } from '../auth/support';
 
 const context = useAuthTestContext();
 let toasts: RecordingFeedbackPresenter;
 let users: UserService;
 
-async function startProfile(): Promise<ProfileController> {
+async function startProfile(updates?: UpdateService): Promise<ProfileController> {
   const theme = services.put(ThemeController, new ThemeController(), { permanent: true });
   theme.onInit();
-  const controller = new ProfileController(users);
+  const controller = new ProfileController(users, StorageService.instance, updates);
   controller.onInit();
   return controller;
 }
@@ -87,5 +94,78 @@ describe('ProfileController.logout', () => {
     expect(toasts.toasts.map((t) => t.message)).toEqual([I18n.tr('profile_logout_failed')]);
     expect(appNavigator.replaceAll).not.toHaveBeenCalled();
     expect(controller.isLoggingOut).toBe(false);
+  });
+});
+
+describe('ProfileController links', () => {
+  it.each([
+    { case: 'opens in the browser', canOpen: true as boolean | Error, opened: 1, toast: null },
+    { case: 'no application for it', canOpen: false, opened: 0, toast: 'cannot_open_link' },
+    { case: 'the platform throws', canOpen: new Error('denied'), opened: 0, toast: 'open_link_failed' },
+  ])('$case', async ({ canOpen, opened, toast }) => {
+    context.platform.links.canOpenAnswer = canOpen;
+    const actions = vi.spyOn(Log, 'userAction');
+    const controller = await startProfile();
+    await controller._openUserAgreement();
+    const url = EnvironmentConfig.userAgreementUrlForLocale(I18n.language);
+    expect(actions).toHaveBeenCalledWith(expect.any(String), { page: 'profile' });
+    expect(context.platform.links.opened).toEqual(opened ? [{ url: new URL(url).href, mode: 'external' }] : []);
+    expect(actions).toHaveBeenCalledTimes(1 + opened);
+    expect(toasts.toasts.map((t) => t.message)).toEqual(toast ? [I18n.tr(toast)] : []);
+  });
+});
+
+describe('ProfileController.checkForUpdates', () => {
+  const bean = UpgradeBean.fromJson({ version: '2.0.0', downloadUrl: 'https://example.com/a.apk' });
+  let checkUpdate: () => Promise<ApiResult<UpgradeBean | null>>;
+  let downloadUpdate: UpdateService['downloadUpdate'];
+  const updates = {
+    checkUpdate: () => checkUpdate(),
+    downloadUpdate: (...args: Parameters<UpdateService['downloadUpdate']>) => downloadUpdate(...args),
+    getValidDownloadedApkPath: async () => '/cache/2.0.0.apk',
+    cancelDownload: async () => undefined,
+  } as unknown as UpdateService;
+
+  const startWithUpdates = () => startProfile(updates);
+
+  it.each([
+    { case: 'no newer package', answer: async () => new ApiSuccess(null), toast: ['latest_version_available', TOAST_COLORS.neutral] },
+    { case: 'server 404', answer: async () => new ApiFailure(ApiError.http(404, 'Not Found')), toast: ['latest_version_available', TOAST_COLORS.neutral] },
+    { case: 'other failure', answer: async () => new ApiFailure(ApiError.timeout('slow')), toast: [`${I18n.tr('check_update_failed')}: slow`, TOAST_COLORS.error] },
+    { case: 'exception', answer: () => Promise.reject(new Error('boom')), toast: ['check_update_failed', TOAST_COLORS.error] },
+  ])('$case: one toast, loading hidden, no dialog', async ({ answer, toast: [message, color] }) => {
+    checkUpdate = answer as typeof checkUpdate;
+    const controller = await startWithUpdates();
+    await controller.checkForUpdates();
+    expect(toasts.loading).toEqual([I18n.tr('checking_update')]);
+    expect(toasts.hidden).toBe(1);
+    expect(toasts.toasts).toEqual([expect.objectContaining({ message: I18n.tr(message), backgroundColor: color })]);
+    expect(controller.updateOffer).toBeNull();
+  });
+
+  it('a newer package opens the dialog without waiting; remind later closes it with false', async () => {
+    checkUpdate = async () => new ApiSuccess(bean);
+    const actions = vi.spyOn(Log, 'userAction');
+    const controller = await startWithUpdates();
+    await controller.checkForUpdates();
+    expect(toasts.hidden).toBe(1);
+    expect(controller.updateOffer).toEqual({ bean, downloadedFilePath: '/cache/2.0.0.apk' });
+    controller._handleRemindLater();
+    await Promise.resolve();
+    expect(controller.updateOffer).toBeNull();
+    expect(toasts.toasts.map((t) => t.message)).toEqual([I18n.tr('remind_later_set')]);
+    expect(actions).toHaveBeenCalledWith(expect.any(String), { result: 'false', version: '2.0.0' });
+  });
+
+  it.each([
+    { case: 'cancelled download is silent', error: ApiError.cancelled('cancelled'), statuses: [], toasts: 0 },
+    { case: 'failed download returns to idle with a toast', error: ApiError.unknown('disk'), statuses: [[DownloadState.idle, 'disk']], toasts: 1 },
+  ])('$case', async ({ error, statuses, toasts: count }) => {
+    downloadUpdate = async () => new ApiFailure(error);
+    const controller = await startWithUpdates();
+    const onStatus = vi.fn();
+    await controller._startRealDownload(bean, vi.fn(), onStatus, vi.fn());
+    expect(onStatus.mock.calls).toEqual(statuses);
+    expect(toasts.toasts).toHaveLength(count);
   });
 });
