@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './support/fixtures';
+import { signInDemoUser } from './support/signIn';
 import { DEMO_USER } from '../../dev/standins/mainApi';
 
 interface PageResult<T> {
@@ -43,28 +44,6 @@ const SIGNED_IN_PATH = `/user/${DEMO_USER.id}/meeting/todo`;
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('splash-title')).toBeVisible();
-}
-
-/** Signs the demo user in through the main API and the user service, as the sign-in screen will. */
-function signIn(page: Page): Promise<string> {
-  return page.evaluate(async ({ account, password }) => {
-    const app = (window as unknown as TarnisWindow).__tarnis;
-    const form = new FormData();
-    form.set('user_name', account);
-    form.set('password', password);
-    const result = await app.http.api.post('/user/login/pwd', {
-      data: form,
-      parser: (body) => app.LogedInUser.fromJson(body as Record<string, unknown>),
-    });
-    const user = result.when({
-      success: (u) => u as PageUser,
-      failure: (e) => {
-        throw new Error(e.message);
-      },
-    });
-    await app.services.find(app.UserService).saveUserLogin(user, false);
-    return user.token;
-  }, DEMO_USER);
 }
 
 function userState(page: Page) {
@@ -112,7 +91,7 @@ async function logFiles(page: Page): Promise<string> {
 
 test('a user signed in through the service is restored after a reload, and the token stays out of the preferences and logs', async ({ page }) => {
   await openApp(page);
-  const token = await signIn(page);
+  const token = await signInDemoUser(page);
   expect(await signedInStatus(page)).toBe(200);
 
   await page.reload();
@@ -132,7 +111,7 @@ test('a user signed in through the service is restored after a reload, and the t
 
 test('a 401 from the main API signs out, wipes both databases and lands on "/login"', async ({ page }) => {
   await openApp(page);
-  const token = await signIn(page);
+  const token = await signInDemoUser(page);
   await page.evaluate(async () => {
     const app = (window as unknown as TarnisWindow).__tarnis;
     await (await app.database()).execute('INSERT INTO search_history (keyword, created_at, updated_at) VALUES (?, ?, ?)', ['预算', 1, 1]);

@@ -1,14 +1,11 @@
 import { expect, test, type Page } from './support/fixtures';
+import { signInDemoUser } from './support/signIn';
 import { DEMO_USER } from '../../dev/standins/mainApi';
 
 const SCREENS = 'test-results/screens';
 
-interface PageResult<T> {
-  when<R>(handlers: { success(data: T): R; failure(error: { message: string }): R }): R;
-}
 interface PageUserService {
   hasUser: boolean;
-  saveUserLogin(user: unknown, isQuorlinLogin: boolean): Promise<void>;
 }
 interface PageCaptureKey {
   ref(element: unknown): void;
@@ -16,8 +13,6 @@ interface PageCaptureKey {
 interface TarnisApp {
   services: { find(type: unknown): unknown };
   UserService: unknown;
-  LogedInUser: { fromJson(json: Record<string, unknown>): unknown };
-  http: { api: { post(path: string, options: { data: FormData; parser: (body: unknown) => unknown }): Promise<PageResult<unknown>> } };
   navigator: { push(name: string): Promise<unknown> };
   WidgetCaptureService: unknown;
   CaptureKey: new () => PageCaptureKey;
@@ -34,26 +29,10 @@ async function startSignedOut(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
 }
 
-/** Signs the demo user in through the main API and the user service, then opens the profile. */
+/** Signs the demo user in, then opens the profile. */
 async function signInAndOpenProfile(page: Page): Promise<void> {
-  await page.evaluate(async ({ account, password }) => {
-    const app = (window as unknown as TarnisWindow).__tarnis;
-    const form = new FormData();
-    form.set('user_name', account);
-    form.set('password', password);
-    const result = await app.http.api.post('/user/login/pwd', {
-      data: form,
-      parser: (body) => app.LogedInUser.fromJson(body as Record<string, unknown>),
-    });
-    const user = result.when({
-      success: (u) => u,
-      failure: (e) => {
-        throw new Error(e.message);
-      },
-    });
-    await (app.services.find(app.UserService) as PageUserService).saveUserLogin(user, false);
-    void app.navigator.push('/profile');
-  }, DEMO_USER);
+  await signInDemoUser(page);
+  await page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.push('/profile'));
   await expect(page).toHaveURL(/\/profile$/);
 }
 

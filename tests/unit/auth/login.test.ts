@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_USER, startStandins, type Standins } from '../../../dev/standins/index';
-import { standinAppEnv } from '../../../dev/standins/ports';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO_USER } from '../../../dev/standins/index';
 import type { JournalEntry } from '../../../dev/standins/StandinServer';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { PlatformException } from '@/core/platform/channels/MethodChannel';
@@ -14,24 +13,15 @@ import { QuorlinLoginService } from '@/services/auth/QuorlinLoginService';
 import { QuorlinService } from '@/services/auth/QuorlinService';
 import type { UserService } from '@/services/auth/UserService';
 import { demoUser, startUserService, useAuthTestContext } from './support';
+import { useStandinApp } from '../support/standins';
 
 const context = useAuthTestContext();
-let standins: Standins;
+const app = useStandinApp();
 let toasts: RecordingFeedbackPresenter;
 let userService: UserService;
 let replaceAll: ReturnType<typeof vi.spyOn>;
 
 const QUORLIN_USER = { id: 'q-7', name: '小林', avatar: 'https://img/q.png', gender: 2, cc: 86, mobile: '13900000000', device_id: 4242 };
-
-beforeAll(async () => {
-  standins = await startStandins();
-  for (const [key, value] of Object.entries(standinAppEnv(standins.urls()))) vi.stubEnv(key, value);
-});
-
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await standins.close();
-});
 
 beforeEach(async () => {
   toasts = new RecordingFeedbackPresenter();
@@ -41,11 +31,11 @@ beforeEach(async () => {
   context.platform.channels.loginForBind.answer('isFromBindLife', false);
   userService = await startUserService();
   replaceAll = vi.spyOn(appNavigator, 'replaceAll').mockResolvedValue(undefined);
-  standins.api.journal.length = 0;
+  app.standins.api.journal.length = 0;
 });
 
 const toastTexts = () => toasts.toasts.map((t) => t.message);
-const requests = (path: string): JournalEntry[] => standins.api.journal.filter((r) => r.path.endsWith(path));
+const requests = (path: string): JournalEntry[] => app.standins.api.journal.filter((r) => r.path.endsWith(path));
 const events = () =>
   context.platform.analytics.calls
     .filter((c) => c.method === 'onEvent' && String(c.args[0]).startsWith('login_'))

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_USER, startStandins, type Standins } from '../../../dev/standins/index';
-import { standinAppEnv } from '../../../dev/standins/ports';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO_USER } from '../../../dev/standins/index';
 import type { JournalEntry, StandinServer } from '../../../dev/standins/StandinServer';
 import type { ApiResult } from '@/core/network/ApiResult';
 import { AuthInterceptor } from '@/core/network/AuthInterceptor';
@@ -17,25 +16,16 @@ import { LogedInUser } from '@/models/auth/LogedInUser';
 import { QuorlinUser } from '@/models/auth/QuorlinUser';
 import type { UserService } from '@/services/auth/UserService';
 import { databaseCounts, seedBothDatabases, startUserService, useAuthTestContext } from './support';
+import { useStandinApp } from '../support/standins';
 
 const context = useAuthTestContext();
-let standins: Standins;
+const app = useStandinApp();
 let userService: UserService;
 let navigateTo: ReturnType<typeof vi.spyOn>;
 
 /** Facts of the native side; the line break and quotes must not reach the header. */
 const NATIVE_FACTS = { imei: '86\r\n"01', sn: 'SN1', lng: 'zh_CN' };
 const TRANSPORT_HEADERS = new Set(['host', 'connection', 'accept-encoding', 'content-length']);
-
-beforeAll(async () => {
-  standins = await startStandins();
-  for (const [key, value] of Object.entries(standinAppEnv(standins.urls()))) vi.stubEnv(key, value);
-});
-
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await standins.close();
-});
 
 beforeEach(async () => {
   context.platform.channels.quorlin.answer('getDeviceInfo', NATIVE_FACTS);
@@ -111,13 +101,13 @@ const HEADER_CASES: HeaderCase[] = [
   {
     client: 'api',
     send: () => HttpClientFactory.api.get(`/user/${DEMO_USER.id}/meeting/todo`, (b) => b),
-    server: () => standins.api,
+    server: () => app.standins.api,
     expected: (who, token) => ({ ...COMMON, ...userHeaders(who, token) }),
   },
   {
     client: 'api, the shared client with a full main-API address and from=wecom',
-    send: () => HttpClient.instance.get(`${standins.api.url}/tarnis/api/user/${DEMO_USER.id}/meeting/todo`, (b) => b, { queryParameters: { from: 'wecom' } }),
-    server: () => standins.api,
+    send: () => HttpClient.instance.get(`${app.standins.api.url}/tarnis/api/user/${DEMO_USER.id}/meeting/todo`, (b) => b, { queryParameters: { from: 'wecom' } }),
+    server: () => app.standins.api,
     expected: (who, token) => {
       const headers = { ...COMMON, ...userHeaders(who, token) };
       return who === 'signed out' ? headers : { ...headers, authorization: headers.authorization.replace('norda:', 'wecom:') };
@@ -126,32 +116,32 @@ const HEADER_CASES: HeaderCase[] = [
   {
     client: 'update',
     send: () => HttpClientFactory.update.get('/check/71', (b) => b),
-    server: () => standins.update,
+    server: () => app.standins.update,
     expected: () => COMMON,
   },
   {
     client: 'the shared client to another host',
-    send: () => HttpClient.instance.get(`${standins.odoo.url}/api/tasks`, (b) => b, { queryParameters: { next: new URL(standins.api.url).host } }),
-    server: () => standins.odoo,
+    send: () => HttpClient.instance.get(`${app.standins.odoo.url}/api/tasks`, (b) => b, { queryParameters: { next: new URL(app.standins.api.url).host } }),
+    server: () => app.standins.odoo,
     expected: () => COMMON,
   },
   {
     client: 'livekitMeeting',
     send: () => HttpClientFactory.livekitMeeting.get('/rooms', (b) => b),
-    server: () => standins.meeting,
+    server: () => app.standins.meeting,
     expected: (who, token): Record<string, string> =>
       who === 'signed out' ? {} : { apikey: token, userid: String(DEMO_USER.id), deviceid: who === 'quorlin' ? '12345' : '0' },
   },
   {
     client: 'odoo',
     send: () => HttpClientFactory.odoo.get('/web', (b) => b),
-    server: () => standins.odoo,
+    server: () => app.standins.odoo,
     expected: () => ({ 'accept-language': 'zh-CN' }),
   },
   {
     client: 'nordaSmart',
     send: () => HttpClientFactory.nordaSmart.get('country', (b) => b),
-    server: () => standins.serviceCentre,
+    server: () => app.standins.serviceCentre,
     expected: () => ({ 'accept-language': 'zh-CN' }),
   },
 ];
@@ -186,7 +176,7 @@ describe('headers of each named client', () => {
 
   it('the password sign-in of a signed-out user carries the sign-in Authorization and no token', async () => {
     await signIn();
-    const request = standins.api.journal.findLast((e) => e.path.endsWith('/user/login/pwd'))!;
+    const request = app.standins.api.journal.findLast((e) => e.path.endsWith('/user/login/pwd'))!;
     expect(request.headers).toMatchObject({ ...COMMON, source: 'ind', authorization: authorization('account', 0) });
     expect(request.headers).not.toHaveProperty('token');
   });
@@ -197,19 +187,19 @@ describe('headers of each named client', () => {
     context.platform.device.locale = 'zh_Hans_CN';
     await signIn();
     // A client made now asks the platform locale, as the bridge gives no "lng".
-    const fresh = HttpClient.createWithBaseUrl(`${standins.api.url}/tarnis/api`);
+    const fresh = HttpClient.createWithBaseUrl(`${app.standins.api.url}/tarnis/api`);
     await fresh.get(`/user/${DEMO_USER.id}/meeting/todo`, (b) => b);
-    const headers = lastHeaders(standins.api);
+    const headers = lastHeaders(app.standins.api);
     expect(headers['accept-language']).toBe('zh_CN');
     expect(headers.authorization).toMatch(/;device=\{"app":"1\.0\.0",.*"lng":"zh_Hans_CN","code":"1","myuserhandle":"0"\}$/);
-    expect(standins.api.journal.at(-1)?.path).toBe(`/tarnis/api/user/${DEMO_USER.id}/meeting/todo`);
+    expect(app.standins.api.journal.at(-1)?.path).toBe(`/tarnis/api/user/${DEMO_USER.id}/meeting/todo`);
   });
 
   it('each name gets one client for the process, the first base URL winning', () => {
     expect(HttpClientFactory.api).toBe(HttpClientFactory.api);
     expect(HttpClientFactory._getOrCreate('api', 'http://127.0.0.1:1')).toBe(HttpClientFactory.api);
     expect(HttpClientFactory._getOrCreateWithoutAuth('odoo', 'http://127.0.0.1:1')).toBe(HttpClientFactory.odoo);
-    expect(HttpClientFactory.api.axios.defaults.baseURL).toBe(`${standins.api.url}/tarnis/api`);
+    expect(HttpClientFactory.api.axios.defaults.baseURL).toBe(`${app.standins.api.url}/tarnis/api`);
   });
 
   it.each([
@@ -226,7 +216,7 @@ describe('a 401 reply', () => {
   it('from a signed-in main-API request signs out, wipes both databases and shows "/login"', async () => {
     const token = await signIn();
     await seedBothDatabases();
-    standins.api.revokeTokens();
+    app.standins.api.revokeTokens();
 
     const result = await HttpClientFactory.api.get(`/user/${DEMO_USER.id}/meeting/todo`, (b) => b);
 
@@ -240,11 +230,11 @@ describe('a 401 reply', () => {
 
   it.each<[string, () => Promise<ApiResult<unknown>>]>([
     ['from the meeting server', () => HttpClientFactory.livekitMeeting.get('/expired', (b) => b)],
-    ['from another host through the shared client', () => HttpClient.instance.get(`${standins.odoo.url}/expired`, (b) => b)],
+    ['from another host through the shared client', () => HttpClient.instance.get(`${app.standins.odoo.url}/expired`, (b) => b)],
     ['from the service centre', () => HttpClientFactory.nordaSmart.get('expired', (b) => b)],
     ['on the sign-in flow of the main API', () => HttpClientFactory.api.post('/user/login/pwd', { data: new FormData() })],
   ])('%s changes nothing', async (_case, send) => {
-    for (const server of [standins.meeting, standins.odoo, standins.serviceCentre]) {
+    for (const server of [app.standins.meeting, app.standins.odoo, app.standins.serviceCentre]) {
       for (const path of ['/expired', '/api/gpt/expired']) server.route('GET', path, () => ({ status: 401, body: {} }));
     }
     await signIn();

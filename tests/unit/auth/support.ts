@@ -1,5 +1,6 @@
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, vi } from 'vitest';
+import type { Standins } from '../../../dev/standins/index';
 import { DatabaseService } from '@/core/database/DatabaseService';
 import { NoteDatabase } from '@/core/database/dao/NoteDatabase';
 import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
@@ -63,6 +64,15 @@ export async function startUserService(): Promise<UserService> {
   const service = new UserService();
   await service.onInit();
   services.put(UserService, service, { permanent: true });
+  return service;
+}
+
+/** A device with native facts and the demo user signed in with a token the stand-in accepts. */
+export async function signInDemoUser(context: AuthTestContext, standins: Standins): Promise<UserService> {
+  context.platform.channels.quorlin.answer('getDeviceInfo', { imei: '8601', sn: 'SN1', lng: 'zh_CN' });
+  context.platform.channels.platform.answer('getCurrentUserId', 10);
+  const service = await startUserService();
+  await service.saveUserLogin(demoUser(standins.api.issueToken()), false);
   return service;
 }
 

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
-import { startStandins, type Standins } from '../../../dev/standins/index';
-import { standinAppEnv } from '../../../dev/standins/ports';
+import { beforeEach } from 'vitest';
+import type { Standins } from '../../../dev/standins/index';
 import type { JournalEntry } from '../../../dev/standins/StandinServer';
-import { demoUser, startUserService, useAuthTestContext, type AuthTestContext } from '../auth/support';
+import { signInDemoUser, useAuthTestContext, type AuthTestContext } from '../auth/support';
+import { useStandinApp } from '../support/standins';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import type { UserService } from '@/services/auth/UserService';
@@ -19,20 +19,9 @@ export interface ChildTestContext {
  * stand-in tags, ratings and quotes.
  */
 export function useChildTestContext(): ChildTestContext {
-  const context = { auth: useAuthTestContext() } as ChildTestContext;
-  beforeAll(async () => {
-    context.standins = await startStandins();
-    for (const [key, value] of Object.entries(standinAppEnv(context.standins.urls()))) vi.stubEnv(key, value);
-  });
-  afterAll(async () => {
-    vi.unstubAllEnvs();
-    await context.standins.close();
-  });
+  const context = useStandinApp({ auth: useAuthTestContext() } as ChildTestContext);
   beforeEach(async () => {
-    context.auth.platform.channels.quorlin.answer('getDeviceInfo', { imei: '8601', sn: 'SN1', lng: 'zh_CN' });
-    context.auth.platform.channels.platform.answer('getCurrentUserId', 10);
-    context.userService = await startUserService();
-    await context.userService.saveUserLogin(demoUser(context.standins.api.issueToken()), false);
+    context.userService = await signInDemoUser(context.auth, context.standins);
     context.notifier = services.put(DatabaseChangeNotifier, new DatabaseChangeNotifier());
     context.standins.api.meetingChildren.reset();
     context.standins.api.journal.length = 0;

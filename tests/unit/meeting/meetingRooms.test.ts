@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandins, type Standins } from '../../../dev/standins/index';
-import { standinAppEnv } from '../../../dev/standins/ports';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoUser, SERVER_USER, startUserService, useAuthTestContext } from '../auth/support';
+import { useStandinApp } from '../support/standins';
 import { ApiErrorType } from '@/core/network/ApiError';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { LiveKitResponse } from '@/models/livekit/LiveKitResponse';
@@ -10,24 +9,14 @@ import { UserService } from '@/services/auth/UserService';
 import { MeetingService } from '@/services/meeting/MeetingService';
 
 useAuthTestContext();
-let standins: Standins;
+const app = useStandinApp();
 let service: MeetingService;
-
-beforeAll(async () => {
-  standins = await startStandins();
-  for (const [key, value] of Object.entries(standinAppEnv(standins.urls()))) vi.stubEnv(key, value);
-});
-
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await standins.close();
-});
 
 beforeEach(async () => {
   const users = await startUserService();
   await users.saveUserLogin(demoUser(), false);
-  standins.meeting.reset();
-  standins.meeting.journal.length = 0;
+  app.standins.meeting.reset();
+  app.standins.meeting.journal.length = 0;
   service = new MeetingService();
 });
 
@@ -70,13 +59,13 @@ describe('room and conference calls', () => {
     const created = await service.createLiveKitRoom('周会', 'Alice');
     const room = created.data!;
     expect(room.topic).toBe('周会');
-    const create = standins.meeting.journal.at(-1)!;
+    const create = app.standins.meeting.journal.at(-1)!;
     expect(create.query).toEqual({ name: 'Alice', topic: '周会' });
     expect(create.headers).toMatchObject({ apikey: SERVER_USER.token, userid: String(SERVER_USER.id), deviceid: '0' });
 
     const joined = await service.joinLiveKitRoom(room.roomName, 'Bob');
     expect(joined.data?.roomName).toBe(room.roomName);
-    expect(standins.meeting.journal.at(-1)!.query).toEqual({ name: 'Bob', room_name: room.roomName });
+    expect(app.standins.meeting.journal.at(-1)!.query).toEqual({ name: 'Bob', room_name: room.roomName });
   });
 
   it.each([
@@ -91,7 +80,7 @@ describe('room and conference calls', () => {
     ['NOT_A_KNOWN_CODE', 'livekit_error_general'],
     ['toString', 'livekit_error_general'],
   ])('error code %s gives the message of %s', async (code, key) => {
-    standins.meeting.failNext('create', code);
+    app.standins.meeting.failNext('create', code);
     const result = await service.createLiveKitRoom('t', 'Alice');
     expect(result.error).toMatchObject({ type: ApiErrorType.unknown, message: key });
   });
@@ -100,13 +89,13 @@ describe('room and conference calls', () => {
     ['status 0 with null data', { status: 0, message: 'ok', data: null }],
     ['status 1 with an object', { status: 1, message: 'no', data: { token: 't', room_name: 'r' } }],
   ])('a join reply with %s fails with the general message', async (_, body) => {
-    standins.meeting.answerNext('join', { body });
+    app.standins.meeting.answerNext('join', { body });
     const result = await service.joinLiveKitRoom('ROOM1234', 'Bob');
     expect(result.error).toMatchObject({ type: ApiErrorType.unknown, message: 'livekit_error_general' });
   });
 
   it('passes the request layer failure of an envelope without status', async () => {
-    standins.meeting.answerNext('join', { body: { message: 'ok', data: {} } });
+    app.standins.meeting.answerNext('join', { body: { message: 'ok', data: {} } });
     const result = await service.joinLiveKitRoom('ROOM1234', 'Bob');
     expect(result.error?.type).toBe(ApiErrorType.unknown);
     expect(result.error?.message).toContain('"status"');
@@ -117,8 +106,8 @@ describe('room and conference calls', () => {
     const hidden = await service.updateMeetingInvisible(room.roomName);
     expect(hidden.error).toBeNull();
     expect(hidden.data).toBeNull();
-    expect(JSON.parse(standins.meeting.journal.at(-1)!.body)).toEqual({ room_name: room.roomName, invisible: 1 });
-    expect(standins.meeting.rooms.get(room.roomName)?.hiddenFor.has(SERVER_USER.id)).toBe(true);
+    expect(JSON.parse(app.standins.meeting.journal.at(-1)!.body)).toEqual({ room_name: room.roomName, invisible: 1 });
+    expect(app.standins.meeting.rooms.get(room.roomName)?.hiddenFor.has(SERVER_USER.id)).toBe(true);
 
     const missing = await service.updateMeetingInvisible('NOPE0000');
     expect(missing.error?.message).toBe('livekit_error_meeting_not_found');
@@ -131,6 +120,6 @@ describe('room and conference calls', () => {
     });
     const result = await service.createLiveKitRoom('t', 'Alice');
     expect(result.error?.type).toBe(ApiErrorType.unknown);
-    expect(standins.meeting.journal).toHaveLength(0);
+    expect(app.standins.meeting.journal).toHaveLength(0);
   });
 });

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_USER, startStandins, type Standins } from '../../../dev/standins/index';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO_USER } from '../../../dev/standins/index';
 import type { RecordObject } from '../../../dev/standins/meetingRecords';
-import { standinAppEnv } from '../../../dev/standins/ports';
 import type { JournalEntry } from '../../../dev/standins/StandinServer';
-import { demoUser, startUserService, useAuthTestContext } from '../auth/support';
+import { signInDemoUser, useAuthTestContext } from '../auth/support';
+import { useStandinApp } from '../support/standins';
 import { DatabaseService } from '@/core/database/DatabaseService';
 import { MeetingDao } from '@/core/database/MeetingDao';
 import { appNavigator } from '@/core/navigation/AppNavigator';
@@ -15,29 +15,16 @@ import type { UserService } from '@/services/auth/UserService';
 import { MeetingService } from '@/services/meeting/MeetingService';
 
 const context = useAuthTestContext();
-let standins: Standins;
+const app = useStandinApp();
 let userService: UserService;
 let announced: number[];
 
-beforeAll(async () => {
-  standins = await startStandins();
-  for (const [key, value] of Object.entries(standinAppEnv(standins.urls()))) vi.stubEnv(key, value);
-});
-
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await standins.close();
-});
-
 beforeEach(async () => {
-  context.platform.channels.quorlin.answer('getDeviceInfo', { imei: '8601', sn: 'SN1', lng: 'zh_CN' });
-  context.platform.channels.platform.answer('getCurrentUserId', 10);
-  userService = await startUserService();
-  await userService.saveUserLogin(demoUser(standins.api.issueToken()), false);
+  userService = await signInDemoUser(context, app.standins);
   announced = [];
   services.put(DatabaseChangeNotifier, new DatabaseChangeNotifier()).meetingChanges.listen((id) => announced.push(id));
-  standins.api.meetingRecords.reset();
-  standins.api.journal.length = 0;
+  app.standins.api.meetingRecords.reset();
+  app.standins.api.journal.length = 0;
 });
 
 /** A new recording as the recorder hands it over. */
@@ -81,8 +68,8 @@ function serverRecord(fields: RecordObject = {}): RecordObject {
 
 /** The path below the main API's base, as the stand-in's journal received it. */
 const calls = (): string[] =>
-  standins.api.journal.map((e: JournalEntry) => `${e.method} ${e.path.replace(/^(\/test)?\/tarnis\/api/, '')}`);
-const lastBody = (): string => standins.api.journal.at(-1)!.body;
+  app.standins.api.journal.map((e: JournalEntry) => `${e.method} ${e.path.replace(/^(\/test)?\/tarnis\/api/, '')}`);
+const lastBody = (): string => app.standins.api.journal.at(-1)!.body;
 
 async function rows(): Promise<Meeting[]> {
   return new MeetingDao().findAll();
@@ -119,7 +106,7 @@ describe('saveMeeting', () => {
         lfasrTaskStatus: -1,
       }),
     );
-    const [onServer] = standins.api.meetingRecords.records(DEMO_USER.id);
+    const [onServer] = app.standins.api.meetingRecords.records(DEMO_USER.id);
     expect(saved.serverId).toBe(onServer!['id']);
     expect(saved.id).not.toBeNull();
     expect(saved.isSynced).toBe(false);
@@ -134,7 +121,7 @@ describe('saveMeeting', () => {
     ['an id given as text', { body: { id: '12' } }, ApiErrorType.unknown, '"id"'],
     ['a server error', { status: 500, body: { message: 'down' } }, ApiErrorType.http, ''],
   ])('stores nothing and fails on %s', async (_, reply, type, message) => {
-    standins.api.meetingRecords.failNext('create', reply);
+    app.standins.api.meetingRecords.failNext('create', reply);
 
     const result = await new MeetingService().saveMeeting(recorded());
 
@@ -152,12 +139,12 @@ describe('saveMeeting', () => {
 
     expect(result.error?.type).toBe(ApiErrorType.unknown);
     expect(result.error?.message).toMatch(/^本地保存失败: /);
-    expect(standins.api.meetingRecords.records(DEMO_USER.id)).toHaveLength(1);
+    expect(app.standins.api.meetingRecords.records(DEMO_USER.id)).toHaveLength(1);
   });
 });
 
 describe('the list merge', () => {
-  const api = () => standins.api.meetingRecords;
+  const api = () => app.standins.api.meetingRecords;
 
   it('inserts, updates, skips and deletes, keeps local results the server lacks, and announces 0 once', async () => {
     const updatedId = api().seed(DEMO_USER.id, serverRecord({ name: '新标题', summary: '服务器摘要' }));
@@ -200,7 +187,7 @@ describe('the list merge', () => {
     expect(result.error).toBeNull();
     const byServerId = new Map(result.data!.map((m) => [m.serverId, m]));
     expect(calls()[0]).toBe(`GET /user/${DEMO_USER.id}/record`);
-    expect(standins.api.journal[0]!.query).toEqual({ page: '1', max: '10000' });
+    expect(app.standins.api.journal[0]!.query).toEqual({ page: '1', max: '10000' });
     const inserted = byServerId.get(newId)!;
     expect(inserted).toMatchObject({ name: '服务器新会议', isSynced: true, audioFilePath: '/server/path.wav' });
     expect(inserted.createdAt!.getTime()).toBeGreaterThanOrEqual(before);
@@ -306,7 +293,7 @@ describe('the list merge', () => {
     await new MeetingService().getMeetingList({ forceRefresh: true });
     expect(announced).toEqual([]);
 
-    standins.api.journal.length = 0;
+    app.standins.api.journal.length = 0;
     expect((await new MeetingService().getMeetingList()).data).toHaveLength(1);
     expect(calls()).toEqual([]);
   });
@@ -315,7 +302,7 @@ describe('the list merge', () => {
 describe('single-record calls', () => {
   it('sends the three patches with their exact bodies and reads the detail back', async () => {
     const service = new MeetingService();
-    const serverId = standins.api.meetingRecords.seed(DEMO_USER.id, serverRecord());
+    const serverId = app.standins.api.meetingRecords.seed(DEMO_USER.id, serverRecord());
     const bodies: string[] = [];
 
     for (const patch of [
@@ -349,9 +336,9 @@ describe('single-record calls', () => {
     ['only locally when it was never uploaded', false, null, [], 0],
     ['nowhere when the server refuses', true, { status: 500 }, [`DELETE /user/${DEMO_USER.id}/record/`], 1],
   ] as const)('deletes a meeting %s', async (_, uploaded, refusal, sent, left) => {
-    const serverId = uploaded ? standins.api.meetingRecords.seed(DEMO_USER.id, serverRecord()) : null;
+    const serverId = uploaded ? app.standins.api.meetingRecords.seed(DEMO_USER.id, serverRecord()) : null;
     const id = await insertLocal({ serverId });
-    if (refusal) standins.api.meetingRecords.failNext('delete', refusal);
+    if (refusal) app.standins.api.meetingRecords.failNext('delete', refusal);
 
     const result = await new MeetingService().deleteMeeting(recorded({ id, serverId }));
 

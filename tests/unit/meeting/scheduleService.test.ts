@@ -1,32 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_USER, startStandins, type Standins } from '../../../dev/standins/index';
-import { standinAppEnv } from '../../../dev/standins/ports';
-import { demoUser, startUserService, useAuthTestContext } from '../auth/support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_USER } from '../../../dev/standins/index';
+import { signInDemoUser, useAuthTestContext } from '../auth/support';
+import { useStandinApp } from '../support/standins';
 import { ApiErrorType } from '@/core/network/ApiError';
 import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 import { Schedule, type ScheduleFields } from '@/models/meeting/Schedule';
 import { ScheduleService } from '@/services/meeting/ScheduleService';
 
 const context = useAuthTestContext();
-let standins: Standins;
-
-beforeAll(async () => {
-  standins = await startStandins();
-  for (const [key, value] of Object.entries(standinAppEnv(standins.urls()))) vi.stubEnv(key, value);
-});
-
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await standins.close();
-});
+const app = useStandinApp();
 
 beforeEach(async () => {
-  context.platform.channels.quorlin.answer('getDeviceInfo', { imei: '8601', sn: 'SN1', lng: 'zh_CN' });
-  context.platform.channels.platform.answer('getCurrentUserId', 10);
-  const userService = await startUserService();
-  await userService.saveUserLogin(demoUser(standins.api.issueToken()), false);
-  standins.api.meetingRecords.reset();
-  standins.api.journal.length = 0;
+  await signInDemoUser(context, app.standins);
+  app.standins.api.meetingRecords.reset();
+  app.standins.api.journal.length = 0;
 });
 
 function schedule(fields: Partial<ScheduleFields> = {}): Schedule {
@@ -53,7 +40,7 @@ describe('ScheduleService.createSchedule', () => {
   it('posts the entry without its server fields, "personal" for a missing calendar, and reads the created entry', async () => {
     const result = await new ScheduleService(HttpClientFactory.api).createSchedule(schedule());
 
-    const entry = standins.api.journal.at(-1)!;
+    const entry = app.standins.api.journal.at(-1)!;
     expect(entry.method).toBe('POST');
     expect(entry.path).toMatch(new RegExp(`/tarnis/api/user/${DEMO_USER.id}/schedule$`));
     expect(entry.body).toBe(
@@ -62,14 +49,14 @@ describe('ScheduleService.createSchedule', () => {
         '"repeat_end_date":null,"remind_before":"15","remind_again":null,"original_timezone":"Asia/Shanghai"}',
     );
     const created = result.data!;
-    const [stored] = standins.api.meetingRecords.schedules(DEMO_USER.id);
+    const [stored] = app.standins.api.meetingRecords.schedules(DEMO_USER.id);
     expect(created.id).toBe(stored!['id']);
     expect(created).toMatchObject({ userId: DEMO_USER.id, calendar: 'personal', title: '评审会', remindAgain: null });
   });
 
   it('keeps a calendar that is set', async () => {
     await new ScheduleService(HttpClientFactory.api).createSchedule(schedule({ calendar: 'work' }));
-    expect(JSON.parse(standins.api.journal.at(-1)!.body).calendar).toBe('work');
+    expect(JSON.parse(app.standins.api.journal.at(-1)!.body).calendar).toBe('work');
   });
 
   it.each([
@@ -81,7 +68,7 @@ describe('ScheduleService.createSchedule', () => {
     ['a reply with a text duration', { body: { ...schedule().toJson(), duration: '3600' } }, ApiErrorType.unknown],
     ['a refused call', { status: 500, body: { message: 'down' } }, ApiErrorType.http],
   ])('fails on %s', async (_, reply, type) => {
-    standins.api.meetingRecords.failNext('schedule', reply);
+    app.standins.api.meetingRecords.failNext('schedule', reply);
     const result = await new ScheduleService(HttpClientFactory.api).createSchedule(schedule());
     expect(result.error?.type).toBe(type);
   });

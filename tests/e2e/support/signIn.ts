@@ -1,0 +1,37 @@
+import { DEMO_USER } from '../../../dev/standins/mainApi';
+import type { Page } from './fixtures';
+
+interface PageResult<T> {
+  when<R>(handlers: { success(data: T): R; failure(error: { message: string }): R }): R;
+}
+interface PageUser {
+  token: string;
+}
+interface SignInApp {
+  services: { find(type: unknown): { saveUserLogin(user: PageUser, isQuorlinLogin: boolean): Promise<void> } };
+  UserService: unknown;
+  LogedInUser: { fromJson(json: Record<string, unknown>): PageUser };
+  http: { api: { post(path: string, options: { data: FormData; parser: (body: unknown) => unknown }): Promise<PageResult<unknown>> } };
+}
+
+/** Signs the demo user in through the main API and the user service, as the sign-in screen will; gives the token. */
+export function signInDemoUser(page: Page): Promise<string> {
+  return page.evaluate(async ({ account, password }) => {
+    const app = (window as unknown as Window & { __tarnis: SignInApp }).__tarnis;
+    const form = new FormData();
+    form.set('user_name', account);
+    form.set('password', password);
+    const result = await app.http.api.post('/user/login/pwd', {
+      data: form,
+      parser: (body) => app.LogedInUser.fromJson(body as Record<string, unknown>),
+    });
+    const user = result.when({
+      success: (u) => u as PageUser,
+      failure: (e) => {
+        throw new Error(e.message);
+      },
+    });
+    await app.services.find(app.UserService).saveUserLogin(user, false);
+    return user.token;
+  }, DEMO_USER);
+}
