@@ -10,10 +10,14 @@ if (!appUrl) throw new Error(RUN_THROUGH_NPM);
 
 export default defineConfig({
   testDir: 'tests/e2e',
-  testMatch: '**/*.spec.ts',
   outputDir: process.env[E2E_ENV.outputDir],
   timeout: 60_000,
   workers: 4,
+  // The update stand-in's plan is shared by every app it answers, so the update cases run last, alone.
+  projects: [
+    { name: 'app', testMatch: '**/*.spec.ts', testIgnore: '**/update.spec.ts' },
+    { name: 'update', testMatch: '**/update.spec.ts', dependencies: ['app'] },
+  ],
   reporter: [['list'], ['./tests/reporters/playwright-summary.ts']],
   use: {
     baseURL: appUrl,
