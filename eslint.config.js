@@ -6,9 +6,10 @@ import tseslint from 'typescript-eslint';
 /** The only app modules that may reach the native plugins, Ionic's internals and browser storage. */
 const PLATFORM_BOUNDARY = [
   'src/core/platform/**',
-  // They present toasts, loading dialogs and bottom sheets through Ionic's controllers.
+  // They present toasts, loading dialogs, confirm dialogs and bottom sheets through Ionic's controllers.
   'src/core/utils/IonicFeedbackPresenter.ts',
   'src/core/utils/BottomSheetUtils.tsx',
+  'src/core/utils/IonicDialogPresenter.ts',
 ];
 
 const BOUNDARY_MESSAGE = 'is for src/core/platform (and the toast and dialog presenters) only: go through the platform layer.';

@@ -78,28 +78,37 @@ function ourInterfaceInChromium(): Promise<Record<WriteMode, number>> {
     await page.getByTestId('splash-title').waitFor();
     const measure = (mode: WriteMode) =>
       medianOf(RUNS, () =>
-      page.evaluate(
-        async ({ rows, insert, read, mode }) => {
-          const app = (window as unknown as { __tarnis: { database(): Promise<PageDatabase> } }).__tarnis;
-          const db = await app.database();
-          await db.execute('DELETE FROM meetings');
-          // No named helpers in here: the bench runner's transpiler would wrap them in a helper the page lacks.
-          const values = Array.from({ length: rows }, (_, i) => [`会议 ${i}`, i * 1000, i * 1000 + 600_000, 600, `/r/${i}.wav`, 19_200_000, i, i]);
-          const start = performance.now();
-          if (mode === 'batch') {
-            await db.batch(values.map((params) => ({ sql: insert, params })));
-          } else {
-            await db.transaction(async (tx) => {
-              for (const params of values) await tx.execute(insert, params);
-            });
-          }
-          const back = await db.query(read);
-          if (back.length !== rows) throw new Error(`read back ${back.length} rows`);
-          return performance.now() - start;
-        },
-        { rows: ROWS, insert: INSERT, read: READ, mode },
-      ),
-    );
+        page.evaluate(
+          async ({ rows, insert, read, mode }) => {
+            const app = (window as unknown as { __tarnis: { database(): Promise<PageDatabase> } }).__tarnis;
+            const db = await app.database();
+            await db.execute('DELETE FROM meetings');
+            // No named helpers in here: the bench runner's transpiler would wrap them in a helper the page lacks.
+            const values = Array.from({ length: rows }, (_, i) => [
+              `会议 ${i}`,
+              i * 1000,
+              i * 1000 + 600_000,
+              600,
+              `/r/${i}.wav`,
+              19_200_000,
+              i,
+              i,
+            ]);
+            const start = performance.now();
+            if (mode === 'batch') {
+              await db.batch(values.map((params) => ({ sql: insert, params })));
+            } else {
+              await db.transaction(async (tx) => {
+                for (const params of values) await tx.execute(insert, params);
+              });
+            }
+            const back = await db.query(read);
+            if (back.length !== rows) throw new Error(`read back ${back.length} rows`);
+            return performance.now() - start;
+          },
+          { rows: ROWS, insert: INSERT, read: READ, mode },
+        ),
+      );
     const results = { transaction: await measure('transaction'), batch: await measure('batch') };
     await page.close();
     return results;

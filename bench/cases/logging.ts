@@ -8,7 +8,10 @@ const ENTRIES = 10_000;
 const RUNS = 5;
 const message = (i: number) => `bench entry ${i}`;
 /** "[" + local ISO time (23 characters) + "] " + "[W]  " + message + line feed. */
-const expectedBytes = Array.from({ length: ENTRIES }, (_, i) => 1 + 23 + 2 + 5 + message(i).length + 1).reduce((a, b) => a + b, 0);
+const expectedBytes = Array.from({ length: ENTRIES }, (_, i) => 1 + 23 + 2 + 5 + message(i).length + 1).reduce(
+  (a, b) => a + b,
+  0,
+);
 
 type Modules = {
   platform: typeof import('../../src/core/platform/Platform');

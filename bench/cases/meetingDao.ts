@@ -70,7 +70,13 @@ async function throughDao(m: Modules, records: ReturnType<typeof meetings>): Pro
 }
 
 /** The same rows and statements on better-sqlite3 directly, with the file settings the app's handle has. */
-function rawBetterSqlite(m: Modules, dir: string, records: ReturnType<typeof meetings>, journal: string, sync: number): Side & { close(): void } {
+function rawBetterSqlite(
+  m: Modules,
+  dir: string,
+  records: ReturnType<typeof meetings>,
+  journal: string,
+  sync: number,
+): Side & { close(): void } {
   const db = new Database(path.join(dir, 'raw.db'));
   db.pragma(`journal_mode = ${journal}`);
   db.pragma(`synchronous = ${sync}`);
@@ -133,7 +139,11 @@ export async function run(): Promise<BenchResult[]> {
     const dao = { ms: median(times.dao), journal: daoSide.journal };
     const raw = median(times.raw);
     return [
-      { name: `MeetingDao: ${ROWS} meetings inserted one by one, then listed, raw better-sqlite3 (Node)`, unit: 'ms', median: raw },
+      {
+        name: `MeetingDao: ${ROWS} meetings inserted one by one, then listed, raw better-sqlite3 (Node)`,
+        unit: 'ms',
+        median: raw,
+      },
       {
         name: `MeetingDao: ${ROWS} meetings inserted one by one, then listed, through MeetingDao (Node, console muted)`,
         unit: 'ms',

@@ -51,7 +51,12 @@ async function rawAppends(root: string): Promise<{ wallMs: number; cpuMs: number
 }
 
 export async function run(): Promise<BenchResult[]> {
-  const vite = await createServer({ mode: 'standin', server: { middlewareMode: true, hmr: false }, appType: 'custom', logLevel: 'warn' });
+  const vite = await createServer({
+    mode: 'standin',
+    server: { middlewareMode: true, hmr: false },
+    appType: 'custom',
+    logLevel: 'warn',
+  });
   const dirs: string[] = [];
   const fresh = () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'tarnis-bench-wav-'));

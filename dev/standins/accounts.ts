@@ -77,7 +77,8 @@ export function registerAccountRoutes(api: MainApiStandin): void {
   api.routeApi('POST', '/login', (request) => {
     const authorization = AUTHORIZATION.exec(header(request, 'authorization'));
     const body = request.json as Record<string, unknown> | undefined;
-    if (request.query.from !== 'norda' || !authorization || authorization[1] !== 'norda') return { status: 401, body: { message: 'unauthorized' } };
+    if (request.query.from !== 'norda' || !authorization || authorization[1] !== 'norda')
+      return { status: 401, body: { message: 'unauthorized' } };
     if (!body || typeof body.norda_id !== 'string' || !body.norda_id || String(body.device_id) !== authorization[2]) {
       return badRequest('norda_id and a matching device_id are required');
     }

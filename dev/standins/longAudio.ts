@@ -25,7 +25,12 @@ function orderResult(): string {
   return JSON.stringify({
     lattice: STANDIN_TRANSCRIPT.map(({ speaker, words }, i) => ({
       json_1best: JSON.stringify({
-        st: { rl: String(speaker), bg: String(i * 3000), ed: String(i * 3000 + 2800), rt: [{ ws: words.map((w) => ({ cw: [{ w, wp: 'n' }] })) }] },
+        st: {
+          rl: String(speaker),
+          bg: String(i * 3000),
+          ed: String(i * 3000 + 2800),
+          rt: [{ ws: words.map((w) => ({ cw: [{ w, wp: 'n' }] })) }],
+        },
       }),
     })),
   });
@@ -44,9 +49,7 @@ export class LongAudioStandin extends StandinServer {
   private _nextOutcome: OrderOutcome = 'complete';
   private _sequence = 0;
 
-  constructor(
-    private readonly _account: { appId: string; secretKey: string } = LongAudioStandin._standinAccount(),
-  ) {
+  constructor(private readonly _account: { appId: string; secretKey: string } = LongAudioStandin._standinAccount()) {
     super('speech');
     this.route('POST', '/v2/api/upload', (request) => this._upload(request));
     this.route('GET', '/v2/api/getResult', (request) => this._result(request));
@@ -65,7 +68,9 @@ export class LongAudioStandin extends StandinServer {
   }
 
   signatureFor(ts: string): string {
-    const base = createHash('md5').update(this._account.appId + ts, 'utf8').digest('hex');
+    const base = createHash('md5')
+      .update(this._account.appId + ts, 'utf8')
+      .digest('hex');
     return createHmac('sha1', this._account.secretKey).update(base, 'utf8').digest('base64');
   }
 
@@ -97,7 +102,12 @@ export class LongAudioStandin extends StandinServer {
     const order = this.orders.get(query.orderId ?? '');
     if (!order) return answer('26620', 'order does not exist');
     order.queries++;
-    const info = (status: number, failType = 0) => ({ orderId: order.id, status, failType, originalDuration: order.fileSize / 32 });
+    const info = (status: number, failType = 0) => ({
+      orderId: order.id,
+      status,
+      failType,
+      originalDuration: order.fileSize / 32,
+    });
     if (order.outcome === 'stall' || order.queries === 1) return answer('000000', 'success', { orderInfo: info(0) });
     if (order.outcome === 'fail') return answer('000000', 'success', { orderInfo: info(-1, 6), orderResult: '' });
     if (order.queries === 2) return answer('000000', 'success', { orderInfo: info(3) });

@@ -46,7 +46,16 @@ export async function formFields(request: StandinRequest): Promise<Record<string
 
 /** The reply of a sign-in: the user's keys at the top level. */
 export function signedInUser(user: DemoUser, token: string): Record<string, unknown> {
-  return { id: user.id, nickname: user.nickname, avatar: '', token, gender: 0, cc: user.cc, mobile: user.mobile, account: user.account };
+  return {
+    id: user.id,
+    nickname: user.nickname,
+    avatar: '',
+    token,
+    gender: 0,
+    cc: user.cc,
+    mobile: user.mobile,
+    account: user.account,
+  };
 }
 
 const UNAUTHORIZED: StandinReply = { status: 401, body: { message: 'unauthorized' } };
@@ -99,7 +108,8 @@ export class MainApiStandin extends StandinServer {
       const userId = this._tokens.get(header(request, 'token'));
       const user = this.users.find((u) => u.id === userId);
       const authorization = AUTHORIZATION.exec(header(request, 'authorization'));
-      if (!user || !authorization || authorization[1] === 'account' || authorization[2] !== header(request, 'device')) return UNAUTHORIZED;
+      if (!user || !authorization || authorization[1] === 'account' || authorization[2] !== header(request, 'device'))
+        return UNAUTHORIZED;
       const pathUser = /\/user\/(\d+)\//.exec(path)?.[1];
       if (pathUser !== undefined && Number(pathUser) !== user.id) return UNAUTHORIZED;
       return handler(request, user);

@@ -50,9 +50,15 @@ export class MeetingServerStandin extends StandinServer {
 
   constructor() {
     super('meeting');
-    this.route('GET', '/api/createLivekitRoom', (request) => this._identified(request, 'create', (userId) => this._create(request, userId)));
-    this.route('GET', '/api/joinLivekitRoom', (request) => this._identified(request, 'join', (userId) => this._join(request, userId)));
-    this.route('POST', '/api/updateMeetingInvisible', (request) => this._identified(request, 'hide', (userId) => this._hide(request, userId)));
+    this.route('GET', '/api/createLivekitRoom', (request) =>
+      this._identified(request, 'create', (userId) => this._create(request, userId)),
+    );
+    this.route('GET', '/api/joinLivekitRoom', (request) =>
+      this._identified(request, 'join', (userId) => this._join(request, userId)),
+    );
+    this.route('POST', '/api/updateMeetingInvisible', (request) =>
+      this._identified(request, 'hide', (userId) => this._hide(request, userId)),
+    );
   }
 
   /** The next `call` is answered with `reply` (an envelope, a bare body, a status) instead of being served. */

@@ -22,7 +22,7 @@ const MAX_SKEW_MS = 15 * 60_000;
 
 function header(req: IncomingMessage, name: string): string {
   const value = req.headers[name];
-  return (Array.isArray(value) ? value.join(',') : value ?? '').trim();
+  return (Array.isArray(value) ? value.join(',') : (value ?? '')).trim();
 }
 
 function errorXml(code: string, message: string): string {
@@ -52,7 +52,11 @@ export class ObjectStorageStandin extends StandinServer {
   private static _standinAccounts(): OssAccount[] {
     const env = loadEnv('standin', process.cwd(), 'VITE_');
     return [
-      { bucket: env.VITE_OSS_BUCKET ?? '', accessKeyId: env.VITE_OSS_ACCESS_KEY_ID ?? '', accessKeySecret: env.VITE_OSS_ACCESS_KEY_SECRET ?? '' },
+      {
+        bucket: env.VITE_OSS_BUCKET ?? '',
+        accessKeyId: env.VITE_OSS_ACCESS_KEY_ID ?? '',
+        accessKeySecret: env.VITE_OSS_ACCESS_KEY_SECRET ?? '',
+      },
       {
         bucket: env.VITE_OSS_PHOTO_BUCKET ?? '',
         accessKeyId: env.VITE_OSS_PHOTO_ACCESS_KEY_ID ?? '',
@@ -191,13 +195,15 @@ export class ObjectStorageStandin extends StandinServer {
   private _checkSignature(req: IncomingMessage, account: OssAccount, resource: string): string | null {
     const match = /^OSS ([^:]+):(.+)$/.exec(header(req, 'authorization'));
     if (!match) return errorXml('AccessDenied', 'Anonymous access is forbidden for this operation.');
-    if (match[1] !== account.accessKeyId) return errorXml('InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist.');
+    if (match[1] !== account.accessKeyId)
+      return errorXml('InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist.');
     const date = Date.parse(header(req, 'x-oss-date') || header(req, 'date'));
     if (!Number.isFinite(date) || Math.abs(Date.now() - date) > MAX_SKEW_MS) {
       return errorXml('RequestTimeTooSkewed', 'The difference between the request time and the current time is too large.');
     }
     const expected = this.signature(account.accessKeySecret, this.stringToSign(req, resource));
-    if (match[2] !== expected) return errorXml('SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.');
+    if (match[2] !== expected)
+      return errorXml('SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.');
     return null;
   }
 

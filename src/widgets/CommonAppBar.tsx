@@ -21,9 +21,21 @@ export function CommonAppBar({ title, rightWidget, onBackTap, onRightTap, showBa
     <header className="tarnis-app-bar">
       <div className="tarnis-app-bar-row" style={{ height }}>
         {showBack ? (
-          <button type="button" className="tarnis-app-bar-button" aria-label="back" onClick={() => (onBackTap ? onBackTap() : appNavigator.pop())}>
+          <button
+            type="button"
+            className="tarnis-app-bar-button"
+            aria-label="back"
+            onClick={() => (onBackTap ? onBackTap() : appNavigator.pop())}
+          >
             <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-              <path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+              <path
+                d="M15 4 7 12l8 8"
+                fill="none"
+                stroke="currentColor"
+                strokeWidth="2.2"
+                strokeLinecap="round"
+                strokeLinejoin="round"
+              />
             </svg>
           </button>
         ) : (
@@ -53,7 +65,14 @@ export const AppBarRightWidgets = {
   downloadButton: () => (
     <span className="tarnis-app-bar-button" role="button" aria-label="download">
       <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-        <path d="M12 4v11m-5-5 5 5 5-5M5 20h14" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+        <path
+          d="M12 4v11m-5-5 5 5 5-5M5 20h14"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
       </svg>
     </span>
   ),

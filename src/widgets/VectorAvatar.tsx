@@ -7,7 +7,8 @@ export interface VectorAvatarProps {
   gender?: number | null;
 }
 
-const pictureFor = (gender: number | null | undefined) => (gender === 2 ? 'assets/icons/avatar.png' : 'assets/icons/avatar_male_.png');
+const pictureFor = (gender: number | null | undefined) =>
+  gender === 2 ? 'assets/icons/avatar.png' : 'assets/icons/avatar_male_.png';
 
 /** The drawn avatar, in the colours of the current theme, shown when the picture cannot be loaded. */
 function VectorAvatarPainter() {

@@ -89,7 +89,9 @@ async function logFiles(page: Page): Promise<string> {
   });
 }
 
-test('a user signed in through the service is restored after a reload, and the token stays out of the preferences and logs', async ({ page }) => {
+test('a user signed in through the service is restored after a reload, and the token stays out of the preferences and logs', async ({
+  page,
+}) => {
   await openApp(page);
   const token = await signInDemoUser(page);
   expect(await signedInStatus(page)).toBe(200);
@@ -114,10 +116,20 @@ test('a 401 from the main API signs out, wipes both databases and lands on "/log
   const token = await signInDemoUser(page);
   await page.evaluate(async () => {
     const app = (window as unknown as TarnisWindow).__tarnis;
-    await (await app.database()).execute('INSERT INTO search_history (keyword, created_at, updated_at) VALUES (?, ?, ?)', ['预算', 1, 1]);
+    await (
+      await app.database()
+    ).execute('INSERT INTO search_history (keyword, created_at, updated_at) VALUES (?, ?, ?)', ['预算', 1, 1]);
     await (await app.notes()).execute("INSERT INTO Note (name, content) VALUES ('n', 'c')");
     // A session the server no longer knows.
-    const expired = { id: 10001, nickname: 'Demo', avatar: '', token: 'expired-session-token', gender: 0, cc: 86, mobile: '13800000000' };
+    const expired = {
+      id: 10001,
+      nickname: 'Demo',
+      avatar: '',
+      token: 'expired-session-token',
+      gender: 0,
+      cc: 86,
+      mobile: '13800000000',
+    };
     await app.services.find(app.UserService).saveUserLogin(app.LogedInUser.fromJson(expired), false);
   });
   expect(await rowCounts(page)).toEqual({ meetings: 1, notes: 1, notebooks: 1 });

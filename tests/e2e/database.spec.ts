@@ -63,7 +63,10 @@ test('a batch runs in the database worker as one transaction', async ({ page }) 
         { sql: insert, params: [3, 'c'] },
         { sql: insert, params: [1, 'duplicate id'] },
       ])
-      .then(() => 'committed', (error: Error) => error.message);
+      .then(
+        () => 'committed',
+        (error: Error) => error.message,
+      );
     const rows = await db.query('SELECT id FROM search_history ORDER BY id');
     return { ok: ok.map((r) => r.changes), failure, rows };
   });

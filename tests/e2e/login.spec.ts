@@ -31,7 +31,9 @@ async function openHome(page: Page): Promise<void> {
   await expect(page.getByText('查看登录页面')).toBeVisible();
 }
 
-test('without Quorlin the account form signs the demo user in; a wrong password stays with the server refusal', async ({ page }) => {
+test('without Quorlin the account form signs the demo user in; a wrong password stays with the server refusal', async ({
+  page,
+}) => {
   await page.goto('/login');
   const form = page.getByTestId('account-login');
   await expect(form).toBeVisible();
@@ -72,7 +74,10 @@ test('a Quorlin sign-in completed by the account app lands on the meeting home a
     app.scriptWebChannel(
       'quorlin',
       'startQuorlinLogin',
-      () => new Promise((resolve) => setTimeout(() => resolve({ id: 'q-web', name: '林', gender: 1, cc: 86, mobile: '13900000001', device_id: 77 }), 300)),
+      () =>
+        new Promise((resolve) =>
+          setTimeout(() => resolve({ id: 'q-web', name: '林', gender: 1, cc: 86, mobile: '13900000001', device_id: 77 }), 300),
+        ),
     );
   });
   await page.getByText('查看登录页面').click();

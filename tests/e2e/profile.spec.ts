@@ -49,7 +49,13 @@ test('the dark-mode switch changes the theme and the choice survives a reload', 
   await darkSwitch(page).click();
   await expect(darkSwitch(page)).toHaveAttribute('aria-checked', 'true');
   await expect(page.locator('ion-app')).toHaveClass(/\btheme-dark\b/);
-  const background = () => page.locator('ion-app').evaluate((el) => getComputedStyle(el).getPropertyValue('--tarnis-background').trim() || getComputedStyle(document.body).backgroundColor);
+  const background = () =>
+    page
+      .locator('ion-app')
+      .evaluate(
+        (el) =>
+          getComputedStyle(el).getPropertyValue('--tarnis-background').trim() || getComputedStyle(document.body).backgroundColor,
+      );
   const darkBackground = await background();
   await page.screenshot({ path: `${SCREENS}/profile-dark.png` });
 
@@ -71,10 +77,12 @@ test('signing out returns to "/login" and the next start asks for sign-in again'
   await page.screenshot({ path: `${SCREENS}/profile-logout-confirm.png` });
   await alert.getByRole('button', { name: 'Confirm' }).click();
   await expect(page).toHaveURL(/\/login$/);
-  expect(await page.evaluate(() => {
-    const app = (window as unknown as TarnisWindow).__tarnis;
-    return (app.services.find(app.UserService) as PageUserService).hasUser;
-  })).toBe(false);
+  expect(
+    await page.evaluate(() => {
+      const app = (window as unknown as TarnisWindow).__tarnis;
+      return (app.services.find(app.UserService) as PageUserService).hasUser;
+    }),
+  ).toBe(false);
 
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
@@ -86,7 +94,8 @@ test('a 360 by 640 share card captured at ratio 3 is a 1080 by 1920 PNG', async 
   const picture = await page.evaluate(async () => {
     const app = (window as unknown as TarnisWindow).__tarnis;
     const card = document.createElement('div');
-    card.style.cssText = 'position:fixed;left:0;top:0;width:360px;height:640px;background:#3355ff;color:#fff;font:20px sans-serif';
+    card.style.cssText =
+      'position:fixed;left:0;top:0;width:360px;height:640px;background:#3355ff;color:#fff;font:20px sans-serif';
     card.textContent = 'Weekly sync · 3 decisions';
     document.body.append(card);
     const key = new app.CaptureKey();
@@ -138,7 +147,9 @@ test('declining the notification prompt closes it with false and remembers the d
   await expect(dialog).toBeHidden();
   expect(await page.evaluate(() => (window as unknown as { __promptResult?: string }).__promptResult)).toBe('false');
   const stored = await page.evaluate(async () =>
-    (await (window as unknown as TarnisWindow).__tarnis.platform().preferences.loadAll()).get('notification_permission_last_prompt_date'),
+    (await (window as unknown as TarnisWindow).__tarnis.platform().preferences.loadAll()).get(
+      'notification_permission_last_prompt_date',
+    ),
   );
   expect(stored).toMatch(/^\d{4}-\d{2}-\d{2}$/);
 });

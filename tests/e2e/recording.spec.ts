@@ -21,7 +21,8 @@ function toneWav(): string {
   bytes.writeUInt16LE(16, 34);
   bytes.write('data', 36);
   bytes.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) bytes.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 1000 * i) / rate) * 16_000), 44 + i * 2);
+  for (let i = 0; i < samples; i++)
+    bytes.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 1000 * i) / rate) * 16_000), 44 + i * 2);
   const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'tarnis-mic-')), 'tone.wav');
   writeFileSync(file, bytes);
   return file;
@@ -31,7 +32,11 @@ test.use({
   permissions: ['microphone'],
   launchOptions: {
     executablePath: findChromium() ?? undefined,
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${toneWav()}`],
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-audio-capture=${toneWav()}`,
+    ],
   },
 });
 
@@ -56,12 +61,14 @@ test('a few seconds from the microphone become a 16 kHz mono WAV in the app file
       startRecording(path: string): Promise<boolean>;
       stopRecording(): Promise<string | null>;
     };
-    const tarnis = (window as unknown as {
-      __tarnis: {
-        AudioRecordingService: new () => Service;
-        platform(): { files: { readBytes(f: { directory: string; path: string }): Promise<Uint8Array> } };
-      };
-    }).__tarnis;
+    const tarnis = (
+      window as unknown as {
+        __tarnis: {
+          AudioRecordingService: new () => Service;
+          platform(): { files: { readBytes(f: { directory: string; path: string }): Promise<Uint8Array> } };
+        };
+      }
+    ).__tarnis;
     const service = new tarnis.AudioRecordingService();
     const bars: number[][] = [];
     service.spectrumStream.listen((b) => bars.push(b));

@@ -4,8 +4,6 @@ import { readJournal } from './support/standins';
 
 const SCREENS = 'test-results/screens';
 
-
-
 test('first start: refusing consent ends the app', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('privacy-dialog')).toBeVisible();
@@ -18,7 +16,12 @@ test('first start: accepting starts analytics and goes to the sign-in', async ({
   await page.goto('/');
   await acceptConsent(page);
   await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
-  const started = await page.evaluate(() => (window as unknown as { __tarnis: { platform(): { preferences: { loadAll(): Promise<Map<string, string>> } } } }).__tarnis.platform().preferences.loadAll().then((m) => [m.get('network_enable'), m.get('first_launch')]));
+  const started = await page.evaluate(() =>
+    (window as unknown as { __tarnis: { platform(): { preferences: { loadAll(): Promise<Map<string, string>> } } } }).__tarnis
+      .platform()
+      .preferences.loadAll()
+      .then((m) => [m.get('network_enable'), m.get('first_launch')]),
+  );
   expect(started).toEqual(['true', 'false']);
   expect((await readJournal('api')).some((e) => e.path.endsWith('/script/bootstrap'))).toBe(true);
 });

@@ -11,7 +11,11 @@ test.describe.configure({ mode: 'serial' });
 const SCREENS = 'test-results/screens';
 
 async function planUpdate(plan: { offer: 'none' | 'optional' | 'forced'; corrupt?: boolean }): Promise<void> {
-  await fetch(`${standinUrl('update')}/__plan`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(plan) });
+  await fetch(`${standinUrl('update')}/__plan`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(plan),
+  });
 }
 
 test.afterEach(() => planUpdate({ offer: 'none' }));

@@ -12,8 +12,18 @@ export interface OnboardingOption {
 }
 
 export const ONBOARDING_OPTIONS: readonly OnboardingOption[] = [
-  { id: 'meeting_assistant', titleKey: 'meeting_assistant_title', descriptionKey: 'meeting_assistant_desc', featureKeys: ['voice_recognition', 'ai_analysis'] },
-  { id: 'smart_notes', titleKey: 'smart_notes_title', descriptionKey: 'smart_notes_desc', featureKeys: ['multi_format', 'smart_connection'] },
+  {
+    id: 'meeting_assistant',
+    titleKey: 'meeting_assistant_title',
+    descriptionKey: 'meeting_assistant_desc',
+    featureKeys: ['voice_recognition', 'ai_analysis'],
+  },
+  {
+    id: 'smart_notes',
+    titleKey: 'smart_notes_title',
+    descriptionKey: 'smart_notes_desc',
+    featureKeys: ['multi_format', 'smart_connection'],
+  },
 ];
 
 const DEFAULT_SCENARIO = 'meeting_assistant';
@@ -38,7 +48,9 @@ export class OnboardingController {
       if (!(await this._storage.setBool(PREFERENCE_KEYS.firstLaunch, false))) throw new Error('保存引导状态失败');
       void appNavigator.replaceAll('/login');
     } catch (error) {
-      AppUtils.showError(I18n.tr('error_onboarding_setting_failed', { args: [error instanceof Error ? error.message : String(error)] }));
+      AppUtils.showError(
+        I18n.tr('error_onboarding_setting_failed', { args: [error instanceof Error ? error.message : String(error)] }),
+      );
     } finally {
       runInAction(() => (this.isLoading = false));
     }
@@ -47,7 +59,8 @@ export class OnboardingController {
   async skipOnboarding(): Promise<void> {
     this.isLoading = true;
     try {
-      if (!(await this._storage.setString(PREFERENCE_KEYS.selectedScenario, DEFAULT_SCENARIO))) throw new Error('保存场景选择失败');
+      if (!(await this._storage.setString(PREFERENCE_KEYS.selectedScenario, DEFAULT_SCENARIO)))
+        throw new Error('保存场景选择失败');
       await this._storage.setBool(PREFERENCE_KEYS.firstLaunch, false);
       void appNavigator.replaceAll('/login');
     } catch {

@@ -17,7 +17,11 @@ export class NotificationPermissionPromptController {
 
   constructor(private readonly _service: PermissionService = PermissionService.instance) {
     this.result = new Promise((resolve) => (this._settle = resolve));
-    makeAutoObservable<NotificationPermissionPromptController, '_service' | '_settle'>(this, { _service: false, _settle: false, result: false });
+    makeAutoObservable<NotificationPermissionPromptController, '_service' | '_settle'>(this, {
+      _service: false,
+      _settle: false,
+      result: false,
+    });
   }
 
   async deny(): Promise<void> {

@@ -42,7 +42,10 @@ export class ProfileController implements Lifecycle {
     private readonly _storage: StorageService = StorageService.instance,
     private readonly _updateService: UpdateService = new UpdateService(),
   ) {
-    makeAutoObservable<ProfileController, '_userService' | '_storage' | '_updateService' | '_themeController' | '_closeUpdateOffer'>(this, {
+    makeAutoObservable<
+      ProfileController,
+      '_userService' | '_storage' | '_updateService' | '_themeController' | '_closeUpdateOffer'
+    >(this, {
       _userService: false,
       _storage: false,
       _updateService: false,
@@ -79,7 +82,8 @@ export class ProfileController implements Lifecycle {
     const enabled = !this.realtimeTranscriptionEnabled;
     this.realtimeTranscriptionEnabled = enabled;
     try {
-      if (!(await this._storage.setBool(PREFERENCE_KEYS.realtimeTranscriptionEnabled, enabled))) throw new Error('preference not written');
+      if (!(await this._storage.setBool(PREFERENCE_KEYS.realtimeTranscriptionEnabled, enabled)))
+        throw new Error('preference not written');
       Log.userAction('切换实时转写', { enabled });
     } catch (error) {
       Log.e('保存实时转写设置失败', error);

@@ -256,7 +256,9 @@ export class SplashController implements Lifecycle {
       runInAction(() => (user.quorlinUser = reported));
       await this._storage.setJson(PREFERENCE_KEYS.quorlinUser, reported.toJson());
       const gender = previous?.gender === reported.gender ? '(未变更)' : '(已变更)';
-      Log.i(`Quorlin用户已同步: ${reported.id} ${reported.name} 性别 ${previous?.gender ?? '-'} → ${reported.gender} ${gender} 设备 ${reported.deviceId}`);
+      Log.i(
+        `Quorlin用户已同步: ${reported.id} ${reported.name} 性别 ${previous?.gender ?? '-'} → ${reported.gender} ${gender} 设备 ${reported.deviceId}`,
+      );
       return true;
     } catch (error) {
       Log.e('同步Quorlin用户信息失败', error);

@@ -17,7 +17,14 @@ export const DATABASE_FILE_NAME = 'tarnis_meetings.db';
 export const DATABASE_VERSION = 32;
 
 /** Texts of an open error that mean the file cannot be used as it is and is rebuilt empty. */
-export const RESET_TRIGGER_TEXTS = ['downgrade', 'version', 'SCHEMA_MISMATCH', 'no such column', 'has no column named', 'no such table'];
+export const RESET_TRIGGER_TEXTS = [
+  'downgrade',
+  'version',
+  'SCHEMA_MISMATCH',
+  'no such column',
+  'has no column named',
+  'no such table',
+];
 
 /** Columns of `video_conferences` the app cannot work without, in the order a failure names them. */
 const CRITICAL_CONFERENCE_COLUMNS = ['server_id', 'room_name', 'state', 'created_at', 'updated_at', 'platform', 'url'];

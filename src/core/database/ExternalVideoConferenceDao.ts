@@ -139,9 +139,7 @@ export class ExternalVideoConferenceDao {
     let changes: number;
     try {
       const db = await this._db;
-      const { sql, params } = updateStatement(TABLE, { ...itemColumns(item), updated_at: Date.now() }, 'id = ?', [
-        localId,
-      ]);
+      const { sql, params } = updateStatement(TABLE, { ...itemColumns(item), updated_at: Date.now() }, 'id = ?', [localId]);
       changes = (await db.execute(sql, params)).changes;
     } catch (error) {
       Log.e('更新外部会议失败（localId）', error);

@@ -5,7 +5,15 @@ import { DatabaseService } from './DatabaseService';
 import { announce, insertStatement, updateStatement, upsertStatement, type RowMap } from './daoSupport';
 
 /** Rows that name a meeting by its local id and go with it; project tasks are kept. */
-const CHILD_TABLES = ['sentences', 'task_status', 'schedule_items', 'quote_items', 'temp_todos', 'meeting_tags', 'meeting_ratings'];
+const CHILD_TABLES = [
+  'sentences',
+  'task_status',
+  'schedule_items',
+  'quote_items',
+  'temp_todos',
+  'meeting_tags',
+  'meeting_ratings',
+];
 
 export interface NotifyOption {
   /** Announce the write on the meeting stream; a synchronisation turns it off and announces once. */
@@ -50,8 +58,7 @@ export class MeetingDao {
     try {
       const db = await this._databaseService.database;
       const row = meeting.toDatabase();
-      const { sql, params } =
-        meeting.id === null ? insertStatement('meetings', row) : upsertStatement('meetings', row, 'id');
+      const { sql, params } = meeting.id === null ? insertStatement('meetings', row) : upsertStatement('meetings', row, 'id');
       const result = await db.execute(sql, params);
       id = meeting.id ?? result.lastInsertRowid;
       Log.i(`会议记录已插入，ID: ${id}`);

@@ -192,10 +192,9 @@ export class OdooTaskDao {
   async findByMeetingId(meetingId: number): Promise<OdooTask[]> {
     try {
       const db = await this._db;
-      const rows = await db.query(
-        `SELECT * FROM odoo_tasks WHERE meeting_id = ? AND is_deleted = 0 ORDER BY ${LIST_ORDER}`,
-        [meetingId],
-      );
+      const rows = await db.query(`SELECT * FROM odoo_tasks WHERE meeting_id = ? AND is_deleted = 0 ORDER BY ${LIST_ORDER}`, [
+        meetingId,
+      ]);
       return rows.map(_fromDatabase);
     } catch (error) {
       Log.e('根据会议ID查询Odoo任务失败', error);

@@ -48,10 +48,9 @@ export class ScheduleDao {
   async findByMeetingId(meetingId: number): Promise<ScheduleItem[]> {
     try {
       const db = await this._database;
-      const rows = await db.query(
-        'SELECT * FROM schedule_items WHERE meeting_id = ? ORDER BY due_time ASC, created_at ASC',
-        [meetingId],
-      );
+      const rows = await db.query('SELECT * FROM schedule_items WHERE meeting_id = ? ORDER BY due_time ASC, created_at ASC', [
+        meetingId,
+      ]);
       const items = rows.map(_mapToScheduleItem);
       Log.d('ScheduleDao: 查询会议日程项', { meeting_id: meetingId, count: items.length });
       return items;

@@ -8,12 +8,7 @@ import { VideoConferenceMember } from '@/models/conference/VideoConferenceMember
 import { VideoConferenceSpeakRecord } from '@/models/conference/VideoConferenceSpeakRecord';
 import { VideoConferenceTask } from '@/models/conference/VideoConferenceTask';
 import { VideoConferenceThirdPartyMember } from '@/models/conference/VideoConferenceThirdPartyMember';
-import {
-  DetailedScores,
-  MeetingAnalysisAndScore,
-  MeetingSummary,
-  ScoreItem,
-} from '@/models/meeting/MeetingAnalysis';
+import { DetailedScores, MeetingAnalysisAndScore, MeetingSummary, ScoreItem } from '@/models/meeting/MeetingAnalysis';
 import { DatabaseService } from './DatabaseService';
 import { insertStatement, readInt, readIntOrNull, readText, readTextOrNull, type RowMap, updateStatement } from './daoSupport';
 
@@ -21,8 +16,7 @@ import { insertStatement, readInt, readIntOrNull, readText, readTextOrNull, type
  * A conference is still followed unless it ended (100, 7) with a settled analysis, or was abandoned
  * (101 to 103). Shared by the app-room and outside-conference tables.
  */
-export const IN_PROGRESS_WHERE =
-  'NOT ((state IN (?, ?) AND COALESCE(analysis_state, 0) IN (?, ?, ?)) OR state IN (?, ?, ?))';
+export const IN_PROGRESS_WHERE = 'NOT ((state IN (?, ?) AND COALESCE(analysis_state, 0) IN (?, ?, ?)) OR state IN (?, ?, ?))';
 export const IN_PROGRESS_ARGS: readonly SqlValue[] = [...ENDED_STATES, ...SETTLED_ANALYSIS_STATES, ...ABANDONED_STATES];
 
 const PARTICIPANT_TABLES = [
@@ -77,10 +71,9 @@ export class VideoConferenceDao {
       if (!row) return null;
       const conference = this._buildAIDataFromDatabaseFields(VideoConference.fromJson(row), row);
       if (!includeRelations) return conference;
-      const members = await db.query(
-        'SELECT * FROM video_conference_members WHERE conference_id = ? ORDER BY created_at ASC',
-        [id],
-      );
+      const members = await db.query('SELECT * FROM video_conference_members WHERE conference_id = ? ORDER BY created_at ASC', [
+        id,
+      ]);
       const speakRecords = await db.query(
         'SELECT * FROM video_conference_speak_records WHERE conference_id = ? ORDER BY speak_time_seconds ASC',
         [id],
@@ -115,10 +108,9 @@ export class VideoConferenceDao {
   async findByRoomName(roomName: string): Promise<VideoConference | null> {
     try {
       const db = await this._db;
-      const [row] = await db.query(
-        'SELECT * FROM video_conferences WHERE room_name = ? ORDER BY created_at DESC LIMIT 1',
-        [roomName],
-      );
+      const [row] = await db.query('SELECT * FROM video_conferences WHERE room_name = ? ORDER BY created_at DESC LIMIT 1', [
+        roomName,
+      ]);
       return row ? this._buildAIDataFromDatabaseFields(VideoConference.fromJson(row), row) : null;
     } catch (error) {
       Log.e('根据房间名称查询视频会议记录失败', error);
@@ -305,10 +297,7 @@ export class VideoConferenceDao {
         for (const source of taskSources) {
           const newId = localBySourceServerId.get(readInt(source, 'server_id'));
           if (newId !== undefined) {
-            await tx.execute('UPDATE video_conference_tasks SET source_id = ? WHERE id = ?', [
-              newId,
-              readInt(source, 'task_id'),
-            ]);
+            await tx.execute('UPDATE video_conference_tasks SET source_id = ? WHERE id = ?', [newId, readInt(source, 'task_id')]);
           }
         }
       });
@@ -345,7 +334,13 @@ export class VideoConferenceDao {
   }
 
   async getAgenda(id: number): Promise<VideoConferenceAgendaItem[]> {
-    return this._children('查询 AI 议程列表失败', 'video_conference_agenda', id, 'sort_order', VideoConferenceAgendaItem.fromDatabaseMap);
+    return this._children(
+      '查询 AI 议程列表失败',
+      'video_conference_agenda',
+      id,
+      'sort_order',
+      VideoConferenceAgendaItem.fromDatabaseMap,
+    );
   }
 
   async getHighlights(id: number): Promise<string[]> {
@@ -355,7 +350,13 @@ export class VideoConferenceDao {
   }
 
   async getTasks(id: number): Promise<VideoConferenceTask[]> {
-    return this._children('查询 AI 任务列表失败', 'video_conference_tasks', id, 'created_at', VideoConferenceTask.fromDatabaseMap);
+    return this._children(
+      '查询 AI 任务列表失败',
+      'video_conference_tasks',
+      id,
+      'created_at',
+      VideoConferenceTask.fromDatabaseMap,
+    );
   }
 
   async getTags(id: number): Promise<string[]> {
@@ -430,10 +431,7 @@ export class VideoConferenceDao {
     const rows: [string, RowMap][] = [
       ...(conference.members ?? []).map((m): [string, RowMap] => ['video_conference_members', m.toJson()]),
       ...(conference.speakRecords ?? []).map((r): [string, RowMap] => ['video_conference_speak_records', r.toJson()]),
-      ...(conference.thirdPartyMembers ?? []).map((m): [string, RowMap] => [
-        'video_conference_third_party_members',
-        m.toJson(),
-      ]),
+      ...(conference.thirdPartyMembers ?? []).map((m): [string, RowMap] => ['video_conference_third_party_members', m.toJson()]),
     ];
     for (const [table, row] of rows) {
       const { sql, params } = insertStatement(table, { ...row, conference_id: localId }, 'REPLACE');

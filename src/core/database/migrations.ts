@@ -20,13 +20,7 @@ import {
   videoConferenceTasks,
   videoConferenceThirdPartyMembers,
 } from './schema/conferenceTables';
-import {
-  columnName,
-  createIndexSql,
-  createTableSql,
-  withoutColumns,
-  type TableDefinition,
-} from './schema/definitions';
+import { columnName, createIndexSql, createTableSql, withoutColumns, type TableDefinition } from './schema/definitions';
 import { _onCreate } from './schema/index';
 
 // Every step looks at the file first and adds only what is missing, so it can meet a file in any earlier
@@ -99,12 +93,7 @@ function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
 
-export async function _addColumnIfNotExists(
-  db: SqlExecutor,
-  table: string,
-  column: string,
-  definition: string,
-): Promise<void> {
+export async function _addColumnIfNotExists(db: SqlExecutor, table: string, column: string, definition: string): Promise<void> {
   if (!(await tableExists(db, table))) return;
   if ((await columnsOf(db, table)).has(column)) return;
   await db.execute(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
@@ -348,10 +337,7 @@ export async function _upgradeToVersion24(db: SqlExecutor): Promise<void> {
 export async function _upgradeToVersion25(db: SqlExecutor): Promise<void> {
   Log.i('升级到版本25：外部会议平台支持');
   try {
-    if (
-      (await tableExists(db, 'video_conferences')) &&
-      !(await columnsOf(db, 'video_conferences')).has('platform')
-    ) {
+    if ((await tableExists(db, 'video_conferences')) && !(await columnsOf(db, 'video_conferences')).has('platform')) {
       await db.execute("ALTER TABLE video_conferences ADD COLUMN platform TEXT DEFAULT 'livekit'");
       Log.i('✓ 添加字段: platform');
     }
@@ -397,11 +383,7 @@ export async function _upgradeToVersion27(db: SqlExecutor): Promise<void> {
   }
 }
 
-async function addColumnsIfNotExist(
-  db: SqlExecutor,
-  table: string,
-  columns: readonly [string, string][],
-): Promise<void> {
+async function addColumnsIfNotExist(db: SqlExecutor, table: string, columns: readonly [string, string][]): Promise<void> {
   for (const [column, definition] of columns) await _addColumnIfNotExists(db, table, column, definition);
 }
 

@@ -11,7 +11,15 @@ import { QuorlinService } from '@/services/auth/QuorlinService';
 import { UserService } from '@/services/auth/UserService';
 
 const SIGN_IN_PATHS = ['/user/login', '/user/login/pwd'];
-const AUTH_FLOW_PATHS = ['/login', '/user/login', '/user/login/pwd', '/user/check', '/user/forget/pwd', '/get/code', '/get/email/code'];
+const AUTH_FLOW_PATHS = [
+  '/login',
+  '/user/login',
+  '/user/login/pwd',
+  '/user/check',
+  '/user/forget/pwd',
+  '/get/code',
+  '/get/email/code',
+];
 const FALLBACK_LANGUAGE = 'zh_CN';
 
 type AuthKind = 'account' | 'wecom' | 'norda';

@@ -4,6 +4,8 @@ import { Log } from '@/core/services/logging/Log';
 import { formatBody, maskHeaders, maskUrl, requestSecrets, responseSecrets } from './logMasking';
 
 declare module 'axios' {
+  // The augmentation repeats axios's own type parameter, unused here.
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars, @typescript-eslint/no-explicit-any
   interface AxiosRequestConfig<D = any> {
     /** Values that travel with one request through its interceptors. */
     extra?: Record<string, unknown>;
@@ -40,9 +42,7 @@ function duration(config: InternalAxiosRequestConfig | undefined): number | unde
 function responseHeaders(response: AxiosResponse | undefined): Record<string, unknown> {
   if (!response) return {};
   const flat = (response.headers as { toJSON?: () => Record<string, unknown> }).toJSON?.() ?? { ...response.headers };
-  const lists = Object.fromEntries(
-    Object.entries(flat).map(([name, value]) => [name, Array.isArray(value) ? value : [value]]),
-  );
+  const lists = Object.fromEntries(Object.entries(flat).map(([name, value]) => [name, Array.isArray(value) ? value : [value]]));
   return maskHeaders(lists);
 }
 

@@ -108,9 +108,7 @@ function decodeBody(this: InternalAxiosRequestConfig, data: unknown, headers: Ax
  */
 function isCancelled(error: AxiosError): boolean {
   return (
-    error.code === AxiosError.ERR_CANCELED ||
-    error.code === AxiosError.ECONNABORTED ||
-    error.config?.signal?.aborted === true
+    error.code === AxiosError.ERR_CANCELED || error.code === AxiosError.ECONNABORTED || error.config?.signal?.aborted === true
   );
 }
 

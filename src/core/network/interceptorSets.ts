@@ -45,7 +45,7 @@ function addMeetingIdentity(config: InternalAxiosRequestConfig): InternalAxiosRe
   } catch (error) {
     // Sent with an empty ApiKey the request would reach the server unidentified: it fails here instead.
     Log.w('会议服务器身份头部添加失败，请求未发送', error);
-    throw new Error('The signed-in user could not be read; the meeting-server request was not sent');
+    throw new Error('The signed-in user could not be read; the meeting-server request was not sent', { cause: error });
   }
   return config;
 }

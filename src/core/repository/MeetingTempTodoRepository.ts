@@ -119,7 +119,9 @@ export class MeetingTempTodoRepository implements Lifecycle {
       if (received.length === 0) return 0;
       const db = await this._dao.database;
       const known = new Set(
-        (await db.query('SELECT server_id FROM temp_todos WHERE server_id IS NOT NULL')).map((r) => readIntOrNull(r, 'server_id')),
+        (await db.query('SELECT server_id FROM temp_todos WHERE server_id IS NOT NULL')).map((r) =>
+          readIntOrNull(r, 'server_id'),
+        ),
       );
       const candidates = received.filter((todo) => !known.has(todo.id));
       if (candidates.length === 0) return 0;

@@ -34,7 +34,10 @@ export class IonicFeedbackPresenter implements FeedbackPresenter {
 
   showLoading(message: string): void {
     const holdBack = (event: Event) =>
-      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(LOADING_BACK_PRIORITY, () => {});
+      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+        LOADING_BACK_PRIORITY,
+        () => {},
+      );
     document.addEventListener('ionBackButton', holdBack);
     const element = loadingController.create({
       message,

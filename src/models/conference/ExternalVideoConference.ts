@@ -1,13 +1,4 @@
-import {
-  type JsonMap,
-  optInt,
-  optList,
-  optMap,
-  optMapList,
-  optReal,
-  optString,
-  reqInt,
-} from '@/core/utils/jsonRead';
+import { type JsonMap, optInt, optList, optMap, optMapList, optReal, optString, reqInt } from '@/core/utils/jsonRead';
 
 /** A score as the meeting server sent it (integer or real). */
 export class ExternalScoreItem {

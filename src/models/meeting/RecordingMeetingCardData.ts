@@ -8,7 +8,9 @@ const isTranscribing = (status: number) => status >= 0 && status <= 8;
 
 /** Only "#rrggbb" colours of the theme, at the given opacity. */
 function withOpacity(hex: string, opacity: number): string {
-  return `${hex.slice(0, 7)}${Math.round(opacity * 255).toString(16).padStart(2, '0')}`;
+  return `${hex.slice(0, 7)}${Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0')}`;
 }
 
 /** The card of a recorded meeting (type 0). */

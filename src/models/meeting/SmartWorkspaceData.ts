@@ -2,9 +2,7 @@ import type { OdooTask } from '@/models/task/OdooTask';
 import type { ScheduleItem } from './ScheduleItem';
 
 export type ScheduleTimeData =
-  | { type: 'today'; time: string }
-  | { type: 'tomorrow'; time: string }
-  | { type: 'date'; date: string; time: string };
+  { type: 'today'; time: string } | { type: 'tomorrow'; time: string } | { type: 'date'; date: string; time: string };
 
 const two = (n: number) => String(n).padStart(2, '0');
 const localMidnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();

@@ -29,8 +29,13 @@ export class SttError {
 
   /** An "error" event; a present field of another kind than text throws. */
   static fromAlibabaResponse(event: JsonMap): SttError {
-    const nested = typeof event.error === 'object' && event.error !== null && !Array.isArray(event.error) ? optMap(event, 'error') : null;
-    const code = optString(event, 'code') ?? (nested && optString(nested, 'code')) ?? optString(event, 'error_code') ?? optString(event, 'errorCode');
+    const nested =
+      typeof event.error === 'object' && event.error !== null && !Array.isArray(event.error) ? optMap(event, 'error') : null;
+    const code =
+      optString(event, 'code') ??
+      (nested && optString(nested, 'code')) ??
+      optString(event, 'error_code') ??
+      optString(event, 'errorCode');
     const message =
       optString(event, 'message') ??
       (nested && (optString(nested, 'message') ?? optString(nested, 'msg'))) ??

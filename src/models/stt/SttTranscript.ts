@@ -16,7 +16,9 @@ export class SttTranscript {
     const ids = [new Date(), optString(event, 'event_id'), optString(event, 'session_id')] as const;
     if (type === 'conversation.item.input_audio_transcription.text') {
       const text = optString(event, 'text') ?? '';
-      return text !== '' ? new SttTranscript(text, true, false, ...ids) : new SttTranscript(optString(event, 'stash') ?? '', false, false, ...ids);
+      return text !== ''
+        ? new SttTranscript(text, true, false, ...ids)
+        : new SttTranscript(optString(event, 'stash') ?? '', false, false, ...ids);
     }
     if (type === 'conversation.item.input_audio_transcription.completed') {
       return new SttTranscript(optString(event, 'transcript') ?? '', true, true, ...ids);

@@ -100,9 +100,12 @@ export interface OdooTaskFields {
   updatedAt: string;
 }
 
+// The fields are declared once, in OdooTaskFields; the constructor assigns them all.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
 export interface OdooTask extends Readonly<OdooTaskFields> {}
 
 /** A task of the project-management service, as the service sends it. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class OdooTask {
   constructor(fields: OdooTaskFields) {
     Object.assign(this, fields);

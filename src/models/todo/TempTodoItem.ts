@@ -1,12 +1,4 @@
-import {
-  flag,
-  readDateOrNull,
-  readFlag,
-  readIntOrNull,
-  readText,
-  readTextOrNull,
-  type RowMap,
-} from '@/core/database/daoSupport';
+import { flag, readDateOrNull, readFlag, readIntOrNull, readText, readTextOrNull, type RowMap } from '@/core/database/daoSupport';
 import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
 import { localIsoTime } from '@/core/services/logging/logTime';
 

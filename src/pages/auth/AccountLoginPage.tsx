@@ -18,7 +18,10 @@ export interface AccountLoginPageProps {
 }
 
 /** The account and password form, as "/account-login" and inside "/login" when Quorlin is missing. */
-export const AccountLoginForm = observer(function AccountLoginForm({ showBackButton = true, isFromBindLife = false }: AccountLoginPageProps) {
+export const AccountLoginForm = observer(function AccountLoginForm({
+  showBackButton = true,
+  isFromBindLife = false,
+}: AccountLoginPageProps) {
   const { t } = useTranslation();
   const controller = useLoginController();
   useBackOverride(isFromBindLife, () => void LoginForBindService.notifyLoginCancel());
@@ -37,7 +40,11 @@ export const AccountLoginForm = observer(function AccountLoginForm({ showBackBut
         <h1 className="auth-title">{t('account_login_title')}</h1>
         <div className="auth-stack">
           <AuthTextField controller={controller.accountController} hintText={t('account_placeholder')} testId="account-input" />
-          <AuthPasswordField controller={controller.passwordController} hintText={t('password_placeholder')} testId="password-input" />
+          <AuthPasswordField
+            controller={controller.passwordController}
+            hintText={t('password_placeholder')}
+            testId="password-input"
+          />
           <div className="auth-links">
             <a onClick={() => controller.onForgotPassword()}>{t('forgot_password')}</a>
             <a onClick={() => controller.onGoRegister()}>{t('go_register')}</a>

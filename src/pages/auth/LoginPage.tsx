@@ -76,7 +76,12 @@ export const LoginPage = observer(function LoginPage() {
                 }}
               />
             )}
-            <CustomButton text={t('other_login_methods')} isPrimary={false} testId="other-login-methods" onPressed={() => controller.onOtherMethodsTap()} />
+            <CustomButton
+              text={t('other_login_methods')}
+              isPrimary={false}
+              testId="other-login-methods"
+              onPressed={() => controller.onOtherMethodsTap()}
+            />
           </div>
           <AgreementLine controller={controller} />
         </div>

@@ -7,7 +7,9 @@ import { LoginController } from '@/controllers/auth/LoginController';
 export function useLoginController(): LoginController {
   const route = useRoute();
   const [controller] = useState(() =>
-    services.isRegistered(LoginController) ? services.find(LoginController) : routeController(LoginController, route, () => new LoginController()),
+    services.isRegistered(LoginController)
+      ? services.find(LoginController)
+      : routeController(LoginController, route, () => new LoginController()),
   );
   return controller;
 }
@@ -15,11 +17,15 @@ export function useLoginController(): LoginController {
 /** While `active`, the system back action runs `onBack` instead of leaving the screen. */
 export function useBackOverride(active: boolean, onBack: () => void): void {
   const callback = useRef(onBack);
-  callback.current = onBack;
+  useEffect(() => {
+    callback.current = onBack;
+  });
   useEffect(() => {
     if (!active) return;
     const listener = (event: Event) => {
-      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(150, () => callback.current());
+      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(150, () =>
+        callback.current(),
+      );
     };
     document.addEventListener('ionBackButton', listener);
     return () => document.removeEventListener('ionBackButton', listener);

@@ -1,5 +1,14 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { chevronForward, cloudDownloadOutline, documentTextOutline, informationCircleOutline, moonOutline, settingsOutline, shieldCheckmarkOutline, textOutline } from 'ionicons/icons';
+import {
+  chevronForward,
+  cloudDownloadOutline,
+  documentTextOutline,
+  informationCircleOutline,
+  moonOutline,
+  settingsOutline,
+  shieldCheckmarkOutline,
+  textOutline,
+} from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -24,13 +33,26 @@ interface SettingItemProps {
   trailing?: ReactNode;
 }
 
-function _buildSettingItem({ icon, title, isSwitch = false, switchValue = false, onSwitchChanged, onTap, showArrow = true, trailing }: SettingItemProps) {
+function _buildSettingItem({
+  icon,
+  title,
+  isSwitch = false,
+  switchValue = false,
+  onSwitchChanged,
+  onTap,
+  showArrow = true,
+  trailing,
+}: SettingItemProps) {
   return (
     <div className="profile-item" role={!isSwitch && onTap ? 'button' : undefined} onClick={isSwitch ? undefined : onTap}>
       <IonIcon icon={icon} className="profile-item-icon" />
       <span className="profile-item-title">{title}</span>
       {trailing}
-      {isSwitch ? <CustomSwitch switchValue={switchValue} onSwitchChanged={onSwitchChanged} label={title} /> : showArrow && <IonIcon icon={chevronForward} />}
+      {isSwitch ? (
+        <CustomSwitch switchValue={switchValue} onSwitchChanged={onSwitchChanged} label={title} />
+      ) : (
+        showArrow && <IonIcon icon={chevronForward} />
+      )}
     </div>
   );
 }
@@ -76,25 +98,49 @@ export const ProfilePage = observer(function ProfilePage() {
             <IonIcon icon={informationCircleOutline} /> {t('profile_app_info')}
           </h2>
           <div className="profile-card">
-            {_buildSettingItem({ icon: informationCircleOutline, title: `${t('profile_version')} ${controller.appVersion}`, showArrow: false })}
+            {_buildSettingItem({
+              icon: informationCircleOutline,
+              title: `${t('profile_version')} ${controller.appVersion}`,
+              showArrow: false,
+            })}
             {FlavorConfig.enableInAppUpdate && (
               <>
                 {_buildDivider()}
-                {_buildSettingItem({ icon: cloudDownloadOutline, title: t('profile_check_update'), onTap: () => void controller.checkForUpdates() })}
+                {_buildSettingItem({
+                  icon: cloudDownloadOutline,
+                  title: t('profile_check_update'),
+                  onTap: () => void controller.checkForUpdates(),
+                })}
               </>
             )}
             {_buildDivider()}
-            {_buildSettingItem({ icon: documentTextOutline, title: t('profile_user_agreement'), onTap: () => void controller._openUserAgreement() })}
+            {_buildSettingItem({
+              icon: documentTextOutline,
+              title: t('profile_user_agreement'),
+              onTap: () => void controller._openUserAgreement(),
+            })}
             {_buildDivider()}
-            {_buildSettingItem({ icon: shieldCheckmarkOutline, title: t('profile_privacy_policy'), onTap: () => void controller._openPrivacyPolicy() })}
+            {_buildSettingItem({
+              icon: shieldCheckmarkOutline,
+              title: t('profile_privacy_policy'),
+              onTap: () => void controller._openPrivacyPolicy(),
+            })}
           </div>
-          <button type="button" className="profile-logout" disabled={controller.isLoggingOut} onClick={() => void controller.logout()}>
+          <button
+            type="button"
+            className="profile-logout"
+            disabled={controller.isLoggingOut}
+            onClick={() => void controller.logout()}
+          >
             {controller.isLoggingOut ? <IonSpinner name="circular" /> : t('profile_logout')}
           </button>
         </div>
       </IonContent>
       {offer && (
-        <div className="dialog-barrier" onClick={(e) => e.target === e.currentTarget && !offer.bean.isForced && controller.closeUpdateDialog(null)}>
+        <div
+          className="dialog-barrier"
+          onClick={(e) => e.target === e.currentTarget && !offer.bean.isForced && controller.closeUpdateDialog(null)}
+        >
           <UpdateDialog
             version={offer.bean.version}
             descriptions={offer.bean.descriptionLines}

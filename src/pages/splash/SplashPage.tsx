@@ -50,11 +50,17 @@ export const SplashPage = observer(function SplashPage() {
       </div>
       {controller.showPrivacyDialog && (
         <div className="dialog-barrier splash-consent">
-          <PrivacyAgreementDialog onAgree={() => void controller.acceptPrivacyAgreement()} onDisagree={() => controller.rejectPrivacyAgreement()} />
+          <PrivacyAgreementDialog
+            onAgree={() => void controller.acceptPrivacyAgreement()}
+            onDisagree={() => controller.rejectPrivacyAgreement()}
+          />
         </div>
       )}
       {offer && (
-        <div className="dialog-barrier splash-update" onClick={(e) => e.target === e.currentTarget && !offer.bean.isForced && closeOffer()}>
+        <div
+          className="dialog-barrier splash-update"
+          onClick={(e) => e.target === e.currentTarget && !offer.bean.isForced && closeOffer()}
+        >
           <UpdateDialog
             version={offer.bean.version}
             descriptions={offer.bean.descriptionLines}

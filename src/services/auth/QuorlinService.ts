@@ -97,7 +97,8 @@ export class QuorlinService {
       Log.d(I18n.tr('quorlin_service_device_info_completed', { namedArgs: { count: String(Object.keys(facts).length) } }));
       return facts;
     } catch (error) {
-      const key = error instanceof PlatformException ? 'quorlin_service_device_info_failed' : 'quorlin_service_device_info_unknown_error';
+      const key =
+        error instanceof PlatformException ? 'quorlin_service_device_info_failed' : 'quorlin_service_device_info_unknown_error';
       Log.w(I18n.tr(key), error);
       return {};
     }

@@ -56,7 +56,11 @@ export class UserService implements Lifecycle {
    * Records a new sign-in. Observers see it only once the token and the user are stored, so a
    * failed write leaves the previous state in place; the error reaches the caller.
    */
-  async saveUserLogin(user: LogedInUser, isQuorlinLogin: boolean, { nordaUser }: { nordaUser?: QuorlinUser } = {}): Promise<void> {
+  async saveUserLogin(
+    user: LogedInUser,
+    isQuorlinLogin: boolean,
+    { nordaUser }: { nordaUser?: QuorlinUser } = {},
+  ): Promise<void> {
     try {
       await this._secure.saveUserToken(user.token);
       await this._writeJson(PREFERENCE_KEYS.currentUser, user.toJsonWithoutToken());

@@ -38,7 +38,11 @@ async function withPayload<T>(call: string, args: Record<string, unknown>, send:
 }
 
 /** A call without payload: status 0 alone is success. */
-async function withoutPayload(call: string, args: Record<string, unknown>, send: () => Envelope<never>): Promise<ApiResult<null>> {
+async function withoutPayload(
+  call: string,
+  args: Record<string, unknown>,
+  send: () => Envelope<never>,
+): Promise<ApiResult<null>> {
   try {
     const result = await send();
     const reply = result.data;

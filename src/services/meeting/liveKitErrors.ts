@@ -16,7 +16,9 @@ export const LIVEKIT_ERROR_KEYS: Readonly<Record<string, string>> = {
 export const LIVEKIT_ERROR_GENERAL = 'livekit_error_general';
 
 export function liveKitErrorKey(code: string | null): string {
-  return (code !== null && Object.hasOwn(LIVEKIT_ERROR_KEYS, code) ? LIVEKIT_ERROR_KEYS[code] : undefined) ?? LIVEKIT_ERROR_GENERAL;
+  return (
+    (code !== null && Object.hasOwn(LIVEKIT_ERROR_KEYS, code) ? LIVEKIT_ERROR_KEYS[code] : undefined) ?? LIVEKIT_ERROR_GENERAL
+  );
 }
 
 /** The text shown for a failed meeting-server reply. */

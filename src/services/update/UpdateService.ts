@@ -98,7 +98,10 @@ export class UpdateService {
       onStatus(DownloadStatus.completed, null);
       return new ApiSuccess(files.describe(target));
     } catch (error) {
-      if (target) await platform().files.delete(target).catch(() => undefined);
+      if (target)
+        await platform()
+          .files.delete(target)
+          .catch(() => undefined);
       if (axios.isCancel(error)) {
         onStatus(DownloadStatus.cancelled, null);
         return new ApiFailure(ApiError.cancelled('下载已取消'));
@@ -177,7 +180,7 @@ export class UpdateService {
       });
       return new Uint8Array(response.data);
     } catch (error) {
-      if (timedOut) throw new Error('下载超时：服务器无响应');
+      if (timedOut) throw new Error('下载超时：服务器无响应', { cause: error });
       throw error;
     } finally {
       clearTimeout(watchdog);

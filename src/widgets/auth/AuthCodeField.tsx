@@ -17,7 +17,12 @@ export function AuthCodeField({ controller, hintText, onGetCode, codeButtonText,
       hintText={hintText}
       keyboardType="numeric"
       suffix={
-        <button type="button" className="auth-code-button" disabled={!codeButtonEnabled} onClick={() => codeButtonEnabled && onGetCode?.()}>
+        <button
+          type="button"
+          className="auth-code-button"
+          disabled={!codeButtonEnabled}
+          onClick={() => codeButtonEnabled && onGetCode?.()}
+        >
           {codeButtonText}
         </button>
       }

@@ -5,7 +5,15 @@ import type { TextFieldController } from '@/core/utils/TextFieldController';
 import { AuthTextField } from './AuthTextField';
 
 /** A password field, hidden until its own eye toggle is tapped. */
-export function AuthPasswordField({ controller, hintText, testId }: { controller: TextFieldController; hintText: string; testId?: string }) {
+export function AuthPasswordField({
+  controller,
+  hintText,
+  testId,
+}: {
+  controller: TextFieldController;
+  hintText: string;
+  testId?: string;
+}) {
   const [isVisible, setVisible] = useState(false);
   return (
     <AuthTextField

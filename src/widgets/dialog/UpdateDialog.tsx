@@ -36,9 +36,7 @@ async function confirmMobileDataDownload(): Promise<boolean> {
 }
 
 export const UpdateDialog = observer(function UpdateDialog(props: UpdateDialogProps) {
-  const [model] = useState(
-    () => new UpdateDialogModel(props, props.forceUpdate, props.downloadedFilePath),
-  );
+  const [model] = useState(() => new UpdateDialogModel(props, props.forceUpdate, props.downloadedFilePath));
   useEffect(() => {
     const stop = platform().lifecycle.onStateChange((state) => state === 'resumed' && model.resumed());
     return () => {
@@ -59,7 +57,14 @@ export const UpdateDialog = observer(function UpdateDialog(props: UpdateDialogPr
   const done = model.state === DownloadState.completed || model.state === DownloadState.installing;
 
   return (
-    <div className="update-dialog" role="dialog" aria-modal="true" aria-labelledby="update-title" data-testid="update-dialog" data-state={model.state}>
+    <div
+      className="update-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="update-title"
+      data-testid="update-dialog"
+      data-state={model.state}
+    >
       <header>
         <span className="update-badge">
           <IonIcon icon={cloudDownloadOutline} />
@@ -85,7 +90,8 @@ export const UpdateDialog = observer(function UpdateDialog(props: UpdateDialogPr
         {model.state !== DownloadState.idle && <span className="update-fill" style={{ width: `${model.progress * 100}%` }} />}
         {busy && <IonSpinner name="crescent" />}
         {model.state === DownloadState.idle && I18n.tr('update_dialog_update_now')}
-        {model.state === DownloadState.downloading && I18n.tr('update_dialog_downloading', { namedArgs: { progress: String(model.percent) } })}
+        {model.state === DownloadState.downloading &&
+          I18n.tr('update_dialog_downloading', { namedArgs: { progress: String(model.percent) } })}
         {model.state === DownloadState.completed && I18n.tr('update_dialog_install')}
         {model.state === DownloadState.installing && I18n.tr('update_dialog_installing')}
       </IonButton>

@@ -11,7 +11,9 @@ interface SignInApp {
   services: { find(type: unknown): { saveUserLogin(user: PageUser, isQuorlinLogin: boolean): Promise<void> } };
   UserService: unknown;
   LogedInUser: { fromJson(json: Record<string, unknown>): PageUser };
-  http: { api: { post(path: string, options: { data: FormData; parser: (body: unknown) => unknown }): Promise<PageResult<unknown>> } };
+  http: {
+    api: { post(path: string, options: { data: FormData; parser: (body: unknown) => unknown }): Promise<PageResult<unknown>> };
+  };
 }
 
 /** Signs the demo user in through the main API and the user service, as the sign-in screen will; gives the token. */

@@ -72,7 +72,16 @@ describe('resume', () => {
   function signIn(isQuorlin: boolean): UserService {
     const user = services.put(UserService, new UserService(), { permanent: true });
     runInAction(() => {
-      user.currentUser = LogedInUser.fromJson({ id: 1, nickname: 'Li', avatar: '', token: 't', gender: 0, cc: 86, mobile: '', account: '' });
+      user.currentUser = LogedInUser.fromJson({
+        id: 1,
+        nickname: 'Li',
+        avatar: '',
+        token: 't',
+        gender: 0,
+        cc: 86,
+        mobile: '',
+        account: '',
+      });
       user.isLoggedIn = true;
       user.isQuorlinLogin = isQuorlin;
       user.quorlinUser = isQuorlin ? quorlinUser(1) : null;

@@ -52,7 +52,14 @@ describe('PermissionService microphone flow', () => {
   it.each([
     { case: 'granted already', state: 'granted', answer: undefined, result: true, requests: 0, toasts: [] },
     { case: 'granted on request', state: 'denied', answer: 'granted', result: true, requests: 1, toasts: [] },
-    { case: 'denied on request', state: 'denied', answer: 'denied', result: false, requests: 1, toasts: ['microphone_permission_denied'] },
+    {
+      case: 'denied on request',
+      state: 'denied',
+      answer: 'denied',
+      result: false,
+      requests: 1,
+      toasts: ['microphone_permission_denied'],
+    },
   ] as const)('$case', async ({ state, answer, result, requests, toasts: expected }) => {
     node.permissions.states.microphone = state;
     if (answer) node.permissions.answers.microphone = answer;
@@ -67,7 +74,9 @@ describe('PermissionService microphone flow', () => {
     withScreen(true);
     expect(await service.checkAndRequestMicrophonePermission()).toBe(false);
     expect(node.permissions.requests).toEqual([]);
-    expect(dialogs.map((d) => [d.title, d.confirmText])).toEqual([[I18n.tr('microphone_permission_required'), I18n.tr('open_settings')]]);
+    expect(dialogs.map((d) => [d.title, d.confirmText])).toEqual([
+      [I18n.tr('microphone_permission_required'), I18n.tr('open_settings')],
+    ]);
     expect(node.permissions.settingsOpened).toBe(1);
     expect(toastTexts()).toEqual([I18n.tr('please_grant_microphone_permission')]);
   });
@@ -115,7 +124,12 @@ describe('PermissionService video-call flow', () => {
     { case: 'both granted on request', answers: { camera: 'granted', microphone: 'granted' }, result: true, dialogs: 0 },
     { case: 'denied, not permanently', answers: { camera: 'granted', microphone: 'denied' }, result: false, dialogs: 0 },
     { case: 'an answer missing', answers: { camera: 'granted' }, result: false, dialogs: 0 },
-    { case: 'camera permanently denied', answers: { camera: 'permanentlyDenied', microphone: 'granted' }, result: false, dialogs: 1 },
+    {
+      case: 'camera permanently denied',
+      answers: { camera: 'permanentlyDenied', microphone: 'granted' },
+      result: false,
+      dialogs: 1,
+    },
   ] as const)('$case asks for both in one request', async ({ answers, result, dialogs: shown }) => {
     node.permissions.states.camera = 'denied';
     node.permissions.states.microphone = 'denied';

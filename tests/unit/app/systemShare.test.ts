@@ -21,7 +21,9 @@ describe('SystemShareUtils', () => {
     node.share.anchors.set(button, { x: 300, y: 40, width: 48, height: 48 });
     const anchor = SystemShareUtils.getSharePositionOrigin(button);
     await SystemShareUtils.shareText(anchor, 'Weekly sync', 'Join the meeting: 123 456 789');
-    expect(node.share.sharedTexts).toEqual([{ text: 'Join the meeting: 123 456 789', subject: 'Weekly sync', anchor: { x: 300, y: 40, width: 48, height: 48 } }]);
+    expect(node.share.sharedTexts).toEqual([
+      { text: 'Join the meeting: 123 456 789', subject: 'Weekly sync', anchor: { x: 300, y: 40, width: 48, height: 48 } },
+    ]);
     expect(SystemShareUtils.getSharePositionOrigin({})).toBeNull();
     expect(toasts.toasts).toEqual([]);
   });

@@ -31,8 +31,22 @@ beforeEach(() => {
 describe('ThemeController', () => {
   it.each([
     { case: 'fresh install on QKR-771950', model: 'QKR-771950', stored: undefined, systemDark: false, mode: 'dark', dark: true },
-    { case: 'fresh install elsewhere, system dark', model: 'Pixel 9', stored: undefined, systemDark: true, mode: 'system', dark: true },
-    { case: 'fresh install elsewhere, system light', model: 'Pixel 9', stored: undefined, systemDark: false, mode: 'system', dark: false },
+    {
+      case: 'fresh install elsewhere, system dark',
+      model: 'Pixel 9',
+      stored: undefined,
+      systemDark: true,
+      mode: 'system',
+      dark: true,
+    },
+    {
+      case: 'fresh install elsewhere, system light',
+      model: 'Pixel 9',
+      stored: undefined,
+      systemDark: false,
+      mode: 'system',
+      dark: false,
+    },
     { case: 'stored light on QKR-771950', model: 'QKR-771950', stored: 'light', systemDark: true, mode: 'light', dark: false },
     { case: 'stored unknown text', model: 'QKR-771950', stored: 'sepia', systemDark: false, mode: 'system', dark: false },
   ])('$case starts $mode', async ({ model, stored, systemDark, mode, dark }) => {
@@ -45,7 +59,10 @@ describe('ThemeController', () => {
   it('logs the model default without storing it', async () => {
     await start({ model: 'QKR-771950' });
     expect(log.messages('info')).toEqual(
-      expect.arrayContaining(['🎨 [ThemeController] 机型 QKR-771950 默认使用深色模式', '🎨 [ThemeController] 应用启动时设置主题模式: dark']),
+      expect.arrayContaining([
+        '🎨 [ThemeController] 机型 QKR-771950 默认使用深色模式',
+        '🎨 [ThemeController] 应用启动时设置主题模式: dark',
+      ]),
     );
   });
 

@@ -21,7 +21,15 @@ let toasts: RecordingFeedbackPresenter;
 let userService: UserService;
 let replaceAll: ReturnType<typeof vi.spyOn>;
 
-const QUORLIN_USER = { id: 'q-7', name: '小林', avatar: 'https://img/q.png', gender: 2, cc: 86, mobile: '13900000000', device_id: 4242 };
+const QUORLIN_USER = {
+  id: 'q-7',
+  name: '小林',
+  avatar: 'https://img/q.png',
+  gender: 2,
+  cc: 86,
+  mobile: '13900000000',
+  device_id: 4242,
+};
 
 beforeEach(async () => {
   toasts = new RecordingFeedbackPresenter();
@@ -55,19 +63,39 @@ describe('AuthService', () => {
   const auth = AuthService.instance;
 
   it.each<[string, () => Promise<unknown>, string, [string, string][]]>([
-    ['obtainMobileCode', () => auth.obtainMobileCode('86', '13800000000'), '/get/code', [['cc', '86'], ['mobile', '13800000000']]],
+    [
+      'obtainMobileCode',
+      () => auth.obtainMobileCode('86', '13800000000'),
+      '/get/code',
+      [
+        ['cc', '86'],
+        ['mobile', '13800000000'],
+      ],
+    ],
     ['obtainEmailCode', () => auth.obtainEmailCode('a@b.c'), '/get/email/code', [['email', 'a@b.c']]],
     [
       'registerAndLogin by e-mail',
       () => auth.registerAndLogin('123456', 'secret1', 2, { email: 'a@b.c' }),
       '/user/login',
-      [['code', '123456'], ['cc', ''], ['email', 'a@b.c'], ['mobile', ''], ['type', '2'], ['password', 'secret1']],
+      [
+        ['code', '123456'],
+        ['cc', ''],
+        ['email', 'a@b.c'],
+        ['mobile', ''],
+        ['type', '2'],
+        ['password', 'secret1'],
+      ],
     ],
     [
       'resetPassword',
       () => auth.resetPassword(DEMO_USER.account, '123456', 'secret1', 2),
       '/user/forget/pwd',
-      [['user_name', DEMO_USER.account], ['code', '123456'], ['type', '2'], ['password', 'secret1']],
+      [
+        ['user_name', DEMO_USER.account],
+        ['code', '123456'],
+        ['type', '2'],
+        ['password', 'secret1'],
+      ],
     ],
   ])('%s sends its multipart form', async (_name, call, path, fields) => {
     await call();
@@ -173,18 +201,26 @@ describe('Quorlin sign-in', () => {
   const quorlin = () => context.platform.channels.quorlin;
 
   it('with Quorlin signed in: one status check, no Quorlin screen, one JSON sign-in with its own Authorization', async () => {
-    quorlin().answer('checkQuorlinStatus', { status: 1, user: QUORLIN_USER }).answer('getDeviceInfo', { imei: '86"01\n', sn: 'SN1' });
+    quorlin()
+      .answer('checkQuorlinStatus', { status: 1, user: QUORLIN_USER })
+      .answer('getDeviceInfo', { imei: '86"01\n', sn: 'SN1' });
     const controller = loginController();
     await controller.ensureQuorlinStatusChecked();
     quorlin().calls.length = 0;
     await controller.onLoginTap();
 
-    expect(quorlin().calls.map((c) => c.method).filter((m) => m !== 'getDeviceInfo')).toEqual(['checkQuorlinStatus']);
+    expect(
+      quorlin()
+        .calls.map((c) => c.method)
+        .filter((m) => m !== 'getDeviceInfo'),
+    ).toEqual(['checkQuorlinStatus']);
     const [entry] = requests('/login');
     expect(entry.query).toEqual({ from: 'norda' });
     expect(Object.keys(JSON.parse(entry.body))).toEqual(['norda_id', 'name', 'avatar', 'gender', 'cc', 'mobile', 'device_id']);
     expect(JSON.parse(entry.body)).toMatchObject({ norda_id: 'q-7', gender: 2, device_id: 4242 });
-    expect(entry.headers.authorization).toMatch(/^V-NORDA norda:client=app;app=[^;]+;device-id=4242;device=\{"imei":"8601","sn":"SN1"\}$/);
+    expect(entry.headers.authorization).toMatch(
+      /^V-NORDA norda:client=app;app=[^;]+;device-id=4242;device=\{"imei":"8601","sn":"SN1"\}$/,
+    );
     expect(userService.isQuorlinLogin).toBe(true);
     expect(userService.quorlinUser?.deviceId).toBe(4242);
     expect(controller.quorlinStatus).toBe(QuorlinLoginStatus.loggedIn);
@@ -199,7 +235,9 @@ describe('Quorlin sign-in', () => {
   it('backing out of Quorlin returns the cancelled failure without a toast and checks the status again', async () => {
     // Quorlin is removed while its sign-in screen is open: only the check after the failure sees it.
     let checks = 0;
-    quorlin().answer('checkQuorlinStatus', () => (checks++ < 3 ? { status: 0 } : { status: -2 })).answer('startQuorlinLogin', null);
+    quorlin()
+      .answer('checkQuorlinStatus', () => (checks++ < 3 ? { status: 0 } : { status: -2 }))
+      .answer('startQuorlinLogin', null);
     const controller = loginController();
     await controller.ensureQuorlinStatusChecked();
     expect(controller.getQuorlinButtonText()).toBe('quorlin_login');
@@ -246,7 +284,10 @@ describe('BindLifeController', () => {
     bindLife().answer('getIntentData', null).answer('finishWithResult', null);
     const controller = await runFlow();
     expect(controller.intentData).toEqual({});
-    expect(bindLife().calls.at(-1)).toEqual({ method: 'finishWithResult', arguments: { userId: -1, userJson: null, success: true } });
+    expect(bindLife().calls.at(-1)).toEqual({
+      method: 'finishWithResult',
+      arguments: { userId: -1, userJson: null, success: true },
+    });
     expect(controller.currentStep).toBe(BindLifeFlowStep.completed);
   });
 
@@ -263,7 +304,9 @@ describe('BindLifeController', () => {
   });
 
   it('a refused answer shows the platform message and ends in the error step', async () => {
-    bindLife().answer('getIntentData', null).answer('finishWithResult', new PlatformException('CALLER_NOT_VERIFIED', 'not allowed'));
+    bindLife()
+      .answer('getIntentData', null)
+      .answer('finishWithResult', new PlatformException('CALLER_NOT_VERIFIED', 'not allowed'));
     const controller = await runFlow();
     expect(toastTexts()).toEqual(['操作失败: not allowed']);
     expect(controller).toMatchObject({ currentStep: BindLifeFlowStep.error, errorMessage: '操作失败', isLoading: false });

@@ -47,7 +47,9 @@ describe('checkQuorlinStatus', () => {
     channel.answer('checkQuorlinStatus', { status: 1, user: { id: 'q', device_id: 5 }, error: 'late' });
     const info = await service.checkQuorlinStatus();
     expect(info.user?.deviceId).toBe(5);
-    expect(String(info)).toMatch(/^QuorlinStatusInfo\{status: QuorlinLoginStatus\.loggedIn, user: QuorlinUser\{id: q,.*errorMessage: late\}$/);
+    expect(String(info)).toMatch(
+      /^QuorlinStatusInfo\{status: QuorlinLoginStatus\.loggedIn, user: QuorlinUser\{id: q,.*errorMessage: late\}$/,
+    );
   });
 
   it.each<[string, unknown, string]>([

@@ -40,8 +40,16 @@ async function signIn(): Promise<string> {
   const form = new FormData();
   form.set('user_name', DEMO_USER.account);
   form.set('password', DEMO_USER.password);
-  const result = await HttpClientFactory.api.post('/user/login/pwd', { data: form, parser: (body) => LogedInUser.fromJson(body as Record<string, unknown>) });
-  const user = result.when({ success: (u) => u, failure: (e) => { throw new Error(e.message); } });
+  const result = await HttpClientFactory.api.post('/user/login/pwd', {
+    data: form,
+    parser: (body) => LogedInUser.fromJson(body as Record<string, unknown>),
+  });
+  const user = result.when({
+    success: (u) => u,
+    failure: (e) => {
+      throw new Error(e.message);
+    },
+  });
   await userService.saveUserLogin(user, false);
   return user.token;
 }
@@ -106,7 +114,10 @@ const HEADER_CASES: HeaderCase[] = [
   },
   {
     client: 'api, the shared client with a full main-API address and from=wecom',
-    send: () => HttpClient.instance.get(`${app.standins.api.url}/tarnis/api/user/${DEMO_USER.id}/meeting/todo`, (b) => b, { queryParameters: { from: 'wecom' } }),
+    send: () =>
+      HttpClient.instance.get(`${app.standins.api.url}/tarnis/api/user/${DEMO_USER.id}/meeting/todo`, (b) => b, {
+        queryParameters: { from: 'wecom' },
+      }),
     server: () => app.standins.api,
     expected: (who, token) => {
       const headers = { ...COMMON, ...userHeaders(who, token) };
@@ -121,7 +132,10 @@ const HEADER_CASES: HeaderCase[] = [
   },
   {
     client: 'the shared client to another host',
-    send: () => HttpClient.instance.get(`${app.standins.odoo.url}/api/tasks`, (b) => b, { queryParameters: { next: new URL(app.standins.api.url).host } }),
+    send: () =>
+      HttpClient.instance.get(`${app.standins.odoo.url}/api/tasks`, (b) => b, {
+        queryParameters: { next: new URL(app.standins.api.url).host },
+      }),
     server: () => app.standins.odoo,
     expected: () => COMMON,
   },
@@ -149,7 +163,10 @@ const HEADER_CASES: HeaderCase[] = [
 /** The day's log file holds the network records; no token may be in it. */
 async function expectNoTokenInLogFile(tokens: string[]): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 600));
-  const text = await context.platform.files.readText({ directory: 'documents', path: `logs/tarnis_${localDate(new Date())}.log` });
+  const text = await context.platform.files.readText({
+    directory: 'documents',
+    path: `logs/tarnis_${localDate(new Date())}.log`,
+  });
   expect(text).toContain('REQUEST');
   for (const token of tokens) expect(text).not.toContain(token);
 }
@@ -164,7 +181,9 @@ describe('headers of each named client', () => {
         tokens.push(token);
       }
       if (who === 'quorlin') {
-        await userService.saveUserLogin(userService.currentUser!, true, { nordaUser: QuorlinUser.fromJson({ id: 'q', device_id: 12345 }) });
+        await userService.saveUserLogin(userService.currentUser!, true, {
+          nordaUser: QuorlinUser.fromJson({ id: 'q', device_id: 12345 }),
+        });
       }
       for (const { client, send, server, expected } of HEADER_CASES) {
         await send();

@@ -88,5 +88,9 @@ export async function databaseCounts(): Promise<{ meetings: number; notes: numbe
   const meetings = await DatabaseService.instance.database;
   const notes = await NoteDatabase.instance.database;
   const count = async (db: typeof notes, table: string) => Number((await db.query(`SELECT count(*) AS n FROM ${table}`))[0].n);
-  return { meetings: await count(meetings, 'search_history'), notes: await count(notes, 'Note'), notebooks: await count(notes, 'NoteBook') };
+  return {
+    meetings: await count(meetings, 'search_history'),
+    notes: await count(notes, 'Note'),
+    notebooks: await count(notes, 'NoteBook'),
+  };
 }

@@ -41,7 +41,17 @@ describe('LogedInUser', () => {
     expect(user.name).toBe('Demo');
     expect(user.email).toBe('demo@tarnis.test');
     expect(Object.keys(user.toJson())).toEqual([
-      'id', 'name', 'avatar', 'token', 'gender', 'cc', 'mobile', 'email', 'bound_ww_corp_id', 'bound_ww_corp_name', 'is_default',
+      'id',
+      'name',
+      'avatar',
+      'token',
+      'gender',
+      'cc',
+      'mobile',
+      'email',
+      'bound_ww_corp_id',
+      'bound_ww_corp_name',
+      'is_default',
     ]);
     expect(LogedInUser.fromJson({ ...SERVER_USER, account: undefined }).email).toBe('');
     expect(() => LogedInUser.fromJson({ ...SERVER_USER, id: '10001' })).toThrow(TypeError);
@@ -67,7 +77,13 @@ describe('restore', () => {
     const quorlin = { id: 'q1', name: 'Q', avatar: '', gender: 1, cc: 86, mobile: '1', device_id: 12345 };
     await previousRun({ current_user: storedUser(), is_login_by_quorlin: 'true', quorlin_user: JSON.stringify(quorlin) });
     const service = await startUserService();
-    expect(state(service)).toEqual({ hasUser: true, isLoggedIn: true, isQuorlinLogin: true, quorlinUser: quorlin, userToken: SERVER_USER.token });
+    expect(state(service)).toEqual({
+      hasUser: true,
+      isLoggedIn: true,
+      isQuorlinLogin: true,
+      quorlinUser: quorlin,
+      userToken: SERVER_USER.token,
+    });
     expect(service.userId).toBe(10001);
   });
 
@@ -131,7 +147,13 @@ describe('saveUserLogin', () => {
     expect(prefs().get('current_user')).not.toContain(SERVER_USER.token);
     expect(JSON.parse(prefs().get('current_user')!)).toEqual({ ...demoUser().toJsonWithoutToken() });
     expect(prefs().get('is_login_by_quorlin')).toBe('false');
-    expect(state(service)).toEqual({ hasUser: true, isLoggedIn: true, isQuorlinLogin: false, quorlinUser: null, userToken: SERVER_USER.token });
+    expect(state(service)).toEqual({
+      hasUser: true,
+      isLoggedIn: true,
+      isQuorlinLogin: false,
+      quorlinUser: null,
+      userToken: SERVER_USER.token,
+    });
     expect(context.platform.analytics.calls).toContainEqual({ method: 'profileSignIn', args: ['10001'] });
   });
 
@@ -166,21 +188,24 @@ describe('saveUserLogin', () => {
 });
 
 describe('clearUserData', () => {
-  it.each([true, false])('logout(%s) wipes the user keys, secure entries and both databases, keeping other preferences', async (expired) => {
-    const service = await startUserService();
-    await service.saveUserLogin(demoUser(), true, { nordaUser: QuorlinUser.fromJson({ id: 'q' }) });
-    secure().set('refresh_token', 'r');
-    prefs().set('theme_mode', 'dark');
-    await seedBothDatabases();
+  it.each([true, false])(
+    'logout(%s) wipes the user keys, secure entries and both databases, keeping other preferences',
+    async (expired) => {
+      const service = await startUserService();
+      await service.saveUserLogin(demoUser(), true, { nordaUser: QuorlinUser.fromJson({ id: 'q' }) });
+      secure().set('refresh_token', 'r');
+      prefs().set('theme_mode', 'dark');
+      await seedBothDatabases();
 
-    await service.logout(expired);
+      await service.logout(expired);
 
-    expect(state(service)).toEqual(SIGNED_OUT);
-    expect([...prefs().keys()].sort()).toEqual(['network_enable', 'theme_mode']);
-    expect(secure().size).toBe(0);
-    expect(await databaseCounts()).toEqual({ meetings: 0, notes: 0, notebooks: 1 });
-    expect(context.platform.analytics.calls.map((c) => c.method)).toContain('profileSignOff');
-  });
+      expect(state(service)).toEqual(SIGNED_OUT);
+      expect([...prefs().keys()].sort()).toEqual(['network_enable', 'theme_mode']);
+      expect(secure().size).toBe(0);
+      expect(await databaseCounts()).toEqual({ meetings: 0, notes: 0, notebooks: 1 });
+      expect(context.platform.analytics.calls.map((c) => c.method)).toContain('profileSignOff');
+    },
+  );
 
   it('runs every step when some fail, then reports the failures', async () => {
     const service = await startUserService();

@@ -90,7 +90,8 @@ function damageRootPageOf(table: string): void {
   writeFileSync(ctx.file, bytes);
 }
 
-const keptCopies = () => readdirSync(ctx.platform.sqlite.directory).filter((name) => /^tarnis_meetings\.db\.\d{8}-\d{6}\.old$/.test(name));
+const keptCopies = () =>
+  readdirSync(ctx.platform.sqlite.directory).filter((name) => /^tarnis_meetings\.db\.\d{8}-\d{6}\.old$/.test(name));
 
 async function expectWorkingNewFile(): Promise<void> {
   const db = await DatabaseService.instance.database;
@@ -105,8 +106,7 @@ async function expectWorkingNewFile(): Promise<void> {
   expect(readdirSync(ctx.platform.sqlite.directory).filter((name) => name.includes('-journal'))).toEqual([]);
 }
 
-const skipped = () =>
-  ctx.logs.messages('warning').flatMap((m) => /^表 (\w+) 无法恢复，已跳过$/.exec(m)?.[1] ?? []);
+const skipped = () => ctx.logs.messages('warning').flatMap((m) => /^表 (\w+) 无法恢复，已跳过$/.exec(m)?.[1] ?? []);
 
 describe('repairing a file it cannot use', () => {
   const ALL = ALL_TABLES.map((t) => t.name);

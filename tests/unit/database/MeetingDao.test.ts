@@ -23,7 +23,15 @@ function meeting(fields: Partial<MeetingFields> = {}): Meeting {
   });
 }
 
-const CHILD_TABLES = ['sentences', 'task_status', 'schedule_items', 'quote_items', 'temp_todos', 'meeting_tags', 'meeting_ratings'];
+const CHILD_TABLES = [
+  'sentences',
+  'task_status',
+  'schedule_items',
+  'quote_items',
+  'temp_todos',
+  'meeting_tags',
+  'meeting_ratings',
+];
 
 /** One row in every table that belongs to meeting 1, plus a project task that names it. */
 async function insertChildrenOfMeetingOne(): Promise<void> {
@@ -69,9 +77,22 @@ describe('MeetingDao reads', () => {
   it('reads back every field the row map writes', async () => {
     const dao = new MeetingDao();
     const stored = meeting({
-      serverId: 77, type: 1, audioText: '大家好', audioSentence: '[]', summary: '总结', audioUrl: 'https://oss/a.wav',
-      taskId: 't1', taskStatus: 9, lfasrTaskId: 'order-1', lfasrTaskStatus: 4, latitude: 31.2, longitude: 121.5,
-      address: '上海', createdAt: new Date(5_000), updatedAt: new Date(6_000), isSynced: true,
+      serverId: 77,
+      type: 1,
+      audioText: '大家好',
+      audioSentence: '[]',
+      summary: '总结',
+      audioUrl: 'https://oss/a.wav',
+      taskId: 't1',
+      taskStatus: 9,
+      lfasrTaskId: 'order-1',
+      lfasrTaskStatus: 4,
+      latitude: 31.2,
+      longitude: 121.5,
+      address: '上海',
+      createdAt: new Date(5_000),
+      updatedAt: new Date(6_000),
+      isSynced: true,
     });
     const id = await dao.insert(stored);
     const back = await dao.findById(id);
@@ -178,9 +199,7 @@ describe('MeetingDao writes', () => {
     const dao = new MeetingDao();
     await dao.insert(meeting({ id: 1 }), { notifyChange: false });
     await insertChildrenOfMeetingOne();
-    await db.execute(
-      "CREATE TRIGGER refuse BEFORE DELETE ON meetings BEGIN SELECT RAISE(ABORT, 'kept'); END",
-    );
+    await db.execute("CREATE TRIGGER refuse BEFORE DELETE ON meetings BEGIN SELECT RAISE(ABORT, 'kept'); END");
 
     await expect(dao.delete(1)).rejects.toThrow('kept');
 

@@ -28,7 +28,14 @@ describe('ScheduleDao', () => {
   it('stores a batch, reads it back without the meeting ids, and announces the meeting once', async () => {
     await twoMeetings();
     const dao = new ScheduleDao();
-    const item = schedule({ scheduleId: 's1', description: '说明', dueTime: 5_000, endTime: 9_000, isCompleted: true, assignee: '甲' });
+    const item = schedule({
+      scheduleId: 's1',
+      description: '说明',
+      dueTime: 5_000,
+      endTime: 9_000,
+      isCompleted: true,
+      assignee: '甲',
+    });
     await dao.insertBatch([item, schedule({ scheduleId: 's2' })], 1, 100);
 
     const back = await dao.findByMeetingId(1);
@@ -36,7 +43,10 @@ describe('ScheduleDao', () => {
     expect(back[1]).toEqual(item);
     expect(await dao.findByMeetingId(2)).toEqual([]);
     expect(await announced.ids('schedules')).toEqual([1]);
-    expect(ctx.logs.entries.find((e) => e.message === 'ScheduleDao: 批量插入日程项成功')?.data).toEqual({ count: 2, meeting_id: 1 });
+    expect(ctx.logs.entries.find((e) => e.message === 'ScheduleDao: 批量插入日程项成功')?.data).toEqual({
+      count: 2,
+      meeting_id: 1,
+    });
   });
 
   it('replaces a stored key with a new row instead of adding a second one', async () => {
@@ -47,7 +57,9 @@ describe('ScheduleDao', () => {
     const [before] = await db.query<{ id: number; updated_at: number }>('SELECT id, updated_at FROM schedule_items');
     await dao.insertBatch([schedule({ scheduleId: 's1', title: '新' })], 2, 200);
 
-    const rows = await db.query<{ id: number; title: string; meeting_id: number }>('SELECT id, title, meeting_id FROM schedule_items');
+    const rows = await db.query<{ id: number; title: string; meeting_id: number }>(
+      'SELECT id, title, meeting_id FROM schedule_items',
+    );
     expect(rows).toEqual([{ id: before!.id + 1, title: '新', meeting_id: 2 }]);
   });
 
@@ -55,11 +67,20 @@ describe('ScheduleDao', () => {
     await twoMeetings();
     const dao = new ScheduleDao();
     await dao.insertBatch([], 1, 100);
-    expect(ctx.logs.entries.find((e) => e.message === 'ScheduleDao: 批量插入日程项成功')?.data).toEqual({ count: 0, meeting_id: 1 });
+    expect(ctx.logs.entries.find((e) => e.message === 'ScheduleDao: 批量插入日程项成功')?.data).toEqual({
+      count: 0,
+      meeting_id: 1,
+    });
 
-    await expect(dao.insertBatch([schedule({ scheduleId: 'ok' }), schedule({ scheduleId: 'other' })], 404, 1)).rejects.toThrow(/FOREIGN KEY/);
+    await expect(dao.insertBatch([schedule({ scheduleId: 'ok' }), schedule({ scheduleId: 'other' })], 404, 1)).rejects.toThrow(
+      /FOREIGN KEY/,
+    );
     await expect(
-      dao.insertBatch([schedule({ scheduleId: 'ok' }), schedule({ scheduleId: 'no-title', title: null as unknown as string })], 1, 100),
+      dao.insertBatch(
+        [schedule({ scheduleId: 'ok' }), schedule({ scheduleId: 'no-title', title: null as unknown as string })],
+        1,
+        100,
+      ),
     ).rejects.toThrow(/NOT NULL/);
     expect(await dao.findPending()).toEqual([]);
     expect(ctx.logs.messages('error')).toEqual(['ScheduleDao: 批量插入日程项失败', 'ScheduleDao: 批量插入日程项失败']);
@@ -85,7 +106,7 @@ describe('ScheduleDao', () => {
     expect((await dao.findOverdue()).map((i) => i.scheduleId)).toEqual(['just-now', 'long-ago']);
   });
 
-  it('deletes a meeting\'s items, announcing only when some went', async () => {
+  it("deletes a meeting's items, announcing only when some went", async () => {
     await twoMeetings();
     const dao = new ScheduleDao();
     await dao.insertBatch([schedule({ scheduleId: 's1' }), schedule({ scheduleId: 's2' })], 1, 100);
@@ -93,12 +114,17 @@ describe('ScheduleDao', () => {
     expect(await dao.deleteByMeetingId(1)).toBe(2);
     expect(await dao.deleteByMeetingId(2)).toBe(0);
     expect(await announced.ids('schedules')).toEqual([1]);
-    expect(ctx.logs.entries.find((e) => e.message === 'ScheduleDao: 删除会议日程项')?.data).toEqual({ meeting_id: 1, affected: 2 });
+    expect(ctx.logs.entries.find((e) => e.message === 'ScheduleDao: 删除会议日程项')?.data).toEqual({
+      meeting_id: 1,
+      affected: 2,
+    });
   });
 
   it('answers every read with an empty list when a row cannot be read', async () => {
     const db = await DatabaseService.instance.database;
-    await db.execute("INSERT INTO schedule_items (schedule_id, meeting_server_id, title, due_time, created_at, updated_at) VALUES ('s', 1, 't', 1, 'when', 0)");
+    await db.execute(
+      "INSERT INTO schedule_items (schedule_id, meeting_server_id, title, due_time, created_at, updated_at) VALUES ('s', 1, 't', 1, 'when', 0)",
+    );
     const dao = new ScheduleDao();
     expect(await dao.findPending()).toEqual([]);
     expect(await dao.findOverdue()).toEqual([]);
@@ -110,7 +136,15 @@ describe('QuoteDao', () => {
   it('stores a batch and lists it by importance, then untimed first, then timestamp, then creation', async () => {
     await twoMeetings();
     const dao = new QuoteDao();
-    const full = quote({ id: 'q-full', serverQuoteId: 9, speaker: '甲', type: 'highlight', importance: 5, timestamp: 30, context: '背景' });
+    const full = quote({
+      id: 'q-full',
+      serverQuoteId: 9,
+      speaker: '甲',
+      type: 'highlight',
+      importance: 5,
+      timestamp: 30,
+      context: '背景',
+    });
     await dao.insertBatch(
       [
         quote({ id: 'q-late', timestamp: 20 }),
@@ -150,7 +184,9 @@ describe('QuoteDao', () => {
       dao.insertBatch([quote({ id: 'a' }), quote({ id: 'b', content: null as unknown as string })], 1, 100),
     ).rejects.toThrow(/NOT NULL/);
     const db = await DatabaseService.instance.database;
-    await db.execute("INSERT INTO quote_items (quote_id, meeting_id, meeting_server_id, content, created_at, updated_at) VALUES ('c', 1, 100, 'x', 'when', 0)");
+    await db.execute(
+      "INSERT INTO quote_items (quote_id, meeting_id, meeting_server_id, content, created_at, updated_at) VALUES ('c', 1, 100, 'x', 'when', 0)",
+    );
     expect(await dao.findByMeetingId(1)).toEqual([]);
     expect(ctx.logs.messages('error')).toEqual(['QuoteDao: 批量插入金句项失败', 'QuoteDao: 查询会议金句项失败']);
     expect(await announced.ids('quotes')).toEqual([]);

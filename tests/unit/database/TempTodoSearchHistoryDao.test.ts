@@ -44,7 +44,9 @@ describe('TempTodoDao.insertBatch', () => {
 
   it('rolls the whole batch back when one row fails', async () => {
     await twoMeetings();
-    await expect(new TempTodoDao().insertBatch([todo(), todo({ content: null as unknown as string })], 1)).rejects.toThrow(/NOT NULL/);
+    await expect(new TempTodoDao().insertBatch([todo(), todo({ content: null as unknown as string })], 1)).rejects.toThrow(
+      /NOT NULL/,
+    );
     expect(await storedTodos()).toEqual([]);
     expect(ctx.logs.messages('error')).toEqual(['批量插入临时待办事项失败: 1']);
     expect(await announced.ids('tempTodos')).toEqual([]);
@@ -78,7 +80,9 @@ describe('TempTodoDao.insertBatchForSync', () => {
   it('keeps nothing of a synchronisation that fails part way', async () => {
     await twoMeetings();
     const dao = new TempTodoDao();
-    await expect(dao.insertBatchForSync([todo({ serverId: 1 }), todo({ serverId: 2, meetingId: 404 })])).rejects.toThrow(/FOREIGN KEY/);
+    await expect(dao.insertBatchForSync([todo({ serverId: 1 }), todo({ serverId: 2, meetingId: 404 })])).rejects.toThrow(
+      /FOREIGN KEY/,
+    );
     expect(await storedTodos()).toEqual([]);
     expect(ctx.logs.messages('error')).toEqual(['批量插入待办失败']);
   });
@@ -110,7 +114,9 @@ describe('TempTodoDao reads, update and delete', () => {
 
   it('rethrows a failed read after logging it', async () => {
     const db = await DatabaseService.instance.database;
-    await db.execute("INSERT INTO temp_todos (server_id, meeting_id, content, created_at, updated_at) VALUES (5, NULL, 'x', 'when', 0)");
+    await db.execute(
+      "INSERT INTO temp_todos (server_id, meeting_id, content, created_at, updated_at) VALUES (5, NULL, 'x', 'when', 0)",
+    );
     const dao = new TempTodoDao();
     await expect(dao.findByServerId(5)).rejects.toThrow(TypeError);
     expect(ctx.logs.messages('error')).toEqual(['根据服务器待办ID查询失败']);
@@ -138,7 +144,7 @@ describe('TempTodoDao reads, update and delete', () => {
     expect(ctx.logs.messages('error')).toEqual(['更新临时待办事项失败: null']);
   });
 
-  it('deletes a meeting\'s to-dos, soft-deleted ones included, announcing only when some went', async () => {
+  it("deletes a meeting's to-dos, soft-deleted ones included, announcing only when some went", async () => {
     await twoMeetings();
     const dao = new TempTodoDao();
     await dao.insertBatch([todo(), todo({ isDeleted: true })], 1);

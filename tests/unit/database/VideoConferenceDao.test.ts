@@ -198,7 +198,12 @@ describe('VideoConferenceDao', () => {
     expect(await dao.delete(77)).toBe(1);
     await dao.delete(78, { notifyChange: false });
     const db = await DatabaseService.instance.database;
-    for (const table of ['video_conferences', 'video_conference_speak_records', 'video_conference_tasks', 'video_conference_tags']) {
+    for (const table of [
+      'video_conferences',
+      'video_conference_speak_records',
+      'video_conference_tasks',
+      'video_conference_tags',
+    ]) {
       expect(await db.query(`SELECT * FROM ${table}`)).toEqual([]);
     }
     expect(await announced.ids('videoConferences')).toEqual([id, 77]);

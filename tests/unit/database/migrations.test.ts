@@ -153,10 +153,9 @@ describe('upgrading an older file to version 32', () => {
     for (const [table, oldRows] of Object.entries(before)) {
       const rows = await db.query(`SELECT * FROM ${table} ORDER BY rowid`);
       expect(rows.length, table).toBe(oldRows.length);
-      const added = (await db.query<{ name: string; dflt_value: string | null }>(
-        'SELECT name, dflt_value FROM pragma_table_info(?)',
-        [table],
-      )).filter((column) => !(column.name in (oldRows[0] ?? {})));
+      const added = (
+        await db.query<{ name: string; dflt_value: string | null }>('SELECT name, dflt_value FROM pragma_table_info(?)', [table])
+      ).filter((column) => !(column.name in (oldRows[0] ?? {})));
       for (const [i, row] of rows.entries()) {
         expect(row, table).toMatchObject(oldRows[i]!);
         for (const column of added) {

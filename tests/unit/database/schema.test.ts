@@ -28,7 +28,12 @@ describe('constraints of the stored tables', () => {
     ['a repeated search keyword', 'search_history', {}, 'SQLITE_CONSTRAINT_UNIQUE'],
     ['a conference server id twice', 'video_conferences', {}, 'SQLITE_CONSTRAINT_UNIQUE'],
     ['an outside meeting id twice', 'external_video_conferences', {}, 'SQLITE_CONSTRAINT_UNIQUE'],
-    ['an outside meeting without its JSON', 'external_video_conferences', { external_id: 301, raw_meeting_json: null }, 'SQLITE_CONSTRAINT_NOTNULL'],
+    [
+      'an outside meeting without its JSON',
+      'external_video_conferences',
+      { external_id: 301, raw_meeting_json: null },
+      'SQLITE_CONSTRAINT_NOTNULL',
+    ],
     ['a child of a missing meeting', 'temp_todos', { meeting_id: 99 }, 'SQLITE_CONSTRAINT_FOREIGNKEY'],
   ])('refuses %s', async (_name, table, changes, code) => {
     await expect(insert(table, changes)).rejects.toMatchObject({ code });
@@ -43,20 +48,16 @@ describe('constraints of the stored tables', () => {
 
   it('fills the documented defaults', async () => {
     expect(
-      await db.query(
-        'SELECT type, lfasr_task_status, task_status, is_synced, is_deleted, task_creation_status FROM meetings',
-      ),
+      await db.query('SELECT type, lfasr_task_status, task_status, is_synced, is_deleted, task_creation_status FROM meetings'),
     ).toEqual([{ type: 0, lfasr_task_status: -1, task_status: 0, is_synced: 0, is_deleted: 0, task_creation_status: 0 }]);
     expect(await db.query('SELECT platform FROM video_conferences WHERE id = 1')).toEqual([{ platform: 'zoom' }]);
     await insert('video_conferences', { server_id: 201, platform: undefined });
-    expect(await db.query('SELECT platform FROM video_conferences WHERE server_id = 201')).toEqual([
-      { platform: 'livekit' },
-    ]);
+    expect(await db.query('SELECT platform FROM video_conferences WHERE server_id = 201')).toEqual([{ platform: 'livekit' }]);
     expect(await db.query('SELECT role FROM video_conference_members')).toEqual([{ role: 'participant' }]);
     expect(await db.query('SELECT language FROM video_conference_speak_records')).toEqual([{ language: 'zh' }]);
-    expect(await db.query('SELECT speak_time_seconds, language FROM external_video_conference_speak_records')).toEqual(
-      [{ speak_time_seconds: 0, language: 'zh' }],
-    );
+    expect(await db.query('SELECT speak_time_seconds, language FROM external_video_conference_speak_records')).toEqual([
+      { speak_time_seconds: 0, language: 'zh' },
+    ]);
   });
 });
 
@@ -72,14 +73,17 @@ describe('deleting a parent row', () => {
     expect(counts.odoo_tasks).toBe(1);
   });
 
-  it.each(['video_conferences', 'external_video_conferences'])('removes a row of %s with its seven child tables', async (parent) => {
-    await db.execute(`DELETE FROM ${parent} WHERE id = 1`);
-    const children = Object.entries(await rowCounts(db)).filter(([table]) =>
-      table.startsWith(parent === 'video_conferences' ? 'video_conference_' : 'external_video_conference_'),
-    );
-    expect(children).toHaveLength(7);
-    expect(children.every(([, n]) => n === 0)).toBe(true);
-  });
+  it.each(['video_conferences', 'external_video_conferences'])(
+    'removes a row of %s with its seven child tables',
+    async (parent) => {
+      await db.execute(`DELETE FROM ${parent} WHERE id = 1`);
+      const children = Object.entries(await rowCounts(db)).filter(([table]) =>
+        table.startsWith(parent === 'video_conferences' ? 'video_conference_' : 'external_video_conference_'),
+      );
+      expect(children).toHaveLength(7);
+      expect(children.every(([, n]) => n === 0)).toBe(true);
+    },
+  );
 
   it('clears the source of tasks whose speak record goes, but only for internal conferences', async () => {
     await db.execute('DELETE FROM video_conference_speak_records');

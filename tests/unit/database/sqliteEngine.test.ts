@@ -62,7 +62,7 @@ describe('NodeSqliteEngine', () => {
     });
     await expect(failing).rejects.toEqual(new SqliteError('no such table: missing', 'SQLITE_ERROR'));
     await expect(
-      db.batch([{ sql: "INSERT INTO item (id, value) VALUES (1, 'a')" }, { sql: "INSERT INTO item (id) VALUES (1)" }]),
+      db.batch([{ sql: "INSERT INTO item (id, value) VALUES (1, 'a')" }, { sql: 'INSERT INTO item (id) VALUES (1)' }]),
     ).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
     expect(await db.query('SELECT * FROM item')).toEqual([]);
     // The handle is usable again afterwards.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CustomDevelopmentPrinter } from '@/core/services/logging/LoggerIntegration';
+import { CustomDevelopmentPrinter, withoutColors } from '@/core/services/logging/LoggerIntegration';
 
-const plain = (lines: string[]) => lines.map((line) => line.replace(/\x1B\[[0-9;]*m/g, ''));
+const plain = (lines: string[]) => lines.map(withoutColors);
 
 const STACK = [
   'Error',
@@ -14,14 +14,24 @@ const STACK = [
 
 describe('development printer', () => {
   it('names the first caller outside the logging code with column 1, and prints five stack lines of an error', () => {
-    const lines = plain(new CustomDevelopmentPrinter().print({ level: 'error', message: 'load failed', error: new Error('boom'), stackTrace: STACK }));
+    const lines = plain(
+      new CustomDevelopmentPrinter().print({
+        level: 'error',
+        message: 'load failed',
+        error: new Error('boom'),
+        stackTrace: STACK,
+      }),
+    );
 
     expect(lines[0]).toMatch(/^❌ \d{2}:\d{2}:\d{2}\.\d{3} load failed$/);
     expect(lines.slice(1)).toEqual([
       '    at http://localhost:5173/src/services/auth/UserService.ts:60:1',
       '   Error: Error: boom',
       '   Error',
-      ...STACK.split('\n').filter(Boolean).slice(1, 5).map((frame) => `   ${frame}`),
+      ...STACK.split('\n')
+        .filter(Boolean)
+        .slice(1, 5)
+        .map((frame) => `   ${frame}`),
     ]);
   });
 });

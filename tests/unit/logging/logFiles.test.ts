@@ -155,9 +155,7 @@ describe('clean-up and failures', () => {
     await LogFileManager.instance.writeLog('b');
     await vi.advanceTimersByTimeAsync(500);
 
-    await vi.waitFor(async () =>
-      expect((await lines('2025-05-03')).map((line) => line.split('] ')[1])).toEqual(['a', 'b']),
-    );
+    await vi.waitFor(async () => expect((await lines('2025-05-03')).map((line) => line.split('] ')[1])).toEqual(['a', 'b']));
   });
 
   it('drops entries quietly when the log folder cannot be made', async () => {

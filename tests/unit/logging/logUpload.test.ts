@@ -40,14 +40,24 @@ export function unzip(bytes: Uint8Array): Record<string, string> {
 }
 
 export async function writeLogFiles(platform: NodePlatform, days: readonly string[]): Promise<void> {
-  for (const day of days) await platform.files.writeText({ directory: 'documents', path: `logs/tarnis_${day}.log` }, `entries of ${day}\n`.repeat(50));
+  for (const day of days)
+    await platform.files.writeText({ directory: 'documents', path: `logs/tarnis_${day}.log` }, `entries of ${day}\n`.repeat(50));
   await platform.files.writeText({ directory: 'documents', path: 'logs/notes.txt' }, 'not a log');
 }
 
 export function signIn(id: number, name: string): void {
   const user = services.put(UserService, new UserService(), { permanent: true });
   runInAction(() => {
-    user.currentUser = LogedInUser.fromJson({ id, nickname: name, avatar: '', token: 't', gender: 0, cc: 86, mobile: '', account: '' });
+    user.currentUser = LogedInUser.fromJson({
+      id,
+      nickname: name,
+      avatar: '',
+      token: 't',
+      gender: 0,
+      cc: 86,
+      mobile: '',
+      account: '',
+    });
     user.isLoggedIn = true;
   });
 }
@@ -105,7 +115,10 @@ describe('uploadAllPendingLogs', () => {
 
   it('runs once at a time', async () => {
     await writeLogFiles(node, DAYS.slice(0, 1));
-    const [first, second] = await Promise.all([LogUploadService.instance.uploadAllPendingLogs(), LogUploadService.instance.uploadAllPendingLogs()]);
+    const [first, second] = await Promise.all([
+      LogUploadService.instance.uploadAllPendingLogs(),
+      LogUploadService.instance.uploadAllPendingLogs(),
+    ]);
     expect(first.uploaded).toBe(2);
     expect(String(second)).toBe('UploadResult(total: 0, uploaded: 0, failed: 0, duration: 0s)');
     expect(logs.messages('warning')).toContain('日志正在上传中，跳过本次上传');
@@ -149,7 +162,9 @@ describe('LogOssConfig', () => {
     ['a'.repeat(30), `42_${'a'.repeat(20)}`],
     ['张 三-x', '42_张_三-x'],
   ])('cleans the user name %j', (name, folder) => {
-    expect(LogOssConfig.buildObjectKey('2099-05-02', '090507', '42', name)).toBe(`app_logs/${folder}/2099-05-02_090507_${folder}.zip`);
+    expect(LogOssConfig.buildObjectKey('2099-05-02', '090507', '42', name)).toBe(
+      `app_logs/${folder}/2099-05-02_090507_${folder}.zip`,
+    );
   });
 
   it('formats the upload time as HHmmss', () => {

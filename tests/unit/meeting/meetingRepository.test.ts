@@ -154,7 +154,12 @@ describe('forwarders', () => {
     ['syncTempTodosByMeetingFromServer', MeetingTempTodoRepository, 'syncByMeetingFromServer', [40, 4]],
     ['refreshTempTodoData', MeetingTempTodoRepository, 'refreshTempTodos', [4]],
     ['deleteTempTodosByMeetingId', MeetingTempTodoRepository, 'deleteByMeetingId', [4]],
-    ['updateMeetingTempTodo', MeetingTempTodoRepository, 'updateMeetingTempTodo', [new TempTodoItem({ id: 1, content: '写纪要' })]],
+    [
+      'updateMeetingTempTodo',
+      MeetingTempTodoRepository,
+      'updateMeetingTempTodo',
+      [new TempTodoItem({ id: 1, content: '写纪要' })],
+    ],
   ] as const)('%s calls the child with the same arguments and returns its result or failure', async (own, type, child, args) => {
     const target = services.find(type as never) as Record<string, (...a: unknown[]) => unknown>;
     const spy = vi.spyOn(target, child).mockResolvedValueOnce(result);

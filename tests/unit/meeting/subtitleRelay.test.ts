@@ -15,7 +15,11 @@ class ScriptedSockets implements WebSockets {
   sent: string[] = [];
   constructor(readonly script: ('open' | 'fail' | Promise<void>)[]) {}
 
-  async connect(_url: string, options: { headers?: Record<string, string> }, handlers: WebSocketHandlers): Promise<WebSocketConnection> {
+  async connect(
+    _url: string,
+    options: { headers?: Record<string, string> },
+    handlers: WebSocketHandlers,
+  ): Promise<WebSocketConnection> {
     this.attempts.push({ at: Date.now(), headers: options.headers });
     const step = this.script.shift() ?? 'fail';
     if (step === 'fail') throw new Error('ECONNREFUSED');
@@ -31,7 +35,10 @@ describe('relay against the stand-in', () => {
   let standins: Standins;
   const clients: MeetingSttWebSocketService[] = [];
   const client = () => {
-    const service = new MeetingSttWebSocketService(() => sockets, () => `${standins.meeting.url.replace('http', 'ws')}/ws`);
+    const service = new MeetingSttWebSocketService(
+      () => sockets,
+      () => `${standins.meeting.url.replace('http', 'ws')}/ws`,
+    );
     clients.push(service);
     return service;
   };
@@ -53,7 +60,9 @@ describe('relay against the stand-in', () => {
 
     relay.sendMessage(SttMessage.createUpload('ROOM1234', '你好', 7, 'Alice'));
     await vi.waitFor(() => expect(standins.meeting.relayFrames).toHaveLength(1));
-    expect(standins.meeting.relayFrames[0]).toBe('{"id":100100,"room_name":"ROOM1234","user_id":7,"user_name":"Alice","text":"你好"}');
+    expect(standins.meeting.relayFrames[0]).toBe(
+      '{"id":100100,"room_name":"ROOM1234","user_id":7,"user_name":"Alice","text":"你好"}',
+    );
   });
 
   it('is refused without an ApiKey and does not send before connecting', async () => {
@@ -64,7 +73,7 @@ describe('relay against the stand-in', () => {
     expect(standins.meeting.relayFrames).toEqual([]);
   });
 
-  it('two clients in one room receive each other\'s sentences as 200100 broadcasts', async () => {
+  it("two clients in one room receive each other's sentences as 200100 broadcasts", async () => {
     standins.meeting.addMember('ROOM1234', 7);
     standins.meeting.addMember('ROOM1234', 8);
     const alice = client();
@@ -79,7 +88,9 @@ describe('relay against the stand-in', () => {
     alice.sendMessage(SttMessage.createUpload('ROOM1234', 'hello Bob', 7, 'Alice'));
     bob.sendMessage(SttMessage.createUpload('ROOM1234', 'hi Alice', 8, 'Bob'));
     await vi.waitFor(() => expect(heardByAlice.length + heardByBob.length).toBe(2));
-    expect(heardByBob.map((m) => [m.id, m.roomName, m.userId, m.userName, m.text])).toEqual([[200100, 'ROOM1234', 7, 'Alice', 'hello Bob']]);
+    expect(heardByBob.map((m) => [m.id, m.roomName, m.userId, m.userName, m.text])).toEqual([
+      [200100, 'ROOM1234', 7, 'Alice', 'hello Bob'],
+    ]);
     expect(heardByAlice.map((m) => [m.id, m.userId, m.text])).toEqual([[200100, 8, 'hi Alice']]);
   });
 });
@@ -90,7 +101,10 @@ describe('relay reconnects', () => {
   it('after the server closes, reconnects 5 times 3 s apart, then gives up and says so', async () => {
     vi.useFakeTimers();
     const scripted = new ScriptedSockets(['open']);
-    const relay = new MeetingSttWebSocketService(() => scripted, () => 'ws://relay/ws');
+    const relay = new MeetingSttWebSocketService(
+      () => scripted,
+      () => 'ws://relay/ws',
+    );
     const states: RelayState[] = [];
     relay.stateStream.listen((s) => states.push(s));
     await relay.connect(credentials);
@@ -119,7 +133,10 @@ describe('relay reconnects', () => {
     vi.useFakeTimers();
     let open!: () => void;
     const scripted = new ScriptedSockets([new Promise<void>((resolve) => (open = resolve))]);
-    const relay = new MeetingSttWebSocketService(() => scripted, () => 'ws://relay/ws');
+    const relay = new MeetingSttWebSocketService(
+      () => scripted,
+      () => 'ws://relay/ws',
+    );
     const connecting = relay.connect(credentials);
     await relay.disconnect();
     open();
@@ -132,7 +149,10 @@ describe('relay reconnects', () => {
 
   it('keeps broadcasts, ignores echoes and drops frames it cannot read', async () => {
     const scripted = new ScriptedSockets(['open']);
-    const relay = new MeetingSttWebSocketService(() => scripted, () => 'ws://relay/ws');
+    const relay = new MeetingSttWebSocketService(
+      () => scripted,
+      () => 'ws://relay/ws',
+    );
     const heard: SttMessage[] = [];
     relay.messageStream.listen((m) => heard.push(m));
     await relay.connect(credentials);
@@ -149,7 +169,10 @@ describe('relay reconnects', () => {
       scripted.handlers!.onMessage(frame);
     }
     await vi.waitFor(() => expect(heard).toHaveLength(2));
-    expect(heard.map((m) => [m.userId, m.userName, m.text])).toEqual([[7, 'A', 'hi'], [0, 'B', 'no id']]);
+    expect(heard.map((m) => [m.userId, m.userName, m.text])).toEqual([
+      [7, 'A', 'hi'],
+      [0, 'B', 'no id'],
+    ]);
     expect(relay.isConnected).toBe(true);
   });
 });

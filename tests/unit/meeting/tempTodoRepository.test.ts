@@ -31,7 +31,9 @@ beforeEach(async () => {
 const seed = (row: ChildRow) =>
   ctx.standins.api.meetingChildren.seed('todo', DEMO_USER.id, { status: 0, priority: 2, content: '待办', ...row });
 const localRows = async () =>
-  (await DatabaseService.instance.database).query('SELECT server_id, meeting_id, meeting_server_id, content FROM temp_todos ORDER BY id');
+  (await DatabaseService.instance.database).query(
+    'SELECT server_id, meeting_id, meeting_server_id, content FROM temp_todos ORDER BY id',
+  );
 const todo = (content: string, fields: Partial<ConstructorParameters<typeof TempTodoItem>[0]> = {}) =>
   new TempTodoItem({ content, meetingId: 1, meetingServerId: 10, meetingName: '周会', category: '会议任务', ...fields });
 
@@ -42,7 +44,10 @@ describe('TempTodoService lists', () => {
     const service = new TempTodoService();
     const listed = await service.getTempTodos(10);
     expect(listed.data?.map((t) => t.id)).toEqual([good['id']]);
-    expect(ctx.standins.api.journal.at(-1)).toMatchObject({ path: expect.stringMatching(`${user}/todo$`), query: { meeting_id: '10' } });
+    expect(ctx.standins.api.journal.at(-1)).toMatchObject({
+      path: expect.stringMatching(`${user}/todo$`),
+      query: { meeting_id: '10' },
+    });
 
     ctx.standins.api.meetingChildren.failNext('todo:add', { body: [{ ...good, created_at: null }] });
     const added = await service.batchAddTempTodos([{ meeting_id: 10, content: 'x', status: 0, priority: 2 }]);

@@ -78,7 +78,15 @@ describe('recorded-meeting card', () => {
   it('answers from its meeting and is equal only to a card of the same object', () => {
     const m = meeting(9);
     const card = new RecordingMeetingCardData(m);
-    expect(card).toMatchObject({ cardType: MeetingCardType.recording, title: '周会', duration: 60_000, tags: [], endTime: null, rating: null, participantCount: null });
+    expect(card).toMatchObject({
+      cardType: MeetingCardType.recording,
+      title: '周会',
+      duration: 60_000,
+      tags: [],
+      endTime: null,
+      rating: null,
+      participantCount: null,
+    });
     expect(card.startTime.getTime()).toBe(MARCH_7);
     expect(card.sourceData).toBe(m);
     expect(card.getStatusText()).toBe(m.getTranscriptionStatus());
@@ -91,7 +99,12 @@ describe('recorded-meeting card', () => {
 describe('smart workspace schedule time', () => {
   const now = new Date(2025, 2, 7, 15, 0);
   const due = (dueTime: number | null) =>
-    new SmartWorkspaceData(null, new ScheduleItem({ scheduleId: 's', title: 't', dueTime, isCompleted: false, createdAt: 0 }), 0, 1);
+    new SmartWorkspaceData(
+      null,
+      new ScheduleItem({ scheduleId: 's', title: 't', dueTime, isCompleted: false, createdAt: 0 }),
+      0,
+      1,
+    );
 
   it.each([
     [new Date(2025, 2, 7, 23, 59).getTime(), { type: 'today', time: '23:59' }],

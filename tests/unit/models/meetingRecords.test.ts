@@ -56,8 +56,16 @@ describe('Meeting formatters', () => {
   it.each([
     ['today', meeting(), '09:05-10:40'],
     ['today, a video call', meeting({ type: 1 }), '09:05'],
-    ['earlier this year', meeting({ startRecordTime: at(2025, 3, 7, 9, 5), endRecordTime: at(2025, 3, 7, 10, 40) }), 'March 7 09:05-10:40'],
-    ['another year', meeting({ startRecordTime: at(2024, 12, 24, 23, 0), endRecordTime: at(2024, 12, 25, 0, 30) }), 'December 24, 2024 23:00-00:30'],
+    [
+      'earlier this year',
+      meeting({ startRecordTime: at(2025, 3, 7, 9, 5), endRecordTime: at(2025, 3, 7, 10, 40) }),
+      'March 7 09:05-10:40',
+    ],
+    [
+      'another year',
+      meeting({ startRecordTime: at(2024, 12, 24, 23, 0), endRecordTime: at(2024, 12, 25, 0, 30) }),
+      'December 24, 2024 23:00-00:30',
+    ],
   ])('time: %s', (_, record, text) => {
     expect(record.getFormattedTime()).toBe(text);
   });
@@ -109,9 +117,25 @@ describe('Meeting forms', () => {
   it('writes the server keys in order, the transcript as "autio_text"', () => {
     const json = meeting({ serverId: 8, audioText: 't' }).toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'name', 'type', 'start_record_time', 'end_record_time', 'audio_duration', 'autio_text', 'audio_sentence',
-      'summary', 'audio_url', 'audio_file_path', 'task_id', 'task_status', 'audio_file_length', 'lfasrTaskId',
-      'lfasrTaskStatus', 'latitude', 'longitude', 'address',
+      'id',
+      'name',
+      'type',
+      'start_record_time',
+      'end_record_time',
+      'audio_duration',
+      'autio_text',
+      'audio_sentence',
+      'summary',
+      'audio_url',
+      'audio_file_path',
+      'task_id',
+      'task_status',
+      'audio_file_length',
+      'lfasrTaskId',
+      'lfasrTaskStatus',
+      'latitude',
+      'longitude',
+      'address',
     ]);
     expect([json['id'], json['autio_text'], json['summary']]).toEqual([8, 't', null]);
   });
@@ -138,14 +162,23 @@ describe('Meeting forms', () => {
 
   it('writes a workspace to-do with its local time without a zone', () => {
     expect(new AITodoItem('schedule_s1', '评审', false, new Date(2025, 2, 7, 9, 5)).toJson()).toEqual({
-      id: 'schedule_s1', content: '评审', isCompleted: false, createdAt: '2025-03-07T09:05:00.000',
+      id: 'schedule_s1',
+      content: '评审',
+      isCompleted: false,
+      createdAt: '2025-03-07T09:05:00.000',
     });
   });
 });
 
 describe('schedule, quote and to-do records', () => {
   it('formats and judges a schedule item by its due time, and equates items by key', () => {
-    const item = new ScheduleItem({ scheduleId: 's1', title: '评审', isCompleted: false, createdAt: 0, dueTime: at(2025, 3, 7, 9, 5) });
+    const item = new ScheduleItem({
+      scheduleId: 's1',
+      title: '评审',
+      isCompleted: false,
+      createdAt: 0,
+      dueTime: at(2025, 3, 7, 9, 5),
+    });
     expect(item.getFormattedDueTime()).toBe('2025-03-07 09:05');
     expect(new ScheduleItem({ ...item, dueTime: null }).getFormattedDueTime()).toBeNull();
     expect(new ScheduleItem({ ...item, dueTime: NOW.getTime() - 1 }).isOverdue).toBe(true);
@@ -162,7 +195,14 @@ describe('schedule, quote and to-do records', () => {
   });
 
   it('reads a to-do row with defaults and writes one without an id at one moment', () => {
-    const item = TempTodoItem.fromDatabase({ id: 1, content: '写纪要', status: null, priority: null, is_synced: 2, created_at: null });
+    const item = TempTodoItem.fromDatabase({
+      id: 1,
+      content: '写纪要',
+      status: null,
+      priority: null,
+      is_synced: 2,
+      created_at: null,
+    });
     expect([item.status, item.priority, item.isSynced, item.createdAt]).toEqual([0, 2, false, null]);
     const row = new TempTodoItem({ content: '写纪要' }).toDatabase();
     expect('id' in row).toBe(false);

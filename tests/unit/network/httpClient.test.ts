@@ -61,7 +61,13 @@ interface FailureCase {
 describe('failures come back as ApiFailure', () => {
   it.each<FailureCase>([
     { name: 'timeout', url: () => '/slow', options: { timeout: 50 }, type: ApiErrorType.timeout, message: 'Network timeout' },
-    { name: 'refused connection', url: () => `${refusedUrl}/meeting`, type: ApiErrorType.network, message: 'Connection failed', toasts: 1 },
+    {
+      name: 'refused connection',
+      url: () => `${refusedUrl}/meeting`,
+      type: ApiErrorType.network,
+      message: 'Connection failed',
+      toasts: 1,
+    },
     { name: '404', url: () => '/missing', type: ApiErrorType.http, statusCode: 404, message: 'Not found' },
     { name: '402', url: () => '/payment', type: ApiErrorType.http, statusCode: 402, message: 'Request failed (402)' },
     { name: '500', url: () => '/broken', type: ApiErrorType.http, statusCode: 500, message: 'Internal server error' },

@@ -26,35 +26,143 @@ const json = { headers: { 'Content-Type': 'application/json' } };
 
 /** Each request carries one secret, the way the app's callers, interceptors and servers send it. */
 const CASES: { name: string; secret: string; send: (client: HttpClient) => Promise<unknown> }[] = [
-  { name: 'token header', secret: 'hdr-token-S1', send: (c) => c.get('/meetings', String, { options: { headers: { token: 'hdr-token-S1' } } }) },
-  { name: 'ApiKey header', secret: 'apikey-S2', send: (c) => c.get('/rooms', String, { options: { headers: { ApiKey: 'apikey-S2' } } }) },
-  { name: 'Cookie header', secret: 'cookie-S3', send: (c) => c.get('/meetings', String, { options: { headers: { Cookie: 'sid=cookie-S3' } } }) },
+  {
+    name: 'token header',
+    secret: 'hdr-token-S1',
+    send: (c) => c.get('/meetings', String, { options: { headers: { token: 'hdr-token-S1' } } }),
+  },
+  {
+    name: 'ApiKey header',
+    secret: 'apikey-S2',
+    send: (c) => c.get('/rooms', String, { options: { headers: { ApiKey: 'apikey-S2' } } }),
+  },
+  {
+    name: 'Cookie header',
+    secret: 'cookie-S3',
+    send: (c) => c.get('/meetings', String, { options: { headers: { Cookie: 'sid=cookie-S3' } } }),
+  },
   { name: 'Set-Cookie reply header', secret: 'setcookie-S4', send: (c) => c.get('/session', String) },
-  { name: 'Authorization header', secret: 'auth-S5', send: (c) => c.post('/user/login/pwd', { options: { headers: { Authorization: 'V-NORDA account:auth-S5' } } }) },
-  { name: 'X-Access-Token header', secret: 'x-access-S12', send: (c) => c.get('/meetings', String, { options: { headers: { 'X-Access-Token': 'x-access-S12' } } }) },
-  { name: 'X-Auth-Token header', secret: 'x-auth-S13', send: (c) => c.get('/meetings', String, { options: { headers: { 'x-auth-token': 'x-auth-S13' } } }) },
+  {
+    name: 'Authorization header',
+    secret: 'auth-S5',
+    send: (c) => c.post('/user/login/pwd', { options: { headers: { Authorization: 'V-NORDA account:auth-S5' } } }),
+  },
+  {
+    name: 'X-Access-Token header',
+    secret: 'x-access-S12',
+    send: (c) => c.get('/meetings', String, { options: { headers: { 'X-Access-Token': 'x-access-S12' } } }),
+  },
+  {
+    name: 'X-Auth-Token header',
+    secret: 'x-auth-S13',
+    send: (c) => c.get('/meetings', String, { options: { headers: { 'x-auth-token': 'x-auth-S13' } } }),
+  },
   { name: 'X-Auth-Token reply header', secret: 'reply-auth-S14', send: (c) => c.get('/refresh', String) },
-  { name: 'sign-in form password', secret: 'form-pw-S6', send: (c) => c.post('/user/login/pwd', { data: form({ user_name: 'ada', password: 'form-pw-S6' }) }) },
-  { name: 'form new_password', secret: 'new-pw-S15', send: (c) => c.post('/user/password', { data: form({ old_pwd: 'old-pw-S15b', new_password: 'new-pw-S15' }) }) },
-  { name: 'form old_pwd', secret: 'old-pw-S15b', send: (c) => c.post('/user/password', { data: form({ old_pwd: 'old-pw-S15b' }) }) },
-  { name: 'URLSearchParams passwd', secret: 'passwd-S16', send: (c) => c.post('/settings', { data: new URLSearchParams({ user: 'ada', passwd: 'passwd-S16' }) }) },
-  { name: 'form-encoded text body', secret: 'client-secret-S17', send: (c) => c.post('/oauth', { data: 'grant=x&client_secret=client-secret-S17', options: { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } } }) },
-  { name: 'registration code (/user/login)', secret: '7Q4K2Z', send: (c) => c.post('/user/login', { data: form({ code: '7Q4K2Z', cc: '86', mobile: '1380000', type: '1', password: 'x' }) }) },
-  { name: 'registration code (/user/register)', secret: 'R5T7Y9', send: (c) => c.post('/user/register', { data: form({ code: 'R5T7Y9', mobile: '1380000' }) }) },
-  { name: 'code check code', secret: 'M3N8P1', send: (c) => c.post('/user/check', { data: form({ code: 'M3N8P1', type: '2' }) }) },
-  { name: 'reset code', secret: 'P8X3WM', send: (c) => c.post('/user/forget/pwd', { data: form({ user_name: 'ada', code: 'P8X3WM', type: '1', password: 'x' }) }) },
-  { name: 'reset password', secret: 'reset-pw-S9', send: (c) => c.post('/user/forget/pwd', { data: form({ user_name: 'ada', code: '1', type: '1', password: 'reset-pw-S9' }) }) },
+  {
+    name: 'sign-in form password',
+    secret: 'form-pw-S6',
+    send: (c) => c.post('/user/login/pwd', { data: form({ user_name: 'ada', password: 'form-pw-S6' }) }),
+  },
+  {
+    name: 'form new_password',
+    secret: 'new-pw-S15',
+    send: (c) => c.post('/user/password', { data: form({ old_pwd: 'old-pw-S15b', new_password: 'new-pw-S15' }) }),
+  },
+  {
+    name: 'form old_pwd',
+    secret: 'old-pw-S15b',
+    send: (c) => c.post('/user/password', { data: form({ old_pwd: 'old-pw-S15b' }) }),
+  },
+  {
+    name: 'URLSearchParams passwd',
+    secret: 'passwd-S16',
+    send: (c) => c.post('/settings', { data: new URLSearchParams({ user: 'ada', passwd: 'passwd-S16' }) }),
+  },
+  {
+    name: 'form-encoded text body',
+    secret: 'client-secret-S17',
+    send: (c) =>
+      c.post('/oauth', {
+        data: 'grant=x&client_secret=client-secret-S17',
+        options: { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+      }),
+  },
+  {
+    name: 'registration code (/user/login)',
+    secret: '7Q4K2Z',
+    send: (c) => c.post('/user/login', { data: form({ code: '7Q4K2Z', cc: '86', mobile: '1380000', type: '1', password: 'x' }) }),
+  },
+  {
+    name: 'registration code (/user/register)',
+    secret: 'R5T7Y9',
+    send: (c) => c.post('/user/register', { data: form({ code: 'R5T7Y9', mobile: '1380000' }) }),
+  },
+  {
+    name: 'code check code',
+    secret: 'M3N8P1',
+    send: (c) => c.post('/user/check', { data: form({ code: 'M3N8P1', type: '2' }) }),
+  },
+  {
+    name: 'reset code',
+    secret: 'P8X3WM',
+    send: (c) => c.post('/user/forget/pwd', { data: form({ user_name: 'ada', code: 'P8X3WM', type: '1', password: 'x' }) }),
+  },
+  {
+    name: 'reset password',
+    secret: 'reset-pw-S9',
+    send: (c) => c.post('/user/forget/pwd', { data: form({ user_name: 'ada', code: '1', type: '1', password: 'reset-pw-S9' }) }),
+  },
   { name: 'verify_code in JSON', secret: 'V1C2D3', send: (c) => c.post('/user/check', { data: { verify_code: 'V1C2D3' } }) },
-  { name: 'sms_code in a query', secret: 'S4M5S6', send: (c) => c.get('/user/register', String, { queryParameters: { sms_code: 'S4M5S6' } }) },
-  { name: 'nested JSON password', secret: 'json-pw-S10', send: (c) => c.post('/settings', { data: { account: { password: 'json-pw-S10' } } }) },
-  { name: 'access_token in a list', secret: 'list-token-S18', send: (c) => c.post('/settings', { data: [{ id: 1 }, { access_token: 'list-token-S18' }] }) },
-  { name: 'apiKey and session in JSON', secret: 'json-apikey-S19', send: (c) => c.post('/settings', { data: { apiKey: 'json-apikey-S19', session_id: 'json-session-S19b' } }) },
-  { name: 'session id in JSON', secret: 'json-session-S19b', send: (c) => c.post('/settings', { data: { session_id: 'json-session-S19b' } }) },
-  { name: 'JSON text body', secret: 'text-pw-S20', send: (c) => c.post('/settings', { data: JSON.stringify({ user: { Password: 'text-pw-S20' } }), options: json }) },
-  { name: 'class instance body', secret: 'class-pw-S21', send: (c) => c.post('/settings', { data: new PasswordChange('ada', 'class-pw-S21') }) },
-  { name: 'token inside a class instance', secret: 'class-refresh-S28', send: (c) => c.post('/settings', { data: new PasswordChange('ada', 'x') }) },
-  { name: 'token in a query parameter', secret: 'query-token-S22', send: (c) => c.get('/meetings', String, { queryParameters: { page: 1, access_token: 'query-token-S22' } }) },
-  { name: 'api_key in an absolute address', secret: 'url-key-S23', send: (c) => c.get(`${server.url}/meetings?api_key=url-key-S23&page=2`, String) },
+  {
+    name: 'sms_code in a query',
+    secret: 'S4M5S6',
+    send: (c) => c.get('/user/register', String, { queryParameters: { sms_code: 'S4M5S6' } }),
+  },
+  {
+    name: 'nested JSON password',
+    secret: 'json-pw-S10',
+    send: (c) => c.post('/settings', { data: { account: { password: 'json-pw-S10' } } }),
+  },
+  {
+    name: 'access_token in a list',
+    secret: 'list-token-S18',
+    send: (c) => c.post('/settings', { data: [{ id: 1 }, { access_token: 'list-token-S18' }] }),
+  },
+  {
+    name: 'apiKey and session in JSON',
+    secret: 'json-apikey-S19',
+    send: (c) => c.post('/settings', { data: { apiKey: 'json-apikey-S19', session_id: 'json-session-S19b' } }),
+  },
+  {
+    name: 'session id in JSON',
+    secret: 'json-session-S19b',
+    send: (c) => c.post('/settings', { data: { session_id: 'json-session-S19b' } }),
+  },
+  {
+    name: 'JSON text body',
+    secret: 'text-pw-S20',
+    send: (c) => c.post('/settings', { data: JSON.stringify({ user: { Password: 'text-pw-S20' } }), options: json }),
+  },
+  {
+    name: 'class instance body',
+    secret: 'class-pw-S21',
+    send: (c) => c.post('/settings', { data: new PasswordChange('ada', 'class-pw-S21') }),
+  },
+  {
+    name: 'token inside a class instance',
+    secret: 'class-refresh-S28',
+    send: (c) => c.post('/settings', { data: new PasswordChange('ada', 'x') }),
+  },
+  {
+    name: 'token in a query parameter',
+    secret: 'query-token-S22',
+    send: (c) => c.get('/meetings', String, { queryParameters: { page: 1, access_token: 'query-token-S22' } }),
+  },
+  {
+    name: 'api_key in an absolute address',
+    secret: 'url-key-S23',
+    send: (c) => c.get(`${server.url}/meetings?api_key=url-key-S23&page=2`, String),
+  },
   { name: 'token in the sign-in reply', secret: 'reply-token-S11', send: (c) => c.post('/user/login/pwd') },
   { name: 'JSON reply under text/plain', secret: 'plain-token-S24', send: (c) => c.get('/plain', String) },
   { name: 'refreshToken in an error reply', secret: 'error-refresh-S25', send: (c) => c.get('/expired', String) },
@@ -75,7 +183,10 @@ beforeAll(async () => {
     .route('GET', '/rooms', () => ({ body: { code: 0 } }))
     .route('GET', '/session', () => ({ headers: { 'Set-Cookie': 'sid=setcookie-S4; HttpOnly' }, body: { code: 0 } }))
     .route('GET', '/refresh', () => ({ headers: { 'X-Auth-Token': 'reply-auth-S14' }, body: { code: 0 } }))
-    .route('GET', '/plain', () => ({ headers: { 'Content-Type': 'text/plain' }, body: '{"code":0,"data":{"token":"plain-token-S24"}}' }))
+    .route('GET', '/plain', () => ({
+      headers: { 'Content-Type': 'text/plain' },
+      body: '{"code":0,"data":{"token":"plain-token-S24"}}',
+    }))
     .route('GET', '/expired', () => ({ status: 401, body: { code: 401, refresh_token: 'error-refresh-S25' } }))
     .route('POST', '/user/login/pwd', () => ({ body: { code: 0, data: { id: 7, token: 'reply-token-S11' } } }))
     .listen(0);
@@ -93,12 +204,12 @@ afterAll(async () => {
   await server.close();
 });
 
-describe('the day\'s log file after requests carrying secrets', () => {
+describe("the day's log file after requests carrying secrets", () => {
   it.each(CASES)('holds no trace of the $name', ({ secret }) => {
     expect(log).not.toContain(secret);
   });
 
-  it('still records the masked fields and the server\'s own reply code', () => {
+  it("still records the masked fields and the server's own reply code", () => {
     expect(log).toContain('║   token: ***');
     expect(log).toContain('║   Authorization: ***');
     expect(log).toContain('║   set-cookie: ***');

@@ -60,12 +60,16 @@ describe('signing', () => {
     expect(standins.objectStorage.object(AUDIO_BUCKET(), 'logs/a.zip')?.bytes.toString()).toBe('ok');
 
     const forged: OssBucket = { ...target, credentials: { ...target.credentials, accessKeySecret: 'wrong' } };
-    await expect(putOssObject(bytes('bad'), 'logs/b.zip', forged, { acl: 'private', forbidOverwrite: true })).rejects.toMatchObject({
+    await expect(
+      putOssObject(bytes('bad'), 'logs/b.zip', forged, { acl: 'private', forbidOverwrite: true }),
+    ).rejects.toMatchObject({
       status: 403,
       code: 'SignatureDoesNotMatch',
     });
     const otherKeyId: OssBucket = { ...target, credentials: { ...target.credentials, accessKeyId: 'nobody' } };
-    await expect(putOssObject(bytes('bad'), 'logs/b.zip', otherKeyId, { acl: 'private', forbidOverwrite: true })).rejects.toMatchObject({
+    await expect(
+      putOssObject(bytes('bad'), 'logs/b.zip', otherKeyId, { acl: 'private', forbidOverwrite: true }),
+    ).rejects.toMatchObject({
       code: 'InvalidAccessKeyId',
     });
     expect(standins.objectStorage.object(AUDIO_BUCKET(), 'logs/b.zip')).toBeUndefined();
@@ -86,7 +90,9 @@ describe('ALiYunOSS.putObject', () => {
     const first = await ALiYunOSS.putObject({ directory: 'documents', path: 'IMG_001.JPG' }, 'IMG_001.JPG');
     expect(first.success).toBe(true);
     expect(first.objectKey).toBe('com.norda.tarnis/attachment_photo/img_001.jpg');
-    expect(first.objectUrl).toBe(`https://127.0.0.1:${new URL(standins.objectStorage.url).port}/${PHOTO_BUCKET()}/${first.objectKey}`);
+    expect(first.objectUrl).toBe(
+      `https://127.0.0.1:${new URL(standins.objectStorage.url).port}/${PHOTO_BUCKET()}/${first.objectKey}`,
+    );
     const stored = standins.objectStorage.object(PHOTO_BUCKET(), first.objectKey)!;
     expect(stored).toMatchObject({ contentType: 'image/jpeg', acl: 'public-read', storageClass: 'Standard' });
 
@@ -121,7 +127,9 @@ describe('ConferenceOSS', () => {
     const retry = await ConferenceOSS.putAudioFileWithCurrentUser(path, 7, 'Weekly Sync', start);
     expect([first.success, other.success, retry.success]).toEqual([true, true, true]);
     expect(first.objectKey).toBe('conference/2025-05-03/0/7_weekly sync/audio.mp3');
-    expect(first.objectUrl).toBe(`https://${AUDIO_BUCKET()}.127.0.0.1:${new URL(standins.objectStorage.url).port}/${first.objectKey}`);
+    expect(first.objectUrl).toBe(
+      `https://${AUDIO_BUCKET()}.127.0.0.1:${new URL(standins.objectStorage.url).port}/${first.objectKey}`,
+    );
     expect(standins.objectStorage.object(AUDIO_BUCKET(), first.objectKey)?.contentType).toBe('audio/mpeg');
   });
 });
@@ -131,7 +139,9 @@ describe('OssUploadService.uploadImage', () => {
     await node.files.writeBytes({ directory: 'temporary', path: 'pick' }, bytes('img'));
     const url = await OssUploadService.uploadImage({ directory: 'temporary', path: 'pick' }, 'Photo.PNG');
     expect(url).toBe(`${standins.objectStorage.url}/${PHOTO_BUCKET()}/com.norda.tarnis/attachment_photo/photo.png`);
-    expect(standins.objectStorage.object(PHOTO_BUCKET(), 'com.norda.tarnis/attachment_photo/photo.png')?.contentType).toBe('image/png');
+    expect(standins.objectStorage.object(PHOTO_BUCKET(), 'com.norda.tarnis/attachment_photo/photo.png')?.contentType).toBe(
+      'image/png',
+    );
     await OssUploadService.uploadImage({ directory: 'temporary', path: 'pick' }, 'noext');
     expect(standins.objectStorage.object(PHOTO_BUCKET(), 'com.norda.tarnis/attachment_photo/noext')?.contentType).toBe(
       'application/octet-stream',
@@ -141,7 +151,9 @@ describe('OssUploadService.uploadImage', () => {
   it('throws with the status of a refused upload, and without one for a transport failure', async () => {
     await node.files.writeBytes({ directory: 'temporary', path: 'pick' }, bytes('img'));
     vi.stubEnv('VITE_OSS_PHOTO_ACCESS_KEY_SECRET', 'wrong');
-    const refused = await OssUploadService.uploadImage({ directory: 'temporary', path: 'pick' }, 'a.jpg').catch((e: unknown) => e);
+    const refused = await OssUploadService.uploadImage({ directory: 'temporary', path: 'pick' }, 'a.jpg').catch(
+      (e: unknown) => e,
+    );
     vi.stubEnv('VITE_OSS_PHOTO_ACCESS_KEY_SECRET', standinsSecret);
     expect(refused).toBeInstanceOf(OssUploadException);
     expect((refused as OssUploadException).statusCode).toBe(403);

@@ -59,7 +59,9 @@ describe('ProfileController switches', () => {
     vi.spyOn(StorageService.instance, 'setBool').mockRejectedValue(new Error('disk full'));
     await controller.toggleRealtimeTranscription();
     expect(controller.realtimeTranscriptionEnabled).toBe(true);
-    expect(toasts.toasts).toEqual([expect.objectContaining({ message: I18n.tr('error_setting_save_failed'), backgroundColor: TOAST_COLORS.error })]);
+    expect(toasts.toasts).toEqual([
+      expect.objectContaining({ message: I18n.tr('error_setting_save_failed'), backgroundColor: TOAST_COLORS.error }),
+    ]);
   });
 });
 
@@ -129,9 +131,21 @@ describe('ProfileController.checkForUpdates', () => {
   const startWithUpdates = () => startProfile(updates);
 
   it.each([
-    { case: 'no newer package', answer: async () => new ApiSuccess(null), toast: ['latest_version_available', TOAST_COLORS.neutral] },
-    { case: 'server 404', answer: async () => new ApiFailure(ApiError.http(404, 'Not Found')), toast: ['latest_version_available', TOAST_COLORS.neutral] },
-    { case: 'other failure', answer: async () => new ApiFailure(ApiError.timeout('slow')), toast: [`${I18n.tr('check_update_failed')}: slow`, TOAST_COLORS.error] },
+    {
+      case: 'no newer package',
+      answer: async () => new ApiSuccess(null),
+      toast: ['latest_version_available', TOAST_COLORS.neutral],
+    },
+    {
+      case: 'server 404',
+      answer: async () => new ApiFailure(ApiError.http(404, 'Not Found')),
+      toast: ['latest_version_available', TOAST_COLORS.neutral],
+    },
+    {
+      case: 'other failure',
+      answer: async () => new ApiFailure(ApiError.timeout('slow')),
+      toast: [`${I18n.tr('check_update_failed')}: slow`, TOAST_COLORS.error],
+    },
     { case: 'exception', answer: () => Promise.reject(new Error('boom')), toast: ['check_update_failed', TOAST_COLORS.error] },
   ])('$case: one toast, loading hidden, no dialog', async ({ answer, toast: [message, color] }) => {
     checkUpdate = answer as typeof checkUpdate;
@@ -159,7 +173,12 @@ describe('ProfileController.checkForUpdates', () => {
 
   it.each([
     { case: 'cancelled download is silent', error: ApiError.cancelled('cancelled'), statuses: [], toasts: 0 },
-    { case: 'failed download returns to idle with a toast', error: ApiError.unknown('disk'), statuses: [[DownloadState.idle, 'disk']], toasts: 1 },
+    {
+      case: 'failed download returns to idle with a toast',
+      error: ApiError.unknown('disk'),
+      statuses: [[DownloadState.idle, 'disk']],
+      toasts: 1,
+    },
   ])('$case', async ({ error, statuses, toasts: count }) => {
     downloadUpdate = async () => new ApiFailure(error);
     const controller = await startWithUpdates();

@@ -60,7 +60,14 @@ describe('recording to a WAV file', () => {
     expect(Buffer.from(file.subarray(0, WAV_HEADER_BYTES))).toEqual(Buffer.from(wavHeader(320_000)));
     const view = new DataView(file.buffer);
     expect([view.getUint32(4, true), view.getUint32(40, true)]).toEqual([320_036, 320_000]);
-    expect(readWavHeader(file)).toMatchObject({ format: 1, channels: 1, sampleRate: 16_000, byteRate: 32_000, blockAlign: 2, bitsPerSample: 16 });
+    expect(readWavHeader(file)).toMatchObject({
+      format: 1,
+      channels: 1,
+      sampleRate: 16_000,
+      byteRate: 32_000,
+      blockAlign: 2,
+      bitsPerSample: 16,
+    });
     expect(Buffer.from(file.subarray(WAV_HEADER_BYTES))).toEqual(Buffer.from(source));
   });
 

@@ -74,13 +74,27 @@ describe('signature', () => {
 });
 
 describe('an order at the service', () => {
-  it('uploads the whole file with the parameters in order and reads the two speakers\' transcript', async () => {
+  it("uploads the whole file with the parameters in order and reads the two speakers' transcript", async () => {
     const orderId = await started();
     const [upload] = speech.journal;
     expect(Object.keys(upload.query)).toEqual([
-      'appId', 'ts', 'signa', 'fileSize', 'fileName', 'duration', 'language', 'roleType', 'roleNum', 'audioMode',
+      'appId',
+      'ts',
+      'signa',
+      'fileSize',
+      'fileName',
+      'duration',
+      'language',
+      'roleType',
+      'roleNum',
+      'audioMode',
     ]);
-    expect(upload.query).toMatchObject({ fileSize: '32044', fileName: 'meeting_1700000000000.wav', language: 'en', audioMode: 'fileStream' });
+    expect(upload.query).toMatchObject({
+      fileSize: '32044',
+      fileName: 'meeting_1700000000000.wav',
+      language: 'en',
+      audioMode: 'fileStream',
+    });
     expect(upload.bodySize).toBe(32_044);
 
     const polled = await statuses(orderId, 3);
@@ -132,10 +146,22 @@ describe('failures', () => {
   });
 
   it.each<[string, unknown, RecognitionStatus | string, number, string | null]>([
-    ['done without a transcript', { orderInfo: { status: 4, failType: 0 }, orderResult: '' }, RecognitionStatus.completed, 100, null],
+    [
+      'done without a transcript',
+      { orderInfo: { status: 4, failType: 0 }, orderResult: '' },
+      RecognitionStatus.completed,
+      100,
+      null,
+    ],
     ['done with a failure type', { orderInfo: { status: 4, failType: 1 } }, RecognitionStatus.failed, 100, null],
     ['an unknown state', { orderInfo: { status: 7, failType: 0 } }, RecognitionStatus.processing, 0, null],
-    ['an undecodable transcript', { orderInfo: { status: 4, failType: 0 }, orderResult: '{bad' }, RecognitionStatus.completed, 100, ''],
+    [
+      'an undecodable transcript',
+      { orderInfo: { status: 4, failType: 0 }, orderResult: '{bad' },
+      RecognitionStatus.completed,
+      100,
+      '',
+    ],
     ['no failure type', { orderInfo: { status: 3 } }, '查询异常: ', 0, null],
   ])('reads %s', async (_, content, status, progress, text) => {
     const server = await new StandinServer('replies')
@@ -176,7 +202,9 @@ describe('status codes', () => {
   });
 
   it('joins the words of every sentence without separators', () => {
-    const sentence = (words: string[]) => ({ json_1best: JSON.stringify({ st: { rt: [{ ws: words.map((w) => ({ cw: [{ w }] })) }] } }) });
+    const sentence = (words: string[]) => ({
+      json_1best: JSON.stringify({ st: { rt: [{ ws: words.map((w) => ({ cw: [{ w }] })) }] } }),
+    });
     const lattice = { lattice: [sentence([' 你好', '世界']), { other: 1 }, sentence(['再见 '])] };
     expect(parseRecognitionResult(JSON.stringify(lattice))).toBe('你好世界再见');
     expect(parseRecognitionResult('{}')).toBe('');

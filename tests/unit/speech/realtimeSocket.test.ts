@@ -18,7 +18,11 @@ class ScriptedSockets implements WebSockets {
 
 function manager(script: ('open' | 'fail')[]) {
   const sockets = new ScriptedSockets(script);
-  const m = new WebSocketManager(new SttConfig('sk-0123456789abcdef0123456789abcdef', 'beijing', 'zh', 0.28), () => sockets, () => 'ws://dashscope/realtime');
+  const m = new WebSocketManager(
+    new SttConfig('sk-0123456789abcdef0123456789abcdef', 'beijing', 'zh', 0.28),
+    () => sockets,
+    () => 'ws://dashscope/realtime',
+  );
   const errors: SttError[] = [];
   m.errorStream.listen((e) => errors.push(e));
   return { m, sockets, errors };
@@ -34,7 +38,13 @@ describe('WebSocketManager reconnects', () => {
     await m.connect();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sockets.attempts.map((t) => t - start)).toEqual([0, 1000, 3000, 7000]);
-    expect(errors.map((e) => e.code)).toEqual(['CONNECTION_ERROR', 'CONNECTION_ERROR', 'CONNECTION_ERROR', 'CONNECTION_ERROR', 'MAX_RETRIES_REACHED']);
+    expect(errors.map((e) => e.code)).toEqual([
+      'CONNECTION_ERROR',
+      'CONNECTION_ERROR',
+      'CONNECTION_ERROR',
+      'CONNECTION_ERROR',
+      'MAX_RETRIES_REACHED',
+    ]);
     expect(errors[0].message).toBe('连接失败: ECONNREFUSED');
     expect(vi.getTimerCount()).toBe(0);
   });

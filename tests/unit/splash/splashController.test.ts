@@ -68,7 +68,11 @@ describe('consent', () => {
     expect(navigateTo).toHaveBeenCalledWith('/login');
     expect(splash.showPrivacyDialog).toBe(false);
     const prefs = context.platform.preferences.values;
-    expect([prefs.get('network_enable'), prefs.get('first_launch'), prefs.get('selected_scenario')]).toEqual(['true', 'false', 'meeting_assistant']);
+    expect([prefs.get('network_enable'), prefs.get('first_launch'), prefs.get('selected_scenario')]).toEqual([
+      'true',
+      'false',
+      'meeting_assistant',
+    ]);
     const events = context.platform.analytics.calls.filter((c) => c.method === 'onEvent').map((c) => c.args[0]);
     expect(events).toEqual(['privacy_show', 'privacy_accept']);
     expect(context.platform.process.exitCode).toBeNull();
@@ -87,7 +91,9 @@ describe('start-up after consent', () => {
   });
 
   it('a failed bootstrap shows one toast and ends the app 2 s later', async () => {
-    vi.mocked(BootstrapService.prototype.getBootstrapConfig).mockResolvedValue(new ApiFailure(ApiError.http(500, 'Internal server error')));
+    vi.mocked(BootstrapService.prototype.getBootstrapConfig).mockResolvedValue(
+      new ApiFailure(ApiError.http(500, 'Internal server error')),
+    );
     await startUserService();
     startSplash();
     await vi.advanceTimersByTimeAsync(0);
@@ -109,7 +115,10 @@ describe('start-up after consent', () => {
     await reloadPreferences();
     startSplash();
     await vi.advanceTimersByTimeAsync(0);
-    expect([context.platform.preferences.values.get('show_lunar_calendar'), context.platform.preferences.values.get('show_holidays')]).toEqual([expected, expected]);
+    expect([
+      context.platform.preferences.values.get('show_lunar_calendar'),
+      context.platform.preferences.values.get('show_holidays'),
+    ]).toEqual([expected, expected]);
   });
 
   it('a restored user goes to the meeting home', async () => {
@@ -121,7 +130,10 @@ describe('start-up after consent', () => {
   });
 
   it('a pending start intent of a signed-in user is routed; signed out it is not', async () => {
-    context.platform.channels.intent.answer('getInitialIntent', { action: 'com.norda.tarnis.OPEN_MEETING', extras: { tab: '2' } });
+    context.platform.channels.intent.answer('getInitialIntent', {
+      action: 'com.norda.tarnis.OPEN_MEETING',
+      extras: { tab: '2' },
+    });
     const user = await startUserService();
     await user.saveUserLogin(demoUser(), false);
     startSplash();

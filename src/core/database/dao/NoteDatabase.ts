@@ -141,8 +141,24 @@ const INDEXES: readonly string[] = [
 ];
 
 /** Dropped children first; the wipe empties the same tables with Note and NoteBook first. */
-const DROP_ORDER = ['note_tag_association', 'Note', 'NoteBook', 'Attachment', 'note_tag', 'WechatOfficialAccount', 'tag_notebook'];
-const WIPE_ORDER = ['Note', 'NoteBook', 'Attachment', 'note_tag', 'note_tag_association', 'tag_notebook', 'WechatOfficialAccount'];
+const DROP_ORDER = [
+  'note_tag_association',
+  'Note',
+  'NoteBook',
+  'Attachment',
+  'note_tag',
+  'WechatOfficialAccount',
+  'tag_notebook',
+];
+const WIPE_ORDER = [
+  'Note',
+  'NoteBook',
+  'Attachment',
+  'note_tag',
+  'note_tag_association',
+  'tag_notebook',
+  'WechatOfficialAccount',
+];
 
 function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);

@@ -293,11 +293,7 @@ export const CONFERENCE_INDEXES: readonly IndexDefinition[] = [
   index('idx_video_conference_members_user_id', 'video_conference_members', 'user_id'),
   index('idx_video_conference_members_user_name', 'video_conference_members', 'user_name'),
   index('idx_video_conference_speak_records_conference_id', 'video_conference_speak_records', 'conference_id'),
-  index(
-    'idx_video_conference_speak_records_speak_time_seconds',
-    'video_conference_speak_records',
-    'speak_time_seconds',
-  ),
+  index('idx_video_conference_speak_records_speak_time_seconds', 'video_conference_speak_records', 'speak_time_seconds'),
   index('idx_video_conference_speak_records_user_name', 'video_conference_speak_records', 'user_name'),
   index('idx_video_conference_tags_conference_id', 'video_conference_tags', 'conference_id'),
   index('idx_video_conference_tags_tag', 'video_conference_tags', 'tag'),
@@ -307,11 +303,7 @@ export const CONFERENCE_INDEXES: readonly IndexDefinition[] = [
   index('idx_video_conference_tasks_source_id', 'video_conference_tasks', 'source_id'),
   index('idx_video_conference_highlights_conference_id', 'video_conference_highlights', 'conference_id'),
   index('idx_video_conference_agenda_conference_id', 'video_conference_agenda', 'conference_id'),
-  index(
-    'idx_video_conference_third_party_members_conference_id',
-    'video_conference_third_party_members',
-    'conference_id',
-  ),
+  index('idx_video_conference_third_party_members_conference_id', 'video_conference_third_party_members', 'conference_id'),
   index('idx_video_conference_third_party_members_server_id', 'video_conference_third_party_members', 'server_id'),
   index('idx_external_video_conferences_external_id', 'external_video_conferences', 'external_id'),
   index('idx_external_video_conferences_room_name', 'external_video_conferences', 'room_name'),
@@ -328,9 +320,5 @@ export const CONFERENCE_INDEXES: readonly IndexDefinition[] = [
     'external_video_conference_third_party_members',
     'conference_id',
   ),
-  indexIfNotExists(
-    'idx_ext_vc_third_party_members_server_id',
-    'external_video_conference_third_party_members',
-    'server_id',
-  ),
+  indexIfNotExists('idx_ext_vc_third_party_members_server_id', 'external_video_conference_third_party_members', 'server_id'),
 ];

@@ -1,4 +1,12 @@
-import { CHANNEL_NAMES, MissingPluginException, type ChannelKey, type MethodCall, type MethodCallHandler, type MethodChannel, type MethodChannels } from './MethodChannel';
+import {
+  CHANNEL_NAMES,
+  MissingPluginException,
+  type ChannelKey,
+  type MethodCall,
+  type MethodCallHandler,
+  type MethodChannel,
+  type MethodChannels,
+} from './MethodChannel';
 
 type Answer = unknown | ((args: unknown) => unknown);
 

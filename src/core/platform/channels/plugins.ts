@@ -1,6 +1,14 @@
 import { registerPlugin, WebPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { Log } from '@/core/services/logging/Log';
-import { CHANNEL_NAMES, MissingPluginException, PlatformException, type ChannelKey, type MethodCallHandler, type MethodChannel, type MethodChannels } from './MethodChannel';
+import {
+  CHANNEL_NAMES,
+  MissingPluginException,
+  PlatformException,
+  type ChannelKey,
+  type MethodCallHandler,
+  type MethodChannel,
+  type MethodChannels,
+} from './MethodChannel';
 
 interface NativeCall {
   callId: string;

@@ -82,7 +82,12 @@ export class CapacitorFileSystem implements AppFileSystem {
   async stat(file: FileLocation): Promise<FileEntry | null> {
     try {
       const s = await Filesystem.stat(this._where(file));
-      return { name: file.path.split('/').pop() ?? '', isDirectory: s.type === 'directory', size: s.size, modifiedAt: new Date(s.mtime) };
+      return {
+        name: file.path.split('/').pop() ?? '',
+        isDirectory: s.type === 'directory',
+        size: s.size,
+        modifiedAt: new Date(s.mtime),
+      };
     } catch (error) {
       if (isMissing(error)) return null;
       throw error;

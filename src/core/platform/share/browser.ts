@@ -9,7 +9,17 @@ import type { ShareRect, ShareSheet } from './ShareSheet';
 export class CapacitorShareSheet implements ShareSheet {
   constructor(private readonly _files: AppFileSystem) {}
 
-  async shareFile({ file, mimeType, subject, text }: { file: FileLocation; mimeType: string; subject: string; text: string }): Promise<string> {
+  async shareFile({
+    file,
+    mimeType,
+    subject,
+    text,
+  }: {
+    file: FileLocation;
+    mimeType: string;
+    subject: string;
+    text: string;
+  }): Promise<string> {
     if (Capacitor.isNativePlatform()) {
       const { uri } = await Filesystem.getUri({ directory: DIRECTORIES[file.directory], path: file.path });
       const result = await Share.share({ title: subject, text, files: [uri] });

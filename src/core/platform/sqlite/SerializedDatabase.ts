@@ -1,12 +1,4 @@
-import type {
-  SqlDatabase,
-  SqlExecutor,
-  SqlRow,
-  SqlRunResult,
-  SqlStatement,
-  SqlValue,
-  TransactionOptions,
-} from './SqliteEngine';
+import type { SqlDatabase, SqlExecutor, SqlRow, SqlRunResult, SqlStatement, SqlValue, TransactionOptions } from './SqliteEngine';
 
 /** The primitives an engine gives for one open file; each call runs one request on the connection. */
 export interface SqlConnection extends SqlExecutor {
@@ -56,7 +48,8 @@ export class SerializedDatabase implements SqlDatabase {
       const tx: SqlExecutor = {
         execute: async (sql, params = []) => (guard(), connection.execute(sql, params)),
         query: async <R extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []) => (
-          guard(), connection.query<R>(sql, params)
+          guard(),
+          connection.query<R>(sql, params)
         ),
         executeScript: async (sql) => (guard(), connection.executeScript(sql)),
       };

@@ -83,10 +83,12 @@ export class BrowserSqliteEngine implements SqliteEngine {
     const id = this._nextId++;
     return new Promise<T>((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const settle = <V>(done: (value: V) => void) => (value: V) => {
-        clearTimeout(timer);
-        done(value);
-      };
+      const settle =
+        <V>(done: (value: V) => void) =>
+        (value: V) => {
+          clearTimeout(timer);
+          done(value);
+        };
       this._pending.set(id, { resolve: settle(resolve as (result: unknown) => void), reject: settle(reject) });
       if (deadlineMs !== undefined) {
         timer = setTimeout(() => {
@@ -110,8 +112,7 @@ export class BrowserSqliteEngine implements SqliteEngine {
       query: <T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []) =>
         this._call<T[]>({ kind: 'query', fileName, sql, params }),
       executeScript: (sql) => this._call<void>({ kind: 'script', fileName, sql }),
-      executeBatch: (statements) =>
-        this._call<SqlRunResult[]>({ kind: 'batch', fileName, batch: pack(statements) }),
+      executeBatch: (statements) => this._call<SqlRunResult[]>({ kind: 'batch', fileName, batch: pack(statements) }),
       close: () => this._call<void>({ kind: 'close', fileName }),
     };
   }

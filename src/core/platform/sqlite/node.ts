@@ -2,14 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { SerializedDatabase, type SqlConnection } from './SerializedDatabase';
-import {
-  JOURNAL_SUFFIXES,
-  SqliteError,
-  type SqlDatabase,
-  type SqliteEngine,
-  type SqlRow,
-  type SqlValue,
-} from './SqliteEngine';
+import { JOURNAL_SUFFIXES, SqliteError, type SqlDatabase, type SqliteEngine, type SqlRow, type SqlValue } from './SqliteEngine';
 
 /** better-sqlite3 reports SQLite failures with the result code name in `code`. */
 function asSqliteError(error: unknown): unknown {

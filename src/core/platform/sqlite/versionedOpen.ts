@@ -17,11 +17,7 @@ export interface VersionedOpenOptions {
  * also stores the new version, so a failure leaves the file at its old version and old schema. A file of
  * a newer version is only stamped with `version`. Any failure closes the handle before it is rethrown.
  */
-export async function openVersioned(
-  engine: SqliteEngine,
-  fileName: string,
-  options: VersionedOpenOptions,
-): Promise<SqlDatabase> {
+export async function openVersioned(engine: SqliteEngine, fileName: string, options: VersionedOpenOptions): Promise<SqlDatabase> {
   const db = await engine.open(fileName);
   try {
     await options.onConfigure?.(db);

@@ -9,10 +9,16 @@ export interface TarnisWebSocketPlugin {
   /** Resolves once the socket is closed. */
   close(options: { socketId: string; code?: number; reason?: string }): Promise<void>;
   /** A text frame carries `text`, a binary frame `base64`. */
-  addListener(event: 'message', listener: (frame: { socketId: string; text?: string; base64?: string }) => void): Promise<PluginListenerHandle>;
+  addListener(
+    event: 'message',
+    listener: (frame: { socketId: string; text?: string; base64?: string }) => void,
+  ): Promise<PluginListenerHandle>;
   addListener(event: 'error', listener: (error: { socketId: string; message: string }) => void): Promise<PluginListenerHandle>;
   /** `code` is absent when the peer sent none. */
-  addListener(event: 'close', listener: (close: { socketId: string; code?: number; reason?: string }) => void): Promise<PluginListenerHandle>;
+  addListener(
+    event: 'close',
+    listener: (close: { socketId: string; code?: number; reason?: string }) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 function decodeBase64(text: string): Uint8Array {
@@ -30,7 +36,10 @@ export class NativeWebSockets implements WebSockets {
     const { socketId } = await this._plugin.connect({ url, headers: options.headers ?? {}, protocols: options.protocols ?? [] });
     this._handlers.set(socketId, handlers);
     return {
-      send: (text) => void this._plugin.send({ socketId, text }).catch((error: unknown) => handlers.onError(error instanceof Error ? error : new Error(String(error)))),
+      send: (text) =>
+        void this._plugin
+          .send({ socketId, text })
+          .catch((error: unknown) => handlers.onError(error instanceof Error ? error : new Error(String(error)))),
       close: (code, reason) => this._plugin.close({ socketId, code, reason }),
     };
   }

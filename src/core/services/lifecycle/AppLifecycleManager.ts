@@ -120,7 +120,12 @@ export class AppLifecycleManager {
           if (!answered) {
             reason = 'Quorlin返回登录状态但用户信息为空';
           } else if (stored && stored.id !== answered.id) {
-            Log.w('[全局检查] ⚠️ 检测到Quorlin用户已切换:', { oldId: stored.id, newId: answered.id, oldName: stored.name, newName: answered.name });
+            Log.w('[全局检查] ⚠️ 检测到Quorlin用户已切换:', {
+              oldId: stored.id,
+              newId: answered.id,
+              oldName: stored.name,
+              newName: answered.name,
+            });
             reason = 'Quorlin用户已切换';
           } else {
             const mark = (changed: boolean) => (changed ? '(已变更)' : '(未变更)');
@@ -128,7 +133,9 @@ export class AppLifecycleManager {
             await this._storageService.setJson(PREFERENCE_KEYS.quorlinUser, answered.toJson());
             Log.i(`[全局检查] Quorlin用户ID: ${stored?.id ?? ''} → ${answered.id} ${mark(stored?.id !== answered.id)}`);
             Log.i(`[全局检查] Quorlin用户名: ${stored?.name ?? ''} → ${answered.name} ${mark(stored?.name !== answered.name)}`);
-            Log.i(`[全局检查] Quorlin性别: ${stored?.gender ?? ''} → ${answered.gender} ${mark(stored?.gender !== answered.gender)}`);
+            Log.i(
+              `[全局检查] Quorlin性别: ${stored?.gender ?? ''} → ${answered.gender} ${mark(stored?.gender !== answered.gender)}`,
+            );
             return;
           }
           break;

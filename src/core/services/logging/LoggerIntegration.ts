@@ -10,7 +10,13 @@ const LEVEL_COLOR: Record<LogLevel, number> = { debug: 12, info: 12, warning: 20
 const LEVEL_LABEL: Record<LogLevel, string> = { debug: '[D]', info: '[I]', warning: '[W]', error: '[E]' };
 const NETWORK_SYMBOL: Record<LogLevel, string> = { debug: '🐛', info: 'ℹ️', warning: '⚠️', error: '❌' };
 const DEVELOPMENT_SYMBOL: Record<LogLevel, string> = { debug: '🐛', info: '💡', warning: '⚠️', error: '❌' };
+// eslint-disable-next-line no-control-regex -- terminal colour codes start with ESC
 const COLOR_SEQUENCE = /\x1B\[[0-9;]*m/g;
+
+/** The line without its terminal colour codes. */
+export function withoutColors(line: string): string {
+  return line.replace(COLOR_SEQUENCE, '');
+}
 const RULE = '═'.repeat(55);
 
 export interface LogEvent {
@@ -38,7 +44,7 @@ export class FileLogOutput {
 
   output(lines: string[]): void {
     for (const line of lines) console.log(line);
-    const plain = lines.map((line) => line.replace(COLOR_SEQUENCE, ''));
+    const plain = lines.map(withoutColors);
     if (plain.length > 0) void this._files.writeLog(plain.join('\n'));
   }
 }
@@ -103,7 +109,10 @@ export class CustomDevelopmentPrinter implements LogPrinter {
     if (caller) lines.push(`    ${caller}`);
     if (event.error !== undefined) lines.push(`   Error: ${textForm(event.error)}`);
     if (event.level === 'error' && event.stackTrace) {
-      const frames = event.stackTrace.split('\n').filter((l) => l.trim().length > 0).slice(0, 5);
+      const frames = event.stackTrace
+        .split('\n')
+        .filter((l) => l.trim().length > 0)
+        .slice(0, 5);
       lines.push(...frames.map((frame) => `   ${frame}`));
     }
     return lines.map((line) => colored(LEVEL_COLOR[event.level], line));

@@ -149,7 +149,8 @@ export class PermissionService {
       if (!stored) return false;
       const match = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(stored.trim());
       const last = match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : null;
-      if (!last || Number.isNaN(last.getTime()) || last.getMonth() !== Number(match![2]) - 1) throw new Error(`not a date: ${stored}`);
+      if (!last || Number.isNaN(last.getTime()) || last.getMonth() !== Number(match![2]) - 1)
+        throw new Error(`not a date: ${stored}`);
       if (localDateText(last) === localDateText(now)) {
         Log.i('今天已提示过通知权限，跳过');
         return true;
@@ -198,14 +199,19 @@ export class PermissionService {
   }
 
   private async _showMicrophoneSettingsDialog(): Promise<void> {
-    if (!(await this._askForSettings('microphone_permission_required', 'microphone_permission_permanently_denied', 'open_settings'))) return;
+    if (
+      !(await this._askForSettings('microphone_permission_required', 'microphone_permission_permanently_denied', 'open_settings'))
+    )
+      return;
     Log.i('用户选择打开设置页面');
     if (await this.openSettings()) AppUtils.showToast(I18n.tr('please_grant_microphone_permission'));
     else AppUtils.showError(I18n.tr('failed_to_open_settings'));
   }
 
   private async _showVideoCallSettingsDialog(): Promise<void> {
-    if (await this._askForSettings('video_call_permission_required', 'video_call_permission_permanently_denied', 'go_to_settings')) {
+    if (
+      await this._askForSettings('video_call_permission_required', 'video_call_permission_permanently_denied', 'go_to_settings')
+    ) {
       await this.openSettings();
     }
   }

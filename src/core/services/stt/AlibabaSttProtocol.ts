@@ -26,7 +26,11 @@ export class AlibabaSttProtocol {
         input_audio_format: this._config.audioFormat,
         sample_rate: this._config.sampleRate,
         input_audio_transcription: { language: this._config.language },
-        turn_detection: { type: 'server_vad', threshold: this._config.vadThreshold, silence_duration_ms: this._config.silenceDurationMs },
+        turn_detection: {
+          type: 'server_vad',
+          threshold: this._config.vadThreshold,
+          silence_duration_ms: this._config.silenceDurationMs,
+        },
       },
     });
   }

@@ -26,8 +26,17 @@ export function realtimeEndpoint(): string {
 function closeMeaning(code: number | null): string {
   if (code === null) return '无关闭码';
   const known: Record<number, string> = {
-    1000: '正常关闭', 1001: '端点离开', 1002: '协议错误', 1003: '不支持的数据', 1006: '异常断开',
-    1007: '数据不一致', 1008: '违反策略', 1009: '消息过大', 1010: '缺少扩展', 1011: '服务器内部错误', 1015: 'TLS 握手失败',
+    1000: '正常关闭',
+    1001: '端点离开',
+    1002: '协议错误',
+    1003: '不支持的数据',
+    1006: '异常断开',
+    1007: '数据不一致',
+    1008: '违反策略',
+    1009: '消息过大',
+    1010: '缺少扩展',
+    1011: '服务器内部错误',
+    1015: 'TLS 握手失败',
   };
   if (known[code]) return known[code];
   if (code >= 3000 && code <= 3999) return '库定义的关闭码';
@@ -65,11 +74,15 @@ export class WebSocketManager {
       // The key is never logged, not even in part.
       const shown = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, SECRET_HEADER.test(k) ? '***' : v]));
       SttLogger.i('连接实时识别服务', { endpoint: this._endpoint(), region: this.config.region, apiKey: '***', headers: shown });
-      const channel = await this._sockets().connect(this._endpoint(), { headers }, {
-        onMessage: (data) => this._onMessage(data),
-        onError: (error) => this._onError(error),
-        onClose: (code, reason) => this._onDone(code, reason),
-      });
+      const channel = await this._sockets().connect(
+        this._endpoint(),
+        { headers },
+        {
+          onMessage: (data) => this._onMessage(data),
+          onError: (error) => this._onError(error),
+          onClose: (code, reason) => this._onDone(code, reason),
+        },
+      );
       if (this._closedByApp) {
         await channel.close(NORMAL_CLOSURE).catch(() => undefined);
         return;
@@ -149,7 +162,9 @@ export class WebSocketManager {
         this._emitError(SttError.modelRepeatOutput());
         return;
       }
-      this._emitError(new SttError(`WEBSOCKET_CLOSED_${code}`, `WebSocket 关闭: code=${code}${reason ? `, reason=${reason}` : ''}`));
+      this._emitError(
+        new SttError(`WEBSOCKET_CLOSED_${code}`, `WebSocket 关闭: code=${code}${reason ? `, reason=${reason}` : ''}`),
+      );
     }
     if (!this._closedByApp) this._scheduleReconnect();
   }
