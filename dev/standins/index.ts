@@ -5,6 +5,7 @@ import { ObjectStorageStandin } from './objectStorage';
 import { StandinServer } from './StandinServer';
 import { UpdateStandin } from './updateServer';
 
+export { DASHSCOPE_REALTIME_PATH, DashScopeStandin, REPEAT_OUTPUT_REASON, type DashScopeSession } from './dashScope';
 export { LongAudioStandin } from './longAudio';
 export { DEMO_USER, MainApiStandin } from './mainApi';
 export { MeetingServerStandin } from './meetingServer';
@@ -32,6 +33,7 @@ export type Standins = Record<StandinName, StandinServer> & {
   meeting: MeetingServerStandin;
   objectStorage: ObjectStorageStandin;
   update: UpdateStandin;
+  speech: LongAudioStandin;
   /** Lets pages of these origins (the app's dev or preview server) call every stand-in. */
   allowOrigin(...origins: string[]): void;
   /** Each stand-in's address, for example "http://127.0.0.1:8701". */
@@ -67,6 +69,7 @@ export async function startStandins(
     meeting: servers.meeting as MeetingServerStandin,
     objectStorage: servers.objectStorage as ObjectStorageStandin,
     update: servers.update as UpdateStandin,
+    speech: servers.speech as LongAudioStandin,
     allowOrigin: (...origins) => all.forEach((s) => s.allowOrigin(...origins)),
     urls: () => Object.fromEntries(STANDIN_NAMES.map((name) => [name, servers[name].url])) as Record<StandinName, string>,
     close: () => Promise.all(all.map((s) => s.close())).then(() => {}),

@@ -1,5 +1,6 @@
 import { createHash, createHmac } from 'node:crypto';
 import { loadEnv } from 'vite';
+import { DashScopeStandin } from './dashScope';
 import { StandinServer, type StandinReply, type StandinRequest } from './StandinServer';
 
 export type OrderOutcome = 'complete' | 'fail' | 'stall';
@@ -46,6 +47,8 @@ const answer = (code: string, descInfo: string, content: unknown = null): Standi
  */
 export class LongAudioStandin extends StandinServer {
   readonly orders = new Map<string, Order>();
+  /** The real-time recognition service on this host, with the stand-in builds' key. */
+  readonly dashScope = new DashScopeStandin(loadEnv('standin', process.cwd(), 'VITE_').VITE_DASHSCOPE_API_KEY ?? '');
   private _nextOutcome: OrderOutcome = 'complete';
   private _sequence = 0;
 
@@ -59,6 +62,17 @@ export class LongAudioStandin extends StandinServer {
   private static _standinAccount(): { appId: string; secretKey: string } {
     const env = loadEnv('standin', process.cwd(), 'VITE_');
     return { appId: env.VITE_IFLYTEK_APP_ID ?? '', secretKey: env.VITE_IFLYTEK_API_SECRET ?? '' };
+  }
+
+  override async listen(port = 0): Promise<this> {
+    await super.listen(port);
+    this.dashScope.attach(this.httpServer!);
+    return this;
+  }
+
+  override async close(): Promise<void> {
+    this.dashScope.close();
+    await super.close();
   }
 
   /** How the next uploaded order ends. */
