@@ -33,8 +33,8 @@ function errorXml(code: string, message: string): string {
  * The object storage: path-style buckets ("/bucket/key"), each written only with its own
  * account's header signature. Puts are checked as the real service checks them (signature over
  * the verb, Content-MD5, Content-Type, the date and the "x-oss-" headers; the body's MD5; the
- * clock skew; "x-oss-forbid-overwrite"). Stored objects are served by GET: public-read ones to
- * anyone, private ones only to a signed request. Bodies are bytes, so this server reads them
+ * clock skew; "x-oss-forbid-overwrite"). Stored objects are served by GET, whole or by a byte
+ * range: public-read ones to anyone, private ones only to a signed request. Bodies are bytes, so this server reads them
  * itself instead of going through the text routes of `StandinServer`.
  */
 export class ObjectStorageStandin extends StandinServer {
@@ -170,8 +170,7 @@ export class ObjectStorageStandin extends StandinServer {
       const object = this.object(bucket, key);
       if (!object) return this._answerXml(res, 404, errorXml('NoSuchKey', 'The specified key does not exist.'));
       if (object.acl !== 'public-read' && signed !== null) return this._answerXml(res, 403, signed);
-      res.writeHead(200, { 'Content-Type': object.contentType, 'Content-Length': object.bytes.length }).end(object.bytes);
-      return;
+      return this._serveRange(req, res, object);
     }
     if (method !== 'PUT') return this._answerXml(res, 405, errorXml('MethodNotAllowed', `${method} is not allowed.`));
     if (signed !== null) return this._answerXml(res, 403, signed);
@@ -218,6 +217,33 @@ export class ObjectStorageStandin extends StandinServer {
       req.once('end', () => resolve(size > BODY_LIMIT ? null : Buffer.concat(chunks)));
       req.once('error', reject);
     });
+  }
+
+  /**
+   * The object, or with a "Range" of one span ("bytes=a-b", "bytes=a-", "bytes=-n") that part of
+   * it: 206 with "Content-Range", or 416 when it starts past the end. Other ranges get it whole.
+   */
+  private _serveRange(req: IncomingMessage, res: ServerResponse, object: StoredObject): void {
+    const total = object.bytes.length;
+    const whole = { 'Content-Type': object.contentType, 'Accept-Ranges': 'bytes' };
+    const match = /^bytes=(\d*)-(\d*)$/.exec(header(req, 'range'));
+    if (!match || (match[1] === '' && match[2] === '')) {
+      res.writeHead(200, { ...whole, 'Content-Length': total }).end(object.bytes);
+      return;
+    }
+    const suffix = match[1] === '';
+    if (!suffix && match[2] !== '' && Number(match[2]) < Number(match[1])) {
+      res.writeHead(200, { ...whole, 'Content-Length': total }).end(object.bytes);
+      return;
+    }
+    const first = suffix ? Math.max(0, total - Number(match[2])) : Number(match[1]);
+    const last = suffix || match[2] === '' ? total - 1 : Math.min(Number(match[2]), total - 1);
+    if (first >= total) {
+      res.writeHead(416, { ...whole, 'Content-Range': `bytes */${total}` }).end();
+      return;
+    }
+    const part = object.bytes.subarray(first, last + 1);
+    res.writeHead(206, { ...whole, 'Content-Length': part.length, 'Content-Range': `bytes ${first}-${last}/${total}` }).end(part);
   }
 
   private _answerXml(res: ServerResponse, status: number, xml: string): void {
