@@ -24,6 +24,8 @@ export interface DashScopeSession {
   events: Record<string, unknown>[];
   /** Decoded bytes of every audio append. */
   audioBytes: number;
+  /** The close code the client sent, once the socket is closed; null when it sent none. */
+  closedWith: number | null | undefined;
 }
 
 type JsonObject = Record<string, unknown>;
@@ -120,8 +122,10 @@ export class DashScopeStandin {
       config: null,
       events: [],
       audioBytes: 0,
+      closedWith: undefined,
     };
     this.sessions.push(session);
+    socket.on('close', (code) => (session.closedWith = code === 1005 ? null : code));
     socket.on('message', (data, isBinary) => this._receive(session, isBinary ? null : data.toString()));
     this._send(session, { type: 'session.created', session: { id: session.id, object: 'realtime.session' } });
   }

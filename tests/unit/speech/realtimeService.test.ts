@@ -144,6 +144,23 @@ describe('real-time recognition against the stand-in', () => {
     if (sessions === 2) expect(manager.currentState).toBe(WebSocketState.connected);
   });
 
+  it('closes with 1000 without reporting its own close, then drops events: audio silently, others with a warning', async () => {
+    const { manager, protocol, errors } = start();
+    await manager.connect();
+    await manager.disconnect();
+    await until(() => dashScope().sessions[0].closedWith !== undefined);
+    expect(dashScope().sessions[0].closedWith).toBe(1000);
+    expect(manager.currentState).toBe(WebSocketState.disconnected);
+
+    logs.entries.length = 0;
+    protocol.sendAudioData('AAAA');
+    protocol.sendSessionUpdate();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(errors).toEqual([]);
+    expect(logs.messages()).toEqual(['[STT] WebSocket 未连接，无法发送事件']);
+    expect(dashScope().sessions[0].events).toEqual([]);
+  });
+
   it('a frame it cannot read is reported and the socket stays open', async () => {
     const { manager, errors } = start();
     await manager.connect();

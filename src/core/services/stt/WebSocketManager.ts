@@ -54,6 +54,8 @@ export class WebSocketManager {
   private _reconnectCount = 0;
   private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private _closedByApp = false;
+  /** Names the connection whose frames and close are heard; a disconnect stops hearing it. */
+  private _subscription = 0;
 
   constructor(
     readonly config: SttConfig,
@@ -74,13 +76,21 @@ export class WebSocketManager {
       // The key is never logged, not even in part.
       const shown = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, SECRET_HEADER.test(k) ? '***' : v]));
       SttLogger.i('连接实时识别服务', { endpoint: this._endpoint(), region: this.config.region, apiKey: '***', headers: shown });
+      const subscription = ++this._subscription;
+      const heard = () => subscription === this._subscription;
       const channel = await this._sockets().connect(
         this._endpoint(),
         { headers },
         {
-          onMessage: (data) => this._onMessage(data),
-          onError: (error) => this._onError(error),
-          onClose: (code, reason) => this._onDone(code, reason),
+          onMessage: (data) => {
+            if (heard()) this._onMessage(data);
+          },
+          onError: (error) => {
+            if (heard()) this._onError(error);
+          },
+          onClose: (code, reason) => {
+            if (heard()) this._onDone(code, reason);
+          },
         },
       );
       if (this._closedByApp) {
@@ -101,6 +111,8 @@ export class WebSocketManager {
     this._closedByApp = true;
     this._cancelTimer();
     this._reconnectCount = 0;
+    // The app's own close is not a peer close: it reports no error.
+    this._subscription++;
     const channel = this._channel;
     this._channel = null;
     try {
@@ -114,6 +126,7 @@ export class WebSocketManager {
   dispose(): void {
     this._closedByApp = true;
     this._cancelTimer();
+    this._subscription++;
     void this._channel?.close(NORMAL_CLOSURE).catch(() => undefined);
     this._channel = null;
     this.stateStream.close();
