@@ -1,3 +1,4 @@
+import { FastGptStandin } from './fastGpt';
 import { LongAudioStandin } from './longAudio';
 import { MainApiStandin } from './mainApi';
 import { MeetingServerStandin } from './meetingServer';
@@ -6,6 +7,7 @@ import { StandinServer } from './StandinServer';
 import { UpdateStandin } from './updateServer';
 
 export { DASHSCOPE_REALTIME_PATH, DashScopeStandin, REPEAT_OUTPUT_REASON, type DashScopeSession } from './dashScope';
+export { FastGptStandin, type FastGptAnswer } from './fastGpt';
 export { LongAudioStandin } from './longAudio';
 export { DEMO_USER, MainApiStandin } from './mainApi';
 export { MeetingServerStandin } from './meetingServer';
@@ -34,6 +36,7 @@ export type Standins = Record<StandinName, StandinServer> & {
   objectStorage: ObjectStorageStandin;
   update: UpdateStandin;
   speech: LongAudioStandin;
+  fastGpt: FastGptStandin;
   /** Lets pages of these origins (the app's dev or preview server) call every stand-in. */
   allowOrigin(...origins: string[]): void;
   /** Each stand-in's address, for example "http://127.0.0.1:8701". */
@@ -46,6 +49,7 @@ function create(name: StandinName): StandinServer {
   if (name === 'objectStorage') return new ObjectStorageStandin();
   if (name === 'update') return new UpdateStandin();
   if (name === 'meeting') return new MeetingServerStandin();
+  if (name === 'fastGpt') return new FastGptStandin();
   return name === 'api' ? new MainApiStandin() : new StandinServer(name);
 }
 
@@ -70,6 +74,7 @@ export async function startStandins(
     objectStorage: servers.objectStorage as ObjectStorageStandin,
     update: servers.update as UpdateStandin,
     speech: servers.speech as LongAudioStandin,
+    fastGpt: servers.fastGpt as FastGptStandin,
     allowOrigin: (...origins) => all.forEach((s) => s.allowOrigin(...origins)),
     urls: () => Object.fromEntries(STANDIN_NAMES.map((name) => [name, servers[name].url])) as Record<StandinName, string>,
     close: () => Promise.all(all.map((s) => s.close())).then(() => {}),

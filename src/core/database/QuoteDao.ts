@@ -63,6 +63,18 @@ export class QuoteDao {
     }
   }
 
+  /** The number of the meeting's rows; unlike the list read, a failed read is thrown, not taken for none. */
+  async countByMeetingId(meetingId: number): Promise<number> {
+    try {
+      const db = await this.database;
+      const [row] = await db.query('SELECT COUNT(*) AS count FROM quote_items WHERE meeting_id = ?', [meetingId]);
+      return row ? readInt(row, 'count') : 0;
+    } catch (error) {
+      Log.e('QuoteDao: 统计会议金句项失败', error);
+      throw error;
+    }
+  }
+
   async deleteByMeetingId(meetingId: number): Promise<number> {
     let affected: number;
     try {

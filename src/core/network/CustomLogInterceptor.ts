@@ -1,7 +1,7 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import type { NetworkLogMessage } from '@/core/services/logging/NetworkLogMessage';
 import { Log } from '@/core/services/logging/Log';
-import { formatBody, maskHeaders, maskUrl, requestSecrets, responseSecrets } from './logMasking';
+import { formatBody, formatBodySize, maskHeaders, maskUrl, requestSecrets, responseSecrets, type SecretRule } from './logMasking';
 
 declare module 'axios' {
   // The augmentation repeats axios's own type parameter, unused here.
@@ -13,6 +13,16 @@ declare module 'axios' {
 }
 
 const START_TIME = 'request_start_time';
+
+/**
+ * The `extra` key of a request whose bodies (sent and received) are logged by size only: the
+ * meeting texts that travel to the AI analysis and back stay out of the uploaded log files.
+ */
+export const LOG_BODY_SIZE_ONLY = 'log_body_size_only';
+
+function loggedBody(config: InternalAxiosRequestConfig | undefined, data: unknown, secret: SecretRule): string | undefined {
+  return config?.extra?.[LOG_BODY_SIZE_ONLY] === true ? formatBodySize(data) : formatBody(data, secret);
+}
 
 function fullUrl(config: InternalAxiosRequestConfig): string {
   try {
@@ -74,7 +84,7 @@ export class CustomLogInterceptor {
       url: loggedUrl(config),
       time: new Date(),
       headers: maskHeaders(config.headers.toJSON() as Record<string, unknown>),
-      body: formatBody(config.data, requestSecrets(fullUrl(config))),
+      body: loggedBody(config, config.data, requestSecrets(fullUrl(config))),
     });
     config.extra = { ...config.extra, [START_TIME]: Date.now() };
     return config;
@@ -89,7 +99,7 @@ export class CustomLogInterceptor {
       durationMs: duration(response.config),
       statusCode: response.status,
       headers: responseHeaders(response),
-      body: formatBody(response.data, responseSecrets),
+      body: loggedBody(response.config, response.data, responseSecrets),
     });
     return response;
   }
@@ -106,7 +116,7 @@ export class CustomLogInterceptor {
       durationMs: duration(config),
       statusCode: response?.status,
       headers: responseHeaders(response),
-      body: response ? formatBody(response.data, responseSecrets) : undefined,
+      body: response ? loggedBody(config, response.data, responseSecrets) : undefined,
       error: errorText(error),
     });
     return Promise.reject(error);

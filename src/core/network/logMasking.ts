@@ -124,3 +124,20 @@ export function formatBody(data: unknown, secret: SecretRule): string | undefine
     return `<无法解析的数据: ${String(error)}>`;
   }
 }
+
+function byteSize(data: unknown): number {
+  if (typeof data === 'string') return new TextEncoder().encode(data).length;
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return data.byteLength;
+  if (typeof Blob !== 'undefined' && data instanceof Blob) return data.size;
+  return new TextEncoder().encode(JSON.stringify(data) ?? String(data)).length;
+}
+
+/** A body as its size alone, for bodies whose text must stay out of the log; undefined when there is none. Never throws. */
+export function formatBodySize(data: unknown): string | undefined {
+  if (data === undefined || data === null || data === '') return undefined;
+  try {
+    return `<内容已省略: ${byteSize(data)} 字节>`;
+  } catch {
+    return '<内容已省略>';
+  }
+}

@@ -1,0 +1,416 @@
+import { MeetingDao } from '@/core/database/MeetingDao';
+import { MeetingTagDao } from '@/core/database/MeetingTagDao';
+import { QuoteDao } from '@/core/database/QuoteDao';
+import { ScheduleDao } from '@/core/database/ScheduleDao';
+import { TempTodoDao } from '@/core/database/TempTodoDao';
+import { MeetingRatingRepository } from '@/core/repository/MeetingRatingRepository';
+import { MeetingRepository } from '@/core/repository/MeetingRepository';
+import { MeetingTempTodoRepository } from '@/core/repository/MeetingTempTodoRepository';
+import { QuoteRepository } from '@/core/repository/QuoteRepository';
+import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
+import { Log } from '@/core/services/logging/Log';
+import { textForm } from '@/core/services/logging/textForm';
+import { services } from '@/core/services/registry/ServiceRegistry';
+import { FastGptUtil } from '@/core/utils/FastGptUtil';
+import { I18n } from '@/core/utils/I18n';
+import { parseIsoDateTime } from '@/core/utils/isoDateTime';
+import { MeetingNameUtil } from '@/core/utils/MeetingNameUtil';
+import type { Meeting } from '@/models/meeting/Meeting';
+import { MeetingRating } from '@/models/meeting/MeetingRating';
+import {
+  NOT_SPECIFIED,
+  type MeetingSixInOneResponse,
+  type SixInOneAgendaItem,
+  type SixInOneTask,
+} from '@/models/meeting/MeetingSixInOneResponse';
+import { MeetingTag } from '@/models/meeting/MeetingTag';
+import { QuoteItem } from '@/models/meeting/QuoteItem';
+import { Schedule } from '@/models/meeting/Schedule';
+import { ScheduleItem } from '@/models/meeting/ScheduleItem';
+import { TempTodoItem } from '@/models/todo/TempTodoItem';
+import { MeetingService } from './MeetingService';
+import { ScheduleService } from './ScheduleService';
+
+/** The AI-derived parts of a meeting, in the order they are checked and saved. */
+export const SIX_IN_ONE_PARTS = ['title', 'summary', 'highlights', 'agenda', 'tasks', 'tags', 'rating'] as const;
+export type SixInOnePart = (typeof SIX_IN_ONE_PARTS)[number];
+
+/**
+ * `task_status` of a meeting whose analysis answer was received and saved. Such a meeting is not
+ * sent again, even where the answer left a part empty, until `markForReanalysis`.
+ */
+const ANALYSED = 9;
+const NOT_ANALYSED = 0;
+const HOUR_MS = 3_600_000;
+
+/** Why a run asked nothing, or how far it got. */
+export type SixInOneOutcome = 'analysed' | 'nothingMissing' | 'alreadyAnalysed' | 'noMeeting' | 'noTranscript' | 'stopped';
+
+interface RunReport {
+  /** The parts written in this run, in saving order. */
+  readonly saved: readonly SixInOnePart[];
+  /** The schedule items' server creations, which go on after the step has returned; never fails. */
+  readonly scheduleUploads: Promise<void>;
+}
+
+export type SixInOneAnalysisResult =
+  | (RunReport & { readonly ok: true; readonly outcome: SixInOneOutcome })
+  | (RunReport & {
+      readonly ok: false;
+      /** check: reading what the meeting has; request: the analysis; save: writing its answer. */
+      readonly stage: 'check' | 'request' | 'save';
+      readonly error: string;
+    });
+
+export interface SixInOneAnalysisOptions {
+  /** The pipeline's cancel mark of the meeting, tested before each step and each part. */
+  shouldStopTask?: (meetingId: number) => boolean;
+}
+
+class Run {
+  readonly saved: SixInOnePart[] = [];
+  scheduleUploads: Promise<void> = Promise.resolve();
+  /** A failure that let the saving go on (the tags): the run is reported failed after the rest. */
+  laterFailure: unknown;
+  /** The server record already holds task status 9 from the summary update. */
+  serverMarked = false;
+
+  constructor(
+    readonly meetingId: number,
+    private readonly _shouldStopTask: (meetingId: number) => boolean,
+  ) {}
+
+  get stopped(): boolean {
+    return this._shouldStopTask(this.meetingId);
+  }
+
+  done(outcome: SixInOneOutcome): SixInOneAnalysisResult {
+    return { ok: true, outcome, saved: this.saved, scheduleUploads: this.scheduleUploads };
+  }
+
+  fail(stage: 'check' | 'request' | 'save', error: unknown): SixInOneAnalysisResult {
+    return { ok: false, stage, error: textForm(error), saved: this.saved, scheduleUploads: this.scheduleUploads };
+  }
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+const isUnspecified = (text: string): boolean => text === '' || text === NOT_SPECIFIED;
+
+/**
+ * The analysis step of the post-recording pipeline, for a meeting that has its transcript: finds
+ * the parts the meeting lacks, asks the six-in-one analysis once, and saves only those parts, in
+ * a fixed order, each into its own store.
+ */
+export class SixInOneAnalysisStep {
+  /** Schedule items already created on the server, for the life of the process. */
+  private static readonly _uploadedScheduleIds = new Set<string>();
+
+  /** Never throws: every outcome, failures included, comes back in the result. */
+  static async callSixInOneAnalysisIfNeeded(
+    meetingId: number,
+    { shouldStopTask = () => false }: SixInOneAnalysisOptions = {},
+  ): Promise<SixInOneAnalysisResult> {
+    const run = new Run(meetingId, shouldStopTask);
+    try {
+      if (run.stopped) return run.done('stopped');
+      const meeting = await new MeetingDao().findById(meetingId);
+      if (!meeting) return run.done('noMeeting');
+      if (meeting.taskStatus === ANALYSED) return run.done('alreadyAnalysed');
+      const missing = await SixInOneAnalysisStep._checkSixInOneDataExistence(meetingId, meeting);
+      if (missing.length === 0) return run.done('nothingMissing');
+      return await SixInOneAnalysisStep._callSixInOneAnalysis(run, missing);
+    } catch (error) {
+      // Taking every part for missing would overwrite a renamed title and save quotes twice.
+      Log.e('六合一分析：读取已有数据失败，本次不请求分析', error);
+      return run.fail('check', error);
+    }
+  }
+
+  /** Lets the next run analyse the meeting again, after the user asked for a new analysis. */
+  static async markForReanalysis(meetingId: number): Promise<void> {
+    await new MeetingDao().updatePartial(meetingId, { task_status: NOT_ANALYSED });
+  }
+
+  /** The missing parts, in the fixed order; a failed read is thrown. */
+  private static async _checkSixInOneDataExistence(meetingId: number, meeting: Meeting): Promise<SixInOnePart[]> {
+    const missing: SixInOnePart[] = [];
+    if (MeetingNameUtil.isDefaultGeneratedName(meeting.name, meeting.startRecordTime)) missing.push('title');
+    if (!meeting.summary) missing.push('summary');
+    if ((await new QuoteDao().countByMeetingId(meetingId)) === 0) missing.push('highlights');
+    if ((await new ScheduleDao().countByMeetingId(meetingId)) === 0) missing.push('agenda');
+    if ((await new TempTodoDao().findByMeetingId(meetingId)).length === 0) missing.push('tasks');
+    if ((await new MeetingTagDao().findByMeetingId(meetingId)).length === 0) missing.push('tags');
+    if ((await services.find(MeetingRatingRepository).findByMeetingId(meetingId)) === null) missing.push('rating');
+    return missing;
+  }
+
+  private static async _callSixInOneAnalysis(run: Run, missing: SixInOnePart[]): Promise<SixInOneAnalysisResult> {
+    if (run.stopped) return run.done('stopped');
+    const dao = new MeetingDao();
+    const meeting = await dao.findById(run.meetingId);
+    if (!meeting) return run.done('noMeeting');
+    if (!meeting.audioText) return run.done('noTranscript');
+    Log.i('六合一分析：请求分析', { meetingId: run.meetingId, missing, transcriptLength: meeting.audioText.length });
+    const answer = await FastGptUtil.generateMeetingSixInOneAnalysis(
+      SixInOneAnalysisStep._formatMeetingTime(meeting.startRecordTime),
+      meeting.audioText,
+    );
+    if (answer.error) {
+      Log.w('六合一分析请求失败，本次不保存', answer.error.toString());
+      return run.fail('request', answer.error);
+    }
+    try {
+      const finished = await SixInOneAnalysisStep._saveSixInOneResults(answer.data!, run, missing, dao, meeting);
+      if (!finished) return run.done('stopped');
+      if (run.laterFailure !== undefined) return run.fail('save', run.laterFailure);
+      await SixInOneAnalysisStep._markAnalysed(run, dao, meeting);
+      Log.i('六合一分析结果已保存', { meetingId: run.meetingId, saved: run.saved });
+      return run.done('analysed');
+    } catch (error) {
+      Log.e('六合一分析结果保存失败，其后的部分本次不保存', error);
+      return run.fail('save', error);
+    }
+  }
+
+  /**
+   * Saves the missing parts the answer holds, in the fixed order; false when the run was stopped
+   * on the way. A failed save throws and leaves the later parts for the next run.
+   */
+  private static async _saveSixInOneResults(
+    answer: MeetingSixInOneResponse,
+    run: Run,
+    missing: readonly SixInOnePart[],
+    dao: MeetingDao,
+    meeting: Meeting,
+  ): Promise<boolean> {
+    if (run.stopped) return false;
+    const { meetingId } = run;
+    const wanted = (part: SixInOnePart, present: boolean): boolean => missing.includes(part) && present;
+    const { title, summary } = answer.meetingSummary;
+    const overall = answer.meetingAnalysisAndScore.overallScore;
+    const saveTitle = wanted('title', title !== '');
+    const saveSummary = wanted('summary', summary !== '');
+
+    if (saveTitle || saveSummary) {
+      await dao.updatePartial(meetingId, { ...(saveTitle && { name: title }), ...(saveSummary && { summary }) });
+      if (saveTitle) run.saved.push('title');
+      if (saveSummary) run.saved.push('summary');
+      if (meeting.serverId !== null) {
+        const patched = await services
+          .find(MeetingService)
+          .updateMeetingSummary(meeting.serverId, saveSummary ? summary : null, saveTitle ? title : null);
+        run.serverMarked = patched.error === null;
+      }
+    }
+
+    const serverId = meeting.serverId;
+    if (serverId === null) {
+      Log.i('六合一分析：会议没有服务器ID，跳过金句、日程、待办、标签和评分', { meetingId });
+      return true;
+    }
+
+    if (wanted('highlights', answer.highlights.length > 0)) {
+      if (run.stopped) return false;
+      const quotes = SixInOneAnalysisStep._buildQuotes(answer.highlights, Date.now());
+      await services.find(QuoteRepository).batchSaveQuotes(quotes, serverId, meetingId);
+      run.saved.push('highlights');
+    }
+
+    if (wanted('agenda', answer.agenda.length > 0)) {
+      if (run.stopped) return false;
+      const items = SixInOneAnalysisStep._buildScheduleItems(answer.agenda, Date.now());
+      await new ScheduleDao().insertBatch(items, meetingId, serverId);
+      run.saved.push('agenda');
+      run.scheduleUploads = SixInOneAnalysisStep._uploadSchedulesToServer(items, meetingId);
+      DatabaseChangeNotifier.instance.notifyScheduleChanged(meetingId);
+    }
+
+    if (wanted('tasks', answer.tasks.length > 0)) {
+      if (run.stopped) return false;
+      const todos = SixInOneAnalysisStep._buildTempTodos(answer.tasks, meeting, Date.now());
+      await services.find(MeetingTempTodoRepository).batchSaveTempTodos(todos, serverId, meetingId);
+      run.saved.push('tasks');
+    }
+
+    if (wanted('tags', answer.tags.length > 0)) {
+      if (run.stopped) return false;
+      if (await SixInOneAnalysisStep._saveSixInOneTagsViaRepository(meetingId, serverId, answer.tags)) run.saved.push('tags');
+      else run.laterFailure = new Error('标签保存失败');
+    }
+
+    // Only a score the answer gave: a missing one is not a rating of 0.
+    if (wanted('rating', overall.hasScore)) {
+      if (run.stopped) return false;
+      await services
+        .find(MeetingRatingRepository)
+        .saveMeetingRating(MeetingRating.create(meetingId, serverId, overall.justification, overall.score));
+      run.saved.push('rating');
+    }
+    return true;
+  }
+
+  /** Locally, and on the server unless the summary update already told it. */
+  private static async _markAnalysed(run: Run, dao: MeetingDao, meeting: Meeting): Promise<void> {
+    await dao.updatePartial(run.meetingId, { task_status: ANALYSED });
+    if (meeting.serverId !== null && !run.serverMarked) {
+      // Null name and summary leave both as they are; the patch sets the task status.
+      await services.find(MeetingService).updateMeetingSummary(meeting.serverId, null, null);
+    }
+  }
+
+  /** True when the tags were saved; a failure is logged, so that the rating is still saved. */
+  private static async _saveSixInOneTagsViaRepository(
+    meetingId: number,
+    meetingServerId: number,
+    tags: readonly string[],
+  ): Promise<boolean> {
+    try {
+      const repository = services.find(MeetingRepository);
+      try {
+        await repository.deleteAllMeetingTags(meetingId);
+      } catch (error) {
+        Log.w('六合一分析：删除旧标签失败，继续保存新标签', error);
+      }
+      const created = tags
+        .map((tag) => tag.trim())
+        .filter((tag) => tag !== '')
+        .map((tag) => MeetingTag.create(meetingId, meetingServerId, tag));
+      if (created.length > 0) await repository.batchSaveMeetingTags(created);
+      return true;
+    } catch (error) {
+      Log.e('六合一分析：保存标签失败', error);
+      return false;
+    }
+  }
+
+  private static _buildQuotes(highlights: readonly string[], batchMs: number): QuoteItem[] {
+    const context = I18n.tr('six_in_one_highlight_context');
+    return highlights.map(
+      (content, i) =>
+        new QuoteItem({
+          id: `quote_six_in_one_${batchMs}_${i + 1}`,
+          content,
+          type: 'highlight',
+          importance: 3,
+          context,
+          createdAt: batchMs,
+        }),
+    );
+  }
+
+  /** An agenda item without a readable start keeps no due time: none is made up for it. */
+  private static _buildScheduleItems(agenda: readonly SixInOneAgendaItem[], batchMs: number): ScheduleItem[] {
+    return agenda.map(
+      (item, i) =>
+        new ScheduleItem({
+          scheduleId: `schedule_six_in_one_${batchMs}_${i + 1}`,
+          title: item.title,
+          description: item.description || I18n.tr('six_in_one_agenda_desc'),
+          dueTime: SixInOneAnalysisStep._parseTime(item.startTime, 'startTime', i),
+          endTime: SixInOneAnalysisStep._parseTime(item.endTime, 'endTime', i),
+          isCompleted: false,
+          assignee: isUnspecified(item.assignee) ? null : item.assignee,
+          createdAt: batchMs,
+        }),
+    );
+  }
+
+  private static _parseTime(text: string | null, field: string, index: number): number | null {
+    if (text === null || text === '') return null;
+    const ms = parseIsoDateTime(text);
+    if (ms === null) Log.w('六合一分析：议程时间无法解析，按无时间处理', { field, index });
+    return ms;
+  }
+
+  private static _buildTempTodos(tasks: readonly SixInOneTask[], meeting: Meeting, batchMs: number): TempTodoItem[] {
+    const batch = new Date(batchMs);
+    const category = I18n.tr('meeting_task_category');
+    return tasks.map(
+      (task) =>
+        new TempTodoItem({
+          meetingId: meeting.id,
+          meetingServerId: meeting.serverId,
+          meetingName: meeting.name,
+          content: `${task.title}: ${task.content || I18n.tr('six_in_one_task_desc')}`,
+          status: 0,
+          priority: 2,
+          category,
+          estimatedTime: isUnspecified(task.deadline) ? null : task.deadline,
+          assignee: isUnspecified(task.assignee) ? null : task.assignee,
+          createdAt: batch,
+          updatedAt: batch,
+          isSynced: false,
+          isDeleted: false,
+        }),
+    );
+  }
+
+  /** Starts every creation at once and waits for all; never fails. Items without a start stay local only. */
+  private static async _uploadSchedulesToServer(items: readonly ScheduleItem[], meetingId: number): Promise<void> {
+    try {
+      const service = services.find(ScheduleService);
+      await Promise.all(
+        items.map(async (item) => {
+          if (SixInOneAnalysisStep._uploadedScheduleIds.has(item.scheduleId)) return;
+          const schedule = SixInOneAnalysisStep._convertScheduleItemToSchedule(item);
+          if (!schedule) {
+            Log.i('日程没有开始时间，不在服务器日历中创建', { meetingId, scheduleId: item.scheduleId });
+            return;
+          }
+          try {
+            const created = await service.createSchedule(schedule);
+            if (created.error) Log.w('日程服务器创建失败', created.error.toString());
+            else SixInOneAnalysisStep._markScheduleAsUploaded(item.scheduleId);
+          } catch (error) {
+            Log.w('日程服务器创建异常', error);
+          }
+        }),
+      );
+    } catch (error) {
+      Log.w('日程上传失败', error);
+    }
+  }
+
+  /**
+   * The calendar entry of an item, or null for an item without a start. Its end is the item's own
+   * end, else one hour after the start, and its duration is that span.
+   */
+  private static _convertScheduleItemToSchedule(item: ScheduleItem): Schedule | null {
+    if (item.dueTime === null) return null;
+    const start = item.dueTime;
+    const end = item.endTime !== null && item.endTime >= start ? item.endTime : start + HOUR_MS;
+    const endText = SixInOneAnalysisStep._formatDateTimeForScheduleApi(end);
+    return new Schedule({
+      title: item.title,
+      type: 1,
+      description: item.description ?? I18n.tr('ai_generated_schedule_desc'),
+      startTime: SixInOneAnalysisStep._formatDateTimeForScheduleApi(start),
+      endTime: endText,
+      calendar: 'personal',
+      duration: Math.round((end - start) / 1000),
+      isAllDay: 0,
+      repeatType: 'none',
+      repeatInterval: 1,
+      repeatDaysOfWeek: '1',
+      repeatEndDate: endText,
+      originalTimezone: '1',
+    });
+  }
+
+  /** UTC, "2025-03-01T06:00:00Z". */
+  private static _formatDateTimeForScheduleApi(epochMs: number): string {
+    const t = new Date(epochMs);
+    const date = `${String(t.getUTCFullYear()).padStart(4, '0')}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())}`;
+    return `${date}T${two(t.getUTCHours())}:${two(t.getUTCMinutes())}:${two(t.getUTCSeconds())}Z`;
+  }
+
+  /** Local time, "2025-03-01 09:05". */
+  private static _formatMeetingTime(epochMs: number): string {
+    const t = new Date(epochMs);
+    return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}`;
+  }
+
+  private static _markScheduleAsUploaded(scheduleId: string): void {
+    SixInOneAnalysisStep._uploadedScheduleIds.add(scheduleId);
+  }
+}
