@@ -5,18 +5,33 @@ import { StandinServer, type StandinReply, type StandinRequest } from './Standin
 import { handshakeHeader, serveWebSocket } from './webSocketUpgrades';
 
 /** The calls whose next answer a test can replace. */
-export type MeetingServerCall = 'create' | 'join' | 'hide';
+export type MeetingServerCall = 'create' | 'join' | 'hide' | 'list' | 'detail';
 
 /** The relay's message kinds: a sentence from a device, and the server's broadcast of it. */
 export const RELAY_UPLOAD_ID = 100100;
 export const RELAY_BROADCAST_ID = 200100;
 
+interface MemberEntry {
+  id: number;
+  created_at: string;
+  user_name: string;
+}
+
 interface Room {
+  id: number;
   roomName: string;
   topic: string;
   createdBy: number;
+  createdAt: string;
+  /** Epoch s. */
+  startTime: number;
+  state: number;
   members: Set<number>;
+  memberEntries: Map<number, MemberEntry>;
   hiddenFor: Set<number>;
+  /** Further keys of the conference as the server sends it: AI results, end time, url, platform … */
+  extra: Record<string, unknown>;
+  speakRecords: { id: number; user_name: string; speak_time: string; text: string }[];
 }
 
 interface RelayClient {
@@ -26,13 +41,27 @@ interface RelayClient {
 
 const ROOM_CODE_CHARACTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const DECIMAL = /^\d+$/;
+/** A conference is in progress from its creation until a test says otherwise. */
+const IN_PROGRESS = 1;
+const MAX_PARTICIPANTS = 50;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The server's date-time text, "YYYY-MM-DD HH:MM:SS" in local time. */
+function serverTime(date = new Date()): string {
+  return (
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  );
+}
 
 function envelope(data: unknown, status = 0, message = 'success'): StandinReply {
   return { body: { status, message, data } };
 }
 
 /**
- * The meeting server: room create and join, conference hide, and the subtitle relay on "/ws".
+ * The meeting server: room create and join, the user's conference list and one conference's
+ * detail, conference hide, and the subtitle relay on "/ws".
  * Every call needs the identity headers ApiKey (accepted by `acceptsApiKey`), UserId and
  * DeviceId (decimal); replies are the envelope {status, message, data}.
  */
@@ -47,6 +76,7 @@ export class MeetingServerStandin extends StandinServer {
   private readonly _answers = new Map<MeetingServerCall, StandinReply[]>();
   private readonly _relayClients = new Set<RelayClient>();
   private _relay: WebSocketServer | undefined;
+  private _sequence = 0;
 
   constructor() {
     super('meeting');
@@ -55,6 +85,12 @@ export class MeetingServerStandin extends StandinServer {
     );
     this.route('GET', '/api/joinLivekitRoom', (request) =>
       this._identified(request, 'join', (userId) => this._join(request, userId)),
+    );
+    this.route('GET', '/api/getUserMeetings', (request) =>
+      this._identified(request, 'list', (userId) => this._list(request, userId)),
+    );
+    this.route('GET', '/api/getMeetingDetail', (request) =>
+      this._identified(request, 'detail', (userId) => this._detail(request, userId)),
     );
     this.route('POST', '/api/updateMeetingInvisible', (request) =>
       this._identified(request, 'hide', (userId) => this._hide(request, userId)),
@@ -72,8 +108,23 @@ export class MeetingServerStandin extends StandinServer {
   }
 
   /** Puts a user into a room as a join would. */
-  addMember(roomName: string, userId: number): void {
-    this._room(roomName, 0, '').members.add(userId);
+  addMember(roomName: string, userId: number, userName = `user-${userId}`): void {
+    this._enter(this._room(roomName, 0, ''), userId, userName);
+  }
+
+  /** Changes a conference as the server would while it runs and after: state, AI results, transcript. */
+  updateConference(
+    roomName: string,
+    change: {
+      state?: number;
+      extra?: Record<string, unknown>;
+      speakRecords?: { user_name: string; speak_time: string; text: string }[];
+    },
+  ): void {
+    const room = this._room(roomName, 0, '');
+    if (change.state !== undefined) room.state = change.state;
+    Object.assign(room.extra, change.extra);
+    for (const line of change.speakRecords ?? []) room.speakRecords.push({ id: ++this._sequence, ...line });
   }
 
   /** Ends every relay connection from the server's side, as a restart of the server would. */
@@ -83,6 +134,7 @@ export class MeetingServerStandin extends StandinServer {
 
   reset(): void {
     this.rooms.clear();
+    this._sequence = 0;
     this._answers.clear();
     this.relayHandshakes.length = 0;
     this.relayFrames.length = 0;
@@ -123,10 +175,74 @@ export class MeetingServerStandin extends StandinServer {
   private _room(roomName: string, createdBy: number, topic: string): Room {
     let room = this.rooms.get(roomName);
     if (!room) {
-      room = { roomName, topic, createdBy, members: new Set(), hiddenFor: new Set() };
+      room = {
+        id: ++this._sequence,
+        roomName,
+        topic,
+        createdBy,
+        createdAt: serverTime(),
+        startTime: Math.floor(Date.now() / 1000),
+        state: IN_PROGRESS,
+        members: new Set(),
+        memberEntries: new Map(),
+        hiddenFor: new Set(),
+        extra: {},
+        speakRecords: [],
+      };
       this.rooms.set(roomName, room);
     }
     return room;
+  }
+
+  private _enter(room: Room, userId: number, userName: string): void {
+    room.members.add(userId);
+    if (!room.memberEntries.has(userId)) {
+      room.memberEntries.set(userId, { id: ++this._sequence, created_at: serverTime(), user_name: userName });
+    }
+  }
+
+  private _conference(room: Room): Record<string, unknown> {
+    return {
+      id: room.id,
+      created_at: room.createdAt,
+      updated_at: serverTime(),
+      start_time: room.startTime,
+      room_name: room.roomName,
+      topic: room.topic,
+      created_by: room.createdBy,
+      state: room.state,
+      members: [...room.memberEntries.values()],
+      platform: 'livekit',
+      ...room.extra,
+    };
+  }
+
+  /** The user's conferences that are not hidden from them, newest first, one page. */
+  private _list(request: StandinRequest, userId: number): StandinReply {
+    const { page_num: pageText = '1', page_size: sizeText = '10' } = request.query;
+    if (!DECIMAL.test(pageText) || !DECIMAL.test(sizeText) || Number(pageText) < 1 || Number(sizeText) < 1) {
+      return envelope('UNKNOWN_ERROR', 1, 'page_num and page_size must be positive numbers');
+    }
+    const [page, size] = [Number(pageText), Number(sizeText)];
+    const visible = [...this.rooms.values()]
+      .filter((room) => room.members.has(userId) && !room.hiddenFor.has(userId))
+      .sort((a, b) => b.startTime - a.startTime || b.id - a.id);
+    const content = visible.slice((page - 1) * size, page * size).map((room) => this._conference(room));
+    return envelope({
+      content,
+      current_size: content.length,
+      total_size: visible.length,
+      total_pages: Math.ceil(visible.length / size),
+    });
+  }
+
+  private _detail(request: StandinRequest, userId: number): StandinReply {
+    const room = this.rooms.get(request.query.room_name ?? '');
+    if (!room || !room.members.has(userId)) return envelope('MEETING_NOT_FOUND', 1, 'meeting not found');
+    return envelope({
+      meeting: { ...this._conference(room), max_participants: MAX_PARTICIPANTS },
+      speak_records: room.speakRecords,
+    });
   }
 
   private _token(roomName: string, userId: number): string {
@@ -138,7 +254,7 @@ export class MeetingServerStandin extends StandinServer {
     if (!name || topic === undefined) return envelope('UNKNOWN_ERROR', 1, 'name and topic are required');
     const bytes = randomBytes(8);
     const roomName = Array.from(bytes, (b) => ROOM_CODE_CHARACTERS[b % ROOM_CODE_CHARACTERS.length]).join('');
-    this._room(roomName, userId, topic).members.add(userId);
+    this._enter(this._room(roomName, userId, topic), userId, name);
     return envelope({ token: this._token(roomName, userId), room_name: roomName, topic });
   }
 
@@ -146,7 +262,7 @@ export class MeetingServerStandin extends StandinServer {
     const { name, room_name: roomName } = request.query;
     const room = roomName ? this.rooms.get(roomName) : undefined;
     if (!name || !room) return envelope('MEETING_NOT_FOUND', 1, 'meeting not found');
-    room.members.add(userId);
+    this._enter(room, userId, name);
     return envelope({ token: this._token(room.roomName, userId), room_name: room.roomName, topic: room.topic });
   }
 

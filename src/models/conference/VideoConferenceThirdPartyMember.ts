@@ -1,5 +1,16 @@
 import { readInt, readIntOrNull, readText, readTextOrNull, type RowMap } from '@/core/database/daoSupport';
 import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
+import { localIsoTime } from '@/core/services/logging/logTime';
+import { parseIsoDateTime } from '@/core/utils/isoDateTime';
+import { optInt, optString, reqString, type JsonMap } from '@/core/utils/jsonRead';
+
+/** The server's join time: epoch s as a number, or a date-time text (local when it has no zone). */
+function parseJoinTime(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  if (typeof value !== 'string') return null;
+  const ms = parseIsoDateTime(value.replaceAll(' ', 'T'));
+  return ms === null ? null : Math.floor(ms / 1000);
+}
 
 /** A participant the recording bot saw on an outside platform; a row of `video_conference_third_party_members`. */
 export class VideoConferenceThirdPartyMember {
@@ -49,6 +60,34 @@ export class VideoConferenceThirdPartyMember {
       leaveTime: readIntOrNull(row, 'leave_time'),
       createdAt: readIntOrNull(row, 'created_at'),
     });
+  }
+
+  /** One entry of the meeting server's "third_party_members"; its "created_at" is the join time. */
+  static fromServerResponse(map: JsonMap): VideoConferenceThirdPartyMember {
+    return new VideoConferenceThirdPartyMember({
+      serverId: optInt(map, 'id'),
+      conferenceId: 0,
+      userName: reqString(map, 'user_name'),
+      platformUserId: optString(map, 'platform_user_id'),
+      avatarUrl: optString(map, 'avatar_url'),
+      joinTime: parseJoinTime(map.created_at),
+      leaveTime: optInt(map, 'leave_time'),
+    });
+  }
+
+  /** The server's form, read back by `fromServerResponse` with the same server id and join time. */
+  toServerJson(): JsonMap {
+    const json: JsonMap = { id: this.serverId, user_name: this.userName };
+    if (this.platformUserId !== null) json.platform_user_id = this.platformUserId;
+    if (this.avatarUrl !== null) json.avatar_url = this.avatarUrl;
+    if (this.joinTime !== null) json.join_time = this.joinTime;
+    if (this.leaveTime !== null) json.leave_time = this.leaveTime;
+    if (this.joinTime !== null) {
+      json.created_at = localIsoTime(new Date(this.joinTime * 1000))
+        .replace('T', ' ')
+        .slice(0, 19);
+    }
+    return json;
   }
 
   toJson(): RowMap {

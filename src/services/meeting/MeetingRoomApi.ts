@@ -5,7 +5,11 @@ import { Log } from '@/core/services/logging/Log';
 import { asJsonMap, type JsonMap } from '@/core/utils/jsonRead';
 import { LiveKitResponse } from '@/models/livekit/LiveKitResponse';
 import { LiveKitToken } from '@/models/livekit/LiveKitToken';
+import { VideoConferenceDetail, VideoConferenceList } from '@/models/conference/VideoConferenceReplies';
 import { liveKitErrorMessage } from './liveKitErrors';
+
+/** Large enough that the whole list comes in one reply. */
+const CONFERENCE_PAGE_SIZE = 99999;
 
 type Envelope<T> = Promise<ApiResult<LiveKitResponse<T>>>;
 
@@ -71,6 +75,26 @@ export class MeetingRoomApi {
     return withPayload('加入会议', { roomName, userName }, () =>
       this._client.get('/api/joinLivekitRoom', envelopeParser(LiveKitToken.fromJson), {
         queryParameters: { name: userName, room_name: roomName },
+      }),
+    );
+  }
+
+  /** The whole list in one page. */
+  async getVideoConferenceList(): Promise<ApiResult<VideoConferenceList>> {
+    const result = await withPayload('获取会议列表', {}, () =>
+      this._client.get('/api/getUserMeetings', envelopeParser(VideoConferenceList.fromJson), {
+        queryParameters: { page_num: 1, page_size: CONFERENCE_PAGE_SIZE },
+      }),
+    );
+    const list = result.data;
+    if (list) Log.d(`会议列表: ${list.currentSize}/${list.totalSize}, 共 ${list.totalPages} 页`);
+    return result;
+  }
+
+  getVideoConferenceDetail(roomName: string): Promise<ApiResult<VideoConferenceDetail>> {
+    return withPayload('获取会议详情', { roomName }, () =>
+      this._client.get('/api/getMeetingDetail', envelopeParser(VideoConferenceDetail.fromJson), {
+        queryParameters: { room_name: roomName },
       }),
     );
   }

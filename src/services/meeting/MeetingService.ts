@@ -6,6 +6,7 @@ import type { HttpClient } from '@/core/network/HttpClient';
 import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 import { Log } from '@/core/services/logging/Log';
 import { asJsonMap, optList, optStrictInt } from '@/core/utils/jsonRead';
+import type { VideoConferenceDetail, VideoConferenceList } from '@/models/conference/VideoConferenceReplies';
 import type { LiveKitToken } from '@/models/livekit/LiveKitToken';
 import { Meeting } from '@/models/meeting/Meeting';
 import { MeetingRoomApi } from './MeetingRoomApi';
@@ -154,12 +155,6 @@ export class MeetingService {
     return this.apiClient.patch(oneRecordPath(serverId), { id: serverId, audio_url: audioUrl });
   }
 
-  /**
-   * Merges the server's list into the local table: inserts what is new, rewrites what changed,
-   * and deletes the local meetings the server no longer lists, but only after a complete read.
-   * Local rows never stored on the server are left alone. Announces once, with 0, if anything
-   * was written, also when a write fails part-way. Two merges must not overlap.
-   */
   createLiveKitRoom(topic: string, userName: string): Promise<ApiResult<LiveKitToken>> {
     return new MeetingRoomApi(this.meetingServerClient).createLiveKitRoom(topic, userName);
   }
@@ -168,10 +163,24 @@ export class MeetingService {
     return new MeetingRoomApi(this.meetingServerClient).joinLiveKitRoom(roomName, userName);
   }
 
+  getVideoConferenceList(): Promise<ApiResult<VideoConferenceList>> {
+    return new MeetingRoomApi(this.meetingServerClient).getVideoConferenceList();
+  }
+
+  getVideoConferenceDetail(roomName: string): Promise<ApiResult<VideoConferenceDetail>> {
+    return new MeetingRoomApi(this.meetingServerClient).getVideoConferenceDetail(roomName);
+  }
+
   updateMeetingInvisible(roomName: string): Promise<ApiResult<null>> {
     return new MeetingRoomApi(this.meetingServerClient).updateMeetingInvisible(roomName);
   }
 
+  /**
+   * Merges the server's list into the local table: inserts what is new, rewrites what changed,
+   * and deletes the local meetings the server no longer lists, but only after a complete read.
+   * Local rows never stored on the server are left alone. Announces once, with 0, if anything
+   * was written, also when a write fails part-way. Two merges must not overlap.
+   */
   private async _syncMeetingsFromServer(): Promise<void> {
     const listed = await this.apiClient.get(recordPath(), readList, {
       queryParameters: { page: 1, max: LIST_PAGE_SIZE },

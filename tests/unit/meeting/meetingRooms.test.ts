@@ -123,3 +123,67 @@ describe('room and conference calls', () => {
     expect(app.standins.meeting.journal).toHaveLength(0);
   });
 });
+
+describe('conference list and detail', () => {
+  it('lists the whole of the user’s visible conferences in one page', async () => {
+    const kept = (await service.createLiveKitRoom('周会', 'Alice')).data!;
+    const hidden = (await service.createLiveKitRoom('旧会', 'Alice')).data!;
+    await service.updateMeetingInvisible(hidden.roomName);
+    app.standins.meeting.addMember('OTHER001', SERVER_USER.id + 1);
+
+    const listed = await service.getVideoConferenceList();
+    const request = app.standins.meeting.journal.at(-1)!;
+    expect([request.path, request.query]).toEqual(['/api/getUserMeetings', { page_num: '1', page_size: '99999' }]);
+    expect(request.headers).toMatchObject({ apikey: SERVER_USER.token, userid: String(SERVER_USER.id) });
+    const list = listed.data!;
+    expect([list.currentSize, list.totalSize, list.totalPages]).toEqual([1, 1, 1]);
+    expect(list.content.map((c) => [c.roomName, c.topic, c.state, c.members.map((m) => m.userName)])).toEqual([
+      [kept.roomName, '周会', 1, ['Alice']],
+    ]);
+  });
+
+  it('reads one conference with its AI results and transcript', async () => {
+    const room = (await service.createLiveKitRoom('预算', 'Alice')).data!;
+    await service.joinLiveKitRoom(room.roomName, 'Alice again');
+    app.standins.meeting.updateConference(room.roomName, {
+      state: 100,
+      extra: { analysis_state: 1, meeting_summary: { title: '预算会', summary: '定了' }, video_url: 'https://v/1.mp4' },
+      speakRecords: [{ user_name: 'Alice', speak_time: '00:00:05', text: '开始' }],
+    });
+
+    const detail = (await service.getVideoConferenceDetail(room.roomName)).data!;
+    expect(app.standins.meeting.journal.at(-1)!.query).toEqual({ room_name: room.roomName });
+    const meeting = detail.meeting;
+    expect([meeting.state, meeting.analysisState, meeting.meetingSummary?.title, meeting.url]).toEqual([
+      100,
+      1,
+      '预算会',
+      'https://v/1.mp4',
+    ]);
+    expect([meeting.maxParticipants, meeting.members.length]).toEqual([50, 1]);
+    expect(detail.speakRecords.map((r) => [r.userName, r.speakTime, r.text])).toEqual([['Alice', '00:00:05', '开始']]);
+  });
+
+  it.each([
+    ['an unknown room', () => service.getVideoConferenceDetail('NOPE0000'), 'livekit_error_meeting_not_found'],
+    [
+      'a database error',
+      () => {
+        app.standins.meeting.failNext('list', 'DATABASE_QUERY_ERROR');
+        return service.getVideoConferenceList();
+      },
+      'livekit_error_database_query_error',
+    ],
+  ])('%s fails with its message', async (_, call, message) => {
+    expect((await call()).error).toMatchObject({ type: ApiErrorType.unknown, message });
+  });
+
+  it('a list with one unreadable conference fails whole', async () => {
+    app.standins.meeting.answerNext('list', {
+      body: { status: 0, message: 'ok', data: { content: [{ id: 1 }], current_size: 1, total_size: 1, total_pages: 1 } },
+    });
+    const result = await service.getVideoConferenceList();
+    expect(result.error?.type).toBe(ApiErrorType.unknown);
+    expect(result.error?.message).toContain('"created_at"');
+  });
+});
