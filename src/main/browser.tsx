@@ -56,6 +56,7 @@ if (import.meta.env.MODE === 'standin') {
       WidgetCaptureService,
       CaptureKey,
       NotificationPermissionDialog,
+      searchService: () => import('@/services/search/SearchService').then((m) => new m.SearchService()),
     },
   });
 }

@@ -8,7 +8,14 @@ import { VideoConferenceMember } from '@/models/conference/VideoConferenceMember
 import { VideoConferenceSpeakRecord } from '@/models/conference/VideoConferenceSpeakRecord';
 import { VideoConferenceTask } from '@/models/conference/VideoConferenceTask';
 import { VideoConferenceThirdPartyMember } from '@/models/conference/VideoConferenceThirdPartyMember';
-import { DetailedScores, MeetingAnalysisAndScore, MeetingSummary, ScoreItem } from '@/models/meeting/MeetingAnalysis';
+import {
+  DetailedScores,
+  MeetingAgenda,
+  MeetingAnalysisAndScore,
+  MeetingSummary,
+  MeetingTask,
+  ScoreItem,
+} from '@/models/meeting/MeetingAnalysis';
 import { DatabaseService } from './DatabaseService';
 import { insertStatement, readInt, readIntOrNull, readText, readTextOrNull, type RowMap, updateStatement } from './daoSupport';
 
@@ -32,7 +39,7 @@ const AI_CHILD_TABLES = [
 ] as const;
 
 /** LIKE pattern that matches `keyword` literally anywhere in the text (with ESCAPE '\'). */
-function containsPattern(keyword: string): string {
+export function containsPattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
@@ -56,7 +63,8 @@ export class VideoConferenceDao {
   async findAll(): Promise<VideoConference[]> {
     try {
       const db = await this._db;
-      return this._mapConferences(await db.query('SELECT * FROM video_conferences ORDER BY created_at DESC'));
+      const conferences = this._mapConferences(await db.query('SELECT * FROM video_conferences ORDER BY created_at DESC'));
+      return await this._withAIChildren(db, conferences);
     } catch (error) {
       Log.e('查询所有视频会议记录失败', error);
       throw error;
@@ -393,6 +401,39 @@ export class VideoConferenceDao {
       Log.e(failure, error);
       throw error;
     }
+  }
+
+  /** Highlights, tags, tasks and agenda of every conference, read with one query per child table. */
+  private async _withAIChildren(db: SqlDatabase, conferences: VideoConference[]): Promise<VideoConference[]> {
+    const grouped = async <T>(table: (typeof AI_CHILD_TABLES)[number], orderBy: string, map: (row: SqlRow) => T) => {
+      const byConference = new Map<number, T[]>();
+      for (const row of await db.query(`SELECT * FROM ${table} ORDER BY conference_id, ${orderBy} ASC`)) {
+        const id = readInt(row, 'conference_id');
+        const list = byConference.get(id) ?? [];
+        list.push(map(row));
+        byConference.set(id, list);
+      }
+      return byConference;
+    };
+    const highlights = await grouped('video_conference_highlights', 'sort_order', (row) => readText(row, 'content'));
+    const tags = await grouped('video_conference_tags', 'created_at', (row) => readText(row, 'tag'));
+    const tasks = await grouped('video_conference_tasks', 'created_at', (row) => {
+      const task = VideoConferenceTask.fromDatabaseMap(row);
+      return new MeetingTask(task.title, task.content, task.assignee, task.deadline, task.sourceId ?? 0, task.confidence);
+    });
+    const agenda = await grouped('video_conference_agenda', 'sort_order', (row) => {
+      const item = VideoConferenceAgendaItem.fromDatabaseMap(row);
+      return new MeetingAgenda(item.time, item.topic, item.content);
+    });
+    return conferences.map((conference) => {
+      const id = conference.id ?? -1;
+      return conference.copyWith({
+        highlights: highlights.get(id),
+        tags: tags.get(id),
+        tasks: tasks.get(id),
+        agenda: agenda.get(id),
+      });
+    });
   }
 
   private _mapConferences(rows: readonly SqlRow[]): VideoConference[] {

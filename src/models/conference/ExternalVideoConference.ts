@@ -1,4 +1,6 @@
 import { type JsonMap, optInt, optList, optMap, optMapList, optReal, optString, reqInt } from '@/core/utils/jsonRead';
+import { I18n } from '@/core/utils/I18n';
+import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
 
 /** A score as the meeting server sent it (integer or real). */
 export class ExternalScoreItem {
@@ -322,4 +324,16 @@ export class ExternalVideoConferenceRecord {
     readonly localId: number,
     readonly item: ExternalVideoConferenceItem,
   ) {}
+
+  /** The topic, else the settled AI title, else a name made of the platform and the room. */
+  get displayTitle(): string {
+    const topic = this.item.topic?.trim() ?? '';
+    if (topic !== '') return topic;
+    const aiTitle = this.item.meetingSummary?.title?.trim() ?? '';
+    if ((this.item.analysisState ?? 0) === 1 && aiTitle !== '') return aiTitle;
+    const platform = MeetingPlatform.fromString(this.item.platform);
+    return platform === MeetingPlatform.livekit
+      ? `${I18n.tr('video_conference')}-${this.item.roomName}`
+      : `${platform.displayName}: ${this.item.roomName}`;
+  }
 }

@@ -1,6 +1,7 @@
 import { readIntOrNull, readText, readTextOrNull, type RowMap } from '@/core/database/daoSupport';
 import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
 import type { MeetingAgenda, MeetingAnalysisAndScore, MeetingSummary, MeetingTask } from '@/models/meeting/MeetingAnalysis';
+import { I18n } from '@/core/utils/I18n';
 import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
 import type { VideoConferenceMember } from './VideoConferenceMember';
 import type { VideoConferenceSpeakRecord } from './VideoConferenceSpeakRecord';
@@ -194,6 +195,27 @@ export class VideoConference {
 
   get isExternalMeeting(): boolean {
     return !this.isInternalMeeting;
+  }
+
+  /** The topic, else the settled AI title, else "video_conference" and the room name. */
+  get internalDisplayTitle(): string {
+    return this._givenTitle() ?? `${I18n.tr('video_conference')}-${this.roomName}`;
+  }
+
+  /** As the internal title, but named after the platform at last. */
+  get externalDisplayTitle(): string {
+    return this._givenTitle() ?? `${this.platform.displayName}: ${this.roomName}`;
+  }
+
+  get displayTitle(): string {
+    return this.isInternalMeeting ? this.internalDisplayTitle : this.externalDisplayTitle;
+  }
+
+  private _givenTitle(): string | null {
+    const topic = this.topic?.trim() ?? '';
+    if (topic !== '') return topic;
+    const aiTitle = this.meetingSummary?.title.trim() ?? '';
+    return this.analysisState === 1 && aiTitle !== '' ? aiTitle : null;
   }
 
   toString(): string {

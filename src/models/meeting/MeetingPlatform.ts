@@ -1,3 +1,10 @@
+const PLATFORM_DISPLAY_NAMES: Readonly<Record<string, string>> = {
+  livekit: 'Tarnis',
+  google_meet: 'Google Meet',
+  zoom: 'Zoom',
+  microsoft_teams_live: 'Microsoft Teams',
+};
+
 /** Where a video meeting took place; `livekit` is the app's own rooms. */
 export class MeetingPlatform {
   static readonly livekit = new MeetingPlatform('livekit');
@@ -18,6 +25,11 @@ export class MeetingPlatform {
     /** The name the meeting server and the stored rows use. */
     readonly wireName: string,
   ) {}
+
+  /** The name shown to the user. */
+  get displayName(): string {
+    return PLATFORM_DISPLAY_NAMES[this.wireName] ?? '未知平台';
+  }
 
   /** Null or empty means the app's own rooms; a name the app does not know is `unknown`. */
   static fromString(name: string | null | undefined): MeetingPlatform {

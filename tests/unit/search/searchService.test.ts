@@ -1,0 +1,247 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DatabaseService } from '@/core/database/DatabaseService';
+import type { SqlValue } from '@/core/platform/sqlite/SqliteEngine';
+import { SearchResultType } from '@/models/search/SearchResult';
+import { SearchService, snippetOf } from '@/services/search/SearchService';
+import { insertSql, SAMPLE_ROWS, useDatabaseTestContext } from '../database/support';
+
+useDatabaseTestContext();
+
+async function insert(table: string, row: Record<string, SqlValue>): Promise<void> {
+  const db = await DatabaseService.instance.database;
+  const { sql, params } = insertSql(table, row);
+  await db.execute(sql, params);
+}
+
+const meeting = (id: number, fields: Record<string, SqlValue>) =>
+  insert('meetings', { ...SAMPLE_ROWS['meetings']!, id, server_id: id * 100, ...fields });
+
+const conference = (id: number, fields: Record<string, SqlValue> = {}) =>
+  insert('video_conferences', {
+    id,
+    server_id: 200 + id,
+    room_name: `room-${id}`,
+    platform: 'livekit',
+    analysis_state: 0,
+    created_at: id * 1000,
+    updated_at: id * 1000,
+    ...fields,
+  });
+
+const speakRecord =
+  (table: 'video_conference_speak_records' | 'external_video_conference_speak_records') =>
+  async (conferenceId: number, second: number, text: string) =>
+    insert(table, {
+      conference_id: conferenceId,
+      user_name: '甲',
+      speak_time: `00:00:${second}`,
+      speak_time_seconds: second,
+      text,
+      created_at: 1,
+    });
+const conferenceLine = speakRecord('video_conference_speak_records');
+const outsideLine = speakRecord('external_video_conference_speak_records');
+
+const outside = (id: number, item: Record<string, unknown>) =>
+  insert('external_video_conferences', {
+    id,
+    external_id: 300 + id,
+    room_name: String(item.room_name ?? `ext-${id}`),
+    raw_meeting_json: JSON.stringify({ id: 300 + id, ...item }),
+    created_at: 1,
+    updated_at: id,
+  });
+
+const search = async (keyword: string) => (await new SearchService().searchMeetings(keyword)).results;
+const hits = async (keyword: string) => (await search(keyword)).map((r) => [r.type, r.localId, r.matchedFields.join('+')]);
+
+describe('snippets', () => {
+  const long = `${'一'.repeat(10)}预算${'二'.repeat(188)}`;
+  it.each([
+    ['a match near the start keeps the text from 0', long, '预算', `${'一'.repeat(10)}预算${'二'.repeat(25)}...`],
+    [
+      'a match in the middle is cut on both sides',
+      `${'x'.repeat(40)}Key${'y'.repeat(40)}`,
+      'key',
+      `...${'x'.repeat(25)}Key${'y'.repeat(25)}...`,
+    ],
+    ['no match, short text: the whole text', 'room title', 'zz', 'room title'],
+    ['no match, long text: its first 50 units', 'a'.repeat(60), 'zz', `${'a'.repeat(50)}...`],
+  ])('%s', (_, text, keyword, expected) => {
+    expect(snippetOf(text, keyword)).toBe(expected);
+  });
+});
+
+describe('SearchService.searchMeetings', () => {
+  it('finds recorded meetings by name, summary and transcript, ranking more matched parts above newer ones', async () => {
+    await meeting(1, { name: '预算评审', summary: '讨论预算', audio_text: '今年的预算要压缩', created_at: 1000 });
+    await meeting(2, { name: '周会', summary: '预算超支', created_at: 5000 });
+    await meeting(3, { name: '周会', summary: '无关', created_at: 9000 });
+    await meeting(4, { name: '预算', is_deleted: 1, created_at: 9999 });
+
+    const results = await search(' 预算 ');
+    expect(results.map((r) => [r.localId, r.matchedFields])).toEqual([
+      [1, ['title', 'summary', 'content']],
+      [2, ['summary']],
+    ]);
+    expect(results[0]!.matchedSnippets).toEqual(['预算评审', '讨论预算', '今年的预算要压缩']);
+    expect(results[0]!.toJson()).toMatchObject({
+      result_type: 'recording',
+      server_id: null,
+      meeting_content: '今年的预算要压缩',
+    });
+  });
+
+  it.each([
+    ['Budget Review', 'BUDGET', true],
+    ['ÉTUDE de cas', 'étude', true],
+    ['KİM raporu', 'ki', true],
+    ['Budget', 'budgets', false],
+    ['完成50%', '50%', true],
+    ['完成500', '50%', false],
+    ['a_b', 'a_', true],
+    ['ab', 'a_', false],
+  ])('a meeting named %j is found by %j: %s', async (name, keyword, expected) => {
+    await meeting(1, { name });
+    expect((await search(keyword)).length).toBe(expected ? 1 : 0);
+  });
+
+  it('matches conference titles by room name and AI text, and falls back to the earliest matching transcript line', async () => {
+    await conference(1, { room_name: 'budget-room', topic: 'Quarterly planning' });
+    await conference(2, { topic: '周会', platform: 'zoom' });
+    await insert('video_conference_tasks', {
+      conference_id: 2,
+      title: 't',
+      content: '整理预算表',
+      assignee: '张三',
+      deadline: '周五',
+      confidence: 1,
+      created_at: 1,
+      updated_at: 1,
+    });
+    await insert('video_conference_highlights', { conference_id: 2, content: '  ', created_at: 1 });
+    await conference(3, { topic: '复盘' });
+    await insert('video_conference_tags', { conference_id: 3, tag: '复盘', created_at: 1 });
+    await conferenceLine(3, 20, '后来又提到预算');
+    await conferenceLine(3, 5, '先说预算的事');
+
+    expect(await hits('budget')).toEqual([[SearchResultType.videoConference, 1, 'title']]);
+    expect((await search('budget'))[0]!.matchedSnippets).toEqual(['Quarterly planning']);
+
+    const results = await search('预算');
+    expect(results.map((r) => [r.localId, r.matchedFields, r.matchedSnippets, r.meetingContent])).toEqual([
+      [3, ['content'], ['先说预算的事'], '复盘'],
+      [2, ['content'], ['张三 整理预算表'], '张三 整理预算表'],
+    ]);
+    expect(results[1]).toMatchObject({ platform: 'zoom', serverId: 202, roomName: 'room-2' });
+  });
+
+  it('searches outside meetings and dates one without readable times by its start', async () => {
+    await outside(1, {
+      room_name: 'ext-room',
+      platform: 'zoom',
+      start_time: 1_700_000_000,
+      updated_at: 'not a date',
+      created_at: '',
+      meeting_summary: { title: '年度预算', summary: null },
+    });
+    await outside(2, { topic: '客户沟通', start_time: 1, updated_at: '2025-03-01 10:00:00' });
+    await outsideLine(2, 3, '客户问到预算');
+
+    const results = await search('预算');
+    expect(results.map((r) => [r.localId, r.matchedFields, r.meetingSummary])).toEqual([
+      [2, ['content'], null],
+      [1, ['summary'], '年度预算'],
+    ]);
+    expect(results[0]!.meetingDate).toEqual(new Date(2025, 2, 1, 10));
+    expect(results[1]!.meetingDate).toEqual(new Date(1_700_000_000_000));
+    expect(results[1]!.meetingTitle).toBe('Zoom: ext-room');
+  });
+
+  it('treats "%" and "_" in the keyword as themselves', async () => {
+    await conference(1, { topic: 'a' });
+    await conferenceLine(1, 1, '增长500');
+    await conference(2, { topic: 'b' });
+    await conferenceLine(2, 1, '增长50%以上');
+    await outside(3, { topic: 'c' });
+    await outsideLine(3, 1, '目标5012');
+    await outside(4, { topic: 'd' });
+    await outsideLine(4, 1, '占比50%');
+    await meeting(5, { name: '计划', audio_text: '完成50％' });
+
+    expect(await hits('50%')).toEqual([
+      [SearchResultType.videoConference, 2, 'content'],
+      [SearchResultType.externalVideoConference, 4, 'content'],
+    ]);
+    expect(await hits('0_')).toEqual([]);
+  });
+
+  it('returns what the other sources matched when one source cannot be read, and names the failed source', async () => {
+    await meeting(1, { name: '预算会', created_at: 1 });
+    await outside(1, { topic: '预算外部', start_time: 60 });
+    const db = await DatabaseService.instance.database;
+    await db.execute('DROP TABLE video_conferences');
+
+    const outcome = await new SearchService().searchMeetings('预算');
+    expect(outcome.results.map((r) => r.type)).toEqual([SearchResultType.externalVideoConference, SearchResultType.recording]);
+    expect(outcome.failedSources).toEqual([SearchResultType.videoConference]);
+  });
+
+  it('keeps an outside meeting that matched elsewhere when its transcript cannot be searched', async () => {
+    await outside(1, { topic: '预算外部' });
+    await outside(2, { topic: '别的' });
+    const db = await DatabaseService.instance.database;
+    await db.execute('DROP TABLE external_video_conference_speak_records');
+
+    const outcome = await new SearchService().searchMeetings('预算');
+    expect(outcome.results.map((r) => r.localId)).toEqual([1]);
+    expect(outcome.failedSources).toEqual([SearchResultType.externalVideoConference]);
+  });
+});
+
+describe('keywords and history', () => {
+  it.each([
+    ['a', false],
+    ['  a  ', false],
+    ['a b', true],
+    ['预算', true],
+    [' \t ', false],
+  ])('isValidKeyword(%j) is %s', (keyword, valid) => {
+    expect(SearchService.isValidKeyword(keyword)).toBe(valid);
+  });
+
+  it('saves no keyword shorter than two characters', async () => {
+    const service = new SearchService();
+    expect((await service.searchMeetings(' a ')).results).toEqual([]);
+    expect(await service.getSearchHistory()).toEqual([]);
+  });
+
+  it('keeps one row per exact keyword, moves a repeated one to the top, and shows the five last searched', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const service = new SearchService();
+      for (const [i, keyword] of ['预算', 'Budget', 'budget', '周会', '复盘', '客户', '预算'].entries()) {
+        vi.setSystemTime(1_000_000 + i * 1000);
+        await service.searchMeetings(keyword);
+      }
+      const history = await service.getSearchHistory();
+      expect(history.map((h) => h.keyword)).toEqual(['预算', '客户', '复盘', '周会', 'budget']);
+      expect(history[0]!.createdAt.getTime()).toBe(1_000_000);
+      expect(history[0]!.updatedAt.getTime()).toBe(1_006_000);
+
+      expect(await service.clearSearchHistory()).toBe(true);
+      expect(await service.getSearchHistory()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('reports a failed read and a failed clear as empty and false', async () => {
+    const db = await DatabaseService.instance.database;
+    await db.execute('DROP TABLE search_history');
+    const service = new SearchService();
+    expect(await service.getSearchHistory()).toEqual([]);
+    expect(await service.clearSearchHistory()).toBe(false);
+    expect((await service.searchMeetings('预算')).failedSources).toEqual([]);
+  });
+});
