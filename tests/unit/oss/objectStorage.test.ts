@@ -111,26 +111,29 @@ describe('ALiYunOSS.putObject', () => {
 describe('ConferenceOSS', () => {
   const start = new Date(2025, 4, 3, 10, 0).getTime();
 
+  const WAV = 'documents/recordings/meeting_1.wav';
+
   it.each([
-    ['Weekly Sync', 'conference/2025-05-03/42/7_weekly sync/audio.mp3'],
-    ['../a/b\\c', 'conference/2025-05-03/42/7_a_b_c/audio.mp3'],
-    ['..', 'conference/2025-05-03/42/7_meeting/audio.mp3'],
-  ])('keeps the meeting name %j in one segment', (name, key) => {
-    expect(conferenceAudioKey(7, name, start, '42')).toBe(key);
+    ['Weekly Sync', WAV, 'conference/2025-05-03/42/7_weekly sync/audio_r1.wav'],
+    ['../a/b\\c', WAV, 'conference/2025-05-03/42/7_a_b_c/audio_r1.wav'],
+    ['..', 'documents/recordings/MEETING.WAV', 'conference/2025-05-03/42/7_meeting/audio_r1.wav'],
+    ['x', 'documents/recordings/no-extension', 'conference/2025-05-03/42/7_x/audio_r1.bin'],
+  ])('keeps the meeting name %j in one segment and the file type of %j', (name, file, key) => {
+    expect(conferenceAudioKey(7, name, start, '42', file, 'R1')).toBe(key);
   });
 
-  it('uploads with user 0 when nobody is signed in; same-named meetings do not collide and a retry succeeds', async () => {
+  it('uploads with user 0 when nobody is signed in; every upload, also a retry, gets a key of its own', async () => {
     await node.files.writeBytes({ directory: 'documents', path: 'recordings/meeting_1.wav' }, bytes('RIFF'));
-    const path = 'documents/recordings/meeting_1.wav';
-    const first = await ConferenceOSS.putAudioFileWithCurrentUser(path, 7, 'Weekly Sync', start);
-    const other = await ConferenceOSS.putAudioFileWithCurrentUser(path, 8, 'Weekly Sync', start);
-    const retry = await ConferenceOSS.putAudioFileWithCurrentUser(path, 7, 'Weekly Sync', start);
+    const first = await ConferenceOSS.putAudioFileWithCurrentUser(WAV, 7, 'Weekly Sync', start);
+    const other = await ConferenceOSS.putAudioFileWithCurrentUser(WAV, 8, 'Weekly Sync', start);
+    const retry = await ConferenceOSS.putAudioFileWithCurrentUser(WAV, 7, 'Weekly Sync', start);
     expect([first.success, other.success, retry.success]).toEqual([true, true, true]);
-    expect(first.objectKey).toBe('conference/2025-05-03/0/7_weekly sync/audio.mp3');
+    expect(first.objectKey).toMatch(/^conference\/2025-05-03\/0\/7_weekly sync\/audio_[0-9a-f]{32}\.wav$/);
+    expect(new Set([first.objectKey, other.objectKey, retry.objectKey]).size).toBe(3);
     expect(first.objectUrl).toBe(
       `https://${AUDIO_BUCKET()}.127.0.0.1:${new URL(standins.objectStorage.url).port}/${first.objectKey}`,
     );
-    expect(standins.objectStorage.object(AUDIO_BUCKET(), first.objectKey)?.contentType).toBe('audio/mpeg');
+    expect(standins.objectStorage.object(AUDIO_BUCKET(), first.objectKey)?.contentType).toBe('audio/wav');
   });
 });
 

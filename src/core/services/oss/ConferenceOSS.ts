@@ -15,13 +15,35 @@ function localDay(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
+/** The file's own extension ("wav"), lower-cased; "bin" when it has none a key could carry. */
+function audioExtension(audioPath: string): string {
+  const name = audioPath.split('/').pop() ?? '';
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+  return /^[a-z0-9]{1,8}$/.test(extension) ? extension : 'bin';
+}
+
+/** 128 random bits as hex: the objects are public, so their addresses must not be guessable. */
+function randomKeyPart(): string {
+  return crypto.randomUUID().replace(/-/g, '');
+}
+
 /**
- * "conference/<day>/<user>/<server id>_<name>/audio.mp3" in lower case. The name is cleaned to one
- * segment and the meeting's server id keeps two meetings of the same name and day apart.
+ * "conference/<day>/<user>/<server id>_<name>/audio_<random>.<extension>" in lower case. The name
+ * is cleaned to one segment; the server id keeps two meetings of the same name and day apart and
+ * the random part keeps the public address from being guessed from the name and date.
  */
-export function conferenceAudioKey(meetingServerId: number, meetingName: string, startMs: number, userId: string): string {
+export function conferenceAudioKey(
+  meetingServerId: number,
+  meetingName: string,
+  startMs: number,
+  userId: string,
+  audioPath: string,
+  random: string = randomKeyPart(),
+): string {
   const folder = `${meetingServerId}_${safePathSegment(meetingName, 'meeting')}`;
-  return `conference/${localDay(startMs)}/${safePathSegment(userId, '0')}/${folder}/audio.mp3`.toLowerCase();
+  const file = `audio_${random}.${audioExtension(audioPath)}`;
+  return `conference/${localDay(startMs)}/${safePathSegment(userId, '0')}/${folder}/${file}`.toLowerCase();
 }
 
 /** The recorded audio of meetings into the log and audio bucket. */
@@ -44,15 +66,11 @@ export class ConferenceOSS {
     startMs: number,
     userId: string,
   ): Promise<MyPutObjectResult> {
-    return ConferenceOSS.putObject(audioPath, conferenceAudioKey(meetingServerId, meetingName, startMs, userId));
+    return ConferenceOSS.putObject(audioPath, conferenceAudioKey(meetingServerId, meetingName, startMs, userId, audioPath));
   }
 
-  /**
-   * A meeting's key is its own, so a retry after a lost answer may replace what the first try
-   * stored; overwriting is therefore allowed here.
-   */
   static async putObject(audioPath: string, key: string): Promise<MyPutObjectResult> {
-    Log.i('开始上传会议文件到OSS: audio.mp3');
+    Log.i('开始上传会议文件到OSS');
     try {
       const files = platform().files;
       const file = appFileLocation(audioPath);

@@ -1,0 +1,288 @@
+import { MeetingDao } from '@/core/database/MeetingDao';
+import type { ApiError } from '@/core/network/ApiError';
+import { platform } from '@/core/platform/Platform';
+import type { SqlValue } from '@/core/platform/sqlite/SqliteEngine';
+import { Log } from '@/core/services/logging/Log';
+import { services } from '@/core/services/registry/ServiceRegistry';
+import { appFileLocation } from '@/core/utils/appFilePath';
+import { AppUtils } from '@/core/utils/AppUtils';
+import { I18n } from '@/core/utils/I18n';
+import type { Meeting } from '@/models/meeting/Meeting';
+import { RecognitionStatus, SpeechRecognitionService } from '@/services/speech/SpeechRecognitionService';
+import { FileUploadService } from './FileUploadService';
+import { MeetingService } from './MeetingService';
+
+const POLL_INTERVAL_MS = 5_000;
+const POLL_LIMIT_MS = 30 * 60 * 1000;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export enum TaskResult {
+  success = 'success',
+  inProgress = 'inProgress',
+  retryableError = 'retryableError',
+  fatalError = 'fatalError',
+}
+
+/** The outcome of one transcription step; for `fatalError` the message is what the user is shown. */
+export class TaskExecutionResult {
+  private constructor(
+    readonly result: TaskResult,
+    readonly message: string,
+    readonly exception?: unknown,
+  ) {}
+
+  static success(message: string): TaskExecutionResult {
+    return new TaskExecutionResult(TaskResult.success, message);
+  }
+
+  static inProgress(message: string): TaskExecutionResult {
+    return new TaskExecutionResult(TaskResult.inProgress, message);
+  }
+
+  static retryableError(message: string, exception?: unknown): TaskExecutionResult {
+    return new TaskExecutionResult(TaskResult.retryableError, message, exception);
+  }
+
+  static fatalError(message: string): TaskExecutionResult {
+    return new TaskExecutionResult(TaskResult.fatalError, message);
+  }
+}
+
+/** A run of the pipeline for one meeting; `cancelled` is its own, so a later run never clears it. */
+interface Run {
+  cancelled: boolean;
+  ended: Promise<void>;
+}
+
+/** Network trouble is worth another try; anything else the service said will not change by asking again. */
+function isRetryable(error: ApiError): boolean {
+  const { message } = error;
+  return message.includes('网络') || message.includes('timeout') || message.includes('connection');
+}
+
+const meetingDao = () => new MeetingDao();
+const meetingService = () => (services.isRegistered(MeetingService) ? services.find(MeetingService) : new MeetingService());
+
+/**
+ * The post-recording pipeline: uploads a saved meeting's audio, obtains its transcript from the
+ * long-audio service and stores it locally and on the server. Runs as asynchronous tasks on the
+ * UI thread. At most one run per meeting works at any time: a start while one runs is dropped,
+ * and a run started after `stopAllTasks` waits until the cancelled run of that meeting has ended.
+ */
+export class BackgroundThreadService {
+  private static readonly _runningMeetingTasks = new Set<number>();
+  private static readonly _cancelledMeetingTasks = new Set<number>();
+  private static readonly _uploadingMeetings = new Set<number>();
+  /** The newest run of each meeting until it ends. */
+  private static readonly _runs = new Map<number, Run>();
+
+  /** Completes when the run has ended; never fails. */
+  static async startMeetingTasks(meetingId: number): Promise<void> {
+    if (this._runningMeetingTasks.has(meetingId)) {
+      Log.i(`⏭️ 会议 ${meetingId} 的后台任务正在运行，忽略重复启动`);
+      return;
+    }
+    const previous = this._runs.get(meetingId);
+    let ended!: () => void;
+    const run: Run = { cancelled: false, ended: new Promise<void>((resolve) => (ended = resolve)) };
+    this._runs.set(meetingId, run);
+    this._runningMeetingTasks.add(meetingId);
+    try {
+      if (previous) await previous.ended;
+      if (run.cancelled) return;
+      this._cancelledMeetingTasks.delete(meetingId);
+      Log.i(`🚀 开始会议 ${meetingId} 的后台任务`);
+
+      await this.uploadAudioInBackground(meetingId);
+      const transcribed = await this.startSpeechRecognitionPolling(meetingId);
+      if (!transcribed) return;
+      // The AI analysis of what the meeting still lacks follows the transcript here.
+      Log.i(`✅ 会议 ${meetingId} 的后台任务完成`);
+    } catch (error) {
+      Log.e(`❌ 会议 ${meetingId} 的后台任务异常`, error);
+    } finally {
+      if (this._runs.get(meetingId) === run) {
+        this._runs.delete(meetingId);
+        this._runningMeetingTasks.delete(meetingId);
+        this._cancelledMeetingTasks.delete(meetingId);
+      }
+      ended();
+    }
+  }
+
+  static stopMeetingTasks(meetingId: number): void {
+    this._cancelledMeetingTasks.add(meetingId);
+    this._uploadingMeetings.delete(meetingId);
+    const run = this._runs.get(meetingId);
+    if (run) run.cancelled = true;
+    Log.i(`⏹️ 已请求停止会议 ${meetingId} 的后台任务`);
+  }
+
+  /** On sign-out: every running run ends at its next check. */
+  static stopAllTasks(): void {
+    for (const meetingId of this._runningMeetingTasks) {
+      this._cancelledMeetingTasks.add(meetingId);
+      const run = this._runs.get(meetingId);
+      if (run) run.cancelled = true;
+    }
+    this._uploadingMeetings.clear();
+    this._runningMeetingTasks.clear();
+    Log.i('⏹️ 已停止所有后台任务');
+  }
+
+  static shouldStopTask(meetingId: number): boolean {
+    return this._cancelledMeetingTasks.has(meetingId);
+  }
+
+  /** Uploads the audio unless it has an address already; a failure is a toast and the run goes on. */
+  static async uploadAudioInBackground(meetingId: number): Promise<void> {
+    if (this._uploadingMeetings.has(meetingId)) return;
+    this._uploadingMeetings.add(meetingId);
+    try {
+      const meeting = await meetingDao().findById(meetingId);
+      if (meeting?.hasAudioUrl) return;
+      if (!(await _uploadAudioTask(meetingId))) AppUtils.showError(I18n.tr('audio_upload_failed'));
+    } catch (error) {
+      Log.e(`❌ 会议 ${meetingId} 音频上传异常`, error);
+    } finally {
+      this._uploadingMeetings.delete(meetingId);
+    }
+  }
+
+  /** True once the meeting has a transcript; checks at once, then every 5 s for up to 30 minutes. */
+  static async startSpeechRecognitionPolling(meetingId: number): Promise<boolean> {
+    try {
+      const meeting = await meetingDao().findById(meetingId);
+      if (meeting?.audioText) return true;
+      const startedAt = Date.now();
+      for (;;) {
+        if (this.shouldStopTask(meetingId)) {
+          Log.i(`⏹️ 会议 ${meetingId} 的语音识别轮询已取消`);
+          return false;
+        }
+        if (Date.now() - startedAt >= POLL_LIMIT_MS) {
+          AppUtils.showError(I18n.tr('speech_recognition_timeout'));
+          return false;
+        }
+        let step: TaskExecutionResult;
+        try {
+          step = await _speechRecognitionTask(meetingId);
+        } catch (error) {
+          Log.e(`❌ 会议 ${meetingId} 语音识别步骤异常`, error);
+          await sleep(POLL_INTERVAL_MS);
+          continue;
+        }
+        switch (step.result) {
+          case TaskResult.success:
+            return true;
+          case TaskResult.fatalError:
+            Log.e(`❌ 会议 ${meetingId} 语音识别失败: ${step.message}`);
+            AppUtils.showError(step.message);
+            return false;
+          case TaskResult.retryableError:
+            Log.w(`⚠️ 会议 ${meetingId} ${step.message}`, step.exception);
+            break;
+          case TaskResult.inProgress:
+            Log.d(`⏳ 会议 ${meetingId} ${step.message}`);
+            break;
+        }
+        await sleep(POLL_INTERVAL_MS);
+      }
+    } catch (error) {
+      Log.e(`❌ 会议 ${meetingId} 语音识别轮询异常`, error);
+      AppUtils.showError(I18n.tr('speech_recognition_error'));
+      return false;
+    }
+  }
+}
+
+/** True when the audio is uploaded or needs no upload. */
+async function _uploadAudioTask(meetingId: number): Promise<boolean> {
+  const startedAt = Date.now();
+  try {
+    const meeting = await meetingDao().findById(meetingId);
+    if (!meeting) return false;
+    if (meeting.type === 1) return true;
+    if (meeting.serverId === null) {
+      Log.w(`⚠️ 会议 ${meetingId} 没有服务器ID，无法上传音频`);
+      return false;
+    }
+    if (!(await platform().files.stat(appFileLocation(meeting.audioFilePath)))) {
+      Log.w(`⚠️ 会议 ${meetingId} 的音频文件不存在`);
+      return false;
+    }
+    const uploaded = await FileUploadService.uploadConferenceAudioToOSS(
+      meeting.audioFilePath,
+      meeting.serverId,
+      meeting.name,
+      meeting.startRecordTime,
+    );
+    if (uploaded.error) {
+      Log.w(`⚠️ 会议 ${meetingId} 音频上传失败: ${uploaded.error.message}`);
+      return false;
+    }
+    const url = uploaded.data!;
+    await meetingDao().updatePartial(meetingId, { audio_url: url });
+    const patched = await meetingService().updateMeetingAudio(meeting.serverId, url);
+    if (patched.error) Log.w(`⚠️ 会议 ${meetingId} 音频地址同步到服务器失败: ${patched.error.message}`);
+    return true;
+  } catch (error) {
+    Log.e(`❌ 会议 ${meetingId} 音频上传任务异常`, error);
+    return false;
+  } finally {
+    Log.i(`⏱️ 会议 ${meetingId} 音频上传步骤耗时 ${Date.now() - startedAt} ms`);
+  }
+}
+
+/** The status and text go to the local row first, then to the server, whose answer is not examined. */
+async function _storeTranscription(meeting: Meeting, status: number, taskId: string, text: string | null): Promise<void> {
+  const columns: Record<string, SqlValue> =
+    taskId === '' ? { lfasr_task_id: '', lfasr_task_status: status } : { lfasr_task_status: status, audio_text: text };
+  await meetingDao().updatePartial(meeting.id!, columns);
+  if (meeting.serverId !== null) await meetingService().updateMeetingTranscription(meeting.serverId, status, taskId, text ?? '');
+}
+
+/** One look at the meeting's transcription: start an order, or ask how the stored one is doing. */
+async function _speechRecognitionTask(meetingId: number): Promise<TaskExecutionResult> {
+  try {
+    const meeting = await meetingDao().findById(meetingId);
+    if (!meeting) return TaskExecutionResult.fatalError(I18n.tr('meeting_log_not_exist'));
+    if (meeting.type === 1) return TaskExecutionResult.success('视频会议记录已有文本');
+    // An empty address is a failed upload, not a reason to stop: the service takes the local file.
+    if (meeting.audioText) return TaskExecutionResult.success('已有转写文本');
+
+    const speech = services.find(SpeechRecognitionService);
+    const taskId = meeting.lfasrTaskId;
+    if (!taskId) {
+      const started = await speech.startRecognition(meeting.audioFilePath);
+      if (started.error) {
+        return isRetryable(started.error)
+          ? TaskExecutionResult.retryableError('网络异常，启动语音识别任务失败')
+          : TaskExecutionResult.fatalError(`启动语音识别任务失败: ${started.error.message}`);
+      }
+      const orderId = started.data!;
+      await meetingDao().updatePartial(meetingId, { lfasr_task_id: orderId, lfasr_task_status: RecognitionStatus.queuing.code });
+      return TaskExecutionResult.inProgress(`语音识别任务已创建: ${orderId}`);
+    }
+
+    const progress = await speech.getRecognitionProgress(taskId);
+    if (progress.error) {
+      return isRetryable(progress.error)
+        ? TaskExecutionResult.retryableError('网络异常，查询语音识别进度失败')
+        : TaskExecutionResult.fatalError(`查询语音识别进度失败: ${progress.error.message}`);
+    }
+    const result = progress.data!;
+    if (result.status.code === RecognitionStatus.failed.code) {
+      // A failed order never recovers: it is forgotten here and on the server, so the next run orders anew.
+      await _storeTranscription(meeting, RecognitionStatus.failed.code, '', null);
+      return TaskExecutionResult.fatalError('语音识别任务失败，请稍后重新打开会议再试');
+    }
+    await _storeTranscription(meeting, result.status.code, taskId, result.text);
+    return result.status === RecognitionStatus.completed
+      ? TaskExecutionResult.success('语音识别完成')
+      : TaskExecutionResult.inProgress(`语音识别进行中: ${result.status.label}`);
+  } catch (error) {
+    return TaskExecutionResult.retryableError(`处理语音识别任务异常: ${String(error)}`, error);
+  }
+}

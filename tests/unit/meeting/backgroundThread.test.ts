@@ -1,0 +1,173 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DEMO_USER } from '../../../dev/standins/index';
+import { buildSetting } from '@/core/config/buildSettings';
+import { MeetingDao } from '@/core/database/MeetingDao';
+import { platform } from '@/core/platform/Platform';
+import { appFileLocation } from '@/core/utils/appFilePath';
+import { BackgroundThreadService } from '@/services/meeting/BackgroundThreadService';
+import {
+  STANDIN_TEXT,
+  audioObjects,
+  drive,
+  row,
+  savedMeeting,
+  serverRecords,
+  until,
+  useFakeClock,
+  usePipelineContext,
+} from './pipelineSupport';
+
+const context = usePipelineContext();
+
+afterEach(() => vi.useRealTimers());
+
+const toasts = () => context.toasts.toasts.map((t) => t.message);
+const onlyOrder = () => [...context.speech.orders.values()];
+
+describe('a run of the pipeline', () => {
+  it('uploads the audio, checks the order at once and every 5 s, and stores the transcript locally and on the server', async () => {
+    const meeting = await savedMeeting(context);
+    useFakeClock();
+    const startedAt = Date.now();
+
+    await drive(BackgroundThreadService.startMeetingTasks(meeting.id!));
+
+    const stored = await row(meeting.id!);
+    expect(stored).toMatchObject({ audioText: STANDIN_TEXT, lfasrTaskStatus: 9 });
+    // Submitted and checked at once, then two more checks 5 s apart.
+    expect(onlyOrder()).toEqual([expect.objectContaining({ queries: 3 })]);
+    expect(Date.now() - startedAt).toBe(15_000);
+
+    const [key] = audioObjects(context);
+    expect(audioObjects(context)).toHaveLength(1);
+    expect(key).toMatch(
+      new RegExp(`/conference/\\d{4}-\\d{2}-\\d{2}/${DEMO_USER.id}/${meeting.serverId}_周会/audio_[0-9a-f]{32}\\.wav$`),
+    );
+    expect(stored.audioUrl).toMatch(/\/audio_[0-9a-f]{32}\.wav$/);
+    expect(serverRecords(context)).toEqual([
+      expect.objectContaining({
+        id: meeting.serverId,
+        audio_url: stored.audioUrl,
+        autio_text: STANDIN_TEXT,
+        lfasrTaskStatus: 9,
+        lfasrTaskId: stored.lfasrTaskId,
+      }),
+    ]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('drops a second start while the first runs, and a later run resumes from what was stored', async () => {
+    const meeting = await savedMeeting(context);
+    useFakeClock();
+    const first = BackgroundThreadService.startMeetingTasks(meeting.id!);
+    let secondEnded = false;
+    void BackgroundThreadService.startMeetingTasks(meeting.id!).then(() => (secondEnded = true));
+    await until(() => secondEnded, 'the dropped start');
+    await drive(first);
+
+    await drive(BackgroundThreadService.startMeetingTasks(meeting.id!));
+    expect(audioObjects(context)).toHaveLength(1);
+    expect(onlyOrder()).toEqual([expect.objectContaining({ queries: 3 })]);
+  });
+
+  it('ends at the next check after a stop, without a toast', async () => {
+    const meeting = await savedMeeting(context);
+    context.speech.nextOrder('stall');
+    useFakeClock();
+    const run = BackgroundThreadService.startMeetingTasks(meeting.id!);
+    await until(() => onlyOrder().length === 1, 'the order');
+
+    BackgroundThreadService.stopMeetingTasks(meeting.id!);
+    const stoppedAt = Date.now();
+    await drive(run);
+
+    expect(Date.now() - stoppedAt).toBeLessThanOrEqual(5_000);
+    expect(onlyOrder()[0].queries).toBe(0);
+    expect(await row(meeting.id!)).toMatchObject({ audioText: '', lfasrTaskStatus: 0 });
+    expect(toasts()).toEqual([]);
+  });
+
+  it('gives up on an order the service failed, forgets it everywhere, and the next run orders anew', async () => {
+    const meeting = await savedMeeting(context);
+    context.speech.nextOrder('fail');
+    useFakeClock();
+    const startedAt = Date.now();
+    await drive(BackgroundThreadService.startMeetingTasks(meeting.id!));
+
+    expect(Date.now() - startedAt).toBe(10_000);
+    expect(toasts()).toEqual(['语音识别任务失败，请稍后重新打开会议再试']);
+    expect(await row(meeting.id!)).toMatchObject({ lfasrTaskId: '', lfasrTaskStatus: -1 });
+    expect(serverRecords(context)[0]).toMatchObject({ lfasrTaskId: '', lfasrTaskStatus: -1 });
+
+    await drive(BackgroundThreadService.startMeetingTasks(meeting.id!));
+    expect([...context.speech.orders.values()].map((o) => o.queries)).toEqual([2, 3]);
+    expect(await row(meeting.id!)).toMatchObject({ audioText: STANDIN_TEXT, lfasrTaskStatus: 9 });
+  });
+
+  it('after stopAllTasks, a new run of the meeting waits for the cancelled one, so the two never overlap', async () => {
+    const meeting = await savedMeeting(context);
+    useFakeClock();
+    let cancelledEnded = false;
+    const cancelled = BackgroundThreadService.startMeetingTasks(meeting.id!).then(() => (cancelledEnded = true));
+    await until(() => onlyOrder().length === 1, 'the order');
+
+    BackgroundThreadService.stopAllTasks();
+    const next = BackgroundThreadService.startMeetingTasks(meeting.id!);
+    let queriesWhenCancelledEnded = -1;
+    void cancelled.then(() => (queriesWhenCancelledEnded = onlyOrder()[0].queries));
+    await drive(Promise.all([cancelled, next]));
+
+    expect(cancelledEnded).toBe(true);
+    expect(queriesWhenCancelledEnded).toBe(0);
+    // One order, placed by the cancelled run and followed by the new one alone.
+    expect(onlyOrder()).toEqual([expect.objectContaining({ queries: 3 })]);
+    expect(audioObjects(context)).toHaveLength(1);
+    expect(toasts()).toEqual([]);
+  });
+});
+
+describe('failures along the way', () => {
+  it('goes on to the transcript after a failed upload, with its toast', async () => {
+    const meeting = await savedMeeting(context);
+    const secret = buildSetting('objectStorageAccessKeySecret');
+    vi.stubEnv('VITE_OSS_ACCESS_KEY_SECRET', 'not the bucket secret');
+    useFakeClock();
+    await drive(BackgroundThreadService.startMeetingTasks(meeting.id!)).finally(() =>
+      vi.stubEnv('VITE_OSS_ACCESS_KEY_SECRET', secret),
+    );
+
+    expect(toasts()).toEqual(['audio_upload_failed']);
+    expect(await row(meeting.id!)).toMatchObject({ audioUrl: null, audioText: STANDIN_TEXT });
+  });
+
+  it('ends with the service message when the order cannot be started for a reason other than the network', async () => {
+    const meeting = await savedMeeting(context);
+    await platform().files.delete(appFileLocation(meeting.audioFilePath));
+    useFakeClock();
+    await drive(BackgroundThreadService.startMeetingTasks(meeting.id!));
+
+    expect(toasts()).toEqual(['audio_upload_failed', '启动语音识别任务失败: audio_file_not_exist_detail']);
+    expect(context.speech.orders.size).toBe(0);
+  });
+
+  it('transcribes a meeting whose audio address is empty from its local file', async () => {
+    const meeting = await savedMeeting(context);
+    await new MeetingDao().updatePartial(meeting.id!, { audio_url: '' });
+    useFakeClock();
+    await drive(BackgroundThreadService.startMeetingTasks(meeting.id!));
+
+    expect(await row(meeting.id!)).toMatchObject({ audioText: STANDIN_TEXT });
+    expect(audioObjects(context)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a video-meeting record', { type: 1, audioText: '通话文本' }],
+    ['a meeting with a transcript', { audioText: '已有文本' }],
+  ])('asks no service for the transcript of %s', async (_, fields) => {
+    const meeting = await savedMeeting(context, fields);
+    useFakeClock();
+    await drive(BackgroundThreadService.startMeetingTasks(meeting.id!));
+    expect(context.speech.orders.size).toBe(0);
+    expect(context.speech.journal).toHaveLength(0);
+  });
+});

@@ -1,0 +1,122 @@
+import diagnostics from 'node:diagnostics_channel';
+import { beforeEach, vi } from 'vitest';
+import { DEMO_USER } from '../../../dev/standins/index';
+import type { LongAudioStandin } from '../../../dev/standins/longAudio';
+import type { RecordObject } from '../../../dev/standins/meetingRecords';
+import { signInDemoUser, useAuthTestContext, type AuthTestContext } from '../auth/support';
+import { useStandinApp, type StandinApp } from '../support/standins';
+import { buildSetting } from '@/core/config/buildSettings';
+import { wavHeader } from '@/core/audio/WavFile';
+import { MeetingDao } from '@/core/database/MeetingDao';
+import { HttpClient } from '@/core/network/HttpClient';
+import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
+import { services } from '@/core/services/registry/ServiceRegistry';
+import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
+import { Meeting } from '@/models/meeting/Meeting';
+import { MeetingService } from '@/services/meeting/MeetingService';
+import { SpeechRecognitionService } from '@/services/speech/SpeechRecognitionService';
+
+/** The transcript every completed order of the long-audio stand-in returns. */
+export const STANDIN_TEXT = '大家好，今天讨论季度预算。好的，我先汇报进度。';
+
+export interface PipelineContext extends AuthTestContext, StandinApp {
+  toasts: RecordingFeedbackPresenter;
+  speech: LongAudioStandin;
+}
+
+/** The demo user signed in against the stand-ins, with the services start-up registers for the pipeline. */
+export function usePipelineContext(): PipelineContext {
+  const context = useAuthTestContext() as PipelineContext;
+  useStandinApp(context);
+  beforeEach(async () => {
+    await signInDemoUser(context, context.standins);
+    services.put(DatabaseChangeNotifier, new DatabaseChangeNotifier(), { permanent: true });
+    services.put(MeetingService, new MeetingService(), { permanent: true });
+    services.put(SpeechRecognitionService, new SpeechRecognitionService(new HttpClient()), { permanent: true });
+    context.toasts = new RecordingFeedbackPresenter();
+    AppUtils.usePresenter(context.toasts);
+    context.speech = context.standins.speech as LongAudioStandin;
+    context.speech.orders.clear();
+    context.speech.journal.length = 0;
+    context.standins.api.meetingRecords.reset();
+    context.standins.objectStorage.objects.clear();
+  });
+  return context;
+}
+
+/** A 16 kHz mono WAV of `seconds` of a quiet tone under documents/recordings; returns its app path. */
+export async function writeRecording(context: AuthTestContext, name: string, seconds = 1): Promise<string> {
+  const samples = 16_000 * seconds;
+  const bytes = new Uint8Array(44 + samples * 2);
+  bytes.set(wavHeader(samples * 2));
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i < samples; i++) view.setInt16(44 + i * 2, Math.round(Math.sin(i / 8) * 2000), true);
+  await context.platform.files.makeDirectory({ directory: 'documents', path: 'recordings' });
+  await context.platform.files.writeBytes({ directory: 'documents', path: `recordings/${name}` }, bytes);
+  return `documents/recordings/${name}`;
+}
+
+/** A recording created on the stand-in and stored locally, as the recorder's save leaves it. */
+export async function savedMeeting(context: AuthTestContext, fields: Partial<ConstructorParameters<typeof Meeting>[0]> = {}) {
+  const start = Date.now();
+  const meeting = new Meeting({
+    name: '周会',
+    startRecordTime: start,
+    endRecordTime: start + 1000,
+    audioDuration: 1000,
+    audioText: '',
+    audioSentence: '',
+    audioFilePath: await writeRecording(context, `meeting_${start}.wav`),
+    audioFileLength: 32_044,
+    lfasrTaskId: '',
+    lfasrTaskStatus: -1,
+    ...fields,
+  });
+  const saved = await services.find(MeetingService).saveMeeting(meeting);
+  if (saved.error) throw new Error(saved.error.toString());
+  return saved.data!;
+}
+
+export const row = async (id: number): Promise<Meeting> => (await new MeetingDao().findById(id))!;
+export const serverRecords = (context: StandinApp): RecordObject[] => context.standins.api.meetingRecords.records(DEMO_USER.id);
+export const audioObjects = (context: StandinApp) =>
+  [...context.standins.objectStorage.objects.keys()].filter((k) => k.startsWith(`${buildSetting('objectStorageBucket')}/`));
+
+const realSetTimeout = globalThis.setTimeout;
+const realPause = () => new Promise<void>((resolve) => realSetTimeout(resolve, 5));
+
+// Requests in flight: the clock must not jump past their own time-outs while they run.
+let requestsInFlight = 0;
+diagnostics.subscribe('http.client.request.start', () => requestsInFlight++);
+diagnostics.subscribe('http.client.response.finish', () => requestsInFlight--);
+diagnostics.subscribe('http.client.request.error', () => requestsInFlight--);
+
+/** Only the timers of the code under test are fake; sockets and files run on real time. */
+export function useFakeClock(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+}
+
+/** Waits on real time, never moving the fake clock, until `condition` holds. */
+export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 1000; i++) {
+    if (condition()) return;
+    await realPause();
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/**
+ * Lets `work` finish: whenever it waits on nothing but a fake timer (no request in flight), the
+ * clock moves on to that timer. Requests to the stand-ins complete on real time in between.
+ */
+export async function drive<T>(work: Promise<T>): Promise<T> {
+  let done = false;
+  const result = work.finally(() => (done = true));
+  for (let i = 0; !done && i < 20_000; i++) {
+    await realPause();
+    if (done || requestsInFlight > 0) continue;
+    await realPause();
+    if (!done && requestsInFlight === 0 && vi.getTimerCount() > 0) await vi.advanceTimersToNextTimerAsync();
+  }
+  return result;
+}
