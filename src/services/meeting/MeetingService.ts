@@ -95,20 +95,30 @@ export class MeetingService {
 
   /**
    * Creates the meeting on the server, then stores it with the server's id and marks it synced.
-   * A server failure stores nothing; a local failure after the create leaves the server record,
-   * which the next forced list merge brings in.
+   * A server failure stores nothing; a local failure after the create leaves the server record.
+   * `onProgress` is handed the record after each step that took effect (created, then stored);
+   * saving that record again repeats neither step, so a retry never makes a second server record.
    */
-  async saveMeeting(meeting: Meeting): Promise<ApiResult<Meeting>> {
+  async saveMeeting(
+    meeting: Meeting,
+    { onProgress }: { onProgress?: (saved: Meeting) => void } = {},
+  ): Promise<ApiResult<Meeting>> {
     try {
-      const uploaded = await this.uploadMeeting(meeting);
-      if (uploaded.error) return uploaded;
-      const created = uploaded.data!;
-      const serverId = created.serverId;
-      if (serverId === null) return new ApiFailure(ApiError.unknown('服务器未返回有效的ID'));
+      let created = meeting;
+      if (meeting.serverId === null) {
+        const uploaded = await this.uploadMeeting(meeting);
+        if (uploaded.error) return uploaded;
+        created = uploaded.data!;
+        if (created.serverId === null) return new ApiFailure(ApiError.unknown('服务器未返回有效的ID'));
+        onProgress?.(created);
+      }
+      const serverId = created.serverId!;
       try {
-        const localId = await this._meetingDao.insert(created);
-        await this._meetingDao.markAsSynced(localId, serverId);
-        return new ApiSuccess(created.copyWith({ id: localId }));
+        // A record that already has its local id overwrites its own row.
+        const stored = created.copyWith({ id: await this._meetingDao.insert(created) });
+        onProgress?.(stored);
+        await this._meetingDao.markAsSynced(stored.id!, serverId);
+        return new ApiSuccess(stored);
       } catch (error) {
         return new ApiFailure(ApiError.unknown(`本地保存失败: ${errorText(error)}`));
       }

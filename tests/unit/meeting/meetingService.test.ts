@@ -141,6 +141,25 @@ describe('saveMeeting', () => {
     expect(result.error?.message).toMatch(/^本地保存失败: /);
     expect(app.standins.api.meetingRecords.records(DEMO_USER.id)).toHaveLength(1);
   });
+
+  it.each([
+    ['the insert', 'insert'],
+    ['the synced mark', 'markAsSynced'],
+  ] as const)('saved again after %s failed, reuses the server record and the row it has', async (_, step) => {
+    vi.spyOn(MeetingDao.prototype, step).mockRejectedValueOnce(new Error('disk full'));
+    let progress: Meeting | null = null;
+    const service = new MeetingService();
+    const failed = await service.saveMeeting(recorded(), { onProgress: (saved) => (progress = saved) });
+    expect(failed.error?.message).toBe('本地保存失败: disk full');
+
+    const retried = await service.saveMeeting(progress!);
+
+    expect(retried.error).toBeNull();
+    expect(app.standins.api.meetingRecords.records(DEMO_USER.id)).toHaveLength(1);
+    expect(await rows()).toEqual([
+      expect.objectContaining({ id: retried.data!.id, serverId: retried.data!.serverId, isSynced: true }),
+    ]);
+  });
 });
 
 describe('the list merge', () => {
