@@ -32,6 +32,9 @@ const home = lazyScreen(() => import('@/pages/home/HomePage').then((m) => m.Home
 const login = lazyScreen(() => import('@/pages/auth/LoginPage').then((m) => m.LoginPage));
 const accountLogin = lazyScreen(() => import('@/pages/auth/AccountLoginPage').then((m) => m.AccountLoginPage));
 const bindLife = lazyScreen(() => import('@/pages/auth/BindLifePage').then((m) => m.BindLifePage));
+const transcriptEdit = lazyScreen(() =>
+  import('@/pages/meeting/MeetingTranscriptEditPage').then((m) => m.MeetingTranscriptEditPage),
+);
 /** Screens of subsystems still to come show a page naming their route. */
 const pending = lazyScreen(() => import('@/pages/pending/PendingRoutePage').then((m) => m.PendingRoutePage));
 
@@ -52,7 +55,7 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/meeting-home': pending,
   '/note-home': pending,
   '/meeting/share': pending,
-  '/meeting/transcript/edit': pending,
+  '/meeting/transcript/edit': transcriptEdit,
   '/profile': profile,
   '/task-management': pending,
   '/bind_life': bindLife,

@@ -1,4 +1,5 @@
 import type { AnalyticsClient } from './analytics/AnalyticsClient';
+import type { AudioPlayer } from './audioPlayer/AudioPlayer';
 import type { Appearance } from './appearance/Appearance';
 import type { ElementCapture } from './capture/ElementCapture';
 import type { Connectivity } from './connectivity/Connectivity';
@@ -27,6 +28,7 @@ export interface Platform {
   readonly files: AppFileSystem;
   readonly byteFiles: ByteFiles;
   readonly microphone: Microphone;
+  readonly audioPlayer: AudioPlayer;
   readonly sqlite: SqliteEngine;
   readonly analytics: AnalyticsClient;
   readonly appearance: Appearance;

@@ -1,5 +1,6 @@
 import { PluginAnalyticsClient } from './analytics/browser';
 import { MediaQueryAppearance } from './appearance/browser';
+import { HtmlAudioPlayer } from './audioPlayer/browser';
 import { DomElementCapture } from './capture/browser';
 import { CapacitorConnectivity } from './connectivity/browser';
 import { CapacitorAppLifecycle } from './lifecycle/browser';
@@ -42,6 +43,7 @@ export function createBrowserPlatform(webPackage: PackageInfo): Platform {
     files: new CapacitorFileSystem(),
     byteFiles: new BrowserByteFiles(new CapacitorFileSystem()),
     microphone: new WebAudioMicrophone(),
+    audioPlayer: new HtmlAudioPlayer(new CapacitorFileSystem()),
     sqlite: lazySqliteEngine(),
     analytics: new PluginAnalyticsClient(),
     appearance: new MediaQueryAppearance(),

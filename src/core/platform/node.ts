@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { MemoryAnalyticsClient } from './analytics/memory';
 import { FixedAppearance } from './appearance/node';
+import { ScriptedAudioPlayer } from './audioPlayer/node';
 import { FakeElementCapture } from './capture/node';
 import { ScriptedConnectivity } from './connectivity/node';
 import { ScriptedLifecycle } from './lifecycle/node';
@@ -30,6 +31,7 @@ export interface NodePlatform extends Platform {
   readonly files: NodeFileSystem;
   readonly byteFiles: NodeByteFiles;
   readonly microphone: FileMicrophone;
+  readonly audioPlayer: ScriptedAudioPlayer;
   readonly sqlite: NodeSqliteEngine;
   readonly analytics: MemoryAnalyticsClient;
   readonly appearance: FixedAppearance;
@@ -54,6 +56,7 @@ export function createNodePlatform(root: string = mkdtempSync(path.join(os.tmpdi
     files: new NodeFileSystem(root),
     byteFiles: new NodeByteFiles(new NodeFileSystem(root)),
     microphone: new FileMicrophone(),
+    audioPlayer: new ScriptedAudioPlayer(),
     sqlite: new NodeSqliteEngine(path.join(root, 'databases')),
     analytics: new MemoryAnalyticsClient(),
     appearance: new FixedAppearance(),

@@ -1,0 +1,136 @@
+import { Capacitor } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
+import type { AppFileSystem, FileLocation } from '../files/AppFileSystem';
+import { DIRECTORIES } from '../files/browser';
+import type { AudioPlayer, AudioPlayerEvent, AudioPlayerSource, PlayerState, ProcessingState } from './AudioPlayer';
+
+const MIME_TYPES: Record<string, string> = {
+  wav: 'audio/wav',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+};
+
+function mimeTypeOf(path: string): string {
+  return MIME_TYPES[path.toLowerCase().split('.').pop() ?? ''] ?? 'audio/wav';
+}
+
+/**
+ * The page's audio element. A stream source is read whole into memory once and played from
+ * there, so the element does its own seeking in it; an app file plays from the phone's file
+ * address on the phone and from an in-memory copy in a plain browser (whose files live in
+ * IndexedDB, out of the element's reach).
+ */
+export class HtmlAudioPlayer implements AudioPlayer {
+  private readonly _audio = new Audio();
+  private readonly _listeners = new Set<(event: AudioPlayerEvent) => void>();
+  private _state: PlayerState = { playing: false, processingState: 'idle' };
+  private _objectUrl: string | null = null;
+
+  constructor(private readonly _files: AppFileSystem) {
+    const audio = this._audio;
+    audio.preload = 'auto';
+    const processing = (processingState: ProcessingState) => () => this._setState({ processingState });
+    audio.addEventListener('loadstart', processing('loading'));
+    audio.addEventListener('waiting', processing('buffering'));
+    audio.addEventListener('canplay', processing('ready'));
+    audio.addEventListener('playing', processing('ready'));
+    audio.addEventListener('emptied', processing('idle'));
+    audio.addEventListener('ended', () => this._setState({ playing: false, processingState: 'completed' }));
+    audio.addEventListener('play', () => this._setState({ playing: true }));
+    audio.addEventListener('pause', () => this._setState({ playing: false }));
+    const position = () => this._emit({ type: 'position', milliseconds: audio.currentTime * 1000 });
+    audio.addEventListener('timeupdate', position);
+    audio.addEventListener('seeked', position);
+    audio.addEventListener('durationchange', () => this._emit({ type: 'duration', milliseconds: this._duration() }));
+  }
+
+  get state(): PlayerState {
+    return this._state;
+  }
+
+  async setSource(source: AudioPlayerSource): Promise<number | null> {
+    const previous = this._objectUrl;
+    const address = await this._address(source);
+    const audio = this._audio;
+    await new Promise<void>((resolve, reject) => {
+      const done = () => {
+        audio.removeEventListener('loadedmetadata', loaded);
+        audio.removeEventListener('error', failed);
+      };
+      const loaded = () => {
+        done();
+        resolve();
+      };
+      const failed = () => {
+        done();
+        reject(new Error(`audio cannot be opened (${audio.error?.code ?? 'unknown'}): ${audio.error?.message ?? ''}`));
+      };
+      audio.addEventListener('loadedmetadata', loaded);
+      audio.addEventListener('error', failed);
+      audio.src = address;
+      audio.load();
+    });
+    if (previous && previous !== this._objectUrl) URL.revokeObjectURL(previous);
+    return this._duration();
+  }
+
+  play(): Promise<void> {
+    return this._audio.play();
+  }
+
+  async pause(): Promise<void> {
+    this._audio.pause();
+  }
+
+  async stop(): Promise<void> {
+    this._audio.pause();
+  }
+
+  async seek(milliseconds: number): Promise<void> {
+    this._audio.currentTime = milliseconds / 1000;
+  }
+
+  listen(listener: (event: AudioPlayerEvent) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private async _address(source: AudioPlayerSource): Promise<string> {
+    if (source.kind === 'url') return source.url;
+    if (source.kind === 'file') return this._fileAddress(source.file);
+    const answer = await source.source.request();
+    const blob = await new Response(answer.stream).blob();
+    return this._hold(new Blob([blob], { type: answer.contentType }));
+  }
+
+  private async _fileAddress(file: FileLocation): Promise<string> {
+    if (Capacitor.isNativePlatform()) {
+      const { uri } = await Filesystem.getUri({ path: file.path, directory: DIRECTORIES[file.directory] });
+      return Capacitor.convertFileSrc(uri);
+    }
+    const bytes = await this._files.readBytes(file);
+    return this._hold(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(file.path) }));
+  }
+
+  private _hold(blob: Blob): string {
+    this._objectUrl = URL.createObjectURL(blob);
+    return this._objectUrl;
+  }
+
+  private _duration(): number | null {
+    const seconds = this._audio.duration;
+    return Number.isFinite(seconds) ? seconds * 1000 : null;
+  }
+
+  private _setState(change: Partial<PlayerState>): void {
+    const state = { ...this._state, ...change };
+    if (state.playing === this._state.playing && state.processingState === this._state.processingState) return;
+    this._state = state;
+    this._emit({ type: 'state', state });
+  }
+
+  private _emit(event: AudioPlayerEvent): void {
+    for (const listener of [...this._listeners]) listener(event);
+  }
+}

@@ -1,0 +1,80 @@
+import { IonAlert, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { informationCircleOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
+import { appNavigator } from '@/core/navigation/AppNavigator';
+import { useRouteController } from '@/core/navigation/RoutePage';
+import { I18n } from '@/core/utils/I18n';
+import { MeetingTranscriptEditController } from '@/controllers/meeting/MeetingTranscriptEditController';
+import type { Meeting } from '@/models/meeting/Meeting';
+import { useBackOverride } from '@/pages/auth/loginScreens';
+import { CommonAppBar } from '@/widgets/CommonAppBar';
+import { TranscriptSaveDialog } from '@/widgets/meeting/TranscriptSaveDialog';
+import './MeetingTranscriptEditPage.css';
+
+/** "/meeting/transcript/edit": corrects a recorded meeting's transcript by hand. */
+export const MeetingTranscriptEditPage = observer(function MeetingTranscriptEditPage({ meeting }: { meeting: Meeting }) {
+  const { t } = useTranslation();
+  const controller = useRouteController(MeetingTranscriptEditController, () => new MeetingTranscriptEditController(meeting));
+  const hasChanges = controller._hasChanges;
+  useBackOverride(true, () => controller._onWillPop());
+  useEffect(() => (controller.showSaveDialog ? appNavigator.openOverlay('DialogRoute') : undefined), [controller.showSaveDialog]);
+
+  return (
+    <IonPage>
+      <CommonAppBar
+        title={t('edit_transcript_title')}
+        showBack
+        onBackTap={() => controller._onWillPop()}
+        rightWidget={
+          <button
+            type="button"
+            className="transcript-edit-done"
+            disabled={!hasChanges}
+            onClick={() => controller._showSaveDialog()}
+          >
+            {t('done')}
+          </button>
+        }
+      />
+      <IonContent scrollY={false}>
+        <div className="transcript-edit-column">
+          <p className="transcript-edit-tip">
+            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+            {t('edit_transcript_tip')}
+          </p>
+          <textarea
+            className="transcript-edit-field"
+            aria-label={t('edit_transcript_title')}
+            inputMode="text"
+            placeholder={t('edit_transcript_hint')}
+            value={controller.text}
+            onChange={(event) => controller.setText(event.target.value)}
+          />
+          <div className="transcript-edit-footer">
+            <span data-testid="transcript-character-count">
+              {I18n.tr('character_count', { namedArgs: { count: String(controller.characterCount) } })}
+            </span>
+            {hasChanges && <span className="transcript-edit-unsaved">{t('unsaved_changes')}</span>}
+          </div>
+        </div>
+      </IonContent>
+      {controller.showSaveDialog && (
+        <div className="transcript-edit-barrier">
+          <TranscriptSaveDialog
+            onSave={(regenerateAI) => controller._handleSaveDialogResult({ action: 'save', regenerateAI })}
+            onDiscard={() => controller._handleSaveDialogResult({ action: 'discard' })}
+          />
+        </div>
+      )}
+      <IonAlert
+        isOpen={controller.saveError !== null}
+        header={t('save_failed')}
+        message={controller.saveError ?? ''}
+        buttons={[{ text: t('confirm'), role: 'confirm' }]}
+        onDidDismiss={() => controller.dismissSaveError()}
+      />
+    </IonPage>
+  );
+});
