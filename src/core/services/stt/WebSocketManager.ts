@@ -1,5 +1,6 @@
 import { buildSetting } from '@/core/config/buildSettings';
 import { hostUrl } from '@/core/config/EnvironmentConfig';
+import { isSecretKey, MASK } from '@/core/network/logMasking';
 import { platform } from '@/core/platform/Platform';
 import { socketErrorText, type WebSocketConnection, type WebSockets } from '@/core/platform/websocket/WebSockets';
 import { BroadcastStream } from '@/core/utils/BroadcastStream';
@@ -17,7 +18,6 @@ export enum WebSocketState {
 
 export const AUDIO_APPEND_EVENT = 'input_audio_buffer.append';
 const NORMAL_CLOSURE = 1000;
-const SECRET_HEADER = /authorization|token|cookie|x-api-key/i;
 
 export function realtimeEndpoint(): string {
   return `${hostUrl(buildSetting('dashScopeHost'), 'wss')}/api-ws/v1/realtime?model=qwen3-asr-flash-realtime`;
@@ -74,8 +74,8 @@ export class WebSocketManager {
       this._closedByApp = false;
       const headers = this.config.headers;
       // The key is never logged, not even in part.
-      const shown = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, SECRET_HEADER.test(k) ? '***' : v]));
-      SttLogger.i('连接实时识别服务', { endpoint: this._endpoint(), region: this.config.region, apiKey: '***', headers: shown });
+      const shown = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, isSecretKey(k) ? MASK : v]));
+      SttLogger.i('连接实时识别服务', { endpoint: this._endpoint(), region: this.config.region, apiKey: MASK, headers: shown });
       const subscription = ++this._subscription;
       const heard = () => subscription === this._subscription;
       const channel = await this._sockets().connect(
