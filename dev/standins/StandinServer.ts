@@ -24,6 +24,8 @@ export interface StandinReply {
   headers?: Record<string, string>;
   /** Sent as JSON unless it is a string or bytes. */
   body?: unknown;
+  /** Sends only this many bytes of the body, with the full length announced, and then stays silent. */
+  stallAfterBytes?: number;
 }
 
 export type StandinHandler = (request: StandinRequest) => StandinReply | Promise<StandinReply>;
@@ -238,6 +240,13 @@ export class StandinServer {
     const payload = body === undefined || typeof body === 'string' || body instanceof Uint8Array ? body : JSON.stringify(body);
     for (const [key, value] of Object.entries(headers)) res.setHeader(key, value);
     if (payload !== body) res.setHeader('Content-Type', 'application/json; charset=utf-8');
+    if (reply.stallAfterBytes !== undefined && payload !== undefined) {
+      const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+      res.setHeader('Content-Length', bytes.length);
+      res.writeHead(status);
+      res.write(bytes.subarray(0, reply.stallAfterBytes));
+      return;
+    }
     res.writeHead(status);
     if (payload === undefined) res.end();
     else res.end(payload);

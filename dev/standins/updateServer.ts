@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { StandinServer } from './StandinServer';
+import { StandinServer, type StandinReply } from './StandinServer';
 
 export type UpdateOffer = 'none' | 'optional' | 'forced';
 
@@ -7,6 +7,12 @@ export interface UpdatePlan {
   offer: UpdateOffer;
   /** Serve bytes other than the ones the reply describes. */
   corrupt?: boolean;
+  /** The package download never answers ("reply") or stops halfway through its bytes ("body"). */
+  stall?: 'reply' | 'body';
+  /** Send the package without its length, so the client cannot tell its progress. */
+  hideLength?: boolean;
+  /** Answer the check with this instead of the offer. */
+  checkReply?: StandinReply;
 }
 
 const PACKAGE_PATH = '/packages/tarnis.apk';
@@ -33,7 +39,8 @@ export class UpdateStandin extends StandinServer {
     }
   }
 
-  private _check() {
+  private _check(): StandinReply {
+    if (this.plan.checkReply) return this.plan.checkReply;
     if (this.plan.offer === 'none') return { body: '' };
     return {
       body: {
@@ -50,9 +57,17 @@ export class UpdateStandin extends StandinServer {
     };
   }
 
-  private _package() {
+  private _package(): StandinReply | Promise<StandinReply> {
+    // Held until the client gives up or the stand-in closes.
+    if (this.plan.stall === 'reply') return new Promise<StandinReply>(() => {});
     const bytes = Buffer.from(STANDIN_PACKAGE);
     if (this.plan.corrupt) bytes[bytes.length - 1] ^= 0xff;
-    return { headers: { 'Content-Type': 'application/vnd.android.package-archive' }, body: new Uint8Array(bytes) };
+    const headers: Record<string, string> = { 'Content-Type': 'application/vnd.android.package-archive' };
+    if (!this.plan.hideLength) headers['Content-Length'] = String(bytes.length);
+    return {
+      headers,
+      body: new Uint8Array(bytes),
+      stallAfterBytes: this.plan.stall === 'body' ? bytes.length >> 1 : undefined,
+    };
   }
 }

@@ -32,15 +32,17 @@ const home = lazyScreen(() => import('@/pages/home/HomePage').then((m) => m.Home
 const login = lazyScreen(() => import('@/pages/auth/LoginPage').then((m) => m.LoginPage));
 const accountLogin = lazyScreen(() => import('@/pages/auth/AccountLoginPage').then((m) => m.AccountLoginPage));
 const bindLife = lazyScreen(() => import('@/pages/auth/BindLifePage').then((m) => m.BindLifePage));
+const onboarding = lazyScreen(() => import('@/pages/onboarding/OnboardingPage').then((m) => m.OnboardingPage));
+const meetingHome = lazyScreen(() => import('@/pages/meeting/home/MeetingHomePage').then((m) => m.MeetingHomePage));
 const transcriptEdit = lazyScreen(() =>
   import('@/pages/meeting/MeetingTranscriptEditPage').then((m) => m.MeetingTranscriptEditPage),
 );
 /** Screens of subsystems still to come show a page naming their route. */
-const pending = lazyScreen(() => import('@/pages/pending/PendingRoutePage').then((m) => m.PendingRoutePage));
+export const pending = lazyScreen(() => import('@/pages/pending/PendingRoutePage').then((m) => m.PendingRoutePage));
 
 export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/splash': splash,
-  '/onboarding': pending,
+  '/onboarding': onboarding,
   '/home': home,
   '/main': home,
   '/note-test': pending,
@@ -52,7 +54,7 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/email-forgot-password': pending,
   '/register-password': pending,
   '/reset-password': pending,
-  '/meeting-home': pending,
+  '/meeting-home': meetingHome,
   '/note-home': pending,
   '/meeting/share': pending,
   '/meeting/transcript/edit': transcriptEdit,

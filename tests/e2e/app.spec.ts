@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './support/fixtures';
 import { ROUTE_NAMES } from '../../src/main/routeTable';
-import { ROUTE_SCREENS } from '../../src/main/routeScreens';
+import { pending as PENDING_SCREEN, ROUTE_SCREENS } from '../../src/main/routeScreens';
 
 interface TarnisWindow {
   __tarnis: {
@@ -55,7 +55,7 @@ const ARGUMENTS: Record<string, 'meeting' | { roomId: string }> = {
 /** Routes whose screens come with later parts of the app: each shows a page naming its route. */
 const PENDING_SCREENS = new Set(
   Object.entries(ROUTE_SCREENS)
-    .filter(([, screen]) => screen === ROUTE_SCREENS['/onboarding'])
+    .filter(([, screen]) => screen === PENDING_SCREEN)
     .map(([name]) => name),
 );
 

@@ -1,5 +1,6 @@
-import { expect, test } from './support/fixtures';
+import { expect, test, type Page } from './support/fixtures';
 import { acceptConsent } from './support/consent';
+import { signInDemoUser } from './support/signIn';
 import { readJournal } from './support/standins';
 
 const SCREENS = 'test-results/screens';
@@ -24,4 +25,70 @@ test('first start: accepting starts analytics and goes to the sign-in', async ({
   );
   expect(started).toEqual(['true', 'false']);
   expect((await readJournal('api')).some((e) => e.path.endsWith('/script/bootstrap'))).toBe(true);
+});
+
+interface IntentApp {
+  scriptWebChannel(key: 'intent', method: string, answer: () => unknown): void;
+}
+
+const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+
+test('a user signed in at an earlier launch lands on the meeting home', async ({ page }) => {
+  await page.goto('/');
+  await acceptConsent(page);
+  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+  await signInDemoUser(page);
+  await page.goto('/');
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 10_000 });
+  await expect(visiblePage(page).getByTestId('meeting-home-tab')).toHaveAttribute('data-tab', '1');
+});
+
+test('a start intent to open the meeting home at a tab opens it there', async ({ page }) => {
+  await page.goto('/');
+  await acceptConsent(page);
+  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+  await signInDemoUser(page);
+  // Plays the native side: the next launch was started by an OPEN_MEETING intent for tab 2.
+  await page.addInitScript(() => {
+    const waitForApp = setInterval(() => {
+      const app = (window as unknown as { __tarnis?: IntentApp }).__tarnis;
+      if (!app) return;
+      clearInterval(waitForApp);
+      app.scriptWebChannel('intent', 'getInitialIntent', () => ({
+        action: 'com.norda.tarnis.OPEN_MEETING',
+        extras: { tab: '2' },
+      }));
+    }, 1);
+  });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 10_000 });
+  const home = visiblePage(page);
+  await expect(home.getByTestId('meeting-home-tab')).toHaveAttribute('data-tab', '2');
+  await expect(home.getByRole('button', { name: 'Statistics' })).toHaveAttribute('aria-pressed', 'true');
+  await page.screenshot({ path: `${SCREENS}/meeting-home-tab-2.png` });
+});
+
+test('the onboarding screen: a chosen scenario leads to the sign-in', async ({ page }) => {
+  await page.goto('/');
+  await acceptConsent(page);
+  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+  await page.evaluate(
+    () =>
+      void (window as unknown as { __tarnis: { navigator: { push(name: string): Promise<unknown> } } }).__tarnis.navigator.push(
+        '/onboarding',
+      ),
+  );
+  await expect(visiblePage(page).getByTestId('onboarding')).toBeVisible();
+  await expect(page.locator('ion-router-outlet > .ion-page.ion-page-hidden')).toHaveCount(1);
+  await page.screenshot({ path: `${SCREENS}/onboarding.png` });
+  await visiblePage(page).getByTestId('onboarding-smart_notes').click();
+  await expect(page).toHaveURL(/\/login$/);
+  const scenario = await page.evaluate(() =>
+    (window as unknown as { __tarnis: { platform(): { preferences: { loadAll(): Promise<Map<string, string>> } } } }).__tarnis
+      .platform()
+      .preferences.loadAll()
+      .then((m) => m.get('selected_scenario')),
+  );
+  expect(scenario).toBe('smart_notes');
 });

@@ -1,4 +1,7 @@
 import { makeAutoObservable } from 'mobx';
+import { platform } from '@/core/platform/Platform';
+import { DialogUtils } from '@/core/utils/DialogUtils';
+import { I18n } from '@/core/utils/I18n';
 import { DownloadStatus } from '@/services/update/UpdateService';
 
 export enum DownloadState {
@@ -13,6 +16,23 @@ export function downloadStateOf(status: DownloadStatus): DownloadState {
   if (status === DownloadStatus.downloading) return DownloadState.downloading;
   if (status === DownloadStatus.completed) return DownloadState.completed;
   return DownloadState.idle;
+}
+
+/** Mobile data alone asks first; any other connectivity, or none known, goes ahead. Dismissed is no. */
+export async function confirmMobileDataDownload(): Promise<boolean> {
+  try {
+    const kinds = await platform().connectivity.check();
+    if (!kinds.includes('mobile') || kinds.includes('wifi') || kinds.includes('ethernet')) return true;
+  } catch {
+    return true;
+  }
+  const answer = await DialogUtils.confirm({
+    title: I18n.tr('update_dialog_mobile_data_title'),
+    message: I18n.tr('update_dialog_mobile_data_message'),
+    cancelText: I18n.tr('update_dialog_mobile_data_cancel'),
+    confirmText: I18n.tr('update_dialog_mobile_data_continue'),
+  });
+  return answer === true;
 }
 
 export type UpdateNowCallback = (
@@ -48,7 +68,7 @@ export class UpdateDialogModel {
       this.progress = 1;
       this.filePath = downloadedFilePath;
     }
-    makeAutoObservable<UpdateDialogModel, '_callbacks' | '_open'>(this, { _callbacks: false, _open: false });
+    makeAutoObservable<UpdateDialogModel, '_callbacks' | '_open'>(this, { _callbacks: false, _open: false, isOpen: false });
   }
 
   /** The downloading label's whole percentage. */
@@ -56,8 +76,14 @@ export class UpdateDialogModel {
     return Math.floor(this.progress * 100);
   }
 
-  startDownload(): void {
+  /** The primary button in `idle`: asks on mobile data, then starts the download. */
+  async requestDownload(): Promise<void> {
     if (this.state !== DownloadState.idle) return;
+    if (await confirmMobileDataDownload()) this.startDownload();
+  }
+
+  startDownload(): void {
+    if (!this._open || this.state !== DownloadState.idle) return;
     this.state = DownloadState.downloading;
     this.progress = 0;
     void this._callbacks.onUpdateNow(
@@ -80,6 +106,15 @@ export class UpdateDialogModel {
     if (this.state !== DownloadState.installing) return;
     this.state = DownloadState.completed;
     this.progress = 1;
+  }
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  /** The dialog is on screen (again: a screen may be mounted twice). */
+  open(): void {
+    this._open = true;
   }
 
   close(): void {

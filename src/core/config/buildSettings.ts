@@ -49,6 +49,11 @@ export function missingBuildSettings(env: Record<string, string | undefined>): s
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+/** A host name (as `URL.hostname` gives it) of this machine. */
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname);
+}
+
 /**
  * Settings whose address would be reached without TLS: a bare host is served over https/wss,
  * a full address must say https or wss. Only the stand-in build may use http/ws, on loopback.
@@ -67,7 +72,7 @@ export function insecureBuildSettings(
       return true;
     }
     if (url.protocol === 'https:' || url.protocol === 'wss:') return false;
-    return !(allowLoopback && (url.protocol === 'http:' || url.protocol === 'ws:') && LOOPBACK_HOSTS.has(url.hostname));
+    return !(allowLoopback && (url.protocol === 'http:' || url.protocol === 'ws:') && isLoopbackHost(url.hostname));
   });
 }
 

@@ -1,5 +1,6 @@
 import axios, { type AxiosInstance } from 'axios';
 import { AppConfig } from '@/core/config/AppConfig';
+import { isLoopbackHost } from '@/core/config/buildSettings';
 import { EnvironmentConfig } from '@/core/config/EnvironmentConfig';
 import { ApiError, ApiErrorType } from '@/core/network/ApiError';
 import { ApiFailure, ApiSuccess, type ApiResult } from '@/core/network/ApiResult';
@@ -29,6 +30,11 @@ export type DownloadStatusCallback = (status: DownloadStatus, error: string | nu
 export const DOWNLOAD_CONNECT_TIMEOUT_MS = 15_000;
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
 
+export interface DownloadTimeouts {
+  connectMs: number;
+  idleMs: number;
+}
+
 const CHECK_PATH = '/check/71';
 const EXTERNAL_DOWNLOAD_FOLDER = joinPath('Android', 'data', 'com.norda.tarnis', 'files', 'apps_download');
 const DOCUMENTS_DOWNLOAD_FOLDER = 'apps_download';
@@ -49,6 +55,10 @@ export class UpdateService {
   /** For the package only: no base URL, no interceptors, no common headers. */
   private readonly _download: AxiosInstance = axios.create();
   private _running: AbortController | null = null;
+
+  constructor(
+    private readonly _timeouts: DownloadTimeouts = { connectMs: DOWNLOAD_CONNECT_TIMEOUT_MS, idleMs: DOWNLOAD_IDLE_TIMEOUT_MS },
+  ) {}
 
   async checkUpdate(): Promise<ApiResult<UpgradeBean | null>> {
     try {
@@ -141,15 +151,18 @@ export class UpdateService {
   }
 
   /**
-   * Packages come over https. A build whose update server is plain http (only the local
-   * stand-in build may be) also takes packages from that same host.
+   * Packages come over https. Plain http is taken only from loopback, and only in a build whose
+   * update server is itself plain http on loopback: the stand-in build (other builds refuse
+   * such settings).
    */
   private _mayDownloadFrom(address: string): boolean {
     try {
       const url = new URL(address);
       if (url.protocol === 'https:') return true;
       const server = new URL(EnvironmentConfig.updateBaseUrl);
-      return url.protocol === 'http:' && server.protocol === 'http:' && url.hostname === server.hostname;
+      return (
+        url.protocol === 'http:' && server.protocol === 'http:' && isLoopbackHost(server.hostname) && isLoopbackHost(url.hostname)
+      );
     } catch {
       return false;
     }
@@ -168,13 +181,13 @@ export class UpdateService {
         controller.abort();
       }, ms);
     };
-    arm(DOWNLOAD_CONNECT_TIMEOUT_MS);
+    arm(this._timeouts.connectMs);
     try {
       const response = await this._download.get<ArrayBuffer>(url, {
         responseType: 'arraybuffer',
         signal: controller.signal,
         onDownloadProgress: ({ loaded, total }) => {
-          arm(DOWNLOAD_IDLE_TIMEOUT_MS);
+          arm(this._timeouts.idleMs);
           if (total && total > 0) onProgress(loaded, total, loaded / total);
         },
       });

@@ -24,20 +24,10 @@ export interface UpdateDialogProps {
 const INSTALL_CLOSE_DELAY_MS = 500;
 const DEFAULT_FEATURES = [1, 2, 3, 4].map((n) => `update_dialog_feature_${n}`);
 
-/** Mobile data alone asks first; any other connectivity, or none known, goes ahead. */
-async function confirmMobileDataDownload(): Promise<boolean> {
-  try {
-    const kinds = await platform().connectivity.check();
-    if (!kinds.includes('mobile') || kinds.includes('wifi') || kinds.includes('ethernet')) return true;
-  } catch {
-    return true;
-  }
-  return window.confirm(`${I18n.tr('update_dialog_mobile_data_title')}\n${I18n.tr('update_dialog_mobile_data_message')}`);
-}
-
 export const UpdateDialog = observer(function UpdateDialog(props: UpdateDialogProps) {
   const [model] = useState(() => new UpdateDialogModel(props, props.forceUpdate, props.downloadedFilePath));
   useEffect(() => {
+    model.open();
     const stop = platform().lifecycle.onStateChange((state) => state === 'resumed' && model.resumed());
     return () => {
       stop();
@@ -46,10 +36,9 @@ export const UpdateDialog = observer(function UpdateDialog(props: UpdateDialogPr
   }, [model]);
 
   const primary = async () => {
-    if (model.state === DownloadState.idle) {
-      if (await confirmMobileDataDownload()) model.startDownload();
-    } else if (model.state === DownloadState.completed && model.startInstallation()) {
-      setTimeout(() => props.onClose(true), INSTALL_CLOSE_DELAY_MS);
+    if (model.state === DownloadState.idle) await model.requestDownload();
+    else if (model.state === DownloadState.completed && model.startInstallation()) {
+      setTimeout(() => model.isOpen && props.onClose(true), INSTALL_CLOSE_DELAY_MS);
     }
   };
   const lines = props.descriptions.length > 0 ? props.descriptions : DEFAULT_FEATURES.map((key) => I18n.tr(key));

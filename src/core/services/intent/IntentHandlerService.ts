@@ -2,6 +2,8 @@ import { appNavigator } from '@/core/navigation/AppNavigator';
 import { platform } from '@/core/platform/Platform';
 import type { MethodCall, MethodChannel } from '@/core/platform/channels/MethodChannel';
 import { Log } from '@/core/services/logging/Log';
+import { services } from '@/core/services/registry/ServiceRegistry';
+import { MeetingHomeController } from '@/controllers/meeting/MeetingHomeController';
 
 export const INTENT_ACTIONS = {
   main: 'android.intent.action.MAIN',
@@ -142,8 +144,8 @@ export class IntentHandlerService {
   private _handleOpenMeeting(extras: IntentMap): void {
     const tab = readTab(extras);
     if (appNavigator.currentRouteName === MEETING_HOME) {
-      // The meeting home switches tabs through its controller, which only exists with its screen.
-      Log.w('切换tab失败，controller未找到');
+      if (services.isRegistered(MeetingHomeController)) services.find(MeetingHomeController).switchTab(tab);
+      else Log.w('切换tab失败，controller未找到');
       return;
     }
     this._navigate(appNavigator.replaceAll(MEETING_HOME, { tabIndex: tab }));
