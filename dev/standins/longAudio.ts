@@ -1,6 +1,7 @@
 import { createHash, createHmac } from 'node:crypto';
 import { loadEnv } from 'vite';
 import { DashScopeStandin } from './dashScope';
+import { RealtimeAsrStandin } from './realtimeAsr';
 import { StandinServer, type StandinReply, type StandinRequest } from './StandinServer';
 
 export type OrderOutcome = 'complete' | 'fail' | 'stall';
@@ -49,6 +50,8 @@ export class LongAudioStandin extends StandinServer {
   readonly orders = new Map<string, Order>();
   /** The real-time recognition service on this host, with the stand-in builds' key. */
   readonly dashScope = new DashScopeStandin(loadEnv('standin', process.cwd(), 'VITE_').VITE_DASHSCOPE_API_KEY ?? '');
+  /** The iFlytek real-time recognition socket on this host, with the stand-in builds' account. */
+  readonly realtime = new RealtimeAsrStandin(LongAudioStandin._realtimeAccount());
   private _nextOutcome: OrderOutcome = 'complete';
   private _sequence = 0;
 
@@ -64,14 +67,21 @@ export class LongAudioStandin extends StandinServer {
     return { appId: env.VITE_IFLYTEK_APP_ID ?? '', secretKey: env.VITE_IFLYTEK_API_SECRET ?? '' };
   }
 
+  private static _realtimeAccount(): { appId: string; apiKey: string } {
+    const env = loadEnv('standin', process.cwd(), 'VITE_');
+    return { appId: env.VITE_IFLYTEK_APP_ID ?? '', apiKey: env.VITE_IFLYTEK_API_KEY ?? '' };
+  }
+
   override async listen(port = 0): Promise<this> {
     await super.listen(port);
     this.dashScope.attach(this.httpServer!);
+    this.realtime.attach(this.httpServer!);
     return this;
   }
 
   override async close(): Promise<void> {
     this.dashScope.close();
+    this.realtime.close();
     await super.close();
   }
 

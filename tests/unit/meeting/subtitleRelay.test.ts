@@ -12,7 +12,7 @@ class ScriptedSockets implements WebSockets {
   readonly attempts: { at: number; headers: Record<string, string> | undefined }[] = [];
   readonly closes: (number | undefined)[] = [];
   handlers: WebSocketHandlers | undefined;
-  sent: string[] = [];
+  sent: (string | Uint8Array)[] = [];
   constructor(readonly script: ('open' | 'fail' | Promise<void>)[]) {}
 
   async connect(

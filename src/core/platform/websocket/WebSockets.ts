@@ -3,8 +3,11 @@ export interface WebSocketHandlers {
   onMessage(data: string | Uint8Array): void;
   /** An error of the open connection; the close that usually follows arrives on its own. */
   onError(error: Error): void;
-  /** The connection ended; `code` is null when the peer sent no close code. */
-  onClose(code: number | null, reason: string): void;
+  /**
+   * The connection ended; `code` is null when the peer sent no close code. `wasClean` is false
+   * when it ended without a close frame (dropped, reset or timed out); absent means clean.
+   */
+  onClose(code: number | null, reason: string, wasClean?: boolean): void;
 }
 
 export interface WebSocketOpenOptions {
@@ -13,9 +16,10 @@ export interface WebSocketOpenOptions {
   protocols?: string[];
 }
 
-/** One open connection. Sends are text frames only. */
+/** One open connection. */
 export interface WebSocketConnection {
-  send(text: string): void;
+  /** A string goes out as one text frame, bytes as one binary frame. */
+  send(data: string | Uint8Array): void;
   /** Resolves once the connection is closed; closing a closed connection does nothing. */
   close(code?: number, reason?: string): Promise<void>;
 }

@@ -42,7 +42,7 @@ export class BrowserWebSockets implements WebSockets {
       socket.onclose = (event) => {
         if (!open) reject(new Error(`WebSocket could not be opened (code ${event.code})`));
         // 1005: the peer's close frame carried no code.
-        else handlers.onClose(event.code === 1005 ? null : event.code, event.reason);
+        else handlers.onClose(event.code === 1005 ? null : event.code, event.reason, event.wasClean);
       };
     });
   }
@@ -51,9 +51,10 @@ export class BrowserWebSockets implements WebSockets {
 class BrowserConnection implements WebSocketConnection {
   constructor(private readonly _socket: WebSocket) {}
 
-  send(text: string): void {
+  send(data: string | Uint8Array): void {
     if (this._socket.readyState !== WebSocket.OPEN) throw new Error('WebSocket is not open');
-    this._socket.send(text);
+    // A copy, since the page's socket takes no view over a shared buffer.
+    this._socket.send(typeof data === 'string' ? data : data.slice());
   }
 
   close(code?: number, reason?: string): Promise<void> {

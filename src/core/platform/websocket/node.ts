@@ -3,6 +3,8 @@ import type { WebSocketConnection, WebSocketHandlers, WebSocketOpenOptions, WebS
 
 /** The close code `ws` reports when the peer's close frame carried none. */
 const NO_STATUS_RECEIVED = 1005;
+/** The close code `ws` reports when the connection ended without a close frame. */
+const ABNORMAL_CLOSURE = 1006;
 
 /** Node's sockets through `ws`, which sends the handshake headers. */
 export class NodeWebSockets implements WebSockets {
@@ -23,7 +25,8 @@ export class NodeWebSockets implements WebSockets {
         handlers.onMessage(isBinary ? new Uint8Array(bytes) : bytes.toString('utf8'));
       });
       socket.on('close', (code, reason) => {
-        if (open) handlers.onClose(code === NO_STATUS_RECEIVED ? null : code, reason.toString('utf8'));
+        if (!open) return;
+        handlers.onClose(code === NO_STATUS_RECEIVED ? null : code, reason.toString('utf8'), code !== ABNORMAL_CLOSURE);
       });
     });
   }
@@ -32,9 +35,9 @@ export class NodeWebSockets implements WebSockets {
 class NodeConnection implements WebSocketConnection {
   constructor(private readonly _socket: WebSocket) {}
 
-  send(text: string): void {
+  send(data: string | Uint8Array): void {
     if (this._socket.readyState !== WebSocket.OPEN) throw new Error('WebSocket is not open');
-    this._socket.send(text);
+    this._socket.send(data);
   }
 
   close(code?: number, reason?: string): Promise<void> {
