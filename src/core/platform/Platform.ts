@@ -3,6 +3,7 @@ import type { AudioPlayer } from './audioPlayer/AudioPlayer';
 import type { Appearance } from './appearance/Appearance';
 import type { ElementCapture } from './capture/ElementCapture';
 import type { Connectivity } from './connectivity/Connectivity';
+import type { KeepAwake } from './keepAwake/KeepAwake';
 import type { AppLifecycle } from './lifecycle/AppLifecycle';
 import type { Permissions } from './permissions/Permissions';
 import type { ShareSheet } from './share/ShareSheet';
@@ -40,6 +41,7 @@ export interface Platform {
   readonly process: AppProcess;
   readonly links: LinkOpener;
   readonly webSockets: WebSockets;
+  readonly keepAwake: KeepAwake;
 }
 
 let _current: Platform | undefined;

@@ -3,6 +3,7 @@ import { MediaQueryAppearance } from './appearance/browser';
 import { HtmlAudioPlayer } from './audioPlayer/browser';
 import { DomElementCapture } from './capture/browser';
 import { CapacitorConnectivity } from './connectivity/browser';
+import { ScreenWakeLock } from './keepAwake/browser';
 import { CapacitorAppLifecycle } from './lifecycle/browser';
 import { BrowserPermissions } from './permissions/browser';
 import { CapacitorShareSheet } from './share/browser';
@@ -55,5 +56,6 @@ export function createBrowserPlatform(webPackage: PackageInfo): Platform {
     links: new WindowLinkOpener(),
     process: new BrowserAppProcess(),
     webSockets: createBrowserWebSockets(),
+    keepAwake: new ScreenWakeLock(),
   };
 }

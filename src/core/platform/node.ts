@@ -6,6 +6,7 @@ import { FixedAppearance } from './appearance/node';
 import { ScriptedAudioPlayer } from './audioPlayer/node';
 import { FakeElementCapture } from './capture/node';
 import { ScriptedConnectivity } from './connectivity/node';
+import { RecordingKeepAwake } from './keepAwake/node';
 import { ScriptedLifecycle } from './lifecycle/node';
 import { ScriptedPermissions } from './permissions/node';
 import { RecordingShareSheet } from './share/node';
@@ -42,6 +43,7 @@ export interface NodePlatform extends Platform {
   readonly capture: FakeElementCapture;
   readonly links: RecordingLinkOpener;
   readonly process: RecordingAppProcess;
+  readonly keepAwake: RecordingKeepAwake;
   readonly root: string;
 }
 
@@ -68,5 +70,6 @@ export function createNodePlatform(root: string = mkdtempSync(path.join(os.tmpdi
     links: new RecordingLinkOpener(),
     process: new RecordingAppProcess(),
     webSockets: new NodeWebSockets(),
+    keepAwake: new RecordingKeepAwake(),
   };
 }

@@ -44,15 +44,20 @@ export function usePipelineContext(): PipelineContext {
   return context;
 }
 
-/** A 16 kHz mono WAV of `seconds` of a quiet tone under documents/recordings; returns its app path. */
-export async function writeRecording(context: AuthTestContext, name: string, seconds = 1): Promise<string> {
+/** A 16 kHz mono WAV of `seconds` of a quiet tone. */
+export function wavBytes(seconds: number): Uint8Array {
   const samples = 16_000 * seconds;
   const bytes = new Uint8Array(44 + samples * 2);
   bytes.set(wavHeader(samples * 2));
   const view = new DataView(bytes.buffer);
   for (let i = 0; i < samples; i++) view.setInt16(44 + i * 2, Math.round(Math.sin(i / 8) * 2000), true);
+  return bytes;
+}
+
+/** A WAV under documents/recordings; returns its app path. */
+export async function writeRecording(context: AuthTestContext, name: string, seconds = 1): Promise<string> {
   await context.platform.files.makeDirectory({ directory: 'documents', path: 'recordings' });
-  await context.platform.files.writeBytes({ directory: 'documents', path: `recordings/${name}` }, bytes);
+  await context.platform.files.writeBytes({ directory: 'documents', path: `recordings/${name}` }, wavBytes(seconds));
   return `documents/recordings/${name}`;
 }
 

@@ -24,6 +24,8 @@ export const PREFERENCE_KEYS = {
   quorlinUser: 'quorlin_user',
   /** Server ids of meeting child rows removed locally whose server delete is still to succeed. */
   pendingServerDeletes: 'pending_server_deletes',
+  /** Recordings cut off by the end of the process, by path, until they are saved as meetings. */
+  interruptedRecordings: 'interrupted_recordings',
 } as const;
 
 const NOT_INITIALISED = 'StorageService未初始化，请先调用StorageService.init()';

@@ -1,0 +1,29 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useTranslation } from 'react-i18next';
+import { useRouteController } from '@/core/navigation/RoutePage';
+import { MeetingDetailController } from '@/controllers/meeting/MeetingDetailController';
+import type { Meeting } from '@/models/meeting/Meeting';
+import { CommonAppBar } from '@/widgets/CommonAppBar';
+import { MeetingTranscriptWidget } from '@/widgets/meeting/MeetingTranscriptWidget';
+
+/** One recorded meeting: its name, time and length, and its transcript as the pipeline fills it in. */
+export const MeetingDetailPage = observer(function MeetingDetailPage({ meeting }: { meeting: Meeting }) {
+  const { t } = useTranslation();
+  const controller = useRouteController(MeetingDetailController, () => new MeetingDetailController(meeting));
+  const shown = controller.meeting;
+  return (
+    <IonPage>
+      <CommonAppBar title={t('meeting_detail_title')} showBack />
+      <IonContent>
+        <section className="meeting-detail-heading" data-testid="meeting-detail-heading">
+          <h2>{shown.name}</h2>
+          <p>
+            {shown.getFormattedTime()} · {shown.getFormattedDuration()} · {shown.getTranscriptionStatus()}
+          </p>
+        </section>
+        <MeetingTranscriptWidget meeting={shown} />
+      </IonContent>
+    </IonPage>
+  );
+});

@@ -1,0 +1,318 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import {
+  STANDIN_TEXT,
+  audioObjects,
+  drive,
+  row,
+  serverRecords,
+  until,
+  useFakeClock,
+  usePipelineContext,
+  wavBytes,
+} from '../meeting/pipelineSupport';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { wavHeader } from '@/core/audio/WavFile';
+import type { FileSourceOptions } from '@/core/platform/microphone/node';
+import { MeetingDao } from '@/core/database/MeetingDao';
+import { appNavigator } from '@/core/navigation/AppNavigator';
+import { routeController } from '@/core/navigation/RoutePage';
+import { ApiError } from '@/core/network/ApiError';
+import { ApiFailure, type ApiResult } from '@/core/network/ApiResult';
+import { MeetingRatingRepository } from '@/core/repository/MeetingRatingRepository';
+import { MeetingRepository } from '@/core/repository/MeetingRepository';
+import { MeetingTagRepository } from '@/core/repository/MeetingTagRepository';
+import { MeetingTempTodoRepository } from '@/core/repository/MeetingTempTodoRepository';
+import { QuoteRepository } from '@/core/repository/QuoteRepository';
+import { services } from '@/core/services/registry/ServiceRegistry';
+import { PREFERENCE_KEYS, StorageService } from '@/core/services/storage/StorageService';
+import { DialogUtils, type ConfirmRequest } from '@/core/utils/DialogUtils';
+import { MEETING_DETAIL_PAGE, MeetingDetailController } from '@/controllers/meeting/MeetingDetailController';
+import { RecordingController } from '@/controllers/meeting/RecordingController';
+import { Meeting } from '@/models/meeting/Meeting';
+import { UserService } from '@/services/auth/UserService';
+import { BackgroundThreadService } from '@/services/meeting/BackgroundThreadService';
+import { MeetingService } from '@/services/meeting/MeetingService';
+
+const context = usePipelineContext();
+const HOME = '/meeting-home';
+const RECORDER = '/recorder';
+
+/** The questions asked, by title, and the answer every question gets. */
+let asked: string[];
+let answer: boolean | undefined;
+let runs: MockInstance<typeof BackgroundThreadService.startMeetingTasks>;
+
+beforeEach(async () => {
+  services.put(MeetingTagRepository, new MeetingTagRepository());
+  services.put(QuoteRepository, new QuoteRepository());
+  services.put(MeetingRatingRepository, new MeetingRatingRepository());
+  services.put(MeetingTempTodoRepository, new MeetingTempTodoRepository());
+  services.put(MeetingRepository, new MeetingRepository());
+  asked = [];
+  answer = true;
+  DialogUtils.usePresenter({
+    confirm: async (request: ConfirmRequest) => {
+      asked.push(request.title);
+      return answer;
+    },
+  });
+  appNavigator.setRoutes([{ name: HOME }, { name: RECORDER }, { name: MEETING_DETAIL_PAGE }]);
+  void appNavigator.replaceAll(HOME);
+  await until(() => appNavigator.pageNames.join() === HOME, 'the home page alone');
+  runs = vi.spyOn(BackgroundThreadService, 'startMeetingTasks');
+  useFakeClock();
+});
+
+afterEach(() => vi.useRealTimers());
+
+const toasts = () => context.toasts.toasts.map((t) => t.message);
+
+/** The recording screen opened over the home page, its controller registered as the screen does. */
+async function openRecorder(source: FileSourceOptions = { pcm: new Uint8Array(32_000 * 600) }): Promise<RecordingController> {
+  context.platform.microphone.useSource(source);
+  void appNavigator.push(RECORDER);
+  await until(() => appNavigator.currentRouteName === RECORDER, 'the recorder');
+  const controller = new RecordingController();
+  services.put(RecordingController, controller, { scope: appNavigator.currentRoute!.id });
+  await until(() => controller.isRecording || toasts().length > 0, 'the capture');
+  return controller;
+}
+
+/** The detail page, as it registers its controller when the navigator shows it. */
+async function openedDetail(): Promise<MeetingDetailController> {
+  await until(() => appNavigator.currentRouteName === MEETING_DETAIL_PAGE, 'the detail page');
+  const route = appNavigator.currentRoute!;
+  return routeController(MeetingDetailController, route, () => new MeetingDetailController(route.args as Meeting));
+}
+
+/** Every pipeline run started so far, to its end. */
+const pipelineRuns = () => drive(Promise.all(runs.mock.results.map((r) => r.value as Promise<void>)));
+
+async function stopAndConfirm(controller: RecordingController): Promise<void> {
+  await controller.stopRecording();
+  await until(() => !controller.isSaving, 'the save');
+}
+
+function failCreateOnce(error: ApiError): void {
+  vi.spyOn(services.find(MeetingService).apiClient, 'post').mockResolvedValueOnce(new ApiFailure(error) as ApiResult<never>);
+}
+
+describe('a recording from start to the meeting detail', () => {
+  it('records the WAV file, saves it, replaces itself by the detail and leaves audio, transcript and meeting behind', async () => {
+    const source = path.join(context.platform.root, 'source.wav');
+    writeFileSync(source, wavBytes(3));
+    const controller = await openRecorder({ file: source });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(controller.formattedDuration).toBe('00:00:02');
+    expect(context.platform.keepAwake.isAwake).toBe(true);
+
+    await stopAndConfirm(controller);
+    const detail = await openedDetail();
+    await pipelineRuns();
+
+    expect(asked).toEqual(['stop_recording_title']);
+    expect(appNavigator.pageNames).toEqual([HOME, MEETING_DETAIL_PAGE]);
+    expect(toasts()).toEqual(['recording_completed']);
+    const saved = controller.currentMeeting!;
+    const stored = await row(saved.id!);
+    expect(stored).toMatchObject({
+      serverId: saved.serverId,
+      audioDuration: 2_000,
+      audioText: STANDIN_TEXT,
+      audioFileLength: 44 + 64_000,
+    });
+    expect(serverRecords(context)).toEqual([
+      expect.objectContaining({ id: saved.serverId, autio_text: STANDIN_TEXT, audio_url: stored.audioUrl }),
+    ]);
+    expect(audioObjects(context)).toHaveLength(1);
+    // The recorder's start and the detail's start: the second is dropped, the pipeline runs once.
+    expect(runs.mock.calls).toEqual([[saved.id], [saved.id]]);
+    expect(context.speech.orders.size).toBe(1);
+    await until(() => detail.meeting.audioText === STANDIN_TEXT, 'the transcript on the detail');
+    expect(context.platform.keepAwake.switches[0]).toBe(true);
+    expect(context.platform.keepAwake.isAwake).toBe(false);
+  });
+
+  it.each([
+    ['a network failure of the create', () => failCreateOnce(ApiError.network('Connection failed')), 'network_error_retry'],
+    [
+      'a local failure after the server created it',
+      () => vi.spyOn(MeetingDao.prototype, 'insert').mockRejectedValueOnce(new Error('disk full')),
+      'recording_save_failed',
+    ],
+  ])(
+    'after %s, a retry opens the detail, runs the pipeline once and leaves one meeting on the server',
+    async (_, fail, message) => {
+      const controller = await openRecorder();
+      await vi.advanceTimersByTimeAsync(1_000);
+      fail();
+
+      await stopAndConfirm(controller);
+      expect(controller.saveError).toBe(message);
+      expect(controller.pendingMeeting).not.toBeNull();
+      expect(appNavigator.currentRouteName).toBe(RECORDER);
+
+      await controller.retrySaveMeeting();
+      await openedDetail();
+      await pipelineRuns();
+
+      expect(serverRecords(context)).toHaveLength(1);
+      expect(await new MeetingDao().findAll()).toEqual([
+        expect.objectContaining({ serverId: serverRecords(context)[0].id, audioText: STANDIN_TEXT }),
+      ]);
+      expect(context.speech.orders.size).toBe(1);
+    },
+  );
+
+  it.each([
+    ['of the network kind', ApiError.network('Connection failed'), 'network_error_retry'],
+    ['of the time-out kind', ApiError.timeout('Network timeout'), 'network_error_retry'],
+    ['whose message names the server', ApiError.http(500, 'Internal server error'), 'server_error_retry'],
+    ['of any other kind', ApiError.unknown('服务器未返回有效的ID'), 'recording_save_failed'],
+  ])('shows the save error %s as %s', async (_, error, message) => {
+    const controller = await openRecorder();
+    failCreateOnce(error);
+    await stopAndConfirm(controller);
+    expect(controller.saveError).toBe(message);
+  });
+});
+
+describe('while recording', () => {
+  it('runs the clock while muted and stops it while paused; neither reaches the file', async () => {
+    const controller = await openRecorder();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(controller.audioLevels.some((level) => level > 0)).toBe(true);
+
+    await controller.toggleMute();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([controller.isMuted, controller.recordingDuration]).toEqual([true, 2_000]);
+    expect(controller.audioLevels).toEqual(new Array(20).fill(0));
+    expect(context.platform.keepAwake.isAwake).toBe(true);
+
+    await controller.toggleMute();
+    await controller.toggleRecording();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([controller.isPaused, controller.recordingDuration]).toEqual([true, 2_000]);
+    expect(context.platform.keepAwake.isAwake).toBe(false);
+
+    await stopAndConfirm(controller);
+    expect(controller.pendingMeeting ?? controller.currentMeeting).toMatchObject({
+      audioDuration: 2_000,
+      audioFileLength: 44 + 32_000,
+      audioText: '',
+    });
+  });
+
+  it.each([
+    [3_725_300, '01:02:05'],
+    [360_000_000, '100:00:00'],
+  ])('shows %i ms as %s', (ms, text) => {
+    const controller = new RecordingController();
+    controller.recordingDuration = ms;
+    expect(controller.formattedDuration).toBe(text);
+  });
+
+  it('ignores a second stop confirmed while the first save runs', async () => {
+    const controller = await openRecorder();
+    const service = services.find(MeetingService);
+    const create = service.apiClient.post.bind(service.apiClient);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(service.apiClient, 'post').mockImplementationOnce(async (...args) => {
+      await gate;
+      return create(...args);
+    });
+
+    await controller.stopRecording();
+    await until(() => vi.mocked(service.apiClient.post).mock.calls.length === 1, 'the create');
+    await controller.stopRecording();
+    expect(controller.isSaving).toBe(true);
+    release();
+
+    await openedDetail();
+    await pipelineRuns();
+    expect(toasts()).toEqual(['recording_completed']);
+    expect(serverRecords(context)).toHaveLength(1);
+  });
+});
+
+describe('leaving', () => {
+  it('asks while recording; confirming deletes the file, closes the screen and sends nothing', async () => {
+    const controller = await openRecorder();
+    const file = controller.audioFilePath;
+    answer = true;
+    await controller.goBack();
+    await until(() => appNavigator.currentRouteName === HOME, 'the screen to close');
+
+    expect(asked).toEqual(['exit_recording_title']);
+    expect(await context.platform.files.stat({ directory: 'documents', path: file.replace('documents/', '') })).toBeNull();
+    expect(serverRecords(context)).toEqual([]);
+    expect(runs).not.toHaveBeenCalled();
+  });
+
+  it('closes at once, without asking, when the capture never started', async () => {
+    context.platform.microphone.permission = 'denied';
+    context.platform.microphone.grantsOnRequest = false;
+    const controller = await openRecorder();
+    expect(toasts()).toEqual(['recording_start_failed']);
+
+    await controller.goBack();
+    expect(asked).toEqual([]);
+    expect(appNavigator.currentRouteName).toBe(HOME);
+  });
+
+  it('drops a failed save of a recording stopped while paused without asking again, keeping its file', async () => {
+    const controller = await openRecorder();
+    await controller.pauseRecording();
+    failCreateOnce(ApiError.network('Connection failed'));
+    await stopAndConfirm(controller);
+
+    await controller.cancelSave();
+    expect(asked).toEqual(['stop_recording_title']);
+    expect(appNavigator.currentRouteName).toBe(HOME);
+    expect(
+      await context.platform.files.stat({ directory: 'documents', path: controller.audioFilePath.replace('documents/', '') }),
+    ).not.toBeNull();
+  });
+});
+
+describe('a recording cut off by the end of the process', () => {
+  async function cutOffRecording(start: number, seconds: number): Promise<string> {
+    const bytes = new Uint8Array(44 + seconds * 32_000);
+    bytes.set(wavHeader(0));
+    await context.platform.files.makeDirectory({ directory: 'documents', path: 'recordings' });
+    await context.platform.files.writeBytes({ directory: 'documents', path: `recordings/meeting_${start}.wav` }, bytes);
+    return `documents/recordings/meeting_${start}.wav`;
+  }
+
+  it('waits for a signed-in user, then becomes a meeting of its recorded length through the same save and pipeline', async () => {
+    const start = Date.now() - 60_000;
+    const path = await cutOffRecording(start, 2);
+    const users = services.find(UserService);
+    const user = users.currentUser;
+    users.currentUser = null;
+    await (await openRecorder()).goBack();
+    await until(() => appNavigator.currentRouteName === HOME, 'the first recorder to close');
+    await until(() => StorageService.instance.getJson(PREFERENCE_KEYS.interruptedRecordings) !== null, 'the file noted');
+    expect(serverRecords(context)).toEqual([]);
+
+    users.currentUser = user;
+    const recorder = await openRecorder();
+    await until(() => runs.mock.calls.length === 1, 'the saved recording');
+    await pipelineRuns();
+    await recorder.goBack();
+    await until(() => appNavigator.currentRouteName === HOME, 'the recorder to close');
+
+    const [meeting] = await new MeetingDao().findAll();
+    expect(meeting).toMatchObject({
+      audioFilePath: path,
+      startRecordTime: start,
+      audioDuration: 2_000,
+      endRecordTime: start + 2_000,
+    });
+    expect(meeting).toMatchObject({ audioText: STANDIN_TEXT, audioFileLength: 44 + 64_000 });
+    expect(serverRecords(context)).toHaveLength(1);
+    expect(StorageService.instance.getJson(PREFERENCE_KEYS.interruptedRecordings)).toEqual({});
+  });
+});
