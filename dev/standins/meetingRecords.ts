@@ -4,7 +4,8 @@ import type { StandinReply, StandinRequest } from './StandinServer';
 export type RecordObject = Record<string, unknown>;
 
 /** The calls a test can make fail. */
-export type RecordCall = 'list' | 'create' | 'detail' | 'patch' | 'delete' | 'schedule';
+const RECORD_CALLS = ['list', 'create', 'detail', 'patch', 'delete', 'schedule'] as const;
+export type RecordCall = (typeof RECORD_CALLS)[number];
 
 const NOT_FOUND: StandinReply = { status: 404, body: { message: 'record not found' } };
 const BAD_BODY: StandinReply = { status: 400, body: { message: 'a JSON object is expected' } };
@@ -27,6 +28,16 @@ export class MeetingRecordsStandin {
 
   constructor(private readonly _api: MainApiStandin) {
     for (const user of _api.users) this._routeUser(user);
+    // For tests outside this process: queue a failure, and read what the users' records hold.
+    _api.route('POST', '/__records/fail', (request) => {
+      const { call, reply } = (objectBody(request) ?? {}) as { call?: RecordCall; reply?: StandinReply };
+      if (!call || !RECORD_CALLS.includes(call)) return BAD_BODY;
+      this.failNext(call, reply);
+      return { status: 204 };
+    });
+    _api.route('GET', '/__records', () => ({
+      body: Object.fromEntries(_api.users.map((user) => [user.id, this.records(user.id)])),
+    }));
   }
 
   /**

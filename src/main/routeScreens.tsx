@@ -37,6 +37,9 @@ const meetingHome = lazyScreen(() => import('@/pages/meeting/home/MeetingHomePag
 const transcriptEdit = lazyScreen(() =>
   import('@/pages/meeting/MeetingTranscriptEditPage').then((m) => m.MeetingTranscriptEditPage),
 );
+const meetingRecording = lazyScreen(() =>
+  import('@/pages/meeting/recording/MeetingRecordingPage').then((m) => m.MeetingRecordingPage),
+);
 /** Screens of subsystems still to come show a page naming their route. */
 export const pending = lazyScreen(() => import('@/pages/pending/PendingRoutePage').then((m) => m.PendingRoutePage));
 
@@ -58,6 +61,7 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/note-home': pending,
   '/meeting/share': pending,
   '/meeting/transcript/edit': transcriptEdit,
+  '/meeting/recording': meetingRecording,
   '/profile': profile,
   '/task-management': pending,
   '/bind_life': bindLife,

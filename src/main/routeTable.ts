@@ -22,6 +22,7 @@ export const ROUTE_NAMES = [
   '/note-home',
   '/meeting/share',
   '/meeting/transcript/edit',
+  '/meeting/recording',
   '/profile',
   '/task-management',
   '/bind_life',
