@@ -15,6 +15,7 @@ import { PlatformUtils } from '@/core/utils/PlatformUtils';
 import { downloadStateOf, DownloadState } from '@/controllers/update/UpdateDialogModel';
 import type { UpgradeBean } from '@/models/update/UpgradeBean';
 import { UserService } from '@/services/auth/UserService';
+import { BackgroundThreadService } from '@/services/meeting/BackgroundThreadService';
 import { UpdateService } from '@/services/update/UpdateService';
 
 /** Shown when nobody is signed in. */
@@ -116,6 +117,7 @@ export class ProfileController implements Lifecycle {
       if (confirmed !== true) return;
       runInAction(() => (this.isLoggingOut = true));
       Log.userAction('退出登录');
+      BackgroundThreadService.stopAllTasks();
       await this._userService.logout(false);
       AppUtils.showSuccess(I18n.tr('profile_logout_success'));
       await appNavigator.replaceAll('/login');

@@ -14,6 +14,7 @@ import { ProfileController } from '@/controllers/profile/ProfileController';
 import { DownloadState } from '@/controllers/update/UpdateDialogModel';
 import { UpgradeBean } from '@/models/update/UpgradeBean';
 import type { UserService } from '@/services/auth/UserService';
+import { BackgroundThreadService } from '@/services/meeting/BackgroundThreadService';
 import type { UpdateService } from '@/services/update/UpdateService';
 import { demoUser, startUserService, useAuthTestContext } from '../auth/support';
 
@@ -77,10 +78,12 @@ describe('ProfileController.logout', () => {
     expect(appNavigator.replaceAll).not.toHaveBeenCalled();
   });
 
-  it('confirmed: signs out, says so and clears the stack to "/login"', async () => {
+  it('confirmed: stops the pipeline, signs out, says so and clears the stack to "/login"', async () => {
     DialogUtils.usePresenter({ confirm: async () => true });
+    const stopped = vi.spyOn(BackgroundThreadService, 'stopAllTasks');
     const controller = await startProfile();
     await controller.logout();
+    expect(stopped).toHaveBeenCalledOnce();
     expect(users.hasUser).toBe(false);
     expect(await context.platform.secureStore.read('user_token')).toBeNull();
     expect(toasts.toasts.map((t) => t.message)).toEqual([I18n.tr('profile_logout_success')]);
