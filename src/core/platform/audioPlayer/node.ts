@@ -43,15 +43,17 @@ export class ScriptedAudioPlayer implements AudioPlayer {
   }
 
   async play(): Promise<void> {
-    this._setState({ ...this._state, playing: true });
+    const processingState = this._state.processingState === 'idle' ? 'ready' : this._state.processingState;
+    this._setState({ playing: true, processingState });
   }
 
   async pause(): Promise<void> {
     this._setState({ ...this._state, playing: false });
   }
 
+  /** Like a device player, a stopped one holds no loaded audio until it is played again. */
   async stop(): Promise<void> {
-    this._setState({ ...this._state, playing: false });
+    this._setState({ playing: false, processingState: 'idle' });
   }
 
   async seek(milliseconds: number): Promise<void> {
@@ -70,6 +72,7 @@ export class ScriptedAudioPlayer implements AudioPlayer {
   }
 
   private _setState(state: PlayerState): void {
+    if (state.playing === this._state.playing && state.processingState === this._state.processingState) return;
     this._state = state;
     this._emit({ type: 'state', state });
   }
