@@ -40,6 +40,7 @@ const transcriptEdit = lazyScreen(() =>
 const meetingRecording = lazyScreen(() =>
   import('@/pages/meeting/recording/MeetingRecordingPage').then((m) => m.MeetingRecordingPage),
 );
+const meetingDetail = lazyScreen(() => import('@/pages/meeting/MeetingDetailPage').then((m) => m.MeetingDetailPage));
 /** Screens of subsystems still to come show a page naming their route. */
 export const pending = lazyScreen(() => import('@/pages/pending/PendingRoutePage').then((m) => m.PendingRoutePage));
 
@@ -62,6 +63,7 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/meeting/share': pending,
   '/meeting/transcript/edit': transcriptEdit,
   '/meeting/recording': meetingRecording,
+  '/meeting/detail': meetingDetail,
   '/profile': profile,
   '/task-management': pending,
   '/bind_life': bindLife,

@@ -23,6 +23,7 @@ export const ROUTE_NAMES = [
   '/meeting/share',
   '/meeting/transcript/edit',
   '/meeting/recording',
+  '/meeting/detail',
   '/profile',
   '/task-management',
   '/bind_life',
@@ -69,6 +70,7 @@ function videoCallArgument(args: unknown): { roomId: string | undefined } {
 export const ARGUMENT_READERS: Partial<Record<RouteName, (args: unknown) => Record<string, unknown>>> = {
   '/meeting/share': meetingArgument('/meeting/share'),
   '/meeting/transcript/edit': meetingArgument('/meeting/transcript/edit'),
+  '/meeting/detail': meetingArgument('/meeting/detail'),
   '/video-call': videoCallArgument,
 };
 

@@ -49,6 +49,7 @@ async function push(page: Page, name: string, argument?: 'meeting' | { roomId: s
 const ARGUMENTS: Record<string, 'meeting' | { roomId: string }> = {
   '/meeting/share': 'meeting',
   '/meeting/transcript/edit': 'meeting',
+  '/meeting/detail': 'meeting',
   '/video-call': { roomId: 'AB12CD34' },
 };
 
