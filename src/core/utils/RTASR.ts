@@ -113,13 +113,19 @@ export class RTASR {
       this._report('INIT_ERROR', '未初始化');
       return false;
     }
-    if (this._isRunning) {
+    if (this._isRunning && !this._isStopping) {
       this._report('ALREADY_RUNNING', '转写已在进行中');
       return false;
     }
     try {
-      // The last session's stop closes the shared client's connection: it must be over first.
-      await Promise.all([recorder.stopped(), this._closing]);
+      // The last session's stop closes the shared client's connection: it must be over first. A
+      // start right after a pause waits here instead of failing.
+      await recorder.stopped();
+      await this._closing;
+      if (this._isRunning && !this._isFinished) {
+        this._report('ALREADY_RUNNING', '转写已在进行中');
+        return false;
+      }
       // Reset before the checks, so that their failures reach the callback in every session.
       this._isFinished = false;
       this._isStopping = false;

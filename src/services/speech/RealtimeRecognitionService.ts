@@ -174,16 +174,18 @@ export class RealtimeRecognitionService {
 
   /** Closes the connection; the state ends as `completed`. */
   async stopRecognition(): Promise<void> {
+    const socket = this._socket;
     try {
-      const socket = this._socket;
       if (socket) {
         socket.closing = true;
         if (socket.connection) await socket.connection.close(NORMAL_CLOSURE);
-        if (this._socket === socket) this._socket = null;
       }
     } catch (error) {
       Log.w('⚠️ 关闭实时转写连接失败', error);
     }
+    // A session started while this one was closing keeps its state.
+    if (this._socket !== null && this._socket !== socket) return;
+    this._socket = null;
     this._updateState(RealtimeRecognitionState.completed);
     this._sessionId = null;
   }
