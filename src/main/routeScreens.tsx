@@ -34,6 +34,7 @@ const accountLogin = lazyScreen(() => import('@/pages/auth/AccountLoginPage').th
 const bindLife = lazyScreen(() => import('@/pages/auth/BindLifePage').then((m) => m.BindLifePage));
 const onboarding = lazyScreen(() => import('@/pages/onboarding/OnboardingPage').then((m) => m.OnboardingPage));
 const meetingHome = lazyScreen(() => import('@/pages/meeting/home/MeetingHomePage').then((m) => m.MeetingHomePage));
+const sttTest = lazyScreen(() => import('@/pages/meeting/SttTestPage').then((m) => m.SttTestPage));
 const transcriptEdit = lazyScreen(() =>
   import('@/pages/meeting/MeetingTranscriptEditPage').then((m) => m.MeetingTranscriptEditPage),
 );
@@ -70,6 +71,6 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/video-call': pending,
   '/multi-person-meeting': pending,
   '/livekit-test': pending,
-  '/stt-test': pending,
+  '/stt-test': sttTest,
   '/share_meeting': pending,
 };
