@@ -1,4 +1,5 @@
 import { makeObservable, observable, observableRef, reaction, runInAction, type IReactionDisposer } from 'mobx';
+import type { AudioSource } from '@/core/audio/AudioSource';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import type { ApiError } from '@/core/network/ApiError';
 import { platform } from '@/core/platform/Platform';
@@ -14,24 +15,20 @@ import { BackgroundThreadService } from '@/services/meeting/BackgroundThreadServ
 import { MeetingService } from '@/services/meeting/MeetingService';
 import { AudioRecordingService, SPECTRUM_BARS } from '@/services/recording/AudioRecordingService';
 import { InterruptedRecordingRecovery } from '@/services/recording/InterruptedRecordingRecovery';
+import {
+  LiveTranscriptSession,
+  type LiveTranscriptHost,
+  type TranscriptionError,
+  type TranscriptionState,
+} from '@/controllers/recording/LiveTranscriptSession';
+import type { TranscriptionItem } from '@/models/recording/TranscriptionItem';
 import { MEETING_DETAIL_PAGE } from './MeetingDetailController';
 
 const CLOCK_TICK_MS = 100;
 
-/** The live transcript of the same recording, composed in when the user has it switched on. */
-export interface LiveTranscriptPart {
-  /** Starts following the controller's flags and audio; called once by its init step. */
-  attach(controller: RecordingController): void;
-  /** The final text to save with the meeting; "" when there is none. */
-  getCombinedTranscriptionText(): string;
-  /** Part of the controller's close step. */
-  close(): void | Promise<void>;
-}
-
 export interface RecordingControllerOptions {
   audioService?: AudioRecordingService;
   meetingService?: MeetingService;
-  liveTranscript?: LiveTranscriptPart;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -41,7 +38,7 @@ const two = (n: number) => String(n).padStart(2, '0');
  * stored and the meeting detail replaces the recorder. A failed save keeps the file and the
  * record until the user retries or drops it.
  */
-export class RecordingController implements Lifecycle {
+export class RecordingController implements Lifecycle, LiveTranscriptHost {
   isRecording = false;
   isPaused = false;
   isMuted = false;
@@ -55,8 +52,9 @@ export class RecordingController implements Lifecycle {
   pendingMeeting: Meeting | null = null;
 
   readonly audioService: AudioRecordingService;
+  /** The live transcript of this recording, which follows the flags above while it is switched on. */
+  readonly liveTranscript: LiveTranscriptSession;
   private readonly _meetingService: MeetingService;
-  private readonly _liveTranscript: LiveTranscriptPart | undefined;
   private _durationTimer: ReturnType<typeof setInterval> | undefined;
   private _levelSubscription: Subscription | undefined;
   private _keepAwakeReaction: IReactionDisposer | undefined;
@@ -65,10 +63,10 @@ export class RecordingController implements Lifecycle {
   /** False once the recording has been handed to the pipeline, which must then outlive the screen. */
   private _shouldStopBackgroundTasks = true;
 
-  constructor({ audioService, meetingService, liveTranscript }: RecordingControllerOptions = {}) {
+  constructor({ audioService, meetingService }: RecordingControllerOptions = {}) {
     this.audioService = audioService ?? new AudioRecordingService();
     this._meetingService = meetingService ?? new MeetingService();
-    this._liveTranscript = liveTranscript;
+    this.liveTranscript = new LiveTranscriptSession(this);
     makeObservable(this, {
       isRecording: observable,
       isPaused: observable,
@@ -89,11 +87,45 @@ export class RecordingController implements Lifecycle {
     return `${two(Math.floor(ms / 3_600_000))}:${two(Math.floor(ms / 60_000) % 60)}:${two(Math.floor(ms / 1000) % 60)}`;
   }
 
+  // The live transcript's state and operations, as the recording screen reads and calls them.
+  get isTranscriptionEnabled(): boolean {
+    return this.liveTranscript.isTranscriptionEnabled;
+  }
+
+  set isTranscriptionEnabled(enabled: boolean) {
+    runInAction(() => (this.liveTranscript.isTranscriptionEnabled = enabled));
+  }
+
+  get transcriptionItems(): readonly TranscriptionItem[] {
+    return this.liveTranscript.transcriptionItems;
+  }
+
+  get transcriptionError(): TranscriptionError | null {
+    return this.liveTranscript.transcriptionError;
+  }
+
+  retryTranscription(): void {
+    this.liveTranscript.retryTranscription();
+  }
+
+  disableTranscription(): void {
+    this.liveTranscript.disableTranscription();
+  }
+
+  getCurrentTranscriptionState(): TranscriptionState {
+    return this.liveTranscript.getCurrentTranscriptionState();
+  }
+
+  /** The running recording's audio for the live transcript, so the microphone is opened once. */
+  createSharedAudioSource(): AudioSource {
+    return this.audioService.createSharedAudioSource();
+  }
+
   onInit(): void {
     this._levelSubscription = this.audioService.spectrumStream.listen((levels) =>
       runInAction(() => (this.audioLevels = this.isMuted ? new Array<number>(SPECTRUM_BARS).fill(0) : [...levels])),
     );
-    this._liveTranscript?.attach(this);
+    this.liveTranscript.init();
     this._keepAwakeReaction = reaction(
       () => this.isRecording && !this.isPaused,
       (awake) => this._switchKeepAwake(awake),
@@ -104,7 +136,7 @@ export class RecordingController implements Lifecycle {
   async onClose(): Promise<void> {
     this._stopClock();
     try {
-      await this._liveTranscript?.close();
+      this.liveTranscript.close();
     } catch (error) {
       Log.e('❌ 关闭实时转写失败', error);
     }
@@ -289,7 +321,7 @@ export class RecordingController implements Lifecycle {
       }
       const now = Date.now();
       const fileSize = await this.audioService.getAudioFileSize(path);
-      const text = this._liveTranscript?.getCombinedTranscriptionText() || meeting.audioText || '';
+      const text = this.liveTranscript.getCombinedTranscriptionText() || meeting.audioText || '';
       const completed = meeting.copyWith({
         endRecordTime: now,
         audioDuration: this.recordingDuration,

@@ -165,6 +165,20 @@ describe('a recording from start to the meeting detail', () => {
     },
   );
 
+  it('saves the live transcript with the meeting, and the pipeline then orders no transcription', async () => {
+    const controller = await openRecorder();
+    vi.spyOn(controller.liveTranscript, 'getCombinedTranscriptionText').mockReturnValue('[说话人A] 大家好');
+    await vi.advanceTimersByTimeAsync(1_000);
+
+    await stopAndConfirm(controller);
+    await openedDetail();
+    await pipelineRuns();
+
+    expect(serverRecords(context)).toEqual([expect.objectContaining({ autio_text: '[说话人A] 大家好' })]);
+    expect(await row(controller.currentMeeting!.id!)).toMatchObject({ audioText: '[说话人A] 大家好' });
+    expect(context.speech.orders.size).toBe(0);
+  });
+
   it.each([
     ['of the network kind', ApiError.network('Connection failed'), 'network_error_retry'],
     ['of the time-out kind', ApiError.timeout('Network timeout'), 'network_error_retry'],
