@@ -4,7 +4,6 @@ import { SearchHistoryDao } from '@/core/database/SearchHistoryDao';
 import { containsPattern, VideoConferenceDao } from '@/core/database/VideoConferenceDao';
 import { Log } from '@/core/services/logging/Log';
 import { parseIsoDateTime } from '@/core/utils/isoDateTime';
-import type { VideoConference } from '@/models/conference/VideoConference';
 import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
 import { SearchHistory } from '@/models/search/SearchHistory';
 import { SearchResult, SearchResultType, type MatchedField } from '@/models/search/SearchResult';
@@ -89,11 +88,14 @@ class Matches {
   readonly fields: MatchedField[] = [];
   readonly snippets: string[] = [];
 
-  constructor(private readonly _keyword: string) {}
+  constructor(
+    private readonly _keyword: string,
+    private readonly _lowerKeyword: string,
+  ) {}
 
-  /** Tests `text` (lower-cased) against the lower-cased keyword; the snippet comes from `snippetFrom`. */
-  test(field: MatchedField, texts: readonly (string | null)[], snippetFrom: string | null, lowerKeyword: string): boolean {
-    if (!texts.some((text) => text !== null && text.toLowerCase().includes(lowerKeyword))) return false;
+  /** Succeeds when one of `texts` holds the keyword, whatever its case; the snippet comes from `snippetFrom`. */
+  test(field: MatchedField, texts: readonly (string | null)[], snippetFrom: string | null): boolean {
+    if (!texts.some((text) => text?.toLowerCase().includes(this._lowerKeyword))) return false;
     this.add(field, snippetFrom ?? '');
     return true;
   }
@@ -203,10 +205,10 @@ export class SearchService {
       ? await db.query<RecordingRow>(`${columns} AND (${filter.where}) ${order}`, filter.params)
       : await db.query<RecordingRow>(`${columns} ${order}`);
     for (const row of rows) {
-      const matches = new Matches(keyword);
-      matches.test('title', [row.name], row.name, lowerKeyword);
-      matches.test('summary', [row.summary], row.summary, lowerKeyword);
-      matches.test('content', [row.audio_text], row.audio_text, lowerKeyword);
+      const matches = new Matches(keyword, lowerKeyword);
+      matches.test('title', [row.name], row.name);
+      matches.test('summary', [row.summary], row.summary);
+      matches.test('content', [row.audio_text], row.audio_text);
       if (!matches.any) continue;
       found.push(
         new SearchResult({
@@ -259,13 +261,12 @@ export class SearchService {
       if (conference.id === null) continue;
       const title =
         conference.platform === MeetingPlatform.livekit ? conference.internalDisplayTitle : conference.externalDisplayTitle;
-      const summary =
-        conference.meetingSummary?.summary ?? conference.meetingSummary?.title ?? SearchService._plainSummary(conference);
+      const summary = conference.meetingSummary?.summary ?? conference.meetingSummary?.title ?? conference.summary;
       const content = joinedAIText(conference.highlights, conference.tags, conference.tasks, conference.agenda);
-      const matches = new Matches(keyword);
-      matches.test('title', [title, conference.roomName], title, lowerKeyword);
-      matches.test('summary', [summary], summary, lowerKeyword);
-      if (!matches.test('content', [content], content, lowerKeyword)) {
+      const matches = new Matches(keyword, lowerKeyword);
+      matches.test('title', [title, conference.roomName], title);
+      matches.test('summary', [summary], summary);
+      if (!matches.test('content', [content], content)) {
         lines ??= await this._firstMatchingLines('video_conference_speak_records', keyword);
         const line = lines?.get(conference.id);
         if (line !== undefined) matches.add('content', line);
@@ -291,15 +292,6 @@ export class SearchService {
     return lines !== null;
   }
 
-  /** The older free-text summary; a value that cannot be read counts as none. */
-  private static _plainSummary(conference: VideoConference): string | null {
-    try {
-      return conference.summary;
-    } catch {
-      return null;
-    }
-  }
-
   private async _searchOutside(keyword: string, lowerKeyword: string, found: SearchResult[]): Promise<boolean> {
     const records = await this._externalDao.findAllRecords();
     let lines: Map<number, string> | null | undefined;
@@ -308,10 +300,10 @@ export class SearchService {
       const title = record.displayTitle;
       const summary = item.meetingSummary?.summary ?? item.meetingSummary?.title ?? null;
       const content = joinedAIText(item.highlights, item.tags, item.tasks, item.agenda);
-      const matches = new Matches(keyword);
-      matches.test('title', [title, item.roomName], title, lowerKeyword);
-      matches.test('summary', [summary], summary, lowerKeyword);
-      if (!matches.test('content', [content], content, lowerKeyword)) {
+      const matches = new Matches(keyword, lowerKeyword);
+      matches.test('title', [title, item.roomName], title);
+      matches.test('summary', [summary], summary);
+      if (!matches.test('content', [content], content)) {
         lines ??= await this._firstMatchingLines('external_video_conference_speak_records', keyword);
         const line = lines?.get(record.localId);
         if (line !== undefined) matches.add('content', line);
