@@ -25,6 +25,7 @@ import { LogedInUser } from '@/models/auth/LogedInUser';
 import { NotificationPermissionDialog } from '@/widgets/dialog/NotificationPermissionDialog';
 import { Meeting } from '@/models/meeting/Meeting';
 import { UserService } from '@/services/auth/UserService';
+import { MeetingService } from '@/services/meeting/MeetingService';
 import { AudioRecordingService } from '@/services/recording/AudioRecordingService';
 import { main } from './main';
 import { ROUTE_SCREENS } from './routeScreens';
@@ -46,6 +47,7 @@ if (import.meta.env.MODE === 'standin') {
       theme: () => services.find(ThemeController),
       feedback: AppUtils,
       Meeting,
+      MeetingService,
       AudioRecordingService,
       screens: ROUTE_SCREENS,
       UserService,

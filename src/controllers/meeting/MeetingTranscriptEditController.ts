@@ -65,6 +65,10 @@ export class MeetingTranscriptEditController implements Lifecycle {
 
   /** The leave rule of the back button and the system back: unchanged text leaves, changed text asks. */
   _onWillPop(): void {
+    if (this.saveError !== null) {
+      this.dismissSaveError();
+      return;
+    }
     if (this.showSaveDialog) {
       this._handleSaveDialogResult(undefined);
       return;

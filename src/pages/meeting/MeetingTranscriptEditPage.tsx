@@ -1,4 +1,4 @@
-import { IonAlert, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
@@ -68,13 +68,20 @@ export const MeetingTranscriptEditPage = observer(function MeetingTranscriptEdit
           />
         </div>
       )}
-      <IonAlert
-        isOpen={controller.saveError !== null}
-        header={t('save_failed')}
-        message={controller.saveError ?? ''}
-        buttons={[{ text: t('confirm'), role: 'confirm' }]}
-        onDidDismiss={() => controller.dismissSaveError()}
-      />
+      {controller.saveError !== null && (
+        // Drawn in the page, not as a toolkit overlay: it opens while the progress dialog is still fading out.
+        <div className="transcript-edit-barrier">
+          <div className="transcript-save-dialog" role="alertdialog" aria-modal="true" aria-labelledby="transcript-save-failed">
+            <h2 id="transcript-save-failed">{t('save_failed')}</h2>
+            <p>{controller.saveError}</p>
+            <footer>
+              <IonButton fill="clear" onClick={() => controller.dismissSaveError()}>
+                {t('confirm')}
+              </IonButton>
+            </footer>
+          </div>
+        </div>
+      )}
     </IonPage>
   );
 });
