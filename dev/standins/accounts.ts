@@ -3,10 +3,37 @@ import { AUTHORIZATION, formFields, header, signedInUser, type DemoUser, type Ma
 /** Every code this stand-in sends is this one, so tests can type it. */
 export const STANDIN_VERIFICATION_CODE = '246810';
 
+/** The journal path under which each sent code is noted, as the phone or mailbox would receive it. */
+export const SENT_CODES_PATH = '/__sent_codes';
+
+/** A sent code as noted in the journal's body. */
+export interface SentCode {
+  type: '1' | '2';
+  /** "+<cc><mobile>" or the address. */
+  to: string;
+  code: string;
+}
+
 const ACCOUNT_TYPES = new Set(['1', '2']);
 
-function findUser(api: MainApiStandin, type: string, account: string): DemoUser | undefined {
-  return api.users.find((u) => (type === '1' ? u.mobile === account : u.account === account));
+/** A phone account is found by its number and, when given, the dialling code it is registered under. */
+function findUser(api: MainApiStandin, type: string, account: string, cc?: string): DemoUser | undefined {
+  return api.users.find((u) =>
+    type === '1' ? u.mobile === account && (cc === undefined || String(u.cc) === cc) : u.account === account,
+  );
+}
+
+function noteSentCode(api: MainApiStandin, sent: SentCode): void {
+  const body = JSON.stringify(sent);
+  api.journal.push({
+    method: 'SEND',
+    path: SENT_CODES_PATH,
+    query: {},
+    headers: {},
+    body,
+    bodySize: Buffer.byteLength(body),
+    time: new Date().toISOString(),
+  });
 }
 
 const badRequest = (message: string) => ({ status: 400, body: { message } });
@@ -36,6 +63,7 @@ export function registerAccountRoutes(api: MainApiStandin): void {
     const { cc = '', mobile = '' } = await formFields(request);
     if (!/^\d+$/.test(cc) || !/^\d+$/.test(mobile)) return badRequest('cc and mobile must be digits');
     codesSent.add(codeKey('1', mobile, cc));
+    noteSentCode(api, { type: '1', to: `+${cc}${mobile}`, code: STANDIN_VERIFICATION_CODE });
     return { body: {} };
   });
 
@@ -43,6 +71,17 @@ export function registerAccountRoutes(api: MainApiStandin): void {
     const { email = '' } = await formFields(request);
     if (!email.includes('@')) return badRequest('email is required');
     codesSent.add(codeKey('2', email));
+    noteSentCode(api, { type: '2', to: email, code: STANDIN_VERIFICATION_CODE });
+    return { body: {} };
+  });
+
+  // Judged by its status alone: 400 for a wrong code, then 409 when the account exists, else 200.
+  api.routeApi('POST', '/user/check', async (request) => {
+    const { code = '', cc = '', mobile = '', email = '', type = '' } = await formFields(request);
+    const account = type === '1' ? mobile : email;
+    if (!ACCOUNT_TYPES.has(type) || !account) return badRequest('type and account are required');
+    if (!checkCode(type, account, cc, code)) return badRequest('wrong verification code');
+    if (findUser(api, type, account, type === '1' ? cc : undefined)) return { status: 409, body: { message: 'account exists' } };
     return { body: {} };
   });
 
@@ -51,7 +90,7 @@ export function registerAccountRoutes(api: MainApiStandin): void {
     const account = type === '1' ? mobile : email;
     if (!ACCOUNT_TYPES.has(type) || !account || password.length < 6) return badRequest('incomplete registration');
     if (!checkCode(type, account, cc, code)) return badRequest('wrong verification code');
-    if (findUser(api, type, account)) return { status: 409, body: { message: 'account exists' } };
+    if (findUser(api, type, account, type === '1' ? cc : undefined)) return { status: 409, body: { message: 'account exists' } };
     const user: DemoUser = {
       id: 10001 + api.users.length,
       account: email,

@@ -3,6 +3,7 @@ import { LongAudioStandin } from './longAudio';
 import { MainApiStandin } from './mainApi';
 import { MeetingServerStandin } from './meetingServer';
 import { ObjectStorageStandin } from './objectStorage';
+import { ServiceCentreStandin } from './serviceCentre';
 import { StandinServer } from './StandinServer';
 import { UpdateStandin } from './updateServer';
 
@@ -12,6 +13,7 @@ export { LongAudioStandin } from './longAudio';
 export { DEMO_USER, MainApiStandin } from './mainApi';
 export { MeetingServerStandin } from './meetingServer';
 export { ObjectStorageStandin } from './objectStorage';
+export { ServiceCentreStandin, STANDIN_COUNTRIES } from './serviceCentre';
 export { StandinServer } from './StandinServer';
 export { UpdateStandin } from './updateServer';
 
@@ -50,6 +52,7 @@ function create(name: StandinName): StandinServer {
   if (name === 'update') return new UpdateStandin();
   if (name === 'meeting') return new MeetingServerStandin();
   if (name === 'fastGpt') return new FastGptStandin();
+  if (name === 'serviceCentre') return new ServiceCentreStandin();
   return name === 'api' ? new MainApiStandin() : new StandinServer(name);
 }
 

@@ -42,6 +42,14 @@ const meetingRecording = lazyScreen(() =>
   import('@/pages/meeting/recording/MeetingRecordingPage').then((m) => m.MeetingRecordingPage),
 );
 const meetingDetail = lazyScreen(() => import('@/pages/meeting/MeetingDetailPage').then((m) => m.MeetingDetailPage));
+const register = lazyScreen(() => import('@/pages/auth/RegisterPage').then((m) => m.RegisterPage));
+const emailRegister = lazyScreen(() => import('@/pages/auth/EmailRegisterPage').then((m) => m.EmailRegisterPage));
+const registerPassword = lazyScreen(() => import('@/pages/auth/RegisterPasswordPage').then((m) => m.RegisterPasswordPage));
+const forgotPassword = lazyScreen(() => import('@/pages/auth/ForgotPasswordPage').then((m) => m.ForgotPasswordPage));
+const emailForgotPassword = lazyScreen(() =>
+  import('@/pages/auth/EmailForgotPasswordPage').then((m) => m.EmailForgotPasswordPage),
+);
+const resetPassword = lazyScreen(() => import('@/pages/auth/ResetPasswordPage').then((m) => m.ResetPasswordPage));
 /** Screens of subsystems still to come show a page naming their route. */
 export const pending = lazyScreen(() => import('@/pages/pending/PendingRoutePage').then((m) => m.PendingRoutePage));
 
@@ -53,12 +61,12 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/note-test': pending,
   '/login': login,
   '/account-login': accountLogin,
-  '/register': pending,
-  '/email-register': pending,
-  '/forgot-password': pending,
-  '/email-forgot-password': pending,
-  '/register-password': pending,
-  '/reset-password': pending,
+  '/register': register,
+  '/email-register': emailRegister,
+  '/forgot-password': forgotPassword,
+  '/email-forgot-password': emailForgotPassword,
+  '/register-password': registerPassword,
+  '/reset-password': resetPassword,
   '/meeting-home': meetingHome,
   '/note-home': pending,
   '/meeting/share': pending,

@@ -27,16 +27,19 @@ export function useRouteArguments<T = unknown>(): T | undefined {
  * The controller of a route's screen: an instance registered for this route, or for no route (a
  * binding), is reused; otherwise a new one is registered for the route, hiding one of the same
  * screen lower in the stack. It is released, with its close step, when the route leaves the stack.
+ * A tag keeps the instances of screens that share a controller class apart.
  */
-export function routeController<T>(type: ServiceType<T>, route: RouteRecord, create: () => T): T {
-  const owner = services.isRegistered(type) ? services.scopeOf(type) : null;
-  return owner === route.id || owner === undefined ? services.find(type) : services.put(type, create(), { scope: route.id });
+export function routeController<T>(type: ServiceType<T>, route: RouteRecord, create: () => T, tag?: string): T {
+  const owner = services.isRegistered(type, tag) ? services.scopeOf(type, tag) : null;
+  return owner === route.id || owner === undefined
+    ? services.find(type, tag)
+    : services.put(type, create(), { scope: route.id, tag });
 }
 
 /** Registers the screen's controller for its route (see `routeController`) and returns it. */
-export function useRouteController<T>(type: ServiceType<T>, create: () => T): T {
+export function useRouteController<T>(type: ServiceType<T>, create: () => T, tag?: string): T {
   const route = useRoute();
-  const [controller] = useState(() => routeController(type, route, create));
+  const [controller] = useState(() => routeController(type, route, create, tag));
   return controller;
 }
 

@@ -196,6 +196,23 @@ export class HttpClient {
     return this._send({ ...options, method: 'POST', url: path, data, params: queryParameters }, parser);
   }
 
+  /**
+   * A POST answered by its HTTP status alone: every status is a success holding it and the body
+   * is not read. A failure means that no answer arrived.
+   */
+  async postForStatus(
+    path: string,
+    { data, options }: { data?: unknown; options?: RequestOptions } = {},
+  ): Promise<ApiResult<number>> {
+    const config = { ...options, method: 'POST', url: path, data, validateStatus: () => true, transformResponse: [] };
+    try {
+      const response = await this.axios.request<unknown>(HttpClient._withFormContentType(config));
+      return new ApiSuccess(response.status);
+    } catch (error) {
+      return new ApiFailure(toApiError(error));
+    }
+  }
+
   patch<T = void>(path: string, data: unknown): Promise<ApiResult<T>> {
     return this._send({ method: 'PATCH', url: path, data });
   }

@@ -12,8 +12,16 @@ export interface BottomSheetContext<T> {
   close(result?: T): void;
 }
 
+/** A sheet the user can drag between heights, given as fractions of the screen height. */
+export interface DraggableSheetOptions {
+  initialHeight: number;
+  minHeight: number;
+  maxHeight: number;
+}
+
 interface SheetRequest {
   id: number;
+  draggable?: DraggableSheetOptions;
   build(context: BottomSheetContext<unknown>): ReactNode;
   open: boolean;
   result: unknown;
@@ -30,11 +38,12 @@ class SheetQueue {
     makeAutoObservable(this);
   }
 
-  add<T>(build: (context: BottomSheetContext<T>) => ReactNode): Promise<T | undefined> {
+  add<T>(build: (context: BottomSheetContext<T>) => ReactNode, draggable?: DraggableSheetOptions): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const closeRoute = appNavigator.openOverlay('ModalBottomSheetRoute');
       this.sheets.push({
         id: this._nextId++,
+        draggable,
         build: build as SheetRequest['build'],
         open: true,
         result: undefined,
@@ -61,8 +70,17 @@ const queue = new SheetQueue();
 
 /** Modal bottom sheets with a transparent background, up to the full screen height. */
 export class BottomSheetUtils {
+  /** Resolves with the result the sheet closed with; undefined when it was dismissed. */
   static show<T>(build: (context: BottomSheetContext<T>) => ReactNode): Promise<T | undefined> {
     return queue.add(build);
+  }
+
+  /** A sheet of a fixed height that the user drags between `minHeight` and `maxHeight`; dragged below, it closes. */
+  static showDraggable<T>(
+    options: DraggableSheetOptions,
+    build: (context: BottomSheetContext<T>) => ReactNode,
+  ): Promise<T | undefined> {
+    return queue.add(build, options);
   }
 }
 
@@ -73,10 +91,13 @@ export const BottomSheetHost = observer(function BottomSheetHost() {
       {queue.sheets.map((sheet) => (
         <IonModal
           key={sheet.id}
-          className="tarnis-bottom-sheet"
+          className={sheet.draggable ? 'tarnis-bottom-sheet draggable' : 'tarnis-bottom-sheet'}
           isOpen={sheet.open}
-          breakpoints={[0, 1]}
-          initialBreakpoint={1}
+          breakpoints={
+            sheet.draggable ? [0, sheet.draggable.minHeight, sheet.draggable.initialHeight, sheet.draggable.maxHeight] : [0, 1]
+          }
+          initialBreakpoint={sheet.draggable?.initialHeight ?? 1}
+          expandToScroll={sheet.draggable ? false : undefined}
           onDidDismiss={() => queue.dismissed(sheet)}
         >
           {sheet.build({ bottomInset: BOTTOM_INSET, close: (result) => queue.close(sheet, result) })}

@@ -19,7 +19,12 @@ export interface RegisterOptions {
   permanent?: boolean;
   /** The route that owns a non-permanent entry. */
   scope?: string;
+  /** Registers one of several instances of the type under its own name ("phone", "email"). */
+  tag?: string;
 }
+
+/** The registry key of a type, or of one of its tagged instances. */
+type Key = ServiceType<unknown> | { readonly name: string; readonly tag: string };
 
 interface Entry {
   instance: unknown;
@@ -52,7 +57,17 @@ function runInit(instance: unknown, name: string): void {
 
 /** The one process-wide table from a type to its instance. */
 export class ServiceRegistry {
-  private readonly _entries = new Map<ServiceType<unknown>, Entry>();
+  private readonly _entries = new Map<Key, Entry>();
+  private readonly _tagKeys = new Map<ServiceType<unknown>, Map<string, Key>>();
+
+  private _key(type: ServiceType<unknown>, tag: string | undefined): Key {
+    if (tag === undefined) return type;
+    let byTag = this._tagKeys.get(type);
+    if (!byTag) this._tagKeys.set(type, (byTag = new Map()));
+    let key = byTag.get(tag);
+    if (!key) byTag.set(tag, (key = { name: type.name, tag }));
+    return key;
+  }
 
   /**
    * Registers an instance and runs its init step. Registering a type that is already present
@@ -60,11 +75,12 @@ export class ServiceRegistry {
    * route's own entry hides another route's entry of the type until the route is released.
    */
   put<T>(type: ServiceType<T>, instance: T, options: RegisterOptions = {}): T {
-    const existing = this._entries.get(type);
+    const key = this._key(type, options.tag);
+    const existing = this._entries.get(key);
     const hides =
       existing !== undefined && options.scope !== undefined && !existing.permanent && existing.scope !== options.scope;
     if (existing && existing.instance !== undefined && !hides) return existing.instance as T;
-    this._entries.set(type, {
+    this._entries.set(key, {
       instance,
       permanent: options.permanent ?? false,
       scope: options.scope,
@@ -76,12 +92,13 @@ export class ServiceRegistry {
 
   /** Registers a factory; the instance is built, and its init step run, on the first lookup. */
   lazyPut<T>(type: ServiceType<T>, factory: () => T, options: RegisterOptions = {}): void {
-    if (this._entries.has(type)) return;
-    this._entries.set(type, { instance: undefined, factory, permanent: options.permanent ?? false, scope: options.scope });
+    const key = this._key(type, options.tag);
+    if (this._entries.has(key)) return;
+    this._entries.set(key, { instance: undefined, factory, permanent: options.permanent ?? false, scope: options.scope });
   }
 
-  find<T>(type: ServiceType<T>): T {
-    const entry = this._entries.get(type);
+  find<T>(type: ServiceType<T>, tag?: string): T {
+    const entry = this._entries.get(this._key(type, tag));
     if (!entry) throw new ServiceNotFoundError(type.name);
     if (entry.instance === undefined && entry.factory) {
       entry.instance = entry.factory();
@@ -90,21 +107,22 @@ export class ServiceRegistry {
     return entry.instance as T;
   }
 
-  isRegistered(type: ServiceType<unknown>): boolean {
-    return this._entries.has(type);
+  isRegistered(type: ServiceType<unknown>, tag?: string): boolean {
+    return this._entries.has(this._key(type, tag));
   }
 
   /** The route that owns the visible entry of the type; undefined for entries of no route. */
-  scopeOf(type: ServiceType<unknown>): string | undefined {
-    return this._entries.get(type)?.scope;
+  scopeOf(type: ServiceType<unknown>, tag?: string): string | undefined {
+    return this._entries.get(this._key(type, tag))?.scope;
   }
 
   /** Removes a non-permanent entry and runs its close step; permanent entries stay unless forced. */
-  async delete(type: ServiceType<unknown>, { force = false } = {}): Promise<boolean> {
-    const entry = this._entries.get(type);
+  async delete(type: ServiceType<unknown>, { force = false, tag }: { force?: boolean; tag?: string } = {}): Promise<boolean> {
+    const key = this._key(type, tag);
+    const entry = this._entries.get(key);
     if (!entry || (entry.permanent && !force)) return false;
-    if (entry.hidden) this._entries.set(type, entry.hidden);
-    else this._entries.delete(type);
+    if (entry.hidden) this._entries.set(key, entry.hidden);
+    else this._entries.delete(key);
     await (entry.instance as Lifecycle | undefined)?.onClose?.();
     return true;
   }
@@ -112,13 +130,13 @@ export class ServiceRegistry {
   /** Releases every non-permanent entry a route registered, running their close steps. */
   async releaseScope(scope: string): Promise<void> {
     const released: Entry[] = [];
-    for (const [type, top] of [...this._entries]) {
+    for (const [key, top] of [...this._entries]) {
       let above: Entry | undefined;
       for (let entry: Entry | undefined = top; entry; above = entry, entry = entry.hidden) {
         if (entry.permanent || entry.scope !== scope) continue;
         if (above) above.hidden = entry.hidden;
-        else if (entry.hidden) this._entries.set(type, entry.hidden);
-        else this._entries.delete(type);
+        else if (entry.hidden) this._entries.set(key, entry.hidden);
+        else this._entries.delete(key);
         released.push(entry);
         break;
       }
@@ -126,9 +144,9 @@ export class ServiceRegistry {
     for (const entry of released) await (entry.instance as Lifecycle | undefined)?.onClose?.();
   }
 
-  /** The registered types in registration order. */
+  /** The registered types in registration order; a tagged instance is listed by its type's name. */
   registeredTypes(): string[] {
-    return [...this._entries.keys()].map((t) => t.name);
+    return [...this._entries.keys()].map((key) => key.name);
   }
 
   /** Empties the registry without running close steps; a process starts with an empty one. */

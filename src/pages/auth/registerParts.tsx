@@ -1,0 +1,51 @@
+import { IonIcon } from '@ionic/react';
+import { hardwareChipOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useTranslation } from 'react-i18next';
+import type { RegisterController } from '@/controllers/auth/RegisterController';
+import { AuthCodeField } from '@/widgets/auth/AuthCodeField';
+
+/** The rounded logo mark and the screen's title. */
+export function RegisterLogo({ title }: { title: string }) {
+  return (
+    <div className="account-form-logo">
+      <div className="account-form-logo-mark">
+        <IonIcon icon={hardwareChipOutline} />
+      </div>
+      <h1>{title}</h1>
+    </div>
+  );
+}
+
+/** Informs only: neither document is a link, and registration does not depend on it. */
+export function RegisterAgreementLine() {
+  const { t } = useTranslation();
+  return (
+    <p className="account-form-agreement">
+      {t('register_agreement')} <span className="document">{t('privacy_policy')}</span> {t('and')}{' '}
+      <span className="document">{t('user_agreement')}</span>
+    </p>
+  );
+}
+
+/** The code field with the button state of a registration form. */
+export const RegisterCodeField = observer(function RegisterCodeField({
+  controller,
+  onGetCode,
+}: {
+  controller: RegisterController;
+  onGetCode: () => void;
+}) {
+  const { t } = useTranslation();
+  const enabled = controller.isCodeButtonEnabled;
+  return (
+    <AuthCodeField
+      controller={controller.codeController}
+      hintText={t('verification_code_placeholder')}
+      codeButtonText={controller.getCodeButtonText()}
+      codeButtonEnabled={enabled}
+      onGetCode={enabled ? onGetCode : undefined}
+      testId="code-input"
+    />
+  );
+});
