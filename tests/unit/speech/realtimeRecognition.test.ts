@@ -11,6 +11,7 @@ import {
   RealtimeRecognitionService,
   RealtimeRecognitionState as S,
 } from '@/services/speech/RealtimeRecognitionService';
+import { REALTIME_STANDIN_TEXT } from '../../../dev/standins/realtimeAsr';
 import { useStandinApp } from '../support/standins';
 
 const app = useStandinApp();
@@ -116,6 +117,26 @@ describe('a session against the stand-in', () => {
     ]);
     expect((await service.startRecognition(account())).error).toBeNull();
     await until(() => service.state === S.connected);
+  });
+
+  it('unscripted, the stand-in answers its two-speaker text paced by the audio, and the end message closes a sentence', async () => {
+    const service = client();
+    const { results } = observe(service);
+    await service.startRecognition(account());
+    await until(() => service.state === S.connected);
+    const [first, second] = REALTIME_STANDIN_TEXT;
+    for (let i = 0; i < first.words.length + 2; i++) service.sendAudioData(new Uint8Array(8_000));
+    service.finishAudioSending();
+    const texts = () =>
+      results.filter((r) => r.isResult).map((r) => [r.data!.getText(), r.data!.isFinalResult, r.data!.cn!.st.rl]);
+    await until(() => texts().length === first.words.length + 3);
+    expect(texts().slice(first.words.length - 2)).toEqual([
+      [first.words.slice(0, -1).join(''), false, first.role],
+      [first.words.join(''), true, first.role],
+      [second.words[0], false, second.role],
+      [second.words.slice(0, 2).join(''), false, second.role],
+      [second.words.slice(0, 2).join(''), true, second.role],
+    ]);
   });
 
   it('refuses a second start while connected', async () => {
