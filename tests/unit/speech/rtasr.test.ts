@@ -269,6 +269,38 @@ describe('RTASR sessions', () => {
     expect([engine.isRunning, socket.frames]).toEqual([false, []]);
   });
 
+  it('without a source it captures the microphone itself, and only with permission', async () => {
+    const node = createNodePlatform();
+    setPlatform(node);
+    node.microphone.useSource({ pcm: new Uint8Array(64_000), chunkBytes: 3_200 });
+    const setup = engineWith();
+    const engine = new RTASR({
+      newService: () =>
+        new RealtimeRecognitionService(
+          () => setup.socket,
+          () => 'ws://service/v1/ws',
+        ),
+      connectivity: () => setup.connectivity,
+    });
+    await engine.initialize(null, setup.callback, new FixedConfig());
+    node.microphone.permission = 'permanentlyDenied';
+    expect(await engine.start()).toBe(false);
+    node.microphone.permission = 'granted';
+    const started = engine.start();
+    await tick();
+    setup.socket.say({ action: 'started', code: '0', sid: 'own' });
+    await tick(100);
+    expect(await started).toBe(true);
+    await tick(500);
+    const sent = setup.socket.frames.length;
+    expect(sent).toBeGreaterThanOrEqual(8);
+    void engine.stop();
+    await tick(1_000);
+    await tick(1_000);
+    expect(setup.socket.frames.length).toBeLessThanOrEqual(sent + 1);
+    expect(setup.calls).toEqual([['error', 'PERMISSION_ERROR', '没有录音权限'], ['started', 'own'], ['finished']]);
+  });
+
   it('a source that ends on its own finishes the session after the end message', async () => {
     const { source, socket, calls } = await running();
     source.audioStream.close();
