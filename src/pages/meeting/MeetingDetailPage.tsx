@@ -5,25 +5,33 @@ import { useRouteController } from '@/core/navigation/RoutePage';
 import { MeetingDetailController } from '@/controllers/meeting/MeetingDetailController';
 import type { Meeting } from '@/models/meeting/Meeting';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
+import { AudioPlayerWidget } from '@/widgets/meeting/AudioPlayerWidget';
 import { MeetingTranscriptWidget } from '@/widgets/meeting/MeetingTranscriptWidget';
+import './MeetingDetailPage.css';
 
 /** One recorded meeting: its name, time and length, and its transcript as the pipeline fills it in. */
 export const MeetingDetailPage = observer(function MeetingDetailPage({ meeting }: { meeting: Meeting }) {
   const { t } = useTranslation();
   const controller = useRouteController(MeetingDetailController, () => new MeetingDetailController(meeting));
   const shown = controller.meeting;
+  const playback = controller.playback;
   return (
     <IonPage>
       <CommonAppBar title={t('meeting_detail_title')} showBack />
       <IonContent>
-        <section className="meeting-detail-heading" data-testid="meeting-detail-heading">
-          <h2>{shown.name}</h2>
-          <p>
-            {shown.getFormattedTime()} · {shown.getFormattedDuration()} · {shown.getTranscriptionStatus()}
-          </p>
-        </section>
-        <MeetingTranscriptWidget meeting={shown} />
+        <div className="meeting-detail-body">
+          <section className="meeting-detail-heading" data-testid="meeting-detail-heading">
+            <h2>{shown.name}</h2>
+            <p>
+              {shown.getFormattedTime()} · {shown.getFormattedDuration()} · {shown.getTranscriptionStatus()}
+            </p>
+          </section>
+          <MeetingTranscriptWidget meeting={shown} />
+        </div>
       </IonContent>
+      <div className={`audio-player-slot${playback.showAudioPlayer ? ' shown' : ''}`} aria-hidden={!playback.showAudioPlayer}>
+        <AudioPlayerWidget controller={playback} onClose={() => void playback.hideAudioPlayerWidget()} />
+      </div>
     </IonPage>
   );
 });
