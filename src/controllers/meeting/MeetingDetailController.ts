@@ -5,6 +5,7 @@ import { services, type Lifecycle } from '@/core/services/registry/ServiceRegist
 import type { Subscription } from '@/core/utils/BroadcastStream';
 import type { Meeting } from '@/models/meeting/Meeting';
 import { BackgroundThreadService } from '@/services/meeting/BackgroundThreadService';
+import { MeetingPlaybackState } from './MeetingPlaybackState';
 
 /** The page address the detail of a recorded meeting opens under, with the `Meeting` as its argument. */
 export const MEETING_DETAIL_PAGE = '/meeting/detail';
@@ -16,11 +17,14 @@ export const MEETING_DETAIL_PAGE = '/meeting/detail';
  */
 export class MeetingDetailController implements Lifecycle {
   meeting: Meeting;
+  /** What the playback bar shows and drives. */
+  readonly playback = new MeetingPlaybackState();
   private _subscription: Subscription | null = null;
 
   constructor(meeting: Meeting) {
     this.meeting = meeting;
     makeObservable(this, { meeting: observableRef });
+    this.playback.setMeeting(meeting);
   }
 
   onInit(): void {
@@ -34,7 +38,9 @@ export class MeetingDetailController implements Lifecycle {
       .getMeetingStream(meetingId)
       .listen(
         (stored) => {
-          if (stored) runInAction(() => (this.meeting = stored));
+          if (!stored) return;
+          runInAction(() => (this.meeting = stored));
+          this.playback.setMeeting(stored);
         },
         { onError: (error) => Log.e('❌ 读取会议详情失败', error) },
       );
@@ -44,5 +50,7 @@ export class MeetingDetailController implements Lifecycle {
   onClose(): void {
     this._subscription?.cancel();
     this._subscription = null;
+    // The player is shared by the process: a recording left playing would go on with no bar to stop it.
+    void this.playback.hideAudioPlayerWidget().finally(() => this.playback.dispose());
   }
 }
