@@ -62,7 +62,7 @@ function isRetryable(error: ApiError): boolean {
 }
 
 const meetingDao = () => new MeetingDao();
-const meetingService = () => (services.isRegistered(MeetingService) ? services.find(MeetingService) : new MeetingService());
+const meetingService = () => services.find(MeetingService);
 
 /**
  * The post-recording pipeline: uploads a saved meeting's audio, obtains its transcript from the
