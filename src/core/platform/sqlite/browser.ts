@@ -8,26 +8,42 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './SqliteEngine';
-import type { PackedBatch, WorkerRequest, WorkerResponse } from './sqlite.worker';
+import type { PackedBatch, PackedRows, WorkerRequest, WorkerResponse } from './sqlite.worker';
 
 type Request = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
 /** Loading the worker and its wasm and taking the storage: longer than that, and it will not come. */
 const OPEN_DEADLINE_MS = 30_000;
 
-/** Each distinct SQL text travels once, however many steps use it. */
+/** Each distinct SQL text travels once, however many steps use it; the parameters travel as one list. */
 function pack(statements: readonly SqlStatement[]): PackedBatch {
   const index = new Map<string, number>();
   const sqls: string[] = [];
-  const steps = statements.map(({ sql, params }) => {
+  const steps = new Int32Array(statements.length * 2);
+  const values: SqlValue[] = [];
+  statements.forEach(({ sql, params = [] }, i) => {
     let at = index.get(sql);
     if (at === undefined) {
       at = sqls.push(sql) - 1;
       index.set(sql, at);
     }
-    return { sql: at, params };
+    steps[2 * i] = at;
+    steps[2 * i + 1] = params.length;
+    for (const value of params) values.push(value);
   });
-  return { sqls, steps };
+  return { sqls, steps, values };
+}
+
+/** One object per row, keyed by column name; a later column of the same name wins, as in SQLite's own API. */
+function unpack<T extends SqlRow>({ names, cells }: PackedRows): T[] {
+  const rows: T[] = [];
+  const width = names.length;
+  for (let at = 0; at < cells.length; at += width) {
+    const row: SqlRow = {};
+    for (let i = 0; i < width; i++) row[names[i]!] = cells[at + i]!;
+    rows.push(row as T);
+  }
+  return rows;
 }
 
 /**
@@ -109,8 +125,8 @@ export class BrowserSqliteEngine implements SqliteEngine {
   private _connection(fileName: string): SqlConnection {
     return {
       execute: (sql, params = []) => this._call<SqlRunResult>({ kind: 'execute', fileName, sql, params }),
-      query: <T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []) =>
-        this._call<T[]>({ kind: 'query', fileName, sql, params }),
+      query: async <T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []) =>
+        unpack<T>(await this._call<PackedRows>({ kind: 'query', fileName, sql, params })),
       executeScript: (sql) => this._call<void>({ kind: 'script', fileName, sql }),
       executeBatch: (statements) => this._call<SqlRunResult[]>({ kind: 'batch', fileName, batch: pack(statements) }),
       close: () => this._call<void>({ kind: 'close', fileName }),

@@ -5,12 +5,16 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { JOURNAL_SUFFIXES, type SqlRow, type SqlRunResult, type SqlValue } from './SqliteEngine';
+import { JOURNAL_SUFFIXES, type SqlRunResult, type SqlValue } from './SqliteEngine';
 
-/** A batch as it travels: each distinct SQL text once, each step naming its text by index. */
+/**
+ * A batch as it travels: each distinct SQL text once; per step the index of its text and the
+ * number of its parameters, which follow one another in `values`.
+ */
 export interface PackedBatch {
   sqls: string[];
-  steps: { sql: number; params?: readonly SqlValue[] }[];
+  steps: Int32Array;
+  values: SqlValue[];
 }
 
 /** One request to the worker; `id` pairs it with its response. */
@@ -23,7 +27,16 @@ export type WorkerRequest = { id: number } & (
   | { kind: 'batch'; fileName: string; batch: PackedBatch }
 );
 
-type WorkerResult = SqlRunResult | SqlRunResult[] | SqlRow[] | string[] | null;
+/**
+ * Query rows as they travel: the names once and every row's values one after the other, which
+ * costs far less to copy between threads than one object per row.
+ */
+export interface PackedRows {
+  names: string[];
+  cells: SqlValue[];
+}
+
+type WorkerResult = SqlRunResult | SqlRunResult[] | PackedRows | string[] | null;
 
 export type WorkerResponse =
   | { id: number; ok: true; result: WorkerResult }
@@ -85,13 +98,146 @@ const engine: Promise<Engine> = start();
 /** Prepared statements kept per connection; the app runs a small set of fixed statements again and again. */
 const STATEMENT_CACHE_SIZE = 200;
 
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+/** The bound bytes stay where they are until the step is over and the bindings are cleared. */
+const SQLITE_STATIC = 0;
+const INT32_MIN = -0x80000000;
+const INT32_MAX = 0x7fffffff;
+
+type RawExports = Record<string, (...args: (number | bigint)[]) => number | bigint>;
+
+/**
+ * Binding and reading through SQLite's C calls as they are, without the object API's checks and
+ * conversions on every call: a batch binds and a query reads tens of thousands of values. Values
+ * come out as the object API gives them (integers beyond the safe range as bigint).
+ */
+class RawCalls {
+  private readonly _c: RawExports;
+  private readonly _encoder = new TextEncoder();
+  private readonly _decoder = new TextDecoder();
+  private _scratch = 0;
+  private _capacity = 0;
+
+  constructor(private readonly _sqlite3: Sqlite3Static) {
+    this._c = _sqlite3.wasm.exports as RawExports;
+  }
+
+  /** Room for one step's texts and blobs, kept for the next step. */
+  private _reserve(bytes: number): number {
+    if (bytes > this._capacity) {
+      const { wasm } = this._sqlite3;
+      if (this._scratch) wasm.dealloc(this._scratch);
+      this._capacity = Math.max(bytes, 2 * this._capacity, 4096);
+      this._scratch = Number(wasm.alloc(this._capacity));
+    }
+    return this._scratch;
+  }
+
+  private _check(db: Database, rc: number): void {
+    if (rc !== 0) this._sqlite3.oo1.DB.checkRc(db, rc);
+  }
+
+  /** Binds `count` values of `values` from `start` on to the parameters 1, 2, … */
+  bind(db: Database, statement: number, values: readonly SqlValue[], start: number, count: number): void {
+    const c = this._c;
+    let room = 0;
+    for (let i = start; i < start + count; i++) {
+      const value = values[i];
+      if (typeof value === 'string') room += value.length * 3;
+      else if (value instanceof Uint8Array) room += value.length;
+    }
+    let at = room > 0 ? this._reserve(room) : 0;
+    const heap = this._sqlite3.wasm.heap8u();
+    for (let i = 0; i < count; i++) {
+      const value = values[start + i];
+      const index = i + 1;
+      let rc: number;
+      if (value === null || value === undefined) rc = c.sqlite3_bind_null(statement, index) as number;
+      else if (typeof value === 'string') {
+        const { written } = this._encoder.encodeInto(value, heap.subarray(at, at + value.length * 3));
+        rc = c.sqlite3_bind_text(statement, index, at, written, SQLITE_STATIC) as number;
+        at += written;
+      } else if (typeof value === 'number') {
+        if (Number.isInteger(value) && value >= INT32_MIN && value <= INT32_MAX) {
+          rc = c.sqlite3_bind_int(statement, index, value) as number;
+        } else if (Number.isInteger(value) && value >= -(2 ** 63) && value < 2 ** 63) {
+          rc = c.sqlite3_bind_int64(statement, index, BigInt(value)) as number;
+        } else {
+          rc = c.sqlite3_bind_double(statement, index, value) as number;
+        }
+      } else if (typeof value === 'bigint') {
+        if (value < -(2n ** 63n) || value >= 2n ** 63n) throw new RangeError(`BigInt value is too big to store: ${value}`);
+        rc = c.sqlite3_bind_int64(statement, index, value) as number;
+      } else if (typeof value === 'boolean') {
+        rc = c.sqlite3_bind_int(statement, index, value ? 1 : 0) as number;
+      } else if (value instanceof Uint8Array) {
+        heap.set(value, at);
+        rc = c.sqlite3_bind_blob(statement, index, at, value.length, SQLITE_STATIC) as number;
+        at += value.length;
+      } else {
+        throw new TypeError(`Unsupported bind() argument type: ${typeof value}`);
+      }
+      this._check(db, rc);
+    }
+  }
+
+  /** True while there is a row to read. */
+  step(db: Database, statement: number): boolean {
+    const rc = this._c.sqlite3_step(statement) as number;
+    if (rc === SQLITE_ROW) return true;
+    if (rc === SQLITE_DONE) return false;
+    this._check(db, rc);
+    return false;
+  }
+
+  /** Ready for the next use, with every parameter unbound again. */
+  reset(statement: number): void {
+    this._c.sqlite3_reset(statement);
+    this._c.sqlite3_clear_bindings(statement);
+  }
+
+  column(statement: number, index: number): SqlValue {
+    const c = this._c;
+    switch (c.sqlite3_column_type(statement, index)) {
+      case SQLITE_INTEGER: {
+        const value = c.sqlite3_column_double(statement, index) as number;
+        if (Number.isSafeInteger(value)) return value;
+        const wide = c.sqlite3_column_int64(statement, index) as bigint;
+        return wide >= BigInt(Number.MIN_SAFE_INTEGER) && wide <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(wide) : wide;
+      }
+      case SQLITE_FLOAT:
+        return c.sqlite3_column_double(statement, index) as number;
+      case SQLITE_TEXT: {
+        const pointer = c.sqlite3_column_text(statement, index) as number;
+        const length = c.sqlite3_column_bytes(statement, index) as number;
+        return this._decoder.decode(this._sqlite3.wasm.heap8u().subarray(pointer, pointer + length));
+      }
+      case SQLITE_BLOB: {
+        const pointer = c.sqlite3_column_blob(statement, index) as number;
+        const length = c.sqlite3_column_bytes(statement, index) as number;
+        return this._sqlite3.wasm.heap8u().slice(pointer, pointer + length);
+      }
+      default:
+        return null;
+    }
+  }
+}
+
 class Connection {
   private readonly _statements = new Map<string, PreparedStatement>();
+  private readonly _raw: RawCalls;
 
   constructor(
     private readonly _sqlite3: Sqlite3Static,
     readonly db: Database,
-  ) {}
+  ) {
+    this._raw = new RawCalls(_sqlite3);
+  }
 
   private _prepare(sql: string): PreparedStatement {
     let statement = this._statements.get(sql);
@@ -107,44 +253,44 @@ class Connection {
     return statement;
   }
 
-  /** Steps a cached statement with its bindings; the callback sees every row. */
-  private _step(sql: string, params: readonly SqlValue[] | undefined, row?: (statement: PreparedStatement) => void) {
-    const statement = this._prepare(sql);
+  /** Steps a cached statement bound to `count` values from `start`; the callback sees every row. */
+  private _step(sql: string, values: readonly SqlValue[], start: number, count: number, row?: (statement: number) => void) {
+    const pointer = this._prepare(sql).pointer as number;
     try {
-      if (params && params.length > 0) statement.bind([...params]);
-      while (statement.step()) row?.(statement);
-    } catch (error) {
-      try {
-        statement.reset(true);
-      } catch {
-        // The reset reports the failure of the step again.
-      }
-      throw error;
+      if (count > 0) this._raw.bind(this.db, pointer, values, start, count);
+      while (this._raw.step(this.db, pointer)) row?.(pointer);
+    } finally {
+      this._raw.reset(pointer);
     }
-    statement.reset(true);
   }
 
-  run(sql: string, params: readonly SqlValue[] | undefined): SqlRunResult {
-    this._step(sql, params);
+  run(sql: string, values: readonly SqlValue[] = [], start = 0, count = values.length): SqlRunResult {
+    this._step(sql, values, start, count);
     const { capi } = this._sqlite3;
     const pointer = this.db.pointer!;
     return { changes: capi.sqlite3_changes(pointer), lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(pointer)) };
   }
 
-  query(sql: string, params: readonly SqlValue[]): SqlRow[] {
-    const rows: SqlRow[] = [];
-    let names: string[] | undefined;
-    this._step(sql, params, (statement) => {
-      names ??= statement.getColumnNames();
-      const row: SqlRow = {};
-      for (let i = 0; i < names.length; i++) row[names[i]!] = statement.get(i) as SqlValue;
-      rows.push(row);
+  query(sql: string, params: readonly SqlValue[]): PackedRows {
+    const names = this._prepare(sql).getColumnNames();
+    const cells: SqlValue[] = [];
+    this._step(sql, params, 0, params.length, (statement) => {
+      for (let i = 0; i < names.length; i++) cells.push(this._raw.column(statement, i));
     });
-    return rows;
+    return { names, cells };
   }
 
-  batch({ sqls, steps }: PackedBatch): SqlRunResult[] {
-    return this.db.transaction('IMMEDIATE', () => steps.map((step) => this.run(sqls[step.sql]!, step.params)));
+  batch({ sqls, steps, values }: PackedBatch): SqlRunResult[] {
+    return this.db.transaction('IMMEDIATE', () => {
+      const results: SqlRunResult[] = [];
+      let at = 0;
+      for (let i = 0; i < steps.length; i += 2) {
+        const count = steps[i + 1]!;
+        results.push(this.run(sqls[steps[i]!]!, values, at, count));
+        at += count;
+      }
+      return results;
+    });
   }
 
   close(): void {
@@ -153,6 +299,16 @@ class Connection {
     this.db.close();
   }
 }
+
+/**
+ * Settings for files in the "opfs-sahpool" storage, applied wherever a file is opened. The pool
+ * keeps every journal as a slot of its own, so a rollback journal truncated after each commit
+ * costs less than one removed and made again (DELETE). A larger page cache keeps a big batch
+ * from spilling pages to the file before its commit. Synchronous stays FULL: the journal is on
+ * storage before the file changes, so a crash never leaves a damaged file, which start-up would
+ * have to set aside. The page size stays SQLite's 4096, which measured no slower here.
+ */
+const OPFS_POOL_PRAGMAS = 'PRAGMA journal_mode = TRUNCATE; PRAGMA cache_size = -8192;';
 
 const connections = new Map<string, Connection>();
 
@@ -181,6 +337,7 @@ function handle({ sqlite3, pool }: Engine, request: WorkerRequest): WorkerResult
         const db = new pool.OpfsSAHPoolDb(`/${request.fileName}`);
         // Start as plain SQLite does; the app switches foreign keys on itself.
         db.exec('PRAGMA foreign_keys = OFF');
+        db.exec(OPFS_POOL_PRAGMAS);
         connections.set(request.fileName, new Connection(sqlite3, db));
       }
       return null;
