@@ -26,6 +26,7 @@ import { NotificationPermissionDialog } from '@/widgets/dialog/NotificationPermi
 import { Meeting } from '@/models/meeting/Meeting';
 import { UserService } from '@/services/auth/UserService';
 import { MeetingService } from '@/services/meeting/MeetingService';
+import { MeetingDetailController } from '@/controllers/meeting/MeetingDetailController';
 import { AudioRecordingService } from '@/services/recording/AudioRecordingService';
 import { main } from './main';
 import { ROUTE_SCREENS } from './routeScreens';
@@ -48,7 +49,9 @@ if (import.meta.env.MODE === 'standin') {
       feedback: AppUtils,
       Meeting,
       MeetingService,
+      MeetingDetailController,
       AudioRecordingService,
+      liveTranscriptSession: () => import('@/controllers/recording/LiveTranscriptSession').then((m) => m.LiveTranscriptSession),
       screens: ROUTE_SCREENS,
       UserService,
       LogedInUser,
