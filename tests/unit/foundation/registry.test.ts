@@ -58,4 +58,16 @@ describe('ServiceRegistry', () => {
     expect(registry.isRegistered(Other)).toBe(true);
     expect(await registry.delete(Other)).toBe(false);
   });
+
+  it('keeps tagged instances of one type apart, each released with its own route', async () => {
+    const registry = new ServiceRegistry();
+    const phone = registry.put(Counter, new Counter(), { scope: '/register#1', tag: 'phone' });
+    const email = registry.put(Counter, new Counter(), { scope: '/email-register#2', tag: 'email' });
+    expect([registry.find(Counter, 'phone'), registry.find(Counter, 'email')]).toEqual([phone, email]);
+    expect(registry.isRegistered(Counter)).toBe(false);
+    await registry.releaseScope('/email-register#2');
+    expect(email.steps).toContain('close');
+    expect(phone.steps).not.toContain('close');
+    expect([registry.isRegistered(Counter, 'phone'), registry.isRegistered(Counter, 'email')]).toEqual([true, false]);
+  });
 });

@@ -142,6 +142,20 @@ describe('a request given up before its answer', () => {
 });
 
 describe('successes', () => {
+  it('postForStatus answers every status without turning it into an error, and fails only without an answer', async () => {
+    server.route('POST', '/verdict', (request) => ({
+      status: Number(request.query.status),
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"not json',
+    }));
+    const statuses: (number | null)[] = [];
+    for (const status of [200, 401, 409, 500]) {
+      statuses.push((await client.postForStatus(`/verdict?status=${status}`, { data: new FormData() })).data);
+    }
+    expect(statuses).toEqual([200, 401, 409, 500]);
+    const refused = await HttpClient.createWithBaseUrl(refusedUrl).postForStatus('/verdict');
+    expect(refused.error?.type).toBe(ApiErrorType.network);
+  });
   it('parses the JSON body, and post without a parser succeeds whatever the body', async () => {
     const meeting = await client.get('/meeting', parseId, { queryParameters: { page: 2 } });
     expect(meeting).toBeInstanceOf(ApiSuccess);
