@@ -57,6 +57,7 @@ export class RecordingController implements Lifecycle, LiveTranscriptHost {
   private readonly _meetingService: MeetingService;
   private _durationTimer: ReturnType<typeof setInterval> | undefined;
   private _levelSubscription: Subscription | undefined;
+  private _captureFailureSubscription: Subscription | undefined;
   private _keepAwakeReaction: IReactionDisposer | undefined;
   /** Keep-awake switches run one after another, in the order the flags changed. */
   private _keepAwakeSwitch: Promise<void> = Promise.resolve();
@@ -125,6 +126,7 @@ export class RecordingController implements Lifecycle, LiveTranscriptHost {
     this._levelSubscription = this.audioService.spectrumStream.listen((levels) =>
       runInAction(() => (this.audioLevels = this.isMuted ? new Array<number>(SPECTRUM_BARS).fill(0) : [...levels])),
     );
+    this._captureFailureSubscription = this.audioService.errorStream.listen((error) => this._onCaptureFailed(error));
     this.liveTranscript.init();
     this._keepAwakeReaction = reaction(
       () => this.isRecording && !this.isPaused,
@@ -144,6 +146,7 @@ export class RecordingController implements Lifecycle, LiveTranscriptHost {
     this._switchKeepAwake(false);
     await this._keepAwakeSwitch;
     this._levelSubscription?.cancel();
+    this._captureFailureSubscription?.cancel();
     this.audioService.dispose();
     const meetingId = this.currentMeeting?.id ?? null;
     if (this._shouldStopBackgroundTasks && meetingId !== null) BackgroundThreadService.stopMeetingTasks(meetingId);
@@ -299,13 +302,24 @@ export class RecordingController implements Lifecycle, LiveTranscriptHost {
     this._durationTimer = undefined;
   }
 
-  private async _finishRecording(): Promise<void> {
+  /**
+   * The capture ended itself because its file could not be written: what reached the file is a
+   * complete WAV, and it is saved as if the user had stopped, instead of being lost with the screen.
+   */
+  private _onCaptureFailed(error: Error): void {
+    Log.e('❌ 录音写入失败，录音已结束', error);
+    if (this.isSaving || !this.isRecording) return;
+    AppUtils.showError(I18n.tr('recording_write_failed'));
+    void this._finishRecording({ captureEnded: true });
+  }
+
+  private async _finishRecording({ captureEnded = false } = {}): Promise<void> {
     runInAction(() => {
       this.isSaving = true;
       this.saveError = null;
     });
     try {
-      const path = await this.audioService.stopRecording();
+      const path = captureEnded ? this.audioFilePath : await this.audioService.stopRecording();
       if (path === null) {
         runInAction(() => (this.isSaving = false));
         AppUtils.showError(I18n.tr('recording_stop_failed'));

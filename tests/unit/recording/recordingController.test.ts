@@ -13,6 +13,7 @@ import {
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { wavHeader } from '@/core/audio/WavFile';
+import type { ByteFile, ByteFiles } from '@/core/platform/byteFiles/ByteFiles';
 import type { FileSourceOptions } from '@/core/platform/microphone/node';
 import { MeetingDao } from '@/core/database/MeetingDao';
 import { appNavigator } from '@/core/navigation/AppNavigator';
@@ -33,6 +34,7 @@ import { Meeting } from '@/models/meeting/Meeting';
 import { UserService } from '@/services/auth/UserService';
 import { BackgroundThreadService } from '@/services/meeting/BackgroundThreadService';
 import { MeetingService } from '@/services/meeting/MeetingService';
+import { AudioRecordingService } from '@/services/recording/AudioRecordingService';
 
 const context = usePipelineContext();
 const HOME = '/meeting-home';
@@ -69,11 +71,14 @@ afterEach(() => vi.useRealTimers());
 const toasts = () => context.toasts.toasts.map((t) => t.message);
 
 /** The recording screen opened over the home page, its controller registered as the screen does. */
-async function openRecorder(source: FileSourceOptions = { pcm: new Uint8Array(32_000 * 600) }): Promise<RecordingController> {
+async function openRecorder(
+  source: FileSourceOptions = { pcm: new Uint8Array(32_000 * 600) },
+  create = () => new RecordingController(),
+): Promise<RecordingController> {
   context.platform.microphone.useSource(source);
   void appNavigator.push(RECORDER);
   await until(() => appNavigator.currentRouteName === RECORDER, 'the recorder');
-  const controller = new RecordingController();
+  const controller = create();
   services.put(RecordingController, controller, { scope: appNavigator.currentRoute!.id });
   await until(() => controller.isRecording || toasts().length > 0, 'the capture');
   return controller;
@@ -248,6 +253,29 @@ describe('while recording', () => {
     await pipelineRuns();
     expect(toasts()).toEqual(['recording_completed']);
     expect(serverRecords(context)).toHaveLength(1);
+  });
+
+  it('saves what reached the file when the file can no longer be written', async () => {
+    let appends = 0;
+    const { byteFiles } = context.platform;
+    const failing: ByteFiles = {
+      open: async (file, options) => {
+        const real = await byteFiles.open(file, options);
+        return Object.assign(Object.create(real) as ByteFile, {
+          // The header, then three blocks of audio.
+          append: (bytes: Uint8Array) => (++appends > 4 ? Promise.reject(new Error('ENOSPC')) : real.append(bytes)),
+        });
+      },
+    };
+    const audioService = new AudioRecordingService({ ...context.platform, byteFiles: failing });
+    const controller = await openRecorder(undefined, () => new RecordingController({ audioService }));
+    await vi.advanceTimersByTimeAsync(1_000);
+
+    await openedDetail();
+    await pipelineRuns();
+    expect(toasts()).toEqual(['recording_write_failed', 'recording_completed']);
+    expect(controller.currentMeeting).toMatchObject({ audioFileLength: 44 + 3 * 3_200 });
+    expect(serverRecords(context)).toEqual([expect.objectContaining({ audio_file_length: 44 + 3 * 3_200 })]);
   });
 });
 
