@@ -1,0 +1,151 @@
+import { findChromium } from './chromium';
+import { expect, test, type Page } from './support/fixtures';
+import { signInDemoUser } from './support/signIn';
+
+// The detail screen's own play control comes with the rest of that screen; playback starts from code here.
+test.use({
+  locale: 'en-US',
+  launchOptions: { executablePath: findChromium() ?? undefined, args: ['--autoplay-policy=no-user-gesture-required'] },
+});
+
+const SCREENS = 'test-results/screens';
+const SECONDS = 8;
+
+/** A recording as the recorder writes it: 16 kHz 16-bit mono, a 440 Hz tone, as base64. */
+function recordingWav(): string {
+  const samples = 16_000 * SECONDS;
+  const bytes = Buffer.alloc(44 + samples * 2);
+  bytes.write('RIFF', 0);
+  bytes.writeUInt32LE(36 + samples * 2, 4);
+  bytes.write('WAVEfmt ', 8);
+  bytes.writeUInt32LE(16, 16);
+  bytes.writeUInt16LE(1, 20);
+  bytes.writeUInt16LE(1, 22);
+  bytes.writeUInt32LE(16_000, 24);
+  bytes.writeUInt32LE(32_000, 28);
+  bytes.writeUInt16LE(2, 32);
+  bytes.writeUInt16LE(16, 34);
+  bytes.write('data', 36);
+  bytes.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++)
+    bytes.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / 16_000) * 8_000), 44 + i * 2);
+  return bytes.toString('base64');
+}
+
+interface PagePlayback {
+  currentPosition: number;
+  togglePlayback(): Promise<void>;
+}
+interface PageResult<T> {
+  when<R>(handlers: { success(data: T): R; failure(error: { message: string }): R }): R;
+}
+interface TarnisApp {
+  navigator: { push(name: string, args?: unknown): Promise<unknown> };
+  services: { find(type: unknown): unknown };
+  MeetingService: unknown;
+  MeetingDetailController: unknown;
+  Meeting: new (fields: Record<string, unknown>) => unknown;
+  platform(): { files: { writeBytes(file: { directory: string; path: string }, bytes: Uint8Array): Promise<void> } };
+}
+type TarnisWindow = Window & { __tarnis: TarnisApp };
+
+const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+const bar = (page: Page) => visiblePage(page).getByTestId('audio-player');
+const position = (page: Page) => bar(page).getByTestId('audio-player-position');
+
+/** Where the player is, in seconds, as the detail screen's state holds it. */
+function playedSeconds(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const app = (window as unknown as TarnisWindow).__tarnis;
+    return (app.services.find(app.MeetingDetailController) as { playback: PagePlayback }).playback.currentPosition;
+  });
+}
+
+/** Signed in, a recorded meeting saved with its file in the app's recordings, and its detail opened. */
+async function openRecordedMeeting(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Agree', exact: true }).click();
+  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+  await signInDemoUser(page);
+  await page.evaluate(
+    async ({ wav, seconds }) => {
+      const app = (window as unknown as TarnisWindow).__tarnis;
+      const now = Date.now();
+      const path = `recordings/meeting_${now}.wav`;
+      const bytes = Uint8Array.from(atob(wav), (c) => c.charCodeAt(0));
+      await app.platform().files.writeBytes({ directory: 'documents', path }, bytes);
+      const meeting = new app.Meeting({
+        name: 'Budget review',
+        startRecordTime: now - seconds * 1000,
+        endRecordTime: now,
+        audioDuration: seconds * 1000,
+        audioText: 'We agreed on the budget. The plan is due on Monday.',
+        audioFilePath: `documents/${path}`,
+        audioFileLength: bytes.length,
+        lfasrTaskStatus: 9,
+      });
+      const service = app.services.find(app.MeetingService) as { saveMeeting(m: unknown): Promise<PageResult<unknown>> };
+      const saved = (await service.saveMeeting(meeting)).when({
+        success: (m) => m,
+        failure: (e) => {
+          throw new Error(e.message);
+        },
+      });
+      void app.navigator.push('/meeting/detail', saved);
+    },
+    { wav: recordingWav(), seconds: SECONDS },
+  );
+  await expect(page).toHaveURL(/\/meeting\/detail$/);
+  await expect(visiblePage(page)).toHaveCount(1);
+  await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
+}
+
+test('a recorded meeting plays from its file, pauses, seeks by the slider and plays on from there', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await openRecordedMeeting(page);
+  await expect(bar(page)).toBeHidden();
+
+  await page.evaluate(() => {
+    const app = (window as unknown as TarnisWindow).__tarnis;
+    return (app.services.find(app.MeetingDetailController) as { playback: PagePlayback }).playback.togglePlayback();
+  });
+  await expect(bar(page)).toBeVisible();
+  await expect(bar(page).getByTestId('audio-player-duration')).toHaveText('00:08');
+  await expect(bar(page).getByRole('button', { name: 'pause' })).toBeVisible();
+  await expect(position(page)).toHaveText('00:01', { timeout: 5_000 });
+  await page.screenshot({ path: `${SCREENS}/playback-playing.png` });
+
+  await bar(page).getByRole('button', { name: 'pause' }).click();
+  await expect(bar(page).getByRole('button', { name: 'play' })).toBeVisible();
+  const pausedAt = await playedSeconds(page);
+  await page.waitForTimeout(600);
+  expect(await playedSeconds(page)).toBe(pausedAt);
+
+  // Drag the knob to three quarters of the bar: 6 s of 8.
+  const slider = await bar(page).locator('.audio-player-slider').boundingBox();
+  const y = slider!.y + slider!.height / 2;
+  const knobX = slider!.x + (slider!.width * pausedAt) / SECONDS;
+  await page.mouse.move(knobX, y);
+  await page.mouse.down();
+  await page.mouse.move(slider!.x + slider!.width * 0.5, y, { steps: 4 });
+  await page.mouse.move(slider!.x + slider!.width * 0.75, y, { steps: 4 });
+  // While the knob is held the time follows it.
+  await expect(position(page)).toHaveText(/^00:0[56]$/);
+  await page.mouse.up();
+  await page.waitForTimeout(300);
+  const seekedTo = await playedSeconds(page);
+  expect(seekedTo).toBeGreaterThan(5);
+  expect(seekedTo).toBeLessThan(6.5);
+  await expect(position(page)).toHaveText(/^00:0[56]$/);
+  await page.screenshot({ path: `${SCREENS}/playback-seeked.png` });
+
+  // Playing on starts from the new place, not from where it was paused.
+  await bar(page).getByRole('button', { name: 'play' }).click();
+  await expect(position(page)).toHaveText('00:07', { timeout: 5_000 });
+
+  await bar(page).getByRole('button', { name: 'close' }).click();
+  await expect(bar(page)).toBeHidden();
+  await page.screenshot({ path: `${SCREENS}/playback-closed.png` });
+  expect(errors).toEqual([]);
+});
