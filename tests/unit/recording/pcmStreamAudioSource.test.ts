@@ -137,3 +137,21 @@ describe('PCMStreamAudioSource over a local file', () => {
     expect(standins.objectStorage.journal).toEqual([]);
   });
 });
+
+describe('the object storage stand-in', () => {
+  it.each([
+    { range: undefined, status: 200, contentRange: null, first: 0, length: 64_000 },
+    { range: 'bytes=100-199', status: 206, contentRange: 'bytes 100-199/64000', first: 100, length: 100 },
+    { range: 'bytes=63990-', status: 206, contentRange: 'bytes 63990-63999/64000', first: 63_990, length: 10 },
+    { range: 'bytes=-4', status: 206, contentRange: 'bytes 63996-63999/64000', first: 63_996, length: 4 },
+    { range: 'bytes=63000-99999', status: 206, contentRange: 'bytes 63000-63999/64000', first: 63_000, length: 1_000 },
+    { range: 'bytes=64000-', status: 416, contentRange: 'bytes */64000', first: 0, length: 0 },
+    { range: 'bytes=0-1,5-6', status: 200, contentRange: null, first: 0, length: 64_000 },
+  ])('answers Range $range with $status', async ({ range, status, contentRange, first, length }) => {
+    const response = await fetch(objectUrl(), { headers: range ? { Range: range } : {} });
+    const body = new Uint8Array(await response.arrayBuffer());
+    expect([response.status, response.headers.get('content-range'), body.length]).toEqual([status, contentRange, length]);
+    expect(body).toEqual(pcm.subarray(first, first + length));
+    if (status !== 416) expect(response.headers.get('accept-ranges')).toBe('bytes');
+  });
+});
