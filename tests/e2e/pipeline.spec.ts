@@ -1,0 +1,54 @@
+import { DEMO_USER } from '../../dev/standins/mainApi';
+import { fakeMicrophone } from './support/fakeMicrophone';
+import { expect, test, type Page } from './support/fixtures';
+import { signInDemoUser } from './support/signIn';
+import { readJournal, standinUrl } from './support/standins';
+
+test.use({ locale: 'en-US', ...fakeMicrophone() });
+
+const SCREENS = 'test-results/screens';
+
+type TarnisWindow = Window & { __tarnis: { navigator: { push(name: string): Promise<unknown> } } };
+
+const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+
+async function settled(page: Page): Promise<void> {
+  await expect(visiblePage(page)).toHaveCount(1);
+  await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
+}
+
+async function newestServerRecord(): Promise<Record<string, unknown> | undefined> {
+  const response = await fetch(`${standinUrl('api')}/__records`);
+  return ((await response.json()) as Record<string, Record<string, unknown>[]>)[String(DEMO_USER.id)]?.at(-1);
+}
+
+test('a stopped recording lands on its detail, which fills in with the long-audio transcript once the audio is uploaded', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Agree', exact: true }).click();
+  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+  await signInDemoUser(page);
+  await page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.push('/meeting/recording'));
+  await expect(visiblePage(page).getByTestId('recording-clock')).toHaveText('00:00:03', { timeout: 10_000 });
+
+  await visiblePage(page).getByRole('button', { name: 'Stop recording', exact: true }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
+  await expect(page).toHaveURL(/\/meeting\/detail$/, { timeout: 15_000 });
+  await settled(page);
+  await page.screenshot({ path: `${SCREENS}/pipeline-detail-transcribing.png` });
+
+  // Checked at once, then every 5 s: the stand-in completes an order at its third check.
+  const transcript = visiblePage(page).getByTestId('meeting-transcript');
+  await expect(transcript).toContainText('大家好', { timeout: 30_000 });
+  await expect(visiblePage(page).getByTestId('meeting-detail-heading')).toContainText('Transcribed');
+  await page.screenshot({ path: `${SCREENS}/pipeline-detail-transcribed.png` });
+
+  const record = await newestServerRecord();
+  expect(String(record?.audio_url)).toMatch(/\/audio_[0-9a-f]{32}\.wav$/);
+  expect(String(record?.autio_text)).toContain('大家好');
+  expect(record?.lfasrTaskStatus).toBe(9);
+  const puts = (await readJournal('objectStorage')).filter((e) => e.method === 'PUT' && e.path.endsWith('.wav'));
+  expect(puts).toHaveLength(1);
+});
