@@ -59,6 +59,13 @@ export class LongAudioStandin extends StandinServer {
     super('speech');
     this.route('POST', '/v2/api/upload', (request) => this._upload(request));
     this.route('GET', '/v2/api/getResult', (request) => this._result(request));
+    // For tests outside this process: the real-time service gives up on its open sessions.
+    this.route('POST', '/__realtime/fail', (request) => {
+      const { code, desc } = (request.json ?? {}) as { code?: unknown; desc?: unknown };
+      if (typeof code !== 'string' || typeof desc !== 'string') return { status: 400, body: { message: 'code and desc' } };
+      this.realtime.fail(code, desc);
+      return { status: 204 };
+    });
   }
 
   /** The account of the stand-in builds, from .env.standin. */

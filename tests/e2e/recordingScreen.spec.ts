@@ -8,8 +8,12 @@ test.use({ locale: 'zh-CN', ...fakeMicrophone() });
 
 const SCREENS = 'test-results/screens';
 
+interface PageDatabase {
+  query(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
+}
 interface TarnisApp {
   navigator: { push(name: string): Promise<unknown>; pageNames: string[] };
+  database(): Promise<PageDatabase>;
 }
 type TarnisWindow = Window & { __tarnis: TarnisApp };
 
@@ -20,25 +24,49 @@ async function settled(page: Page): Promise<void> {
   await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
 }
 
-/** Consent given, the demo user signed in, and the recording screen opened as the meeting home does. */
-async function openRecordingScreen(page: Page): Promise<void> {
+function push(page: Page, name: string): Promise<void> {
+  return page.evaluate((route) => void (window as unknown as TarnisWindow).__tarnis.navigator.push(route), name);
+}
+
+async function giveConsent(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('privacy-dialog')).toBeVisible();
   await page.getByRole('button', { name: '同意', exact: true }).click();
   await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
-  await signInDemoUser(page);
-  await page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.push('/meeting/recording'));
+}
+
+/** Switches live transcription on in the profile, as a user does, and comes back. */
+async function switchOnLiveTranscription(page: Page): Promise<void> {
+  await push(page, '/profile');
+  const liveSwitch = visiblePage(page).getByRole('switch', { name: '实时转写' });
+  await liveSwitch.click();
+  await expect(liveSwitch).toHaveAttribute('aria-checked', 'true');
+  await settled(page);
+  await visiblePage(page).getByRole('button', { name: 'back' }).click();
+  await expect(page).not.toHaveURL(/\/profile$/);
+}
+
+/** Opens the recording screen as the meeting home does. */
+async function openRecording(page: Page): Promise<void> {
+  await push(page, '/meeting/recording');
   await expect(page).toHaveURL(/\/meeting\/recording$/);
   await settled(page);
 }
 
-const screen = (page: Page) => visiblePage(page);
-const clock = (page: Page) => screen(page).getByTestId('recording-clock');
-const levelLabel = (page: Page) => screen(page).getByTestId('recording-level-label');
-const button = (page: Page, name: string) => screen(page).getByRole('button', { name, exact: true });
+/** Consent given, the demo user signed in, and the recording screen opened. */
+async function openRecordingScreen(page: Page, { live = false } = {}): Promise<void> {
+  await giveConsent(page);
+  await signInDemoUser(page);
+  if (live) await switchOnLiveTranscription(page);
+  await openRecording(page);
+}
+
+const clock = (page: Page) => visiblePage(page).getByTestId('recording-clock');
+const levelLabel = (page: Page) => visiblePage(page).getByTestId('recording-level-label');
+const button = (page: Page, name: string) => visiblePage(page).getByRole('button', { name, exact: true });
 
 function barHeights(page: Page): Promise<number[]> {
-  return screen(page)
+  return visiblePage(page)
     .locator('.recording-level-bar')
     .evaluateAll((bars) => bars.map((bar) => parseFloat((bar as HTMLElement).style.height)));
 }
@@ -50,19 +78,19 @@ async function recordCreations(): Promise<number> {
 
 test('the recording screen while recording, paused, muted and after a failed save, which cancel leaves', async ({ page }) => {
   await openRecordingScreen(page);
-  await expect(screen(page).getByTestId('recording-status')).toContainText('正在录音…');
+  await expect(visiblePage(page).getByTestId('recording-status')).toContainText('正在录音…');
   await expect(levelLabel(page)).toHaveText('录音中');
-  await expect(screen(page).getByText('录音期间屏幕保持常亮')).toBeVisible();
+  await expect(visiblePage(page).getByText('录音期间屏幕保持常亮')).toBeVisible();
   await expect(clock(page)).not.toHaveText('00:00:00');
-  await expect(screen(page).locator('.recording-level-bar')).toHaveCount(20);
+  await expect(visiblePage(page).locator('.recording-level-bar')).toHaveCount(20);
   await expect.poll(async () => Math.max(...(await barHeights(page)))).toBeGreaterThan(2);
   await page.screenshot({ path: `${SCREENS}/recording-running.png` });
 
   // Paused: the clock stands and the status reads paused.
   await button(page, '暂停录音').click();
   await expect(levelLabel(page)).toHaveText('已暂停');
-  await expect(screen(page).getByTestId('recording-status')).toContainText('录音已暂停');
-  await expect(screen(page).getByText('录音期间屏幕保持常亮')).toHaveCount(0);
+  await expect(visiblePage(page).getByTestId('recording-status')).toContainText('录音已暂停');
+  await expect(visiblePage(page).getByText('录音期间屏幕保持常亮')).toHaveCount(0);
   const pausedAt = await clock(page).textContent();
   await page.waitForTimeout(1_300);
   await expect(clock(page)).toHaveText(pausedAt!);
@@ -95,7 +123,7 @@ test('the recording screen while recording, paused, muted and after a failed sav
   await expect(alert).toContainText(/已录制 \d\d:\d\d:\d\d，确定结束并保存录音吗？/);
   await page.screenshot({ path: `${SCREENS}/recording-stop-confirm.png` });
   await alert.getByRole('button', { name: '确定' }).click();
-  const saveError = screen(page).getByTestId('recording-save-error');
+  const saveError = visiblePage(page).getByTestId('recording-save-error');
   await expect(saveError).toContainText('保存失败');
   await expect(saveError).toContainText('录音保存失败');
   await expect(button(page, '结束录音')).toHaveCount(0);
@@ -131,7 +159,7 @@ test('back while recording asks first; leaving drops the recording and sends not
   await expect(page).toHaveURL(/\/meeting\/recording$/);
   await expect(levelLabel(page)).toHaveText('录音中');
 
-  await screen(page).getByRole('button', { name: 'back' }).click();
+  await visiblePage(page).getByRole('button', { name: 'back' }).click();
   await expect(alert).toContainText('退出录音');
   await alert.getByRole('button', { name: '退出' }).click();
   await expect(page).toHaveURL(/\/login$/);
@@ -148,4 +176,50 @@ test('back while recording asks first; leaving drops the recording and sends not
   });
   expect(recordings.filter((name) => name.endsWith('.wav'))).toEqual([]);
   expect(await recordCreations()).toBe(creationsBefore);
+});
+
+test('the live transcript card: rows while audio flows, paused, a service failure with retry, and switching it off', async ({
+  page,
+}) => {
+  await openRecordingScreen(page, { live: true });
+  const card = visiblePage(page).getByTestId('recording-transcript');
+  await expect(visiblePage(page).getByTestId('recording-status')).toHaveCount(0);
+  await expect(card).toHaveAttribute('data-state', 'active', { timeout: 15_000 });
+  await expect(card).toContainText('转写中');
+  await expect(card.getByTestId('transcript-sentences')).toContainText('大家好，我们开始今天的例会。', { timeout: 15_000 });
+  await expect(card).toContainText('说话人A');
+
+  await button(page, '暂停录音').click();
+  await expect(card).toHaveAttribute('data-state', 'paused');
+  await expect(card.locator('.transcript-badge')).toHaveText('已暂停');
+  await expect(card.getByTestId('transcript-sentences')).toContainText('大家好');
+  await button(page, '继续录音').click();
+  await expect(card).toHaveAttribute('data-state', 'active', { timeout: 15_000 });
+
+  const failSessions = () =>
+    fetch(`${standinUrl('speech')}/__realtime/fail`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ code: '10800', desc: 'over max connect limit' }),
+    });
+  expect((await failSessions()).status).toBe(204);
+  await expect(card).toHaveAttribute('data-state', 'error');
+  const panel = card.getByTestId('transcript-error');
+  await expect(panel).toContainText('转写服务暂时不可用');
+  await expect(card.locator('.transcript-badge')).toHaveText('出错');
+  await settled(page);
+  await page.screenshot({ path: `${SCREENS}/recording-transcript-error.png` });
+  // Recording goes on through a transcription failure.
+  await expect(levelLabel(page)).toHaveText('录音中');
+
+  await panel.getByRole('button', { name: '重试' }).click();
+  await expect(card).toHaveAttribute('data-state', 'active', { timeout: 15_000 });
+
+  expect((await failSessions()).status).toBe(204);
+  await expect(card).toHaveAttribute('data-state', 'error');
+  await panel.getByRole('button', { name: '关闭实时转写' }).click();
+  await expect(card).toHaveCount(0);
+  await expect(visiblePage(page).getByTestId('recording-status')).toContainText('正在录音…');
+  await expect(levelLabel(page)).toHaveText('录音中');
+  await page.screenshot({ path: `${SCREENS}/recording-transcript-off.png` });
 });
