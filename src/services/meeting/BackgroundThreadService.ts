@@ -11,6 +11,7 @@ import type { Meeting } from '@/models/meeting/Meeting';
 import { RecognitionStatus, SpeechRecognitionService } from '@/services/speech/SpeechRecognitionService';
 import { FileUploadService } from './FileUploadService';
 import { MeetingService } from './MeetingService';
+import { SixInOneAnalysisStep } from './SixInOneAnalysisStep';
 
 const POLL_INTERVAL_MS = 5_000;
 const POLL_LIMIT_MS = 30 * 60 * 1000;
@@ -97,7 +98,7 @@ export class BackgroundThreadService {
       await this.uploadAudioInBackground(meetingId);
       const transcribed = await this.startSpeechRecognitionPolling(meetingId);
       if (!transcribed) return;
-      // The AI analysis of what the meeting still lacks follows the transcript here.
+      await this._callSixInOneAnalysisIfNeeded(meetingId);
       Log.i(`✅ 会议 ${meetingId} 的后台任务完成`);
     } catch (error) {
       Log.e(`❌ 会议 ${meetingId} 的后台任务异常`, error);
@@ -129,6 +130,15 @@ export class BackgroundThreadService {
     this._uploadingMeetings.clear();
     this._runningMeetingTasks.clear();
     Log.i('⏹️ 已停止所有后台任务');
+  }
+
+  /** Asks the AI for what the transcribed meeting still lacks and saves it; never fails. */
+  private static async _callSixInOneAnalysisIfNeeded(meetingId: number): Promise<void> {
+    const analysis = await SixInOneAnalysisStep.callSixInOneAnalysisIfNeeded(meetingId, {
+      shouldStopTask: (id) => this.shouldStopTask(id),
+    });
+    if (analysis.ok) Log.i(`🤖 会议 ${meetingId} 六合一分析: ${analysis.outcome}`);
+    else Log.w(`⚠️ 会议 ${meetingId} 六合一分析失败 (${analysis.stage}): ${analysis.error}`);
   }
 
   static shouldStopTask(meetingId: number): boolean {

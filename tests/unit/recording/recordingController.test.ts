@@ -131,6 +131,10 @@ describe('a recording from start to the meeting detail', () => {
       expect.objectContaining({ id: saved.serverId, autio_text: STANDIN_TEXT, audio_url: stored.audioUrl }),
     ]);
     expect(audioObjects(context)).toHaveLength(1);
+    // The analysis follows the transcript: the default name and the empty summary are replaced.
+    expect(stored.name).not.toBe(saved.name);
+    expect(stored.summary).toBeTruthy();
+    expect(serverRecords(context)[0]).toMatchObject({ name: stored.name, summary: stored.summary });
     // The recorder's start and the detail's start: the second is dropped, the pipeline runs once.
     expect(runs.mock.calls).toEqual([[saved.id], [saved.id]]);
     expect(context.speech.orders.size).toBe(1);
