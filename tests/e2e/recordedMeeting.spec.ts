@@ -4,7 +4,6 @@ import { signInDemoUser } from './support/signIn';
 
 // The detail screen's own play control comes with the rest of that screen; playback starts from code here.
 test.use({
-  locale: 'en-US',
   launchOptions: { executablePath: findChromium() ?? undefined, args: ['--autoplay-policy=no-user-gesture-required'] },
 });
 
@@ -61,25 +60,32 @@ function playedSeconds(page: Page): Promise<number> {
   });
 }
 
-/** Signed in, a recorded meeting saved with its file in the app's recordings, and its detail opened. */
-async function openRecordedMeeting(page: Page): Promise<void> {
+async function signIn(page: Page, agree: string): Promise<void> {
   await page.goto('/');
-  await page.getByRole('button', { name: 'Agree', exact: true }).click();
+  await page.getByRole('button', { name: agree, exact: true }).click();
   await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
   await signInDemoUser(page);
+}
+
+/** A recorded meeting saved with its file in the app's recordings, and its detail opened. */
+async function openRecordedMeeting(
+  page: Page,
+  transcript = 'We agreed on the budget. The plan is due on Monday.',
+  name = 'Budget review',
+): Promise<void> {
   await page.evaluate(
-    async ({ wav, seconds }) => {
+    async ({ wav, seconds, transcript, name }) => {
       const app = (window as unknown as TarnisWindow).__tarnis;
       const now = Date.now();
       const path = `recordings/meeting_${now}.wav`;
       const bytes = Uint8Array.from(atob(wav), (c) => c.charCodeAt(0));
       await app.platform().files.writeBytes({ directory: 'documents', path }, bytes);
       const meeting = new app.Meeting({
-        name: 'Budget review',
+        name,
         startRecordTime: now - seconds * 1000,
         endRecordTime: now,
         audioDuration: seconds * 1000,
-        audioText: 'We agreed on the budget. The plan is due on Monday.',
+        audioText: transcript,
         audioFilePath: `documents/${path}`,
         audioFileLength: bytes.length,
         lfasrTaskStatus: 9,
@@ -93,59 +99,108 @@ async function openRecordedMeeting(page: Page): Promise<void> {
       });
       void app.navigator.push('/meeting/detail', saved);
     },
-    { wav: recordingWav(), seconds: SECONDS },
+    { wav: recordingWav(), seconds: SECONDS, transcript, name },
   );
   await expect(page).toHaveURL(/\/meeting\/detail$/);
   await expect(visiblePage(page)).toHaveCount(1);
   await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
 }
 
-test('a recorded meeting plays from its file, pauses, seeks by the slider and plays on from there', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await openRecordedMeeting(page);
-  await expect(bar(page)).toBeHidden();
+test.describe('in English', () => {
+  test.use({ locale: 'en-US' });
 
-  await page.evaluate(() => {
-    const app = (window as unknown as TarnisWindow).__tarnis;
-    return (app.services.find(app.MeetingDetailController) as { playback: PagePlayback }).playback.togglePlayback();
+  test('a recorded meeting plays from its file, pauses, seeks by the slider and plays on from there', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await signIn(page, 'Agree');
+    await openRecordedMeeting(page);
+    await expect(bar(page)).toBeHidden();
+
+    await page.evaluate(() => {
+      const app = (window as unknown as TarnisWindow).__tarnis;
+      return (app.services.find(app.MeetingDetailController) as { playback: PagePlayback }).playback.togglePlayback();
+    });
+    await expect(bar(page)).toBeVisible();
+    await expect(bar(page).getByTestId('audio-player-duration')).toHaveText('00:08');
+    await expect(bar(page).getByRole('button', { name: 'pause' })).toBeVisible();
+    await expect(position(page)).toHaveText('00:01', { timeout: 5_000 });
+    await page.screenshot({ path: `${SCREENS}/playback-playing.png` });
+
+    await bar(page).getByRole('button', { name: 'pause' }).click();
+    await expect(bar(page).getByRole('button', { name: 'play' })).toBeVisible();
+    const pausedAt = await playedSeconds(page);
+    await page.waitForTimeout(600);
+    expect(await playedSeconds(page)).toBe(pausedAt);
+
+    // Drag the knob to three quarters of the bar: 6 s of 8.
+    const slider = await bar(page).locator('.audio-player-slider').boundingBox();
+    const y = slider!.y + slider!.height / 2;
+    const knobX = slider!.x + (slider!.width * pausedAt) / SECONDS;
+    await page.mouse.move(knobX, y);
+    await page.mouse.down();
+    await page.mouse.move(slider!.x + slider!.width * 0.5, y, { steps: 4 });
+    await page.mouse.move(slider!.x + slider!.width * 0.75, y, { steps: 4 });
+    // While the knob is held the time follows it.
+    await expect(position(page)).toHaveText(/^00:0[56]$/);
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    const seekedTo = await playedSeconds(page);
+    expect(seekedTo).toBeGreaterThan(5);
+    expect(seekedTo).toBeLessThan(6.5);
+    await expect(position(page)).toHaveText(/^00:0[56]$/);
+    await page.screenshot({ path: `${SCREENS}/playback-seeked.png` });
+
+    // Playing on starts from the new place, not from where it was paused.
+    await bar(page).getByRole('button', { name: 'play' }).click();
+    await expect(position(page)).toHaveText('00:07', { timeout: 5_000 });
+
+    await bar(page).getByRole('button', { name: 'close' }).click();
+    await expect(bar(page)).toBeHidden();
+    await page.screenshot({ path: `${SCREENS}/playback-closed.png` });
+    expect(errors).toEqual([]);
   });
-  await expect(bar(page)).toBeVisible();
-  await expect(bar(page).getByTestId('audio-player-duration')).toHaveText('00:08');
-  await expect(bar(page).getByRole('button', { name: 'pause' })).toBeVisible();
-  await expect(position(page)).toHaveText('00:01', { timeout: 5_000 });
-  await page.screenshot({ path: `${SCREENS}/playback-playing.png` });
+});
 
-  await bar(page).getByRole('button', { name: 'pause' }).click();
-  await expect(bar(page).getByRole('button', { name: 'play' })).toBeVisible();
-  const pausedAt = await playedSeconds(page);
-  await page.waitForTimeout(600);
-  expect(await playedSeconds(page)).toBe(pausedAt);
+test.describe('in Chinese', () => {
+  test.use({ locale: 'zh-CN' });
 
-  // Drag the knob to three quarters of the bar: 6 s of 8.
-  const slider = await bar(page).locator('.audio-player-slider').boundingBox();
-  const y = slider!.y + slider!.height / 2;
-  const knobX = slider!.x + (slider!.width * pausedAt) / SECONDS;
-  await page.mouse.move(knobX, y);
-  await page.mouse.down();
-  await page.mouse.move(slider!.x + slider!.width * 0.5, y, { steps: 4 });
-  await page.mouse.move(slider!.x + slider!.width * 0.75, y, { steps: 4 });
-  // While the knob is held the time follows it.
-  await expect(position(page)).toHaveText(/^00:0[56]$/);
-  await page.mouse.up();
-  await page.waitForTimeout(300);
-  const seekedTo = await playedSeconds(page);
-  expect(seekedTo).toBeGreaterThan(5);
-  expect(seekedTo).toBeLessThan(6.5);
-  await expect(position(page)).toHaveText(/^00:0[56]$/);
-  await page.screenshot({ path: `${SCREENS}/playback-seeked.png` });
+  const transcript = (page: Page) => visiblePage(page).getByTestId('transcript-text');
+  const lines = (page: Page) => transcript(page).locator('.transcript-lines');
+  const shownHeight = (page: Page) => lines(page).evaluate((el) => el.getBoundingClientRect().height);
+  /** The cross-fade between folded and open has finished. */
+  const faded = (page: Page) => expect.poll(() => lines(page).evaluate((el) => el.getAnimations().length)).toBe(0);
 
-  // Playing on starts from the new place, not from where it was paused.
-  await bar(page).getByRole('button', { name: 'play' }).click();
-  await expect(position(page)).toHaveText('00:07', { timeout: 5_000 });
+  test('the transcript shows one sentence a line, folded to five until tapped', async ({ page }) => {
+    await signIn(page, '同意');
+    await openRecordedMeeting(page, '先看预算。再定时间！谁负责？张三；李四负责联系供应商。下周一前提交方案。周五复盘', '预算会');
+    await expect(visiblePage(page).getByText('完整转写')).toBeVisible();
+    await expect(transcript(page).getByText('展开')).toBeVisible();
+    const folded = await shownHeight(page);
+    await faded(page);
+    await page.screenshot({ path: `${SCREENS}/transcript-view-folded.png` });
 
-  await bar(page).getByRole('button', { name: 'close' }).click();
-  await expect(bar(page)).toBeHidden();
-  await page.screenshot({ path: `${SCREENS}/playback-closed.png` });
-  expect(errors).toEqual([]);
+    await transcript(page).click();
+    await expect(transcript(page).getByText('收起')).toBeVisible();
+    await expect(lines(page)).toHaveText(
+      '先看预算。\n再定时间！\n谁负责？\n张三；\n李四负责联系供应商。\n下周一前提交方案。\n周五复盘',
+    );
+    await expect.poll(() => shownHeight(page)).toBeGreaterThan(folded * 1.3);
+    await faded(page);
+    await page.screenshot({ path: `${SCREENS}/transcript-view-expanded.png` });
+    await transcript(page).click();
+    await expect(transcript(page).getByText('展开')).toBeVisible();
+  });
+
+  test('five long sentences have no fold row, are cut at five lines and still open by a tap', async ({ page }) => {
+    await signIn(page, '同意');
+    const sentence = '这是一句很长的会议记录，用来让一行放不下而换到下一行显示，内容足够长。';
+    await openRecordedMeeting(page, sentence.repeat(5), '周会');
+    await expect(lines(page)).toBeVisible();
+    await expect(transcript(page).getByText('展开')).toHaveCount(0);
+    const cut = await lines(page).evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+    expect(cut).toBe(true);
+    const folded = await shownHeight(page);
+    await transcript(page).click();
+    await expect.poll(() => shownHeight(page)).toBeGreaterThan(folded);
+  });
 });
