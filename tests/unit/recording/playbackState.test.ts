@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
+import { MeetingDetailController } from '@/controllers/meeting/MeetingDetailController';
 import { MeetingPlaybackState } from '@/controllers/meeting/MeetingPlaybackState';
 import { Meeting, type MeetingFields } from '@/models/meeting/Meeting';
 import { AudioPlaybackService } from '@/services/audio/AudioPlaybackService';
@@ -119,5 +120,14 @@ describe('MeetingPlaybackState', () => {
     await node.audioPlayer.seek(9_000);
     await flush();
     expect(state.currentPosition).toBe(0);
+  });
+
+  it('leaving the detail screen stops a running playback', async () => {
+    const detail = new MeetingDetailController(meeting());
+    await detail.playback.togglePlayback();
+    expect(node.audioPlayer.state.playing).toBe(true);
+    detail.onClose();
+    await vi.waitFor(() => expect(node.audioPlayer.state.playing).toBe(false));
+    expect(detail.playback.showAudioPlayer).toBe(false);
   });
 });
