@@ -177,9 +177,10 @@ export class PCMStreamAudioSource implements StreamAudioSource {
     const from = start ?? 0;
     const headerOnly = end !== undefined && end < WAV_HEADER_BYTES;
     // A range inside the header still needs the PCM size for it; one byte tells it.
-    const pcmStart = start === undefined ? undefined : Math.max(0, start - WAV_HEADER_BYTES);
     const pcmEnd = headerOnly ? 0 : end === undefined ? undefined : end - WAV_HEADER_BYTES;
-    const { info, body } = await this._reader.read(headerOnly ? 0 : pcmStart, pcmEnd);
+    // Without a start the whole resource is asked for, unless an end needs a range from 0.
+    const pcmStart = start === undefined && pcmEnd === undefined ? undefined : Math.max(0, from - WAV_HEADER_BYTES);
+    const { info, body } = await this._reader.read(pcmStart, pcmEnd);
     if (this._totalLength === null && info.estimatedPcmSize !== null) this._totalLength = info.estimatedPcmSize;
     const pcmSize = info.estimatedPcmSize ?? this._totalLength;
     const sourceLength = pcmSize === null ? null : pcmSize + WAV_HEADER_BYTES;

@@ -90,21 +90,23 @@ describe('PCMStreamAudioSource over HTTP', () => {
     { range: 'a span starting inside the header', start: 10, end: 99, sent: 'bytes=0-55' },
     { range: 'the header alone', start: 0, end: 43, sent: 'bytes=0-0' },
     { range: 'the last sample', start: 64_042, end: 64_043, sent: 'bytes=63998-63999' },
+    { range: 'a span from the start given by its end only', start: undefined, end: 143, sent: 'bytes=0-99' },
   ])('$range is mapped between WAV and PCM positions', async ({ start, end, sent }) => {
     const source = PCMStreamAudioSource.fromUrl(objectUrl());
-    const first = await source.request();
-    const wav = wholeWav(first, await bytesOf(first));
+    const whole = await source.request();
+    const wav = wholeWav(whole, await bytesOf(whole));
 
     const answer = await source.request(start, end);
     const bytes = await bytesOf(answer);
+    const first = start ?? 0;
     const last = end ?? wav.length - 1;
     expect(standins.objectStorage.journal.at(-1)?.headers['range']).toBe(sent);
     expect({ offset: answer.offset, contentLength: answer.contentLength, sourceLength: answer.sourceLength }).toEqual({
-      offset: start,
-      contentLength: last - start + 1,
+      offset: first,
+      contentLength: last - first + 1,
       sourceLength: 64_044,
     });
-    expect(bytes).toEqual(wav.subarray(start, last + 1));
+    expect(bytes).toEqual(wav.subarray(first, last + 1));
   });
 
   it.each([
