@@ -13,7 +13,7 @@ test("the page paints the splash's look before any script has run", async ({ pag
   await page.route('**/*.js', (route) => route.abort());
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Tarnis' })).toBeVisible();
-  expect(await page.locator('#boot-splash').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+  expect(await page.locator('#boot-splash').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)');
   const boot = await page.getByRole('heading', { name: 'Tarnis' }).boundingBox();
   await page.screenshot({ path: 'test-results/screens/boot-splash.png' });
 
@@ -23,6 +23,7 @@ test("the page paints the splash's look before any script has run", async ({ pag
   await expect(page.getByTestId('splash-title')).toBeVisible();
   await expect(page.locator('#boot-splash')).toHaveCount(0);
   const app = await page.getByTestId('splash-title').boundingBox();
+  expect(await page.getByTestId('splash').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)');
   await page.screenshot({ path: 'test-results/screens/app-splash.png' });
   expect(Math.abs(app!.y - boot!.y)).toBeLessThanOrEqual(2);
   expect(Math.abs(app!.x - boot!.x)).toBeLessThanOrEqual(2);

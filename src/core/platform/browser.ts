@@ -17,20 +17,19 @@ import type { Platform } from './Platform';
 import { CapacitorPreferencesStore } from './preferences/browser';
 import { BrowserAppProcess } from './process/browser';
 import { WebCryptoSecureStore } from './secureStore/webCrypto';
+import { BrowserSqliteEngine } from './sqlite/browser';
 import type { SqliteEngine } from './sqlite/SqliteEngine';
 import { WindowLinkOpener } from './links/browser';
 import { createBrowserWebSockets } from './websocket/browser';
 
-/** Loads the SQLite engine (worker and wasm) only when a database is first opened. */
-function lazySqliteEngine(): SqliteEngine {
-  const engine = import('./sqlite/browser').then((m) => new m.BrowserSqliteEngine());
-  return {
-    open: async (fileName) => (await engine).open(fileName),
-    deleteFile: async (fileName) => (await engine).deleteFile(fileName),
-    listFiles: async () => (await engine).listFiles(),
-    renameFile: async (from, to) => (await engine).renameFile(from, to),
-    pathOf: (fileName) => `opfs:/${fileName}`,
-  };
+/**
+ * The SQLite engine starts with the platform: its worker loads SQLite and takes the storage
+ * while the start-up steps before the database run.
+ */
+function startedSqliteEngine(): SqliteEngine {
+  const engine = new BrowserSqliteEngine();
+  engine.start();
+  return engine;
 }
 
 /** The platform of the web build, also what runs inside the Android WebView. */
@@ -45,7 +44,7 @@ export function createBrowserPlatform(webPackage: PackageInfo): Platform {
     byteFiles: new BrowserByteFiles(new CapacitorFileSystem()),
     microphone: new WebAudioMicrophone(),
     audioPlayer: new HtmlAudioPlayer(new CapacitorFileSystem()),
-    sqlite: lazySqliteEngine(),
+    sqlite: startedSqliteEngine(),
     analytics: new PluginAnalyticsClient(),
     appearance: new MediaQueryAppearance(),
     connectivity: new CapacitorConnectivity(),

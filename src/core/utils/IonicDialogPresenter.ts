@@ -1,14 +1,17 @@
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type { ConfirmRequest, DialogPresenter } from './DialogUtils';
+
+let alertElement: Promise<void> | undefined;
+
+/** Ionic's alert element loads with the first alert, not with the first screen. */
+function defineAlert(): Promise<void> {
+  return (alertElement ??= import('@ionic/core/components/ion-alert.js').then((alert) => alert.defineCustomElement()));
+}
 
 /** Alert dialogs through Ionic's overlay controller. */
 export class IonicDialogPresenter implements DialogPresenter {
-  constructor() {
-    defineAlert();
-  }
-
   async confirm({ title, message, cancelText, confirmText }: ConfirmRequest): Promise<boolean | undefined> {
+    await defineAlert();
     const alert = await alertController.create({
       header: title,
       message,

@@ -1,6 +1,4 @@
 import { loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import type { FeedbackPresenter, ToastRequest } from './AppUtils';
 
@@ -10,19 +8,29 @@ const TOAST_DURATION_MS = { short: 2000, long: 3500 } as const;
 /** Above the router's back handling, so the system back gesture cannot close what is under the dialog. */
 const LOADING_BACK_PRIORITY = 1000;
 
+let elements: Promise<void> | undefined;
+
+/** Ionic's toast and loading elements load with the first of them shown, not with the first screen. */
+function defineElements(): Promise<void> {
+  return (elements ??= Promise.all([
+    import('@ionic/core/components/ion-toast.js'),
+    import('@ionic/core/components/ion-loading.js'),
+  ]).then(([toast, loading]) => {
+    toast.defineCustomElement();
+    loading.defineCustomElement();
+  }));
+}
+
 /** Toasts and the loading dialog through Ionic's overlay controllers. */
 export class IonicFeedbackPresenter implements FeedbackPresenter {
   /** The one loading dialog; `hideLoading` dismisses exactly this one. */
   private _loading: { element: Promise<HTMLIonLoadingElement>; closeRoute: () => void; release: () => void } | null = null;
 
-  constructor() {
-    defineToast();
-    defineLoading();
-  }
-
   showToast({ message, backgroundColor, length }: ToastRequest): void {
-    toastController
-      .create({ message, duration: TOAST_DURATION_MS[length], position: 'bottom', cssClass: 'tarnis-toast' })
+    defineElements()
+      .then(() =>
+        toastController.create({ message, duration: TOAST_DURATION_MS[length], position: 'bottom', cssClass: 'tarnis-toast' }),
+      )
       .then((toast) => {
         toast.style.setProperty('--background', backgroundColor);
         return toast.present();
@@ -39,12 +47,9 @@ export class IonicFeedbackPresenter implements FeedbackPresenter {
         () => {},
       );
     document.addEventListener('ionBackButton', holdBack);
-    const element = loadingController.create({
-      message,
-      spinner: 'circular',
-      backdropDismiss: false,
-      cssClass: 'tarnis-loading',
-    });
+    const element = defineElements().then(() =>
+      loadingController.create({ message, spinner: 'circular', backdropDismiss: false, cssClass: 'tarnis-loading' }),
+    );
     this._loading = {
       element,
       closeRoute: appNavigator.openOverlay('DialogRoute'),

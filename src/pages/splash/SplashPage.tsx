@@ -10,6 +10,7 @@ import { SplashController, UPDATE_POLL_MS } from '@/controllers/splash/SplashCon
 import type { UpgradeBean } from '@/models/update/UpgradeBean';
 import { PrivacyAgreementDialog } from '@/widgets/dialog/PrivacyAgreementDialog';
 import { UpdateDialog } from '@/widgets/dialog/UpdateDialog';
+import appIcon from '@/assets/icons/app_icon.png';
 import './SplashPage.css';
 
 interface Offer {
@@ -41,7 +42,7 @@ export const SplashPage = observer(function SplashPage() {
       <div className="splash-screen" data-testid="splash">
         <div className="splash-centre">
           <div className="splash-logo" aria-hidden="true">
-            T
+            <img src={appIcon} alt="" />
           </div>
           <h1 data-testid="splash-title">{I18n.tr('splash_app_title')}</h1>
           <IonSpinner className={`splash-spinner${controller.isLoading ? '' : ' splash-spinner-hidden'}`} name="crescent" />

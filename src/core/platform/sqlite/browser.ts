@@ -61,6 +61,11 @@ export class BrowserSqliteEngine implements SqliteEngine {
     return `opfs:/${fileName}`;
   }
 
+  /** Starts the worker ahead of the first call, which would otherwise start it. */
+  start(): void {
+    this._worker ??= this._startWorker();
+  }
+
   private _startWorker(): Worker {
     const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
