@@ -91,6 +91,11 @@ describe('AudioPlaybackService.playAudio', () => {
     expect(await service.playAudio('', 'http://127.0.0.1:9/a.wav')).toBe(false);
     expect(node.audioPlayer.state.playing).toBe(false);
   });
+
+  it('returns false when the PCM server refuses the audio', async () => {
+    expect(await service.playAudio('', `${standins.objectStorage.url}/${BUCKET()}/gone.pcm`)).toBe(false);
+    expect(node.audioPlayer.state.playing).toBe(false);
+  });
 });
 
 describe('AudioPlaybackService streams and controls', () => {
