@@ -393,20 +393,34 @@ function failure(id: number, error: unknown, sqlite3: Sqlite3Static | undefined)
   return { id, ok: false, code: 'ERROR', message };
 }
 
-// Requests run strictly one after another, in the order they arrive.
+function respond(ready: Engine, request: WorkerRequest): void {
+  let response: WorkerResponse;
+  try {
+    response = { id: request.id, ok: true, result: handle(ready, request) };
+  } catch (error) {
+    response = failure(request.id, error, ready.sqlite3);
+  }
+  self.postMessage(response);
+}
+
+// Requests run strictly one after another, in the order they arrive. Until the engine is ready
+// they wait in line; after that each is answered as it arrives, since `handle` never waits.
+let started: Engine | undefined;
+let waiting = 0;
 let line: Promise<void> = Promise.resolve();
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
+  if (started && waiting === 0) return respond(started, request);
+  waiting++;
   line = line.then(async () => {
-    let sqlite3: Sqlite3Static | undefined;
-    let response: WorkerResponse;
     try {
-      const ready = await engine;
-      sqlite3 = ready.sqlite3;
-      response = { id: request.id, ok: true, result: handle(ready, request) };
+      started = await engine;
     } catch (error) {
-      response = failure(request.id, error, sqlite3);
+      self.postMessage(failure(request.id, error, undefined));
+      return;
+    } finally {
+      waiting--;
     }
-    self.postMessage(response);
+    respond(started, request);
   });
 };
