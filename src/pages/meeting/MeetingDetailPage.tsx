@@ -1,4 +1,5 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { createOutline, pauseOutline, playOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
 import { useRouteController } from '@/core/navigation/RoutePage';
@@ -25,6 +26,16 @@ export const MeetingDetailPage = observer(function MeetingDetailPage({ meeting }
             <p>
               {shown.getFormattedTime()} · {shown.getFormattedDuration()} · {shown.getTranscriptionStatus()}
             </p>
+            <div className="meeting-detail-actions">
+              <IonButton fill="outline" size="small" onClick={() => void playback.togglePlayback()}>
+                <IonIcon slot="start" icon={playback.isPlaying ? pauseOutline : playOutline} />
+                {t(playback.isPlaying ? 'playback_pause' : 'playback_play')}
+              </IonButton>
+              <IonButton fill="outline" size="small" onClick={() => void controller.editNotes()}>
+                <IonIcon slot="start" icon={createOutline} />
+                {t('edit_transcript')}
+              </IonButton>
+            </div>
           </section>
           <MeetingTranscriptWidget meeting={shown} />
         </div>

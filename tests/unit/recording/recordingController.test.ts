@@ -16,6 +16,7 @@ import { wavHeader } from '@/core/audio/WavFile';
 import type { ByteFile, ByteFiles } from '@/core/platform/byteFiles/ByteFiles';
 import type { FileSourceOptions } from '@/core/platform/microphone/node';
 import { MeetingDao } from '@/core/database/MeetingDao';
+import { QuoteDao } from '@/core/database/QuoteDao';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { routeController } from '@/core/navigation/RoutePage';
 import { ApiError } from '@/core/network/ApiError';
@@ -198,6 +199,40 @@ describe('a recording from start to the meeting detail', () => {
     failCreateOnce(error);
     await stopAndConfirm(controller);
     expect(controller.saveError).toBe(message);
+  });
+});
+
+describe('editing the transcript on the detail', () => {
+  async function analysedMeeting(): Promise<{ detail: MeetingDetailController; id: number }> {
+    const controller = await openRecorder();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await stopAndConfirm(controller);
+    const detail = await openedDetail();
+    await pipelineRuns();
+    return { detail, id: controller.currentMeeting!.id! };
+  }
+  const fastGptCalls = () => context.standins.fastGpt.journal.filter((r) => r.method === 'POST').length;
+
+  it('stores the new text alone unless a new analysis is asked for, which clears the old one and runs once', async () => {
+    const { detail, id } = await analysedMeeting();
+    const analysed = await row(id);
+    expect(analysed.summary).toBeTruthy();
+    expect(await new QuoteDao().countByMeetingId(id)).toBeGreaterThan(0);
+    const calls = fastGptCalls();
+
+    await detail._handleTranscriptSaved('只改了文字。', false);
+    await pipelineRuns();
+    expect(await row(id)).toMatchObject({ audioText: '只改了文字。', summary: analysed.summary });
+    expect(fastGptCalls()).toBe(calls);
+
+    await detail._handleTranscriptSaved('新的会议内容：下周一发布版本。', true);
+    expect(toasts()).toContain('ai_regeneration_started');
+    await pipelineRuns();
+    expect(fastGptCalls()).toBe(calls + 1);
+    const regenerated = await row(id);
+    expect(regenerated.audioText).toBe('新的会议内容：下周一发布版本。');
+    expect(regenerated.summary).toBeTruthy();
+    expect(await new QuoteDao().countByMeetingId(id)).toBeGreaterThan(0);
   });
 });
 
