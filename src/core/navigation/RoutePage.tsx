@@ -1,3 +1,4 @@
+import { useIonViewWillEnter } from '@ionic/react';
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { services, type ServiceType } from '@/core/services/registry/ServiceRegistry';
 import { appNavigator } from './AppNavigator';
@@ -6,10 +7,26 @@ import type { RouteRecord } from './RouteRecord';
 
 const RouteContext = createContext<RouteRecord | null>(null);
 
-/** Gives a screen its own route: the one the navigator opened under this name. */
+/**
+ * Gives a screen its own route: the one the navigator opened under this name. A clear-to-root
+ * onto a name whose view the router still holds reuses that view; the screen is then built
+ * afresh for the new route, since the old route's objects were released with it.
+ */
 export function RoutePage({ name, children }: { name: string; children: (route: RouteRecord) => ReactNode }) {
-  const [route] = useState(() => appNavigator.pageFor(name));
-  return <RouteContext.Provider value={route}>{children(route)}</RouteContext.Provider>;
+  const [route, setRoute] = useState(() => appNavigator.pageFor(name));
+  const shown = useRef(route);
+  useLayoutEffect(() => {
+    shown.current = route;
+  });
+  useIonViewWillEnter(() => {
+    const top = appNavigator.currentRoute;
+    if (top?.name === name && top.id !== shown.current.id) setRoute(top);
+  });
+  return (
+    <RouteContext.Provider key={route.id} value={route}>
+      {children(route)}
+    </RouteContext.Provider>
+  );
 }
 
 export function useRoute(): RouteRecord {

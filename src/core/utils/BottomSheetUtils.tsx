@@ -1,5 +1,5 @@
 import { IonModal } from '@ionic/react';
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { appNavigator } from '@/core/navigation/AppNavigator';
@@ -61,8 +61,9 @@ class SheetQueue {
   }
 
   dismissed(sheet: SheetRequest): void {
-    this.sheets.splice(this.sheets.indexOf(sheet), 1);
     sheet.settle(sheet.result);
+    // Removed in a later turn: unmounting the modal inside its own dismiss event breaks the page.
+    setTimeout(() => runInAction(() => this.sheets.splice(this.sheets.indexOf(sheet), 1)), 0);
   }
 }
 
@@ -97,7 +98,6 @@ export const BottomSheetHost = observer(function BottomSheetHost() {
             sheet.draggable ? [0, sheet.draggable.minHeight, sheet.draggable.initialHeight, sheet.draggable.maxHeight] : [0, 1]
           }
           initialBreakpoint={sheet.draggable?.initialHeight ?? 1}
-          expandToScroll={sheet.draggable ? false : undefined}
           onDidDismiss={() => queue.dismissed(sheet)}
         >
           {sheet.build({ bottomInset: BOTTOM_INSET, close: (result) => queue.close(sheet, result) })}

@@ -11,7 +11,7 @@ import { dismissKeyboard } from './loginScreens';
 export const RegisterPasswordPage = observer(function RegisterPasswordPage() {
   const { t } = useTranslation();
   const { type, account, tag } = usePasswordStepArguments();
-  const controller = useTaggedController(RegisterController, tag);
+  const controller = useTaggedController(RegisterController, tag, () => new RegisterController());
   return (
     <AccountFormScreen title={t('set_password_title')} testId="register-password">
       <VerifiedBadge

@@ -11,7 +11,7 @@ import { dismissKeyboard } from './loginScreens';
 export const ResetPasswordPage = observer(function ResetPasswordPage() {
   const { t } = useTranslation();
   const { account, tag } = usePasswordStepArguments();
-  const controller = useTaggedController(ForgotPasswordController, tag);
+  const controller = useTaggedController(ForgotPasswordController, tag, () => new ForgotPasswordController());
   return (
     <AccountFormScreen title={t('reset_password_title')} testId="reset-password">
       <VerifiedBadge icon={lockOpenOutline} account={account} lines={[t('success_verification'), t('please_reset_password')]} />

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
-import { useRouteArguments } from '@/core/navigation/RoutePage';
+import { routeController, useRoute, useRouteArguments } from '@/core/navigation/RoutePage';
 import { services, type ServiceType } from '@/core/services/registry/ServiceRegistry';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
 import './accountForms.css';
@@ -61,8 +61,14 @@ export function usePasswordStepArguments(): PasswordStepArguments {
   };
 }
 
-/** The controller of the code screen below, found by the tag its route arguments carry. */
-export function useTaggedController<T>(type: ServiceType<T>, tag: string | undefined): T {
-  const [controller] = useState(() => services.find(type, tag));
+/**
+ * The controller of the code screen below, found by the tag its route arguments carry. Opened
+ * without that screen, the step gets an empty form of its own, whose rules then refuse it.
+ */
+export function useTaggedController<T>(type: ServiceType<T>, tag: string | undefined, create: () => T): T {
+  const route = useRoute();
+  const [controller] = useState(() =>
+    services.isRegistered(type, tag) ? services.find(type, tag) : routeController(type, route, create, tag),
+  );
   return controller;
 }

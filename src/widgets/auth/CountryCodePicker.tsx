@@ -68,7 +68,7 @@ const CountryCodeList = observer(function CountryCodeList({
   );
 });
 
-/** The dialling-code choice of the phone forms, in a sheet at 70 % of the screen, dragged between 50 % and 90 %. */
+/** The dialling-code choice of the phone forms: a sheet (with the sheet's own drag handle) at 70 % of the screen, dragged between 50 % and 90 %. */
 export class CountryCodePicker {
   /** The entry the user tapped; undefined when the sheet was closed without a choice. */
   static show(selectedCode: number, selectedIso3166: string, selectedMobileLength: number): Promise<CountryCode | undefined> {
@@ -77,7 +77,6 @@ export class CountryCodePicker {
       { initialHeight: 0.7, minHeight: 0.5, maxHeight: 0.9 },
       ({ close: done, bottomInset }) => (
         <div className="country-code-sheet" data-testid="country-code-picker">
-          <div className="country-code-handle" />
           <div className="country-code-header">
             <h2>{I18n.tr('select_country_code')}</h2>
             <button type="button" aria-label="close" data-testid="country-code-close" onClick={() => done()}>
