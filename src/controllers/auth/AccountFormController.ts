@@ -12,25 +12,22 @@ import type { AccountType } from '@/services/auth/AuthService';
 /** Opens the country-code picker with the current choice; undefined when it was closed without one. */
 export type CountryCodePick = (code: number, iso3166: string, mobileLength: number) => Promise<CountryCode | undefined>;
 
-/** The registry tag of a form's controller, which its follow-up screen finds it by. */
-export type AccountFormTag = 'phone' | 'email';
-
-export const VERIFICATION_CODE_LENGTH = 6;
-export const MIN_PASSWORD_LENGTH = 6;
+const VERIFICATION_CODE_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = 6;
 const EMAIL_PATTERN = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,4}$/;
 
 /** The digits of a phone number as typed. */
-export function normalizePhone(text: string): string {
+function normalizePhone(text: string): string {
   return text.replace(/\D/g, '');
 }
 
 /** Mainland numbers (86) are 11 digits starting 13 to 19; any other code takes 5 to 15 digits. */
-export function isValidPhone(phone: string, countryCode: number): boolean {
+function isValidPhone(phone: string, countryCode: number): boolean {
   if (!phone) return false;
   return countryCode === 86 ? /^1[3-9]\d{9}$/.test(phone) : /^\d{5,15}$/.test(phone);
 }
 
-export function isValidEmail(address: string): boolean {
+function isValidEmail(address: string): boolean {
   return EMAIL_PATTERN.test(address.trim());
 }
 
