@@ -18,13 +18,16 @@ const CountryCodeList = observer(function CountryCodeList({
   bottomInset: string;
   onSelected: (code: CountryCode) => void;
 }) {
-  const [state] = useState(() => new CountryCodeListState(selection));
+  // Made by the effect, so that each mounting (twice under StrictMode) has its own live state.
+  const [state, setState] = useState<CountryCodeListState | null>(null);
   useEffect(() => {
-    void state.loadCountryCodes();
-    return () => state.dispose();
-  }, [state]);
+    const created = new CountryCodeListState(selection);
+    setState(created);
+    void created.loadCountryCodes();
+    return () => created.dispose();
+  }, [selection]);
 
-  if (state.isLoading) {
+  if (!state || state.isLoading) {
     return (
       <div className="country-code-loading">
         <IonSpinner name="circular" />
