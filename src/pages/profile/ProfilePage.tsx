@@ -152,6 +152,7 @@ export const ProfilePage = observer(function ProfilePage() {
             onInstall={(path) => void controller._installApk(path)}
             onRemindLater={() => controller._handleRemindLater()}
             onClose={(result) => controller.closeUpdateDialog(result)}
+            onDismiss={() => controller.closeUpdateDialog(null)}
           />
         </div>
       )}

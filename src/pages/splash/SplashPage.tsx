@@ -85,6 +85,7 @@ export const SplashPage = observer(function SplashPage() {
               closeOffer();
             }}
             onClose={closeOffer}
+            onDismiss={closeOffer}
           />
         </div>
       )}

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { platform } from '@/core/platform/Platform';
 import { I18n } from '@/core/utils/I18n';
 import { DownloadState, UpdateDialogModel, type UpdateNowCallback } from '@/controllers/update/UpdateDialogModel';
@@ -17,20 +17,36 @@ export interface UpdateDialogProps {
   onRemindLater: () => void;
   /** Called with true when the dialog closes itself after starting the installer. */
   onClose: (result: boolean) => void;
+  /** The system back action on an optional dialog: closed without a result. */
+  onDismiss: () => void;
   forceUpdate: boolean;
   downloadedFilePath: string | null;
 }
 
 const INSTALL_CLOSE_DELAY_MS = 500;
+/** Above the router's back handling: the back action never reaches the screen under the dialog. */
+const DIALOG_BACK_PRIORITY = 150;
 const DEFAULT_FEATURES = [1, 2, 3, 4].map((n) => `update_dialog_feature_${n}`);
 
 export const UpdateDialog = observer(function UpdateDialog(props: UpdateDialogProps) {
   const [model] = useState(() => new UpdateDialogModel(props, props.forceUpdate, props.downloadedFilePath));
+  const dismiss = useRef(props.onDismiss);
+  useEffect(() => {
+    dismiss.current = props.onDismiss;
+  });
   useEffect(() => {
     model.open();
     const stop = platform().lifecycle.onStateChange((state) => state === 'resumed' && model.resumed());
+    // A forced dialog takes the back action and does nothing with it.
+    const onBack = (event: Event) =>
+      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+        DIALOG_BACK_PRIORITY,
+        () => !model.forceUpdate && dismiss.current(),
+      );
+    document.addEventListener('ionBackButton', onBack);
     return () => {
       stop();
+      document.removeEventListener('ionBackButton', onBack);
       model.close();
     };
   }, [model]);
