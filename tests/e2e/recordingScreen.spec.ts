@@ -53,12 +53,13 @@ async function openRecording(page: Page): Promise<void> {
   await settled(page);
 }
 
-/** Consent given, the demo user signed in, and the recording screen opened. */
-async function openRecordingScreen(page: Page, { live = false } = {}): Promise<void> {
+/** Consent given, the demo user signed in, and the recording screen opened; gives the user's token. */
+async function openRecordingScreen(page: Page, { live = false } = {}): Promise<string> {
   await giveConsent(page);
-  await signInDemoUser(page);
+  const token = await signInDemoUser(page);
   if (live) await switchOnLiveTranscription(page);
   await openRecording(page);
+  return token;
 }
 
 const clock = (page: Page) => visiblePage(page).getByTestId('recording-clock');
@@ -71,13 +72,44 @@ function barHeights(page: Page): Promise<number[]> {
     .evaluateAll((bars) => bars.map((bar) => parseFloat((bar as HTMLElement).style.height)));
 }
 
-async function recordCreations(): Promise<number> {
+/** The meetings this sign-in asked the server to create; other tests' sign-ins use the stand-ins at the same time. */
+async function recordCreations(token: string): Promise<number> {
   const journal = await readJournal('api');
-  return journal.filter((e) => e.method === 'POST' && e.path.endsWith(`/user/${DEMO_USER.id}/record`)).length;
+  return journal.filter(
+    (e) => e.method === 'POST' && e.path.endsWith(`/user/${DEMO_USER.id}/record`) && e.headers.token === token,
+  ).length;
+}
+
+/** What the device holds of the newest recorded meeting: its row and how many of each AI-made record it has. */
+function storedMeeting(page: Page) {
+  return page.evaluate(async () => {
+    const db = await (window as unknown as TarnisWindow).__tarnis.database();
+    const [row] = await db.query(
+      'SELECT id, server_id, name, summary, audio_url, audio_text FROM meetings ORDER BY id DESC LIMIT 1',
+    );
+    if (!row) return null;
+    const count = async (table: string) =>
+      Number((await db.query(`SELECT count(*) AS n FROM ${table} WHERE meeting_id = ?`, [row.id]))[0].n);
+    const schedules = await db.query('SELECT title FROM schedule_items WHERE meeting_id = ? ORDER BY id', [row.id]);
+    return {
+      row,
+      scheduleTitles: schedules.map((s) => String(s.title)),
+      quotes: await count('quote_items'),
+      schedules: await count('schedule_items'),
+      todos: await count('temp_todos'),
+      tags: await count('meeting_tags'),
+      ratings: await count('meeting_ratings'),
+    };
+  });
+}
+
+async function serverRecords(): Promise<Record<string, unknown>[]> {
+  const response = await fetch(`${standinUrl('api')}/__records`);
+  return ((await response.json()) as Record<string, Record<string, unknown>[]>)[String(DEMO_USER.id)] ?? [];
 }
 
 test('the recording screen while recording, paused, muted and after a failed save, which cancel leaves', async ({ page }) => {
-  await openRecordingScreen(page);
+  const token = await openRecordingScreen(page);
   await expect(visiblePage(page).getByTestId('recording-status')).toContainText('正在录音…');
   await expect(levelLabel(page)).toHaveText('录音中');
   await expect(visiblePage(page).getByText('录音期间屏幕保持常亮')).toBeVisible();
@@ -110,38 +142,39 @@ test('the recording screen while recording, paused, muted and after a failed sav
   await expect.poll(async () => Math.max(...(await barHeights(page)))).toBeGreaterThan(2);
 
   // Stop: the question names the recorded time; the server refuses the first save.
-  const creationsBefore = await recordCreations();
+  const creationsBefore = await recordCreations(token);
+  await button(page, '结束录音').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('结束录音');
+  await expect(alert).toContainText(/已录制 \d\d:\d\d:\d\d，确定结束并保存录音吗？/);
+  await page.screenshot({ path: `${SCREENS}/recording-stop-confirm.png` });
+  // Queued at the last moment: the stand-ins serve other tests' sign-ins too.
   const failed = await fetch(`${standinUrl('api')}/__records/fail`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ call: 'create' }),
   });
   expect(failed.status).toBe(204);
-  await button(page, '结束录音').click();
-  const alert = page.locator('ion-alert');
-  await expect(alert).toContainText('结束录音');
-  await expect(alert).toContainText(/已录制 \d\d:\d\d:\d\d，确定结束并保存录音吗？/);
-  await page.screenshot({ path: `${SCREENS}/recording-stop-confirm.png` });
   await alert.getByRole('button', { name: '确定' }).click();
   const saveError = visiblePage(page).getByTestId('recording-save-error');
   await expect(saveError).toContainText('保存失败');
   await expect(saveError).toContainText('录音保存失败');
   await expect(button(page, '结束录音')).toHaveCount(0);
   await expect(levelLabel(page)).toHaveText('已暂停');
-  expect(await recordCreations()).toBe(creationsBefore + 1);
+  expect(await recordCreations(token)).toBe(creationsBefore + 1);
   await page.screenshot({ path: `${SCREENS}/recording-save-error.png` });
 
   // Dropping the failed save leaves at once: nothing is running any more, so nothing is asked.
   await saveError.getByRole('button', { name: '取消' }).click();
   await expect(page).toHaveURL(/\/login$/);
   expect(await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.pageNames)).toEqual(['/login']);
-  expect(await recordCreations()).toBe(creationsBefore + 1);
+  expect(await recordCreations(token)).toBe(creationsBefore + 1);
 });
 
 test('back while recording asks first; leaving drops the recording and sends nothing', async ({ page }) => {
-  await openRecordingScreen(page);
+  const token = await openRecordingScreen(page);
   await expect(levelLabel(page)).toHaveText('录音中');
-  const creationsBefore = await recordCreations();
+  const creationsBefore = await recordCreations(token);
 
   // The system back request, as the toolkit hands it out: only the handler of the highest priority runs.
   await page.evaluate(() => {
@@ -175,7 +208,7 @@ test('back while recording asks first; leaving drops the recording and sends not
     ).map((f) => f.name);
   });
   expect(recordings.filter((name) => name.endsWith('.wav'))).toEqual([]);
-  expect(await recordCreations()).toBe(creationsBefore);
+  expect(await recordCreations(token)).toBe(creationsBefore);
 });
 
 test('the live transcript card: rows while audio flows, paused, a service failure with retry, and switching it off', async ({
@@ -222,4 +255,109 @@ test('the live transcript card: rows while audio flows, paused, a service failur
   await expect(visiblePage(page).getByTestId('recording-status')).toContainText('正在录音…');
   await expect(levelLabel(page)).toHaveText('录音中');
   await page.screenshot({ path: `${SCREENS}/recording-transcript-off.png` });
+});
+
+test('a new user signs in, records a meeting with its live transcript, and the analysed meeting survives a reload', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+
+  // Sign in with the demo account, and switch live transcription on.
+  await giveConsent(page);
+  await page.getByTestId('account-input').fill(DEMO_USER.account);
+  await page.getByTestId('password-input').fill(DEMO_USER.password);
+  await page.getByTestId('login-action').click();
+  await expect(page).toHaveURL(/\/meeting-home$/);
+  await settled(page);
+  await page.screenshot({ path: `${SCREENS}/main-road-1-home.png` });
+  await switchOnLiveTranscription(page);
+  await expect(page).toHaveURL(/\/meeting-home$/);
+
+  // About ten seconds of recording while the live transcript fills.
+  await openRecording(page);
+  const transcript = visiblePage(page).getByTestId('recording-transcript');
+  await expect(transcript).toHaveAttribute('data-state', 'active', { timeout: 15_000 });
+  await expect(transcript.getByTestId('transcript-sentences')).toContainText('大家好', { timeout: 15_000 });
+  await expect(transcript).toContainText('说话人A');
+  await expect(transcript).toContainText('说话人B');
+  await settled(page);
+  await page.screenshot({ path: `${SCREENS}/main-road-3-recording.png` });
+  await expect(visiblePage(page).getByTestId('recording-clock')).toHaveText('00:00:10', { timeout: 15_000 });
+  await page.screenshot({ path: `${SCREENS}/main-road-4-ten-seconds.png` });
+
+  // Stop, confirm, and land on the detail page.
+  await visiblePage(page).getByRole('button', { name: '结束录音', exact: true }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('已录制 00:00:1');
+  await alert.getByRole('button', { name: '确定' }).click();
+  await expect(page).toHaveURL(/\/meeting\/detail$/, { timeout: 15_000 });
+  expect(await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.pageNames)).toEqual([
+    '/meeting-home',
+    '/meeting/detail',
+  ]);
+  await settled(page);
+  await page.screenshot({ path: `${SCREENS}/main-road-5-detail.png` });
+
+  // The pipeline completes the meeting: audio uploaded, transcript kept, analysis saved on the server.
+  const serverId = (await storedMeeting(page))!.row.server_id;
+  const serverRecord = async () => (await serverRecords()).find((r) => r.id === serverId);
+  await expect
+    .poll(
+      async () => {
+        const record = await serverRecord();
+        return Boolean(record?.audio_url) && Boolean(record?.summary);
+      },
+      { timeout: 60_000 },
+    )
+    .toBe(true);
+  const record = (await serverRecord())!;
+  // The server spells the transcript's key this way.
+  expect(String(record.autio_text)).toContain('大家好');
+
+  // The recording's WAV file is held under the address the record names (its bucket is in the host).
+  const audioKey = decodeURIComponent(String(record.audio_url).replace(/^\w+:\/\/[^/]+/, ''));
+  const put = (await readJournal('objectStorage')).find(
+    (e) => e.method === 'PUT' && decodeURIComponent(e.path).endsWith(audioKey),
+  );
+  expect(put).toBeDefined();
+  const object = Buffer.from(await (await fetch(`${standinUrl('objectStorage')}${put!.path}`)).arrayBuffer());
+  expect(object.length).toBe(record.audio_file_length);
+  expect(object.toString('latin1', 0, 4)).toBe('RIFF');
+  const chats = (await readJournal('fastGpt')).filter((e) => e.path === '/api/v1/chat/completions');
+  expect(chats.length).toBeGreaterThan(0);
+  const apiPosts = (await readJournal('api')).filter((e) => e.method === 'POST');
+  const childPosts = apiPosts
+    .filter((e) => e.body.includes(`"meeting_id":${serverId}`))
+    .map((e) => /\/meeting\/(tags|ratings|quotes|todos)$/.exec(e.path)?.[1]);
+  for (const kind of ['quotes', 'todos', 'tags', 'ratings']) expect(childPosts).toContain(kind);
+
+  // The device holds the same meeting, with every part of the analysis.
+  await expect.poll(async () => (await storedMeeting(page))?.ratings, { timeout: 30_000 }).toBe(1);
+  const stored = (await storedMeeting(page))!;
+  expect(stored.row).toMatchObject({
+    server_id: record.id,
+    name: record.name,
+    summary: record.summary,
+    audio_url: record.audio_url,
+  });
+  expect(String(stored.row.audio_text)).toContain('大家好');
+  for (const part of ['quotes', 'schedules', 'todos', 'tags'] as const) expect(stored[part], part).toBeGreaterThan(0);
+  // Schedule items go to the calendar after they are stored here.
+  const calendarTitles = () =>
+    readJournal('api').then((journal) =>
+      journal
+        .filter((e) => e.method === 'POST' && e.path.endsWith(`/user/${DEMO_USER.id}/schedule`))
+        .map((e) => String((JSON.parse(e.body) as { title?: unknown }).title)),
+    );
+  for (const title of stored.scheduleTitles) await expect.poll(calendarTitles).toContain(title);
+  await expect(visiblePage(page).getByTestId('meeting-detail-heading')).toContainText(String(record.name));
+  await page.screenshot({ path: `${SCREENS}/main-road-6-analysed.png` });
+
+  // A new start keeps it all, and the user still signed in.
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 10_000 });
+  await expect.poll(() => storedMeeting(page), { timeout: 15_000 }).toEqual(stored);
+  expect(errors).toEqual([]);
 });

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { AppDirectory, AppFileSystem, FileEntry, FileLocation } from './AppFileSystem';
 
@@ -56,7 +57,10 @@ export class CapacitorFileSystem implements AppFileSystem {
   }
 
   async writeBytes(file: FileLocation, bytes: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({ ...this._where(file), data: toBase64(bytes), recursive: true });
+    // In a browser the store keeps what it is given and reports that as the size: a Blob keeps
+    // the byte count true, where base64 text would count a third more.
+    const data = Capacitor.getPlatform() === 'web' ? new Blob([bytes as Uint8Array<ArrayBuffer>]) : toBase64(bytes);
+    await Filesystem.writeFile({ ...this._where(file), data, recursive: true });
   }
 
   async readBytes(file: FileLocation): Promise<Uint8Array> {
