@@ -195,6 +195,12 @@ class RawCalls {
     return false;
   }
 
+  /** What the last write of the connection did. */
+  runResult(db: number): SqlRunResult {
+    const c = this._c;
+    return { changes: c.sqlite3_changes(db) as number, lastInsertRowid: Number(c.sqlite3_last_insert_rowid(db)) };
+  }
+
   /** Ready for the next use, with every parameter unbound again. */
   reset(statement: number): void {
     this._c.sqlite3_reset(statement);
@@ -233,10 +239,10 @@ class Connection {
   private readonly _raw: RawCalls;
 
   constructor(
-    private readonly _sqlite3: Sqlite3Static,
+    sqlite3: Sqlite3Static,
     readonly db: Database,
   ) {
-    this._raw = new RawCalls(_sqlite3);
+    this._raw = new RawCalls(sqlite3);
   }
 
   private _prepare(sql: string): PreparedStatement {
@@ -266,9 +272,7 @@ class Connection {
 
   run(sql: string, values: readonly SqlValue[] = [], start = 0, count = values.length): SqlRunResult {
     this._step(sql, values, start, count);
-    const { capi } = this._sqlite3;
-    const pointer = this.db.pointer!;
-    return { changes: capi.sqlite3_changes(pointer), lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(pointer)) };
+    return this._raw.runResult(this.db.pointer as number);
   }
 
   query(sql: string, params: readonly SqlValue[]): PackedRows {
