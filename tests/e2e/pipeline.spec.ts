@@ -8,7 +8,12 @@ test.use({ locale: 'en-US', ...fakeMicrophone() });
 
 const SCREENS = 'test-results/screens';
 
-type TarnisWindow = Window & { __tarnis: { navigator: { push(name: string): Promise<unknown> } } };
+type TarnisWindow = Window & {
+  __tarnis: {
+    navigator: { push(name: string): Promise<unknown> };
+    database(): Promise<{ query(sql: string): Promise<Record<string, unknown>[]> }>;
+  };
+};
 
 const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 
@@ -17,9 +22,16 @@ async function settled(page: Page): Promise<void> {
   await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
 }
 
-async function newestServerRecord(): Promise<Record<string, unknown> | undefined> {
+/** The server record of the meeting this page saved; other tests save meetings of the same user meanwhile. */
+async function ownServerRecord(page: Page): Promise<Record<string, unknown> | undefined> {
+  const serverId = await page.evaluate(async () => {
+    const db = await (window as unknown as TarnisWindow).__tarnis.database();
+    const [row] = await db.query('SELECT server_id FROM meetings ORDER BY id DESC LIMIT 1');
+    return row?.server_id;
+  });
   const response = await fetch(`${standinUrl('api')}/__records`);
-  return ((await response.json()) as Record<string, Record<string, unknown>[]>)[String(DEMO_USER.id)]?.at(-1);
+  const records = ((await response.json()) as Record<string, Record<string, unknown>[]>)[String(DEMO_USER.id)] ?? [];
+  return records.find((r) => r.id === serverId);
 }
 
 test('a stopped recording lands on its detail, which fills in with the long-audio transcript once the audio is uploaded', async ({
@@ -45,10 +57,11 @@ test('a stopped recording lands on its detail, which fills in with the long-audi
   await expect(visiblePage(page).getByTestId('meeting-detail-heading')).toContainText('Transcribed');
   await page.screenshot({ path: `${SCREENS}/pipeline-detail-transcribed.png` });
 
-  const record = await newestServerRecord();
+  const record = await ownServerRecord(page);
   expect(String(record?.audio_url)).toMatch(/\/audio_[0-9a-f]{32}\.wav$/);
   expect(String(record?.autio_text)).toContain('大家好');
   expect(record?.lfasrTaskStatus).toBe(9);
-  const puts = (await readJournal('objectStorage')).filter((e) => e.method === 'PUT' && e.path.endsWith('.wav'));
+  const audioPath = new URL(String(record?.audio_url)).pathname;
+  const puts = (await readJournal('objectStorage')).filter((e) => e.method === 'PUT' && e.path.endsWith(audioPath));
   expect(puts).toHaveLength(1);
 });

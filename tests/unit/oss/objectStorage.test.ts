@@ -90,9 +90,8 @@ describe('ALiYunOSS.putObject', () => {
     const first = await ALiYunOSS.putObject({ directory: 'documents', path: 'IMG_001.JPG' }, 'IMG_001.JPG');
     expect(first.success).toBe(true);
     expect(first.objectKey).toBe('com.norda.tarnis/attachment_photo/img_001.jpg');
-    expect(first.objectUrl).toBe(
-      `https://127.0.0.1:${new URL(standins.objectStorage.url).port}/${PHOTO_BUCKET()}/${first.objectKey}`,
-    );
+    // On loopback the stand-in serves the object at the address the record keeps.
+    expect(await (await fetch(first.objectUrl)).text()).toBe('jpeg');
     const stored = standins.objectStorage.object(PHOTO_BUCKET(), first.objectKey)!;
     expect(stored).toMatchObject({ contentType: 'image/jpeg', acl: 'public-read', storageClass: 'Standard' });
 
@@ -130,9 +129,7 @@ describe('ConferenceOSS', () => {
     expect([first.success, other.success, retry.success]).toEqual([true, true, true]);
     expect(first.objectKey).toMatch(/^conference\/2025-05-03\/0\/7_weekly sync\/audio_[0-9a-f]{32}\.wav$/);
     expect(new Set([first.objectKey, other.objectKey, retry.objectKey]).size).toBe(3);
-    expect(first.objectUrl).toBe(
-      `https://${AUDIO_BUCKET()}.127.0.0.1:${new URL(standins.objectStorage.url).port}/${first.objectKey}`,
-    );
+    expect(await (await fetch(first.objectUrl)).text()).toBe('RIFF');
     expect(standins.objectStorage.object(AUDIO_BUCKET(), first.objectKey)?.contentType).toBe('audio/wav');
   });
 });

@@ -1,4 +1,4 @@
-import { endpointHost, logAndAudioBucket, type OssCredentials } from '@/core/services/oss/ObjectStorage';
+import { logAndAudioBucket, ossObjectUrl, type OssCredentials } from '@/core/services/oss/ObjectStorage';
 
 /** The top-level folder of every log archive in the log bucket. */
 export const LOG_ARCHIVE_FOLDER = 'app_logs';
@@ -19,8 +19,7 @@ export class LogOssConfig {
   }
 
   static buildObjectUrl(key: string): string {
-    const { bucket, endpoint } = logAndAudioBucket();
-    return `https://${bucket}.${endpointHost(endpoint)}/${key}`;
+    return ossObjectUrl(logAndAudioBucket(), key, 'virtualHost');
   }
 
   static authGetter(): OssCredentials {

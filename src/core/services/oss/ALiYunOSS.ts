@@ -3,7 +3,7 @@ import { platform } from '@/core/platform/Platform';
 import { Log } from '@/core/services/logging/Log';
 import { textForm } from '@/core/services/logging/textForm';
 import { MyPutObjectResult } from './MyPutObjectResult';
-import { endpointHost, photoBucket, putOssObject, uploadPercent } from './ObjectStorage';
+import { ossObjectUrl, photoBucket, putOssObject, uploadPercent } from './ObjectStorage';
 
 export const ATTACHMENT_PHOTO_PREFIX = 'com.norda.tarnis/ATTACHMENT_PHOTO';
 
@@ -31,7 +31,7 @@ export class ALiYunOSS {
         forbidOverwrite: true,
         onProgress: (sent, total) => Log.i(`OSS上传进度: ${uploadPercent(sent, total)}% (${sent}/${total})`),
       });
-      const url = `https://${endpointHost(target.endpoint)}/${target.bucket}/${key}`;
+      const url = ossObjectUrl(target, key, 'path');
       Log.i(`OSS上传成功: ${url}`);
       return new MyPutObjectResult(key, url, true);
     } catch (error) {

@@ -6,7 +6,7 @@ import { appFileLocation } from '@/core/utils/appFilePath';
 import { safePathSegment } from '@/core/utils/safePathSegment';
 import { UserService } from '@/services/auth/UserService';
 import { MyPutObjectResult } from './MyPutObjectResult';
-import { endpointHost, logAndAudioBucket, putOssObject, uploadPercent } from './ObjectStorage';
+import { logAndAudioBucket, ossObjectUrl, putOssObject, uploadPercent } from './ObjectStorage';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -85,7 +85,7 @@ export class ConferenceOSS {
         forbidOverwrite: false,
         onProgress: (sent, total) => Log.i(`会议文件上传进度: ${uploadPercent(sent, total)}% (${sent}/${total})`),
       });
-      const url = `https://${target.bucket}.${endpointHost(target.endpoint)}/${key}`;
+      const url = ossObjectUrl(target, key, 'virtualHost');
       Log.i(`会议文件上传成功: ${url}`);
       return new MyPutObjectResult(key, url, true);
     } catch (error) {

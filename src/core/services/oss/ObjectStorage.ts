@@ -55,6 +55,16 @@ export function endpointHost(endpoint: string): string {
  * Where a put of `key` goes. A bare endpoint is addressed by bucket host name; a full address
  * (the stand-ins, on loopback) takes the bucket as its first path segment, which signs the same.
  */
+/**
+ * The address a stored object is read at, as records keep it: virtual-host or path form on the
+ * service's https host; an endpoint with its own scheme (the stand-ins) serves it where it was put.
+ */
+export function ossObjectUrl(target: OssBucket, key: string, style: 'virtualHost' | 'path'): string {
+  if (target.endpoint.includes('://')) return ossRequestUrl(target, key, style);
+  const host = endpointHost(target.endpoint);
+  return style === 'path' ? `https://${host}/${target.bucket}/${key}` : `https://${target.bucket}.${host}/${key}`;
+}
+
 export function ossRequestUrl({ bucket, endpoint }: OssBucket, key: string, style: 'virtualHost' | 'path'): string {
   if (endpoint.includes('://')) return `${endpoint.replace(/\/+$/, '')}/${bucket}/${encodeKey(key)}`;
   return style === 'path' ? `https://${endpoint}/${bucket}/${encodeKey(key)}` : `https://${bucket}.${endpoint}/${encodeKey(key)}`;
