@@ -31,6 +31,14 @@ export enum TranscriptionState {
   error = 'error',
 }
 
+const ERROR_KEYS: Record<RTASRErrorType, string> = {
+  [RTASRErrorType.network]: 'transcription_error_network',
+  [RTASRErrorType.permission]: 'transcription_error_permission',
+  [RTASRErrorType.service]: 'transcription_error_service',
+  [RTASRErrorType.timeout]: 'transcription_error_timeout',
+  [RTASRErrorType.unknown]: 'transcription_error_general',
+};
+
 export class TranscriptionError {
   constructor(
     readonly type: RTASRErrorType,
@@ -39,6 +47,11 @@ export class TranscriptionError {
     /** The screen offers its retry button only for these. */
     readonly retryable: boolean,
   ) {}
+
+  /** The user's message, by kind alone: the session has already sorted the failure by its words. */
+  getUserFriendlyMessage(): string {
+    return I18n.tr(ERROR_KEYS[this.type]);
+  }
 }
 
 /** The recording this session transcribes. Its three flags must be observable. */

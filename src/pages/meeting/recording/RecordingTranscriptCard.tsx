@@ -13,23 +13,10 @@ import { useEffect, useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { I18n } from '@/core/utils/I18n';
 import type { RecordingController } from '@/controllers/meeting/RecordingController';
-import { RTASRErrorType, TranscriptionState, type TranscriptionError } from '@/controllers/recording/LiveTranscriptSession';
+import { RTASRErrorType, TranscriptionState } from '@/controllers/recording/LiveTranscriptSession';
 import { processSentences } from './ProcessedSentence';
 
 type Props = { controller: RecordingController };
-
-const ERROR_KEYS: Record<RTASRErrorType, string> = {
-  [RTASRErrorType.network]: 'transcription_error_network',
-  [RTASRErrorType.permission]: 'transcription_error_permission',
-  [RTASRErrorType.service]: 'transcription_error_service',
-  [RTASRErrorType.timeout]: 'transcription_error_timeout',
-  [RTASRErrorType.unknown]: 'transcription_error_general',
-};
-
-/** The user's message for a live-transcription failure; the controller has already sorted it into its kind. */
-export function getUserFriendlyMessage(error: TranscriptionError): string {
-  return I18n.tr(ERROR_KEYS[error.type]);
-}
 
 /** Ionicons has no crossed-out Wi-Fi sign. */
 function WifiOffIcon() {
@@ -97,7 +84,7 @@ const ErrorPanel = observer(function ErrorPanel({ controller }: Props) {
   return (
     <div className="transcript-error" data-testid="transcript-error">
       <ErrorIcon type={error.type} />
-      <p>{getUserFriendlyMessage(error)}</p>
+      <p>{error.getUserFriendlyMessage()}</p>
       {error.retryable && (
         <button type="button" className="transcript-retry" onClick={() => controller.retryTranscription()}>
           <IonIcon icon={refreshOutline} aria-hidden="true" />
