@@ -1,21 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandins, type Standins } from '../../../dev/standins/index';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSetting } from '@/core/config/buildSettings';
 import { readWavHeader } from '@/core/audio/WavFile';
 import type { AudioPlayerSource } from '@/core/platform/audioPlayer/AudioPlayer';
 import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
 import { AudioPlaybackService } from '@/services/audio/AudioPlaybackService';
+import { useStandinApp } from '../support/standins';
 
 const BUCKET = () => buildSetting('objectStorageBucket');
-let standins: Standins;
+const app = useStandinApp();
 let node: NodePlatform;
 let service: AudioPlaybackService;
-
-beforeAll(async () => {
-  standins = await startStandins();
-});
-afterAll(() => standins.close());
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -45,8 +40,8 @@ describe('AudioPlaybackService.playAudio', () => {
     { when: 'the name holds "pcm-"', file: '', key: 'rec-pcm-1', plays: 'pcm stream' },
     { when: 'the address names mp3 before a query', file: '', key: 'a.mp3?x', plays: 'address' },
   ])('plays the right source when $when', async ({ file, key, plays }) => {
-    const url = `${standins.objectStorage.url}/${BUCKET()}/${key}`;
-    standins.objectStorage.objects.set(`${BUCKET()}/${key.split('?')[0]}`, {
+    const url = `${app.standins.objectStorage.url}/${BUCKET()}/${key}`;
+    app.standins.objectStorage.objects.set(`${BUCKET()}/${key.split('?')[0]}`, {
       bytes: Buffer.alloc(640),
       contentType: 'application/octet-stream',
       acl: 'public-read',
@@ -93,7 +88,7 @@ describe('AudioPlaybackService.playAudio', () => {
   });
 
   it('returns false when the PCM server refuses the audio', async () => {
-    expect(await service.playAudio('', `${standins.objectStorage.url}/${BUCKET()}/gone.pcm`)).toBe(false);
+    expect(await service.playAudio('', `${app.standins.objectStorage.url}/${BUCKET()}/gone.pcm`)).toBe(false);
     expect(node.audioPlayer.state.playing).toBe(false);
   });
 });

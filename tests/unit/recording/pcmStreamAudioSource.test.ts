@@ -1,37 +1,33 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandins, type Standins } from '../../../dev/standins/index';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSetting } from '@/core/config/buildSettings';
 import { PCMStreamAudioSource } from '@/core/audio/PCMStreamAudioSource';
 import { readWavHeader } from '@/core/audio/WavFile';
 import type { StreamAudioResponse } from '@/core/platform/audioPlayer/AudioPlayer';
 import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
+import { useStandinApp } from '../support/standins';
 
 const BUCKET = () => buildSetting('objectStorageBucket');
 const PCM_SIZE = 64_000;
 const pcm = Uint8Array.from({ length: PCM_SIZE }, (_, i) => (i * 7) % 251);
 
-let standins: Standins;
+const app = useStandinApp();
 let node: NodePlatform;
 
-beforeAll(async () => {
-  standins = await startStandins();
-});
-afterAll(() => standins.close());
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   node = createNodePlatform();
   setPlatform(node);
-  standins.objectStorage.objects.set(`${BUCKET()}/meeting/a.pcm`, {
+  app.standins.objectStorage.objects.set(`${BUCKET()}/meeting/a.pcm`, {
     bytes: Buffer.from(pcm),
     contentType: 'application/octet-stream',
     acl: 'public-read',
     storageClass: 'Standard',
   });
-  standins.objectStorage.journal.length = 0;
+  app.standins.objectStorage.journal.length = 0;
 });
 
-const objectUrl = (key = 'meeting/a.pcm') => `${standins.objectStorage.url}/${BUCKET()}/${key}`;
+const objectUrl = (key = 'meeting/a.pcm') => `${app.standins.objectStorage.url}/${BUCKET()}/${key}`;
 
 async function bytesOf(answer: StreamAudioResponse): Promise<Uint8Array> {
   return new Uint8Array(await new Response(answer.stream).arrayBuffer());
@@ -65,7 +61,7 @@ describe('PCMStreamAudioSource over HTTP', () => {
       dataSize: 64_000,
     });
     expect(bytes.subarray(44)).toEqual(pcm);
-    const [request] = standins.objectStorage.journal;
+    const [request] = app.standins.objectStorage.journal;
     expect(request?.headers).toMatchObject({ 'user-agent': 'TarnisMobile/1.0', accept: '*/*' });
     expect(request?.headers['range']).toBeUndefined();
   });
@@ -76,7 +72,7 @@ describe('PCMStreamAudioSource over HTTP', () => {
     const answer = await source.request(0);
     const bytes = await bytesOf(answer);
 
-    expect(standins.objectStorage.journal[0]?.headers['range']).toBe('bytes=0-');
+    expect(app.standins.objectStorage.journal[0]?.headers['range']).toBe('bytes=0-');
     expect(answer).toMatchObject({ sourceLength: 64_044, contentLength: 64_044, offset: 0 });
     expect(readWavHeader(bytes)).toMatchObject({ riffSize: 64_036, dataSize: 64_000 });
     expect(source.totalLength).toBe(64_000);
@@ -100,7 +96,7 @@ describe('PCMStreamAudioSource over HTTP', () => {
     const bytes = await bytesOf(answer);
     const first = start ?? 0;
     const last = end ?? wav.length - 1;
-    expect(standins.objectStorage.journal.at(-1)?.headers['range']).toBe(sent);
+    expect(app.standins.objectStorage.journal.at(-1)?.headers['range']).toBe(sent);
     expect({ offset: answer.offset, contentLength: answer.contentLength, sourceLength: answer.sourceLength }).toEqual({
       offset: first,
       contentLength: last - first + 1,
@@ -136,7 +132,7 @@ describe('PCMStreamAudioSource over a local file', () => {
     const seek = await source.request(20_044);
     expect(seek).toMatchObject({ offset: 20_044, contentLength: 44_000 });
     expect(await bytesOf(seek)).toEqual(wav.subarray(20_044));
-    expect(standins.objectStorage.journal).toEqual([]);
+    expect(app.standins.objectStorage.journal).toEqual([]);
   });
 });
 
