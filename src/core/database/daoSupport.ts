@@ -82,3 +82,31 @@ export function readDateOrNull(row: SqlRow, column: string): Date | null {
 }
 
 export const flag = (value: boolean): number => (value ? 1 : 0);
+
+/** The columns every record kept in step with the server carries: its times and its two flags. */
+export interface SyncColumns {
+  createdAt: Date | null;
+  updatedAt: Date | null;
+  isSynced: boolean;
+  isDeleted: boolean;
+}
+
+export function readSyncColumns(row: SqlRow): SyncColumns {
+  return {
+    createdAt: readDateOrNull(row, 'created_at'),
+    updatedAt: readDateOrNull(row, 'updated_at'),
+    isSynced: readFlag(row, 'is_synced'),
+    isDeleted: readFlag(row, 'is_deleted'),
+  };
+}
+
+/** The same columns as a row; a missing time is written as now. */
+export function syncColumnsRow(record: SyncColumns): RowMap {
+  const now = Date.now();
+  return {
+    created_at: record.createdAt?.getTime() ?? now,
+    updated_at: record.updatedAt?.getTime() ?? now,
+    is_synced: flag(record.isSynced),
+    is_deleted: flag(record.isDeleted),
+  };
+}

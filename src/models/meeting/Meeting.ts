@@ -1,12 +1,11 @@
 import {
-  flag,
-  readDateOrNull,
-  readFlag,
   readInt,
   readIntOrNull,
   readRealOrNull,
+  readSyncColumns,
   readText,
   readTextOrNull,
+  syncColumnsRow,
   type RowMap,
 } from '@/core/database/daoSupport';
 import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
@@ -246,16 +245,12 @@ export class Meeting {
       latitude: readRealOrNull(row, 'latitude'),
       longitude: readRealOrNull(row, 'longitude'),
       address: readTextOrNull(row, 'address'),
-      createdAt: readDateOrNull(row, 'created_at'),
-      updatedAt: readDateOrNull(row, 'updated_at'),
-      isSynced: readFlag(row, 'is_synced'),
-      isDeleted: readFlag(row, 'is_deleted'),
+      ...readSyncColumns(row),
     });
   }
 
   /** Every column but `task_creation_status`; `id` only when the record has one; missing times are now. */
   toDatabase(): RowMap {
-    const now = Date.now();
     const row: RowMap = {};
     if (this.id !== null) row['id'] = this.id;
     row['server_id'] = this.serverId;
@@ -277,11 +272,7 @@ export class Meeting {
     row['latitude'] = this.latitude;
     row['longitude'] = this.longitude;
     row['address'] = this.address;
-    row['created_at'] = this.createdAt?.getTime() ?? now;
-    row['updated_at'] = this.updatedAt?.getTime() ?? now;
-    row['is_synced'] = flag(this.isSynced);
-    row['is_deleted'] = flag(this.isDeleted);
-    return row;
+    return { ...row, ...syncColumnsRow(this) };
   }
 
   /** A copy with the given fields replaced; null or missing keeps the current value, so nothing is cleared. */

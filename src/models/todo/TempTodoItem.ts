@@ -1,4 +1,11 @@
-import { flag, readDateOrNull, readFlag, readIntOrNull, readText, readTextOrNull, type RowMap } from '@/core/database/daoSupport';
+import {
+  readIntOrNull,
+  readSyncColumns,
+  readText,
+  readTextOrNull,
+  syncColumnsRow,
+  type RowMap,
+} from '@/core/database/daoSupport';
 import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
 import { localIsoTime } from '@/core/services/logging/logTime';
 
@@ -84,16 +91,12 @@ export class TempTodoItem {
       estimatedTime: readTextOrNull(row, 'estimated_time'),
       assignee: readTextOrNull(row, 'assignee'),
       note: readTextOrNull(row, 'note'),
-      createdAt: readDateOrNull(row, 'created_at'),
-      updatedAt: readDateOrNull(row, 'updated_at'),
-      isSynced: readFlag(row, 'is_synced'),
-      isDeleted: readFlag(row, 'is_deleted'),
+      ...readSyncColumns(row),
     });
   }
 
   /** The `temp_todos` row; `id` only when set, so that an insert lets the database choose it. */
   toDatabase(): RowMap {
-    const now = Date.now();
     const row: RowMap = {};
     if (this.id !== null) row['id'] = this.id;
     row['server_id'] = this.serverId;
@@ -107,11 +110,7 @@ export class TempTodoItem {
     row['estimated_time'] = this.estimatedTime;
     row['assignee'] = this.assignee;
     row['note'] = this.note;
-    row['created_at'] = this.createdAt?.getTime() ?? now;
-    row['updated_at'] = this.updatedAt?.getTime() ?? now;
-    row['is_synced'] = flag(this.isSynced);
-    row['is_deleted'] = flag(this.isDeleted);
-    return row;
+    return { ...row, ...syncColumnsRow(this) };
   }
 
   toJson(): Record<string, unknown> {
