@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './support/fixtures';
+import { settled, visiblePage } from './support/pages';
 import { SENT_CODES_PATH, type SentCode } from '../../dev/standins/accounts';
 import { readJournal, standinUrl } from './support/standins';
 
@@ -17,13 +18,6 @@ const SCREENS = 'test-results/screens';
 
 /** A number and an address no other test uses. */
 const unique = () => `${Date.now() % 100_000_000}`.padStart(8, '0') + Math.floor(Math.random() * 10);
-
-const current = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-
-async function settled(page: Page): Promise<void> {
-  await expect(current(page)).toHaveCount(1);
-  await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
-}
 
 async function screenshot(page: Page, name: string): Promise<void> {
   await settled(page);
@@ -76,32 +70,32 @@ test.describe('in Chinese', () => {
   test('a new user registers a phone number through the code step and lands alone on the meeting home', async ({ page }) => {
     const phone = `139${unique().slice(-8)}`;
     await page.goto('/login');
-    await current(page).getByText('去注册').click();
-    await expect(current(page).getByTestId('register-phone')).toBeVisible();
+    await visiblePage(page).getByText('去注册').click();
+    await expect(visiblePage(page).getByTestId('register-phone')).toBeVisible();
     await settled(page);
     await screenshot(page, 'register-phone');
 
-    await current(page).getByTestId('phone-input').fill(phone);
-    await current(page).getByTestId('code-input-button').click();
+    await visiblePage(page).getByTestId('phone-input').fill(phone);
+    await visiblePage(page).getByTestId('code-input-button').click();
     await expectToast(page, '验证码已发送');
-    await expect(current(page).getByTestId('code-input-button')).toHaveText(/^(60|59)s$/);
-    await expect(current(page).getByTestId('code-input-button')).toBeDisabled();
+    await expect(visiblePage(page).getByTestId('code-input-button')).toHaveText(/^(60|59)s$/);
+    await expect(visiblePage(page).getByTestId('code-input-button')).toBeDisabled();
 
-    await current(page)
+    await visiblePage(page)
       .getByTestId('code-input')
       .fill(await codeSentTo(`+86${phone}`));
-    await current(page).getByTestId('next-step').click();
-    await expect(current(page).getByTestId('register-password')).toBeVisible();
+    await visiblePage(page).getByTestId('next-step').click();
+    await expect(visiblePage(page).getByTestId('register-password')).toBeVisible();
     await settled(page);
-    await expect(current(page).getByTestId('verified-account')).toHaveText(phone);
+    await expect(visiblePage(page).getByTestId('verified-account')).toHaveText(phone);
     await screenshot(page, 'register-password');
 
-    await current(page).getByTestId('password-input').fill('tarnis-new-1');
-    await current(page).getByTestId('confirm-password-input').fill('tarnis-new-2');
-    await current(page).getByTestId('complete-registration').click();
+    await visiblePage(page).getByTestId('password-input').fill('tarnis-new-1');
+    await visiblePage(page).getByTestId('confirm-password-input').fill('tarnis-new-2');
+    await visiblePage(page).getByTestId('complete-registration').click();
     await expectToast(page, '两次输入的密码不一致');
-    await current(page).getByTestId('confirm-password-input').fill('tarnis-new-1');
-    await current(page).getByTestId('complete-registration').click();
+    await visiblePage(page).getByTestId('confirm-password-input').fill('tarnis-new-1');
+    await visiblePage(page).getByTestId('complete-registration').click();
 
     await expect(page).toHaveURL(/\/meeting-home$/);
     expect(await pageNames(page)).toEqual(['/meeting-home']);
@@ -111,9 +105,9 @@ test.describe('in Chinese', () => {
 
   test('the country picker finds a country by its name and by its code, and the phone field takes it', async ({ page }) => {
     await page.goto('/login');
-    await current(page).getByText('去注册').click();
-    await current(page).getByTestId('phone-input').fill('61234567');
-    await current(page).getByTestId('phone-input-country').click();
+    await visiblePage(page).getByText('去注册').click();
+    await visiblePage(page).getByTestId('phone-input').fill('61234567');
+    await visiblePage(page).getByTestId('phone-input-country').click();
     const picker = page.getByTestId('country-code-picker');
     await expect(picker.getByTestId('country-code-row').first()).toBeVisible();
     await expect(picker.locator('.country-code-row.selected')).toHaveText(/中国\s*\+86/);
@@ -131,8 +125,8 @@ test.describe('in Chinese', () => {
     await picker.getByTestId('country-code-row').click();
 
     await expect(picker).toHaveCount(0);
-    await expect(current(page).getByTestId('phone-input-country')).toHaveText('+852');
-    await expect(current(page).getByTestId('phone-input')).toHaveValue('61234567');
+    await expect(visiblePage(page).getByTestId('phone-input-country')).toHaveText('+852');
+    await expect(visiblePage(page).getByTestId('phone-input')).toHaveValue('61234567');
   });
 });
 
@@ -145,47 +139,47 @@ test.describe('in English', () => {
     await registerByEmail(email, oldPassword);
 
     await page.goto('/login');
-    await current(page).getByText('Forgot password').click();
-    await expect(current(page).getByTestId('forgot-password-phone')).toBeVisible();
+    await visiblePage(page).getByText('Forgot password').click();
+    await expect(visiblePage(page).getByTestId('forgot-password-phone')).toBeVisible();
     await settled(page);
     await screenshot(page, 'forgot-password-phone');
-    await current(page).getByText('Verify by e-mail instead').click();
-    await expect(current(page).getByTestId('forgot-password-email')).toBeVisible();
+    await visiblePage(page).getByText('Verify by e-mail instead').click();
+    await expect(visiblePage(page).getByTestId('forgot-password-email')).toBeVisible();
     await settled(page);
 
-    await current(page).getByTestId('email-input').fill('nobody@tarnis.test');
-    await current(page).getByTestId('code-input-button').click();
+    await visiblePage(page).getByTestId('email-input').fill('nobody@tarnis.test');
+    await visiblePage(page).getByTestId('code-input-button').click();
     await expectToast(page, 'This account is not registered');
-    await expect(current(page).getByTestId('code-input-button')).toBeEnabled();
+    await expect(visiblePage(page).getByTestId('code-input-button')).toBeEnabled();
 
-    await current(page).getByTestId('email-input').fill(email);
-    await current(page).getByTestId('code-input-button').click();
+    await visiblePage(page).getByTestId('email-input').fill(email);
+    await visiblePage(page).getByTestId('code-input-button').click();
     await expectToast(page, 'Code sent to your e-mail');
-    await expect(current(page).getByTestId('code-input-button')).toBeDisabled();
+    await expect(visiblePage(page).getByTestId('code-input-button')).toBeDisabled();
     await screenshot(page, 'forgot-password-email');
     const code = await codeSentTo(email);
-    await current(page).getByTestId('code-input').fill(code);
-    await current(page).getByTestId('next-step').click();
+    await visiblePage(page).getByTestId('code-input').fill(code);
+    await visiblePage(page).getByTestId('next-step').click();
 
-    await expect(current(page).getByTestId('reset-password')).toBeVisible();
+    await expect(visiblePage(page).getByTestId('reset-password')).toBeVisible();
     await settled(page);
-    await expect(current(page).getByTestId('verified-account')).toHaveText(email);
-    await current(page).getByTestId('password-input').fill('new-pass-7');
-    await current(page).getByTestId('confirm-password-input').fill('new-pass-7');
+    await expect(visiblePage(page).getByTestId('verified-account')).toHaveText(email);
+    await visiblePage(page).getByTestId('password-input').fill('new-pass-7');
+    await visiblePage(page).getByTestId('confirm-password-input').fill('new-pass-7');
     await screenshot(page, 'reset-password');
-    await current(page).getByTestId('complete-reset').click();
+    await visiblePage(page).getByTestId('complete-reset').click();
 
     await expect(page).toHaveURL(/\/login$/);
     expect(await pageNames(page)).toEqual(['/login']);
-    await expect(current(page).getByTestId('account-login')).toBeVisible();
+    await expect(visiblePage(page).getByTestId('account-login')).toBeVisible();
     await screenshot(page, 'login-after-reset');
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
-    await current(page).getByTestId('account-input').fill(email);
-    await current(page).getByTestId('password-input').fill(oldPassword);
-    await current(page).getByTestId('login-action').click();
+    await visiblePage(page).getByTestId('account-input').fill(email);
+    await visiblePage(page).getByTestId('password-input').fill(oldPassword);
+    await visiblePage(page).getByTestId('login-action').click();
     await expectToast(page, 'Wrong account or password');
-    await current(page).getByTestId('password-input').fill('new-pass-7');
-    await current(page).getByTestId('login-action').click();
+    await visiblePage(page).getByTestId('password-input').fill('new-pass-7');
+    await visiblePage(page).getByTestId('login-action').click();
     await expect(page).toHaveURL(/\/meeting-home$/);
     await expectNotLogged(page, [code, 'new-pass-7', oldPassword]);
   });

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './support/fixtures';
+import { visiblePage } from './support/pages';
 import { ROUTE_NAMES } from '../../src/main/routeTable';
 import { pending as PENDING_SCREEN, ROUTE_SCREENS } from '../../src/main/routeScreens';
 
@@ -69,23 +70,19 @@ test('every route of the table opens by name, and back returns to the splash', a
     await expect(page).toHaveURL(new RegExp(`${name}$`));
     expect(await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.currentRouteName)).toBe(name);
     if (name === '/home' || name === '/main') {
-      await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').getByTestId('home-counter')).toHaveText(
-        '0',
-      );
+      await expect(visiblePage(page).getByTestId('home-counter')).toHaveText('0');
     } else if (PENDING_SCREENS.has(name)) {
       await expect(page.locator(`[data-route="${name}"] [data-testid="route-name"]`)).toHaveText(name);
     }
     await expect(page.getByTestId('route-fallback')).toHaveCount(0);
     await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.pop());
     await expect(page).toHaveURL(/\/splash$/);
-    await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+    await expect(visiblePage(page)).toHaveCount(1);
   }
   // The arguments stayed out of the address and the history.
   expect(await page.evaluate(() => JSON.stringify(history.state))).not.toContain('AB12CD34');
   expect(errors).toEqual([]);
 });
-
-const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 
 test.describe('pages that cannot be shown end on the fallback page, with the app still mounted', () => {
   for (const [title, open, reason] of [

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './support/fixtures';
+import { settled } from './support/pages';
 import { DEMO_USER } from '../../dev/standins/mainApi';
 import { readJournal } from './support/standins';
 
@@ -11,11 +12,6 @@ type TarnisWindow = Window & { __tarnis: TarnisApp; bindAnswers?: unknown[] };
 test.use({ locale: 'zh-CN' });
 
 const SCREENS = 'test-results/screens';
-
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
-}
 
 async function expectToast(page: Page, message: string): Promise<void> {
   await expect(page.locator('ion-toast').last()).toHaveJSProperty('message', message);

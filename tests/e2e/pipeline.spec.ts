@@ -1,6 +1,7 @@
 import { DEMO_USER } from '../../dev/standins/mainApi';
 import { fakeMicrophone } from './support/fakeMicrophone';
 import { expect, test, type Page } from './support/fixtures';
+import { settled, visiblePage } from './support/pages';
 import { signInDemoUser } from './support/signIn';
 import { readJournal, standinUrl } from './support/standins';
 
@@ -14,13 +15,6 @@ type TarnisWindow = Window & {
     database(): Promise<{ query(sql: string): Promise<Record<string, unknown>[]> }>;
   };
 };
-
-const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-
-async function settled(page: Page): Promise<void> {
-  await expect(visiblePage(page)).toHaveCount(1);
-  await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
-}
 
 /** The server record of the meeting this page saved; other tests save meetings of the same user meanwhile. */
 async function ownServerRecord(page: Page): Promise<Record<string, unknown> | undefined> {

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './support/fixtures';
+import { visiblePage } from './support/pages';
 import { signInDemoUser } from './support/signIn';
 import { DEMO_USER } from '../../dev/standins/mainApi';
 
@@ -36,13 +37,12 @@ async function signInAndOpenProfile(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/profile$/);
 }
 
-const profile = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-const darkSwitch = (page: Page) => profile(page).getByRole('switch', { name: 'Dark mode' });
+const darkSwitch = (page: Page) => visiblePage(page).getByRole('switch', { name: 'Dark mode' });
 
 test('the dark-mode switch changes the theme and the choice survives a reload', async ({ page }) => {
   await startSignedOut(page);
   await signInAndOpenProfile(page);
-  await expect(profile(page).getByTestId('profile-user')).toContainText(DEMO_USER.nickname);
+  await expect(visiblePage(page).getByTestId('profile-user')).toContainText(DEMO_USER.nickname);
   await expect(darkSwitch(page)).toHaveAttribute('aria-checked', 'false');
   await page.screenshot({ path: `${SCREENS}/profile-light.png` });
 
@@ -71,7 +71,7 @@ test('signing out returns to "/login" and the next start asks for sign-in again'
   await startSignedOut(page);
   await signInAndOpenProfile(page);
 
-  await profile(page).getByRole('button', { name: 'Sign out' }).click();
+  await visiblePage(page).getByRole('button', { name: 'Sign out' }).click();
   const alert = page.locator('ion-alert');
   await expect(alert).toBeVisible();
   await page.screenshot({ path: `${SCREENS}/profile-logout-confirm.png` });

@@ -1,5 +1,6 @@
 import { findChromium } from './chromium';
 import { expect, test, type Page } from './support/fixtures';
+import { settled, visiblePage } from './support/pages';
 import { signInDemoUser } from './support/signIn';
 
 // The detail screen's own play control comes with the rest of that screen; playback starts from code here.
@@ -48,7 +49,6 @@ interface TarnisApp {
 }
 type TarnisWindow = Window & { __tarnis: TarnisApp };
 
-const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 const bar = (page: Page) => visiblePage(page).getByTestId('audio-player');
 const position = (page: Page) => bar(page).getByTestId('audio-player-position');
 
@@ -102,8 +102,7 @@ async function openRecordedMeeting(
     { wav: recordingWav(), seconds: SECONDS, transcript, name },
   );
   await expect(page).toHaveURL(/\/meeting\/detail$/);
-  await expect(visiblePage(page)).toHaveCount(1);
-  await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
+  await settled(page);
 }
 
 test.describe('in English', () => {

@@ -1,6 +1,7 @@
 import { DEMO_USER } from '../../dev/standins/mainApi';
 import { fakeMicrophone } from './support/fakeMicrophone';
 import { expect, test, type Page } from './support/fixtures';
+import { settled, visiblePage } from './support/pages';
 import { signInDemoUser } from './support/signIn';
 import { readJournal, standinUrl } from './support/standins';
 
@@ -16,13 +17,6 @@ interface TarnisApp {
   database(): Promise<PageDatabase>;
 }
 type TarnisWindow = Window & { __tarnis: TarnisApp };
-
-const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-
-async function settled(page: Page): Promise<void> {
-  await expect(visiblePage(page)).toHaveCount(1);
-  await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
-}
 
 function push(page: Page, name: string): Promise<void> {
   return page.evaluate((route) => void (window as unknown as TarnisWindow).__tarnis.navigator.push(route), name);

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { visiblePage } from './support/pages';
 import { acceptConsent } from './support/consent';
 import { signInDemoUser } from './support/signIn';
 import { readJournal } from './support/standins';
@@ -30,8 +31,6 @@ test('first start: accepting starts analytics and goes to the sign-in', async ({
 interface IntentApp {
   scriptWebChannel(key: 'intent', method: string, answer: () => unknown): void;
 }
-
-const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 
 test('a user signed in at an earlier launch lands on the meeting home', async ({ page }) => {
   await page.goto('/');

@@ -1,5 +1,6 @@
 import { acceptConsent } from './support/consent';
 import { expect, test } from './support/fixtures';
+import { visiblePage } from './support/pages';
 
 const SCREENS = 'test-results/screens';
 
@@ -12,9 +13,9 @@ test('the speech test screen shows its state, placeholder, controls and paramete
   await page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.push('/stt-test'));
   await expect(page).toHaveURL(/\/stt-test$/);
   // The page transition has ended once the sign-in page is hidden.
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(visiblePage(page)).toHaveCount(1);
 
-  const screen = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  const screen = visiblePage(page);
   await expect(screen.getByRole('heading', { name: '语音识别测试' })).toBeVisible();
   await expect(screen.getByTestId('stt-test-status')).toHaveText('未连接');
   await expect(screen.getByText('点击下方按钮开始录音')).toBeVisible();

@@ -1,5 +1,6 @@
 import { DEMO_USER } from '../../dev/standins/mainApi';
 import { expect, test, type Page } from './support/fixtures';
+import { settled, visiblePage } from './support/pages';
 import { signInDemoUser } from './support/signIn';
 import { standinUrl } from './support/standins';
 
@@ -22,7 +23,6 @@ interface TarnisApp {
 }
 type TarnisWindow = Window & { __tarnis: TarnisApp; __editorClosed?: { result: unknown } };
 
-const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 const editor = (page: Page) => visiblePage(page);
 const doneButton = (page: Page) => editor(page).getByRole('button', { name: '完成', exact: true });
 const field = (page: Page) => editor(page).getByRole('textbox', { name: '编辑转写文本' });
@@ -66,8 +66,7 @@ async function openEditor(page: Page): Promise<number> {
   }, FIRST_TEXT);
   await expect(page).toHaveURL(/\/meeting\/transcript\/edit$/);
   // The page transition has ended.
-  await expect(visiblePage(page)).toHaveCount(1);
-  await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
+  await settled(page);
   await expect(field(page)).toHaveValue(FIRST_TEXT);
   return serverId;
 }
