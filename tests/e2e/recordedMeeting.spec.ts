@@ -2,6 +2,7 @@ import { findChromium } from './chromium';
 import { expect, test, type Page } from './support/fixtures';
 import { settled, visiblePage } from './support/pages';
 import { signInDemoUser } from './support/signIn';
+import { toneWavBytes } from './support/wav';
 
 // The detail screen's own play control comes with the rest of that screen; playback starts from code here.
 test.use({
@@ -13,23 +14,7 @@ const SECONDS = 8;
 
 /** A recording as the recorder writes it: 16 kHz 16-bit mono, a 440 Hz tone, as base64. */
 function recordingWav(): string {
-  const samples = 16_000 * SECONDS;
-  const bytes = Buffer.alloc(44 + samples * 2);
-  bytes.write('RIFF', 0);
-  bytes.writeUInt32LE(36 + samples * 2, 4);
-  bytes.write('WAVEfmt ', 8);
-  bytes.writeUInt32LE(16, 16);
-  bytes.writeUInt16LE(1, 20);
-  bytes.writeUInt16LE(1, 22);
-  bytes.writeUInt32LE(16_000, 24);
-  bytes.writeUInt32LE(32_000, 28);
-  bytes.writeUInt16LE(2, 32);
-  bytes.writeUInt16LE(16, 34);
-  bytes.write('data', 36);
-  bytes.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++)
-    bytes.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / 16_000) * 8_000), 44 + i * 2);
-  return bytes.toString('base64');
+  return toneWavBytes({ rate: 16_000, seconds: SECONDS, frequency: 440, amplitude: 8_000 }).toString('base64');
 }
 
 interface PagePlayback {
