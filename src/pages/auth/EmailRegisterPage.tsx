@@ -2,11 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
 import { useRouteController } from '@/core/navigation/RoutePage';
 import { RegisterController } from '@/controllers/auth/RegisterController';
-import { AuthTextField } from '@/widgets/auth/AuthTextField';
-import { CustomButton } from '@/widgets/auth/CustomButton';
-import { AccountFormScreen } from './accountFormScreens';
-import { dismissKeyboard } from './loginScreens';
-import { RegisterAgreementLine, RegisterCodeField, RegisterLogo } from './registerParts';
+import { AccountCodeField, AccountEmailField, AccountFormButton, AccountFormScreen } from './accountFormScreens';
+import { RegisterAgreementLine, RegisterLogo } from './registerParts';
 
 /** "/email-register": the e-mail form of the registration's first step, opened from the phone form. */
 export const EmailRegisterPage = observer(function EmailRegisterPage() {
@@ -15,27 +12,17 @@ export const EmailRegisterPage = observer(function EmailRegisterPage() {
   return (
     <AccountFormScreen testId="register-email" onBack={() => controller.onBack()}>
       <RegisterLogo title={t('email_register_title')} />
-      <AuthTextField
-        controller={controller.emailController}
-        hintText={t('email_placeholder')}
-        keyboardType="email"
-        testId="email-input"
-      />
-      <RegisterCodeField
+      <AccountEmailField controller={controller} />
+      <AccountCodeField
         controller={controller}
-        onGetCode={() => {
-          dismissKeyboard();
-          void controller.onGetEmailVerificationCode();
-        }}
+        enabled={controller.isCodeButtonEnabled}
+        onGetCode={() => void controller.onGetEmailVerificationCode()}
       />
-      <CustomButton
+      <AccountFormButton
         text={t('register_next_step')}
         isLoading={controller.isLoading}
         testId="next-step"
-        onPressed={() => {
-          dismissKeyboard();
-          void controller.onCheckEmailCode();
-        }}
+        onPressed={() => void controller.onCheckEmailCode()}
       />
       <button type="button" className="account-form-pill" onClick={() => controller.onPhoneRegister()}>
         {t('register_with_phone')}

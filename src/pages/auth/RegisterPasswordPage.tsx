@@ -2,10 +2,14 @@ import { checkmarkCircleOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
 import { RegisterController } from '@/controllers/auth/RegisterController';
-import { AuthPasswordField } from '@/widgets/auth/AuthPasswordField';
-import { CustomButton } from '@/widgets/auth/CustomButton';
-import { AccountFormScreen, usePasswordStepArguments, useTaggedController, VerifiedBadge } from './accountFormScreens';
-import { dismissKeyboard } from './loginScreens';
+import {
+  AccountFormButton,
+  AccountFormScreen,
+  NewPasswordFields,
+  usePasswordStepArguments,
+  useTaggedController,
+  VerifiedBadge,
+} from './accountFormScreens';
 
 /** "/register-password": the password of the new account, on the controller of the code screen below. */
 export const RegisterPasswordPage = observer(function RegisterPasswordPage() {
@@ -19,25 +23,12 @@ export const RegisterPasswordPage = observer(function RegisterPasswordPage() {
         account={account}
         lines={[t('success_verification'), t('please_set_password')]}
       />
-      <AuthPasswordField
-        controller={controller.passwordController}
-        hintText={t('password_placeholder')}
-        testId="password-input"
-      />
-      <AuthPasswordField
-        controller={controller.confirmPasswordController}
-        hintText={t('confirm_password_placeholder')}
-        testId="confirm-password-input"
-      />
-      <p className="account-form-rule">{t('password_rule_hint')}</p>
-      <CustomButton
+      <NewPasswordFields controller={controller} />
+      <AccountFormButton
         text={t('complete_registration')}
         isLoading={controller.isLoading}
         testId="complete-registration"
-        onPressed={() => {
-          dismissKeyboard();
-          void (type === 1 ? controller.onPhoneRegisterAndLogin() : controller.onEmailRegisterAndLogin());
-        }}
+        onPressed={() => void (type === 1 ? controller.onPhoneRegisterAndLogin() : controller.onEmailRegisterAndLogin())}
       />
     </AccountFormScreen>
   );

@@ -2,10 +2,14 @@ import { lockOpenOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
 import { ForgotPasswordController } from '@/controllers/auth/ForgotPasswordController';
-import { AuthPasswordField } from '@/widgets/auth/AuthPasswordField';
-import { CustomButton } from '@/widgets/auth/CustomButton';
-import { AccountFormScreen, usePasswordStepArguments, useTaggedController, VerifiedBadge } from './accountFormScreens';
-import { dismissKeyboard } from './loginScreens';
+import {
+  AccountFormButton,
+  AccountFormScreen,
+  NewPasswordFields,
+  usePasswordStepArguments,
+  useTaggedController,
+  VerifiedBadge,
+} from './accountFormScreens';
 
 /** "/reset-password": the new password, on the controller of the code screen below. */
 export const ResetPasswordPage = observer(function ResetPasswordPage() {
@@ -15,25 +19,12 @@ export const ResetPasswordPage = observer(function ResetPasswordPage() {
   return (
     <AccountFormScreen title={t('reset_password_title')} testId="reset-password">
       <VerifiedBadge icon={lockOpenOutline} account={account} lines={[t('success_verification'), t('please_reset_password')]} />
-      <AuthPasswordField
-        controller={controller.passwordController}
-        hintText={t('password_placeholder')}
-        testId="password-input"
-      />
-      <AuthPasswordField
-        controller={controller.confirmPasswordController}
-        hintText={t('confirm_password_placeholder')}
-        testId="confirm-password-input"
-      />
-      <p className="account-form-rule">{t('password_rule_hint')}</p>
-      <CustomButton
+      <NewPasswordFields controller={controller} />
+      <AccountFormButton
         text={t('complete_reset')}
         isLoading={controller.isLoading}
         testId="complete-reset"
-        onPressed={() => {
-          dismissKeyboard();
-          void controller.onResetPassword();
-        }}
+        onPressed={() => void controller.onResetPassword()}
       />
     </AccountFormScreen>
   );

@@ -1,8 +1,18 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { routeController, useRoute, useRouteArguments } from '@/core/navigation/RoutePage';
 import { services, type ServiceType } from '@/core/services/registry/ServiceRegistry';
+import type { AccountFormController, CountryCodePick } from '@/controllers/auth/AccountFormController';
+import { AuthCodeField } from '@/widgets/auth/AuthCodeField';
+import { AuthPasswordField } from '@/widgets/auth/AuthPasswordField';
+import { AuthPhoneField } from '@/widgets/auth/AuthPhoneField';
+import { AuthTextField } from '@/widgets/auth/AuthTextField';
+import { CountryCodePicker } from '@/widgets/auth/CountryCodePicker';
+import { CustomButton } from '@/widgets/auth/CustomButton';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
+import { dismissKeyboard } from './loginScreens';
 import './accountForms.css';
 
 /** A fixed header with the back arrow and the title, above a scrolling column. */
@@ -26,6 +36,111 @@ export function AccountFormScreen({
         </div>
       </IonContent>
     </IonPage>
+  );
+}
+
+/** The phone field led by the form's dialling code, which opens the country picker. */
+export const AccountPhoneField = observer(function AccountPhoneField({
+  controller,
+}: {
+  controller: AccountFormController & { onSelectCountryCode(pick: CountryCodePick): Promise<void> };
+}) {
+  const { t } = useTranslation();
+  return (
+    <AuthPhoneField
+      controller={controller.phoneController}
+      hintText={t('phone_placeholder')}
+      countryCodeText={`+${controller.selectedCountryCode}`}
+      onCountryCodeTap={() => void controller.onSelectCountryCode(CountryCodePicker.show)}
+      testId="phone-input"
+    />
+  );
+});
+
+export function AccountEmailField({ controller }: { controller: AccountFormController }) {
+  const { t } = useTranslation();
+  return (
+    <AuthTextField
+      controller={controller.emailController}
+      hintText={t('email_placeholder')}
+      keyboardType="email"
+      testId="email-input"
+    />
+  );
+}
+
+/** The code field; its button asks for a code only while `enabled`, with the keyboard put away. */
+export const AccountCodeField = observer(function AccountCodeField({
+  controller,
+  enabled,
+  onGetCode,
+}: {
+  controller: AccountFormController & { getCodeButtonText(): string };
+  enabled: boolean;
+  onGetCode: () => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <AuthCodeField
+      controller={controller.codeController}
+      hintText={t('verification_code_placeholder')}
+      codeButtonText={controller.getCodeButtonText()}
+      codeButtonEnabled={enabled}
+      onGetCode={
+        enabled
+          ? () => {
+              dismissKeyboard();
+              onGetCode();
+            }
+          : undefined
+      }
+      testId="code-input"
+    />
+  );
+});
+
+/** A form's main button; the keyboard is put away before the action runs. */
+export function AccountFormButton({
+  text,
+  testId,
+  isLoading,
+  onPressed,
+}: {
+  text: string;
+  testId: string;
+  isLoading: boolean;
+  onPressed: () => void;
+}) {
+  return (
+    <CustomButton
+      text={text}
+      isLoading={isLoading}
+      testId={testId}
+      onPressed={() => {
+        dismissKeyboard();
+        onPressed();
+      }}
+    />
+  );
+}
+
+/** The new password twice, with the rule it must meet. */
+export function NewPasswordFields({ controller }: { controller: AccountFormController }) {
+  const { t } = useTranslation();
+  return (
+    <>
+      <AuthPasswordField
+        controller={controller.passwordController}
+        hintText={t('password_placeholder')}
+        testId="password-input"
+      />
+      <AuthPasswordField
+        controller={controller.confirmPasswordController}
+        hintText={t('confirm_password_placeholder')}
+        testId="confirm-password-input"
+      />
+      <p className="account-form-rule">{t('password_rule_hint')}</p>
+    </>
   );
 }
 

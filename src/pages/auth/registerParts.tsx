@@ -1,9 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { hardwareChipOutline } from 'ionicons/icons';
-import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
-import type { RegisterController } from '@/controllers/auth/RegisterController';
-import { AuthCodeField } from '@/widgets/auth/AuthCodeField';
 
 /** The rounded logo mark and the screen's title. */
 export function RegisterLogo({ title }: { title: string }) {
@@ -27,25 +24,3 @@ export function RegisterAgreementLine() {
     </p>
   );
 }
-
-/** The code field with the button state of a registration form. */
-export const RegisterCodeField = observer(function RegisterCodeField({
-  controller,
-  onGetCode,
-}: {
-  controller: RegisterController;
-  onGetCode: () => void;
-}) {
-  const { t } = useTranslation();
-  const enabled = controller.isCodeButtonEnabled;
-  return (
-    <AuthCodeField
-      controller={controller.codeController}
-      hintText={t('verification_code_placeholder')}
-      codeButtonText={controller.getCodeButtonText()}
-      codeButtonEnabled={enabled}
-      onGetCode={enabled ? onGetCode : undefined}
-      testId="code-input"
-    />
-  );
-});
