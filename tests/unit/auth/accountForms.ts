@@ -1,9 +1,14 @@
-import { expect } from 'vitest';
+import { expect, vi } from 'vitest';
 import { SENT_CODES_PATH, type SentCode } from '../../../dev/standins/accounts';
 import type { MainApiStandin } from '../../../dev/standins/mainApi';
 import type { JournalEntry } from '../../../dev/standins/StandinServer';
+import { appNavigator } from '@/core/navigation/AppNavigator';
+import { ApiError } from '@/core/network/ApiError';
+import { ApiFailure, ApiSuccess } from '@/core/network/ApiResult';
+import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 import type { MemoryLogOutput } from '@/core/services/logging/LoggingService';
 import type { TextFieldController } from '@/core/utils/TextFieldController';
+import { routeDefinitions } from '@/main/routeTable';
 
 export interface FormFields {
   phoneController: TextFieldController;
@@ -48,4 +53,19 @@ export async function formOf(entry: JournalEntry): Promise<Record<string, string
 export function expectNotLogged(logs: MemoryLogOutput, secrets: string[]): void {
   const text = logs.entries.map((e) => `${e.message} ${JSON.stringify(e.data ?? null)} ${String(e.error ?? '')}`).join('\n');
   for (const secret of secrets) expect(text.includes(secret), `the log holds "${secret}"`).toBe(false);
+}
+
+/** Opens the form's route over the sign-in page, as the sign-in page's links do. */
+export async function openOverLogin(route: string): Promise<void> {
+  appNavigator.setRoutes(routeDefinitions());
+  void appNavigator.replaceAll('/login');
+  void appNavigator.push(route);
+  await vi.waitFor(() => expect(appNavigator.currentRouteName).toBe(route));
+}
+
+/** The server's code check answers with this status; null is a request that never got an answer. */
+export function answerCodeCheck(status: number | null): void {
+  vi.spyOn(HttpClientFactory.api, 'postForStatus').mockResolvedValue(
+    status === null ? new ApiFailure(ApiError.network('down')) : new ApiSuccess(status),
+  );
 }

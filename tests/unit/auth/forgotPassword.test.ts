@@ -2,14 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_USER } from '../../../dev/standins/index';
 import { registerAccountRoutes } from '../../../dev/standins/accounts';
 import { ApiError } from '@/core/network/ApiError';
-import { ApiFailure, ApiSuccess } from '@/core/network/ApiResult';
-import { HttpClientFactory } from '@/core/network/HttpClientFactory';
+import { ApiFailure } from '@/core/network/ApiResult';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import { ForgotPasswordController } from '@/controllers/auth/ForgotPasswordController';
-import { routeDefinitions } from '@/main/routeTable';
 import { AuthService } from '@/services/auth/AuthService';
-import { codeSentTo, expectNotLogged, fill, formOf, requestsTo, sentCodes } from './accountForms';
+import { answerCodeCheck, codeSentTo, expectNotLogged, fill, formOf, openOverLogin, requestsTo, sentCodes } from './accountForms';
 import { signInDemoUser, useAuthTestContext } from './support';
 import { useStandinApp } from '../support/standins';
 
@@ -23,10 +21,7 @@ beforeEach(async () => {
   AppUtils.usePresenter(toasts);
   context.platform.channels.quorlin.answer('getDeviceInfo', {});
   context.platform.channels.platform.answer('getCurrentUserId', 0);
-  appNavigator.setRoutes(routeDefinitions());
-  void appNavigator.replaceAll('/login');
-  void appNavigator.push('/forgot-password');
-  await vi.waitFor(() => expect(appNavigator.currentRouteName).toBe('/forgot-password'));
+  await openOverLogin('/forgot-password');
   controller = new ForgotPasswordController();
   app.standins.api.journal.length = 0;
 });
@@ -127,9 +122,7 @@ describe('the code check', () => {
     ['500', 500, 'error_verification_failed'],
     ['no answer', null, 'error_verification_failed'],
   ])('%s', async (_case, status, toast) => {
-    vi.spyOn(HttpClientFactory.api, 'postForStatus').mockResolvedValue(
-      status === null ? new ApiFailure(ApiError.network('down')) : new ApiSuccess(status),
-    );
+    answerCodeCheck(status);
     fill(controller, { email: DEMO_USER.account, code: '123456' });
     await controller.onCheckEmailCode();
     expect(toastTexts()).toEqual([toast]);

@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_USER } from '../../../dev/standins/index';
 import { ApiError } from '@/core/network/ApiError';
-import { ApiFailure, ApiSuccess } from '@/core/network/ApiResult';
-import { HttpClientFactory } from '@/core/network/HttpClientFactory';
+import { ApiFailure } from '@/core/network/ApiResult';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import { RegisterController } from '@/controllers/auth/RegisterController';
 import { CountryCode } from '@/models/auth/CountryCode';
-import { routeDefinitions } from '@/main/routeTable';
 import { AuthService } from '@/services/auth/AuthService';
 import type { UserService } from '@/services/auth/UserService';
-import { codeSentTo, expectNotLogged, fill, formOf, requestsTo, sentCodes } from './accountForms';
+import { answerCodeCheck, codeSentTo, expectNotLogged, fill, formOf, openOverLogin, requestsTo, sentCodes } from './accountForms';
 import { startUserService, useAuthTestContext } from './support';
 import { useStandinApp } from '../support/standins';
 
@@ -29,10 +27,7 @@ beforeEach(async () => {
   context.platform.channels.quorlin.answer('getDeviceInfo', {});
   context.platform.channels.platform.answer('getCurrentUserId', 0);
   userService = await startUserService();
-  appNavigator.setRoutes(routeDefinitions());
-  void appNavigator.replaceAll('/login');
-  void appNavigator.push('/register');
-  await vi.waitFor(() => expect(appNavigator.currentRouteName).toBe('/register'));
+  await openOverLogin('/register');
   controller = new RegisterController();
   freshPhone = `1391${String(Date.now() % 1_000_000).padStart(6, '0')}${counter++ % 10}`;
   app.standins.api.journal.length = 0;
@@ -154,9 +149,7 @@ describe('the code check', () => {
     ['500', 500, 'error_verification_check_info'],
     ['no answer', null, 'error_verification_check_info'],
   ])('phone: %s', async (_case, status, toast) => {
-    vi.spyOn(HttpClientFactory.api, 'postForStatus').mockResolvedValue(
-      status === null ? new ApiFailure(ApiError.network('down')) : new ApiSuccess(status),
-    );
+    answerCodeCheck(status);
     fill(controller, { phone: freshPhone, code: ' 123456 ' });
     await controller.onCheckPhoneCode();
     expect(toastTexts()).toEqual([toast]);
@@ -168,9 +161,7 @@ describe('the code check', () => {
     ['500', 500, 'error_verification_check_email'],
     ['no answer', null, 'error_verification_check_email'],
   ])('e-mail: %s', async (_case, status, toast) => {
-    vi.spyOn(HttpClientFactory.api, 'postForStatus').mockResolvedValue(
-      status === null ? new ApiFailure(ApiError.network('down')) : new ApiSuccess(status),
-    );
+    answerCodeCheck(status);
     fill(controller, { email: 'x@tarnis.test', code: '123456' });
     await controller.onCheckEmailCode();
     expect(toastTexts()).toEqual([toast]);
