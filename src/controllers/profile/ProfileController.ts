@@ -12,7 +12,7 @@ import { AppUtils } from '@/core/utils/AppUtils';
 import { DialogUtils } from '@/core/utils/DialogUtils';
 import { I18n } from '@/core/utils/I18n';
 import { PlatformUtils } from '@/core/utils/PlatformUtils';
-import { downloadStateOf, DownloadState } from '@/controllers/update/UpdateDialogModel';
+import { DownloadState, runUpdateDownload } from '@/controllers/update/UpdateDialogModel';
 import type { UpgradeBean } from '@/models/update/UpgradeBean';
 import { UserService } from '@/services/auth/UserService';
 import { BackgroundThreadService } from '@/services/meeting/BackgroundThreadService';
@@ -196,34 +196,18 @@ export class ProfileController implements Lifecycle {
     close?.(result);
   }
 
-  async _startRealDownload(
+  _startRealDownload(
     bean: UpgradeBean,
     onProgress: (fraction: number) => void,
     onStatus: (state: DownloadState, error: string | null) => void,
     onFilePath: (path: string) => void,
   ): Promise<void> {
-    try {
-      const result = await this._updateService.downloadUpdate(
-        bean,
-        (_received, _total, fraction) => {
-          Log.d(`下载进度: ${Math.floor(fraction * 100)}%`);
-          onProgress(fraction);
-        },
-        (status, error) => onStatus(downloadStateOf(status), error),
-      );
-      if (result.error) {
-        // The user closed the dialog; nothing more to say.
-        if (result.error.type === ApiErrorType.cancelled) return;
-        onStatus(DownloadState.idle, result.error.message);
-        AppUtils.showError(I18n.tr('splash_controller_download_failed_msg', { namedArgs: { error: result.error.message } }));
-        return;
-      }
-      onFilePath(result.data!);
-    } catch (error) {
-      const text = String(error);
-      AppUtils.showError(I18n.tr('splash_controller_download_failed_msg', { namedArgs: { error: text } }));
-      onStatus(DownloadState.idle, text);
-    }
+    return runUpdateDownload(this._updateService, bean, [onProgress, onStatus, onFilePath], {
+      // The user closed the dialog; nothing more to say.
+      quietOnCancel: true,
+      exceptionMessageKey: 'splash_controller_download_failed_msg',
+      onProgressReported: (fraction) => Log.d(`下载进度: ${Math.floor(fraction * 100)}%`),
+    });
   }
 
   async _installApk(path: string): Promise<void> {

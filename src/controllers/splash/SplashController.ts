@@ -13,7 +13,7 @@ import type { BootstrapConfig } from '@/models/bootstrap/BootstrapConfig';
 import { QuorlinLoginStatus } from '@/models/auth/QuorlinUser';
 import type { UpgradeBean } from '@/models/update/UpgradeBean';
 import { OnboardingController } from '@/controllers/onboarding/OnboardingController';
-import { downloadStateOf, DownloadState } from '@/controllers/update/UpdateDialogModel';
+import { DownloadState, runUpdateDownload } from '@/controllers/update/UpdateDialogModel';
 import { BootstrapService } from '@/services/bootstrap/BootstrapService';
 import { QuorlinService } from '@/services/auth/QuorlinService';
 import { UserService } from '@/services/auth/UserService';
@@ -87,29 +87,16 @@ export class SplashController implements Lifecycle {
     return result.data ?? null;
   }
 
-  async startRealDownload(
+  startRealDownload(
     bean: UpgradeBean,
     onProgress: (fraction: number) => void,
     onStatus: (state: DownloadState, error: string | null) => void,
     onFilePath: (path: string) => void,
   ): Promise<void> {
-    try {
-      const result = await this.updateService.downloadUpdate(
-        bean,
-        (_received, _total, fraction) => onProgress(fraction),
-        (status, error) => onStatus(downloadStateOf(status), error),
-      );
-      if (result.error) {
-        onStatus(DownloadState.idle, result.error.message);
-        AppUtils.showError(I18n.tr('splash_controller_download_failed_msg', { namedArgs: { error: result.error.message } }));
-        return;
-      }
-      onFilePath(result.data!);
-    } catch (error) {
-      const text = String(error);
-      onStatus(DownloadState.idle, text);
-      AppUtils.showError(I18n.tr('splash_controller_download_exception_msg', { namedArgs: { error: text } }));
-    }
+    return runUpdateDownload(this.updateService, bean, [onProgress, onStatus, onFilePath], {
+      quietOnCancel: false,
+      exceptionMessageKey: 'splash_controller_download_exception_msg',
+    });
   }
 
   async installApk(path: string): Promise<void> {

@@ -1,8 +1,11 @@
 import { makeAutoObservable } from 'mobx';
+import { ApiErrorType } from '@/core/network/ApiError';
 import { platform } from '@/core/platform/Platform';
+import { AppUtils } from '@/core/utils/AppUtils';
 import { DialogUtils } from '@/core/utils/DialogUtils';
 import { I18n } from '@/core/utils/I18n';
-import { DownloadStatus } from '@/services/update/UpdateService';
+import type { UpgradeBean } from '@/models/update/UpgradeBean';
+import { DownloadStatus, type UpdateService } from '@/services/update/UpdateService';
 
 export enum DownloadState {
   idle = 'idle',
@@ -40,6 +43,48 @@ export type UpdateNowCallback = (
   onStatus: (state: DownloadState, error: string | null) => void,
   onFilePath: (path: string) => void,
 ) => void | Promise<void>;
+
+/** Where a download driven for the dialog differs between the screens that offer updates. */
+export interface UpdateDownloadOptions {
+  /** A download the user cancelled ends without a report or a toast. */
+  quietOnCancel: boolean;
+  /** The toast of a thrown failure, given {error}. */
+  exceptionMessageKey: string;
+  onProgressReported?: (fraction: number) => void;
+}
+
+/**
+ * Downloads the offered package for the update dialog: progress and mapped states go to the
+ * dialog, the file path on success; a failure returns the dialog to idle with an error toast.
+ */
+export async function runUpdateDownload(
+  service: UpdateService,
+  bean: UpgradeBean,
+  [onProgress, onStatus, onFilePath]: Parameters<UpdateNowCallback>,
+  { quietOnCancel, exceptionMessageKey, onProgressReported }: UpdateDownloadOptions,
+): Promise<void> {
+  try {
+    const result = await service.downloadUpdate(
+      bean,
+      (_received, _total, fraction) => {
+        onProgressReported?.(fraction);
+        onProgress(fraction);
+      },
+      (status, error) => onStatus(downloadStateOf(status), error),
+    );
+    if (result.error) {
+      if (quietOnCancel && result.error.type === ApiErrorType.cancelled) return;
+      onStatus(DownloadState.idle, result.error.message);
+      AppUtils.showError(I18n.tr('splash_controller_download_failed_msg', { namedArgs: { error: result.error.message } }));
+      return;
+    }
+    onFilePath(result.data!);
+  } catch (error) {
+    const text = String(error);
+    onStatus(DownloadState.idle, text);
+    AppUtils.showError(I18n.tr(exceptionMessageKey, { namedArgs: { error: text } }));
+  }
+}
 
 export interface UpdateDialogCallbacks {
   onUpdateNow: UpdateNowCallback;
