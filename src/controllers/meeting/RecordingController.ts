@@ -23,6 +23,7 @@ import {
 } from '@/controllers/recording/LiveTranscriptSession';
 import type { TranscriptionItem } from '@/models/recording/TranscriptionItem';
 import { MEETING_DETAIL_PAGE } from './MeetingDetailController';
+import { twoDigits } from '@/core/utils/twoDigits';
 
 const CLOCK_TICK_MS = 100;
 
@@ -30,8 +31,6 @@ export interface RecordingControllerOptions {
   audioService?: AudioRecordingService;
   meetingService?: MeetingService;
 }
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 /**
  * One in-person recording, from the moment its screen opens until the finished meeting is
@@ -85,7 +84,7 @@ export class RecordingController implements Lifecycle, LiveTranscriptHost {
   /** "HH:MM:SS"; hours of 100 or more keep all their digits. */
   get formattedDuration(): string {
     const ms = this.recordingDuration;
-    return `${two(Math.floor(ms / 3_600_000))}:${two(Math.floor(ms / 60_000) % 60)}:${two(Math.floor(ms / 1000) % 60)}`;
+    return `${twoDigits(Math.floor(ms / 3_600_000))}:${twoDigits(Math.floor(ms / 60_000) % 60)}:${twoDigits(Math.floor(ms / 1000) % 60)}`;
   }
 
   // The live transcript's state and operations, as the recording screen reads and calls them.

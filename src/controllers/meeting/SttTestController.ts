@@ -5,12 +5,11 @@ import { AlibabaRealtimeSttService, SttConnectionState } from '@/core/services/s
 import type { Subscription } from '@/core/utils/BroadcastStream';
 import { AppUtils } from '@/core/utils/AppUtils';
 import type { SttTranscript } from '@/models/stt/SttTranscript';
+import { twoDigits } from '@/core/utils/twoDigits';
 
 const HISTORY_LIMIT = 20;
 const LANGUAGE = 'zh';
 const VAD_THRESHOLD = 0.2;
-
-const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /** "刚刚", whole minutes or hours ago, and after a day the local time as "HH:mm". */
 export function transcriptAge(time: Date, now: Date = new Date()): string {

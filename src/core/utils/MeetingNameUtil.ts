@@ -1,9 +1,8 @@
 import { I18n } from './I18n';
-
-const two = (n: number) => String(n).padStart(2, '0');
+import { twoDigits } from '@/core/utils/twoDigits';
 
 function nameIn(language: string, time: Date): string {
-  const [month, day, hour, minute] = [time.getMonth() + 1, time.getDate(), time.getHours(), time.getMinutes()].map(two);
+  const [month, day, hour, minute] = [time.getMonth() + 1, time.getDate(), time.getHours(), time.getMinutes()].map(twoDigits);
   return language === 'zh' ? `${month}月${day}日 ${hour}时${minute}分` : `${month}/${day} ${hour}:${minute}`;
 }
 

@@ -12,6 +12,7 @@ import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
 import { localIsoTime } from '@/core/services/logging/logTime';
 import { I18n } from '@/core/utils/I18n';
 import { optInt, optReal, optString, reqInt, reqString, type JsonMap } from '@/core/utils/jsonRead';
+import { twoDigits } from '@/core/utils/twoDigits';
 
 export interface MeetingFields {
   id?: number | null;
@@ -78,14 +79,14 @@ function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
 function formatSeconds(total: number): string {
-  if (total < 60) return `00:${two(total)}`;
+  if (total < 60) return `00:${twoDigits(total)}`;
   const hours = Math.floor(total / 3600);
   const minutes = Math.floor((total % 3600) / 60);
   const seconds = total % 60;
-  return total < 3600 ? `${two(minutes)}:${two(seconds)}` : `${two(hours)}:${two(minutes)}:${two(seconds)}`;
+  return total < 3600
+    ? `${twoDigits(minutes)}:${twoDigits(seconds)}`
+    : `${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(seconds)}`;
 }
 
 const MONTH_KEYS = [
@@ -323,7 +324,7 @@ export class Meeting {
 
   /** "09:05-10:40" for today, else with the translated date in front; a video call shows its start only. */
   getFormattedTime(): string {
-    const clock = (time: Date) => `${two(time.getHours())}:${two(time.getMinutes())}`;
+    const clock = (time: Date) => `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
     const start = this.startDateTime;
     const timePart = this.type === 1 ? clock(start) : `${clock(start)}-${clock(this.endDateTime)}`;
     const now = new Date();

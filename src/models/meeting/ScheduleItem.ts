@@ -1,4 +1,4 @@
-const two = (n: number): string => String(n).padStart(2, '0');
+import { twoDigits } from '@/core/utils/twoDigits';
 
 export interface ScheduleItemFields {
   /** The item's own key, unique among all items. */
@@ -57,7 +57,7 @@ export class ScheduleItem {
   getFormattedDueTime(): string | null {
     if (this.dueTime === null) return null;
     const t = new Date(this.dueTime);
-    return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}`;
+    return `${t.getFullYear()}-${twoDigits(t.getMonth() + 1)}-${twoDigits(t.getDate())} ${twoDigits(t.getHours())}:${twoDigits(t.getMinutes())}`;
   }
 
   get isOverdue(): boolean {

@@ -1,10 +1,10 @@
 import type { OdooTask } from '@/models/task/OdooTask';
 import type { ScheduleItem } from './ScheduleItem';
+import { twoDigits } from '@/core/utils/twoDigits';
 
 export type ScheduleTimeData =
   { type: 'today'; time: string } | { type: 'tomorrow'; time: string } | { type: 'date'; date: string; time: string };
 
-const two = (n: number) => String(n).padStart(2, '0');
 const localMidnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 
 /** The home screen's smart-workspace summary: one open project task and one upcoming schedule item. */
@@ -23,7 +23,7 @@ export class SmartWorkspaceData {
     const dueTime = this.upcomingSchedule?.dueTime;
     if (dueTime === null || dueTime === undefined) return null;
     const due = new Date(dueTime);
-    const time = `${two(due.getHours())}:${two(due.getMinutes())}`;
+    const time = `${twoDigits(due.getHours())}:${twoDigits(due.getMinutes())}`;
     const today = localMidnight(now);
     const day = localMidnight(due);
     if (day === today) return { type: 'today', time };

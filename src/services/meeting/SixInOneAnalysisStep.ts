@@ -30,6 +30,7 @@ import { ScheduleItem } from '@/models/meeting/ScheduleItem';
 import { TempTodoItem } from '@/models/todo/TempTodoItem';
 import { MeetingService } from './MeetingService';
 import { ScheduleService } from './ScheduleService';
+import { twoDigits } from '@/core/utils/twoDigits';
 
 /** The AI-derived parts of a meeting, in the order they are checked and saved. */
 export const SIX_IN_ONE_PARTS = ['title', 'summary', 'highlights', 'agenda', 'tasks', 'tags', 'rating'] as const;
@@ -93,7 +94,6 @@ class Run {
   }
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
 const isUnspecified = (text: string): boolean => text === '' || text === NOT_SPECIFIED;
 
 /**
@@ -400,14 +400,14 @@ export class SixInOneAnalysisStep {
   /** UTC, "2025-03-01T06:00:00Z". */
   private static _formatDateTimeForScheduleApi(epochMs: number): string {
     const t = new Date(epochMs);
-    const date = `${String(t.getUTCFullYear()).padStart(4, '0')}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())}`;
-    return `${date}T${two(t.getUTCHours())}:${two(t.getUTCMinutes())}:${two(t.getUTCSeconds())}Z`;
+    const date = `${String(t.getUTCFullYear()).padStart(4, '0')}-${twoDigits(t.getUTCMonth() + 1)}-${twoDigits(t.getUTCDate())}`;
+    return `${date}T${twoDigits(t.getUTCHours())}:${twoDigits(t.getUTCMinutes())}:${twoDigits(t.getUTCSeconds())}Z`;
   }
 
   /** Local time, "2025-03-01 09:05". */
   private static _formatMeetingTime(epochMs: number): string {
     const t = new Date(epochMs);
-    return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}`;
+    return `${t.getFullYear()}-${twoDigits(t.getMonth() + 1)}-${twoDigits(t.getDate())} ${twoDigits(t.getHours())}:${twoDigits(t.getMinutes())}`;
   }
 
   private static _markScheduleAsUploaded(scheduleId: string): void {

@@ -1,9 +1,9 @@
-const two = (value: number) => String(value).padStart(2, '0');
+import { twoDigits } from '@/core/utils/twoDigits';
 
 /** Minutes ":" seconds, never folded into hours (3,725 s is "62:05"); fractions of a second are cut off. */
 export function formatPlaybackTime(seconds: number): string {
   const whole = Math.max(0, Math.trunc(seconds));
-  return `${two(Math.trunc(whole / 60))}:${two(whole % 60)}`;
+  return `${twoDigits(Math.trunc(whole / 60))}:${twoDigits(whole % 60)}`;
 }
 
 /** The slider's place, 0 to 1; 0 while the length is unknown. */

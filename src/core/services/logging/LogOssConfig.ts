@@ -1,9 +1,8 @@
 import { logAndAudioBucket, ossObjectUrl, type OssCredentials } from '@/core/services/oss/ObjectStorage';
+import { twoDigits } from '@/core/utils/twoDigits';
 
 /** The top-level folder of every log archive in the log bucket. */
 export const LOG_ARCHIVE_FOLDER = 'app_logs';
-
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Keys and URLs of log archives, and the log bucket's credentials. */
 export class LogOssConfig {
@@ -15,7 +14,7 @@ export class LogOssConfig {
 
   /** HHmmss of the local time. */
   static formatTime(now: Date): string {
-    return `${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
+    return `${twoDigits(now.getHours())}${twoDigits(now.getMinutes())}${twoDigits(now.getSeconds())}`;
   }
 
   static buildObjectUrl(key: string): string {

@@ -1,14 +1,15 @@
-const two = (n: number) => String(n).padStart(2, '0');
+import { twoDigits } from '@/core/utils/twoDigits';
+
 const three = (n: number) => String(n).padStart(3, '0');
 
 /** The local calendar date as "yyyy-MM-dd". */
 export function localDate(time: Date): string {
-  return `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())}`;
+  return `${time.getFullYear()}-${twoDigits(time.getMonth() + 1)}-${twoDigits(time.getDate())}`;
 }
 
 /** The local clock time as "HH:mm:ss.SSS". */
 export function localClock(time: Date): string {
-  return `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}.${three(time.getMilliseconds())}`;
+  return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}:${twoDigits(time.getSeconds())}.${three(time.getMilliseconds())}`;
 }
 
 /** Local ISO-8601 without a zone designator, for example "2025-05-03T14:03:05.120". */

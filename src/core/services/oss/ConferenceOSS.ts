@@ -7,12 +7,11 @@ import { safePathSegment } from '@/core/utils/safePathSegment';
 import { UserService } from '@/services/auth/UserService';
 import { MyPutObjectResult } from './MyPutObjectResult';
 import { logAndAudioBucket, ossObjectUrl, putOssObject, uploadPercent } from './ObjectStorage';
-
-const pad = (n: number) => String(n).padStart(2, '0');
+import { twoDigits } from '@/core/utils/twoDigits';
 
 function localDay(ms: number): string {
   const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`;
 }
 
 /** The file's own extension ("wav"), lower-cased; "bin" when it has none a key could carry. */

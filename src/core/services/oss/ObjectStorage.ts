@@ -1,6 +1,7 @@
 import { buildSetting } from '@/core/config/buildSettings';
 import { HttpClient } from '@/core/network/HttpClient';
 import { hmacSha1Base64, md5, toBase64 } from '@/core/utils/Digest';
+import { twoDigits } from '@/core/utils/twoDigits';
 
 /** Credentials handed to the put; they carry no token and are never refreshed. */
 export interface OssCredentials {
@@ -72,13 +73,12 @@ export function ossRequestUrl({ bucket, endpoint }: OssBucket, key: string, styl
 
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /** "Mon, 05 May 2025 09:04:03 GMT". */
 export function ossDate(now: Date): string {
   return (
-    `${DAYS[now.getUTCDay()]}, ${pad(now.getUTCDate())} ${MONTHS[now.getUTCMonth()]} ${now.getUTCFullYear()} ` +
-    `${pad(now.getUTCHours())}:${pad(now.getUTCMinutes())}:${pad(now.getUTCSeconds())} GMT`
+    `${DAYS[now.getUTCDay()]}, ${twoDigits(now.getUTCDate())} ${MONTHS[now.getUTCMonth()]} ${now.getUTCFullYear()} ` +
+    `${twoDigits(now.getUTCHours())}:${twoDigits(now.getUTCMinutes())}:${twoDigits(now.getUTCSeconds())} GMT`
   );
 }
 

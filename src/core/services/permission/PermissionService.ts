@@ -4,12 +4,11 @@ import { PREFERENCE_KEYS, StorageService } from '@/core/services/storage/Storage
 import { AppUtils } from '@/core/utils/AppUtils';
 import { DialogUtils } from '@/core/utils/DialogUtils';
 import { I18n } from '@/core/utils/I18n';
-
-const pad = (n: number) => String(n).padStart(2, '0');
+import { twoDigits } from '@/core/utils/twoDigits';
 
 /** The local calendar date as "YYYY-MM-DD". */
 function localDateText(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
 }
 
 const stackOf = (error: unknown) => (error instanceof Error ? error.stack : undefined);

@@ -1,3 +1,5 @@
+import { twoDigits } from '@/core/utils/twoDigits';
+
 /** The fields of a live-transcript item that the sentence rows read. */
 export interface SentenceItem {
   readonly text: string;
@@ -8,10 +10,6 @@ export interface SentenceItem {
 
 const SENTENCE_MARKS = /[.。!！?？]/;
 const ENDS_WITH_MARK = /[.。!！?？]$/;
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
 
 /** One row of the live transcript: final items grouped until a sentence mark closes them. */
 export class ProcessedSentence<T extends SentenceItem = SentenceItem> {
