@@ -1,109 +1,124 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import i18next from 'i18next';
+import { makeObservable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
-import { I18nextProvider, useTranslation } from 'react-i18next';
-import { Navigate, Route, useLocation } from 'react-router-dom';
+import { useEffect, useState, type ComponentType } from 'react';
 import { AppConfig } from '@/core/config/AppConfig';
 import { appNavigator } from '@/core/navigation/AppNavigator';
-import { NavigatorBridge } from '@/core/navigation/NavigatorBridge';
+import { RouteContext } from '@/core/navigation/RouteContext';
 import { routeObserver } from '@/core/navigation/RouteObserver';
-import { RoutePage } from '@/core/navigation/RoutePage';
-import type { RouteRecord } from '@/core/navigation/RouteRecord';
-import { ScreenErrorBoundary } from '@/core/navigation/ScreenErrorBoundary';
+import type { NavigatorObserver, RouteRecord } from '@/core/navigation/RouteRecord';
 import { UmengAnalyticsService } from '@/core/services/analytics/UmengAnalyticsService';
 import { UmengNavigatorObserver } from '@/core/services/analytics/UmengNavigatorObserver';
-import { Log } from '@/core/services/logging/Log';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { ThemeController } from '@/core/theme/ThemeController';
 import { themeStyleSheet } from '@/core/theme/themeStyleSheet';
-import { BottomSheetHost } from '@/core/utils/BottomSheetUtils';
-import { NotificationPermissionDialogHost } from '@/widgets/dialog/NotificationPermissionDialog';
 import { I18n } from '@/core/utils/I18n';
-import '@/core/theme/components.css';
-import { RouteFallbackPage } from '@/pages/fallback/RouteFallbackPage';
+import { RouteScreen } from './RouteScreen';
 import { ROUTE_SCREENS } from './routeScreens';
-import { ARGUMENT_READERS, INITIAL_ROUTE, ROUTE_NAMES, routeDefinitions, type RouteName } from './routeTable';
+import { INITIAL_ROUTE, routeDefinitions } from './routeTable';
 
 const THEME_STYLE_SHEET = themeStyleSheet();
 
-/** Installs the route table and the navigator observers: the route observer first, then analytics. */
-function setUpNavigator(): void {
-  appNavigator.setRoutes(routeDefinitions((name) => ROUTE_SCREENS[name].load()));
-  appNavigator.setObservers([routeObserver, new UmengNavigatorObserver(services.find(UmengAnalyticsService))]);
-}
+type Shell = ComponentType<{ theme: ThemeController }>;
 
-const backToStart = () => void appNavigator.replaceAll(INITIAL_ROUTE);
+/**
+ * The splash is drawn before the UI toolkit and its router have loaded; they load with the first
+ * page after the splash. The router then starts on the splash page, which it draws in place of
+ * this early one (the splash's state lives in its controller, so nothing is lost), and the
+ * navigator shows the next page through it.
+ */
+class ShellState implements NavigatorObserver {
+  /** The splash page drawn before the router exists. */
+  splash: RouteRecord | null = null;
+  shell: Shell | null = null;
+  private _shellReady: Promise<void> | undefined;
 
-type ReadArguments = { props: Record<string, unknown> | undefined } | { error: unknown };
+  constructor() {
+    makeObservable(this, { splash: observableRef, shell: observableRef });
+  }
 
-/** A route's screen; one whose argument cannot be read (a reload, a deep link) shows the fallback page. */
-function RouteScreen({ name, route }: { name: RouteName; route: RouteRecord }) {
-  const [read] = useState((): ReadArguments => {
-    try {
-      return { props: ARGUMENT_READERS[name]?.(route.args) };
-    } catch (error) {
-      return { error };
+  start(): void {
+    const { pathname } = window.location;
+    if (pathname !== '/' && pathname !== INITIAL_ROUTE) {
+      // An address opened directly (a reload, a link) goes to the router as it is.
+      void this.shellReady();
+      return;
     }
-  });
-  useEffect(() => {
-    if ('error' in read) Log.w(`路由参数无法读取: ${name}`, read.error);
-  }, [name, read]);
-  if ('error' in read) return <RouteFallbackPage reason="arguments" onBackToStart={backToStart} />;
-  // Looked up at render, so the stand-in build's test hook can swap a screen.
-  const { Component } = ROUTE_SCREENS[name];
-  return (
-    <ScreenErrorBoundary routeName={name} fallback={<RouteFallbackPage reason="error" onBackToStart={backToStart} />}>
-      <Component routeName={name} {...read.props} />
-    </ScreenErrorBoundary>
+    window.history.replaceState(null, '', INITIAL_ROUTE);
+    appNavigator.pageFor(INITIAL_ROUTE); // reported to `didPush`, which shows it
+  }
+
+  /** Loads and mounts the router's shell; resolves once the navigator can drive it. */
+  shellReady(): Promise<void> {
+    return (this._shellReady ??= import('./IonicShell').then(({ IonicShell }) => {
+      runInAction(() => (this.shell = IonicShell));
+      return appNavigator.whenAttached();
+    }));
+  }
+
+  didPush(): void {
+    this._followNavigator();
+  }
+
+  didReplace(): void {
+    this._followNavigator();
+  }
+
+  didPop(): void {
+    this._followNavigator();
+  }
+
+  didRemove(): void {
+    this._followNavigator();
+  }
+
+  /** Before the router exists, the early splash follows the navigator's splash page. */
+  private _followNavigator(): void {
+    const top = appNavigator.currentRoute;
+    if (this.shell || top?.name !== INITIAL_ROUTE || top === this.splash) return;
+    runInAction(() => (this.splash = top));
+  }
+}
+
+/** Installs the route table and the navigator observers: the route observer first, then analytics. */
+function setUpNavigator(state: ShellState): void {
+  appNavigator.setRoutes(
+    routeDefinitions((name) =>
+      name === INITIAL_ROUTE ? ROUTE_SCREENS[name].load() : Promise.all([state.shellReady(), ROUTE_SCREENS[name].load()]),
+    ),
   );
+  appNavigator.setObservers([routeObserver, new UmengNavigatorObserver(services.find(UmengAnalyticsService)), state]);
 }
 
-function routeElement(name: RouteName) {
-  return <RoutePage name={name}>{(route) => <RouteScreen name={name} route={route} />}</RoutePage>;
-}
-
-/** An address outside the route table. */
-function UnknownRoute() {
-  const { pathname } = useLocation();
-  useEffect(() => Log.w(`未知路由: ${pathname}`), [pathname]);
-  return <RouteFallbackPage reason="unknown" onBackToStart={backToStart} />;
-}
-
-const AppShell = observer(function AppShell({ theme }: { theme: ThemeController }) {
-  // Rebuilds the shell when the language changes.
-  useTranslation();
+const AppShell = observer(function AppShell({ state, theme }: { state: ShellState; theme: ThemeController }) {
   useEffect(() => I18n.attachScreen(), []);
+  const { shell: Shell, splash } = state;
   return (
-    <IonApp className={`theme-${theme.themeMode}`}>
+    <>
       <title>{AppConfig.instance.appName}</title>
       <style>{THEME_STYLE_SHEET}</style>
-      <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-        <NavigatorBridge />
-        <IonRouterOutlet>
-          {ROUTE_NAMES.map((name) => (
-            <Route key={name} path={name} element={routeElement(name)} />
-          ))}
-          <Route path="/" element={<Navigate to={INITIAL_ROUTE} replace />} />
-          <Route path="*" element={<UnknownRoute />} />
-        </IonRouterOutlet>
-      </IonReactRouter>
-      <BottomSheetHost />
-      <NotificationPermissionDialogHost />
-    </IonApp>
+      {Shell ? (
+        <Shell theme={theme} />
+      ) : splash ? (
+        <div className={`theme-${theme.themeMode}`}>
+          <RouteContext.Provider key={splash.id} value={splash}>
+            <RouteScreen name={INITIAL_ROUTE} route={splash} />
+          </RouteContext.Provider>
+        </div>
+      ) : (
+        // The splash's background while the router of an address opened directly loads.
+        <div className="splash-screen" />
+      )}
+    </>
   );
 });
 
-/** The app shell: title, themes, language, navigator observers and the table of named routes. */
+/** The app: title, themes, navigator observers, the splash and then the router's shell. */
 export function TarnisApp() {
-  const [theme] = useState(() => {
-    setUpNavigator();
-    return services.find(ThemeController);
+  const [state] = useState(() => {
+    const shellState = new ShellState();
+    setUpNavigator(shellState);
+    shellState.start();
+    return shellState;
   });
-  return (
-    <I18nextProvider i18n={i18next}>
-      <AppShell theme={theme} />
-    </I18nextProvider>
-  );
+  return <AppShell state={state} theme={services.find(ThemeController)} />;
 }

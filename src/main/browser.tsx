@@ -1,14 +1,7 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
 import './app.css';
-import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DatabaseService } from '@/core/database/DatabaseService';
-import { NoteDatabase } from '@/core/database/dao/NoteDatabase';
 import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { createBrowserPlatform } from '@/core/platform/browser';
@@ -18,16 +11,14 @@ import { services } from '@/core/services/registry/ServiceRegistry';
 import { CaptureKey, WidgetCaptureService } from '@/core/services/image/WidgetCaptureService';
 import { ThemeController } from '@/core/theme/ThemeController';
 import { AppUtils } from '@/core/utils/AppUtils';
-import { IonicFeedbackPresenter } from '@/core/utils/IonicFeedbackPresenter';
+import { I18n } from '@/core/utils/I18n';
+import { deferredDialogPresenter, deferredFeedbackPresenter } from '@/core/utils/deferredPresenters';
 import { DialogUtils } from '@/core/utils/DialogUtils';
-import { IonicDialogPresenter } from '@/core/utils/IonicDialogPresenter';
 import { LogedInUser } from '@/models/auth/LogedInUser';
-import { NotificationPermissionDialog } from '@/widgets/dialog/NotificationPermissionDialog';
 import { Meeting } from '@/models/meeting/Meeting';
 import { UserService } from '@/services/auth/UserService';
 import { MeetingService } from '@/services/meeting/MeetingService';
-import { MeetingDetailController } from '@/controllers/meeting/MeetingDetailController';
-import { AudioRecordingService } from '@/services/recording/AudioRecordingService';
+import { SplashView } from '@/pages/splash/SplashView';
 import { main } from './main';
 import { ROUTE_SCREENS } from './routeScreens';
 import { INITIAL_ROUTE } from './routeTable';
@@ -49,18 +40,20 @@ if (import.meta.env.MODE === 'standin') {
       feedback: AppUtils,
       Meeting,
       MeetingService,
-      MeetingDetailController,
-      AudioRecordingService,
+      meetingDetailController: () =>
+        import('@/controllers/meeting/MeetingDetailController').then((m) => m.MeetingDetailController),
+      audioRecordingService: () => import('@/services/recording/AudioRecordingService').then((m) => m.AudioRecordingService),
       liveTranscriptSession: () => import('@/controllers/recording/LiveTranscriptSession').then((m) => m.LiveTranscriptSession),
       screens: ROUTE_SCREENS,
       UserService,
       LogedInUser,
       http: HttpClientFactory,
-      notes: () => NoteDatabase.instance.database,
+      notes: () => import('@/core/database/dao/NoteDatabase').then((m) => m.NoteDatabase.instance.database),
       scriptWebChannel,
       WidgetCaptureService,
       CaptureKey,
-      NotificationPermissionDialog,
+      notificationPermissionDialog: () =>
+        import('@/widgets/dialog/NotificationPermissionDialog').then((m) => m.NotificationPermissionDialog),
       searchService: () => import('@/services/search/SearchService').then((m) => new m.SearchService()),
     },
   });
@@ -69,17 +62,23 @@ if (import.meta.env.MODE === 'standin') {
 // The first route's screen loads while start-up runs.
 void ROUTE_SCREENS[INITIAL_ROUTE].load();
 
+const root = createRoot(document.getElementById('root')!);
+
 void main({
   bindUi: () => {
-    setupIonicReact({ mode: 'md' });
     // `usePresenter` installs the presenter of toasts and dialogs; it is not a React hook.
     /* eslint-disable react-hooks/rules-of-hooks */
-    AppUtils.usePresenter(new IonicFeedbackPresenter());
-    DialogUtils.usePresenter(new IonicDialogPresenter());
+    AppUtils.usePresenter(deferredFeedbackPresenter);
+    DialogUtils.usePresenter(deferredDialogPresenter);
     /* eslint-enable react-hooks/rules-of-hooks */
   },
+  showSplash: () => {
+    // The splash's look is the first screen: from here on texts are translated.
+    I18n.attachScreen();
+    root.render(<SplashView loading />);
+  },
   runApp: () =>
-    createRoot(document.getElementById('root')!).render(
+    root.render(
       <StrictMode>
         <TarnisApp />
       </StrictMode>,

@@ -33,6 +33,8 @@ import { TempTodoService } from '@/services/todo/TempTodoService';
 export interface StartupHooks {
   /** Binds the UI toolkit; runs before any platform channel is used. */
   bindUi(): void;
+  /** Draws the splash's look while the rest of start-up runs; `runApp` later draws the same in its place. */
+  showSplash(): void;
   /** Shows the app object; its first route is "/splash". */
   runApp(): void;
 }
@@ -87,6 +89,7 @@ export async function main(hooks: StartupHooks): Promise<void> {
   device.makeNavigationBarTransparent();
   void device.enableEdgeToEdge().catch((error: unknown) => Log.w('沉浸式模式设置失败', error));
   await initTranslations(await deviceLocale);
+  hooks.showSplash();
 
   await LoggingService.instance.initialize();
   Log.i('🚀 应用启动中...');

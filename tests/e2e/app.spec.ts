@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './support/fixtures';
-import { visiblePage } from './support/pages';
+import { appStarted, visiblePage } from './support/pages';
 import { ROUTE_NAMES } from '../../src/main/routeTable';
 import { pending as PENDING_SCREEN, ROUTE_SCREENS } from '../../src/main/routeScreens';
 
@@ -20,7 +20,7 @@ interface TarnisWindow {
 
 async function openApp(page: Page) {
   await page.goto('/');
-  await expect(page.getByTestId('splash-title')).toBeVisible();
+  await appStarted(page);
 }
 
 /** Opens a route by name; the argument is built in the page ("meeting" builds a Meeting). */
@@ -201,7 +201,13 @@ test("the back button of a later subsystem's page returns, and the demo counter 
 });
 
 test('the dark theme applies when chosen and when the system is dark', async ({ page }) => {
-  await openApp(page);
+  // The splash is black in every theme; the app's own root comes with the first page after it.
+  const openHome = async (page: Page) => {
+    await openApp(page);
+    await push(page, '/home');
+    await expect(visiblePage(page).getByTestId('home-counter')).toBeVisible();
+  };
+  await openHome(page);
   await expect(page.locator('ion-app')).toHaveClass(/theme-system/);
   await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.theme().setDarkMode());
   await expect(page.locator('ion-app')).toHaveClass(/theme-dark/);
@@ -212,7 +218,7 @@ test('the dark theme applies when chosen and when the system is dark', async ({ 
 
   const fresh = await page.context().browser()!.newContext({ colorScheme: 'dark' });
   const systemDark = await fresh.newPage();
-  await systemDark.goto(page.url().replace(/\/splash$/, '/'));
+  await openHome(systemDark);
   await expect(systemDark.locator('ion-app')).toHaveClass(/theme-system/);
   await expect
     .poll(() => systemDark.locator('ion-app').evaluate((el) => getComputedStyle(el).backgroundColor))

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './support/fixtures';
+import { appStarted } from './support/pages';
 import { signInDemoUser } from './support/signIn';
 import { DEMO_USER } from '../../dev/standins/mainApi';
 
@@ -43,7 +44,7 @@ const SIGNED_IN_PATH = `/user/${DEMO_USER.id}/meeting/todo`;
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(page.getByTestId('splash-title')).toBeVisible();
+  await appStarted(page);
 }
 
 function userState(page: Page) {
@@ -97,7 +98,7 @@ test('a user signed in through the service is restored after a reload, and the t
   expect(await signedInStatus(page)).toBe(200);
 
   await page.reload();
-  await expect(page.getByTestId('splash-title')).toBeVisible();
+  await appStarted(page);
   await expect.poll(() => userState(page)).toEqual({ hasUser: true, userName: DEMO_USER.nickname, userToken: token });
   expect(await signedInStatus(page)).toBe(200);
 

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './support/fixtures';
+import { appStarted } from './support/pages';
 
 interface PageDatabase {
   execute(sql: string, params?: unknown[]): Promise<{ changes: number; lastInsertRowid: number }>;
@@ -9,7 +10,7 @@ type TarnisWindow = Window & { __tarnis: { database(): Promise<PageDatabase> } }
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   // Start-up opens the meetings database before the first route shows.
-  await expect(page.getByTestId('splash-title')).toBeVisible();
+  await appStarted(page);
 }
 
 test('the meetings database keeps a row across a page reload', async ({ page }) => {
@@ -38,7 +39,7 @@ test('the meetings database keeps a row across a page reload', async ({ page }) 
   });
 
   await page.reload();
-  await expect(page.getByTestId('splash-title')).toBeVisible();
+  await appStarted(page);
   const rows = await page.evaluate(async () => {
     const db = await (window as unknown as TarnisWindow).__tarnis.database();
     return db.query('SELECT keyword, created_at, updated_at FROM search_history');

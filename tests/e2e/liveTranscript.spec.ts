@@ -1,5 +1,6 @@
 import { findChromium } from './chromium';
 import { expect, test } from './support/fixtures';
+import { appStarted } from './support/pages';
 
 test.use({
   permissions: ['microphone'],
@@ -18,7 +19,7 @@ interface Outcome {
 
 test("a recording's live transcript fills from the page's own WebSocket, its audio sent as binary frames", async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByTestId('splash-title')).toBeVisible();
+  await appStarted(page);
 
   const outcome = await page.evaluate(async (): Promise<Outcome> => {
     type Session = {
@@ -39,13 +40,14 @@ test("a recording's live transcript fills from the page's own WebSocket, its aud
     const tarnis = (
       window as unknown as {
         __tarnis: {
-          AudioRecordingService: new () => Audio;
+          audioRecordingService(): Promise<new () => Audio>;
           liveTranscriptSession(): Promise<new (host: unknown, parts: unknown) => Session>;
         };
       }
     ).__tarnis;
     const LiveTranscriptSession = await tarnis.liveTranscriptSession();
-    const audio = new tarnis.AudioRecordingService();
+    const AudioRecordingService = await tarnis.audioRecordingService();
+    const audio = new AudioRecordingService();
     if (!(await audio.startRecording(await audio.generateAudioFilePath()))) throw new Error('the recording did not start');
     const recording = {
       isRecording: true,

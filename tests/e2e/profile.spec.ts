@@ -17,7 +17,7 @@ interface TarnisApp {
   navigator: { push(name: string): Promise<unknown> };
   WidgetCaptureService: unknown;
   CaptureKey: new () => PageCaptureKey;
-  NotificationPermissionDialog: { show(): Promise<boolean | undefined> };
+  notificationPermissionDialog(): Promise<{ show(): Promise<boolean | undefined> }>;
   platform(): { preferences: { loadAll(): Promise<Map<string, string>> } };
 }
 type TarnisWindow = Window & { __tarnis: TarnisApp };
@@ -133,7 +133,10 @@ test('declining the notification prompt closes it with false and remembers the d
   await startSignedOut(page);
   await page.evaluate(() => {
     const app = (window as unknown as TarnisWindow).__tarnis;
-    void app.NotificationPermissionDialog.show().then((result) => Object.assign(window, { __promptResult: String(result) }));
+    void app
+      .notificationPermissionDialog()
+      .then((dialog) => dialog.show())
+      .then((result) => Object.assign(window, { __promptResult: String(result) }));
   });
   const dialog = page.getByTestId('notification-permission-dialog');
   await expect(dialog).toBeVisible();

@@ -28,7 +28,7 @@ interface TarnisApp {
   navigator: { push(name: string, args?: unknown): Promise<unknown> };
   services: { find(type: unknown): unknown };
   MeetingService: unknown;
-  MeetingDetailController: unknown;
+  meetingDetailController(): Promise<unknown>;
   Meeting: new (fields: Record<string, unknown>) => unknown;
   platform(): { files: { writeBytes(file: { directory: string; path: string }, bytes: Uint8Array): Promise<void> } };
 }
@@ -39,9 +39,9 @@ const position = (page: Page) => bar(page).getByTestId('audio-player-position');
 
 /** Where the player is, in seconds, as the detail screen's state holds it. */
 function playedSeconds(page: Page): Promise<number> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const app = (window as unknown as TarnisWindow).__tarnis;
-    return (app.services.find(app.MeetingDetailController) as { playback: PagePlayback }).playback.currentPosition;
+    return (app.services.find(await app.meetingDetailController()) as { playback: PagePlayback }).playback.currentPosition;
   });
 }
 
@@ -100,9 +100,9 @@ test.describe('in English', () => {
     await openRecordedMeeting(page);
     await expect(bar(page)).toBeHidden();
 
-    await page.evaluate(() => {
+    await page.evaluate(async () => {
       const app = (window as unknown as TarnisWindow).__tarnis;
-      return (app.services.find(app.MeetingDetailController) as { playback: PagePlayback }).playback.togglePlayback();
+      return (app.services.find(await app.meetingDetailController()) as { playback: PagePlayback }).playback.togglePlayback();
     });
     await expect(bar(page)).toBeVisible();
     await expect(bar(page).getByTestId('audio-player-duration')).toHaveText('00:08');

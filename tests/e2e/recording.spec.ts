@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { fakeMicrophone } from './support/fakeMicrophone';
+import { appStarted } from './support/pages';
 
 test.use(fakeMicrophone());
 
@@ -15,7 +16,7 @@ test('a few seconds from the microphone become a 16 kHz mono WAV in the app file
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto('/');
-  await expect(page.getByTestId('splash-title')).toBeVisible();
+  await appStarted(page);
 
   const recorded = await page.evaluate(async (): Promise<Recorded> => {
     type Service = {
@@ -27,12 +28,13 @@ test('a few seconds from the microphone become a 16 kHz mono WAV in the app file
     const tarnis = (
       window as unknown as {
         __tarnis: {
-          AudioRecordingService: new () => Service;
+          audioRecordingService(): Promise<new () => Service>;
           platform(): { files: { readBytes(f: { directory: string; path: string }): Promise<Uint8Array> } };
         };
       }
     ).__tarnis;
-    const service = new tarnis.AudioRecordingService();
+    const AudioRecordingService = await tarnis.audioRecordingService();
+    const service = new AudioRecordingService();
     const bars: number[][] = [];
     service.spectrumStream.listen((b) => bars.push(b));
     const path = await service.generateAudioFilePath();

@@ -1,4 +1,5 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { FlavorConfig } from '@/core/config/FlavorConfig';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { platform } from '@/core/platform/Platform';
 import { UmengAnalyticsService } from '@/core/services/analytics/UmengAnalyticsService';
@@ -13,7 +14,7 @@ import type { BootstrapConfig } from '@/models/bootstrap/BootstrapConfig';
 import { QuorlinLoginStatus } from '@/models/auth/QuorlinUser';
 import type { UpgradeBean } from '@/models/update/UpgradeBean';
 import { OnboardingController } from '@/controllers/onboarding/OnboardingController';
-import { DownloadState, runUpdateDownload } from '@/controllers/update/UpdateDialogModel';
+import type { DownloadState } from '@/controllers/update/UpdateDialogModel';
 import { BootstrapService } from '@/services/bootstrap/BootstrapService';
 import { QuorlinService } from '@/services/auth/QuorlinService';
 import { UserService } from '@/services/auth/UserService';
@@ -27,6 +28,12 @@ export const FAILURE_EXIT_DELAY_MS = 2000;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 class SplashFlowError extends Error {}
+
+/** The package offered by the update check, shown in the update dialog until it is closed. */
+export interface UpdateOffer {
+  bean: UpgradeBean;
+  downloadedFilePath: string | null;
+}
 
 /**
  * Everything between the first frame and the first real screen: consent, analytics, the update
@@ -43,6 +50,9 @@ export class SplashController implements Lifecycle {
   updateCheckCompleted = false;
   bootstrapConfig: BootstrapConfig | null = null;
   privacyDialogShown = false;
+  updateOffer: UpdateOffer | null = null;
+  private _updateCheck: Promise<void> | null = null;
+  private _offerClosed: (() => void) | null = null;
 
   constructor() {
     makeObservable(this, {
@@ -50,6 +60,7 @@ export class SplashController implements Lifecycle {
       showPrivacyDialog: observable,
       updateCheckCompleted: observable,
       bootstrapConfig: observable,
+      updateOffer: observableRef,
     });
   }
 
@@ -72,6 +83,47 @@ export class SplashController implements Lifecycle {
     platform().process.exit(0);
   }
 
+  /**
+   * Once per splash, after consent: checks for an update, offers it and waits until the offer is
+   * closed; the start-up flow waits until the check marks itself done. A screen drawn again for the
+   * same splash finds the check already running.
+   */
+  startUpdateCheck(): Promise<void> {
+    return (this._updateCheck ??= this._checkForUpdates());
+  }
+
+  closeUpdateOffer(): void {
+    runInAction(() => (this.updateOffer = null));
+    this._offerClosed?.();
+    this._offerClosed = null;
+  }
+
+  private async _checkForUpdates(): Promise<void> {
+    if (!FlavorConfig.enableInAppUpdate) {
+      Log.i('跳过更新检查：当前渠道不支持应用内更新');
+      this.markUpdateCheckCompleted();
+      return;
+    }
+    while (this.showPrivacyDialog) await sleep(UPDATE_POLL_MS);
+    try {
+      Log.i(I18n.tr('splash_checking_update'));
+      const bean = await this.checkAppUpdate();
+      if (bean) {
+        Log.i(I18n.tr('splash_new_version_found', { namedArgs: { version: bean.version } }));
+        await this._storage.setJson(PREFERENCE_KEYS.upgradeBean, bean.toJson());
+        const downloadedFilePath = await this.getValidDownloadedApkPath(bean);
+        await new Promise<void>((closed) => {
+          this._offerClosed = closed;
+          runInAction(() => (this.updateOffer = { bean, downloadedFilePath }));
+        });
+      }
+    } catch (error) {
+      Log.e(I18n.tr('splash_update_check_error'), error);
+    }
+    Log.i(I18n.tr('splash_update_check_completed'));
+    this.markUpdateCheckCompleted();
+  }
+
   markUpdateCheckCompleted(): void {
     Log.i('✅ [SplashController] 标记更新检查完成');
     runInAction(() => (this.updateCheckCompleted = true));
@@ -87,12 +139,14 @@ export class SplashController implements Lifecycle {
     return result.data ?? null;
   }
 
-  startRealDownload(
+  /** The download code comes with the update dialog, not with the splash. */
+  async startRealDownload(
     bean: UpgradeBean,
     onProgress: (fraction: number) => void,
     onStatus: (state: DownloadState, error: string | null) => void,
     onFilePath: (path: string) => void,
   ): Promise<void> {
+    const { runUpdateDownload } = await import('@/controllers/update/UpdateDialogModel');
     return runUpdateDownload(this.updateService, bean, [onProgress, onStatus, onFilePath], {
       quietOnCancel: false,
       exceptionMessageKey: 'splash_controller_download_exception_msg',

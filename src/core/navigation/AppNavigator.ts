@@ -42,6 +42,7 @@ export class AppNavigator {
   private readonly _overlays: RouteRecord[] = [];
   private _observers: readonly NavigatorObserver[] = [];
   private _router: RouterPort | null = null;
+  private _routerAttached = AppNavigator._attachSignal();
   private _nextId = 1;
   /** Incremented by every clear-to-root. */
   private _generation = 0;
@@ -59,9 +60,23 @@ export class AppNavigator {
   /** Connects the toolkit's router; returns the disconnection. */
   attach(router: RouterPort): () => void {
     this._router = router;
+    this._routerAttached.resolve();
     return () => {
-      if (this._router === router) this._router = null;
+      if (this._router !== router) return;
+      this._router = null;
+      this._routerAttached = AppNavigator._attachSignal();
     };
+  }
+
+  /** Resolves once a router is connected (at once when one is). */
+  whenAttached(): Promise<void> {
+    return this._routerAttached.promise;
+  }
+
+  private static _attachSignal(): { promise: Promise<void>; resolve(): void } {
+    let resolve!: () => void;
+    const promise = new Promise<void>((done) => (resolve = done));
+    return { promise, resolve };
   }
 
   /** The top page's route name, or null before the first page. */

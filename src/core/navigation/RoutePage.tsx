@@ -1,16 +1,13 @@
 import { useIonViewWillEnter } from '@ionic/react';
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { services, type ServiceType } from '@/core/services/registry/ServiceRegistry';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { appNavigator } from './AppNavigator';
-import { routeObserver } from './RouteObserver';
+import { RouteContext } from './RouteContext';
 import type { RouteRecord } from './RouteRecord';
 
-const RouteContext = createContext<RouteRecord | null>(null);
-
 /**
- * Gives a screen its own route: the one the navigator opened under this name. A clear-to-root
- * onto a name whose view the router still holds reuses that view; the screen is then built
- * afresh for the new route, since the old route's objects were released with it.
+ * Gives a screen of the router's outlet its own route: the one the navigator opened under this
+ * name. A clear-to-root onto a name whose view the router still holds reuses that view; the screen
+ * is then built afresh for the new route, since the old route's objects were released with it.
  */
 export function RoutePage({ name, children }: { name: string; children: (route: RouteRecord) => ReactNode }) {
   const [route, setRoute] = useState(() => appNavigator.pageFor(name));
@@ -27,45 +24,4 @@ export function RoutePage({ name, children }: { name: string; children: (route: 
       {children(route)}
     </RouteContext.Provider>
   );
-}
-
-export function useRoute(): RouteRecord {
-  const route = useContext(RouteContext);
-  if (!route) throw new Error('useRoute is only available inside a routed screen');
-  return route;
-}
-
-/** The argument object the opener passed to this screen's route. */
-export function useRouteArguments<T = unknown>(): T | undefined {
-  return useRoute().args as T | undefined;
-}
-
-/**
- * The controller of a route's screen: an instance registered for this route, or for no route (a
- * binding), is reused; otherwise a new one is registered for the route, hiding one of the same
- * screen lower in the stack. It is released, with its close step, when the route leaves the stack.
- * A tag keeps the instances of screens that share a controller class apart.
- */
-export function routeController<T>(type: ServiceType<T>, route: RouteRecord, create: () => T, tag?: string): T {
-  const owner = services.isRegistered(type, tag) ? services.scopeOf(type, tag) : null;
-  return owner === route.id || owner === undefined
-    ? services.find(type, tag)
-    : services.put(type, create(), { scope: route.id, tag });
-}
-
-/** Registers the screen's controller for its route (see `routeController`) and returns it. */
-export function useRouteController<T>(type: ServiceType<T>, create: () => T, tag?: string): T {
-  const route = useRoute();
-  const [controller] = useState(() => routeController(type, route, create, tag));
-  return controller;
-}
-
-/** Calls `onTopAgain` whenever the route above this screen's route was popped. */
-export function useRouteAware(onTopAgain: () => void): void {
-  const route = useRoute();
-  const callback = useRef(onTopAgain);
-  useLayoutEffect(() => {
-    callback.current = onTopAgain;
-  });
-  useEffect(() => routeObserver.subscribe({ didPopNext: () => callback.current() }, route), [route]);
 }

@@ -1,3 +1,4 @@
+import '@/core/theme/ionicToolkit';
 import { alertController } from '@ionic/core/components';
 import type { ConfirmRequest, DialogPresenter } from './DialogUtils';
 

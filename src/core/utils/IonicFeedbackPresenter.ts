@@ -1,3 +1,4 @@
+import '@/core/theme/ionicToolkit';
 import { loadingController, toastController } from '@ionic/core/components';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import type { FeedbackPresenter, ToastRequest } from './AppUtils';

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
 import { appNavigator } from '@/core/navigation/AppNavigator';
-import { useRouteController } from '@/core/navigation/RoutePage';
+import { useRouteController } from '@/core/navigation/RouteContext';
 import { ForgotPasswordController } from '@/controllers/auth/ForgotPasswordController';
 import { AccountCodeField, AccountEmailField, AccountFormButton, AccountFormScreen } from './accountFormScreens';
 

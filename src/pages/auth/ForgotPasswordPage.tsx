@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
-import { useRouteController } from '@/core/navigation/RoutePage';
+import { useRouteController } from '@/core/navigation/RouteContext';
 import { ForgotPasswordController } from '@/controllers/auth/ForgotPasswordController';
 import { AccountCodeField, AccountFormButton, AccountFormScreen, AccountPhoneField } from './accountFormScreens';
 

@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { routeController, useRoute, useRouteArguments } from '@/core/navigation/RoutePage';
+import { routeController, useRoute, useRouteArguments } from '@/core/navigation/RouteContext';
 import { services, type ServiceType } from '@/core/services/registry/ServiceRegistry';
 import type { AccountFormController, CountryCodePick } from '@/controllers/auth/AccountFormController';
 import { AuthCodeField } from '@/widgets/auth/AuthCodeField';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { routeController, useRoute } from '@/core/navigation/RoutePage';
+import { routeController, useRoute } from '@/core/navigation/RouteContext';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { LoginController } from '@/controllers/auth/LoginController';
 

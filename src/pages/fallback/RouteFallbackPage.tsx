@@ -1,3 +1,4 @@
+import '@/core/theme/ionicToolkit';
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { I18n } from '@/core/utils/I18n';
 

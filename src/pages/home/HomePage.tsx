@@ -16,7 +16,7 @@ import { add, contrastOutline, hardwareChipOutline, logInOutline, refresh } from
 import { observer } from 'mobx-react-lite';
 import { AppConfig } from '@/core/config/AppConfig';
 import { appNavigator } from '@/core/navigation/AppNavigator';
-import { useRouteController } from '@/core/navigation/RoutePage';
+import { useRouteController } from '@/core/navigation/RouteContext';
 import { HomeController } from '@/controllers/home/HomeController';
 import './HomePage.css';
 

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appNavigator } from '@/core/navigation/AppNavigator';
-import { useRouteController } from '@/core/navigation/RoutePage';
+import { useRouteController } from '@/core/navigation/RouteContext';
 import { I18n } from '@/core/utils/I18n';
 import { MeetingTranscriptEditController } from '@/controllers/meeting/MeetingTranscriptEditController';
 import type { Meeting } from '@/models/meeting/Meeting';

@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonModal, IonPage } from '@ionic/react';
 import { alertCircle, ellipse, informationCircleOutline, mic, micOutline, stop, trashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { useRouteController } from '@/core/navigation/RoutePage';
+import { useRouteController } from '@/core/navigation/RouteContext';
 import { SttConnectionState } from '@/core/services/stt/AlibabaRealtimeSttService';
 import { SttTestController, transcriptAge } from '@/controllers/meeting/SttTestController';
 import { CommonAppBar } from '@/widgets/CommonAppBar';

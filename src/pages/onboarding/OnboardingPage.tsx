@@ -11,7 +11,7 @@ import {
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
-import { useRouteController } from '@/core/navigation/RoutePage';
+import { useRouteController } from '@/core/navigation/RouteContext';
 import { ONBOARDING_OPTIONS, OnboardingController, type OnboardingOption } from '@/controllers/onboarding/OnboardingController';
 import appIcon from '@/assets/icons/app_icon.png';
 import './OnboardingPage.css';

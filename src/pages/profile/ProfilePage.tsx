@@ -13,7 +13,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlavorConfig } from '@/core/config/FlavorConfig';
-import { useRouteController } from '@/core/navigation/RoutePage';
+import { useRouteController } from '@/core/navigation/RouteContext';
 import { I18n } from '@/core/utils/I18n';
 import { ProfileController } from '@/controllers/profile/ProfileController';
 import { CommonAppBar } from '@/widgets/CommonAppBar';

@@ -1,6 +1,5 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { DatabaseService } from '@/core/database/DatabaseService';
-import { NoteDatabase } from '@/core/database/dao/NoteDatabase';
 import { UmengAnalyticsService } from '@/core/services/analytics/UmengAnalyticsService';
 import { Log } from '@/core/services/logging/Log';
 import { services, type Lifecycle } from '@/core/services/registry/ServiceRegistry';
@@ -112,7 +111,10 @@ export class UserService implements Lifecycle {
     // The secure store logs its own failure.
     await step(null, () => this._secure.removeUserEntries());
     await step('清除会议数据库用户数据失败', () => DatabaseService.instance.clearAllUserData());
-    await step('清除笔记数据库用户数据失败', () => NoteDatabase.instance.clearAllData());
+    // The notes database's code loads with the notes, or here.
+    await step('清除笔记数据库用户数据失败', () =>
+      import('@/core/database/dao/NoteDatabase').then(({ NoteDatabase }) => NoteDatabase.instance.clearAllData()),
+    );
     // Screen controllers are not disposed: they load empty data when their screens open again.
     Log.d('用户数据已清除');
     Log.d('页面控制器将在页面关闭时释放');

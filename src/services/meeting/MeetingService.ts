@@ -9,7 +9,7 @@ import { asJsonMap, optList, optStrictInt } from '@/core/utils/jsonRead';
 import type { VideoConferenceDetail, VideoConferenceList } from '@/models/conference/VideoConferenceReplies';
 import type { LiveKitToken } from '@/models/livekit/LiveKitToken';
 import { Meeting } from '@/models/meeting/Meeting';
-import { MeetingRoomApi } from './MeetingRoomApi';
+import type { MeetingRoomApi } from './MeetingRoomApi';
 import { userApiPath } from './userApiPath';
 
 /** The list is read in one page; a page this full may hide records, so nothing is deleted after it. */
@@ -165,24 +165,30 @@ export class MeetingService {
     return this.apiClient.patch(oneRecordPath(serverId), { id: serverId, audio_url: audioUrl });
   }
 
+  /** The meeting-room calls and their reply readers load with the first of them, not at start-up. */
+  private async _roomApi(): Promise<MeetingRoomApi> {
+    const { MeetingRoomApi } = await import('./MeetingRoomApi');
+    return new MeetingRoomApi(this.meetingServerClient);
+  }
+
   createLiveKitRoom(topic: string, userName: string): Promise<ApiResult<LiveKitToken>> {
-    return new MeetingRoomApi(this.meetingServerClient).createLiveKitRoom(topic, userName);
+    return this._roomApi().then((api) => api.createLiveKitRoom(topic, userName));
   }
 
   joinLiveKitRoom(roomName: string, userName: string): Promise<ApiResult<LiveKitToken>> {
-    return new MeetingRoomApi(this.meetingServerClient).joinLiveKitRoom(roomName, userName);
+    return this._roomApi().then((api) => api.joinLiveKitRoom(roomName, userName));
   }
 
   getVideoConferenceList(): Promise<ApiResult<VideoConferenceList>> {
-    return new MeetingRoomApi(this.meetingServerClient).getVideoConferenceList();
+    return this._roomApi().then((api) => api.getVideoConferenceList());
   }
 
   getVideoConferenceDetail(roomName: string): Promise<ApiResult<VideoConferenceDetail>> {
-    return new MeetingRoomApi(this.meetingServerClient).getVideoConferenceDetail(roomName);
+    return this._roomApi().then((api) => api.getVideoConferenceDetail(roomName));
   }
 
   updateMeetingInvisible(roomName: string): Promise<ApiResult<null>> {
-    return new MeetingRoomApi(this.meetingServerClient).updateMeetingInvisible(roomName);
+    return this._roomApi().then((api) => api.updateMeetingInvisible(roomName));
   }
 
   /**

@@ -1,5 +1,3 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { close } from 'ionicons/icons';
 import { EnvironmentConfig } from '@/core/config/EnvironmentConfig';
 import { I18n } from '@/core/utils/I18n';
 import './dialogs.css';
@@ -22,15 +20,25 @@ function Link({ href, text }: { href: string; text: string }) {
   );
 }
 
+/** The close cross of the Material icon set. */
+function CloseIcon() {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
+    </svg>
+  );
+}
+
+/** Drawn with plain buttons: it shows over the splash, before the UI toolkit has loaded. */
 export function PrivacyAgreementDialog({ onAgree, onDisagree }: { onAgree: () => void; onDisagree: () => void }) {
   const locale = I18n.language;
   return (
     <div className="privacy-dialog" role="dialog" aria-modal="true" aria-labelledby="privacy-title" data-testid="privacy-dialog">
       <header>
         <h2 id="privacy-title">{I18n.tr('privacy_dialog_title')}</h2>
-        <IonButton fill="clear" aria-label={I18n.tr('privacy_dialog_disagree')} onClick={onDisagree}>
-          <IonIcon slot="icon-only" icon={close} />
-        </IonButton>
+        <button type="button" className="dialog-icon-button" aria-label={I18n.tr('privacy_dialog_disagree')} onClick={onDisagree}>
+          <CloseIcon />
+        </button>
       </header>
       <div className="privacy-body">
         <p>
@@ -52,12 +60,12 @@ export function PrivacyAgreementDialog({ onAgree, onDisagree }: { onAgree: () =>
         <p className="privacy-note">{I18n.tr('privacy_dialog_settings_note')}</p>
       </div>
       <footer>
-        <IonButton fill="outline" expand="block" onClick={onDisagree}>
+        <button type="button" className="dialog-button dialog-button-outline" onClick={onDisagree}>
           {I18n.tr('privacy_dialog_disagree')}
-        </IonButton>
-        <IonButton expand="block" onClick={onAgree}>
+        </button>
+        <button type="button" className="dialog-button dialog-button-filled" onClick={onAgree}>
           {I18n.tr('privacy_dialog_agree')}
-        </IonButton>
+        </button>
       </footer>
     </div>
   );

@@ -1,3 +1,4 @@
+import '@/core/theme/ionicToolkit';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';

@@ -8,3 +8,16 @@ export async function settled(page: Page): Promise<void> {
   await expect(visiblePage(page)).toHaveCount(1);
   await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
 }
+
+/**
+ * The app is running: its splash's look is drawn early in start-up, and the app runs once the
+ * navigator holds the splash page.
+ */
+export async function appStarted(page: Page): Promise<void> {
+  await expect(page.getByTestId('splash-title')).toBeVisible();
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __tarnis?: { navigator: { currentRouteName: string | null } } }).__tarnis?.navigator
+        .currentRouteName,
+  );
+}

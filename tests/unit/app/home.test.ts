@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HomeController } from '@/controllers/home/HomeController';
 import { AppNavigator } from '@/core/navigation/AppNavigator';
-import { routeController } from '@/core/navigation/RoutePage';
+import { routeController } from '@/core/navigation/RouteContext';
 import { LoggingService, MemoryLogOutput } from '@/core/services/logging/LoggingService';
 import { ServiceRegistry, services } from '@/core/services/registry/ServiceRegistry';
 import { routeDefinitions } from '@/main/routeTable';

@@ -73,8 +73,11 @@ describe('start-up', () => {
       // The first frame can already find the user service, though its user may still be loading.
       expect(services.find(UserService).hasUser).toBe(false);
     });
-    await main({ bindUi: () => {}, runApp });
+    // The splash's look is drawn once the translations are read, before the slower steps.
+    const showSplash = vi.fn(() => expect(services.registeredTypes()).toEqual([]));
+    await main({ bindUi: () => {}, showSplash, runApp });
 
+    expect(showSplash).toHaveBeenCalledOnce();
     expect(services.registeredTypes()).toEqual(REGISTERED_IN_ORDER);
     const infoLines = log.messages('info');
     const positions = LOG_LINES_IN_ORDER.map((line) => infoLines.indexOf(line));
@@ -90,7 +93,7 @@ describe('start-up', () => {
   it('stops after the preferences store fails to open: nothing registered, no screen', async () => {
     node.preferences.failOpen = true;
     const runApp = vi.fn();
-    await expect(main({ bindUi: () => {}, runApp })).rejects.toThrow();
+    await expect(main({ bindUi: () => {}, showSplash: () => {}, runApp })).rejects.toThrow();
 
     expect(services.registeredTypes()).toEqual([]);
     expect(log.messages('error')).toContain('存储服务初始化失败');
@@ -105,7 +108,7 @@ describe('start-up', () => {
       JSON.stringify({ id: 7, name: 'Ada', avatar: '', gender: 0, cc: 86, mobile: '1', email: '' }),
     );
     node.secureStore.values.set('user_token', 'stored-token');
-    await main({ bindUi: () => {}, runApp: () => {} });
+    await main({ bindUi: () => {}, showSplash: () => {}, runApp: () => {} });
     await vi.waitFor(() => expect(services.find(UserService).hasUser).toBe(true));
     expect(services.find(UserService).userToken).toBe('stored-token');
   });

@@ -18,7 +18,7 @@ import type { FileSourceOptions } from '@/core/platform/microphone/node';
 import { MeetingDao } from '@/core/database/MeetingDao';
 import { QuoteDao } from '@/core/database/QuoteDao';
 import { appNavigator } from '@/core/navigation/AppNavigator';
-import { routeController } from '@/core/navigation/RoutePage';
+import { routeController } from '@/core/navigation/RouteContext';
 import { ApiError } from '@/core/network/ApiError';
 import { ApiFailure, type ApiResult } from '@/core/network/ApiResult';
 import { MeetingRatingRepository } from '@/core/repository/MeetingRatingRepository';

@@ -4,7 +4,6 @@ import type { ConnectionKind } from '@/core/platform/connectivity/Connectivity';
 import type { LifecycleState } from '@/core/platform/lifecycle/AppLifecycle';
 import { platform } from '@/core/platform/Platform';
 import { Log } from '@/core/services/logging/Log';
-import { LogUploadService } from '@/core/services/logging/LogUploadService';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { PREFERENCE_KEYS, StorageService } from '@/core/services/storage/StorageService';
 import { AppUtils } from '@/core/utils/AppUtils';
@@ -65,12 +64,15 @@ export class AppLifecycleManager {
   }
 
   private _handleAppPaused(): void {
-    LogUploadService.instance.uploadAllPendingLogs().then(
-      (result) => {
-        if (result.uploaded > 0) Log.i(`后台日志上传完成: 成功${result.uploaded}个，失败${result.failed}个`);
-      },
-      (error: unknown) => Log.e('后台日志上传异常', error),
-    );
+    // The uploader (archive writer, object storage) loads when it is first needed, not at start-up.
+    import('@/core/services/logging/LogUploadService')
+      .then(({ LogUploadService }) => LogUploadService.instance.uploadAllPendingLogs())
+      .then(
+        (result) => {
+          if (result.uploaded > 0) Log.i(`后台日志上传完成: 成功${result.uploaded}个，失败${result.failed}个`);
+        },
+        (error: unknown) => Log.e('后台日志上传异常', error),
+      );
   }
 
   private _handleAppResumed(): void {

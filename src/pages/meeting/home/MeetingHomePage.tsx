@@ -2,7 +2,7 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@
 import { barChartOutline, searchOutline, videocamOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
-import { useRouteArguments, useRouteController } from '@/core/navigation/RoutePage';
+import { useRouteArguments, useRouteController } from '@/core/navigation/RouteContext';
 import { MEETING_HOME_TABS, MeetingHomeController } from '@/controllers/meeting/MeetingHomeController';
 import './MeetingHomePage.css';
 

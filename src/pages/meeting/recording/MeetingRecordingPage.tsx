@@ -11,7 +11,7 @@ import {
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
-import { useRouteController } from '@/core/navigation/RoutePage';
+import { useRouteController } from '@/core/navigation/RouteContext';
 import { RecordingController } from '@/controllers/meeting/RecordingController';
 import { useBackOverride } from '@/pages/auth/loginScreens';
 import { CommonAppBar } from '@/widgets/CommonAppBar';

@@ -1,0 +1,59 @@
+import '@/core/theme/ionicToolkit';
+import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import i18next from 'i18next';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { I18nextProvider, useTranslation } from 'react-i18next';
+import { Navigate, Route, useLocation } from 'react-router-dom';
+import { NavigatorBridge } from '@/core/navigation/NavigatorBridge';
+import { RoutePage } from '@/core/navigation/RoutePage';
+import { Log } from '@/core/services/logging/Log';
+import type { ThemeController } from '@/core/theme/ThemeController';
+import { BottomSheetHost } from '@/core/utils/BottomSheetUtils';
+import { NotificationPermissionDialogHost } from '@/widgets/dialog/NotificationPermissionDialog';
+import { RouteFallback, RouteScreen } from './RouteScreen';
+import { INITIAL_ROUTE, ROUTE_NAMES, type RouteName } from './routeTable';
+
+function routeElement(name: RouteName) {
+  const screen = <RoutePage name={name}>{(route) => <RouteScreen name={name} route={route} />}</RoutePage>;
+  // The splash draws itself without the toolkit; in the outlet it needs the page element the outlet animates.
+  return name === INITIAL_ROUTE ? <IonPage>{screen}</IonPage> : screen;
+}
+
+/** An address outside the route table. */
+function UnknownRoute() {
+  const { pathname } = useLocation();
+  useEffect(() => Log.w(`未知路由: ${pathname}`), [pathname]);
+  return <RouteFallback reason="unknown" />;
+}
+
+/** The toolkit's app and router with the table of named routes; it starts on the page the navigator shows. */
+export function IonicShell({ theme }: { theme: ThemeController }) {
+  return (
+    <I18nextProvider i18n={i18next}>
+      <ThemedApp theme={theme} />
+    </I18nextProvider>
+  );
+}
+
+const ThemedApp = observer(function ThemedApp({ theme }: { theme: ThemeController }) {
+  // Rebuilds the pages when the language changes.
+  useTranslation();
+  return (
+    <IonApp className={`theme-${theme.themeMode}`}>
+      <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+        <NavigatorBridge />
+        <IonRouterOutlet>
+          {ROUTE_NAMES.map((name) => (
+            <Route key={name} path={name} element={routeElement(name)} />
+          ))}
+          <Route path="/" element={<Navigate to={INITIAL_ROUTE} replace />} />
+          <Route path="*" element={<UnknownRoute />} />
+        </IonRouterOutlet>
+      </IonReactRouter>
+      <BottomSheetHost />
+      <NotificationPermissionDialogHost />
+    </IonApp>
+  );
+});
