@@ -71,7 +71,7 @@ interface PageDatabase {
 }
 
 /** The same statements through the app's own database handle in headless chromium (WASM, OPFS). */
-function ourInterfaceInChromium(): Promise<Record<WriteMode, number>> {
+function ourInterfaceInChromium(): Promise<Record<WriteMode | 'roundTrips', number>> {
   return withServedApp(async (baseUrl, browser) => {
     const page = await browser.newPage();
     await page.goto(`${baseUrl}/`);
@@ -109,7 +109,25 @@ function ourInterfaceInChromium(): Promise<Record<WriteMode, number>> {
           { rows: ROWS, insert: INSERT, read: READ, mode },
         ),
       );
-    const results = { transaction: await measure('transaction'), batch: await measure('batch') };
+    // The least an awaited statement can cost here: a module worker that answers each message at once.
+    const roundTrips = await medianOf(RUNS, () =>
+      page.evaluate(async (rows) => {
+        const source =
+          'self.onmessage = (e) => self.postMessage({ id: e.data.id, ok: true, result: { changes: 1, lastInsertRowid: 1 } });';
+        const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })), { type: 'module' });
+        let answered: ((value: unknown) => void) | undefined;
+        worker.onmessage = (event) => answered?.(event.data);
+        await new Promise((resolve) => ((answered = resolve), worker.postMessage({ id: 0 })));
+        const start = performance.now();
+        for (let id = 1; id <= rows; id++) {
+          await new Promise((resolve) => ((answered = resolve), worker.postMessage({ id })));
+        }
+        const ms = performance.now() - start;
+        worker.terminate();
+        return ms;
+      }, ROWS),
+    );
+    const results = { transaction: await measure('transaction'), batch: await measure('batch'), roundTrips };
     await page.close();
     return results;
   });
@@ -134,6 +152,12 @@ export async function run(): Promise<BenchResult[]> {
       ours('Node', 'batch', node.batch),
       ours('headless chromium, WASM + OPFS', 'transaction', chromium.transaction),
       ours('headless chromium, WASM + OPFS', 'batch', chromium.batch),
+      {
+        name: `database: ${ROWS} bare round trips between a page and a module worker (headless chromium)`,
+        unit: 'ms',
+        median: chromium.roundTrips,
+        extra: { ratio_to_raw: chromium.roundTrips / raw },
+      },
     ];
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -310,7 +310,7 @@ class Connection {
  * costs less than one removed and made again (DELETE). A larger page cache keeps a big batch
  * from spilling pages to the file before its commit. Synchronous stays FULL: the journal is on
  * storage before the file changes, so a crash never leaves a damaged file, which start-up would
- * have to set aside. The page size stays SQLite's 4096, which measured no slower here.
+ * have to set aside. The page size stays this build's default of 8192: 4096 made a batch slower.
  */
 const OPFS_POOL_PRAGMAS = 'PRAGMA journal_mode = TRUNCATE; PRAGMA cache_size = -8192;';
 
