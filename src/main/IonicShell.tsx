@@ -15,10 +15,20 @@ import { NotificationPermissionDialogHost } from '@/widgets/dialog/NotificationP
 import { RouteFallback, RouteScreen } from './RouteScreen';
 import { INITIAL_ROUTE, ROUTE_NAMES, type RouteName } from './routeTable';
 
+export interface ShellProps {
+  theme: ThemeController;
+  /** Called when the outlet has drawn a splash page, which the app may have drawn before it. */
+  onSplashShown(): void;
+}
+
 function routeElement(name: RouteName) {
-  const screen = <RoutePage name={name}>{(route) => <RouteScreen name={name} route={route} />}</RoutePage>;
-  // The splash draws itself without the toolkit; in the outlet it needs the page element the outlet animates.
-  return name === INITIAL_ROUTE ? <IonPage>{screen}</IonPage> : screen;
+  return <RoutePage name={name}>{(route) => <RouteScreen name={name} route={route} />}</RoutePage>;
+}
+
+/** The splash draws itself without the toolkit; in the outlet it needs the page element the outlet animates. */
+function SplashRoute({ onShown }: { onShown(): void }) {
+  useEffect(() => onShown(), [onShown]);
+  return <IonPage>{routeElement(INITIAL_ROUTE)}</IonPage>;
 }
 
 /** An address outside the route table. */
@@ -29,15 +39,15 @@ function UnknownRoute() {
 }
 
 /** The toolkit's app and router with the table of named routes; it starts on the page the navigator shows. */
-export function IonicShell({ theme }: { theme: ThemeController }) {
+export function IonicShell(props: ShellProps) {
   return (
     <I18nextProvider i18n={i18next}>
-      <ThemedApp theme={theme} />
+      <ThemedApp {...props} />
     </I18nextProvider>
   );
 }
 
-const ThemedApp = observer(function ThemedApp({ theme }: { theme: ThemeController }) {
+const ThemedApp = observer(function ThemedApp({ theme, onSplashShown }: ShellProps) {
   // Rebuilds the pages when the language changes.
   useTranslation();
   return (
@@ -46,7 +56,11 @@ const ThemedApp = observer(function ThemedApp({ theme }: { theme: ThemeControlle
         <NavigatorBridge />
         <IonRouterOutlet>
           {ROUTE_NAMES.map((name) => (
-            <Route key={name} path={name} element={routeElement(name)} />
+            <Route
+              key={name}
+              path={name}
+              element={name === INITIAL_ROUTE ? <SplashRoute onShown={onSplashShown} /> : routeElement(name)}
+            />
           ))}
           <Route path="/" element={<Navigate to={INITIAL_ROUTE} replace />} />
           <Route path="*" element={<UnknownRoute />} />

@@ -1,4 +1,4 @@
-import { makeObservable, observableRef, runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ComponentType } from 'react';
 import { AppConfig } from '@/core/config/AppConfig';
@@ -12,29 +12,39 @@ import { services } from '@/core/services/registry/ServiceRegistry';
 import { ThemeController } from '@/core/theme/ThemeController';
 import { themeStyleSheet } from '@/core/theme/themeStyleSheet';
 import { I18n } from '@/core/utils/I18n';
+import { signal } from '@/core/utils/signal';
+import type { ShellProps } from './IonicShell';
 import { RouteScreen } from './RouteScreen';
 import { ROUTE_SCREENS } from './routeScreens';
 import { INITIAL_ROUTE, routeDefinitions } from './routeTable';
 
 const THEME_STYLE_SHEET = themeStyleSheet();
 
-type Shell = ComponentType<{ theme: ThemeController }>;
+type Shell = ComponentType<ShellProps>;
 
 /**
  * The splash is drawn before the UI toolkit and its router have loaded; they load with the first
- * page after the splash. The router then starts on the splash page, which it draws in place of
- * this early one (the splash's state lives in its controller, so nothing is lost), and the
- * navigator shows the next page through it.
+ * page after the splash. The router then starts on the splash page and draws it under this early
+ * one (the splash's state lives in its controller, so nothing is lost); once it has, the early one
+ * goes and the navigator shows the next page through the router.
  */
 class ShellState implements NavigatorObserver {
   /** The splash page drawn before the router exists. */
   splash: RouteRecord | null = null;
   shell: Shell | null = null;
+  /** The router draws the splash page itself. */
+  splashInRouter = false;
   private _shellReady: Promise<void> | undefined;
+  private readonly _splashShown = signal();
 
   constructor() {
-    makeObservable(this, { splash: observableRef, shell: observableRef });
+    makeObservable(this, { splash: observableRef, shell: observableRef, splashInRouter: observable });
   }
+
+  readonly onSplashShown = (): void => {
+    runInAction(() => (this.splashInRouter = true));
+    this._splashShown.resolve();
+  };
 
   start(): void {
     const { pathname } = window.location;
@@ -47,11 +57,17 @@ class ShellState implements NavigatorObserver {
     appNavigator.pageFor(INITIAL_ROUTE); // reported to `didPush`, which shows it
   }
 
-  /** Loads and mounts the router's shell; resolves once the navigator can drive it. */
+  /**
+   * Loads and mounts the router's shell; resolves once the navigator can drive it and, when the app
+   * started on the splash, the router has taken over the splash page (a navigation applied before
+   * that would leave the router to show a splash the navigator no longer has).
+   */
   shellReady(): Promise<void> {
-    return (this._shellReady ??= import('./IonicShell').then(({ IonicShell }) => {
+    return (this._shellReady ??= import('./IonicShell').then(async ({ IonicShell }) => {
+      const startedOnSplash = this.splash !== null;
       runInAction(() => (this.shell = IonicShell));
-      return appNavigator.whenAttached();
+      await appNavigator.whenAttached();
+      if (startedOnSplash) await this._splashShown.promise;
     }));
   }
 
@@ -96,15 +112,15 @@ const AppShell = observer(function AppShell({ state, theme }: { state: ShellStat
     <>
       <title>{AppConfig.instance.appName}</title>
       <style>{THEME_STYLE_SHEET}</style>
-      {Shell ? (
-        <Shell theme={theme} />
-      ) : splash ? (
+      {Shell && <Shell theme={theme} onSplashShown={state.onSplashShown} />}
+      {splash && !state.splashInRouter && (
         <div className={`theme-${theme.themeMode}`}>
           <RouteContext.Provider key={splash.id} value={splash}>
             <RouteScreen name={INITIAL_ROUTE} route={splash} />
           </RouteContext.Provider>
         </div>
-      ) : (
+      )}
+      {!Shell && !splash && (
         // The splash's background while the router of an address opened directly loads.
         <div className="splash-screen" />
       )}

@@ -9,9 +9,8 @@ import {
 } from '@/core/platform/sqlite/SqliteEngine';
 import { openVersioned } from '@/core/platform/sqlite/versionedOpen';
 import { Log } from '@/core/services/logging/Log';
-import { _onUpgrade, columnsOf } from './migrations';
 import { columnName } from './schema/definitions';
-import { _onCreate, ALL_TABLES } from './schema/index';
+import { _onCreate, ALL_TABLES, columnsOf } from './schema/index';
 
 export const DATABASE_FILE_NAME = 'tarnis_meetings.db';
 export const DATABASE_VERSION = 32;
@@ -133,7 +132,8 @@ export class DatabaseService {
       version: DATABASE_VERSION,
       onConfigure: (db) => this._onConfigure(db),
       onCreate: (tx, version) => this._onCreateChecked(tx, version),
-      onUpgrade: _onUpgrade,
+      // The upgrade steps load only when a file of an earlier version is opened.
+      onUpgrade: async (db, oldVersion, newVersion) => (await import('./migrations'))._onUpgrade(db, oldVersion, newVersion),
       onOpen: (db) => this._onOpen(db),
     });
   }

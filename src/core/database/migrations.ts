@@ -21,7 +21,7 @@ import {
   videoConferenceThirdPartyMembers,
 } from './schema/conferenceTables';
 import { columnName, createIndexSql, createTableSql, withoutColumns, type TableDefinition } from './schema/definitions';
-import { _onCreate } from './schema/index';
+import { _onCreate, columnsOf } from './schema/index';
 
 // Every step looks at the file first and adds only what is missing, so it can meet a file in any earlier
 // state and running it twice changes nothing. Table and column names put into statements are this
@@ -75,11 +75,6 @@ export const EXTERNAL_SPEAK_RECORDS_V27 = withoutColumns(
 async function tableExists(db: SqlExecutor, table: string): Promise<boolean> {
   const rows = await db.query("SELECT name FROM sqlite_master WHERE type='table' AND name=?", [table]);
   return rows.length > 0;
-}
-
-export async function columnsOf(db: SqlExecutor, table: string): Promise<Set<string>> {
-  const rows = await db.query<{ name: string }>('SELECT name FROM pragma_table_info(?)', [table]);
-  return new Set(rows.map((row) => row.name));
 }
 
 async function createIndexesOf(db: SqlExecutor, tables: readonly TableDefinition[]): Promise<void> {

@@ -1,5 +1,6 @@
 import { Log } from '@/core/services/logging/Log';
 import { services } from '@/core/services/registry/ServiceRegistry';
+import { signal } from '@/core/utils/signal';
 import type { NavigatorObserver, RouteRecord } from './RouteRecord';
 
 /** One named route of the table, as the navigator needs it. */
@@ -42,7 +43,7 @@ export class AppNavigator {
   private readonly _overlays: RouteRecord[] = [];
   private _observers: readonly NavigatorObserver[] = [];
   private _router: RouterPort | null = null;
-  private _routerAttached = AppNavigator._attachSignal();
+  private _routerAttached = signal();
   private _nextId = 1;
   /** Incremented by every clear-to-root. */
   private _generation = 0;
@@ -64,19 +65,13 @@ export class AppNavigator {
     return () => {
       if (this._router !== router) return;
       this._router = null;
-      this._routerAttached = AppNavigator._attachSignal();
+      this._routerAttached = signal();
     };
   }
 
   /** Resolves once a router is connected (at once when one is). */
   whenAttached(): Promise<void> {
     return this._routerAttached.promise;
-  }
-
-  private static _attachSignal(): { promise: Promise<void>; resolve(): void } {
-    let resolve!: () => void;
-    const promise = new Promise<void>((done) => (resolve = done));
-    return { promise, resolve };
   }
 
   /** The top page's route name, or null before the first page. */

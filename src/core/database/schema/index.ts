@@ -21,6 +21,12 @@ export async function _onCreate(db: SqlExecutor, version: number): Promise<void>
   Log.i('数据库表创建完成');
 }
 
+/** The column names a table of the file has now. */
+export async function columnsOf(db: SqlExecutor, table: string): Promise<Set<string>> {
+  const rows = await db.query<{ name: string }>('SELECT name FROM pragma_table_info(?)', [table]);
+  return new Set(rows.map((row) => row.name));
+}
+
 export async function _createIndexes(db: SqlExecutor): Promise<void> {
   await db.executeScript(ALL_INDEXES.map((index) => `${createIndexSql(index)};`).join('\n'));
 }
