@@ -310,9 +310,13 @@ class Connection {
  * costs less than one removed and made again (DELETE). A larger page cache keeps a big batch
  * from spilling pages to the file before its commit. Synchronous stays FULL: the journal is on
  * storage before the file changes, so a crash never leaves a damaged file, which start-up would
- * have to set aside. The page size stays this build's default of 8192: 4096 made a batch slower.
+ * have to set aside. Each page written costs a call on the file's access handle, so a commit of
+ * many rows spends its time in the number of pages: 32 KiB pages commit 10,000 meetings in about
+ * a third of the time this build's default of 8 KiB takes, and a one-row commit is no slower (its
+ * flushes outweigh its writes). The page size only takes effect on a new, empty file; files made
+ * before keep theirs.
  */
-const OPFS_POOL_PRAGMAS = 'PRAGMA journal_mode = TRUNCATE; PRAGMA cache_size = -8192;';
+const OPFS_POOL_PRAGMAS = 'PRAGMA page_size = 32768; PRAGMA journal_mode = TRUNCATE; PRAGMA cache_size = -8192;';
 
 const connections = new Map<string, Connection>();
 
