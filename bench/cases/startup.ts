@@ -18,22 +18,46 @@ async function firstPaint(page: Page): Promise<number> {
   return (await painted.jsonValue()) as number;
 }
 
-/** Milliseconds from the navigation's start until the app's own splash title is painted. */
-async function appSplashPainted(page: Page): Promise<number> {
-  const painted = await page.waitForFunction(
+interface LaunchMarks {
+  splashPainted?: number;
+  startupEnded?: number;
+}
+
+/**
+ * Watches every frame from the document's start, so the moments are taken when they happen and
+ * not when the test driver first gets to look: the app's splash title in a frame, and the end of
+ * start-up (the navigator holds the splash page; its look is drawn earlier, while start-up goes on).
+ * A script text, so that the bench runner's transpiler adds nothing the page lacks.
+ */
+const WATCH_LAUNCH = `
+  const marks = {};
+  window.__launchMarks = marks;
+  const frame = () => {
+    const title = document.querySelector('[data-testid="splash-title"]');
+    if (marks.splashPainted === undefined && title && title.checkVisibility()) marks.splashPainted = performance.now();
+    const app = window.__tarnis;
+    if (marks.startupEnded === undefined && app && app.navigator.currentRouteName) marks.startupEnded = performance.now();
+    if (marks.splashPainted === undefined || marks.startupEnded === undefined) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+`;
+
+async function launchMarks(page: Page): Promise<Required<LaunchMarks>> {
+  const marks = await page.waitForFunction(
     () => {
-      const title = document.querySelector('[data-testid="splash-title"]');
-      return title && title.checkVisibility() ? performance.now() : null;
+      const marks = (window as unknown as { __launchMarks?: LaunchMarks }).__launchMarks;
+      return marks?.splashPainted !== undefined && marks.startupEnded !== undefined ? marks : null;
     },
     undefined,
-    { polling: 'raf', timeout: 30_000 },
+    { polling: 100, timeout: 30_000 },
   );
-  return (await painted.jsonValue()) as number;
+  return (await marks.jsonValue()) as Required<LaunchMarks>;
 }
 
 interface Launch {
   paint: number;
   splash?: number;
+  started?: number;
 }
 
 /**
@@ -55,9 +79,12 @@ export async function run(): Promise<BenchResult[]> {
     const measure = async (url: string, withSplash: boolean): Promise<[Launch, Launch]> => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
       const page = await context.newPage();
+      if (withSplash) await page.addInitScript({ content: WATCH_LAUNCH });
       const launch = async (): Promise<Launch> => {
-        const splash = withSplash ? appSplashPainted(page) : undefined;
-        return { paint: await firstPaint(page), splash: await splash };
+        const paint = await firstPaint(page);
+        if (!withSplash) return { paint };
+        const marks = await launchMarks(page);
+        return { paint, splash: marks.splashPainted, started: marks.startupEnded };
       };
       await page.goto(url);
       const first = await launch();
@@ -83,6 +110,7 @@ export async function run(): Promise<BenchResult[]> {
     const blank = median(runs.blank[launch].map((l) => l.paint));
     const paint = median(runs.app[launch].map((l) => l.paint));
     const splash = median(runs.app[launch].map((l) => l.splash!));
+    const started = median(runs.app[launch].map((l) => l.started!));
     results.push(
       {
         name: `first paint, ${launch} launch (headless chromium)`,
@@ -95,6 +123,12 @@ export async function run(): Promise<BenchResult[]> {
         unit: 'ms',
         median: splash,
         extra: { blankPageMs: blank, ratio: splash / blank },
+      },
+      {
+        name: `navigation to start-up ended (splash screen running), ${launch} launch (headless chromium)`,
+        unit: 'ms',
+        median: started,
+        extra: { blankPageMs: blank, ratio: started / blank },
       },
     );
   }

@@ -1,5 +1,6 @@
 import './app.css';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { DatabaseService } from '@/core/database/DatabaseService';
 import { HttpClientFactory } from '@/core/network/HttpClientFactory';
@@ -75,7 +76,8 @@ void main({
   showSplash: () => {
     // The splash's look is the first screen: from here on texts are translated.
     I18n.attachScreen();
-    root.render(<SplashView loading />);
+    // Committed at once, so the next frame shows it while start-up goes on.
+    flushSync(() => root.render(<SplashView loading />));
   },
   runApp: () =>
     root.render(

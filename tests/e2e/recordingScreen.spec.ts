@@ -321,11 +321,12 @@ test('a new user signs in, records a meeting with its live transcript, and the a
   expect(object.toString('latin1', 0, 4)).toBe('RIFF');
   const chats = (await readJournal('fastGpt')).filter((e) => e.path === '/api/v1/chat/completions');
   expect(chats.length).toBeGreaterThan(0);
-  const apiPosts = (await readJournal('api')).filter((e) => e.method === 'POST');
-  const childPosts = apiPosts
-    .filter((e) => e.body.includes(`"meeting_id":${serverId}`))
-    .map((e) => /\/meeting\/(tags|ratings|quotes|todos)$/.exec(e.path)?.[1]);
-  for (const kind of ['quotes', 'todos', 'tags', 'ratings']) expect(childPosts).toContain(kind);
+  // The parts of the analysis are saved one after the other, after the summary.
+  const childPosts = async () =>
+    (await readJournal('api'))
+      .filter((e) => e.method === 'POST' && e.body.includes(`"meeting_id":${serverId}`))
+      .map((e) => /\/meeting\/(tags|ratings|quotes|todos)$/.exec(e.path)?.[1]);
+  await expect.poll(childPosts, { timeout: 30_000 }).toEqual(expect.arrayContaining(['quotes', 'todos', 'tags', 'ratings']));
 
   // The device holds the same meeting, with every part of the analysis.
   await expect.poll(async () => (await storedMeeting(page))?.ratings, { timeout: 30_000 }).toBe(1);
