@@ -18,7 +18,7 @@ import type { DownloadState } from '@/controllers/update/UpdateDialogModel';
 import { BootstrapService } from '@/services/bootstrap/BootstrapService';
 import { QuorlinService } from '@/services/auth/QuorlinService';
 import { UserService } from '@/services/auth/UserService';
-import { UpdateService } from '@/services/update/UpdateService';
+import type { UpdateService } from '@/services/update/UpdateService';
 
 export const UPDATE_POLL_MS = 100;
 export const PRELOAD_PAUSE_MS = 1000;
@@ -41,7 +41,6 @@ export interface UpdateOffer {
  * of the flow shows one toast and ends the app 2 s later.
  */
 export class SplashController implements Lifecycle {
-  readonly updateService = new UpdateService();
   private readonly _bootstrapService = new BootstrapService();
   private readonly _storage = StorageService.instance;
 
@@ -53,6 +52,7 @@ export class SplashController implements Lifecycle {
   updateOffer: UpdateOffer | null = null;
   private _updateCheck: Promise<void> | null = null;
   private _offerClosed: (() => void) | null = null;
+  private _updateService: Promise<UpdateService> | null = null;
 
   constructor() {
     makeObservable(this, {
@@ -131,7 +131,7 @@ export class SplashController implements Lifecycle {
 
   /** The offered package, or null when there is none or the check failed. */
   async checkAppUpdate(): Promise<UpgradeBean | null> {
-    const result = await this.updateService.checkUpdate();
+    const result = await (await this._updates()).checkUpdate();
     if (result.error) {
       Log.w('检查更新失败', result.error);
       return null;
@@ -147,7 +147,7 @@ export class SplashController implements Lifecycle {
     onFilePath: (path: string) => void,
   ): Promise<void> {
     const { runUpdateDownload } = await import('@/controllers/update/UpdateDialogModel');
-    return runUpdateDownload(this.updateService, bean, [onProgress, onStatus, onFilePath], {
+    return runUpdateDownload(await this._updates(), bean, [onProgress, onStatus, onFilePath], {
       quietOnCancel: false,
       exceptionMessageKey: 'splash_controller_download_exception_msg',
     });
@@ -164,14 +164,19 @@ export class SplashController implements Lifecycle {
 
   async cancelDownload(): Promise<void> {
     try {
-      await this.updateService.cancelDownload();
+      await (await this._updates()).cancelDownload();
     } catch (error) {
       Log.e('取消下载失败', error);
     }
   }
 
-  getValidDownloadedApkPath(bean: UpgradeBean): Promise<string | null> {
-    return this.updateService.getValidDownloadedApkPath(bean);
+  async getValidDownloadedApkPath(bean: UpgradeBean): Promise<string | null> {
+    return (await this._updates()).getValidDownloadedApkPath(bean);
+  }
+
+  /** The update client loads with the first update check, which waits for consent. */
+  private _updates(): Promise<UpdateService> {
+    return (this._updateService ??= import('@/services/update/UpdateService').then((m) => new m.UpdateService()));
   }
 
   private get _analytics(): UmengAnalyticsService | null {
