@@ -201,6 +201,11 @@ class RawCalls {
     return { changes: c.sqlite3_changes(db) as number, lastInsertRowid: Number(c.sqlite3_last_insert_rowid(db)) };
   }
 
+  /** True while the connection is inside a transaction it began. */
+  inTransaction(db: number): boolean {
+    return this._c.sqlite3_get_autocommit(db) === 0;
+  }
+
   /** Ready for the next use, with every parameter unbound again. */
   reset(statement: number): void {
     this._c.sqlite3_reset(statement);
@@ -295,6 +300,10 @@ class Connection {
       }
       return results;
     });
+  }
+
+  inTransaction(): boolean {
+    return this._raw.inTransaction(this.db.pointer as number);
   }
 
   close(): void {
@@ -401,6 +410,34 @@ function failure(id: number, error: unknown, sqlite3: Sqlite3Static | undefined)
   return { id, ok: false, code: 'ERROR', message };
 }
 
+/**
+ * While a transaction is open the worker stays busy for a moment after each answer, running empty
+ * tasks of its own: the body's next statement usually follows within one round trip, and a message
+ * reaches a running worker much sooner than one that has to be woken (a body that awaits each of
+ * 10,000 statements took a quarter less time). The spell ends AWAKE_MS after the last request, or
+ * at once when the transaction ends, so a worker with nothing to do sleeps.
+ */
+const AWAKE_MS = 1;
+const awake = new MessageChannel();
+let awakeUntil = 0;
+let spinning = false;
+awake.port1.onmessage = () => {
+  spinning = performance.now() < awakeUntil;
+  if (spinning) awake.port2.postMessage(null);
+};
+
+function stayAwakeIfInTransaction(request: WorkerRequest): void {
+  if (!('fileName' in request) || !connections.get(request.fileName)?.inTransaction()) {
+    awakeUntil = 0;
+    return;
+  }
+  awakeUntil = performance.now() + AWAKE_MS;
+  if (!spinning) {
+    spinning = true;
+    awake.port2.postMessage(null);
+  }
+}
+
 function respond(ready: Engine, request: WorkerRequest): void {
   let response: WorkerResponse;
   try {
@@ -409,6 +446,7 @@ function respond(ready: Engine, request: WorkerRequest): void {
     response = failure(request.id, error, ready.sqlite3);
   }
   self.postMessage(response);
+  stayAwakeIfInTransaction(request);
 }
 
 // Requests run strictly one after another, in the order they arrive. Until the engine is ready
