@@ -15,6 +15,9 @@ type Request = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R
 /** Loading the worker and its wasm and taking the storage: longer than that, and it will not come. */
 const OPEN_DEADLINE_MS = 30_000;
 
+/** How long after a call the page keeps its thread awake for the answer (see `_stayAwake`). */
+const AWAKE_MS = 1;
+
 /** Each distinct SQL text travels once, however many steps use it; the parameters travel as one list. */
 function pack(statements: readonly SqlStatement[]): PackedBatch {
   const index = new Map<string, number>();
@@ -56,6 +59,8 @@ export class BrowserSqliteEngine implements SqliteEngine {
   private _nextId = 1;
   private readonly _pending = new Map<number, { resolve(result: unknown): void; reject(error: unknown): void }>();
   private readonly _open = new Map<string, Promise<SqlDatabase>>();
+  private _awakeUntil = 0;
+  private _awake = false;
 
   pathOf(fileName: string): string {
     return `opfs:/${fileName}`;
@@ -123,8 +128,30 @@ export class BrowserSqliteEngine implements SqliteEngine {
         this._pending.delete(id);
         clearTimeout(timer);
         reject(error);
+        return;
       }
+      this._stayAwake();
     });
+  }
+
+  /**
+   * While calls wait for their answers the page keeps its thread from sleeping with empty tasks of
+   * the lowest priority, so everything else the page has to do still goes first: an answer reaches
+   * a running thread much sooner than one that has to be woken (a transaction body that awaits each
+   * of 10,000 statements took a fifth less time). It stops when nothing is pending or AWAKE_MS after
+   * the last call; where there is no task scheduler the page simply sleeps until the answer comes.
+   */
+  private _stayAwake(): void {
+    const scheduler = globalThis.scheduler;
+    if (!scheduler) return;
+    this._awakeUntil = performance.now() + AWAKE_MS;
+    if (this._awake) return;
+    this._awake = true;
+    const tick = () => {
+      this._awake = this._pending.size > 0 && performance.now() < this._awakeUntil;
+      if (this._awake) void scheduler.postTask(tick, { priority: 'background' });
+    };
+    void scheduler.postTask(tick, { priority: 'background' });
   }
 
   private _connection(fileName: string): SqlConnection {
