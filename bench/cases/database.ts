@@ -71,7 +71,7 @@ interface PageDatabase {
 }
 
 /** The same statements through the app's own database handle in headless chromium (WASM, OPFS). */
-function ourInterfaceInChromium(): Promise<Record<WriteMode | 'roundTrips', number>> {
+function ourInterfaceInChromium(): Promise<Record<WriteMode | 'roundTrips' | 'awakeRoundTrips', number>> {
   return withServedApp(async (baseUrl, browser) => {
     const page = await browser.newPage();
     await page.goto(`${baseUrl}/`);
@@ -109,25 +109,51 @@ function ourInterfaceInChromium(): Promise<Record<WriteMode | 'roundTrips', numb
           { rows: ROWS, insert: INSERT, read: READ, mode },
         ),
       );
-    // The least an awaited statement can cost here: a module worker that answers each message at once.
-    const roundTrips = await medianOf(RUNS, () =>
-      page.evaluate(async (rows) => {
-        const source =
-          'self.onmessage = (e) => self.postMessage({ id: e.data.id, ok: true, result: { changes: 1, lastInsertRowid: 1 } });';
-        const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })), { type: 'module' });
-        let answered: ((value: unknown) => void) | undefined;
-        worker.onmessage = (event) => answered?.(event.data);
-        await new Promise((resolve) => ((answered = resolve), worker.postMessage({ id: 0 })));
-        const start = performance.now();
-        for (let id = 1; id <= rows; id++) {
-          await new Promise((resolve) => ((answered = resolve), worker.postMessage({ id })));
-        }
-        const ms = performance.now() - start;
-        worker.terminate();
-        return ms;
-      }, ROWS),
-    );
-    const results = { transaction: await measure('transaction'), batch: await measure('batch'), roundTrips };
+    // The least an awaited statement can cost here: a module worker that answers each message at once,
+    // with both threads left to sleep between messages, or kept awake the way the database keeps them.
+    const roundTrips = (awake: boolean) =>
+      medianOf(RUNS, () =>
+        page.evaluate(
+          async ({ rows, awake }) => {
+            const source = `
+              const spin = new MessageChannel();
+              let until = 0;
+              let spinning = false;
+              spin.port1.onmessage = () => {
+                spinning = performance.now() < until;
+                if (spinning) spin.port2.postMessage(null);
+              };
+              self.onmessage = (e) => {
+                self.postMessage({ id: e.data.id, ok: true, result: { changes: 1, lastInsertRowid: 1 } });
+                if (!${awake}) return;
+                until = performance.now() + 1;
+                if (!spinning) (spinning = true), spin.port2.postMessage(null);
+              };`;
+            const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })), { type: 'module' });
+            let answered: ((value: unknown) => void) | undefined;
+            worker.onmessage = (event) => answered?.(event.data);
+            await new Promise((resolve) => ((answered = resolve), worker.postMessage({ id: 0 })));
+            const start = performance.now();
+            for (let id = 1; id <= rows; id++) {
+              let done = false;
+              const answer = new Promise((resolve) => ((answered = resolve), worker.postMessage({ id })));
+              void answer.then(() => (done = true));
+              while (awake && !done) await scheduler.postTask(() => undefined, { priority: 'background' });
+              await answer;
+            }
+            const ms = performance.now() - start;
+            worker.terminate();
+            return ms;
+          },
+          { rows: ROWS, awake },
+        ),
+      );
+    const results = {
+      transaction: await measure('transaction'),
+      batch: await measure('batch'),
+      roundTrips: await roundTrips(false),
+      awakeRoundTrips: await roundTrips(true),
+    };
     await page.close();
     return results;
   });
@@ -157,6 +183,12 @@ export async function run(): Promise<BenchResult[]> {
         unit: 'ms',
         median: chromium.roundTrips,
         extra: { ratio_to_raw: chromium.roundTrips / raw },
+      },
+      {
+        name: `database: ${ROWS} bare round trips, both threads kept awake as the database keeps them (headless chromium)`,
+        unit: 'ms',
+        median: chromium.awakeRoundTrips,
+        extra: { ratio_to_raw: chromium.awakeRoundTrips / raw },
       },
     ];
   } finally {
