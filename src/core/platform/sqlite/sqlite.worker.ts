@@ -414,7 +414,7 @@ function failure(id: number, error: unknown, sqlite3: Sqlite3Static | undefined)
  * While a transaction is open the worker stays busy for a moment after each answer, running empty
  * tasks of its own: the body's next statement usually follows within one round trip, and a message
  * reaches a running worker much sooner than one that has to be woken (a body that awaits each of
- * 10,000 statements took a quarter less time). The spell ends AWAKE_MS after the last request, or
+ * 10,000 statements took a fifth less time). The spell ends AWAKE_MS after the last request, or
  * at once when the transaction ends, so a worker with nothing to do sleeps.
  */
 const AWAKE_MS = 1;
