@@ -26,6 +26,20 @@ test('first start: accepting starts analytics and goes to the sign-in', async ({
   );
   expect(started).toEqual(['true', 'false']);
   expect((await readJournal('api')).some((e) => e.path.endsWith('/script/bootstrap'))).toBe(true);
+
+  // The router took the splash over before it opened the sign-in: the splash ran once, so once its
+  // pause has passed again the sign-in is still the page it opened, the only one.
+  const top = () =>
+    page.evaluate(() => {
+      const { navigator } = (
+        window as unknown as { __tarnis: { navigator: { pageNames: string[]; currentRoute: { id: string } } } }
+      ).__tarnis;
+      return { pages: navigator.pageNames, id: navigator.currentRoute.id };
+    });
+  const opened = await top();
+  await page.waitForTimeout(2_000);
+  expect(await top()).toEqual(opened);
+  expect(opened.pages).toEqual(['/login']);
 });
 
 interface IntentApp {
