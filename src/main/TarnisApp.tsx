@@ -1,6 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { AppConfig } from '@/core/config/AppConfig';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { RouteContext } from '@/core/navigation/RouteContext';
@@ -128,13 +128,19 @@ const AppShell = observer(function AppShell({ state, theme }: { state: ShellStat
   );
 });
 
-/** The app: title, themes, navigator observers, the splash and then the router's shell. */
-export function TarnisApp() {
-  const [state] = useState(() => {
-    const shellState = new ShellState();
+let shellState: ShellState | undefined;
+
+/** Set up once per page, however often a development build renders the app's first frame. */
+function appShellState(): ShellState {
+  if (!shellState) {
+    shellState = new ShellState();
     setUpNavigator(shellState);
     shellState.start();
-    return shellState;
-  });
-  return <AppShell state={state} theme={services.find(ThemeController)} />;
+  }
+  return shellState;
+}
+
+/** The app: title, themes, navigator observers, the splash and then the router's shell. */
+export function TarnisApp() {
+  return <AppShell state={appShellState()} theme={services.find(ThemeController)} />;
 }
