@@ -194,4 +194,20 @@ describe('navigator', () => {
     navigator.pop();
     expect(onTop).toBe(1);
   });
+
+  it('tells when a router is connected, again after it was disconnected and connected anew', async () => {
+    const fresh = new AppNavigator();
+    const settled = (promise: Promise<void>) => Promise.race([promise.then(() => true), flush().then(() => false)]);
+    const first = fresh.whenAttached();
+    expect(await settled(first)).toBe(false);
+    const detach = fresh.attach(new RecordingRouter());
+    expect(await settled(first)).toBe(true);
+    expect(await settled(fresh.whenAttached())).toBe(true);
+
+    detach();
+    const again = fresh.whenAttached();
+    expect(await settled(again)).toBe(false);
+    fresh.attach(new RecordingRouter());
+    expect(await settled(again)).toBe(true);
+  });
 });
