@@ -1,21 +1,23 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import type { RouteRecord } from '@/core/navigation/RouteRecord';
 import { ScreenErrorBoundary } from '@/core/navigation/ScreenErrorBoundary';
 import { Log } from '@/core/services/logging/Log';
 import type { RouteFallbackReason } from '@/pages/fallback/RouteFallbackPage';
-import { ROUTE_SCREENS } from './routeScreens';
+import { fallbackScreen, ROUTE_SCREENS } from './routeScreens';
 import { ARGUMENT_READERS, INITIAL_ROUTE, type RouteName } from './routeTable';
-
-const FallbackPage = lazy(() => import('@/pages/fallback/RouteFallbackPage').then((m) => ({ default: m.RouteFallbackPage })));
 
 const backToStart = () => void appNavigator.replaceAll(INITIAL_ROUTE);
 
-/** Stands in for a page that cannot be shown, so the app is never left blank. */
+/**
+ * Stands in for a page that cannot be shown, so the app is never left blank. The router's shell
+ * loads it first, so in the outlet it is drawn at once, as the outlet's page transitions need.
+ */
 export function RouteFallback({ reason }: { reason: RouteFallbackReason }) {
+  const { Component } = fallbackScreen;
   return (
     <Suspense>
-      <FallbackPage reason={reason} onBackToStart={backToStart} />
+      <Component reason={reason} onBackToStart={backToStart} />
     </Suspense>
   );
 }

@@ -15,7 +15,7 @@ import { I18n } from '@/core/utils/I18n';
 import { signal } from '@/core/utils/signal';
 import type { ShellProps } from './IonicShell';
 import { RouteScreen } from './RouteScreen';
-import { ROUTE_SCREENS } from './routeScreens';
+import { fallbackScreen, ROUTE_SCREENS } from './routeScreens';
 import { INITIAL_ROUTE, routeDefinitions } from './routeTable';
 
 const THEME_STYLE_SHEET = themeStyleSheet();
@@ -63,7 +63,7 @@ class ShellState implements NavigatorObserver {
    * that would leave the router to show a splash the navigator no longer has).
    */
   shellReady(): Promise<void> {
-    return (this._shellReady ??= import('./IonicShell').then(async ({ IonicShell }) => {
+    return (this._shellReady ??= Promise.all([import('./IonicShell'), fallbackScreen.load()]).then(async ([{ IonicShell }]) => {
       const startedOnSplash = this.splash !== null;
       runInAction(() => (this.shell = IonicShell));
       await appNavigator.whenAttached();

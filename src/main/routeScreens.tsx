@@ -50,6 +50,8 @@ const emailForgotPassword = lazyScreen(() =>
   import('@/pages/auth/EmailForgotPasswordPage').then((m) => m.EmailForgotPasswordPage),
 );
 const resetPassword = lazyScreen(() => import('@/pages/auth/ResetPasswordPage').then((m) => m.ResetPasswordPage));
+/** Stands in for a page that cannot be shown; it comes with the router's shell. */
+export const fallbackScreen = lazyScreen(() => import('@/pages/fallback/RouteFallbackPage').then((m) => m.RouteFallbackPage));
 /** Screens of subsystems still to come show a page naming their route. */
 export const pending = lazyScreen(() => import('@/pages/pending/PendingRoutePage').then((m) => m.PendingRoutePage));
 

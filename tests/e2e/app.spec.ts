@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './support/fixtures';
-import { appStarted, visiblePage } from './support/pages';
+import { appStarted, settled, visiblePage } from './support/pages';
 import { ROUTE_NAMES } from '../../src/main/routeTable';
 import { pending as PENDING_SCREEN, ROUTE_SCREENS } from '../../src/main/routeScreens';
 
@@ -114,6 +114,7 @@ test.describe('pages that cannot be shown end on the fallback page, with the app
       await expect(fallback).toBeVisible();
       await expect(fallback).toHaveAttribute('data-reason', reason);
       await expect(page.locator('ion-app')).toHaveCount(1);
+      await settled(page);
       await page.screenshot({ path: `test-results/screens/fallback-${reason}.png` });
 
       await page.getByTestId('route-fallback-back').click();
