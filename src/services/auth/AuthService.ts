@@ -71,20 +71,18 @@ export class AuthService {
 
   obtainMobileCode(cc: string, mobile: string): Promise<ApiResult<void>> {
     Log.i('获取手机验证码', { cc, mobile });
-    return this._run(
-      'obtainMobileCode',
-      () => HttpClientFactory.api.post('/get/code', { data: form({ cc, mobile }) }),
-      { failed: failureMessage, exception: translated('error_send_code_failed') },
-    );
+    return this._run('obtainMobileCode', () => HttpClientFactory.api.post('/get/code', { data: form({ cc, mobile }) }), {
+      failed: failureMessage,
+      exception: translated('error_send_code_failed'),
+    });
   }
 
   obtainEmailCode(email: string): Promise<ApiResult<void>> {
     Log.i('获取邮箱验证码', { email });
-    return this._run(
-      'obtainEmailCode',
-      () => HttpClientFactory.api.post('/get/email/code', { data: form({ email }) }),
-      { failed: failureMessage, exception: translated('error_send_code_failed') },
-    );
+    return this._run('obtainEmailCode', () => HttpClientFactory.api.post('/get/email/code', { data: form({ email }) }), {
+      failed: failureMessage,
+      exception: translated('error_send_code_failed'),
+    });
   }
 
   /** Registers the account and signs it in; all six fields are sent, empty ones included. */

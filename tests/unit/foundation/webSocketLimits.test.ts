@@ -25,7 +25,9 @@ beforeAll(async () => {
     const accept = createHash('sha1')
       .update(`${String(req.headers['sec-websocket-key'])}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`)
       .digest('base64');
-    socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`);
+    socket.write(
+      `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`,
+    );
     if (req.url !== '/huge-frame') return;
     // A binary frame announcing 90 MB, whose payload follows in 1 MB pieces until the client leaves.
     const header = Buffer.alloc(10);
@@ -61,14 +63,18 @@ it('a 90 MB frame ends the connection with an error before its payload is read',
   let closed!: () => void;
   const ended = new Promise<void>((resolve) => (closed = resolve));
   const failed = new Promise<void>((resolve) => {
-    void sockets.connect(`${base}/huge-frame`, {}, {
-      onMessage: () => {},
-      onError: (error) => {
-        errors.push(error);
-        resolve();
+    void sockets.connect(
+      `${base}/huge-frame`,
+      {},
+      {
+        onMessage: () => {},
+        onError: (error) => {
+          errors.push(error);
+          resolve();
+        },
+        onClose: () => closed(),
       },
-      onClose: () => closed(),
-    });
+    );
   });
   await failed;
   // The peer does not answer the close frame either.

@@ -43,14 +43,17 @@ describe('a credentialed client does not follow a redirect', () => {
   ];
   const cases = clients.flatMap(([name, create]) => [301, 302, 307, 308].map((status) => ({ name, create, status })));
 
-  it.each(cases)('$name, $status to another origin: a failure with the status, nothing sent there', async ({ create, status }) => {
-    foreign.journal.length = 0;
-    const result = await create(app.standins.api.url).get(`/moved/${status}`, (body) => body);
-    expect(result.error).toMatchObject({ type: ApiErrorType.http, statusCode: status });
-    const sent = app.standins.api.journal.at(-1)!.headers;
-    expect(sent.token ?? sent.apikey).toBe(demoUser().token);
-    expect(foreign.journal).toEqual([]);
-  });
+  it.each(cases)(
+    '$name, $status to another origin: a failure with the status, nothing sent there',
+    async ({ create, status }) => {
+      foreign.journal.length = 0;
+      const result = await create(app.standins.api.url).get(`/moved/${status}`, (body) => body);
+      expect(result.error).toMatchObject({ type: ApiErrorType.http, statusCode: status });
+      const sent = app.standins.api.journal.at(-1)!.headers;
+      expect(sent.token ?? sent.apikey).toBe(demoUser().token);
+      expect(foreign.journal).toEqual([]);
+    },
+  );
 });
 
 describe('a reply body is read up to 32 MB', () => {
