@@ -9,6 +9,7 @@ import { BrowserPermissions } from './permissions/browser';
 import { CapacitorShareSheet } from './share/browser';
 import { createPluginChannels } from './channels/plugins';
 import { CapacitorDeviceServices } from './device/browser';
+import { CapacitorFileDownloads } from './downloads/browser';
 import type { PackageInfo } from './device/DeviceServices';
 import { BrowserByteFiles } from './byteFiles/browser';
 import { CapacitorFileSystem } from './files/browser';
@@ -42,6 +43,7 @@ export function createBrowserPlatform(webPackage: PackageInfo): Platform {
     channels: createPluginChannels(),
     files: new CapacitorFileSystem(),
     byteFiles: new BrowserByteFiles(new CapacitorFileSystem()),
+    downloads: new CapacitorFileDownloads(),
     microphone: new WebAudioMicrophone(),
     audioPlayer: new HtmlAudioPlayer(new CapacitorFileSystem()),
     sqlite: startedSqliteEngine(),
