@@ -1,3 +1,4 @@
+import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
 import { visiblePage } from './support/pages';
 import { signInDemoUser } from './support/signIn';
@@ -21,14 +22,6 @@ interface TarnisApp {
   platform(): { preferences: { loadAll(): Promise<Map<string, string>> } };
 }
 type TarnisWindow = Window & { __tarnis: TarnisApp };
-
-/** A fresh start: consent given, the splash lands on the sign-in. */
-async function startSignedOut(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('privacy-dialog')).toBeVisible();
-  await page.getByRole('button', { name: 'Agree', exact: true }).click();
-  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
-}
 
 /** Signs the demo user in, then opens the profile. */
 async function signInAndOpenProfile(page: Page): Promise<void> {

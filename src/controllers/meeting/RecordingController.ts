@@ -23,6 +23,8 @@ import {
 } from '@/controllers/recording/LiveTranscriptSession';
 import type { TranscriptionItem } from '@/models/recording/TranscriptionItem';
 import { MEETING_DETAIL_PAGE } from './MeetingDetailController';
+
+const MEETING_HOME_PAGE = '/meeting-home';
 import { twoDigits } from '@/core/utils/twoDigits';
 
 const CLOCK_TICK_MS = 100;
@@ -425,8 +427,10 @@ export class RecordingController implements Lifecycle, LiveTranscriptHost {
     this._closeScreen();
   }
 
+  /** Opened as the first page (a reload, a typed address), the recorder has nothing below it: the meeting home takes its place. */
   private _closeScreen(): void {
-    appNavigator.pop();
+    if (appNavigator.pop()) return;
+    appNavigator.replaceAll(MEETING_HOME_PAGE).catch((error: unknown) => Log.e('❌ 打开会议首页失败', error));
   }
 
   private _switchKeepAwake(awake: boolean): void {

@@ -169,7 +169,12 @@ export class UpdateService {
    * Streams the package to its file, never past the size the reply announced. Aborts when the
    * server stays silent past the connect or idle time-out.
    */
-  private async _transfer(url: string, target: FileLocation, bean: UpgradeBean, onProgress: DownloadProgressCallback): Promise<void> {
+  private async _transfer(
+    url: string,
+    target: FileLocation,
+    bean: UpgradeBean,
+    onProgress: DownloadProgressCallback,
+  ): Promise<void> {
     const controller = new AbortController();
     this._running = controller;
     let timedOut = false;
