@@ -12,6 +12,7 @@ import { AppUtils } from '@/core/utils/AppUtils';
 import { DialogUtils } from '@/core/utils/DialogUtils';
 import { I18n } from '@/core/utils/I18n';
 import { PlatformUtils } from '@/core/utils/PlatformUtils';
+import { RecordingController } from '@/controllers/meeting/RecordingController';
 import { DownloadState, runUpdateDownload } from '@/controllers/update/UpdateDialogModel';
 import type { UpgradeBean } from '@/models/update/UpgradeBean';
 import { UserService } from '@/services/auth/UserService';
@@ -86,6 +87,8 @@ export class ProfileController implements Lifecycle {
       if (!(await this._storage.setBool(PREFERENCE_KEYS.realtimeTranscriptionEnabled, enabled)))
         throw new Error('preference not written');
       Log.userAction('切换实时转写', { enabled });
+      // An open recording screen follows the switch at once.
+      if (services.isRegistered(RecordingController)) services.find(RecordingController).isTranscriptionEnabled = enabled;
     } catch (error) {
       Log.e('保存实时转写设置失败', error);
       runInAction(() => (this.realtimeTranscriptionEnabled = !enabled));
