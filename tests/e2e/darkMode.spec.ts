@@ -1,6 +1,7 @@
 import { DEMO_USER } from '../../dev/standins/mainApi';
 import { startSignedOut } from './support/consent';
-import { expect, test, type Locator, type Page } from './support/fixtures';
+import type { Locator } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures';
 import { settled, visiblePage } from './support/pages';
 import { signInDemoUser } from './support/signIn';
 

@@ -230,6 +230,7 @@ describe('registration', () => {
     ['an empty password', { password: '', confirmation: '' }, 'error_password_empty'],
     ['five characters', { password: 'abcde', confirmation: 'abcde' }, 'error_password_length'],
     ['five characters inside blanks', { password: '  abcde  ', confirmation: 'abcde' }, 'error_password_length'],
+    ['three emoji (six UTF-16 units)', { password: '🔑🔑🔑', confirmation: '🔑🔑🔑' }, 'error_password_length'],
     ['no confirmation', { password: 'abcdef', confirmation: ' ' }, 'error_password_confirm_empty'],
     ['a different confirmation', { password: 'abcdef', confirmation: 'abcdeg' }, 'error_password_not_match'],
   ])('refuses %s without a request', async (_case, typed, toast) => {
