@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { MeetingChildrenStandin } from './meetingChildren';
 import { MeetingRecordsStandin } from './meetingRecords';
+import { registerAgreementPages } from './agreementPages';
 import { registerAccountRoutes } from './accounts';
 import { StandinServer, type StandinHandler, type StandinReply, type StandinRequest } from './StandinServer';
 
@@ -84,6 +85,8 @@ export class MainApiStandin extends StandinServer {
     this.meetingRecords = new MeetingRecordsStandin(this);
     this.meetingChildren = new MeetingChildrenStandin(this);
     registerAccountRoutes(this);
+    // The short-link host of the stand-in build is this server.
+    registerAgreementPages(this);
   }
 
   /** A new token for a user (the demo user unless named), as a sign-in would give. */
