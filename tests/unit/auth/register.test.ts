@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_USER } from '../../../dev/standins/index';
 import { ApiError } from '@/core/network/ApiError';
 import { ApiFailure } from '@/core/network/ApiResult';
+import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import { RegisterController } from '@/controllers/auth/RegisterController';
@@ -224,6 +225,15 @@ describe('registration', () => {
     expect(appNavigator.pageNames).toEqual(['/meeting-home']);
     expect(await formOf(requestsTo(app.standins.api, '/user/login')[0])).toMatchObject({ password: 'secret', cc: '86' });
     expectNotLogged(context.logs, [code, 'secret']);
+
+    // The new account keeps meetings on the server like any other.
+    const created = await HttpClientFactory.api.post<{ id: number }>(`/user/${userService.currentUser!.id}/record`, {
+      data: { name: '第一次会议' },
+    });
+    expect(created.error).toBeNull();
+    expect(app.standins.api.meetingRecords.records(userService.currentUser!.id)).toEqual([
+      expect.objectContaining({ name: '第一次会议' }),
+    ]);
   });
 
   it.each<[string, { password: string; confirmation: string }, string]>([
