@@ -165,22 +165,27 @@ export class HttpClient {
 
   /**
    * Every set carries a credential or an identity, so none follows a redirect: the header would go
-   * to whatever host the redirect names. In a browser build the page's fetch does the requests,
-   * since XMLHttpRequest always follows; there a redirect arrives as an unreadable reply and fails.
+   * to whatever host the redirect names. (In a browser build the page's fetch cannot read a
+   * redirect: there every redirect arrives as an unreadable reply and fails.)
    */
   private static _withSet(options: CreateAxiosDefaults, set: InterceptorSet): HttpClient {
-    const client = new HttpClient({ ...options, maxRedirects: 0, adapter: ['http', 'fetch'] });
+    const client = new HttpClient({ ...options, maxRedirects: 0 });
     installInterceptorSet(client.axios, set);
     return client;
   }
 
   readonly axios: AxiosInstance;
 
-  /** A client without interceptors; without options it has no base URL and no time-outs. */
+  /**
+   * A client without interceptors; without options it has no base URL and no time-outs. Node's
+   * own client, or in a browser build the page's fetch, which, unlike XMLHttpRequest, can be
+   * told not to follow a redirect and stops reading a reply past its cap.
+   */
   constructor(baseOptions: CreateAxiosDefaults = {}) {
     this.axios = axios.create({
       responseType: 'text',
       maxContentLength: MAX_REPLY_BYTES,
+      adapter: ['http', 'fetch'],
       ...baseOptions,
       transitional: { ...axios.defaults.transitional, ...baseOptions.transitional, clarifyTimeoutError: true },
       transformResponse: decodeBody,
