@@ -12,7 +12,7 @@ const identities = (list: unknown) => (list as { identity: string }[]).map((p) =
 
 describe('connect', () => {
   it('creates, listens, connects, routes audio, then publishes camera and microphone, and announces in order', async () => {
-    t.channel.answer('setAudioRoute', (args) => void t.rooms.journal.push(`route ${(args as { route: string }).route}`));
+    t.channel.answer('setAudioRoute', (args: unknown) => void t.rooms.journal.push(`route ${(args as { route: string }).route}`));
     t.channel.answer('getAvailableAudioRoutes', () => {
       t.rooms.journal.push('route poll');
       return { headset: false, bluetooth: false };

@@ -298,13 +298,17 @@ export class LiveKitService {
       this._updateParticipantsList();
     };
     const onRoomDisconnected = (reason?: DisconnectReason) => this._handleDisconnection(reason);
+    const onData = (payload: Uint8Array, participant?: RemoteLiveKitParticipant) =>
+      this._onDataReceived(room, payload, participant);
     room
       .on('trackMuted', onMuted)
       .on('trackUnmuted', onUnmuted)
       .on('participantConnected', onConnected)
       .on('participantDisconnected', onDisconnected)
       .on('activeSpeakersChanged', onSpeakers)
-      .on('disconnected', onRoomDisconnected);
+      .on('disconnected', onRoomDisconnected)
+      .on('dataReceived', onData);
+    // Detached with the rest, so that a room left behind by a failed clean-up delivers no chat to a later meeting.
     this._roomListener = () => {
       room
         .off('trackMuted', onMuted)
@@ -312,10 +316,9 @@ export class LiveKitService {
         .off('participantConnected', onConnected)
         .off('participantDisconnected', onDisconnected)
         .off('activeSpeakersChanged', onSpeakers)
-        .off('disconnected', onRoomDisconnected);
+        .off('disconnected', onRoomDisconnected)
+        .off('dataReceived', onData);
     };
-    // Chat goes on a handler of its own that the room drops with the rest when it is disposed.
-    room.on('dataReceived', (payload, participant) => this._onDataReceived(room, payload, participant));
   }
 
   private _onTrackMuteChanged(
