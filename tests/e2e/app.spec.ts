@@ -250,5 +250,5 @@ test('a toast shows, and only one loading dialog at a time', async ({ page }) =>
     feedback.hideLoading();
   });
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect(page.getByTestId('splash-title')).toBeVisible();
+  await expect(page.getByTestId('account-login')).toBeVisible();
 });

@@ -1,4 +1,4 @@
-import { startSignedOut } from './support/consent';
+import { acceptConsent, startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
 import { settled } from './support/pages';
 import { DEMO_USER } from '../../dev/standins/mainApi';
@@ -20,11 +20,6 @@ async function expectToast(page: Page, message: string): Promise<void> {
 
 function pageNames(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.pageNames);
-}
-
-/** Opens a sign-in page of its own over the first one, which reads the device scripted by then. */
-function openLoginAgain(page: Page): Promise<void> {
-  return page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.push('/login'));
 }
 
 test('without Quorlin the account form signs the demo user in; a wrong password stays with the server refusal', async ({
@@ -63,7 +58,9 @@ test('without Quorlin the account form signs the demo user in; a wrong password 
 });
 
 test('a Quorlin sign-in completed by the account app lands on the meeting home alone', async ({ page }) => {
-  await startSignedOut(page);
+  // The device is scripted while the consent is asked, so the sign-in page finds it so.
+  await page.goto('/');
+  await expect(page.getByTestId('privacy-dialog')).toBeVisible();
   await page.evaluate(() => {
     const app = (window as unknown as TarnisWindow).__tarnis;
     app.scriptWebChannel('quorlin', 'checkQuorlinStatus', () => ({ status: 0 }));
@@ -76,8 +73,8 @@ test('a Quorlin sign-in completed by the account app lands on the meeting home a
         ),
     );
   });
-  await openLoginAgain(page);
-  await expect(page.locator('ion-router-outlet > .ion-page.ion-page-hidden')).toHaveCount(1);
+  await acceptConsent(page);
+  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
   const quorlinButton = page.getByTestId('quorlin-login');
   await expect(quorlinButton).toHaveText('Quorlin 一键登录');
   await expect(page.getByTestId('other-login-methods')).toBeVisible();

@@ -356,3 +356,14 @@ test('a new user signs in, records a meeting with its live transcript, and the a
   await expect.poll(() => storedMeeting(page), { timeout: 15_000 }).toEqual(stored);
   expect(errors).toEqual([]);
 });
+
+test('without a microphone the screen says it is not recording, not that it is paused', async ({ page }) => {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
+  });
+  await openRecordingScreen(page);
+  await expect(levelLabel(page)).toHaveText('未在录音');
+  await expect(visiblePage(page).getByTestId('recording-status')).toContainText('未在录音');
+  await expect(clock(page)).toHaveText('00:00:00');
+  await page.screenshot({ path: `${SCREENS}/recording-no-microphone.png` });
+});

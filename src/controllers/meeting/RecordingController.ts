@@ -46,6 +46,8 @@ export class RecordingController implements Lifecycle, LiveTranscriptHost {
   /** Milliseconds of recording, paused time left out and muted time counted. */
   recordingDuration = 0;
   audioFilePath = '';
+  /** The microphone delivered: without it there is nothing paused, only no recording. */
+  captureStarted = false;
   audioLevels: number[] = [];
   currentMeeting: Meeting | null = null;
   isSaving = false;
@@ -72,6 +74,7 @@ export class RecordingController implements Lifecycle, LiveTranscriptHost {
     makeObservable(this, {
       isRecording: observable,
       isPaused: observable,
+      captureStarted: observable,
       isMuted: observable,
       recordingDuration: observable,
       audioFilePath: observable,
@@ -260,7 +263,10 @@ export class RecordingController implements Lifecycle, LiveTranscriptHost {
         AppUtils.showError(I18n.tr('recording_start_failed'));
         return;
       }
-      runInAction(() => (this.isRecording = true));
+      runInAction(() => {
+        this.isRecording = true;
+        this.captureStarted = true;
+      });
       this._startClock();
       this._createMeetingEntity();
     } catch (error) {

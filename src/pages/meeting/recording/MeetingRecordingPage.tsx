@@ -33,7 +33,7 @@ const RecordingStatusSection = observer(function RecordingStatusSection({ contro
         <IonIcon icon={micOutline} aria-hidden="true" />
       </div>
       <p className="recording-status-line">
-        {t(running ? 'recording_in_progress' : controller.isPaused ? 'recording_paused' : 'recording_not_started')}
+        {t(running ? 'recording_in_progress' : controller.captureStarted ? 'recording_paused' : 'recording_not_started')}
       </p>
       <p className="recording-status-hint">{t('recording_will_auto_transcribe')}</p>
     </section>
@@ -61,7 +61,13 @@ const LevelBars = observer(function LevelBars({ controller }: Props) {
 const RecordingCard = observer(function RecordingCard({ controller }: Props) {
   const { t } = useTranslation();
   const running = controller.isRecording && !controller.isPaused;
-  const label = controller.isMuted ? 'muted' : running ? 'recording' : controller.isPaused ? 'paused' : 'recording_not_started';
+  const label = controller.isMuted
+    ? 'muted'
+    : running
+      ? 'recording'
+      : controller.captureStarted
+        ? 'paused'
+        : 'recording_not_started';
   return (
     <section className="recording-card">
       <div className="recording-clock" data-testid="recording-clock">
