@@ -214,7 +214,9 @@ describe('six-in-one analysis step', () => {
 
   it('gives a meeting that holds its quotes but lost its tags the tags only', async () => {
     const meeting = await savedRecording();
-    await (await run(meeting)).scheduleUploads;
+    await (
+      await run(meeting)
+    ).scheduleUploads;
     await new MeetingTagDao().deleteByMeetingId(meeting.id!);
     await SixInOneAnalysisStep.markForReanalysis(meeting.id!);
 
