@@ -9,6 +9,7 @@ import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import { SplashController } from '@/controllers/splash/SplashController';
 import { BootstrapConfig } from '@/models/bootstrap/BootstrapConfig';
 import { QuorlinUser } from '@/models/auth/QuorlinUser';
+import { DatabaseService } from '@/core/database/DatabaseService';
 import { BootstrapService } from '@/services/bootstrap/BootstrapService';
 import { demoUser, startUserService, useAuthTestContext } from '../auth/support';
 
@@ -159,6 +160,18 @@ describe('start-up after consent', () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(navigateTo).toHaveBeenCalledWith(route);
     expect(user.hasUser).toBe(route !== '/login');
+  });
+
+  it('opens the sign-in also when clearing the signed-out user fails', async () => {
+    context.platform.channels.quorlin.answer('checkQuorlinStatus', { status: 0 });
+    const user = await startUserService();
+    await user.saveUserLogin(demoUser(), true, { nordaUser: QuorlinUser.fromJson(QUORLIN) });
+    vi.spyOn(DatabaseService.instance, 'clearAllUserData').mockRejectedValue(new Error('disk I/O error'));
+    startSplash();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(navigateTo.mock.calls).toEqual([['/login']]);
+    expect(user.hasUser).toBe(false);
+    expect(context.logs.messages('error')).toContain('退出登录时清除用户数据失败');
   });
 });
 
