@@ -396,7 +396,14 @@ async function keptRecordings(page: Page) {
         await app.__tarnis.platform().files.readBytes({ directory: 'documents', path }),
       );
     }
-    return { files: names, meetings: rows.map((row) => ({ ...row, wav: wavs[String(row.audio_file_path)]! })) };
+    return {
+      files: names,
+      meetings: rows.map((row) => ({
+        server_id: row.server_id,
+        audio_duration: Number(row.audio_duration),
+        wav: wavs[String(row.audio_file_path)]!,
+      })),
+    };
   });
   return {
     files,
