@@ -274,12 +274,7 @@ test('a new user signs in, records a meeting with its live transcript, and the a
   page.on('pageerror', (error) => errors.push(error.message));
 
   // Sign in with the demo account, and switch live transcription on.
-  await giveConsent(page);
-  await page.getByTestId('account-input').fill(DEMO_USER.account);
-  await page.getByTestId('password-input').fill(DEMO_USER.password);
-  await page.getByTestId('login-action').click();
-  await expect(page).toHaveURL(/\/meeting-home$/);
-  await settled(page);
+  await signInOnScreen(page);
   await page.screenshot({ path: `${SCREENS}/main-road-1-home.png` });
   await switchOnLiveTranscription(page);
   await expect(page).toHaveURL(/\/meeting-home$/);

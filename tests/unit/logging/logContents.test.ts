@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { StandinServer } from '../../../dev/standins/StandinServer';
 import { HttpClient } from '@/core/network/HttpClient';
-import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
-import { setPlatform } from '@/core/platform/Platform';
+import type { NodePlatform } from '@/core/platform/node';
 import { Log } from '@/core/services/logging/Log';
 import { LogFileManager } from '@/core/services/logging/LogFileManager';
-import { LoggingService } from '@/core/services/logging/LoggingService';
 import { localDate } from '@/core/services/logging/logTime';
+import { platformLoggingToFiles } from '../support/logFiles';
 
 const FORGED = '[2020-01-01T00:00:00.000] [E]  forged entry';
 const LARGE = 20 * 1024 * 1024;
@@ -16,11 +15,7 @@ let server: StandinServer;
 let client: HttpClient;
 
 beforeAll(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  LogFileManager.resetForTests();
-  node = createNodePlatform();
-  setPlatform(node);
-  await LoggingService.instance.initialize();
+  node = await platformLoggingToFiles();
   server = await new StandinServer('api')
     .route('GET', '/large', () => ({ body: { code: 0, data: 'x'.repeat(LARGE) } }))
     .route('GET', '/broken', () => ({ status: 500, headers: { 'Content-Type': 'text/plain' }, body: `failed\n${FORGED}` }))

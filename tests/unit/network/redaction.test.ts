@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { StandinServer } from '../../../dev/standins/StandinServer';
 import { HttpClient } from '@/core/network/HttpClient';
-import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
-import { setPlatform } from '@/core/platform/Platform';
-import { LogFileManager } from '@/core/services/logging/LogFileManager';
-import { LoggingService } from '@/core/services/logging/LoggingService';
+import type { NodePlatform } from '@/core/platform/node';
 import { localDate } from '@/core/services/logging/logTime';
+import { platformLoggingToFiles } from '../support/logFiles';
 
 function form(fields: Record<string, string>): FormData {
   const data = new FormData();
@@ -230,11 +228,7 @@ let server: StandinServer;
 let log = '';
 
 beforeAll(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  LogFileManager.resetForTests();
-  node = createNodePlatform();
-  setPlatform(node);
-  await LoggingService.instance.initialize();
+  node = await platformLoggingToFiles();
   server = await new StandinServer('api')
     .route('GET', '/meetings', () => ({ body: { code: 0, data: [] } }))
     .route('GET', '/rooms', () => ({ body: { code: 0 } }))
