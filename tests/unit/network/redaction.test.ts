@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { StandinServer } from '../../../dev/standins/StandinServer';
 import { HttpClient } from '@/core/network/HttpClient';
+import { isSecretKey, maskUrl } from '@/core/network/logMasking';
 import type { NodePlatform } from '@/core/platform/node';
 import { localDate } from '@/core/services/logging/logTime';
 import { platformLoggingToFiles } from '../support/logFiles';
@@ -285,5 +286,18 @@ describe("the day's log file after requests carrying secrets", () => {
     expect(log).toContain('Authorization: Bearer ***');
     expect(log).toContain('"assignee": "王芳"');
     expect(log).toContain('"footprint": "kept"');
+  });
+});
+
+describe('a logged address', () => {
+  it.each([
+    ['https://ada:pw@host/a?b=1', 'https://***:***@host/a?b=1'],
+    ['https://ada@host/a', 'https://***@host/a'],
+    ['https://host/cb#access_token=t1&expires_in=3600', 'https://host/cb#access_token=***&expires_in=3600'],
+    ['https://host/a?Signature=s&x=1#id_token=t2', 'https://host/a?Signature=***&x=1#id_token=***'],
+    ['https://host/a#section-2', 'https://host/a#section-2'],
+    ['https://host/a@b', 'https://host/a@b'],
+  ])('%s is logged as %s', (url, logged) => {
+    expect(maskUrl(url, isSecretKey)).toBe(logged);
   });
 });
