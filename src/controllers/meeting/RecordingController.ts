@@ -23,11 +23,10 @@ import {
 } from '@/controllers/recording/LiveTranscriptSession';
 import type { TranscriptionItem } from '@/models/recording/TranscriptionItem';
 import { MEETING_DETAIL_PAGE } from './MeetingDetailController';
-
-const MEETING_HOME_PAGE = '/meeting-home';
 import { twoDigits } from '@/core/utils/twoDigits';
 
 const CLOCK_TICK_MS = 100;
+const MEETING_HOME_PAGE = '/meeting-home';
 /** Where a screen the app did not open sends the user: the start, with its consent and sign-in. */
 const START_PAGE = '/splash';
 
