@@ -55,7 +55,8 @@ if (import.meta.env.MODE === 'standin') {
       CaptureKey,
       notificationPermissionDialog: () =>
         import('@/widgets/dialog/NotificationPermissionDialog').then((m) => m.NotificationPermissionDialog),
-      searchService: () => import('@/services/search/SearchService').then((m) => new m.SearchService()),
+      searchService: (useTextIndex = true) =>
+        import('@/services/search/SearchService').then((m) => new m.SearchService(DatabaseService.instance, useTextIndex)),
     },
   });
 }

@@ -13,7 +13,7 @@ import { columnName } from './schema/definitions';
 import { _onCreate, ALL_TABLES, columnsOf } from './schema/index';
 
 export const DATABASE_FILE_NAME = 'tarnis_meetings.db';
-export const DATABASE_VERSION = 32;
+export const DATABASE_VERSION = 33;
 
 /** Texts of an open error that mean the file cannot be used as it is and is rebuilt empty. */
 export const RESET_TRIGGER_TEXTS = [

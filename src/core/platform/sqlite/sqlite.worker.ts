@@ -316,8 +316,9 @@ class Connection {
 /**
  * Settings for files in the "opfs-sahpool" storage, applied wherever a file is opened. The pool
  * keeps every journal as a slot of its own, so a rollback journal truncated after each commit
- * costs less than one removed and made again (DELETE). A larger page cache keeps a big batch
- * from spilling pages to the file before its commit. Synchronous stays FULL: the journal is on
+ * costs less than one removed and made again (DELETE). A page cache of 64 MiB keeps a big batch
+ * from spilling pages to the file before its commit, and keeps the pages a search reads from
+ * being read from storage again at the next search. Synchronous stays FULL: the journal is on
  * storage before the file changes, so a crash never leaves a damaged file, which start-up would
  * have to set aside. Each page written costs a call on the file's access handle, so a commit of
  * many rows spends its time in the number of pages: 32 KiB pages commit 10,000 meetings in about
@@ -325,7 +326,7 @@ class Connection {
  * flushes outweigh its writes). The page size only takes effect on a new, empty file; files made
  * before keep theirs.
  */
-const OPFS_POOL_PRAGMAS = 'PRAGMA page_size = 32768; PRAGMA journal_mode = TRUNCATE; PRAGMA cache_size = -8192;';
+const OPFS_POOL_PRAGMAS = 'PRAGMA page_size = 32768; PRAGMA journal_mode = TRUNCATE; PRAGMA cache_size = -65536;';
 
 const connections = new Map<string, Connection>();
 
