@@ -41,6 +41,7 @@ if (import.meta.env.MODE === 'standin') {
       feedback: AppUtils,
       Meeting,
       MeetingService,
+      meetingDao: () => import('@/core/database/MeetingDao').then((m) => new m.MeetingDao()),
       meetingDetailController: () =>
         import('@/controllers/meeting/MeetingDetailController').then((m) => m.MeetingDetailController),
       audioRecordingService: () => import('@/services/recording/AudioRecordingService').then((m) => m.AudioRecordingService),
