@@ -2,11 +2,12 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE_NAME, DatabaseService, RESET_TRIGGER_TEXTS } from '@/core/database/DatabaseService';
 import { setPlatform } from '@/core/platform/Platform';
 import { NodeSqliteEngine } from '@/core/platform/sqlite/node';
 import { SqliteError } from '@/core/platform/sqlite/SqliteEngine';
+import { PREFERENCE_KEYS, StorageService } from '@/core/services/storage/StorageService';
 import { ALL_TABLES } from '@/core/database/schema/index';
 import {
   dropColumn,
@@ -111,6 +112,10 @@ async function expectWorkingNewFile(): Promise<void> {
 const skipped = () => ctx.logs.messages('warning').flatMap((m) => /^表 (\w+) 无法恢复，已跳过$/.exec(m)?.[1] ?? []);
 
 describe('repairing a file it cannot use', () => {
+  // As after a run that ended while it used the file: the open checks the whole file.
+  beforeEach(() => StorageService.init());
+  afterEach(() => StorageService.resetForTests());
+
   const ALL = ALL_TABLES.map((t) => t.name);
   const THIRD_PARTY = 'external_video_conference_third_party_members';
   /** `restored`: the tables that must come back; a cut file may give back more or fewer of the others. */
@@ -318,6 +323,53 @@ describe('repairing a file it cannot use', () => {
     }
     expect(ctx.logs.messages('error')).toEqual(['数据库初始化失败', '重置数据库失败']);
     expect(readFileSync(ctx.file).length).toBe(16_384);
+  });
+});
+
+describe('checking the whole file at start-up', () => {
+  beforeEach(() => StorageService.init());
+  afterEach(() => StorageService.resetForTests());
+
+  const KEY = PREFERENCE_KEYS.meetingsDatabaseLeftCleanly;
+  const leftCleanly = () => StorageService.instance.getBool(KEY);
+  const SKIPPED = '数据库上次已正常关闭，跳过完整性检查';
+
+  it('trusts a file the last run left cleanly, and marks it in use until the app goes away again', async () => {
+    writeSoundFile();
+    damageRootPageOf('meeting_tags');
+    await StorageService.instance.setBool(KEY, true);
+
+    const db = await DatabaseService.instance.database;
+
+    expect(ctx.logs.messages('info')).toContain(SKIPPED);
+    expect(keptCopies()).toEqual([]);
+    expect(await db.query<{ id: number }>('SELECT id FROM meetings')).toEqual([{ id: 1 }]);
+    expect(leftCleanly()).toBe(false);
+    for (const [state, clean] of [
+      ['paused', true],
+      ['resumed', false],
+      ['hidden', true],
+      ['inactive', true],
+      ['resumed', false],
+      ['detached', true],
+    ] as const) {
+      ctx.platform.lifecycle.emit(state);
+      await Promise.resolve();
+      expect(leftCleanly(), state).toBe(clean);
+    }
+  });
+
+  it('checks the file again after a run that ended while it was in use', async () => {
+    writeSoundFile();
+    await StorageService.instance.setBool(KEY, true);
+    await DatabaseService.instance.database;
+    await DatabaseService.resetForTests();
+    damageRootPageOf('meeting_tags');
+
+    await expectWorkingNewFile();
+
+    expect(ctx.logs.messages('info').filter((m) => m === SKIPPED)).toHaveLength(1);
+    expect(keptCopies()).toHaveLength(1);
   });
 });
 
