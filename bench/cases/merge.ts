@@ -74,7 +74,7 @@ async function inNode(): Promise<number> {
 interface PageApp {
   Meeting: unknown;
   database(): Promise<{ execute(sql: string): Promise<unknown> }>;
-  meetingDao(): Promise<Writer>;
+  meetingDao(): Writer;
 }
 
 /** The same write through the app's own MeetingDao in headless chromium (WASM, OPFS). */
@@ -88,7 +88,7 @@ function inChromium(): Promise<number> {
       page.evaluate(async (count) => {
         const app = (window as unknown as { __tarnis: PageApp }).__tarnis;
         const records = (window as unknown as { __benchRecords: Records }).__benchRecords(app.Meeting, count);
-        const dao = await app.meetingDao();
+        const dao = app.meetingDao();
         await (await app.database()).execute('DELETE FROM meetings');
         const start = performance.now();
         await dao.writeAll({ insert: records, update: [], delete: [] });

@@ -19,6 +19,7 @@ import { LogedInUser } from '@/models/auth/LogedInUser';
 import { Meeting } from '@/models/meeting/Meeting';
 import { UserService } from '@/services/auth/UserService';
 import { MeetingService } from '@/services/meeting/MeetingService';
+import { MeetingDao } from '@/core/database/MeetingDao';
 import { SplashView } from '@/pages/splash/SplashView';
 import { main } from './main';
 import { ROUTE_SCREENS } from './routeScreens';
@@ -41,7 +42,7 @@ if (import.meta.env.MODE === 'standin') {
       feedback: AppUtils,
       Meeting,
       MeetingService,
-      meetingDao: () => import('@/core/database/MeetingDao').then((m) => new m.MeetingDao()),
+      meetingDao: () => new MeetingDao(),
       meetingDetailController: () =>
         import('@/controllers/meeting/MeetingDetailController').then((m) => m.MeetingDetailController),
       audioRecordingService: () => import('@/services/recording/AudioRecordingService').then((m) => m.AudioRecordingService),
