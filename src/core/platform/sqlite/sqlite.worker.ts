@@ -439,15 +439,19 @@ function stayAwakeIfInTransaction(request: WorkerRequest): void {
   }
 }
 
-function respond(ready: Engine, request: WorkerRequest): void {
-  let response: WorkerResponse;
+function answer(ready: Engine, request: WorkerRequest): WorkerResponse {
   try {
-    response = { id: request.id, ok: true, result: handle(ready, request) };
+    return { id: request.id, ok: true, result: handle(ready, request) };
   } catch (error) {
-    response = failure(request.id, error, ready.sqlite3);
+    return failure(request.id, error, ready.sqlite3);
   }
-  self.postMessage(response);
-  stayAwakeIfInTransaction(request);
+}
+
+/** Requests that came in one message are answered in one, each on its own as if it had come alone. */
+function respond(ready: Engine, requests: readonly WorkerRequest[]): void {
+  const responses = requests.map((request) => answer(ready, request));
+  self.postMessage(responses.length === 1 ? responses[0] : responses);
+  stayAwakeIfInTransaction(requests[requests.length - 1]!);
 }
 
 // Requests run strictly one after another, in the order they arrive. Until the engine is ready
@@ -455,19 +459,20 @@ function respond(ready: Engine, request: WorkerRequest): void {
 let started: Engine | undefined;
 let waiting = 0;
 let line: Promise<void> = Promise.resolve();
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
-  if (started && waiting === 0) return respond(started, request);
+self.onmessage = (event: MessageEvent<WorkerRequest | WorkerRequest[]>) => {
+  const requests = Array.isArray(event.data) ? event.data : [event.data];
+  if (started && waiting === 0) return respond(started, requests);
   waiting++;
   line = line.then(async () => {
     try {
       started = await engine;
     } catch (error) {
-      self.postMessage(failure(request.id, error, undefined));
+      const failures = requests.map((request) => failure(request.id, error, undefined));
+      self.postMessage(failures.length === 1 ? failures[0] : failures);
       return;
     } finally {
       waiting--;
     }
-    respond(started, request);
+    respond(started, requests);
   });
 };
