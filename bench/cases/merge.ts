@@ -1,8 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { createServer } from 'vite';
-import { medianOf, withServedApp, type BenchResult } from '../harness';
+import { medianOf, withAppPage, withNodeApp, type BenchResult } from '../harness';
 
 const MEETINGS = 10_000;
 const RUNS = 3;
@@ -35,40 +31,29 @@ interface Writer {
   writeAll(writes: { insert: unknown[]; update: unknown[]; delete: number[] }): Promise<void>;
 }
 
-async function inNode(): Promise<number> {
-  // Loaded through Vite so the modules see the stand-in build settings and the "@/" paths.
-  const vite = await createServer({ mode: 'standin', server: { middlewareMode: true }, appType: 'custom', logLevel: 'warn' });
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'tarnis-bench-merge-'));
-  const load = (p: string) => vite.ssrLoadModule(p);
-  const database = (await load(
-    '/src/core/database/DatabaseService.ts',
-  )) as typeof import('../../src/core/database/DatabaseService');
-  const printed = console.log;
-  try {
-    const { setPlatform } = (await load('/src/core/platform/Platform.ts')) as typeof import('../../src/core/platform/Platform');
-    const { createNodePlatform } = (await load('/src/core/platform/node.ts')) as typeof import('../../src/core/platform/node');
+function inNode(): Promise<number> {
+  return withNodeApp(async (load, DatabaseService) => {
     const { MeetingDao } = (await load(
       '/src/core/database/MeetingDao.ts',
     )) as typeof import('../../src/core/database/MeetingDao');
     const { Meeting } = (await load('/src/models/meeting/Meeting.ts')) as typeof import('../../src/models/meeting/Meeting');
-    setPlatform(createNodePlatform(dir));
-    const db = await database.DatabaseService.instance.database;
+    const db = await DatabaseService.instance.database;
     const records = (new Function(`return ${RECORDS_SOURCE}`)() as Records)(Meeting, MEETINGS);
     const dao = new MeetingDao() as unknown as Writer;
+    const printed = console.log;
     // The development logger prints every stored meeting's line; the console is muted, the formatting stays.
     console.log = () => {};
-    return await medianOf(RUNS, async () => {
-      await db.execute('DELETE FROM meetings');
-      const start = performance.now();
-      await dao.writeAll({ insert: records, update: [], delete: [] });
-      return performance.now() - start;
-    });
-  } finally {
-    console.log = printed;
-    await database.DatabaseService.resetForTests();
-    await vite.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+    try {
+      return await medianOf(RUNS, async () => {
+        await db.execute('DELETE FROM meetings');
+        const start = performance.now();
+        await dao.writeAll({ insert: records, update: [], delete: [] });
+        return performance.now() - start;
+      });
+    } finally {
+      console.log = printed;
+    }
+  });
 }
 
 interface PageApp {
@@ -79,10 +64,7 @@ interface PageApp {
 
 /** The same write through the app's own MeetingDao in headless chromium (WASM, OPFS). */
 function inChromium(): Promise<number> {
-  return withServedApp(async (baseUrl, browser) => {
-    const page = await browser.newPage();
-    await page.goto(`${baseUrl}/`);
-    await page.getByTestId('splash-title').waitFor();
+  return withAppPage(async (page) => {
     await page.evaluate(`window.__benchRecords = ${RECORDS_SOURCE}`);
     const ms = await medianOf(RUNS, () =>
       page.evaluate(async (count) => {
@@ -95,7 +77,6 @@ function inChromium(): Promise<number> {
         return performance.now() - start;
       }, MEETINGS),
     );
-    await page.close();
     return ms;
   });
 }

@@ -1,8 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { createServer } from 'vite';
-import { medianOf, withServedApp, type BenchResult } from '../harness';
+import { medianOf, withAppPage, withNodeApp, type BenchResult } from '../harness';
 
 const RECORDINGS = 8_000;
 const CONFERENCES = 1_000;
@@ -133,31 +129,16 @@ async function timed(service: Searcher): Promise<number> {
   return ms;
 }
 
-async function inNode(): Promise<SearchTimes> {
-  // Loaded through Vite so the modules see the stand-in build settings and the "@/" paths.
-  const vite = await createServer({ mode: 'standin', server: { middlewareMode: true }, appType: 'custom', logLevel: 'warn' });
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'tarnis-bench-search-'));
-  const load = (p: string) => vite.ssrLoadModule(p);
-  const database = (await load(
-    '/src/core/database/DatabaseService.ts',
-  )) as typeof import('../../src/core/database/DatabaseService');
-  try {
-    const { setPlatform } = (await load('/src/core/platform/Platform.ts')) as typeof import('../../src/core/platform/Platform');
-    const { createNodePlatform } = (await load('/src/core/platform/node.ts')) as typeof import('../../src/core/platform/node');
+function inNode(): Promise<SearchTimes> {
+  return withNodeApp(async (load, DatabaseService) => {
     const { SearchService } = (await load(
       '/src/services/search/SearchService.ts',
     )) as typeof import('../../src/services/search/SearchService');
-    setPlatform(createNodePlatform(dir));
-    const service = database.DatabaseService.instance;
-    const db = await service.database;
+    const db = await DatabaseService.instance.database;
     const seed = new Function(`return ${SEED_SOURCE}`)() as Seed;
     await seedInChunks(async (from, to) => void (await db.batch(seed(SEED_SETTINGS, from, to))));
-    return await timeBoth((useTextIndex) => timed(new SearchService(service, useTextIndex)));
-  } finally {
-    await database.DatabaseService.resetForTests();
-    await vite.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+    return await timeBoth((useTextIndex) => timed(new SearchService(DatabaseService.instance, useTextIndex)));
+  });
 }
 
 interface PageApp {
@@ -167,10 +148,7 @@ interface PageApp {
 
 /** The same search through the app's own service in headless chromium (WASM, OPFS). */
 function inChromium(): Promise<SearchTimes> {
-  return withServedApp(async (baseUrl, browser) => {
-    const page = await browser.newPage();
-    await page.goto(`${baseUrl}/`);
-    await page.getByTestId('splash-title').waitFor();
+  return withAppPage(async (page) => {
     await page.evaluate(`window.__benchSeed = ${SEED_SOURCE}`);
     await seedInChunks((from, to) =>
       page.evaluate(
@@ -196,7 +174,6 @@ function inChromium(): Promise<SearchTimes> {
         { keyword: KEYWORD, expected: EXPECTED_HITS, useTextIndex },
       ),
     );
-    await page.close();
     return times;
   });
 }
