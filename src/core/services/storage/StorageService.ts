@@ -26,6 +26,8 @@ export const PREFERENCE_KEYS = {
   pendingServerDeletes: 'pending_server_deletes',
   /** Recordings cut off by the end of the process, by path, until they are saved as meetings. */
   interruptedRecordings: 'interrupted_recordings',
+  /** Set while the sign-out wipe of note.db has not yet worked; the next opening of note.db finishes it. */
+  noteWipePending: 'note_wipe_pending',
 } as const;
 
 const NOT_INITIALISED = 'StorageService未初始化，请先调用StorageService.init()';
