@@ -45,6 +45,10 @@ export class RecommendTag {
     };
   }
 
+  toJSON(): JsonMap {
+    return this.toJson();
+  }
+
   toString(): string {
     return `RecommendTag(id: ${this.id}, name: ${this.name}, recommend: ${this.recommend}, isUse: ${this.isUse})`;
   }
