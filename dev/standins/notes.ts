@@ -115,7 +115,8 @@ export class NotesStandin {
   private readonly _users = new Map<number, UserNotes>();
   private readonly _failures = new Map<NoteCall, NoteFailure[]>();
   private _nextId = 1000;
-  private _malformedNext = false;
+  /** The list whose next page carries a malformed item; null for none, 'any' for whichever comes first. */
+  private _malformedNext: NoteCall | 'any' | null = null;
   /** The page size the lists really serve; the app's "max" otherwise. */
   pageSize: number | null = null;
   /** Requests refused for their shape, with the reasons. */
@@ -153,7 +154,7 @@ export class NotesStandin {
     this._failures.clear();
     this.refusals.length = 0;
     this.pageSize = null;
-    this._malformedNext = false;
+    this._malformedNext = null;
   }
 
   /** The next `call` fails as described; queued in order. */
@@ -161,9 +162,9 @@ export class NotesStandin {
     this._failures.set(call, [...(this._failures.get(call) ?? []), failure]);
   }
 
-  /** The next list page served (of any list) carries one item without "name" before the others. */
-  malformNextPage(): void {
-    this._malformedNext = true;
+  /** The next page of that list (of any list when none is named) carries one item without "name" first. */
+  malformNextPage(list: 'notes' | 'notebooks' | 'assets' | 'any' = 'any'): void {
+    this._malformedNext = list;
   }
 
   notes(userId: number): NoteObject[] {
@@ -366,16 +367,16 @@ export class NotesStandin {
   }
 
   /** One page of a list, with "count" over all pages. */
-  private _page(request: StandinRequest, items: NoteObject[]): StandinReply {
+  private _page(request: StandinRequest, items: NoteObject[], list: NoteCall): StandinReply {
     checkQuery(request, { page: 'int', max: 'int' });
     const size = this.pageSize ?? Number(request.query['max']);
     const page = Number(request.query['page']);
-    const list: unknown[] = items.slice((page - 1) * size, page * size);
-    if (this._malformedNext) {
-      this._malformedNext = false;
-      list.unshift({ id: this._nextId++, content: '' });
+    const served: unknown[] = items.slice((page - 1) * size, page * size);
+    if (this._malformedNext === 'any' || this._malformedNext === list) {
+      this._malformedNext = null;
+      served.unshift({ id: this._nextId++, content: '' });
     }
-    return { body: { count: items.length, list } };
+    return { body: { count: items.length, list: served } };
   }
 
   /**
@@ -413,6 +414,7 @@ export class NotesStandin {
       return this._page(
         request,
         sorted.map((note) => this._listed(note)),
+        'notes',
       );
     });
     this._route('GET', /\/note\/(\d+)/, 'note', (request, data, [noteId]) => {
@@ -476,6 +478,7 @@ export class NotesStandin {
       return this._page(
         request,
         listed.map((book) => ({ ...book })),
+        'notebooks',
       );
     });
     this._route('POST', /\/notebook/, 'createNotebook', (request, _data, _ids, userId) => {
@@ -502,6 +505,7 @@ export class NotesStandin {
       this._page(
         request,
         [...data.assets.values()].map((a) => ({ ...a })),
+        'assets',
       ),
     );
     this._route('POST', /\/asset/, 'createAsset', (request, _data, _ids, userId) => {

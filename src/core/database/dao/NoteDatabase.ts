@@ -236,8 +236,14 @@ export class NoteDatabase implements NoteDatabaseHandle {
 
   /** Cleared when the open fails, so the next use tries again. */
   private _opening: Promise<SqlDatabase> | undefined;
+  private _wipes = 0;
 
   private constructor() {}
+
+  /** How many sign-out wipes have started: a writer that saw another count is writing into a wiped file. */
+  get wipeCount(): number {
+    return this._wipes;
+  }
 
   get database(): Promise<SqlDatabase> {
     if (!this._opening) {
@@ -254,6 +260,7 @@ export class NoteDatabase implements NoteDatabaseHandle {
   async clearAllData(): Promise<void> {
     try {
       Log.w('⚠️ 开始清空数据库所有数据');
+      this._wipes++;
       await StorageService.instance.setBool(PREFERENCE_KEYS.noteWipePending, true);
       const db = await this.database;
       await this._wipe(db);
