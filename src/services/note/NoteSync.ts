@@ -4,6 +4,10 @@ import { NoteDatabase } from '@/core/database/dao/NoteDatabase';
 import { NotebookDao } from '@/core/database/dao/NotebookDao';
 import { WechatOfficialAccountDao } from '@/core/database/dao/WechatOfficialAccountDao';
 import type { ApiResult } from '@/core/network/ApiResult';
+import type { FileLocation } from '@/core/platform/files/AppFileSystem';
+import { platform } from '@/core/platform/Platform';
+import { ALiYunOSS } from '@/core/services/oss/ALiYunOSS';
+import { appFileLocation } from '@/core/utils/appFilePath';
 import { Log } from '@/core/services/logging/Log';
 import { NoteTagManager } from '@/core/services/note/NoteTagManager';
 import { AttachmentMapper, NotebookMapper, NoteMapper } from '@/core/services/note/noteMappers';
@@ -14,7 +18,7 @@ import type { ListResponse } from '@/models/note/ListResponse';
 import type { Note } from '@/models/note/Note';
 import { localChangeTime, nowSeconds } from '@/models/note/noteClock';
 import { NoteEntity } from '@/models/note/NoteEntity';
-import type { NotebookEntity } from '@/models/note/NotebookEntity';
+import type { NotebookChanges, NotebookEntity } from '@/models/note/NotebookEntity';
 import type { User } from '@/models/note/TagNotebook';
 import { WechatOfficialAccountEntity } from '@/models/note/WechatOfficialAccountEntity';
 import { NoteAttachmentService } from './NoteAttachmentService';
@@ -57,6 +61,44 @@ class SignedOutDuringSync extends Error {
   constructor() {
     super('sign-out during the synchronisation');
   }
+}
+
+/** A notebook row with its note rows, as the upload walks them. */
+interface NoteWithBook {
+  notebook: NotebookEntity;
+  notes: NoteEntity[];
+}
+
+const TEST_ATTACHMENT = /^test_attachment_\d+\.txt$/;
+
+/**
+ * The app's own file an attachment's uri names, once "." and ".." are resolved: a file of the
+ * documents directory's "attachments" folder, or a test attachment directly in the documents
+ * directory. Null for anything else.
+ */
+export function ownAttachmentFile(uri: string): FileLocation | null {
+  let location: FileLocation;
+  try {
+    location = appFileLocation(uri.replace(/^file:\/\//, ''));
+  } catch {
+    return null;
+  }
+  if (location.directory !== 'documents') return null;
+  const segments: string[] = [];
+  for (const segment of location.path.split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') {
+      if (segments.pop() === undefined) return null;
+    } else segments.push(segment);
+  }
+  const own =
+    (segments.length === 2 && segments[0] === 'attachments') || (segments.length === 1 && TEST_ATTACHMENT.test(segments[0]!));
+  return own ? { directory: 'documents', path: segments.join('/') } : null;
+}
+
+/** Hexadecimal digits of `bytes` bytes from the secure random source. */
+function randomHex(bytes: number): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -203,8 +245,27 @@ export class NoteSync {
     }
   }
 
-  /** The upload phase comes with the upload of local changes; until then a run uploads nothing. */
-  async upload(): Promise<void> {}
+  /** Sends what changed on the device, writing each server answer back into its row. */
+  async upload(): Promise<void> {
+    try {
+      Log.d('上传流程开始');
+      await this._rehomeStrandedNotes();
+      const pairs = await this._getNoteWithBooks();
+      Log.d('上传数据统计', { notebookCount: pairs.length });
+      for (const { notebook, notes } of [...pairs].reverse()) {
+        const bookIdCloud = await this._uploadNotebook(notebook);
+        if (bookIdCloud === null) continue;
+        for (const note of notes) {
+          const noteIdCloud = await this._uploadNote(note, bookIdCloud);
+          if (noteIdCloud !== null) await this._uploadAttachmentsForNote(note, noteIdCloud);
+        }
+      }
+      Log.d('上传流程完成');
+    } catch (error) {
+      Log.e('upload 失败', error);
+      throw error;
+    }
+  }
 
   /** 32 lower-case hexadecimal digits of the MD5 of the text's UTF-8 bytes; "" if that fails. */
   calculateMd5(text: string): string {
@@ -402,9 +463,11 @@ export class NoteSync {
   private async _mergeBooks(downloaded: Downloaded<NotebookEntity>, replaceType: ReplaceType): Promise<void> {
     const dao = this._dao(this.notebookDao);
     try {
+      const locals = await dao.queryAll();
+      const pending = locals.filter((book) => book.idCloud === 0 && book.createTimeCloud > 0);
       const plan = this._plan(
         { start: 'Step 5: 开始合并笔记本', map: '笔记本映射表', table: 'NoteBook' },
-        await dao.queryAll(),
+        locals,
         downloaded.records,
         downloaded.whole,
       );
@@ -428,12 +491,21 @@ export class NoteSync {
           await this._write(() => dao.insert(pureLocal(book)));
           Log.d('保留本地修改的笔记本（转纯本地）', values);
         } else {
-          await this._write(() => dao.deleteById(book.id!));
+          await this._deleteNotebookRow(book);
           Log.d('删除本地笔记本（云端优先）', values);
         }
       }
       for (const key of plan.cloudOnly) {
         const book = plan.cloud.get(key)!;
+        // A create this device sent whose answer it never recorded: the same creation time and type, the same name first.
+        const matches = pending.filter((row) => row.createTimeCloud === book.createTimeCloud && row.type === book.type);
+        const sent = matches.find((row) => row.name === book.name) ?? matches[0];
+        if (sent) {
+          pending.splice(pending.indexOf(sent), 1);
+          await this._writeBackNotebook(sent.id!, { idCloud: key, userId: book.userId });
+          Log.i('关联已创建的云端笔记本', { idCloud: key, id: sent.id });
+          continue;
+        }
         await this._write(() =>
           dao.insert(book.copyWith({ createTime: book.createTimeCloud, updateTime: book.updateTimeCloud })),
         );
@@ -475,9 +547,11 @@ export class NoteSync {
   ): Promise<void> {
     const dao = this._dao(this.noteDao);
     try {
+      const locals = await dao.queryAll();
+      const pending = locals.filter((note) => note.idCloud === 0 && note.createTimeCloud > 0);
       const plan = this._plan(
         { start: 'Step 6: 开始合并笔记', map: '笔记映射表', table: 'Note' },
-        await dao.queryAll(),
+        locals,
         downloaded.records.map(({ row }) => row),
         downloaded.whole,
       );
@@ -494,15 +568,34 @@ export class NoteSync {
         onProgress(`正在下载笔记 ${index + 1}/${cloudOnly.length}`);
         await yieldToEventLoop();
         const deleteTime = full.sysDeleteTime ?? 0;
+        const bookId = this._bookIdIn(books, full.bookId ?? 0);
+        const md5 = this.calculateMd5(full.content);
+        // A create this device sent whose answer it never recorded: same notebook, creation time and content.
+        const sent = pending.find(
+          (row) => row.bookId === bookId && row.createTimeCloud === cloud.createTimeCloud && row.contentMd5Cloud === md5,
+        );
+        if (sent) {
+          pending.splice(pending.indexOf(sent), 1);
+          await this._write(() =>
+            dao.updateFields(sent.id!, {
+              idCloud: key,
+              bookIdCloud: full.bookId ?? 0,
+              userId: cloud.userId,
+              contentMd5Cloud: md5,
+            }),
+          );
+          Log.i('关联已创建的云端笔记', { idCloud: key, id: sent.id });
+          continue;
+        }
         const row = new NoteEntity({
           ...cloud,
           id: null,
           createTime: full.sysCreateTime ?? 0,
           updateTime: full.sysUpdateTime ?? 0,
           deleteTime,
-          bookId: this._bookIdIn(books, full.bookId ?? 0),
+          bookId,
           content: full.content,
-          contentMd5Cloud: this.calculateMd5(full.content),
+          contentMd5Cloud: md5,
           status: deleteTime > 0 ? 1 : 0,
           name: full.name,
           desc: full.desc,
@@ -701,9 +794,11 @@ export class NoteSync {
   ): Promise<void> {
     const dao = this._dao(this.attachmentDao);
     try {
+      const locals = await dao.getAll();
+      const pending = locals.filter((attachment) => attachment.idCloud === 0 && attachment.ossPath !== '');
       const plan = this._plan(
         { start: 'Step 7: 开始合并附件', map: '附件映射表', table: 'Attachment' },
-        await dao.getAll(),
+        locals,
         downloaded.records,
         downloaded.whole,
       );
@@ -731,6 +826,15 @@ export class NoteSync {
         onProgress(`正在下载附件 ${index + 1}/${plan.cloudOnly.length}`);
         try {
           if (attachment.ossPath !== '') Log.d('需要下载文件', { ossPath: attachment.ossPath });
+          // A record this device created whose answer it never recorded: the same stored file.
+          const sent = attachment.ossPath === '' ? undefined : pending.find((row) => row.ossPath === attachment.ossPath);
+          if (sent) {
+            pending.splice(pending.indexOf(sent), 1);
+            const link = { idCloud: key, userId: attachment.userId, modelIdCloud: attachment.modelIdCloud };
+            await this._write(() => dao.insert(sent.copyWith(link)));
+            Log.i('关联已创建的云端附件', { idCloud: key, id: sent.id });
+            continue;
+          }
           const noteId = this._noteIdIn(notes, attachment.modelIdCloud);
           if (noteId === null) {
             Log.w('跳过附件（找不到对应笔记）', { idCloud: key, modelIdCloud: attachment.modelIdCloud });
@@ -789,6 +893,337 @@ export class NoteSync {
     } catch (error) {
       Log.e('_mergeWxAccounts 失败', error);
       throw error;
+    }
+  }
+
+  /** Every notebook with its notes, notebooks pinned first and then by last change. */
+  private async _getNoteWithBooks(): Promise<NoteWithBook[]> {
+    try {
+      const pairs: NoteWithBook[] = [];
+      for (const notebook of await this._dao(this.notebookDao).queryAll()) {
+        if (notebook.id !== null) pairs.push({ notebook, notes: await this._dao(this.noteDao).queryByBookId(notebook.id) });
+      }
+      return pairs;
+    } catch (error) {
+      Log.e('_getNoteWithBooks 失败', error);
+      throw error;
+    }
+  }
+
+  /** Notes whose notebook row is gone go to the default notebook, as a change the upload sends. */
+  private async _rehomeStrandedNotes(): Promise<void> {
+    const books = new Set((await this._dao(this.notebookDao).queryAll()).map((book) => book.id));
+    for (const note of await this._dao(this.noteDao).queryAll()) {
+      if (books.has(note.bookId) || this._isOtherUsers(note, '笔记')) continue;
+      Log.w('笔记的笔记本不存在，移入默认笔记本', { id: note.id, bookId: note.bookId });
+      await this._moveToDefaultBook(note);
+    }
+  }
+
+  private _moveToDefaultBook(note: NoteEntity): Promise<number> {
+    return this._write(() =>
+      this._dao(this.noteDao).updateFields(note.id!, {
+        bookId: DEFAULT_BOOK,
+        bookIdCloud: DEFAULT_BOOK,
+        updateTime: localChangeTime(note),
+      }),
+    );
+  }
+
+  /** Deletes a notebook row; its notes move to the default notebook first. */
+  private async _deleteNotebookRow(book: NotebookEntity): Promise<void> {
+    for (const note of await this._dao(this.noteDao).queryByBookId(book.id!)) await this._moveToDefaultBook(note);
+    await this._write(() => this._dao(this.notebookDao).deleteById(book.id!));
+  }
+
+  /** Writes `changes` onto the notebook row as it is now (a screen may have changed it meanwhile). */
+  private async _writeBackNotebook(id: number, changes: NotebookChanges): Promise<void> {
+    const dao = this._dao(this.notebookDao);
+    const now = (await dao.queryAll()).find((book) => book.id === id);
+    if (now) await this._write(() => dao.insert(now.copyWith(changes)));
+  }
+
+  /** The server id the notebook's notes go under; null when its notes are not to be sent. */
+  private async _uploadNotebook(book: NotebookEntity): Promise<number | null> {
+    try {
+      if (book.userId > 0 && book.userId !== this.currentUser?.id) {
+        Log.w('跳过其他用户的笔记本', { id: book.id, userId: book.userId });
+        return null;
+      }
+      if (book.idCloud < 1 && book.deleteCompletelyTime < 1) {
+        const type = book.type === 0 ? 1 : book.type;
+        // Written before sending: a row without server id but with createTimeCloud was sent, its answer unrecorded.
+        await this._writeBackNotebook(book.id!, { type, createTimeCloud: book.createTime });
+        Log.d('创建笔记本', { name: book.name });
+        const result = await this.notebookService.createNotebook({ name: book.name, type, createTime: book.createTime });
+        this._stillSignedIn();
+        const created = result.when({
+          success: (data) => data,
+          failure: (error) => {
+            Log.e('创建笔记本失败', error);
+            throw new Error(`创建笔记本失败: ${error.message}`);
+          },
+        });
+        const idCloud = created.id ?? 0;
+        await this._writeBackNotebook(book.id!, { idCloud, userId: created.userId ?? 0, createTimeCloud: book.createTime });
+        Log.d('创建笔记本成功', { idCloud });
+        return idCloud;
+      }
+      if (book.idCloud > 0 && book.updateTime > 0 && book.updateTimeCloud < book.updateTime) {
+        if (book.deleteCompletelyTime > 0) {
+          Log.d('彻底删除笔记本', { idCloud: book.idCloud });
+          const result = await this.notebookService.deleteNotebook(book.idCloud);
+          this._stillSignedIn();
+          this._doneOrGone(result, '彻底删除笔记本失败');
+          await this._deleteNotebookRow(book);
+          Log.d('彻底删除笔记本成功', { idCloud: book.idCloud });
+          return null;
+        }
+        Log.d('更新笔记本', { idCloud: book.idCloud, name: book.name });
+        const result = await this.notebookService.updateNotebook({
+          bookId: book.idCloud,
+          name: book.name,
+          isTop: book.isTop,
+          updateTime: book.updateTime,
+        });
+        this._stillSignedIn();
+        result.when({
+          success: () => undefined,
+          failure: (error) => {
+            Log.e('更新笔记本失败', error);
+            throw new Error(`更新笔记本失败: ${error.message}`);
+          },
+        });
+        await this._writeBackNotebook(book.id!, { updateTimeCloud: book.updateTime });
+        Log.d('更新笔记本成功', { idCloud: book.idCloud });
+      }
+      return book.idCloud;
+    } catch (error) {
+      Log.e('_uploadNotebook 失败', error);
+      throw error;
+    }
+  }
+
+  /** A deletion answered 404 was applied before (its answer lost): done as well. Other failures throw. */
+  private _doneOrGone(result: ApiResult<void>, failureText: string): void {
+    result.when({
+      success: () => undefined,
+      failure: (error) => {
+        if (error.statusCode === 404) return;
+        Log.e(failureText, error);
+        throw new Error(`${failureText}: ${error.message}`);
+      },
+    });
+  }
+
+  /** The note's server id after this call (its new one when it was created); null when it is not on the server. */
+  private async _uploadNote(note: NoteEntity, bookIdCloud: number): Promise<number | null> {
+    const dao = this._dao(this.noteDao);
+    try {
+      if (note.userId > 0 && note.userId !== this.currentUser?.id) {
+        Log.w('跳过其他用户的笔记', { id: note.id, userId: note.userId });
+        return null;
+      }
+      if (note.idCloud < 1 && note.deleteCompletelyTime < 1) {
+        let name = note.name;
+        if (name === '') {
+          name = String(Date.now());
+          Log.d('生成笔记标题', { name });
+        }
+        const content = note.content === '' ? ' ' : note.content;
+        const md5 = this.calculateMd5(content);
+        // Written before sending, so a create whose answer never arrives can be recognised by the next download.
+        await this._write(() => dao.updateFields(note.id!, { createTimeCloud: note.createTime, contentMd5Cloud: md5 }));
+        Log.d('创建笔记', { name, bookIdCloud });
+        const result = await this.noteService.createNote({
+          bookId: bookIdCloud,
+          name,
+          desc: note.desc,
+          image: note.image,
+          content,
+          createTime: note.createTime,
+        });
+        this._stillSignedIn();
+        const created = result.when({
+          success: (data) => data,
+          failure: (error) => {
+            Log.e('创建笔记失败', error);
+            throw new Error(`创建笔记失败: ${error.message}`);
+          },
+        });
+        const idCloud = created.id ?? 0;
+        const now = await dao.queryById(note.id!);
+        await this._write(() =>
+          dao.updateFields(note.id!, {
+            idCloud,
+            bookIdCloud,
+            userId: created.userId ?? 0,
+            createTimeCloud: note.createTime,
+            contentMd5Cloud: md5,
+            ...(now?.name === note.name && { name }),
+            ...(now?.content === note.content && { content }),
+          }),
+        );
+        Log.d('创建笔记成功', { idCloud });
+        return idCloud;
+      }
+      if (note.idCloud < 1) return null;
+      if (note.updateTime > 0 && note.updateTimeCloud < note.updateTime) {
+        if (note.deleteCompletelyTime > 0) {
+          Log.d('彻底删除笔记', { idCloud: note.idCloud });
+          const result = await this.noteService.deleteNotesPermanently([note.idCloud], [note.deleteCompletelyTime]);
+          this._stillSignedIn();
+          this._doneOrGone(result, '彻底删除笔记失败');
+          await this._write(() => dao.deleteById(note.id!));
+          Log.d('彻底删除笔记成功', { idCloud: note.idCloud });
+          return null;
+        }
+        const content = note.content === '' ? ' ' : note.content;
+        const md5 = this.calculateMd5(content);
+        const contentChanged = md5 !== note.contentMd5Cloud;
+        Log.d('更新笔记', { idCloud: note.idCloud, name: note.name, isContentUpdate: contentChanged });
+        const result = await this.noteService.updateNote({
+          noteId: note.idCloud,
+          bookId: note.bookIdCloud,
+          name: note.name,
+          desc: note.desc,
+          image: note.image,
+          content: contentChanged ? content : '',
+          isTop: note.isTop,
+          updateTime: note.updateTime,
+        });
+        this._stillSignedIn();
+        result.when({
+          success: () => undefined,
+          failure: (error) => {
+            Log.e('更新笔记失败', error);
+            throw new Error(`更新笔记失败: ${error.message}`);
+          },
+        });
+        const now = await dao.queryById(note.id!);
+        await this._write(() =>
+          dao.updateFields(note.id!, {
+            updateTimeCloud: note.updateTime,
+            ...(contentChanged && { contentMd5Cloud: md5 }),
+            ...(now?.content === note.content && { content }),
+          }),
+        );
+        Log.d('更新笔记成功', { idCloud: note.idCloud });
+      }
+      await this._agreeTrashState(note);
+      return note.idCloud;
+    } catch (error) {
+      Log.e('_uploadNote 失败', error);
+      throw error;
+    }
+  }
+
+  /** Sends a move to the trash or back that the server does not know yet; a failure is only logged. */
+  private async _agreeTrashState(note: NoteEntity): Promise<void> {
+    const dao = this._dao(this.noteDao);
+    if (note.deleteTime > 0 && note.deleteTimeCloud < 1) {
+      Log.d('删除笔记（移入回收站）', { idCloud: note.idCloud });
+      const result = await this.noteService.batchDeleteNotes([note.idCloud], [note.deleteTime]);
+      this._stillSignedIn();
+      if (result.error) return Log.e('删除笔记失败', result.error);
+      await this._write(() => dao.updateFields(note.id!, { deleteTimeCloud: note.deleteTime }));
+      Log.d('删除笔记成功', { idCloud: note.idCloud });
+    } else if (note.deleteTime < 1 && note.deleteTimeCloud > 0) {
+      Log.d('恢复笔记', { idCloud: note.idCloud });
+      const result = await this.noteService.batchResumeNotes([note.idCloud], [note.updateTime]);
+      this._stillSignedIn();
+      if (result.error) return Log.e('恢复笔记失败', result.error);
+      await this._write(() => dao.updateFields(note.id!, { deleteTimeCloud: 0 }));
+      Log.d('恢复笔记成功', { idCloud: note.idCloud });
+    }
+  }
+
+  private async _uploadAttachmentsForNote(note: NoteEntity, noteIdCloud: number): Promise<void> {
+    const dao = this._dao(this.attachmentDao);
+    try {
+      if (note.id === null) {
+        Log.w('笔记ID为空，跳过附件上传', { noteIdCloud });
+        return;
+      }
+      const attachments = await dao.queryByModelId(note.id);
+      if (attachments.length === 0) return;
+      Log.d('开始上传附件', { noteId: note.id, count: attachments.length });
+      for (const attachment of [...attachments].reverse()) {
+        if (attachment.userId > 0 && attachment.userId !== this.currentUser?.id) {
+          Log.w('跳过其他用户的附件', { attachmentId: attachment.id, userId: attachment.userId });
+          continue;
+        }
+        if (attachment.ossPath === '') {
+          if (attachment.idCloud < 1) await this._putAttachmentFile(attachment);
+        } else if (attachment.idCloud < 1 && attachment.deleteCompletelyTime < 1 && noteIdCloud > 0) {
+          Log.d('创建附件', { name: attachment.name, noteIdCloud });
+          const result = await this.attachmentService.createAttachment({
+            name: attachment.name,
+            size: attachment.size,
+            fileType: attachment.mineType,
+            type: attachment.modelType,
+            typeId: noteIdCloud,
+            sysUri: attachment.uri,
+            ossPath: attachment.ossPath,
+          });
+          this._stillSignedIn();
+          if (result.error) {
+            Log.e('创建附件失败', result.error);
+          } else {
+            const created = result.data!;
+            await this._write(() =>
+              dao.insert(attachment.copyWith({ idCloud: created.id, userId: created.userId, modelIdCloud: noteIdCloud })),
+            );
+            Log.d('创建附件成功', { idCloud: created.id });
+          }
+        }
+        if (attachment.idCloud > 0 && attachment.deleteCompletelyTime > 0) {
+          Log.d('彻底删除附件', { idCloud: attachment.idCloud });
+          const result = await this.attachmentService.deleteAttachment(attachment.idCloud);
+          this._stillSignedIn();
+          if (result.error && result.error.statusCode !== 404) {
+            Log.e('彻底删除附件失败', result.error);
+          } else {
+            await this._write(() => dao.deleteById(attachment.id!));
+            Log.d('彻底删除附件成功', { idCloud: attachment.idCloud });
+          }
+        }
+      }
+      Log.d('附件上传完成', { noteId: note.id, count: attachments.length });
+    } catch (error) {
+      Log.e('_uploadAttachmentsForNote 失败', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Puts an attachment's file into object storage under a name nobody can guess, and records its
+   * address. Only the app's own attachment files go: any other path is skipped with a warning.
+   */
+  private async _putAttachmentFile(attachment: AttachmentEntity): Promise<void> {
+    try {
+      Log.d('需要上传到OSS', { attachmentId: attachment.id, name: attachment.name });
+      const file = ownAttachmentFile(attachment.uri);
+      if (!file) {
+        Log.w('附件不是应用自己的文件，跳过上传', { attachmentId: attachment.id });
+        return;
+      }
+      if (!(await platform().files.stat(file))) {
+        Log.w('本地文件不存在，跳过上传', { attachmentId: attachment.id, uri: attachment.uri });
+        return;
+      }
+      const objectName = `${this.currentUser?.id ?? 0}/${randomHex(16)}/${attachment.name}`;
+      const result = await ALiYunOSS.putObject(file, objectName);
+      this._stillSignedIn();
+      if (!result.success) {
+        Log.e('OSS上传失败', result.error);
+        return;
+      }
+      await this._write(() => this._dao(this.attachmentDao).insert(attachment.copyWith({ ossPath: result.objectUrl })));
+      Log.i('OSS上传成功', { attachmentId: attachment.id, objectKey: result.objectKey, objectUrl: result.objectUrl });
+    } catch (error) {
+      if (error instanceof SignedOutDuringSync) throw error;
+      Log.e('OSS上传异常', error);
     }
   }
 }

@@ -1,15 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_USER } from '../../../dev/standins/index';
 import { md5Hex, type NoteObject } from '../../../dev/standins/notes';
-import { signInDemoUser, useAuthTestContext } from '../auth/support';
-import { useStandinApp } from '../support/standins';
+import { NOW, SYNC_USER, useSyncTestContext } from './syncSupport';
 import { AttachmentDao } from '@/core/database/dao/AttachmentDao';
 import { NoteDao } from '@/core/database/dao/NoteDao';
 import { NoteDatabase } from '@/core/database/dao/NoteDatabase';
 import { NotebookDao } from '@/core/database/dao/NotebookDao';
-import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { NoteTagManager } from '@/core/services/note/NoteTagManager';
-import { services } from '@/core/services/registry/ServiceRegistry';
 import { AttachmentEntity } from '@/models/note/AttachmentEntity';
 import { NoteEntity, type NoteFields } from '@/models/note/NoteEntity';
 import { NotebookEntity } from '@/models/note/NotebookEntity';
@@ -17,24 +14,11 @@ import { User } from '@/models/note/TagNotebook';
 import { NoteSync } from '@/services/note/NoteSync';
 import { ReplaceType } from '@/services/note/ReplaceType';
 
-const ctx = useStandinApp({ auth: useAuthTestContext() });
-const USER = new User(DEMO_USER.id, DEMO_USER.nickname);
-const NOW = 2_000_000_000;
+const ctx = useSyncTestContext();
+const USER = SYNC_USER;
 const server = () => ctx.standins.api.notes;
 const notes = () => new NoteDao(NoteDatabase.instance);
 const sync = () => NoteSync.instance;
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'], now: NOW * 1000 });
-  server().reset();
-  server().clock = () => NOW - 100;
-  await signInDemoUser(ctx.auth, ctx.standins);
-  services.put(DatabaseChangeNotifier, new DatabaseChangeNotifier());
-  await sync().initialize();
-  ctx.standins.api.journal.length = 0;
-});
-
-afterEach(() => vi.useRealTimers());
 
 const run = (policy: ReplaceType = ReplaceType.unspecified, progress: string[] = []) =>
   sync().sync((text) => progress.push(text), policy, USER);
@@ -70,6 +54,13 @@ async function agreedNote(content: string, agreed: number, extra: NoteObject = {
 }
 
 const requests = (path: RegExp) => ctx.standins.api.journal.filter((entry) => path.test(entry.path)).length;
+
+/** The merges on their own: the upload of the same run is left out. */
+function withoutUpload(): void {
+  beforeEach(() => {
+    vi.spyOn(sync(), 'upload').mockResolvedValue();
+  });
+}
 
 describe('a run', () => {
   it('refuses user 0 and a second run while one runs; the first ends normally', async () => {
@@ -141,6 +132,7 @@ describe('a run', () => {
 });
 
 describe('the merges', () => {
+  withoutUpload();
   it('leave rows without server copy and the unlisted default notebook alone, and file a book-less note under notebook 1', async () => {
     const local = await localNote({ name: 'mine', content: 'local only', updateTime: 5 });
     server().createNote(DEMO_USER.id, { name: 'cloud', content: 'c', bookId: 1 });
@@ -213,6 +205,7 @@ describe('the merges', () => {
 });
 
 describe('a note changed on both sides', () => {
+  withoutUpload();
   interface Case {
     name: string;
     local: { content: string; updateTime?: number; name?: string; deleteCompletelyTime?: number };
@@ -300,6 +293,7 @@ describe('a note changed on both sides', () => {
 });
 
 describe('unlisted rows', () => {
+  withoutUpload();
   it('deletes an unchanged one and keeps a changed one without its server link', async () => {
     const unchanged = await localNote({ idCloud: 70_001, userId: DEMO_USER.id, updateTime: 10, updateTimeCloud: 10 });
     const edited = await localNote({
@@ -357,6 +351,7 @@ describe('unlisted rows', () => {
     expect(ctx.auth.logs.messages('warning')).toContain('Note下载不完整，本次不删除本地记录');
 
     vi.restoreAllMocks();
+    vi.spyOn(sync(), 'upload').mockResolvedValue();
     server().pageSize = null;
     expect(await run()).toBe(true);
     expect(await notes().queryById(unlisted)).toBeNull();
@@ -364,6 +359,7 @@ describe('unlisted rows', () => {
 });
 
 describe('writers meanwhile', () => {
+  withoutUpload();
   it('a sign-out during a run that waits for a page ends it, and the wiped file stays wiped', async () => {
     for (let i = 0; i < 3; i++) server().createNote(DEMO_USER.id, { name: `n${i}` });
     let release: () => void = () => undefined;
@@ -400,6 +396,7 @@ describe('writers meanwhile', () => {
     expect(await notes().queryById(id)).toMatchObject({ content: 'typed on screen', updateTimeCloud: 1000 });
 
     vi.restoreAllMocks();
+    vi.spyOn(sync(), 'upload').mockResolvedValue();
     expect(await run()).toBe(true);
     const rows = await notes().queryAll();
     expect(rows.find((n) => n.id === id)).toMatchObject({ content: 'S', updateTimeCloud: 1200 });
