@@ -119,6 +119,8 @@ export class NotesStandin {
   private _malformedNext: NoteCall | 'any' | null = null;
   /** The page size the lists really serve; the app's "max" otherwise. */
   pageSize: number | null = null;
+  /** Requests served by the notes endpoints, refused ones and failures included. */
+  requests = 0;
   /** Requests refused for their shape, with the reasons. */
   readonly refusals: string[] = [];
   /** The server's clock in Unix seconds, for changes made through the hooks. */
@@ -390,6 +392,7 @@ export class NotesStandin {
     serve: (request: StandinRequest, data: UserNotes, ids: number[], userId: number) => StandinReply,
   ): void {
     this._api.routeUserPattern(method, resource, (request, user, groups) => {
+      this.requests++;
       const failure = this._failures.get(call)?.shift();
       if (failure && 'status' in failure) return { status: failure.status, body: { message: `${call} failed` } };
       if (failure && 'transport' in failure) return { drop: true };
