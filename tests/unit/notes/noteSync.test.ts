@@ -6,10 +6,12 @@ import { AttachmentDao } from '@/core/database/dao/AttachmentDao';
 import { NoteDao } from '@/core/database/dao/NoteDao';
 import { NoteDatabase } from '@/core/database/dao/NoteDatabase';
 import { NotebookDao } from '@/core/database/dao/NotebookDao';
+import { WechatOfficialAccountDao } from '@/core/database/dao/WechatOfficialAccountDao';
 import { NoteTagManager } from '@/core/services/note/NoteTagManager';
 import { AttachmentEntity } from '@/models/note/AttachmentEntity';
 import { NoteEntity, type NoteFields } from '@/models/note/NoteEntity';
 import { NotebookEntity } from '@/models/note/NotebookEntity';
+import { WechatOfficialAccountEntity } from '@/models/note/WechatOfficialAccountEntity';
 import { User } from '@/models/note/TagNotebook';
 import { NoteSync } from '@/services/note/NoteSync';
 import { ReplaceType } from '@/services/note/ReplaceType';
@@ -171,6 +173,14 @@ describe('the merges', () => {
     const stored = await new AttachmentDao(NoteDatabase.instance).getAll();
     expect(stored.map((a) => [a.name, a.modelId])).toEqual([['kept.png', id]]);
     expect(ctx.auth.logs.messages('warning').filter((m) => m === '跳过附件（找不到对应笔记）')).toHaveLength(2);
+  });
+
+  it('keeps the official accounts, which no download lists', async () => {
+    const accounts = new WechatOfficialAccountDao(NoteDatabase.instance);
+    await accounts.insert(new WechatOfficialAccountEntity(null, 5, 1, 0, 0, '公众号'));
+    for (const policy of Object.values(ReplaceType)) expect(await run(policy)).toBe(true);
+    expect((await accounts.getAll()).map((account) => account.name)).toEqual(['公众号']);
+    expect(ctx.auth.logs.messages('warning')).toContain('微信公众号下载暂未实现（等待 API 接口）');
   });
 
   it('brings the server’s changed tags into the row', async () => {

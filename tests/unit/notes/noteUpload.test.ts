@@ -232,6 +232,18 @@ describe('attachment files', () => {
     expect((await attachments().getAll()).find((a) => a.id === put)!.idCloud).toBeGreaterThan(0);
   });
 
+  it('links an attachment record whose answer was lost instead of creating it again', async () => {
+    const { id } = await syncedNote('att');
+    await localAttachment({ modelId: id, ossPath: 'http://o/x.txt', uri: 'documents/attachments/x.txt' });
+    server().failNext('createAsset', { noReply: true });
+    expect(await run()).toBe(true);
+    expect(await run()).toBe(true);
+    expect(await run()).toBe(true);
+    const [asset] = server().assets(DEMO_USER.id);
+    expect(server().assets(DEMO_USER.id)).toHaveLength(1);
+    expect(await attachments().getAll()).toEqual([expect.objectContaining({ idCloud: asset!['id'], modelId: id })]);
+  });
+
   it('gives two puts of the same file different object keys', async () => {
     const { id } = await syncedNote('two');
     await platform().files.writeText(file('attachments/same.txt'), 'same');

@@ -1,14 +1,13 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, vi } from 'vitest';
+import { beforeEach } from 'vitest';
+import { useAuthTestContext } from '../auth/support';
 import { NOTE_DATABASE_FILE_NAME, NoteDatabase } from '@/core/database/dao/NoteDatabase';
-import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
-import { setPlatform } from '@/core/platform/Platform';
+import type { NodePlatform } from '@/core/platform/node';
+import type { MemoryLogOutput } from '@/core/services/logging/LoggingService';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
-import { LoggingService, MemoryLogOutput } from '@/core/services/logging/LoggingService';
 import { services } from '@/core/services/registry/ServiceRegistry';
-import { StorageService } from '@/core/services/storage/StorageService';
 
 export interface NotesTestContext {
   platform: NodePlatform;
@@ -20,31 +19,18 @@ export interface NotesTestContext {
   announced: { notes: number[]; notebooks: number[] };
 }
 
-/** A fresh platform with its preferences open, a registered change notifier and a log capture; note.db closed after. */
+/** The accounts' test context (a fresh platform, preferences open, log capture) with a registered change notifier. */
 export function useNotesTestContext(): NotesTestContext {
+  const auth = useAuthTestContext();
   const context = {} as NotesTestContext;
-  let removeLogs: () => void = () => undefined;
-  beforeEach(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    services.reset();
-    context.platform = createNodePlatform();
-    setPlatform(context.platform);
-    StorageService.resetForTests();
-    await StorageService.init();
-    context.file = context.platform.sqlite.pathOf(NOTE_DATABASE_FILE_NAME);
-    context.logs = new MemoryLogOutput();
-    removeLogs = LoggingService.instance.addOutput(context.logs);
+  beforeEach(() => {
+    context.platform = auth.platform;
+    context.logs = auth.logs;
+    context.file = auth.platform.sqlite.pathOf(NOTE_DATABASE_FILE_NAME);
     context.notifier = services.put(DatabaseChangeNotifier, new DatabaseChangeNotifier(), { permanent: true });
     context.announced = { notes: [], notebooks: [] };
     context.notifier.noteChanges.listen((id) => context.announced.notes.push(id));
     context.notifier.notebookChanges.listen((id) => context.announced.notebooks.push(id));
-  });
-  afterEach(async () => {
-    removeLogs();
-    services.reset();
-    await NoteDatabase.resetForTests();
-    rmSync(context.platform.root, { recursive: true, force: true });
-    vi.restoreAllMocks();
   });
   return context;
 }
