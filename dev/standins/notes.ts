@@ -159,6 +159,11 @@ export class NotesStandin {
     this._malformedNext = null;
   }
 
+  /** Drops every queued failure: the calls are served again. */
+  clearFailures(): void {
+    this._failures.clear();
+  }
+
   /** The next `call` fails as described; queued in order. */
   failNext(call: NoteCall, failure: NoteFailure): void {
     this._failures.set(call, [...(this._failures.get(call) ?? []), failure]);

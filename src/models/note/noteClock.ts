@@ -1,6 +1,18 @@
+let clock: () => number = () => Date.now();
+
+/** Replaces the clock the notes code reads, in Unix milliseconds; without an argument, the system's again. */
+export function setNoteClock(now: () => number = () => Date.now()): void {
+  clock = now;
+}
+
+/** Now in Unix milliseconds, by the notes clock. */
+export function nowMillis(): number {
+  return clock();
+}
+
 /** Now in whole Unix seconds, rounded down: the unit of every time column of note.db. */
 export function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000);
+  return Math.floor(clock() / 1000);
 }
 
 /**

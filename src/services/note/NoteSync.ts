@@ -16,7 +16,7 @@ import { I18n } from '@/core/utils/I18n';
 import type { AttachmentEntity } from '@/models/note/AttachmentEntity';
 import type { ListResponse } from '@/models/note/ListResponse';
 import type { Note } from '@/models/note/Note';
-import { localChangeTime, nowSeconds } from '@/models/note/noteClock';
+import { localChangeTime, nowMillis, nowSeconds } from '@/models/note/noteClock';
 import { NoteEntity } from '@/models/note/NoteEntity';
 import type { NotebookChanges, NotebookEntity } from '@/models/note/NotebookEntity';
 import type { User } from '@/models/note/TagNotebook';
@@ -673,7 +673,13 @@ export class NoteSync {
     books: Map<number, NotebookEntity>,
   ): Promise<void> {
     const dao = this._dao(this.noteDao);
-    if (cloud.updateTimeCloud === local.updateTimeCloud) return;
+    // The server's times have whole seconds: a change in the second last agreed shows only in the listed
+    // content digest or trash state.
+    const unchangedOnServer =
+      cloud.updateTimeCloud === local.updateTimeCloud &&
+      cloud.deleteTimeCloud > 0 === local.deleteTimeCloud > 0 &&
+      (cloud.contentMd5Cloud === '' || cloud.contentMd5Cloud === local.contentMd5Cloud);
+    if (unchangedOnServer) return;
     if (!changedLocally(local)) {
       await this._downloadAndMergeNote(local, local.idCloud, listed, books);
       return;
@@ -1027,7 +1033,7 @@ export class NoteSync {
       if (note.idCloud < 1 && note.deleteCompletelyTime < 1) {
         let name = note.name;
         if (name === '') {
-          name = String(Date.now());
+          name = String(nowMillis());
           Log.d('生成笔记标题', { name });
         }
         const content = note.content === '' ? ' ' : note.content;

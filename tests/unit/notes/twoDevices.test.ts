@@ -1,0 +1,289 @@
+import { rmSync } from 'node:fs';
+import fc from 'fast-check';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { DEMO_USER } from '../../../dev/standins/index';
+import type { NoteCall, NoteFailure, NoteObject } from '../../../dev/standins/notes';
+import { useStandinApp } from '../support/standins';
+import type { Device, Release } from './twoDevices/device';
+
+/**
+ * Two phones and other clients edit one account's notes while the phones sync through failures,
+ * lost answers, restarts and skewed clocks. Once the faults stop and the phones have synced until
+ * nothing changes, no line anyone wrote may be missing and no note may stand twice.
+ */
+
+const ctx = useStandinApp();
+const devices: Device[] = [];
+const START_MS = 2_000_000_000_000;
+let nowMs = START_MS;
+
+/** Seeds (with their shrink paths) that once failed, replayed before the random runs. */
+const FAILED_BEFORE: { seed: number; path?: string }[] = [];
+
+type Edit = 'new' | 'newEmpty' | 'newTagged' | 'content' | 'title' | 'trash' | 'restore' | 'delete';
+type OtherEdit = 'create' | 'content' | 'trash' | 'restore' | 'delete';
+type Step =
+  | { t: 'edit'; d: number; op: Edit; pick: number }
+  | { t: 'other'; op: OtherEdit; pick: number }
+  | { t: 'sync'; d: number | 'both'; sends: number }
+  | { t: 'step'; d: number; how: Release }
+  | { t: 'fail'; call: NoteCall; failure: NoteFailure }
+  | { t: 'restart'; d: number; sent: boolean }
+  | { t: 'tick'; ms: number };
+
+interface Schedule {
+  offsets: [number, number];
+  steps: Step[];
+}
+
+const device = fc.integer({ min: 0, max: 1 });
+const stepArb: fc.Arbitrary<Step> = fc.oneof(
+  {
+    weight: 5,
+    arbitrary: fc.record({
+      t: fc.constant('edit' as const),
+      d: device,
+      op: fc.constantFrom<Edit>(
+        'new',
+        'newEmpty',
+        'newTagged',
+        'content',
+        'content',
+        'content',
+        'content',
+        'title',
+        'trash',
+        'restore',
+        'delete',
+      ),
+      pick: fc.nat(2),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      t: fc.constant('other' as const),
+      op: fc.constantFrom<OtherEdit>('create', 'content', 'content', 'trash', 'restore', 'delete'),
+      pick: fc.nat(9),
+    }),
+  },
+  {
+    weight: 4,
+    // A run started and let through some of its requests (all of them for the largest count).
+    arbitrary: fc.record({
+      t: fc.constant('sync' as const),
+      d: fc.oneof(device, fc.constant('both' as const)),
+      sends: fc.constantFrom(0, 2, 6, 99, 99),
+    }),
+  },
+  {
+    weight: 6,
+    arbitrary: fc.record({
+      t: fc.constant('step' as const),
+      d: device,
+      how: fc.constantFrom<Release>('send', 'send', 'send', 'send', 'refuse', 'timeout'),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      t: fc.constant('fail' as const),
+      call: fc.constantFrom<NoteCall>('createNote', 'updateNote', 'trashNotes', 'restoreNotes', 'deleteNotes', 'notes', 'note'),
+      failure: fc.constantFrom<NoteFailure>({ status: 500 }, { status: 503 }, { cutAfterBytes: 7 }, { noReply: true }),
+    }),
+  },
+  { weight: 1, arbitrary: fc.record({ t: fc.constant('restart' as const), d: device, sent: fc.boolean() }) },
+  { weight: 2, arbitrary: fc.record({ t: fc.constant('tick' as const), ms: fc.constantFrom(0, 400, 1_000, 90_000) }) },
+);
+const scheduleArb: fc.Arbitrary<Schedule> = fc.record({
+  offsets: fc.tuple(fc.integer({ min: -3600, max: 3600 }), fc.integer({ min: -3600, max: 3600 })),
+  steps: fc.array(stepArb, { minLength: 1, maxLength: 24 }),
+});
+
+const totals = { runs: 0, conflictCopies: 0, faults: 0 };
+
+const linesOf = (content: string) =>
+  content
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+const isConflictCopy = (name: string) => / \(.+\)$/.test(name);
+const server = () => ctx.standins.api.notes;
+const serverNotes = (): NoteObject[] => server().notes(DEMO_USER.id);
+
+/** What one schedule wrote, and what a deletion for good allowed to go. */
+class Ledger {
+  private _next = 1;
+  readonly written = new Set<string>();
+  readonly excused = new Set<string>();
+
+  line(prefix: string): string {
+    const line = `${prefix}${this._next++}`;
+    this.written.add(line);
+    return line;
+  }
+
+  deleted(content: string): void {
+    for (const line of linesOf(content)) this.excused.add(line);
+  }
+}
+
+async function perform(step: Step, ledger: Ledger): Promise<void> {
+  const phone = step.t === 'edit' || step.t === 'step' || step.t === 'restart' ? devices[step.d]! : undefined;
+  switch (step.t) {
+    case 'tick':
+      nowMs += step.ms;
+      return;
+    case 'sync':
+      for (const d of step.d === 'both' ? [0, 1] : [step.d]) await devices[d]!.startRun();
+      for (let sent = 0; sent < step.sends; sent++) {
+        for (const d of step.d === 'both' ? [0, 1] : [step.d]) await devices[d]!.step('send');
+        if (devices.every((phone) => !phone.running)) break;
+      }
+      return;
+    case 'step':
+      if (step.how !== 'send' && phone!.parkedCall) totals.faults++;
+      return phone!.step(step.how);
+    case 'fail':
+      totals.faults++;
+      return server().failNext(step.call, step.failure);
+    case 'restart':
+      totals.faults++;
+      return phone!.restart(step.sent);
+    case 'edit':
+      return editOnDevice(phone!, step.op, step.pick, ledger);
+    case 'other':
+      return editElsewhere(step.op, step.pick, ledger);
+  }
+}
+
+async function editOnDevice(phone: Device, op: Edit, pick: number, ledger: Ledger): Promise<void> {
+  if (op === 'new') return phone.createNote(`n`, ledger.line('N'));
+  if (op === 'newEmpty') return phone.createNote('', '');
+  if (op === 'newTagged') return phone.createNote('tagged', `${ledger.line('N')}\n#tag${pick % 3} #t`);
+  const rows = (await phone.notes()).filter((row) => !row.deletedForGood);
+  const row = rows[pick % Math.max(rows.length, 1)];
+  if (!row) return;
+  if (op === 'content') return phone.changeNote(row.id, { content: `${row.content}\n${ledger.line('L')}` });
+  if (op === 'title') return phone.changeNote(row.id, { name: `t${pick}` });
+  if (op === 'trash') return phone.changeNote(row.id, { trashed: true });
+  if (op === 'restore') return phone.changeNote(row.id, { trashed: false });
+  ledger.deleted(row.content);
+  return phone.changeNote(row.id, { deletedForGood: true });
+}
+
+function editElsewhere(op: OtherEdit, pick: number, ledger: Ledger): void {
+  const user = DEMO_USER.id;
+  if (op === 'create') {
+    server().createNote(user, { name: 'other', content: ledger.line('O') });
+    return;
+  }
+  const notes = serverNotes();
+  const note = notes[pick % Math.max(notes.length, 1)];
+  if (!note) return;
+  const id = note['id'] as number;
+  if (op === 'content') server().changeNote(user, id, { content: `${String(note['content'])}\n${ledger.line('L')}` });
+  else if (op === 'trash') server().trashNote(user, id);
+  else if (op === 'restore') server().restoreNote(user, id);
+  else {
+    ledger.deleted(String(note['content']));
+    server().deleteNote(user, id);
+  }
+}
+
+/** The phones' notes and the server's, to see whether a round of syncs changed anything. */
+async function snapshot(): Promise<string> {
+  return JSON.stringify([await devices[0]!.notes(), await devices[1]!.notes(), serverNotes()]);
+}
+
+async function converge(): Promise<void> {
+  server().clearFailures();
+  for (const phone of devices) await phone.runToEnd();
+  for (let round = 0; round < 10; round++) {
+    const before = await snapshot();
+    for (const phone of devices) await phone.runToEnd();
+    if ((await snapshot()) === before) return;
+  }
+  throw new Error('the phones still change after ten rounds of syncs');
+}
+
+async function check(ledger: Ledger): Promise<void> {
+  const onServer = new Map(
+    serverNotes().map((note) => [note['id'] as number, { content: String(note['content']), trashed: note['status'] === 1 }]),
+  );
+  for (const phone of devices) {
+    const kept = (await phone.notes()).filter((row) => !(row.deletedForGood && row.idCloud === 0));
+    const local = new Map(kept.map((row) => [row.idCloud, { content: row.content, trashed: row.trashed }]));
+    expect(local.size, `${phone.name} holds one row per server note`).toBe(kept.length);
+    expect(Object.fromEntries(local), `${phone.name} agrees with the server`).toEqual(Object.fromEntries(onServer));
+  }
+  const standing = new Set([...onServer.values()].flatMap((note) => linesOf(note.content)));
+  const lost = [...ledger.written].filter((line) => !ledger.excused.has(line) && !standing.has(line));
+  expect(lost, 'lost lines').toEqual([]);
+
+  const originals = new Map<string, string[]>();
+  const copies: string[][] = [];
+  for (const note of serverNotes()) {
+    const lines = linesOf(String(note['content']));
+    const first = lines[0];
+    if (first === undefined || !/^[NO]\d+/.test(first)) continue;
+    if (isConflictCopy(String(note['name']))) {
+      copies.push(lines);
+      continue;
+    }
+    expect(originals.has(first), `note ${first} stands twice`).toBe(false);
+    originals.set(first, lines);
+  }
+  for (const copy of copies) {
+    const original = originals.get(copy[0]!);
+    if (original)
+      expect(
+        copy.some((line) => !original.includes(line)),
+        'a conflict copy adds a line',
+      ).toBe(true);
+  }
+  totals.conflictCopies += copies.length;
+  expect(server().refusals).toEqual([]);
+  for (const phone of devices) expect(phone.thrown, `${phone.name}'s runs threw`).toBe(0);
+}
+
+async function runSchedule(schedule: Schedule): Promise<void> {
+  totals.runs++;
+  server().reset();
+  nowMs = START_MS;
+  for (const [index, phone] of devices.entries()) {
+    phone.clockOffsetSeconds = schedule.offsets[index]!;
+    await phone.install();
+  }
+  const ledger = new Ledger();
+  for (const step of schedule.steps) await perform(step, ledger);
+  await converge();
+  await check(ledger);
+}
+
+beforeAll(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  server().clock = () => Math.floor(nowMs / 1000);
+  for (const name of ['phone A', 'phone B']) {
+    // Each phone loads the app's modules anew: its own singletons, clock and client.
+    vi.resetModules();
+    const { Device } = await import('./twoDevices/device');
+    devices.push(await Device.create(name, ctx.standins, () => nowMs));
+  }
+});
+
+afterAll(async () => {
+  for (const phone of devices) {
+    await phone.close();
+    rmSync(phone.root, { recursive: true, force: true });
+  }
+  process.stdout.write(
+    `two phones: ${totals.runs} runs, ${totals.conflictCopies} conflict copies made, ${totals.faults} faults injected\n`,
+  );
+});
+
+it('loses no line and doubles no note between two phones and other clients', async () => {
+  const property = fc.asyncProperty(scheduleArb, runSchedule);
+  for (const replay of FAILED_BEFORE) await fc.assert(property, { ...replay, numRuns: 1, endOnFailure: true });
+  await fc.assert(property, { numRuns: Number(process.env['TWO_PHONE_RUNS'] ?? 1000) });
+}, 600_000);

@@ -1,0 +1,232 @@
+import { existsSync, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import { DEMO_USER, type Standins } from '../../../../dev/standins/index';
+import { signInDemoUser } from '../../auth/support';
+import { NoteDatabase } from '@/core/database/dao/NoteDatabase';
+import { NoteDao } from '@/core/database/dao/NoteDao';
+import { HttpClientFactory } from '@/core/network/HttpClientFactory';
+import { createNodePlatform } from '@/core/platform/node';
+import { setPlatform } from '@/core/platform/Platform';
+import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
+import { NoteTagManager } from '@/core/services/note/NoteTagManager';
+import { services } from '@/core/services/registry/ServiceRegistry';
+import { StorageService } from '@/core/services/storage/StorageService';
+import { localChangeTime, nowSeconds, setNoteClock } from '@/models/note/noteClock';
+import { NoteEntity } from '@/models/note/NoteEntity';
+import { User } from '@/models/note/TagNotebook';
+import { NoteSync } from '@/services/note/NoteSync';
+import { ReplaceType } from '@/services/note/ReplaceType';
+
+/** What the scheduler does with a request the device has parked. */
+export type Release = 'send' | 'refuse' | 'timeout' | 'lose' | 'abandon';
+
+interface Parked {
+  call: string;
+  release(how: Release): void;
+}
+
+/** A note row as the checks compare it. */
+export interface DeviceNote {
+  id: number;
+  idCloud: number;
+  content: string;
+  trashed: boolean;
+  deletedForGood: boolean;
+  name: string;
+}
+
+type Singleton = { _instance?: unknown };
+
+/**
+ * One phone of the two-device test, loaded in a module graph of its own: its own platform folder,
+ * note.db, clock, HTTP client, `NoteSync` and tag manager. Every request it makes waits at a gate
+ * until the scheduler releases it, so the runs of both phones interleave in the schedule's order.
+ */
+export class Device {
+  private _parked: Parked | null = null;
+  private _onParked: (() => void) | null = null;
+  private _run: Promise<boolean> | null = null;
+  private _runEnded = false;
+  /** Runs that ended with a thrown error instead of a result. */
+  thrown = 0;
+  private _clockOffsetMs = 0;
+
+  root = '';
+
+  private constructor(readonly name: string) {}
+
+  static async create(name: string, standins: Standins, baseClock: () => number): Promise<Device> {
+    const device = new Device(name);
+    services.reset();
+    // Memory-backed when the machine has it: the schedules write note.db thousands of times.
+    const platform = createNodePlatform(
+      mkdtempSync(path.join(existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir(), 'tarnis-phone-')),
+    );
+    setPlatform(platform);
+    device.root = platform.root;
+    StorageService.resetForTests();
+    platform.preferences.values.set('network_enable', 'true');
+    await StorageService.init();
+    services.put(DatabaseChangeNotifier, new DatabaseChangeNotifier(), { permanent: true });
+    await signInDemoUser({ platform } as Parameters<typeof signInDemoUser>[0], standins);
+    setNoteClock(() => baseClock() + device._clockOffsetMs);
+    const real = axios.getAdapter('http');
+    const gated: AxiosAdapter = (config) => device._gate(config, real);
+    HttpClientFactory.api.axios.defaults.adapter = gated;
+    return device;
+  }
+
+  set clockOffsetSeconds(seconds: number) {
+    this._clockOffsetMs = seconds * 1000;
+  }
+
+  get running(): boolean {
+    return this._run !== null;
+  }
+
+  get parkedCall(): string | null {
+    return this._parked?.call ?? null;
+  }
+
+  /** A fresh note.db and a fresh app, as after a new install. */
+  async install(): Promise<void> {
+    await this._restartApp();
+    const db = await NoteDatabase.instance.database;
+    for (const table of ['Note', 'NoteBook', 'Attachment', 'note_tag', 'note_tag_association', 'tag_notebook']) {
+      await db.execute(`DELETE FROM ${table} WHERE ${table === 'NoteBook' ? '_id <> 1' : '1'}`);
+    }
+  }
+
+  /** Starts a run unless one is going; returns once it parks at its first request or ends. */
+  async startRun(): Promise<void> {
+    if (this._run) return;
+    this._runEnded = false;
+    const parked = this._nextPark();
+    const run = NoteSync.instance.sync(() => undefined, ReplaceType.unspecified, new User(this._userId, 'demo'));
+    this._run = run;
+    void run.then(
+      () => (this._runEnded = true),
+      () => {
+        this.thrown++;
+        this._runEnded = true;
+      },
+    );
+    await Promise.race([parked, run.catch(() => false)]);
+    this._settleIfEnded();
+  }
+
+  /** Releases the parked request; returns once the run parks again or ends. */
+  async step(how: Release): Promise<void> {
+    const parked = this._parked;
+    const run = this._run;
+    if (!parked || !run) return;
+    this._parked = null;
+    const next = this._nextPark();
+    parked.release(how);
+    await Promise.race([next, run.catch(() => false)]);
+    this._settleIfEnded();
+  }
+
+  /** Runs the going run (or a new one) to its end, every request sent. */
+  async runToEnd(): Promise<void> {
+    if (!this._run) await this.startRun();
+    while (this._run) await this.step('send');
+  }
+
+  /**
+   * The app stopped while its run waits at a request (sent first when `sent`, its answer lost) and
+   * started again on the same files; the stopped run never resumes.
+   */
+  async restart(sent: boolean): Promise<void> {
+    const parked = this._parked;
+    this._parked = null;
+    this._run = null;
+    if (parked) parked.release(sent ? 'lose' : 'abandon');
+    await this._restartApp();
+  }
+
+  async close(): Promise<void> {
+    await NoteDatabase.resetForTests();
+  }
+
+  async notes(): Promise<DeviceNote[]> {
+    return (await new NoteDao(NoteDatabase.instance).queryAll()).map((row) => ({
+      id: row.id!,
+      idCloud: row.idCloud,
+      content: row.content,
+      trashed: row.deleteTime > 0,
+      deletedForGood: row.deleteCompletelyTime > 0,
+      name: row.name,
+    }));
+  }
+
+  /** A note written as the screens write it, stamped by the change rule. */
+  async createNote(name: string, content: string): Promise<void> {
+    const now = nowSeconds();
+    await new NoteDao(NoteDatabase.instance).insert(
+      new NoteEntity({
+        name,
+        desc: '',
+        content,
+        isTop: 0,
+        bookId: 1,
+        createTime: now,
+        createTimeCloud: 0,
+        updateTime: localChangeTime({ updateTime: 0, updateTimeCloud: 0 }),
+        updateTimeCloud: 0,
+        userId: this._userId,
+      }),
+    );
+  }
+
+  async changeNote(id: number, fields: { content?: string; name?: string; trashed?: boolean; deletedForGood?: boolean }) {
+    const dao = new NoteDao(NoteDatabase.instance);
+    const row = await dao.queryById(id);
+    if (!row) return;
+    const updateTime = localChangeTime(row);
+    await dao.updateFields(id, {
+      updateTime,
+      ...(fields.content !== undefined && { content: fields.content }),
+      ...(fields.name !== undefined && { name: fields.name }),
+      ...(fields.trashed !== undefined && { deleteTime: fields.trashed ? updateTime : 0, status: fields.trashed ? 1 : 0 }),
+      ...(fields.deletedForGood && { deleteCompletelyTime: updateTime }),
+    });
+  }
+
+  private get _userId(): number {
+    return DEMO_USER.id;
+  }
+
+  private async _restartApp(): Promise<void> {
+    await NoteDatabase.resetForTests();
+    (NoteSync as unknown as Singleton)._instance = undefined;
+    (NoteTagManager as unknown as Singleton)._instance = undefined;
+    await NoteSync.instance.initialize();
+  }
+
+  private _settleIfEnded(): void {
+    if (this._runEnded && !this._parked) this._run = null;
+  }
+
+  private _nextPark(): Promise<void> {
+    return new Promise((resolve) => (this._onParked = resolve));
+  }
+
+  private _gate(config: InternalAxiosRequestConfig, real: AxiosAdapter) {
+    return new Promise<Awaited<ReturnType<AxiosAdapter>>>((resolve, reject) => {
+      this._parked = {
+        call: `${config.method?.toUpperCase()} ${config.url}`,
+        release: (how) => {
+          if (how === 'refuse') reject(new AxiosError('connect ECONNREFUSED', 'ECONNREFUSED', config));
+          else if (how === 'timeout') reject(new AxiosError('timeout', 'ETIMEDOUT', config));
+          else if (how === 'send') real(config).then(resolve, reject);
+          else if (how === 'lose') void real(config).catch(() => undefined);
+          // Abandoned: never sent, never answered.
+        },
+      };
+      this._onParked?.();
+    });
+  }
+}
