@@ -18,7 +18,12 @@ const START_MS = 2_000_000_000_000;
 let nowMs = START_MS;
 
 /** Seeds (with their shrink paths) that once failed, replayed before the random runs. */
-const FAILED_BEFORE: { seed: number; path?: string }[] = [];
+const FAILED_BEFORE: { seed: number; path?: string }[] = [
+  // A trash made by another client in the second the phone had last agreed with.
+  { seed: 1525405515, path: '139:0:0:1:2:2:4:8:8:8:6:6' },
+  // A phone's edit and another client's edit of the same note between two runs.
+  { seed: -1267682228, path: '673:0:0:3:1:3:6:8:9:8:9:9:12:12' },
+];
 
 type Edit = 'new' | 'newEmpty' | 'newTagged' | 'content' | 'title' | 'trash' | 'restore' | 'delete';
 type OtherEdit = 'create' | 'content' | 'trash' | 'restore' | 'delete';
