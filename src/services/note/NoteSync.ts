@@ -558,7 +558,13 @@ export class NoteSync {
       const listed = new Map(downloaded.records.map(({ listed, row }) => [row.idCloud, listed]));
       // Notebooks do not change while notes merge: one map serves every lookup of this merge.
       const books = byServerId(await this._dao(this.notebookDao).queryAll(), true);
-      for (const key of plan.localOnly) await this._mergeUnlistedNote(plan.local.get(key)!, replaceType, downloaded.whole);
+      // Rows kept for their new content although the server deleted their note: another device may
+      // have brought the same note back, which then meets this row as a note changed on both sides.
+      const revived: NoteEntity[] = [];
+      for (const key of plan.localOnly) {
+        const note = plan.local.get(key)!;
+        if (await this._mergeUnlistedNote(note, replaceType, downloaded.whole)) revived.push(note);
+      }
 
       const cloudOnly = plan.cloudOnly;
       for (const [index, key] of cloudOnly.entries()) {
@@ -585,6 +591,22 @@ export class NoteSync {
             }),
           );
           Log.i('关联已创建的云端笔记', { idCloud: key, id: sent.id });
+          continue;
+        }
+        const back = revived.find((row) => row.bookId === bookId && row.createTime === (full.sysCreateTime ?? 0));
+        if (back) {
+          revived.splice(revived.indexOf(back), 1);
+          await this._write(() =>
+            dao.updateFields(back.id!, {
+              idCloud: key,
+              bookIdCloud: full.bookId ?? 0,
+              userId: cloud.userId,
+              createTimeCloud: cloud.createTimeCloud,
+            }),
+          );
+          Log.i('关联其他设备恢复的笔记', { idCloud: key, id: back.id });
+          const linked = await dao.queryById(back.id!);
+          if (linked) await this._mergeNoteOnBothSides(linked, cloud, listed.get(key)!, books);
           continue;
         }
         const row = new NoteEntity({
@@ -628,11 +650,14 @@ export class NoteSync {
     }
   }
 
-  /** A local note the server did not list: deleted, or kept as a note without server copy. */
-  private async _mergeUnlistedNote(note: NoteEntity, replaceType: ReplaceType, whole: boolean): Promise<void> {
+  /**
+   * A local note the server did not list: deleted, or kept as a note without server copy. True when
+   * it was kept for a content change of this user's.
+   */
+  private async _mergeUnlistedNote(note: NoteEntity, replaceType: ReplaceType, whole: boolean): Promise<boolean> {
     const dao = this._dao(this.noteDao);
     const values = { idCloud: note.idCloud, name: note.name };
-    if (this._isOtherUsers(note, '笔记') || !whole) return;
+    if (this._isOtherUsers(note, '笔记') || !whole) return false;
     const pureLocal = () =>
       dao.updateFields(note.id!, {
         idCloud: 0,
@@ -643,9 +668,13 @@ export class NoteSync {
         deleteTimeCloud: 0,
         deleteCompletelyTimeCloud: 0,
       });
-    // A trash or a deletion made here agrees with the server's deletion; any other change is kept.
+    // Kept only for a content the server never had (in the trash or not): a trash, a deletion, a new
+    // title or a bare stamp made here gives way to the deletion, so no device brings back a note
+    // that holds nothing new.
     const keptChange =
-      changedLocally(note) && note.deleteCompletelyTime === 0 && !(note.deleteTime > 0 && note.deleteTimeCloud === 0);
+      changedLocally(note) &&
+      note.deleteCompletelyTime === 0 &&
+      this.calculateMd5(note.content === '' ? ' ' : note.content) !== note.contentMd5Cloud;
     if (note.userId !== this.currentUser?.id) {
       await this._write(pureLocal);
       Log.d('保留其他用户笔记（转纯本地）', values);
@@ -655,10 +684,12 @@ export class NoteSync {
     } else if (replaceType === ReplaceType.unspecified && keptChange) {
       await this._write(pureLocal);
       Log.d('保留本地修改的笔记（转纯本地）', values);
+      return true;
     } else {
       await this._write(() => dao.deleteById(note.id!));
       Log.d('删除本地笔记（云端优先）', values);
     }
+    return false;
   }
 
   /**

@@ -219,8 +219,8 @@ describe('a note changed on both sides', () => {
   interface Case {
     name: string;
     local: { content: string; updateTime?: number; name?: string; deleteCompletelyTime?: number };
-    server: { content?: string; sys_update_time: number } | null;
-    expected: { content: string; name?: string; updateTimeCloud: number; stamped?: boolean };
+    server: { content?: string; sys_update_time: number; status?: number; sys_delete_time?: number } | null;
+    expected: { content: string; name?: string; updateTimeCloud: number; stamped?: boolean; deleteTime?: number };
     copy: string | null;
   }
   const cases: Case[] = [
@@ -274,6 +274,20 @@ describe('a note changed on both sides', () => {
       copy: null,
     },
     {
+      name: 'the server changed the content in the second last agreed: seen by its digest',
+      local: { content: 'B' },
+      server: { content: 'S', sys_update_time: 1000 },
+      expected: { content: 'S', updateTimeCloud: 1000 },
+      copy: null,
+    },
+    {
+      name: 'the server trashed it in the second last agreed: seen by its trash state',
+      local: { content: 'B' },
+      server: { status: 1, sys_delete_time: 1000, sys_update_time: 1000 },
+      expected: { content: 'B', updateTimeCloud: 1000, deleteTime: 1000 },
+      copy: null,
+    },
+    {
       name: 'the server moved its time back: a change all the same',
       local: { content: 'B' },
       server: { content: 'S', sys_update_time: 900 },
@@ -295,6 +309,7 @@ describe('a note changed on both sides', () => {
       contentMd5Cloud: expected.content === 'L' ? md5Hex('B') : md5Hex(expected.content),
       updateTimeCloud: expected.updateTimeCloud,
       ...(expected.name && { name: expected.name }),
+      ...(expected.deleteTime && { deleteTime: expected.deleteTime, deleteTimeCloud: expected.deleteTime }),
     });
     if (expected.stamped) expect(row.updateTime).toBeGreaterThan(expected.updateTimeCloud);
     const copies = (await notes().queryAll()).filter((n) => n.id !== id);
@@ -304,26 +319,27 @@ describe('a note changed on both sides', () => {
 
 describe('unlisted rows', () => {
   withoutUpload();
-  it('deletes an unchanged one and keeps a changed one without its server link', async () => {
-    const unchanged = await localNote({ idCloud: 70_001, userId: DEMO_USER.id, updateTime: 10, updateTimeCloud: 10 });
-    const edited = await localNote({
-      idCloud: 70_002,
-      userId: DEMO_USER.id,
-      content: 'edit',
-      updateTime: 11,
-      updateTimeCloud: 10,
-    });
-    const trashed = await localNote({
-      idCloud: 70_003,
-      userId: DEMO_USER.id,
-      updateTime: 11,
-      updateTimeCloud: 10,
-      deleteTime: 11,
-    });
+  it('keeps only a note whose content changed here, without its server link', async () => {
+    const agreed = { userId: DEMO_USER.id, content: 'base', contentMd5Cloud: md5Hex('base'), updateTimeCloud: 10 };
+    const unchanged = await localNote({ ...agreed, idCloud: 70_001, updateTime: 10 });
+    const edited = await localNote({ ...agreed, idCloud: 70_002, content: 'edit', updateTime: 11 });
+    const trashed = await localNote({ ...agreed, idCloud: 70_003, updateTime: 11, deleteTime: 11 });
+    const retitled = await localNote({ ...agreed, idCloud: 70_004, updateTime: 11, name: 'new title' });
+    const editedInTrash = await localNote({ ...agreed, idCloud: 70_005, content: 'edit 2', updateTime: 11, deleteTime: 11 });
     await run();
-    expect(await notes().queryById(unchanged)).toBeNull();
-    expect(await notes().queryById(trashed)).toBeNull();
+    for (const gone of [unchanged, trashed, retitled]) expect(await notes().queryById(gone)).toBeNull();
     expect(await notes().queryById(edited)).toMatchObject({ idCloud: 0, userId: 0, content: 'edit', updateTimeCloud: 0 });
+    expect(await notes().queryById(editedInTrash)).toMatchObject({ idCloud: 0, content: 'edit 2', deleteTime: 11 });
+  });
+
+  it('meets the same note brought back by another device as a note changed on both sides', async () => {
+    const base = { userId: DEMO_USER.id, contentMd5Cloud: md5Hex('first'), updateTimeCloud: 10, createTime: 500 };
+    const mine = await localNote({ ...base, idCloud: 70_010, content: 'first\nmine', updateTime: 11 });
+    const theirs = server().createNote(DEMO_USER.id, { name: 'n', content: 'first\ntheirs', sys_create_time: 500 });
+    await run();
+    expect(await notes().queryById(mine)).toMatchObject({ idCloud: theirs['id'], content: 'first\ntheirs' });
+    const rows = await notes().queryAll();
+    expect(rows.filter((row) => row.id !== mine).map((row) => [row.content, row.idCloud])).toEqual([['first\nmine', 0]]);
   });
 
   it.each([

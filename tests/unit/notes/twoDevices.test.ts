@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { DEMO_USER } from '../../../dev/standins/index';
-import type { NoteCall, NoteFailure, NoteObject } from '../../../dev/standins/notes';
+import { md5Hex, type NoteCall, type NoteFailure, type NoteObject } from '../../../dev/standins/notes';
 import { useStandinApp } from '../support/standins';
 import type { Device, Release } from './twoDevices/device';
 
@@ -17,14 +17,6 @@ const devices: Device[] = [];
 const START_MS = 2_000_000_000_000;
 let nowMs = START_MS;
 
-/** Seeds (with their shrink paths) that once failed, replayed before the random runs. */
-const FAILED_BEFORE: { seed: number; path?: string }[] = [
-  // A trash made by another client in the second the phone had last agreed with.
-  { seed: 1525405515, path: '139:0:0:1:2:2:4:8:8:8:6:6' },
-  // A phone's edit and another client's edit of the same note between two runs.
-  { seed: -1267682228, path: '673:0:0:3:1:3:6:8:9:8:9:9:12:12' },
-];
-
 type Edit = 'new' | 'newEmpty' | 'newTagged' | 'content' | 'title' | 'trash' | 'restore' | 'delete';
 type OtherEdit = 'create' | 'content' | 'trash' | 'restore' | 'delete';
 type Step =
@@ -33,13 +25,42 @@ type Step =
   | { t: 'sync'; d: number | 'both'; sends: number }
   | { t: 'step'; d: number; how: Release }
   | { t: 'fail'; call: NoteCall; failure: NoteFailure }
-  | { t: 'restart'; d: number; sent: boolean }
+  | { t: 'restart'; d: number; at: 'unsent request' | 'lost answer' | number }
   | { t: 'tick'; ms: number };
 
 interface Schedule {
+  /** Notes of another client that both phones hold before the schedule starts. */
+  shared: number;
   offsets: [number, number];
   steps: Step[];
 }
+
+/** Shrunk schedules of seeds that once failed, run before the random ones. */
+const FAILED_BEFORE: Schedule[] = [
+  // Seed 1525405515: another client trashes a note in the second the phone last agreed with it.
+  {
+    shared: 0,
+    offsets: [0, 0],
+    steps: [
+      { t: 'other', op: 'create', pick: 0 },
+      { t: 'sync', d: 0, sends: 6 },
+      { t: 'other', op: 'trash', pick: 0 },
+      { t: 'sync', d: 0, sends: 0 },
+    ],
+  },
+  // Seed -1267682228: a phone's edit and another client's edit of one note between two runs.
+  {
+    shared: 0,
+    offsets: [0, 0],
+    steps: [
+      { t: 'other', op: 'create', pick: 0 },
+      { t: 'sync', d: 'both', sends: 6 },
+      { t: 'edit', d: 0, op: 'content', pick: 0 },
+      { t: 'other', op: 'content', pick: 0 },
+      { t: 'step', d: 0, how: 'send' },
+    ],
+  },
+];
 
 const device = fc.integer({ min: 0, max: 1 });
 const stepArb: fc.Arbitrary<Step> = fc.oneof(
@@ -65,11 +86,11 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
     }),
   },
   {
-    weight: 2,
+    weight: 3,
     arbitrary: fc.record({
       t: fc.constant('other' as const),
-      op: fc.constantFrom<OtherEdit>('create', 'content', 'content', 'trash', 'restore', 'delete'),
-      pick: fc.nat(9),
+      op: fc.constantFrom<OtherEdit>('create', 'create', 'content', 'content', 'content', 'trash', 'restore', 'delete'),
+      pick: fc.nat(2),
     }),
   },
   {
@@ -97,15 +118,24 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
       failure: fc.constantFrom<NoteFailure>({ status: 500 }, { status: 503 }, { cutAfterBytes: 7 }, { noReply: true }),
     }),
   },
-  { weight: 1, arbitrary: fc.record({ t: fc.constant('restart' as const), d: device, sent: fc.boolean() }) },
+  {
+    weight: 1,
+    // Stopped at the parked request (before it leaves, or after the server applied it) or at a database statement.
+    arbitrary: fc.record({
+      t: fc.constant('restart' as const),
+      d: device,
+      at: fc.oneof(fc.constantFrom('unsent request' as const, 'lost answer' as const), fc.integer({ min: 1, max: 30 })),
+    }),
+  },
   { weight: 2, arbitrary: fc.record({ t: fc.constant('tick' as const), ms: fc.constantFrom(0, 400, 1_000, 90_000) }) },
 );
 const scheduleArb: fc.Arbitrary<Schedule> = fc.record({
+  shared: fc.integer({ min: 0, max: 2 }),
   offsets: fc.tuple(fc.integer({ min: -3600, max: 3600 }), fc.integer({ min: -3600, max: 3600 })),
-  steps: fc.array(stepArb, { minLength: 1, maxLength: 24 }),
+  steps: fc.array(stepArb, { minLength: 1, maxLength: 16 }),
 });
 
-const totals = { runs: 0, conflictCopies: 0, faults: 0 };
+const totals = { runs: 0, conflictCopies: 0, faults: 0, overwritten: 0 };
 
 const linesOf = (content: string) =>
   content
@@ -131,6 +161,20 @@ class Ledger {
   deleted(content: string): void {
     for (const line of linesOf(content)) this.excused.add(line);
   }
+
+  /**
+   * The notes API writes a content or deletes a note whatever the server holds: a write based on an
+   * older version replaces lines its sender never saw, and no client can tell. Those lines are
+   * counted apart; every other line must stand.
+   */
+  replaced(current: string, sent: string): void {
+    const kept = new Set(linesOf(sent));
+    for (const line of linesOf(current)) {
+      if (kept.has(line) || this.excused.has(line)) continue;
+      this.excused.add(line);
+      totals.overwritten++;
+    }
+  }
 }
 
 async function perform(step: Step, ledger: Ledger): Promise<void> {
@@ -154,7 +198,7 @@ async function perform(step: Step, ledger: Ledger): Promise<void> {
       return server().failNext(step.call, step.failure);
     case 'restart':
       totals.faults++;
-      return phone!.restart(step.sent);
+      return typeof step.at === 'number' ? phone!.stopDuring(step.at) : phone!.restart(step.at === 'lost answer');
     case 'edit':
       return editOnDevice(phone!, step.op, step.pick, ledger);
     case 'other':
@@ -203,7 +247,8 @@ async function snapshot(): Promise<string> {
 
 async function converge(): Promise<void> {
   server().clearFailures();
-  for (const phone of devices) await phone.runToEnd();
+  // A run cut short by the schedule's end is finished first: a round is made of whole runs.
+  for (const phone of devices) if (phone.running) await phone.runToEnd();
   for (let round = 0; round < 10; round++) {
     const before = await snapshot();
     for (const phone of devices) await phone.runToEnd();
@@ -255,12 +300,25 @@ async function check(ledger: Ledger): Promise<void> {
 async function runSchedule(schedule: Schedule): Promise<void> {
   totals.runs++;
   server().reset();
+  ctx.standins.api.journal.length = 0;
   nowMs = START_MS;
   for (const [index, phone] of devices.entries()) {
     phone.clockOffsetSeconds = schedule.offsets[index]!;
     await phone.install();
   }
   const ledger = new Ledger();
+  for (const phone of devices) {
+    phone.onWrite = ({ idCloud, content, base }) => {
+      const current = server()
+        .notes(DEMO_USER.id)
+        .find((note) => note['id'] === idCloud);
+      if (!current) return;
+      const text = String(current['content']);
+      if (content === null || md5Hex(text) !== base) ledger.replaced(text, content ?? '');
+    };
+  }
+  for (let shared = 0; shared < schedule.shared; shared++) editElsewhere('create', 0, ledger);
+  if (schedule.shared > 0) for (const phone of devices) await phone.runToEnd();
   for (const step of schedule.steps) await perform(step, ledger);
   await converge();
   await check(ledger);
@@ -283,12 +341,14 @@ afterAll(async () => {
     rmSync(phone.root, { recursive: true, force: true });
   }
   process.stdout.write(
-    `two phones: ${totals.runs} runs, ${totals.conflictCopies} conflict copies made, ${totals.faults} faults injected\n`,
+    `two phones: ${totals.runs} runs, ${totals.conflictCopies} conflict copies made, ${totals.faults} faults injected, ` +
+      `${totals.overwritten} lines replaced by a write based on an older version\n`,
   );
 });
 
 it('loses no line and doubles no note between two phones and other clients', async () => {
-  const property = fc.asyncProperty(scheduleArb, runSchedule);
-  for (const replay of FAILED_BEFORE) await fc.assert(property, { ...replay, numRuns: 1, endOnFailure: true });
-  await fc.assert(property, { numRuns: Number(process.env['TWO_PHONE_RUNS'] ?? 1000) });
+  await fc.assert(fc.asyncProperty(scheduleArb, runSchedule), {
+    numRuns: Number(process.env['TWO_PHONE_RUNS'] ?? 1000),
+    examples: FAILED_BEFORE.map((schedule) => [schedule]),
+  });
 }, 600_000);

@@ -1,14 +1,23 @@
 import { existsSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { DEMO_USER, type Standins } from '../../../../dev/standins/index';
 import { signInDemoUser } from '../../auth/support';
-import { NoteDatabase } from '@/core/database/dao/NoteDatabase';
+import { NOTE_DATABASE_FILE_NAME, NoteDatabase } from '@/core/database/dao/NoteDatabase';
 import { NoteDao } from '@/core/database/dao/NoteDao';
 import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 import { createNodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
+import type {
+  SqlDatabase,
+  SqlExecutor,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+  TransactionOptions,
+} from '@/core/platform/sqlite/SqliteEngine';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { NoteTagManager } from '@/core/services/note/NoteTagManager';
 import { services } from '@/core/services/registry/ServiceRegistry';
@@ -52,6 +61,15 @@ export class Device {
   /** Runs that ended with a thrown error instead of a result. */
   thrown = 0;
   private _clockOffsetMs = 0;
+  /** Told of each note content (null for a deletion for good) the phone sends, with the digest it last agreed. */
+  onWrite: ((write: { idCloud: number; content: string | null; base: string }) => void) | undefined;
+  private _reader: Database.Database | undefined;
+  private _databasePath = '';
+  /** Statements the app may still start before it is stopped; null while no stop is planned. */
+  private _statementsBeforeStop: number | null = null;
+  /** Each opening of note.db; the stopped one never answers again. */
+  private _openings = 0;
+  private _stoppedOpening = -1;
 
   root = '';
 
@@ -66,12 +84,15 @@ export class Device {
     );
     setPlatform(platform);
     device.root = platform.root;
+    device._databasePath = platform.sqlite.pathOf(NOTE_DATABASE_FILE_NAME);
     StorageService.resetForTests();
     platform.preferences.values.set('network_enable', 'true');
     await StorageService.init();
     services.put(DatabaseChangeNotifier, new DatabaseChangeNotifier(), { permanent: true });
     await signInDemoUser({ platform } as Parameters<typeof signInDemoUser>[0], standins);
     setNoteClock(() => baseClock() + device._clockOffsetMs);
+    const open = platform.sqlite.open.bind(platform.sqlite);
+    platform.sqlite.open = async (fileName) => device._gatedDatabase(await open(fileName));
     const real = axios.getAdapter('http');
     const gated: AxiosAdapter = (config) => device._gate(config, real);
     HttpClientFactory.api.axios.defaults.adapter = gated;
@@ -147,7 +168,21 @@ export class Device {
     await this._restartApp();
   }
 
+  /**
+   * The app stopped at the given database statement of its run after the parked request is answered
+   * (sooner when the run parks again or ends first) and started again on the same files.
+   */
+  async stopDuring(statements: number): Promise<void> {
+    if (this._parked) {
+      this._statementsBeforeStop = statements;
+      await this.step('send');
+      this._statementsBeforeStop = null;
+    }
+    await this.restart(false);
+  }
+
   async close(): Promise<void> {
+    this._reader?.close();
     await NoteDatabase.resetForTests();
   }
 
@@ -206,6 +241,29 @@ export class Device {
     await NoteSync.instance.initialize();
   }
 
+  /** The database as the app sees it, each statement or transaction an await where the app can be stopped. */
+  private _gatedDatabase(db: SqlDatabase): SqlDatabase {
+    const opening = ++this._openings;
+    const gate = <T>(work: () => Promise<T>): Promise<T> => {
+      if (opening === this._stoppedOpening) return new Promise<T>(() => undefined);
+      if (this._statementsBeforeStop !== null && --this._statementsBeforeStop <= 0) {
+        this._statementsBeforeStop = null;
+        this._stoppedOpening = opening;
+        this._onParked?.();
+        return new Promise<T>(() => undefined);
+      }
+      return work();
+    };
+    return Object.assign(Object.create(db) as SqlDatabase, {
+      execute: (sql: string, params?: readonly SqlValue[]) => gate(() => db.execute(sql, params)),
+      query: <T extends SqlRow>(sql: string, params?: readonly SqlValue[]) => gate(() => db.query<T>(sql, params)),
+      transaction: <T>(body: (tx: SqlExecutor) => Promise<T>, options?: TransactionOptions) =>
+        gate(() => db.transaction(body, options)),
+      batch: (statements: readonly SqlStatement[]) => gate(() => db.batch(statements)),
+      close: () => db.close(),
+    });
+  }
+
   private _settleIfEnded(): void {
     if (this._runEnded && !this._parked) this._run = null;
   }
@@ -214,11 +272,34 @@ export class Device {
     return new Promise((resolve) => (this._onParked = resolve));
   }
 
+  /** Tells `onWrite` of each note content or deletion that is about to reach the server. */
+  private _announceWrites(config: InternalAxiosRequestConfig): void {
+    if (!this.onWrite) return;
+    const path = new URL(config.url ?? '', config.baseURL ?? 'http://127.0.0.1').pathname;
+    const body = typeof config.data === 'string' ? (JSON.parse(config.data) as Record<string, unknown>) : {};
+    const patched = config.method === 'patch' ? /\/note\/(\d+)$/.exec(path) : null;
+    if (patched && typeof body['content'] === 'string') {
+      const idCloud = Number(patched[1]);
+      this.onWrite({ idCloud, content: body['content'], base: this._agreedDigest(idCloud) });
+    } else if (config.method === 'post' && path.endsWith('/notes/real_deletes')) {
+      for (const idCloud of JSON.parse(String(body['ids'])) as number[]) this.onWrite({ idCloud, content: null, base: '' });
+    }
+  }
+
+  /** The content digest the row last agreed with the server, read past the app's connection. */
+  private _agreedDigest(idCloud: number): string {
+    this._reader ??= new Database(this._databasePath, { readonly: true });
+    const row = this._reader.prepare('SELECT contentMd5Cloud FROM Note WHERE idCloud = ?').get(idCloud) as
+      { contentMd5Cloud: string } | undefined;
+    return row?.contentMd5Cloud ?? '';
+  }
+
   private _gate(config: InternalAxiosRequestConfig, real: AxiosAdapter) {
     return new Promise<Awaited<ReturnType<AxiosAdapter>>>((resolve, reject) => {
       this._parked = {
         call: `${config.method?.toUpperCase()} ${config.url}`,
         release: (how) => {
+          if (how === 'send' || how === 'lose') this._announceWrites(config);
           if (how === 'refuse') reject(new AxiosError('connect ECONNREFUSED', 'ECONNREFUSED', config));
           else if (how === 'timeout') reject(new AxiosError('timeout', 'ETIMEDOUT', config));
           else if (how === 'send') real(config).then(resolve, reject);
