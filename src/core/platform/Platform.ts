@@ -18,6 +18,7 @@ import type { SecureStore } from './secureStore/SecureStore';
 import type { SqliteEngine } from './sqlite/SqliteEngine';
 import type { LinkOpener } from './links/LinkOpener';
 import type { WebSockets } from './websocket/WebSockets';
+import type { VideoProxySupport } from './videoProxy/VideoProxyPorts';
 
 /** Everything the app needs of the device, chosen once at start-up. */
 export interface Platform {
@@ -42,6 +43,7 @@ export interface Platform {
   readonly links: LinkOpener;
   readonly webSockets: WebSockets;
   readonly keepAwake: KeepAwake;
+  readonly videoProxy: VideoProxySupport;
 }
 
 let _current: Platform | undefined;

@@ -21,6 +21,9 @@ import { BrowserSqliteEngine } from './sqlite/browser';
 import type { SqliteEngine } from './sqlite/SqliteEngine';
 import { WindowLinkOpener } from './links/browser';
 import { createBrowserWebSockets } from './websocket/browser';
+import { Capacitor } from '@capacitor/core';
+import { createNativeVideoProxy } from './videoProxy/native';
+import type { VideoProxySupport } from './videoProxy/VideoProxyPorts';
 
 /**
  * The SQLite engine starts with the platform: its worker loads SQLite and takes the storage
@@ -30,6 +33,11 @@ function startedSqliteEngine(): SqliteEngine {
   const engine = new BrowserSqliteEngine();
   engine.start();
   return engine;
+}
+
+/** The phone's native side runs the caching proxy; a plain browser has none. */
+function videoProxySupport(): VideoProxySupport {
+  return Capacitor.isNativePlatform() ? { kind: 'native', proxy: createNativeVideoProxy() } : { kind: 'none' };
 }
 
 /** The platform of the web build, also what runs inside the Android WebView. */
@@ -56,5 +64,6 @@ export function createBrowserPlatform(webPackage: PackageInfo): Platform {
     process: new BrowserAppProcess(),
     webSockets: createBrowserWebSockets(),
     keepAwake: new ScreenWakeLock(),
+    videoProxy: videoProxySupport(),
   };
 }
