@@ -29,7 +29,7 @@ export function patternVideo(size: number, contentType = 'video/mp4'): VideoSour
 
 /** How an origin misbehaves for one video, as a test asks. */
 export interface OriginBehaviour {
-  /** Answer this status without a body. */
+  /** Answer this status, with the video's content type and no body. */
   status?: number;
   /** Redirect this many times to the same address before answering. */
   redirects?: number;
@@ -100,7 +100,7 @@ export async function serveVideo(
     return;
   }
   if (behaviour.status !== undefined) {
-    res.writeHead(behaviour.status, { 'Content-Length': 0 }).end();
+    res.writeHead(behaviour.status, { 'Content-Type': video.contentType, 'Content-Length': 0 }).end();
     return;
   }
   const size = video.size;

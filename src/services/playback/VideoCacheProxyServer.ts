@@ -597,7 +597,9 @@ export class _VideoCacheProxyServer {
   }
 
   private async _handleRequest(request: LoopbackRequest, reply: LoopbackReply): Promise<void> {
-    const session = request.path.startsWith(SESSION_PATH) ? this._sessions.get(request.path.slice(SESSION_PATH.length)) : undefined;
+    const session = request.path.startsWith(SESSION_PATH)
+      ? this._sessions.get(request.path.slice(SESSION_PATH.length))
+      : undefined;
     if (!session) {
       reply.setStatus(404);
       await reply.close();

@@ -22,6 +22,8 @@ const READ_CHUNK_BYTES = 256 * 1024;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 class NodeLoopbackReply implements LoopbackReply {
+  private _sent = 0;
+
   constructor(private readonly _res: ServerResponse) {}
 
   get headersSent(): boolean {
@@ -39,6 +41,7 @@ class NodeLoopbackReply implements LoopbackReply {
   write(chunk: Uint8Array): Promise<void> {
     const res = this._res;
     if (res.destroyed || res.writableEnded) return Promise.reject(new Error('the player closed the connection'));
+    this._sent += chunk.length;
     if (res.write(chunk)) return Promise.resolve();
     return new Promise((resolve, reject) => {
       const onDrain = () => {
@@ -54,8 +57,13 @@ class NodeLoopbackReply implements LoopbackReply {
     });
   }
 
+  /** A body shorter than its announced length ends the connection, so the player sees it was cut. */
   async close(): Promise<void> {
-    if (!this._res.writableEnded && !this._res.destroyed) this._res.end();
+    const res = this._res;
+    if (res.writableEnded || res.destroyed) return;
+    const announced = Number(res.getHeader('content-length'));
+    if (res.headersSent && res.req.method !== 'HEAD' && Number.isFinite(announced) && this._sent < announced) res.destroy();
+    else res.end();
   }
 }
 
@@ -94,7 +102,9 @@ function exchange(url: string, headers: Readonly<Record<string, string>>, connec
     const transport = target.protocol === 'https:' ? https : http;
     const req = transport.request(target, { method: 'GET', headers, agent: false });
     const timer = setTimeout(() => req.destroy(new Error(`no connection within ${connectTimeoutMs} ms`)), connectTimeoutMs);
-    req.once('socket', (socket) => socket.once(target.protocol === 'https:' ? 'secureConnect' : 'connect', () => clearTimeout(timer)));
+    req.once('socket', (socket) =>
+      socket.once(target.protocol === 'https:' ? 'secureConnect' : 'connect', () => clearTimeout(timer)),
+    );
     req.once('error', (error) => {
       clearTimeout(timer);
       reject(error);
