@@ -12,14 +12,26 @@ export function storedVideo(bytes: Buffer, contentType = 'video/mp4'): VideoSour
   return { size: bytes.length, contentType, read: (start, end) => bytes.subarray(start, end) };
 }
 
-/** The pattern's byte at an offset; tests rebuild expected bytes from it. */
-export function patternByte(offset: number): number {
-  return (offset * 31 + Math.floor(offset / 4096)) & 0xff;
+/** The pattern repeats after this many bytes, a prime, so no chunk or range size lines up with it. */
+const PATTERN_PERIOD = 1_048_573;
+let patternBlock: Buffer | undefined;
+
+function block(): Buffer {
+  if (!patternBlock) {
+    patternBlock = Buffer.allocUnsafe(PATTERN_PERIOD);
+    for (let i = 0; i < PATTERN_PERIOD; i++) patternBlock[i] = (i * 31 + Math.floor(i / 4096)) & 0xff;
+  }
+  return patternBlock;
 }
 
+/** The pattern's bytes from `start` up to `end` (exclusive); tests rebuild expected bytes from it. */
 export function patternBytes(start: number, end: number): Buffer {
   const bytes = Buffer.allocUnsafe(end - start);
-  for (let i = 0; i < bytes.length; i++) bytes[i] = patternByte(start + i);
+  const source = block();
+  for (let done = 0; done < bytes.length;) {
+    const at = (start + done) % PATTERN_PERIOD;
+    done += source.copy(bytes, done, at, Math.min(PATTERN_PERIOD, at + bytes.length - done));
+  }
   return bytes;
 }
 

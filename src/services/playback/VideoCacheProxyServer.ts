@@ -14,6 +14,8 @@ import { Log } from '@/core/services/logging/Log';
 import { toHex } from '@/core/utils/Digest';
 
 const UPSTREAM_CONNECT_TIMEOUT_MS = 30_000;
+/** How far the cache file may lag behind the bytes sent to the player. */
+const WRITE_AHEAD_BYTES = 16 * 1024 * 1024;
 const SESSION_PATH = '/video/';
 /** The WebView serves the app from this origin; only its pages may read the proxy's replies. */
 const APP_PAGE_ORIGIN = 'https://localhost';
@@ -296,7 +298,17 @@ export class _ProxySession {
   }
 
   private async _streamFile(reply: LoopbackReply, file: FileLocation, start: number, end: number): Promise<void> {
-    for await (const chunk of this._files.readRange(file, start, end)) await reply.write(chunk);
+    let sent = start;
+    try {
+      for await (const chunk of this._files.readRange(file, sent, end)) {
+        await reply.write(chunk);
+        sent += chunk.length;
+      }
+    } catch (error) {
+      // Another reply may have completed the part file and moved it to the cache file's name.
+      if (file.path !== this.partFile.path || !(await this._files.exists(this.cacheFile))) throw error;
+      for await (const chunk of this._files.readRange(this.cacheFile, sent, end)) await reply.write(chunk);
+    }
   }
 
   private async _respondFromFile(
@@ -458,23 +470,41 @@ export class _ProxySession {
   /**
    * Passes the origin's body on chunk by chunk, appending it to the cache when `write` is set.
    * Each chunk waits until the player has taken the previous one, so a slow reader holds the
-   * origin back instead of piling the video up in memory.
+   * origin back instead of piling the video up in memory; the disk may lag a few megabytes.
    */
   private async _copyAndFinish(upstream: UpstreamReply, reply: LoopbackReply, write: CacheWrite | null): Promise<void> {
     let failure: { error: unknown } | null = null;
+    // Disk writes run behind the reply, at most WRITE_AHEAD_BYTES of them; `cachedBytes` counts landed bytes only.
+    let lastWrite: Promise<void> = Promise.resolve();
+    let unwritten = 0;
+    const writeFailure: { error?: unknown; failed: boolean } = { failed: false };
     try {
       for await (const chunk of upstream.body) {
         if (write) {
-          await write.writer.write(chunk);
-          write.position += chunk.length;
-          if (this._bumpCachedBytes(write.position)) this._refreshStats();
+          const target = write;
+          unwritten += chunk.length;
+          lastWrite = target.writer.write(chunk).then(
+            () => {
+              unwritten -= chunk.length;
+              target.position += chunk.length;
+              if (this._bumpCachedBytes(target.position)) this._refreshStats();
+            },
+            (error: unknown) => {
+              if (!writeFailure.failed) Object.assign(writeFailure, { error, failed: true });
+            },
+          );
+          if (unwritten > WRITE_AHEAD_BYTES) await lastWrite;
+          if (writeFailure.failed) throw writeFailure.error;
         }
         if (chunk.length > 0) await reply.write(chunk);
         await yieldToEventLoop();
       }
+      await lastWrite;
+      if (writeFailure.failed) throw writeFailure.error;
     } catch (error) {
       failure = { error };
     }
+    await lastWrite;
     if (write) await write.writer.close().catch(() => undefined);
     await reply.close().catch(() => undefined);
     if (write) {

@@ -98,8 +98,8 @@ describe('caching video proxy against the stand-in origin', () => {
     expect(first.body.equals(patternBytes(0, T))).toBe(true);
     expect(s.originRanges()).toEqual(['bytes=0-0', 'bytes=0-']);
 
-    expect(proxy.getStats(s.sessionId)).toMatchObject({ cachedBytes: T, totalBytes: T, isComplete: true });
     expect((await completedCache(s)).equals(patternBytes(0, T))).toBe(true);
+    expect(proxy.getStats(s.sessionId)).toMatchObject({ cachedBytes: T, totalBytes: T, isComplete: true });
 
     const replay = await request(s.url);
     expect([replay.status, replay.headers['content-length'], replay.headers['content-type']]).toEqual([
@@ -201,6 +201,15 @@ describe('caching video proxy against the stand-in origin', () => {
     const s = await scenario({ cached: 100_000, behaviour: { ignoreRange: true } });
     const reply = await request(s.url, { range: 'bytes=0-' });
     expect([reply.status, reply.headers['content-length']]).toEqual([200, String(T)]);
+    expect(reply.body.equals(patternBytes(0, T))).toBe(true);
+    expect(s.originRanges()).toEqual(['bytes=0-0', 'bytes=100000-', 'bytes=0-']);
+    expect((await s.cacheBytes()).part?.length).toBe(100_000);
+  });
+
+  it('an origin whose Content-Range total is "*" gets the request passed through, and nothing is appended', async () => {
+    const s = await scenario({ cached: 100_000, behaviour: { unknownTotal: true } });
+    const reply = await request(s.url, { range: 'bytes=0-' });
+    expect([reply.status, reply.headers['content-range']]).toEqual([206, `bytes 0-${T - 1}/*`]);
     expect(reply.body.equals(patternBytes(0, T))).toBe(true);
     expect(s.originRanges()).toEqual(['bytes=0-0', 'bytes=100000-', 'bytes=0-']);
     expect((await s.cacheBytes()).part?.length).toBe(100_000);

@@ -3,7 +3,6 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { NodeByteFiles } from '../byteFiles/node';
 import type { FileLocation } from '../files/AppFileSystem';
 import type { NodeFileSystem } from '../files/node';
 import type {
@@ -18,7 +17,7 @@ import type {
   VideoProxyPorts,
 } from './VideoProxyPorts';
 
-const READ_CHUNK_BYTES = 256 * 1024;
+const READ_CHUNK_BYTES = 1024 * 1024;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 class NodeLoopbackReply implements LoopbackReply {
@@ -145,13 +144,69 @@ export class NodeUpstreamHttpClient implements UpstreamHttpClient {
   }
 }
 
+/**
+ * Writes chunks in order at a moving position; chunks that arrive while a write is under way go
+ * out together in the next one, so a fast origin costs few system calls. Each `write` resolves
+ * once its chunk is in the file.
+ */
+class CoalescingWriter implements PositionedWriter {
+  private _queued: { chunk: Uint8Array; landed: () => void; failed: (error: unknown) => void }[] = [];
+  private _flushing: Promise<void> | null = null;
+
+  constructor(
+    private readonly _handle: fs.FileHandle,
+    private _position: number,
+  ) {}
+
+  write(chunk: Uint8Array): Promise<void> {
+    return new Promise((landed, failed) => {
+      this._queued.push({ chunk, landed, failed });
+      this._flushing ??= this._flush();
+    });
+  }
+
+  private async _flush(): Promise<void> {
+    while (this._queued.length > 0) {
+      const batch = this._queued;
+      this._queued = [];
+      try {
+        const chunks = batch.map((entry) => entry.chunk);
+        let bytes = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+        while (bytes > 0) {
+          const { bytesWritten } = await this._handle.writev(chunks, this._position);
+          this._position += bytesWritten;
+          bytes -= bytesWritten;
+          if (bytes > 0) dropWritten(chunks, bytesWritten);
+        }
+        for (const entry of batch) entry.landed();
+      } catch (error) {
+        for (const entry of [...batch, ...this._queued]) entry.failed(error);
+        this._queued = [];
+      }
+    }
+    this._flushing = null;
+  }
+
+  async close(): Promise<void> {
+    await this._flushing;
+    await this._handle.close();
+  }
+}
+
+/** Removes the first `written` bytes from `chunks`, after a short vectored write. */
+function dropWritten(chunks: Uint8Array[], written: number): void {
+  while (written > 0 && chunks.length > 0) {
+    if (chunks[0].length <= written) written -= chunks.shift()!.length;
+    else {
+      chunks[0] = chunks[0].subarray(written);
+      written = 0;
+    }
+  }
+}
+
 /** Cache files in the folders of the Node platform's file system. */
 export class NodeCacheFiles implements CacheFiles {
-  private readonly _byteFiles: NodeByteFiles;
-
-  constructor(private readonly _files: NodeFileSystem) {
-    this._byteFiles = new NodeByteFiles(_files);
-  }
+  constructor(private readonly _files: NodeFileSystem) {}
 
   async exists(file: FileLocation): Promise<boolean> {
     return (await this._files.stat(file)) !== null;
@@ -174,12 +229,12 @@ export class NodeCacheFiles implements CacheFiles {
   }
 
   async openForWriteAt(file: FileLocation, position: number): Promise<PositionedWriter> {
-    const handle = await this._byteFiles.open(file, { truncate: false });
-    if ((await handle.length()) !== position) {
+    const handle = await fs.open(this._files.describe(file), 'r+');
+    if ((await handle.stat()).size !== position) {
       await handle.close();
       throw new Error(`the file no longer ends at ${position}`);
     }
-    return { write: (chunk) => handle.append(chunk), close: () => handle.close() };
+    return new CoalescingWriter(handle, position);
   }
 
   rename(from: FileLocation, to: FileLocation): Promise<void> {
