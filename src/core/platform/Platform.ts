@@ -17,6 +17,7 @@ import type { AppProcess } from './process/AppProcess';
 import type { SecureStore } from './secureStore/SecureStore';
 import type { SqliteEngine } from './sqlite/SqliteEngine';
 import type { LinkOpener } from './links/LinkOpener';
+import type { LiveKitRooms } from './liveKit/LiveKitRoom';
 import type { WebSockets } from './websocket/WebSockets';
 import type { VideoProxySupport } from './videoProxy/VideoProxyPorts';
 
@@ -44,6 +45,7 @@ export interface Platform {
   readonly webSockets: WebSockets;
   readonly keepAwake: KeepAwake;
   readonly videoProxy: VideoProxySupport;
+  readonly liveKit: LiveKitRooms;
 }
 
 let _current: Platform | undefined;

@@ -20,6 +20,7 @@ import { WebCryptoSecureStore } from './secureStore/webCrypto';
 import { BrowserSqliteEngine } from './sqlite/browser';
 import type { SqliteEngine } from './sqlite/SqliteEngine';
 import { WindowLinkOpener } from './links/browser';
+import { createBrowserLiveKitRooms } from './liveKit/browser';
 import { createBrowserWebSockets } from './websocket/browser';
 import { Capacitor } from '@capacitor/core';
 import { createNativeVideoProxy } from './videoProxy/native';
@@ -65,5 +66,6 @@ export function createBrowserPlatform(webPackage: PackageInfo): Platform {
     webSockets: createBrowserWebSockets(),
     keepAwake: new ScreenWakeLock(),
     videoProxy: videoProxySupport(),
+    liveKit: createBrowserLiveKitRooms(),
   };
 }

@@ -21,6 +21,7 @@ import { RecordingAppProcess } from './process/node';
 import { MemorySecureStore } from './secureStore/memory';
 import { NodeSqliteEngine } from './sqlite/node';
 import { RecordingLinkOpener } from './links/node';
+import { FakeLiveKitRooms } from './liveKit/fake';
 import { NodeWebSockets } from './websocket/node';
 import { createNodeVideoProxyPorts } from './videoProxy/node';
 
@@ -45,6 +46,7 @@ export interface NodePlatform extends Platform {
   readonly links: RecordingLinkOpener;
   readonly process: RecordingAppProcess;
   readonly keepAwake: RecordingKeepAwake;
+  readonly liveKit: FakeLiveKitRooms;
   readonly root: string;
 }
 
@@ -73,5 +75,6 @@ export function createNodePlatform(root: string = mkdtempSync(path.join(os.tmpdi
     webSockets: new NodeWebSockets(),
     keepAwake: new RecordingKeepAwake(),
     videoProxy: { kind: 'inProcess', ports: createNodeVideoProxyPorts(new NodeFileSystem(root)) },
+    liveKit: new FakeLiveKitRooms(),
   };
 }
