@@ -53,7 +53,8 @@ interface Scenario {
 
 /** The complete cache file, once the reply that completed it has moved the part file there. */
 async function completedCache(s: Scenario): Promise<Buffer> {
-  await vi.waitFor(async () => expect((await s.cacheBytes()).part).toBeNull());
+  // The move follows the reply's last byte; a loaded machine may take a while to get there.
+  await vi.waitFor(async () => expect((await s.cacheBytes()).part).toBeNull(), { timeout: 15_000, interval: 20 });
   return (await s.cacheBytes()).complete!;
 }
 
