@@ -41,6 +41,8 @@ const PERMISSIONS: { name: string; maxSdk?: string; for: string }[] = [
  * without a row here fails, so its permissions are decided when it is added.
  */
 const PLUGIN_PERMISSIONS: Record<string, string[]> = {
+  // The app's own album needs no storage permission; the one up to Android 12 is the app's own row.
+  '@capacitor-community/media': ['android.permission.INTERNET'],
   '@capacitor/app': [],
   '@capacitor/device': [],
   '@capacitor/filesystem': [],
@@ -49,6 +51,8 @@ const PLUGIN_PERMISSIONS: Record<string, string[]> = {
   '@capacitor/screen-orientation': [],
   '@capacitor/share': [],
   '@capacitor/status-bar': [],
+  'capacitor-native-settings': [],
+  'capacitor-secure-storage-plugin': [],
 };
 
 /** The plugins the last sync wired into the Gradle build, by package. */
