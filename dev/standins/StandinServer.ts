@@ -26,9 +26,14 @@ export interface StandinReply {
   body?: unknown;
   /** Sends only this many bytes of the body, with the full length announced, and then stays silent. */
   stallAfterBytes?: number;
+  /** Sends only this many bytes of the body, with the full length announced, and then closes the connection. */
+  cutAfterBytes?: number;
+  /** Closes the connection without any answer, as a server that went away. */
+  drop?: true;
 }
 
 export type StandinHandler = (request: StandinRequest) => StandinReply | Promise<StandinReply>;
+export type PatternHandler = (request: StandinRequest, groups: string[]) => StandinReply | Promise<StandinReply>;
 
 /** Answers a GET or HEAD itself, streaming its reply; gets the path below its prefix. */
 export type StreamedGetHandler = (req: IncomingMessage, res: ServerResponse, rest: string) => Promise<void>;
@@ -99,6 +104,8 @@ export class StandinServer {
   readonly journal: JournalEntry[] = [];
   private readonly _routes = new Map<string, StandinHandler>();
   private readonly _streamedGets = new Map<string, StreamedGetHandler>();
+  /** Tried in order when no exact route matches; the handler gets the pattern's groups. */
+  private readonly _patterns: { method: string; pattern: RegExp; handler: PatternHandler }[] = [];
   private readonly _origins = new Set<string>();
   private _server: Server | undefined;
 
@@ -112,6 +119,12 @@ export class StandinServer {
   /** GET and HEAD requests under `prefix` go to `handler`, journaled with their headers. */
   streamedGet(prefix: string, handler: StreamedGetHandler): this {
     this._streamedGets.set(prefix, handler);
+    return this;
+  }
+
+  /** A route whose path has variable parts; the pattern must match the whole path. */
+  routePattern(method: string, pattern: RegExp, handler: PatternHandler): this {
+    this._patterns.push({ method: method.toUpperCase(), pattern, handler });
     return this;
   }
 
@@ -226,7 +239,7 @@ export class StandinServer {
       time: new Date().toISOString(),
     };
     this._record(entry);
-    const handler = this._routes.get(`${method} ${url.pathname}`);
+    const handler = this._routes.get(`${method} ${url.pathname}`) ?? this._patternHandler(method, url.pathname);
     if (!handler) {
       this._send(res, { status: 404, body: { message: `${this.name}: no route ${method} ${url.pathname}` } });
       return;
@@ -237,6 +250,14 @@ export class StandinServer {
   private _streamedGet(req: IncomingMessage): { prefix: string; handler: StreamedGetHandler } | undefined {
     const path = (req.url ?? '/').split('?')[0];
     for (const [prefix, handler] of this._streamedGets) if (path.startsWith(prefix)) return { prefix, handler };
+    return undefined;
+  }
+
+  private _patternHandler(method: string, path: string): StandinHandler | undefined {
+    for (const route of this._patterns) {
+      const match = route.method === method ? route.pattern.exec(path) : null;
+      if (match && match[0] === path) return (request) => route.handler(request, match.slice(1));
+    }
     return undefined;
   }
 
@@ -278,8 +299,19 @@ export class StandinServer {
     const { status = 200, headers = {}, body } = reply;
     // Serialised before any header is set, so a body that cannot be sent still gets a clean 500.
     const payload = body === undefined || typeof body === 'string' || body instanceof Uint8Array ? body : JSON.stringify(body);
+    if (reply.drop) {
+      res.socket?.destroy();
+      return;
+    }
     for (const [key, value] of Object.entries(headers)) res.setHeader(key, value);
     if (payload !== body) res.setHeader('Content-Type', 'application/json; charset=utf-8');
+    if (reply.cutAfterBytes !== undefined && payload !== undefined) {
+      const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+      res.setHeader('Content-Length', bytes.length);
+      res.writeHead(status);
+      res.write(bytes.subarray(0, reply.cutAfterBytes), () => res.socket?.destroy());
+      return;
+    }
     if (reply.stallAfterBytes !== undefined && payload !== undefined) {
       const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
       res.setHeader('Content-Length', bytes.length);
