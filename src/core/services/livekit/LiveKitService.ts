@@ -19,7 +19,7 @@ import { ChatMessage } from '@/models/livekit/ChatMessage';
 export type FrameScheduler = (callback: () => void) => void;
 
 /** Node draws no frames: there the callback runs after a frame's time. */
-const afterNextDrawnFrame: FrameScheduler = (callback) => {
+export const afterNextDrawnFrame: FrameScheduler = (callback) => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
   else setTimeout(callback, 16);
 };
@@ -153,6 +153,10 @@ export class LiveKitService {
   }
   get participants(): readonly LiveKitParticipant[] {
     return this._participants;
+  }
+  /** The user in the current room, or null without one. */
+  get localParticipant(): LiveKitParticipant | null {
+    return this._room?.localParticipant ?? null;
   }
   get audioOutputMode(): AudioOutputMode {
     return this._audioOutputMode;
