@@ -95,12 +95,7 @@ export class LiveKitController implements Lifecycle {
   constructor(private readonly _service: LiveKitService = LiveKitService.instance) {
     makeAutoObservable<
       LiveKitController,
-      | '_service'
-      | '_connectedAssignments'
-      | '_microphoneAssignments'
-      | '_durationTimer'
-      | '_subscriptions'
-      | '_staleSelection'
+      '_service' | '_connectedAssignments' | '_microphoneAssignments' | '_durationTimer' | '_subscriptions' | '_staleSelection'
     >(
       this,
       {

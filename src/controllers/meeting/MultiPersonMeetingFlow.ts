@@ -167,7 +167,10 @@ export class _MultiPersonMeetingViewState {
   }
 
   /** True when the screen is to close. A repeated request while or after an exit is refused. */
-  async _exitMeeting({ isEndMeeting = false, skipDialog = false }: { isEndMeeting?: boolean; skipDialog?: boolean } = {}): Promise<boolean> {
+  async _exitMeeting({
+    isEndMeeting = false,
+    skipDialog = false,
+  }: { isEndMeeting?: boolean; skipDialog?: boolean } = {}): Promise<boolean> {
     if (this._isExiting) {
       Log.d('退出流程进行中，忽略重复请求');
       return false;
@@ -300,6 +303,7 @@ export class _MultiPersonMeetingViewState {
       const result = await new MeetingService().getVideoConferenceDetail(this._roomName);
       const meeting = result.data?.meeting;
       if (!meeting) throw result.error ?? new Error('no meeting detail');
+      Log.i('会议详情已获取', { startTime: meeting.startTime, maxParticipants: meeting.maxParticipants });
       if (updateStartTime) this._controller.setMeetingStartTime(meeting.startTime >= 1 ? meeting.startTime : nowInSeconds());
       this._applyMaxParticipants(meeting.maxParticipants);
     } catch (error) {
