@@ -47,11 +47,13 @@ export const MultiPersonMeetingPage = {
   },
 };
 
-/** The modal shown once the time limit is reached; neither the back key nor a tap outside closes it. */
+/** The modal shown once the time limit is reached. */
 export interface TimeLimitDialogRequest {
   title: string;
   message: string;
   confirmLabel: string;
+  /** Always false: neither the back key nor a tap outside closes it, only its button. */
+  dismissible: false;
 }
 
 export interface ExitMeetingDialogPort {
@@ -332,6 +334,7 @@ export class _MultiPersonMeetingViewState {
             ? I18n.tr('meeting_time_limit_reached')
             : I18n.tr('meeting_time_limit_reached_desc', { namedArgs: { duration } }),
         confirmLabel: I18n.tr('confirm'),
+        dismissible: false,
       });
     } finally {
       this._timeLimitDialogOpen = false;

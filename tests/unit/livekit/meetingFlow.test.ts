@@ -19,6 +19,7 @@ import { RecordingKeepAwake } from '@/core/platform/keepAwake/node';
 import { LiveKitService } from '@/core/services/livekit/LiveKitService';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
+import { I18n } from '@/core/utils/I18n';
 
 const context = useAuthTestContext();
 const app = useStandinApp();
@@ -307,11 +308,18 @@ describe('connection lost', () => {
 describe('time limit', () => {
   it('shows one dialog that back cannot close, and its confirm leaves without the confirmation', async () => {
     const meeting = await openMeeting({ isCreator: true, metadata: '{"max_meeting_time_sec": 60}' });
+    const tr = vi.spyOn(I18n, 'tr');
     await vi.advanceTimersByTimeAsync(60_000);
     await settle();
     expect(meeting.screen.timeLimitDialogs).toEqual([
-      { title: 'meeting_time_limit_reached', message: 'meeting_time_limit_reached_desc', confirmLabel: 'confirm' },
+      {
+        title: 'meeting_time_limit_reached',
+        message: 'meeting_time_limit_reached_desc',
+        confirmLabel: 'confirm',
+        dismissible: false,
+      },
     ]);
+    expect(tr).toHaveBeenCalledWith('meeting_time_limit_reached_desc', { namedArgs: { duration: '01:00' } });
     await expect(meeting.state._handleWillPop()).resolves.toBe(false);
     expect(meeting.screen.exitDialogs).toEqual([]);
 
