@@ -26,11 +26,14 @@ const app = useStandinApp();
 const ROOM = 'ROOM1234';
 const now = () => Math.floor(Date.now() / 1000);
 
-/** Lets socket I/O to the stand-ins happen while the timers stay fake. */
+const realSetTimeout = globalThis.setTimeout;
+
+/** Waits on real time for the stand-ins' sockets, running the fake clock's due timers but never moving it. */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 50_000 && !condition(); i++) {
-    if (i % 100 === 0) await vi.advanceTimersByTimeAsync(0);
-    await new Promise((resolve) => setImmediate(resolve));
+  const deadline = performance.now() + 30_000;
+  while (!condition() && performance.now() < deadline) {
+    await vi.advanceTimersByTimeAsync(0);
+    await new Promise((resolve) => realSetTimeout(resolve, 2));
   }
   expect(condition()).toBe(true);
 }
