@@ -19,7 +19,7 @@ import { ChatMessage } from '@/models/livekit/ChatMessage';
 export type FrameScheduler = (callback: () => void) => void;
 
 /** Node draws no frames: there the callback runs after a frame's time. */
-export const afterNextDrawnFrame: FrameScheduler = (callback) => {
+const afterNextDrawnFrame: FrameScheduler = (callback) => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
   else setTimeout(callback, 16);
 };
