@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { createOutline, pauseOutline, playOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
-import { useRouteController } from '@/core/navigation/RouteContext';
+import { useRouteAware, useRouteController } from '@/core/navigation/RouteContext';
 import { MeetingDetailController } from '@/controllers/meeting/MeetingDetailController';
 import type { Meeting } from '@/models/meeting/Meeting';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
@@ -14,6 +14,7 @@ import './MeetingDetailPage.css';
 export const MeetingDetailPage = observer(function MeetingDetailPage({ meeting }: { meeting: Meeting }) {
   const { t } = useTranslation();
   const controller = useRouteController(MeetingDetailController, () => new MeetingDetailController(meeting));
+  useRouteAware(() => void controller.onPageResumed());
   const shown = controller.meeting;
   const playback = controller.playback;
   return (
@@ -41,7 +42,7 @@ export const MeetingDetailPage = observer(function MeetingDetailPage({ meeting }
         </div>
       </IonContent>
       <div className={`audio-player-slot${playback.showAudioPlayer ? ' shown' : ''}`} aria-hidden={!playback.showAudioPlayer}>
-        <AudioPlayerWidget controller={playback} onClose={() => void playback.hideAudioPlayerWidget()} />
+        <AudioPlayerWidget controller={playback} onClose={() => playback.hideAudioPlayerWidget()} />
       </div>
     </IonPage>
   );

@@ -35,7 +35,7 @@ const isBlank = (text: string | null): boolean => text === null || text === '';
  * summary or transcription order that exists only locally (its PATCH failed or is still due)
  * would otherwise be wiped by the merge, and some of them cost a paid transcription.
  */
-function withLocalResults(local: Meeting, server: Meeting): Meeting {
+export function withLocalResults(local: Meeting, server: Meeting): Meeting {
   const keepOrder = isBlank(server.lfasrTaskId) && !isBlank(local.lfasrTaskId);
   return new Meeting({
     ...server,
@@ -150,6 +150,20 @@ export class MeetingService {
   /** Marks the server's analysis as written (task status 9). The local row is the caller's to write. */
   updateMeetingSummary(serverId: number, summary: string | null, name: string | null): Promise<ApiResult<void>> {
     return this.apiClient.patch(oneRecordPath(serverId), { id: serverId, task_status: 9, summary, name, task_id: null });
+  }
+
+  /**
+   * Empties the server's summary ahead of a new analysis, with the task status back at 0 so the
+   * record reads as not analysed until that analysis is written.
+   */
+  clearMeetingSummary(serverId: number): Promise<ApiResult<void>> {
+    return this.apiClient.patch(oneRecordPath(serverId), {
+      id: serverId,
+      task_status: 0,
+      summary: '',
+      name: null,
+      task_id: null,
+    });
   }
 
   updateMeetingTranscription(

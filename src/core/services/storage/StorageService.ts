@@ -26,6 +26,8 @@ export const PREFERENCE_KEYS = {
   pendingServerDeletes: 'pending_server_deletes',
   /** Recordings cut off by the end of the process, by path, until they are saved as meetings. */
   interruptedRecordings: 'interrupted_recordings',
+  /** Calendar entries created on the main API for meetings' schedule items, per user and meeting. */
+  postedSchedules: 'posted_schedules',
 } as const;
 
 const NOT_INITIALISED = 'StorageService未初始化，请先调用StorageService.init()';
