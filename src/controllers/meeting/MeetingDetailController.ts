@@ -19,6 +19,7 @@ import type { QuoteItem } from '@/models/meeting/QuoteItem';
 import type { ScheduleItem } from '@/models/meeting/ScheduleItem';
 import type { OdooTask } from '@/models/task/OdooTask';
 import type { TempTodoItem } from '@/models/todo/TempTodoItem';
+import { AudioPlaybackService } from '@/services/audio/AudioPlaybackService';
 import { BackgroundThreadService, type MeetingTaskStage } from '@/services/meeting/BackgroundThreadService';
 import { MeetingService, withLocalResults } from '@/services/meeting/MeetingService';
 import { OdooTaskController } from '@/controllers/task/OdooTaskController';
@@ -87,11 +88,14 @@ export class MeetingDetailController implements Lifecycle {
   /** Where the meeting's pipeline run is, or where its last run ended; null before any run in this process. */
   stage: MeetingTaskStage | null = null;
   /** What the playback bar shows and drives. */
-  readonly playback = new MeetingPlaybackState();
+  readonly playback: MeetingPlaybackState;
   private readonly _subscriptions: Subscription[] = [];
   private _stopWatchingMeeting: (() => void) | null = null;
+  /** Set on close: an opening sync still under way then writes and starts nothing more. */
+  private _closed = false;
 
-  constructor(meeting: Meeting) {
+  constructor(meeting: Meeting, playbackService: AudioPlaybackService = AudioPlaybackService.instance) {
+    this.playback = new MeetingPlaybackState(playbackService);
     this._odooTaskController = services.isRegistered(OdooTaskController)
       ? services.find(OdooTaskController)
       : services.put(OdooTaskController, new OdooTaskController());
@@ -184,7 +188,7 @@ export class MeetingDetailController implements Lifecycle {
     } catch (error) {
       Log.e(`❌ 会议 ${this.meetingId ?? ''} 打开时同步失败`, error);
     }
-    this._checkDataIntegrityAndStartTasks();
+    if (!this._closed) this._checkDataIntegrityAndStartTasks();
   }
 
   private async _syncWithServer(): Promise<void> {
@@ -195,6 +199,7 @@ export class MeetingDetailController implements Lifecycle {
     }
     try {
       const detail = await services.find(MeetingService).getMeetingDetail(local.serverId);
+      if (this._closed) return;
       if (detail.error) {
         Log.e(`❌ 会议 ${this.meetingId ?? ''} 获取服务器详情失败: ${detail.error.message}`);
         return;
@@ -310,21 +315,35 @@ export class MeetingDetailController implements Lifecycle {
   }
 
   private async _regenerate(localId: number): Promise<void> {
+    if (!(await this._clearForNewAnalysis(localId))) {
+      AppUtils.showError(I18n.tr('ai_regeneration_failed'));
+      return;
+    }
+    const prepareQueued = async () => {
+      if (!(await this._clearForNewAnalysis(localId))) throw new Error('服务器摘要清除失败');
+    };
+    void BackgroundThreadService.requestReanalysis(localId, prepareQueued).then((stage) => {
+      Log.i(`🤖 会议 ${this.meetingId ?? ''} 重新分析结束`, { stage });
+      if (stage?.step === 'failed') AppUtils.showError(I18n.tr('ai_regeneration_failed'));
+    });
+    AppUtils.showSuccess(I18n.tr('ai_regeneration_started'));
+  }
+
+  /**
+   * The server's summary first, then the local results; false, with nothing cleared, when the
+   * server refused. A failed local clearing is thrown.
+   */
+  private async _clearForNewAnalysis(localId: number): Promise<boolean> {
     const serverId = this.meeting.serverId;
     if (serverId !== null) {
       const cleared = await services.find(MeetingService).clearMeetingSummary(serverId);
       if (cleared.error) {
         Log.e(`❌ 会议 ${this.meetingId ?? ''} 服务器摘要清除失败，不重新分析: ${cleared.error.message}`);
-        AppUtils.showError(I18n.tr('ai_regeneration_failed'));
-        return;
+        return false;
       }
     }
     await this._clearAIAnalysisData(localId);
-    void BackgroundThreadService.requestReanalysis(localId).then((stage) => {
-      Log.i(`🤖 会议 ${this.meetingId ?? ''} 重新分析结束`, { stage });
-      if (stage?.step === 'failed') AppUtils.showError(I18n.tr('ai_regeneration_failed'));
-    });
-    AppUtils.showSuccess(I18n.tr('ai_regeneration_started'));
+    return true;
   }
 
   /** Removes every AI result of the meeting; a failure is thrown after what went is gone. */
@@ -395,6 +414,7 @@ export class MeetingDetailController implements Lifecycle {
   }
 
   onClose(): void {
+    this._closed = true;
     // The player is shared by the process: a recording left playing would go on with no bar to stop it.
     this.playback.close().catch((error: unknown) => Log.e('❌ 关闭页面时停止播放失败', error));
     for (const subscription of this._subscriptions.splice(0)) subscription.cancel();

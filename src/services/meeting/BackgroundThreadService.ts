@@ -81,6 +81,7 @@ export interface MeetingTaskStageChange {
 interface QueuedReanalysis {
   readonly ended: Promise<MeetingTaskStage | null>;
   readonly settle: (stage: MeetingTaskStage | null) => void;
+  readonly prepare: () => Promise<void>;
 }
 
 /** Network trouble is worth another try; anything else the service said will not change by asking again. */
@@ -156,17 +157,19 @@ export class BackgroundThreadService {
   }
 
   /**
-   * Asks for a new analysis of the meeting, also of one analysed before. With a run of the meeting
-   * under way, one more run is queued to start when it ends (several requests meanwhile make one).
+   * Asks for a new analysis of the meeting, also of one analysed before; the caller has removed
+   * the old results. With a run of the meeting under way, one more run is queued to start when it
+   * ends (several requests meanwhile make one), and `prepareQueued` removes again what that run
+   * saved from the old transcript before it starts; when it fails, the queued run ends failed.
    * Resolves with the stage the analysing run ended in, or null when it was cancelled.
    */
-  static requestReanalysis(meetingId: number): Promise<MeetingTaskStage | null> {
+  static requestReanalysis(meetingId: number, prepareQueued: () => Promise<void>): Promise<MeetingTaskStage | null> {
     if (this._runningMeetingTasks.has(meetingId)) {
       const queued = this._queuedReanalyses.get(meetingId);
       if (queued) return queued.ended;
       let settle!: (stage: MeetingTaskStage | null) => void;
       const ended = new Promise<MeetingTaskStage | null>((resolve) => (settle = resolve));
-      this._queuedReanalyses.set(meetingId, { ended, settle });
+      this._queuedReanalyses.set(meetingId, { ended, settle, prepare: prepareQueued });
       Log.i(`⏳ 会议 ${meetingId} 的后台任务正在运行，重新分析排在其后`);
       return ended;
     }
@@ -178,7 +181,16 @@ export class BackgroundThreadService {
     return this._stages.get(meetingId) ?? null;
   }
 
-  private static async _reanalyse(meetingId: number): Promise<MeetingTaskStage | null> {
+  private static async _reanalyse(meetingId: number, prepare?: () => Promise<void>): Promise<MeetingTaskStage | null> {
+    try {
+      await prepare?.();
+      // Marked here too: a run started by someone else meanwhile then analyses as well.
+      await SixInOneAnalysisStep.markForReanalysis(meetingId);
+    } catch (error) {
+      Log.e(`❌ 会议 ${meetingId} 重新分析准备失败`, error);
+      this._reportStage(meetingId, { step: 'failed', failedStep: 'analysing' });
+      return this.stageOf(meetingId);
+    }
     await this.startMeetingTasks(meetingId, { reanalyse: true });
     return this.stageOf(meetingId);
   }
@@ -187,7 +199,7 @@ export class BackgroundThreadService {
     const queued = this._queuedReanalyses.get(meetingId);
     if (!queued) return;
     this._queuedReanalyses.delete(meetingId);
-    void this._reanalyse(meetingId).then(queued.settle);
+    void this._reanalyse(meetingId, queued.prepare).then(queued.settle);
   }
 
   private static _reportStage(meetingId: number, stage: MeetingTaskStage): void {

@@ -168,7 +168,7 @@ describe('MeetingDao writes', () => {
     expect(await announced.ids('meetings')).toEqual([id]);
   });
 
-  it.each([{ colour: 'red' }, { 'name" = \'x\', "summary': 'y' }, { id: 7 }])(
+  it.each<Record<string, string | number>>([{ colour: 'red' }, { 'name" = \'x\', "summary': 'y' }, { id: 7 }])(
     'refuses %o before any statement reaches the database, after logging it',
     async (columns) => {
       const dao = new MeetingDao();
