@@ -46,12 +46,18 @@ export class OdooTaskController implements Lifecycle {
    */
   getTasksByMeetingId(meetingId: number): IObservableArray<OdooTask> {
     const tasks = observable.array<OdooTask>([], { deep: false });
+    // The service's answer is newer than any stored copy: a read that completes after it is dropped.
+    let answered = false;
     this._dao
       .findByMeetingId(meetingId)
-      .then((stored) => runInAction(() => tasks.replace(stored)))
+      .then((stored) => {
+        if (!answered) runInAction(() => tasks.replace(stored));
+      })
       .catch((error: unknown) => Log.e('读取会议任务失败', error));
     void this._replaceMeetingTasksFromServer(meetingId).then((fresh) => {
-      if (fresh) runInAction(() => tasks.replace([...fresh]));
+      if (!fresh) return;
+      answered = true;
+      runInAction(() => tasks.replace([...fresh]));
     });
     return tasks;
   }

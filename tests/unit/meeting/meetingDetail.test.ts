@@ -440,6 +440,8 @@ describe('editing the transcript', () => {
       quotes: [...fresh.highlights].sort(),
     });
     expect(sections.todos).toHaveLength(2);
+    // The old to-dos stay on the server, which cannot delete them; the full sync skips them too.
+    expect(await services.find(MeetingRepository).syncAllTempTodosFromServer()).toBe(0);
     expect(sections.schedules).toHaveLength(2);
     expect(reopened.detail.meeting.summary).toBe(fresh.meeting_summary.summary);
   });
