@@ -21,7 +21,7 @@ import type { OdooTask } from '@/models/task/OdooTask';
 import type { TempTodoItem } from '@/models/todo/TempTodoItem';
 import { AudioPlaybackService } from '@/services/audio/AudioPlaybackService';
 import { BackgroundThreadService, type MeetingTaskStage } from '@/services/meeting/BackgroundThreadService';
-import { MeetingService, withLocalResults } from '@/services/meeting/MeetingService';
+import { MeetingService, mergedWithLocalResults } from '@/services/meeting/MeetingService';
 import { OdooTaskController } from '@/controllers/task/OdooTaskController';
 import { MeetingPlaybackState } from './MeetingPlaybackState';
 import type { TranscriptEditResult } from './MeetingTranscriptEditController';
@@ -51,8 +51,8 @@ function tagDeleteMessage(error: unknown): string {
  * and so do a place and results (transcript, audio address, summary, transcription order) the
  * server's copy lacks, so a failed PATCH never costs a paid transcription.
  */
-function mergeServerDataWithLocal(local: Meeting, server: Meeting): Meeting {
-  return withLocalResults(local, server).copyWith({
+async function mergeServerDataWithLocal(local: Meeting, server: Meeting): Promise<Meeting> {
+  return (await mergedWithLocalResults(local, server)).copyWith({
     id: local.id,
     audioFilePath: local.audioFilePath,
     createdAt: local.createdAt ?? server.createdAt,
@@ -204,7 +204,7 @@ export class MeetingDetailController implements Lifecycle {
         Log.e(`❌ 会议 ${this.meetingId ?? ''} 获取服务器详情失败: ${detail.error.message}`);
         return;
       }
-      const merged = mergeServerDataWithLocal(local, detail.data!);
+      const merged = await mergeServerDataWithLocal(local, detail.data!);
       await new MeetingDao().update(merged);
       runInAction(() => (this.meeting = merged));
       if (local.id !== null) await this._syncAIDataFromServer(local.serverId, local.id);
@@ -336,7 +336,7 @@ export class MeetingDetailController implements Lifecycle {
   private async _clearForNewAnalysis(localId: number): Promise<boolean> {
     const serverId = this.meeting.serverId;
     if (serverId !== null) {
-      const cleared = await services.find(MeetingService).clearMeetingSummary(serverId);
+      const cleared = await services.find(MeetingService).updateMeetingSummary(serverId, '', null, { taskStatus: 0 });
       if (cleared.error) {
         Log.e(`❌ 会议 ${this.meetingId ?? ''} 服务器摘要清除失败，不重新分析: ${cleared.error.message}`);
         return false;

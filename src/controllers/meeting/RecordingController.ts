@@ -26,10 +26,19 @@ import { MEETING_DETAIL_PAGE } from './MeetingDetailController';
 import { twoDigits } from '@/core/utils/twoDigits';
 
 const CLOCK_TICK_MS = 100;
+const MEETING_HOME_PAGE = '/meeting-home';
+/** Where a screen the app did not open sends the user: the start, with its consent and sign-in. */
+const START_PAGE = '/splash';
 
 export interface RecordingControllerOptions {
   audioService?: AudioRecordingService;
   meetingService?: MeetingService;
+  /**
+   * False for a screen the app did not open (a reload, a typed address): it records nothing and
+   * leaves for the start of the app. A reload mid-way through a recording is no wish for a new one;
+   * what it had recorded is saved as an interrupted recording.
+   */
+  startsRecording?: boolean;
 }
 
 /**
@@ -44,6 +53,8 @@ export class RecordingController implements Lifecycle, LiveTranscriptHost {
   /** Milliseconds of recording, paused time left out and muted time counted. */
   recordingDuration = 0;
   audioFilePath = '';
+  /** The microphone delivered: without it there is nothing paused, only no recording. */
+  captureStarted = false;
   audioLevels: number[] = [];
   currentMeeting: Meeting | null = null;
   isSaving = false;
@@ -62,14 +73,17 @@ export class RecordingController implements Lifecycle, LiveTranscriptHost {
   private _keepAwakeSwitch: Promise<void> = Promise.resolve();
   /** False once the recording has been handed to the pipeline, which must then outlive the screen. */
   private _shouldStopBackgroundTasks = true;
+  private readonly _startsRecording: boolean;
 
-  constructor({ audioService, meetingService }: RecordingControllerOptions = {}) {
+  constructor({ audioService, meetingService, startsRecording = true }: RecordingControllerOptions = {}) {
     this.audioService = audioService ?? new AudioRecordingService();
     this._meetingService = meetingService ?? new MeetingService();
+    this._startsRecording = startsRecording;
     this.liveTranscript = new LiveTranscriptSession(this);
     makeObservable(this, {
       isRecording: observable,
       isPaused: observable,
+      captureStarted: observable,
       isMuted: observable,
       recordingDuration: observable,
       audioFilePath: observable,
@@ -131,11 +145,18 @@ export class RecordingController implements Lifecycle, LiveTranscriptHost {
       () => this.isRecording && !this.isPaused,
       (awake) => this._switchKeepAwake(awake),
     );
-    void this._startRecording();
+    if (this._startsRecording) {
+      void this._startRecording();
+      return;
+    }
+    Log.w('⚠️ 录音页面不是由应用打开的，不开始录音');
+    appNavigator.replaceAll(START_PAGE).catch((error: unknown) => Log.e('❌ 打开启动页失败', error));
   }
 
   async onClose(): Promise<void> {
     this._stopClock();
+    // A screen left with its save failed keeps the recording for a later save.
+    await this._keepPendingForLater();
     try {
       this.liveTranscript.close();
     } catch (error) {
@@ -237,16 +258,25 @@ export class RecordingController implements Lifecycle, LiveTranscriptHost {
     await this._attemptSaveMeeting(pending);
   }
 
+  /** Stops waiting for the save, not the recording: it is saved later, like an interrupted one. */
   async cancelSave(): Promise<void> {
     if (!this.pendingMeeting) return;
     runInAction(() => {
       this.isSaving = false;
       this.saveError = null;
-      this.pendingMeeting = null;
       // The capture has ended with the stop, so nothing is paused any more.
       if (!this.audioService.isRecording) this.isPaused = false;
     });
+    await this._keepPendingForLater();
     await this.goBack();
+  }
+
+  private async _keepPendingForLater(): Promise<void> {
+    const pending = this.pendingMeeting;
+    if (!pending || this.isSaving) return;
+    runInAction(() => (this.pendingMeeting = null));
+    Log.i(`💾 录音保存失败，文件保留待网络恢复后保存: ${pending.audioFilePath}`);
+    await InterruptedRecordingRecovery.keepForLater(pending.audioFilePath, { id: pending.id, serverId: pending.serverId });
   }
 
   private async _startRecording(): Promise<void> {
@@ -258,7 +288,10 @@ export class RecordingController implements Lifecycle, LiveTranscriptHost {
         AppUtils.showError(I18n.tr('recording_start_failed'));
         return;
       }
-      runInAction(() => (this.isRecording = true));
+      runInAction(() => {
+        this.isRecording = true;
+        this.captureStarted = true;
+      });
       this._startClock();
       this._createMeetingEntity();
     } catch (error) {
@@ -425,8 +458,10 @@ export class RecordingController implements Lifecycle, LiveTranscriptHost {
     this._closeScreen();
   }
 
+  /** Opened as the first page (a reload, a typed address), the recorder has nothing below it: the meeting home takes its place. */
   private _closeScreen(): void {
-    appNavigator.pop();
+    if (appNavigator.pop()) return;
+    appNavigator.replaceAll(MEETING_HOME_PAGE).catch((error: unknown) => Log.e('❌ 打开会议首页失败', error));
   }
 
   private _switchKeepAwake(awake: boolean): void {

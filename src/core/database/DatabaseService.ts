@@ -8,12 +8,14 @@ import {
   type SqliteEngine,
 } from '@/core/platform/sqlite/SqliteEngine';
 import { openVersioned } from '@/core/platform/sqlite/versionedOpen';
+import type { LifecycleState } from '@/core/platform/lifecycle/AppLifecycle';
 import { Log } from '@/core/services/logging/Log';
-import { columnName } from './schema/definitions';
+import { PREFERENCE_KEYS, StorageService } from '@/core/services/storage/StorageService';
+import { loadReadableSchema, salvageTable } from './salvage';
 import { _onCreate, ALL_TABLES, columnsOf } from './schema/index';
 
 export const DATABASE_FILE_NAME = 'tarnis_meetings.db';
-export const DATABASE_VERSION = 32;
+export const DATABASE_VERSION = 33;
 
 /** Texts of an open error that mean the file cannot be used as it is and is rebuilt empty. */
 export const RESET_TRIGGER_TEXTS = [
@@ -57,20 +59,36 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** A rebuilt file's predecessor is kept as "tarnis_meetings.db.<date>-<time>.old"; only the newest stays. */
+/**
+ * A rebuilt file's predecessor is kept as "tarnis_meetings.db.<date>-<time>.old" (a second rebuild in the
+ * same second adds "-2", "-3"); the newest three stay, so a rebuild soon after another keeps the copy
+ * that still holds the rows.
+ */
 const ASIDE_PREFIX = `${DATABASE_FILE_NAME}.`;
 const ASIDE_SUFFIX = '.old';
+const KEPT_COPIES = 3;
+const ASIDE_PATTERN = /^tarnis_meetings\.db\.(\d{8}-\d{6})(?:-(\d+))?\.old$/;
 
-function asideName(now: Date): string {
+function asideName(now: Date, taken: ReadonlySet<string>): string {
   const stamp = now.toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-');
-  return `${ASIDE_PREFIX}${stamp}${ASIDE_SUFFIX}`;
+  let name = `${ASIDE_PREFIX}${stamp}${ASIDE_SUFFIX}`;
+  for (let n = 2; taken.has(name); n++) name = `${ASIDE_PREFIX}${stamp}-${n}${ASIDE_SUFFIX}`;
+  return name;
 }
 
 function isAsideName(name: string): boolean {
-  return name.startsWith(ASIDE_PREFIX) && name.endsWith(ASIDE_SUFFIX);
+  return ASIDE_PATTERN.test(name);
 }
 
-const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+/** Newest first. */
+function byAge(a: string, b: string): number {
+  const [, stampA = '', nA = '1'] = ASIDE_PATTERN.exec(a) ?? [];
+  const [, stampB = '', nB = '1'] = ASIDE_PATTERN.exec(b) ?? [];
+  return stampB.localeCompare(stampA) || Number(nB) - Number(nA);
+}
+
+/** The app leaves the file when it goes to the background or its page goes away, and takes it up again on return. */
+const LEAVING_STATES: readonly LifecycleState[] = ['paused', 'hidden', 'detached'];
 
 /**
  * The one owner of the meetings database. The first use of `database` opens the file, creating or
@@ -87,12 +105,16 @@ export class DatabaseService {
   static async resetForTests(): Promise<void> {
     const service = DatabaseService._instance;
     DatabaseService._instance = undefined;
+    service?._stopWatchingLifecycle?.();
     const db = await service?._opening?.catch(() => undefined);
     await db?.close();
   }
 
   /** The open (or opening) handle; cleared when the open fails, so the next use tries again. */
   private _opening: Promise<SqlDatabase> | undefined;
+  /** Whether the last run left the file between transactions, read once before the first open. */
+  private _leftCleanly = false;
+  private _stopWatchingLifecycle: (() => void) | undefined;
 
   private constructor() {}
 
@@ -139,6 +161,15 @@ export class DatabaseService {
   }
 
   private async _initDatabase(): Promise<SqlDatabase> {
+    this._leftCleanly = DatabaseService._readLeftCleanly();
+    // Until it is left again, a run that ends counts as one that did not leave the file cleanly.
+    DatabaseService._markLeftCleanly(false);
+    const db = await this._openOrRepair();
+    this._watchLifecycle();
+    return db;
+  }
+
+  private async _openOrRepair(): Promise<SqlDatabase> {
     try {
       Log.i(`初始化数据库: ${platform().sqlite.pathOf(DATABASE_FILE_NAME)}`);
       return await this._open();
@@ -168,28 +199,27 @@ export class DatabaseService {
     }
   }
 
-  /** Renames the file (with its journals) aside, so the new file starts without them; drops older copies. */
+  /** Renames the file (with its journals) aside, so the new file starts without them; drops all but the newest copies. */
   private async _keepAside(sqlite: SqliteEngine): Promise<string> {
-    const aside = asideName(new Date());
+    const kept = (await sqlite.listFiles()).filter(isAsideName);
+    const aside = asideName(new Date(), new Set(kept));
     await sqlite.renameFile(DATABASE_FILE_NAME, aside);
     Log.w(`旧数据库文件已保留: ${sqlite.pathOf(aside)}`);
-    for (const name of await sqlite.listFiles()) {
-      if (isAsideName(name) && name !== aside) await sqlite.deleteFile(name);
-    }
+    const older = kept.sort(byAge).slice(KEPT_COPIES - 1);
+    for (const name of older) await sqlite.deleteFile(name);
     return aside;
   }
 
   /**
    * Copies what can still be read of the kept file into the new one, table by table and parents first,
-   * over the columns both have. Foreign keys stay on, so no child row lands without its parent.
+   * row range by row range, over the columns both have. Foreign keys stay on, so no child row lands
+   * without its parent.
    */
   private async _copyReadableRows(sqlite: SqliteEngine, aside: string, db: SqlDatabase): Promise<void> {
     let old: SqlDatabase | undefined;
-    let tables: Set<string>;
     try {
-      old = await sqlite.open(aside);
-      const rows = await old.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type='table'");
-      tables = new Set(rows.map((row) => row.name));
+      old = await sqlite.openDamaged(aside);
+      await loadReadableSchema(old);
     } catch (error) {
       Log.w('旧数据库文件无法读取，未恢复数据', error);
       await old?.close().catch(() => undefined);
@@ -197,16 +227,9 @@ export class DatabaseService {
     }
     try {
       for (const table of ALL_TABLES) {
-        if (!tables.has(table.name)) continue;
         try {
-          const present = await columnsOf(old, table.name);
-          const columns = table.columns.map(columnName).filter((column) => present.has(column));
-          const list = columns.map(quoted).join(', ');
-          const rows = await old.query(`SELECT ${list} FROM ${quoted(table.name)}`);
-          if (rows.length === 0) continue;
-          const sql = `INSERT INTO ${table.name} (${list}) VALUES (${columns.map(() => '?').join(', ')})`;
-          await db.batch(rows.map((row) => ({ sql, params: columns.map((column) => row[column] ?? null) })));
-          Log.i(`已恢复表 ${table.name}: ${rows.length} 条`);
+          const copied = await salvageTable(old, db, table);
+          if (copied > 0) Log.i(`已恢复表 ${table.name}: ${copied} 条`);
         } catch (error) {
           Log.w(`表 ${table.name} 无法恢复，已跳过`, error);
         }
@@ -216,8 +239,43 @@ export class DatabaseService {
     }
   }
 
-  /** Finds damage that opening alone does not, before anything is written to the file. */
+  private static _readLeftCleanly(): boolean {
+    return StorageService.isInitialised && StorageService.instance.getBool(PREFERENCE_KEYS.meetingsDatabaseLeftCleanly);
+  }
+
+  private static _markLeftCleanly(clean: boolean): void {
+    if (!StorageService.isInitialised) return;
+    StorageService.instance
+      .setBool(PREFERENCE_KEYS.meetingsDatabaseLeftCleanly, clean)
+      .catch((error: unknown) => Log.w('保存数据库关闭状态失败', error));
+  }
+
+  /**
+   * The file counts as left cleanly whenever the app goes away from it, and as in use again when
+   * the app comes back. A run that ends while the app uses it (a crash, a killed process) leaves
+   * the mark unset, and the next open checks the whole file. A transaction cut off after the app
+   * went away costs nothing: SQLite rolls it back from its journal at the next open.
+   */
+  private _watchLifecycle(): void {
+    this._stopWatchingLifecycle?.();
+    this._stopWatchingLifecycle = platform().lifecycle.onStateChange((state) => {
+      if (LEAVING_STATES.includes(state)) DatabaseService._markLeftCleanly(true);
+      else if (state === 'resumed') DatabaseService._markLeftCleanly(false);
+    });
+  }
+
+  /**
+   * Finds damage that opening alone does not, before anything is written to the file. Reading
+   * every page costs time that grows with the file, so a file the last run left cleanly is
+   * trusted as it is.
+   */
   private async _onConfigure(db: SqlDatabase): Promise<void> {
+    if (this._leftCleanly) {
+      // Only the first open of the run may skip it: a file rebuilt after a failure is checked.
+      this._leftCleanly = false;
+      Log.i('数据库上次已正常关闭，跳过完整性检查');
+      return;
+    }
     const problems = await db.quickCheck();
     if (problems.length !== 1 || problems[0] !== 'ok') {
       const first = (problems[0] ?? '').replace(/\s*\n\s*/g, '; ');

@@ -9,6 +9,7 @@ import { asJsonMap, optList, optStrictInt } from '@/core/utils/jsonRead';
 import type { VideoConferenceDetail, VideoConferenceList } from '@/models/conference/VideoConferenceReplies';
 import type { LiveKitToken } from '@/models/livekit/LiveKitToken';
 import { Meeting } from '@/models/meeting/Meeting';
+import { ANALYSED_TASK_STATUS, missingAnalysisParts } from './analysisParts';
 import type { MeetingRoomApi } from './MeetingRoomApi';
 import { userApiPath } from './userApiPath';
 
@@ -35,16 +36,31 @@ const isBlank = (text: string | null): boolean => text === null || text === '';
  * summary or transcription order that exists only locally (its PATCH failed or is still due)
  * would otherwise be wiped by the merge, and some of them cost a paid transcription.
  */
-export function withLocalResults(local: Meeting, server: Meeting): Meeting {
+function withLocalResults(local: Meeting, server: Meeting, keepLocalTaskStatus: boolean): Meeting {
   const keepOrder = isBlank(server.lfasrTaskId) && !isBlank(local.lfasrTaskId);
   return new Meeting({
     ...server,
+    taskStatus: keepLocalTaskStatus ? local.taskStatus : server.taskStatus,
     audioText: isBlank(server.audioText) && !isBlank(local.audioText) ? local.audioText : server.audioText,
     audioUrl: !server.hasAudioUrl && local.hasAudioUrl ? local.audioUrl : server.audioUrl,
     summary: isBlank(server.summary) && !isBlank(local.summary) ? local.summary : server.summary,
     lfasrTaskId: keepOrder ? local.lfasrTaskId : server.lfasrTaskId,
     lfasrTaskStatus: keepOrder ? local.lfasrTaskStatus : server.lfasrTaskStatus,
   });
+}
+
+/**
+ * The server's copy of a stored meeting as the merges write it: the local results it lacks are put
+ * back, and the server's analysed mark holds locally only once every part is here, so a part whose
+ * save failed is asked for again by the next analysis run. A failed read of the parts is thrown.
+ */
+export async function mergedWithLocalResults(local: Meeting, server: Meeting): Promise<Meeting> {
+  const keepStatus =
+    server.taskStatus === ANALYSED_TASK_STATUS &&
+    local.taskStatus !== ANALYSED_TASK_STATUS &&
+    local.id !== null &&
+    (await missingAnalysisParts(local.id, local)).length > 0;
+  return withLocalResults(local, server, keepStatus);
 }
 
 /** Recorded meetings on the main API, kept in step with the local `meetings` table. No call throws. */
@@ -147,23 +163,17 @@ export class MeetingService {
     return this.apiClient.get(oneRecordPath(serverId), (body) => Meeting.fromJson(asJsonMap(body)));
   }
 
-  /** Marks the server's analysis as written (task status 9). The local row is the caller's to write. */
-  updateMeetingSummary(serverId: number, summary: string | null, name: string | null): Promise<ApiResult<void>> {
-    return this.apiClient.patch(oneRecordPath(serverId), { id: serverId, task_status: 9, summary, name, task_id: null });
-  }
-
   /**
-   * Empties the server's summary ahead of a new analysis, with the task status back at 0 so the
-   * record reads as not analysed until that analysis is written.
+   * Writes the analysis' summary and title (a null leaves one as it is) and marks the server's analysis
+   * as written (task status 9) unless another status is given. The local row is the caller's to write.
    */
-  clearMeetingSummary(serverId: number): Promise<ApiResult<void>> {
-    return this.apiClient.patch(oneRecordPath(serverId), {
-      id: serverId,
-      task_status: 0,
-      summary: '',
-      name: null,
-      task_id: null,
-    });
+  updateMeetingSummary(
+    serverId: number,
+    summary: string | null,
+    name: string | null,
+    { taskStatus = ANALYSED_TASK_STATUS }: { taskStatus?: number } = {},
+  ): Promise<ApiResult<void>> {
+    return this.apiClient.patch(oneRecordPath(serverId), { id: serverId, task_status: taskStatus, summary, name, task_id: null });
   }
 
   updateMeetingTranscription(
@@ -208,8 +218,9 @@ export class MeetingService {
   /**
    * Merges the server's list into the local table: inserts what is new, rewrites what changed,
    * and deletes the local meetings the server no longer lists, but only after a complete read.
-   * Local rows never stored on the server are left alone. Announces once, with 0, if anything
-   * was written, also when a write fails part-way. Two merges must not overlap.
+   * Local rows never stored on the server are left alone. All of it is written in one
+   * transaction, so a failed write leaves the table as it was; announces once, with 0, when
+   * anything was written. Two merges must not overlap.
    */
   private async _syncMeetingsFromServer(): Promise<void> {
     const listed = await this.apiClient.get(recordPath(), readList, {
@@ -223,45 +234,44 @@ export class MeetingService {
       if (local.serverId !== null) byServerId.set(local.serverId, local);
     }
 
-    let inserted = 0;
-    let updated = 0;
+    // One batch: in the browser each statement of its own is a round trip to the database worker.
+    const writes = { insert: [] as Meeting[], update: [] as Meeting[], delete: [] as number[] };
     let skipped = 0;
-    let deleted = 0;
-    try {
-      for (const server of serverMeetings) {
-        if (server.serverId === null) {
-          // Nothing could ever match it, so inserting it would add a copy on every merge.
-          Log.w(`服务器会议记录缺少ID，已跳过: ${server.name}`);
-          skipped++;
-          continue;
-        }
-        const local = byServerId.get(server.serverId);
-        if (!local) {
-          await this._meetingDao.insert(server.copyWith({ isSynced: true }), { notifyChange: false });
-          inserted++;
-          continue;
-        }
-        byServerId.delete(server.serverId);
-        const merged = withLocalResults(local, server);
-        if (!this._shouldUpdateMeeting(local, merged)) {
-          skipped++;
-          continue;
-        }
-        const replacement = merged.copyWith({ id: local.id, createdAt: local.createdAt, isSynced: true });
-        await this._meetingDao.update(replacement, { notifyChange: false });
-        updated++;
+    for (const server of serverMeetings) {
+      if (server.serverId === null) {
+        // Nothing could ever match it, so inserting it would add a copy on every merge.
+        Log.w(`服务器会议记录缺少ID，已跳过: ${server.name}`);
+        skipped++;
+        continue;
       }
+      const local = byServerId.get(server.serverId);
+      if (!local) {
+        writes.insert.push(server.copyWith({ isSynced: true }));
+        continue;
+      }
+      byServerId.delete(server.serverId);
+      const merged = await mergedWithLocalResults(local, server);
+      if (!this._shouldUpdateMeeting(local, merged)) {
+        skipped++;
+        continue;
+      }
+      writes.update.push(merged.copyWith({ id: local.id, createdAt: local.createdAt, isSynced: true }));
+    }
+    if (serverMeetings.length < LIST_PAGE_SIZE) {
+      for (const gone of byServerId.values()) {
+        if (gone.id !== null) writes.delete.push(gone.id);
+      }
+    } else {
+      Log.w(`服务器会议列表已满一页(${serverMeetings.length})，跳过本地删除`);
+    }
 
-      if (serverMeetings.length < LIST_PAGE_SIZE) {
-        for (const gone of byServerId.values()) {
-          if (gone.id === null) continue;
-          await this._meetingDao.delete(gone.id, { notifyChange: false });
-          deleted++;
-        }
-      } else {
-        Log.w(`服务器会议列表已满一页(${serverMeetings.length})，跳过本地删除`);
-      }
+    let written = false;
+    try {
+      await this._meetingDao.writeAll(writes);
+      written = true;
     } finally {
+      const count = (list: readonly unknown[]) => (written ? list.length : 0);
+      const [inserted, updated, deleted] = [count(writes.insert), count(writes.update), count(writes.delete)];
       if (inserted + updated + deleted > 0) announce((notifier) => notifier.notifyMeetingChanged(0));
       Log.i(`会议同步完成: 新增 ${inserted}, 更新 ${updated}, 跳过 ${skipped}, 删除 ${deleted}`);
     }

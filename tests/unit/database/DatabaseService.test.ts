@@ -1,17 +1,22 @@
 import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { DATABASE_FILE_NAME, DatabaseService, RESET_TRIGGER_TEXTS } from '@/core/database/DatabaseService';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DATABASE_FILE_NAME, DatabaseService } from '@/core/database/DatabaseService';
 import { setPlatform } from '@/core/platform/Platform';
 import { NodeSqliteEngine } from '@/core/platform/sqlite/node';
 import { SqliteError } from '@/core/platform/sqlite/SqliteEngine';
-import { ALL_TABLES } from '@/core/database/schema/index';
+import { PREFERENCE_KEYS, StorageService } from '@/core/services/storage/StorageService';
+import { ALL_INDEXES, ALL_TABLES } from '@/core/database/schema/index';
+import { createIndexSql, createTableSql } from '@/core/database/schema/definitions';
+import { readWithPython } from '../support/python';
 import {
   dropColumn,
   insertSampleRows,
   rowCounts,
+  TABLES_OF_A_NEW_FILE,
   useDatabaseTestContext,
   withRawFile,
   writeCurrentSchemaWithRows,
@@ -22,34 +27,35 @@ const RESET_WARNING = '检测到数据库版本冲突，尝试重置数据库';
 
 async function expectFreshAndEmpty(): Promise<void> {
   const db = await DatabaseService.instance.database;
-  expect(await db.getUserVersion()).toBe(32);
+  expect(await db.getUserVersion()).toBe(33);
   expect(Object.values(await rowCounts(db)).every((n) => n === 0)).toBe(true);
   const [tables] = await db.query<{ n: number }>(
     "SELECT count(*) AS n FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'",
   );
-  expect(tables!.n).toBe(26);
+  expect(tables!.n).toBe(TABLES_OF_A_NEW_FILE.length);
 }
 
 describe('opening the meetings database', () => {
-  it('creates a missing file with 26 tables, 73 indexes, version 32 and foreign keys on', async () => {
+  it('creates a missing file with 26 tables, 73 indexes, 3 text indexes, version 33 and foreign keys on', async () => {
     const db = await DatabaseService.instance.database;
     const objects = await db.query<{ type: string; n: number }>(
       "SELECT type, count(*) AS n FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' GROUP BY type ORDER BY type",
     );
     expect(objects).toEqual([
       { type: 'index', n: 73 },
-      { type: 'table', n: 26 },
+      { type: 'table', n: TABLES_OF_A_NEW_FILE.length },
+      { type: 'trigger', n: 9 },
     ]);
     const tables = await db.query<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'",
     );
-    expect(new Set(tables.map((t) => t.name))).toEqual(new Set(ALL_TABLES.map((t) => t.name)));
-    expect(await db.getUserVersion()).toBe(32);
+    expect(new Set(tables.map((t) => t.name))).toEqual(new Set(TABLES_OF_A_NEW_FILE));
+    expect(await db.getUserVersion()).toBe(33);
     expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(await db.integrityCheck()).toEqual(['ok']);
     expect(await DatabaseService.instance.database).toBe(db);
     expect(ctx.logs.messages('info')).toContain(`初始化数据库: ${ctx.file}`);
-    expect(ctx.logs.messages('info')).toContain('创建数据库表，版本: 32');
+    expect(ctx.logs.messages('info')).toContain('创建数据库表，版本: 33');
   });
 
   it('switches foreign keys on again for a file opened anew', async () => {
@@ -60,23 +66,23 @@ describe('opening the meetings database', () => {
     expect(ctx.logs.messages('info').filter((m) => m === '数据库已打开')).toHaveLength(2);
   });
 
-  it('uses a file of a newer version unchanged, only stamping it 32', async () => {
+  it('uses a file of a newer version unchanged, only stamping it 33', async () => {
     withRawFile(ctx.file, (raw) => {
       writeCurrentSchemaWithRows(raw);
       raw.pragma('user_version = 40');
     });
     const db = await DatabaseService.instance.database;
-    expect(await db.getUserVersion()).toBe(32);
+    expect(await db.getUserVersion()).toBe(33);
     expect((await rowCounts(db)).meetings).toBe(1);
     expect(ctx.logs.messages().some((m) => m.startsWith('数据库升级') || m.startsWith('创建数据库表'))).toBe(false);
   });
 });
 
-/** A file at version 32 with one row in every table, as a sound release leaves it. */
+/** A file at version 33 with one row in every table, as a sound release leaves it. */
 function writeSoundFile(): void {
   withRawFile(ctx.file, (raw) => {
     writeCurrentSchemaWithRows(raw);
-    raw.pragma('user_version = 32');
+    raw.pragma('user_version = 33');
   });
 }
 
@@ -91,17 +97,17 @@ function damageRootPageOf(table: string): void {
 }
 
 const keptCopies = () =>
-  readdirSync(ctx.platform.sqlite.directory).filter((name) => /^tarnis_meetings\.db\.\d{8}-\d{6}\.old$/.test(name));
+  readdirSync(ctx.platform.sqlite.directory).filter((name) => /^tarnis_meetings\.db\.\d{8}-\d{6}(-\d+)?\.old$/.test(name));
 
 async function expectWorkingNewFile(): Promise<void> {
   const db = await DatabaseService.instance.database;
-  expect(await db.getUserVersion()).toBe(32);
+  expect(await db.getUserVersion()).toBe(33);
   expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
   expect(await db.integrityCheck()).toEqual(['ok']);
   const [tables] = await db.query<{ n: number }>(
     "SELECT count(*) AS n FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'",
   );
-  expect(tables!.n).toBe(26);
+  expect(tables!.n).toBe(TABLES_OF_A_NEW_FILE.length);
   await db.execute("INSERT INTO search_history (keyword, created_at, updated_at) VALUES ('新', 3, 3)");
   expect(readdirSync(ctx.platform.sqlite.directory).filter((name) => name.includes('-journal'))).toEqual([]);
 }
@@ -109,6 +115,10 @@ async function expectWorkingNewFile(): Promise<void> {
 const skipped = () => ctx.logs.messages('warning').flatMap((m) => /^表 (\w+) 无法恢复，已跳过$/.exec(m)?.[1] ?? []);
 
 describe('repairing a file it cannot use', () => {
+  // As after a run that ended while it used the file: the open checks the whole file.
+  beforeEach(() => StorageService.init());
+  afterEach(() => StorageService.resetForTests());
+
   const ALL = ALL_TABLES.map((t) => t.name);
   const THIRD_PARTY = 'external_video_conference_third_party_members';
   /** `restored`: the tables that must come back; a cut file may give back more or fewer of the others. */
@@ -153,7 +163,7 @@ describe('repairing a file it cannot use', () => {
           writeCurrentSchemaWithRows(raw);
           dropColumn(raw, 'video_conferences', 'url');
           dropColumn(raw, 'video_conferences', 'platform');
-          raw.pragma('user_version = 32');
+          raw.pragma('user_version = 33');
         }),
       /^SCHEMA_MISMATCH: video_conferences missing columns: platform, url$/,
       ALL,
@@ -164,7 +174,7 @@ describe('repairing a file it cannot use', () => {
         withRawFile(ctx.file, (raw) => {
           writeCurrentSchemaWithRows(raw);
           raw.exec('DROP TABLE video_conferences');
-          raw.pragma('user_version = 32');
+          raw.pragma('user_version = 33');
         }),
       /^SCHEMA_MISMATCH: missing table video_conferences$/,
       // The conference's children cannot come back without it.
@@ -203,7 +213,7 @@ describe('repairing a file it cannot use', () => {
       writeCurrentSchemaWithRows(raw);
       dropColumn(raw, 'video_conferences', 'url');
       dropColumn(raw, 'video_conferences', 'platform');
-      raw.pragma('user_version = 32');
+      raw.pragma('user_version = 33');
     });
     const db = await DatabaseService.instance.database;
     expect(await db.query('SELECT id, server_id, room_name, analysis_state, platform, url FROM video_conferences')).toEqual([
@@ -220,18 +230,13 @@ describe('repairing a file it cannot use', () => {
     expect(skipped()).toEqual([]);
   });
 
-  it('keeps only the newest copy of a rebuilt file', async () => {
+  it('starts empty beside a copy it cannot read at all', async () => {
     mkdirSync(ctx.platform.sqlite.directory, { recursive: true });
-    const older = path.join(ctx.platform.sqlite.directory, 'tarnis_meetings.db.20200101-000000.old');
-    writeFileSync(older, 'older copy');
     writeFileSync(ctx.file, randomBytes(8192));
-    writeFileSync(`${ctx.file}-journal`, randomBytes(512));
 
     await expectWorkingNewFile();
 
     expect(keptCopies()).toHaveLength(1);
-    expect(keptCopies()[0]).not.toBe(path.basename(older));
-    expect(existsSync(`${ctx.file}-journal`)).toBe(false);
     expect(ctx.logs.messages('warning')).toContain('旧数据库文件无法读取，未恢复数据');
   });
 
@@ -273,24 +278,27 @@ describe('repairing a file it cannot use', () => {
     await DatabaseService.resetForTests();
   });
 
-  it.each([...RESET_TRIGGER_TEXTS])('rebuilds a file whose open fails with "%s"', async (trigger) => {
-    writeSoundFile();
-    const sqlite = ctx.platform.sqlite;
-    const open = sqlite.open.bind(sqlite);
-    let calls = 0;
-    sqlite.open = async (name) => {
-      if (name === DATABASE_FILE_NAME && calls++ === 0) throw new Error(`open failed: ${trigger} here`);
-      return open(name);
-    };
-    try {
-      await expectWorkingNewFile();
-    } finally {
-      sqlite.open = open;
-    }
-    expect(ctx.logs.messages('warning')).toContain(RESET_WARNING);
-    expect(keptCopies()).toHaveLength(1);
-    expect((await rowCounts(await DatabaseService.instance.database)).meetings).toBe(1);
-  });
+  it.each(['downgrade', 'version', 'SCHEMA_MISMATCH', 'no such column', 'has no column named', 'no such table'])(
+    'rebuilds a file whose open fails with "%s"',
+    async (trigger) => {
+      writeSoundFile();
+      const sqlite = ctx.platform.sqlite;
+      const open = sqlite.open.bind(sqlite);
+      let calls = 0;
+      sqlite.open = async (name) => {
+        if (name === DATABASE_FILE_NAME && calls++ === 0) throw new Error(`open failed: ${trigger} here`);
+        return open(name);
+      };
+      try {
+        await expectWorkingNewFile();
+      } finally {
+        sqlite.open = open;
+      }
+      expect(ctx.logs.messages('warning')).toContain(RESET_WARNING);
+      expect(keptCopies()).toHaveLength(1);
+      expect((await rowCounts(await DatabaseService.instance.database)).meetings).toBe(1);
+    },
+  );
 
   it('passes an error without a reset trigger to the caller and tries again on the next use', async () => {
     mkdirSync(ctx.file, { recursive: true }); // a folder where the file should be: SQLite cannot open it
@@ -319,6 +327,216 @@ describe('repairing a file it cannot use', () => {
   });
 });
 
+describe('checking the whole file at start-up', () => {
+  beforeEach(() => StorageService.init());
+  afterEach(() => StorageService.resetForTests());
+
+  const KEY = PREFERENCE_KEYS.meetingsDatabaseLeftCleanly;
+  const leftCleanly = () => StorageService.instance.getBool(KEY);
+  const SKIPPED = '数据库上次已正常关闭，跳过完整性检查';
+
+  it('trusts a file the last run left cleanly, and marks it in use until the app goes away again', async () => {
+    writeSoundFile();
+    damageRootPageOf('meeting_tags');
+    await StorageService.instance.setBool(KEY, true);
+
+    const db = await DatabaseService.instance.database;
+
+    expect(ctx.logs.messages('info')).toContain(SKIPPED);
+    expect(keptCopies()).toEqual([]);
+    expect(await db.query<{ id: number }>('SELECT id FROM meetings')).toEqual([{ id: 1 }]);
+    expect(leftCleanly()).toBe(false);
+    for (const [state, clean] of [
+      ['paused', true],
+      ['resumed', false],
+      ['hidden', true],
+      ['inactive', true],
+      ['resumed', false],
+      ['detached', true],
+    ] as const) {
+      ctx.platform.lifecycle.emit(state);
+      await Promise.resolve();
+      expect(leftCleanly(), state).toBe(clean);
+    }
+  });
+
+  it('checks the file again after a run that ended while it was in use', async () => {
+    writeSoundFile();
+    await StorageService.instance.setBool(KEY, true);
+    await DatabaseService.instance.database;
+    await DatabaseService.resetForTests();
+    damageRootPageOf('meeting_tags');
+
+    await expectWorkingNewFile();
+
+    expect(ctx.logs.messages('info').filter((m) => m === SKIPPED)).toHaveLength(1);
+    expect(keptCopies()).toHaveLength(1);
+  });
+});
+
+/** Reads a damaged file as an outside reader would: row by row, each row that still reads counted. */
+const READ_ROW_BY_ROW = `
+import json, sqlite3, sys
+db = sqlite3.connect('file:' + sys.argv[1] + '?mode=ro', uri=True)
+db.row_factory = sqlite3.Row
+db.execute('PRAGMA writable_schema = ON')
+def rows(sql, count):
+    found = []
+    for rowid in range(1, count + 1):
+        try:
+            found += db.execute(sql, (rowid,)).fetchall()
+        except sqlite3.DatabaseError:
+            pass
+    return found
+for attempt in range(2):
+    try:
+        db.execute('SELECT 1 FROM meetings LIMIT 0')
+        break
+    except sqlite3.DatabaseError:
+        pass
+out = {}
+try:
+    out['meetings'] = [r['id'] for r in rows('SELECT * FROM meetings WHERE rowid = ?', 3000)]
+except sqlite3.DatabaseError:
+    out['meetings'] = []
+for table in ('sentences', 'quote_items'):
+    try:
+        out[table] = [[r['id'], r['meeting_id']] for r in rows('SELECT * FROM ' + table + ' WHERE rowid = ?', 6000)]
+    except sqlite3.DatabaseError:
+        out[table] = []
+print(json.dumps(out))
+`;
+
+const MEETINGS = 3000;
+
+/** 3,000 meetings with two sentences and a quote each, at version 32, as years of use leave a file. */
+function writeLargeFile(): void {
+  withRawFile(ctx.file, (raw) => {
+    for (const table of ALL_TABLES) raw.exec(createTableSql(table));
+    for (const index of ALL_INDEXES) raw.exec(createIndexSql(index));
+    const meeting = raw.prepare(
+      'INSERT INTO meetings (id, name, summary, start_record_time, end_record_time, audio_duration, audio_file_path, audio_file_length, created_at, updated_at) VALUES (?, ?, ?, 1, 2, 1, ?, 10, 1, 1)',
+    );
+    const sentence = raw.prepare(
+      'INSERT INTO sentences (meeting_id, meeting_server_id, text, bg, ed, speaker_id, created_at) VALUES (?, 0, ?, 0, 1, 1, 1)',
+    );
+    const quote = raw.prepare(
+      'INSERT INTO quote_items (quote_id, meeting_id, meeting_server_id, content, created_at, updated_at) VALUES (?, ?, 0, ?, 1, 1)',
+    );
+    for (let id = 1; id <= MEETINGS; id++) {
+      meeting.run(id, `会议 ${id}`, `第 ${id} 次会议的纪要。`.repeat(4), `/recordings/meeting_${id}.wav`);
+      sentence.run(id, `第 ${id} 次会议的第一句话`);
+      sentence.run(id, `第 ${id} 次会议的第二句话`);
+      quote.run(`q${id}`, id, `第 ${id} 次会议的金句`);
+    }
+    raw.pragma('user_version = 32');
+  });
+}
+
+const PAGE = 4096;
+const pageCount = () => statSync(ctx.file).size / PAGE;
+
+/** Overwrites one page with bytes that form no b-tree page, the same bytes on every run. */
+function scramblePage(page: number): void {
+  const bytes = readFileSync(ctx.file);
+  let seed = page;
+  for (let i = (page - 1) * PAGE; i < page * PAGE; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    bytes[i] = seed >> 16;
+  }
+  bytes[(page - 1) * PAGE] = 0x55;
+  writeFileSync(ctx.file, bytes);
+}
+
+function lastSchemaPage(): number {
+  return withRawFile(ctx.file, (raw) => {
+    const pages = raw.prepare("SELECT pageno FROM dbstat WHERE name = 'sqlite_schema' ORDER BY pageno").all() as {
+      pageno: number;
+    }[];
+    return pages[pages.length - 1]!.pageno;
+  });
+}
+
+describe('salvaging a damaged file row by row', () => {
+  const damages: [string, () => void][] = [
+    ['the last page lost', () => truncateSync(ctx.file, (pageCount() - 1) * PAGE)],
+    ['a cut inside the last page', () => truncateSync(ctx.file, statSync(ctx.file).size - 1500)],
+    ['a random page in the middle', () => scramblePage(Math.floor(pageCount() / 2))],
+    ['a cut in half', () => truncateSync(ctx.file, Math.floor(pageCount() / 2) * PAGE)],
+    ['a damaged schema page', () => scramblePage(lastSchemaPage())],
+  ];
+
+  it.each(damages)('keeps what an outside reader still reads of %s', async (_name, damage) => {
+    writeLargeFile();
+    damage();
+    type Read = { meetings: number[]; sentences: [number, number][]; quote_items: [number, number][] };
+    const outside = readWithPython<Read>(READ_ROW_BY_ROW, ctx.file);
+    expect(outside.meetings.length).toBeGreaterThan(0);
+
+    const db = await DatabaseService.instance.database;
+
+    expect(await db.integrityCheck()).toEqual(['ok']);
+    expect(await db.query('PRAGMA foreign_key_check')).toEqual([]);
+    const kept = new Set((await db.query<{ id: number }>('SELECT id FROM meetings')).map((row) => row.id));
+    expect(kept.size).toBeGreaterThanOrEqual(Math.ceil(outside.meetings.length * 0.95));
+    for (const table of ['sentences', 'quote_items'] as const) {
+      const rows = await db.query<{ id: number; meeting_id: number }>(`SELECT id, meeting_id FROM ${table} ORDER BY id`);
+      const expected = outside[table].filter(([, meeting]) => kept.has(meeting)).map(([id]) => id);
+      expect(rows.map((row) => row.id)).toEqual(expected.sort((a, b) => a - b));
+    }
+    expect(keptCopies()).toHaveLength(1);
+  });
+
+  it('keeps the three newest copies aside, also after two rebuilds in the same second', async () => {
+    const dir = ctx.platform.sqlite.directory;
+    mkdirSync(dir, { recursive: true });
+    const older = ['20200101-000000', '20200102-000000', '20200103-000000'].map((stamp) => `tarnis_meetings.db.${stamp}.old`);
+    for (const name of older) writeFileSync(path.join(dir, name), 'older copy');
+    writeSoundFile();
+    damageRootPageOf('meeting_tags');
+    const damaged = readFileSync(ctx.file);
+
+    await DatabaseService.instance.database;
+    await DatabaseService.resetForTests();
+    writeFileSync(ctx.file, randomBytes(8192));
+    await DatabaseService.instance.database;
+
+    const copies = keptCopies();
+    expect(copies).toHaveLength(3);
+    expect(copies).toContain(older[2]);
+    expect(copies.some((name) => readFileSync(path.join(dir, name)).equals(damaged))).toBe(true);
+  });
+
+  it('moves the journal aside with the file, so a transaction a crash cut off is rolled back in the copy', async () => {
+    writeLargeFile();
+    // A writer dies inside a transaction whose pages already reached the file.
+    const crash = `
+import os, sqlite3, sys
+db = sqlite3.connect(sys.argv[1], isolation_level=None)
+db.execute('PRAGMA cache_size = 1')
+db.execute('BEGIN')
+db.execute('DELETE FROM sentences')
+os._exit(0)
+`;
+    execFileSync('python3', ['-c', crash, ctx.file]);
+    expect(existsSync(`${ctx.file}-journal`)).toBe(true);
+    const sqlite = ctx.platform.sqlite;
+    const open = sqlite.open.bind(sqlite);
+    let calls = 0;
+    sqlite.open = async (name) => {
+      if (name === DATABASE_FILE_NAME && calls++ === 0) throw new Error('no such table: sentences');
+      return open(name);
+    };
+    try {
+      const db = await DatabaseService.instance.database;
+      expect((await rowCounts(db)).sentences).toBe(2 * MEETINGS);
+    } finally {
+      sqlite.open = open;
+    }
+    expect(existsSync(`${ctx.file}-journal`)).toBe(false);
+  });
+});
+
 describe('clearAllUserData', () => {
   it('empties all 26 tables in one go and keeps the id counters', async () => {
     const db = await DatabaseService.instance.database;
@@ -327,7 +545,7 @@ describe('clearAllUserData', () => {
     await DatabaseService.instance.clearAllUserData();
 
     expect(Object.values(await rowCounts(db)).every((n) => n === 0)).toBe(true);
-    expect(await db.getUserVersion()).toBe(32);
+    expect(await db.getUserVersion()).toBe(33);
     const { lastInsertRowid } = await db.execute(
       "INSERT INTO search_history (keyword, created_at, updated_at) VALUES ('新', 2, 2)",
     );

@@ -11,7 +11,7 @@ import {
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
-import { useRouteController } from '@/core/navigation/RouteContext';
+import { useRoute, useRouteController } from '@/core/navigation/RouteContext';
 import { RecordingController } from '@/controllers/meeting/RecordingController';
 import { useBackOverride } from '@/pages/auth/loginScreens';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
@@ -32,7 +32,9 @@ const RecordingStatusSection = observer(function RecordingStatusSection({ contro
       <div className={`recording-badge${controller.isRecording ? ' active' : ''}`}>
         <IonIcon icon={micOutline} aria-hidden="true" />
       </div>
-      <p className="recording-status-line">{t(running ? 'recording_in_progress' : 'recording_paused')}</p>
+      <p className="recording-status-line">
+        {t(running ? 'recording_in_progress' : controller.captureStarted ? 'recording_paused' : 'recording_not_started')}
+      </p>
       <p className="recording-status-hint">{t('recording_will_auto_transcribe')}</p>
     </section>
   );
@@ -59,7 +61,13 @@ const LevelBars = observer(function LevelBars({ controller }: Props) {
 const RecordingCard = observer(function RecordingCard({ controller }: Props) {
   const { t } = useTranslation();
   const running = controller.isRecording && !controller.isPaused;
-  const label = controller.isMuted ? 'muted' : running ? 'recording' : 'paused';
+  const label = controller.isMuted
+    ? 'muted'
+    : running
+      ? 'recording'
+      : controller.captureStarted
+        ? 'paused'
+        : 'recording_not_started';
   return (
     <section className="recording-card">
       <div className="recording-clock" data-testid="recording-clock">
@@ -142,7 +150,11 @@ const SaveErrorBar = observer(function SaveErrorBar({ controller }: Props) {
 /** The screen of one running in-person recording; all of its logic lives in its controller. */
 export const MeetingRecordingPage = observer(function MeetingRecordingPage() {
   const { t } = useTranslation();
-  const controller = useRouteController(RecordingController, () => new RecordingController());
+  const route = useRoute();
+  const controller = useRouteController(
+    RecordingController,
+    () => new RecordingController({ startsRecording: !route.openedByAddress }),
+  );
   // Back never closes the screen by itself: the controller asks first while a recording is under way.
   useBackOverride(true, () => void controller.goBack());
   return (
@@ -155,7 +167,7 @@ export const MeetingRecordingPage = observer(function MeetingRecordingPage() {
           {controller.isTranscriptionEnabled && <RecordingTranscriptCard controller={controller} />}
         </div>
       </IonContent>
-      <footer className="recording-bottom">
+      <footer className="recording-bottom" data-toast-anchor>
         {controller.saveError === null ? <RecordingControls controller={controller} /> : <SaveErrorBar controller={controller} />}
       </footer>
     </IonPage>
