@@ -204,8 +204,11 @@ export class MeetingDetailController implements Lifecycle {
         Log.e(`❌ 会议 ${this.meetingId ?? ''} 获取服务器详情失败: ${detail.error.message}`);
         return;
       }
-      const merged = await mergeServerDataWithLocal(local, detail.data!);
-      await new MeetingDao().update(merged);
+      // The stored row as it is now: the pipeline may have written to it while the server answered.
+      const dao = new MeetingDao();
+      const stored = local.id === null ? null : await dao.findById(local.id);
+      const merged = await mergeServerDataWithLocal(stored ?? local, detail.data!);
+      await dao.update(merged);
       runInAction(() => (this.meeting = merged));
       if (local.id !== null) await this._syncAIDataFromServer(local.serverId, local.id);
     } catch (error) {

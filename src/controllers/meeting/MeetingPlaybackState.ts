@@ -63,10 +63,14 @@ export class MeetingPlaybackState {
     );
   }
 
-  /** The detail screen's meeting, each time it changes; a video meeting keeps what the player said. */
+  /**
+   * The detail screen's meeting, each time it changes. While the bar is shown the player's own
+   * position and length stand, so a stored change during playback does not move the bar; a video
+   * meeting keeps what the player said.
+   */
   setMeeting(meeting: Meeting | null): void {
     this._meeting = meeting;
-    if (meeting && meeting.type !== VIDEO_MEETING_TYPE) {
+    if (meeting && meeting.type !== VIDEO_MEETING_TYPE && !this.showAudioPlayer) {
       this.totalDuration = meeting.audioDurationSeconds;
       this.currentPosition = 0;
     }

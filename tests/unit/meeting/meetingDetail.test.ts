@@ -2,7 +2,7 @@ import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_USER } from '../../../dev/standins/index';
 import { sixInOneAnalysis } from '../../../dev/standins/fastGpt';
-import { apiCalls, settle } from './childSupport';
+import { apiCalls, registerMeetingServices, settle } from './childSupport';
 import { drive, row, savedMeeting, until, useFakeClock, usePipelineContext } from './pipelineSupport';
 import { buildSetting } from '@/core/config/buildSettings';
 import { MeetingDao } from '@/core/database/MeetingDao';
@@ -12,13 +12,8 @@ import { OdooTaskDao } from '@/core/database/OdooTaskDao';
 import { QuoteDao } from '@/core/database/QuoteDao';
 import { ScheduleDao } from '@/core/database/ScheduleDao';
 import { TempTodoDao } from '@/core/database/TempTodoDao';
-import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 import { appNavigator } from '@/core/navigation/AppNavigator';
-import { MeetingRatingRepository } from '@/core/repository/MeetingRatingRepository';
 import { MeetingRepository } from '@/core/repository/MeetingRepository';
-import { MeetingTagRepository } from '@/core/repository/MeetingTagRepository';
-import { MeetingTempTodoRepository } from '@/core/repository/MeetingTempTodoRepository';
-import { QuoteRepository } from '@/core/repository/QuoteRepository';
 import { ImageBusinessService } from '@/core/services/image/ImageBusinessService';
 import { CaptureKey, WidgetCaptureService } from '@/core/services/image/WidgetCaptureService';
 import { services } from '@/core/services/registry/ServiceRegistry';
@@ -29,7 +24,7 @@ import { Meeting, type MeetingFields } from '@/models/meeting/Meeting';
 import { MeetingTag } from '@/models/meeting/MeetingTag';
 import { AudioPlaybackService } from '@/services/audio/AudioPlaybackService';
 import { BackgroundThreadService, type MeetingTaskStage } from '@/services/meeting/BackgroundThreadService';
-import { ScheduleService } from '@/services/meeting/ScheduleService';
+import { MeetingService } from '@/services/meeting/MeetingService';
 
 const context = usePipelineContext();
 const TRANSCRIPT = '大家好，今天讨论季度预算。好的，我先汇报进度。下周一提交报价。';
@@ -38,12 +33,7 @@ const toasts = () => context.toasts.toasts.map((t) => t.message);
 const openings: MeetingDetailController[] = [];
 
 beforeEach(() => {
-  services.put(MeetingTagRepository, new MeetingTagRepository());
-  services.put(QuoteRepository, new QuoteRepository());
-  services.put(MeetingRatingRepository, new MeetingRatingRepository());
-  services.put(MeetingTempTodoRepository, new MeetingTempTodoRepository());
-  services.put(MeetingRepository, new MeetingRepository());
-  services.put(ScheduleService, new ScheduleService(HttpClientFactory.api));
+  registerMeetingServices();
   services.put(WidgetCaptureService, new WidgetCaptureService());
   services.put(ImageBusinessService, new ImageBusinessService());
   services.put(OdooTaskController, new OdooTaskController(), { permanent: true });
@@ -149,6 +139,22 @@ describe('opening a meeting', () => {
     expect(stored.createdAt).toEqual(createdAt);
     expect(detail.meeting).toMatchObject(expected);
     expect(startedFor).toEqual([meeting.id]);
+  });
+
+  it('keeps what the pipeline stored while the server answered', async () => {
+    const meeting = await savedMeeting(context);
+    const service = services.find(MeetingService);
+    const getDetail = service.getMeetingDetail.bind(service);
+    vi.spyOn(service, 'getMeetingDetail').mockImplementation(async (serverId) => {
+      const answer = await getDetail(serverId);
+      await new MeetingDao().updatePartial(meeting.id!, { audio_url: 'http://127.0.0.1:9/uploaded.wav' });
+      return answer;
+    });
+
+    const { detail } = await openAndSync(await row(meeting.id!));
+
+    expect((await row(meeting.id!)).audioUrl).toBe('http://127.0.0.1:9/uploaded.wav');
+    expect(detail.meeting.audioUrl).toBe('http://127.0.0.1:9/uploaded.wav');
   });
 
   it('shows a stored copy that changed in its summary, not one that changed only in its path or duration', async () => {
@@ -362,6 +368,15 @@ describe('playback by the bar', () => {
     await playback.togglePlayback();
     await vi.waitFor(() => expect([playback.showAudioPlayer, playback.isPlaying]).toEqual([true, true]));
     expect(player().sources).toHaveLength(2);
+  });
+
+  it('a stored change of the meeting while the bar is shown leaves the position and length to the player', async () => {
+    const playback = detailOf(recorded());
+    await playback.togglePlayback();
+    await playback.seekTo(30);
+    await vi.waitFor(() => expect(playback.currentPosition).toBe(30));
+    playback.setMeeting(recorded({ summary: '新摘要', audioDuration: 5_000 }));
+    expect([playback.currentPosition, playback.totalDuration]).toEqual([30, 120]);
   });
 
   it('a seek to 12.3456 s sends 12,345 ms', async () => {
