@@ -7,6 +7,7 @@ import { MeetingDetailController } from '@/controllers/meeting/MeetingDetailCont
 import type { Meeting } from '@/models/meeting/Meeting';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
 import { AudioPlayerWidget } from '@/widgets/meeting/AudioPlayerWidget';
+import { MeetingAISummaryWidget } from '@/widgets/meeting/MeetingAISummaryWidget';
 import { MeetingTranscriptWidget } from '@/widgets/meeting/MeetingTranscriptWidget';
 import './MeetingDetailPage.css';
 
@@ -38,6 +39,7 @@ export const MeetingDetailPage = observer(function MeetingDetailPage({ meeting }
               </IonButton>
             </div>
           </section>
+          <MeetingAISummaryWidget meeting={shown} />
           <MeetingTranscriptWidget meeting={shown} />
         </div>
       </IonContent>
