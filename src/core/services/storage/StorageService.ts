@@ -28,6 +28,8 @@ export const PREFERENCE_KEYS = {
   interruptedRecordings: 'interrupted_recordings',
   /** "true" while the app is away and has left the meetings database between transactions. */
   meetingsDatabaseLeftCleanly: 'meetings_database_left_cleanly',
+  /** Set while the sign-out wipe of note.db has not yet worked; the next opening of note.db finishes it. */
+  noteWipePending: 'note_wipe_pending',
   /** Calendar entries created on the main API for meetings' schedule items, per user and meeting. */
   postedSchedules: 'posted_schedules',
 } as const;
