@@ -119,6 +119,19 @@ export class MeetingDetailController implements Lifecycle {
     return this.pendingTempTodos.length > 0 || this.confirmedTodos.length > 0;
   }
 
+  /**
+   * The translation key of the transcription status the detail names: the transcript the meeting
+   * holds decides first (a live transcript included), then a pipeline run that is still uploading
+   * or transcribing.
+   */
+  get transcriptionStatus(): 'transcribed' | 'transcribing' | 'not_transcribed' {
+    const { audioText, lfasrTaskStatus } = this.meeting;
+    if ((audioText !== null && audioText.trim() !== '') || lfasrTaskStatus === 9) return 'transcribed';
+    const step = this.stage?.step;
+    if (step === 'uploading' || step === 'transcribing') return 'transcribing';
+    return 'not_transcribed';
+  }
+
   onInit(): void {
     this._setupObservers();
     this._setupStreamListeners();

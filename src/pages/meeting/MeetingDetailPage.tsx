@@ -8,6 +8,7 @@ import type { Meeting } from '@/models/meeting/Meeting';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
 import { AudioPlayerWidget } from '@/widgets/meeting/AudioPlayerWidget';
 import { MeetingAISummaryWidget } from '@/widgets/meeting/MeetingAISummaryWidget';
+import { MeetingProcessingWidget } from '@/widgets/meeting/MeetingProcessingWidget';
 import { MeetingTranscriptWidget } from '@/widgets/meeting/MeetingTranscriptWidget';
 import './MeetingDetailPage.css';
 
@@ -26,7 +27,7 @@ export const MeetingDetailPage = observer(function MeetingDetailPage({ meeting }
           <section className="meeting-detail-heading" data-testid="meeting-detail-heading">
             <h2>{shown.name}</h2>
             <p>
-              {shown.getFormattedTime()} · {shown.getFormattedDuration()} · {shown.getTranscriptionStatus()}
+              {shown.getFormattedTime()} · {shown.getFormattedDuration()} · {t(controller.transcriptionStatus)}
             </p>
             <div className="meeting-detail-actions">
               <IonButton fill="outline" size="small" onClick={() => void playback.togglePlayback()}>
@@ -39,6 +40,7 @@ export const MeetingDetailPage = observer(function MeetingDetailPage({ meeting }
               </IonButton>
             </div>
           </section>
+          <MeetingProcessingWidget stage={controller.stage} />
           <MeetingAISummaryWidget meeting={shown} />
           <MeetingTranscriptWidget meeting={shown} />
         </div>

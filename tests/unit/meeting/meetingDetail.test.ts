@@ -583,6 +583,43 @@ describe('the stages of a run', () => {
   });
 });
 
+describe('the transcription status the detail names', () => {
+  it.each<[string, Partial<MeetingFields>, MeetingTaskStage | null, string]>([
+    [
+      'a live transcript of a meeting never sent for transcription',
+      { audioText: '现场转写', lfasrTaskStatus: -1 },
+      null,
+      'transcribed',
+    ],
+    ['a transcript while the run analyses', { audioText: '转写' }, { step: 'analysing' }, 'transcribed'],
+    ['a finished order', { audioText: '', lfasrTaskStatus: 9 }, null, 'transcribed'],
+    ['no transcript while uploading', { audioText: '' }, { step: 'uploading', sent: 0.4 }, 'transcribing'],
+    ['no transcript while transcribing', { audioText: null }, { step: 'transcribing', progress: 50 }, 'transcribing'],
+    [
+      'no transcript and a failed transcription',
+      { audioText: '' },
+      { step: 'failed', failedStep: 'transcribing' },
+      'not_transcribed',
+    ],
+    ['no transcript and no run', { audioText: '   ' }, null, 'not_transcribed'],
+  ])('%s', (_, fields, stage, status) => {
+    const detail = new MeetingDetailController(
+      new Meeting({
+        id: 1,
+        name: '周会',
+        startRecordTime: 0,
+        endRecordTime: 0,
+        audioDuration: 0,
+        audioFilePath: '',
+        audioFileLength: 0,
+        ...fields,
+      }),
+    );
+    detail.stage = stage;
+    expect(detail.transcriptionStatus).toBe(status);
+  });
+});
+
 describe('sharing a quote and removing a tag', () => {
   const element = (renders: boolean) => {
     const key = new CaptureKey();
