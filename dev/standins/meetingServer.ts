@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { WebSocket, WebSocketServer } from 'ws';
 import { mintRoomToken, standinLiveKitCredentials, type LiveKitCredentials } from './liveKit';
 import { StandinServer, type StandinReply, type StandinRequest } from './StandinServer';
+import { serveVideo, type OriginBehaviour, type VideoSource } from './videoOrigin';
 import { handshakeHeader, serveWebSocket } from './webSocketUpgrades';
 
 /** The calls whose next answer a test can replace. */
@@ -27,6 +28,8 @@ interface Room {
   /** Epoch s. */
   startTime: number;
   state: number;
+  /** Sent with the detail only; null sends none. */
+  maxParticipants: number | null;
   members: Set<number>;
   memberEntries: Map<number, MemberEntry>;
   hiddenFor: Set<number>;
@@ -62,7 +65,8 @@ function envelope(data: unknown, status = 0, message = 'success'): StandinReply 
 
 /**
  * The meeting server: room create and join, the user's conference list and one conference's
- * detail, conference hide, and the subtitle relay on "/ws".
+ * detail, conference hide, the subtitle relay on "/ws", and the rooms' recordings under
+ * "/recordings/", served by byte range to anyone who has the address.
  * Every call needs the identity headers ApiKey (accepted by `acceptsApiKey`), UserId and
  * DeviceId (decimal); replies are the envelope {status, message, data}.
  */
@@ -79,9 +83,17 @@ export class MeetingServerStandin extends StandinServer {
   private _relay: WebSocketServer | undefined;
   private _sequence = 0;
 
+  /** The recorded videos by name, with the faults a test asks of each. */
+  readonly recordings = new Map<string, { video: VideoSource; behaviour?: OriginBehaviour }>();
+
   /** Room tokens are signed with the LiveKit stand-in's credentials. */
   constructor(private readonly _liveKit: LiveKitCredentials = standinLiveKitCredentials()) {
     super('meeting');
+    this.streamedGet('/recordings/', async (req, res, name) => {
+      const recording = this.recordings.get(decodeURIComponent(name));
+      if (!recording) return void res.writeHead(404, { 'Content-Length': 0 }).end();
+      await serveVideo(req, res, recording.video, recording.behaviour);
+    });
     this.route('GET', '/api/createLivekitRoom', (request) =>
       this._identified(request, 'create', (userId) => this._create(request, userId)),
     );
@@ -114,16 +126,21 @@ export class MeetingServerStandin extends StandinServer {
     this._enter(this._room(roomName, 0, ''), userId, userName);
   }
 
-  /** Changes a conference as the server would while it runs and after: state, AI results, transcript. */
+  /** Changes a conference as the server would while it runs and after: start, limit, state, AI results, transcript. */
   updateConference(
     roomName: string,
     change: {
+      /** Epoch s. */
+      startTime?: number;
+      maxParticipants?: number | null;
       state?: number;
       extra?: Record<string, unknown>;
       speakRecords?: { user_name: string; speak_time: string; text: string }[];
     },
   ): void {
     const room = this._room(roomName, 0, '');
+    if (change.startTime !== undefined) room.startTime = change.startTime;
+    if (change.maxParticipants !== undefined) room.maxParticipants = change.maxParticipants;
     if (change.state !== undefined) room.state = change.state;
     Object.assign(room.extra, change.extra);
     for (const line of change.speakRecords ?? []) room.speakRecords.push({ id: ++this._sequence, ...line });
@@ -189,6 +206,7 @@ export class MeetingServerStandin extends StandinServer {
         createdAt: serverTime(),
         startTime: Math.floor(Date.now() / 1000),
         state: IN_PROGRESS,
+        maxParticipants: MAX_PARTICIPANTS,
         members: new Set(),
         memberEntries: new Map(),
         hiddenFor: new Set(),
@@ -246,7 +264,7 @@ export class MeetingServerStandin extends StandinServer {
     const room = this.rooms.get(request.query.room_name ?? '');
     if (!room || !room.members.has(userId)) return envelope('MEETING_NOT_FOUND', 1, 'meeting not found');
     return envelope({
-      meeting: { ...this._conference(room), max_participants: MAX_PARTICIPANTS },
+      meeting: { ...this._conference(room), max_participants: room.maxParticipants },
       speak_records: room.speakRecords,
     });
   }
