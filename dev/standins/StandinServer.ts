@@ -28,6 +28,20 @@ export interface StandinReply {
   stallAfterBytes?: number;
 }
 
+/** A request answered 400 because it broke the shape its endpoint defines: a fault of the sender. */
+export interface Refusal {
+  method: string;
+  path: string;
+  reason: string;
+  time: string;
+}
+
+/** What "/__refusals" answers: how many requests were refused so far, and the latest of them. */
+export interface RefusalReport {
+  total: number;
+  latest: Refusal[];
+}
+
 export type StandinHandler = (request: StandinRequest) => StandinReply | Promise<StandinReply>;
 
 /** A request body over this many bytes is answered 413 and read no further. */
@@ -36,6 +50,8 @@ export const BODY_LIMIT = 32 * 1024 * 1024;
 export const JOURNAL_LIMIT = 1000;
 /** A body over this many bytes is left out of the journal. */
 export const JOURNAL_BODY_LIMIT = 64 * 1024;
+/** The refusals kept for "/__refusals", the newest. */
+const REFUSALS_KEPT = 100;
 
 /** How long a refused upload's connection stays open so that the client reads the 413 before it is closed. */
 const REFUSED_LINGER_MS = 1000;
@@ -85,13 +101,16 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 
 /**
  * One outside server played on loopback: exact routes, a journal of the latest requests
- * (GET "/__journal", DELETE "/__journal" empties it) and CORS for the app's origin only.
+ * (GET "/__journal", DELETE "/__journal" empties it), the requests it refused as malformed
+ * (GET "/__refusals") and CORS for the app's origin only.
  * A request that carries another origin is refused before it is read or journaled, so a page
  * of another origin can neither read the journal nor act on an endpoint. No request ends the
  * process: a handler's error is logged and answered 500.
  */
 export class StandinServer {
   readonly journal: JournalEntry[] = [];
+  private readonly _refusals: Refusal[] = [];
+  private _refusalCount = 0;
   private readonly _routes = new Map<string, StandinHandler>();
   private readonly _origins = new Set<string>();
   private _server: Server | undefined;
@@ -101,6 +120,18 @@ export class StandinServer {
   route(method: string, path: string, handler: StandinHandler): this {
     this._routes.set(`${method.toUpperCase()} ${path}`, handler);
     return this;
+  }
+
+  /** Answers 400 with the reason and counts the refusal; for requests that break their endpoint's shape. */
+  refuse(request: StandinRequest, reason: string, body: unknown = { message: reason }): StandinReply {
+    this._refusalCount++;
+    this._refusals.push({ method: request.method, path: request.path, reason, time: new Date().toISOString() });
+    if (this._refusals.length > REFUSALS_KEPT) this._refusals.shift();
+    return { status: 400, body };
+  }
+
+  get refusals(): RefusalReport {
+    return { total: this._refusalCount, latest: [...this._refusals] };
   }
 
   /** Lets pages of these origins (for example "http://127.0.0.1:5173") call this server. */
@@ -178,6 +209,10 @@ export class StandinServer {
     if (url.pathname === '/__journal') {
       if (method === 'DELETE') this.journal.length = 0;
       this._send(res, { body: this.journal });
+      return;
+    }
+    if (url.pathname === '/__refusals') {
+      this._send(res, { body: this.refusals });
       return;
     }
 

@@ -65,6 +65,7 @@ export class MainApiStandin extends StandinServer {
   readonly users: DemoUser[] = [{ ...DEMO_USER }];
   /** Issued token to user id. */
   private readonly _tokens = new Map<string, number>();
+  private readonly _userListeners: ((user: DemoUser) => void)[] = [];
   /** Recorded meetings and calendar entries per user. */
   readonly meetingRecords: MeetingRecordsStandin;
   /** Tags, ratings, quotes and to-dos of recorded meetings per user. */
@@ -84,6 +85,37 @@ export class MainApiStandin extends StandinServer {
     this.meetingRecords = new MeetingRecordsStandin(this);
     this.meetingChildren = new MeetingChildrenStandin(this);
     registerAccountRoutes(this);
+    // For tests outside this process: an account of their own, so that no other test's data is in it.
+    this.route('POST', '/__users', () => {
+      const n = this.users.length + 1;
+      const user = this.addUser({
+        account: `user${n}@tarnis.test`,
+        password: `pw-${randomBytes(6).toString('hex')}`,
+        nickname: `User ${n}`,
+        mobile: `139${String(n).padStart(8, '0')}`,
+        cc: 86,
+      });
+      return { body: user };
+    });
+  }
+
+  /** A new account with the next free id; its endpoints answer from now on. */
+  addUser(fields: Omit<DemoUser, 'id'>): DemoUser {
+    const user: DemoUser = { id: 10001 + this.users.length, ...fields };
+    this.users.push(user);
+    for (const listener of this._userListeners) listener(user);
+    return user;
+  }
+
+  /** Calls `listener` for each account, those there now and those added later. */
+  forEachUser(listener: (user: DemoUser) => void): void {
+    this._userListeners.push(listener);
+    for (const user of this.users) listener(user);
+  }
+
+  /** The user a token was issued to, while it is valid. */
+  userOfToken(token: string): number | undefined {
+    return this._tokens.get(token);
   }
 
   /** A new token for a user (the demo user unless named), as a sign-in would give. */

@@ -1,4 +1,5 @@
 import type { DemoUser, MainApiStandin } from './mainApi';
+import { isJsonObject, shapeProblem, type Shape } from './requestShapes';
 import type { StandinReply, StandinRequest } from './StandinServer';
 
 export type RecordObject = Record<string, unknown>;
@@ -11,8 +12,65 @@ const NOT_FOUND: StandinReply = { status: 404, body: { message: 'record not foun
 const BAD_BODY: StandinReply = { status: 400, body: { message: 'a JSON object is expected' } };
 
 function objectBody(request: StandinRequest): RecordObject | null {
-  const json = request.json;
-  return typeof json === 'object' && json !== null && !Array.isArray(json) ? (json as RecordObject) : null;
+  return isJsonObject(request.json) ? request.json : null;
+}
+
+const TEXT_OR_NULL = ['string', 'null'] as const;
+const INTEGER_OR_NULL = ['integer', 'null'] as const;
+
+/** A new record: the meeting as recorded, without its id, place or local times. */
+const CREATE_SHAPE: Shape = {
+  name: 'string',
+  type: 'integer',
+  start_record_time: 'integer',
+  end_record_time: 'integer',
+  audio_duration: 'integer',
+  autio_text: TEXT_OR_NULL,
+  audio_sentence: TEXT_OR_NULL,
+  summary: 'string',
+  audio_url: 'string',
+  audio_file_path: 'string',
+  task_id: 'string',
+  task_status: 'integer',
+  is_upload_to_drive: 'integer',
+  audio_file_length: 'integer',
+  lfasrTaskId: TEXT_OR_NULL,
+  lfasrTaskStatus: INTEGER_OR_NULL,
+};
+
+/** The three changes a record takes, each with the record's own id. */
+const PATCH_SHAPES: Record<string, Shape> = {
+  summary: { id: 'integer', task_status: 'integer', summary: TEXT_OR_NULL, name: TEXT_OR_NULL, task_id: 'null' },
+  transcript: { id: 'integer', lfasrTaskStatus: 'integer', lfasrTaskId: 'string', autio_text: 'string' },
+  audio: { id: 'integer', audio_url: 'string' },
+};
+
+/** A calendar entry as the app creates it: no id, owner or server times. */
+const SCHEDULE_SHAPE: Shape = {
+  title: 'string',
+  type: 'integer',
+  description: 'string',
+  start_time: 'string',
+  end_time: 'string',
+  calendar: 'string',
+  duration: 'integer',
+  is_all_day: 'integer',
+  repeat_type: 'string',
+  repeat_interval: 'integer',
+  repeat_days_of_week: TEXT_OR_NULL,
+  repeat_end_date: TEXT_OR_NULL,
+  remind_before: TEXT_OR_NULL,
+  remind_again: TEXT_OR_NULL,
+  original_timezone: 'string',
+};
+
+/** Which patch the body is, told by its keys, or why it is none of them. */
+function patchProblem(body: unknown, id: number): string | null {
+  if (!isJsonObject(body)) return 'a patch must be a JSON object';
+  const kind = 'audio_url' in body ? 'audio' : 'lfasrTaskId' in body ? 'transcript' : 'summary';
+  const problem = shapeProblem(body, PATCH_SHAPES[kind]!, `${kind} patch`);
+  if (problem) return problem;
+  return body['id'] === id ? null : `${kind} patch: "id" ${String(body['id'])} is not the record ${id} of the path`;
 }
 
 /**
@@ -27,7 +85,7 @@ export class MeetingRecordsStandin {
   private _nextId = 1;
 
   constructor(private readonly _api: MainApiStandin) {
-    for (const user of _api.users) this._routeUser(user);
+    _api.forEachUser((user) => this._routeUser(user));
     // For tests outside this process: queue a failure, and read what the users' records hold.
     _api.route('POST', '/__records/fail', (request) => {
       const { call, reply } = (objectBody(request) ?? {}) as { call?: RecordCall; reply?: StandinReply };
@@ -103,15 +161,16 @@ export class MeetingRecordsStandin {
     );
     this._api.routeSignedIn('POST', `${base}/record`, (request) =>
       this._serve('create', () => {
-        const body = objectBody(request);
-        if (!body) return BAD_BODY;
-        return { body: { id: this._store(user.id, body) } };
+        const problem = shapeProblem(request.json, CREATE_SHAPE, 'record');
+        if (problem) return this._api.refuse(request, problem);
+        return { body: { id: this._store(user.id, request.json as RecordObject) } };
       }),
     );
     this._api.routeSignedIn('POST', `${base}/schedule`, (request) =>
       this._serve('schedule', () => {
-        const body = objectBody(request);
-        if (!body) return BAD_BODY;
+        const problem = shapeProblem(request.json, SCHEDULE_SHAPE, 'schedule');
+        if (problem) return this._api.refuse(request, problem);
+        const body = request.json as RecordObject;
         const now = Math.floor(Date.now() / 1000);
         const schedules = this._schedules.get(user.id) ?? [];
         const schedule = { ...body, id: this._nextId++, user_id: user.id, created_at: now, updated_at: now, deleted_at: null };
@@ -136,8 +195,9 @@ export class MeetingRecordsStandin {
       this._serve('patch', () => {
         const record = find();
         if (!record) return NOT_FOUND;
-        const body = objectBody(request);
-        if (!body) return BAD_BODY;
+        const problem = patchProblem(request.json, id);
+        if (problem) return this._api.refuse(request, problem);
+        const body = request.json as RecordObject;
         // A null leaves the field as it is, as the summary patch's "name" null keeps the title.
         const changes = Object.entries(body).filter(([key, value]) => key !== 'id' && value !== null);
         this._userRecords(userId).set(id, { ...record, ...Object.fromEntries(changes) });

@@ -162,7 +162,7 @@ const HEADER_CASES: HeaderCase[] = [
 
 /** The day's log file holds the network records; no token may be in it. */
 async function expectNoTokenInLogFile(tokens: string[]): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 600));
+  await LogFileManager.instance.flush();
   const text = await context.platform.files.readText({
     directory: 'documents',
     path: `logs/tarnis_${localDate(new Date())}.log`,

@@ -12,10 +12,10 @@ import {
   row,
   savedMeeting,
   serverRecords,
-  until,
   useFakeClock,
   usePipelineContext,
 } from './pipelineSupport';
+import { until } from '../support/until';
 
 const context = usePipelineContext();
 

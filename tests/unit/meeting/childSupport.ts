@@ -33,6 +33,3 @@ export function useChildTestContext(): ChildTestContext {
 export function apiCalls(standins: Standins): string[] {
   return standins.api.journal.map((e: JournalEntry) => `${e.method} ${e.path.replace(/^(\/test)?\/tarnis\/api/, '')}`);
 }
-
-/** Lets queued deliveries and database reads complete. */
-export const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 30));

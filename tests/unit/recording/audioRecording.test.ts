@@ -7,6 +7,7 @@ import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
 import { appFileLocation } from '@/core/utils/appFilePath';
 import { AudioRecordingService, SPECTRUM_BARS } from '@/services/recording/AudioRecordingService';
+import { until } from '../support/until';
 
 let node: NodePlatform;
 let service: AudioRecordingService;
@@ -25,14 +26,6 @@ function received(stream: { listen(f: (b: Uint8Array) => void): unknown }): { by
   const count = { bytes: 0 };
   stream.listen((b) => (count.bytes += b.length));
   return count;
-}
-
-async function until(test: () => boolean, ms = 5_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 2));
-  }
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));

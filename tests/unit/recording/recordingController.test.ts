@@ -5,11 +5,11 @@ import {
   drive,
   row,
   serverRecords,
-  until,
   useFakeClock,
   usePipelineContext,
   wavBytes,
 } from '../meeting/pipelineSupport';
+import { until } from '../support/until';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { wavHeader } from '@/core/audio/WavFile';
@@ -67,7 +67,11 @@ beforeEach(async () => {
   useFakeClock();
 });
 
-afterEach(() => vi.useRealTimers());
+// A pipeline a test started runs to its end before the next test's files and stand-ins are set up.
+afterEach(async () => {
+  await pipelineRuns();
+  vi.useRealTimers();
+});
 
 const toasts = () => context.toasts.toasts.map((t) => t.message);
 
@@ -95,9 +99,10 @@ async function openedDetail(): Promise<MeetingDetailController> {
 /** Every pipeline run started so far, to its end. */
 const pipelineRuns = () => drive(Promise.all(runs.mock.results.map((r) => r.value as Promise<void>)));
 
+/** The capture's timers are fake, so the clock moves on whenever the stop waits on one of them. */
 async function stopAndConfirm(controller: RecordingController): Promise<void> {
-  await controller.stopRecording();
-  await until(() => !controller.isSaving, 'the save');
+  await drive(controller.stopRecording());
+  await drive(until(() => !controller.isSaving, 'the save'));
 }
 
 function failCreateOnce(error: ApiError): void {
@@ -282,8 +287,8 @@ describe('while recording', () => {
       return create(...args);
     });
 
-    await controller.stopRecording();
-    await until(() => vi.mocked(service.apiClient.post).mock.calls.length === 1, 'the create');
+    await drive(controller.stopRecording());
+    await drive(until(() => vi.mocked(service.apiClient.post).mock.calls.length === 1, 'the create'));
     await controller.stopRecording();
     expect(controller.isSaving).toBe(true);
     release();

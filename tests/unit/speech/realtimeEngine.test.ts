@@ -19,15 +19,10 @@ import { SttConfig } from '@/core/services/stt/SttConfig';
 import { WebSocketManager } from '@/core/services/stt/WebSocketManager';
 import type { SttError } from '@/models/stt/SttError';
 import type { SttTranscript } from '@/models/stt/SttTranscript';
+import { until } from '../support/until';
 
 const app = useStandinApp();
 const dashScope = () => app.standins.speech.dashScope;
-
-/** Lets real socket I/O happen; setImmediate stays real while the timers are faked. */
-async function until(condition: () => boolean, turns = 4000): Promise<void> {
-  for (let i = 0; i < turns && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
-  expect(condition()).toBe(true);
-}
 
 async function settle(turns = 50): Promise<void> {
   for (let i = 0; i < turns; i++) await new Promise((resolve) => setImmediate(resolve));

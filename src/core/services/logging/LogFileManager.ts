@@ -72,14 +72,17 @@ export class LogFileManager {
         this._flushTimer = undefined;
         void this._flush();
       }, FLUSH_DELAY_MS);
-      if (this._buffer.length >= FLUSH_AT_ENTRIES) {
-        clearTimeout(this._flushTimer);
-        this._flushTimer = undefined;
-        await this._flush();
-      }
+      if (this._buffer.length >= FLUSH_AT_ENTRIES) await this.flush();
     } catch (error) {
       console.log(`❌ 日志写入失败: ${String(error)}`);
     }
+  }
+
+  /** Writes what is buffered now instead of after the pause; resolves once it is in the file (or its append failed). */
+  flush(): Promise<void> {
+    clearTimeout(this._flushTimer);
+    this._flushTimer = undefined;
+    return this._flush();
   }
 
   /** The log files, newest first by name; empty when there is no log directory or it cannot be read. */
