@@ -81,16 +81,16 @@ function patchProblem(body: unknown, id: number): string | null {
 export class MeetingRecordsStandin {
   private readonly _records = new Map<number, Map<number, RecordObject>>();
   private readonly _schedules = new Map<number, RecordObject[]>();
-  private readonly _failures = new Map<RecordCall, StandinReply[]>();
+  private readonly _failures: { call: RecordCall; userId?: number; reply: StandinReply }[] = [];
   private _nextId = 1;
 
   constructor(private readonly _api: MainApiStandin) {
     _api.forEachUser((user) => this._routeUser(user));
     // For tests outside this process: queue a failure, and read what the users' records hold.
     _api.route('POST', '/__records/fail', (request) => {
-      const { call, reply } = (objectBody(request) ?? {}) as { call?: RecordCall; reply?: StandinReply };
+      const { call, reply, user } = (objectBody(request) ?? {}) as { call?: RecordCall; reply?: StandinReply; user?: number };
       if (!call || !RECORD_CALLS.includes(call)) return BAD_BODY;
-      this.failNext(call, reply);
+      this.failNext(call, reply, user);
       return { status: 204 };
     });
     _api.route('GET', '/__records', () => ({
@@ -100,19 +100,18 @@ export class MeetingRecordsStandin {
 
   /**
    * The next `call` is answered with `reply` instead of being served: a failure status by default,
-   * or any body (for example {"id": null}) to play a server that answers wrongly. Queued in order.
+   * or any body (for example {"id": null}) to play a server that answers wrongly. Queued in order;
+   * with `userId`, only a call of that user takes it.
    */
-  failNext(call: RecordCall, reply: StandinReply = { status: 500, body: { message: `${call} failed` } }): void {
-    const queue = this._failures.get(call) ?? [];
-    queue.push(reply);
-    this._failures.set(call, queue);
+  failNext(call: RecordCall, reply: StandinReply = { status: 500, body: { message: `${call} failed` } }, userId?: number): void {
+    this._failures.push({ call, userId, reply });
   }
 
   /** Forgets every record, calendar entry and queued failure. */
   reset(): void {
     this._records.clear();
     this._schedules.clear();
-    this._failures.clear();
+    this._failures.length = 0;
   }
 
   /** Stores a record as if the app had created it; returns its server id. */
@@ -146,28 +145,29 @@ export class MeetingRecordsStandin {
   }
 
   /** Serves the call, unless a test asked for it to fail. */
-  private _serve(call: RecordCall, serve: () => StandinReply): StandinReply {
-    return this._failures.get(call)?.shift() ?? serve();
+  private _serve(call: RecordCall, userId: number, serve: () => StandinReply): StandinReply {
+    const failure = this._failures.findIndex((f) => f.call === call && (f.userId === undefined || f.userId === userId));
+    return failure < 0 ? serve() : this._failures.splice(failure, 1)[0]!.reply;
   }
 
   private _routeUser(user: DemoUser): void {
     const base = `/user/${user.id}`;
     this._api.routeSignedIn('GET', `${base}/record`, (request) =>
-      this._serve('list', () => {
+      this._serve('list', user.id, () => {
         const page = Math.max(1, Number(request.query['page'] ?? 1) || 1);
         const max = Math.max(0, Number(request.query['max'] ?? 20) || 0);
         return { body: { list: this.records(user.id).slice((page - 1) * max, page * max) } };
       }),
     );
     this._api.routeSignedIn('POST', `${base}/record`, (request) =>
-      this._serve('create', () => {
+      this._serve('create', user.id, () => {
         const problem = shapeProblem(request.json, CREATE_SHAPE, 'record');
         if (problem) return this._api.refuse(request, problem);
         return { body: { id: this._store(user.id, request.json as RecordObject) } };
       }),
     );
     this._api.routeSignedIn('POST', `${base}/schedule`, (request) =>
-      this._serve('schedule', () => {
+      this._serve('schedule', user.id, () => {
         const problem = shapeProblem(request.json, SCHEDULE_SHAPE, 'schedule');
         if (problem) return this._api.refuse(request, problem);
         const body = request.json as RecordObject;
@@ -186,13 +186,13 @@ export class MeetingRecordsStandin {
     const path = `/user/${userId}/record/${id}`;
     const find = () => this._records.get(userId)?.get(id);
     this._api.routeSignedIn('GET', path, () =>
-      this._serve('detail', () => {
+      this._serve('detail', userId, () => {
         const record = find();
         return record ? { body: record } : NOT_FOUND;
       }),
     );
     this._api.routeSignedIn('PATCH', path, (request) =>
-      this._serve('patch', () => {
+      this._serve('patch', userId, () => {
         const record = find();
         if (!record) return NOT_FOUND;
         const problem = patchProblem(request.json, id);
@@ -205,7 +205,7 @@ export class MeetingRecordsStandin {
       }),
     );
     this._api.routeSignedIn('DELETE', path, () =>
-      this._serve('delete', () => (this._userRecords(userId).delete(id) ? { body: {} } : NOT_FOUND)),
+      this._serve('delete', userId, () => (this._userRecords(userId).delete(id) ? { body: {} } : NOT_FOUND)),
     );
   }
 }
