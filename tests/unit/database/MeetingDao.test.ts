@@ -100,6 +100,21 @@ describe('MeetingDao reads', () => {
   });
 });
 
+describe('flags read from rows', () => {
+  it.each([
+    [1, true],
+    [0, false],
+    [null, false],
+    [2, false],
+  ])('is_synced %s reads as %s', async (value, expected) => {
+    const dao = new MeetingDao();
+    const id = await dao.insert(meeting({ isSynced: true }));
+    const db = await DatabaseService.instance.database;
+    await db.execute('UPDATE meetings SET is_synced = ? WHERE id = ?', [value, id]);
+    expect((await dao.findById(id))!.isSynced).toBe(expected);
+  });
+});
+
 describe('MeetingDao writes', () => {
   it('inserts, announces the new id and logs it', async () => {
     const dao = new MeetingDao();

@@ -99,10 +99,9 @@ async function openedDetail(): Promise<MeetingDetailController> {
 /** Every pipeline run started so far, to its end. */
 const pipelineRuns = () => drive(Promise.all(runs.mock.results.map((r) => r.value as Promise<void>)));
 
-/** The capture's timers are fake, so the clock moves on whenever the stop waits on one of them. */
 async function stopAndConfirm(controller: RecordingController): Promise<void> {
-  await drive(controller.stopRecording());
-  await drive(until(() => !controller.isSaving, 'the save'));
+  await controller.stopRecording();
+  await until(() => !controller.isSaving, 'the save');
 }
 
 function failCreateOnce(error: ApiError): void {
@@ -287,8 +286,8 @@ describe('while recording', () => {
       return create(...args);
     });
 
-    await drive(controller.stopRecording());
-    await drive(until(() => vi.mocked(service.apiClient.post).mock.calls.length === 1, 'the create'));
+    await controller.stopRecording();
+    await until(() => vi.mocked(service.apiClient.post).mock.calls.length === 1, 'the create');
     await controller.stopRecording();
     expect(controller.isSaving).toBe(true);
     release();

@@ -183,6 +183,9 @@ describe('AlibabaRealtimeSttService', () => {
     vi.advanceTimersByTime(1);
     text('好的好的');
     await until(() => texts.length === 2);
+    // 600 ms after the one shown at 800 ms: inside a window of 800 ms, though outside a shorter one.
+    vi.advanceTimersByTime(600);
+    text('好的好的');
     dashScope().emit({ type: 'conversation.item.input_audio_transcription.completed', transcript: '好的好的。' });
     text('好的好的');
     await until(() => texts.length === 4);
