@@ -11,6 +11,7 @@ import { StorageService } from '@/core/services/storage/StorageService';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import { LogedInUser } from '@/models/auth/LogedInUser';
 import { QuorlinUser } from '@/models/auth/QuorlinUser';
+import { registerAccountServices } from '@/services/auth/accountServices';
 import { UserService } from '@/services/auth/UserService';
 
 let node: NodePlatform;
@@ -70,7 +71,7 @@ describe('resume', () => {
   const quorlinUser = (gender: number, id = 'q1') => QuorlinUser.fromJson({ id, name: 'Li', gender });
 
   function signIn(isQuorlin: boolean): UserService {
-    const user = services.put(UserService, new UserService(), { permanent: true });
+    const user = registerAccountServices();
     runInAction(() => {
       user.currentUser = LogedInUser.fromJson({
         id: 1,

@@ -10,6 +10,7 @@ import { LoggingService, MemoryLogOutput } from '@/core/services/logging/Logging
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { StorageService } from '@/core/services/storage/StorageService';
 import { LogedInUser } from '@/models/auth/LogedInUser';
+import { registerAccountServices } from '@/services/auth/accountServices';
 import { UserService } from '@/services/auth/UserService';
 
 export interface AuthTestContext {
@@ -63,7 +64,7 @@ export function useAuthTestContext(): AuthTestContext {
 export async function startUserService(): Promise<UserService> {
   const service = new UserService();
   await service.onInit();
-  services.put(UserService, service, { permanent: true });
+  registerAccountServices(service);
   return service;
 }
 

@@ -11,7 +11,7 @@ import { LogUploadService } from '@/core/services/logging/LogUploadService';
 import { LoggingService, MemoryLogOutput } from '@/core/services/logging/LoggingService';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { LogedInUser } from '@/models/auth/LogedInUser';
-import { UserService } from '@/services/auth/UserService';
+import { registerAccountServices } from '@/services/auth/accountServices';
 
 let standins: Standins;
 let node: NodePlatform;
@@ -46,7 +46,7 @@ export async function writeLogFiles(platform: NodePlatform, days: readonly strin
 }
 
 export function signIn(id: number, name: string): void {
-  const user = services.put(UserService, new UserService(), { permanent: true });
+  const user = registerAccountServices();
   runInAction(() => {
     user.currentUser = LogedInUser.fromJson({
       id,

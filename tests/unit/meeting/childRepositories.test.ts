@@ -13,6 +13,10 @@ import { services } from '@/core/services/registry/ServiceRegistry';
 import { MeetingRating } from '@/models/meeting/MeetingRating';
 import { MeetingTag } from '@/models/meeting/MeetingTag';
 import { QuoteItem } from '@/models/meeting/QuoteItem';
+import { HttpClientFactory } from '@/core/network/HttpClientFactory';
+import { MeetingRatingService } from '@/services/meeting/MeetingRatingService';
+import { MeetingTagService } from '@/services/meeting/MeetingTagService';
+import { QuoteService } from '@/services/meeting/QuoteService';
 
 const ctx = useChildTestContext();
 const user = `/user/${DEMO_USER.id}/meeting`;
@@ -35,9 +39,9 @@ async function insertMeetings(): Promise<void> {
 
 beforeEach(async () => {
   await insertMeetings();
-  tags = services.put(MeetingTagRepository, new MeetingTagRepository());
-  quotes = services.put(QuoteRepository, new QuoteRepository());
-  ratings = services.put(MeetingRatingRepository, new MeetingRatingRepository());
+  tags = services.put(MeetingTagRepository, new MeetingTagRepository(new MeetingTagService(HttpClientFactory.api)));
+  quotes = services.put(QuoteRepository, new QuoteRepository(new QuoteService(HttpClientFactory.api)));
+  ratings = services.put(MeetingRatingRepository, new MeetingRatingRepository(new MeetingRatingService(HttpClientFactory.api)));
   announced = { tags: [], ratings: [], quotes: [] };
   ctx.notifier.meetingTagChanges.listen((id) => announced.tags.push(id));
   ctx.notifier.meetingRatingChanges.listen((id) => announced.ratings.push(id));

@@ -13,16 +13,21 @@ import { services } from '@/core/services/registry/ServiceRegistry';
 import { Meeting } from '@/models/meeting/Meeting';
 import { ScheduleItem } from '@/models/meeting/ScheduleItem';
 import { TempTodoItem } from '@/models/todo/TempTodoItem';
+import { HttpClientFactory } from '@/core/network/HttpClientFactory';
+import { MeetingRatingService } from '@/services/meeting/MeetingRatingService';
+import { MeetingTagService } from '@/services/meeting/MeetingTagService';
+import { QuoteService } from '@/services/meeting/QuoteService';
+import { TempTodoService } from '@/services/todo/TempTodoService';
 
 const ctx = useChildTestContext();
 let repository: MeetingRepository;
 let tagRepository: MeetingTagRepository;
 
 beforeEach(() => {
-  tagRepository = services.put(MeetingTagRepository, new MeetingTagRepository());
-  services.put(QuoteRepository, new QuoteRepository());
-  services.put(MeetingRatingRepository, new MeetingRatingRepository());
-  services.put(MeetingTempTodoRepository, new MeetingTempTodoRepository());
+  tagRepository = services.put(MeetingTagRepository, new MeetingTagRepository(new MeetingTagService(HttpClientFactory.api)));
+  services.put(QuoteRepository, new QuoteRepository(new QuoteService(HttpClientFactory.api)));
+  services.put(MeetingRatingRepository, new MeetingRatingRepository(new MeetingRatingService(HttpClientFactory.api)));
+  services.put(MeetingTempTodoRepository, new MeetingTempTodoRepository(new TempTodoService(HttpClientFactory.api)));
   repository = services.put(MeetingRepository, new MeetingRepository());
 });
 

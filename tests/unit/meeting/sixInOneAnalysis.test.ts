@@ -25,6 +25,10 @@ import { MeetingRating } from '@/models/meeting/MeetingRating';
 import { MeetingService } from '@/services/meeting/MeetingService';
 import { ScheduleService } from '@/services/meeting/ScheduleService';
 import { SixInOneAnalysisStep, type SixInOneAnalysisOptions } from '@/services/meeting/SixInOneAnalysisStep';
+import { MeetingRatingService } from '@/services/meeting/MeetingRatingService';
+import { MeetingTagService } from '@/services/meeting/MeetingTagService';
+import { QuoteService } from '@/services/meeting/QuoteService';
+import { TempTodoService } from '@/services/todo/TempTodoService';
 
 const ctx = useChildTestContext();
 const START = new Date(2025, 2, 1, 9, 5).getTime();
@@ -33,10 +37,10 @@ const server = () => ctx.standins.api;
 const fastGpt = () => ctx.standins.fastGpt;
 
 beforeEach(() => {
-  services.put(MeetingTagRepository, new MeetingTagRepository());
-  services.put(QuoteRepository, new QuoteRepository());
-  services.put(MeetingRatingRepository, new MeetingRatingRepository());
-  services.put(MeetingTempTodoRepository, new MeetingTempTodoRepository());
+  services.put(MeetingTagRepository, new MeetingTagRepository(new MeetingTagService(HttpClientFactory.api)));
+  services.put(QuoteRepository, new QuoteRepository(new QuoteService(HttpClientFactory.api)));
+  services.put(MeetingRatingRepository, new MeetingRatingRepository(new MeetingRatingService(HttpClientFactory.api)));
+  services.put(MeetingTempTodoRepository, new MeetingTempTodoRepository(new TempTodoService(HttpClientFactory.api)));
   services.put(MeetingRepository, new MeetingRepository());
   services.put(ScheduleService, new ScheduleService(HttpClientFactory.api));
   services.put(MeetingService, new MeetingService());

@@ -9,6 +9,7 @@ import { UnsavedItemsException } from '@/core/repository/RepositoryException';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { TempTodoItem } from '@/models/todo/TempTodoItem';
 import { TempTodoService } from '@/services/todo/TempTodoService';
+import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 
 const ctx = useChildTestContext();
 const user = `/user/${DEMO_USER.id}/meeting`;
@@ -24,7 +25,7 @@ beforeEach(async () => {
       [id, id * 10],
     );
   }
-  repository = services.put(MeetingTempTodoRepository, new MeetingTempTodoRepository());
+  repository = services.put(MeetingTempTodoRepository, new MeetingTempTodoRepository(new TempTodoService(HttpClientFactory.api)));
   announced = [];
   ctx.notifier.tempTodoChanges.listen((id) => announced.push(id));
 });

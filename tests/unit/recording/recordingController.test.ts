@@ -36,6 +36,11 @@ import { UserService } from '@/services/auth/UserService';
 import { BackgroundThreadService } from '@/services/meeting/BackgroundThreadService';
 import { MeetingService } from '@/services/meeting/MeetingService';
 import { AudioRecordingService } from '@/services/recording/AudioRecordingService';
+import { HttpClientFactory } from '@/core/network/HttpClientFactory';
+import { MeetingRatingService } from '@/services/meeting/MeetingRatingService';
+import { MeetingTagService } from '@/services/meeting/MeetingTagService';
+import { QuoteService } from '@/services/meeting/QuoteService';
+import { TempTodoService } from '@/services/todo/TempTodoService';
 
 const context = usePipelineContext();
 const HOME = '/meeting-home';
@@ -47,10 +52,10 @@ let answer: boolean | undefined;
 let runs: MockInstance<typeof BackgroundThreadService.startMeetingTasks>;
 
 beforeEach(async () => {
-  services.put(MeetingTagRepository, new MeetingTagRepository());
-  services.put(QuoteRepository, new QuoteRepository());
-  services.put(MeetingRatingRepository, new MeetingRatingRepository());
-  services.put(MeetingTempTodoRepository, new MeetingTempTodoRepository());
+  services.put(MeetingTagRepository, new MeetingTagRepository(new MeetingTagService(HttpClientFactory.api)));
+  services.put(QuoteRepository, new QuoteRepository(new QuoteService(HttpClientFactory.api)));
+  services.put(MeetingRatingRepository, new MeetingRatingRepository(new MeetingRatingService(HttpClientFactory.api)));
+  services.put(MeetingTempTodoRepository, new MeetingTempTodoRepository(new TempTodoService(HttpClientFactory.api)));
   services.put(MeetingRepository, new MeetingRepository());
   asked = [];
   answer = true;

@@ -10,7 +10,7 @@ import {
   RealtimeRecognitionConfig,
   RealtimeRecognitionService,
   RealtimeRecognitionState as S,
-} from '@/services/speech/RealtimeRecognitionService';
+} from '@/core/services/speech/RealtimeRecognitionService';
 import { REALTIME_STANDIN_TEXT } from '../../../dev/standins/realtimeAsr';
 import { useStandinApp } from '../support/standins';
 import { until } from '../support/until';

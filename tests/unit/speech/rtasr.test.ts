@@ -13,7 +13,7 @@ import {
   RealtimeRecognitionConfig,
   RealtimeRecognitionService,
   RealtimeRecognitionState,
-} from '@/services/speech/RealtimeRecognitionService';
+} from '@/core/services/speech/RealtimeRecognitionService';
 import { useStandinApp } from '../support/standins';
 
 class FakeSource implements AudioSource {
