@@ -104,7 +104,7 @@ async function inNode(statements: Statement[]): Promise<number> {
       return ms;
     });
   } finally {
-    await database.DatabaseService.resetForTests();
+    await database.DatabaseService.instance.onClose();
     await vite.close();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -9,6 +9,7 @@ import {
 } from '@/core/platform/sqlite/SqliteEngine';
 import { openVersioned } from '@/core/platform/sqlite/versionedOpen';
 import { Log } from '@/core/services/logging/Log';
+import { services } from '@/core/services/registry/ServiceRegistry';
 import { columnName } from './schema/definitions';
 import { _onCreate, ALL_TABLES, columnsOf } from './schema/index';
 
@@ -77,17 +78,13 @@ const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
  * upgrading its schema; the handle then stays open for the life of the process.
  */
 export class DatabaseService {
-  private static _instance: DatabaseService | undefined;
-
   static get instance(): DatabaseService {
-    return (DatabaseService._instance ??= new DatabaseService());
+    return services.shared(DatabaseService, () => new DatabaseService());
   }
 
-  /** Closes the shared handle and forgets the instance. Only tests call it, giving each case a fresh platform. */
-  static async resetForTests(): Promise<void> {
-    const service = DatabaseService._instance;
-    DatabaseService._instance = undefined;
-    const db = await service?._opening?.catch(() => undefined);
+  /** The close step of the process's instance: closes the handle once it is open. */
+  async onClose(): Promise<void> {
+    const db = await this._opening?.catch(() => undefined);
     await db?.close();
   }
 

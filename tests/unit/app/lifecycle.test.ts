@@ -25,7 +25,7 @@ beforeEach(async () => {
   services.reset();
   node = createNodePlatform();
   setPlatform(node);
-  StorageService.resetForTests();
+  void services.release(StorageService);
   await StorageService.init();
   toasts = new RecordingFeedbackPresenter();
   AppUtils.usePresenter(toasts);

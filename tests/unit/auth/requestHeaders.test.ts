@@ -17,6 +17,7 @@ import { QuorlinUser } from '@/models/auth/QuorlinUser';
 import type { UserService } from '@/services/auth/UserService';
 import { databaseCounts, seedBothDatabases, startUserService, useAuthTestContext } from './support';
 import { useStandinApp } from '../support/standins';
+import { services } from '@/core/services/registry/ServiceRegistry';
 
 const context = useAuthTestContext();
 const app = useStandinApp();
@@ -30,7 +31,7 @@ const TRANSPORT_HEADERS = new Set(['host', 'connection', 'accept-encoding', 'con
 beforeEach(async () => {
   context.platform.channels.quorlin.answer('getDeviceInfo', NATIVE_FACTS);
   context.platform.channels.platform.answer('getCurrentUserId', 10);
-  LogFileManager.resetForTests();
+  void services.release(LogFileManager);
   await LoggingService.instance.initialize();
   userService = await startUserService();
   navigateTo = vi.spyOn(appNavigator, 'replaceAll').mockResolvedValue(undefined);

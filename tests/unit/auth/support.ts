@@ -41,7 +41,7 @@ export function useAuthTestContext(): AuthTestContext {
     services.reset();
     context.platform = createNodePlatform();
     setPlatform(context.platform);
-    StorageService.resetForTests();
+    void services.release(StorageService);
     context.platform.preferences.values.set('network_enable', 'true');
     await StorageService.init();
     context.logs = new MemoryLogOutput();
@@ -52,8 +52,8 @@ export function useAuthTestContext(): AuthTestContext {
   afterEach(async () => {
     removeLogs();
     services.reset();
-    await DatabaseService.resetForTests();
-    await NoteDatabase.resetForTests();
+    await services.release(DatabaseService);
+    await services.release(NoteDatabase);
     rmSync(context.platform.root, { recursive: true, force: true });
     vi.restoreAllMocks();
   });

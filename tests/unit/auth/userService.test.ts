@@ -17,7 +17,7 @@ const { token: _token, ...STORED_USER } = { ...SERVER_USER, name: SERVER_USER.ni
 async function previousRun(values: Record<string, string>, token: string | null = SERVER_USER.token): Promise<void> {
   for (const [key, value] of Object.entries(values)) prefs().set(key, value);
   if (token !== null) secure().set('user_token', token);
-  StorageService.resetForTests();
+  void services.release(StorageService);
   await StorageService.init();
 }
 

@@ -16,6 +16,7 @@ import {
   withRawFile,
   writeCurrentSchemaWithRows,
 } from './support';
+import { services } from '@/core/services/registry/ServiceRegistry';
 
 const ctx = useDatabaseTestContext();
 const RESET_WARNING = '检测到数据库版本冲突，尝试重置数据库';
@@ -54,7 +55,7 @@ describe('opening the meetings database', () => {
 
   it('switches foreign keys on again for a file opened anew', async () => {
     await DatabaseService.instance.database;
-    await DatabaseService.resetForTests();
+    await services.release(DatabaseService);
     const db = await DatabaseService.instance.database;
     expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(ctx.logs.messages('info').filter((m) => m === '数据库已打开')).toHaveLength(2);
@@ -270,7 +271,7 @@ describe('repairing a file it cannot use', () => {
     expect(ctx.logs.messages('warning')).not.toContain(RESET_WARNING);
     expect(keptCopies()).toEqual([]);
     expect((await rowCounts(await DatabaseService.instance.database)).meetings).toBe(1);
-    await DatabaseService.resetForTests();
+    await services.release(DatabaseService);
   });
 
   it.each([...RESET_TRIGGER_TEXTS])('rebuilds a file whose open fails with "%s"', async (trigger) => {

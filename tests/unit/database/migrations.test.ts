@@ -14,6 +14,7 @@ import {
   writeCurrentSchemaWithRows,
   type SchemaSnapshot,
 } from './support';
+import { services } from '@/core/services/registry/ServiceRegistry';
 
 const ctx = useDatabaseTestContext();
 
@@ -105,7 +106,7 @@ beforeAll(async () => {
   const platform = createNodePlatform();
   setPlatform(platform);
   fresh = await schemaOf(await DatabaseService.instance.database);
-  await DatabaseService.resetForTests();
+  await services.release(DatabaseService);
   rmSync(platform.root, { recursive: true, force: true });
 });
 

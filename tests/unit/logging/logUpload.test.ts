@@ -87,7 +87,7 @@ beforeEach(async () => {
   services.reset();
   node = createNodePlatform();
   setPlatform(node);
-  LogFileManager.resetForTests();
+  void services.release(LogFileManager);
   await LogFileManager.instance.initialize();
   logs = new MemoryLogOutput();
   removeLogs = LoggingService.instance.addOutput(logs);

@@ -6,6 +6,7 @@ import { setPlatform } from '@/core/platform/Platform';
 import { LogFileManager } from '@/core/services/logging/LogFileManager';
 import { LoggingService } from '@/core/services/logging/LoggingService';
 import { localDate } from '@/core/services/logging/logTime';
+import { services } from '@/core/services/registry/ServiceRegistry';
 
 function form(fields: Record<string, string>): FormData {
   const data = new FormData();
@@ -174,7 +175,7 @@ let log = '';
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  LogFileManager.resetForTests();
+  void services.release(LogFileManager);
   node = createNodePlatform();
   setPlatform(node);
   await LoggingService.instance.initialize();

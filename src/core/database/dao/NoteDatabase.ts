@@ -2,6 +2,7 @@ import { platform } from '@/core/platform/Platform';
 import type { SqlDatabase, SqlExecutor } from '@/core/platform/sqlite/SqliteEngine';
 import { openVersioned } from '@/core/platform/sqlite/versionedOpen';
 import { Log } from '@/core/services/logging/Log';
+import { services } from '@/core/services/registry/ServiceRegistry';
 
 export const NOTE_DATABASE_FILE_NAME = 'note.db';
 export const NOTE_DATABASE_VERSION = 1;
@@ -199,15 +200,13 @@ async function onUpgrade(tx: SqlExecutor, oldVersion: number, newVersion: number
  * foreign-key clauses are declarations only.
  */
 export class NoteDatabase {
-  private static _instance: NoteDatabase | undefined;
   static get instance(): NoteDatabase {
-    return (NoteDatabase._instance ??= new NoteDatabase());
+    return services.shared(NoteDatabase, () => new NoteDatabase());
   }
 
-  /** Closes the shared handle and forgets the instance; tests give each case a fresh platform. */
-  static async resetForTests(): Promise<void> {
-    const db = await NoteDatabase._instance?._opening?.catch(() => undefined);
-    NoteDatabase._instance = undefined;
+  /** The close step of the process's instance: closes the handle once it is open. */
+  async onClose(): Promise<void> {
+    const db = await this._opening?.catch(() => undefined);
     await db?.close();
   }
 
