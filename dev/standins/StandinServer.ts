@@ -109,7 +109,7 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
  */
 export class StandinServer {
   readonly journal: JournalEntry[] = [];
-  private readonly _refusals: Refusal[] = [];
+  private readonly _refusedRequests: Refusal[] = [];
   private _refusalCount = 0;
   private readonly _routes = new Map<string, StandinHandler>();
   private readonly _origins = new Set<string>();
@@ -125,13 +125,13 @@ export class StandinServer {
   /** Answers 400 with the reason and counts the refusal; for requests that break their endpoint's shape. */
   refuse(request: StandinRequest, reason: string, body: unknown = { message: reason }): StandinReply {
     this._refusalCount++;
-    this._refusals.push({ method: request.method, path: request.path, reason, time: new Date().toISOString() });
-    if (this._refusals.length > REFUSALS_KEPT) this._refusals.shift();
+    this._refusedRequests.push({ method: request.method, path: request.path, reason, time: new Date().toISOString() });
+    if (this._refusedRequests.length > REFUSALS_KEPT) this._refusedRequests.shift();
     return { status: 400, body };
   }
 
   get refusals(): RefusalReport {
-    return { total: this._refusalCount, latest: [...this._refusals] };
+    return { total: this._refusalCount, latest: [...this._refusedRequests] };
   }
 
   /** Lets pages of these origins (for example "http://127.0.0.1:5173") call this server. */

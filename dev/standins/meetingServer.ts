@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket, WebSocketServer } from 'ws';
+import { mintRoomToken, standinLiveKitCredentials, type LiveKitCredentials } from './liveKit';
 import { queryProblem, shapeProblem, type QueryShape, type Shape } from './requestShapes';
 import { StandinServer, type StandinReply, type StandinRequest } from './StandinServer';
 import { handshakeHeader, serveWebSocket } from './webSocketUpgrades';
@@ -78,8 +79,14 @@ export class MeetingServerStandin extends StandinServer {
   private _relay: WebSocketServer | undefined;
   private _sequence = 0;
 
-  /** `userOfToken` names the user a main-API token was issued to (none without a main API). */
-  constructor(private readonly _userOfToken: (token: string) => number | undefined = () => undefined) {
+  /**
+   * `userOfToken` names the user a main-API token was issued to (none without a main API); room
+   * tokens are signed with the LiveKit stand-in's credentials.
+   */
+  constructor(
+    private readonly _userOfToken: (token: string) => number | undefined = () => undefined,
+    private readonly _liveKit: LiveKitCredentials = standinLiveKitCredentials(),
+  ) {
     super('meeting');
     this.route('GET', '/api/createLivekitRoom', (request) =>
       this._identified(request, 'create', (userId) => this._create(request, userId), { name: 'text', topic: 'text' }),
@@ -174,10 +181,10 @@ export class MeetingServerStandin extends StandinServer {
   private _identified(
     request: StandinRequest,
     call: MeetingServerCall,
-    serve: (userId: number) => StandinReply,
+    serve: (userId: number) => StandinReply | Promise<StandinReply>,
     query: QueryShape,
     body?: Shape,
-  ): StandinReply {
+  ): StandinReply | Promise<StandinReply> {
     const userId = this.identifiedUser((name) => handshakeHeader(request, name));
     if (userId === null) return this.refuse(request, 'UserId, an ApiKey of that user and a decimal DeviceId are required');
     const problem = queryProblem(request.query, query) ?? (body ? shapeProblem(request.json, body, `${call} body`) : null);
@@ -258,25 +265,26 @@ export class MeetingServerStandin extends StandinServer {
     });
   }
 
-  private _token(roomName: string, userId: number): string {
-    return `standin-livekit.${roomName}.${userId}.${randomBytes(8).toString('hex')}`;
+  /** A LiveKit access token for the room: the user's id as identity, the name given to the call. */
+  private _token(roomName: string, userId: number, name: string): Promise<string> {
+    return mintRoomToken(this._liveKit, { identity: String(userId), name, room: roomName });
   }
 
-  private _create(request: StandinRequest, userId: number): StandinReply {
+  private async _create(request: StandinRequest, userId: number): Promise<StandinReply> {
     const { name, topic } = request.query;
     if (!name || topic === undefined) return envelope('UNKNOWN_ERROR', 1, 'name and topic are required');
     const bytes = randomBytes(8);
     const roomName = Array.from(bytes, (b) => ROOM_CODE_CHARACTERS[b % ROOM_CODE_CHARACTERS.length]).join('');
     this._enter(this._room(roomName, userId, topic), userId, name);
-    return envelope({ token: this._token(roomName, userId), room_name: roomName, topic });
+    return envelope({ token: await this._token(roomName, userId, name), room_name: roomName, topic });
   }
 
-  private _join(request: StandinRequest, userId: number): StandinReply {
+  private async _join(request: StandinRequest, userId: number): Promise<StandinReply> {
     const { name, room_name: roomName } = request.query;
     const room = roomName ? this.rooms.get(roomName) : undefined;
     if (!name || !room) return envelope('MEETING_NOT_FOUND', 1, 'meeting not found');
     this._enter(room, userId, name);
-    return envelope({ token: this._token(room.roomName, userId), room_name: room.roomName, topic: room.topic });
+    return envelope({ token: await this._token(room.roomName, userId, name), room_name: room.roomName, topic: room.topic });
   }
 
   private _hide(request: StandinRequest, userId: number): StandinReply {

@@ -72,7 +72,7 @@ export class LogFileManager {
     }
   }
 
-  /** Writes what is buffered now instead of after the pause; resolves once it is in the file (or its append failed). */
+  /** Writes out what is buffered now, without waiting for the batch timer; resolves once it is in the file. */
   flush(): Promise<void> {
     clearTimeout(this._flushTimer);
     this._flushTimer = undefined;
