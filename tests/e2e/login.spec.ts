@@ -1,6 +1,5 @@
 import { expect, test, type Page } from './support/fixtures';
 import { settled } from './support/pages';
-import { DEMO_USER } from '../../dev/standins/mainApi';
 import { readJournal } from './support/standins';
 
 interface TarnisApp {
@@ -27,8 +26,9 @@ async function openHome(page: Page): Promise<void> {
   await expect(page.getByText('查看登录页面')).toBeVisible();
 }
 
-test('without Quorlin the account form signs the demo user in; a wrong password stays with the server refusal', async ({
+test('without Quorlin the account form signs the user in; a wrong password stays with the server refusal', async ({
   page,
+  user,
 }) => {
   await page.goto('/login');
   const form = page.getByTestId('account-login');
@@ -41,14 +41,14 @@ test('without Quorlin the account form signs the demo user in; a wrong password 
   await expectToast(page, '请输入账号');
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
 
-  await page.getByTestId('account-input').fill(` ${DEMO_USER.account} `);
+  await page.getByTestId('account-input').fill(` ${user.account} `);
   await page.getByTestId('password-input').fill('not-the-password');
   await page.getByTestId('login-action').click();
   await expectToast(page, '账号或密码错误');
   await expect(page).toHaveURL(/\/login$/);
   await page.screenshot({ path: `${SCREENS}/login-wrong-password.png` });
 
-  await page.getByTestId('password-input').fill(DEMO_USER.password);
+  await page.getByTestId('password-input').fill(user.password);
   await page.getByTestId('password-input-toggle').click();
   await expect(page.getByTestId('password-input')).toHaveAttribute('type', 'text');
   await page.getByTestId('login-action').click();
@@ -58,8 +58,9 @@ test('without Quorlin the account form signs the demo user in; a wrong password 
   await settled(page);
   await page.screenshot({ path: `${SCREENS}/meeting-home.png` });
 
-  const signIns = (await readJournal('api')).filter((r) => r.path.endsWith('/user/login/pwd'));
-  expect(signIns.at(-1)?.body).toContain(`name="user_name"\r\n\r\n${DEMO_USER.account}\r\n`);
+  // The account goes trimmed: the journal holds it without the spaces typed around it.
+  const signIns = (await readJournal('api')).filter((r) => r.path.endsWith('/user/login/pwd') && r.body.includes(user.account));
+  expect(signIns.at(-1)?.body).toContain(`name="user_name"\r\n\r\n${user.account}\r\n`);
 });
 
 test('a Quorlin sign-in completed by the account app lands on the meeting home alone', async ({ page }) => {

@@ -23,7 +23,8 @@ const validate = (token: string) => fetch(`${app.standins.livekit.url}/rtc/valid
 
 beforeEach(async () => {
   const users = await startUserService();
-  await users.saveUserLogin(demoUser(), false);
+  // The meeting server takes as ApiKey only a main-API token of the user.
+  await users.saveUserLogin(demoUser(app.standins.api.issueToken()), false);
   app.standins.meeting.reset();
   app.standins.livekit.reset();
   meetings = new MeetingService();
