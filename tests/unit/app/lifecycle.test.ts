@@ -13,6 +13,7 @@ import { LogedInUser } from '@/models/auth/LogedInUser';
 import { QuorlinUser } from '@/models/auth/QuorlinUser';
 import { registerAccountServices } from '@/services/auth/accountServices';
 import { UserService } from '@/services/auth/UserService';
+import { settled } from '../support/until';
 
 let node: NodePlatform;
 let toasts: RecordingFeedbackPresenter;
@@ -95,7 +96,7 @@ describe('resume', () => {
     node.lifecycle.emit('resumed');
     await vi.advanceTimersByTimeAsync(RESUME_CHECK_DELAY_MS);
     vi.useRealTimers();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await settled();
   }
 
   it('makes no check for a password sign-in', async () => {

@@ -1,4 +1,5 @@
 import diagnostics from 'node:diagnostics_channel';
+import type { ClientRequest } from 'node:http';
 
 // Taken before any test fakes the timers, so waiting never moves a fake clock and never waits on one.
 const realSetTimeout = globalThis.setTimeout;
@@ -23,14 +24,20 @@ export async function until(condition: () => boolean, what = 'the condition'): P
   }
 }
 
-// Requests of the code under test still waiting for their answer.
-let requestsInFlight = 0;
-diagnostics.subscribe('http.client.request.start', () => requestsInFlight++);
-diagnostics.subscribe('http.client.response.finish', () => requestsInFlight--);
-diagnostics.subscribe('http.client.request.error', () => requestsInFlight--);
+// Requests of the code under test still waiting for their answer; a WebSocket handshake ends with its upgrade.
+const requestsInFlight = new Set<ClientRequest>();
+diagnostics.subscribe('http.client.request.start', (message) => {
+  const { request } = message as { request: ClientRequest };
+  requestsInFlight.add(request);
+  const done = () => requestsInFlight.delete(request);
+  request.once('upgrade', done).once('close', done);
+});
+for (const channel of ['http.client.response.finish', 'http.client.request.error']) {
+  diagnostics.subscribe(channel, (message) => requestsInFlight.delete((message as { request: ClientRequest }).request));
+}
 
 /** Whether the code under test waits on an HTTP answer. */
-export const awaitingResponses = (): boolean => requestsInFlight > 0;
+export const awaitingResponses = (): boolean => requestsInFlight.size > 0;
 
 /** Turns of the event loop that let work chained on settled promises run to its end. */
 const SETTLE_TURNS = 20;
