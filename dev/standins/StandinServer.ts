@@ -26,6 +26,10 @@ export interface StandinReply {
   body?: unknown;
   /** Sends only this many bytes of the body, with the full length announced, and then stays silent. */
   stallAfterBytes?: number;
+  /** Sends only this many bytes of the body, with the full length announced, and then closes the connection. */
+  cutAfterBytes?: number;
+  /** Closes the connection without any answer, as a server that went away. */
+  drop?: true;
 }
 
 /** A request answered 400 because it broke the shape its endpoint defines: a fault of the sender. */
@@ -43,11 +47,14 @@ export interface RefusalReport {
 }
 
 export type StandinHandler = (request: StandinRequest) => StandinReply | Promise<StandinReply>;
+export type PatternHandler = (request: StandinRequest, groups: string[]) => StandinReply | Promise<StandinReply>;
 
 /** A request body over this many bytes is answered 413 and read no further. */
 export const BODY_LIMIT = 32 * 1024 * 1024;
 /** The journal keeps this many requests, the newest. */
 export const JOURNAL_LIMIT = 1000;
+/** Connections past this many open at once are dropped as they arrive, so a runaway client cannot exhaust the machine. */
+export const MAX_OPEN_CONNECTIONS = 256;
 /** A body over this many bytes is left out of the journal. */
 export const JOURNAL_BODY_LIMIT = 64 * 1024;
 /** The refusals kept for "/__refusals", the newest. */
@@ -112,6 +119,8 @@ export class StandinServer {
   private readonly _refusedRequests: Refusal[] = [];
   private _refusalCount = 0;
   private readonly _routes = new Map<string, StandinHandler>();
+  /** Tried in order when no exact route matches; the handler gets the pattern's groups. */
+  private readonly _patterns: { method: string; pattern: RegExp; handler: PatternHandler }[] = [];
   private readonly _origins = new Set<string>();
   private _server: Server | undefined;
 
@@ -134,10 +143,21 @@ export class StandinServer {
     return { total: this._refusalCount, latest: [...this._refusedRequests] };
   }
 
+  /** A route whose path has variable parts; the pattern must match the whole path. */
+  routePattern(method: string, pattern: RegExp, handler: PatternHandler): this {
+    this._patterns.push({ method: method.toUpperCase(), pattern, handler });
+    return this;
+  }
+
   /** Lets pages of these origins (for example "http://127.0.0.1:5173") call this server. */
   allowOrigin(...origins: string[]): this {
     for (const origin of origins) this._origins.add(new URL(origin).origin);
     return this;
+  }
+
+  /** Whether a request with this Origin header (none: not from a page) may be served. */
+  allowsOrigin(origin: string | undefined): boolean {
+    return origin === undefined || this._origins.has(origin);
   }
 
   /** The listening HTTP server, for stand-ins that also take WebSocket upgrades. */
@@ -155,6 +175,7 @@ export class StandinServer {
     const server = createServer((req, res) => {
       this._serve(req, res).catch((error: unknown) => this._fail(req, res, error));
     });
+    server.maxConnections = MAX_OPEN_CONNECTIONS;
     this._server = server;
     return new Promise((resolve, reject) => {
       server.once('error', (error: NodeJS.ErrnoException) => {
@@ -178,7 +199,7 @@ export class StandinServer {
 
   private async _serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const origin = req.headers.origin;
-    if (origin !== undefined && !this._origins.has(origin)) {
+    if (!this.allowsOrigin(origin)) {
       // Not read, not journaled, and no CORS headers: the page learns nothing.
       res.writeHead(403, { Connection: 'close' }).end();
       return;
@@ -227,12 +248,20 @@ export class StandinServer {
       time: new Date().toISOString(),
     };
     this._record(entry);
-    const handler = this._routes.get(`${method} ${url.pathname}`);
+    const handler = this._routes.get(`${method} ${url.pathname}`) ?? this._patternHandler(method, url.pathname);
     if (!handler) {
       this._send(res, { status: 404, body: { message: `${this.name}: no route ${method} ${url.pathname}` } });
       return;
     }
     this._send(res, await handler({ ...entry, json: decodeJson(body) }));
+  }
+
+  private _patternHandler(method: string, path: string): StandinHandler | undefined {
+    for (const route of this._patterns) {
+      const match = route.method === method ? route.pattern.exec(path) : null;
+      if (match && match[0] === path) return (request) => route.handler(request, match.slice(1));
+    }
+    return undefined;
   }
 
   private _record(entry: JournalEntry): void {
@@ -273,8 +302,19 @@ export class StandinServer {
     const { status = 200, headers = {}, body } = reply;
     // Serialised before any header is set, so a body that cannot be sent still gets a clean 500.
     const payload = body === undefined || typeof body === 'string' || body instanceof Uint8Array ? body : JSON.stringify(body);
+    if (reply.drop) {
+      res.socket?.destroy();
+      return;
+    }
     for (const [key, value] of Object.entries(headers)) res.setHeader(key, value);
     if (payload !== body) res.setHeader('Content-Type', 'application/json; charset=utf-8');
+    if (reply.cutAfterBytes !== undefined && payload !== undefined) {
+      const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+      res.setHeader('Content-Length', bytes.length);
+      res.writeHead(status);
+      res.write(bytes.subarray(0, reply.cutAfterBytes), () => res.socket?.destroy());
+      return;
+    }
     if (reply.stallAfterBytes !== undefined && payload !== undefined) {
       const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
       res.setHeader('Content-Length', bytes.length);

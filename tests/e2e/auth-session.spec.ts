@@ -1,4 +1,5 @@
 import type { DemoUser } from '../../dev/standins/mainApi';
+import { startSignedOut } from './support/consent';
 import { appLogs, expect, test, type Page } from './support/fixtures';
 import { appStarted } from './support/pages';
 import { signInAs } from './support/signIn';
@@ -39,9 +40,9 @@ type TarnisWindow = Window & { __tarnis: TarnisApp };
 /** A path only the signed-in user may read. */
 const signedInPath = (user: DemoUser) => `/user/${user.id}/meeting/todo`;
 
+/** Consent given: a sign-out then lands on the sign-in, which opens only after it. */
 async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await appStarted(page);
+  await startSignedOut(page);
 }
 
 function userState(page: Page) {

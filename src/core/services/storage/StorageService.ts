@@ -27,6 +27,10 @@ export const PREFERENCE_KEYS = {
   pendingServerDeletes: 'pending_server_deletes',
   /** Recordings cut off by the end of the process, by path, until they are saved as meetings. */
   interruptedRecordings: 'interrupted_recordings',
+  /** "true" while the app is away and has left the meetings database between transactions. */
+  meetingsDatabaseLeftCleanly: 'meetings_database_left_cleanly',
+  /** Set while the sign-out wipe of note.db has not yet worked; the next opening of note.db finishes it. */
+  noteWipePending: 'note_wipe_pending',
 } as const;
 
 const NOT_INITIALISED = 'StorageService未初始化，请先调用StorageService.init()';
@@ -48,6 +52,11 @@ export class StorageService {
       Log.e('存储服务初始化失败', error);
       throw error;
     }
+  }
+
+  /** True once `init` has opened the store. */
+  static get isInitialised(): boolean {
+    return StorageService.instance._store !== undefined;
   }
 
   private get _opened(): OpenedStore {
