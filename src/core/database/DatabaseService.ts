@@ -100,10 +100,11 @@ export class DatabaseService {
     return services.shared(DatabaseService, () => new DatabaseService());
   }
 
-  /** The close step of the process's instance: stops following the app's lifecycle and closes the handle once it is open. */
+  /** The close step of the process's instance: stops following the app's lifecycle and closes the handle once it is open; the next use opens the file again. */
   async onClose(): Promise<void> {
     this._stopWatchingLifecycle?.();
     const db = await this._opening?.catch(() => undefined);
+    this._opening = undefined;
     await db?.close();
   }
 

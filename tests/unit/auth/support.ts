@@ -51,9 +51,10 @@ export function useAuthTestContext(): AuthTestContext {
   });
   afterEach(async () => {
     removeLogs();
-    services.reset();
+    // Closed before the registry forgets them: objects that keep a database open it again on the next platform.
     await services.release(DatabaseService);
     await services.release(NoteDatabase);
+    services.reset();
     rmSync(context.platform.root, { recursive: true, force: true });
     vi.restoreAllMocks();
   });
