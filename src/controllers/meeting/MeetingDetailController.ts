@@ -220,8 +220,16 @@ export class MeetingDetailController implements Lifecycle {
       // The stored row as it is now: the pipeline may have written to it while the server answered.
       const dao = new MeetingDao();
       const stored = local.id === null ? null : await dao.findById(local.id);
-      const merged = await mergeServerDataWithLocal(stored ?? local, detail.data!);
-      await dao.update(merged);
+      const base = stored ?? local;
+      const merged = await mergeServerDataWithLocal(base, detail.data!);
+      // Only the columns the merge changed are written: the pipeline may store others of the row meanwhile.
+      const before = base.toDatabase();
+      const changed = Object.fromEntries(
+        Object.entries(merged.toDatabase()).filter(
+          ([column, value]) => column !== 'id' && column !== 'updated_at' && before[column] !== value,
+        ),
+      );
+      if (stored && Object.keys(changed).length > 0) await dao.updatePartial(stored.id!, changed);
       runInAction(() => (this.meeting = merged));
       if (local.id !== null) await this._syncAIDataFromServer(local.serverId, local.id);
     } catch (error) {
