@@ -35,7 +35,7 @@ const LAYER_DYNAMIC_IMPORT = {
 };
 
 export default defineConfig(
-  globalIgnores(['node_modules/', 'dist/', 'test-results/', 'playwright-report/', '.tmp/']),
+  globalIgnores(['node_modules/', 'dist/', 'android/', 'test-results/', 'playwright-report/', '.tmp/']),
   js.configs.recommended,
   tseslint.configs.recommended,
   { files: ['src/**/*.{ts,tsx}'], ...reactHooks.configs.flat.recommended },
