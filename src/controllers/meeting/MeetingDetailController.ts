@@ -1,5 +1,5 @@
 import { makeObservable, observable, observableRef, reaction, runInAction, type IObservableArray } from 'mobx';
-import { MeetingDao } from '@/core/database/MeetingDao';
+import { changedMeetingColumns, MeetingDao } from '@/core/database/MeetingDao';
 import { OdooTaskDao } from '@/core/database/OdooTaskDao';
 import { ScheduleDao } from '@/core/database/ScheduleDao';
 import { appNavigator } from '@/core/navigation/AppNavigator';
@@ -222,13 +222,7 @@ export class MeetingDetailController implements Lifecycle {
       const stored = local.id === null ? null : await dao.findById(local.id);
       const base = stored ?? local;
       const merged = await mergeServerDataWithLocal(base, detail.data!);
-      // Only the columns the merge changed are written: the pipeline may store others of the row meanwhile.
-      const before = base.toDatabase();
-      const changed = Object.fromEntries(
-        Object.entries(merged.toDatabase()).filter(
-          ([column, value]) => column !== 'id' && column !== 'updated_at' && before[column] !== value,
-        ),
-      );
+      const changed = changedMeetingColumns(base, merged);
       if (stored && Object.keys(changed).length > 0) await dao.updatePartial(stored.id!, changed);
       runInAction(() => (this.meeting = merged));
       if (local.id !== null) await this._syncAIDataFromServer(local.serverId, local.id);

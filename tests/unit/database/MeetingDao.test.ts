@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '@/core/database/DatabaseService';
 import { insertStatement } from '@/core/database/daoSupport';
-import { MeetingDao } from '@/core/database/MeetingDao';
+import { changedMeetingColumns, MeetingDao } from '@/core/database/MeetingDao';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { Meeting, type MeetingFields } from '@/models/meeting/Meeting';
@@ -197,6 +197,22 @@ describe('MeetingDao writes', () => {
       expect(await dao.findById(id)).toMatchObject({ id, name: meeting().name });
     },
   );
+
+  it('a batch update writes only the columns a merge changed, keeping what another writer stored meanwhile', async () => {
+    const dao = new MeetingDao();
+    const id = await dao.insert(meeting({ serverId: 7 }));
+    const readBeforeTheServerAnswered = (await dao.findById(id))!;
+    const merged = readBeforeTheServerAnswered.copyWith({ audioText: '服务器转写' });
+    // The pipeline stores the uploaded audio's address while the merge waits.
+    await dao.updatePartial(id, { audio_url: 'https://oss.example/a.wav' });
+
+    const columns = changedMeetingColumns(readBeforeTheServerAnswered, merged);
+    expect(Object.keys(columns)).toEqual(['audio_text']);
+    await dao.writeAll({ insert: [], update: [{ id, columns }], delete: [] });
+
+    const stored = (await dao.findById(id))!;
+    expect([stored.audioText, stored.audioUrl]).toEqual(['服务器转写', 'https://oss.example/a.wav']);
+  });
 
   it('deletes a meeting with every row that belongs to it, leaving project tasks and other meetings', async () => {
     const db = await DatabaseService.instance.database;
