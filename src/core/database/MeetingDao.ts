@@ -41,7 +41,10 @@ export function changedMeetingColumns(before: Meeting, after: Meeting): Record<s
 
 /** What one synchronisation writes to the table, all in one go. */
 export interface MeetingWrites {
-  /** Stored as new rows (or over the row of their id, as `insert` does). */
+  /**
+   * Stored as new rows (or over the row of their id, as `insert` does); a meeting without local id whose
+   * server id a row already holds is left out.
+   */
   insert: readonly Meeting[];
   /** The changed columns of the rows of their ids, stamped now (see `changedMeetingColumns`). */
   update: readonly MeetingColumnUpdate[];
@@ -169,7 +172,10 @@ export class MeetingDao {
     try {
       const db = await this._databaseService.database;
       const results = await db.batch(statements);
-      writes.insert.forEach((meeting, i) => Log.i(`会议记录已插入，ID: ${meeting.id ?? results[i]!.lastInsertRowid}`));
+      writes.insert.forEach((meeting, i) => {
+        if (results[i]!.changes > 0) Log.i(`会议记录已插入，ID: ${meeting.id ?? results[i]!.lastInsertRowid}`);
+        else Log.i(`会议记录已在本地，未重复插入，服务器ID: ${meeting.serverId}`);
+      });
       for (const id of writes.delete) Log.i(`会议及关联数据已删除，ID: ${id}`);
     } catch (error) {
       Log.e('批量写入会议记录失败', error);
@@ -179,7 +185,15 @@ export class MeetingDao {
 
   private static _insertStatement(meeting: Meeting): SqlStatement {
     const row = meeting.toDatabase();
-    return meeting.id === null ? insertStatement('meetings', row) : upsertStatement('meetings', row, 'id');
+    if (meeting.id !== null) return upsertStatement('meetings', row, 'id');
+    if (meeting.serverId === null) return insertStatement('meetings', row);
+    // A server meeting is new only while no row holds its server id: the recording that created it
+    // may have stored its own row between the merge's read and this write.
+    const { sql, params } = insertStatement('meetings', row);
+    return {
+      sql: `${sql.replace(/ VALUES \((.*)\)$/, ' SELECT $1')} WHERE NOT EXISTS (SELECT 1 FROM meetings WHERE server_id = ?)`,
+      params: [...(params ?? []), meeting.serverId],
+    };
   }
 
   private static _updateStatement({ id, columns }: MeetingColumnUpdate): SqlStatement {

@@ -214,6 +214,18 @@ describe('MeetingDao writes', () => {
     expect([stored.audioText, stored.audioUrl]).toEqual(['服务器转写', 'https://oss.example/a.wav']);
   });
 
+  it('a batch leaves out a server meeting whose server id a row took since the merge read the table', async () => {
+    const dao = new MeetingDao();
+    const recorded = await dao.insert(meeting({ serverId: 8, audioUrl: 'https://oss.example/b.wav' }));
+    await dao.writeAll({ insert: [meeting({ serverId: 8 }), meeting({ serverId: 9 })], update: [], delete: [] });
+
+    const rows = (await dao.findAll()).map((m) => [m.serverId, m.id === recorded ? m.audioUrl : 'new']);
+    expect(rows.sort()).toEqual([
+      [8, 'https://oss.example/b.wav'],
+      [9, 'new'],
+    ]);
+  });
+
   it('deletes a meeting with every row that belongs to it, leaving project tasks and other meetings', async () => {
     const db = await DatabaseService.instance.database;
     const dao = new MeetingDao();
