@@ -15,6 +15,25 @@ const PLATFORM_BOUNDARY = [
 const BOUNDARY_MESSAGE = 'is for src/core/platform (and the toast and dialog presenters) only: go through the platform layer.';
 const STORAGE = ['localStorage', 'sessionStorage', 'indexedDB'];
 
+const PLATFORM_PATTERNS = [
+  { group: ['@capacitor/*'], message: `Capacitor ${BOUNDARY_MESSAGE}` },
+  { group: ['@ionic/core', '@ionic/core/*'], message: `@ionic/core ${BOUNDARY_MESSAGE}` },
+];
+const PLATFORM_DYNAMIC_IMPORT = {
+  selector: 'ImportExpression[source.value=/^(@capacitor\\u002F|@ionic\\u002Fcore($|\\u002F))/]',
+  message: `Loading Capacitor or @ionic/core ${BOUNDARY_MESSAGE}`,
+};
+
+/** The layers above core; core reaches them only through ports and streams that they fill. */
+const UPPER_LAYERS = ['services', 'controllers', 'pages', 'widgets'];
+const LAYER_MESSAGE =
+  'src/core must not depend on the layers above it (services, controllers, pages, widgets): give core a port or a stream that the upper layer fills.';
+const LAYER_PATTERNS = [{ group: UPPER_LAYERS.flatMap((layer) => [`@/${layer}`, `@/${layer}/*`]), message: LAYER_MESSAGE }];
+const LAYER_DYNAMIC_IMPORT = {
+  selector: `ImportExpression[source.value=/^@\\u002F(${UPPER_LAYERS.join('|')})($|\\u002F)/]`,
+  message: LAYER_MESSAGE,
+};
+
 export default defineConfig(
   globalIgnores(['node_modules/', 'dist/', 'android/', 'test-results/', 'playwright-report/', '.tmp/']),
   js.configs.recommended,
@@ -29,22 +48,8 @@ export default defineConfig(
     files: ['src/**/*.{ts,tsx}'],
     ignores: PLATFORM_BOUNDARY,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@capacitor/*'], message: `Capacitor ${BOUNDARY_MESSAGE}` },
-            { group: ['@ionic/core', '@ionic/core/*'], message: `@ionic/core ${BOUNDARY_MESSAGE}` },
-          ],
-        },
-      ],
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'ImportExpression[source.value=/^(@capacitor\\u002F|@ionic\\u002Fcore($|\\u002F))/]',
-          message: `Loading Capacitor or @ionic/core ${BOUNDARY_MESSAGE}`,
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: PLATFORM_PATTERNS }],
+      'no-restricted-syntax': ['error', PLATFORM_DYNAMIC_IMPORT],
       'no-restricted-globals': ['error', ...STORAGE.map((name) => ({ name, message: `Browser storage ${BOUNDARY_MESSAGE}` }))],
       'no-restricted-properties': [
         'error',
@@ -52,6 +57,22 @@ export default defineConfig(
           STORAGE.map((property) => ({ object, property, message: `Browser storage ${BOUNDARY_MESSAGE}` })),
         ),
       ],
+    },
+  },
+  // The layer rule: core never reaches up into the services, controllers, pages or widgets.
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
+    ignores: PLATFORM_BOUNDARY,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...PLATFORM_PATTERNS, ...LAYER_PATTERNS] }],
+      'no-restricted-syntax': ['error', PLATFORM_DYNAMIC_IMPORT, LAYER_DYNAMIC_IMPORT],
+    },
+  },
+  {
+    files: PLATFORM_BOUNDARY,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: LAYER_PATTERNS }],
+      'no-restricted-syntax': ['error', LAYER_DYNAMIC_IMPORT],
     },
   },
 );

@@ -13,10 +13,12 @@ export default defineConfig({
   outputDir: process.env[E2E_ENV.outputDir],
   timeout: 60_000,
   workers: 4,
-  // The update stand-in's plan is shared by every app it answers, so the update cases run last, alone.
+  // The update stand-in's plan is shared by every app it answers, so the update cases run last, alone;
+  // so does the case that makes a stand-in refuse a request, which any test running meanwhile would see.
   projects: [
-    { name: 'app', testMatch: '**/*.spec.ts', testIgnore: '**/update.spec.ts' },
+    { name: 'app', testMatch: '**/*.spec.ts', testIgnore: ['**/update.spec.ts', '**/standinRefusals.spec.ts'] },
     { name: 'update', testMatch: '**/update.spec.ts', dependencies: ['app'] },
+    { name: 'refusals', testMatch: '**/standinRefusals.spec.ts', dependencies: ['update'] },
   ],
   reporter: [['list'], ['./tests/reporters/playwright-summary.ts']],
   use: {

@@ -113,7 +113,7 @@ export async function withNodeApp<T>(
     setPlatform(createNodePlatform(dir));
     return await body(load, database.DatabaseService);
   } finally {
-    await database.DatabaseService.resetForTests();
+    await database.DatabaseService.instance.onClose();
     await vite.close();
     rmSync(dir, { recursive: true, force: true });
   }

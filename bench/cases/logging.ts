@@ -21,6 +21,7 @@ type Modules = {
   log: typeof import('../../src/core/services/logging/Log');
   service: typeof import('../../src/core/services/logging/LoggingService');
   files: typeof import('../../src/core/services/logging/LogFileManager');
+  registry: typeof import('../../src/core/services/registry/ServiceRegistry');
   time: typeof import('../../src/core/services/logging/logTime');
 };
 
@@ -40,7 +41,7 @@ async function untilSize(file: string, bytes: number): Promise<void> {
 async function throughLog(m: Modules, root: string): Promise<number> {
   const node = m.node.createNodePlatform(root);
   m.platform.setPlatform(node);
-  m.files.LogFileManager.resetForTests();
+  await m.registry.services.release(m.files.LogFileManager);
   await m.service.LoggingService.instance.initialize();
   const file = path.join(root, 'documents', 'logs', `tarnis_${m.time.localDate(new Date())}.log`);
   const start = performance.now();
@@ -93,6 +94,7 @@ export async function run(): Promise<BenchResult[]> {
       log: await load('/src/core/services/logging/Log.ts'),
       service: await load('/src/core/services/logging/LoggingService.ts'),
       files: await load('/src/core/services/logging/LogFileManager.ts'),
+      registry: await load('/src/core/services/registry/ServiceRegistry.ts'),
       time: await load('/src/core/services/logging/logTime.ts'),
     } as Modules;
     const fresh = () => {

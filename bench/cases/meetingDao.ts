@@ -153,7 +153,7 @@ export async function run(): Promise<BenchResult[]> {
     ];
   } finally {
     console.log = printed;
-    await m?.database.DatabaseService.resetForTests();
+    await m?.database.DatabaseService.instance.onClose();
     await vite.close();
     rmSync(dir, { recursive: true, force: true });
   }

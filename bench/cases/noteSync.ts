@@ -18,6 +18,7 @@ type Modules = {
   notifier: typeof import('../../src/core/services/DatabaseChangeNotifier');
   notes: typeof import('../../src/core/database/dao/NoteDatabase');
   user: typeof import('../../src/services/auth/UserService');
+  accounts: typeof import('../../src/services/auth/accountServices');
   logedIn: typeof import('../../src/models/auth/LogedInUser');
   records: typeof import('../../src/models/note/TagNotebook');
   sync: typeof import('../../src/services/note/NoteSync');
@@ -78,18 +79,17 @@ interface Measured {
 async function firstSync(m: Modules, standins: Standins, count: number): Promise<{ first: Measured; second: Measured }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tarnis-bench-sync-'));
   try {
-    await m.notes.NoteDatabase.resetForTests();
+    await m.registry.services.release(m.notes.NoteDatabase);
+    m.registry.services.reset();
     const platform = m.node.createNodePlatform(dir);
     m.platform.setPlatform(platform);
-    m.storage.StorageService.resetForTests();
     await m.storage.StorageService.init();
-    m.registry.services.reset();
     m.registry.services.put(m.notifier.DatabaseChangeNotifier, new m.notifier.DatabaseChangeNotifier(), { permanent: true });
     platform.channels.quorlin.answer('getDeviceInfo', { imei: '8601', sn: 'SN1', lng: 'zh_CN' });
     platform.channels.platform.answer('getCurrentUserId', 10);
     const users = new m.user.UserService();
     await users.onInit();
-    m.registry.services.put(m.user.UserService, users, { permanent: true });
+    m.accounts.registerAccountServices(users);
     const token = standins.api.issueToken();
     await users.saveUserLogin(
       m.logedIn.LogedInUser.fromJson({
@@ -120,7 +120,7 @@ async function firstSync(m: Modules, standins: Standins, count: number): Promise
     if (n !== count) throw new Error(`synced ${n} notes of ${count}`);
     return { first, second: await once() };
   } finally {
-    await m.notes.NoteDatabase.resetForTests();
+    await m.registry.services.release(m.notes.NoteDatabase);
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -142,6 +142,7 @@ export async function run(): Promise<BenchResult[]> {
       notifier: await load('/src/core/services/DatabaseChangeNotifier.ts'),
       notes: await load('/src/core/database/dao/NoteDatabase.ts'),
       user: await load('/src/services/auth/UserService.ts'),
+      accounts: await load('/src/services/auth/accountServices.ts'),
       logedIn: await load('/src/models/auth/LogedInUser.ts'),
       records: await load('/src/models/note/TagNotebook.ts'),
       sync: await load('/src/services/note/NoteSync.ts'),

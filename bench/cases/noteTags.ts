@@ -100,7 +100,7 @@ async function inNode(): Promise<Measured> {
     }
     const [{ n }] = (await db.query('SELECT count(*) AS n FROM note_tag_association')) as [{ n: number }];
     if (n !== NOTES * TAGS_PER_NOTE) throw new Error(`indexed ${n} links`);
-    await m.notes.NoteDatabase.resetForTests();
+    await m.notes.NoteDatabase.instance.onClose();
     return { rebuild: median(times.map((t) => t.rebuild)), batch: median(times.map((t) => t.batch)) };
   } finally {
     console.log = printed;

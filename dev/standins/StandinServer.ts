@@ -32,6 +32,20 @@ export interface StandinReply {
   drop?: true;
 }
 
+/** A request answered 400 because it broke the shape its endpoint defines: a fault of the sender. */
+export interface Refusal {
+  method: string;
+  path: string;
+  reason: string;
+  time: string;
+}
+
+/** What "/__refusals" answers: how many requests were refused so far, and the latest of them. */
+export interface RefusalReport {
+  total: number;
+  latest: Refusal[];
+}
+
 export type StandinHandler = (request: StandinRequest) => StandinReply | Promise<StandinReply>;
 export type PatternHandler = (request: StandinRequest, groups: string[]) => StandinReply | Promise<StandinReply>;
 
@@ -46,6 +60,8 @@ export const JOURNAL_LIMIT = 1000;
 export const MAX_OPEN_CONNECTIONS = 256;
 /** A body over this many bytes is left out of the journal. */
 export const JOURNAL_BODY_LIMIT = 64 * 1024;
+/** The refusals kept for "/__refusals", the newest. */
+const REFUSALS_KEPT = 100;
 
 /** How long a refused upload's connection stays open so that the client reads the 413 before it is closed. */
 const REFUSED_LINGER_MS = 1000;
@@ -95,13 +111,16 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 
 /**
  * One outside server played on loopback: exact routes, a journal of the latest requests
- * (GET "/__journal", DELETE "/__journal" empties it) and CORS for the app's origin only.
+ * (GET "/__journal", DELETE "/__journal" empties it), the requests it refused as malformed
+ * (GET "/__refusals") and CORS for the app's origin only.
  * A request that carries another origin is refused before it is read or journaled, so a page
  * of another origin can neither read the journal nor act on an endpoint. No request ends the
  * process: a handler's error is logged and answered 500.
  */
 export class StandinServer {
   readonly journal: JournalEntry[] = [];
+  private readonly _refusedRequests: Refusal[] = [];
+  private _refusalCount = 0;
   private readonly _routes = new Map<string, StandinHandler>();
   private readonly _streamedGets = new Map<string, StreamedGetHandler>();
   /** Tried in order when no exact route matches; the handler gets the pattern's groups. */
@@ -114,6 +133,18 @@ export class StandinServer {
   route(method: string, path: string, handler: StandinHandler): this {
     this._routes.set(`${method.toUpperCase()} ${path}`, handler);
     return this;
+  }
+
+  /** Answers 400 with the reason and counts the refusal; for requests that break their endpoint's shape. */
+  refuse(request: StandinRequest, reason: string, body: unknown = { message: reason }): StandinReply {
+    this._refusalCount++;
+    this._refusedRequests.push({ method: request.method, path: request.path, reason, time: new Date().toISOString() });
+    if (this._refusedRequests.length > REFUSALS_KEPT) this._refusedRequests.shift();
+    return { status: 400, body };
+  }
+
+  get refusals(): RefusalReport {
+    return { total: this._refusalCount, latest: [...this._refusedRequests] };
   }
 
   /** GET and HEAD requests under `prefix` go to `handler`, journaled with their headers. */
@@ -225,6 +256,10 @@ export class StandinServer {
     if (url.pathname === '/__journal') {
       if (method === 'DELETE') this.journal.length = 0;
       this._send(res, { body: this.journal });
+      return;
+    }
+    if (url.pathname === '/__refusals') {
+      this._send(res, { body: this.refusals });
       return;
     }
 

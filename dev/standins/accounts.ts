@@ -91,15 +91,7 @@ export function registerAccountRoutes(api: MainApiStandin): void {
     if (!ACCOUNT_TYPES.has(type) || !account || password.length < 6) return badRequest('incomplete registration');
     if (!checkCode(type, account, cc, code)) return badRequest('wrong verification code');
     if (findUser(api, type, account, type === '1' ? cc : undefined)) return { status: 409, body: { message: 'account exists' } };
-    const user: DemoUser = {
-      id: 10001 + api.users.length,
-      account: email,
-      password,
-      nickname: account,
-      mobile,
-      cc: Number(cc) || 0,
-    };
-    api.addUser(user);
+    const user = api.addUser({ account: email, password, nickname: account, mobile, cc: Number(cc) || 0 });
     return { body: signedInUser(user, api.issueToken(user.id)) };
   });
 
@@ -123,15 +115,13 @@ export function registerAccountRoutes(api: MainApiStandin): void {
     }
     let user = api.users.find((u) => u.id === quorlinUsers.get(body.norda_id as string));
     if (!user) {
-      user = {
-        id: 10001 + api.users.length,
+      user = api.addUser({
         account: '',
         password: '',
         nickname: typeof body.name === 'string' ? body.name : '',
         mobile: typeof body.mobile === 'string' ? body.mobile : '',
         cc: typeof body.cc === 'number' ? body.cc : 0,
-      };
-      api.addUser(user);
+      });
       quorlinUsers.set(body.norda_id, user.id);
     }
     return { body: signedInUser(user, api.issueToken(user.id)) };

@@ -1,4 +1,5 @@
 import { loadEnv } from 'vite';
+import { shapeProblem, type Shape } from './requestShapes';
 import { StandinServer, type StandinReply, type StandinRequest } from './StandinServer';
 
 /**
@@ -128,13 +129,44 @@ function chatAnswer(content: string | null): StandinReply {
   };
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const CHAT_SHAPE: Shape = { chatId: 'string', stream: 'boolean', detail: 'boolean', variables: 'object', messages: 'array' };
+const VARIABLES_SHAPE: Shape = { meeting_time: 'string', language: 'string' };
+const MESSAGE_SHAPE: Shape = { role: 'string', content: 'array' };
+/** The parts of the one message: the transcript, then an empty picture and an empty file. */
+const PART_SHAPES: Shape[] = [
+  { type: 'string', text: 'string' },
+  { type: 'string', image_url: 'object' },
+  { type: 'string', name: 'string', url: 'string' },
+];
+const PART_TYPES = ['text', 'image_url', 'file_url'];
+
+/** Why a chat request is not the app's meeting analysis request, or null. */
+function chatProblem(body: unknown): string | null {
+  const problem = shapeProblem(body, CHAT_SHAPE, 'chat request');
+  if (problem) return problem;
+  const { variables, messages, stream } = body as { variables: unknown; messages: unknown[]; stream: boolean };
+  if (stream) return 'chat request: "stream" must be false';
+  const variablesProblem = shapeProblem(variables, VARIABLES_SHAPE, 'variables');
+  if (variablesProblem) return variablesProblem;
+  if (messages.length !== 1) return 'chat request: exactly one message is expected';
+  const messageProblem = shapeProblem(messages[0], MESSAGE_SHAPE, 'messages[0]');
+  if (messageProblem) return messageProblem;
+  const { role, content } = messages[0] as { role: string; content: unknown[] };
+  if (role !== 'user') return 'messages[0]: "role" must be "user"';
+  if (content.length !== PART_SHAPES.length) return `messages[0]: ${PART_SHAPES.length} content parts are expected`;
+  for (const [i, part] of content.entries()) {
+    const partProblem = shapeProblem(part, PART_SHAPES[i]!, `messages[0].content[${i}]`);
+    if (partProblem) return partProblem;
+    if ((part as { type: string }).type !== PART_TYPES[i]) return `messages[0].content[${i}]: "type" must be "${PART_TYPES[i]}"`;
+  }
+  return null;
+}
 
 /**
  * The FastGPT chat-completions service with its meeting-analysis application: POST
  * "/api/v1/chat/completions" with the build's Bearer key answers the six-in-one JSON of the
- * transcript in the first message, the same for the same text and meeting time.
+ * transcript in the first message, the same for the same text and meeting time. A request of
+ * another shape than the app's analysis request is refused with the reason.
  */
 export class FastGptStandin extends StandinServer {
   private readonly _answers: FastGptAnswer[] = [];
@@ -164,15 +196,13 @@ export class FastGptStandin extends StandinServer {
     if (!this._apiKey || authorization !== `Bearer ${this._apiKey}`) {
       return { status: 401, body: { code: 401, message: 'unauthorized: wrong API key' } };
     }
-    const body = isObject(request.json) ? request.json : {};
-    const messages = Array.isArray(body['messages']) ? body['messages'] : [];
-    const content: unknown = isObject(messages[0]) ? messages[0]['content'] : undefined;
-    const first: unknown = Array.isArray(content) ? content[0] : undefined;
-    if (typeof body['chatId'] !== 'string' || !isObject(first) || first['type'] !== 'text' || typeof first['text'] !== 'string') {
-      return { status: 400, body: { code: 400, message: 'a chatId and a first message whose first part is text are expected' } };
-    }
-    const variables = isObject(body['variables']) ? body['variables'] : {};
-    const analysis = JSON.stringify(sixInOneAnalysis(first['text'], variables));
+    const problem = chatProblem(request.json);
+    if (problem) return this.refuse(request, problem, { code: 400, message: problem });
+    const { variables, messages } = request.json as {
+      variables: Record<string, unknown>;
+      messages: { content: { text: string }[] }[];
+    };
+    const analysis = JSON.stringify(sixInOneAnalysis(messages[0]!.content[0]!.text, variables));
     const planned = this._answers.shift();
     if (planned === undefined) return chatAnswer(analysis);
     if (planned === 'fenced') return chatAnswer(`\`\`\`json\n${analysis}\n\`\`\``);

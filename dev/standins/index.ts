@@ -52,11 +52,11 @@ export type Standins = Record<StandinName, StandinServer> & {
   close(): Promise<void>;
 };
 
-function create(name: StandinName): StandinServer {
+function create(name: StandinName, api: MainApiStandin | undefined): StandinServer {
   if (name === 'speech') return new LongAudioStandin();
   if (name === 'objectStorage') return new ObjectStorageStandin();
   if (name === 'update') return new UpdateStandin();
-  if (name === 'meeting') return new MeetingServerStandin();
+  if (name === 'meeting') return new MeetingServerStandin((token) => api?.userOfToken(token));
   if (name === 'fastGpt') return new FastGptStandin();
   if (name === 'serviceCentre') return new ServiceCentreStandin();
   if (name === 'livekit') return new LiveKitStandin();
@@ -71,7 +71,8 @@ export async function startStandins(
 ): Promise<Standins> {
   const servers = {} as Record<StandinName, StandinServer>;
   try {
-    for (const name of STANDIN_NAMES) servers[name] = await create(name).listen(ports[name] ?? 0);
+    // The meeting server knows the main API's tokens, which serve as its ApiKeys.
+    for (const name of STANDIN_NAMES) servers[name] = await create(name, servers.api as MainApiStandin).listen(ports[name] ?? 0);
   } catch (error) {
     await Promise.all(Object.values(servers).map((s) => s.close()));
     throw error;

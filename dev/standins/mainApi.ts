@@ -93,6 +93,18 @@ export class MainApiStandin extends StandinServer {
     registerAccountRoutes(this);
     // The short-link host of the stand-in build is this server.
     registerAgreementPages(this);
+    // For tests outside this process: an account of their own, so that no other test's data is in it.
+    this.route('POST', '/__users', () => {
+      const n = this.users.length + 1;
+      const user = this.addUser({
+        account: `user${n}@tarnis.test`,
+        password: `pw-${randomBytes(6).toString('hex')}`,
+        nickname: `User ${n}`,
+        mobile: `139${String(n).padStart(8, '0')}`,
+        cc: 86,
+      });
+      return { body: user };
+    });
   }
 
   /** Runs `setup` for every user, those there now and those added later (a registration, a first Quorlin sign-in). */
@@ -101,9 +113,17 @@ export class MainApiStandin extends StandinServer {
     for (const user of this.users) setup(user);
   }
 
-  addUser(user: DemoUser): void {
+  /** A new account with the next free id; its endpoints answer from now on. */
+  addUser(fields: Omit<DemoUser, 'id'>): DemoUser {
+    const user: DemoUser = { id: 10001 + this.users.length, ...fields };
     this.users.push(user);
     for (const setup of this._userSetups) setup(user);
+    return user;
+  }
+
+  /** The user a token was issued to, while it is valid. */
+  userOfToken(token: string): number | undefined {
+    return this._tokens.get(token);
   }
 
   /** A new token for a user (the demo user unless named), as a sign-in would give. */

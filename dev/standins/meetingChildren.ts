@@ -1,31 +1,50 @@
 import type { DemoUser, MainApiStandin } from './mainApi';
+import { isJsonObject, listProblem, type Shape } from './requestShapes';
 import type { StandinReply, StandinRequest } from './StandinServer';
 
 export type ChildRow = Record<string, unknown>;
 export type ChildKind = 'tag' | 'rating' | 'quote' | 'todo';
 export type ChildCall = `${ChildKind}:${'list' | 'add' | 'delete'}`;
 
-const KINDS: Record<ChildKind, { plural: string; check: (element: ChildRow) => boolean; deletable?: false }> = {
-  tag: { plural: 'tags', check: (e) => typeof e['tag_name'] === 'string' },
+/** What the app sends of each kind: the meeting's server id and the kind's own fields. */
+const KINDS: Record<
+  ChildKind,
+  { plural: string; shape: Shape; check?: (element: ChildRow) => string | null; deletable?: false }
+> = {
+  tag: { plural: 'tags', shape: { meeting_id: 'integer', tag_name: 'string' } },
   rating: {
     plural: 'ratings',
-    check: (e) =>
-      Number.isInteger(e['score']) &&
-      (e['score'] as number) >= 0 &&
-      (e['score'] as number) <= 10 &&
-      typeof e['reason'] === 'string',
+    shape: { meeting_id: 'integer', score: 'integer', reason: 'string' },
+    check: (e) => ((e['score'] as number) >= 0 && (e['score'] as number) <= 10 ? null : '"score" must be from 0 to 10'),
   },
-  quote: { plural: 'quotes', check: (e) => typeof e['content'] === 'string' },
+  quote: {
+    plural: 'quotes',
+    shape: {
+      meeting_id: 'integer',
+      content: 'string',
+      'speaker?': 'string',
+      'type?': 'string',
+      importance: 'integer',
+      'timestamp?': 'integer',
+      'context?': 'string',
+    },
+  },
   // The server only lists and adds to-dos.
   todo: {
     plural: 'todos',
-    check: (e) => typeof e['content'] === 'string' && Number.isInteger(e['status']) && Number.isInteger(e['priority']),
+    shape: {
+      meeting_id: 'integer',
+      content: 'string',
+      status: 'integer',
+      priority: 'integer',
+      'category?': 'string',
+      'estimated_time?': 'string',
+      'assignee?': 'string',
+      'note?': 'string',
+    },
     deletable: false,
   },
 };
-
-const isObject = (value: unknown): value is ChildRow => typeof value === 'object' && value !== null && !Array.isArray(value);
-const badRequest = (message: string): StandinReply => ({ status: 400, body: { message } });
 
 /**
  * The main API's tags, ratings, quotes and to-dos of recorded meetings, per signed-in user, in memory:
@@ -93,17 +112,17 @@ export class MeetingChildrenStandin {
   private _routeUser(user: DemoUser): void {
     for (const kind of Object.keys(KINDS) as ChildKind[]) {
       const base = `/user/${user.id}/meeting`;
-      const { plural, check, deletable } = KINDS[kind];
+      const { plural, shape, check, deletable } = KINDS[kind];
       this._api.routeSignedIn('GET', `${base}/${kind}`, (request) =>
         this._serve(`${kind}:list`, () => this._list(kind, user, request)),
       );
       this._api.routeSignedIn('POST', `${base}/${plural}`, (request) =>
         this._serve(`${kind}:add`, () => {
-          const elements = request.json;
-          if (!Array.isArray(elements)) return badRequest('a JSON array is expected');
-          if (!elements.every((e) => isObject(e) && Number.isInteger(e['meeting_id']) && check(e))) {
-            return badRequest(`malformed ${kind}`);
-          }
+          const problem =
+            listProblem(request.json, shape, plural) ??
+            (request.json as ChildRow[]).map((e, i) => check?.(e) && `${plural}[${i}]: ${check(e)}`).find(Boolean);
+          if (problem) return this._api.refuse(request, problem);
+          const elements = request.json as ChildRow[];
           const created = elements.map((e: ChildRow) => this._store(kind, user.id, e));
           const keep = this._shortAnswers.get(kind);
           this._shortAnswers.delete(kind);
@@ -113,8 +132,10 @@ export class MeetingChildrenStandin {
       if (deletable === false) continue;
       this._api.routeSignedIn('POST', `${base}/${plural}/del`, (request) =>
         this._serve(`${kind}:delete`, () => {
-          const ids = isObject(request.json) ? request.json['ids'] : undefined;
-          if (!Array.isArray(ids) || !ids.every(Number.isInteger)) return badRequest('{"ids": [...]} is expected');
+          const ids = isJsonObject(request.json) ? request.json['ids'] : undefined;
+          if (!Array.isArray(ids) || !ids.every(Number.isInteger) || Object.keys(request.json as object).length !== 1) {
+            return this._api.refuse(request, '{"ids": [integers]} is expected');
+          }
           const rows = this._rows.get(kind);
           // Only the caller's own rows go; other ids are ignored.
           for (const id of ids as number[]) if (rows?.get(id)?.['user_id'] === user.id) rows.delete(id);
@@ -127,7 +148,8 @@ export class MeetingChildrenStandin {
   private _list(kind: ChildKind, user: DemoUser, request: StandinRequest): StandinReply {
     const filter = request.query['meeting_id'];
     const meetingId = filter === undefined ? undefined : Number(filter);
-    if (meetingId !== undefined && !Number.isInteger(meetingId)) return badRequest('meeting_id must be an integer');
+    if (meetingId !== undefined && !Number.isInteger(meetingId))
+      return this._api.refuse(request, 'meeting_id must be an integer');
     return {
       body: { list: this.rows(kind, user.id).filter((row) => meetingId === undefined || row['meeting_id'] === meetingId) },
     };

@@ -1,4 +1,5 @@
 import type { DemoUser, MainApiStandin } from './mainApi';
+import { isJsonObject, shapeProblem, type Shape } from './requestShapes';
 import type { StandinReply, StandinRequest } from './StandinServer';
 
 export type RecordObject = Record<string, unknown>;
@@ -11,8 +12,65 @@ const NOT_FOUND: StandinReply = { status: 404, body: { message: 'record not foun
 const BAD_BODY: StandinReply = { status: 400, body: { message: 'a JSON object is expected' } };
 
 function objectBody(request: StandinRequest): RecordObject | null {
-  const json = request.json;
-  return typeof json === 'object' && json !== null && !Array.isArray(json) ? (json as RecordObject) : null;
+  return isJsonObject(request.json) ? request.json : null;
+}
+
+const TEXT_OR_NULL = ['string', 'null'] as const;
+const INTEGER_OR_NULL = ['integer', 'null'] as const;
+
+/** A new record: the meeting as recorded, without its id, place or local times. */
+const CREATE_SHAPE: Shape = {
+  name: 'string',
+  type: 'integer',
+  start_record_time: 'integer',
+  end_record_time: 'integer',
+  audio_duration: 'integer',
+  autio_text: TEXT_OR_NULL,
+  audio_sentence: TEXT_OR_NULL,
+  summary: 'string',
+  audio_url: 'string',
+  audio_file_path: 'string',
+  task_id: 'string',
+  task_status: 'integer',
+  is_upload_to_drive: 'integer',
+  audio_file_length: 'integer',
+  lfasrTaskId: TEXT_OR_NULL,
+  lfasrTaskStatus: INTEGER_OR_NULL,
+};
+
+/** The three changes a record takes, each with the record's own id. */
+const PATCH_SHAPES: Record<string, Shape> = {
+  summary: { id: 'integer', task_status: 'integer', summary: TEXT_OR_NULL, name: TEXT_OR_NULL, task_id: 'null' },
+  transcript: { id: 'integer', lfasrTaskStatus: 'integer', lfasrTaskId: 'string', autio_text: 'string' },
+  audio: { id: 'integer', audio_url: 'string' },
+};
+
+/** A calendar entry as the app creates it: no id, owner or server times. */
+const SCHEDULE_SHAPE: Shape = {
+  title: 'string',
+  type: 'integer',
+  description: 'string',
+  start_time: 'string',
+  end_time: 'string',
+  calendar: 'string',
+  duration: 'integer',
+  is_all_day: 'integer',
+  repeat_type: 'string',
+  repeat_interval: 'integer',
+  repeat_days_of_week: TEXT_OR_NULL,
+  repeat_end_date: TEXT_OR_NULL,
+  remind_before: TEXT_OR_NULL,
+  remind_again: TEXT_OR_NULL,
+  original_timezone: 'string',
+};
+
+/** Which patch the body is, told by its keys, or why it is none of them. */
+function patchProblem(body: unknown, id: number): string | null {
+  if (!isJsonObject(body)) return 'a patch must be a JSON object';
+  const kind = 'audio_url' in body ? 'audio' : 'lfasrTaskId' in body ? 'transcript' : 'summary';
+  const problem = shapeProblem(body, PATCH_SHAPES[kind]!, `${kind} patch`);
+  if (problem) return problem;
+  return body['id'] === id ? null : `${kind} patch: "id" ${String(body['id'])} is not the record ${id} of the path`;
 }
 
 /**
@@ -23,16 +81,16 @@ function objectBody(request: StandinRequest): RecordObject | null {
 export class MeetingRecordsStandin {
   private readonly _records = new Map<number, Map<number, RecordObject>>();
   private readonly _schedules = new Map<number, RecordObject[]>();
-  private readonly _failures = new Map<RecordCall, StandinReply[]>();
+  private readonly _failures: { call: RecordCall; userId?: number; reply: StandinReply }[] = [];
   private _nextId = 1;
 
   constructor(private readonly _api: MainApiStandin) {
     _api.forEachUser((user) => this._routeUser(user));
     // For tests outside this process: queue a failure, and read what the users' records hold.
     _api.route('POST', '/__records/fail', (request) => {
-      const { call, reply } = (objectBody(request) ?? {}) as { call?: RecordCall; reply?: StandinReply };
+      const { call, reply, user } = (objectBody(request) ?? {}) as { call?: RecordCall; reply?: StandinReply; user?: number };
       if (!call || !RECORD_CALLS.includes(call)) return BAD_BODY;
-      this.failNext(call, reply);
+      this.failNext(call, reply, user);
       return { status: 204 };
     });
     _api.route('GET', '/__records', () => ({
@@ -42,19 +100,18 @@ export class MeetingRecordsStandin {
 
   /**
    * The next `call` is answered with `reply` instead of being served: a failure status by default,
-   * or any body (for example {"id": null}) to play a server that answers wrongly. Queued in order.
+   * or any body (for example {"id": null}) to play a server that answers wrongly. Queued in order;
+   * with `userId`, only a call of that user takes it.
    */
-  failNext(call: RecordCall, reply: StandinReply = { status: 500, body: { message: `${call} failed` } }): void {
-    const queue = this._failures.get(call) ?? [];
-    queue.push(reply);
-    this._failures.set(call, queue);
+  failNext(call: RecordCall, reply: StandinReply = { status: 500, body: { message: `${call} failed` } }, userId?: number): void {
+    this._failures.push({ call, userId, reply });
   }
 
   /** Forgets every record, calendar entry and queued failure. */
   reset(): void {
     this._records.clear();
     this._schedules.clear();
-    this._failures.clear();
+    this._failures.length = 0;
   }
 
   /** Stores a record as if the app had created it; returns its server id. */
@@ -100,30 +157,32 @@ export class MeetingRecordsStandin {
   }
 
   /** Serves the call, unless a test asked for it to fail. */
-  private _serve(call: RecordCall, serve: () => StandinReply): StandinReply {
-    return this._failures.get(call)?.shift() ?? serve();
+  private _serve(call: RecordCall, userId: number, serve: () => StandinReply): StandinReply {
+    const failure = this._failures.findIndex((f) => f.call === call && (f.userId === undefined || f.userId === userId));
+    return failure < 0 ? serve() : this._failures.splice(failure, 1)[0]!.reply;
   }
 
   private _routeUser(user: DemoUser): void {
     const base = `/user/${user.id}`;
     this._api.routeSignedIn('GET', `${base}/record`, (request) =>
-      this._serve('list', () => {
+      this._serve('list', user.id, () => {
         const page = Math.max(1, Number(request.query['page'] ?? 1) || 1);
         const max = Math.max(0, Number(request.query['max'] ?? 20) || 0);
         return { body: { list: this.records(user.id).slice((page - 1) * max, page * max) } };
       }),
     );
     this._api.routeSignedIn('POST', `${base}/record`, (request) =>
-      this._serve('create', () => {
-        const body = objectBody(request);
-        if (!body) return BAD_BODY;
-        return { body: { id: this._store(user.id, body) } };
+      this._serve('create', user.id, () => {
+        const problem = shapeProblem(request.json, CREATE_SHAPE, 'record');
+        if (problem) return this._api.refuse(request, problem);
+        return { body: { id: this._store(user.id, request.json as RecordObject) } };
       }),
     );
     this._api.routeSignedIn('POST', `${base}/schedule`, (request) =>
-      this._serve('schedule', () => {
-        const body = objectBody(request);
-        if (!body) return BAD_BODY;
+      this._serve('schedule', user.id, () => {
+        const problem = shapeProblem(request.json, SCHEDULE_SHAPE, 'schedule');
+        if (problem) return this._api.refuse(request, problem);
+        const body = request.json as RecordObject;
         const now = Math.floor(Date.now() / 1000);
         const schedules = this._schedules.get(user.id) ?? [];
         const schedule = { ...body, id: this._nextId++, user_id: user.id, created_at: now, updated_at: now, deleted_at: null };
@@ -139,17 +198,18 @@ export class MeetingRecordsStandin {
     const path = `/user/${userId}/record/${id}`;
     const find = () => this._records.get(userId)?.get(id);
     this._api.routeSignedIn('GET', path, () =>
-      this._serve('detail', () => {
+      this._serve('detail', userId, () => {
         const record = find();
         return record ? { body: record } : NOT_FOUND;
       }),
     );
     this._api.routeSignedIn('PATCH', path, (request) =>
-      this._serve('patch', () => {
+      this._serve('patch', userId, () => {
         const record = find();
         if (!record) return NOT_FOUND;
-        const body = objectBody(request);
-        if (!body) return BAD_BODY;
+        const problem = patchProblem(request.json, id);
+        if (problem) return this._api.refuse(request, problem);
+        const body = request.json as RecordObject;
         // A null leaves the field as it is, as the summary patch's "name" null keeps the title.
         const changes = Object.entries(body).filter(([key, value]) => key !== 'id' && value !== null);
         this._userRecords(userId).set(id, { ...record, ...Object.fromEntries(changes) });
@@ -157,7 +217,7 @@ export class MeetingRecordsStandin {
       }),
     );
     this._api.routeSignedIn('DELETE', path, () =>
-      this._serve('delete', () => (this._userRecords(userId).delete(id) ? { body: {} } : NOT_FOUND)),
+      this._serve('delete', userId, () => (this._userRecords(userId).delete(id) ? { body: {} } : NOT_FOUND)),
     );
   }
 }

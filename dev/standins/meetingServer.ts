@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket, WebSocketServer } from 'ws';
 import { mintRoomToken, standinLiveKitCredentials, type LiveKitCredentials } from './liveKit';
+import { queryProblem, shapeProblem, type QueryShape, type Shape } from './requestShapes';
 import { StandinServer, type StandinReply, type StandinRequest } from './StandinServer';
 import { serveVideo, type OriginBehaviour, type VideoSource } from './videoOrigin';
 import { handshakeHeader, serveWebSocket } from './webSocketUpgrades';
@@ -48,6 +49,7 @@ const DECIMAL = /^\d+$/;
 /** A conference is in progress from its creation until a test says otherwise. */
 const IN_PROGRESS = 1;
 const MAX_PARTICIPANTS = 50;
+const HIDE_SHAPE: Shape = { room_name: 'string', invisible: 'integer' };
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -67,8 +69,8 @@ function envelope(data: unknown, status = 0, message = 'success'): StandinReply 
  * The meeting server: room create and join, the user's conference list and one conference's
  * detail, conference hide, the subtitle relay on "/ws", and the rooms' recordings under
  * "/recordings/", served by byte range to anyone who has the address.
- * Every call needs the identity headers ApiKey (accepted by `acceptsApiKey`), UserId and
- * DeviceId (decimal); replies are the envelope {status, message, data}.
+ * Every call needs the identity headers UserId, ApiKey (a main-API token of that very user) and
+ * DeviceId (decimal), checked by `identifiedUser`; replies are the envelope {status, message, data}.
  */
 export class MeetingServerStandin extends StandinServer {
   readonly rooms = new Map<string, Room>();
@@ -76,8 +78,6 @@ export class MeetingServerStandin extends StandinServer {
   readonly relayHandshakes: Record<string, string>[] = [];
   /** Every text frame the relay received. */
   readonly relayFrames: string[] = [];
-  /** Decides whether an ApiKey belongs to a signed-in user; any non-empty key by default. */
-  acceptsApiKey: (apiKey: string) => boolean = (apiKey) => apiKey !== '';
   private readonly _answers = new Map<MeetingServerCall, StandinReply[]>();
   private readonly _relayClients = new Set<RelayClient>();
   private _relay: WebSocketServer | undefined;
@@ -86,8 +86,14 @@ export class MeetingServerStandin extends StandinServer {
   /** The recorded videos by name, with the faults a test asks of each. */
   readonly recordings = new Map<string, { video: VideoSource; behaviour?: OriginBehaviour }>();
 
-  /** Room tokens are signed with the LiveKit stand-in's credentials. */
-  constructor(private readonly _liveKit: LiveKitCredentials = standinLiveKitCredentials()) {
+  /**
+   * `userOfToken` names the user a main-API token was issued to (none without a main API); room
+   * tokens are signed with the LiveKit stand-in's credentials.
+   */
+  constructor(
+    private readonly _userOfToken: (token: string) => number | undefined = () => undefined,
+    private readonly _liveKit: LiveKitCredentials = standinLiveKitCredentials(),
+  ) {
     super('meeting');
     this.streamedGet('/recordings/', async (req, res, name) => {
       const recording = this.recordings.get(decodeURIComponent(name));
@@ -95,19 +101,19 @@ export class MeetingServerStandin extends StandinServer {
       await serveVideo(req, res, recording.video, recording.behaviour);
     });
     this.route('GET', '/api/createLivekitRoom', (request) =>
-      this._identified(request, 'create', (userId) => this._create(request, userId)),
+      this._identified(request, 'create', (userId) => this._create(request, userId), { name: 'text', topic: 'text' }),
     );
     this.route('GET', '/api/joinLivekitRoom', (request) =>
-      this._identified(request, 'join', (userId) => this._join(request, userId)),
+      this._identified(request, 'join', (userId) => this._join(request, userId), { name: 'text', room_name: 'text' }),
     );
     this.route('GET', '/api/getUserMeetings', (request) =>
-      this._identified(request, 'list', (userId) => this._list(request, userId)),
+      this._identified(request, 'list', (userId) => this._list(request, userId), { page_num: 'decimal', page_size: 'decimal' }),
     );
     this.route('GET', '/api/getMeetingDetail', (request) =>
-      this._identified(request, 'detail', (userId) => this._detail(request, userId)),
+      this._identified(request, 'detail', (userId) => this._detail(request, userId), { room_name: 'text' }),
     );
     this.route('POST', '/api/updateMeetingInvisible', (request) =>
-      this._identified(request, 'hide', (userId) => this._hide(request, userId)),
+      this._identified(request, 'hide', (userId) => this._hide(request, userId), {}, HIDE_SHAPE),
     );
   }
 
@@ -157,7 +163,6 @@ export class MeetingServerStandin extends StandinServer {
     this._answers.clear();
     this.relayHandshakes.length = 0;
     this.relayFrames.length = 0;
-    this.acceptsApiKey = (apiKey) => apiKey !== '';
   }
 
   override async listen(port = 0): Promise<this> {
@@ -178,20 +183,29 @@ export class MeetingServerStandin extends StandinServer {
     await super.close();
   }
 
-  private _identity(headers: (name: string) => string): number | null {
-    const apiKey = headers('ApiKey');
-    const userId = headers('UserId');
-    if (!this.acceptsApiKey(apiKey) || !DECIMAL.test(userId) || !DECIMAL.test(headers('DeviceId'))) return null;
-    return Number(userId);
+  /**
+   * The caller of an endpoint or of the relay: the UserId, when the ApiKey is a valid main-API
+   * token of that user and the DeviceId is decimal; null otherwise. Every endpoint checks its
+   * caller with this.
+   */
+  identifiedUser(header: (name: string) => string): number | null {
+    const userId = header('UserId');
+    if (!DECIMAL.test(userId) || !DECIMAL.test(header('DeviceId'))) return null;
+    return this._userOfToken(header('ApiKey')) === Number(userId) ? Number(userId) : null;
   }
 
+  /** Serves a call from an identified caller whose query (and JSON body, when the call has one) has the call's shape. */
   private _identified(
     request: StandinRequest,
     call: MeetingServerCall,
     serve: (userId: number) => StandinReply | Promise<StandinReply>,
+    query: QueryShape,
+    body?: Shape,
   ): StandinReply | Promise<StandinReply> {
-    const userId = this._identity((name) => handshakeHeader(request, name));
-    if (userId === null) return { status: 401, body: { message: 'ApiKey, UserId and DeviceId are required' } };
+    const userId = this.identifiedUser((name) => handshakeHeader(request, name));
+    if (userId === null) return this.refuse(request, 'UserId, an ApiKey of that user and a decimal DeviceId are required');
+    const problem = queryProblem(request.query, query) ?? (body ? shapeProblem(request.json, body, `${call} body`) : null);
+    if (problem) return this.refuse(request, problem);
     return this._answers.get(call)?.shift() ?? serve(userId);
   }
 
@@ -302,7 +316,7 @@ export class MeetingServerStandin extends StandinServer {
   private _acceptRelay(request: IncomingMessage): { status: number; text: string } | null {
     const read = (name: string) => handshakeHeader(request, name);
     this.relayHandshakes.push({ ApiKey: read('ApiKey'), UserId: read('UserId'), DeviceId: read('DeviceId') });
-    return this._identity(read) === null ? { status: 401, text: 'Unauthorized' } : null;
+    return this.identifiedUser(read) === null ? { status: 401, text: 'Unauthorized' } : null;
   }
 
   private _openRelay(socket: WebSocket, request: IncomingMessage): void {

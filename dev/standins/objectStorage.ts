@@ -150,9 +150,10 @@ export class ObjectStorageStandin extends StandinServer {
     const body = await this._readBytes(req);
     if (body === null) return this._answerXml(res, 413, errorXml('EntityTooLarge', 'request body too large'));
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname === '/__journal') {
-      if (method === 'DELETE') this.journal.length = 0;
-      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(this.journal));
+    if (url.pathname === '/__journal' || url.pathname === '/__refusals') {
+      if (url.pathname === '/__journal' && method === 'DELETE') this.journal.length = 0;
+      const answer = url.pathname === '/__journal' ? this.journal : this.refusals;
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(answer));
       return;
     }
     this.journal.push({

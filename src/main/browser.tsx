@@ -9,6 +9,7 @@ import { createBrowserPlatform } from '@/core/platform/browser';
 import { scriptWebChannel } from '@/core/platform/channels/plugins';
 import { platform, setPlatform } from '@/core/platform/Platform';
 import { services } from '@/core/services/registry/ServiceRegistry';
+import { LogFileManager } from '@/core/services/logging/LogFileManager';
 import { CaptureKey, WidgetCaptureService } from '@/core/services/image/WidgetCaptureService';
 import { ThemeController } from '@/core/theme/ThemeController';
 import { AppUtils } from '@/core/utils/AppUtils';
@@ -35,6 +36,7 @@ if (import.meta.env.MODE === 'standin') {
   Object.assign(window, {
     __tarnis: {
       platform,
+      flushLogs: () => LogFileManager.instance.flush(),
       services,
       database: () => DatabaseService.instance.database,
       navigator: appNavigator,

@@ -23,12 +23,16 @@ import { StorageService } from '@/core/services/storage/StorageService';
 import { ThemeController } from '@/core/theme/ThemeController';
 import { initTranslations } from '@/core/utils/I18n';
 import { OdooTaskController } from '@/controllers/task/OdooTaskController';
+import { registerAccountServices } from '@/services/auth/accountServices';
 import { UserService } from '@/services/auth/UserService';
 import { MeetingService } from '@/services/meeting/MeetingService';
 import { ScheduleService } from '@/services/meeting/ScheduleService';
 import { SpeechRecognitionService } from '@/services/speech/SpeechRecognitionService';
 import { MeetingTaskService } from '@/services/task/MeetingTaskService';
 import { TempTodoService } from '@/services/todo/TempTodoService';
+import { MeetingRatingService } from '@/services/meeting/MeetingRatingService';
+import { MeetingTagService } from '@/services/meeting/MeetingTagService';
+import { QuoteService } from '@/services/meeting/QuoteService';
 
 export interface StartupHooks {
   /** Binds the UI toolkit; runs before any platform channel is used. */
@@ -43,7 +47,7 @@ const permanent = { permanent: true } as const;
 
 /** The long-lived objects, registered one after the other with no wait in between. */
 function registerPermanentServices(): void {
-  services.put(UserService, new UserService(), permanent);
+  registerAccountServices();
   Log.i('✅ 用户服务初始化完成');
   services.put(UmengAnalyticsService, new UmengAnalyticsService(), permanent);
   Log.i('✅ 友盟统计服务已注册');
@@ -53,13 +57,13 @@ function registerPermanentServices(): void {
   Log.i('✅ 数据库变更通知服务初始化完成');
   services.put(OdooTaskController, new OdooTaskController(), permanent);
   Log.i('✅ Odoo任务控制器初始化完成');
-  services.put(MeetingTagRepository, new MeetingTagRepository(), permanent);
+  services.put(MeetingTagRepository, new MeetingTagRepository(new MeetingTagService(HttpClientFactory.api)), permanent);
   Log.i('✅ 会议标签仓库初始化完成');
-  services.put(QuoteRepository, new QuoteRepository(), permanent);
+  services.put(QuoteRepository, new QuoteRepository(new QuoteService(HttpClientFactory.api)), permanent);
   Log.i('✅ 会议金句仓库初始化完成');
-  services.put(MeetingRatingRepository, new MeetingRatingRepository(), permanent);
+  services.put(MeetingRatingRepository, new MeetingRatingRepository(new MeetingRatingService(HttpClientFactory.api)), permanent);
   Log.i('✅ 会议评分仓库初始化完成');
-  services.put(MeetingTempTodoRepository, new MeetingTempTodoRepository(), permanent);
+  services.put(MeetingTempTodoRepository, new MeetingTempTodoRepository(new TempTodoService(HttpClientFactory.api)), permanent);
   Log.i('✅ 临时待办仓库初始化完成');
   services.put(MeetingRepository, new MeetingRepository(), permanent);
   Log.i('✅ 会议数据仓库初始化完成');

@@ -1,17 +1,11 @@
 import { startSignedOut } from './support/consent';
-import { expect, test, type Page } from './support/fixtures';
+import { appLogs, expect, test, type Page } from './support/fixtures';
 import { settled, visiblePage } from './support/pages';
 import { SENT_CODES_PATH, type SentCode } from '../../dev/standins/accounts';
 import { readJournal, standinUrl } from './support/standins';
 
 interface TarnisApp {
   navigator: { pageNames: string[] };
-  platform(): {
-    files: {
-      list(folder: { directory: 'documents'; path: string }): Promise<{ name: string; isDirectory: boolean }[]>;
-      readText(file: { directory: 'documents'; path: string }): Promise<string>;
-    };
-  };
 }
 type TarnisWindow = Window & { __tarnis: TarnisApp };
 
@@ -44,19 +38,6 @@ async function codeSentTo(to: string): Promise<string> {
     })
     .toBeDefined();
   return code!;
-}
-
-/** Every log file the app wrote, joined. */
-async function appLogs(page: Page): Promise<string> {
-  await page.waitForTimeout(700);
-  return page.evaluate(async () => {
-    const { files } = (window as unknown as TarnisWindow).__tarnis.platform();
-    const texts: string[] = [];
-    for (const entry of await files.list({ directory: 'documents', path: 'logs' })) {
-      if (!entry.isDirectory) texts.push(await files.readText({ directory: 'documents', path: `logs/${entry.name}` }));
-    }
-    return texts.join('\n');
-  });
 }
 
 async function expectNotLogged(page: Page, secrets: string[]): Promise<void> {

@@ -1,7 +1,8 @@
 import { expect, test, type Page } from './support/fixtures';
 import { startSignedOut } from './support/consent';
 import { settled, visiblePage } from './support/pages';
-import { signInDemoUser } from './support/signIn';
+import type { DemoUser } from '../../dev/standins/mainApi';
+import { signInAs } from './support/signIn';
 import { ROUTE_NAMES } from '../../src/main/routeTable';
 import { pending as PENDING_SCREEN, ROUTE_SCREENS } from '../../src/main/routeScreens';
 
@@ -20,10 +21,10 @@ interface TarnisWindow {
   };
 }
 
-/** Consent given and the demo user signed in: every page of the table may open. */
-async function openApp(page: Page) {
+/** Consent given and the test's user signed in: every page of the table may open. */
+async function openApp(page: Page, user: DemoUser) {
   await startSignedOut(page);
-  await signInDemoUser(page);
+  await signInAs(page, user);
 }
 
 /** Opens a route by name; the argument is built in the page ("meeting" builds a Meeting). */
@@ -65,10 +66,10 @@ const PENDING_SCREENS = new Set(
     .map(([name]) => name),
 );
 
-test('every route of the table opens by name, and back returns to the sign-in', async ({ page }) => {
+test('every route of the table opens by name, and back returns to the sign-in', async ({ page, user }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await openApp(page);
+  await openApp(page, user);
   for (const name of ROUTE_NAMES.filter((n) => n !== '/splash')) {
     await push(page, name, ARGUMENTS[name]);
     await expect(page).toHaveURL(new RegExp(`${name}$`));
@@ -94,8 +95,8 @@ test.describe('pages that cannot be shown end on the fallback page, with the app
     ['an unknown address', async (page: Page) => page.goto('/no-such-route'), 'unknown'],
     [
       'a screen that throws',
-      async (page: Page) => {
-        await openApp(page);
+      async (page: Page, user: DemoUser) => {
+        await openApp(page, user);
         await page.evaluate(() => {
           const app = (window as unknown as TarnisWindow).__tarnis;
           app.screens['/note-test'] = {
@@ -110,10 +111,10 @@ test.describe('pages that cannot be shown end on the fallback page, with the app
       'error',
     ],
   ] as const) {
-    test(title, async ({ page }) => {
+    test(title, async ({ page, user }) => {
       const pageErrors: string[] = [];
       page.on('pageerror', (error) => pageErrors.push(error.message));
-      await open(page);
+      await open(page, user);
       const fallback = page.getByTestId('route-fallback');
       await expect(fallback).toBeVisible();
       await expect(fallback).toHaveAttribute('data-reason', reason);
@@ -129,8 +130,8 @@ test.describe('pages that cannot be shown end on the fallback page, with the app
   }
 });
 
-test("after a clear-to-root the browser's Back does not bring a removed page back", async ({ page }) => {
-  await openApp(page);
+test("after a clear-to-root the browser's Back does not bring a removed page back", async ({ page, user }) => {
+  await openApp(page, user);
   await push(page, '/home');
   await expect(page).toHaveURL(/\/home$/);
   await push(page, '/login');
@@ -154,8 +155,11 @@ test("after a clear-to-root the browser's Back does not bring a removed page bac
   await expect(page).toHaveURL(/\/meeting-home$/);
 });
 
-test('the demo screen: plain toolbar icon, its own counter style, padded content, a controller per route', async ({ page }) => {
-  await openApp(page);
+test('the demo screen: plain toolbar icon, its own counter style, padded content, a controller per route', async ({
+  page,
+  user,
+}) => {
+  await openApp(page, user);
   await push(page, '/home');
   const home = visiblePage(page);
   await expect(home.getByTestId('home-counter')).toHaveText('0');
@@ -185,8 +189,8 @@ test('the demo screen: plain toolbar icon, its own counter style, padded content
   await expect(visiblePage(page).getByTestId('home-counter')).toHaveText('3');
 });
 
-test("the back button of a later subsystem's page returns, and the demo counter counts", async ({ page }) => {
-  await openApp(page);
+test("the back button of a later subsystem's page returns, and the demo counter counts", async ({ page, user }) => {
+  await openApp(page, user);
   await push(page, '/home');
   const fab = page.getByRole('button', { name: '增加' });
   for (let i = 0; i < 3; i++) await fab.click();
@@ -205,10 +209,10 @@ test("the back button of a later subsystem's page returns, and the demo counter 
   expect(await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.currentRouteName)).toBe('/home');
 });
 
-test('the dark theme applies when chosen and when the system is dark', async ({ page }) => {
+test('the dark theme applies when chosen and when the system is dark', async ({ page, user }) => {
   // The splash is black in every theme; the app's own root comes with the first page after it.
   const openHome = async (page: Page) => {
-    await openApp(page);
+    await openApp(page, user);
     await push(page, '/home');
     await expect(visiblePage(page).getByTestId('home-counter')).toBeVisible();
   };
@@ -231,8 +235,8 @@ test('the dark theme applies when chosen and when the system is dark', async ({ 
   await fresh.close();
 });
 
-test('a toast shows, and only one loading dialog at a time', async ({ page }) => {
-  await openApp(page);
+test('a toast shows, and only one loading dialog at a time', async ({ page, user }) => {
+  await openApp(page, user);
   await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.feedback.showSuccess('已保存'));
   await expect(page.locator('ion-toast')).toHaveJSProperty('message', '已保存');
 

@@ -1,8 +1,8 @@
-import { expect, test, type Page } from './support/fixtures';
+import type { DemoUser } from '../../dev/standins/mainApi';
 import { startSignedOut } from './support/consent';
+import { appLogs, expect, test, type Page } from './support/fixtures';
 import { appStarted } from './support/pages';
-import { signInDemoUser } from './support/signIn';
-import { DEMO_USER } from '../../dev/standins/mainApi';
+import { signInAs } from './support/signIn';
 
 interface PageResult<T> {
   when<R>(handlers: { success(data: T): R; failure(error: { statusCode?: number; message: string }): R }): R;
@@ -33,15 +33,12 @@ interface TarnisApp {
   notes(): Promise<PageDatabase>;
   platform(): {
     preferences: { loadAll(): Promise<Map<string, string>> };
-    files: {
-      list(folder: { directory: 'documents'; path: string }): Promise<{ name: string; isDirectory: boolean }[]>;
-      readText(file: { directory: 'documents'; path: string }): Promise<string>;
-    };
   };
 }
 type TarnisWindow = Window & { __tarnis: TarnisApp };
 
-const SIGNED_IN_PATH = `/user/${DEMO_USER.id}/meeting/todo`;
+/** A path only the signed-in user may read. */
+const signedInPath = (user: DemoUser) => `/user/${user.id}/meeting/todo`;
 
 /** Consent given: a sign-out then lands on the sign-in, which opens only after it. */
 async function openApp(page: Page): Promise<void> {
@@ -57,11 +54,11 @@ function userState(page: Page) {
 }
 
 /** The status of a signed-in request to the main API. */
-function signedInStatus(page: Page): Promise<number | undefined> {
+function signedInStatus(page: Page, user: DemoUser): Promise<number | undefined> {
   return page.evaluate(async (path) => {
     const result = await (window as unknown as TarnisWindow).__tarnis.http.api.get(path, (body) => body);
     return result.when({ success: () => 200, failure: (e) => e.statusCode });
-  }, SIGNED_IN_PATH);
+  }, signedInPath(user));
 }
 
 function rowCounts(page: Page) {
@@ -77,46 +74,33 @@ function rowCounts(page: Page) {
   });
 }
 
-/** Every log file the app wrote, once the last entries reached it. */
-async function logFiles(page: Page): Promise<string> {
-  await page.waitForTimeout(700);
-  return page.evaluate(async () => {
-    const { files } = (window as unknown as TarnisWindow).__tarnis.platform();
-    const folder = { directory: 'documents' as const, path: 'logs' };
-    const texts: string[] = [];
-    for (const entry of await files.list(folder)) {
-      if (!entry.isDirectory) texts.push(await files.readText({ ...folder, path: `logs/${entry.name}` }));
-    }
-    return texts.join('\n');
-  });
-}
-
 test('a user signed in through the service is restored after a reload, and the token stays out of the preferences and logs', async ({
   page,
+  user,
 }) => {
   await openApp(page);
-  const token = await signInDemoUser(page);
-  expect(await signedInStatus(page)).toBe(200);
+  const token = await signInAs(page, user);
+  expect(await signedInStatus(page, user)).toBe(200);
 
   await page.reload();
   await appStarted(page);
-  await expect.poll(() => userState(page)).toEqual({ hasUser: true, userName: DEMO_USER.nickname, userToken: token });
-  expect(await signedInStatus(page)).toBe(200);
+  await expect.poll(() => userState(page)).toEqual({ hasUser: true, userName: user.nickname, userToken: token });
+  expect(await signedInStatus(page, user)).toBe(200);
 
   const preferences = await page.evaluate(async () =>
     JSON.stringify([...(await (window as unknown as TarnisWindow).__tarnis.platform().preferences.loadAll())]),
   );
   expect(preferences).toContain('current_user');
   expect(preferences).not.toContain(token);
-  const logs = await logFiles(page);
-  expect(logs).toContain(SIGNED_IN_PATH);
+  const logs = await appLogs(page);
+  expect(logs).toContain(signedInPath(user));
   expect(logs).not.toContain(token);
 });
 
-test('a 401 from the main API signs out, wipes both databases and lands on "/login"', async ({ page }) => {
+test('a 401 from the main API signs out, wipes both databases and lands on "/login"', async ({ page, user }) => {
   await openApp(page);
-  const token = await signInDemoUser(page);
-  await page.evaluate(async () => {
+  const token = await signInAs(page, user);
+  await page.evaluate(async (id) => {
     const app = (window as unknown as TarnisWindow).__tarnis;
     await (
       await app.database()
@@ -124,7 +108,7 @@ test('a 401 from the main API signs out, wipes both databases and lands on "/log
     await (await app.notes()).execute("INSERT INTO Note (name, content) VALUES ('n', 'c')");
     // A session the server no longer knows.
     const expired = {
-      id: 10001,
+      id,
       nickname: 'Demo',
       avatar: '',
       token: 'expired-session-token',
@@ -133,14 +117,14 @@ test('a 401 from the main API signs out, wipes both databases and lands on "/log
       mobile: '13800000000',
     };
     await app.services.find(app.UserService).saveUserLogin(app.LogedInUser.fromJson(expired), false);
-  });
+  }, user.id);
   expect(await rowCounts(page)).toEqual({ meetings: 1, notes: 1, notebooks: 1 });
 
-  expect(await signedInStatus(page)).toBe(401);
+  expect(await signedInStatus(page, user)).toBe(401);
 
   await expect(page).toHaveURL(/\/login$/);
   await expect.poll(() => userState(page)).toEqual({ hasUser: false, userName: null, userToken: null });
   await expect.poll(() => rowCounts(page)).toEqual({ meetings: 0, notes: 0, notebooks: 1 });
-  const logs = await logFiles(page);
+  const logs = await appLogs(page);
   for (const secret of [token, 'expired-session-token']) expect(logs).not.toContain(secret);
 });

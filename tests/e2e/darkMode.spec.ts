@@ -1,9 +1,8 @@
-import { DEMO_USER } from '../../dev/standins/mainApi';
 import { startSignedOut } from './support/consent';
 import type { Locator } from '@playwright/test';
 import { expect, test, type Page } from './support/fixtures';
 import { settled, visiblePage } from './support/pages';
-import { signInDemoUser } from './support/signIn';
+import { signInAs } from './support/signIn';
 
 // A phone set to dark: the app follows the system.
 test.use({ locale: 'zh-CN', colorScheme: 'dark' });
@@ -48,10 +47,10 @@ async function expectLegible(fields: Locator[]): Promise<void> {
   for (const field of fields) expect(await textContrast(field)).toBeGreaterThan(4.5);
 }
 
-test('dark mode: typed text stays legible on the sign-in and registration pages', async ({ page }) => {
+test('dark mode: typed text stays legible on the sign-in and registration pages', async ({ page, user }) => {
   await startSignedOut(page);
   const screen = visiblePage(page);
-  await screen.getByTestId('account-input').fill(DEMO_USER.account);
+  await screen.getByTestId('account-input').fill(user.account);
   await screen.getByTestId('password-input').fill('secret-typed');
   await screen.getByTestId('password-input-toggle').click();
   await settled(page);
@@ -102,9 +101,9 @@ async function openMeetingDetail(page: Page): Promise<void> {
   await settled(page);
 }
 
-test('dark mode: the meeting detail, its outline buttons and the transcript editor', async ({ page }) => {
+test('dark mode: the meeting detail, its outline buttons and the transcript editor', async ({ page, user }) => {
   await startSignedOut(page);
-  await signInDemoUser(page);
+  await signInAs(page, user);
   await openMeetingDetail(page);
   const detail = visiblePage(page);
   const buttons = detail.locator('ion-button[fill="outline"]');

@@ -1,7 +1,6 @@
 import { acceptConsent, startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
 import { settled } from './support/pages';
-import { DEMO_USER } from '../../dev/standins/mainApi';
 import { readJournal } from './support/standins';
 
 interface TarnisApp {
@@ -22,8 +21,9 @@ function pageNames(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.pageNames);
 }
 
-test('without Quorlin the account form signs the demo user in; a wrong password stays with the server refusal', async ({
+test('without Quorlin the account form signs the user in; a wrong password stays with the server refusal', async ({
   page,
+  user,
 }) => {
   await startSignedOut(page);
   const form = page.getByTestId('account-login');
@@ -36,14 +36,14 @@ test('without Quorlin the account form signs the demo user in; a wrong password 
   await expectToast(page, '请输入账号');
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
 
-  await page.getByTestId('account-input').fill(` ${DEMO_USER.account} `);
+  await page.getByTestId('account-input').fill(` ${user.account} `);
   await page.getByTestId('password-input').fill('not-the-password');
   await page.getByTestId('login-action').click();
   await expectToast(page, '账号或密码错误');
   await expect(page).toHaveURL(/\/login$/);
   await page.screenshot({ path: `${SCREENS}/login-wrong-password.png` });
 
-  await page.getByTestId('password-input').fill(DEMO_USER.password);
+  await page.getByTestId('password-input').fill(user.password);
   await page.getByTestId('password-input-toggle').click();
   await expect(page.getByTestId('password-input')).toHaveAttribute('type', 'text');
   await page.getByTestId('login-action').click();
@@ -53,8 +53,9 @@ test('without Quorlin the account form signs the demo user in; a wrong password 
   await settled(page);
   await page.screenshot({ path: `${SCREENS}/meeting-home.png` });
 
-  const signIns = (await readJournal('api')).filter((r) => r.path.endsWith('/user/login/pwd'));
-  expect(signIns.at(-1)?.body).toContain(`name="user_name"\r\n\r\n${DEMO_USER.account}\r\n`);
+  // The account goes trimmed: the journal holds it without the spaces typed around it.
+  const signIns = (await readJournal('api')).filter((r) => r.path.endsWith('/user/login/pwd') && r.body.includes(user.account));
+  expect(signIns.at(-1)?.body).toContain(`name="user_name"\r\n\r\n${user.account}\r\n`);
 });
 
 test('a Quorlin sign-in completed by the account app lands on the meeting home alone', async ({ page }) => {

@@ -1,9 +1,8 @@
-import { DEMO_USER } from '../../dev/standins/mainApi';
 import { fakeMicrophone } from './support/fakeMicrophone';
 import { expect, test, type Page } from './support/fixtures';
 import { settled, visiblePage } from './support/pages';
-import { signInDemoUser } from './support/signIn';
-import { readJournal, standinUrl } from './support/standins';
+import { signInAs } from './support/signIn';
+import { readJournal, serverRecordsOf } from './support/standins';
 
 test.use({ locale: 'en-US', ...fakeMicrophone() });
 
@@ -16,26 +15,25 @@ type TarnisWindow = Window & {
   };
 };
 
-/** The server record of the meeting this page saved; other tests save meetings of the same user meanwhile. */
-async function ownServerRecord(page: Page): Promise<Record<string, unknown> | undefined> {
+/** The server record of the meeting this page saved. */
+async function ownServerRecord(page: Page, userId: number): Promise<Record<string, unknown> | undefined> {
   const serverId = await page.evaluate(async () => {
     const db = await (window as unknown as TarnisWindow).__tarnis.database();
     const [row] = await db.query('SELECT server_id FROM meetings ORDER BY id DESC LIMIT 1');
     return row?.server_id;
   });
-  const response = await fetch(`${standinUrl('api')}/__records`);
-  const records = ((await response.json()) as Record<string, Record<string, unknown>[]>)[String(DEMO_USER.id)] ?? [];
-  return records.find((r) => r.id === serverId);
+  return (await serverRecordsOf(userId)).find((r) => r.id === serverId);
 }
 
 test('a stopped recording lands on its detail, which fills in with the long-audio transcript once the audio is uploaded', async ({
   page,
+  user,
 }) => {
   test.setTimeout(90_000);
   await page.goto('/');
   await page.getByRole('button', { name: 'Agree', exact: true }).click();
   await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
-  await signInDemoUser(page);
+  await signInAs(page, user);
   await page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.push('/meeting/recording'));
   await expect(visiblePage(page).getByTestId('recording-clock')).toHaveText('00:00:03', { timeout: 10_000 });
 
@@ -60,7 +58,7 @@ test('a stopped recording lands on its detail, which fills in with the long-audi
   });
   await page.screenshot({ path: `${SCREENS}/pipeline-detail-analysed.png` });
 
-  const record = await ownServerRecord(page);
+  const record = await ownServerRecord(page, user.id);
   expect(String(record?.audio_url)).toMatch(/\/audio_[0-9a-f]{32}\.wav$/);
   expect(String(record?.autio_text)).toContain('大家好');
   expect(record?.lfasrTaskStatus).toBe(9);

@@ -1,8 +1,8 @@
 import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
 import { settled, visiblePage } from './support/pages';
-import { signInDemoUser } from './support/signIn';
-import { DEMO_USER } from '../../dev/standins/mainApi';
+import { signInAs } from './support/signIn';
+import type { DemoUser } from '../../dev/standins/mainApi';
 
 const SCREENS = 'test-results/screens';
 
@@ -23,19 +23,19 @@ interface TarnisApp {
 }
 type TarnisWindow = Window & { __tarnis: TarnisApp };
 
-/** Signs the demo user in, then opens the profile. */
-async function signInAndOpenProfile(page: Page): Promise<void> {
-  await signInDemoUser(page);
+/** Signs the user in, then opens the profile. */
+async function signInAndOpenProfile(page: Page, user: DemoUser): Promise<void> {
+  await signInAs(page, user);
   await page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.push('/profile'));
   await expect(page).toHaveURL(/\/profile$/);
 }
 
 const darkSwitch = (page: Page) => visiblePage(page).getByRole('switch', { name: 'Dark mode' });
 
-test('the dark-mode switch changes the theme and the choice survives a reload', async ({ page }) => {
+test('the dark-mode switch changes the theme and the choice survives a reload', async ({ page, user }) => {
   await startSignedOut(page);
-  await signInAndOpenProfile(page);
-  await expect(visiblePage(page).getByTestId('profile-user')).toContainText(DEMO_USER.nickname);
+  await signInAndOpenProfile(page, user);
+  await expect(visiblePage(page).getByTestId('profile-user')).toContainText(user.nickname);
   await expect(darkSwitch(page)).toHaveAttribute('aria-checked', 'false');
   await settled(page);
   await page.screenshot({ path: `${SCREENS}/profile-light.png` });
@@ -61,9 +61,9 @@ test('the dark-mode switch changes the theme and the choice survives a reload', 
   await expect(darkSwitch(page)).toHaveAttribute('aria-checked', 'true');
 });
 
-test("the profile shows the user's drawn avatar picture, not the fallback drawing", async ({ page }) => {
+test("the profile shows the user's drawn avatar picture, not the fallback drawing", async ({ page, user }) => {
   await startSignedOut(page);
-  await signInAndOpenProfile(page);
+  await signInAndOpenProfile(page, user);
   const avatar = visiblePage(page).locator('.tarnis-avatar');
   await expect(avatar.locator('img')).toBeVisible();
   expect(await avatar.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(256);
@@ -71,9 +71,9 @@ test("the profile shows the user's drawn avatar picture, not the fallback drawin
   await avatar.screenshot({ path: `${SCREENS}/profile-avatar.png` });
 });
 
-test('signing out returns to "/login" and the next start asks for sign-in again', async ({ page }) => {
+test('signing out returns to "/login" and the next start asks for sign-in again', async ({ page, user }) => {
   await startSignedOut(page);
-  await signInAndOpenProfile(page);
+  await signInAndOpenProfile(page, user);
 
   await visiblePage(page).getByRole('button', { name: 'Sign out' }).click();
   const alert = page.locator('ion-alert');

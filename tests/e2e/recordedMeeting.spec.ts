@@ -1,7 +1,8 @@
+import type { DemoUser } from '../../dev/standins/mainApi';
 import { findChromium } from './chromium';
 import { expect, test, type Page } from './support/fixtures';
 import { settled, visiblePage } from './support/pages';
-import { signInDemoUser } from './support/signIn';
+import { signInAs } from './support/signIn';
 import { toneWavBytes } from './support/wav';
 
 // The detail screen's own play control comes with the rest of that screen; playback starts from code here.
@@ -45,11 +46,11 @@ function playedSeconds(page: Page): Promise<number> {
   });
 }
 
-async function signIn(page: Page, agree: string): Promise<void> {
+async function signIn(page: Page, user: DemoUser, agree: string): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name: agree, exact: true }).click();
   await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
-  await signInDemoUser(page);
+  await signInAs(page, user);
 }
 
 /** A recorded meeting saved with its file in the app's recordings, and its detail opened. */
@@ -95,8 +96,8 @@ async function openRecordedMeeting(
 test.describe('in English', () => {
   test.use({ locale: 'en-US' });
 
-  test('the AI summary shows its markdown, with raw HTML as text and only safe links', async ({ page }) => {
-    await signIn(page, 'Agree');
+  test('the AI summary shows its markdown, with raw HTML as text and only safe links', async ({ page, user }) => {
+    await signIn(page, user, 'Agree');
     const markdown =
       '## Decisions\n\n- Budget **approved**\n- [Plan](https://example.com/plan), [bad](javascript:alert(1))\n\n<b>not bold</b>';
     await openRecordedMeeting(page, undefined, undefined, markdown);
@@ -111,10 +112,10 @@ test.describe('in English', () => {
     await page.screenshot({ path: `${SCREENS}/detail-summary-markdown.png` });
   });
 
-  test('a recorded meeting plays from its file, pauses, seeks by the slider and plays on from there', async ({ page }) => {
+  test('a recorded meeting plays from its file, pauses, seeks by the slider and plays on from there', async ({ page, user }) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await signIn(page, 'Agree');
+    await signIn(page, user, 'Agree');
     await openRecordedMeeting(page);
     await expect(bar(page)).toBeHidden();
 
@@ -172,8 +173,8 @@ test.describe('in Chinese', () => {
   /** The cross-fade between folded and open has finished. */
   const faded = (page: Page) => expect.poll(() => lines(page).evaluate((el) => el.getAnimations().length)).toBe(0);
 
-  test('the transcript shows one sentence a line, folded to five until tapped', async ({ page }) => {
-    await signIn(page, '同意');
+  test('the transcript shows one sentence a line, folded to five until tapped', async ({ page, user }) => {
+    await signIn(page, user, '同意');
     await openRecordedMeeting(page, '先看预算。再定时间！谁负责？张三；李四负责联系供应商。下周一前提交方案。周五复盘', '预算会');
     await expect(visiblePage(page).getByText('完整转写')).toBeVisible();
     await expect(transcript(page).getByText('展开')).toBeVisible();
@@ -193,8 +194,8 @@ test.describe('in Chinese', () => {
     await expect(transcript(page).getByText('展开')).toBeVisible();
   });
 
-  test('five long sentences have no fold row, are cut at five lines and still open by a tap', async ({ page }) => {
-    await signIn(page, '同意');
+  test('five long sentences have no fold row, are cut at five lines and still open by a tap', async ({ page, user }) => {
+    await signIn(page, user, '同意');
     const sentence = '这是一句很长的会议记录，用来让一行放不下而换到下一行显示，内容足够长。';
     await openRecordedMeeting(page, sentence.repeat(5), '周会');
     await expect(lines(page)).toBeVisible();

@@ -2,12 +2,12 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DEMO_USER } from '../../dev/standins/mainApi';
+import type { DemoUser } from '../../dev/standins/mainApi';
 import { fakeMicrophone } from './support/fakeMicrophone';
 import { expect, test, type Page } from './support/fixtures';
 import { settled, visiblePage } from './support/pages';
-import { signInDemoUser } from './support/signIn';
-import { readJournal, standinUrl } from './support/standins';
+import { signInAs } from './support/signIn';
+import { readJournal, serverRecordsOf, standinUrl } from './support/standins';
 
 test.use({ locale: 'zh-CN', ...fakeMicrophone() });
 
@@ -51,10 +51,10 @@ async function openRecording(page: Page): Promise<void> {
   await settled(page);
 }
 
-/** Consent given, the demo user signed in, and the recording screen opened; gives the user's token. */
-async function openRecordingScreen(page: Page, { live = false } = {}): Promise<string> {
+/** Consent given, the user signed in, and the recording screen opened; gives the user's token. */
+async function openRecordingScreen(page: Page, user: DemoUser, { live = false } = {}): Promise<string> {
   await giveConsent(page);
-  const token = await signInDemoUser(page);
+  const token = await signInAs(page, user);
   if (live) await switchOnLiveTranscription(page);
   await openRecording(page);
   return token;
@@ -70,12 +70,11 @@ function barHeights(page: Page): Promise<number[]> {
     .evaluateAll((bars) => bars.map((bar) => parseFloat((bar as HTMLElement).style.height)));
 }
 
-/** The meetings this sign-in asked the server to create; other tests' sign-ins use the stand-ins at the same time. */
-async function recordCreations(token: string): Promise<number> {
+/** The meetings this sign-in asked the server to create. */
+async function recordCreations(user: DemoUser, token: string): Promise<number> {
   const journal = await readJournal('api');
-  return journal.filter(
-    (e) => e.method === 'POST' && e.path.endsWith(`/user/${DEMO_USER.id}/record`) && e.headers.token === token,
-  ).length;
+  return journal.filter((e) => e.method === 'POST' && e.path.endsWith(`/user/${user.id}/record`) && e.headers.token === token)
+    .length;
 }
 
 /** What the device holds of the newest recorded meeting: its row and how many of each AI-made record it has. */
@@ -101,13 +100,11 @@ function storedMeeting(page: Page) {
   });
 }
 
-async function serverRecords(): Promise<Record<string, unknown>[]> {
-  const response = await fetch(`${standinUrl('api')}/__records`);
-  return ((await response.json()) as Record<string, Record<string, unknown>[]>)[String(DEMO_USER.id)] ?? [];
-}
-
-test('the recording screen while recording, paused, muted and after a failed save, which cancel leaves', async ({ page }) => {
-  const token = await openRecordingScreen(page);
+test('the recording screen while recording, paused, muted and after a failed save, which cancel leaves', async ({
+  page,
+  user,
+}) => {
+  const token = await openRecordingScreen(page, user);
   await expect(visiblePage(page).getByTestId('recording-status')).toContainText('正在录音…');
   await expect(levelLabel(page)).toHaveText('录音中');
   await expect(visiblePage(page).getByText('录音期间屏幕保持常亮')).toBeVisible();
@@ -140,7 +137,7 @@ test('the recording screen while recording, paused, muted and after a failed sav
   await expect.poll(async () => Math.max(...(await barHeights(page)))).toBeGreaterThan(2);
 
   // Stop: the question names the recorded time; the server refuses the first save.
-  const creationsBefore = await recordCreations(token);
+  const creationsBefore = await recordCreations(user, token);
   await button(page, '结束录音').click();
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText('结束录音');
@@ -150,7 +147,7 @@ test('the recording screen while recording, paused, muted and after a failed sav
   const failed = await fetch(`${standinUrl('api')}/__records/fail`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ call: 'create' }),
+    body: JSON.stringify({ call: 'create', user: user.id }),
   });
   expect(failed.status).toBe(204);
   await alert.getByRole('button', { name: '确定' }).click();
@@ -159,7 +156,7 @@ test('the recording screen while recording, paused, muted and after a failed sav
   await expect(saveError).toContainText('录音保存失败');
   await expect(button(page, '结束录音')).toHaveCount(0);
   await expect(levelLabel(page)).toHaveText('已暂停');
-  expect(await recordCreations(token)).toBe(creationsBefore + 1);
+  expect(await recordCreations(user, token)).toBe(creationsBefore + 1);
   await page.screenshot({ path: `${SCREENS}/recording-save-error.png` });
   // A toast, such as the one of a lost network, shows above the retry and cancel buttons.
   await page.evaluate(() =>
@@ -177,13 +174,13 @@ test('the recording screen while recording, paused, muted and after a failed sav
   await saveError.getByRole('button', { name: '取消' }).click();
   await expect(page).toHaveURL(/\/login$/);
   expect(await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.pageNames)).toEqual(['/login']);
-  await expect.poll(() => recordCreations(token), { timeout: 15_000 }).toBe(creationsBefore + 2);
+  await expect.poll(() => recordCreations(user, token), { timeout: 15_000 }).toBe(creationsBefore + 2);
 });
 
-test('back while recording asks first; leaving drops the recording and sends nothing', async ({ page }) => {
-  const token = await openRecordingScreen(page);
+test('back while recording asks first; leaving drops the recording and sends nothing', async ({ page, user }) => {
+  const token = await openRecordingScreen(page, user);
   await expect(levelLabel(page)).toHaveText('录音中');
-  const creationsBefore = await recordCreations(token);
+  const creationsBefore = await recordCreations(user, token);
 
   // The system back request, as the toolkit hands it out: only the handler of the highest priority runs.
   await page.evaluate(() => {
@@ -217,13 +214,14 @@ test('back while recording asks first; leaving drops the recording and sends not
     ).map((f) => f.name);
   });
   expect(recordings.filter((name) => name.endsWith('.wav'))).toEqual([]);
-  expect(await recordCreations(token)).toBe(creationsBefore);
+  expect(await recordCreations(user, token)).toBe(creationsBefore);
 });
 
 test('the live transcript card: rows while audio flows, paused, a service failure with retry, and switching it off', async ({
   page,
+  user,
 }) => {
-  await openRecordingScreen(page, { live: true });
+  await openRecordingScreen(page, user, { live: true });
   const card = visiblePage(page).getByTestId('recording-transcript');
   await expect(visiblePage(page).getByTestId('recording-status')).toHaveCount(0);
   await expect(card).toHaveAttribute('data-state', 'active', { timeout: 15_000 });
@@ -268,13 +266,14 @@ test('the live transcript card: rows while audio flows, paused, a service failur
 
 test('a new user signs in, records a meeting with its live transcript, and the analysed meeting survives a reload', async ({
   page,
+  user,
 }) => {
   test.setTimeout(180_000);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
 
-  // Sign in with the demo account, and switch live transcription on.
-  await signInOnScreen(page);
+  // Sign in with the test's own account, and switch live transcription on.
+  await signInOnScreen(page, user);
   await page.screenshot({ path: `${SCREENS}/main-road-1-home.png` });
   await switchOnLiveTranscription(page);
   await expect(page).toHaveURL(/\/meeting-home$/);
@@ -306,7 +305,7 @@ test('a new user signs in, records a meeting with its live transcript, and the a
 
   // The pipeline completes the meeting: audio uploaded, transcript kept, analysis saved on the server.
   const serverId = (await storedMeeting(page))!.row.server_id;
-  const serverRecord = async () => (await serverRecords()).find((r) => r.id === serverId);
+  const serverRecord = async () => (await serverRecordsOf(user.id)).find((r) => r.id === serverId);
   await expect
     .poll(
       async () => {
@@ -353,7 +352,7 @@ test('a new user signs in, records a meeting with its live transcript, and the a
   const calendarTitles = () =>
     readJournal('api').then((journal) =>
       journal
-        .filter((e) => e.method === 'POST' && e.path.endsWith(`/user/${DEMO_USER.id}/schedule`))
+        .filter((e) => e.method === 'POST' && e.path.endsWith(`/user/${user.id}/schedule`))
         .map((e) => String((JSON.parse(e.body) as { title?: unknown }).title)),
     );
   for (const title of stored.scheduleTitles) await expect.poll(calendarTitles).toContain(title);
@@ -413,19 +412,19 @@ function wavSeconds(bytes: Buffer): number {
   return Number(execFileSync('python3', ['-c', script, file], { encoding: 'utf8' }));
 }
 
-/** Signs in through the sign-in screen with the demo account, as a new user does. */
-async function signInOnScreen(page: Page): Promise<void> {
+/** Signs in through the sign-in screen with the test's own account, as a new user does. */
+async function signInOnScreen(page: Page, user: DemoUser): Promise<void> {
   await giveConsent(page);
-  await page.getByTestId('account-input').fill(DEMO_USER.account);
-  await page.getByTestId('password-input').fill(DEMO_USER.password);
+  await page.getByTestId('account-input').fill(user.account);
+  await page.getByTestId('password-input').fill(user.password);
   await page.getByTestId('login-action').click();
   await expect(page).toHaveURL(/\/meeting-home$/);
   await settled(page);
 }
 
-test('a reload in the middle of a recording keeps what was recorded, as a meeting on the next start', async ({ page }) => {
+test('a reload in the middle of a recording keeps what was recorded, as a meeting on the next start', async ({ page, user }) => {
   test.setTimeout(90_000);
-  await signInOnScreen(page);
+  await signInOnScreen(page, user);
   await openRecording(page);
   // The recording reaches storage every five seconds.
   await expect(clock(page)).toHaveText('00:00:07', { timeout: 15_000 });
@@ -447,16 +446,16 @@ test('a reload in the middle of a recording keeps what was recorded, as a meetin
   expect(meeting!.wavSeconds).toBeCloseTo(Number(meeting!.audio_duration) / 1000, 1);
 });
 
-test('a recording whose save fails offline and is given up is saved once the network is back', async ({ page }) => {
+test('a recording whose save fails offline and is given up is saved once the network is back', async ({ page, user }) => {
   test.setTimeout(90_000);
-  await signInOnScreen(page);
+  await signInOnScreen(page, user);
   const token = await page.evaluate(() => {
     const app = (
       window as unknown as { __tarnis: { services: { find(t: unknown): { userToken: string } }; UserService: unknown } }
     ).__tarnis;
     return app.services.find(app.UserService).userToken;
   });
-  const creationsBefore = await recordCreations(token);
+  const creationsBefore = await recordCreations(user, token);
   await openRecording(page);
   await expect(clock(page)).toHaveText('00:00:03', { timeout: 15_000 });
 
@@ -482,16 +481,16 @@ test('a recording whose save fails offline and is given up is saved once the net
   await expect.poll(async () => (await keptRecordings(page)).meetings.length, { timeout: 20_000 }).toBe(1);
   const [meeting] = (await keptRecordings(page)).meetings;
   expect(meeting!.server_id).not.toBeNull();
-  expect(await recordCreations(token)).toBe(creationsBefore + 1);
+  expect(await recordCreations(user, token)).toBe(creationsBefore + 1);
   expect(Number(meeting!.audio_duration)).toBeGreaterThanOrEqual(3_000);
   expect(meeting!.wavSeconds).toBeCloseTo(Number(meeting!.audio_duration) / 1000, 1);
 });
 
-test('without a microphone the screen says it is not recording, not that it is paused', async ({ page }) => {
+test('without a microphone the screen says it is not recording, not that it is paused', async ({ page, user }) => {
   await page.addInitScript(() => {
     navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
   });
-  await openRecordingScreen(page);
+  await openRecordingScreen(page, user);
   await expect(levelLabel(page)).toHaveText('未在录音');
   await expect(visiblePage(page).getByTestId('recording-status')).toContainText('未在录音');
   await expect(clock(page)).toHaveText('00:00:00');

@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startSignedOut } from './support/consent';
 import { expect, test } from './support/fixtures';
-import { signInDemoUser } from './support/signIn';
+import { signInAs } from './support/signIn';
 import { standinUrl } from './support/standins';
 
 interface PageClient {
@@ -10,9 +10,9 @@ interface PageClient {
 }
 type TarnisWindow = Window & { __tarnis: { http: Record<'api' | 'livekitMeeting', PageClient> } };
 
-test('a credentialed client follows no redirect: each fails and the other host hears nothing', async ({ page }) => {
+test('a credentialed client follows no redirect: each fails and the other host hears nothing', async ({ page, user }) => {
   await startSignedOut(page);
-  await signInDemoUser(page);
+  await signInAs(page, user);
   // Hears every request, preflights and those of a redirect's opaque origin included, and lets each through.
   const heard: string[] = [];
   const foreign = createServer((req, res) => {

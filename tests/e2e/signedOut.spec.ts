@@ -1,4 +1,4 @@
-import { DEMO_USER } from '../../dev/standins/mainApi';
+import type { DemoUser } from '../../dev/standins/mainApi';
 import { startSignedOut } from './support/consent';
 import { fakeMicrophone } from './support/fakeMicrophone';
 import { expect, test, type Page } from './support/fixtures';
@@ -28,17 +28,17 @@ const recordingFiles = (page: Page) =>
     ).map((f) => f.name),
   );
 
-/** Signs in on the sign-in page with the demo account, as a user types it. */
-async function signInByForm(page: Page): Promise<void> {
-  await page.getByTestId('account-input').fill(DEMO_USER.account);
-  await page.getByTestId('password-input').fill(DEMO_USER.password);
+/** Signs in on the sign-in page with the test's own account, as a user types it. */
+async function signInByForm(page: Page, user: DemoUser): Promise<void> {
+  await page.getByTestId('account-input').fill(user.account);
+  await page.getByTestId('password-input').fill(user.password);
   await page.getByTestId('login-action').click();
   await expect(page).toHaveURL(/\/meeting-home$/);
 }
 
-test("after signing out, the browser's Back stays on the sign-in and nothing records", async ({ page }) => {
+test("after signing out, the browser's Back stays on the sign-in and nothing records", async ({ page, user }) => {
   await startSignedOut(page);
-  await signInByForm(page);
+  await signInByForm(page, user);
   await push(page, '/meeting/recording');
   await expect(visiblePage(page).getByTestId('recording-level-label')).toHaveText('录音中');
   await visiblePage(page).getByRole('button', { name: 'back' }).click();
@@ -78,9 +78,9 @@ test('an address typed before the consent opens the splash, which asks for it', 
   await expect(page.getByTestId('privacy-dialog')).toBeVisible();
 });
 
-test('the recorder opened by a reload records nothing and the app goes on to the meeting home', async ({ page }) => {
+test('the recorder opened by a reload records nothing and the app goes on to the meeting home', async ({ page, user }) => {
   await startSignedOut(page);
-  await signInByForm(page);
+  await signInByForm(page, user);
   await push(page, '/meeting/recording');
   await expect(visiblePage(page).getByTestId('recording-level-label')).toHaveText('录音中');
   await page.reload();

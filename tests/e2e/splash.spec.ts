@@ -1,7 +1,7 @@
 import { expect, test } from './support/fixtures';
 import { visiblePage } from './support/pages';
 import { acceptConsent } from './support/consent';
-import { signInDemoUser } from './support/signIn';
+import { signInAs } from './support/signIn';
 import { readJournal } from './support/standins';
 
 const SCREENS = 'test-results/screens';
@@ -67,22 +67,22 @@ interface IntentApp {
   scriptWebChannel(key: 'intent', method: string, answer: () => unknown): void;
 }
 
-test('a user signed in at an earlier launch lands on the meeting home', async ({ page }) => {
+test('a user signed in at an earlier launch lands on the meeting home', async ({ page, user }) => {
   await page.goto('/');
   await acceptConsent(page);
   await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
-  await signInDemoUser(page);
+  await signInAs(page, user);
   await page.goto('/');
   await expect(page.getByTestId('splash')).toBeVisible();
   await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 10_000 });
   await expect(visiblePage(page).getByTestId('meeting-home-tab')).toHaveAttribute('data-tab', '1');
 });
 
-test('a start intent to open the meeting home at a tab opens it there', async ({ page }) => {
+test('a start intent to open the meeting home at a tab opens it there', async ({ page, user }) => {
   await page.goto('/');
   await acceptConsent(page);
   await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
-  await signInDemoUser(page);
+  await signInAs(page, user);
   // Plays the native side: the next launch was started by an OPEN_MEETING intent for tab 2.
   await page.addInitScript(() => {
     const waitForApp = setInterval(() => {

@@ -1,15 +1,15 @@
 import { startSignedOut } from './support/consent';
 import { expect, test } from './support/fixtures';
 import { visiblePage } from './support/pages';
-import { signInDemoUser } from './support/signIn';
+import { signInAs } from './support/signIn';
 
 const SCREENS = 'test-results/screens';
 
 type TarnisWindow = Window & { __tarnis: { navigator: { push(name: string): Promise<unknown> } } };
 
-test('the speech test screen shows its state, placeholder, controls and parameter dialog', async ({ page }) => {
+test('the speech test screen shows its state, placeholder, controls and parameter dialog', async ({ page, user }) => {
   await startSignedOut(page);
-  await signInDemoUser(page);
+  await signInAs(page, user);
   await page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.push('/stt-test'));
   await expect(page).toHaveURL(/\/stt-test$/);
   // The page transition has ended once the sign-in page is hidden.

@@ -1,8 +1,8 @@
-import { DEMO_USER } from '../../dev/standins/mainApi';
+import type { DemoUser } from '../../dev/standins/mainApi';
 import { expect, test, type Page } from './support/fixtures';
 import { settled, visiblePage } from './support/pages';
-import { signInDemoUser } from './support/signIn';
-import { standinUrl } from './support/standins';
+import { signInAs } from './support/signIn';
+import { serverRecordsOf, standinUrl } from './support/standins';
 
 test.use({ locale: 'zh-CN' });
 
@@ -28,18 +28,16 @@ const doneButton = (page: Page) => editor(page).getByRole('button', { name: '完
 const field = (page: Page) => editor(page).getByRole('textbox', { name: '编辑转写文本' });
 const dialog = (page: Page) => page.getByRole('dialog', { name: '保存修改？' });
 
-async function serverText(serverId: number): Promise<unknown> {
-  const response = await fetch(`${standinUrl('api')}/__records`);
-  const records = ((await response.json()) as Record<string, Record<string, unknown>[]>)[String(DEMO_USER.id)] ?? [];
-  return records.find((r) => r.id === serverId)?.autio_text;
+async function serverText(user: DemoUser, serverId: number): Promise<unknown> {
+  return (await serverRecordsOf(user.id)).find((r) => r.id === serverId)?.autio_text;
 }
 
 /** Signed in, one meeting on the server, and the editor opened on it as the meeting detail does. */
-async function openEditor(page: Page): Promise<number> {
+async function openEditor(page: Page, user: DemoUser): Promise<number> {
   await page.goto('/');
   await page.getByRole('button', { name: '同意', exact: true }).click();
   await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
-  await signInDemoUser(page);
+  await signInAs(page, user);
   const serverId = await page.evaluate(async (text) => {
     const app = (window as unknown as TarnisWindow).__tarnis;
     const meeting = new app.Meeting({
@@ -88,8 +86,9 @@ function systemBack(page: Page): Promise<void> {
 
 test('the editor counts and marks changes, saves with a fresh analysis asked for, and hands back the new text', async ({
   page,
+  user,
 }) => {
-  const serverId = await openEditor(page);
+  const serverId = await openEditor(page, user);
   await expect(doneButton(page)).toBeDisabled();
   await expect(editor(page).getByTestId('transcript-character-count')).toHaveText(`${FIRST_TEXT.length} 字`);
   await page.screenshot({ path: `${SCREENS}/transcript-edit-open.png` });
@@ -118,16 +117,16 @@ test('the editor counts and marks changes, saves with a fresh analysis asked for
 
   await expect.poll(() => closedWith(page)).toEqual({ result: { success: true, newText: edited, regenerateAI: true } });
   await expect(page).not.toHaveURL(/\/meeting\/transcript\/edit$/);
-  expect(await serverText(serverId)).toBe(edited);
+  expect(await serverText(user, serverId)).toBe(edited);
 });
 
-test('a refused save keeps the edit under its alert; back asks, and discarding closes with nothing', async ({ page }) => {
-  const serverId = await openEditor(page);
+test('a refused save keeps the edit under its alert; back asks, and discarding closes with nothing', async ({ page, user }) => {
+  const serverId = await openEditor(page, user);
   await field(page).fill('改过的文本');
   const failed = await fetch(`${standinUrl('api')}/__records/fail`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ call: 'patch' }),
+    body: JSON.stringify({ call: 'patch', user: user.id }),
   });
   expect(failed.status).toBe(204);
   await doneButton(page).click();
@@ -141,7 +140,7 @@ test('a refused save keeps the edit under its alert; back asks, and discarding c
   await alert.getByRole('button', { name: '确定' }).click();
   await expect(alert).toHaveCount(0);
   await expect(field(page)).toHaveValue('改过的文本');
-  expect(await serverText(serverId)).toBe(FIRST_TEXT);
+  expect(await serverText(user, serverId)).toBe(FIRST_TEXT);
 
   // Back with changes asks; the system back on the question only closes the question.
   await editor(page).getByRole('button', { name: 'back' }).click();
@@ -155,5 +154,5 @@ test('a refused save keeps the edit under its alert; back asks, and discarding c
   await dialog(page).getByRole('button', { name: '放弃修改' }).click();
   await expect.poll(() => closedWith(page)).toEqual({ result: undefined });
   await expect(page).not.toHaveURL(/\/meeting\/transcript\/edit$/);
-  expect(await serverText(serverId)).toBe(FIRST_TEXT);
+  expect(await serverText(user, serverId)).toBe(FIRST_TEXT);
 });

@@ -1,5 +1,5 @@
 import { makeObservable, observable, observableRef, reaction, runInAction, type IObservableArray } from 'mobx';
-import { MeetingDao } from '@/core/database/MeetingDao';
+import { changedMeetingColumns, MeetingDao } from '@/core/database/MeetingDao';
 import { OdooTaskDao } from '@/core/database/OdooTaskDao';
 import { ScheduleDao } from '@/core/database/ScheduleDao';
 import { appNavigator } from '@/core/navigation/AppNavigator';
@@ -220,8 +220,10 @@ export class MeetingDetailController implements Lifecycle {
       // The stored row as it is now: the pipeline may have written to it while the server answered.
       const dao = new MeetingDao();
       const stored = local.id === null ? null : await dao.findById(local.id);
-      const merged = await mergeServerDataWithLocal(stored ?? local, detail.data!);
-      await dao.update(merged);
+      const base = stored ?? local;
+      const merged = await mergeServerDataWithLocal(base, detail.data!);
+      const changed = changedMeetingColumns(base, merged);
+      if (stored && Object.keys(changed).length > 0) await dao.updatePartial(stored.id!, changed);
       runInAction(() => (this.meeting = merged));
       if (local.id !== null) await this._syncAIDataFromServer(local.serverId, local.id);
     } catch (error) {

@@ -1,5 +1,8 @@
 import { makeAutoObservable } from 'mobx';
+import { IntentHandlerService } from '@/core/services/intent/IntentHandlerService';
 import { Log } from '@/core/services/logging/Log';
+import { services, type Lifecycle } from '@/core/services/registry/ServiceRegistry';
+import type { Subscription } from '@/core/utils/BroadcastStream';
 import { AppUtils } from '@/core/utils/AppUtils';
 
 /** The tabs of the meeting home; 0 stands for "more functions", which has no tab of its own. */
@@ -14,13 +17,25 @@ function initialTab(args: unknown): number {
 }
 
 /** The meeting home's selected tab; the intents switch it while the home is shown. */
-export class MeetingHomeController {
+export class MeetingHomeController implements Lifecycle {
   currentTabIndex: number;
   currentPageIndex: number;
+  private _tabRequests: Subscription | null = null;
 
   constructor(routeArguments?: unknown) {
     this.currentTabIndex = this.currentPageIndex = initialTab(routeArguments);
-    makeAutoObservable(this);
+    makeAutoObservable<MeetingHomeController, '_tabRequests'>(this, { _tabRequests: false });
+  }
+
+  /** Follows the start intents' tab requests while the home is shown. */
+  onInit(): void {
+    if (!services.isRegistered(IntentHandlerService)) return;
+    this._tabRequests = services.find(IntentHandlerService).meetingHomeTabRequests.listen((tab) => this.switchTab(tab));
+  }
+
+  onClose(): void {
+    this._tabRequests?.cancel();
+    this._tabRequests = null;
   }
 
   switchTab(index: number): void {

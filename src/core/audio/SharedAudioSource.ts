@@ -1,10 +1,16 @@
-import type { AudioRecordingService } from '@/services/recording/AudioRecordingService';
 import type { BroadcastStream } from '@/core/utils/BroadcastStream';
 import type { AudioSource } from './AudioSource';
 
+/** What a shared source reads of the running recording. */
+export interface RunningRecording {
+  readonly isRecording: boolean;
+  /** The recording's PCM while it captures; null when it shares none. */
+  readonly audioStream: BroadcastStream<Uint8Array> | null;
+}
+
 /** The running recording's PCM, so that a second consumer never opens the microphone again. */
 export class SharedAudioSource implements AudioSource {
-  constructor(readonly recording: AudioRecordingService) {}
+  constructor(readonly recording: RunningRecording) {}
 
   get audioStream(): BroadcastStream<Uint8Array> {
     const stream = this.recording.audioStream;

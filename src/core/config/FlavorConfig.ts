@@ -1,4 +1,5 @@
 import { Log } from '@/core/services/logging/Log';
+import { services } from '@/core/services/registry/ServiceRegistry';
 import { PlatformUtils } from '@/core/utils/PlatformUtils';
 import { buildFlavorSetting } from './buildSettings';
 
@@ -9,25 +10,30 @@ export enum AppFlavor {
 
 /** The build flavour; the in-app update exists only in `mainland`. */
 export class FlavorConfig {
-  private static _flavor: AppFlavor | null = null;
+  /** The flavour once resolved, kept by the process's one instance. */
+  private _resolved: AppFlavor | null = null;
+
+  private static get _state(): FlavorConfig {
+    return services.shared(FlavorConfig, () => new FlavorConfig());
+  }
 
   static async initialize(): Promise<void> {
-    if (FlavorConfig._flavor !== null) return;
+    if (FlavorConfig._state._resolved !== null) return;
     const fromBuild = buildFlavorSetting();
     if (fromBuild) {
-      FlavorConfig._flavor = FlavorConfig._parse(fromBuild);
-      Log.i(`FlavorConfig: 来自构建参数 FLAVOR=${fromBuild} -> ${FlavorConfig._flavor}`);
+      FlavorConfig._state._resolved = FlavorConfig._parse(fromBuild);
+      Log.i(`FlavorConfig: 来自构建参数 FLAVOR=${fromBuild} -> ${FlavorConfig._state._resolved}`);
       return;
     }
     const fromNative = await PlatformUtils.getBuildFlavor();
     if (fromNative) {
-      FlavorConfig._flavor = FlavorConfig._parse(fromNative);
-      Log.i(`FlavorConfig: 来自 Android BuildConfig.FLAVOR=${fromNative} -> ${FlavorConfig._flavor}`);
+      FlavorConfig._state._resolved = FlavorConfig._parse(fromNative);
+      Log.i(`FlavorConfig: 来自 Android BuildConfig.FLAVOR=${fromNative} -> ${FlavorConfig._state._resolved}`);
       return;
     }
     Log.w('FlavorConfig: Android BuildConfig.FLAVOR 为空，回退默认 mainland');
-    FlavorConfig._flavor = AppFlavor.mainland;
-    Log.i(`FlavorConfig: 使用默认值 -> ${FlavorConfig._flavor}`);
+    FlavorConfig._state._resolved = AppFlavor.mainland;
+    Log.i(`FlavorConfig: 使用默认值 -> ${FlavorConfig._state._resolved}`);
   }
 
   static _parse(text: string): AppFlavor {
@@ -35,17 +41,12 @@ export class FlavorConfig {
   }
 
   static get current(): AppFlavor {
-    return FlavorConfig._flavor ?? AppFlavor.mainland;
+    return FlavorConfig._state._resolved ?? AppFlavor.mainland;
   }
   static get isMainland(): boolean {
     return FlavorConfig.current === AppFlavor.mainland;
   }
   static get enableInAppUpdate(): boolean {
     return FlavorConfig.isMainland;
-  }
-
-  /** Forgets the resolved flavour, as a new process would; tests use it between runs. */
-  static resetForTests(): void {
-    FlavorConfig._flavor = null;
   }
 }

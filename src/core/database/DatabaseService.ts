@@ -10,6 +10,7 @@ import {
 import { openVersioned } from '@/core/platform/sqlite/versionedOpen';
 import type { LifecycleState } from '@/core/platform/lifecycle/AppLifecycle';
 import { Log } from '@/core/services/logging/Log';
+import { services } from '@/core/services/registry/ServiceRegistry';
 import { PREFERENCE_KEYS, StorageService } from '@/core/services/storage/StorageService';
 import { loadReadableSchema, salvageTable } from './salvage';
 import { _onCreate, ALL_TABLES, columnsOf } from './schema/index';
@@ -95,18 +96,15 @@ const LEAVING_STATES: readonly LifecycleState[] = ['paused', 'hidden', 'detached
  * upgrading its schema; the handle then stays open for the life of the process.
  */
 export class DatabaseService {
-  private static _instance: DatabaseService | undefined;
-
   static get instance(): DatabaseService {
-    return (DatabaseService._instance ??= new DatabaseService());
+    return services.shared(DatabaseService, () => new DatabaseService());
   }
 
-  /** Closes the shared handle and forgets the instance. Only tests call it, giving each case a fresh platform. */
-  static async resetForTests(): Promise<void> {
-    const service = DatabaseService._instance;
-    DatabaseService._instance = undefined;
-    service?._stopWatchingLifecycle?.();
-    const db = await service?._opening?.catch(() => undefined);
+  /** The close step of the process's instance: stops following the app's lifecycle and closes the handle once it is open; the next use opens the file again. */
+  async onClose(): Promise<void> {
+    this._stopWatchingLifecycle?.();
+    const db = await this._opening?.catch(() => undefined);
+    this._opening = undefined;
     await db?.close();
   }
 

@@ -20,12 +20,34 @@ const CHILD_TABLES = [
 /** The columns a partial update may set; the id is the row's key, not a value. */
 const UPDATABLE_COLUMNS: ReadonlySet<string> = new Set(meetings.columns.map(columnName).filter((name) => name !== 'id'));
 
+/** Columns of one stored row to overwrite, leaving the others as they are. */
+export interface MeetingColumnUpdate {
+  id: number;
+  columns: Readonly<Record<string, SqlValue>>;
+}
+
+/**
+ * The columns in which `after` differs from `before` (the id and the update stamp aside). A merge that
+ * writes only these leaves alone what another writer, such as the pipeline, stored in the row meanwhile.
+ */
+export function changedMeetingColumns(before: Meeting, after: Meeting): Record<string, SqlValue> {
+  const stored = before.toDatabase();
+  return Object.fromEntries(
+    Object.entries(after.toDatabase()).filter(
+      ([column, value]) => column !== 'id' && column !== 'updated_at' && stored[column] !== value,
+    ),
+  ) as Record<string, SqlValue>;
+}
+
 /** What one synchronisation writes to the table, all in one go. */
 export interface MeetingWrites {
-  /** Stored as new rows (or over the row of their id, as `insert` does). */
+  /**
+   * Stored as new rows (or over the row of their id, as `insert` does); a meeting without local id whose
+   * server id a row already holds is left out.
+   */
   insert: readonly Meeting[];
-  /** Written over the rows of their ids, stamped now. */
-  update: readonly Meeting[];
+  /** The changed columns of the rows of their ids, stamped now (see `changedMeetingColumns`). */
+  update: readonly MeetingColumnUpdate[];
   /** Local ids removed with the rows that belong to them. */
   delete: readonly number[];
 }
@@ -89,7 +111,8 @@ export class MeetingDao {
     let changes: number;
     try {
       const db = await this._databaseService.database;
-      const { sql, params } = MeetingDao._updateStatement(meeting);
+      const row = meeting.copyWith({ updatedAt: new Date() }).toDatabase();
+      const { sql, params } = updateStatement('meetings', row, 'id = ?', [meeting.id]);
       changes = (await db.execute(sql, params)).changes;
     } catch (error) {
       Log.e('更新会议记录失败', error);
@@ -142,14 +165,17 @@ export class MeetingDao {
   async writeAll(writes: MeetingWrites): Promise<void> {
     const statements = [
       ...writes.insert.map((meeting) => MeetingDao._insertStatement(meeting)),
-      ...writes.update.map((meeting) => MeetingDao._updateStatement(meeting)),
+      ...writes.update.map((update) => MeetingDao._updateStatement(update)),
       ...writes.delete.flatMap((id) => MeetingDao._deleteStatements(id)),
     ];
     if (statements.length === 0) return;
     try {
       const db = await this._databaseService.database;
       const results = await db.batch(statements);
-      writes.insert.forEach((meeting, i) => Log.i(`会议记录已插入，ID: ${meeting.id ?? results[i]!.lastInsertRowid}`));
+      writes.insert.forEach((meeting, i) => {
+        if (results[i]!.changes > 0) Log.i(`会议记录已插入，ID: ${meeting.id ?? results[i]!.lastInsertRowid}`);
+        else Log.i(`会议记录已在本地，未重复插入，服务器ID: ${meeting.serverId}`);
+      });
       for (const id of writes.delete) Log.i(`会议及关联数据已删除，ID: ${id}`);
     } catch (error) {
       Log.e('批量写入会议记录失败', error);
@@ -159,11 +185,19 @@ export class MeetingDao {
 
   private static _insertStatement(meeting: Meeting): SqlStatement {
     const row = meeting.toDatabase();
-    return meeting.id === null ? insertStatement('meetings', row) : upsertStatement('meetings', row, 'id');
+    if (meeting.id !== null) return upsertStatement('meetings', row, 'id');
+    if (meeting.serverId === null) return insertStatement('meetings', row);
+    // A server meeting is new only while no row holds its server id: the recording that created it
+    // may have stored its own row between the merge's read and this write.
+    const { sql, params } = insertStatement('meetings', row);
+    return {
+      sql: `${sql.replace(/ VALUES \((.*)\)$/, ' SELECT $1')} WHERE NOT EXISTS (SELECT 1 FROM meetings WHERE server_id = ?)`,
+      params: [...(params ?? []), meeting.serverId],
+    };
   }
 
-  private static _updateStatement(meeting: Meeting): SqlStatement {
-    return updateStatement('meetings', meeting.copyWith({ updatedAt: new Date() }).toDatabase(), 'id = ?', [meeting.id]);
+  private static _updateStatement({ id, columns }: MeetingColumnUpdate): SqlStatement {
+    return updateStatement('meetings', { ...columns, updated_at: Date.now() }, 'id = ?', [id]);
   }
 
   private static _deleteStatements(id: number): SqlStatement[] {

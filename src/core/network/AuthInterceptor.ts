@@ -5,10 +5,8 @@ import { EnvironmentConfig } from '@/core/config/EnvironmentConfig';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { platform } from '@/core/platform/Platform';
 import { Log } from '@/core/services/logging/Log';
-import { services } from '@/core/services/registry/ServiceRegistry';
+import { AccountPort, type SignedInAccount } from '@/core/account/AccountPort';
 import { PlatformUtils } from '@/core/utils/PlatformUtils';
-import { QuorlinService } from '@/services/auth/QuorlinService';
-import { UserService } from '@/services/auth/UserService';
 
 const SIGN_IN_PATHS = ['/user/login', '/user/login/pwd'];
 const AUTH_FLOW_PATHS = [
@@ -129,8 +127,8 @@ export class AuthInterceptor {
     return Promise.reject(error);
   }
 
-  private get _userService(): UserService | null {
-    return services.isRegistered(UserService) ? services.find(UserService) : null;
+  private get _userService(): SignedInAccount | null {
+    return AccountPort.account;
   }
 
   /** The same scheme, host and port as the main API: its headers go nowhere else. */
@@ -154,7 +152,7 @@ export class AuthInterceptor {
   private async _getLanguageCode(): Promise<string> {
     if (this._languageCode) return this._languageCode;
     try {
-      const lng = (await QuorlinService.instance.getDeviceInfo()).lng;
+      const lng = (await AccountPort.accountApp?.getDeviceInfo())?.lng;
       if (lng) {
         Log.i(`从原生层获取语言代码: ${lng}`);
         return (this._languageCode = lng);
@@ -194,7 +192,7 @@ export class AuthInterceptor {
       return info;
     }
     try {
-      const facts = await QuorlinService.instance.getDeviceInfo();
+      const facts = (await AccountPort.accountApp?.getDeviceInfo()) ?? {};
       for (const [key, value] of Object.entries(facts)) info.set(key, value);
       if (facts.imei) Log.d(`Authorization设备信息: imei=${facts.imei}, sn=${facts.sn}`);
       else Log.w('未获取到IMEI信息，可能是wayfen或pulsor应用未安装');
@@ -243,7 +241,7 @@ export class AuthInterceptor {
   }
 
   /** The sign-out clears the signed-in state before its first wait, so only the first 401 gets here. */
-  private _handleTokenExpired(userService: UserService): void {
+  private _handleTokenExpired(userService: SignedInAccount): void {
     Log.i('处理Token过期，清除用户数据');
     userService.logout(true).catch((error: unknown) => Log.e('退出登录未完成', error));
     appNavigator.replaceAll('/login').catch((error: unknown) => Log.e('跳转登录页失败', error));

@@ -1,8 +1,6 @@
 import type { AxiosInstance, InternalAxiosRequestConfig } from 'axios';
 import { Log } from '@/core/services/logging/Log';
-import { services } from '@/core/services/registry/ServiceRegistry';
-import { QuorlinService } from '@/services/auth/QuorlinService';
-import { UserService } from '@/services/auth/UserService';
+import { AccountPort } from '@/core/account/AccountPort';
 import { AuthInterceptor } from './AuthInterceptor';
 import { CustomLogInterceptor } from './CustomLogInterceptor';
 
@@ -24,7 +22,7 @@ class LanguageInterceptor {
 
   private static async _ask(): Promise<string> {
     try {
-      const lng = (await QuorlinService.instance.getDeviceInfo()).lng;
+      const lng = (await AccountPort.accountApp?.getDeviceInfo())?.lng;
       return lng ? lng.replace(/_/g, '-') : 'zh-CN';
     } catch {
       return 'zh-CN';
@@ -35,7 +33,8 @@ class LanguageInterceptor {
 /** The meeting server knows the user by the main API's token, the user id and the Quorlin device. */
 function addMeetingIdentity(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
   try {
-    const user = services.find(UserService);
+    const user = AccountPort.account;
+    if (!user) throw new Error('no account services');
     const current = user.currentUser;
     if (current) {
       config.headers.set('ApiKey', current.token);

@@ -1,12 +1,11 @@
 import { announce, insertStatement, readIntOrNull, type RowMap } from '@/core/database/daoSupport';
 import { MeetingRatingDao } from '@/core/database/MeetingRatingDao';
 import type { ApiResult } from '@/core/network/ApiResult';
-import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 import type { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { Log } from '@/core/services/logging/Log';
 import { MeetingRating } from '@/models/meeting/MeetingRating';
 import type { ServerRatingResponse } from '@/models/meeting/ServerChildResponses';
-import { MeetingRatingService } from '@/services/meeting/MeetingRatingService';
+import type { RatingApi } from './childRecordApis';
 import { ChildRecordRepository, serverData } from './ChildRecordRepository';
 import type { MeetingStream } from './MeetingStreams';
 import { RepositoryException } from './RepositoryException';
@@ -24,9 +23,7 @@ function newestPerMeeting(ratings: readonly ServerRatingResponse[]): ServerRatin
 /** The ratings of recorded meetings, at most one per meeting: saved on the server first, kept locally. */
 export class MeetingRatingRepository extends ChildRecordRepository<MeetingRating | null> {
   private readonly _dao = new MeetingRatingDao();
-  private readonly _service = new MeetingRatingService(HttpClientFactory.api);
-
-  constructor() {
+  constructor(private readonly _service: RatingApi) {
     super('评分', 'meeting_ratings');
   }
 

@@ -1,11 +1,10 @@
 import { announce, insertStatement, readIntOrNull, readText, type RowMap } from '@/core/database/daoSupport';
 import { MeetingTagDao, type TagStatistics } from '@/core/database/MeetingTagDao';
 import type { ApiResult } from '@/core/network/ApiResult';
-import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 import type { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { Log } from '@/core/services/logging/Log';
 import { MeetingTag } from '@/models/meeting/MeetingTag';
-import { MeetingTagService } from '@/services/meeting/MeetingTagService';
+import type { TagApi } from './childRecordApis';
 import { ChildRecordRepository, serverData } from './ChildRecordRepository';
 import type { MeetingStream } from './MeetingStreams';
 import { RepositoryException, UnsavedItemsException } from './RepositoryException';
@@ -15,9 +14,7 @@ const EMPTY_ANSWER = '服务器返回数据为空';
 /** The AI tags of recorded meetings: saved on the server first, kept locally, one per name and meeting. */
 export class MeetingTagRepository extends ChildRecordRepository<MeetingTag[]> {
   private readonly _dao = new MeetingTagDao();
-  private readonly _service = new MeetingTagService(HttpClientFactory.api);
-
-  constructor() {
+  constructor(private readonly _service: TagApi) {
     super('标签', 'meeting_tags');
   }
 

@@ -1,13 +1,12 @@
 import { announce, readIntOrNull } from '@/core/database/daoSupport';
 import { TempTodoDao } from '@/core/database/TempTodoDao';
-import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { Log } from '@/core/services/logging/Log';
 import type { Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import type { Subscription } from '@/core/utils/BroadcastStream';
 import type { ServerTempTodoResponse, TempTodoElement } from '@/models/todo/ServerTempTodoResponse';
 import { TempTodoItem } from '@/models/todo/TempTodoItem';
-import { TempTodoService } from '@/services/todo/TempTodoService';
+import type { TempTodoApi } from './childRecordApis';
 import { serverData } from './ChildRecordRepository';
 import { MeetingStreams, type MeetingStream } from './MeetingStreams';
 import { PendingServerDeletes } from './PendingServerDeletes';
@@ -48,7 +47,6 @@ function element(todo: TempTodoItem, meetingServerId: number): TempTodoElement {
  */
 export class MeetingTempTodoRepository implements Lifecycle {
   private readonly _dao = new TempTodoDao();
-  private readonly _service = new TempTodoService(HttpClientFactory.api);
   private readonly _streams = new MeetingStreams<TempTodoItem[]>('临时待办', (id) => this._dao.findByMeetingId(id));
   /**
    * Server ids of to-dos removed locally. The main API cannot delete to-dos, so these stay owed for
@@ -56,6 +54,8 @@ export class MeetingTempTodoRepository implements Lifecycle {
    */
   private readonly _retired = new PendingServerDeletes('temp_todos');
   private _subscription: Subscription | undefined;
+
+  constructor(private readonly _service: TempTodoApi) {}
 
   onInit(): void {
     this._subscription = DatabaseChangeNotifier.instance.tempTodoChanges.listen((id) => void this.refreshTempTodos(id));

@@ -1,7 +1,6 @@
+import { AccountPort } from '@/core/account/AccountPort';
 import { Log } from '@/core/services/logging/Log';
-import { services } from '@/core/services/registry/ServiceRegistry';
 import { PREFERENCE_KEYS, StorageService } from '@/core/services/storage/StorageService';
-import { UserService } from '@/services/auth/UserService';
 
 /** The stored map: user id to kind to server ids. */
 type PendingMap = Record<string, Record<string, number[]>>;
@@ -16,7 +15,7 @@ export class PendingServerDeletes {
   constructor(private readonly _kind: string) {}
 
   private get _user(): string {
-    return String((services.isRegistered(UserService) && services.find(UserService).userId) || 0);
+    return String(AccountPort.account?.userId || 0);
   }
 
   private _all(): PendingMap {

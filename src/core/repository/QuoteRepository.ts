@@ -1,12 +1,11 @@
 import { announce, insertStatement, readIntOrNull, readText } from '@/core/database/daoSupport';
 import { QuoteDao } from '@/core/database/QuoteDao';
 import type { ApiResult } from '@/core/network/ApiResult';
-import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 import type { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { Log } from '@/core/services/logging/Log';
 import { QuoteItem } from '@/models/meeting/QuoteItem';
 import type { QuoteElement, ServerQuoteResponse } from '@/models/meeting/ServerChildResponses';
-import { QuoteService } from '@/services/meeting/QuoteService';
+import type { QuoteApi } from './childRecordApis';
 import { ChildRecordRepository, serverData } from './ChildRecordRepository';
 import type { MeetingStream } from './MeetingStreams';
 import { RepositoryException, UnsavedItemsException } from './RepositoryException';
@@ -33,9 +32,7 @@ const syncKey = (serverQuoteId: number, now: number): string => `quote_sync_${se
 /** The key quotes of recorded meetings: saved on the server first, kept locally by their own key. */
 export class QuoteRepository extends ChildRecordRepository<QuoteItem[]> {
   private readonly _dao = new QuoteDao();
-  private readonly _service = new QuoteService(HttpClientFactory.api);
-
-  constructor() {
+  constructor(private readonly _service: QuoteApi) {
     super('金句', 'quote_items');
   }
 

@@ -26,6 +26,11 @@ export class BroadcastStream<T> {
     return this._closed;
   }
 
+  /** Whether a value added now reaches anyone. */
+  get hasListener(): boolean {
+    return this._listeners.size > 0;
+  }
+
   listen(onData: (value: T) => void, options: ListenOptions = {}): Subscription {
     const listener: Listener<T> = { onData, onError: options.onError, onDone: options.onDone, cancelled: false };
     if (this._closed) {

@@ -11,7 +11,7 @@ import {
   RealtimeRecognitionService,
   RealtimeRecognitionState,
   type RealtimeRecognitionConfig,
-} from '@/services/speech/RealtimeRecognitionService';
+} from '@/core/services/speech/RealtimeRecognitionService';
 
 /** What the engine tells its owner; each session ends with exactly one `onFinished` or `onError`. */
 export interface RTASRCallback {

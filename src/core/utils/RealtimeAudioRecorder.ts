@@ -3,7 +3,7 @@ import { IndependentAudioSource } from '@/core/audio/IndependentAudioSource';
 import { Log } from '@/core/services/logging/Log';
 import type { Subscription } from '@/core/utils/BroadcastStream';
 import { RealtimeSpeechHelper } from '@/core/utils/RealtimeSpeechHelper';
-import { RealtimeRecognitionState, type RealtimeRecognitionService } from '@/services/speech/RealtimeRecognitionService';
+import { RealtimeRecognitionState, type RealtimeRecognitionService } from '@/core/services/speech/RealtimeRecognitionService';
 
 /** 40 ms of 16 kHz 16-bit mono audio: one frame per tick sends at the rate the audio is captured. */
 export const CHUNK_BYTES = 1280;

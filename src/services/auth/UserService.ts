@@ -1,4 +1,5 @@
 import { makeAutoObservable, runInAction } from 'mobx';
+import type { SignedInAccount } from '@/core/account/AccountPort';
 import { DatabaseService } from '@/core/database/DatabaseService';
 import { UmengAnalyticsService } from '@/core/services/analytics/UmengAnalyticsService';
 import { Log } from '@/core/services/logging/Log';
@@ -18,7 +19,7 @@ export class UserDataClearError extends AggregateError {
 }
 
 /** The one holder of the signed-in user, restored from storage when it starts. */
-export class UserService implements Lifecycle {
+export class UserService implements Lifecycle, SignedInAccount {
   private readonly _storage = StorageService.instance;
   private readonly _secure = SecureStorageService.instance;
 

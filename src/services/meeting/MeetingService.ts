@@ -1,5 +1,5 @@
 import { announce } from '@/core/database/daoSupport';
-import { MeetingDao } from '@/core/database/MeetingDao';
+import { changedMeetingColumns, MeetingDao, type MeetingColumnUpdate } from '@/core/database/MeetingDao';
 import { ApiError } from '@/core/network/ApiError';
 import { ApiFailure, ApiSuccess, type ApiResult } from '@/core/network/ApiResult';
 import type { HttpClient } from '@/core/network/HttpClient';
@@ -235,7 +235,7 @@ export class MeetingService {
     }
 
     // One batch: in the browser each statement of its own is a round trip to the database worker.
-    const writes = { insert: [] as Meeting[], update: [] as Meeting[], delete: [] as number[] };
+    const writes = { insert: [] as Meeting[], update: [] as MeetingColumnUpdate[], delete: [] as number[] };
     let skipped = 0;
     for (const server of serverMeetings) {
       if (server.serverId === null) {
@@ -255,7 +255,9 @@ export class MeetingService {
         skipped++;
         continue;
       }
-      writes.update.push(merged.copyWith({ id: local.id, createdAt: local.createdAt, isSynced: true }));
+      // Only the columns the merge changes: the pipeline may store others of the row while this merge runs.
+      const columns = changedMeetingColumns(local, merged.copyWith({ id: local.id, createdAt: local.createdAt, isSynced: true }));
+      if (local.id !== null && Object.keys(columns).length > 0) writes.update.push({ id: local.id, columns });
     }
     if (serverMeetings.length < LIST_PAGE_SIZE) {
       for (const gone of byServerId.values()) {

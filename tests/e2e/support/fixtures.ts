@@ -1,47 +1,106 @@
 import { expect, test as base, type Page } from '@playwright/test';
-import { DEMO_USER } from '../../../dev/standins/mainApi';
+import { STANDIN_NAMES } from '../../../dev/standins/index';
+import { DEMO_USER, type DemoUser } from '../../../dev/standins/mainApi';
+import type { Refusal, RefusalReport } from '../../../dev/standins/StandinServer';
+import { standinUrl } from './standins';
 
 export { expect, type Page };
-
-/** Entries reach the file 500 ms after the last one. */
-const FLUSH_WAIT_MS = 700;
 
 interface PageFiles {
   list(folder: { directory: 'documents'; path: string }): Promise<{ name: string; isDirectory: boolean }[]>;
   readText(file: { directory: 'documents'; path: string }): Promise<string>;
 }
-interface PagePlatform {
-  files: PageFiles;
-  secureStore: { read(key: string): Promise<string | null> };
+interface PageApp {
+  platform(): { files: PageFiles; secureStore: { read(key: string): Promise<string | null> } };
+  flushLogs(): Promise<void>;
+  navigator: { currentRouteName: string | null };
 }
-type TarnisWindow = Window & { __tarnis?: { platform(): PagePlatform } };
+type TarnisWindow = Window & { __tarnis?: PageApp };
 
-/** The app's log files as the page left them, with the user token it stores; null without the app. */
-async function readAppLogs(page: Page): Promise<{ logs: Record<string, string>; token: string | null } | null> {
-  if (page.isClosed()) return null;
-  await page.waitForTimeout(FLUSH_WAIT_MS);
-  return page
-    .evaluate(async () => {
-      const app = (window as TarnisWindow).__tarnis;
-      if (!app) return null;
-      const { files, secureStore } = app.platform();
-      const folder = { directory: 'documents' as const, path: 'logs' };
-      const logs: Record<string, string> = {};
-      for (const entry of await files.list(folder)) {
-        if (!entry.isDirectory) logs[entry.name] = await files.readText({ ...folder, path: `logs/${entry.name}` });
-      }
-      return { logs, token: await secureStore.read('user_token') };
-    })
-    .catch(() => null);
+/**
+ * The app's log files by name, once start-up (which opens the log) is through and every entry
+ * logged so far is in them; null when the page shows no app.
+ */
+export async function appLogFiles(page: Page): Promise<Record<string, string> | null> {
+  await page.waitForFunction(() => {
+    const app = (window as TarnisWindow).__tarnis;
+    return !app || app.navigator.currentRouteName !== null;
+  });
+  return page.evaluate(async () => {
+    const app = (window as TarnisWindow).__tarnis;
+    if (!app) return null;
+    await app.flushLogs();
+    const { files } = app.platform();
+    const folder = { directory: 'documents' as const, path: 'logs' };
+    const logs: Record<string, string> = {};
+    for (const entry of await files.list(folder)) {
+      if (!entry.isDirectory) logs[entry.name] = await files.readText({ ...folder, path: `logs/${entry.name}` });
+    }
+    return logs;
+  });
+}
+
+/** Every log file the app wrote, joined. */
+export async function appLogs(page: Page): Promise<string> {
+  const logs = await appLogFiles(page);
+  expect(logs, 'the app on the page').not.toBeNull();
+  return Object.values(logs!).join('\n');
+}
+
+/** The user token the app stores, or null. */
+const storedToken = (page: Page) =>
+  page.evaluate(() => (window as TarnisWindow).__tarnis?.platform().secureStore.read('user_token') ?? null);
+
+async function refusals(): Promise<Map<string, RefusalReport>> {
+  const reports = await Promise.all(
+    STANDIN_NAMES.map(async (name) => {
+      const response = await fetch(`${standinUrl(name)}/__refusals`);
+      return [name, (await response.json()) as RefusalReport] as const;
+    }),
+  );
+  return new Map(reports);
+}
+
+/** The refusals noted after `before`, by stand-in. */
+function refusedSince(before: Map<string, RefusalReport>, after: Map<string, RefusalReport>): string[] {
+  const found: string[] = [];
+  for (const [name, report] of after) {
+    const count = report.total - (before.get(name)?.total ?? 0);
+    const latest: Refusal[] = count > 0 ? report.latest.slice(-count) : [];
+    for (const refusal of latest) found.push(`${name}: ${refusal.method} ${refusal.path}: ${refusal.reason}`);
+  }
+  return found;
+}
+
+/** Creates an account of its own on the main-API stand-in. */
+async function newUser(): Promise<DemoUser> {
+  const response = await fetch(`${standinUrl('api')}/__users`, { method: 'POST' });
+  expect(response.status, 'a new stand-in account').toBe(200);
+  return (await response.json()) as DemoUser;
 }
 
 /**
- * Every test: no request is refused a header by the browser, and the log files the app wrote
- * hold neither the demo password nor the stored user token.
+ * Every test: an account of its own (`user`), so no test sees what another left on the stand-ins;
+ * no request refused a header by the browser; no request refused by a stand-in as malformed while
+ * it ran; and the log files the app wrote hold neither the user's password nor the stored token.
  */
-export const test = base.extend<{ logsHoldNoSecret: void }>({
+export const test = base.extend<{ user: DemoUser; logsHoldNoSecret: void; standinsRefuseNothing: void }>({
+  // Playwright reads a fixture's dependencies from its first parameter's pattern; these have none.
+  /* eslint-disable no-empty-pattern */
+  user: async ({}, use) => {
+    await use(await newUser());
+  },
+  standinsRefuseNothing: [
+    async ({}, use) => {
+      const before = await refusals();
+      await use();
+      expect(refusedSince(before, await refusals()), 'requests the stand-ins refused as malformed').toEqual([]);
+    },
+    { auto: true },
+  ],
+  /* eslint-enable no-empty-pattern */
   logsHoldNoSecret: [
-    async ({ page }, use) => {
+    async ({ page, user }, use) => {
       const refusedHeaders: string[] = [];
       page.on('console', (message) => {
         if (message.type() === 'error' && /Refused to set unsafe header/i.test(message.text())) {
@@ -50,11 +109,13 @@ export const test = base.extend<{ logsHoldNoSecret: void }>({
       });
       await use();
       expect(refusedHeaders, 'headers the browser refused').toEqual([]);
-      const found = await readAppLogs(page);
-      if (!found) return;
-      expect(Object.keys(found.logs).length, 'log files of the app').toBeGreaterThan(0);
-      const secrets = [DEMO_USER.password, found.token].filter((s): s is string => !!s);
-      for (const [name, text] of Object.entries(found.logs)) {
+      if (page.isClosed()) return;
+      // A page that shows no app has no logs to check; one that does must yield them, or the check fails.
+      const logs = await appLogFiles(page);
+      if (!logs) return;
+      expect(Object.keys(logs).length, 'log files of the app').toBeGreaterThan(0);
+      const secrets = [user.password, DEMO_USER.password, await storedToken(page)].filter((s): s is string => !!s);
+      for (const [name, text] of Object.entries(logs)) {
         for (const secret of secrets) expect(text.includes(secret), `${name} holds a secret`).toBe(false);
       }
     },

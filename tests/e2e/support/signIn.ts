@@ -1,4 +1,4 @@
-import { DEMO_USER } from '../../../dev/standins/mainApi';
+import type { DemoUser } from '../../../dev/standins/mainApi';
 import type { Page } from './fixtures';
 
 interface PageResult<T> {
@@ -16,8 +16,8 @@ interface SignInApp {
   };
 }
 
-/** Signs the demo user in through the main API and the user service, as the sign-in screen will; gives the token. */
-export function signInDemoUser(page: Page): Promise<string> {
+/** Signs a user in through the main API and the user service, as the sign-in screen will; gives the token. */
+export function signInAs(page: Page, user: DemoUser): Promise<string> {
   return page.evaluate(async ({ account, password }) => {
     const app = (window as unknown as Window & { __tarnis: SignInApp }).__tarnis;
     const form = new FormData();
@@ -35,5 +35,5 @@ export function signInDemoUser(page: Page): Promise<string> {
     });
     await app.services.find(app.UserService).saveUserLogin(user, false);
     return user.token;
-  }, DEMO_USER);
+  }, user);
 }

@@ -28,3 +28,9 @@ export async function readJournal(name: StandinName): Promise<JournalEntry[]> {
   const response = await fetch(`${standinUrl(name)}/__journal`);
   return (await response.json()) as JournalEntry[];
 }
+
+/** The recorded meetings the main-API stand-in holds for a user, in creation order. */
+export async function serverRecordsOf(userId: number): Promise<Record<string, unknown>[]> {
+  const response = await fetch(`${standinUrl('api')}/__records`);
+  return ((await response.json()) as Record<string, Record<string, unknown>[]>)[String(userId)] ?? [];
+}

@@ -23,7 +23,7 @@ async function consent(value: boolean) {
 const sent = () => node.analytics.calls.map((c) => [c.method, ...c.args]);
 
 beforeEach(async () => {
-  StorageService.resetForTests();
+  services.reset();
   node = createNodePlatform();
   setPlatform(node);
   await StorageService.init();
@@ -86,7 +86,6 @@ describe('UmengAnalyticsService', () => {
 
 describe('UmengNavigatorObserver', () => {
   it('reports page ends and starts for pushes, pops and a dialog over a page', async () => {
-    services.reset();
     await consent(true);
     await analytics.initAfterPrivacyAccepted();
     node.analytics.calls.length = 0;

@@ -11,7 +11,9 @@ import { StorageService } from '@/core/services/storage/StorageService';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import { LogedInUser } from '@/models/auth/LogedInUser';
 import { QuorlinUser } from '@/models/auth/QuorlinUser';
+import { registerAccountServices } from '@/services/auth/accountServices';
 import { UserService } from '@/services/auth/UserService';
+import { settled } from '../support/until';
 
 let node: NodePlatform;
 let toasts: RecordingFeedbackPresenter;
@@ -24,7 +26,7 @@ beforeEach(async () => {
   services.reset();
   node = createNodePlatform();
   setPlatform(node);
-  StorageService.resetForTests();
+  void services.release(StorageService);
   await StorageService.init();
   toasts = new RecordingFeedbackPresenter();
   AppUtils.usePresenter(toasts);
@@ -70,7 +72,7 @@ describe('resume', () => {
   const quorlinUser = (gender: number, id = 'q1') => QuorlinUser.fromJson({ id, name: 'Li', gender });
 
   function signIn(isQuorlin: boolean): UserService {
-    const user = services.put(UserService, new UserService(), { permanent: true });
+    const user = registerAccountServices();
     runInAction(() => {
       user.currentUser = LogedInUser.fromJson({
         id: 1,
@@ -94,7 +96,7 @@ describe('resume', () => {
     node.lifecycle.emit('resumed');
     await vi.advanceTimersByTimeAsync(RESUME_CHECK_DELAY_MS);
     vi.useRealTimers();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await settled();
   }
 
   it('makes no check for a password sign-in', async () => {

@@ -8,6 +8,7 @@ import { StorageService } from '@/core/services/storage/StorageService';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import { DialogUtils, type ConfirmRequest } from '@/core/utils/DialogUtils';
 import { I18n } from '@/core/utils/I18n';
+import { services } from '@/core/services/registry/ServiceRegistry';
 
 const PROMPT_DATE = 'notification_permission_last_prompt_date';
 
@@ -29,7 +30,7 @@ function withScreen(answer: boolean | undefined): void {
 }
 
 beforeEach(async () => {
-  StorageService.resetForTests();
+  void services.release(StorageService);
   node = createNodePlatform();
   setPlatform(node);
   await StorageService.init();

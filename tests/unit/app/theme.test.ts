@@ -5,11 +5,12 @@ import { setPlatform } from '@/core/platform/Platform';
 import { LoggingService, MemoryLogOutput } from '@/core/services/logging/LoggingService';
 import { StorageService } from '@/core/services/storage/StorageService';
 import { ThemeController } from '@/core/theme/ThemeController';
+import { services } from '@/core/services/registry/ServiceRegistry';
 
 let node: NodePlatform;
 
 async function start({ model, stored, systemDark = false }: { model?: string; stored?: string; systemDark?: boolean }) {
-  StorageService.resetForTests();
+  void services.release(StorageService);
   node = createNodePlatform();
   setPlatform(node);
   if (stored !== undefined) node.preferences.values.set('theme_mode', stored);

@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_USER } from '../../../dev/standins/index';
 import { ApiError } from '@/core/network/ApiError';
 import { ApiFailure } from '@/core/network/ApiResult';
-import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import { RegisterController } from '@/controllers/auth/RegisterController';
 import { CountryCode } from '@/models/auth/CountryCode';
 import { AuthService } from '@/services/auth/AuthService';
+import { Meeting } from '@/models/meeting/Meeting';
 import type { UserService } from '@/services/auth/UserService';
+import { MeetingService } from '@/services/meeting/MeetingService';
 import { answerCodeCheck, codeSentTo, expectNotLogged, fill, formOf, openOverLogin, requestsTo, sentCodes } from './accountForms';
 import { startUserService, useAuthTestContext } from './support';
 import { useStandinApp } from '../support/standins';
@@ -227,9 +228,15 @@ describe('registration', () => {
     expectNotLogged(context.logs, [code, 'secret']);
 
     // The new account keeps meetings on the server like any other.
-    const created = await HttpClientFactory.api.post<{ id: number }>(`/user/${userService.currentUser!.id}/record`, {
-      data: { name: '第一次会议' },
+    const meeting = new Meeting({
+      name: '第一次会议',
+      startRecordTime: 1_000,
+      endRecordTime: 2_000,
+      audioDuration: 1_000,
+      audioFilePath: '',
+      audioFileLength: 0,
     });
+    const created = await new MeetingService().uploadMeeting(meeting);
     expect(created.error).toBeNull();
     expect(app.standins.api.meetingRecords.records(userService.currentUser!.id)).toEqual([
       expect.objectContaining({ name: '第一次会议' }),

@@ -17,6 +17,7 @@ import { QuorlinUser } from '@/models/auth/QuorlinUser';
 import type { UserService } from '@/services/auth/UserService';
 import { databaseCounts, seedBothDatabases, startUserService, useAuthTestContext } from './support';
 import { useStandinApp } from '../support/standins';
+import { services } from '@/core/services/registry/ServiceRegistry';
 
 const context = useAuthTestContext();
 const app = useStandinApp();
@@ -30,7 +31,7 @@ const TRANSPORT_HEADERS = new Set(['host', 'connection', 'accept-encoding', 'con
 beforeEach(async () => {
   context.platform.channels.quorlin.answer('getDeviceInfo', NATIVE_FACTS);
   context.platform.channels.platform.answer('getCurrentUserId', 10);
-  LogFileManager.resetForTests();
+  void services.release(LogFileManager);
   await LoggingService.instance.initialize();
   userService = await startUserService();
   navigateTo = vi.spyOn(appNavigator, 'replaceAll').mockResolvedValue(undefined);
@@ -162,7 +163,7 @@ const HEADER_CASES: HeaderCase[] = [
 
 /** The day's log file holds the network records; no token may be in it. */
 async function expectNoTokenInLogFile(tokens: string[]): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 600));
+  await LogFileManager.instance.flush();
   const text = await context.platform.files.readText({
     directory: 'documents',
     path: `logs/tarnis_${localDate(new Date())}.log`,

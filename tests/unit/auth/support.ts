@@ -10,6 +10,7 @@ import { LoggingService, MemoryLogOutput } from '@/core/services/logging/Logging
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { StorageService } from '@/core/services/storage/StorageService';
 import { LogedInUser } from '@/models/auth/LogedInUser';
+import { registerAccountServices } from '@/services/auth/accountServices';
 import { UserService } from '@/services/auth/UserService';
 
 export interface AuthTestContext {
@@ -40,7 +41,7 @@ export function useAuthTestContext(): AuthTestContext {
     services.reset();
     context.platform = createNodePlatform();
     setPlatform(context.platform);
-    StorageService.resetForTests();
+    void services.release(StorageService);
     context.platform.preferences.values.set('network_enable', 'true');
     await StorageService.init();
     context.logs = new MemoryLogOutput();
@@ -50,9 +51,10 @@ export function useAuthTestContext(): AuthTestContext {
   });
   afterEach(async () => {
     removeLogs();
+    // Closed before the registry forgets them: objects that keep a database open it again on the next platform.
+    await services.release(DatabaseService);
+    await services.release(NoteDatabase);
     services.reset();
-    await DatabaseService.resetForTests();
-    await NoteDatabase.resetForTests();
     rmSync(context.platform.root, { recursive: true, force: true });
     vi.restoreAllMocks();
   });
@@ -63,7 +65,7 @@ export function useAuthTestContext(): AuthTestContext {
 export async function startUserService(): Promise<UserService> {
   const service = new UserService();
   await service.onInit();
-  services.put(UserService, service, { permanent: true });
+  registerAccountServices(service);
   return service;
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '@/core/database/DatabaseService';
 import { NoteDatabase } from '@/core/database/dao/NoteDatabase';
+import { UmengAnalyticsService } from '@/core/services/analytics/UmengAnalyticsService';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { StorageService } from '@/core/services/storage/StorageService';
 import { LogedInUser } from '@/models/auth/LogedInUser';
@@ -17,7 +18,7 @@ const { token: _token, ...STORED_USER } = { ...SERVER_USER, name: SERVER_USER.ni
 async function previousRun(values: Record<string, string>, token: string | null = SERVER_USER.token): Promise<void> {
   for (const [key, value] of Object.entries(values)) prefs().set(key, value);
   if (token !== null) secure().set('user_token', token);
-  StorageService.resetForTests();
+  void services.release(StorageService);
   await StorageService.init();
 }
 
@@ -226,7 +227,7 @@ describe('clearUserData', () => {
     await service.saveUserLogin(demoUser(), false);
     await seedBothDatabases();
     // Without the analytics service the second step fails.
-    services.reset();
+    await services.delete(UmengAnalyticsService, { force: true });
     const meetingsWipe = vi.spyOn(DatabaseService.instance, 'clearAllUserData').mockRejectedValue(new Error('disk full'));
 
     const result = service.clearUserData();

@@ -21,6 +21,7 @@ import {
   withRawFile,
   writeCurrentSchemaWithRows,
 } from './support';
+import { services } from '@/core/services/registry/ServiceRegistry';
 
 const ctx = useDatabaseTestContext();
 const RESET_WARNING = '检测到数据库版本冲突，尝试重置数据库';
@@ -60,7 +61,7 @@ describe('opening the meetings database', () => {
 
   it('switches foreign keys on again for a file opened anew', async () => {
     await DatabaseService.instance.database;
-    await DatabaseService.resetForTests();
+    await services.release(DatabaseService);
     const db = await DatabaseService.instance.database;
     expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(ctx.logs.messages('info').filter((m) => m === '数据库已打开')).toHaveLength(2);
@@ -117,7 +118,7 @@ const skipped = () => ctx.logs.messages('warning').flatMap((m) => /^表 (\w+) �
 describe('repairing a file it cannot use', () => {
   // As after a run that ended while it used the file: the open checks the whole file.
   beforeEach(() => StorageService.init());
-  afterEach(() => StorageService.resetForTests());
+  afterEach(() => void services.release(StorageService));
 
   const ALL = ALL_TABLES.map((t) => t.name);
   const THIRD_PARTY = 'external_video_conference_third_party_members';
@@ -275,7 +276,7 @@ describe('repairing a file it cannot use', () => {
     expect(ctx.logs.messages('warning')).not.toContain(RESET_WARNING);
     expect(keptCopies()).toEqual([]);
     expect((await rowCounts(await DatabaseService.instance.database)).meetings).toBe(1);
-    await DatabaseService.resetForTests();
+    await services.release(DatabaseService);
   });
 
   it.each(['downgrade', 'version', 'SCHEMA_MISMATCH', 'no such column', 'has no column named', 'no such table'])(
@@ -329,7 +330,7 @@ describe('repairing a file it cannot use', () => {
 
 describe('checking the whole file at start-up', () => {
   beforeEach(() => StorageService.init());
-  afterEach(() => StorageService.resetForTests());
+  afterEach(() => void services.release(StorageService));
 
   const KEY = PREFERENCE_KEYS.meetingsDatabaseLeftCleanly;
   const leftCleanly = () => StorageService.instance.getBool(KEY);
@@ -364,7 +365,7 @@ describe('checking the whole file at start-up', () => {
     writeSoundFile();
     await StorageService.instance.setBool(KEY, true);
     await DatabaseService.instance.database;
-    await DatabaseService.resetForTests();
+    await services.release(DatabaseService);
     damageRootPageOf('meeting_tags');
 
     await expectWorkingNewFile();
@@ -497,7 +498,7 @@ describe('salvaging a damaged file row by row', () => {
     const damaged = readFileSync(ctx.file);
 
     await DatabaseService.instance.database;
-    await DatabaseService.resetForTests();
+    await services.release(DatabaseService);
     writeFileSync(ctx.file, randomBytes(8192));
     await DatabaseService.instance.database;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '@/core/database/DatabaseService';
 import { insertStatement } from '@/core/database/daoSupport';
-import { MeetingDao } from '@/core/database/MeetingDao';
+import { changedMeetingColumns, MeetingDao } from '@/core/database/MeetingDao';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { Meeting, type MeetingFields } from '@/models/meeting/Meeting';
@@ -100,6 +100,21 @@ describe('MeetingDao reads', () => {
   });
 });
 
+describe('flags read from rows', () => {
+  it.each([
+    [1, true],
+    [0, false],
+    [null, false],
+    [2, false],
+  ])('is_synced %s reads as %s', async (value, expected) => {
+    const dao = new MeetingDao();
+    const id = await dao.insert(meeting({ isSynced: true }));
+    const db = await DatabaseService.instance.database;
+    await db.execute('UPDATE meetings SET is_synced = ? WHERE id = ?', [value, id]);
+    expect((await dao.findById(id))!.isSynced).toBe(expected);
+  });
+});
+
 describe('MeetingDao writes', () => {
   it('inserts, announces the new id and logs it', async () => {
     const dao = new MeetingDao();
@@ -182,6 +197,34 @@ describe('MeetingDao writes', () => {
       expect(await dao.findById(id)).toMatchObject({ id, name: meeting().name });
     },
   );
+
+  it('a batch update writes only the columns a merge changed, keeping what another writer stored meanwhile', async () => {
+    const dao = new MeetingDao();
+    const id = await dao.insert(meeting({ serverId: 7 }));
+    const readBeforeTheServerAnswered = (await dao.findById(id))!;
+    const merged = readBeforeTheServerAnswered.copyWith({ audioText: '服务器转写' });
+    // The pipeline stores the uploaded audio's address while the merge waits.
+    await dao.updatePartial(id, { audio_url: 'https://oss.example/a.wav' });
+
+    const columns = changedMeetingColumns(readBeforeTheServerAnswered, merged);
+    expect(Object.keys(columns)).toEqual(['audio_text']);
+    await dao.writeAll({ insert: [], update: [{ id, columns }], delete: [] });
+
+    const stored = (await dao.findById(id))!;
+    expect([stored.audioText, stored.audioUrl]).toEqual(['服务器转写', 'https://oss.example/a.wav']);
+  });
+
+  it('a batch leaves out a server meeting whose server id a row took since the merge read the table', async () => {
+    const dao = new MeetingDao();
+    const recorded = await dao.insert(meeting({ serverId: 8, audioUrl: 'https://oss.example/b.wav' }));
+    await dao.writeAll({ insert: [meeting({ serverId: 8 }), meeting({ serverId: 9 })], update: [], delete: [] });
+
+    const rows = (await dao.findAll()).map((m) => [m.serverId, m.id === recorded ? m.audioUrl : 'new']);
+    expect(rows.sort()).toEqual([
+      [8, 'https://oss.example/b.wav'],
+      [9, 'new'],
+    ]);
+  });
 
   it('deletes a meeting with every row that belongs to it, leaving project tasks and other meetings', async () => {
     const db = await DatabaseService.instance.database;

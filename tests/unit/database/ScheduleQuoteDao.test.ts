@@ -49,6 +49,19 @@ describe('ScheduleDao', () => {
     });
   });
 
+  it.each([
+    [1, true],
+    [0, false],
+    [2, false],
+  ])('reads is_completed %s as %s', async (value, expected) => {
+    await twoMeetings();
+    const dao = new ScheduleDao();
+    await dao.insertBatch([schedule({ scheduleId: 's1', isCompleted: true })], 1, 100);
+    const db = await DatabaseService.instance.database;
+    await db.execute('UPDATE schedule_items SET is_completed = ?', [value]);
+    expect((await dao.findByMeetingId(1)).map((i) => i.isCompleted)).toEqual([expected]);
+  });
+
   it('replaces a stored key with a new row instead of adding a second one', async () => {
     await twoMeetings();
     const dao = new ScheduleDao();

@@ -148,6 +148,55 @@ describe('VideoConferenceDao', () => {
     expect(await dao.getTags(id)).toEqual([]);
   });
 
+  it.each([
+    [
+      'every column',
+      { meeting_summary_title: 'T', meeting_summary_content: 'C', overall_score: 8, overall_score_justification: 'J' },
+      new MeetingSummary('T', 'C'),
+      new MeetingAnalysisAndScore(
+        new ScoreItem(8, 'J'),
+        new DetailedScores(new ScoreItem(1, ''), new ScoreItem(2, ''), new ScoreItem(3, ''), new ScoreItem(4, '')),
+      ),
+    ],
+    ['a title without its content', { meeting_summary_title: 'T', overall_score: null }, null, null],
+    ['a content without its title', { meeting_summary_content: 'C', overall_score: null }, null, null],
+    [
+      'an overall score alone',
+      {
+        overall_score: 0,
+        efficiency_score: null,
+        goal_clarity_score: null,
+        decision_making_score: null,
+        task_assignment_score: null,
+      },
+      null,
+      new MeetingAnalysisAndScore(
+        new ScoreItem(0, ''),
+        new DetailedScores(new ScoreItem(0, ''), new ScoreItem(0, ''), new ScoreItem(0, ''), new ScoreItem(0, '')),
+      ),
+    ],
+    ['detail scores without an overall one', { overall_score: null }, null, null],
+  ])('rebuilds the summary and scores of a row with %s', async (_, columns, summary, scores) => {
+    const dao = new VideoConferenceDao();
+    const id = await dao.insert(conference());
+    const db = await DatabaseService.instance.database;
+    const row: Record<string, string | number | null> = {
+      efficiency_score: 1,
+      goal_clarity_score: 2,
+      decision_making_score: 3,
+      task_assignment_score: 4,
+      ...columns,
+    };
+    const names = Object.keys(row);
+    await db.execute(`UPDATE video_conferences SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE id = ?`, [
+      ...names.map((n) => row[n]!),
+      id,
+    ]);
+    const back = (await dao.findById(id))!;
+    expect(back.meetingSummary).toEqual(summary);
+    expect(back.analysisAndScore).toEqual(scores);
+  });
+
   it('refuses AI data for a conference that is not stored', async () => {
     const dao = new VideoConferenceDao();
     expect(await dao.updateAIAnalysisData(42, analysed())).toBe(false);

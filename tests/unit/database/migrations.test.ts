@@ -16,6 +16,7 @@ import {
   writeCurrentSchemaWithRows,
   type SchemaSnapshot,
 } from './support';
+import { services } from '@/core/services/registry/ServiceRegistry';
 
 const ctx = useDatabaseTestContext();
 
@@ -108,7 +109,7 @@ beforeAll(async () => {
   const platform = createNodePlatform();
   setPlatform(platform);
   fresh = await schemaOf(await DatabaseService.instance.database);
-  await DatabaseService.resetForTests();
+  await services.release(DatabaseService);
   rmSync(platform.root, { recursive: true, force: true });
 });
 

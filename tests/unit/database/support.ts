@@ -10,6 +10,7 @@ import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
 import type { SqlExecutor, SqlValue } from '@/core/platform/sqlite/SqliteEngine';
 import { LoggingService, MemoryLogOutput } from '@/core/services/logging/LoggingService';
+import { services } from '@/core/services/registry/ServiceRegistry';
 
 export interface DatabaseTestContext {
   platform: NodePlatform;
@@ -31,7 +32,7 @@ export function useDatabaseTestContext(): DatabaseTestContext {
   });
   afterEach(async () => {
     removeLogs();
-    await DatabaseService.resetForTests();
+    await services.release(DatabaseService);
     rmSync(context.platform.root, { recursive: true, force: true });
   });
   return context;

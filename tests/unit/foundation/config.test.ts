@@ -5,6 +5,7 @@ import { endpointsFor, Environment, EnvironmentConfig } from '@/core/config/Envi
 import { AppFlavor, FlavorConfig } from '@/core/config/FlavorConfig';
 import { createNodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
+import { services } from '@/core/services/registry/ServiceRegistry';
 
 /** Bare host names, as a real build sets them. */
 const realHosts: Record<string, string> = {
@@ -104,7 +105,7 @@ describe('FlavorConfig', () => {
     const node = createNodePlatform();
     node.channels.platform.answer('getBuildFlavor', answer);
     setPlatform(node);
-    FlavorConfig.resetForTests();
+    void services.release(FlavorConfig);
     await FlavorConfig.initialize();
     expect(FlavorConfig.current).toBe(flavor);
     expect(FlavorConfig.enableInAppUpdate).toBe(flavor === AppFlavor.mainland);

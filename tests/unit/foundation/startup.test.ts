@@ -58,9 +58,9 @@ let log: MemoryLogOutput;
 
 beforeEach(async () => {
   services.reset();
-  StorageService.resetForTests();
-  FlavorConfig.resetForTests();
-  await DatabaseService.resetForTests();
+  void services.release(StorageService);
+  void services.release(FlavorConfig);
+  await services.release(DatabaseService);
   node = createNodePlatform();
   setPlatform(node);
   log = new MemoryLogOutput();

@@ -4,6 +4,7 @@ import { setPlatform } from '@/core/platform/Platform';
 import { LoggingService, MemoryLogOutput } from '@/core/services/logging/LoggingService';
 import { SecureStorageService } from '@/core/services/storage/SecureStorageService';
 import { StorageService } from '@/core/services/storage/StorageService';
+import { services } from '@/core/services/registry/ServiceRegistry';
 
 let node: NodePlatform;
 let log: MemoryLogOutput;
@@ -11,7 +12,7 @@ let log: MemoryLogOutput;
 beforeEach(() => {
   node = createNodePlatform();
   setPlatform(node);
-  StorageService.resetForTests();
+  void services.release(StorageService);
   log = new MemoryLogOutput();
   return LoggingService.instance.addOutput(log);
 });

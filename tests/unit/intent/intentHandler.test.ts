@@ -33,7 +33,7 @@ beforeEach(async () => {
   void appNavigator.replaceAll('/splash');
   void appNavigator.push('/profile');
   await settle();
-  intents = new IntentHandlerService();
+  intents = services.put(IntentHandlerService, new IntentHandlerService(), { permanent: true });
   await intents.initialize();
 });
 

@@ -136,7 +136,7 @@ const logs = () => context.logs.messages();
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   const users = await startUserService();
-  await users.saveUserLogin(demoUser(), false);
+  await users.saveUserLogin(demoUser(app.standins.api.issueToken()), false);
   app.standins.meeting.reset();
   app.standins.meeting.addMember(ROOM, SERVER_USER.id, 'Alice');
   toasts = new RecordingFeedbackPresenter();

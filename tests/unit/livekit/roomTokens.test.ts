@@ -8,6 +8,7 @@ import { FakeMethodChannel } from '@/core/platform/channels/fake';
 import { FakeLiveKitRooms, StandinRoomServer } from '@/core/platform/liveKit/fake';
 import { LiveKitService } from '@/core/services/livekit/LiveKitService';
 import { Log } from '@/core/services/logging/Log';
+import { services } from '@/core/services/registry/ServiceRegistry';
 import { LogFileManager } from '@/core/services/logging/LogFileManager';
 import { LoggingService } from '@/core/services/logging/LoggingService';
 import { MeetingService } from '@/services/meeting/MeetingService';
@@ -22,7 +23,8 @@ const validate = (token: string) => fetch(`${app.standins.livekit.url}/rtc/valid
 
 beforeEach(async () => {
   const users = await startUserService();
-  await users.saveUserLogin(demoUser(), false);
+  // The meeting server takes as ApiKey only a main-API token of the user.
+  await users.saveUserLogin(demoUser(app.standins.api.issueToken()), false);
   app.standins.meeting.reset();
   app.standins.livekit.reset();
   meetings = new MeetingService();
@@ -93,7 +95,7 @@ describe('room tokens of the stand-in meeting server', () => {
 
 describe('the log of a meeting', () => {
   it('holds neither the access token nor any chat text', async () => {
-    LogFileManager.resetForTests();
+    void services.release(LogFileManager);
     await LoggingService.instance.initialize();
     const { token } = await joinToken();
     const rooms = new FakeLiveKitRooms({ server: new StandinRoomServer() });

@@ -4,6 +4,7 @@ import { setPlatform } from '@/core/platform/Platform';
 import { Log } from '@/core/services/logging/Log';
 import { LogFileManager } from '@/core/services/logging/LogFileManager';
 import { LoggingService } from '@/core/services/logging/LoggingService';
+import { services } from '@/core/services/registry/ServiceRegistry';
 
 let node: NodePlatform;
 
@@ -18,7 +19,7 @@ function at(text: string): void {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  LogFileManager.resetForTests();
+  void services.release(LogFileManager);
   node = createNodePlatform();
   setPlatform(node);
 });

@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { inflateRawSync } from 'node:zlib';
+import { crc32 } from 'node:zlib';
+import yauzl, { type Entry } from 'yauzl';
 import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandins, type Standins } from '../../../dev/standins/index';
@@ -14,7 +15,7 @@ import { LogUploadService } from '@/core/services/logging/LogUploadService';
 import { LoggingService, MemoryLogOutput } from '@/core/services/logging/LoggingService';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { LogedInUser } from '@/models/auth/LogedInUser';
-import { UserService } from '@/services/auth/UserService';
+import { registerAccountServices } from '@/services/auth/accountServices';
 import { readWithPython } from '../support/python';
 
 let standins: Standins;
@@ -25,21 +26,32 @@ let removeLogs: () => void;
 const DAYS = ['2099-05-01', '2099-05-02', '2099-05-03', '2099-05-04', '2099-05-05'];
 const bucket = () => buildSetting('objectStorageBucket');
 
-/** The entries of a ZIP archive, read from its local headers. */
-export function unzip(bytes: Uint8Array): Record<string, string> {
-  const buffer = Buffer.from(bytes);
+/**
+ * The entries of a ZIP archive as an independent reader sees them: found through the central
+ * directory, sizes checked, and each entry's CRC-32 checked against its content.
+ */
+async function unzip(bytes: Uint8Array): Promise<Record<string, string>> {
+  const zip = await yauzl.fromBufferPromise(Buffer.from(bytes), { lazyEntries: true, validateEntrySizes: true });
   const out: Record<string, string> = {};
-  let at = 0;
-  while (buffer.readUInt32LE(at) === 0x04034b50) {
-    const method = buffer.readUInt16LE(at + 8);
-    const size = buffer.readUInt32LE(at + 18);
-    const nameLength = buffer.readUInt16LE(at + 26);
-    const extra = buffer.readUInt16LE(at + 28);
-    const name = buffer.subarray(at + 30, at + 30 + nameLength).toString('utf8');
-    const data = buffer.subarray(at + 30 + nameLength + extra, at + 30 + nameLength + extra + size);
-    out[name] = (method === 8 ? inflateRawSync(data) : data).toString('utf8');
-    at += 30 + nameLength + extra + size;
+  const entries: Entry[] = [];
+  await new Promise<void>((resolve, reject) => {
+    zip.on('entry', (entry: Entry) => {
+      entries.push(entry);
+      zip.readEntry();
+    });
+    zip.on('end', resolve);
+    zip.on('error', reject);
+    zip.readEntry();
+  });
+  expect(entries).toHaveLength(zip.entryCount);
+  for (const entry of entries) {
+    const chunks: Buffer[] = [];
+    for await (const chunk of await zip.openReadStreamPromise(entry)) chunks.push(chunk as Buffer);
+    const content = Buffer.concat(chunks);
+    expect(crc32(content), `the CRC-32 of ${entry.fileName}`).toBe(entry.crc32);
+    out[entry.fileName] = content.toString('utf8');
   }
+  zip.close();
   return out;
 }
 
@@ -50,7 +62,7 @@ export async function writeLogFiles(platform: NodePlatform, days: readonly strin
 }
 
 export function signIn(id: number, name: string): void {
-  const user = services.put(UserService, new UserService(), { permanent: true });
+  const user = registerAccountServices();
   runInAction(() => {
     user.currentUser = LogedInUser.fromJson({
       id,
@@ -79,7 +91,7 @@ beforeEach(async () => {
   services.reset();
   node = createNodePlatform();
   setPlatform(node);
-  LogFileManager.resetForTests();
+  void services.release(LogFileManager);
   await LogFileManager.instance.initialize();
   logs = new MemoryLogOutput();
   removeLogs = LoggingService.instance.addOutput(logs);
@@ -108,7 +120,7 @@ describe('uploadAllPendingLogs', () => {
       expect(keys[i]).toMatch(new RegExp(`^${bucket()}/app_logs/42_Li_Lei/${day}_\\d{6}_42_Li_Lei\\.zip$`));
       const object = standins.objectStorage.objects.get(keys[i])!;
       expect(object.acl).toBe('private');
-      expect(unzip(object.bytes)).toEqual({ [`tarnis_${day}.txt`]: `entries of ${day}\n`.repeat(50) });
+      expect(await unzip(object.bytes)).toEqual({ [`tarnis_${day}.txt`]: `entries of ${day}\n`.repeat(50) });
     }
     const left = (await node.files.list({ directory: 'documents', path: 'logs' }))
       .map((e) => e.name)

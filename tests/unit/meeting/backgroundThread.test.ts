@@ -2,9 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_USER } from '../../../dev/standins/index';
 import { buildSetting } from '@/core/config/buildSettings';
 import { MeetingDao } from '@/core/database/MeetingDao';
+import { ApiError } from '@/core/network/ApiError';
+import { ApiFailure } from '@/core/network/ApiResult';
 import { platform } from '@/core/platform/Platform';
+import { services } from '@/core/services/registry/ServiceRegistry';
 import { appFileLocation } from '@/core/utils/appFilePath';
 import { BackgroundThreadService } from '@/services/meeting/BackgroundThreadService';
+import { SpeechRecognitionService } from '@/services/speech/SpeechRecognitionService';
 import {
   STANDIN_TEXT,
   audioObjects,
@@ -12,10 +16,10 @@ import {
   row,
   savedMeeting,
   serverRecords,
-  until,
   useFakeClock,
   usePipelineContext,
 } from './pipelineSupport';
+import { until } from '../support/until';
 
 const context = usePipelineContext();
 
@@ -169,5 +173,54 @@ describe('failures along the way', () => {
     await drive(BackgroundThreadService.startMeetingTasks(meeting.id!));
     expect(context.speech.orders.size).toBe(0);
     expect(context.speech.journal).toHaveLength(0);
+  });
+});
+
+describe('how long and how often it asks', () => {
+  it(
+    'gives up on an order still unfinished 30 minutes after the first check, with the time-out toast',
+    { timeout: 120_000 },
+    async () => {
+      const meeting = await savedMeeting(context);
+      context.speech.nextOrder('stall');
+      useFakeClock();
+      const startedAt = Date.now();
+
+      await drive(BackgroundThreadService.startMeetingTasks(meeting.id!));
+
+      expect(Date.now() - startedAt).toBe(30 * 60_000);
+      // Ordered at the first check, then asked at every 5 s check before the limit.
+      expect(onlyOrder()).toEqual([expect.objectContaining({ queries: 30 * 12 - 1 })]);
+      expect(toasts()).toEqual(['speech_recognition_timeout']);
+      expect(await row(meeting.id!)).toMatchObject({ audioText: null });
+    },
+  );
+
+  it.each([
+    ['网络不可用', 'retries'],
+    ['Network timeout', 'retries'],
+    ['connection reset', 'retries'],
+    // The test is case-sensitive.
+    ['Connection failed', 'ends'],
+    ['audio too short', 'ends'],
+  ])('after a failed start with the message "%s" %s', async (message, outcome) => {
+    const meeting = await savedMeeting(context);
+    vi.spyOn(services.find(SpeechRecognitionService), 'startRecognition').mockResolvedValueOnce(
+      new ApiFailure(ApiError.unknown(message)),
+    );
+    useFakeClock();
+    const startedAt = Date.now();
+
+    await drive(BackgroundThreadService.startMeetingTasks(meeting.id!));
+
+    if (outcome === 'retries') {
+      // The failed start, 5 s later the order, then its three checks.
+      expect(Date.now() - startedAt).toBe(20_000);
+      expect(await row(meeting.id!)).toMatchObject({ audioText: STANDIN_TEXT });
+      expect(toasts()).toEqual([]);
+    } else {
+      expect(context.speech.orders.size).toBe(0);
+      expect(toasts()).toEqual([`启动语音识别任务失败: ${message}`]);
+    }
   });
 });

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_USER } from '../../../dev/standins/index';
 import type { ChildKind, ChildRow } from '../../../dev/standins/meetingChildren';
-import { apiCalls, settle, useChildTestContext } from './childSupport';
+import { apiCalls, useChildTestContext } from './childSupport';
+import { settled } from '../support/until';
 import { DatabaseService } from '@/core/database/DatabaseService';
 import type { SqlValue } from '@/core/platform/sqlite/SqliteEngine';
 import { MeetingRatingRepository } from '@/core/repository/MeetingRatingRepository';
@@ -12,6 +13,10 @@ import { services } from '@/core/services/registry/ServiceRegistry';
 import { MeetingRating } from '@/models/meeting/MeetingRating';
 import { MeetingTag } from '@/models/meeting/MeetingTag';
 import { QuoteItem } from '@/models/meeting/QuoteItem';
+import { HttpClientFactory } from '@/core/network/HttpClientFactory';
+import { MeetingRatingService } from '@/services/meeting/MeetingRatingService';
+import { MeetingTagService } from '@/services/meeting/MeetingTagService';
+import { QuoteService } from '@/services/meeting/QuoteService';
 
 const ctx = useChildTestContext();
 const user = `/user/${DEMO_USER.id}/meeting`;
@@ -34,9 +39,9 @@ async function insertMeetings(): Promise<void> {
 
 beforeEach(async () => {
   await insertMeetings();
-  tags = services.put(MeetingTagRepository, new MeetingTagRepository());
-  quotes = services.put(QuoteRepository, new QuoteRepository());
-  ratings = services.put(MeetingRatingRepository, new MeetingRatingRepository());
+  tags = services.put(MeetingTagRepository, new MeetingTagRepository(new MeetingTagService(HttpClientFactory.api)));
+  quotes = services.put(QuoteRepository, new QuoteRepository(new QuoteService(HttpClientFactory.api)));
+  ratings = services.put(MeetingRatingRepository, new MeetingRatingRepository(new MeetingRatingService(HttpClientFactory.api)));
   announced = { tags: [], ratings: [], quotes: [] };
   ctx.notifier.meetingTagChanges.listen((id) => announced.tags.push(id));
   ctx.notifier.meetingRatingChanges.listen((id) => announced.ratings.push(id));
@@ -120,7 +125,7 @@ describe('full server sync: the duplicate rules of each kind', () => {
           : [],
       ),
     );
-    await settle();
+    await settled();
     expect(announced.tags).toEqual([-1]);
   });
 
@@ -156,7 +161,7 @@ describe('full server sync: the duplicate rules of each kind', () => {
     seed('rating', { meeting_id: 20, score: 9, reason: '新', created_at: 9_999_999_999 });
     expect(await ratings.syncAllFromServer()).toBe(0);
     expect(await rows('SELECT reason FROM meeting_ratings')).toEqual([{ reason: '本地' }]);
-    await settle();
+    await settled();
     expect(announced.ratings).toEqual([]);
   });
 
@@ -190,7 +195,7 @@ describe('full server sync: the duplicate rules of each kind', () => {
     ['quotes', () => quotes.syncAllFromServer()],
   ] as const)('%s: an empty answer returns 0 and announces nothing', async (kind, sync) => {
     expect(await sync()).toBe(0);
-    await settle();
+    await settled();
     expect(announced[kind]).toEqual([]);
   });
 
@@ -228,7 +233,7 @@ describe('per-meeting server sync', () => {
       ['新', 4, 40],
     ]);
     expect((await quotes.findByMeetingId(4)).map((q) => q.content)).toEqual(['句']);
-    await settle();
+    await settled();
     expect(announced.tags).toContain(4);
     expect(announced.quotes).toContain(4);
   });
@@ -288,7 +293,7 @@ describe('server-first saves paired by position', () => {
       expect((outcome as UnsavedItemsException<MeetingTag>).unsaved).toEqual(given.slice(answered));
       expect(String(outcome)).toBe(`Exception: 服务器只确认了${answered}/${sent}个标签，其余未保存`);
     }
-    await settle();
+    await settled();
     expect(announced.tags).toContain(7);
   });
 
@@ -430,21 +435,21 @@ describe('per-meeting streams of the child repositories', () => {
     const values: string[][] = [];
     let done = false;
     tags.getMeetingTagStream(11).listen((list) => values.push(list.map((t) => t.tagName)), { onDone: () => (done = true) });
-    await settle();
+    await settled();
     expect(values).toEqual([[]]);
 
     await tags.batchSaveMeetingTags([tag(11, 110, 'x')]);
-    await settle();
+    await settled();
     expect(values.at(-1)).toEqual(['x']);
     const seen = values.length;
 
     for (const id of [0, -1, 12]) ctx.notifier.notifyMeetingTagChanged(id);
-    await settle();
+    await settled();
     expect(values).toHaveLength(seen);
 
     tags.disposeTagStream(11);
     ctx.notifier.notifyMeetingTagChanged(11);
-    await settle();
+    await settled();
     expect(values).toHaveLength(seen);
     expect(done).toBe(true);
   });
@@ -453,11 +458,11 @@ describe('per-meeting streams of the child repositories', () => {
     const errors: unknown[] = [];
     const stream = ratings.getMeetingRatingStream(13);
     stream.listen(() => {}, { onError: (e) => errors.push(e) });
-    await settle();
+    await settled();
     const db = await DatabaseService.instance.database;
     await db.execute('ALTER TABLE meeting_ratings RENAME TO meeting_ratings_gone');
     await ratings.refreshRating(13);
-    await settle();
+    await settled();
     expect(errors).toHaveLength(1);
   });
 });

@@ -12,8 +12,12 @@ import { QuoteRepository } from '@/core/repository/QuoteRepository';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import type { UserService } from '@/services/auth/UserService';
+import { MeetingRatingService } from '@/services/meeting/MeetingRatingService';
 import { MeetingService } from '@/services/meeting/MeetingService';
+import { MeetingTagService } from '@/services/meeting/MeetingTagService';
+import { QuoteService } from '@/services/meeting/QuoteService';
 import { ScheduleService } from '@/services/meeting/ScheduleService';
+import { TempTodoService } from '@/services/todo/TempTodoService';
 
 export interface ChildTestContext {
   auth: AuthTestContext;
@@ -42,15 +46,12 @@ export function apiCalls(standins: Standins): string[] {
   return standins.api.journal.map((e: JournalEntry) => `${e.method} ${e.path.replace(/^(\/test)?\/tarnis\/api/, '')}`);
 }
 
-/** Lets queued deliveries and database reads complete. */
-export const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 30));
-
 /** The meeting repositories, children first, and the services the analysis saves through, as start-up registers them. */
 export function registerMeetingServices(): void {
-  services.put(MeetingTagRepository, new MeetingTagRepository());
-  services.put(QuoteRepository, new QuoteRepository());
-  services.put(MeetingRatingRepository, new MeetingRatingRepository());
-  services.put(MeetingTempTodoRepository, new MeetingTempTodoRepository());
+  services.put(MeetingTagRepository, new MeetingTagRepository(new MeetingTagService(HttpClientFactory.api)));
+  services.put(QuoteRepository, new QuoteRepository(new QuoteService(HttpClientFactory.api)));
+  services.put(MeetingRatingRepository, new MeetingRatingRepository(new MeetingRatingService(HttpClientFactory.api)));
+  services.put(MeetingTempTodoRepository, new MeetingTempTodoRepository(new TempTodoService(HttpClientFactory.api)));
   services.put(MeetingRepository, new MeetingRepository());
   services.put(ScheduleService, new ScheduleService(HttpClientFactory.api));
   services.put(MeetingService, new MeetingService());

@@ -2,8 +2,9 @@ import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_USER } from '../../../dev/standins/index';
 import { sixInOneAnalysis } from '../../../dev/standins/fastGpt';
-import { apiCalls, registerMeetingServices, settle } from './childSupport';
-import { drive, row, savedMeeting, until, useFakeClock, usePipelineContext } from './pipelineSupport';
+import { apiCalls, registerMeetingServices } from './childSupport';
+import { drive, row, savedMeeting, useFakeClock, usePipelineContext } from './pipelineSupport';
+import { settled, until } from '../support/until';
 import { buildSetting } from '@/core/config/buildSettings';
 import { MeetingDao } from '@/core/database/MeetingDao';
 import { MeetingRatingDao } from '@/core/database/MeetingRatingDao';
@@ -59,7 +60,7 @@ async function openAndSync(meeting: Meeting) {
   const started = vi.spyOn(BackgroundThreadService, 'startMeetingTasks').mockResolvedValue();
   const detail = open(meeting);
   await vi.waitFor(() => expect(started).toHaveBeenCalled());
-  await settle();
+  await settled();
   const startedFor = started.mock.calls.map(([meetingId]) => meetingId);
   started.mockRestore();
   return { detail, startedFor };
@@ -163,7 +164,7 @@ describe('opening a meeting', () => {
     const shown = detail.meeting;
 
     await new MeetingDao().updatePartial(meeting.id!, { audio_file_path: 'documents/recordings/moved.wav', audio_duration: 5 });
-    await settle();
+    await settled();
     expect(detail.meeting).toBe(shown);
 
     await new MeetingDao().updatePartial(meeting.id!, { summary: '新的摘要' });
@@ -236,7 +237,7 @@ describe('opening a meeting', () => {
         audioFileLength: 0,
       }),
     );
-    await settle();
+    await settled();
     detail.refreshMeetingData();
     detail.onClose();
     expect(streams).not.toHaveBeenCalled();
@@ -267,7 +268,7 @@ describe('opening a meeting', () => {
     const other = await savedMeeting(context);
     // The other meeting was never given a list: the service answers 404 for it.
     const list = services.find(OdooTaskController).getTasksByMeetingId(other.serverId!);
-    await settle();
+    await settled();
     expect(list).toEqual([]);
     expect(await new OdooTaskDao().findByMeetingId(meeting.serverId!)).toHaveLength(1);
   });
@@ -505,7 +506,7 @@ describe('editing the transcript', () => {
     const reanalysis = vi.spyOn(BackgroundThreadService, 'requestReanalysis');
     const settleRun = async (index: number) => {
       await reanalysis.mock.results[index]!.value;
-      await settle();
+      await settled();
     };
 
     api().journal.length = 0;

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle, useChildTestContext } from './childSupport';
+import { useChildTestContext } from './childSupport';
+import { settled } from '../support/until';
 import { MeetingDao } from '@/core/database/MeetingDao';
 import { ScheduleDao } from '@/core/database/ScheduleDao';
 import { MeetingRatingRepository } from '@/core/repository/MeetingRatingRepository';
@@ -12,16 +13,21 @@ import { services } from '@/core/services/registry/ServiceRegistry';
 import { Meeting } from '@/models/meeting/Meeting';
 import { ScheduleItem } from '@/models/meeting/ScheduleItem';
 import { TempTodoItem } from '@/models/todo/TempTodoItem';
+import { HttpClientFactory } from '@/core/network/HttpClientFactory';
+import { MeetingRatingService } from '@/services/meeting/MeetingRatingService';
+import { MeetingTagService } from '@/services/meeting/MeetingTagService';
+import { QuoteService } from '@/services/meeting/QuoteService';
+import { TempTodoService } from '@/services/todo/TempTodoService';
 
 const ctx = useChildTestContext();
 let repository: MeetingRepository;
 let tagRepository: MeetingTagRepository;
 
 beforeEach(() => {
-  tagRepository = services.put(MeetingTagRepository, new MeetingTagRepository());
-  services.put(QuoteRepository, new QuoteRepository());
-  services.put(MeetingRatingRepository, new MeetingRatingRepository());
-  services.put(MeetingTempTodoRepository, new MeetingTempTodoRepository());
+  tagRepository = services.put(MeetingTagRepository, new MeetingTagRepository(new MeetingTagService(HttpClientFactory.api)));
+  services.put(QuoteRepository, new QuoteRepository(new QuoteService(HttpClientFactory.api)));
+  services.put(MeetingRatingRepository, new MeetingRatingRepository(new MeetingRatingService(HttpClientFactory.api)));
+  services.put(MeetingTempTodoRepository, new MeetingTempTodoRepository(new TempTodoService(HttpClientFactory.api)));
   repository = services.put(MeetingRepository, new MeetingRepository());
 });
 
@@ -53,7 +59,7 @@ describe('meeting and schedule streams', () => {
     const deleted = await insertMeeting('已删', true);
     const seen = [live, deleted, 999].map((id) => record(repository.getMeetingStream(id)));
     expect(seen.flat()).toEqual([]);
-    await settle();
+    await settled();
     expect(seen.map(names)).toEqual([['周会'], [null], [null]]);
   });
 
@@ -63,10 +69,10 @@ describe('meeting and schedule streams', () => {
     const stream = repository.getScheduleStream(id);
     const first = record(stream);
     expect(repository.getScheduleStream(id)).toBe(stream);
-    await settle();
+    await settled();
     expect(read).toHaveBeenCalledTimes(1);
     const late = record(stream);
-    await settle();
+    await settled();
     expect([first, late]).toEqual([[[]], []]);
 
     await new ScheduleDao().insertBatch(
@@ -74,7 +80,7 @@ describe('meeting and schedule streams', () => {
       id,
       100,
     );
-    await settle();
+    await settled();
     expect(late.map((items) => (items as ScheduleItem[]).map((i) => i.title))).toEqual([['评审']]);
     expect(first).toHaveLength(2);
   });
@@ -83,23 +89,23 @@ describe('meeting and schedule streams', () => {
     const id = await insertMeeting('周会');
     const meeting = record(repository.getMeetingStream(id));
     const schedule = record(repository.getScheduleStream(id));
-    await settle();
+    await settled();
     for (const bulk of [0, -1]) {
       ctx.notifier.notifyMeetingChanged(bulk);
       ctx.notifier.notifyScheduleChanged(bulk);
     }
-    await settle();
+    await settled();
     expect([meeting, schedule].map((s) => s.length)).toEqual([1, 1]);
 
     await new MeetingDao().updatePartial(id, { name: '改名' });
-    await settle();
+    await settled();
     expect(names(meeting)).toEqual(['周会', '改名']);
   });
 
   it('pass a failed read to the subscribers as an error', async () => {
     vi.spyOn(MeetingDao.prototype, 'findById').mockRejectedValueOnce(new Error('磁盘错误'));
     const seen = record(repository.getMeetingStream(1));
-    await settle();
+    await settled();
     expect(seen).toEqual([{ error: new Error('磁盘错误') }]);
   });
 });
@@ -116,19 +122,19 @@ describe('disposeMeetingStreams', () => {
       repository.getTempTodoStream(id),
     ];
     const seen = streams.map((s) => record<unknown>(s));
-    await settle();
+    await settled();
 
     repository.disposeMeetingStreams(id);
     ctx.notifier.notifyScheduleChanged(id);
     ctx.notifier.notifyMeetingTagChanged(id);
-    await settle();
+    await settled();
     expect(seen.map((s) => s.at(-1))).toEqual(['done', 'done', 'done', 'done', 'done', 'done']);
     expect(seen.map((s) => s.length)).toEqual([2, 2, 2, 2, 2, 2]);
 
     const fresh = repository.getScheduleStream(id);
     expect(fresh).not.toBe(streams[1]);
     const again = record(fresh);
-    await settle();
+    await settled();
     expect(again).toEqual([[]]);
   });
 

@@ -11,10 +11,12 @@ import { MeetingService } from '@/services/meeting/MeetingService';
 useAuthTestContext();
 const app = useStandinApp();
 let service: MeetingService;
+let token: string;
 
 beforeEach(async () => {
   const users = await startUserService();
-  await users.saveUserLogin(demoUser(), false);
+  token = app.standins.api.issueToken();
+  await users.saveUserLogin(demoUser(token), false);
   app.standins.meeting.reset();
   app.standins.meeting.journal.length = 0;
   service = new MeetingService();
@@ -61,7 +63,7 @@ describe('room and conference calls', () => {
     expect(room.topic).toBe('周会');
     const create = app.standins.meeting.journal.at(-1)!;
     expect(create.query).toEqual({ name: 'Alice', topic: '周会' });
-    expect(create.headers).toMatchObject({ apikey: SERVER_USER.token, userid: String(SERVER_USER.id), deviceid: '0' });
+    expect(create.headers).toMatchObject({ apikey: token, userid: String(SERVER_USER.id), deviceid: '0' });
 
     const joined = await service.joinLiveKitRoom(room.roomName, 'Bob');
     expect(joined.data?.roomName).toBe(room.roomName);
@@ -142,7 +144,7 @@ describe('conference list and detail', () => {
     const listed = await service.getVideoConferenceList();
     const request = app.standins.meeting.journal.at(-1)!;
     expect([request.path, request.query]).toEqual(['/api/getUserMeetings', { page_num: '1', page_size: '99999' }]);
-    expect(request.headers).toMatchObject({ apikey: SERVER_USER.token, userid: String(SERVER_USER.id) });
+    expect(request.headers).toMatchObject({ apikey: token, userid: String(SERVER_USER.id) });
     const list = listed.data!;
     expect([list.currentSize, list.totalSize, list.totalPages]).toEqual([1, 1, 1]);
     expect(list.content.map((c) => [c.roomName, c.topic, c.state, c.members.map((m) => m.userName)])).toEqual([

@@ -1,10 +1,10 @@
-import diagnostics from 'node:diagnostics_channel';
 import { beforeEach, vi } from 'vitest';
 import { DEMO_USER } from '../../../dev/standins/index';
 import type { LongAudioStandin } from '../../../dev/standins/longAudio';
 import type { RecordObject } from '../../../dev/standins/meetingRecords';
 import { signInDemoUser, useAuthTestContext, type AuthTestContext } from '../auth/support';
 import { useStandinApp, type StandinApp } from '../support/standins';
+import { awaitingResponses } from '../support/until';
 import { buildSetting } from '@/core/config/buildSettings';
 import { wavHeader } from '@/core/audio/WavFile';
 import { MeetingDao } from '@/core/database/MeetingDao';
@@ -90,24 +90,9 @@ export const audioObjects = (context: StandinApp) =>
 const realSetTimeout = globalThis.setTimeout;
 const realPause = () => new Promise<void>((resolve) => realSetTimeout(resolve, 5));
 
-// Requests in flight: the clock must not jump past their own time-outs while they run.
-let requestsInFlight = 0;
-diagnostics.subscribe('http.client.request.start', () => requestsInFlight++);
-diagnostics.subscribe('http.client.response.finish', () => requestsInFlight--);
-diagnostics.subscribe('http.client.request.error', () => requestsInFlight--);
-
 /** Only the timers of the code under test are fake; sockets and files run on real time. */
 export function useFakeClock(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-}
-
-/** Waits on real time, never moving the fake clock, until `condition` holds. */
-export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 1000; i++) {
-    if (condition()) return;
-    await realPause();
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 /**
@@ -119,9 +104,9 @@ export async function drive<T>(work: Promise<T>): Promise<T> {
   const result = work.finally(() => (done = true));
   for (let i = 0; !done && i < 20_000; i++) {
     await realPause();
-    if (done || requestsInFlight > 0) continue;
+    if (done || awaitingResponses()) continue;
     await realPause();
-    if (!done && requestsInFlight === 0 && vi.getTimerCount() > 0) await vi.advanceTimersToNextTimerAsync();
+    if (!done && !awaitingResponses() && vi.getTimerCount() > 0) await vi.advanceTimersToNextTimerAsync();
   }
   return result;
 }

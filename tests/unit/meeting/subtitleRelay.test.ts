@@ -29,7 +29,8 @@ class ScriptedSockets implements WebSockets {
   }
 }
 
-const credentials = { apiKey: 'relay-key', userId: 7, deviceId: 42 };
+/** Alice's; the ApiKey is a main-API token of hers, issued when the stand-ins start. */
+const credentials = { apiKey: '', userId: 7, deviceId: 42 };
 
 describe('relay against the stand-in', () => {
   let standins: Standins;
@@ -45,6 +46,7 @@ describe('relay against the stand-in', () => {
 
   beforeAll(async () => {
     standins = await startStandins();
+    credentials.apiKey = standins.api.issueToken(credentials.userId);
   });
   afterEach(async () => {
     await Promise.all(clients.splice(0).map((c) => c.disconnect()));
@@ -56,7 +58,7 @@ describe('relay against the stand-in', () => {
     const relay = client();
     await relay.connect(credentials);
     expect(relay.state).toBe(RelayState.connected);
-    expect(standins.meeting.relayHandshakes).toEqual([{ ApiKey: 'relay-key', UserId: '7', DeviceId: '42' }]);
+    expect(standins.meeting.relayHandshakes).toEqual([{ ApiKey: credentials.apiKey, UserId: '7', DeviceId: '42' }]);
 
     relay.sendMessage(SttMessage.createUpload('ROOM1234', '你好', 7, 'Alice'));
     await vi.waitFor(() => expect(standins.meeting.relayFrames).toHaveLength(1));
@@ -79,7 +81,7 @@ describe('relay against the stand-in', () => {
     const alice = client();
     const bob = client();
     await alice.connect(credentials);
-    await bob.connect({ apiKey: 'bob-key', userId: 8, deviceId: 0 });
+    await bob.connect({ apiKey: standins.api.issueToken(8), userId: 8, deviceId: 0 });
     const heardByAlice: SttMessage[] = [];
     const heardByBob: SttMessage[] = [];
     alice.messageStream.listen((m) => heardByAlice.push(m));
@@ -114,7 +116,7 @@ describe('relay reconnects', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     // The first attempt is the caller's connect; five reconnects follow, each 3 s after a failure.
     expect(scripted.attempts.slice(1).map((a) => a.at - closedAt)).toEqual([3000, 6000, 9000, 12000, 15000]);
-    expect(scripted.attempts[5].headers).toEqual({ ApiKey: 'relay-key', UserId: '7', DeviceId: '42' });
+    expect(scripted.attempts[5].headers).toEqual({ ApiKey: credentials.apiKey, UserId: '7', DeviceId: '42' });
     expect(relay.state).toBe(RelayState.givenUp);
     expect(states.at(-1)).toBe(RelayState.givenUp);
     expect(vi.getTimerCount()).toBe(0);

@@ -20,17 +20,15 @@ import { SttError } from '@/models/stt/SttError';
 import { SttMessage } from '@/models/stt/SttMessage';
 import { SttTranscript } from '@/models/stt/SttTranscript';
 import type { UserService } from '@/services/auth/UserService';
+import { until } from '../support/until';
 
-/** Lets real socket I/O and stream deliveries happen. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 4000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
-  expect(condition()).toBe(true);
-}
 const settle = async () => {
   for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
 };
 
-const signedIn = { currentUser: { id: 7, token: 'relay-token' }, quorlinUser: { deviceId: 42 } } as unknown as UserService;
+/** The token becomes a main-API token of user 7 once the stand-ins run. */
+const user7 = { id: 7, token: '' };
+const signedIn = { currentUser: user7, quorlinUser: { deviceId: 42 } } as unknown as UserService;
 
 describe('SttController', () => {
   let standins: Standins;
@@ -52,6 +50,7 @@ describe('SttController', () => {
 
   beforeAll(async () => {
     standins = await startStandins();
+    user7.token = standins.api.issueToken(7);
   });
   afterAll(() => standins.close());
   beforeEach(() => {
@@ -96,7 +95,7 @@ describe('SttController', () => {
     const c = controller();
     await c.initializeForMeeting('room-1', 7, '张三');
     expect(c.isInitialized).toBe(true);
-    expect(standins.meeting.relayHandshakes).toEqual([{ ApiKey: 'relay-token', UserId: '7', DeviceId: '42' }]);
+    expect(standins.meeting.relayHandshakes).toEqual([{ ApiKey: user7.token, UserId: '7', DeviceId: '42' }]);
 
     engine.transcriptStream.add(new SttTranscript('第一', false, false));
     engine.transcriptStream.add(new SttTranscript('第一句', true, false));

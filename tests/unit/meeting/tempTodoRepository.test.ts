@@ -1,13 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_USER } from '../../../dev/standins/index';
 import type { ChildRow } from '../../../dev/standins/meetingChildren';
-import { apiCalls, settle, useChildTestContext } from './childSupport';
+import { apiCalls, useChildTestContext } from './childSupport';
+import { settled } from '../support/until';
 import { DatabaseService } from '@/core/database/DatabaseService';
 import { MeetingTempTodoRepository } from '@/core/repository/MeetingTempTodoRepository';
 import { UnsavedItemsException } from '@/core/repository/RepositoryException';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { TempTodoItem } from '@/models/todo/TempTodoItem';
 import { TempTodoService } from '@/services/todo/TempTodoService';
+import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 
 const ctx = useChildTestContext();
 const user = `/user/${DEMO_USER.id}/meeting`;
@@ -23,7 +25,7 @@ beforeEach(async () => {
       [id, id * 10],
     );
   }
-  repository = services.put(MeetingTempTodoRepository, new MeetingTempTodoRepository());
+  repository = services.put(MeetingTempTodoRepository, new MeetingTempTodoRepository(new TempTodoService(HttpClientFactory.api)));
   announced = [];
   ctx.notifier.tempTodoChanges.listen((id) => announced.push(id));
 });
@@ -59,9 +61,9 @@ describe('batchSaveTempTodos', () => {
   it('stores the confirmed to-dos with server ids and times, and refills the live list', async () => {
     const seen: string[][] = [];
     repository.getMeetingTempTodoStream(1).listen((list) => seen.push(list.map((t) => t.content)));
-    await settle();
+    await settled();
     await repository.batchSaveTempTodos([todo('写纪要'), todo('约评审', { assignee: '李雷' })], 10, 1);
-    await settle();
+    await settled();
     const sent = JSON.parse(ctx.standins.api.journal.find((e) => e.method === 'POST')!.body) as ChildRow[];
     expect(sent).toEqual([
       { meeting_id: 10, content: '写纪要', status: 0, priority: 2, category: '会议任务' },
@@ -102,13 +104,13 @@ describe('server syncs', () => {
     await repository.syncByMeetingFromServer(10, 1);
     announced.length = 0;
     expect(await repository.syncAllFromServer()).toBe(0);
-    await settle();
+    await settled();
     expect(announced).toEqual([]);
 
     seed({ meeting_id: 20, content: '新' });
     seed({ meeting_id: 99, content: '无本地会议' });
     expect(await repository.syncAllFromServer()).toBe(2);
-    await settle();
+    await settled();
     expect(announced).toEqual([-1]);
     expect(await localRows()).toEqual([
       { server_id: known['id'], meeting_id: 1, meeting_server_id: 10, content: '已有' },
@@ -123,7 +125,7 @@ describe('server syncs', () => {
     seed({ meeting_id: 10, content: 'b' });
     expect(await repository.syncByMeetingFromServer(10, 1)).toBe(1);
     expect(await repository.syncByMeetingFromServer(10, 1)).toBe(0);
-    await settle();
+    await settled();
     expect(announced).toEqual([1, 1]);
 
     ctx.standins.api.meetingChildren.failNext('todo:list', { status: 500, body: {} });
@@ -138,19 +140,19 @@ describe('live lists and local changes', () => {
     seed({ meeting_id: 10, content: '旧', priority: 1 });
     seed({ meeting_id: 10, content: '要紧', priority: 5 });
     await repository.syncByMeetingFromServer(10, 1);
-    await settle();
+    await settled();
     const stream = repository.getMeetingTempTodoStream(1);
     expect(repository.getMeetingTempTodoStream(1)).toBe(stream);
     const seen: string[][] = [];
     stream.listen((list) => seen.push(list.map((t) => `${t.content}:${t.status}`)));
-    await settle();
+    await settled();
     ctx.standins.api.journal.length = 0;
 
     const [first] = await repository['_dao'].findByMeetingId(1);
     await repository.updateMeetingTempTodo(first!.copyWith({ status: 3 }));
-    await settle();
+    await settled();
     expect(await repository.deleteByMeetingId(1)).toBe(2);
-    await settle();
+    await settled();
     expect(seen).toEqual([['要紧:0', '旧:0'], ['要紧:3', '旧:0'], []]);
     expect(apiCalls(ctx.standins)).toEqual([]);
 

@@ -182,6 +182,8 @@ describe('schedule, quote and to-do records', () => {
     expect(item.getFormattedDueTime()).toBe('2025-03-07 09:05');
     expect(new ScheduleItem({ ...item, dueTime: null }).getFormattedDueTime()).toBeNull();
     expect(new ScheduleItem({ ...item, dueTime: NOW.getTime() - 1 }).isOverdue).toBe(true);
+    // Due this very millisecond is not yet overdue.
+    expect(new ScheduleItem({ ...item, dueTime: NOW.getTime() }).isOverdue).toBe(false);
     expect(new ScheduleItem({ ...item, dueTime: NOW.getTime() - 1, isCompleted: true }).isOverdue).toBe(false);
     expect(new ScheduleItem({ ...item, dueTime: null }).isOverdue).toBe(false);
     expect(item.equals(new ScheduleItem({ ...item, title: '别的' }))).toBe(true);

@@ -72,7 +72,7 @@ describe('NoteDao', () => {
   });
 
   it('fails without a registered notifier, keeping the row it wrote', async () => {
-    services.reset();
+    await services.delete(DatabaseChangeNotifier, { force: true });
     await expect(notes().insert(note({ name: 'kept' }))).rejects.toThrow(
       'DatabaseChangeNotifier must be registered before using NoteDao',
     );

@@ -11,6 +11,7 @@ import { NoteEntity } from '@/models/note/NoteEntity';
 import { NotebookEntity } from '@/models/note/NotebookEntity';
 import schemaListing from './fixtures/noteSchema.json';
 import { noteCounts, useNotesTestContext, withRawFile } from './support';
+import { services } from '@/core/services/registry/ServiceRegistry';
 
 const ctx = useNotesTestContext();
 const NOW = new Date('2026-03-10T08:00:00Z');
@@ -178,7 +179,7 @@ describe('opening note.db', () => {
     },
   ])('reopens $before', async ({ change, created, notebook: expected, error }) => {
     await NoteDatabase.instance.database;
-    await NoteDatabase.resetForTests();
+    await services.release(NoteDatabase);
     withRawFile(ctx.file, (raw) => {
       raw.exec('UPDATE NoteBook SET createTime = 100');
       change(raw);
@@ -274,14 +275,14 @@ describe('the sign-out wipe', () => {
     expect(ctx.logs.messages('error')).toContain('清空数据库失败');
 
     await db.execute('DROP TRIGGER refuse');
-    await NoteDatabase.resetForTests();
+    await services.release(NoteDatabase);
     expect(await noteCounts()).toEqual(EMPTY);
     expect(ctx.platform.preferences.values.has(PREFERENCE_KEYS.noteWipePending)).toBe(false);
   });
 
   it('is finished by the next opening when the file could not even be opened', async () => {
     await seed();
-    await NoteDatabase.resetForTests();
+    await services.release(NoteDatabase);
     const open = vi.spyOn(ctx.platform.sqlite, 'open').mockRejectedValueOnce(new Error('disk I/O error'));
     await expect(NoteDatabase.instance.clearAllData()).rejects.toThrow('disk I/O error');
     open.mockRestore();

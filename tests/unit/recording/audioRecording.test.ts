@@ -1,12 +1,18 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readWavHeader, wavHeader, WAV_HEADER_BYTES } from '@/core/audio/WavFile';
 import type { ByteFiles } from '@/core/platform/byteFiles/ByteFiles';
 import type { MicrophonePermission } from '@/core/platform/microphone/Microphone';
 import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
 import { appFileLocation } from '@/core/utils/appFilePath';
-import { AudioRecordingService, SPECTRUM_BARS } from '@/services/recording/AudioRecordingService';
+import {
+  AudioRecordingService,
+  generateSpectrumData,
+  simulatedLevel,
+  SPECTRUM_BARS,
+} from '@/services/recording/AudioRecordingService';
+import { until } from '../support/until';
 
 let node: NodePlatform;
 let service: AudioRecordingService;
@@ -25,14 +31,6 @@ function received(stream: { listen(f: (b: Uint8Array) => void): unknown }): { by
   const count = { bytes: 0 };
   stream.listen((b) => (count.bytes += b.length));
   return count;
-}
-
-async function until(test: () => boolean, ms = 5_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 2));
-  }
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -123,13 +121,53 @@ describe('recording to a WAV file', () => {
     const lists: number[][] = [];
     service.spectrumStream.listen((bars) => lists.push(bars));
     await service.startRecording(await service.generateAudioFilePath());
-    await pause(350);
+    await until(() => lists.length >= 3, 'three lists of bars');
     await service.stopRecording();
-    await pause(0);
-    expect(lists.length).toBeGreaterThanOrEqual(3);
+    await until(() => lists.at(-1)!.every((v) => v === 0), 'the zeros');
+    expect(lists.length).toBeGreaterThanOrEqual(4);
     expect(lists.every((bars) => bars.length === SPECTRUM_BARS)).toBe(true);
     expect(lists[0].some((v) => v > 0)).toBe(true);
     expect(lists.at(-1)).toEqual(new Array(SPECTRUM_BARS).fill(0));
+  });
+});
+
+describe('level bars', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('fall off by 2 % of the level per bar, and jitter by at most a tenth of it either way', () => {
+    const falling = Array.from({ length: SPECTRUM_BARS }, (_, i) => 0.5 * (1 - 0.02 * i));
+    // At time 0 the wave is flat; a random 0.5 adds no jitter.
+    generateSpectrumData(0.5, 0, () => 0.5).forEach((bar, i) => expect(bar).toBeCloseTo(falling[i]!, 10));
+    generateSpectrumData(0.5, 0, () => 1).forEach((bar, i) => expect(bar).toBeCloseTo(falling[i]! + 0.05, 10));
+    generateSpectrumData(0.5, 0, () => 0).forEach((bar, i) => expect(bar).toBeCloseTo(falling[i]! - 0.05, 10));
+    expect(generateSpectrumData(2, 0, () => 1)[0]).toBe(1);
+  });
+
+  it.each([
+    [-80, 0.5],
+    [-40, 0.75],
+    [0, 1],
+    [-160, 'simulated'],
+    [Number.NEGATIVE_INFINITY, 'simulated'],
+    [Number.NaN, 'simulated'],
+  ] as const)('a reading of %d dBFS is drawn at the level %s', async (dbfs, level) => {
+    const start = node.microphone.start.bind(node.microphone);
+    vi.spyOn(node.microphone, 'start').mockImplementation(async (settings, sink) =>
+      Object.assign(await start(settings, sink), { amplitude: async () => dbfs }),
+    );
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    node.microphone.useSource({ pcm: pcm(96_000), speed: 1 });
+    const lists: number[][] = [];
+    service.spectrumStream.listen((bars) => lists.push(bars));
+    await service.startRecording(await service.generateAudioFilePath());
+
+    await vi.advanceTimersByTimeAsync(100);
+    await until(() => lists.length === 1, 'the first bars');
+    const now = Date.now();
+    await service.stopRecording();
+    const expected = level === 'simulated' ? simulatedLevel(now) : level;
+    expect(lists[0]).toEqual(generateSpectrumData(expected, now, () => 0.5));
   });
 });
 

@@ -339,7 +339,7 @@ describe('switching the transcript off', () => {
   });
   afterEach(() => {
     services.reset();
-    StorageService.resetForTests();
+    void services.release(StorageService);
   });
 
   it('stops the engine and the profile switch for this recording only; the stored setting stays', async () => {

@@ -14,6 +14,7 @@ import {
 import { Meeting } from '@/models/meeting/Meeting';
 import { AudioRecordingService } from '@/services/recording/AudioRecordingService';
 import { useStandinApp } from '../support/standins';
+import { until } from '../support/until';
 
 const app = useStandinApp();
 let node: NodePlatform;
@@ -45,14 +46,6 @@ function wavFile(seconds: number): string {
   const file = path.join(node.root, 'meeting.wav');
   writeFileSync(file, Buffer.concat([wavHeader(pcm.length), pcm]));
   return file;
-}
-
-async function until(test: () => boolean, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 beforeEach(() => {

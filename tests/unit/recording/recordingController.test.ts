@@ -5,11 +5,11 @@ import {
   drive,
   row,
   serverRecords,
-  until,
   useFakeClock,
   usePipelineContext,
   wavBytes,
 } from '../meeting/pipelineSupport';
+import { until } from '../support/until';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { wavHeader } from '@/core/audio/WavFile';
@@ -36,6 +36,11 @@ import { UserService } from '@/services/auth/UserService';
 import { BackgroundThreadService } from '@/services/meeting/BackgroundThreadService';
 import { MeetingService } from '@/services/meeting/MeetingService';
 import { AudioRecordingService } from '@/services/recording/AudioRecordingService';
+import { HttpClientFactory } from '@/core/network/HttpClientFactory';
+import { MeetingRatingService } from '@/services/meeting/MeetingRatingService';
+import { MeetingTagService } from '@/services/meeting/MeetingTagService';
+import { QuoteService } from '@/services/meeting/QuoteService';
+import { TempTodoService } from '@/services/todo/TempTodoService';
 import { InterruptedRecordingRecovery } from '@/services/recording/InterruptedRecordingRecovery';
 import { readWithPython } from '../support/python';
 import { runInAction } from 'mobx';
@@ -60,10 +65,10 @@ let answer: boolean | undefined;
 let runs: MockInstance<typeof BackgroundThreadService.startMeetingTasks>;
 
 beforeEach(async () => {
-  services.put(MeetingTagRepository, new MeetingTagRepository());
-  services.put(QuoteRepository, new QuoteRepository());
-  services.put(MeetingRatingRepository, new MeetingRatingRepository());
-  services.put(MeetingTempTodoRepository, new MeetingTempTodoRepository());
+  services.put(MeetingTagRepository, new MeetingTagRepository(new MeetingTagService(HttpClientFactory.api)));
+  services.put(QuoteRepository, new QuoteRepository(new QuoteService(HttpClientFactory.api)));
+  services.put(MeetingRatingRepository, new MeetingRatingRepository(new MeetingRatingService(HttpClientFactory.api)));
+  services.put(MeetingTempTodoRepository, new MeetingTempTodoRepository(new TempTodoService(HttpClientFactory.api)));
   services.put(MeetingRepository, new MeetingRepository());
   asked = [];
   answer = true;
@@ -80,7 +85,11 @@ beforeEach(async () => {
   useFakeClock();
 });
 
-afterEach(() => vi.useRealTimers());
+// A pipeline a test started runs to its end before the next test's files and stand-ins are set up.
+afterEach(async () => {
+  await pipelineRuns();
+  vi.useRealTimers();
+});
 
 const toasts = () => context.toasts.toasts.map((t) => t.message);
 

@@ -19,15 +19,10 @@ import { SttConfig } from '@/core/services/stt/SttConfig';
 import { WebSocketManager } from '@/core/services/stt/WebSocketManager';
 import type { SttError } from '@/models/stt/SttError';
 import type { SttTranscript } from '@/models/stt/SttTranscript';
+import { until } from '../support/until';
 
 const app = useStandinApp();
 const dashScope = () => app.standins.speech.dashScope;
-
-/** Lets real socket I/O happen; setImmediate stays real while the timers are faked. */
-async function until(condition: () => boolean, turns = 4000): Promise<void> {
-  for (let i = 0; i < turns && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
-  expect(condition()).toBe(true);
-}
 
 async function settle(turns = 50): Promise<void> {
   for (let i = 0; i < turns; i++) await new Promise((resolve) => setImmediate(resolve));
@@ -188,6 +183,9 @@ describe('AlibabaRealtimeSttService', () => {
     vi.advanceTimersByTime(1);
     text('好的好的');
     await until(() => texts.length === 2);
+    // 600 ms after the one shown at 800 ms: inside a window of 800 ms, though outside a shorter one.
+    vi.advanceTimersByTime(600);
+    text('好的好的');
     dashScope().emit({ type: 'conversation.item.input_audio_transcription.completed', transcript: '好的好的。' });
     text('好的好的');
     await until(() => texts.length === 4);

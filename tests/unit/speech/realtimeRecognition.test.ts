@@ -10,9 +10,10 @@ import {
   RealtimeRecognitionConfig,
   RealtimeRecognitionService,
   RealtimeRecognitionState as S,
-} from '@/services/speech/RealtimeRecognitionService';
+} from '@/core/services/speech/RealtimeRecognitionService';
 import { REALTIME_STANDIN_TEXT } from '../../../dev/standins/realtimeAsr';
 import { useStandinApp } from '../support/standins';
+import { until } from '../support/until';
 
 const app = useStandinApp();
 const clients: RealtimeRecognitionService[] = [];
@@ -37,14 +38,6 @@ function client(endpoint?: () => string): RealtimeRecognitionService {
 }
 
 const account = () => RealtimeSpeechHelper.createDefaultConfig();
-
-async function until(test: () => boolean, ms = 5_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 beforeEach(() => {
   setPlatform(createNodePlatform());

@@ -10,15 +10,10 @@ import { LoggingService, MemoryLogOutput } from '@/core/services/logging/Logging
 import type { SttError } from '@/models/stt/SttError';
 import { SttTranscript } from '@/models/stt/SttTranscript';
 import type { JsonMap } from '@/core/utils/jsonRead';
+import { until } from '../support/until';
 
 const app = useStandinApp();
 const sockets = new NodeWebSockets();
-
-/** Lets real socket I/O happen; setImmediate is left real when timers are faked. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
-  expect(condition()).toBe(true);
-}
 
 function run(apiKey = buildSetting('dashScopeApiKey')) {
   const manager = new WebSocketManager(new SttConfig(apiKey, 'beijing', 'zh', 0.28), () => sockets);

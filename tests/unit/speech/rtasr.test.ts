@@ -13,8 +13,9 @@ import {
   RealtimeRecognitionConfig,
   RealtimeRecognitionService,
   RealtimeRecognitionState,
-} from '@/services/speech/RealtimeRecognitionService';
+} from '@/core/services/speech/RealtimeRecognitionService';
 import { useStandinApp } from '../support/standins';
+import { settled } from '../support/until';
 
 class FakeSource implements AudioSource {
   readonly audioStream = new BroadcastStream<Uint8Array>();
@@ -353,17 +354,37 @@ describe('RTASR against the stand-in', () => {
       [3, 3, null, 7, 3].map((role, i) => ({ words: [`第${i + 1}句`], final: true, role })),
       { everyBytes: 6_400 },
     );
+    // The sender's timers and the stand-in's clock are fake, so the pace is measured whatever the load.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     const source = new FakeSource();
     const engine = new RTASR();
     const { calls, callback } = recorded();
-    await engine.initialize(source, callback, RealtimeSpeechHelper.createDefaultConfig());
-    expect(await engine.start()).toBe(true);
-    // Audio arrives in 100 ms blocks, as the recorder delivers it.
-    const feeding = setInterval(() => source.audioStream.add(new Uint8Array(3_200)), 100);
-    await vi.waitUntil(() => calls.filter((c) => c[0] === 'content').length === 5, { timeout: 5_000 });
-    clearInterval(feeding);
-    await engine.stop();
-    await engine.dispose();
+    const contents = () => calls.filter((c) => c[0] === 'content');
+    /** Moves the clock in 20 ms steps, letting the socket work in between, until `done`; feeds audio every 100 ms. */
+    let ms = 0;
+    const runUntil = async (done: () => boolean, feed: boolean) => {
+      for (; !done(); ms += 20) {
+        if (ms > 60_000) throw new Error(`${contents().length} of 5 results after a minute`);
+        if (feed && ms % 100 === 0) source.audioStream.add(new Uint8Array(3_200));
+        await vi.advanceTimersByTimeAsync(20);
+        await settled();
+      }
+    };
+    try {
+      await engine.initialize(source, callback, RealtimeSpeechHelper.createDefaultConfig());
+      let started: boolean | undefined;
+      void engine.start().then((ok) => (started = ok));
+      await runUntil(() => started !== undefined, false);
+      expect(started).toBe(true);
+      // Audio arrives in 100 ms blocks, as the recorder delivers it.
+      await runUntil(() => contents().length === 5, true);
+      let stopped = false;
+      void engine.stop().then(() => (stopped = true));
+      await runUntil(() => stopped, false);
+      await engine.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
 
     expect(calls.filter((c) => c[0] === 'content').map((c) => c[3])).toEqual([1, 1, 1, 2, 1]);
     const [session] = app.standins.speech.realtime.sessions;

@@ -181,6 +181,6 @@ describe('start-up after consent', () => {
 
 /** Re-opens the preferences after a test changed the stored values underneath. */
 async function reloadPreferences(): Promise<void> {
-  StorageService.resetForTests();
+  void services.release(StorageService);
   await StorageService.init();
 }

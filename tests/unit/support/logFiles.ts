@@ -3,11 +3,12 @@ import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
 import { LogFileManager } from '@/core/services/logging/LogFileManager';
 import { LoggingService } from '@/core/services/logging/LoggingService';
+import { services } from '@/core/services/registry/ServiceRegistry';
 
 /** A fresh Node platform whose log lines reach the day's real log file, with the console kept quiet. */
 export async function platformLoggingToFiles(): Promise<NodePlatform> {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  LogFileManager.resetForTests();
+  void services.release(LogFileManager);
   const node = createNodePlatform();
   setPlatform(node);
   await LoggingService.instance.initialize();

@@ -1,6 +1,7 @@
 import { platform } from '@/core/platform/Platform';
 import type { SqlDatabase, SqlExecutor, SqliteEngine } from '@/core/platform/sqlite/SqliteEngine';
 import { Log } from '@/core/services/logging/Log';
+import { services } from '@/core/services/registry/ServiceRegistry';
 import { PREFERENCE_KEYS, StorageService } from '@/core/services/storage/StorageService';
 import { nowSeconds } from '@/models/note/noteClock';
 import { columnsOf } from '../schema/index';
@@ -221,16 +222,14 @@ async function replaceSchema(
  * Foreign keys stay off on this connection: its foreign-key clauses are declarations only.
  */
 export class NoteDatabase implements NoteDatabaseHandle {
-  private static _instance: NoteDatabase | undefined;
   static get instance(): NoteDatabase {
-    return (NoteDatabase._instance ??= new NoteDatabase());
+    return services.shared(NoteDatabase, () => new NoteDatabase());
   }
 
-  /** Closes the handle, so the next use opens the file again as a new process would. */
-  static async resetForTests(): Promise<void> {
-    const notes = NoteDatabase._instance;
-    const db = await notes?._opening?.catch(() => undefined);
-    if (notes) notes._opening = undefined;
+  /** The close step of the process's instance: closes the handle once it is open; the next use opens the file again. */
+  async onClose(): Promise<void> {
+    const db = await this._opening?.catch(() => undefined);
+    this._opening = undefined;
     await db?.close();
   }
 

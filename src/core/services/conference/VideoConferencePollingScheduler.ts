@@ -1,8 +1,7 @@
+import { AccountPort } from '@/core/account/AccountPort';
 import { reaction } from 'mobx';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { Log } from '@/core/services/logging/Log';
-import { services } from '@/core/services/registry/ServiceRegistry';
-import { UserService } from '@/services/auth/UserService';
 
 /** Follows unfinished conferences from the meeting server; one scheduler for the process. */
 export class VideoConferencePollingScheduler {
@@ -19,9 +18,8 @@ export class VideoConferencePollingScheduler {
     if (this._started) return;
     this._started = true;
     Log.i('[VC Polling] start');
-    const user = services.find(UserService);
     reaction(
-      () => user.isLoggedIn,
+      () => AccountPort.account?.isLoggedIn ?? false,
       (loggedIn) => loggedIn && this._wake(),
     );
     const notifier = DatabaseChangeNotifier.instance;
@@ -38,6 +36,6 @@ export class VideoConferencePollingScheduler {
   private _tick(): void {
     this._timer = null;
     // The refresh of unfinished conferences comes with their records; a tick now only checks its guard.
-    if (!services.find(UserService).isLoggedIn) Log.d('[VC Polling] 未登录，跳过本次轮询');
+    if (!AccountPort.account?.isLoggedIn) Log.d('[VC Polling] 未登录，跳过本次轮询');
   }
 }

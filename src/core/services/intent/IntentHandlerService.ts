@@ -2,8 +2,7 @@ import { appNavigator } from '@/core/navigation/AppNavigator';
 import { platform } from '@/core/platform/Platform';
 import type { MethodCall, MethodChannel } from '@/core/platform/channels/MethodChannel';
 import { Log } from '@/core/services/logging/Log';
-import { services } from '@/core/services/registry/ServiceRegistry';
-import { MeetingHomeController } from '@/controllers/meeting/MeetingHomeController';
+import { BroadcastStream } from '@/core/utils/BroadcastStream';
 
 export const INTENT_ACTIONS = {
   main: 'android.intent.action.MAIN',
@@ -45,6 +44,8 @@ function readTab(extras: IntentMap): number {
  * before use: a wrong type is logged and the intent ignored, never thrown.
  */
 export class IntentHandlerService {
+  /** The tab a start intent asks the shown meeting home to switch to; the home's controller listens while it lives. */
+  readonly meetingHomeTabRequests = new BroadcastStream<number>();
   private _pendingIntent: IntentMap | null = null;
 
   private get _channel(): MethodChannel {
@@ -144,7 +145,7 @@ export class IntentHandlerService {
   private _handleOpenMeeting(extras: IntentMap): void {
     const tab = readTab(extras);
     if (appNavigator.currentRouteName === MEETING_HOME) {
-      if (services.isRegistered(MeetingHomeController)) services.find(MeetingHomeController).switchTab(tab);
+      if (this.meetingHomeTabRequests.hasListener) this.meetingHomeTabRequests.add(tab);
       else Log.w('切换tab失败，controller未找到');
       return;
     }

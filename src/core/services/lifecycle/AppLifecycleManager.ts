@@ -1,16 +1,14 @@
 import { runInAction } from 'mobx';
+import { AccountPort } from '@/core/account/AccountPort';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import type { ConnectionKind } from '@/core/platform/connectivity/Connectivity';
 import type { LifecycleState } from '@/core/platform/lifecycle/AppLifecycle';
 import { platform } from '@/core/platform/Platform';
 import { Log } from '@/core/services/logging/Log';
-import { services } from '@/core/services/registry/ServiceRegistry';
 import { PREFERENCE_KEYS, StorageService } from '@/core/services/storage/StorageService';
 import { AppUtils } from '@/core/utils/AppUtils';
 import { I18n } from '@/core/utils/I18n';
 import { QuorlinLoginStatus } from '@/models/auth/QuorlinUser';
-import { QuorlinService } from '@/services/auth/QuorlinService';
-import { UserService } from '@/services/auth/UserService';
 
 /** How long after resuming the Quorlin account is checked. */
 export const RESUME_CHECK_DELAY_MS = 500;
@@ -87,12 +85,13 @@ export class AppLifecycleManager {
   /** Signs out when the account app no longer reports the user who signed in through it. */
   private async _checkQuorlinUserSwitch(): Promise<void> {
     try {
-      if (!services.isRegistered(UserService)) {
+      const userService = AccountPort.account;
+      const accountApp = AccountPort.accountApp;
+      if (!userService || !accountApp) {
         Log.d('UserService未找到，跳过Quorlin检查');
         return;
       }
-      const userService = services.find(UserService);
-      if (!userService.isQuorlinUser) {
+      if (!userService.isQuorlinLogin) {
         Log.d('当前用户非Quorlin登录，跳过Quorlin检查');
         return;
       }
@@ -101,7 +100,7 @@ export class AppLifecycleManager {
         return;
       }
       Log.i('🔄 [全局检查] 开始检查Quorlin用户状态...');
-      const info = await QuorlinService.instance.checkQuorlinStatus();
+      const info = await accountApp.checkQuorlinStatus();
       let reason: string | null = null;
       switch (info.status) {
         case QuorlinLoginStatus.networkError:

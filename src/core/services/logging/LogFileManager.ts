@@ -1,5 +1,6 @@
 import type { AppFileSystem, FileLocation } from '@/core/platform/files/AppFileSystem';
 import { platform } from '@/core/platform/Platform';
+import { services } from '@/core/services/registry/ServiceRegistry';
 import { localDate, localIsoTime, parseLocalDate } from './logTime';
 
 const LOG_FOLDER: FileLocation = { directory: 'documents', path: 'logs' };
@@ -19,15 +20,8 @@ function logFile(name: string): FileLocation {
  * Nothing here throws to the code that logs: failures end in a console message.
  */
 export class LogFileManager {
-  private static _instance: LogFileManager | undefined;
   static get instance(): LogFileManager {
-    return (LogFileManager._instance ??= new LogFileManager());
-  }
-
-  /** Forgets the open file and drops what is buffered; the next `instance` starts uninitialized. */
-  static resetForTests(): void {
-    clearTimeout(LogFileManager._instance?._flushTimer);
-    LogFileManager._instance = undefined;
+    return services.shared(LogFileManager, () => new LogFileManager());
   }
 
   /** The file system holding the log directory; unset until the directory exists. */
@@ -72,11 +66,7 @@ export class LogFileManager {
         this._flushTimer = undefined;
         void this._flush();
       }, FLUSH_DELAY_MS);
-      if (this._buffer.length >= FLUSH_AT_ENTRIES) {
-        clearTimeout(this._flushTimer);
-        this._flushTimer = undefined;
-        await this._flush();
-      }
+      if (this._buffer.length >= FLUSH_AT_ENTRIES) await this.flush();
     } catch (error) {
       console.log(`❌ 日志写入失败: ${String(error)}`);
     }
@@ -87,6 +77,12 @@ export class LogFileManager {
     clearTimeout(this._flushTimer);
     this._flushTimer = undefined;
     return this._flush();
+  }
+
+  /** Writes what is buffered; later entries go to no file of this instance. */
+  async onClose(): Promise<void> {
+    await this.flush();
+    this._initialized = false;
   }
 
   /** The log files, newest first by name; empty when there is no log directory or it cannot be read. */

@@ -1,9 +1,8 @@
+import { AccountPort } from '@/core/account/AccountPort';
 import type { FileLocation } from '@/core/platform/files/AppFileSystem';
 import { platform } from '@/core/platform/Platform';
 import { logAndAudioBucket, putOssObject, uploadPercent } from '@/core/services/oss/ObjectStorage';
-import { services } from '@/core/services/registry/ServiceRegistry';
 import { writeZip } from '@/core/utils/ZipWriter';
-import { UserService } from '@/services/auth/UserService';
 import { Log } from './Log';
 import { LogFileManager } from './LogFileManager';
 import { LogOssConfig } from './LogOssConfig';
@@ -200,11 +199,11 @@ export class LogUploadService {
   }
 
   private _getUserInfo(): { userId: string; userName: string } {
-    if (!services.isRegistered(UserService)) {
+    const user = AccountPort.account;
+    if (!user) {
       Log.d('获取用户信息失败，使用默认值');
       return { userId: '0', userName: 'Guest' };
     }
-    const user = services.find(UserService);
     const userId = user.userId === null ? '' : String(user.userId);
     const userName = user.userName ?? '';
     return userId && userName ? { userId, userName } : { userId: '0', userName: 'Guest' };

@@ -1,5 +1,6 @@
 import { NoteDao } from '@/core/database/dao/NoteDao';
 import { NoteDatabase } from '@/core/database/dao/NoteDatabase';
+import { services } from '@/core/services/registry/ServiceRegistry';
 import type { NoteDatabaseHandle } from '@/core/database/dao/noteDaoSupport';
 import { NoteTagAssociationDao } from '@/core/database/dao/NoteTagAssociationDao';
 import { NoteTagDao } from '@/core/database/dao/NoteTagDao';
@@ -28,10 +29,8 @@ const LAST_TAG_ID_SQL =
  * waits for it, so no note's rows are written twice.
  */
 export class NoteTagManager {
-  private static _instance: NoteTagManager | undefined;
-
   static get instance(): NoteTagManager {
-    return (NoteTagManager._instance ??= NoteTagManager._internal());
+    return services.shared(NoteTagManager, () => NoteTagManager._internal());
   }
 
   private static _internal(): NoteTagManager {

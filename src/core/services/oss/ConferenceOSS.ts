@@ -1,10 +1,9 @@
+import { AccountPort } from '@/core/account/AccountPort';
 import { platform } from '@/core/platform/Platform';
 import { Log } from '@/core/services/logging/Log';
 import { textForm } from '@/core/services/logging/textForm';
-import { services } from '@/core/services/registry/ServiceRegistry';
 import { appFileLocation } from '@/core/utils/appFilePath';
 import { safePathSegment } from '@/core/utils/safePathSegment';
-import { UserService } from '@/services/auth/UserService';
 import { MyPutObjectResult } from './MyPutObjectResult';
 import { logAndAudioBucket, ossObjectUrl, putOssObject, uploadPercent } from './ObjectStorage';
 import { twoDigits } from '@/core/utils/twoDigits';
@@ -58,7 +57,7 @@ export class ConferenceOSS {
     startMs: number,
     onProgress?: UploadProgress,
   ): Promise<MyPutObjectResult> {
-    const userId = services.isRegistered(UserService) ? services.find(UserService).userId : null;
+    const userId = AccountPort.account?.userId ?? null;
     return ConferenceOSS.putAudioFile(audioPath, meetingServerId, meetingName, startMs, String(userId ?? 0), onProgress);
   }
 

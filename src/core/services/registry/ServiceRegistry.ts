@@ -23,6 +23,9 @@ export interface RegisterOptions {
   tag?: string;
 }
 
+/** A class as the key of a shared instance; its constructor may be private. */
+type SharedType<T> = { readonly name: string; readonly prototype: T };
+
 /** The registry key of a type, or of one of its tagged instances. */
 type Key = ServiceType<unknown> | { readonly name: string; readonly tag: string };
 
@@ -59,6 +62,7 @@ function runInit(instance: unknown, name: string): void {
 export class ServiceRegistry {
   private readonly _entries = new Map<Key, Entry>();
   private readonly _tagKeys = new Map<ServiceType<unknown>, Map<string, Key>>();
+  private readonly _shared = new Map<SharedType<unknown>, unknown>();
 
   private _key(type: ServiceType<unknown>, tag: string | undefined): Key {
     if (tag === undefined) return type;
@@ -149,9 +153,29 @@ export class ServiceRegistry {
     return [...this._entries.keys()].map((key) => key.name);
   }
 
-  /** Empties the registry without running close steps; a process starts with an empty one. */
+  /**
+   * The one instance of a process-wide object that lives outside the route scopes (a database,
+   * the log files, the preferences), built on first use. It is not listed among the registered
+   * types; `release` closes and forgets it, and the next use builds a new one.
+   */
+  shared<T>(type: SharedType<T>, create: () => T): T {
+    if (!this._shared.has(type)) this._shared.set(type, create());
+    return this._shared.get(type) as T;
+  }
+
+  /** Runs the close step of a shared instance and forgets it; false when none was built. */
+  async release(type: SharedType<unknown>): Promise<boolean> {
+    if (!this._shared.has(type)) return false;
+    const instance = this._shared.get(type) as Lifecycle | undefined;
+    this._shared.delete(type);
+    await instance?.onClose?.();
+    return true;
+  }
+
+  /** Empties the registry, shared instances included, without running close steps; a process starts with an empty one. */
   reset(): void {
     this._entries.clear();
+    this._shared.clear();
   }
 }
 

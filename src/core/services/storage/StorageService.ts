@@ -1,6 +1,7 @@
 import { platform } from '@/core/platform/Platform';
 import type { PreferencesStore } from '@/core/platform/preferences/PreferencesStore';
 import { Log } from '@/core/services/logging/Log';
+import { services } from '@/core/services/registry/ServiceRegistry';
 
 /** The opened preferences store with the copy that synchronous reads use. */
 interface OpenedStore {
@@ -38,17 +39,16 @@ const NOT_INITIALISED = 'StorageService未初始化，请先调用StorageService
 
 /** Key-value preferences: strings, booleans and JSON maps. Reads are synchronous once `init` has run. */
 export class StorageService {
-  private static _instance: StorageService | undefined;
-  private static _store: OpenedStore | undefined;
+  private _store: OpenedStore | undefined;
 
   static get instance(): StorageService {
-    return (StorageService._instance ??= new StorageService());
+    return services.shared(StorageService, () => new StorageService());
   }
 
   static async init(): Promise<void> {
     try {
       const backend = platform().preferences;
-      StorageService._store = { backend, values: await backend.loadAll() };
+      StorageService.instance._store = { backend, values: await backend.loadAll() };
       Log.i('存储服务初始化成功');
     } catch (error) {
       Log.e('存储服务初始化失败', error);
@@ -58,17 +58,12 @@ export class StorageService {
 
   /** True once `init` has opened the store. */
   static get isInitialised(): boolean {
-    return StorageService._store !== undefined;
-  }
-
-  /** Forgets the opened store, as a new process would; tests use it between runs. */
-  static resetForTests(): void {
-    StorageService._store = undefined;
+    return StorageService.instance._store !== undefined;
   }
 
   private get _opened(): OpenedStore {
-    if (!StorageService._store) throw new Error(NOT_INITIALISED);
-    return StorageService._store;
+    if (!this._store) throw new Error(NOT_INITIALISED);
+    return this._store;
   }
 
   getString(key: string): string | null {

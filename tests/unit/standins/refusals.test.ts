@@ -1,0 +1,289 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_USER, startStandins, type StandinName, type Standins } from '../../../dev/standins/index';
+
+let standins: Standins;
+let token: string;
+let otherToken: string;
+let recordId: number;
+
+beforeAll(async () => {
+  standins = await startStandins();
+  token = standins.api.issueToken(DEMO_USER.id);
+  otherToken = standins.api.issueToken(DEMO_USER.id + 1);
+  recordId = standins.api.meetingRecords.seed(DEMO_USER.id, { name: 'seeded' });
+});
+afterAll(() => standins.close());
+
+const USER = `/tarnis/api/user/${DEMO_USER.id}`;
+const signedIn = () => ({
+  token,
+  device: '7',
+  authorization: 'V-NORDA norda:client=app;app=tarnis;device-id=7;device={}',
+  'content-type': 'application/json',
+});
+const meetingCaller = (apiKey = token) => ({
+  ApiKey: apiKey,
+  UserId: String(DEMO_USER.id),
+  DeviceId: '7',
+  'content-type': 'application/json',
+});
+const fastGpt = (change: Record<string, unknown>) => ({
+  chatId: 'c1',
+  stream: false,
+  detail: false,
+  variables: { meeting_time: '2025-03-07 09:00', language: 'zh' },
+  messages: [
+    {
+      role: 'user',
+      content: [
+        { type: 'text', text: '大家好' },
+        { type: 'image_url', image_url: { url: '' } },
+        { type: 'file_url', name: '', url: '' },
+      ],
+    },
+  ],
+  ...change,
+});
+
+interface Malformed {
+  standin: StandinName;
+  method: string;
+  path: () => string;
+  headers: () => Record<string, string>;
+  /** A function when it names the seeded record. */
+  body?: unknown;
+  reason: string | (() => string);
+}
+
+const record = { name: 'n', type: 0, start_record_time: 1, end_record_time: 2, audio_duration: 1, autio_text: null };
+
+// One malformed request per endpoint, as the app could get it wrong, and the reason each is refused with.
+const MALFORMED: [string, Malformed][] = [
+  [
+    'a record of any JSON object',
+    {
+      standin: 'api',
+      method: 'POST',
+      path: () => `${USER}/record`,
+      headers: signedIn,
+      body: { foo: 1 },
+      reason: 'record: unexpected key "foo"',
+    },
+  ],
+  [
+    'a record with a field left out',
+    {
+      standin: 'api',
+      method: 'POST',
+      path: () => `${USER}/record`,
+      headers: signedIn,
+      body: record,
+      reason: 'record: "audio_sentence" is missing',
+    },
+  ],
+  [
+    'a patch whose id is another record than the path',
+    {
+      standin: 'api',
+      method: 'PATCH',
+      path: () => `${USER}/record/${recordId}`,
+      headers: signedIn,
+      body: () => ({ id: recordId + 1, audio_url: 'https://oss/a.wav' }),
+      reason: () => `audio patch: "id" ${recordId + 1} is not the record ${recordId} of the path`,
+    },
+  ],
+  [
+    'a transcript patch with a null text',
+    {
+      standin: 'api',
+      method: 'PATCH',
+      path: () => `${USER}/record/${recordId}`,
+      headers: signedIn,
+      body: () => ({ id: recordId, lfasrTaskStatus: 9, lfasrTaskId: 'o', autio_text: null }),
+      reason: 'transcript patch: "autio_text" must be string, not null',
+    },
+  ],
+  [
+    'a schedule with its server id',
+    {
+      standin: 'api',
+      method: 'POST',
+      path: () => `${USER}/schedule`,
+      headers: signedIn,
+      body: { id: 3 },
+      reason: 'schedule: unexpected key "id"',
+    },
+  ],
+  [
+    'a tag whose meeting id is text',
+    {
+      standin: 'api',
+      method: 'POST',
+      path: () => `${USER}/meeting/tags`,
+      headers: signedIn,
+      body: [{ meeting_id: '1', tag_name: '预算' }],
+      reason: 'tags[0]: "meeting_id" must be integer, not string',
+    },
+  ],
+  [
+    'a rating over 10',
+    {
+      standin: 'api',
+      method: 'POST',
+      path: () => `${USER}/meeting/ratings`,
+      headers: signedIn,
+      body: [{ meeting_id: 1, score: 11, reason: '' }],
+      reason: 'ratings[0]: "score" must be from 0 to 10',
+    },
+  ],
+  [
+    'a quote without its importance',
+    {
+      standin: 'api',
+      method: 'POST',
+      path: () => `${USER}/meeting/quotes`,
+      headers: signedIn,
+      body: [{ meeting_id: 1, content: '引言' }],
+      reason: 'quotes[0]: "importance" is missing',
+    },
+  ],
+  [
+    'a to-do given as one object',
+    {
+      standin: 'api',
+      method: 'POST',
+      path: () => `${USER}/meeting/todos`,
+      headers: signedIn,
+      body: { meeting_id: 1, content: 'x', status: 0, priority: 1 },
+      reason: 'todos must be a JSON array',
+    },
+  ],
+  [
+    'a delete of ids given as text',
+    {
+      standin: 'api',
+      method: 'POST',
+      path: () => `${USER}/meeting/tags/del`,
+      headers: signedIn,
+      body: { ids: ['1'] },
+      reason: '{"ids": [integers]} is expected',
+    },
+  ],
+  [
+    'a list of one meeting whose id is no number',
+    {
+      standin: 'api',
+      method: 'GET',
+      path: () => `${USER}/meeting/quote?meeting_id=x`,
+      headers: signedIn,
+      reason: 'meeting_id must be an integer',
+    },
+  ],
+  [
+    'a room created with the ApiKey of another user',
+    {
+      standin: 'meeting',
+      method: 'GET',
+      path: () => '/api/createLivekitRoom?name=A&topic=t',
+      headers: () => meetingCaller(otherToken),
+      reason: 'UserId, an ApiKey of that user and a decimal DeviceId are required',
+    },
+  ],
+  [
+    'a room joined without its name',
+    {
+      standin: 'meeting',
+      method: 'GET',
+      path: () => '/api/joinLivekitRoom?room_name=R',
+      headers: meetingCaller,
+      reason: 'query parameter "name" is missing',
+    },
+  ],
+  [
+    'a conference list without its page size',
+    {
+      standin: 'meeting',
+      method: 'GET',
+      path: () => '/api/getUserMeetings?page_num=1',
+      headers: meetingCaller,
+      reason: 'query parameter "page_size" is missing',
+    },
+  ],
+  [
+    'a conference detail asked with another parameter',
+    {
+      standin: 'meeting',
+      method: 'GET',
+      path: () => '/api/getMeetingDetail?room=R',
+      headers: meetingCaller,
+      reason: 'unexpected query parameter "room"',
+    },
+  ],
+  [
+    'a hide whose flag is text',
+    {
+      standin: 'meeting',
+      method: 'POST',
+      path: () => '/api/updateMeetingInvisible',
+      headers: meetingCaller,
+      body: { room_name: 'R', invisible: '1' },
+      reason: 'hide body: "invisible" must be integer, not string',
+    },
+  ],
+  [
+    'a streamed analysis',
+    {
+      standin: 'fastGpt',
+      method: 'POST',
+      path: () => '/api/v1/chat/completions',
+      headers: () => ({ authorization: 'Bearer standin-fastgpt-key', 'content-type': 'application/json' }),
+      body: fastGpt({ stream: true }),
+      reason: 'chat request: "stream" must be false',
+    },
+  ],
+  [
+    'an analysis without its meeting time',
+    {
+      standin: 'fastGpt',
+      method: 'POST',
+      path: () => '/api/v1/chat/completions',
+      headers: () => ({ authorization: 'Bearer standin-fastgpt-key', 'content-type': 'application/json' }),
+      body: fastGpt({ variables: { language: 'zh' } }),
+      reason: 'variables: "meeting_time" is missing',
+    },
+  ],
+];
+
+describe('requests of another shape than the app sends', () => {
+  it.each(MALFORMED)('are refused with the reason: %s', async (_, malformed) => {
+    const server = standins[malformed.standin];
+    const before = server.refusals.total;
+    const body = typeof malformed.body === 'function' ? (malformed.body as () => unknown)() : malformed.body;
+    const reason = typeof malformed.reason === 'function' ? malformed.reason() : malformed.reason;
+    const response = await fetch(`${server.url}${malformed.path()}`, {
+      method: malformed.method,
+      headers: malformed.headers(),
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { message: string }).message).toBe(reason);
+    expect(server.refusals.total).toBe(before + 1);
+    expect(server.refusals.latest.at(-1)).toMatchObject({ method: malformed.method, reason });
+  });
+
+  it('leave the stored data as it was', () => {
+    expect(standins.api.meetingRecords.records(DEMO_USER.id)).toEqual([{ name: 'seeded', id: recordId }]);
+    expect(standins.api.meetingRecords.schedules(DEMO_USER.id)).toEqual([]);
+    expect(['tag', 'rating', 'quote', 'todo'].flatMap((kind) => standins.api.meetingChildren.rows(kind as 'tag'))).toEqual([]);
+    expect(standins.meeting.rooms.size).toBe(0);
+  });
+});
+
+describe('the stand-ins take what the app sends', () => {
+  it('a refusal is counted apart from answers the app is meant to handle', async () => {
+    const before = standins.meeting.refusals.total;
+    const response = await fetch(`${standins.meeting.url}/api/getMeetingDetail?room_name=NONE`, { headers: meetingCaller() });
+    expect(await response.json()).toMatchObject({ status: 1, data: 'MEETING_NOT_FOUND' });
+    expect(standins.meeting.refusals.total).toBe(before);
+  });
+});
