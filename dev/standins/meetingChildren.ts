@@ -5,7 +5,25 @@ export type ChildRow = Record<string, unknown>;
 export type ChildKind = 'tag' | 'rating' | 'quote' | 'todo';
 export type ChildCall = `${ChildKind}:${'list' | 'add' | 'delete'}`;
 
-const KINDS: Record<ChildKind, { plural: string; check: (element: ChildRow) => boolean; deletable?: false }> = {
+/** The keys a to-do element may carry; the four optional texts only when set. */
+const TODO_KEYS = new Set(['meeting_id', 'content', 'status', 'priority', 'category', 'estimated_time', 'assignee', 'note']);
+const TODO_TEXTS = ['category', 'estimated_time', 'assignee', 'note'];
+
+/** Why a to-do element is refused, or null for a well-formed one. */
+function todoFault(e: ChildRow): string | null {
+  const extra = Object.keys(e).find((key) => !TODO_KEYS.has(key));
+  if (extra !== undefined) return `unexpected key "${extra}"`;
+  const notInteger = ['status', 'priority'].find((key) => !Number.isInteger(e[key]));
+  if (notInteger !== undefined) return `"${notInteger}" must be an integer`;
+  if (typeof e['content'] !== 'string') return '"content" must be a string';
+  const badText = TODO_TEXTS.find((key) => key in e && typeof e[key] !== 'string');
+  return badText === undefined ? null : `"${badText}" must be a string when present`;
+}
+
+const KINDS: Record<
+  ChildKind,
+  { plural: string; check: (element: ChildRow) => boolean; fault?: (element: ChildRow) => string | null; deletable?: false }
+> = {
   tag: { plural: 'tags', check: (e) => typeof e['tag_name'] === 'string' },
   rating: {
     plural: 'ratings',
@@ -17,11 +35,7 @@ const KINDS: Record<ChildKind, { plural: string; check: (element: ChildRow) => b
   },
   quote: { plural: 'quotes', check: (e) => typeof e['content'] === 'string' },
   // The server only lists and adds to-dos.
-  todo: {
-    plural: 'todos',
-    check: (e) => typeof e['content'] === 'string' && Number.isInteger(e['status']) && Number.isInteger(e['priority']),
-    deletable: false,
-  },
+  todo: { plural: 'todos', check: (e) => todoFault(e) === null, fault: todoFault, deletable: false },
 };
 
 const isObject = (value: unknown): value is ChildRow => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -36,7 +50,7 @@ const badRequest = (message: string): StandinReply => ({ status: 400, body: { me
 export class MeetingChildrenStandin {
   private readonly _rows = new Map<ChildKind, Map<number, ChildRow>>();
   private readonly _failures = new Map<ChildCall, StandinReply[]>();
-  private readonly _shortAnswers = new Map<ChildKind, number>();
+  private readonly _reshapes = new Map<ChildKind, (created: ChildRow[]) => unknown>();
   private _nextId = 1;
 
   constructor(private readonly _api: MainApiStandin) {
@@ -52,7 +66,12 @@ export class MeetingChildrenStandin {
 
   /** The next add of the kind stores every element but answers only the first `count` rows. */
   answerShortNext(kind: ChildKind, count: number): void {
-    this._shortAnswers.set(kind, count);
+    this.reshapeNextAnswer(kind, (created) => created.slice(0, count));
+  }
+
+  /** The next add of the kind stores every element and answers what `reshape` makes of the created rows. */
+  reshapeNextAnswer(kind: ChildKind, reshape: (created: ChildRow[]) => unknown): void {
+    this._reshapes.set(kind, reshape);
   }
 
   /** Stores a row as if it had been added earlier; missing times are now. Returns it with its id. */
@@ -68,7 +87,7 @@ export class MeetingChildrenStandin {
   reset(): void {
     this._rows.clear();
     this._failures.clear();
-    this._shortAnswers.clear();
+    this._reshapes.clear();
   }
 
   private _store(kind: ChildKind, userId: number, element: ChildRow): ChildRow {
@@ -93,7 +112,7 @@ export class MeetingChildrenStandin {
   private _routeUser(user: DemoUser): void {
     for (const kind of Object.keys(KINDS) as ChildKind[]) {
       const base = `/user/${user.id}/meeting`;
-      const { plural, check, deletable } = KINDS[kind];
+      const { plural, check, fault, deletable } = KINDS[kind];
       this._api.routeSignedIn('GET', `${base}/${kind}`, (request) =>
         this._serve(`${kind}:list`, () => this._list(kind, user, request)),
       );
@@ -101,13 +120,15 @@ export class MeetingChildrenStandin {
         this._serve(`${kind}:add`, () => {
           const elements = request.json;
           if (!Array.isArray(elements)) return badRequest('a JSON array is expected');
-          if (!elements.every((e) => isObject(e) && Number.isInteger(e['meeting_id']) && check(e))) {
-            return badRequest(`malformed ${kind}`);
+          for (const [i, e] of elements.entries()) {
+            if (!isObject(e) || !Number.isInteger(e['meeting_id']))
+              return badRequest(`malformed ${kind} [${i}]: "meeting_id" must be an integer`);
+            if (!check(e)) return badRequest(`malformed ${kind} [${i}]${fault ? `: ${fault(e)}` : ''}`);
           }
           const created = elements.map((e: ChildRow) => this._store(kind, user.id, e));
-          const keep = this._shortAnswers.get(kind);
-          this._shortAnswers.delete(kind);
-          return { body: keep === undefined ? created : created.slice(0, keep) };
+          const reshape = this._reshapes.get(kind);
+          this._reshapes.delete(kind);
+          return { body: reshape ? reshape(created) : created };
         }),
       );
       if (deletable === false) continue;

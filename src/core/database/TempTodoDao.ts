@@ -73,6 +73,25 @@ export class TempTodoDao {
     }
   }
 
+  /**
+   * Gives the meeting's local id to its rows that carry only its server id (copied by a full sync
+   * before the meeting existed here). Announces nothing; returns the rows attached.
+   */
+  async attachOrphans(meetingServerId: number, meetingId: number): Promise<number> {
+    try {
+      const db = await this.database;
+      const { changes } = await db.execute(
+        'UPDATE temp_todos SET meeting_id = ? WHERE meeting_server_id = ? AND meeting_id IS NULL AND is_deleted = 0',
+        [meetingId, meetingServerId],
+      );
+      if (changes > 0) Log.i('待办归入本地会议', { meetingServerId, meetingId, count: changes });
+      return changes;
+    } catch (error) {
+      Log.e(`待办归入本地会议失败: ${meetingId}`, error);
+      throw error;
+    }
+  }
+
   async findByServerId(serverId: number): Promise<TempTodoItem | null> {
     try {
       Log.d('TempTodoDao: 根据服务器ID查询待办', { serverId });
@@ -83,7 +102,7 @@ export class TempTodoDao {
         return null;
       }
       const item = TempTodoItem.fromDatabase(row);
-      Log.d('查询待办成功', { serverId, content: item.content });
+      Log.d('查询待办成功', { serverId, contentLength: item.content.length });
       return item;
     } catch (error) {
       Log.e('根据服务器待办ID查询失败', error);
