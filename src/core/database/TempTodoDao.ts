@@ -50,20 +50,27 @@ export class TempTodoDao {
     try {
       const db = await this.database;
       const ids = await db.transaction(async (tx) => {
-        const inserted: number[] = [];
-        for (const item of items) {
-          if (item.serverId !== null) {
-            const stored = await tx.query('SELECT id FROM temp_todos WHERE server_id = ? LIMIT 1', [item.serverId]);
-            if (stored.length > 0) {
-              Log.d('待办已存在，跳过插入', { serverId: item.serverId });
-              continue;
-            }
+        // One read of the stored server ids, then the inserts queued together: in a browser each
+        // awaited statement is a round trip to the database worker.
+        const stored = new Set(
+          (await tx.query('SELECT server_id FROM temp_todos WHERE server_id IS NOT NULL')).map((row) => Number(row['server_id'])),
+        );
+        const fresh = items.filter((item) => {
+          if (item.serverId === null) return true;
+          if (stored.has(item.serverId)) {
+            Log.d('待办已存在，跳过插入', { serverId: item.serverId });
+            return false;
           }
-          const { sql, params } = insertStatement('temp_todos', item.toDatabase(), 'IGNORE');
-          const result = await tx.execute(sql, params);
-          if (result.changes > 0 && result.lastInsertRowid > 0) inserted.push(result.lastInsertRowid);
-        }
-        return inserted;
+          stored.add(item.serverId);
+          return true;
+        });
+        const results = await Promise.all(
+          fresh.map((item) => {
+            const { sql, params } = insertStatement('temp_todos', item.toDatabase(), 'IGNORE');
+            return tx.execute(sql, params);
+          }),
+        );
+        return results.filter((r) => r.changes > 0 && r.lastInsertRowid > 0).map((r) => r.lastInsertRowid);
       });
       Log.i('批量插入待办完成', { total: items.length, inserted: ids.length, skipped: items.length - ids.length });
       return ids;

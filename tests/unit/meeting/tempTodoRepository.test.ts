@@ -252,6 +252,26 @@ describe('server syncs', () => {
 });
 
 describe('live lists and local changes', () => {
+  it('writes a to-do without a meeting and announces nothing; a disposed list gets nothing more', async () => {
+    seed({ meeting_id: 99, content: '孤立' });
+    await repository.syncAllFromServer();
+    const seen: number[] = [];
+    repository.getMeetingTempTodoStream(1).listen((list) => seen.push(list.length));
+    await settle();
+    announced.length = 0;
+    const [orphan] = await (await DatabaseService.instance.database).query('SELECT * FROM temp_todos');
+    await repository.updateMeetingTempTodo(TempTodoItem.fromDatabase(orphan!).copyWith({ status: 3 }));
+    await settle();
+    expect(announced).toEqual([]);
+    expect((await localRows())[0]).toMatchObject({ meeting_id: null });
+
+    repository.disposeTempTodoStream(1);
+    await repository.batchSaveTempTodos([todo('晚到')], 10, 1);
+    await repository.refreshTempTodos(1);
+    await settle();
+    expect(seen).toEqual([0]);
+  });
+
   it('one list per meeting, read once; local update and delete refill it without calling the server', async () => {
     seed({ meeting_id: 10, content: '旧', priority: 1 });
     seed({ meeting_id: 10, content: '要紧', priority: 5 });
