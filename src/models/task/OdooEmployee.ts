@@ -1,5 +1,6 @@
 import { IsoDateTime } from '@/core/utils/isoDateTime';
 import { type JsonMap, optString, reqBool, reqMapList, reqStrictInt, reqString } from '@/core/utils/jsonRead';
+import { odooPageJson, type OdooPage } from './odooPage';
 import { recordText } from './recordText';
 
 /** A person of the project-management service who can be given tasks. */
@@ -76,7 +77,7 @@ export class OdooEmployee {
 }
 
 /** A page of employees. */
-export class OdooEmployeeListResponse {
+export class OdooEmployeeListResponse implements OdooPage<OdooEmployee> {
   constructor(
     readonly count: number,
     readonly page: number,
@@ -100,14 +101,6 @@ export class OdooEmployeeListResponse {
   }
 
   toJson(): JsonMap {
-    return {
-      count: this.count,
-      page: this.page,
-      page_size: this.pageSize,
-      total_pages: this.totalPages,
-      has_next: this.hasNext,
-      has_previous: this.hasPrevious,
-      results: this.results.map((employee) => employee.toJson()),
-    };
+    return odooPageJson(this);
   }
 }

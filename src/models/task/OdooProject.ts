@@ -1,4 +1,5 @@
 import { type JsonMap, optBool, optMapList, optStrictInt, optString } from '@/core/utils/jsonRead';
+import { odooPageJson, type OdooPage } from './odooPage';
 import { recordText } from './recordText';
 
 export interface OdooProjectFields {
@@ -109,7 +110,7 @@ export class OdooProject {
 }
 
 /** A page of projects; every key may be missing. */
-export class OdooProjectListResponse {
+export class OdooProjectListResponse implements OdooPage<OdooProject> {
   constructor(
     readonly count: number,
     readonly page: number,
@@ -133,14 +134,6 @@ export class OdooProjectListResponse {
   }
 
   toJson(): JsonMap {
-    return {
-      count: this.count,
-      page: this.page,
-      page_size: this.pageSize,
-      total_pages: this.totalPages,
-      has_next: this.hasNext,
-      has_previous: this.hasPrevious,
-      results: this.results.map((project) => project.toJson()),
-    };
+    return odooPageJson(this);
   }
 }

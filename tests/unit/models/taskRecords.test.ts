@@ -259,6 +259,8 @@ describe('employee, project and invitation records', () => {
       hasPrevious: false,
       results: [],
     });
+    const page = OdooProjectListResponse.fromJson({ count: 1, page: 2, has_previous: true, results: [{ id: 4, name: '官网' }] });
+    expect(OdooProjectListResponse.fromJson(page.toJson())).toEqual(page);
     expect(OdooProject.fromJson({}).toJson()).toMatchObject({ id: 0, name: '', budget: '0.00', actual_cost: '0.00' });
     expect(() => OdooProject.fromJson({ budget: 100 })).toThrow(TypeError);
     expect(OdooProject.fromJson({ id: 4, name: '官网', code: 'W', status: 'active', progress: 30 }).toString()).toBe(
