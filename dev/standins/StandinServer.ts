@@ -95,6 +95,7 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 export class StandinServer {
   readonly journal: JournalEntry[] = [];
   private readonly _routes = new Map<string, StandinHandler>();
+  private readonly _prefixRoutes: { method: string; prefix: string; handler: StandinHandler }[] = [];
   private readonly _origins = new Set<string>();
   private _server: Server | undefined;
 
@@ -102,6 +103,12 @@ export class StandinServer {
 
   route(method: string, path: string, handler: StandinHandler): this {
     this._routes.set(`${method.toUpperCase()} ${path}`, handler);
+    return this;
+  }
+
+  /** Serves every path under `prefix` that has no route of its own; the handler reads the path. */
+  routePrefix(method: string, prefix: string, handler: StandinHandler): this {
+    this._prefixRoutes.push({ method: method.toUpperCase(), prefix, handler });
     return this;
   }
 
@@ -200,7 +207,9 @@ export class StandinServer {
       time: new Date().toISOString(),
     };
     this._record(entry);
-    const handler = this._routes.get(`${method} ${url.pathname}`);
+    const handler =
+      this._routes.get(`${method} ${url.pathname}`) ??
+      this._prefixRoutes.find((r) => r.method === method && url.pathname.startsWith(r.prefix))?.handler;
     if (!handler) {
       this._send(res, { status: 404, body: { message: `${this.name}: no route ${method} ${url.pathname}` } });
       return;
