@@ -111,6 +111,64 @@ export class OdooStandin extends StandinServer {
     this._createdTasksCap = count;
   }
 
+  /**
+   * What `npm start` shows the demo user: employees (two of the same name), three projects, and
+   * tasks the user created, some due today and some overdue.
+   */
+  seedDemo(userId: number): void {
+    const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+    const now = new Date().toISOString();
+    const employee = (id: number, name: string, email: string) => ({
+      id,
+      ktarnis_user_id: 100 + id,
+      employee_name: name,
+      employee_email: email,
+      employee_phone: '',
+      title: '工程师',
+      project_count: 1,
+      task_count: 0,
+      created_task_count: 0,
+      created_at: now,
+      updated_at: now,
+    });
+    this.setEmployees([
+      employee(1, '张伟', 'zhang.wei@example.com'),
+      employee(2, '张伟', 'zhang.wei2@example.com'),
+      employee(3, '李娜', 'li.na@example.com'),
+      employee(4, '王芳', 'wang.fang@example.com'),
+    ]);
+    this.setProjects(
+      ['官网改版', '移动端发布', '年度预算'].map((name, i) => ({
+        id: i + 1,
+        name,
+        code: `P${i + 1}`,
+        status: 'active',
+        progress: 30 * i,
+      })),
+    );
+    const task = (id: number, title: string, status: string, due: string, assignee: number) =>
+      this.addTask({
+        id,
+        title,
+        description: '',
+        status,
+        priority: 'high',
+        progress: status === 'completed' ? 100 : 20,
+        start_date: day(-7),
+        due_date: due,
+        assignee: [assignee],
+        assignee_names: [this._employees.find((e) => e['id'] === assignee)!['employee_name']],
+        created_by: userId,
+        project: 1,
+        project_name: '官网改版',
+      });
+    task(1, '整理会议纪要并发给与会者', 'in_progress', day(0), 1);
+    task(2, '确认预算审批流程', 'not_started', day(0), 3);
+    task(3, '修复登录页布局问题', 'in_progress', day(-2), 2);
+    task(4, '准备发布说明', 'not_started', day(-1), 4);
+    task(5, '安排评审会议', 'completed', day(-3), 3);
+  }
+
   reset(): void {
     this._tasks.clear();
     this._employees.length = 0;
