@@ -116,7 +116,11 @@ export class OdooStandin extends StandinServer {
    * tasks the user created, some due today and some overdue.
    */
   seedDemo(userId: number): void {
-    const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+    const day = (offset: number) => {
+      const date = new Date();
+      date.setDate(date.getDate() + offset);
+      return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+    };
     const now = new Date().toISOString();
     const employee = (id: number, name: string, email: string) => ({
       id,
