@@ -26,6 +26,8 @@ export interface StandinReply {
   body?: unknown;
   /** Sends only this many bytes of the body, with the full length announced, and then stays silent. */
   stallAfterBytes?: number;
+  /** Closes the connection without any answer, as a network failure does. */
+  dropConnection?: true;
 }
 
 export type StandinHandler = (request: StandinRequest) => StandinReply | Promise<StandinReply>;
@@ -252,6 +254,10 @@ export class StandinServer {
   }
 
   private _send(res: ServerResponse, reply: StandinReply): void {
+    if (reply.dropConnection) {
+      res.socket?.destroy();
+      return;
+    }
     const { status = 200, headers = {}, body } = reply;
     // Serialised before any header is set, so a body that cannot be sent still gets a clean 500.
     const payload = body === undefined || typeof body === 'string' || body instanceof Uint8Array ? body : JSON.stringify(body);

@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_USER } from '../../../dev/standins/index';
-import { demoUser, startUserService, useAuthTestContext, type AuthTestContext } from '../auth/support';
+import {
+  databaseCounts,
+  demoUser,
+  seedBothDatabases,
+  startUserService,
+  useAuthTestContext,
+  type AuthTestContext,
+} from '../auth/support';
 import { useStandinApp } from '../support/standins';
 import { DatabaseService } from '@/core/database/DatabaseService';
 import { OdooTaskDao } from '@/core/database/OdooTaskDao';
@@ -110,10 +117,13 @@ describe('identity headers', () => {
 
   it('answers 401 as an ordinary failure that signs nobody out', async () => {
     const service = await signIn('password');
+    await seedBothDatabases();
     odoo().answerNext('meetingTasks', { status: 401, body: { detail: 'Invalid token.' } });
     const result = await api().getTasksByMeetingId(10);
     expect([result.error?.type, result.error?.statusCode]).toEqual(['http', 401]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(service.hasUser).toBe(true);
+    expect(await databaseCounts()).toEqual({ meetings: 1, notes: 1, notebooks: expect.any(Number) });
   });
 });
 
