@@ -185,8 +185,8 @@ export class OdooStandin extends StandinServer {
   }
 
   private _routeAll(): void {
-    this.routePrefix('GET', `${BASE}/`, (request) => this._get(request));
-    this.routePrefix('POST', `${BASE}/`, (request) => this._post(request));
+    this.routePattern('GET', /^\/api\/project-mgmt\/third-party\/.*$/, (request) => this._get(request));
+    this.routePattern('POST', /^\/api\/project-mgmt\/third-party\/.*$/, (request) => this._post(request));
   }
 
   /** The caller's user id, or the refusal. */

@@ -42,7 +42,7 @@ describe("a meeting's tasks", () => {
   it.each([
     ['a 404', () => odoo().answerNext('meetingTasks', { status: 404, body: {} }), [], []],
     ['a server failure', () => odoo().answerNext('meetingTasks', { status: 503, body: {} }), [1, 2], [1, 2]],
-    ['a dropped connection', () => odoo().answerNext('meetingTasks', { dropConnection: true }), [1, 2], [1, 2]],
+    ['a dropped connection', () => odoo().answerNext('meetingTasks', { drop: true }), [1, 2], [1, 2]],
     ['an empty list', () => odoo().setMeetingTasks(10, []), [], []],
     ['a new list', () => odoo().setMeetingTasks(10, [{ id: 3, created_by: 1 }]), [3], [3]],
   ])('after %s: stored %j, listed %j', async (_, answer, stored, listed) => {
