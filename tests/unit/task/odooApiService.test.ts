@@ -121,7 +121,7 @@ describe('identity headers', () => {
     odoo().answerNext('meetingTasks', { status: 401, body: { detail: 'Invalid token.' } });
     const result = await api().getTasksByMeetingId(10);
     expect([result.error?.type, result.error?.statusCode]).toEqual(['http', 401]);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await new Promise((resolve) => setImmediate(resolve));
     expect(service.hasUser).toBe(true);
     expect(await databaseCounts()).toEqual({ meetings: 1, notes: 1, notebooks: expect.any(Number) });
   });
@@ -200,7 +200,6 @@ describe('the user task sync', () => {
     await new OdooTaskDao().insertOrUpdate(task(50, 77));
     announced.length = 0;
     expect((await api().syncCurrentUserTasks()).data).toBe(3);
-    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(announced).toEqual([1, 2, 3, 0]);
 
     odoo().removeTask(2);

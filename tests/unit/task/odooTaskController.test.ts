@@ -23,8 +23,32 @@ const task = (id: number, meetingId = 10) =>
     created_at: '2025-06-01T10:00:00',
   });
 const storedIds = async (meetingId = 10) => (await new OdooTaskDao().findByMeetingId(meetingId)).map((t) => t.id).sort();
-/** Lets the service answer and the writes after it complete. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+let settle: () => Promise<void>;
+
+/** Resolves once every service call and database step the controller started has ended. */
+function trackController(): () => Promise<void> {
+  const dao = controller['_dao'];
+  const api = controller['_api'];
+  const spies = [
+    vi.spyOn(api, 'getTasksByMeetingId'),
+    vi.spyOn(api, 'getTaskDetail'),
+    vi.spyOn(dao, 'findByMeetingId'),
+    vi.spyOn(dao, 'findById'),
+    vi.spyOn(dao, 'findAll'),
+    vi.spyOn(dao, 'insertOrUpdate'),
+    vi.spyOn(dao, 'replaceByMeetingId'),
+  ];
+  const started = () => spies.flatMap((spy) => spy.mock.results.map((result) => result.value as unknown));
+  return async () => {
+    let seen = -1;
+    // Each ended step may start the next one (a write after an answer, a reload after a write).
+    while (seen !== started().length) {
+      seen = started().length;
+      await Promise.allSettled(started());
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  };
+}
 
 beforeEach(async () => {
   await signInDemoUser(ctx.auth, ctx.standins);
@@ -34,6 +58,7 @@ beforeEach(async () => {
   notifier.odooTaskChanges.listen((id) => announced.push(id));
   controller = new OdooTaskController();
   controller.onInit();
+  settle = trackController();
   await new OdooTaskDao().batchInsertOrUpdate([task(1), task(2)]);
   announced.length = 0;
 });
@@ -56,8 +81,8 @@ describe("a meeting's tasks", () => {
   it('keeps the service answer when the database read ends after it', async () => {
     let release!: () => void;
     const dao = controller['_dao'];
-    const read = dao.findByMeetingId.bind(dao);
-    vi.spyOn(dao, 'findByMeetingId').mockImplementationOnce(async (id) => {
+    const read = OdooTaskDao.prototype.findByMeetingId.bind(dao);
+    vi.mocked(dao.findByMeetingId).mockImplementationOnce(async (id) => {
       const rows = await read(id);
       await new Promise<void>((resolve) => (release = resolve));
       return rows;
@@ -91,7 +116,8 @@ describe('the task detail', () => {
     await new OdooTaskDao().insertOrUpdate(task(12));
     const detail = controller.getTaskDetail(12);
     await settle();
-    const read = vi.spyOn(controller['_dao'], 'findById');
+    const read = vi.mocked(controller['_dao'].findById);
+    read.mockClear();
     for (const id of [13, 0]) services.find(DatabaseChangeNotifier).notifyOdooTaskChanged(id);
     await settle();
     expect(read).not.toHaveBeenCalled();
