@@ -220,6 +220,15 @@ describe('server syncs', () => {
     expect(await repository.syncByMeetingFromServer(30, 3)).toBe(0);
   });
 
+  it('copies back from neither sync a to-do removed with its meeting', async () => {
+    seed({ meeting_id: 10, content: '旧分析' });
+    expect(await repository.syncByMeetingFromServer(10, 1)).toBe(1);
+    expect(await repository.deleteByMeetingId(1)).toBe(1);
+    expect(await repository.syncAllFromServer()).toBe(0);
+    expect(await repository.syncByMeetingFromServer(10, 1)).toBe(0);
+    expect(await localRows()).toEqual([]);
+  });
+
   it('keeps the to-dos out of the log file through a save and both syncs', async () => {
     LogFileManager.resetForTests();
     await LoggingService.instance.initialize();
