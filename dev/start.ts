@@ -50,6 +50,7 @@ function portTaken(what: string, port: number, variable: string): void {
 try {
   standins = await startStandins(ports.standins, { appOrigins });
   seedDemoNotes(standins);
+  standins.odoo.seedDemo(DEMO_USER.id);
   // The app is built for the stand-ins' actual ports, moved ones included.
   Object.assign(process.env, standinAppEnv(standins.urls()));
   app = await createServer({ mode: 'standin', server: { host: '127.0.0.1', port: ports.app, strictPort: true } });

@@ -52,7 +52,9 @@ export type Standins = Record<StandinName, StandinServer> & {
   close(): Promise<void>;
 };
 
-function create(name: StandinName, api: MainApiStandin | undefined): StandinServer {
+/** `api` is created first: the meeting server and the project-management service check the tokens it issued. */
+function create(name: StandinName, servers: Partial<Record<StandinName, StandinServer>>): StandinServer {
+  const api = servers.api as MainApiStandin | undefined;
   if (name === 'speech') return new LongAudioStandin();
   if (name === 'objectStorage') return new ObjectStorageStandin();
   if (name === 'update') return new UpdateStandin();
@@ -60,7 +62,7 @@ function create(name: StandinName, api: MainApiStandin | undefined): StandinServ
   if (name === 'fastGpt') return new FastGptStandin();
   if (name === 'serviceCentre') return new ServiceCentreStandin();
   if (name === 'livekit') return new LiveKitStandin();
-  if (name === 'odoo') return new OdooStandin();
+  if (name === 'odoo') return new OdooStandin(api!);
   return name === 'api' ? new MainApiStandin() : new StandinServer(name);
 }
 
@@ -71,8 +73,7 @@ export async function startStandins(
 ): Promise<Standins> {
   const servers = {} as Record<StandinName, StandinServer>;
   try {
-    // The meeting server knows the main API's tokens, which serve as its ApiKeys.
-    for (const name of STANDIN_NAMES) servers[name] = await create(name, servers.api as MainApiStandin).listen(ports[name] ?? 0);
+    for (const name of STANDIN_NAMES) servers[name] = await create(name, servers).listen(ports[name] ?? 0);
   } catch (error) {
     await Promise.all(Object.values(servers).map((s) => s.close()));
     throw error;

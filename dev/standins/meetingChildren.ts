@@ -55,7 +55,7 @@ const KINDS: Record<
 export class MeetingChildrenStandin {
   private readonly _rows = new Map<ChildKind, Map<number, ChildRow>>();
   private readonly _failures = new Map<ChildCall, StandinReply[]>();
-  private readonly _shortAnswers = new Map<ChildKind, number>();
+  private readonly _reshapes = new Map<ChildKind, (created: ChildRow[]) => unknown>();
   private _nextId = 1;
 
   constructor(private readonly _api: MainApiStandin) {
@@ -71,7 +71,12 @@ export class MeetingChildrenStandin {
 
   /** The next add of the kind stores every element but answers only the first `count` rows. */
   answerShortNext(kind: ChildKind, count: number): void {
-    this._shortAnswers.set(kind, count);
+    this.reshapeNextAnswer(kind, (created) => created.slice(0, count));
+  }
+
+  /** The next add of the kind stores every element and answers what `reshape` makes of the created rows. */
+  reshapeNextAnswer(kind: ChildKind, reshape: (created: ChildRow[]) => unknown): void {
+    this._reshapes.set(kind, reshape);
   }
 
   /** Stores a row as if it had been added earlier; missing times are now. Returns it with its id. */
@@ -87,7 +92,7 @@ export class MeetingChildrenStandin {
   reset(): void {
     this._rows.clear();
     this._failures.clear();
-    this._shortAnswers.clear();
+    this._reshapes.clear();
   }
 
   private _store(kind: ChildKind, userId: number, element: ChildRow): ChildRow {
@@ -124,9 +129,9 @@ export class MeetingChildrenStandin {
           if (problem) return this._api.refuse(request, problem);
           const elements = request.json as ChildRow[];
           const created = elements.map((e: ChildRow) => this._store(kind, user.id, e));
-          const keep = this._shortAnswers.get(kind);
-          this._shortAnswers.delete(kind);
-          return { body: keep === undefined ? created : created.slice(0, keep) };
+          const reshape = this._reshapes.get(kind);
+          this._reshapes.delete(kind);
+          return { body: reshape ? reshape(created) : created };
         }),
       );
       if (deletable === false) continue;

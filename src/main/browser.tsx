@@ -21,6 +21,8 @@ import { Meeting } from '@/models/meeting/Meeting';
 import { UserService } from '@/services/auth/UserService';
 import { MeetingService } from '@/services/meeting/MeetingService';
 import { MeetingDao } from '@/core/database/MeetingDao';
+import { MeetingTempTodoRepository } from '@/core/repository/MeetingTempTodoRepository';
+import { TempTodoApiService } from '@/services/todo/TempTodoApiService';
 import { SplashView } from '@/pages/splash/SplashView';
 import { main } from './main';
 import { ROUTE_SCREENS } from './routeScreens';
@@ -45,6 +47,7 @@ if (import.meta.env.MODE === 'standin') {
       Meeting,
       MeetingService,
       meetingDao: () => new MeetingDao(),
+      tempTodoRepository: () => new MeetingTempTodoRepository(new TempTodoApiService()),
       meetingDetailController: () =>
         import('@/controllers/meeting/MeetingDetailController').then((m) => m.MeetingDetailController),
       audioRecordingService: () => import('@/services/recording/AudioRecordingService').then((m) => m.AudioRecordingService),

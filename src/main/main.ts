@@ -29,6 +29,7 @@ import { MeetingService } from '@/services/meeting/MeetingService';
 import { ScheduleService } from '@/services/meeting/ScheduleService';
 import { SpeechRecognitionService } from '@/services/speech/SpeechRecognitionService';
 import { MeetingTaskService } from '@/services/task/MeetingTaskService';
+import { TempTodoApiService } from '@/services/todo/TempTodoApiService';
 import { TempTodoService } from '@/services/todo/TempTodoService';
 import { MeetingRatingService } from '@/services/meeting/MeetingRatingService';
 import { MeetingTagService } from '@/services/meeting/MeetingTagService';
@@ -63,7 +64,11 @@ function registerPermanentServices(): void {
   Log.i('✅ 会议金句仓库初始化完成');
   services.put(MeetingRatingRepository, new MeetingRatingRepository(new MeetingRatingService(HttpClientFactory.api)), permanent);
   Log.i('✅ 会议评分仓库初始化完成');
-  services.put(MeetingTempTodoRepository, new MeetingTempTodoRepository(new TempTodoService(HttpClientFactory.api)), permanent);
+  services.put(
+    MeetingTempTodoRepository,
+    new MeetingTempTodoRepository(new TempTodoApiService(HttpClientFactory.api)),
+    permanent,
+  );
   Log.i('✅ 临时待办仓库初始化完成');
   services.put(MeetingRepository, new MeetingRepository(), permanent);
   Log.i('✅ 会议数据仓库初始化完成');

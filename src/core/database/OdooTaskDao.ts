@@ -166,6 +166,34 @@ export class OdooTaskDao {
     this._announceTasks(tasks);
   }
 
+  /**
+   * Writes the tasks a user created in one transaction; with `removeUnlisted`, the user's stored
+   * tasks that are not among them go in the same transaction. Announces each written id, in
+   * order, after the write; returns how many were removed.
+   */
+  async syncCreatedBy(createdBy: number, tasks: readonly OdooTask[], removeUnlisted: boolean): Promise<{ deleted: number }> {
+    let deleted = 0;
+    try {
+      const db = await this._db;
+      const remove = removeUnlisted
+        ? [
+            {
+              sql: 'DELETE FROM odoo_tasks WHERE created_by = ? AND id NOT IN (SELECT value FROM json_each(?))',
+              params: [createdBy, JSON.stringify(tasks.map((task) => task.id))],
+            },
+          ]
+        : [];
+      const results = await db.batch([...this._writeStatements(tasks), ...remove]);
+      if (removeUnlisted) deleted = results.at(-1)!.changes;
+    } catch (error) {
+      Log.e('同步用户创建的Odoo任务失败', error);
+      throw error;
+    }
+    Log.i(`用户创建的Odoo任务已同步，写入: ${tasks.length}，删除: ${deleted}`);
+    if (tasks.length > 0) this._announceTasks(tasks);
+    return { deleted };
+  }
+
   async findAll(): Promise<OdooTask[]> {
     try {
       const db = await this._db;

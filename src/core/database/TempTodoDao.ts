@@ -50,25 +50,51 @@ export class TempTodoDao {
     try {
       const db = await this.database;
       const ids = await db.transaction(async (tx) => {
-        const inserted: number[] = [];
-        for (const item of items) {
-          if (item.serverId !== null) {
-            const stored = await tx.query('SELECT id FROM temp_todos WHERE server_id = ? LIMIT 1', [item.serverId]);
-            if (stored.length > 0) {
-              Log.d('待办已存在，跳过插入', { serverId: item.serverId });
-              continue;
-            }
+        // One read of the stored server ids, then the inserts queued together: in a browser each
+        // awaited statement is a round trip to the database worker.
+        const stored = new Set(
+          (await tx.query('SELECT server_id FROM temp_todos WHERE server_id IS NOT NULL')).map((row) => Number(row['server_id'])),
+        );
+        const fresh = items.filter((item) => {
+          if (item.serverId === null) return true;
+          if (stored.has(item.serverId)) {
+            Log.d('待办已存在，跳过插入', { serverId: item.serverId });
+            return false;
           }
-          const { sql, params } = insertStatement('temp_todos', item.toDatabase(), 'IGNORE');
-          const result = await tx.execute(sql, params);
-          if (result.changes > 0 && result.lastInsertRowid > 0) inserted.push(result.lastInsertRowid);
-        }
-        return inserted;
+          stored.add(item.serverId);
+          return true;
+        });
+        const results = await Promise.all(
+          fresh.map((item) => {
+            const { sql, params } = insertStatement('temp_todos', item.toDatabase(), 'IGNORE');
+            return tx.execute(sql, params);
+          }),
+        );
+        return results.filter((r) => r.changes > 0 && r.lastInsertRowid > 0).map((r) => r.lastInsertRowid);
       });
       Log.i('批量插入待办完成', { total: items.length, inserted: ids.length, skipped: items.length - ids.length });
       return ids;
     } catch (error) {
       Log.e('批量插入待办失败', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Gives the meeting's local id to its rows that carry only its server id (copied by a full sync
+   * before the meeting existed here). Announces nothing; returns the rows attached.
+   */
+  async attachOrphans(meetingServerId: number, meetingId: number): Promise<number> {
+    try {
+      const db = await this.database;
+      const { changes } = await db.execute(
+        'UPDATE temp_todos SET meeting_id = ? WHERE meeting_server_id = ? AND meeting_id IS NULL AND is_deleted = 0',
+        [meetingId, meetingServerId],
+      );
+      if (changes > 0) Log.i('待办归入本地会议', { meetingServerId, meetingId, count: changes });
+      return changes;
+    } catch (error) {
+      Log.e(`待办归入本地会议失败: ${meetingId}`, error);
       throw error;
     }
   }
@@ -83,7 +109,7 @@ export class TempTodoDao {
         return null;
       }
       const item = TempTodoItem.fromDatabase(row);
-      Log.d('查询待办成功', { serverId, content: item.content });
+      Log.d('查询待办成功', { serverId, contentLength: item.content.length });
       return item;
     } catch (error) {
       Log.e('根据服务器待办ID查询失败', error);

@@ -42,6 +42,29 @@ function element(todo: TempTodoItem, meetingServerId: number): TempTodoElement {
 }
 
 /**
+ * The answer row of each to-do sent, by index; undefined where none is left. A row takes the first
+ * unpaired to-do of its content, so a reordered or shortened answer keeps every server id on its
+ * own to-do; rows the server changed pair with the rest in order, and surplus rows are dropped.
+ */
+function pairAnswer(
+  todos: readonly TempTodoItem[],
+  answer: readonly ServerTempTodoResponse[],
+): (ServerTempTodoResponse | undefined)[] {
+  const rows: (ServerTempTodoResponse | undefined)[] = todos.map(() => undefined);
+  const unmatched: ServerTempTodoResponse[] = [];
+  for (const row of answer) {
+    const i = todos.findIndex((todo, j) => rows[j] === undefined && todo.content === row.content);
+    if (i >= 0) rows[i] = row;
+    else unmatched.push(row);
+  }
+  for (let j = 0; j < todos.length && unmatched.length > 0; j++) {
+    if (rows[j] === undefined) rows[j] = unmatched.shift();
+  }
+  if (unmatched.length > 0) Log.w('服务器返回多余的临时待办，已丢弃', { serverIds: unmatched.map((row) => row.id) });
+  return rows;
+}
+
+/**
  * The temporary to-dos of recorded meetings: new ones are saved on the server first, server-only
  * ones are copied in, and changes after that stay local. One live list per open meeting.
  */
@@ -80,10 +103,10 @@ export class MeetingTempTodoRepository implements Lifecycle {
   }
 
   /**
-   * Creates the to-dos on the server, then stores what it confirmed with its ids and times. Answer
-   * rows pair with the to-dos by position; to-dos left without a row fail the call as not saved.
-   * A to-do whose content equals one of the meeting's removed server to-dos takes that one back
-   * instead of being created again.
+   * Creates the to-dos on the server, then stores what it confirmed with its ids and times. To-dos
+   * left without an answer row fail the call as not saved, after the others are stored. A to-do
+   * whose content equals one of the meeting's removed server to-dos takes that one back instead of
+   * being created again.
    */
   async batchSaveTempTodos(todos: readonly TempTodoItem[], meetingServerId: number, meetingId: number): Promise<void> {
     if (todos.length === 0) {
@@ -97,21 +120,26 @@ export class MeetingTempTodoRepository implements Lifecycle {
       const elements = fresh.map((todo) => element(todo, meetingServerId));
       const answer = serverData(await this._service.batchAddTempTodos(elements), '批量保存临时待办失败：');
       if (answer.length === 0) throw new RepositoryException('服务器返回空数据');
-      const paired = answer.slice(0, fresh.length).map((row, i) =>
-        fresh[i]!.copyWith({
-          serverId: row.id,
-          meetingId,
-          meetingServerId,
-          createdAt: new Date(row.createdAt * 1000),
-          updatedAt: new Date(row.updatedAt * 1000),
-        }),
-      );
-      // The insert announces the meeting, which refills its live list.
+      const rows = pairAnswer(fresh, answer);
+      const paired = fresh.flatMap((todo, i) => {
+        const row = rows[i];
+        if (row === undefined) return [];
+        return [
+          todo.copyWith({
+            serverId: row.id,
+            meetingId,
+            meetingServerId,
+            createdAt: new Date(row.createdAt * 1000),
+            updatedAt: new Date(row.updatedAt * 1000),
+          }),
+        ];
+      });
       await this._dao.insertBatch(paired, meetingId);
+      announce((notifier) => notifier.notifyTempTodoChanged(meetingId));
       if (paired.length < fresh.length) {
         throw new UnsavedItemsException(
           `服务器只确认了${paired.length}/${fresh.length}个临时待办，其余未保存`,
-          fresh.slice(paired.length),
+          fresh.filter((_, i) => rows[i] === undefined),
         );
       }
     } catch (error) {
@@ -189,21 +217,32 @@ export class MeetingTempTodoRepository implements Lifecycle {
     }
   }
 
-  /** Stores the meeting's server to-dos it does not hold yet, under both meeting ids. */
+  /**
+   * Stores the meeting's server to-dos it does not hold yet, under both meeting ids. Rows a full
+   * sync copied before the meeting existed here are attached to it first and count as stored.
+   */
   async syncByMeetingFromServer(meetingServerId: number, meetingId: number): Promise<number> {
     try {
       const received = serverData(await this._service.getTempTodos(meetingServerId), '同步会议待办失败：');
-      if (received.length === 0) return 0;
+      const attached = await this._dao.attachOrphans(meetingServerId, meetingId);
+      const announceMeeting = () => announce((notifier) => notifier.notifyTempTodoChanged(meetingId));
+      if (received.length === 0) {
+        if (attached > 0) announceMeeting();
+        return attached;
+      }
       const held = new Set((await this._dao.findByMeetingId(meetingId)).map((todo) => todo.serverId));
       const retired = new Set(this._retired.ids());
       const candidates = received.filter((todo) => {
         if (held.has(todo.id)) Log.d('待办已存在，跳过', { serverId: todo.id });
         return !held.has(todo.id) && !retired.has(todo.id);
       });
-      if (candidates.length === 0) return 0;
-      const inserted = await this._dao.insertBatchForSync(candidates.map((todo) => fromServer(todo, meetingId, meetingServerId)));
-      announce((notifier) => notifier.notifyTempTodoChanged(meetingId));
-      return inserted.length;
+      const inserted =
+        candidates.length === 0
+          ? []
+          : await this._dao.insertBatchForSync(candidates.map((todo) => fromServer(todo, meetingId, meetingServerId)));
+      const stored = attached + inserted.length;
+      if (stored > 0) announceMeeting();
+      return stored;
     } catch (error) {
       Log.e('同步会议待办失败', error);
       throw error;

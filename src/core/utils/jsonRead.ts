@@ -99,3 +99,22 @@ export function optMapList<T>(map: JsonMap, key: string, read: (element: JsonMap
     return read(element as JsonMap);
   });
 }
+
+export function reqMapList<T>(map: JsonMap, key: string, read: (element: JsonMap) => T): T[] {
+  const list = optMapList(map, key, read);
+  if (list === null) throw kindError(key, 'a list', map[key] ?? null);
+  return list;
+}
+
+export function optBool(map: JsonMap, key: string): boolean | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'boolean') throw kindError(key, 'a boolean', value);
+  return value;
+}
+
+export function reqBool(map: JsonMap, key: string): boolean {
+  const value = optBool(map, key);
+  if (value === null) throw kindError(key, 'a boolean', map[key] ?? null);
+  return value;
+}

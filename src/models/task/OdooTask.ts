@@ -21,6 +21,15 @@ export class OdooTaskStatus {
     const lower = text.toLowerCase();
     return OdooTaskStatus.values.find((s) => s.value === lower) ?? OdooTaskStatus.notStarted;
   }
+
+  /**
+   * Whether a task of this status text needs nothing more: completed or cancelled in any case, or
+   * exactly "done", which older task lists used.
+   */
+  static isFinished(text: string): boolean {
+    const status = OdooTaskStatus.fromValue(text);
+    return status === OdooTaskStatus.completed || status === OdooTaskStatus.cancelled || text === 'done';
+  }
 }
 
 export class OdooTaskPriority {
@@ -46,7 +55,7 @@ export class OdooTaskPriority {
 }
 
 /** Any JSON value as text, the way the service's decimal fields arrive. */
-function anyText(json: JsonMap, key: string): string | null {
+export function anyText(json: JsonMap, key: string): string | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
   return typeof value === 'string' ? value : JSON.stringify(value);
@@ -147,6 +156,10 @@ export class OdooTask {
       createdAt: optString(json, 'created_at') ?? now,
       updatedAt: optString(json, 'updated_at') ?? now,
     });
+  }
+
+  get isFinished(): boolean {
+    return OdooTaskStatus.isFinished(this.status);
   }
 
   toJson(): JsonMap {

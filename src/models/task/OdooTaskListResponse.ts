@@ -1,4 +1,4 @@
-import { type JsonMap, optMap, optMapList, optString, reqStrictInt, reqString } from '@/core/utils/jsonRead';
+import { type JsonMap, optMap, optString, reqMap, reqMapList, reqStrictInt, reqString } from '@/core/utils/jsonRead';
 import { OdooTask } from './OdooTask';
 
 /** What the service says about the meeting whose tasks it listed. */
@@ -16,6 +16,10 @@ export class OdooMeetingInfo {
       reqString(json, 'query_timestamp'),
     );
   }
+
+  toJson(): JsonMap {
+    return { meeting_id: this.meetingId, total_tasks: this.totalTasks, query_timestamp: this.queryTimestamp };
+  }
 }
 
 /** One page of tasks; one task that does not read fails the whole reply. */
@@ -29,15 +33,39 @@ export class OdooTaskListResponse {
   ) {}
 
   static fromJson(json: JsonMap): OdooTaskListResponse {
-    const results = optMapList(json, 'results', (element) => OdooTask.fromJson(element));
-    if (results === null) throw new TypeError('"results": expected a list, got null');
     const info = optMap(json, 'meeting_info');
     return new OdooTaskListResponse(
       reqStrictInt(json, 'count'),
       optString(json, 'next'),
       optString(json, 'previous'),
-      results,
+      reqMapList(json, 'results', (element) => OdooTask.fromJson(element)),
       info === null ? null : OdooMeetingInfo.fromJson(info),
     );
+  }
+
+  toJson(): JsonMap {
+    return {
+      count: this.count,
+      next: this.next,
+      previous: this.previous,
+      results: this.results.map((task) => task.toJson()),
+      meeting_info: this.meetingInfo?.toJson() ?? null,
+    };
+  }
+}
+
+/** One task with the service's message. */
+export class OdooTaskDetailResponse {
+  constructor(
+    readonly data: OdooTask,
+    readonly message: string,
+  ) {}
+
+  static fromJson(json: JsonMap): OdooTaskDetailResponse {
+    return new OdooTaskDetailResponse(OdooTask.fromJson(reqMap(json, 'data')), reqString(json, 'message'));
+  }
+
+  toJson(): JsonMap {
+    return { data: this.data.toJson(), message: this.message };
   }
 }

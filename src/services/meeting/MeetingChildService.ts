@@ -1,6 +1,8 @@
 import { ApiError } from '@/core/network/ApiError';
 import { ApiFailure, ApiSuccess, type ApiResult } from '@/core/network/ApiResult';
 import type { HttpClient } from '@/core/network/HttpClient';
+import { LOG_BODY_SIZE_ONLY } from '@/core/network/CustomLogInterceptor';
+import type { RequestOptions } from '@/core/network/HttpClient';
 import { Log } from '@/core/services/logging/Log';
 import { asJsonMap, optList, optMapList, type JsonMap } from '@/core/utils/jsonRead';
 import { userApiPath } from './userApiPath';
@@ -16,6 +18,8 @@ export interface ChildKind<R> {
   read: (json: JsonMap) => R;
   /** A list answer drops (and logs) the rows it cannot read instead of failing. */
   skipsBadListRows?: boolean;
+  /** Request and reply bodies reach the log by size only. */
+  logsBodiesBySize?: boolean;
 }
 
 /**
@@ -33,11 +37,10 @@ export class MeetingChildService<R> {
     const { label, singular } = this._kind;
     return this._guard(`获取${label}`, async () => {
       Log.d(`开始获取${label}`, { meetingServerId: meetingServerId ?? 'all' });
-      const result = await this.apiClient.get(
-        userApiPath(`/meeting/${singular}`),
-        (body) => this._readList(asJsonMap(body)),
-        meetingServerId === undefined ? {} : { queryParameters: { meeting_id: meetingServerId } },
-      );
+      const result = await this.apiClient.get(userApiPath(`/meeting/${singular}`), (body) => this._readList(asJsonMap(body)), {
+        options: this._options(),
+        ...(meetingServerId !== undefined && { queryParameters: { meeting_id: meetingServerId } }),
+      });
       this._logOutcome(`获取${label}`, result);
       return result;
     });
@@ -50,6 +53,7 @@ export class MeetingChildService<R> {
       Log.d(`开始批量添加${label}`, { count: elements.length });
       const result = await this.apiClient.post(userApiPath(`/meeting/${plural}`), {
         data: elements,
+        options: this._options(),
         parser: (body) => {
           if (!Array.isArray(body)) throw new TypeError(`"body": expected a list, got ${body === null ? 'null' : typeof body}`);
           return optMapList({ body }, 'body', this._kind.read)!;
@@ -73,6 +77,10 @@ export class MeetingChildService<R> {
       Log.i(`批量删除${label}成功`, { count: ids.length });
       return new ApiSuccess<void>(undefined);
     });
+  }
+
+  private _options(): RequestOptions {
+    return this._kind.logsBodiesBySize ? { extra: { [LOG_BODY_SIZE_ONLY]: true } } : {};
   }
 
   private _readList(body: JsonMap): R[] {

@@ -1,33 +1,5 @@
-import type { ApiResult } from '@/core/network/ApiResult';
-import type { HttpClient } from '@/core/network/HttpClient';
-import { HttpClientFactory } from '@/core/network/HttpClientFactory';
-import { ServerTempTodoResponse, type TempTodoElement } from '@/models/todo/ServerTempTodoResponse';
-import { MeetingChildService } from '@/services/meeting/MeetingChildService';
-
 /**
- * The meetings' temporary to-dos on the main API: read and add only. A malformed row is skipped
- * in a list but fails an add as a whole. Holds no state; never throws.
+ * The to-do service of the start-up sequence. It offers no operations: the main API's to-do calls
+ * belong to the repository's own `TempTodoApiService`.
  */
-export class TempTodoService extends MeetingChildService<ServerTempTodoResponse> {
-  constructor(apiClient: HttpClient = HttpClientFactory.api) {
-    super(apiClient, {
-      label: '临时待办',
-      singular: 'todo',
-      plural: 'todos',
-      read: ServerTempTodoResponse.fromJson,
-      skipsBadListRows: true,
-    });
-  }
-
-  getAllUserTempTodos(): Promise<ApiResult<ServerTempTodoResponse[]>> {
-    return this.list();
-  }
-
-  getTempTodos(meetingServerId: number): Promise<ApiResult<ServerTempTodoResponse[]>> {
-    return this.list(meetingServerId);
-  }
-
-  batchAddTempTodos(todos: readonly TempTodoElement[]): Promise<ApiResult<ServerTempTodoResponse[]>> {
-    return this.add(todos);
-  }
-}
+export class TempTodoService {}

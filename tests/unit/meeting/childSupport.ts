@@ -17,7 +17,7 @@ import { MeetingService } from '@/services/meeting/MeetingService';
 import { MeetingTagService } from '@/services/meeting/MeetingTagService';
 import { QuoteService } from '@/services/meeting/QuoteService';
 import { ScheduleService } from '@/services/meeting/ScheduleService';
-import { TempTodoService } from '@/services/todo/TempTodoService';
+import { TempTodoApiService } from '@/services/todo/TempTodoApiService';
 
 export interface ChildTestContext {
   auth: AuthTestContext;
@@ -51,7 +51,7 @@ export function registerMeetingServices(): void {
   services.put(MeetingTagRepository, new MeetingTagRepository(new MeetingTagService(HttpClientFactory.api)));
   services.put(QuoteRepository, new QuoteRepository(new QuoteService(HttpClientFactory.api)));
   services.put(MeetingRatingRepository, new MeetingRatingRepository(new MeetingRatingService(HttpClientFactory.api)));
-  services.put(MeetingTempTodoRepository, new MeetingTempTodoRepository(new TempTodoService(HttpClientFactory.api)));
+  services.put(MeetingTempTodoRepository, new MeetingTempTodoRepository(new TempTodoApiService(HttpClientFactory.api)));
   services.put(MeetingRepository, new MeetingRepository());
   services.put(ScheduleService, new ScheduleService(HttpClientFactory.api));
   services.put(MeetingService, new MeetingService());

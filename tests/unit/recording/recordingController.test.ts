@@ -40,7 +40,7 @@ import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 import { MeetingRatingService } from '@/services/meeting/MeetingRatingService';
 import { MeetingTagService } from '@/services/meeting/MeetingTagService';
 import { QuoteService } from '@/services/meeting/QuoteService';
-import { TempTodoService } from '@/services/todo/TempTodoService';
+import { TempTodoApiService } from '@/services/todo/TempTodoApiService';
 import { InterruptedRecordingRecovery } from '@/services/recording/InterruptedRecordingRecovery';
 import { readWithPython } from '../support/python';
 import { runInAction } from 'mobx';
@@ -68,7 +68,7 @@ beforeEach(async () => {
   services.put(MeetingTagRepository, new MeetingTagRepository(new MeetingTagService(HttpClientFactory.api)));
   services.put(QuoteRepository, new QuoteRepository(new QuoteService(HttpClientFactory.api)));
   services.put(MeetingRatingRepository, new MeetingRatingRepository(new MeetingRatingService(HttpClientFactory.api)));
-  services.put(MeetingTempTodoRepository, new MeetingTempTodoRepository(new TempTodoService(HttpClientFactory.api)));
+  services.put(MeetingTempTodoRepository, new MeetingTempTodoRepository(new TempTodoApiService(HttpClientFactory.api)));
   services.put(MeetingRepository, new MeetingRepository());
   asked = [];
   answer = true;

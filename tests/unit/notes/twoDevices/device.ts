@@ -85,7 +85,6 @@ export class Device {
     setPlatform(platform);
     device.root = platform.root;
     device._databasePath = platform.sqlite.pathOf(NOTE_DATABASE_FILE_NAME);
-    StorageService.resetForTests();
     platform.preferences.values.set('network_enable', 'true');
     await StorageService.init();
     services.put(DatabaseChangeNotifier, new DatabaseChangeNotifier(), { permanent: true });
@@ -183,7 +182,7 @@ export class Device {
 
   async close(): Promise<void> {
     this._reader?.close();
-    await NoteDatabase.resetForTests();
+    await services.release(NoteDatabase);
   }
 
   async notes(): Promise<DeviceNote[]> {
@@ -235,9 +234,9 @@ export class Device {
   }
 
   private async _restartApp(): Promise<void> {
-    await NoteDatabase.resetForTests();
+    await services.release(NoteDatabase);
     (NoteSync as unknown as Singleton)._instance = undefined;
-    (NoteTagManager as unknown as Singleton)._instance = undefined;
+    await services.release(NoteTagManager);
     await NoteSync.instance.initialize();
   }
 
