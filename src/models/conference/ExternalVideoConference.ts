@@ -1,6 +1,7 @@
 import { type JsonMap, optInt, optList, optMap, optMapList, optReal, optString, reqInt } from '@/core/utils/jsonRead';
-import { I18n } from '@/core/utils/I18n';
 import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
+import { ConferenceState, TERMINAL_STATES } from './conferenceStates';
+import { givenConferenceTitle, roomTitle } from './VideoConference';
 
 /** A score as the meeting server sent it (integer or real). */
 export class ExternalScoreItem {
@@ -318,6 +319,34 @@ export class ExternalVideoConferenceDetail {
   }
 }
 
+/** The list reply of outside meetings: one page. */
+export class ExternalVideoConferenceList {
+  constructor(
+    readonly content: readonly ExternalVideoConferenceItem[] = [],
+    readonly currentSize = 0,
+    readonly totalSize = 0,
+    readonly totalPages = 0,
+  ) {}
+
+  static fromJson(json: JsonMap): ExternalVideoConferenceList {
+    return new ExternalVideoConferenceList(
+      optMapList(json, 'content', ExternalVideoConferenceItem.fromJson) ?? [],
+      optInt(json, 'current_size') ?? 0,
+      optInt(json, 'total_size') ?? 0,
+      optInt(json, 'total_pages') ?? 0,
+    );
+  }
+
+  toJson(): JsonMap {
+    return {
+      content: this.content.map((item) => item.toJson()),
+      current_size: this.currentSize,
+      total_size: this.totalSize,
+      total_pages: this.totalPages,
+    };
+  }
+}
+
 /** A stored outside meeting: its local row id and the item decoded from the row. */
 export class ExternalVideoConferenceRecord {
   constructor(
@@ -327,13 +356,22 @@ export class ExternalVideoConferenceRecord {
 
   /** The topic, else the settled AI title, else a name made of the platform and the room. */
   get displayTitle(): string {
-    const topic = this.item.topic?.trim() ?? '';
-    if (topic !== '') return topic;
-    const aiTitle = this.item.meetingSummary?.title?.trim() ?? '';
-    if ((this.item.analysisState ?? 0) === 1 && aiTitle !== '') return aiTitle;
-    const platform = MeetingPlatform.fromString(this.item.platform);
-    return platform === MeetingPlatform.livekit
-      ? `${I18n.tr('video_conference')}-${this.item.roomName}`
-      : `${platform.displayName}: ${this.item.roomName}`;
+    const { topic, analysisState, meetingSummary, platform, roomName } = this.item;
+    return (
+      givenConferenceTitle(topic, analysisState, meetingSummary?.title) ??
+      roomTitle(MeetingPlatform.fromString(platform), roomName)
+    );
+  }
+
+  /** The meeting is over for its bot: closed, finished, never found or removed. */
+  get isTerminal(): boolean {
+    return TERMINAL_STATES.includes(this.item.state);
+  }
+
+  /** A bot that is in the meeting, or waiting to be, and is not already coming or going. */
+  get canLeave(): boolean {
+    const { state, botId } = this.item;
+    if (this.isTerminal || state === ConferenceState.joining || state === ConferenceState.leaving) return false;
+    return (botId?.trim() ?? '') !== '';
   }
 }
