@@ -26,6 +26,8 @@ export interface StandinReply {
   body?: unknown;
   /** Sends only this many bytes of the body, with the full length announced, and then stays silent. */
   stallAfterBytes?: number;
+  /** Sends nothing and drops the connection, as a network failure would. */
+  dropConnection?: true;
 }
 
 export type StandinHandler = (request: StandinRequest) => StandinReply | Promise<StandinReply>;
@@ -235,6 +237,10 @@ export class StandinServer {
   }
 
   private _send(res: ServerResponse, reply: StandinReply): void {
+    if (reply.dropConnection) {
+      res.destroy();
+      return;
+    }
     const { status = 200, headers = {}, body } = reply;
     // Serialised before any header is set, so a body that cannot be sent still gets a clean 500.
     const payload = body === undefined || typeof body === 'string' || body instanceof Uint8Array ? body : JSON.stringify(body);

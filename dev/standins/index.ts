@@ -69,6 +69,9 @@ export async function startStandins(
     throw error;
   }
   const all = Object.values(servers);
+  // The meeting server knows the users of the main API's tokens, as the real one shares its accounts.
+  const [api, meeting] = [servers.api as MainApiStandin, servers.meeting as MeetingServerStandin];
+  meeting.userOfApiKey = (apiKey) => api.userOfToken(apiKey);
   for (const server of all) server.allowOrigin(...(options.appOrigins ?? []));
   return {
     ...servers,

@@ -93,6 +93,11 @@ export class MainApiStandin extends StandinServer {
     return token;
   }
 
+  /** The user a token was issued to, or undefined for a token this server never issued. */
+  userOfToken(token: string): number | undefined {
+    return this._tokens.get(token);
+  }
+
   /** Every issued token stops working, as when the server ends the sessions. */
   revokeTokens(): void {
     this._tokens.clear();

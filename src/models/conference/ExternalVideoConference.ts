@@ -1,6 +1,7 @@
 import { type JsonMap, optInt, optList, optMap, optMapList, optReal, optString, reqInt } from '@/core/utils/jsonRead';
 import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
 import { ConferenceState, TERMINAL_STATES } from './conferenceStates';
+import { isWholeList, readItemsOneByOne } from './listPages';
 import { givenConferenceTitle, roomTitle } from './VideoConference';
 
 /** A score as the meeting server sent it (integer or real). */
@@ -326,15 +327,31 @@ export class ExternalVideoConferenceList {
     readonly currentSize = 0,
     readonly totalSize = 0,
     readonly totalPages = 0,
+    /** The reasons of the items `fromJsonItemwise` left out. */
+    readonly skippedItems: readonly string[] = [],
   ) {}
 
+  /** Strict: one bad item fails the whole reply. */
   static fromJson(json: JsonMap): ExternalVideoConferenceList {
     return new ExternalVideoConferenceList(
       optMapList(json, 'content', ExternalVideoConferenceItem.fromJson) ?? [],
-      optInt(json, 'current_size') ?? 0,
-      optInt(json, 'total_size') ?? 0,
-      optInt(json, 'total_pages') ?? 0,
+      ...ExternalVideoConferenceList._sizes(json),
     );
+  }
+
+  /** As `fromJson`, but an item that cannot be read is left out and named in `skippedItems`. */
+  static fromJsonItemwise(json: JsonMap): ExternalVideoConferenceList {
+    const { items, skipped } = readItemsOneByOne(json, ExternalVideoConferenceItem.fromJson);
+    return new ExternalVideoConferenceList(items, ...ExternalVideoConferenceList._sizes(json), skipped);
+  }
+
+  private static _sizes(json: JsonMap): [number, number, number] {
+    return [optInt(json, 'current_size') ?? 0, optInt(json, 'total_size') ?? 0, optInt(json, 'total_pages') ?? 0];
+  }
+
+  /** The reply holds the user's whole list and every item of it was read. */
+  get isWhole(): boolean {
+    return isWholeList(this);
   }
 
   toJson(): JsonMap {
