@@ -78,6 +78,8 @@ export class MeetingServerStandin extends StandinServer {
   pageCap = Infinity;
   /** Items served in every list page besides the real ones, to play a server that sends a bad one. */
   readonly extraListItems: { internal: unknown[]; outside: unknown[] } = { internal: [], outside: [] };
+  /** Conferences (by room name) and outside meetings (by id) whose detail is answered "MEETING_NOT_FOUND" for good. */
+  readonly lostDetails: { rooms: Set<string>; outside: Set<number> } = { rooms: new Set(), outside: new Set() };
   private readonly _answers = new Map<MeetingServerCall, StandinReply[]>();
   private readonly _relayClients = new Set<RelayClient>();
   private _relay: WebSocketServer | undefined;
@@ -219,6 +221,8 @@ export class MeetingServerStandin extends StandinServer {
     this.pageCap = Infinity;
     this.extraListItems.internal.length = 0;
     this.extraListItems.outside.length = 0;
+    this.lostDetails.rooms.clear();
+    this.lostDetails.outside.clear();
   }
 
   override async listen(port = 0): Promise<this> {
@@ -338,7 +342,9 @@ export class MeetingServerStandin extends StandinServer {
   private _detail(request: StandinRequest, userId: number): StandinReply {
     if (!request.query.room_name) return this._badRequest(request, 'room_name is required');
     const room = this.rooms.get(request.query.room_name);
-    if (!room || !room.members.has(userId)) return envelope('MEETING_NOT_FOUND', 1, 'meeting not found');
+    if (!room || !room.members.has(userId) || this.lostDetails.rooms.has(room.roomName)) {
+      return envelope('MEETING_NOT_FOUND', 1, 'meeting not found');
+    }
     return envelope({
       meeting: { ...this._conference(room), max_participants: MAX_PARTICIPANTS },
       speak_records: room.speakRecords,
@@ -404,7 +410,7 @@ export class MeetingServerStandin extends StandinServer {
   private _outsideDetail(request: StandinRequest, userId: number): StandinReply {
     if (!DECIMAL.test(request.query.id ?? '')) return this._badRequest(request, 'id must be a whole number');
     const meeting = this.outsideMeetings.find(userId, Number(request.query.id));
-    if (!meeting) return envelope('MEETING_NOT_FOUND', 1, 'meeting not found');
+    if (!meeting || this.lostDetails.outside.has(meeting.id)) return envelope('MEETING_NOT_FOUND', 1, 'meeting not found');
     return envelope({ meeting: this.outsideMeetings.toJson(meeting), speak_records: this.outsideMeetings.speakRecords(meeting) });
   }
 

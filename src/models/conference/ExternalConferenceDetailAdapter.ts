@@ -39,6 +39,24 @@ function scoreItem(item: ExternalScoreItem | undefined): ScoreItem {
   return new ScoreItem(roundedScore(item?.score ?? null), item?.justification?.trim() ?? '');
 }
 
+/**
+ * The outside meeting's scores on the app's scale; none without an overall score, whatever the
+ * dimensions hold. A dimension the server left out scores 0.
+ */
+export function mapAnalysisAndScore(analysis: ExternalMeetingAnalysisAndScore | null): MeetingAnalysisAndScore | null {
+  if (!analysis?.overallScore) return null;
+  const detailed = (name: string) => scoreItem(analysis.detailedScores?.get(name));
+  return new MeetingAnalysisAndScore(
+    scoreItem(analysis.overallScore),
+    new DetailedScores(
+      detailed('efficiency'),
+      detailed('goal_clarity'),
+      detailed('decision_making'),
+      detailed('task_assignment'),
+    ),
+  );
+}
+
 /** An outside meeting's stored detail shown with the sections of an app conference. */
 export class ExternalConferenceDetailAdapter {
   static toVideoConference(detail: ExternalVideoConferenceDetail): VideoConference {
@@ -81,7 +99,7 @@ export class ExternalConferenceDetailAdapter {
       agenda: ExternalConferenceDetailAdapter._mapAgenda(item.agenda),
       highlights: item.highlights,
       tags: item.tags,
-      analysisAndScore: ExternalConferenceDetailAdapter._mapAnalysisAndScore(item.meetingAnalysisAndScore),
+      analysisAndScore: mapAnalysisAndScore(item.meetingAnalysisAndScore),
     });
   }
 
@@ -110,19 +128,5 @@ export class ExternalConferenceDetailAdapter {
   private static _mapAgenda(agenda: readonly ExternalMeetingAgendaItem[] | null): MeetingAgenda[] | null {
     if (!agenda?.length) return null;
     return agenda.map((item) => new MeetingAgenda(null, null, item.content));
-  }
-
-  private static _mapAnalysisAndScore(analysis: ExternalMeetingAnalysisAndScore | null): MeetingAnalysisAndScore | null {
-    if (!analysis?.overallScore) return null;
-    const detailed = (name: string) => scoreItem(analysis.detailedScores?.get(name));
-    return new MeetingAnalysisAndScore(
-      scoreItem(analysis.overallScore),
-      new DetailedScores(
-        detailed('efficiency'),
-        detailed('goal_clarity'),
-        detailed('decision_making'),
-        detailed('task_assignment'),
-      ),
-    );
   }
 }
