@@ -1,4 +1,5 @@
 import { FastGptStandin } from './fastGpt';
+import { LiveKitStandin } from './liveKit';
 import { LongAudioStandin } from './longAudio';
 import { MainApiStandin } from './mainApi';
 import { MeetingServerStandin } from './meetingServer';
@@ -9,6 +10,7 @@ import { UpdateStandin } from './updateServer';
 
 export { DASHSCOPE_REALTIME_PATH, DashScopeStandin, REPEAT_OUTPUT_REASON, type DashScopeSession } from './dashScope';
 export { FastGptStandin, type FastGptAnswer } from './fastGpt';
+export { LiveKitStandin, mintRoomToken, standinLiveKitCredentials, type LiveKitCredentials } from './liveKit';
 export { LongAudioStandin } from './longAudio';
 export { DEMO_USER, MainApiStandin } from './mainApi';
 export { MeetingServerStandin } from './meetingServer';
@@ -39,6 +41,7 @@ export type Standins = Record<StandinName, StandinServer> & {
   update: UpdateStandin;
   speech: LongAudioStandin;
   fastGpt: FastGptStandin;
+  livekit: LiveKitStandin;
   /** Lets pages of these origins (the app's dev or preview server) call every stand-in. */
   allowOrigin(...origins: string[]): void;
   /** Each stand-in's address, for example "http://127.0.0.1:8701". */
@@ -53,6 +56,7 @@ function create(name: StandinName): StandinServer {
   if (name === 'meeting') return new MeetingServerStandin();
   if (name === 'fastGpt') return new FastGptStandin();
   if (name === 'serviceCentre') return new ServiceCentreStandin();
+  if (name === 'livekit') return new LiveKitStandin();
   return name === 'api' ? new MainApiStandin() : new StandinServer(name);
 }
 
@@ -81,6 +85,7 @@ export async function startStandins(
     update: servers.update as UpdateStandin,
     speech: servers.speech as LongAudioStandin,
     fastGpt: servers.fastGpt as FastGptStandin,
+    livekit: servers.livekit as LiveKitStandin,
     allowOrigin: (...origins) => all.forEach((s) => s.allowOrigin(...origins)),
     urls: () => Object.fromEntries(STANDIN_NAMES.map((name) => [name, servers[name].url])) as Record<StandinName, string>,
     close: () => Promise.all(all.map((s) => s.close())).then(() => {}),

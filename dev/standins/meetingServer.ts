@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket, WebSocketServer } from 'ws';
+import { mintRoomToken, standinLiveKitCredentials, type LiveKitCredentials } from './liveKit';
 import { objectBody, OutsideMeetings, serverTime } from './outsideMeetings';
 import { StandinServer, type StandinReply, type StandinRequest } from './StandinServer';
 import { handshakeHeader, serveWebSocket } from './webSocketUpgrades';
@@ -85,7 +86,8 @@ export class MeetingServerStandin extends StandinServer {
   private _relay: WebSocketServer | undefined;
   private _sequence = 0;
 
-  constructor() {
+  /** Room tokens are signed with the LiveKit stand-in's credentials. */
+  constructor(private readonly _liveKit: LiveKitCredentials = standinLiveKitCredentials()) {
     super('meeting');
     this.route('GET', '/api/createLivekitRoom', (request) =>
       this._identified(request, 'create', (userId) => this._create(request, userId)),
@@ -274,7 +276,11 @@ export class MeetingServerStandin extends StandinServer {
     });
   }
 
-  private _identified(request: StandinRequest, call: MeetingServerCall, serve: (userId: number) => StandinReply): StandinReply {
+  private _identified(
+    request: StandinRequest,
+    call: MeetingServerCall,
+    serve: (userId: number) => StandinReply | Promise<StandinReply>,
+  ): StandinReply | Promise<StandinReply> {
     const userId = this._identity((name) => handshakeHeader(request, name));
     if (userId === null) return { status: 401, body: { message: 'ApiKey, UserId and DeviceId are required' } };
     return this._answers.get(call)?.shift() ?? serve(userId);
@@ -351,25 +357,26 @@ export class MeetingServerStandin extends StandinServer {
     });
   }
 
-  private _token(roomName: string, userId: number): string {
-    return `standin-livekit.${roomName}.${userId}.${randomBytes(8).toString('hex')}`;
+  /** A LiveKit access token for the room: the user's id as identity, the name given to the call. */
+  private _token(roomName: string, userId: number, name: string): Promise<string> {
+    return mintRoomToken(this._liveKit, { identity: String(userId), name, room: roomName });
   }
 
-  private _create(request: StandinRequest, userId: number): StandinReply {
+  private async _create(request: StandinRequest, userId: number): Promise<StandinReply> {
     const { name, topic } = request.query;
     if (!name || topic === undefined) return envelope('UNKNOWN_ERROR', 1, 'name and topic are required');
     const bytes = randomBytes(8);
     const roomName = Array.from(bytes, (b) => ROOM_CODE_CHARACTERS[b % ROOM_CODE_CHARACTERS.length]).join('');
     this._enter(this._room(roomName, userId, topic), userId, name);
-    return envelope({ token: this._token(roomName, userId), room_name: roomName, topic });
+    return envelope({ token: await this._token(roomName, userId, name), room_name: roomName, topic });
   }
 
-  private _join(request: StandinRequest, userId: number): StandinReply {
+  private async _join(request: StandinRequest, userId: number): Promise<StandinReply> {
     const { name, room_name: roomName } = request.query;
     const room = roomName ? this.rooms.get(roomName) : undefined;
     if (!name || !room) return envelope('MEETING_NOT_FOUND', 1, 'meeting not found');
     this._enter(room, userId, name);
-    return envelope({ token: this._token(room.roomName, userId), room_name: room.roomName, topic: room.topic });
+    return envelope({ token: await this._token(room.roomName, userId, name), room_name: room.roomName, topic: room.topic });
   }
 
   private _hide(request: StandinRequest, userId: number): StandinReply {

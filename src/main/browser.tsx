@@ -56,6 +56,9 @@ if (import.meta.env.MODE === 'standin') {
       notificationPermissionDialog: () =>
         import('@/widgets/dialog/NotificationPermissionDialog').then((m) => m.NotificationPermissionDialog),
       searchService: () => import('@/services/search/SearchService').then((m) => new m.SearchService()),
+      liveKitService: () => import('@/core/services/livekit/LiveKitService').then((m) => m.LiveKitService.instance),
+      /** The fake room the stand-in build holds its meetings in, once one was made. */
+      liveKitRoom: () => import('@/core/platform/liveKit/fake').then((m) => m.FakeRoom.current),
     },
   });
 }

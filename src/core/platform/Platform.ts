@@ -17,6 +17,7 @@ import type { AppProcess } from './process/AppProcess';
 import type { SecureStore } from './secureStore/SecureStore';
 import type { SqliteEngine } from './sqlite/SqliteEngine';
 import type { LinkOpener } from './links/LinkOpener';
+import type { LiveKitRooms } from './liveKit/LiveKitRoom';
 import type { WebSockets } from './websocket/WebSockets';
 
 /** Everything the app needs of the device, chosen once at start-up. */
@@ -42,6 +43,7 @@ export interface Platform {
   readonly links: LinkOpener;
   readonly webSockets: WebSockets;
   readonly keepAwake: KeepAwake;
+  readonly liveKit: LiveKitRooms;
 }
 
 let _current: Platform | undefined;

@@ -20,6 +20,7 @@ import { WebCryptoSecureStore } from './secureStore/webCrypto';
 import { BrowserSqliteEngine } from './sqlite/browser';
 import type { SqliteEngine } from './sqlite/SqliteEngine';
 import { WindowLinkOpener } from './links/browser';
+import { createBrowserLiveKitRooms } from './liveKit/browser';
 import { createBrowserWebSockets } from './websocket/browser';
 
 /**
@@ -56,5 +57,6 @@ export function createBrowserPlatform(webPackage: PackageInfo): Platform {
     process: new BrowserAppProcess(),
     webSockets: createBrowserWebSockets(),
     keepAwake: new ScreenWakeLock(),
+    liveKit: createBrowserLiveKitRooms(),
   };
 }

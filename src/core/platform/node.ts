@@ -21,6 +21,7 @@ import { RecordingAppProcess } from './process/node';
 import { MemorySecureStore } from './secureStore/memory';
 import { NodeSqliteEngine } from './sqlite/node';
 import { RecordingLinkOpener } from './links/node';
+import { FakeLiveKitRooms } from './liveKit/fake';
 import { NodeWebSockets } from './websocket/node';
 
 /** The platform of Node runs: files under a root folder, stores in memory, scriptable channels. */
@@ -44,6 +45,7 @@ export interface NodePlatform extends Platform {
   readonly links: RecordingLinkOpener;
   readonly process: RecordingAppProcess;
   readonly keepAwake: RecordingKeepAwake;
+  readonly liveKit: FakeLiveKitRooms;
   readonly root: string;
 }
 
@@ -71,5 +73,6 @@ export function createNodePlatform(root: string = mkdtempSync(path.join(os.tmpdi
     process: new RecordingAppProcess(),
     webSockets: new NodeWebSockets(),
     keepAwake: new RecordingKeepAwake(),
+    liveKit: new FakeLiveKitRooms(),
   };
 }

@@ -88,10 +88,18 @@ describe('room and conference calls', () => {
   it.each([
     ['status 0 with null data', { status: 0, message: 'ok', data: null }],
     ['status 1 with an object', { status: 1, message: 'no', data: { token: 't', room_name: 'r' } }],
+    ['status 1 with an object the token parser cannot read', { status: 1, message: 'no', data: { room_name: 'R' } }],
   ])('a join reply with %s fails with the general message', async (_, body) => {
     app.standins.meeting.answerNext('join', { body });
     const result = await service.joinLiveKitRoom('ROOM1234', 'Bob');
     expect(result.error).toMatchObject({ type: ApiErrorType.unknown, message: 'livekit_error_general' });
+  });
+
+  it('fails a successful reply whose payload cannot be read as the request layer does', async () => {
+    app.standins.meeting.answerNext('join', { body: { status: 0, message: 'ok', data: { room_name: 'R' } } });
+    const result = await service.joinLiveKitRoom('ROOM1234', 'Bob');
+    expect(result.error?.type).toBe(ApiErrorType.unknown);
+    expect(result.error?.message).toContain('"token"');
   });
 
   it('passes the request layer failure of an envelope without status', async () => {
