@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket, WebSocketServer } from 'ws';
 import { mintRoomToken, standinLiveKitCredentials, type LiveKitCredentials } from './liveKit';
-import { objectBody, OutsideMeetings, serverTime } from './outsideMeetings';
+import { objectBody, OutsideMeetings, serverTime, standinScores } from './outsideMeetings';
 import { StandinServer, type StandinReply, type StandinRequest } from './StandinServer';
 import { handshakeHeader, serveWebSocket } from './webSocketUpgrades';
 
@@ -167,15 +167,7 @@ export class MeetingServerStandin extends StandinServer {
         agenda: [{ time: '10:00', topic: '发布范围', content: '确认本周发布的功能' }],
         highlights: ['发布范围已确定'],
         tags: ['产品', '发布'],
-        meeting_analysis_and_score: {
-          overall_score: { score: 8, justification: '目标清楚' },
-          detailed_scores: {
-            efficiency: { score: 8, justification: '按时结束' },
-            goal_clarity: { score: 9, justification: '目标清楚' },
-            decision_making: { score: 7, justification: '决定明确' },
-            task_assignment: { score: 8, justification: '分工明确' },
-          },
-        },
+        meeting_analysis_and_score: standinScores(8),
       },
       speakRecords: [
         { user_name: userName, speak_time: '00:00:10', text: '我们先看本周的发布范围。' },

@@ -72,6 +72,19 @@ export function serverTime(date = new Date()): string {
   );
 }
 
+/** An analysis's scores as the meeting server sends them, around the overall score. */
+export function standinScores(overall: number): OutsideMeetingJson {
+  return {
+    overall_score: { score: overall, justification: '目标清楚，分工明确' },
+    detailed_scores: {
+      efficiency: { score: 8, justification: '按时结束' },
+      goal_clarity: { score: 9, justification: '目标清楚' },
+      decision_making: { score: 6.5, justification: '部分决定待定' },
+      task_assignment: { score: 7, justification: '任务已分配' },
+    },
+  };
+}
+
 function analysisResults(id: number): OutsideMeetingJson {
   return {
     meeting_summary: { title: '客户需求沟通', summary: '确认了下一阶段的需求和时间表。' },
@@ -92,15 +105,7 @@ function analysisResults(id: number): OutsideMeetingJson {
     ],
     highlights: ['下一阶段需求已确认'],
     tags: ['客户', '需求'],
-    meeting_analysis_and_score: {
-      overall_score: { score: 7.5, justification: '目标清楚，分工明确' },
-      detailed_scores: {
-        efficiency: { score: 8, justification: '按时结束' },
-        goal_clarity: { score: 9, justification: '目标清楚' },
-        decision_making: { score: 6.5, justification: '部分决定待定' },
-        task_assignment: { score: 7, justification: '任务已分配' },
-      },
-    },
+    meeting_analysis_and_score: standinScores(7.5),
   };
 }
 

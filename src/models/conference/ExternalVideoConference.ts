@@ -1,7 +1,7 @@
 import { type JsonMap, optInt, optList, optMap, optMapList, optReal, optString, reqInt } from '@/core/utils/jsonRead';
 import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
 import { ConferenceState, TERMINAL_STATES } from './conferenceStates';
-import { isWholeList, readItemsOneByOne } from './listPages';
+import { isWholeList, listPageJson, readItemsOneByOne } from './listPages';
 import { givenConferenceTitle, roomTitle } from './VideoConference';
 
 /** A score as the meeting server sent it (integer or real). */
@@ -355,12 +355,7 @@ export class ExternalVideoConferenceList {
   }
 
   toJson(): JsonMap {
-    return {
-      content: this.content.map((item) => item.toJson()),
-      current_size: this.currentSize,
-      total_size: this.totalSize,
-      total_pages: this.totalPages,
-    };
+    return listPageJson(this);
   }
 }
 

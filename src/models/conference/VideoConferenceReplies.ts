@@ -1,7 +1,7 @@
 import { optInt, optList, optMap, optMapList, optString, reqInt, reqMap, reqString, type JsonMap } from '@/core/utils/jsonRead';
 import { MeetingAgenda, MeetingAnalysisAndScore, MeetingSummary, MeetingTask } from '@/models/meeting/MeetingAnalysis';
 import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
-import { isWholeList, readItemsOneByOne } from './listPages';
+import { isWholeList, listPageJson, readItemsOneByOne } from './listPages';
 import { VideoConferenceThirdPartyMember } from './VideoConferenceThirdPartyMember';
 
 /** A participant as the meeting server lists it. */
@@ -254,12 +254,7 @@ export class VideoConferenceList {
   }
 
   toJson(): JsonMap {
-    return {
-      content: this.content.map((item) => item.toJson()),
-      current_size: this.currentSize,
-      total_size: this.totalSize,
-      total_pages: this.totalPages,
-    };
+    return listPageJson(this);
   }
 }
 

@@ -16,7 +16,8 @@ export function readItemsOneByOne<T>(json: JsonMap, read: (item: JsonMap) => T):
 }
 
 export interface ListPage {
-  readonly content: readonly unknown[];
+  readonly content: readonly { toJson(): JsonMap }[];
+  readonly currentSize: number;
   readonly totalSize: number;
   readonly totalPages: number;
   readonly skippedItems: readonly string[];
@@ -28,4 +29,14 @@ export interface ListPage {
  */
 export function isWholeList(page: ListPage): boolean {
   return page.skippedItems.length === 0 && page.totalPages <= 1 && page.content.length >= page.totalSize;
+}
+
+/** A list reply written back: its items and its three sizes. */
+export function listPageJson(page: ListPage): JsonMap {
+  return {
+    content: page.content.map((item) => item.toJson()),
+    current_size: page.currentSize,
+    total_size: page.totalSize,
+    total_pages: page.totalPages,
+  };
 }
