@@ -116,6 +116,12 @@ export async function main(hooks: StartupHooks): Promise<void> {
   Log.i('✅ 应用生命周期管理器初始化完成');
   VideoConferencePollingScheduler.instance.start();
   Log.i('✅ 视频会议轮询调度器已启动');
+  // A recording the end of the last process cut off becomes a meeting without waiting for the next
+  // one. Its code (the recorder's, the pipeline's) loads beside the first screen.
+  const userService = services.find(UserService);
+  void import('@/services/recording/InterruptedRecordingRecovery')
+    .then(({ InterruptedRecordingRecovery }) => InterruptedRecordingRecovery.watch(userService))
+    .catch((error: unknown) => Log.e('❌ 中断录音恢复启动失败', error));
 
   hooks.runApp();
 }

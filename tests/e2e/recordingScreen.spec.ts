@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { DEMO_USER } from '../../dev/standins/mainApi';
 import { fakeMicrophone } from './support/fakeMicrophone';
 import { expect, test, type Page } from './support/fixtures';
@@ -157,12 +161,23 @@ test('the recording screen while recording, paused, muted and after a failed sav
   await expect(levelLabel(page)).toHaveText('已暂停');
   expect(await recordCreations(token)).toBe(creationsBefore + 1);
   await page.screenshot({ path: `${SCREENS}/recording-save-error.png` });
+  // A toast, such as the one of a lost network, shows above the retry and cancel buttons.
+  await page.evaluate(() =>
+    (window as unknown as { __tarnis: { feedback: { showError(m: string): void } } }).__tarnis.feedback.showError('网络连接失败'),
+  );
+  const toast = page.locator('ion-toast .toast-wrapper');
+  await expect(toast).toBeVisible();
+  const toastBox = (await toast.boundingBox())!;
+  const barBox = (await visiblePage(page).locator('.recording-bottom').boundingBox())!;
+  expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(barBox.y + 1);
+  await page.screenshot({ path: `${SCREENS}/recording-save-error-toast.png` });
 
-  // Dropping the failed save leaves at once: nothing is running any more, so nothing is asked.
+  // Giving up the wait leaves at once: nothing is running any more, so nothing is asked. The
+  // recording is kept and saved as soon as the server answers again.
   await saveError.getByRole('button', { name: '取消' }).click();
   await expect(page).toHaveURL(/\/login$/);
   expect(await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.pageNames)).toEqual(['/login']);
-  expect(await recordCreations(token)).toBe(creationsBefore + 1);
+  await expect.poll(() => recordCreations(token), { timeout: 15_000 }).toBe(creationsBefore + 2);
 });
 
 test('back while recording asks first; leaving drops the recording and sends nothing', async ({ page }) => {
@@ -259,12 +274,7 @@ test('a new user signs in, records a meeting with its live transcript, and the a
   page.on('pageerror', (error) => errors.push(error.message));
 
   // Sign in with the demo account, and switch live transcription on.
-  await giveConsent(page);
-  await page.getByTestId('account-input').fill(DEMO_USER.account);
-  await page.getByTestId('password-input').fill(DEMO_USER.password);
-  await page.getByTestId('login-action').click();
-  await expect(page).toHaveURL(/\/meeting-home$/);
-  await settled(page);
+  await signInOnScreen(page);
   await page.screenshot({ path: `${SCREENS}/main-road-1-home.png` });
   await switchOnLiveTranscription(page);
   await expect(page).toHaveURL(/\/meeting-home$/);
@@ -355,4 +365,124 @@ test('a new user signs in, records a meeting with its live transcript, and the a
   await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 10_000 });
   await expect.poll(() => storedMeeting(page), { timeout: 15_000 }).toEqual(stored);
   expect(errors).toEqual([]);
+});
+
+/** The recordings folder and the meetings the device holds, with each meeting's WAV as Python's wave module reads it. */
+async function keptRecordings(page: Page) {
+  const { files, meetings } = await page.evaluate(async () => {
+    const app = window as unknown as Window & {
+      __tarnis: TarnisApp & {
+        platform(): {
+          files: {
+            list(f: { directory: string; path: string }): Promise<{ name: string }[]>;
+            readBytes(f: { directory: string; path: string }): Promise<Uint8Array>;
+          };
+        };
+      };
+    };
+    const db = await app.__tarnis.database();
+    const rows = await db.query('SELECT server_id, audio_file_path, audio_duration FROM meetings ORDER BY id');
+    const folder = { directory: 'documents', path: 'recordings' };
+    const names = (await app.__tarnis.platform().files.list(folder)).map((f) => f.name);
+    const wavs: Record<string, number[]> = {};
+    for (const row of rows) {
+      const path = String(row.audio_file_path).replace(/^documents\//, '');
+      wavs[String(row.audio_file_path)] = Array.from(
+        await app.__tarnis.platform().files.readBytes({ directory: 'documents', path }),
+      );
+    }
+    return {
+      files: names,
+      meetings: rows.map((row) => ({
+        server_id: row.server_id,
+        audio_duration: Number(row.audio_duration),
+        wav: wavs[String(row.audio_file_path)]!,
+      })),
+    };
+  });
+  return {
+    files,
+    meetings: meetings.map(({ wav, ...row }) => ({ ...row, wavSeconds: wavSeconds(Buffer.from(wav)) })),
+  };
+}
+
+function wavSeconds(bytes: Buffer): number {
+  const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'tarnis-wav-')), 'meeting.wav');
+  writeFileSync(file, bytes);
+  const script = 'import sys, wave\nw = wave.open(sys.argv[1])\nprint(w.getnframes() / w.getframerate())';
+  return Number(execFileSync('python3', ['-c', script, file], { encoding: 'utf8' }));
+}
+
+/** Signs in through the sign-in screen with the demo account, as a new user does. */
+async function signInOnScreen(page: Page): Promise<void> {
+  await giveConsent(page);
+  await page.getByTestId('account-input').fill(DEMO_USER.account);
+  await page.getByTestId('password-input').fill(DEMO_USER.password);
+  await page.getByTestId('login-action').click();
+  await expect(page).toHaveURL(/\/meeting-home$/);
+  await settled(page);
+}
+
+test('a reload in the middle of a recording keeps what was recorded, as a meeting on the next start', async ({ page }) => {
+  test.setTimeout(90_000);
+  await signInOnScreen(page);
+  await openRecording(page);
+  // The recording reaches storage every five seconds.
+  await expect(clock(page)).toHaveText('00:00:07', { timeout: 15_000 });
+
+  await page.reload();
+  // The reloaded screen records nothing by itself and leaves for the start.
+  await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 15_000 });
+  await settled(page);
+  await page.screenshot({ path: `${SCREENS}/recording-reloaded-home.png` });
+
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 15_000 });
+  await expect.poll(async () => (await keptRecordings(page)).meetings.length, { timeout: 20_000 }).toBe(1);
+  const { files, meetings } = await keptRecordings(page);
+  expect(files).toHaveLength(1);
+  const [meeting] = meetings;
+  expect(meeting!.server_id).not.toBeNull();
+  expect(Number(meeting!.audio_duration)).toBeGreaterThanOrEqual(5_000);
+  expect(meeting!.wavSeconds).toBeCloseTo(Number(meeting!.audio_duration) / 1000, 1);
+});
+
+test('a recording whose save fails offline and is given up is saved once the network is back', async ({ page }) => {
+  test.setTimeout(90_000);
+  await signInOnScreen(page);
+  const token = await page.evaluate(() => {
+    const app = (
+      window as unknown as { __tarnis: { services: { find(t: unknown): { userToken: string } }; UserService: unknown } }
+    ).__tarnis;
+    return app.services.find(app.UserService).userToken;
+  });
+  const creationsBefore = await recordCreations(token);
+  await openRecording(page);
+  await expect(clock(page)).toHaveText('00:00:03', { timeout: 15_000 });
+
+  // A first tap on stop, thought better of; the test's offline network also cuts the page off from
+  // its own code server, which a phone's bundled app never needs.
+  await button(page, '结束录音').click();
+  const alert = page.locator('ion-alert');
+  await alert.getByRole('button', { name: '取消' }).click();
+  await expect(alert).toHaveCount(0);
+
+  await page.context().setOffline(true);
+  await expect(clock(page)).toHaveText('00:00:05', { timeout: 15_000 });
+  await button(page, '结束录音').click();
+  await alert.getByRole('button', { name: '确定' }).click();
+  const saveError = visiblePage(page).getByTestId('recording-save-error');
+  await expect(saveError).toContainText('保存失败');
+  await page.screenshot({ path: `${SCREENS}/recording-offline-save-error.png` });
+  await saveError.getByRole('button', { name: '取消' }).click();
+  await expect(page).toHaveURL(/\/meeting-home$/);
+  expect((await keptRecordings(page)).meetings).toEqual([]);
+
+  await page.context().setOffline(false);
+  await expect.poll(async () => (await keptRecordings(page)).meetings.length, { timeout: 20_000 }).toBe(1);
+  const [meeting] = (await keptRecordings(page)).meetings;
+  expect(meeting!.server_id).not.toBeNull();
+  expect(await recordCreations(token)).toBe(creationsBefore + 1);
+  expect(Number(meeting!.audio_duration)).toBeGreaterThanOrEqual(3_000);
+  expect(meeting!.wavSeconds).toBeCloseTo(Number(meeting!.audio_duration) / 1000, 1);
 });

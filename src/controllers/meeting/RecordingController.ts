@@ -26,10 +26,18 @@ import { MEETING_DETAIL_PAGE } from './MeetingDetailController';
 import { twoDigits } from '@/core/utils/twoDigits';
 
 const CLOCK_TICK_MS = 100;
+/** Where a screen the app did not open sends the user: the start, with its consent and sign-in. */
+const START_PAGE = '/splash';
 
 export interface RecordingControllerOptions {
   audioService?: AudioRecordingService;
   meetingService?: MeetingService;
+  /**
+   * False for a screen the app did not open (a reload, a typed address): it records nothing and
+   * leaves for the start of the app. A reload mid-way through a recording is no wish for a new one;
+   * what it had recorded is saved as an interrupted recording.
+   */
+  startsRecording?: boolean;
 }
 
 /**
@@ -62,10 +70,12 @@ export class RecordingController implements Lifecycle, LiveTranscriptHost {
   private _keepAwakeSwitch: Promise<void> = Promise.resolve();
   /** False once the recording has been handed to the pipeline, which must then outlive the screen. */
   private _shouldStopBackgroundTasks = true;
+  private readonly _startsRecording: boolean;
 
-  constructor({ audioService, meetingService }: RecordingControllerOptions = {}) {
+  constructor({ audioService, meetingService, startsRecording = true }: RecordingControllerOptions = {}) {
     this.audioService = audioService ?? new AudioRecordingService();
     this._meetingService = meetingService ?? new MeetingService();
+    this._startsRecording = startsRecording;
     this.liveTranscript = new LiveTranscriptSession(this);
     makeObservable(this, {
       isRecording: observable,
@@ -131,11 +141,18 @@ export class RecordingController implements Lifecycle, LiveTranscriptHost {
       () => this.isRecording && !this.isPaused,
       (awake) => this._switchKeepAwake(awake),
     );
-    void this._startRecording();
+    if (this._startsRecording) {
+      void this._startRecording();
+      return;
+    }
+    Log.w('⚠️ 录音页面不是由应用打开的，不开始录音');
+    appNavigator.replaceAll(START_PAGE).catch((error: unknown) => Log.e('❌ 打开启动页失败', error));
   }
 
   async onClose(): Promise<void> {
     this._stopClock();
+    // A screen left with its save failed keeps the recording for a later save.
+    await this._keepPendingForLater();
     try {
       this.liveTranscript.close();
     } catch (error) {
@@ -237,16 +254,25 @@ export class RecordingController implements Lifecycle, LiveTranscriptHost {
     await this._attemptSaveMeeting(pending);
   }
 
+  /** Stops waiting for the save, not the recording: it is saved later, like an interrupted one. */
   async cancelSave(): Promise<void> {
     if (!this.pendingMeeting) return;
     runInAction(() => {
       this.isSaving = false;
       this.saveError = null;
-      this.pendingMeeting = null;
       // The capture has ended with the stop, so nothing is paused any more.
       if (!this.audioService.isRecording) this.isPaused = false;
     });
+    await this._keepPendingForLater();
     await this.goBack();
+  }
+
+  private async _keepPendingForLater(): Promise<void> {
+    const pending = this.pendingMeeting;
+    if (!pending || this.isSaving) return;
+    runInAction(() => (this.pendingMeeting = null));
+    Log.i(`💾 录音保存失败，文件保留待网络恢复后保存: ${pending.audioFilePath}`);
+    await InterruptedRecordingRecovery.keepForLater(pending.audioFilePath, { id: pending.id, serverId: pending.serverId });
   }
 
   private async _startRecording(): Promise<void> {

@@ -253,7 +253,8 @@ export class SplashController implements Lifecycle {
     const user = this._userService;
     if (!user || !user.hasUser) return this._goTo('/login');
     if (user.isQuorlinLogin && !(await this._syncQuorlinUserInfo(user))) {
-      await user.clearUserData();
+      // The user is signed out by now; data that could not be cleared does not keep them off the sign-in.
+      await user.clearUserData().catch((error: unknown) => Log.e('退出登录时清除用户数据失败', error));
       return this._goTo('/login');
     }
     if (intentPending && intents) {

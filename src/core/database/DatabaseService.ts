@@ -9,7 +9,7 @@ import {
 } from '@/core/platform/sqlite/SqliteEngine';
 import { openVersioned } from '@/core/platform/sqlite/versionedOpen';
 import { Log } from '@/core/services/logging/Log';
-import { columnName } from './schema/definitions';
+import { loadReadableSchema, salvageTable } from './salvage';
 import { _onCreate, ALL_TABLES, columnsOf } from './schema/index';
 
 export const DATABASE_FILE_NAME = 'tarnis_meetings.db';
@@ -57,20 +57,33 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** A rebuilt file's predecessor is kept as "tarnis_meetings.db.<date>-<time>.old"; only the newest stays. */
+/**
+ * A rebuilt file's predecessor is kept as "tarnis_meetings.db.<date>-<time>.old" (a second rebuild in the
+ * same second adds "-2", "-3"); the newest three stay, so a rebuild soon after another keeps the copy
+ * that still holds the rows.
+ */
 const ASIDE_PREFIX = `${DATABASE_FILE_NAME}.`;
 const ASIDE_SUFFIX = '.old';
+const KEPT_COPIES = 3;
+const ASIDE_PATTERN = /^tarnis_meetings\.db\.(\d{8}-\d{6})(?:-(\d+))?\.old$/;
 
-function asideName(now: Date): string {
+function asideName(now: Date, taken: ReadonlySet<string>): string {
   const stamp = now.toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-');
-  return `${ASIDE_PREFIX}${stamp}${ASIDE_SUFFIX}`;
+  let name = `${ASIDE_PREFIX}${stamp}${ASIDE_SUFFIX}`;
+  for (let n = 2; taken.has(name); n++) name = `${ASIDE_PREFIX}${stamp}-${n}${ASIDE_SUFFIX}`;
+  return name;
 }
 
 function isAsideName(name: string): boolean {
-  return name.startsWith(ASIDE_PREFIX) && name.endsWith(ASIDE_SUFFIX);
+  return ASIDE_PATTERN.test(name);
 }
 
-const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+/** Newest first. */
+function byAge(a: string, b: string): number {
+  const [, stampA = '', nA = '1'] = ASIDE_PATTERN.exec(a) ?? [];
+  const [, stampB = '', nB = '1'] = ASIDE_PATTERN.exec(b) ?? [];
+  return stampB.localeCompare(stampA) || Number(nB) - Number(nA);
+}
 
 /**
  * The one owner of the meetings database. The first use of `database` opens the file, creating or
@@ -168,28 +181,27 @@ export class DatabaseService {
     }
   }
 
-  /** Renames the file (with its journals) aside, so the new file starts without them; drops older copies. */
+  /** Renames the file (with its journals) aside, so the new file starts without them; drops all but the newest copies. */
   private async _keepAside(sqlite: SqliteEngine): Promise<string> {
-    const aside = asideName(new Date());
+    const kept = (await sqlite.listFiles()).filter(isAsideName);
+    const aside = asideName(new Date(), new Set(kept));
     await sqlite.renameFile(DATABASE_FILE_NAME, aside);
     Log.w(`旧数据库文件已保留: ${sqlite.pathOf(aside)}`);
-    for (const name of await sqlite.listFiles()) {
-      if (isAsideName(name) && name !== aside) await sqlite.deleteFile(name);
-    }
+    const older = kept.sort(byAge).slice(KEPT_COPIES - 1);
+    for (const name of older) await sqlite.deleteFile(name);
     return aside;
   }
 
   /**
    * Copies what can still be read of the kept file into the new one, table by table and parents first,
-   * over the columns both have. Foreign keys stay on, so no child row lands without its parent.
+   * row range by row range, over the columns both have. Foreign keys stay on, so no child row lands
+   * without its parent.
    */
   private async _copyReadableRows(sqlite: SqliteEngine, aside: string, db: SqlDatabase): Promise<void> {
     let old: SqlDatabase | undefined;
-    let tables: Set<string>;
     try {
-      old = await sqlite.open(aside);
-      const rows = await old.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type='table'");
-      tables = new Set(rows.map((row) => row.name));
+      old = await sqlite.openDamaged(aside);
+      await loadReadableSchema(old);
     } catch (error) {
       Log.w('旧数据库文件无法读取，未恢复数据', error);
       await old?.close().catch(() => undefined);
@@ -197,16 +209,9 @@ export class DatabaseService {
     }
     try {
       for (const table of ALL_TABLES) {
-        if (!tables.has(table.name)) continue;
         try {
-          const present = await columnsOf(old, table.name);
-          const columns = table.columns.map(columnName).filter((column) => present.has(column));
-          const list = columns.map(quoted).join(', ');
-          const rows = await old.query(`SELECT ${list} FROM ${quoted(table.name)}`);
-          if (rows.length === 0) continue;
-          const sql = `INSERT INTO ${table.name} (${list}) VALUES (${columns.map(() => '?').join(', ')})`;
-          await db.batch(rows.map((row) => ({ sql, params: columns.map((column) => row[column] ?? null) })));
-          Log.i(`已恢复表 ${table.name}: ${rows.length} 条`);
+          const copied = await salvageTable(old, db, table);
+          if (copied > 0) Log.i(`已恢复表 ${table.name}: ${copied} 条`);
         } catch (error) {
           Log.w(`表 ${table.name} 无法恢复，已跳过`, error);
         }

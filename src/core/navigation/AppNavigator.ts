@@ -153,7 +153,7 @@ export class AppNavigator {
     const existing = this._pages.findLast((p) => p.record.name === name);
     if (existing) return existing.record;
     const previous = this._top();
-    const entry = this._newPage(name, undefined);
+    const entry = this._newPage(name, undefined, true);
     this._pages.push(entry.page);
     this._notify((o) => o.didPush?.(entry.page.record, previous));
     return entry.page.record;
@@ -161,7 +161,14 @@ export class AppNavigator {
 
   /** Reports a dialog or sheet shown over the pages; call the result when it closes. */
   openOverlay(typeName: string): () => void {
-    const record: RouteRecord = { id: `${typeName}#${this._nextId++}`, name: null, typeName, isPage: false, args: undefined };
+    const record: RouteRecord = {
+      id: `${typeName}#${this._nextId++}`,
+      name: null,
+      typeName,
+      isPage: false,
+      args: undefined,
+      openedByAddress: false,
+    };
     const previous = this._top();
     this._overlays.push(record);
     this._notify((o) => o.didPush?.(record, previous));
@@ -211,10 +218,17 @@ export class AppNavigator {
     return this._overlays.at(-1) ?? this._pages.at(-1)?.record ?? null;
   }
 
-  private _newPage(name: string, args: unknown): { page: PageEntry; result: Promise<unknown> } {
+  private _newPage(name: string, args: unknown, openedByAddress = false): { page: PageEntry; result: Promise<unknown> } {
     let settle!: (result: unknown) => void;
     const result = new Promise<unknown>((resolve) => (settle = resolve));
-    const record: RouteRecord = { id: `${name}#${this._nextId++}`, name, typeName: 'PageRoute', isPage: true, args };
+    const record: RouteRecord = {
+      id: `${name}#${this._nextId++}`,
+      name,
+      typeName: 'PageRoute',
+      isPage: true,
+      args,
+      openedByAddress,
+    };
     return { page: { record, settle }, result };
   }
 

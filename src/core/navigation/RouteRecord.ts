@@ -9,6 +9,8 @@ export interface RouteRecord {
   readonly isPage: boolean;
   /** The argument object the opener passed; never put in the address bar or the history. */
   readonly args: unknown;
+  /** A page the router showed by itself, at the address the app was loaded (or reloaded) at, not one the app opened. */
+  readonly openedByAddress: boolean;
 }
 
 /** Told of every change of the navigator's routes, in the order the observers were installed. */

@@ -4,7 +4,25 @@ export const MASK = '***';
 export type SecretRule = (key: string) => boolean;
 
 /** A key whose compact lower-case form contains one of these holds a secret. */
-const SECRET_PARTS = ['password', 'passwd', 'pwd', 'token', 'secret', 'authorization', 'apikey', 'cookie', 'session'];
+const SECRET_PARTS = [
+  'password',
+  'passwd',
+  'pwd',
+  'token',
+  'secret',
+  'authorization',
+  'apikey',
+  'cookie',
+  'session',
+  // Signed storage addresses and forms: "Signature", "x-amz-signature", "x-amz-credential", "OSSAccessKeyId".
+  'signature',
+  'credential',
+  'ossaccesskeyid',
+  'captcha',
+  'jwt',
+];
+/** Short names that would match inside harmless keys ("assignee", "footprint"): secret only as a word of the key. */
+const SECRET_WORDS = new Set(['sign', 'signa', 'otp']);
 /** Verification codes under their own names; a reply's plain "code" is the server's status. */
 const VERIFICATION_CODE_KEYS = new Set(['verifycode', 'smscode']);
 /** Registration, code sign-in, code check and password reset carry the user's code as "code". */
@@ -16,10 +34,29 @@ function compact(key: string): string {
   return key.toLowerCase().replace(/[\s_.-]/g, '');
 }
 
+/** "otp_code", "otpCode" and "X-Sign" give the words "otp", "code", "x" and "sign". */
+function wordsOf(key: string): string[] {
+  return key
+    .split(/[\s_.-]+|(?<=[a-z0-9])(?=[A-Z])/)
+    .filter((word) => word.length > 0)
+    .map((word) => word.toLowerCase());
+}
+
 export const isSecretKey: SecretRule = (key) => {
   const name = compact(key);
-  return SECRET_PARTS.some((part) => name.includes(part)) || VERIFICATION_CODE_KEYS.has(name);
+  return (
+    SECRET_PARTS.some((part) => name.includes(part)) ||
+    VERIFICATION_CODE_KEYS.has(name) ||
+    wordsOf(key).some((word) => SECRET_WORDS.has(word))
+  );
 };
+
+const BEARER = /\b(Bearer)\s+[^\s"',;]+/gi;
+
+/** A text with the credential of every "Bearer <credential>" in it masked. */
+export function maskBearer(text: string): string {
+  return text.replace(BEARER, `$1 ${MASK}`);
+}
 
 function pathOf(url: string): string {
   try {
@@ -65,13 +102,23 @@ function maskQuery(query: string, secret: SecretRule): string {
     .join('&');
 }
 
-/** An address with the values of secret query parameters masked. */
+const USER_INFO = /^([a-z][a-z0-9+.-]*:\/\/)([^/?#@]*)@/i;
+
+/**
+ * An address with its user name and password masked, and the values of secret parameters of its query
+ * and of a fragment written as parameters (where sign-in pages hand back "#access_token=...").
+ */
 export function maskUrl(url: string, secret: SecretRule): string {
-  const queryAt = url.indexOf('?');
-  if (queryAt < 0) return url;
-  const hashAt = url.indexOf('#', queryAt);
-  const end = hashAt < 0 ? url.length : hashAt;
-  return `${url.slice(0, queryAt + 1)}${maskQuery(url.slice(queryAt + 1, end), secret)}${url.slice(end)}`;
+  const withoutUser = url.replace(USER_INFO, (_all, scheme: string, user: string) =>
+    user.includes(':') ? `${scheme}${MASK}:${MASK}@` : `${scheme}${MASK}@`,
+  );
+  const hashAt = withoutUser.indexOf('#');
+  const beforeHash = hashAt < 0 ? withoutUser : withoutUser.slice(0, hashAt);
+  const fragment = hashAt < 0 ? undefined : withoutUser.slice(hashAt + 1);
+  const queryAt = beforeHash.indexOf('?');
+  const masked =
+    queryAt < 0 ? beforeHash : `${beforeHash.slice(0, queryAt + 1)}${maskQuery(beforeHash.slice(queryAt + 1), secret)}`;
+  return fragment === undefined ? masked : `${masked}#${maskQuery(fragment, secret)}`;
 }
 
 function isBinary(value: object): boolean {
@@ -106,8 +153,27 @@ function textBody(text: string, secret: SecretRule): string {
   return QUERY_TEXT.test(trimmed) ? maskQuery(trimmed, secret) : text;
 }
 
-/** A body as log text, secrets masked; undefined when there is no body. Never throws. */
+/** The longest body text a log record holds; a longer one is cut there, with its size. */
+export const LOGGED_BODY_LIMIT = 64 * 1024;
+
+/** The first 64 KB of a longer text, and the size of the whole, so one large reply does not fill the log. */
+function capped(text: string): string {
+  // No UTF-16 unit takes more than three bytes.
+  if (text.length <= LOGGED_BODY_LIMIT / 3) return text;
+  const bytes = new TextEncoder().encode(text);
+  if (bytes.length <= LOGGED_BODY_LIMIT) return text;
+  // A character cut in two decodes as U+FFFD at the end; it is left out.
+  const head = new TextDecoder().decode(bytes.subarray(0, LOGGED_BODY_LIMIT)).replace(/\uFFFD$/, '');
+  return `${head}\n<内容过长: 共 ${bytes.length} 字节，仅记录前 ${LOGGED_BODY_LIMIT} 字节>`;
+}
+
+/** A body as log text, secrets masked, at most 64 KB of it; undefined when there is no body. Never throws. */
 export function formatBody(data: unknown, secret: SecretRule): string | undefined {
+  const text = maskedBody(data, secret);
+  return text === undefined ? undefined : capped(maskBearer(text));
+}
+
+function maskedBody(data: unknown, secret: SecretRule): string | undefined {
   try {
     if (data === undefined || data === null || data === '') return undefined;
     if (data instanceof FormData || data instanceof URLSearchParams) return formText(data, secret);

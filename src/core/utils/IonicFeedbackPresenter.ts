@@ -22,6 +22,15 @@ function defineElements(): Promise<void> {
   }));
 }
 
+/**
+ * The bar a screen marks with "data-toast-anchor" (buttons at its bottom): a toast shows above it
+ * instead of over its buttons. Only the page on top counts.
+ */
+function toastAnchor(): HTMLElement | undefined {
+  const anchors = document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden) [data-toast-anchor]');
+  return anchors[anchors.length - 1];
+}
+
 /** Toasts and the loading dialog through Ionic's overlay controllers. */
 export class IonicFeedbackPresenter implements FeedbackPresenter {
   /** The one loading dialog; `hideLoading` dismisses exactly this one. */
@@ -30,7 +39,13 @@ export class IonicFeedbackPresenter implements FeedbackPresenter {
   showToast({ message, backgroundColor, length }: ToastRequest): void {
     defineElements()
       .then(() =>
-        toastController.create({ message, duration: TOAST_DURATION_MS[length], position: 'bottom', cssClass: 'tarnis-toast' }),
+        toastController.create({
+          message,
+          duration: TOAST_DURATION_MS[length],
+          position: 'bottom',
+          positionAnchor: toastAnchor(),
+          cssClass: 'tarnis-toast',
+        }),
       )
       .then((toast) => {
         toast.style.setProperty('--background', backgroundColor);

@@ -131,12 +131,20 @@ export class UserService implements Lifecycle {
     if (!(await this._storage.setJson(key, value))) throw new Error(`存储JSON失败: ${key}`);
   }
 
+  /**
+   * A record that cannot be decoded is no sign-out: the user starts signed out as without a record,
+   * and only the record goes, so both databases keep their rows for the next sign-in.
+   */
+  private async _forgetDamagedRecord(error: unknown): Promise<void> {
+    Log.w('用户登录记录无法解析，已移除，本地数据保留', error);
+    await this._storage.remove(PREFERENCE_KEYS.currentUser);
+  }
+
   private async _restore(): Promise<void> {
     try {
-      // A record that is present but not a readable map is removed like any unreadable record.
       if (!this._storage.getString(PREFERENCE_KEYS.currentUser)) return;
       const stored = this._storage.getJson(PREFERENCE_KEYS.currentUser);
-      if (!stored) throw new TypeError('current_user is not a JSON map');
+      if (!stored) return await this._forgetDamagedRecord(new TypeError('current_user is not a JSON map'));
 
       let token: string | null;
       try {
@@ -149,7 +157,14 @@ export class UserService implements Lifecycle {
       Log.i('恢复用户登录信息', { hasToken: token !== null, tokenLength: token?.length ?? 0 });
       // The token lives only in the secure store; one left in the record is never used.
       const { token: legacyToken, ...record } = stored;
-      const user = LogedInUser.fromJson(token === null ? record : { ...record, token });
+      let user: LogedInUser;
+      try {
+        user = LogedInUser.fromJson({ ...record, token: token ?? '' });
+      } catch (error) {
+        return await this._forgetDamagedRecord(error);
+      }
+      // A sound record without its token is a sign-in that ended: the user's data goes with it.
+      if (token === null) throw new Error('user_token is missing for the stored user');
 
       const quorlin = this._storage.getBool(PREFERENCE_KEYS.isLoginByQuorlin);
       let quorlinUser: QuorlinUser | null = null;

@@ -9,6 +9,7 @@ import { asJsonMap, optList, optStrictInt } from '@/core/utils/jsonRead';
 import type { VideoConferenceDetail, VideoConferenceList } from '@/models/conference/VideoConferenceReplies';
 import type { LiveKitToken } from '@/models/livekit/LiveKitToken';
 import { Meeting } from '@/models/meeting/Meeting';
+import { ANALYSED_TASK_STATUS, missingAnalysisParts } from './analysisParts';
 import type { MeetingRoomApi } from './MeetingRoomApi';
 import { userApiPath } from './userApiPath';
 
@@ -35,10 +36,11 @@ const isBlank = (text: string | null): boolean => text === null || text === '';
  * summary or transcription order that exists only locally (its PATCH failed or is still due)
  * would otherwise be wiped by the merge, and some of them cost a paid transcription.
  */
-function withLocalResults(local: Meeting, server: Meeting): Meeting {
+function withLocalResults(local: Meeting, server: Meeting, keepLocalTaskStatus: boolean): Meeting {
   const keepOrder = isBlank(server.lfasrTaskId) && !isBlank(local.lfasrTaskId);
   return new Meeting({
     ...server,
+    taskStatus: keepLocalTaskStatus ? local.taskStatus : server.taskStatus,
     audioText: isBlank(server.audioText) && !isBlank(local.audioText) ? local.audioText : server.audioText,
     audioUrl: !server.hasAudioUrl && local.hasAudioUrl ? local.audioUrl : server.audioUrl,
     summary: isBlank(server.summary) && !isBlank(local.summary) ? local.summary : server.summary,
@@ -147,9 +149,17 @@ export class MeetingService {
     return this.apiClient.get(oneRecordPath(serverId), (body) => Meeting.fromJson(asJsonMap(body)));
   }
 
-  /** Marks the server's analysis as written (task status 9). The local row is the caller's to write. */
-  updateMeetingSummary(serverId: number, summary: string | null, name: string | null): Promise<ApiResult<void>> {
-    return this.apiClient.patch(oneRecordPath(serverId), { id: serverId, task_status: 9, summary, name, task_id: null });
+  /**
+   * Writes the analysis' summary and title (a null leaves one as it is) and marks the server's analysis
+   * as written (task status 9) unless another status is given. The local row is the caller's to write.
+   */
+  updateMeetingSummary(
+    serverId: number,
+    summary: string | null,
+    name: string | null,
+    { taskStatus = ANALYSED_TASK_STATUS }: { taskStatus?: number } = {},
+  ): Promise<ApiResult<void>> {
+    return this.apiClient.patch(oneRecordPath(serverId), { id: serverId, task_status: taskStatus, summary, name, task_id: null });
   }
 
   updateMeetingTranscription(
@@ -228,7 +238,13 @@ export class MeetingService {
           continue;
         }
         byServerId.delete(server.serverId);
-        const merged = withLocalResults(local, server);
+        // The server's analysed mark holds locally only once every part is here: a part whose save
+        // failed is asked for again by the next analysis run.
+        const keepStatus =
+          server.taskStatus === ANALYSED_TASK_STATUS &&
+          local.taskStatus !== ANALYSED_TASK_STATUS &&
+          (await missingAnalysisParts(local.id!, local)).length > 0;
+        const merged = withLocalResults(local, server, keepStatus);
         if (!this._shouldUpdateMeeting(local, merged)) {
           skipped++;
           continue;

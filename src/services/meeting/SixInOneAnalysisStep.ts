@@ -1,8 +1,5 @@
 import { MeetingDao } from '@/core/database/MeetingDao';
-import { MeetingTagDao } from '@/core/database/MeetingTagDao';
-import { QuoteDao } from '@/core/database/QuoteDao';
 import { ScheduleDao } from '@/core/database/ScheduleDao';
-import { TempTodoDao } from '@/core/database/TempTodoDao';
 import { MeetingRatingRepository } from '@/core/repository/MeetingRatingRepository';
 import { MeetingRepository } from '@/core/repository/MeetingRepository';
 import { MeetingTempTodoRepository } from '@/core/repository/MeetingTempTodoRepository';
@@ -14,7 +11,6 @@ import { services } from '@/core/services/registry/ServiceRegistry';
 import { FastGptUtil } from '@/core/utils/FastGptUtil';
 import { I18n } from '@/core/utils/I18n';
 import { parseIsoDateTime } from '@/core/utils/isoDateTime';
-import { MeetingNameUtil } from '@/core/utils/MeetingNameUtil';
 import type { Meeting } from '@/models/meeting/Meeting';
 import { MeetingRating } from '@/models/meeting/MeetingRating';
 import {
@@ -28,19 +24,11 @@ import { QuoteItem } from '@/models/meeting/QuoteItem';
 import { Schedule } from '@/models/meeting/Schedule';
 import { ScheduleItem } from '@/models/meeting/ScheduleItem';
 import { TempTodoItem } from '@/models/todo/TempTodoItem';
+import { ANALYSED_TASK_STATUS, missingAnalysisParts, type SixInOnePart } from './analysisParts';
 import { MeetingService } from './MeetingService';
 import { ScheduleService } from './ScheduleService';
 import { twoDigits } from '@/core/utils/twoDigits';
 
-/** The AI-derived parts of a meeting, in the order they are checked and saved. */
-export const SIX_IN_ONE_PARTS = ['title', 'summary', 'highlights', 'agenda', 'tasks', 'tags', 'rating'] as const;
-export type SixInOnePart = (typeof SIX_IN_ONE_PARTS)[number];
-
-/**
- * `task_status` of a meeting whose analysis answer was received and saved. Such a meeting is not
- * sent again, even where the answer left a part empty, until `markForReanalysis`.
- */
-const ANALYSED = 9;
 const NOT_ANALYSED = 0;
 const HOUR_MS = 3_600_000;
 
@@ -73,9 +61,6 @@ class Run {
   scheduleUploads: Promise<void> = Promise.resolve();
   /** A failure that let the saving go on (the tags): the run is reported failed after the rest. */
   laterFailure: unknown;
-  /** The server record already holds task status 9 from the summary update. */
-  serverMarked = false;
-
   constructor(
     readonly meetingId: number,
     private readonly _shouldStopTask: (meetingId: number) => boolean,
@@ -115,8 +100,8 @@ export class SixInOneAnalysisStep {
       if (run.stopped) return run.done('stopped');
       const meeting = await new MeetingDao().findById(meetingId);
       if (!meeting) return run.done('noMeeting');
-      if (meeting.taskStatus === ANALYSED) return run.done('alreadyAnalysed');
-      const missing = await SixInOneAnalysisStep._checkSixInOneDataExistence(meetingId, meeting);
+      if (meeting.taskStatus === ANALYSED_TASK_STATUS) return run.done('alreadyAnalysed');
+      const missing = await missingAnalysisParts(meetingId, meeting);
       if (missing.length === 0) return run.done('nothingMissing');
       return await SixInOneAnalysisStep._callSixInOneAnalysis(run, missing);
     } catch (error) {
@@ -129,19 +114,6 @@ export class SixInOneAnalysisStep {
   /** Lets the next run analyse the meeting again, after the user asked for a new analysis. */
   static async markForReanalysis(meetingId: number): Promise<void> {
     await new MeetingDao().updatePartial(meetingId, { task_status: NOT_ANALYSED });
-  }
-
-  /** The missing parts, in the fixed order; a failed read is thrown. */
-  private static async _checkSixInOneDataExistence(meetingId: number, meeting: Meeting): Promise<SixInOnePart[]> {
-    const missing: SixInOnePart[] = [];
-    if (MeetingNameUtil.isDefaultGeneratedName(meeting.name, meeting.startRecordTime)) missing.push('title');
-    if (!meeting.summary) missing.push('summary');
-    if ((await new QuoteDao().countByMeetingId(meetingId)) === 0) missing.push('highlights');
-    if ((await new ScheduleDao().countByMeetingId(meetingId)) === 0) missing.push('agenda');
-    if ((await new TempTodoDao().findByMeetingId(meetingId)).length === 0) missing.push('tasks');
-    if ((await new MeetingTagDao().findByMeetingId(meetingId)).length === 0) missing.push('tags');
-    if ((await services.find(MeetingRatingRepository).findByMeetingId(meetingId)) === null) missing.push('rating');
-    return missing;
   }
 
   private static async _callSixInOneAnalysis(run: Run, missing: SixInOnePart[]): Promise<SixInOneAnalysisResult> {
@@ -196,10 +168,13 @@ export class SixInOneAnalysisStep {
       if (saveTitle) run.saved.push('title');
       if (saveSummary) run.saved.push('summary');
       if (meeting.serverId !== null) {
-        const patched = await services
+        // The server learns the analysis is done only once every part is saved, or a list merge
+        // would mark the local meeting analysed with parts still missing.
+        await services
           .find(MeetingService)
-          .updateMeetingSummary(meeting.serverId, saveSummary ? summary : null, saveTitle ? title : null);
-        run.serverMarked = patched.error === null;
+          .updateMeetingSummary(meeting.serverId, saveSummary ? summary : null, saveTitle ? title : null, {
+            taskStatus: meeting.taskStatus ?? NOT_ANALYSED,
+          });
       }
     }
 
@@ -249,10 +224,10 @@ export class SixInOneAnalysisStep {
     return true;
   }
 
-  /** Locally, and on the server unless the summary update already told it. */
+  /** Locally and on the server, once every part of the answer is saved. */
   private static async _markAnalysed(run: Run, dao: MeetingDao, meeting: Meeting): Promise<void> {
-    await dao.updatePartial(run.meetingId, { task_status: ANALYSED });
-    if (meeting.serverId !== null && !run.serverMarked) {
+    await dao.updatePartial(run.meetingId, { task_status: ANALYSED_TASK_STATUS });
+    if (meeting.serverId !== null) {
       // Null name and summary leave both as they are; the patch sets the task status.
       await services.find(MeetingService).updateMeetingSummary(meeting.serverId, null, null);
     }

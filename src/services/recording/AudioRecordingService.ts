@@ -65,6 +65,8 @@ interface Capture {
  * write ends the recording at once: `errorStream` tells the caller and `stopRecording` returns null.
  */
 export class AudioRecordingService {
+  /** The files being recorded now, by any instance: a repair leaves them alone, as they are not cut off. */
+  private static readonly _recordingPaths = new Set<string>();
   private readonly _platform: RecordingPlatform;
   private readonly _spectrum = new BroadcastStream<number[]>();
   private readonly _errors = new BroadcastStream<Error>();
@@ -126,6 +128,7 @@ export class AudioRecordingService {
     for (const entry of await this._platform.files.list(folder)) {
       if (entry.isDirectory || !entry.name.endsWith('.wav')) continue;
       const location = { directory: folder.directory, path: `${RECORDINGS_FOLDER}/${entry.name}` };
+      if (AudioRecordingService._recordingPaths.has(appFilePath(location))) continue;
       try {
         if ((await repairWavFile(this._platform.byteFiles, location)) === 'repaired') {
           repaired.push(appFilePath(location));
@@ -143,7 +146,11 @@ export class AudioRecordingService {
     try {
       if (!(await this.checkPermissions())) return false;
       await this.repairInterruptedRecordings().catch((error: unknown) => Log.e('❌ 检查录音文件失败', error));
-      const writer = await WavFileWriter.create(this._platform.byteFiles, appFileLocation(path));
+      AudioRecordingService._recordingPaths.add(path);
+      const writer = await WavFileWriter.create(this._platform.byteFiles, appFileLocation(path)).catch((error: unknown) => {
+        AudioRecordingService._recordingPaths.delete(path);
+        throw error;
+      });
       const capture: Capture = {
         path,
         recorder: null,
@@ -164,6 +171,7 @@ export class AudioRecordingService {
         if (this._isMuted) await capture.recorder.pause();
       } catch (error) {
         this._capture = null;
+        AudioRecordingService._recordingPaths.delete(path);
         capture.stream.close();
         await writer.finish().catch(() => {});
         throw error;
@@ -200,6 +208,7 @@ export class AudioRecordingService {
     capture.stream.close();
     await capture.recorder?.stop().catch((e: unknown) => Log.w('⚠️ 停止录音器失败', e));
     await capture.writer.finish().catch((e: unknown) => Log.e('❌ 录音文件无法完成', e));
+    AudioRecordingService._recordingPaths.delete(capture.path);
     this._errors.add(error instanceof Error ? error : new Error(String(error)));
   }
 
@@ -273,6 +282,8 @@ export class AudioRecordingService {
     } catch (error) {
       Log.e('❌ 录音文件无法完成', error);
       return null;
+    } finally {
+      AudioRecordingService._recordingPaths.delete(capture.path);
     }
   }
 

@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { BYTES_PER_SECOND, WAV_HEADER_BYTES } from '@/core/audio/WavFile';
 import { MeetingDao } from '@/core/database/MeetingDao';
 import { platform } from '@/core/platform/Platform';
@@ -10,9 +11,10 @@ import { Meeting } from '@/models/meeting/Meeting';
 import { UserService } from '@/services/auth/UserService';
 import { BackgroundThreadService } from '@/services/meeting/BackgroundThreadService';
 import { MeetingService } from '@/services/meeting/MeetingService';
+import { AudioRecordingService } from './AudioRecordingService';
 
 /** What a save of a recovered file has achieved so far, so a later try repeats no step. */
-interface Progress {
+export interface Progress {
   serverId: number | null;
   id: number | null;
 }
@@ -35,24 +37,70 @@ function writePending(pending: Map<string, Progress>): Promise<boolean> {
 }
 
 /**
- * Recordings cut off by the end of the process (found and repaired when the next recording starts)
- * become meetings through the recorder's own save and pipeline. They are remembered until a
- * signed-in save succeeds, so neither a signed-out start nor a failed save loses them.
+ * Recordings cut off by the end of the process (found and repaired at start-up once a user is signed
+ * in, and when the next recording starts), and recordings whose save failed and was given up, become
+ * meetings through the recorder's own save and pipeline. They are remembered until a signed-in save
+ * succeeds, so neither a signed-out start nor a failed save loses them; a save that failed is tried
+ * again when the network comes back.
  */
 export class InterruptedRecordingRecovery {
   private static _running: Promise<void> = Promise.resolve();
 
+  /**
+   * Repairs and saves the cut-off recordings whenever a user is signed in (now, or later), and tries
+   * the waiting ones again whenever the network comes back. Returns the end of both watches.
+   */
+  static watch(userService: UserService, audioService: AudioRecordingService = new AudioRecordingService()): () => void {
+    const recoverRepaired = () =>
+      void audioService
+        .repairInterruptedRecordings()
+        .then((repaired) => InterruptedRecordingRecovery.recover(repaired))
+        .catch((error: unknown) => Log.e('❌ 检查录音文件失败', error));
+    const stopSignIn = reaction(
+      () => userService.userId,
+      (userId) => {
+        if (userId !== null) recoverRepaired();
+      },
+      { fireImmediately: true },
+    );
+    let online = true;
+    const stopConnectivity = platform().connectivity.onChange((kinds) => {
+      const nowOnline = !kinds.includes('none');
+      if (nowOnline && !online) void InterruptedRecordingRecovery.recover([]);
+      online = nowOnline;
+    });
+    return () => {
+      stopSignIn();
+      stopConnectivity();
+    };
+  }
+
   /** Adds the repaired files to those waiting and saves every waiting one; never fails. */
   static recover(repairedPaths: readonly string[]): Promise<void> {
-    const run = InterruptedRecordingRecovery._running.then(() => InterruptedRecordingRecovery._recover(repairedPaths));
+    return InterruptedRecordingRecovery._enqueue(repairedPaths.map((path) => [path, { serverId: null, id: null }]));
+  }
+
+  /**
+   * Keeps a finished recording whose save failed as one waiting to be saved, with what its save had
+   * achieved (the server's record, the local row), and tries the save once more; never fails.
+   */
+  static keepForLater(path: string, progress: Progress): Promise<void> {
+    return InterruptedRecordingRecovery._enqueue([[path, progress]], { replace: true });
+  }
+
+  private static _enqueue(
+    files: readonly (readonly [string, Progress])[],
+    { replace = false }: { replace?: boolean } = {},
+  ): Promise<void> {
+    const run = InterruptedRecordingRecovery._running.then(() => InterruptedRecordingRecovery._recover(files, replace));
     InterruptedRecordingRecovery._running = run;
     return run;
   }
 
-  private static async _recover(repairedPaths: readonly string[]): Promise<void> {
+  private static async _recover(files: readonly (readonly [string, Progress])[], replace: boolean): Promise<void> {
     try {
       const pending = readPending();
-      for (const path of repairedPaths) if (!pending.has(path)) pending.set(path, { serverId: null, id: null });
+      for (const [path, progress] of files) if (replace || !pending.has(path)) pending.set(path, progress);
       if (pending.size === 0) return;
       await writePending(pending);
       if (services.find(UserService).userId === null) {

@@ -119,6 +119,15 @@ describe('resume', () => {
     expect(replace.mock.calls).toEqual(signsOut ? [['/login']] : []);
   });
 
+  it('opens the sign-in also when clearing the signed-out user fails', async () => {
+    const user = signIn(true);
+    vi.spyOn(user, 'clearUserData').mockRejectedValue(new Error('disk I/O error'));
+    const replace = vi.spyOn(appNavigator, 'replaceAll').mockResolvedValue(undefined);
+    node.channels.quorlin.answer('checkQuorlinStatus', { status: 0 });
+    await resume();
+    expect(replace.mock.calls).toEqual([['/login']]);
+  });
+
   it('keeps the user and stores the refreshed account of the same id', async () => {
     const user = signIn(true);
     node.channels.quorlin.answer('checkQuorlinStatus', { status: 1, user: quorlinUser(2).toJson() });

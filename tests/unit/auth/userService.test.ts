@@ -101,13 +101,9 @@ describe('restore', () => {
     expect(JSON.parse(prefs().get('current_user')!)).toEqual(demoUser().toJsonWithoutToken());
   });
 
-  it.each([
-    ['the token is missing from the secure store', storedUser(), null],
-    ['a required field is missing', JSON.stringify({ ...STORED_USER, avatar: undefined }), SERVER_USER.token],
-    ['the record is not JSON', '{not json', SERVER_USER.token],
-  ])('signs out and wipes everything when %s', async (_case, record, token) => {
+  it('signs out and wipes everything when the token is missing from the secure store', async () => {
     await seedBothDatabases();
-    await previousRun({ current_user: record, is_login_by_quorlin: 'false', theme_mode: 'dark' }, token);
+    await previousRun({ current_user: storedUser(), is_login_by_quorlin: 'false', theme_mode: 'dark' }, null);
     const service = await startUserService();
 
     expect(state(service)).toEqual(SIGNED_OUT);
@@ -115,6 +111,22 @@ describe('restore', () => {
     expect(secure().size).toBe(0);
     expect(await databaseCounts()).toEqual({ meetings: 0, notes: 0, notebooks: 1 });
     expect(context.logs.messages('error')).toContain('加载用户信息失败，将清除用户数据');
+  });
+
+  it.each([
+    ['a required field is missing', JSON.stringify({ ...STORED_USER, avatar: undefined })],
+    ['the record is not JSON', '{not json'],
+    ['the record is a JSON list', '[1, 2]'],
+  ])('signs out and removes only the record when %s, keeping both databases', async (_case, record) => {
+    await seedBothDatabases();
+    await previousRun({ current_user: record, is_login_by_quorlin: 'false', theme_mode: 'dark' });
+    const service = await startUserService();
+
+    expect(state(service)).toEqual(SIGNED_OUT);
+    expect(prefs().has('current_user')).toBe(false);
+    expect(prefs().get('theme_mode')).toBe('dark');
+    expect(await databaseCounts()).toEqual({ meetings: 1, notes: 1, notebooks: 1 });
+    expect(context.logs.messages('error')).not.toContain('加载用户信息失败，将清除用户数据');
   });
 
   it('keeps the data and the record when the secure store does not answer, signed out for this run', async () => {

@@ -1,13 +1,16 @@
 import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DATABASE_FILE_NAME, DatabaseService, RESET_TRIGGER_TEXTS } from '@/core/database/DatabaseService';
+import { DATABASE_FILE_NAME, DatabaseService } from '@/core/database/DatabaseService';
 import { setPlatform } from '@/core/platform/Platform';
 import { NodeSqliteEngine } from '@/core/platform/sqlite/node';
 import { SqliteError } from '@/core/platform/sqlite/SqliteEngine';
-import { ALL_TABLES } from '@/core/database/schema/index';
+import { ALL_INDEXES, ALL_TABLES } from '@/core/database/schema/index';
+import { createIndexSql, createTableSql } from '@/core/database/schema/definitions';
+import { readWithPython } from '../support/python';
 import {
   dropColumn,
   insertSampleRows,
@@ -91,7 +94,7 @@ function damageRootPageOf(table: string): void {
 }
 
 const keptCopies = () =>
-  readdirSync(ctx.platform.sqlite.directory).filter((name) => /^tarnis_meetings\.db\.\d{8}-\d{6}\.old$/.test(name));
+  readdirSync(ctx.platform.sqlite.directory).filter((name) => /^tarnis_meetings\.db\.\d{8}-\d{6}(-\d+)?\.old$/.test(name));
 
 async function expectWorkingNewFile(): Promise<void> {
   const db = await DatabaseService.instance.database;
@@ -220,18 +223,13 @@ describe('repairing a file it cannot use', () => {
     expect(skipped()).toEqual([]);
   });
 
-  it('keeps only the newest copy of a rebuilt file', async () => {
+  it('starts empty beside a copy it cannot read at all', async () => {
     mkdirSync(ctx.platform.sqlite.directory, { recursive: true });
-    const older = path.join(ctx.platform.sqlite.directory, 'tarnis_meetings.db.20200101-000000.old');
-    writeFileSync(older, 'older copy');
     writeFileSync(ctx.file, randomBytes(8192));
-    writeFileSync(`${ctx.file}-journal`, randomBytes(512));
 
     await expectWorkingNewFile();
 
     expect(keptCopies()).toHaveLength(1);
-    expect(keptCopies()[0]).not.toBe(path.basename(older));
-    expect(existsSync(`${ctx.file}-journal`)).toBe(false);
     expect(ctx.logs.messages('warning')).toContain('旧数据库文件无法读取，未恢复数据');
   });
 
@@ -273,24 +271,27 @@ describe('repairing a file it cannot use', () => {
     await DatabaseService.resetForTests();
   });
 
-  it.each([...RESET_TRIGGER_TEXTS])('rebuilds a file whose open fails with "%s"', async (trigger) => {
-    writeSoundFile();
-    const sqlite = ctx.platform.sqlite;
-    const open = sqlite.open.bind(sqlite);
-    let calls = 0;
-    sqlite.open = async (name) => {
-      if (name === DATABASE_FILE_NAME && calls++ === 0) throw new Error(`open failed: ${trigger} here`);
-      return open(name);
-    };
-    try {
-      await expectWorkingNewFile();
-    } finally {
-      sqlite.open = open;
-    }
-    expect(ctx.logs.messages('warning')).toContain(RESET_WARNING);
-    expect(keptCopies()).toHaveLength(1);
-    expect((await rowCounts(await DatabaseService.instance.database)).meetings).toBe(1);
-  });
+  it.each(['downgrade', 'version', 'SCHEMA_MISMATCH', 'no such column', 'has no column named', 'no such table'])(
+    'rebuilds a file whose open fails with "%s"',
+    async (trigger) => {
+      writeSoundFile();
+      const sqlite = ctx.platform.sqlite;
+      const open = sqlite.open.bind(sqlite);
+      let calls = 0;
+      sqlite.open = async (name) => {
+        if (name === DATABASE_FILE_NAME && calls++ === 0) throw new Error(`open failed: ${trigger} here`);
+        return open(name);
+      };
+      try {
+        await expectWorkingNewFile();
+      } finally {
+        sqlite.open = open;
+      }
+      expect(ctx.logs.messages('warning')).toContain(RESET_WARNING);
+      expect(keptCopies()).toHaveLength(1);
+      expect((await rowCounts(await DatabaseService.instance.database)).meetings).toBe(1);
+    },
+  );
 
   it('passes an error without a reset trigger to the caller and tries again on the next use', async () => {
     mkdirSync(ctx.file, { recursive: true }); // a folder where the file should be: SQLite cannot open it
@@ -316,6 +317,169 @@ describe('repairing a file it cannot use', () => {
     }
     expect(ctx.logs.messages('error')).toEqual(['数据库初始化失败', '重置数据库失败']);
     expect(readFileSync(ctx.file).length).toBe(16_384);
+  });
+});
+
+/** Reads a damaged file as an outside reader would: row by row, each row that still reads counted. */
+const READ_ROW_BY_ROW = `
+import json, sqlite3, sys
+db = sqlite3.connect('file:' + sys.argv[1] + '?mode=ro', uri=True)
+db.row_factory = sqlite3.Row
+db.execute('PRAGMA writable_schema = ON')
+def rows(sql, count):
+    found = []
+    for rowid in range(1, count + 1):
+        try:
+            found += db.execute(sql, (rowid,)).fetchall()
+        except sqlite3.DatabaseError:
+            pass
+    return found
+for attempt in range(2):
+    try:
+        db.execute('SELECT 1 FROM meetings LIMIT 0')
+        break
+    except sqlite3.DatabaseError:
+        pass
+out = {}
+try:
+    out['meetings'] = [r['id'] for r in rows('SELECT * FROM meetings WHERE rowid = ?', 3000)]
+except sqlite3.DatabaseError:
+    out['meetings'] = []
+for table in ('sentences', 'quote_items'):
+    try:
+        out[table] = [[r['id'], r['meeting_id']] for r in rows('SELECT * FROM ' + table + ' WHERE rowid = ?', 6000)]
+    except sqlite3.DatabaseError:
+        out[table] = []
+print(json.dumps(out))
+`;
+
+const MEETINGS = 3000;
+
+/** 3,000 meetings with two sentences and a quote each, at version 32, as years of use leave a file. */
+function writeLargeFile(): void {
+  withRawFile(ctx.file, (raw) => {
+    for (const table of ALL_TABLES) raw.exec(createTableSql(table));
+    for (const index of ALL_INDEXES) raw.exec(createIndexSql(index));
+    const meeting = raw.prepare(
+      'INSERT INTO meetings (id, name, summary, start_record_time, end_record_time, audio_duration, audio_file_path, audio_file_length, created_at, updated_at) VALUES (?, ?, ?, 1, 2, 1, ?, 10, 1, 1)',
+    );
+    const sentence = raw.prepare(
+      'INSERT INTO sentences (meeting_id, meeting_server_id, text, bg, ed, speaker_id, created_at) VALUES (?, 0, ?, 0, 1, 1, 1)',
+    );
+    const quote = raw.prepare(
+      'INSERT INTO quote_items (quote_id, meeting_id, meeting_server_id, content, created_at, updated_at) VALUES (?, ?, 0, ?, 1, 1)',
+    );
+    for (let id = 1; id <= MEETINGS; id++) {
+      meeting.run(id, `会议 ${id}`, `第 ${id} 次会议的纪要。`.repeat(4), `/recordings/meeting_${id}.wav`);
+      sentence.run(id, `第 ${id} 次会议的第一句话`);
+      sentence.run(id, `第 ${id} 次会议的第二句话`);
+      quote.run(`q${id}`, id, `第 ${id} 次会议的金句`);
+    }
+    raw.pragma('user_version = 32');
+  });
+}
+
+const PAGE = 4096;
+const pageCount = () => statSync(ctx.file).size / PAGE;
+
+/** Overwrites one page with bytes that form no b-tree page, the same bytes on every run. */
+function scramblePage(page: number): void {
+  const bytes = readFileSync(ctx.file);
+  let seed = page;
+  for (let i = (page - 1) * PAGE; i < page * PAGE; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    bytes[i] = seed >> 16;
+  }
+  bytes[(page - 1) * PAGE] = 0x55;
+  writeFileSync(ctx.file, bytes);
+}
+
+function lastSchemaPage(): number {
+  return withRawFile(ctx.file, (raw) => {
+    const pages = raw.prepare("SELECT pageno FROM dbstat WHERE name = 'sqlite_schema' ORDER BY pageno").all() as {
+      pageno: number;
+    }[];
+    return pages[pages.length - 1]!.pageno;
+  });
+}
+
+describe('salvaging a damaged file row by row', () => {
+  const damages: [string, () => void][] = [
+    ['the last page lost', () => truncateSync(ctx.file, (pageCount() - 1) * PAGE)],
+    ['a cut inside the last page', () => truncateSync(ctx.file, statSync(ctx.file).size - 1500)],
+    ['a random page in the middle', () => scramblePage(Math.floor(pageCount() / 2))],
+    ['a cut in half', () => truncateSync(ctx.file, Math.floor(pageCount() / 2) * PAGE)],
+    ['a damaged schema page', () => scramblePage(lastSchemaPage())],
+  ];
+
+  it.each(damages)('keeps what an outside reader still reads of %s', async (_name, damage) => {
+    writeLargeFile();
+    damage();
+    type Read = { meetings: number[]; sentences: [number, number][]; quote_items: [number, number][] };
+    const outside = readWithPython<Read>(READ_ROW_BY_ROW, ctx.file);
+    expect(outside.meetings.length).toBeGreaterThan(0);
+
+    const db = await DatabaseService.instance.database;
+
+    expect(await db.integrityCheck()).toEqual(['ok']);
+    expect(await db.query('PRAGMA foreign_key_check')).toEqual([]);
+    const kept = new Set((await db.query<{ id: number }>('SELECT id FROM meetings')).map((row) => row.id));
+    expect(kept.size).toBeGreaterThanOrEqual(Math.ceil(outside.meetings.length * 0.95));
+    for (const table of ['sentences', 'quote_items'] as const) {
+      const rows = await db.query<{ id: number; meeting_id: number }>(`SELECT id, meeting_id FROM ${table} ORDER BY id`);
+      const expected = outside[table].filter(([, meeting]) => kept.has(meeting)).map(([id]) => id);
+      expect(rows.map((row) => row.id)).toEqual(expected.sort((a, b) => a - b));
+    }
+    expect(keptCopies()).toHaveLength(1);
+  });
+
+  it('keeps the three newest copies aside, also after two rebuilds in the same second', async () => {
+    const dir = ctx.platform.sqlite.directory;
+    mkdirSync(dir, { recursive: true });
+    const older = ['20200101-000000', '20200102-000000', '20200103-000000'].map((stamp) => `tarnis_meetings.db.${stamp}.old`);
+    for (const name of older) writeFileSync(path.join(dir, name), 'older copy');
+    writeSoundFile();
+    damageRootPageOf('meeting_tags');
+    const damaged = readFileSync(ctx.file);
+
+    await DatabaseService.instance.database;
+    await DatabaseService.resetForTests();
+    writeFileSync(ctx.file, randomBytes(8192));
+    await DatabaseService.instance.database;
+
+    const copies = keptCopies();
+    expect(copies).toHaveLength(3);
+    expect(copies).toContain(older[2]);
+    expect(copies.some((name) => readFileSync(path.join(dir, name)).equals(damaged))).toBe(true);
+  });
+
+  it('moves the journal aside with the file, so a transaction a crash cut off is rolled back in the copy', async () => {
+    writeLargeFile();
+    // A writer dies inside a transaction whose pages already reached the file.
+    const crash = `
+import os, sqlite3, sys
+db = sqlite3.connect(sys.argv[1], isolation_level=None)
+db.execute('PRAGMA cache_size = 1')
+db.execute('BEGIN')
+db.execute('DELETE FROM sentences')
+os._exit(0)
+`;
+    execFileSync('python3', ['-c', crash, ctx.file]);
+    expect(existsSync(`${ctx.file}-journal`)).toBe(true);
+    const sqlite = ctx.platform.sqlite;
+    const open = sqlite.open.bind(sqlite);
+    let calls = 0;
+    sqlite.open = async (name) => {
+      if (name === DATABASE_FILE_NAME && calls++ === 0) throw new Error('no such table: sentences');
+      return open(name);
+    };
+    try {
+      const db = await DatabaseService.instance.database;
+      expect((await rowCounts(db)).sentences).toBe(2 * MEETINGS);
+    } finally {
+      sqlite.open = open;
+    }
+    expect(existsSync(`${ctx.file}-journal`)).toBe(false);
   });
 });
 

@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -5,6 +7,7 @@ import { startStandins, type Standins } from '../../../dev/standins/index';
 import { buildSetting } from '@/core/config/buildSettings';
 import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
+import { Log } from '@/core/services/logging/Log';
 import { LogFileManager } from '@/core/services/logging/LogFileManager';
 import { LogOssConfig } from '@/core/services/logging/LogOssConfig';
 import { LogUploadService } from '@/core/services/logging/LogUploadService';
@@ -12,6 +15,7 @@ import { LoggingService, MemoryLogOutput } from '@/core/services/logging/Logging
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { LogedInUser } from '@/models/auth/LogedInUser';
 import { UserService } from '@/services/auth/UserService';
+import { readWithPython } from '../support/python';
 
 let standins: Standins;
 let node: NodePlatform;
@@ -111,6 +115,23 @@ describe('uploadAllPendingLogs', () => {
       .filter((name) => !name.startsWith(`tarnis_${new Date().getFullYear()}`))
       .sort();
     expect(left).toEqual(['notes.txt', ...DAYS.map((d) => `tarnis_${d}.log`)]);
+  });
+
+  it('archives the entries logged just before, as an outside ZIP reader finds them', async () => {
+    await LoggingService.instance.initialize();
+    signIn(42, 'Li Lei');
+    Log.w('上传前的最后一条');
+
+    const result = await LogUploadService.instance.uploadAllPendingLogs();
+
+    expect(result).toMatchObject({ uploaded: 1, failed: 0 });
+    const archive = path.join(node.root, 'uploaded.zip');
+    writeFileSync(archive, standins.objectStorage.objects.get(storedKeys()[0]!)!.bytes);
+    const entries = readWithPython<Record<string, string>>(
+      'import json, sys, zipfile\nz = zipfile.ZipFile(sys.argv[1])\nprint(json.dumps({n: z.read(n).decode() for n in z.namelist()}))',
+      archive,
+    );
+    expect(Object.values(entries).join('')).toContain('[W]  上传前的最后一条');
   });
 
   it('runs once at a time', async () => {

@@ -145,6 +145,7 @@ describe('six-in-one analysis step', () => {
       `POST ${path}/meeting/quotes`,
       `POST ${path}/meeting/todos`,
       `POST ${path}/meeting/tags`,
+      `PATCH ${path}/record/${meeting.serverId}`,
     ]);
     const mine = await local(meeting.id!);
     expect(mine.meeting).toMatchObject({ name: '周会', summary: '讨论了季度预算' });
@@ -177,25 +178,54 @@ describe('six-in-one analysis step', () => {
     expect(mine.tags).toEqual(['预算', '报价']);
   });
 
-  it('stops at a failed quote save, and the next run asks again for what is still missing', async () => {
+  const ALL_PARTS = ['title', 'summary', 'highlights', 'agenda', 'tasks', 'tags', 'rating'];
+  it.each([
+    ['quote:add', ['title', 'summary']],
+    ['todo:add', ['title', 'summary', 'highlights', 'agenda']],
+    ['tag:add', ['title', 'summary', 'highlights', 'agenda', 'tasks', 'rating']],
+    ['rating:add', ['title', 'summary', 'highlights', 'agenda', 'tasks', 'tags']],
+  ] as const)('after a failed %s and a list refresh, the next run saves only what is missing', async (call, first) => {
     const meeting = await savedRecording();
-    server().meetingChildren.failNext('quote:add');
+    server().meetingChildren.failNext(call);
 
     const failed = await run(meeting);
+    await failed.scheduleUploads;
 
-    expect(failed).toMatchObject({ ok: false, stage: 'save', saved: ['title', 'summary'] });
-    let mine = await local(meeting.id!);
-    expect([mine.quotes, mine.schedules, mine.todos, mine.tags, mine.rating]).toEqual([[], [], [], [], null]);
-    expect(server().meetingRecords.schedules(DEMO_USER.id)).toEqual([]);
-    expect(mine.meeting.taskStatus).not.toBe(9);
+    expect(failed).toMatchObject({ ok: false, stage: 'save', saved: first });
+    expect(serverRecord()['task_status']).not.toBe(9);
+    // Even a server that holds the analysed mark (another device's run) does not mark it here.
+    serverRecord()['task_status'] = 9;
+    await services.find(MeetingService).getMeetingList({ forceRefresh: true });
+    expect((await local(meeting.id!)).meeting.taskStatus).not.toBe(9);
+
+    const again = await run(meeting);
+    await again.scheduleUploads;
+
+    expect(again).toMatchObject({ ok: true, outcome: 'analysed' });
+    expect(again.saved).toEqual(ALL_PARTS.filter((part) => !first.includes(part as never)));
+    await services.find(MeetingService).getMeetingList({ forceRefresh: true });
+    const mine = await local(meeting.id!);
+    expect(mine.meeting.taskStatus).toBe(9);
+    expect(serverRecord()['task_status']).toBe(9);
+    expect([mine.quotes.length, mine.schedules.length, mine.todos.length, mine.tags.length]).toEqual([3, 2, 2, 3]);
+    expect(['quote', 'todo', 'tag', 'rating'].map((kind) => serverRows(kind as never).length)).toEqual([3, 2, 3, 1]);
+    expect(server().meetingRecords.schedules(DEMO_USER.id)).toHaveLength(2);
+  });
+
+  it('gives a meeting that holds its quotes but lost its tags the tags only', async () => {
+    const meeting = await savedRecording();
+    await (
+      await run(meeting)
+    ).scheduleUploads;
+    await new MeetingTagDao().deleteByMeetingId(meeting.id!);
+    await SixInOneAnalysisStep.markForReanalysis(meeting.id!);
 
     const again = await run(meeting);
 
-    expect(again).toMatchObject({ ok: true, outcome: 'analysed' });
-    expect(again.saved).toEqual(['highlights', 'agenda', 'tasks', 'tags', 'rating']);
-    expect(fastGpt().journal).toHaveLength(2);
-    mine = await local(meeting.id!);
-    expect(mine.meeting.taskStatus).toBe(9);
+    expect(again).toMatchObject({ ok: true, outcome: 'analysed', saved: ['tags'] });
+    const mine = await local(meeting.id!);
+    expect([mine.quotes.length, mine.schedules.length, mine.todos.length, mine.tags.length]).toEqual([3, 2, 2, 3]);
+    expect(serverRows('quote')).toHaveLength(3);
   });
 
   it('saves nothing when the answer is fenced JSON or the run is stopped while the analysis runs', async () => {

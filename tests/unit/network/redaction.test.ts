@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { StandinServer } from '../../../dev/standins/StandinServer';
 import { HttpClient } from '@/core/network/HttpClient';
-import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
-import { setPlatform } from '@/core/platform/Platform';
-import { LogFileManager } from '@/core/services/logging/LogFileManager';
-import { LoggingService } from '@/core/services/logging/LoggingService';
+import { isSecretKey, maskUrl } from '@/core/network/logMasking';
+import type { NodePlatform } from '@/core/platform/node';
 import { localDate } from '@/core/services/logging/logTime';
+import { platformLoggingToFiles } from '../support/logFiles';
 
 function form(fields: Record<string, string>): FormData {
   const data = new FormData();
@@ -163,6 +162,63 @@ const CASES: { name: string; secret: string; send: (client: HttpClient) => Promi
     secret: 'url-key-S23',
     send: (c) => c.get(`${server.url}/meetings?api_key=url-key-S23&page=2`, String),
   },
+  {
+    name: 'signed storage address',
+    secret: 'oss-sig-S29',
+    send: (c) => c.get('/meetings', String, { queryParameters: { OSSAccessKeyId: 'oss-key-S30', Signature: 'oss-sig-S29' } }),
+  },
+  {
+    name: 'OSSAccessKeyId in a query',
+    secret: 'oss-key-S30',
+    send: (c) => c.get('/meetings', String, { queryParameters: { OSSAccessKeyId: 'oss-key-S30' } }),
+  },
+  {
+    name: 'x-amz-signature and x-amz-credential in an address',
+    secret: 'amz-sig-S31',
+    send: (c) => c.get(`${server.url}/meetings?X-Amz-Credential=amz-cred-S32&X-Amz-Signature=amz-sig-S31`, String),
+  },
+  {
+    name: 'x-amz-credential in an address',
+    secret: 'amz-cred-S32',
+    send: (c) => c.get(`${server.url}/meetings?X-Amz-Credential=amz-cred-S32`, String),
+  },
+  {
+    name: 'sign header',
+    secret: 'sign-hdr-S33',
+    send: (c) => c.get('/meetings', String, { options: { headers: { sign: 'sign-hdr-S33' } } }),
+  },
+  {
+    name: 'signa in JSON',
+    secret: 'signa-S34',
+    send: (c) => c.post('/settings', { data: { signa: 'signa-S34', assignee: '王芳' } }),
+  },
+  {
+    name: 'credential, captcha, otp and jwt in JSON',
+    secret: 'captcha-S35',
+    send: (c) =>
+      c.post('/settings', {
+        data: { credential: 'cred-S36', captcha: 'captcha-S35', otp_code: 'otp-S37', jwt: 'jwt-S38', footprint: 'kept' },
+      }),
+  },
+  { name: 'credential in JSON', secret: 'cred-S36', send: (c) => c.post('/settings', { data: { credential: 'cred-S36' } }) },
+  { name: 'otp in JSON', secret: 'otp-S37', send: (c) => c.post('/settings', { data: { otp_code: 'otp-S37' } }) },
+  { name: 'jwt in JSON', secret: 'jwt-S38', send: (c) => c.post('/settings', { data: { jwt: 'jwt-S38' } }) },
+  {
+    name: 'user name and password in the address',
+    secret: 'url-pw-S39',
+    send: (c) => c.get(`${server.url.replace('://', '://ada-S40:url-pw-S39@')}/meetings`, String),
+  },
+  {
+    name: 'user name in the address',
+    secret: 'ada-S40',
+    send: (c) => c.get(`${server.url.replace('://', '://ada-S40@')}/meetings`, String),
+  },
+  {
+    name: 'access token in the fragment',
+    secret: 'fragment-token-S41',
+    send: (c) => c.get(`${server.url}/meetings#access_token=fragment-token-S41&token_type=bearer`, String),
+  },
+  { name: 'Bearer credential inside a reply text', secret: 'bearer-S42', send: (c) => c.get('/echo-auth', String) },
   { name: 'token in the sign-in reply', secret: 'reply-token-S11', send: (c) => c.post('/user/login/pwd') },
   { name: 'JSON reply under text/plain', secret: 'plain-token-S24', send: (c) => c.get('/plain', String) },
   { name: 'refreshToken in an error reply', secret: 'error-refresh-S25', send: (c) => c.get('/expired', String) },
@@ -173,11 +229,7 @@ let server: StandinServer;
 let log = '';
 
 beforeAll(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  LogFileManager.resetForTests();
-  node = createNodePlatform();
-  setPlatform(node);
-  await LoggingService.instance.initialize();
+  node = await platformLoggingToFiles();
   server = await new StandinServer('api')
     .route('GET', '/meetings', () => ({ body: { code: 0, data: [] } }))
     .route('GET', '/rooms', () => ({ body: { code: 0 } }))
@@ -186,6 +238,11 @@ beforeAll(async () => {
     .route('GET', '/plain', () => ({
       headers: { 'Content-Type': 'text/plain' },
       body: '{"code":0,"data":{"token":"plain-token-S24"}}',
+    }))
+    .route('GET', '/echo-auth', () => ({
+      status: 401,
+      headers: { 'Content-Type': 'text/plain' },
+      body: 'rejected header "Authorization: Bearer bearer-S42"',
     }))
     .route('GET', '/expired', () => ({ status: 401, body: { code: 401, refresh_token: 'error-refresh-S25' } }))
     .route('POST', '/user/login/pwd', () => ({ body: { code: 0, data: { id: 7, token: 'reply-token-S11' } } }))
@@ -224,5 +281,23 @@ describe("the day's log file after requests carrying secrets", () => {
     expect(log).toContain('"Password": "***"');
     expect(log).toContain('"account": "ada"');
     expect(log).toContain('code=***&mobile=1380000');
+    expect(log).toContain('/meetings?OSSAccessKeyId=***&Signature=***');
+    expect(log).toContain(`${server.url.replace('://', '://***:***@')}/meetings`);
+    expect(log).toContain('Authorization: Bearer ***');
+    expect(log).toContain('"assignee": "王芳"');
+    expect(log).toContain('"footprint": "kept"');
+  });
+});
+
+describe('a logged address', () => {
+  it.each([
+    ['https://ada:pw@host/a?b=1', 'https://***:***@host/a?b=1'],
+    ['https://ada@host/a', 'https://***@host/a'],
+    ['https://host/cb#access_token=t1&expires_in=3600', 'https://host/cb#access_token=***&expires_in=3600'],
+    ['https://host/a?Signature=s&x=1#id_token=t2', 'https://host/a?Signature=***&x=1#id_token=***'],
+    ['https://host/a#section-2', 'https://host/a#section-2'],
+    ['https://host/a@b', 'https://host/a@b'],
+  ])('%s is logged as %s', (url, logged) => {
+    expect(maskUrl(url, isSecretKey)).toBe(logged);
   });
 });

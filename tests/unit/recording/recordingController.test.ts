@@ -36,10 +36,23 @@ import { UserService } from '@/services/auth/UserService';
 import { BackgroundThreadService } from '@/services/meeting/BackgroundThreadService';
 import { MeetingService } from '@/services/meeting/MeetingService';
 import { AudioRecordingService } from '@/services/recording/AudioRecordingService';
+import { InterruptedRecordingRecovery } from '@/services/recording/InterruptedRecordingRecovery';
+import { readWithPython } from '../support/python';
+import { runInAction } from 'mobx';
 
 const context = usePipelineContext();
 const HOME = '/meeting-home';
 const RECORDER = '/recorder';
+const START = '/splash';
+
+/** Seconds and sample rate of a recording, as Python's wave module reads the file. */
+function wavLength(appPath: string): { seconds: number; rate: number } {
+  const file = path.join(context.platform.root, appPath);
+  return readWithPython(
+    'import json, sys, wave\nw = wave.open(sys.argv[1])\nprint(json.dumps({"seconds": w.getnframes() / w.getframerate(), "rate": w.getframerate()}))',
+    file,
+  );
+}
 
 /** The questions asked, by title, and the answer every question gets. */
 let asked: string[];
@@ -60,7 +73,7 @@ beforeEach(async () => {
       return answer;
     },
   });
-  appNavigator.setRoutes([{ name: HOME }, { name: RECORDER }, { name: MEETING_DETAIL_PAGE }]);
+  appNavigator.setRoutes([{ name: HOME }, { name: RECORDER }, { name: MEETING_DETAIL_PAGE }, { name: START }]);
   void appNavigator.replaceAll(HOME);
   await until(() => appNavigator.pageNames.join() === HOME, 'the home page alone');
   runs = vi.spyOn(BackgroundThreadService, 'startMeetingTasks');
@@ -343,18 +356,40 @@ describe('leaving', () => {
     expect(appNavigator.currentRouteName).toBe(HOME);
   });
 
-  it('drops a failed save of a recording stopped while paused without asking again, keeping its file', async () => {
+  it('keeps a failed save the user cancels as a recording waiting to be saved, and saves it when the network is back', async () => {
+    const stopWatching = InterruptedRecordingRecovery.watch(services.find(UserService));
     const controller = await openRecorder();
+    await vi.advanceTimersByTimeAsync(3_000);
     await controller.pauseRecording();
+    context.platform.connectivity.emit(['none']);
+    failCreateOnce(ApiError.network('Connection failed'));
     failCreateOnce(ApiError.network('Connection failed'));
     await stopAndConfirm(controller);
+    expect(controller.saveError).not.toBeNull();
 
     await controller.cancelSave();
     expect(asked).toEqual(['stop_recording_title']);
     expect(appNavigator.currentRouteName).toBe(HOME);
-    expect(
-      await context.platform.files.stat({ directory: 'documents', path: controller.audioFilePath.replace('documents/', '') }),
-    ).not.toBeNull();
+    await until(
+      () => Object.keys(StorageService.instance.getJson(PREFERENCE_KEYS.interruptedRecordings) ?? {}).length === 1,
+      'the recording kept waiting',
+    );
+    expect(await new MeetingDao().findAll()).toEqual([]);
+
+    context.platform.connectivity.emit(['wifi']);
+    try {
+      await until(() => runs.mock.calls.length === 1, 'the saved recording');
+      await pipelineRuns();
+    } finally {
+      stopWatching();
+    }
+
+    const [meeting] = await new MeetingDao().findAll();
+    expect(meeting!.audioFilePath).toBe(controller.audioFilePath);
+    expect(serverRecords(context)).toHaveLength(1);
+    expect(StorageService.instance.getJson(PREFERENCE_KEYS.interruptedRecordings)).toEqual({});
+    expect(wavLength(controller.audioFilePath)).toEqual({ seconds: meeting!.audioDuration / 1000, rate: 16_000 });
+    expect(meeting!.audioDuration).toBeGreaterThanOrEqual(3_000);
   });
 });
 
@@ -366,6 +401,57 @@ describe('a recording cut off by the end of the process', () => {
     await context.platform.files.writeBytes({ directory: 'documents', path: `recordings/meeting_${start}.wav` }, bytes);
     return `documents/recordings/meeting_${start}.wav`;
   }
+
+  it('becomes a meeting at start-up once a user signs in, without a new recording', async () => {
+    const start = Date.now() - 60_000;
+    const path = await cutOffRecording(start, 2);
+    const users = services.find(UserService);
+    const user = users.currentUser;
+    runInAction(() => (users.currentUser = null));
+    const stopWatching = InterruptedRecordingRecovery.watch(users);
+    try {
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(serverRecords(context)).toEqual([]);
+
+      runInAction(() => (users.currentUser = user));
+      await until(() => runs.mock.calls.length === 1, 'the saved recording');
+      await pipelineRuns();
+    } finally {
+      stopWatching();
+    }
+
+    const meetings = await new MeetingDao().findAll();
+    expect(meetings).toHaveLength(1);
+    expect(meetings[0]).toMatchObject({ audioFilePath: path, startRecordTime: start, audioDuration: 2_000 });
+    expect(wavLength(path)).toEqual({ seconds: 2, rate: 16_000 });
+  });
+
+  it('is kept through a reload of the recording screen, which starts no recording and leaves for the start', async () => {
+    const start = Date.now() - 60_000;
+    // What the recording had written out when the page was reloaded.
+    const path = await cutOffRecording(start, 3);
+    const stopWatching = InterruptedRecordingRecovery.watch(services.find(UserService));
+    try {
+      void appNavigator.push(RECORDER);
+      await until(() => appNavigator.currentRouteName === RECORDER, 'the recorder');
+      const reloaded = new RecordingController({ startsRecording: false });
+      services.put(RecordingController, reloaded, { scope: appNavigator.currentRoute!.id });
+
+      await until(() => appNavigator.currentRouteName === START, 'the start page');
+      expect(reloaded.isRecording).toBe(false);
+      await until(() => runs.mock.calls.length === 1, 'the saved recording');
+      await pipelineRuns();
+    } finally {
+      stopWatching();
+    }
+
+    const files = await context.platform.files.list({ directory: 'documents', path: 'recordings' });
+    expect(files.map((f) => f.name)).toEqual([`meeting_${start}.wav`]);
+    const meetings = await new MeetingDao().findAll();
+    expect(meetings).toHaveLength(1);
+    expect(meetings[0]).toMatchObject({ audioFilePath: path, audioDuration: 3_000 });
+    expect(wavLength(path)).toEqual({ seconds: 3, rate: 16_000 });
+  });
 
   it('waits for a signed-in user, then becomes a meeting of its recorded length through the same save and pipeline', async () => {
     const start = Date.now() - 60_000;

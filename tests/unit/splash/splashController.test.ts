@@ -9,8 +9,9 @@ import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import { SplashController } from '@/controllers/splash/SplashController';
 import { BootstrapConfig } from '@/models/bootstrap/BootstrapConfig';
 import { QuorlinUser } from '@/models/auth/QuorlinUser';
+import { DatabaseService } from '@/core/database/DatabaseService';
 import { BootstrapService } from '@/services/bootstrap/BootstrapService';
-import { demoUser, startUserService, useAuthTestContext } from '../auth/support';
+import { databaseCounts, demoUser, seedBothDatabases, startUserService, useAuthTestContext } from '../auth/support';
 
 const context = useAuthTestContext();
 let navigateTo: ReturnType<typeof vi.spyOn>;
@@ -159,6 +160,22 @@ describe('start-up after consent', () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(navigateTo).toHaveBeenCalledWith(route);
     expect(user.hasUser).toBe(route !== '/login');
+  });
+
+  it('opens the sign-in also when clearing the signed-out user fails', async () => {
+    context.platform.channels.quorlin.answer('checkQuorlinStatus', { status: 0 });
+    const user = await startUserService();
+    await user.saveUserLogin(demoUser(), true, { nordaUser: QuorlinUser.fromJson(QUORLIN) });
+    await seedBothDatabases();
+    const db = await DatabaseService.instance.database;
+    await db.execute("CREATE TRIGGER kept BEFORE DELETE ON search_history BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    startSplash();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(navigateTo.mock.calls).toEqual([['/login']]);
+    expect(user.hasUser).toBe(false);
+    expect(context.logs.messages('error')).toContain('退出登录时清除用户数据失败');
+    // The meetings database rolled its wipe back: its rows are all still there.
+    expect((await databaseCounts()).meetings).toBe(1);
   });
 });
 

@@ -50,6 +50,11 @@ export interface SqlDatabase extends SqlExecutor {
  */
 export interface SqliteEngine {
   open(fileName: string): Promise<SqlDatabase>;
+  /**
+   * Opens a damaged file to read what is left of it: its schema loads as far as its pages read
+   * ("PRAGMA writable_schema" on), so the tables named before the damage stay readable. Only for reading.
+   */
+  openDamaged(fileName: string): Promise<SqlDatabase>;
   /** Closes any handle on the file, then deletes it and its journals; no error when it does not exist. */
   deleteFile(fileName: string): Promise<void>;
   /** The path shown in logs for a database file. */

@@ -181,6 +181,14 @@ export class BrowserSqliteEngine implements SqliteEngine {
     return opening;
   }
 
+  async openDamaged(fileName: string): Promise<SqlDatabase> {
+    await this._closeIfOpen(fileName);
+    const database = await this.open(fileName);
+    // The WASM build runs without defensive mode, so the pragma takes effect as it is.
+    await database.execute('PRAGMA writable_schema = ON');
+    return database;
+  }
+
   private async _closeIfOpen(fileName: string): Promise<void> {
     const open = await this._open.get(fileName)?.catch(() => undefined);
     await open?.close();

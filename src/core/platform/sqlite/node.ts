@@ -21,8 +21,13 @@ function run<T>(work: () => T): Promise<T> {
 /** Prepared statements kept per connection; the app runs a small set of fixed statements again and again. */
 const STATEMENT_CACHE_SIZE = 200;
 
-function connect(file: string, busyTimeoutMs: number): SqlConnection {
+function connect(file: string, busyTimeoutMs: number, damaged = false): SqlConnection {
   const db = new Database(file, { timeout: busyTimeoutMs });
+  if (damaged) {
+    // better-sqlite3 runs connections in defensive mode, which ignores writable_schema.
+    db.unsafeMode(true);
+    db.pragma('writable_schema = ON');
+  }
   // better-sqlite3 switches foreign keys on by default; connections start as plain SQLite has them.
   db.pragma('foreign_keys = OFF');
   const cache = new Map<string, Database.Statement>();
@@ -79,11 +84,20 @@ export class NodeSqliteEngine implements SqliteEngine {
     return path.join(this.directory, fileName);
   }
 
-  async open(fileName: string): Promise<SqlDatabase> {
+  open(fileName: string): Promise<SqlDatabase> {
+    return this._connect(fileName, false);
+  }
+
+  async openDamaged(fileName: string): Promise<SqlDatabase> {
+    await this._open.get(fileName)?.close();
+    return this._connect(fileName, true);
+  }
+
+  private async _connect(fileName: string, damaged: boolean): Promise<SqlDatabase> {
     const existing = this._open.get(fileName);
     if (existing) return existing;
     mkdirSync(this.directory, { recursive: true });
-    const connection = await run(() => connect(this.pathOf(fileName), this._busyTimeoutMs));
+    const connection = await run(() => connect(this.pathOf(fileName), this._busyTimeoutMs, damaged));
     const database: SqlDatabase = new SerializedDatabase(fileName, connection, () => {
       if (this._open.get(fileName) === database) this._open.delete(fileName);
     });

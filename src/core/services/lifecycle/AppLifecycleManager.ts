@@ -144,7 +144,8 @@ export class AppLifecycleManager {
         }
       }
       Log.w(`[全局检查] ⚠️ ${reason}，执行强制退登`);
-      await userService.clearUserData();
+      // The user is signed out by now; data that could not be cleared does not keep them off the sign-in.
+      await userService.clearUserData().catch((error: unknown) => Log.e('[全局检查] 清除用户数据失败', error));
       Log.i('[全局检查] 跳转到登录页面');
       await appNavigator.replaceAll('/login');
     } catch (error) {

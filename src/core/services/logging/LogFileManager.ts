@@ -82,6 +82,13 @@ export class LogFileManager {
     }
   }
 
+  /** Writes out what is buffered now, without waiting for the batch timer; resolves once it is in the file. */
+  flush(): Promise<void> {
+    clearTimeout(this._flushTimer);
+    this._flushTimer = undefined;
+    return this._flush();
+  }
+
   /** The log files, newest first by name; empty when there is no log directory or it cannot be read. */
   async getAllLogFiles(): Promise<FileLocation[]> {
     if (!this._files) return [];

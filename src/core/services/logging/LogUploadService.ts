@@ -67,6 +67,8 @@ export class LogUploadService {
         Log.i('无网络连接，跳过日志上传');
         return UploadResult.skipped;
       }
+      // The entries of the last half second are still in the buffer; the archives must hold them.
+      await this._logFileManager.flush();
       const files = await this._getPendingFiles();
       if (files.length === 0) {
         Log.i('没有需要上传的日志文件');

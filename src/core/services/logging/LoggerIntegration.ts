@@ -1,3 +1,4 @@
+import { maskBearer } from '@/core/network/logMasking';
 import { LogFileManager } from './LogFileManager';
 import { localClock, localDate } from './logTime';
 import type { NetworkLogMessage } from './NetworkLogMessage';
@@ -73,15 +74,27 @@ export class Logger {
   }
 }
 
+const LINE_BREAK = /\r\n|\r|\n/g;
+const ESCAPED_BREAK: Record<string, string> = { '\r\n': '\\r\\n', '\r': '\\r', '\n': '\\n' };
+
+/**
+ * A logged text on one line: its line breaks written as "\n" and "\r", so a text from outside (a
+ * server's message, a file name) cannot start a line that reads as an entry of its own. Bearer
+ * credentials inside it are masked.
+ */
+function loggedText(text: string): string {
+  return maskBearer(text.replace(LINE_BREAK, (lineBreak) => ESCAPED_BREAK[lineBreak]!));
+}
+
 function messageText(message: unknown): string {
-  return typeof message === 'function' ? textForm((message as () => unknown)()) : textForm(message);
+  return loggedText(typeof message === 'function' ? textForm((message as () => unknown)()) : textForm(message));
 }
 
 /** One line per event: label, two blanks, the message and "  ERROR: " with the error object. */
 export class SingleLinePrinter implements LogPrinter {
   readonly usesStackTrace = false;
   print(event: LogEvent): string[] {
-    const error = event.error === undefined ? '' : `  ERROR: ${textForm(event.error)}`;
+    const error = event.error === undefined ? '' : `  ERROR: ${loggedText(textForm(event.error))}`;
     return [`${LEVEL_LABEL[event.level]}  ${messageText(event.message)}${error}`];
   }
 }
@@ -107,7 +120,7 @@ export class CustomDevelopmentPrinter implements LogPrinter {
     const lines = [`${DEVELOPMENT_SYMBOL[event.level]} ${localClock(new Date())} ${messageText(event.message)}`];
     const caller = realCaller(event.stackTrace);
     if (caller) lines.push(`    ${caller}`);
-    if (event.error !== undefined) lines.push(`   Error: ${textForm(event.error)}`);
+    if (event.error !== undefined) lines.push(`   Error: ${loggedText(textForm(event.error))}`);
     if (event.level === 'error' && event.stackTrace) {
       const frames = event.stackTrace
         .split('\n')
@@ -129,7 +142,7 @@ export class CustomNetworkPrinter implements LogPrinter {
     const t = record.time;
     const lines = [
       line(`${NETWORK_SYMBOL[event.level]} ${RULE}`),
-      line(`║ ${record.type.toUpperCase()} - ${record.method} ${record.url}`),
+      line(`║ ${record.type.toUpperCase()} - ${record.method} ${loggedText(record.url)}`),
       line(`║ Time: ${localDate(t)} ${localClock(t)}`),
     ];
     if (record.durationMs !== undefined) lines.push(line(`║ Duration: ${record.durationMs}ms`));
@@ -138,12 +151,12 @@ export class CustomNetworkPrinter implements LogPrinter {
     }
     const headers = Object.entries(record.headers);
     if (headers.length > 0) {
-      lines.push(line('╠═ Headers:'), ...headers.map(([name, value]) => line(`║   ${name}: ${textForm(value)}`)));
+      lines.push(line('╠═ Headers:'), ...headers.map(([name, value]) => line(`║   ${name}: ${loggedText(textForm(value))}`)));
     }
     if (record.body !== undefined) {
       lines.push(line('╠═ Body:'), ...record.body.split('\n').map((bodyLine) => line(`║   ${bodyLine}`)));
     }
-    if (record.error !== undefined) lines.push(line('╠═ Error:'), colored(196, `║   ${record.error}`));
+    if (record.error !== undefined) lines.push(line('╠═ Error:'), colored(196, `║   ${loggedText(record.error)}`));
     lines.push(line(`╚${RULE}`));
     return lines;
   }

@@ -11,7 +11,7 @@ import {
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
-import { useRouteController } from '@/core/navigation/RouteContext';
+import { useRoute, useRouteController } from '@/core/navigation/RouteContext';
 import { RecordingController } from '@/controllers/meeting/RecordingController';
 import { useBackOverride } from '@/pages/auth/loginScreens';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
@@ -142,7 +142,11 @@ const SaveErrorBar = observer(function SaveErrorBar({ controller }: Props) {
 /** The screen of one running in-person recording; all of its logic lives in its controller. */
 export const MeetingRecordingPage = observer(function MeetingRecordingPage() {
   const { t } = useTranslation();
-  const controller = useRouteController(RecordingController, () => new RecordingController());
+  const route = useRoute();
+  const controller = useRouteController(
+    RecordingController,
+    () => new RecordingController({ startsRecording: !route.openedByAddress }),
+  );
   // Back never closes the screen by itself: the controller asks first while a recording is under way.
   useBackOverride(true, () => void controller.goBack());
   return (
@@ -155,7 +159,7 @@ export const MeetingRecordingPage = observer(function MeetingRecordingPage() {
           {controller.isTranscriptionEnabled && <RecordingTranscriptCard controller={controller} />}
         </div>
       </IonContent>
-      <footer className="recording-bottom">
+      <footer className="recording-bottom" data-toast-anchor>
         {controller.saveError === null ? <RecordingControls controller={controller} /> : <SaveErrorBar controller={controller} />}
       </footer>
     </IonPage>
