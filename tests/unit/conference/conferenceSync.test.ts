@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signInDemoUser, useAuthTestContext } from '../auth/support';
 import { useStandinApp } from '../support/standins';
 import { ExternalVideoConferenceDao } from '@/core/database/ExternalVideoConferenceDao';
@@ -348,10 +348,10 @@ describe('logs', () => {
     await service.getVideoConferenceList({ forceRefresh: true });
     await new ExternalVideoConferenceService().joinExternalMeeting('https://zoom.us/j/8123456789?pwd=s3cretPass#frag');
 
+    await LogFileManager.instance.flush();
     const files = await LogFileManager.instance.getAllLogFiles();
-    const text = async () => (await Promise.all(files.map((file) => context.platform.files.readText(file)))).join('\n');
-    await vi.waitFor(async () => expect(await text()).toContain('/api/createRecallBot'), { timeout: 5_000 });
-    const logged = await text();
+    const logged = (await Promise.all(files.map((file) => context.platform.files.readText(file)))).join('\n');
+    expect(logged).toContain('/api/createRecallBot');
     expect(logged).toContain('https://zoom.us/j/8123456789');
     expect(logged).not.toContain('s3cretPass');
     expect(logged).not.toContain(token);
