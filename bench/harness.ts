@@ -1,9 +1,9 @@
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { preview } from 'vite';
+import { createServer, preview } from 'vite';
 import { startStandins, type Standins } from '../dev/standins/index';
 import { standinAppEnv } from '../dev/standins/ports';
 import { CHROMIUM_MISSING, findChromium } from '../tests/e2e/chromium';
@@ -91,4 +91,44 @@ export async function withServedApp<T>(body: (baseUrl: string, browser: Browser)
     await browser.close();
     await server.close();
   }
+}
+
+type DatabaseServiceClass = typeof import('../src/core/database/DatabaseService').DatabaseService;
+
+/**
+ * Runs `body` on the app's modules in Node, loaded through Vite so they see the stand-in build
+ * settings and the "@/" paths, on a Node platform in a folder of its own. The shared meetings
+ * database is closed and the folder removed afterwards.
+ */
+export async function withNodeApp<T>(
+  body: (load: (modulePath: string) => Promise<unknown>, databaseService: DatabaseServiceClass) => Promise<T>,
+): Promise<T> {
+  const vite = await createServer({ mode: 'standin', server: { middlewareMode: true }, appType: 'custom', logLevel: 'warn' });
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tarnis-bench-node-'));
+  const load = (modulePath: string) => vite.ssrLoadModule(modulePath);
+  const database = (await load('/src/core/database/DatabaseService.ts')) as typeof import('../src/core/database/DatabaseService');
+  try {
+    const { setPlatform } = (await load('/src/core/platform/Platform.ts')) as typeof import('../src/core/platform/Platform');
+    const { createNodePlatform } = (await load('/src/core/platform/node.ts')) as typeof import('../src/core/platform/node');
+    setPlatform(createNodePlatform(dir));
+    return await body(load, database.DatabaseService);
+  } finally {
+    await database.DatabaseService.resetForTests();
+    await vite.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A page of the served app once its splash shows, closed after `body`. */
+export function withAppPage<T>(body: (page: Page) => Promise<T>): Promise<T> {
+  return withServedApp(async (baseUrl, browser) => {
+    const page = await browser.newPage();
+    try {
+      await page.goto(`${baseUrl}/`);
+      await page.getByTestId('splash-title').waitFor();
+      return await body(page);
+    } finally {
+      await page.close();
+    }
+  });
 }

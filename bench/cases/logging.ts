@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createWriteStream, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createServer } from 'vite';
@@ -6,6 +6,8 @@ import { median, type BenchResult } from '../harness';
 
 const ENTRIES = 10_000;
 const RUNS = 5;
+/** The logger appends its buffer to the file every hundred entries; the baselines write the same batches. */
+const LOGGER_BATCH = 100;
 const message = (i: number) => `bench entry ${i}`;
 /** "[" + local ISO time (23 characters) + "] " + "[W]  " + message + line feed. */
 const expectedBytes = Array.from({ length: ENTRIES }, (_, i) => 1 + 23 + 2 + 5 + message(i).length + 1).reduce(
@@ -47,14 +49,34 @@ async function throughLog(m: Modules, root: string): Promise<number> {
   return ENTRIES / ((performance.now() - start) / 1000);
 }
 
-/** Entries per second appending the same lines one by one through the platform layer. */
-async function rawAppends(m: Modules, root: string): Promise<number> {
+/** The lines the logger writes, in the batches it appends them. */
+function batches(m: Modules): string[] {
+  const all: string[] = [];
+  for (let at = 0; at < ENTRIES; at += LOGGER_BATCH) {
+    let text = '';
+    for (let i = at; i < Math.min(ENTRIES, at + LOGGER_BATCH); i++)
+      text += `[${m.time.localIsoTime(new Date())}] [W]  ${message(i)}\n`;
+    all.push(text);
+  }
+  return all;
+}
+
+/** Entries per second appending the same lines in the same batches through the platform layer. */
+async function batchedAppends(m: Modules, root: string): Promise<number> {
   const node = m.node.createNodePlatform(root);
   const file = { directory: 'documents' as const, path: 'logs/raw.log' };
   const start = performance.now();
-  for (let i = 0; i < ENTRIES; i++) {
-    await node.files.appendText(file, `[${m.time.localIsoTime(new Date())}] [W]  ${message(i)}\n`);
-  }
+  for (const text of batches(m)) await node.files.appendText(file, text);
+  return ENTRIES / ((performance.now() - start) / 1000);
+}
+
+/** Entries per second writing the same batches to one open Node write stream, until it has finished. */
+async function writeStream(m: Modules, root: string): Promise<number> {
+  mkdirSync(root, { recursive: true });
+  const start = performance.now();
+  const stream = createWriteStream(path.join(root, 'stream.log'), { flags: 'a' });
+  for (const text of batches(m)) stream.write(text);
+  await new Promise<void>((resolve, reject) => stream.end((error?: Error | null) => (error ? reject(error) : resolve())));
   return ENTRIES / ((performance.now() - start) / 1000);
 }
 
@@ -80,23 +102,30 @@ export async function run(): Promise<BenchResult[]> {
     };
     console.log = () => {};
     const logged: number[] = [];
-    const raw: number[] = [];
+    const appended: number[] = [];
+    const streamed: number[] = [];
     for (let run = 0; run <= RUNS; run++) {
       const a = await throughLog(m, fresh());
-      const b = await rawAppends(m, fresh());
+      const b = await batchedAppends(m, fresh());
+      const c = await writeStream(m, fresh());
       if (run === 0) continue;
       logged.push(a);
-      raw.push(b);
+      appended.push(b);
+      streamed.push(c);
     }
     console.log = printed;
     const logMedian = median(logged);
-    const rawMedian = median(raw);
+    const appendMedian = median(appended);
     return [
       {
         name: `Log.w into the day's file, ${ENTRIES} entries (Node platform, console muted)`,
         unit: 'entries/s',
         median: logMedian,
-        extra: { rawAppendsPerLine: rawMedian, speedup: logMedian / rawMedian },
+        extra: {
+          sameBatchesAppendedPerSecond: appendMedian,
+          ratio_to_appends: logMedian / appendMedian,
+          writeStreamPerSecond: median(streamed),
+        },
       },
     ];
   } finally {

@@ -1,169 +1,205 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { createServer } from 'vite';
-import { medianOf, withServedApp, type BenchResult } from '../harness';
+import { medianOf, withAppPage, withNodeApp, type BenchResult } from '../harness';
 
 const RECORDINGS = 8_000;
 const CONFERENCES = 1_000;
 const OUTSIDE = 1_000;
 const LINES_PER_CONFERENCE = 10;
+/** About what an hour of speech comes to once transcribed. */
+const HOUR_OF_TRANSCRIPT = 12_000;
+/** Meetings written per batch, so that no single message to the browser's database worker is huge. */
+const SEED_CHUNK = 250;
 const RUNS = 5;
 /** In one recorded meeting's transcript, one conference's and one outside meeting's transcript line. */
 const KEYWORD = '年度预算';
 
 type Statement = { sql: string; params: (string | number)[] };
 
-/** 10,000 meetings (recorded, conferences, outside meetings), the conferences with their transcript lines. */
-function seedStatements(): Statement[] {
-  const filler = '大家好，今天我们讨论下个季度的工作安排和人员分工，请各位依次发言。'.repeat(4);
-  const statements: Statement[] = [];
-  for (let i = 1; i <= RECORDINGS; i++) {
-    statements.push({
-      sql:
-        'INSERT INTO meetings (id, name, start_record_time, end_record_time, audio_duration, audio_file_path, ' +
-        'audio_file_length, audio_text, summary, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      params: [
-        i,
-        `会议 ${i}`,
-        i * 1000,
-        i * 1000 + 600_000,
-        600,
-        `/r/${i}.wav`,
-        19_200_000,
-        i === 4_321 ? `${filler}${KEYWORD}` : filler,
-        '周会纪要',
-        i,
-        i,
-      ],
-    });
-  }
-  for (let i = 1; i <= CONFERENCES; i++) {
-    statements.push({
-      sql: 'INSERT INTO video_conferences (id, server_id, room_name, topic, platform, analysis_state, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      params: [i, 10_000 + i, `room-${i}`, `视频会议 ${i}`, 'livekit', 1, i, i],
-    });
-    statements.push({
-      sql: 'INSERT INTO video_conference_tags (conference_id, tag, created_at) VALUES (?, ?, ?)',
-      params: [i, '周会', i],
-    });
-    for (let line = 0; line < LINES_PER_CONFERENCE; line++) {
-      statements.push({
-        sql: 'INSERT INTO video_conference_speak_records (conference_id, user_name, speak_time, speak_time_seconds, text, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        params: [i, '甲', `00:00:${line}`, line, i === 500 && line === 7 ? `说到${KEYWORD}` : filler, i],
-      });
+/**
+ * The statements of the meetings `from` to `to` (1-based over recorded meetings, then
+ * conferences, then outside meetings), each with an hour of transcript made of everyday meeting
+ * words in a fixed pseudo-random order. No word holds "年" or "度", so the keyword appears only
+ * where it is put. A script text, so that Node and the page run the very same code and the bench
+ * runner's transpiler adds nothing the page lacks.
+ */
+const SEED_SOURCE = `(settings, from, to) => {
+  const { recordings, conferences, lines, hour, keyword } = settings;
+  const words = ('我们 今天 讨论 一下 这个 项目 的 进度 然后 大家 看看 还有 什么 问题 需要 解决 客户 那边 反馈 说 上线 ' +
+    '时间 可能 要 提前 所以 测试 这块 得 加快 产品 设计 方案 已经 确定 了 开发 人员 下周 开始 接口 文档 整理 好 发给 对方 ' +
+    '预算 方面 暂时 没有 变化 市场 部门 活动 安排 在 月底 请 各位 准备 材料 会议 纪要 由 小王 负责 发送 明天 之前 完成 对 吧 ' +
+    '嗯 好的 没问题 我 觉得 应该 可以 先 这样 其他 同事 有 补充 吗 那 就 散会 谢谢 数据 分析 报告 用户 增长 留存 转化 成本 ' +
+    '收入 利润 季度 目标 考核 指标 招聘 培训 流程 审批 合同 采购 供应商 质量 风险 计划 调整 资源 协调 支持 沟通 确认 跟进 ' +
+    '落实 总结 复盘 经验 改进 优化 效率').split(' ');
+  const transcript = (seed, length) => {
+    let state = seed >>> 0;
+    const parts = [];
+    let size = 0;
+    while (size < length) {
+      state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+      const word = words[state % words.length];
+      parts.push(word);
+      size += word.length;
+      if (state % 9 === 0) (parts.push('，'), size++);
     }
-  }
-  for (let i = 1; i <= OUTSIDE; i++) {
-    statements.push({
-      sql: 'INSERT INTO external_video_conferences (id, external_id, room_name, raw_meeting_json, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-      params: [
-        i,
-        20_000 + i,
-        `ext-${i}`,
-        JSON.stringify({ id: 20_000 + i, room_name: `ext-${i}`, topic: `外部会议 ${i}`, platform: 'zoom' }),
-        i,
-        i,
-      ],
-    });
-    for (let line = 0; line < LINES_PER_CONFERENCE; line++) {
+    return parts.join('').slice(0, length);
+  };
+  const statements = [];
+  for (let n = from; n <= to; n++) {
+    if (n <= recordings) {
+      const i = n;
       statements.push({
-        sql: 'INSERT INTO external_video_conference_speak_records (conference_id, user_name, speak_time_seconds, text, created_at) VALUES (?, ?, ?, ?, ?)',
-        params: [i, '乙', line, i === 700 && line === 3 ? `关于${KEYWORD}` : filler, i],
+        sql:
+          'INSERT INTO meetings (id, name, start_record_time, end_record_time, audio_duration, audio_file_path, ' +
+          'audio_file_length, audio_text, summary, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        params: [i, '会议 ' + i, i * 1000, i * 1000 + 3600000, 3600, '/r/' + i + '.wav', 115200000,
+          i === 4321 ? transcript(i, hour - keyword.length) + keyword : transcript(i, hour), '周会纪要', i, i],
       });
+    } else if (n <= recordings + conferences) {
+      const i = n - recordings;
+      statements.push({
+        sql: 'INSERT INTO video_conferences (id, server_id, room_name, topic, platform, analysis_state, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        params: [i, 10000 + i, 'room-' + i, '视频会议 ' + i, 'livekit', 1, i, i],
+      });
+      statements.push({
+        sql: 'INSERT INTO video_conference_tags (conference_id, tag, created_at) VALUES (?, ?, ?)',
+        params: [i, '周会', i],
+      });
+      for (let line = 0; line < lines; line++) {
+        const text = transcript(n * lines + line, hour / lines);
+        statements.push({
+          sql: 'INSERT INTO video_conference_speak_records (conference_id, user_name, speak_time, speak_time_seconds, text, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          params: [i, '甲', '00:00:' + line, line, i === 500 && line === 7 ? '说到' + keyword + text : text, i],
+        });
+      }
+    } else {
+      const i = n - recordings - conferences;
+      statements.push({
+        sql: 'INSERT INTO external_video_conferences (id, external_id, room_name, raw_meeting_json, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+        params: [i, 20000 + i, 'ext-' + i,
+          JSON.stringify({ id: 20000 + i, room_name: 'ext-' + i, topic: '外部会议 ' + i, platform: 'zoom' }), i, i],
+      });
+      for (let line = 0; line < lines; line++) {
+        const text = transcript(n * lines + line, hour / lines);
+        statements.push({
+          sql: 'INSERT INTO external_video_conference_speak_records (conference_id, user_name, speak_time_seconds, text, created_at) VALUES (?, ?, ?, ?, ?)',
+          params: [i, '乙', line, i === 700 && line === 3 ? '关于' + keyword + text : text, i],
+        });
+      }
     }
   }
   return statements;
+}`;
+
+const SEED_SETTINGS = {
+  recordings: RECORDINGS,
+  conferences: CONFERENCES,
+  lines: LINES_PER_CONFERENCE,
+  hour: HOUR_OF_TRANSCRIPT,
+  keyword: KEYWORD,
+};
+const MEETINGS = RECORDINGS + CONFERENCES + OUTSIDE;
+
+type Seed = (settings: typeof SEED_SETTINGS, from: number, to: number) => Statement[];
+
+/** Runs `write` on every chunk of the seed in turn. */
+async function seedInChunks(write: (from: number, to: number) => Promise<void>): Promise<void> {
+  for (let from = 1; from <= MEETINGS; from += SEED_CHUNK) await write(from, Math.min(MEETINGS, from + SEED_CHUNK - 1));
 }
 
 const EXPECTED_HITS = 3;
 
-async function inNode(statements: Statement[]): Promise<number> {
-  // Loaded through Vite so the modules see the stand-in build settings and the "@/" paths.
-  const vite = await createServer({ mode: 'standin', server: { middlewareMode: true }, appType: 'custom', logLevel: 'warn' });
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'tarnis-bench-search-'));
-  const load = (p: string) => vite.ssrLoadModule(p);
-  const database = (await load(
-    '/src/core/database/DatabaseService.ts',
-  )) as typeof import('../../src/core/database/DatabaseService');
-  try {
-    const { setPlatform } = (await load('/src/core/platform/Platform.ts')) as typeof import('../../src/core/platform/Platform');
-    const { createNodePlatform } = (await load('/src/core/platform/node.ts')) as typeof import('../../src/core/platform/node');
-    const { SearchService } = (await load(
-      '/src/services/search/SearchService.ts',
-    )) as typeof import('../../src/services/search/SearchService');
-    setPlatform(createNodePlatform(dir));
-    const db = await database.DatabaseService.instance.database;
-    await db.batch(statements);
-    const service = new SearchService();
-    return await medianOf(RUNS, async () => {
-      const start = performance.now();
-      const { results, failedSources } = await service.searchMeetings(KEYWORD);
-      const ms = performance.now() - start;
-      if (results.length !== EXPECTED_HITS || failedSources.length) throw new Error(`found ${results.length} meetings`);
-      return ms;
-    });
-  } finally {
-    await database.DatabaseService.resetForTests();
-    await vite.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+interface SearchTimes {
+  indexed: number;
+  scanned: number;
 }
 
-interface PageSearch {
+interface Searcher {
   searchMeetings(keyword: string): Promise<{ results: unknown[]; failedSources: unknown[] }>;
 }
 
-interface PageDatabase {
-  batch(statements: Statement[]): Promise<unknown>;
+/** The median of one search, with and without the text index; each run checks what was found. */
+async function timeBoth(make: (useTextIndex: boolean) => Promise<number>): Promise<SearchTimes> {
+  return { indexed: await medianOf(RUNS, () => make(true)), scanned: await medianOf(RUNS, () => make(false)) };
+}
+
+async function timed(service: Searcher): Promise<number> {
+  const start = performance.now();
+  const { results, failedSources } = await service.searchMeetings(KEYWORD);
+  const ms = performance.now() - start;
+  if (results.length !== EXPECTED_HITS || failedSources.length) throw new Error(`found ${results.length} meetings`);
+  return ms;
+}
+
+function inNode(): Promise<SearchTimes> {
+  return withNodeApp(async (load, DatabaseService) => {
+    const { SearchService } = (await load(
+      '/src/services/search/SearchService.ts',
+    )) as typeof import('../../src/services/search/SearchService');
+    const db = await DatabaseService.instance.database;
+    const seed = new Function(`return ${SEED_SOURCE}`)() as Seed;
+    await seedInChunks(async (from, to) => void (await db.batch(seed(SEED_SETTINGS, from, to))));
+    return await timeBoth((useTextIndex) => timed(new SearchService(DatabaseService.instance, useTextIndex)));
+  });
+}
+
+interface PageApp {
+  database(): Promise<{ batch(statements: Statement[]): Promise<unknown> }>;
+  searchService(useTextIndex: boolean): Promise<Searcher>;
 }
 
 /** The same search through the app's own service in headless chromium (WASM, OPFS). */
-function inChromium(statements: Statement[]): Promise<number> {
-  return withServedApp(async (baseUrl, browser) => {
-    const page = await browser.newPage();
-    await page.goto(`${baseUrl}/`);
-    await page.getByTestId('splash-title').waitFor();
-    await page.evaluate(async (seed) => {
-      const app = (window as unknown as { __tarnis: { database(): Promise<PageDatabase> } }).__tarnis;
-      await (await app.database()).batch(seed);
-    }, statements);
-    const ms = await medianOf(RUNS, () =>
+function inChromium(): Promise<SearchTimes> {
+  return withAppPage(async (page) => {
+    await page.evaluate(`window.__benchSeed = ${SEED_SOURCE}`);
+    await seedInChunks((from, to) =>
       page.evaluate(
-        async ({ keyword, expected }) => {
-          const app = (window as unknown as { __tarnis: { searchService(): Promise<PageSearch> } }).__tarnis;
-          const service = await app.searchService();
+        async ({ settings, from, to }) => {
+          const seed = (window as unknown as { __benchSeed: Seed }).__benchSeed;
+          const app = (window as unknown as { __tarnis: PageApp }).__tarnis;
+          await (await app.database()).batch(seed(settings, from, to));
+        },
+        { settings: SEED_SETTINGS, from, to },
+      ),
+    );
+    const times = await timeBoth((useTextIndex) =>
+      page.evaluate(
+        async ({ keyword, expected, useTextIndex }) => {
+          const app = (window as unknown as { __tarnis: PageApp }).__tarnis;
+          const service = await app.searchService(useTextIndex);
           const start = performance.now();
           const { results, failedSources } = await service.searchMeetings(keyword);
           const took = performance.now() - start;
           if (results.length !== expected || failedSources.length) throw new Error(`found ${results.length} meetings`);
           return took;
         },
-        { keyword: KEYWORD, expected: EXPECTED_HITS },
+        { keyword: KEYWORD, expected: EXPECTED_HITS, useTextIndex },
       ),
     );
-    await page.close();
-    return ms;
+    return times;
   });
 }
 
-/** One keyword searched over 10,000 meetings of the three kinds and their transcript lines. */
+/** One keyword searched over 10,000 meetings of the three kinds, each with an hour of transcript. */
 export async function run(): Promise<BenchResult[]> {
-  const statements = seedStatements();
   const printed = console.log;
   // The development logger prints the search's lines; the console is muted, the formatting stays.
   console.log = () => {};
-  let node: number;
+  let node: SearchTimes;
   try {
-    node = await inNode(statements);
+    node = await inNode();
   } finally {
     console.log = printed;
   }
-  const chromium = await inChromium(statements);
+  const chromium = await inChromium();
   const name = (where: string) =>
-    `search: ${RECORDINGS + CONFERENCES + OUTSIDE} meetings (${RECORDINGS} recorded, ${CONFERENCES} conferences, ${OUTSIDE} outside, ${LINES_PER_CONFERENCE} transcript lines each) (${where})`;
+    `search: ${MEETINGS} meetings (${RECORDINGS} recorded, ${CONFERENCES} conferences, ${OUTSIDE} outside), ` +
+    `each with ${HOUR_OF_TRANSCRIPT} characters of transcript (${LINES_PER_CONFERENCE} lines a conference) (${where})`;
   return [
-    { name: name('Node'), unit: 'ms', median: node, extra: { goal_ms: 50 } },
-    { name: name('headless chromium, WASM + OPFS'), unit: 'ms', median: chromium },
+    { name: name('Node'), unit: 'ms', median: node.indexed, extra: { goal_ms: 50, scanMs: node.scanned } },
+    {
+      name: name('headless chromium, WASM + OPFS'),
+      unit: 'ms',
+      median: chromium.indexed,
+      extra: { goal_ms: 50, scanMs: chromium.scanned },
+    },
   ];
 }

@@ -5,8 +5,13 @@ import { buildStandinApp, median, withServedApp, type BenchResult } from '../har
 
 const RUNS = 7;
 
-/** A page with one line of text, so that it has a first contentful paint to compare with. */
+/**
+ * A page with one line of text, so that it has a first contentful paint to compare with; the line
+ * carries the splash title's test id, so that its first frame is taken as the app's splash is.
+ */
 const BLANK_PAGE = 'bench-blank.html';
+/** Meetings in the database for the third launch. */
+const MANY_MEETINGS = 10_000;
 
 /** Milliseconds from the navigation's start to the first contentful paint. */
 async function firstPaint(page: Page): Promise<number> {
@@ -37,27 +42,50 @@ const WATCH_LAUNCH = `
     if (marks.splashPainted === undefined && title && title.checkVisibility()) marks.splashPainted = performance.now();
     const app = window.__tarnis;
     if (marks.startupEnded === undefined && app && app.navigator.currentRouteName) marks.startupEnded = performance.now();
-    if (marks.splashPainted === undefined || marks.startupEnded === undefined) requestAnimationFrame(frame);
+    if (marks.splashPainted === undefined || (marks.startupEnded === undefined && !window.__blankPage)) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 `;
 
-async function launchMarks(page: Page): Promise<Required<LaunchMarks>> {
+/** The marks of the launch; a page without the app has only its first frame with the line. */
+async function launchMarks(page: Page, app: boolean): Promise<LaunchMarks> {
   const marks = await page.waitForFunction(
-    () => {
+    (app) => {
       const marks = (window as unknown as { __launchMarks?: LaunchMarks }).__launchMarks;
-      return marks?.splashPainted !== undefined && marks.startupEnded !== undefined ? marks : null;
+      return marks?.splashPainted !== undefined && (!app || marks.startupEnded !== undefined) ? marks : null;
     },
-    undefined,
+    app,
     { polling: 100, timeout: 30_000 },
   );
-  return (await marks.jsonValue()) as Required<LaunchMarks>;
+  return (await marks.jsonValue()) as LaunchMarks;
 }
 
 interface Launch {
   paint: number;
-  splash?: number;
+  splash: number;
   started?: number;
+}
+
+const LAUNCHES = ['first', 'later (1 meeting)', `later (${MANY_MEETINGS} meetings)`] as const;
+type LaunchName = (typeof LAUNCHES)[number];
+
+/** Meetings written in one batch through the app's database handle: one for the second launch, the rest for the third. */
+async function seedMeetings(page: Page, count: number): Promise<void> {
+  await page.evaluate(async (count) => {
+    const app = (window as unknown as { __tarnis: { database(): Promise<{ batch(s: unknown[]): Promise<unknown> }> } }).__tarnis;
+    const sql =
+      'INSERT INTO meetings (name, start_record_time, end_record_time, audio_duration, audio_file_path, ' +
+      'audio_file_length, audio_text, summary, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+    const text = '大家好，今天我们讨论下个季度的工作安排和人员分工，请各位依次发言。'.repeat(20);
+    await (
+      await app.database()
+    ).batch(
+      Array.from({ length: count }, (_, i) => ({
+        sql,
+        params: [`会议 ${i}`, i, i + 1, 1, `/r/${i}.wav`, 1, text, '周会纪要', i, i],
+      })),
+    );
+  }, count);
 }
 
 /**
@@ -69,45 +97,51 @@ export async function run(): Promise<BenchResult[]> {
   const { outDir } = await buildStandinApp();
   writeFileSync(
     path.join(outDir, BLANK_PAGE),
-    '<!doctype html><html><head><meta charset="UTF-8"><title>blank</title></head><body><p>blank</p></body></html>',
+    '<!doctype html><html><head><meta charset="UTF-8"><title>blank</title></head><body><p data-testid="splash-title">blank</p></body></html>',
   );
   const runs = await withServedApp(async (baseUrl, browser) => {
     const launches = {
-      blank: { first: [] as Launch[], later: [] as Launch[] },
-      app: { first: [] as Launch[], later: [] as Launch[] },
+      blank: Object.fromEntries(LAUNCHES.map((name) => [name, [] as Launch[]])) as Record<LaunchName, Launch[]>,
+      app: Object.fromEntries(LAUNCHES.map((name) => [name, [] as Launch[]])) as Record<LaunchName, Launch[]>,
     };
-    const measure = async (url: string, withSplash: boolean): Promise<[Launch, Launch]> => {
+    const measure = async (url: string, app: boolean): Promise<Launch[]> => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
       const page = await context.newPage();
-      if (withSplash) await page.addInitScript({ content: WATCH_LAUNCH });
+      if (!app) await page.addInitScript({ content: 'window.__blankPage = true;' });
+      await page.addInitScript({ content: WATCH_LAUNCH });
       const launch = async (): Promise<Launch> => {
         const paint = await firstPaint(page);
-        if (!withSplash) return { paint };
-        const marks = await launchMarks(page);
-        return { paint, splash: marks.splashPainted, started: marks.startupEnded };
+        const marks = await launchMarks(page, app);
+        return { paint, splash: marks.splashPainted!, started: marks.startupEnded };
       };
       await page.goto(url);
       const first = await launch();
+      if (app) await seedMeetings(page, 1);
       await page.reload();
       const later = await launch();
+      if (app) await seedMeetings(page, MANY_MEETINGS - 1);
+      await page.reload();
+      const many = await launch();
       await context.close();
-      return [first, later];
+      return [first, later, many];
     };
     for (let i = 0; i <= RUNS; i++) {
       const blank = await measure(`${baseUrl}/${BLANK_PAGE}`, false);
       const app = await measure(`${baseUrl}/`, true);
       if (i === 0) continue; // warm-up
-      launches.blank.first.push(blank[0]);
-      launches.blank.later.push(blank[1]);
-      launches.app.first.push(app[0]);
-      launches.app.later.push(app[1]);
+      LAUNCHES.forEach((name, at) => {
+        launches.blank[name].push(blank[at]!);
+        launches.app[name].push(app[at]!);
+      });
     }
     return launches;
   });
 
   const results: BenchResult[] = [];
-  for (const launch of ['first', 'later'] as const) {
+  const startedLater = median(runs.app['later (1 meeting)'].map((l) => l.started!));
+  for (const launch of LAUNCHES) {
     const blank = median(runs.blank[launch].map((l) => l.paint));
+    const blankFrame = median(runs.blank[launch].map((l) => l.splash));
     const paint = median(runs.app[launch].map((l) => l.paint));
     const splash = median(runs.app[launch].map((l) => l.splash!));
     const started = median(runs.app[launch].map((l) => l.started!));
@@ -122,13 +156,13 @@ export async function run(): Promise<BenchResult[]> {
         name: `navigation to first route painted, ${launch} launch (headless chromium)`,
         unit: 'ms',
         median: splash,
-        extra: { blankPageMs: blank, ratio: splash / blank },
+        extra: { blankPageFrameMs: blankFrame, ratio: splash / blankFrame },
       },
       {
         name: `navigation to start-up ended (splash screen running), ${launch} launch (headless chromium)`,
         unit: 'ms',
         median: started,
-        extra: { blankPageMs: blank, ratio: started / blank },
+        extra: { blankPageMs: blank, ratio: started / blank, ratio_to_later_launch: started / startedLater },
       },
     );
   }

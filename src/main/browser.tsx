@@ -19,6 +19,7 @@ import { LogedInUser } from '@/models/auth/LogedInUser';
 import { Meeting } from '@/models/meeting/Meeting';
 import { UserService } from '@/services/auth/UserService';
 import { MeetingService } from '@/services/meeting/MeetingService';
+import { MeetingDao } from '@/core/database/MeetingDao';
 import { SplashView } from '@/pages/splash/SplashView';
 import { main } from './main';
 import { ROUTE_SCREENS } from './routeScreens';
@@ -41,6 +42,7 @@ if (import.meta.env.MODE === 'standin') {
       feedback: AppUtils,
       Meeting,
       MeetingService,
+      meetingDao: () => new MeetingDao(),
       meetingDetailController: () =>
         import('@/controllers/meeting/MeetingDetailController').then((m) => m.MeetingDetailController),
       audioRecordingService: () => import('@/services/recording/AudioRecordingService').then((m) => m.AudioRecordingService),
@@ -55,7 +57,8 @@ if (import.meta.env.MODE === 'standin') {
       CaptureKey,
       notificationPermissionDialog: () =>
         import('@/widgets/dialog/NotificationPermissionDialog').then((m) => m.NotificationPermissionDialog),
-      searchService: () => import('@/services/search/SearchService').then((m) => new m.SearchService()),
+      searchService: (useTextIndex = true) =>
+        import('@/services/search/SearchService').then((m) => new m.SearchService(DatabaseService.instance, useTextIndex)),
       liveKitService: () => import('@/core/services/livekit/LiveKitService').then((m) => m.LiveKitService.instance),
       /** The fake room the stand-in build holds its meetings in, once one was made. */
       liveKitRoom: () => import('@/core/platform/liveKit/fake').then((m) => m.FakeRoom.current),

@@ -30,11 +30,13 @@ test('the meetings database keeps a row across a page reload', async ({ page }) 
     };
   });
   expect(created).toEqual({
-    version: [{ user_version: 32 }],
+    version: [{ user_version: 33 }],
     foreignKeys: [{ foreign_keys: 1 }],
+    // 26 tables, and three text indexes of five tables each, kept by nine triggers.
     objects: [
       { type: 'index', n: 73 },
-      { type: 'table', n: 26 },
+      { type: 'table', n: 41 },
+      { type: 'trigger', n: 9 },
     ],
   });
 
@@ -76,6 +78,50 @@ test('a batch runs in the database worker as one transaction', async ({ page }) 
   expect(outcome.rows).toEqual([{ id: 1 }, { id: 2 }]);
 });
 
+test('statements a transaction body queues without awaiting reach the worker as one message, each with its own answer', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const sizes: number[] = [];
+    (window as unknown as { __posted: number[] }).__posted = sizes;
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, options?: StructuredSerializeOptions) {
+      sizes.push(Array.isArray(message) ? message.length : 1);
+      return post.call(this, message, options);
+    } as typeof post;
+  });
+  await openApp(page);
+  const outcome = await page.evaluate(async () => {
+    type Executor = Pick<PageDatabase, 'execute' | 'query'>;
+    const db = (await (window as unknown as TarnisWindow).__tarnis.database()) as PageDatabase & {
+      transaction<T>(body: (tx: Executor) => Promise<T>): Promise<T>;
+    };
+    const posted = (window as unknown as { __posted: number[] }).__posted;
+    posted.length = 0;
+    const insert = 'INSERT INTO search_history (id, keyword, created_at, updated_at) VALUES (?, ?, 1, 1)';
+    const answers = await db.transaction(async (tx) => {
+      const queued = [
+        tx.execute(insert, [1, 'a']),
+        tx.execute(insert, [1, 'duplicate id']),
+        tx.execute(insert, [2, 'b']),
+        tx.query('SELECT id, keyword FROM search_history ORDER BY id'),
+      ];
+      const settled = await Promise.allSettled(queued);
+      return settled.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message));
+    });
+    return { answers, posted: [...posted], rows: await db.query('SELECT id FROM search_history ORDER BY id') };
+  });
+  expect(outcome.answers[0]).toMatchObject({ changes: 1 });
+  expect(outcome.answers[1]).toMatch(/UNIQUE constraint failed/);
+  expect(outcome.answers[2]).toMatchObject({ changes: 1 });
+  expect(outcome.answers[3]).toEqual([
+    { id: 1, keyword: 'a' },
+    { id: 2, keyword: 'b' },
+  ]);
+  expect(outcome.posted).toContain(4);
+  expect(outcome.rows).toEqual([{ id: 1 }, { id: 2 }]);
+});
+
 test('a second tab is told the storage is held by the first, and opens it once the first is gone', async ({ page, context }) => {
   await openApp(page);
   const second = await context.newPage();
@@ -92,5 +138,5 @@ test('a second tab is told the storage is held by the first, and opens it once t
   await expect.poll(tryOpen).toContain('in use by another tab of this app');
 
   await page.close();
-  await expect.poll(tryOpen, { timeout: 15_000 }).toBe('[{"user_version":32}]');
+  await expect.poll(tryOpen, { timeout: 15_000 }).toBe('[{"user_version":33}]');
 });

@@ -8,12 +8,14 @@ import {
   type SqliteEngine,
 } from '@/core/platform/sqlite/SqliteEngine';
 import { openVersioned } from '@/core/platform/sqlite/versionedOpen';
+import type { LifecycleState } from '@/core/platform/lifecycle/AppLifecycle';
 import { Log } from '@/core/services/logging/Log';
+import { PREFERENCE_KEYS, StorageService } from '@/core/services/storage/StorageService';
 import { loadReadableSchema, salvageTable } from './salvage';
 import { _onCreate, ALL_TABLES, columnsOf } from './schema/index';
 
 export const DATABASE_FILE_NAME = 'tarnis_meetings.db';
-export const DATABASE_VERSION = 32;
+export const DATABASE_VERSION = 33;
 
 /** Texts of an open error that mean the file cannot be used as it is and is rebuilt empty. */
 export const RESET_TRIGGER_TEXTS = [
@@ -85,6 +87,9 @@ function byAge(a: string, b: string): number {
   return stampB.localeCompare(stampA) || Number(nB) - Number(nA);
 }
 
+/** The app leaves the file when it goes to the background or its page goes away, and takes it up again on return. */
+const LEAVING_STATES: readonly LifecycleState[] = ['paused', 'hidden', 'detached'];
+
 /**
  * The one owner of the meetings database. The first use of `database` opens the file, creating or
  * upgrading its schema; the handle then stays open for the life of the process.
@@ -100,12 +105,16 @@ export class DatabaseService {
   static async resetForTests(): Promise<void> {
     const service = DatabaseService._instance;
     DatabaseService._instance = undefined;
+    service?._stopWatchingLifecycle?.();
     const db = await service?._opening?.catch(() => undefined);
     await db?.close();
   }
 
   /** The open (or opening) handle; cleared when the open fails, so the next use tries again. */
   private _opening: Promise<SqlDatabase> | undefined;
+  /** Whether the last run left the file between transactions, read once before the first open. */
+  private _leftCleanly = false;
+  private _stopWatchingLifecycle: (() => void) | undefined;
 
   private constructor() {}
 
@@ -152,6 +161,15 @@ export class DatabaseService {
   }
 
   private async _initDatabase(): Promise<SqlDatabase> {
+    this._leftCleanly = DatabaseService._readLeftCleanly();
+    // Until it is left again, a run that ends counts as one that did not leave the file cleanly.
+    DatabaseService._markLeftCleanly(false);
+    const db = await this._openOrRepair();
+    this._watchLifecycle();
+    return db;
+  }
+
+  private async _openOrRepair(): Promise<SqlDatabase> {
     try {
       Log.i(`初始化数据库: ${platform().sqlite.pathOf(DATABASE_FILE_NAME)}`);
       return await this._open();
@@ -221,8 +239,43 @@ export class DatabaseService {
     }
   }
 
-  /** Finds damage that opening alone does not, before anything is written to the file. */
+  private static _readLeftCleanly(): boolean {
+    return StorageService.isInitialised && StorageService.instance.getBool(PREFERENCE_KEYS.meetingsDatabaseLeftCleanly);
+  }
+
+  private static _markLeftCleanly(clean: boolean): void {
+    if (!StorageService.isInitialised) return;
+    StorageService.instance
+      .setBool(PREFERENCE_KEYS.meetingsDatabaseLeftCleanly, clean)
+      .catch((error: unknown) => Log.w('保存数据库关闭状态失败', error));
+  }
+
+  /**
+   * The file counts as left cleanly whenever the app goes away from it, and as in use again when
+   * the app comes back. A run that ends while the app uses it (a crash, a killed process) leaves
+   * the mark unset, and the next open checks the whole file. A transaction cut off after the app
+   * went away costs nothing: SQLite rolls it back from its journal at the next open.
+   */
+  private _watchLifecycle(): void {
+    this._stopWatchingLifecycle?.();
+    this._stopWatchingLifecycle = platform().lifecycle.onStateChange((state) => {
+      if (LEAVING_STATES.includes(state)) DatabaseService._markLeftCleanly(true);
+      else if (state === 'resumed') DatabaseService._markLeftCleanly(false);
+    });
+  }
+
+  /**
+   * Finds damage that opening alone does not, before anything is written to the file. Reading
+   * every page costs time that grows with the file, so a file the last run left cleanly is
+   * trusted as it is.
+   */
   private async _onConfigure(db: SqlDatabase): Promise<void> {
+    if (this._leftCleanly) {
+      // Only the first open of the run may skip it: a file rebuilt after a failure is checked.
+      this._leftCleanly = false;
+      Log.i('数据库上次已正常关闭，跳过完整性检查');
+      return;
+    }
     const problems = await db.quickCheck();
     if (problems.length !== 1 || problems[0] !== 'ok') {
       const first = (problems[0] ?? '').replace(/\s*\n\s*/g, '; ');

@@ -1,4 +1,4 @@
-import type { SqlValue } from '@/core/platform/sqlite/SqliteEngine';
+import type { SqlStatement, SqlValue } from '@/core/platform/sqlite/SqliteEngine';
 import { Log } from '@/core/services/logging/Log';
 import { Meeting } from '@/models/meeting/Meeting';
 import { DatabaseService } from './DatabaseService';
@@ -14,6 +14,16 @@ const CHILD_TABLES = [
   'meeting_tags',
   'meeting_ratings',
 ];
+
+/** What one synchronisation writes to the table, all in one go. */
+export interface MeetingWrites {
+  /** Stored as new rows (or over the row of their id, as `insert` does). */
+  insert: readonly Meeting[];
+  /** Written over the rows of their ids, stamped now. */
+  update: readonly Meeting[];
+  /** Local ids removed with the rows that belong to them. */
+  delete: readonly number[];
+}
 
 export interface NotifyOption {
   /** Announce the write on the meeting stream; a synchronisation turns it off and announces once. */
@@ -57,8 +67,7 @@ export class MeetingDao {
     let id: number;
     try {
       const db = await this._databaseService.database;
-      const row = meeting.toDatabase();
-      const { sql, params } = meeting.id === null ? insertStatement('meetings', row) : upsertStatement('meetings', row, 'id');
+      const { sql, params } = MeetingDao._insertStatement(meeting);
       const result = await db.execute(sql, params);
       id = meeting.id ?? result.lastInsertRowid;
       Log.i(`会议记录已插入，ID: ${id}`);
@@ -75,8 +84,7 @@ export class MeetingDao {
     let changes: number;
     try {
       const db = await this._databaseService.database;
-      const row = meeting.copyWith({ updatedAt: new Date() }).toDatabase();
-      const { sql, params } = updateStatement('meetings', row, 'id = ?', [meeting.id]);
+      const { sql, params } = MeetingDao._updateStatement(meeting);
       changes = (await db.execute(sql, params)).changes;
     } catch (error) {
       Log.e('更新会议记录失败', error);
@@ -108,16 +116,51 @@ export class MeetingDao {
   async delete(id: number, { notifyChange = true }: NotifyOption = {}): Promise<void> {
     try {
       const db = await this._databaseService.database;
-      await db.transaction(async (tx) => {
-        for (const table of CHILD_TABLES) await tx.execute(`DELETE FROM ${table} WHERE meeting_id = ?`, [id]);
-        await tx.execute('DELETE FROM meetings WHERE id = ?', [id]);
-      });
+      await db.batch(MeetingDao._deleteStatements(id));
       Log.i(`会议及关联数据已删除，ID: ${id}`);
     } catch (error) {
       Log.e('删除会议失败', error);
       throw error;
     }
     if (notifyChange) announce((notifier) => notifier.notifyMeetingChanged(id));
+  }
+
+  /**
+   * Writes all of `writes` in one transaction, all or nothing, and logs each stored and removed
+   * meeting as the single writes do. Announces nothing: the synchronisation that calls it does.
+   */
+  async writeAll(writes: MeetingWrites): Promise<void> {
+    const statements = [
+      ...writes.insert.map((meeting) => MeetingDao._insertStatement(meeting)),
+      ...writes.update.map((meeting) => MeetingDao._updateStatement(meeting)),
+      ...writes.delete.flatMap((id) => MeetingDao._deleteStatements(id)),
+    ];
+    if (statements.length === 0) return;
+    try {
+      const db = await this._databaseService.database;
+      const results = await db.batch(statements);
+      writes.insert.forEach((meeting, i) => Log.i(`会议记录已插入，ID: ${meeting.id ?? results[i]!.lastInsertRowid}`));
+      for (const id of writes.delete) Log.i(`会议及关联数据已删除，ID: ${id}`);
+    } catch (error) {
+      Log.e('批量写入会议记录失败', error);
+      throw error;
+    }
+  }
+
+  private static _insertStatement(meeting: Meeting): SqlStatement {
+    const row = meeting.toDatabase();
+    return meeting.id === null ? insertStatement('meetings', row) : upsertStatement('meetings', row, 'id');
+  }
+
+  private static _updateStatement(meeting: Meeting): SqlStatement {
+    return updateStatement('meetings', meeting.copyWith({ updatedAt: new Date() }).toDatabase(), 'id = ?', [meeting.id]);
+  }
+
+  private static _deleteStatements(id: number): SqlStatement[] {
+    return [
+      ...CHILD_TABLES.map((table) => ({ sql: `DELETE FROM ${table} WHERE meeting_id = ?`, params: [id] })),
+      { sql: 'DELETE FROM meetings WHERE id = ?', params: [id] },
+    ];
   }
 
   /** Records the server id once the meeting exists on the main API; the insert before it has announced. */

@@ -22,6 +22,7 @@ import {
 } from './schema/conferenceTables';
 import { columnName, createIndexSql, createTableSql, withoutColumns, type TableDefinition } from './schema/definitions';
 import { _onCreate, columnsOf } from './schema/index';
+import { createTextIndexes } from './schema/searchIndex';
 
 // Every step looks at the file first and adds only what is missing, so it can meet a file in any earlier
 // state and running it twice changes nothing. Table and column names put into statements are this
@@ -427,6 +428,17 @@ export async function _upgradeToVersion32(db: SqlExecutor): Promise<void> {
   }
 }
 
+export async function _upgradeToVersion33(db: SqlExecutor): Promise<void> {
+  Log.i('升级到版本33：为会议名称、摘要、转写文本和发言记录建立全文索引');
+  try {
+    await createTextIndexes(db);
+    Log.i('✅ 版本33升级完成');
+  } catch (error) {
+    Log.e('升级到版本33失败', error);
+    throw error;
+  }
+}
+
 /** In ascending order; versions 29 and 30 changed nothing in the file. */
 export const UPGRADE_STEPS: readonly [number, (db: SqlExecutor) => Promise<void>][] = [
   [16, _upgradeToVersion16],
@@ -444,4 +456,5 @@ export const UPGRADE_STEPS: readonly [number, (db: SqlExecutor) => Promise<void>
   [28, _upgradeToVersion28],
   [31, _upgradeToVersion31],
   [32, _upgradeToVersion32],
+  [33, _upgradeToVersion33],
 ];

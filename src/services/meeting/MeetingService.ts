@@ -204,8 +204,9 @@ export class MeetingService {
   /**
    * Merges the server's list into the local table: inserts what is new, rewrites what changed,
    * and deletes the local meetings the server no longer lists, but only after a complete read.
-   * Local rows never stored on the server are left alone. Announces once, with 0, if anything
-   * was written, also when a write fails part-way. Two merges must not overlap.
+   * Local rows never stored on the server are left alone. All of it is written in one
+   * transaction, so a failed write leaves the table as it was; announces once, with 0, when
+   * anything was written. Two merges must not overlap.
    */
   private async _syncMeetingsFromServer(): Promise<void> {
     const listed = await this.apiClient.get(recordPath(), readList, {
@@ -219,51 +220,50 @@ export class MeetingService {
       if (local.serverId !== null) byServerId.set(local.serverId, local);
     }
 
-    let inserted = 0;
-    let updated = 0;
+    // One batch: in the browser each statement of its own is a round trip to the database worker.
+    const writes = { insert: [] as Meeting[], update: [] as Meeting[], delete: [] as number[] };
     let skipped = 0;
-    let deleted = 0;
-    try {
-      for (const server of serverMeetings) {
-        if (server.serverId === null) {
-          // Nothing could ever match it, so inserting it would add a copy on every merge.
-          Log.w(`服务器会议记录缺少ID，已跳过: ${server.name}`);
-          skipped++;
-          continue;
-        }
-        const local = byServerId.get(server.serverId);
-        if (!local) {
-          await this._meetingDao.insert(server.copyWith({ isSynced: true }), { notifyChange: false });
-          inserted++;
-          continue;
-        }
-        byServerId.delete(server.serverId);
-        // The server's analysed mark holds locally only once every part is here: a part whose save
-        // failed is asked for again by the next analysis run.
-        const keepStatus =
-          server.taskStatus === ANALYSED_TASK_STATUS &&
-          local.taskStatus !== ANALYSED_TASK_STATUS &&
-          (await missingAnalysisParts(local.id!, local)).length > 0;
-        const merged = withLocalResults(local, server, keepStatus);
-        if (!this._shouldUpdateMeeting(local, merged)) {
-          skipped++;
-          continue;
-        }
-        const replacement = merged.copyWith({ id: local.id, createdAt: local.createdAt, isSynced: true });
-        await this._meetingDao.update(replacement, { notifyChange: false });
-        updated++;
+    for (const server of serverMeetings) {
+      if (server.serverId === null) {
+        // Nothing could ever match it, so inserting it would add a copy on every merge.
+        Log.w(`服务器会议记录缺少ID，已跳过: ${server.name}`);
+        skipped++;
+        continue;
       }
+      const local = byServerId.get(server.serverId);
+      if (!local) {
+        writes.insert.push(server.copyWith({ isSynced: true }));
+        continue;
+      }
+      byServerId.delete(server.serverId);
+      // The server's analysed mark holds locally only once every part is here: a part whose save
+      // failed is asked for again by the next analysis run.
+      const keepStatus =
+        server.taskStatus === ANALYSED_TASK_STATUS &&
+        local.taskStatus !== ANALYSED_TASK_STATUS &&
+        (await missingAnalysisParts(local.id!, local)).length > 0;
+      const merged = withLocalResults(local, server, keepStatus);
+      if (!this._shouldUpdateMeeting(local, merged)) {
+        skipped++;
+        continue;
+      }
+      writes.update.push(merged.copyWith({ id: local.id, createdAt: local.createdAt, isSynced: true }));
+    }
+    if (serverMeetings.length < LIST_PAGE_SIZE) {
+      for (const gone of byServerId.values()) {
+        if (gone.id !== null) writes.delete.push(gone.id);
+      }
+    } else {
+      Log.w(`服务器会议列表已满一页(${serverMeetings.length})，跳过本地删除`);
+    }
 
-      if (serverMeetings.length < LIST_PAGE_SIZE) {
-        for (const gone of byServerId.values()) {
-          if (gone.id === null) continue;
-          await this._meetingDao.delete(gone.id, { notifyChange: false });
-          deleted++;
-        }
-      } else {
-        Log.w(`服务器会议列表已满一页(${serverMeetings.length})，跳过本地删除`);
-      }
+    let written = false;
+    try {
+      await this._meetingDao.writeAll(writes);
+      written = true;
     } finally {
+      const count = (list: readonly unknown[]) => (written ? list.length : 0);
+      const [inserted, updated, deleted] = [count(writes.insert), count(writes.update), count(writes.delete)];
       if (inserted + updated + deleted > 0) announce((notifier) => notifier.notifyMeetingChanged(0));
       Log.i(`会议同步完成: 新增 ${inserted}, 更新 ${updated}, 跳过 ${skipped}, 删除 ${deleted}`);
     }

@@ -1,6 +1,13 @@
 import { DatabaseService } from '@/core/database/DatabaseService';
 import { ExternalVideoConferenceDao } from '@/core/database/ExternalVideoConferenceDao';
 import { SearchHistoryDao } from '@/core/database/SearchHistoryDao';
+import {
+  conferenceLinesTextIndex,
+  meetingsTextIndex,
+  outsideLinesTextIndex,
+  textIndexPhrase,
+  type TextIndexDefinition,
+} from '@/core/database/schema/searchIndex';
 import { containsPattern, VideoConferenceDao } from '@/core/database/VideoConferenceDao';
 import { Log } from '@/core/services/logging/Log';
 import { parseIsoDateTime } from '@/core/utils/isoDateTime';
@@ -9,6 +16,13 @@ import { SearchHistory } from '@/models/search/SearchHistory';
 import { SearchResult, SearchResultType, type MatchedField } from '@/models/search/SearchResult';
 
 const MIN_KEYWORD_LENGTH = 2;
+/** A trigram index finds only keywords of three characters or more; shorter ones are searched row by row. */
+const MIN_INDEXED_KEYWORD_CHARACTERS = 3;
+/**
+ * JavaScript lowers "İ" to "i" followed by this combining dot, which the index folds away; a
+ * keyword holding it can match there only through the scan.
+ */
+const COMBINING_DOT_ABOVE = '\u0307';
 const SNIPPET_CONTEXT = 25;
 const UNMATCHED_SNIPPET_LENGTH = 50;
 const ELLIPSIS = '...';
@@ -74,6 +88,14 @@ function candidateFilter(lowerKeyword: string): { where: string; params: string[
   };
 }
 
+/** The rows of `index.table` whose indexed texts may hold the keyword, as a condition on its id. */
+function indexedCandidates(index: TextIndexDefinition, keyword: string): { where: string; params: string[] } {
+  return {
+    where: `${index.id} IN (SELECT rowid FROM ${index.name} WHERE ${index.name} MATCH ?)`,
+    params: [textIndexPhrase(keyword)],
+  };
+}
+
 type RecordingRow = {
   id: number;
   name: string;
@@ -120,7 +142,14 @@ export class SearchService {
   private readonly _externalDao: ExternalVideoConferenceDao;
   private readonly _historyDao: SearchHistoryDao;
 
-  constructor(private readonly _databaseService: DatabaseService = DatabaseService.instance) {
+  /**
+   * `useTextIndex` false searches every keyword row by row, as keywords too short for the index
+   * are; what is found and its order are the same either way.
+   */
+  constructor(
+    private readonly _databaseService: DatabaseService = DatabaseService.instance,
+    private readonly _useTextIndex = true,
+  ) {
     this._conferenceDao = new VideoConferenceDao();
     this._externalDao = new ExternalVideoConferenceDao();
     this._historyDao = new SearchHistoryDao(_databaseService);
@@ -199,8 +228,12 @@ export class SearchService {
   private async _searchRecordings(keyword: string, lowerKeyword: string, found: SearchResult[]): Promise<void> {
     const db = await this._databaseService.database;
     const columns = 'SELECT id, name, summary, audio_text, start_record_time, created_at FROM meetings WHERE is_deleted = 0';
-    const order = 'ORDER BY created_at DESC';
-    const filter = candidateFilter(lowerKeyword);
+    const order = 'ORDER BY created_at DESC, id DESC';
+    let filter = candidateFilter(lowerKeyword);
+    // The index folds case as widely as JavaScript does wherever the LIKE filter applies.
+    if (filter && this._indexes(keyword) && !lowerKeyword.includes(COMBINING_DOT_ABOVE)) {
+      filter = indexedCandidates(meetingsTextIndex, lowerKeyword);
+    }
     const rows = filter
       ? await db.query<RecordingRow>(`${columns} AND (${filter.where}) ${order}`, filter.params)
       : await db.query<RecordingRow>(`${columns} ${order}`);
@@ -233,15 +266,16 @@ export class SearchService {
    * The earliest transcript line holding the keyword, per conference, from one query over the
    * table; null when the lines cannot be searched.
    */
-  private async _firstMatchingLines(
-    table: 'video_conference_speak_records' | 'external_video_conference_speak_records',
-    keyword: string,
-  ): Promise<Map<number, string> | null> {
+  private async _firstMatchingLines(index: TextIndexDefinition, keyword: string): Promise<Map<number, string> | null> {
+    const table = index.table;
     try {
       const db = await this._databaseService.database;
+      // LIKE stays the judge; the index only narrows the lines it looks at.
+      const candidates = this._indexes(keyword) ? indexedCandidates(index, keyword) : null;
       const rows = await db.query<{ conference_id: number; text: string | null }>(
-        `SELECT conference_id, text FROM ${table} WHERE text LIKE ? ESCAPE '\\' ORDER BY conference_id, speak_time_seconds ASC`,
-        [containsPattern(keyword)],
+        `SELECT conference_id, text FROM ${table} WHERE ${candidates ? `${candidates.where} AND ` : ''}` +
+          `text LIKE ? ESCAPE '\\' ORDER BY conference_id, speak_time_seconds ASC, id ASC`,
+        [...(candidates?.params ?? []), containsPattern(keyword)],
       );
       const first = new Map<number, string>();
       for (const row of rows) {
@@ -252,6 +286,10 @@ export class SearchService {
       Log.e('搜索发言记录失败', { table, error });
       return null;
     }
+  }
+
+  private _indexes(keyword: string): boolean {
+    return this._useTextIndex && [...keyword].length >= MIN_INDEXED_KEYWORD_CHARACTERS;
   }
 
   private async _searchConferences(keyword: string, lowerKeyword: string, found: SearchResult[]): Promise<boolean> {
@@ -267,7 +305,7 @@ export class SearchService {
       matches.test('title', [title, conference.roomName], title);
       matches.test('summary', [summary], summary);
       if (!matches.test('content', [content], content)) {
-        lines ??= await this._firstMatchingLines('video_conference_speak_records', keyword);
+        lines ??= await this._firstMatchingLines(conferenceLinesTextIndex, keyword);
         const line = lines?.get(conference.id);
         if (line !== undefined) matches.add('content', line);
       }
@@ -304,7 +342,7 @@ export class SearchService {
       matches.test('title', [title, item.roomName], title);
       matches.test('summary', [summary], summary);
       if (!matches.test('content', [content], content)) {
-        lines ??= await this._firstMatchingLines('external_video_conference_speak_records', keyword);
+        lines ??= await this._firstMatchingLines(outsideLinesTextIndex, keyword);
         const line = lines?.get(record.localId);
         if (line !== undefined) matches.add('content', line);
       }

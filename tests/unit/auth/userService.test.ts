@@ -107,7 +107,8 @@ describe('restore', () => {
     const service = await startUserService();
 
     expect(state(service)).toEqual(SIGNED_OUT);
-    expect([...prefs().keys()].sort()).toEqual(['network_enable', 'theme_mode']);
+    // The meetings database's own mark stays with the file, which sign-out keeps.
+    expect([...prefs().keys()].sort()).toEqual(['meetings_database_left_cleanly', 'network_enable', 'theme_mode']);
     expect(secure().size).toBe(0);
     expect(await databaseCounts()).toEqual({ meetings: 0, notes: 0, notebooks: 1 });
     expect(context.logs.messages('error')).toContain('加载用户信息失败，将清除用户数据');
@@ -212,7 +213,8 @@ describe('clearUserData', () => {
       await service.logout(expired);
 
       expect(state(service)).toEqual(SIGNED_OUT);
-      expect([...prefs().keys()].sort()).toEqual(['network_enable', 'theme_mode']);
+      // The meetings database's own mark stays with the file, which sign-out keeps.
+      expect([...prefs().keys()].sort()).toEqual(['meetings_database_left_cleanly', 'network_enable', 'theme_mode']);
       expect(secure().size).toBe(0);
       expect(await databaseCounts()).toEqual({ meetings: 0, notes: 0, notebooks: 1 });
       expect(context.platform.analytics.calls.map((c) => c.method)).toContain('profileSignOff');

@@ -3,11 +3,12 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE_NAME, DatabaseService } from '@/core/database/DatabaseService';
 import { setPlatform } from '@/core/platform/Platform';
 import { NodeSqliteEngine } from '@/core/platform/sqlite/node';
 import { SqliteError } from '@/core/platform/sqlite/SqliteEngine';
+import { PREFERENCE_KEYS, StorageService } from '@/core/services/storage/StorageService';
 import { ALL_INDEXES, ALL_TABLES } from '@/core/database/schema/index';
 import { createIndexSql, createTableSql } from '@/core/database/schema/definitions';
 import { readWithPython } from '../support/python';
@@ -15,6 +16,7 @@ import {
   dropColumn,
   insertSampleRows,
   rowCounts,
+  TABLES_OF_A_NEW_FILE,
   useDatabaseTestContext,
   withRawFile,
   writeCurrentSchemaWithRows,
@@ -25,34 +27,35 @@ const RESET_WARNING = '检测到数据库版本冲突，尝试重置数据库';
 
 async function expectFreshAndEmpty(): Promise<void> {
   const db = await DatabaseService.instance.database;
-  expect(await db.getUserVersion()).toBe(32);
+  expect(await db.getUserVersion()).toBe(33);
   expect(Object.values(await rowCounts(db)).every((n) => n === 0)).toBe(true);
   const [tables] = await db.query<{ n: number }>(
     "SELECT count(*) AS n FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'",
   );
-  expect(tables!.n).toBe(26);
+  expect(tables!.n).toBe(TABLES_OF_A_NEW_FILE.length);
 }
 
 describe('opening the meetings database', () => {
-  it('creates a missing file with 26 tables, 73 indexes, version 32 and foreign keys on', async () => {
+  it('creates a missing file with 26 tables, 73 indexes, 3 text indexes, version 33 and foreign keys on', async () => {
     const db = await DatabaseService.instance.database;
     const objects = await db.query<{ type: string; n: number }>(
       "SELECT type, count(*) AS n FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' GROUP BY type ORDER BY type",
     );
     expect(objects).toEqual([
       { type: 'index', n: 73 },
-      { type: 'table', n: 26 },
+      { type: 'table', n: TABLES_OF_A_NEW_FILE.length },
+      { type: 'trigger', n: 9 },
     ]);
     const tables = await db.query<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'",
     );
-    expect(new Set(tables.map((t) => t.name))).toEqual(new Set(ALL_TABLES.map((t) => t.name)));
-    expect(await db.getUserVersion()).toBe(32);
+    expect(new Set(tables.map((t) => t.name))).toEqual(new Set(TABLES_OF_A_NEW_FILE));
+    expect(await db.getUserVersion()).toBe(33);
     expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(await db.integrityCheck()).toEqual(['ok']);
     expect(await DatabaseService.instance.database).toBe(db);
     expect(ctx.logs.messages('info')).toContain(`初始化数据库: ${ctx.file}`);
-    expect(ctx.logs.messages('info')).toContain('创建数据库表，版本: 32');
+    expect(ctx.logs.messages('info')).toContain('创建数据库表，版本: 33');
   });
 
   it('switches foreign keys on again for a file opened anew', async () => {
@@ -63,23 +66,23 @@ describe('opening the meetings database', () => {
     expect(ctx.logs.messages('info').filter((m) => m === '数据库已打开')).toHaveLength(2);
   });
 
-  it('uses a file of a newer version unchanged, only stamping it 32', async () => {
+  it('uses a file of a newer version unchanged, only stamping it 33', async () => {
     withRawFile(ctx.file, (raw) => {
       writeCurrentSchemaWithRows(raw);
       raw.pragma('user_version = 40');
     });
     const db = await DatabaseService.instance.database;
-    expect(await db.getUserVersion()).toBe(32);
+    expect(await db.getUserVersion()).toBe(33);
     expect((await rowCounts(db)).meetings).toBe(1);
     expect(ctx.logs.messages().some((m) => m.startsWith('数据库升级') || m.startsWith('创建数据库表'))).toBe(false);
   });
 });
 
-/** A file at version 32 with one row in every table, as a sound release leaves it. */
+/** A file at version 33 with one row in every table, as a sound release leaves it. */
 function writeSoundFile(): void {
   withRawFile(ctx.file, (raw) => {
     writeCurrentSchemaWithRows(raw);
-    raw.pragma('user_version = 32');
+    raw.pragma('user_version = 33');
   });
 }
 
@@ -98,13 +101,13 @@ const keptCopies = () =>
 
 async function expectWorkingNewFile(): Promise<void> {
   const db = await DatabaseService.instance.database;
-  expect(await db.getUserVersion()).toBe(32);
+  expect(await db.getUserVersion()).toBe(33);
   expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
   expect(await db.integrityCheck()).toEqual(['ok']);
   const [tables] = await db.query<{ n: number }>(
     "SELECT count(*) AS n FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'",
   );
-  expect(tables!.n).toBe(26);
+  expect(tables!.n).toBe(TABLES_OF_A_NEW_FILE.length);
   await db.execute("INSERT INTO search_history (keyword, created_at, updated_at) VALUES ('新', 3, 3)");
   expect(readdirSync(ctx.platform.sqlite.directory).filter((name) => name.includes('-journal'))).toEqual([]);
 }
@@ -112,6 +115,10 @@ async function expectWorkingNewFile(): Promise<void> {
 const skipped = () => ctx.logs.messages('warning').flatMap((m) => /^表 (\w+) 无法恢复，已跳过$/.exec(m)?.[1] ?? []);
 
 describe('repairing a file it cannot use', () => {
+  // As after a run that ended while it used the file: the open checks the whole file.
+  beforeEach(() => StorageService.init());
+  afterEach(() => StorageService.resetForTests());
+
   const ALL = ALL_TABLES.map((t) => t.name);
   const THIRD_PARTY = 'external_video_conference_third_party_members';
   /** `restored`: the tables that must come back; a cut file may give back more or fewer of the others. */
@@ -156,7 +163,7 @@ describe('repairing a file it cannot use', () => {
           writeCurrentSchemaWithRows(raw);
           dropColumn(raw, 'video_conferences', 'url');
           dropColumn(raw, 'video_conferences', 'platform');
-          raw.pragma('user_version = 32');
+          raw.pragma('user_version = 33');
         }),
       /^SCHEMA_MISMATCH: video_conferences missing columns: platform, url$/,
       ALL,
@@ -167,7 +174,7 @@ describe('repairing a file it cannot use', () => {
         withRawFile(ctx.file, (raw) => {
           writeCurrentSchemaWithRows(raw);
           raw.exec('DROP TABLE video_conferences');
-          raw.pragma('user_version = 32');
+          raw.pragma('user_version = 33');
         }),
       /^SCHEMA_MISMATCH: missing table video_conferences$/,
       // The conference's children cannot come back without it.
@@ -206,7 +213,7 @@ describe('repairing a file it cannot use', () => {
       writeCurrentSchemaWithRows(raw);
       dropColumn(raw, 'video_conferences', 'url');
       dropColumn(raw, 'video_conferences', 'platform');
-      raw.pragma('user_version = 32');
+      raw.pragma('user_version = 33');
     });
     const db = await DatabaseService.instance.database;
     expect(await db.query('SELECT id, server_id, room_name, analysis_state, platform, url FROM video_conferences')).toEqual([
@@ -317,6 +324,53 @@ describe('repairing a file it cannot use', () => {
     }
     expect(ctx.logs.messages('error')).toEqual(['数据库初始化失败', '重置数据库失败']);
     expect(readFileSync(ctx.file).length).toBe(16_384);
+  });
+});
+
+describe('checking the whole file at start-up', () => {
+  beforeEach(() => StorageService.init());
+  afterEach(() => StorageService.resetForTests());
+
+  const KEY = PREFERENCE_KEYS.meetingsDatabaseLeftCleanly;
+  const leftCleanly = () => StorageService.instance.getBool(KEY);
+  const SKIPPED = '数据库上次已正常关闭，跳过完整性检查';
+
+  it('trusts a file the last run left cleanly, and marks it in use until the app goes away again', async () => {
+    writeSoundFile();
+    damageRootPageOf('meeting_tags');
+    await StorageService.instance.setBool(KEY, true);
+
+    const db = await DatabaseService.instance.database;
+
+    expect(ctx.logs.messages('info')).toContain(SKIPPED);
+    expect(keptCopies()).toEqual([]);
+    expect(await db.query<{ id: number }>('SELECT id FROM meetings')).toEqual([{ id: 1 }]);
+    expect(leftCleanly()).toBe(false);
+    for (const [state, clean] of [
+      ['paused', true],
+      ['resumed', false],
+      ['hidden', true],
+      ['inactive', true],
+      ['resumed', false],
+      ['detached', true],
+    ] as const) {
+      ctx.platform.lifecycle.emit(state);
+      await Promise.resolve();
+      expect(leftCleanly(), state).toBe(clean);
+    }
+  });
+
+  it('checks the file again after a run that ended while it was in use', async () => {
+    writeSoundFile();
+    await StorageService.instance.setBool(KEY, true);
+    await DatabaseService.instance.database;
+    await DatabaseService.resetForTests();
+    damageRootPageOf('meeting_tags');
+
+    await expectWorkingNewFile();
+
+    expect(ctx.logs.messages('info').filter((m) => m === SKIPPED)).toHaveLength(1);
+    expect(keptCopies()).toHaveLength(1);
   });
 });
 
@@ -491,7 +545,7 @@ describe('clearAllUserData', () => {
     await DatabaseService.instance.clearAllUserData();
 
     expect(Object.values(await rowCounts(db)).every((n) => n === 0)).toBe(true);
-    expect(await db.getUserVersion()).toBe(32);
+    expect(await db.getUserVersion()).toBe(33);
     const { lastInsertRowid } = await db.execute(
       "INSERT INTO search_history (keyword, created_at, updated_at) VALUES ('新', 2, 2)",
     );

@@ -3,10 +3,12 @@ import { readdirSync, rmSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE_NAME, DatabaseService } from '@/core/database/DatabaseService';
 import { UPGRADE_STEPS } from '@/core/database/migrations';
+import { TEXT_INDEXES } from '@/core/database/schema/searchIndex';
 import { createNodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
 import {
   dropColumn,
+  dropTextIndexes,
   rowCounts,
   schemaOf,
   useDatabaseTestContext,
@@ -70,6 +72,7 @@ type Variant = (raw: Database.Database) => void;
 function writeFixture(file: string, version: number, variant?: Variant): void {
   withRawFile(file, (raw) => {
     writeCurrentSchemaWithRows(raw);
+    dropTextIndexes(raw);
     for (const change of [...HISTORY].reverse()) {
       if (change.version <= version) continue;
       for (const [table, columns] of change.columns ?? []) {
@@ -120,7 +123,7 @@ function stepsThatRan(): number[] {
 const ALL_STEPS = UPGRADE_STEPS.map(([version]) => version);
 const stepsAbove = (version: number) => ALL_STEPS.filter((v) => v > version);
 
-describe('upgrading an older file to version 32', () => {
+describe('upgrading an older file to version 33', () => {
   const cases: [string, number, Variant | undefined][] = [
     ['15, before the server ids of tags, quotes and ratings', 15, undefined],
     ['19, meetings without a type', 19, undefined],
@@ -133,6 +136,7 @@ describe('upgrading an older file to version 32', () => {
     ['29, the same faulty outside tables', 29, outsideColumnsMissing],
     ['30', 30, undefined],
     ['31, outside speak records lacking speak_time_seconds', 31, speakRecordColumnsMissing],
+    ['32, before the text indexes', 32, undefined],
   ];
 
   it.each(cases)('from %s keeps its rows and gains the whole schema', async (_name, version, variant) => {
@@ -146,7 +150,7 @@ describe('upgrading an older file to version 32', () => {
 
     const db = await DatabaseService.instance.database;
 
-    expect(await db.getUserVersion()).toBe(32);
+    expect(await db.getUserVersion()).toBe(33);
     expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(await db.integrityCheck()).toEqual(['ok']);
     // Every old value stays; every column the upgrade added reads its default.
@@ -174,6 +178,13 @@ describe('upgrading an older file to version 32', () => {
       expect(upgraded.tables[table], table).toEqual(expect.arrayContaining(columns));
     }
     expect(upgraded.indexes).toEqual(expect.arrayContaining(fresh.indexes));
+    expect(upgraded.triggers).toEqual(fresh.triggers);
+    // Every row the file held is in its text index.
+    for (const index of TEXT_INDEXES) {
+      const [{ n: rows }] = await db.query<{ n: number }>(`SELECT count(*) AS n FROM ${index.table}`);
+      const [{ n: indexed }] = await db.query<{ n: number }>(`SELECT count(*) AS n FROM ${index.name}`);
+      expect(indexed, index.name).toBe(rows);
+    }
 
     const counts = await rowCounts(db);
     const addedLater = HISTORY.filter((h) => h.version > version).flatMap((h) => h.tables ?? []);
@@ -242,14 +253,14 @@ describe('upgrading an older file to version 32', () => {
   it('rolls a failing upgrade back, then rebuilds the file with the rows it had', async () => {
     writeFixture(ctx.file, 15, (raw) => dropColumn(raw, 'odoo_tasks', 'status_display'));
     const db = await DatabaseService.instance.database;
-    expect(await db.getUserVersion()).toBe(32);
+    expect(await db.getUserVersion()).toBe(33);
     expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     const addedLater = HISTORY.filter((h) => h.version > 15).flatMap((h) => h.tables ?? []);
     for (const [table, n] of Object.entries(await rowCounts(db))) expect(n, table).toBe(addedLater.includes(table) ? 0 : 1);
     expect(await db.query('SELECT id, title FROM odoo_tasks')).toEqual([{ id: 501, title: '任务' }]);
     const kept = readdirSync(ctx.platform.sqlite.directory).filter((name) => name.endsWith('.old'));
     expect(kept).toHaveLength(1);
-    expect(ctx.logs.messages('error')).toEqual(['升级到版本16失败', '数据库升级失败: 15 -> 32', '数据库初始化失败']);
+    expect(ctx.logs.messages('error')).toEqual(['升级到版本16失败', '数据库升级失败: 15 -> 33', '数据库初始化失败']);
     expect(ctx.logs.messages('warning')).toContain('检测到数据库版本冲突，尝试重置数据库');
   });
 });

@@ -5,6 +5,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { DATABASE_FILE_NAME, DatabaseService } from '@/core/database/DatabaseService';
 import { ALL_INDEXES, ALL_TABLES } from '@/core/database/schema/index';
 import { createIndexSql, createTableSql } from '@/core/database/schema/definitions';
+import { createTextIndexSql, TEXT_INDEXES } from '@/core/database/schema/searchIndex';
 import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
 import type { SqlExecutor, SqlValue } from '@/core/platform/sqlite/SqliteEngine';
@@ -152,9 +153,16 @@ export async function rowCounts(db: SqlExecutor): Promise<Record<string, number>
   return counts;
 }
 
+/** The tables of a new file: the 26 of the schema, and each text index with the four tables that hold it. */
+export const TABLES_OF_A_NEW_FILE = [
+  ...ALL_TABLES.map((table) => table.name),
+  ...TEXT_INDEXES.flatMap(({ name }) => [name, ...['data', 'idx', 'docsize', 'config'].map((part) => `${name}_${part}`)]),
+];
+
 export interface SchemaSnapshot {
   tables: Record<string, { name: string; type: string; notnull: number; dflt_value: string | null }[]>;
   indexes: string[];
+  triggers: { name: string; sql: string }[];
 }
 
 /** Tables with their columns (as SQLite reports them) and the index names, of one file. */
@@ -169,7 +177,10 @@ export async function schemaOf(db: SqlExecutor): Promise<SchemaSnapshot> {
   const indexes = await db.query<{ name: string }>(
     "SELECT name FROM sqlite_master WHERE type='index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
   );
-  return { tables, indexes: indexes.map((row) => row.name) };
+  const triggers = await db.query<{ name: string; sql: string }>(
+    "SELECT name, sql FROM sqlite_master WHERE type='trigger' ORDER BY name",
+  );
+  return { tables, indexes: indexes.map((row) => row.name), triggers };
 }
 
 /** A file at the service's path, written with better-sqlite3 directly. */
@@ -188,9 +199,18 @@ export function withRawFile<T>(file: string, work: (db: Database.Database) => T)
 export function writeCurrentSchemaWithRows(db: Database.Database): void {
   for (const table of ALL_TABLES) db.exec(createTableSql(table));
   for (const index of ALL_INDEXES) db.exec(createIndexSql(index));
+  for (const index of TEXT_INDEXES) for (const sql of createTextIndexSql(index)) db.exec(sql);
   for (const [table, row] of Object.entries(SAMPLE_ROWS)) {
     const { sql, params } = insertSql(table, row);
     db.prepare(sql).run(...params);
+  }
+}
+
+/** Takes the text indexes and their triggers out, as a file from before them looked. */
+export function dropTextIndexes(db: Database.Database): void {
+  for (const { name } of TEXT_INDEXES) {
+    for (const trigger of ['insert', 'delete', 'update']) db.exec(`DROP TRIGGER ${name}_${trigger}`);
+    db.exec(`DROP TABLE ${name}`);
   }
 }
 

@@ -275,6 +275,26 @@ describe('the list merge', () => {
     expect(announced).toEqual([]);
   });
 
+  it('writes nothing and announces nothing when one write of the merge fails', async () => {
+    const renamed = await insertLocal({ serverId: api().seed(DEMO_USER.id, serverRecord({ name: '改名了' })), name: '原名' });
+    const gone = await insertLocal({ serverId: 424_242, name: '服务器已删' });
+    api().seed(DEMO_USER.id, serverRecord({ name: '新会议' }));
+    api().seed(DEMO_USER.id, serverRecord({ name: '写不进去' }));
+    const db = await DatabaseService.instance.database;
+    await db.execute(
+      "CREATE TRIGGER refuse_one BEFORE INSERT ON meetings WHEN new.name = '写不进去' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+
+    const result = await new MeetingService().getMeetingList({ forceRefresh: true });
+
+    expect(result.error?.message).toMatch(/refused/);
+    expect((await rows()).map((m) => [m.id, m.name])).toEqual([
+      [gone, '服务器已删'],
+      [renamed, '原名'],
+    ]);
+    expect(announced).toEqual([]);
+  });
+
   it('deletes nothing after a full page, which may not hold every record', async () => {
     const stays = await insertLocal({ serverId: 424_242, name: '留下' });
     const listed = Array.from({ length: 10_000 }, (_, i) => ({ ...serverRecord({ lfasrTaskStatus: -1 }), id: 100_000 + i }));

@@ -245,3 +245,75 @@ describe('keywords and history', () => {
     expect((await service.searchMeetings('预算')).failedSources).toEqual([]);
   });
 });
+
+describe('the text index', () => {
+  /** Rows whose texts differ in case, in letters that fold in unusual ways, and in what was changed after they were written. */
+  async function writeMixedRows(): Promise<void> {
+    const db = await DatabaseService.instance.database;
+    await meeting(1, { name: 'Budget Review', summary: '年度预算表', audio_text: '讨论 budget 与 KPI', created_at: 5 });
+    await meeting(2, { name: '周会', summary: 'BUDGET 超支', audio_text: '关于年度预算的说明', created_at: 5 });
+    await meeting(3, { name: 'KİM raporu', summary: '\u212Aelvin 温度', audio_text: null, created_at: 7 });
+    await meeting(4, { name: '计划 a"b', summary: '完成50%以上', audio_text: '目标 0_5 达成', created_at: 7 });
+    await meeting(5, { name: 'ÉTUDE de cas', summary: null, audio_text: 'étude budget', created_at: 9 });
+    await meeting(6, { name: '已删除的预算会', is_deleted: 1, created_at: 10 });
+    await meeting(7, { name: '旧名字', audio_text: '无关内容', created_at: 3 });
+    await meeting(8, { name: '会被删掉的年度预算', created_at: 4 });
+    await db.execute("UPDATE meetings SET audio_text = '后来补上的年度预算讨论', name = 'Later' WHERE id = 7");
+    await db.execute('DELETE FROM meetings WHERE id = 8');
+
+    await conference(1, { room_name: 'budget-room', topic: 'Quarterly planning' });
+    await conference(2, { topic: '周会' });
+    await conferenceLine(2, 5, '先说 Budget 的事');
+    await conferenceLine(2, 5, '同一秒里 budget 再说一遍');
+    await conferenceLine(2, 1, '   ');
+    await conferenceLine(2, 9, '最后说年度预算');
+    await conference(3, { topic: '复盘' });
+    await conferenceLine(3, 2, 'ÉTUDE 的结论');
+    await conferenceLine(3, 4, '被改写前没有关键字');
+    await db.execute(
+      "UPDATE video_conference_speak_records SET text = '改写后的 KPI 年度预算' WHERE conference_id = 3 AND speak_time_seconds = 4",
+    );
+    await outside(1, { topic: '客户沟通', start_time: 1, updated_at: '2025-03-01 10:00:00' });
+    await outsideLine(1, 3, '客户问到 BUDGET');
+    await outsideLine(1, 1, '开场提到年度预算');
+    await outside(2, { topic: '别的', start_time: 2 });
+    await outsideLine(2, 1, '占比50%');
+    // A line put in place of another under the same id, which fires no delete trigger.
+    await db.execute(
+      "INSERT OR REPLACE INTO external_video_conference_speak_records (id, conference_id, user_name, speak_time_seconds, text, created_at) VALUES (1, 1, '甲', 3, '换掉的 a\"b 行', 1)",
+    );
+  }
+
+  it.each([
+    ['budget', 5],
+    ['BUDGET', 5],
+    ['年度预算', 6],
+    ['kelvin', 1],
+    ['kim', 0],
+    ['ki\u0307m', 1],
+    ['étude', 1],
+    ['ÉTUDE', 2],
+    ['50%', 2],
+    ['0_5', 1],
+    ['a"b', 2],
+    ['KPI', 2],
+    ['预算', 6],
+    ['不存在的词', 0],
+  ])('finds for %j what reading every row finds, in the same order (%i results)', async (keyword, count) => {
+    await writeMixedRows();
+    const scanned = await new SearchService(DatabaseService.instance, false).searchMeetings(keyword);
+    const indexed = await new SearchService(DatabaseService.instance, true).searchMeetings(keyword);
+    expect(scanned.failedSources).toEqual([]);
+    expect(indexed.failedSources).toEqual([]);
+    expect(indexed.results.map((r) => r.toJson())).toEqual(scanned.results.map((r) => r.toJson()));
+    expect(indexed.results).toHaveLength(count);
+  });
+
+  it('forgets the texts of a wipe, and finds what is written afterwards', async () => {
+    await writeMixedRows();
+    await DatabaseService.instance.clearAllUserData();
+    expect(await hits('年度预算')).toEqual([]);
+    await meeting(9, { name: '新的年度预算' });
+    expect(await hits('年度预算')).toEqual([[SearchResultType.recording, 9, 'title']]);
+  });
+});

@@ -3,6 +3,7 @@ import type { SqlExecutor } from '@/core/platform/sqlite/SqliteEngine';
 import { CONFERENCE_INDEXES, CONFERENCE_TABLES } from './conferenceTables';
 import { createIndexSql, createTableSql } from './definitions';
 import { MEETING_INDEXES, MEETING_TABLES } from './meetingTables';
+import { createTextIndexes } from './searchIndex';
 
 export const ALL_TABLES = [...MEETING_TABLES, ...CONFERENCE_TABLES];
 export const ALL_INDEXES = [...MEETING_INDEXES, ...CONFERENCE_INDEXES];
@@ -14,6 +15,7 @@ export async function _onCreate(db: SqlExecutor, version: number): Promise<void>
     // One script: in the browser every statement is a round trip to the database worker.
     await db.executeScript(ALL_TABLES.map((table) => `${createTableSql(table)};`).join('\n'));
     await _createIndexes(db);
+    await createTextIndexes(db);
   } catch (error) {
     Log.e('创建数据库表失败', error);
     throw error;

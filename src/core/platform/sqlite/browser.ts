@@ -59,6 +59,7 @@ export class BrowserSqliteEngine implements SqliteEngine {
   private _nextId = 1;
   private readonly _pending = new Map<number, { resolve(result: unknown): void; reject(error: unknown): void }>();
   private readonly _open = new Map<string, Promise<SqlDatabase>>();
+  private _outbox: WorkerRequest[] = [];
   private _awakeUntil = 0;
   private _awake = false;
 
@@ -73,18 +74,8 @@ export class BrowserSqliteEngine implements SqliteEngine {
 
   private _startWorker(): Worker {
     const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
-      const response = event.data;
-      const pending = this._pending.get(response.id);
-      if (!pending) return;
-      this._pending.delete(response.id);
-      if (response.ok) {
-        pending.resolve(response.result);
-        return;
-      }
-      const error = new SqliteError(response.message, response.code);
-      pending.reject(error);
-      if (response.fatal) this._drop(worker, error);
+    worker.onmessage = (event: MessageEvent<WorkerResponse | WorkerResponse[]>) => {
+      for (const response of Array.isArray(event.data) ? event.data : [event.data]) this._settle(worker, response);
     };
     worker.onerror = (event) => {
       // The worker script itself failed (for example its module did not load): nothing pending will answer.
@@ -94,14 +85,63 @@ export class BrowserSqliteEngine implements SqliteEngine {
     return worker;
   }
 
+  private _settle(worker: Worker, response: WorkerResponse): void {
+    const pending = this._pending.get(response.id);
+    if (!pending) return;
+    this._pending.delete(response.id);
+    if (response.ok) {
+      pending.resolve(response.result);
+      return;
+    }
+    const error = new SqliteError(response.message, response.code);
+    pending.reject(error);
+    if (response.fatal) this._drop(worker, error);
+  }
+
   /** Ends a failed worker: its calls fail, its connections are gone, the next call starts a new one. */
   private _drop(worker: Worker, error: unknown): void {
     if (this._worker !== worker) return;
     worker.terminate();
     this._worker = undefined;
     this._open.clear();
+    this._outbox = [];
     for (const pending of this._pending.values()) pending.reject(error);
     this._pending.clear();
+  }
+
+  /**
+   * Calls made in one go (a transaction body that queues statements without awaiting each) travel
+   * to the worker as one message, and their answers come back as one; each call still gets its
+   * own result or failure, in order, as if it had been sent alone.
+   */
+  private _send(worker: Worker, request: WorkerRequest): void {
+    this._outbox.push(request);
+    if (this._outbox.length > 1) return;
+    queueMicrotask(() => {
+      const requests = this._outbox;
+      this._outbox = [];
+      if (this._worker !== worker || requests.length === 0) return;
+      try {
+        worker.postMessage(requests.length === 1 ? requests[0] : requests);
+      } catch (error) {
+        if (requests.length === 1) return this._refuse(requests[0]!.id, error);
+        // One request the structured clone refuses fails alone; the others go on their own.
+        for (const single of requests) {
+          try {
+            worker.postMessage(single);
+          } catch (refused) {
+            this._refuse(single.id, refused);
+          }
+        }
+      }
+    });
+  }
+
+  /** A request that never reached the worker. */
+  private _refuse(id: number, error: unknown): void {
+    const pending = this._pending.get(id);
+    this._pending.delete(id);
+    pending?.reject(error);
   }
 
   private _call<T>(request: Request, deadlineMs?: number): Promise<T> {
@@ -121,15 +161,7 @@ export class BrowserSqliteEngine implements SqliteEngine {
           this._drop(worker, new Error(`The database worker did not answer within ${deadlineMs / 1000} s`));
         }, deadlineMs);
       }
-      try {
-        worker.postMessage({ ...request, id });
-      } catch (error) {
-        // Values the structured clone refuses never reach the worker.
-        this._pending.delete(id);
-        clearTimeout(timer);
-        reject(error);
-        return;
-      }
+      this._send(worker, { ...request, id } as WorkerRequest);
       this._stayAwake();
     });
   }

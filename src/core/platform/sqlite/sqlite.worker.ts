@@ -316,8 +316,9 @@ class Connection {
 /**
  * Settings for files in the "opfs-sahpool" storage, applied wherever a file is opened. The pool
  * keeps every journal as a slot of its own, so a rollback journal truncated after each commit
- * costs less than one removed and made again (DELETE). A larger page cache keeps a big batch
- * from spilling pages to the file before its commit. Synchronous stays FULL: the journal is on
+ * costs less than one removed and made again (DELETE). A page cache of 64 MiB keeps a big batch
+ * from spilling pages to the file before its commit, and keeps the pages a search reads from
+ * being read from storage again at the next search. Synchronous stays FULL: the journal is on
  * storage before the file changes, so a crash never leaves a damaged file, which start-up would
  * have to set aside. Each page written costs a call on the file's access handle, so a commit of
  * many rows spends its time in the number of pages: 32 KiB pages commit 10,000 meetings in about
@@ -325,7 +326,7 @@ class Connection {
  * flushes outweigh its writes). The page size only takes effect on a new, empty file; files made
  * before keep theirs.
  */
-const OPFS_POOL_PRAGMAS = 'PRAGMA page_size = 32768; PRAGMA journal_mode = TRUNCATE; PRAGMA cache_size = -8192;';
+const OPFS_POOL_PRAGMAS = 'PRAGMA page_size = 32768; PRAGMA journal_mode = TRUNCATE; PRAGMA cache_size = -65536;';
 
 const connections = new Map<string, Connection>();
 
@@ -438,15 +439,19 @@ function stayAwakeIfInTransaction(request: WorkerRequest): void {
   }
 }
 
-function respond(ready: Engine, request: WorkerRequest): void {
-  let response: WorkerResponse;
+function answer(ready: Engine, request: WorkerRequest): WorkerResponse {
   try {
-    response = { id: request.id, ok: true, result: handle(ready, request) };
+    return { id: request.id, ok: true, result: handle(ready, request) };
   } catch (error) {
-    response = failure(request.id, error, ready.sqlite3);
+    return failure(request.id, error, ready.sqlite3);
   }
-  self.postMessage(response);
-  stayAwakeIfInTransaction(request);
+}
+
+/** Requests that came in one message are answered in one, each on its own as if it had come alone. */
+function respond(ready: Engine, requests: readonly WorkerRequest[]): void {
+  const responses = requests.map((request) => answer(ready, request));
+  self.postMessage(responses.length === 1 ? responses[0] : responses);
+  stayAwakeIfInTransaction(requests[requests.length - 1]!);
 }
 
 // Requests run strictly one after another, in the order they arrive. Until the engine is ready
@@ -454,19 +459,20 @@ function respond(ready: Engine, request: WorkerRequest): void {
 let started: Engine | undefined;
 let waiting = 0;
 let line: Promise<void> = Promise.resolve();
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
-  if (started && waiting === 0) return respond(started, request);
+self.onmessage = (event: MessageEvent<WorkerRequest | WorkerRequest[]>) => {
+  const requests = Array.isArray(event.data) ? event.data : [event.data];
+  if (started && waiting === 0) return respond(started, requests);
   waiting++;
   line = line.then(async () => {
     try {
       started = await engine;
     } catch (error) {
-      self.postMessage(failure(request.id, error, undefined));
+      const failures = requests.map((request) => failure(request.id, error, undefined));
+      self.postMessage(failures.length === 1 ? failures[0] : failures);
       return;
     } finally {
       waiting--;
     }
-    respond(started, request);
+    respond(started, requests);
   });
 };

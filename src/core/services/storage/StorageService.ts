@@ -26,6 +26,8 @@ export const PREFERENCE_KEYS = {
   pendingServerDeletes: 'pending_server_deletes',
   /** Recordings cut off by the end of the process, by path, until they are saved as meetings. */
   interruptedRecordings: 'interrupted_recordings',
+  /** "true" while the app is away and has left the meetings database between transactions. */
+  meetingsDatabaseLeftCleanly: 'meetings_database_left_cleanly',
 } as const;
 
 const NOT_INITIALISED = 'StorageService未初始化，请先调用StorageService.init()';
@@ -48,6 +50,11 @@ export class StorageService {
       Log.e('存储服务初始化失败', error);
       throw error;
     }
+  }
+
+  /** True once `init` has opened the store. */
+  static get isInitialised(): boolean {
+    return StorageService._store !== undefined;
   }
 
   /** Forgets the opened store, as a new process would; tests use it between runs. */
