@@ -1,7 +1,13 @@
-import type { DemoUser, MainApiStandin } from './mainApi';
+import { header, type DemoUser, type MainApiStandin } from './mainApi';
 import type { StandinReply, StandinRequest } from './StandinServer';
 
 export type RecordObject = Record<string, unknown>;
+
+/** A failure waiting for its call; with a token, only for a request that carries it. */
+interface QueuedFailure {
+  reply: StandinReply;
+  token?: string;
+}
 
 /** The calls a test can make fail. */
 const RECORD_CALLS = ['list', 'create', 'detail', 'patch', 'delete', 'schedule'] as const;
@@ -23,16 +29,16 @@ function objectBody(request: StandinRequest): RecordObject | null {
 export class MeetingRecordsStandin {
   private readonly _records = new Map<number, Map<number, RecordObject>>();
   private readonly _schedules = new Map<number, RecordObject[]>();
-  private readonly _failures = new Map<RecordCall, StandinReply[]>();
+  private readonly _failures = new Map<RecordCall, QueuedFailure[]>();
   private _nextId = 1;
 
   constructor(private readonly _api: MainApiStandin) {
     _api.forEachUser((user) => this._routeUser(user));
     // For tests outside this process: queue a failure, and read what the users' records hold.
     _api.route('POST', '/__records/fail', (request) => {
-      const { call, reply } = (objectBody(request) ?? {}) as { call?: RecordCall; reply?: StandinReply };
+      const { call, reply, token } = (objectBody(request) ?? {}) as { call?: RecordCall; reply?: StandinReply; token?: string };
       if (!call || !RECORD_CALLS.includes(call)) return BAD_BODY;
-      this.failNext(call, reply);
+      this.failNext(call, reply, token);
       return { status: 204 };
     });
     _api.route('GET', '/__records', () => ({
@@ -43,10 +49,12 @@ export class MeetingRecordsStandin {
   /**
    * The next `call` is answered with `reply` instead of being served: a failure status by default,
    * or any body (for example {"id": null}) to play a server that answers wrongly. Queued in order.
+   * With a `token`, only a request signed in with that token takes it, so tests that share the
+   * stand-in do not take each other's failures.
    */
-  failNext(call: RecordCall, reply: StandinReply = { status: 500, body: { message: `${call} failed` } }): void {
+  failNext(call: RecordCall, reply: StandinReply = { status: 500, body: { message: `${call} failed` } }, token?: string): void {
     const queue = this._failures.get(call) ?? [];
-    queue.push(reply);
+    queue.push({ reply, token });
     this._failures.set(call, queue);
   }
 
@@ -88,28 +96,31 @@ export class MeetingRecordsStandin {
   }
 
   /** Serves the call, unless a test asked for it to fail. */
-  private _serve(call: RecordCall, serve: () => StandinReply): StandinReply {
-    return this._failures.get(call)?.shift() ?? serve();
+  private _serve(call: RecordCall, request: StandinRequest, serve: () => StandinReply): StandinReply {
+    const queue = this._failures.get(call) ?? [];
+    const token = header(request, 'token');
+    const at = queue.findIndex((failure) => failure.token === undefined || failure.token === token);
+    return at < 0 ? serve() : queue.splice(at, 1)[0].reply;
   }
 
   private _routeUser(user: DemoUser): void {
     const base = `/user/${user.id}`;
     this._api.routeSignedIn('GET', `${base}/record`, (request) =>
-      this._serve('list', () => {
+      this._serve('list', request, () => {
         const page = Math.max(1, Number(request.query['page'] ?? 1) || 1);
         const max = Math.max(0, Number(request.query['max'] ?? 20) || 0);
         return { body: { list: this.records(user.id).slice((page - 1) * max, page * max) } };
       }),
     );
     this._api.routeSignedIn('POST', `${base}/record`, (request) =>
-      this._serve('create', () => {
+      this._serve('create', request, () => {
         const body = objectBody(request);
         if (!body) return BAD_BODY;
         return { body: { id: this._store(user.id, body) } };
       }),
     );
     this._api.routeSignedIn('POST', `${base}/schedule`, (request) =>
-      this._serve('schedule', () => {
+      this._serve('schedule', request, () => {
         const body = objectBody(request);
         if (!body) return BAD_BODY;
         const now = Math.floor(Date.now() / 1000);
@@ -126,14 +137,14 @@ export class MeetingRecordsStandin {
   private _routeRecord(userId: number, id: number): void {
     const path = `/user/${userId}/record/${id}`;
     const find = () => this._records.get(userId)?.get(id);
-    this._api.routeSignedIn('GET', path, () =>
-      this._serve('detail', () => {
+    this._api.routeSignedIn('GET', path, (request) =>
+      this._serve('detail', request, () => {
         const record = find();
         return record ? { body: record } : NOT_FOUND;
       }),
     );
     this._api.routeSignedIn('PATCH', path, (request) =>
-      this._serve('patch', () => {
+      this._serve('patch', request, () => {
         const record = find();
         if (!record) return NOT_FOUND;
         const body = objectBody(request);
@@ -144,8 +155,8 @@ export class MeetingRecordsStandin {
         return { body: {} };
       }),
     );
-    this._api.routeSignedIn('DELETE', path, () =>
-      this._serve('delete', () => (this._userRecords(userId).delete(id) ? { body: {} } : NOT_FOUND)),
+    this._api.routeSignedIn('DELETE', path, (request) =>
+      this._serve('delete', request, () => (this._userRecords(userId).delete(id) ? { body: {} } : NOT_FOUND)),
     );
   }
 }

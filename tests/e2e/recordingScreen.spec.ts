@@ -146,11 +146,11 @@ test('the recording screen while recording, paused, muted and after a failed sav
   await expect(alert).toContainText('结束录音');
   await expect(alert).toContainText(/已录制 \d\d:\d\d:\d\d，确定结束并保存录音吗？/);
   await page.screenshot({ path: `${SCREENS}/recording-stop-confirm.png` });
-  // Queued at the last moment: the stand-ins serve other tests' sign-ins too.
+  // For this test's sign-in only: the stand-ins serve other tests' sign-ins too.
   const failed = await fetch(`${standinUrl('api')}/__records/fail`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ call: 'create' }),
+    body: JSON.stringify({ call: 'create', token }),
   });
   expect(failed.status).toBe(204);
   await alert.getByRole('button', { name: '确定' }).click();
