@@ -1,4 +1,4 @@
-import { createServer, type ViteDevServer } from 'vite';
+import { createServer, loadEnv, type ViteDevServer } from 'vite';
 import { DEMO_USER, STANDIN_NAMES, startStandins, type Standins } from './standins/index';
 import { SENT_CODES_PATH, STANDIN_VERIFICATION_CODE } from './standins/accounts';
 import { chosenPorts, portVariable, standinAppEnv } from './standins/ports';
@@ -19,6 +19,25 @@ try {
 const appOrigins = [`http://127.0.0.1:${ports.app}`, `http://localhost:${ports.app}`];
 
 let standins: Standins | undefined;
+
+/** A 1×1 PNG, the picture of the demo notes. */
+const DEMO_PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** The demo account's notes, with a picture stored public-read in the stand-in object storage. */
+function seedDemoNotes(servers: Standins): void {
+  const bucket = loadEnv('standin', process.cwd(), 'VITE_').VITE_OSS_PHOTO_BUCKET ?? '';
+  const key = `com.norda.tarnis/attachment_photo/${DEMO_USER.id}/demo_picture.png`;
+  servers.objectStorage.objects.set(`${bucket}/${key}`, {
+    bytes: DEMO_PICTURE,
+    contentType: 'image/png',
+    acl: 'public-read',
+    storageClass: 'Standard',
+  });
+  servers.api.notes.seedDemo(DEMO_USER, `${servers.objectStorage.url}/${bucket}/${key}`);
+}
 let app: ViteDevServer | undefined;
 
 function portTaken(what: string, port: number, variable: string): void {
@@ -31,6 +50,7 @@ function portTaken(what: string, port: number, variable: string): void {
 try {
   standins = await startStandins(ports.standins, { appOrigins });
   standins.meeting.seedDemo(DEMO_USER.id, DEMO_USER.nickname);
+  seedDemoNotes(standins);
   // The app is built for the stand-ins' actual ports, moved ones included.
   Object.assign(process.env, standinAppEnv(standins.urls()));
   app = await createServer({ mode: 'standin', server: { host: '127.0.0.1', port: ports.app, strictPort: true } });

@@ -26,11 +26,14 @@ export interface StandinReply {
   body?: unknown;
   /** Sends only this many bytes of the body, with the full length announced, and then stays silent. */
   stallAfterBytes?: number;
-  /** Sends nothing and drops the connection, as a network failure would. */
-  dropConnection?: true;
+  /** Sends only this many bytes of the body, with the full length announced, and then closes the connection. */
+  cutAfterBytes?: number;
+  /** Closes the connection without any answer, as a server that went away. */
+  drop?: true;
 }
 
 export type StandinHandler = (request: StandinRequest) => StandinReply | Promise<StandinReply>;
+export type PatternHandler = (request: StandinRequest, groups: string[]) => StandinReply | Promise<StandinReply>;
 
 /** A request body over this many bytes is answered 413 and read no further. */
 export const BODY_LIMIT = 32 * 1024 * 1024;
@@ -97,6 +100,8 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 export class StandinServer {
   readonly journal: JournalEntry[] = [];
   private readonly _routes = new Map<string, StandinHandler>();
+  /** Tried in order when no exact route matches; the handler gets the pattern's groups. */
+  private readonly _patterns: { method: string; pattern: RegExp; handler: PatternHandler }[] = [];
   private readonly _origins = new Set<string>();
   private _server: Server | undefined;
 
@@ -104,6 +109,12 @@ export class StandinServer {
 
   route(method: string, path: string, handler: StandinHandler): this {
     this._routes.set(`${method.toUpperCase()} ${path}`, handler);
+    return this;
+  }
+
+  /** A route whose path has variable parts; the pattern must match the whole path. */
+  routePattern(method: string, pattern: RegExp, handler: PatternHandler): this {
+    this._patterns.push({ method: method.toUpperCase(), pattern, handler });
     return this;
   }
 
@@ -202,12 +213,20 @@ export class StandinServer {
       time: new Date().toISOString(),
     };
     this._record(entry);
-    const handler = this._routes.get(`${method} ${url.pathname}`);
+    const handler = this._routes.get(`${method} ${url.pathname}`) ?? this._patternHandler(method, url.pathname);
     if (!handler) {
       this._send(res, { status: 404, body: { message: `${this.name}: no route ${method} ${url.pathname}` } });
       return;
     }
     this._send(res, await handler({ ...entry, json: decodeJson(body) }));
+  }
+
+  private _patternHandler(method: string, path: string): StandinHandler | undefined {
+    for (const route of this._patterns) {
+      const match = route.method === method ? route.pattern.exec(path) : null;
+      if (match && match[0] === path) return (request) => route.handler(request, match.slice(1));
+    }
+    return undefined;
   }
 
   private _record(entry: JournalEntry): void {
@@ -245,15 +264,22 @@ export class StandinServer {
   }
 
   private _send(res: ServerResponse, reply: StandinReply): void {
-    if (reply.dropConnection) {
-      res.destroy();
-      return;
-    }
     const { status = 200, headers = {}, body } = reply;
     // Serialised before any header is set, so a body that cannot be sent still gets a clean 500.
     const payload = body === undefined || typeof body === 'string' || body instanceof Uint8Array ? body : JSON.stringify(body);
+    if (reply.drop) {
+      res.socket?.destroy();
+      return;
+    }
     for (const [key, value] of Object.entries(headers)) res.setHeader(key, value);
     if (payload !== body) res.setHeader('Content-Type', 'application/json; charset=utf-8');
+    if (reply.cutAfterBytes !== undefined && payload !== undefined) {
+      const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+      res.setHeader('Content-Length', bytes.length);
+      res.writeHead(status);
+      res.write(bytes.subarray(0, reply.cutAfterBytes), () => res.socket?.destroy());
+      return;
+    }
     if (reply.stallAfterBytes !== undefined && payload !== undefined) {
       const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
       res.setHeader('Content-Length', bytes.length);

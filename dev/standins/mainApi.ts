@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { MeetingChildrenStandin } from './meetingChildren';
 import { MeetingRecordsStandin } from './meetingRecords';
 import { registerAgreementPages } from './agreementPages';
+import { NotesStandin } from './notes';
 import { registerAccountRoutes } from './accounts';
 import { StandinServer, type StandinHandler, type StandinReply, type StandinRequest } from './StandinServer';
 
@@ -72,6 +73,8 @@ export class MainApiStandin extends StandinServer {
   readonly meetingRecords: MeetingRecordsStandin;
   /** Tags, ratings, quotes and to-dos of recorded meetings per user. */
   readonly meetingChildren: MeetingChildrenStandin;
+  /** Notes, notebooks, assets, tag groups and AI tag settings per user. */
+  readonly notes: NotesStandin;
 
   constructor() {
     super('main-api');
@@ -86,6 +89,7 @@ export class MainApiStandin extends StandinServer {
     });
     this.meetingRecords = new MeetingRecordsStandin(this);
     this.meetingChildren = new MeetingChildrenStandin(this);
+    this.notes = new NotesStandin(this);
     registerAccountRoutes(this);
     // The short-link host of the stand-in build is this server.
     registerAgreementPages(this);
@@ -125,16 +129,36 @@ export class MainApiStandin extends StandinServer {
    * "/user/<id>/…" paths the token's own user. Anything else is answered 401.
    */
   routeSignedIn(method: string, path: string, handler: SignedInHandler): this {
-    return this.routeApi(method, path, (request) => {
-      const userId = this._tokens.get(header(request, 'token'));
-      const user = this.users.find((u) => u.id === userId);
-      const authorization = AUTHORIZATION.exec(header(request, 'authorization'));
-      if (!user || !authorization || authorization[1] === 'account' || authorization[2] !== header(request, 'device'))
-        return UNAUTHORIZED;
-      const pathUser = /\/user\/(\d+)\//.exec(path)?.[1];
-      if (pathUser !== undefined && Number(pathUser) !== user.id) return UNAUTHORIZED;
-      return handler(request, user);
-    });
+    return this.routeApi(method, path, (request) => this._signedIn(request, path, handler));
+  }
+
+  /**
+   * Serves "/user/<id>" + a path matching `resource` (its groups go to the handler) to the token's own
+   * user, as `routeSignedIn` does; any other user id in the path, 0 included, is answered 401.
+   */
+  routeUserPattern(
+    method: string,
+    resource: RegExp,
+    handler: (request: StandinRequest, user: DemoUser, groups: string[]) => StandinReply | Promise<StandinReply>,
+  ): this {
+    for (const base of BASE_PATHS) {
+      const pattern = new RegExp(`^${base.replace(/\//g, '\\/')}\\/user\\/(\\d+)${resource.source}$`);
+      this.routePattern(method, pattern, (request, [, ...groups]) =>
+        this._signedIn(request, request.path, (signed, user) => handler(signed, user, groups)),
+      );
+    }
+    return this;
+  }
+
+  private _signedIn(request: StandinRequest, path: string, handler: SignedInHandler): StandinReply | Promise<StandinReply> {
+    const userId = this._tokens.get(header(request, 'token'));
+    const user = this.users.find((u) => u.id === userId);
+    const authorization = AUTHORIZATION.exec(header(request, 'authorization'));
+    if (!user || !authorization || authorization[1] === 'account' || authorization[2] !== header(request, 'device'))
+      return UNAUTHORIZED;
+    const pathUser = /\/user\/(\d+)\//.exec(path)?.[1];
+    if (pathUser !== undefined && Number(pathUser) !== user.id) return UNAUTHORIZED;
+    return handler(request, user);
   }
 
   /** Serves a main-API path under both base paths. */

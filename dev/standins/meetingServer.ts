@@ -133,7 +133,7 @@ export class MeetingServerStandin extends StandinServer {
 
   /** The next `call` gets no answer: the connection is dropped, as a network failure would. */
   dropNext(call: MeetingServerCall): void {
-    this.answerNext(call, { dropConnection: true });
+    this.answerNext(call, { drop: true });
   }
 
   /** The next hide (of a conference or of an outside meeting) is answered with "success": false. */

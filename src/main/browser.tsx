@@ -52,6 +52,7 @@ if (import.meta.env.MODE === 'standin') {
       LogedInUser,
       http: HttpClientFactory,
       notes: () => import('@/core/database/dao/NoteDatabase').then((m) => m.NoteDatabase.instance.database),
+      noteTags: () => import('@/core/services/note/NoteTagManager').then((m) => m.NoteTagManager.instance),
       scriptWebChannel,
       WidgetCaptureService,
       CaptureKey,

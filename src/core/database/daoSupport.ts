@@ -50,10 +50,17 @@ export function upsertStatement(table: string, row: RowMap, key: string, keep: r
   return { sql: `${insert.sql} ON CONFLICT(${identifier(key)}) DO UPDATE SET ${updates.join(', ')}`, params: insert.params };
 }
 
-export function updateStatement(table: string, row: RowMap, where: string, whereArgs: readonly SqlValue[]): SqlStatement {
+export function updateStatement(
+  table: string,
+  row: RowMap,
+  where: string,
+  whereArgs: readonly SqlValue[],
+  conflict?: ConflictRule,
+): SqlStatement {
   const columns = Object.keys(row);
+  const verb = conflict ? `UPDATE OR ${conflict}` : 'UPDATE';
   return {
-    sql: `UPDATE ${table} SET ${columns.map((column) => `${identifier(column)} = ?`).join(', ')} WHERE ${where}`,
+    sql: `${verb} ${table} SET ${columns.map((column) => `${identifier(column)} = ?`).join(', ')} WHERE ${where}`,
     params: [...Object.values(row), ...whereArgs],
   };
 }

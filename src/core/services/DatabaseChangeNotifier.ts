@@ -67,6 +67,9 @@ export class DatabaseChangeNotifier implements Lifecycle {
   get noteChanges() {
     return this._notes;
   }
+  get notebookChanges() {
+    return this._notebooks;
+  }
   get videoConferenceChanges() {
     return this._videoConferences;
   }

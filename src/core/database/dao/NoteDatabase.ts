@@ -1,7 +1,10 @@
 import { platform } from '@/core/platform/Platform';
-import type { SqlDatabase, SqlExecutor } from '@/core/platform/sqlite/SqliteEngine';
-import { openVersioned } from '@/core/platform/sqlite/versionedOpen';
+import type { SqlDatabase, SqlExecutor, SqliteEngine } from '@/core/platform/sqlite/SqliteEngine';
 import { Log } from '@/core/services/logging/Log';
+import { PREFERENCE_KEYS, StorageService } from '@/core/services/storage/StorageService';
+import { nowSeconds } from '@/models/note/noteClock';
+import { columnsOf } from '../schema/index';
+import type { NoteDatabaseHandle } from './noteDaoSupport';
 
 export const NOTE_DATABASE_FILE_NAME = 'note.db';
 export const NOTE_DATABASE_VERSION = 1;
@@ -140,7 +143,7 @@ const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_note_tag_association_noteId ON note_tag_association(noteId)',
 ];
 
-/** Dropped children first; the wipe empties the same tables with Note and NoteBook first. */
+/** Dropped children first. */
 const DROP_ORDER = [
   'note_tag_association',
   'Note',
@@ -150,6 +153,7 @@ const DROP_ORDER = [
   'WechatOfficialAccount',
   'tag_notebook',
 ];
+/** Emptied by the sign-out wipe, Note and NoteBook first. */
 const WIPE_ORDER = [
   'Note',
   'NoteBook',
@@ -159,9 +163,20 @@ const WIPE_ORDER = [
   'tag_notebook',
   'WechatOfficialAccount',
 ];
+/** The user's own data, carried into a replaced schema; the tag index is rebuilt from the notes. */
+const CARRIED_TABLES = [
+  { table: 'Note', label: '笔记' },
+  { table: 'NoteBook', label: '笔记本' },
+  { table: 'Attachment', label: '附件' },
+];
 
-function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000);
+/** A replaced file is kept as "note.db.<date>-<time>.old"; only the newest stays. */
+const ASIDE_PREFIX = `${NOTE_DATABASE_FILE_NAME}.`;
+const ASIDE_SUFFIX = '.old';
+
+function asideName(now: Date): string {
+  const stamp = now.toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-');
+  return `${ASIDE_PREFIX}${stamp}${ASIDE_SUFFIX}`;
 }
 
 async function createDB(tx: SqlExecutor, version: number): Promise<void> {
@@ -180,41 +195,55 @@ async function createDB(tx: SqlExecutor, version: number): Promise<void> {
   }
 }
 
-/** Any other stored version replaces the schema; the data comes back with the next synchronisation. */
-async function onUpgrade(tx: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
+const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/** Any stored version other than 0 and 1 replaces the schema; the rows of the old file are carried over. */
+async function replaceSchema(
+  tx: SqlExecutor,
+  texts: { start: string; done: string; failure: string },
+  oldVersion: number,
+  newVersion: number,
+): Promise<void> {
   try {
-    Log.w(`数据库版本升级: ${oldVersion} → ${newVersion}`);
+    Log.w(`${texts.start}${oldVersion} → ${newVersion}`);
     Log.w('⚠️ 采用破坏性迁移策略，将清空所有数据');
     for (const table of DROP_ORDER) await tx.execute(`DROP TABLE IF EXISTS ${table}`);
     await createDB(tx, newVersion);
-    Log.i('✅ 数据库升级完成（数据已清空，需要重新同步）');
+    Log.i(texts.done);
   } catch (error) {
-    Log.e('数据库升级失败', error);
+    Log.e(texts.failure, error);
     throw error;
   }
 }
 
 /**
- * The one owner of the notes database "note.db". Foreign keys stay off on this connection: its
- * foreign-key clauses are declarations only.
+ * The one owner of the notes database "note.db", open from its first use to the end of the process.
+ * Foreign keys stay off on this connection: its foreign-key clauses are declarations only.
  */
-export class NoteDatabase {
+export class NoteDatabase implements NoteDatabaseHandle {
   private static _instance: NoteDatabase | undefined;
   static get instance(): NoteDatabase {
     return (NoteDatabase._instance ??= new NoteDatabase());
   }
 
-  /** Closes the shared handle and forgets the instance; tests give each case a fresh platform. */
+  /** Closes the handle, so the next use opens the file again as a new process would. */
   static async resetForTests(): Promise<void> {
-    const db = await NoteDatabase._instance?._opening?.catch(() => undefined);
-    NoteDatabase._instance = undefined;
+    const notes = NoteDatabase._instance;
+    const db = await notes?._opening?.catch(() => undefined);
+    if (notes) notes._opening = undefined;
     await db?.close();
   }
 
   /** Cleared when the open fails, so the next use tries again. */
   private _opening: Promise<SqlDatabase> | undefined;
+  private _wipes = 0;
 
   private constructor() {}
+
+  /** How many sign-out wipes have started: a writer that saw another count is writing into a wiped file. */
+  get wipeCount(): number {
+    return this._wipes;
+  }
 
   get database(): Promise<SqlDatabase> {
     if (!this._opening) {
@@ -224,13 +253,17 @@ export class NoteDatabase {
     return this._opening;
   }
 
-  /** Empties every table, then puts the default notebook back. */
+  /**
+   * The sign-out wipe: every table emptied and the default notebook put back, all or nothing. The mark
+   * in the preferences stays until a wipe has worked, so a failed one is finished by the next opening.
+   */
   async clearAllData(): Promise<void> {
     try {
       Log.w('⚠️ 开始清空数据库所有数据');
+      this._wipes++;
+      await StorageService.instance.setBool(PREFERENCE_KEYS.noteWipePending, true);
       const db = await this.database;
-      for (const table of WIPE_ORDER) await db.execute(`DELETE FROM ${table}`);
-      await this._onOpen(db);
+      await this._wipe(db);
       Log.i('✅ 数据库已清空');
     } catch (error) {
       Log.e('清空数据库失败', error);
@@ -238,23 +271,72 @@ export class NoteDatabase {
     }
   }
 
+  private async _wipe(db: SqlDatabase): Promise<void> {
+    await db.transaction(async (tx) => {
+      for (const table of WIPE_ORDER) await tx.execute(`DELETE FROM ${table}`);
+      await this._onOpen(tx);
+    });
+    await StorageService.instance.remove(PREFERENCE_KEYS.noteWipePending);
+  }
+
   private async _initDB(): Promise<SqlDatabase> {
     try {
       const sqlite = platform().sqlite;
       Log.i(`初始化笔记数据库: ${sqlite.pathOf(NOTE_DATABASE_FILE_NAME)}`);
-      return await openVersioned(sqlite, NOTE_DATABASE_FILE_NAME, {
-        version: NOTE_DATABASE_VERSION,
-        onCreate: createDB,
-        onUpgrade,
-        onOpen: (db) => this._onOpen(db),
-      });
+      let db = await sqlite.open(NOTE_DATABASE_FILE_NAME);
+      try {
+        const stored = await db.getUserVersion();
+        let aside: string | null = null;
+        if (stored !== 0 && stored !== NOTE_DATABASE_VERSION) {
+          await db.close();
+          aside = await this._keepAside(sqlite);
+          db = await sqlite.open(NOTE_DATABASE_FILE_NAME);
+        }
+        if (stored !== NOTE_DATABASE_VERSION) {
+          await db.transaction(
+            async (tx) => {
+              if (stored === 0) await this._createDB(tx, NOTE_DATABASE_VERSION);
+              else if (stored < NOTE_DATABASE_VERSION) await this._onUpgrade(tx, stored, NOTE_DATABASE_VERSION);
+              else await this._onDowngrade(tx, stored, NOTE_DATABASE_VERSION);
+              await tx.execute(`PRAGMA user_version = ${NOTE_DATABASE_VERSION}`);
+            },
+            { exclusive: true },
+          );
+        }
+        if (aside !== null) await this._carryOver(sqlite, aside, db);
+        await this._onOpen(db);
+        // A wipe that failed at sign-out is finished before anyone reads the previous user's notes.
+        if (StorageService.instance.getBool(PREFERENCE_KEYS.noteWipePending)) {
+          Log.w('⚠️ 上次清空笔记数据库未完成，现在清空');
+          await this._wipe(db);
+        }
+        return db;
+      } catch (error) {
+        await db.close().catch(() => undefined);
+        throw error;
+      }
     } catch (error) {
       Log.e('初始化数据库失败', error);
       throw error;
     }
   }
 
-  private async _onOpen(db: SqlDatabase): Promise<void> {
+  private _createDB(tx: SqlExecutor, version: number): Promise<void> {
+    return createDB(tx, version);
+  }
+
+  private _onUpgrade(tx: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
+    const texts = { start: '数据库版本升级: ', done: '✅ 数据库升级完成（数据已清空，需要重新同步）', failure: '数据库升级失败' };
+    return replaceSchema(tx, texts, oldVersion, newVersion);
+  }
+
+  private _onDowngrade(tx: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
+    const texts = { start: '数据库版本降级: ', done: '✅ 数据库降级完成（数据已清空，需要重新同步）', failure: '数据库降级失败' };
+    return replaceSchema(tx, texts, oldVersion, newVersion);
+  }
+
+  /** Ensures the default notebook; a failure is only logged. */
+  private async _onOpen(db: SqlExecutor): Promise<void> {
     Log.i('数据库已打开');
     try {
       const rows = await db.query('SELECT _id FROM NoteBook WHERE _id = ?', [1]);
@@ -270,6 +352,57 @@ export class NoteDatabase {
       Log.i(`✅ 已创建"${DEFAULT_NOTEBOOK_NAME}"`);
     } catch (error) {
       Log.e('创建默认笔记本失败', error);
+    }
+  }
+
+  /** Renames the file (with its journals) aside, so the new file starts without them; drops older copies. */
+  private async _keepAside(sqlite: SqliteEngine): Promise<string> {
+    const aside = asideName(new Date());
+    await sqlite.renameFile(NOTE_DATABASE_FILE_NAME, aside);
+    Log.w(`旧笔记数据库文件已保留: ${sqlite.pathOf(aside)}`);
+    for (const name of await sqlite.listFiles()) {
+      if (name.startsWith(ASIDE_PREFIX) && name.endsWith(ASIDE_SUFFIX) && name !== aside) await sqlite.deleteFile(name);
+    }
+    return aside;
+  }
+
+  /**
+   * Copies the readable notes, notebooks and attachments of the kept file over the columns both files
+   * share, keeping their ids; a row the new schema refuses is left out. Then rebuilds the tag index.
+   */
+  private async _carryOver(sqlite: SqliteEngine, aside: string, db: SqlDatabase): Promise<void> {
+    const counts: string[] = [];
+    let old: SqlDatabase | undefined;
+    try {
+      old = await sqlite.open(aside);
+      for (const { table, label } of CARRIED_TABLES) {
+        let carried = 0;
+        try {
+          const present = await columnsOf(old, table);
+          const columns = [...(await columnsOf(db, table))].filter((column) => present.has(column));
+          if (columns.length > 0) {
+            const list = columns.map(quoted).join(', ');
+            const rows = await old.query(`SELECT ${list} FROM ${quoted(table)}`);
+            const sql = `INSERT OR IGNORE INTO ${table} (${list}) VALUES (${columns.map(() => '?').join(', ')})`;
+            const results = await db.batch(rows.map((row) => ({ sql, params: columns.map((column) => row[column] ?? null) })));
+            carried = results.reduce((sum, result) => sum + result.changes, 0);
+          }
+        } catch (error) {
+          Log.w(`旧笔记数据库的表 ${table} 无法读取，已跳过`, error);
+        }
+        counts.push(`${label} ${carried} 条`);
+      }
+    } catch (error) {
+      Log.w('旧笔记数据库文件无法读取，未保留数据', error);
+    } finally {
+      await old?.close().catch(() => undefined);
+    }
+    if (counts.length > 0) Log.i(`已保留旧数据库中的数据: ${counts.join(', ')}`);
+    try {
+      const { NoteTagManager } = await import('@/core/services/note/NoteTagManager');
+      await NoteTagManager.instance.rebuildIndexOf({ database: Promise.resolve(db) });
+    } catch (error) {
+      Log.e('重建标签索引失败', error);
     }
   }
 }

@@ -28,6 +28,8 @@ export const PREFERENCE_KEYS = {
   interruptedRecordings: 'interrupted_recordings',
   /** "true" while the app is away and has left the meetings database between transactions. */
   meetingsDatabaseLeftCleanly: 'meetings_database_left_cleanly',
+  /** Set while the sign-out wipe of note.db has not yet worked; the next opening of note.db finishes it. */
+  noteWipePending: 'note_wipe_pending',
 } as const;
 
 const NOT_INITIALISED = 'StorageService未初始化，请先调用StorageService.init()';
