@@ -49,6 +49,7 @@ function portTaken(what: string, port: number, variable: string): void {
 
 try {
   standins = await startStandins(ports.standins, { appOrigins });
+  standins.meeting.seedDemo(DEMO_USER.id, DEMO_USER.nickname);
   seedDemoNotes(standins);
   standins.odoo.seedDemo(DEMO_USER.id);
   // The app is built for the stand-ins' actual ports, moved ones included.

@@ -58,7 +58,7 @@ function create(name: StandinName, servers: Partial<Record<StandinName, StandinS
   if (name === 'speech') return new LongAudioStandin();
   if (name === 'objectStorage') return new ObjectStorageStandin();
   if (name === 'update') return new UpdateStandin();
-  if (name === 'meeting') return new MeetingServerStandin((token) => api?.userOfToken(token));
+  if (name === 'meeting') return new MeetingServerStandin();
   if (name === 'fastGpt') return new FastGptStandin();
   if (name === 'serviceCentre') return new ServiceCentreStandin();
   if (name === 'livekit') return new LiveKitStandin();
@@ -79,6 +79,9 @@ export async function startStandins(
     throw error;
   }
   const all = Object.values(servers);
+  // The meeting server knows the users of the main API's tokens, as the real one shares its accounts.
+  const [api, meeting] = [servers.api as MainApiStandin, servers.meeting as MeetingServerStandin];
+  meeting.userOfApiKey = (apiKey) => api.userOfToken(apiKey);
   for (const server of all) server.allowOrigin(...(options.appOrigins ?? []));
   return {
     ...servers,

@@ -133,11 +133,6 @@ export class MainApiStandin extends StandinServer {
     return token;
   }
 
-  /** The user an issued token belongs to, or undefined. */
-  tokenUser(token: string): number | undefined {
-    return this._tokens.get(token);
-  }
-
   /** Every issued token stops working, as when the server ends the sessions. */
   revokeTokens(): void {
     this._tokens.clear();

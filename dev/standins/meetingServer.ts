@@ -2,13 +2,14 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket, WebSocketServer } from 'ws';
 import { mintRoomToken, standinLiveKitCredentials, type LiveKitCredentials } from './liveKit';
-import { queryProblem, shapeProblem, type QueryShape, type Shape } from './requestShapes';
+import { objectBody, OutsideMeetings, serverTime, standinScores } from './outsideMeetings';
 import { StandinServer, type StandinReply, type StandinRequest } from './StandinServer';
 import { serveVideo, type OriginBehaviour, type VideoSource } from './videoOrigin';
 import { handshakeHeader, serveWebSocket } from './webSocketUpgrades';
 
 /** The calls whose next answer a test can replace. */
-export type MeetingServerCall = 'create' | 'join' | 'hide' | 'list' | 'detail';
+export type MeetingServerCall =
+  'create' | 'join' | 'hide' | 'list' | 'detail' | 'botJoin' | 'botLeave' | 'outsideList' | 'outsideDetail' | 'outsideHide';
 
 /** The relay's message kinds: a sentence from a device, and the server's broadcast of it. */
 export const RELAY_UPLOAD_ID = 100100;
@@ -46,20 +47,10 @@ interface RelayClient {
 
 const ROOM_CODE_CHARACTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const DECIMAL = /^\d+$/;
+const POSITIVE = /^[1-9]\d*$/;
 /** A conference is in progress from its creation until a test says otherwise. */
 const IN_PROGRESS = 1;
 const MAX_PARTICIPANTS = 50;
-const HIDE_SHAPE: Shape = { room_name: 'string', invisible: 'integer' };
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** The server's date-time text, "YYYY-MM-DD HH:MM:SS" in local time. */
-function serverTime(date = new Date()): string {
-  return (
-    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
-  );
-}
 
 function envelope(data: unknown, status = 0, message = 'success'): StandinReply {
   return { body: { status, message, data } };
@@ -67,10 +58,13 @@ function envelope(data: unknown, status = 0, message = 'success'): StandinReply 
 
 /**
  * The meeting server: room create and join, the user's conference list and one conference's
- * detail, conference hide, the subtitle relay on "/ws", and the rooms' recordings under
- * "/recordings/", served by byte range to anyone who has the address.
- * Every call needs the identity headers UserId, ApiKey (a main-API token of that very user) and
- * DeviceId (decimal), checked by `identifiedUser`; replies are the envelope {status, message, data}.
+ * detail, conference hide, the outside meetings with their recording bots, the subtitle relay
+ * on "/ws", and the rooms' recordings under "/recordings/", served by byte range to anyone who
+ * has the address.
+ * Every call needs the identity headers ApiKey (accepted by `acceptsApiKey`), UserId (the
+ * ApiKey's own user when `userOfApiKey` knows the key) and DeviceId (decimal); replies are the
+ * envelope {status, message, data}. A request whose query or body is not of the server's shape
+ * is answered 400 with the reason, and counted in `shapeRefusals` (and in the refusals every stand-in reports).
  */
 export class MeetingServerStandin extends StandinServer {
   readonly rooms = new Map<string, Room>();
@@ -78,6 +72,19 @@ export class MeetingServerStandin extends StandinServer {
   readonly relayHandshakes: Record<string, string>[] = [];
   /** Every text frame the relay received. */
   readonly relayFrames: string[] = [];
+  /** Decides whether an ApiKey belongs to a signed-in user; any non-empty key by default. */
+  acceptsApiKey: (apiKey: string) => boolean = (apiKey) => apiKey !== '';
+  /** The user a key was issued to, when known; a request naming another user is refused. */
+  userOfApiKey: (apiKey: string) => number | undefined = () => undefined;
+  /** Every request answered 400, as "METHOD path: reason". */
+  readonly shapeRefusals: string[] = [];
+  readonly outsideMeetings = new OutsideMeetings();
+  /** At most this many conferences in one list page, whatever page size was asked. */
+  pageCap = Infinity;
+  /** Items served in every list page besides the real ones, to play a server that sends a bad one. */
+  readonly extraListItems: { internal: unknown[]; outside: unknown[] } = { internal: [], outside: [] };
+  /** Conferences (by room name) and outside meetings (by id) whose detail is answered "MEETING_NOT_FOUND" for good. */
+  readonly lostDetails: { rooms: Set<string>; outside: Set<number> } = { rooms: new Set(), outside: new Set() };
   private readonly _answers = new Map<MeetingServerCall, StandinReply[]>();
   private readonly _relayClients = new Set<RelayClient>();
   private _relay: WebSocketServer | undefined;
@@ -86,14 +93,8 @@ export class MeetingServerStandin extends StandinServer {
   /** The recorded videos by name, with the faults a test asks of each. */
   readonly recordings = new Map<string, { video: VideoSource; behaviour?: OriginBehaviour }>();
 
-  /**
-   * `userOfToken` names the user a main-API token was issued to (none without a main API); room
-   * tokens are signed with the LiveKit stand-in's credentials.
-   */
-  constructor(
-    private readonly _userOfToken: (token: string) => number | undefined = () => undefined,
-    private readonly _liveKit: LiveKitCredentials = standinLiveKitCredentials(),
-  ) {
+  /** Room tokens are signed with the LiveKit stand-in's credentials. */
+  constructor(private readonly _liveKit: LiveKitCredentials = standinLiveKitCredentials()) {
     super('meeting');
     this.streamedGet('/recordings/', async (req, res, name) => {
       const recording = this.recordings.get(decodeURIComponent(name));
@@ -101,19 +102,34 @@ export class MeetingServerStandin extends StandinServer {
       await serveVideo(req, res, recording.video, recording.behaviour);
     });
     this.route('GET', '/api/createLivekitRoom', (request) =>
-      this._identified(request, 'create', (userId) => this._create(request, userId), { name: 'text', topic: 'text' }),
+      this._identified(request, 'create', (userId) => this._create(request, userId)),
     );
     this.route('GET', '/api/joinLivekitRoom', (request) =>
-      this._identified(request, 'join', (userId) => this._join(request, userId), { name: 'text', room_name: 'text' }),
+      this._identified(request, 'join', (userId) => this._join(request, userId)),
     );
     this.route('GET', '/api/getUserMeetings', (request) =>
-      this._identified(request, 'list', (userId) => this._list(request, userId), { page_num: 'decimal', page_size: 'decimal' }),
+      this._identified(request, 'list', (userId) => this._list(request, userId)),
     );
     this.route('GET', '/api/getMeetingDetail', (request) =>
-      this._identified(request, 'detail', (userId) => this._detail(request, userId), { room_name: 'text' }),
+      this._identified(request, 'detail', (userId) => this._detail(request, userId)),
     );
     this.route('POST', '/api/updateMeetingInvisible', (request) =>
-      this._identified(request, 'hide', (userId) => this._hide(request, userId), {}, HIDE_SHAPE),
+      this._identified(request, 'hide', (userId) => this._hide(request, userId)),
+    );
+    this.route('POST', '/api/createRecallBot', (request) =>
+      this._identified(request, 'botJoin', (userId) => this._botJoin(request, userId)),
+    );
+    this.route('POST', '/api/leaveRecallBot', (request) =>
+      this._identified(request, 'botLeave', (userId) => this._botLeave(request, userId)),
+    );
+    this.route('GET', '/api/getUserExternalMeetings', (request) =>
+      this._identified(request, 'outsideList', (userId) => this._outsideList(request, userId)),
+    );
+    this.route('GET', '/api/getExternalMeetingDetail', (request) =>
+      this._identified(request, 'outsideDetail', (userId) => this._outsideDetail(request, userId)),
+    );
+    this.route('POST', '/api/updateExternalMeetingInvisible', (request) =>
+      this._identified(request, 'outsideHide', (userId) => this._outsideHide(request, userId)),
     );
   }
 
@@ -125,6 +141,53 @@ export class MeetingServerStandin extends StandinServer {
   /** The next `call` fails with the server's error code in "data". */
   failNext(call: MeetingServerCall, errorCode: string): void {
     this.answerNext(call, envelope(errorCode, 1, `failed: ${errorCode}`));
+  }
+
+  /** The next `call` gets no answer: the connection is dropped, as a network failure would. */
+  dropNext(call: MeetingServerCall): void {
+    this.answerNext(call, { drop: true });
+  }
+
+  /** The next hide (of a conference or of an outside meeting) is answered with "success": false. */
+  refuseNextHide(call: 'hide' | 'outsideHide'): void {
+    this.answerNext(call, envelope({ success: false }));
+  }
+
+  /** For `npm start`: the user has a finished room with its analysis and an outside meeting in progress. */
+  seedDemo(userId: number, userName: string): void {
+    const startTime = Math.floor(Date.now() / 1000) - 2 * 3_600;
+    const room = this._room('DEMO2345', userId, '产品周会');
+    this._enter(room, userId, userName);
+    room.startTime = startTime;
+    this.updateConference(room.roomName, {
+      state: 100,
+      extra: {
+        end_time: startTime + 45 * 60,
+        analysis_state: 1,
+        video_url: 'https://video.standin.test/rooms/DEMO2345.mp4',
+        meeting_summary: { title: '产品周会', summary: '确定了本周的发布范围和负责人。' },
+        tasks: [
+          {
+            title: '准备发布说明',
+            content: '整理本周发布说明',
+            assignee: userName,
+            deadline: '周五',
+            source_id: 0,
+            confidence: 0.9,
+          },
+        ],
+        agenda: [{ time: '10:00', topic: '发布范围', content: '确认本周发布的功能' }],
+        highlights: ['发布范围已确定'],
+        tags: ['产品', '发布'],
+        meeting_analysis_and_score: standinScores(8),
+      },
+      speakRecords: [
+        { user_name: userName, speak_time: '00:00:10', text: '我们先看本周的发布范围。' },
+        { user_name: userName, speak_time: '00:02:30', text: '发布说明周五前准备好。' },
+      ],
+    });
+    const outside = this.outsideMeetings.join(userId, 'https://zoom.us/j/8123456789')!;
+    this.outsideMeetings.set(outside.id, { state: 6, analysisState: 0 });
   }
 
   /** Puts a user into a room as a join would. */
@@ -163,6 +226,14 @@ export class MeetingServerStandin extends StandinServer {
     this._answers.clear();
     this.relayHandshakes.length = 0;
     this.relayFrames.length = 0;
+    this.acceptsApiKey = (apiKey) => apiKey !== '';
+    this.shapeRefusals.length = 0;
+    this.outsideMeetings.reset();
+    this.pageCap = Infinity;
+    this.extraListItems.internal.length = 0;
+    this.extraListItems.outside.length = 0;
+    this.lostDetails.rooms.clear();
+    this.lostDetails.outside.clear();
   }
 
   override async listen(port = 0): Promise<this> {
@@ -183,29 +254,44 @@ export class MeetingServerStandin extends StandinServer {
     await super.close();
   }
 
-  /**
-   * The caller of an endpoint or of the relay: the UserId, when the ApiKey is a valid main-API
-   * token of that user and the DeviceId is decimal; null otherwise. Every endpoint checks its
-   * caller with this.
-   */
-  identifiedUser(header: (name: string) => string): number | null {
-    const userId = header('UserId');
-    if (!DECIMAL.test(userId) || !DECIMAL.test(header('DeviceId'))) return null;
-    return this._userOfToken(header('ApiKey')) === Number(userId) ? Number(userId) : null;
+  private _identity(headers: (name: string) => string): number | null {
+    const apiKey = headers('ApiKey');
+    const userId = headers('UserId');
+    if (!this.acceptsApiKey(apiKey) || !DECIMAL.test(userId) || !DECIMAL.test(headers('DeviceId'))) return null;
+    const owner = this.userOfApiKey(apiKey);
+    if (owner !== undefined && owner !== Number(userId)) return null;
+    return Number(userId);
   }
 
-  /** Serves a call from an identified caller whose query (and JSON body, when the call has one) has the call's shape. */
+  private _badRequest(request: StandinRequest, reason: string): StandinReply {
+    this.shapeRefusals.push(`${request.method} ${request.path}: ${reason}`);
+    return this.refuse(request, reason);
+  }
+
+  /** The page of a list request, or the reason it is not one. */
+  private _page(request: StandinRequest): { page: number; size: number } | string {
+    const { page_num: page, page_size: size } = request.query;
+    if (!POSITIVE.test(page ?? '') || !POSITIVE.test(size ?? '')) return 'page_num and page_size must be positive whole numbers';
+    return { page: Number(page), size: Math.min(Number(size), this.pageCap) };
+  }
+
+  private _pageOf(items: unknown[], extra: unknown[], { page, size }: { page: number; size: number }): StandinReply {
+    const content = [...items.slice((page - 1) * size, page * size), ...extra];
+    return envelope({
+      content,
+      current_size: content.length,
+      total_size: items.length + extra.length,
+      total_pages: Math.ceil((items.length + extra.length) / size),
+    });
+  }
+
   private _identified(
     request: StandinRequest,
     call: MeetingServerCall,
     serve: (userId: number) => StandinReply | Promise<StandinReply>,
-    query: QueryShape,
-    body?: Shape,
   ): StandinReply | Promise<StandinReply> {
-    const userId = this.identifiedUser((name) => handshakeHeader(request, name));
-    if (userId === null) return this.refuse(request, 'UserId, an ApiKey of that user and a decimal DeviceId are required');
-    const problem = queryProblem(request.query, query) ?? (body ? shapeProblem(request.json, body, `${call} body`) : null);
-    if (problem) return this.refuse(request, problem);
+    const userId = this._identity((name) => handshakeHeader(request, name));
+    if (userId === null) return { status: 401, body: { message: 'ApiKey, UserId and DeviceId are required' } };
     return this._answers.get(call)?.shift() ?? serve(userId);
   }
 
@@ -257,26 +343,24 @@ export class MeetingServerStandin extends StandinServer {
 
   /** The user's conferences that are not hidden from them, newest first, one page. */
   private _list(request: StandinRequest, userId: number): StandinReply {
-    const { page_num: pageText = '1', page_size: sizeText = '10' } = request.query;
-    if (!DECIMAL.test(pageText) || !DECIMAL.test(sizeText) || Number(pageText) < 1 || Number(sizeText) < 1) {
-      return envelope('UNKNOWN_ERROR', 1, 'page_num and page_size must be positive numbers');
-    }
-    const [page, size] = [Number(pageText), Number(sizeText)];
+    const page = this._page(request);
+    if (typeof page === 'string') return this._badRequest(request, page);
     const visible = [...this.rooms.values()]
       .filter((room) => room.members.has(userId) && !room.hiddenFor.has(userId))
       .sort((a, b) => b.startTime - a.startTime || b.id - a.id);
-    const content = visible.slice((page - 1) * size, page * size).map((room) => this._conference(room));
-    return envelope({
-      content,
-      current_size: content.length,
-      total_size: visible.length,
-      total_pages: Math.ceil(visible.length / size),
-    });
+    return this._pageOf(
+      visible.map((room) => this._conference(room)),
+      this.extraListItems.internal,
+      page,
+    );
   }
 
   private _detail(request: StandinRequest, userId: number): StandinReply {
-    const room = this.rooms.get(request.query.room_name ?? '');
-    if (!room || !room.members.has(userId)) return envelope('MEETING_NOT_FOUND', 1, 'meeting not found');
+    if (!request.query.room_name) return this._badRequest(request, 'room_name is required');
+    const room = this.rooms.get(request.query.room_name);
+    if (!room || !room.members.has(userId) || this.lostDetails.rooms.has(room.roomName)) {
+      return envelope('MEETING_NOT_FOUND', 1, 'meeting not found');
+    }
     return envelope({
       meeting: { ...this._conference(room), max_participants: room.maxParticipants },
       speak_records: room.speakRecords,
@@ -306,17 +390,62 @@ export class MeetingServerStandin extends StandinServer {
   }
 
   private _hide(request: StandinRequest, userId: number): StandinReply {
-    const body = request.json as { room_name?: unknown; invisible?: unknown } | undefined;
-    const room = typeof body?.room_name === 'string' ? this.rooms.get(body.room_name) : undefined;
+    const body = objectBody(request);
+    if (typeof body?.room_name !== 'string' || body.invisible !== 1) {
+      return this._badRequest(request, 'a body {"room_name": text, "invisible": 1} is expected');
+    }
+    const room = this.rooms.get(body.room_name);
     if (!room) return envelope('MEETING_NOT_FOUND', 1, 'meeting not found');
-    if (body?.invisible === 1) room.hiddenFor.add(userId);
+    room.hiddenFor.add(userId);
+    return envelope({ success: true });
+  }
+
+  private _botJoin(request: StandinRequest, userId: number): StandinReply {
+    const body = objectBody(request);
+    if (typeof body?.meeting_url !== 'string') return this._badRequest(request, 'a body {"meeting_url": text} is expected');
+    const meeting = this.outsideMeetings.join(userId, body.meeting_url);
+    if (!meeting) return envelope('INVALID_MEETING_URL', 1, 'not a meeting link');
+    return envelope({ id: meeting.id, bot_id: meeting.botId });
+  }
+
+  private _botLeave(request: StandinRequest, userId: number): StandinReply {
+    const body = objectBody(request);
+    if (typeof body?.bot_id !== 'string' || body.bot_id === '') {
+      return this._badRequest(request, 'a body {"bot_id": text} is expected');
+    }
+    if (!this.outsideMeetings.leave(userId, body.bot_id)) return envelope('MEETING_NOT_FOUND', 1, 'no such bot');
+    return envelope(null);
+  }
+
+  private _outsideList(request: StandinRequest, userId: number): StandinReply {
+    const page = this._page(request);
+    if (typeof page === 'string') return this._badRequest(request, page);
+    const meetings = this.outsideMeetings.visible(userId).map((meeting) => this.outsideMeetings.toJson(meeting));
+    return this._pageOf(meetings, this.extraListItems.outside, page);
+  }
+
+  private _outsideDetail(request: StandinRequest, userId: number): StandinReply {
+    if (!DECIMAL.test(request.query.id ?? '')) return this._badRequest(request, 'id must be a whole number');
+    const meeting = this.outsideMeetings.find(userId, Number(request.query.id));
+    if (!meeting || this.lostDetails.outside.has(meeting.id)) return envelope('MEETING_NOT_FOUND', 1, 'meeting not found');
+    return envelope({ meeting: this.outsideMeetings.toJson(meeting), speak_records: this.outsideMeetings.speakRecords(meeting) });
+  }
+
+  private _outsideHide(request: StandinRequest, userId: number): StandinReply {
+    const body = objectBody(request);
+    if (!Number.isInteger(body?.external_meeting_id) || body?.invisible !== 1) {
+      return this._badRequest(request, 'a body {"external_meeting_id": whole number, "invisible": 1} is expected');
+    }
+    const meeting = this.outsideMeetings.find(userId, body.external_meeting_id as number);
+    if (!meeting) return envelope('MEETING_NOT_FOUND', 1, 'meeting not found');
+    meeting.hidden = true;
     return envelope({ success: true });
   }
 
   private _acceptRelay(request: IncomingMessage): { status: number; text: string } | null {
     const read = (name: string) => handshakeHeader(request, name);
     this.relayHandshakes.push({ ApiKey: read('ApiKey'), UserId: read('UserId'), DeviceId: read('DeviceId') });
-    return this.identifiedUser(read) === null ? { status: 401, text: 'Unauthorized' } : null;
+    return this._identity(read) === null ? { status: 401, text: 'Unauthorized' } : null;
   }
 
   private _openRelay(socket: WebSocket, request: IncomingMessage): void {

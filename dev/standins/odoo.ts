@@ -199,7 +199,7 @@ export class OdooStandin extends StandinServer {
     if (userId === undefined || !DECIMAL.test(userId) || !token || deviceId === undefined || !DECIMAL.test(deviceId)) {
       return { status: 401, body: { detail: 'Authentication credentials were not provided.' } };
     }
-    if (this._api && this._api.tokenUser(token) !== Number(userId)) return { status: 401, body: { detail: 'Invalid token.' } };
+    if (this._api && this._api.userOfToken(token) !== Number(userId)) return { status: 401, body: { detail: 'Invalid token.' } };
     return Number(userId);
   }
 

@@ -7,6 +7,7 @@ import {
   ExternalVideoConferenceItem,
   ExternalVideoConferenceRecord,
 } from '@/models/conference/ExternalVideoConference';
+import { parseSpeakTimeToSeconds } from '@/models/conference/conferenceTimes';
 import { DatabaseService } from './DatabaseService';
 import { insertStatement, readInt, readIntOrNull, readText, type RowMap, updateStatement, upsertStatement } from './daoSupport';
 import { IN_PROGRESS_ARGS, IN_PROGRESS_WHERE } from './VideoConferenceDao';
@@ -34,13 +35,6 @@ function _deriveTaskTitle(content: string | null): string {
   const firstLine = trimmed.split('\n', 1)[0]!.trim();
   const candidate = firstLine === '' ? trimmed : firstLine;
   return candidate.length <= TITLE_LENGTH ? candidate : `${candidate.slice(0, TITLE_LENGTH)}…`;
-}
-
-/** "H:M:S" or "M:S" in seconds; anything else, or a part that is not a whole number, gives 0. */
-function _parseSpeakTimeToSeconds(text: string): number {
-  const parts = text.split(':');
-  if ((parts.length !== 2 && parts.length !== 3) || parts.some((part) => !/^\d+$/.test(part))) return 0;
-  return parts.reduce((seconds, part) => seconds * 60 + Number.parseInt(part, 10), 0);
 }
 
 /** The columns every write of an item sets, besides its timestamps. */
@@ -317,7 +311,7 @@ export class ExternalVideoConferenceDao {
           conference_id: conferenceId,
           user_name: record.userName,
           speak_time: record.speakTime,
-          speak_time_seconds: _parseSpeakTimeToSeconds(record.speakTime),
+          speak_time_seconds: parseSpeakTimeToSeconds(record.speakTime),
           text: record.text,
           duration: null,
           language: 'zh',

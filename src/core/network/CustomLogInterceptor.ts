@@ -20,6 +20,18 @@ const START_TIME = 'request_start_time';
  */
 export const LOG_BODY_SIZE_ONLY = 'log_body_size_only';
 
+/**
+ * The `extra` key of a request whose sent body is logged as this value instead: for a body that
+ * holds something the log must not, such as a meeting link with its passcode.
+ */
+export const LOGGED_REQUEST_BODY = 'logged_request_body';
+
+function loggedRequestBody(config: InternalAxiosRequestConfig): string | undefined {
+  const stand =
+    config.extra && Object.hasOwn(config.extra, LOGGED_REQUEST_BODY) ? config.extra[LOGGED_REQUEST_BODY] : config.data;
+  return loggedBody(config, stand, requestSecrets(fullUrl(config)));
+}
+
 function loggedBody(config: InternalAxiosRequestConfig | undefined, data: unknown, secret: SecretRule): string | undefined {
   return config?.extra?.[LOG_BODY_SIZE_ONLY] === true ? formatBodySize(data) : formatBody(data, secret);
 }
@@ -84,7 +96,7 @@ export class CustomLogInterceptor {
       url: loggedUrl(config),
       time: new Date(),
       headers: maskHeaders(config.headers.toJSON() as Record<string, unknown>),
-      body: loggedBody(config, config.data, requestSecrets(fullUrl(config))),
+      body: loggedRequestBody(config),
     });
     config.extra = { ...config.extra, [START_TIME]: Date.now() };
     return config;

@@ -1,6 +1,8 @@
 import { type JsonMap, optInt, optList, optMap, optMapList, optReal, optString, reqInt } from '@/core/utils/jsonRead';
-import { I18n } from '@/core/utils/I18n';
 import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
+import { ConferenceState, TERMINAL_STATES } from './conferenceStates';
+import { isWholeList, listPageJson, readItemsOneByOne } from './listPages';
+import { givenConferenceTitle, roomTitle } from './VideoConference';
 
 /** A score as the meeting server sent it (integer or real). */
 export class ExternalScoreItem {
@@ -318,6 +320,45 @@ export class ExternalVideoConferenceDetail {
   }
 }
 
+/** The list reply of outside meetings: one page. */
+export class ExternalVideoConferenceList {
+  constructor(
+    readonly content: readonly ExternalVideoConferenceItem[] = [],
+    readonly currentSize = 0,
+    readonly totalSize = 0,
+    readonly totalPages = 0,
+    /** The reasons of the items `fromJsonItemwise` left out. */
+    readonly skippedItems: readonly string[] = [],
+  ) {}
+
+  /** Strict: one bad item fails the whole reply. */
+  static fromJson(json: JsonMap): ExternalVideoConferenceList {
+    return new ExternalVideoConferenceList(
+      optMapList(json, 'content', ExternalVideoConferenceItem.fromJson) ?? [],
+      ...ExternalVideoConferenceList._sizes(json),
+    );
+  }
+
+  /** As `fromJson`, but an item that cannot be read is left out and named in `skippedItems`. */
+  static fromJsonItemwise(json: JsonMap): ExternalVideoConferenceList {
+    const { items, skipped } = readItemsOneByOne(json, ExternalVideoConferenceItem.fromJson);
+    return new ExternalVideoConferenceList(items, ...ExternalVideoConferenceList._sizes(json), skipped);
+  }
+
+  private static _sizes(json: JsonMap): [number, number, number] {
+    return [optInt(json, 'current_size') ?? 0, optInt(json, 'total_size') ?? 0, optInt(json, 'total_pages') ?? 0];
+  }
+
+  /** The reply holds the user's whole list and every item of it was read. */
+  get isWhole(): boolean {
+    return isWholeList(this);
+  }
+
+  toJson(): JsonMap {
+    return listPageJson(this);
+  }
+}
+
 /** A stored outside meeting: its local row id and the item decoded from the row. */
 export class ExternalVideoConferenceRecord {
   constructor(
@@ -327,13 +368,22 @@ export class ExternalVideoConferenceRecord {
 
   /** The topic, else the settled AI title, else a name made of the platform and the room. */
   get displayTitle(): string {
-    const topic = this.item.topic?.trim() ?? '';
-    if (topic !== '') return topic;
-    const aiTitle = this.item.meetingSummary?.title?.trim() ?? '';
-    if ((this.item.analysisState ?? 0) === 1 && aiTitle !== '') return aiTitle;
-    const platform = MeetingPlatform.fromString(this.item.platform);
-    return platform === MeetingPlatform.livekit
-      ? `${I18n.tr('video_conference')}-${this.item.roomName}`
-      : `${platform.displayName}: ${this.item.roomName}`;
+    const { topic, analysisState, meetingSummary, platform, roomName } = this.item;
+    return (
+      givenConferenceTitle(topic, analysisState, meetingSummary?.title) ??
+      roomTitle(MeetingPlatform.fromString(platform), roomName)
+    );
+  }
+
+  /** The meeting is over for its bot: closed, finished, never found or removed. */
+  get isTerminal(): boolean {
+    return TERMINAL_STATES.includes(this.item.state);
+  }
+
+  /** A bot that is in the meeting, or waiting to be, and is not already coming or going. */
+  get canLeave(): boolean {
+    const { state, botId } = this.item;
+    if (this.isTerminal || state === ConferenceState.joining || state === ConferenceState.leaving) return false;
+    return (botId?.trim() ?? '') !== '';
   }
 }

@@ -1,11 +1,50 @@
 import { readIntOrNull, readText, readTextOrNull, type RowMap } from '@/core/database/daoSupport';
 import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
-import type { MeetingAgenda, MeetingAnalysisAndScore, MeetingSummary, MeetingTask } from '@/models/meeting/MeetingAnalysis';
 import { I18n } from '@/core/utils/I18n';
+import { type JsonMap, optInt, optList, optMap, optMapList, optString, reqMap, reqString } from '@/core/utils/jsonRead';
+import { MeetingAgenda, MeetingAnalysisAndScore, MeetingSummary, MeetingTask } from '@/models/meeting/MeetingAnalysis';
 import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
-import type { VideoConferenceMember } from './VideoConferenceMember';
-import type { VideoConferenceSpeakRecord } from './VideoConferenceSpeakRecord';
-import type { VideoConferenceThirdPartyMember } from './VideoConferenceThirdPartyMember';
+import { parseServerDateTime } from './conferenceTimes';
+import { conferenceStateTranslationKey, isSettledConference } from './conferenceStates';
+import { VideoConferenceMember } from './VideoConferenceMember';
+import type { VideoConferenceListItem } from './VideoConferenceReplies';
+import { VideoConferenceSpeakRecord } from './VideoConferenceSpeakRecord';
+import { VideoConferenceThirdPartyMember } from './VideoConferenceThirdPartyMember';
+
+/** The topic, else the AI title once the analysis is complete; null when neither is there. */
+export function givenConferenceTitle(
+  topic: string | null,
+  analysisState: number | null,
+  aiTitle: string | null | undefined,
+): string | null {
+  const trimmedTopic = topic?.trim() ?? '';
+  if (trimmedTopic !== '') return trimmedTopic;
+  const trimmedTitle = aiTitle?.trim() ?? '';
+  return (analysisState ?? 0) === 1 && trimmedTitle !== '' ? trimmedTitle : null;
+}
+
+/** The name of a conference without a title: the app's rooms by "video_conference", others by platform. */
+export function roomTitle(platform: MeetingPlatform, roomName: string): string {
+  return platform === MeetingPlatform.livekit
+    ? `${I18n.tr('video_conference')}-${roomName}`
+    : `${platform.displayName}: ${roomName}`;
+}
+
+/** One AI part of a reply: a part that is absent or malformed is none, and never fails the others. */
+function aiPart<T>(read: () => T | null): T | null {
+  try {
+    return read();
+  } catch {
+    return null;
+  }
+}
+
+function stringList(json: JsonMap, key: string): string[] | null {
+  const list = optList(json, key);
+  if (list === null) return null;
+  if (!list.every((element) => typeof element === 'string')) throw new TypeError(`"${key}": expected a list of strings`);
+  return list as string[];
+}
 
 export interface VideoConferenceFields {
   id?: number | null;
@@ -44,8 +83,7 @@ export interface VideoConferenceFields {
   analysisAndScore?: MeetingAnalysisAndScore | null;
 }
 
-type Replaceable = Pick<
-  VideoConferenceFields,
+type ReplaceableKey =
   | 'id'
   | 'members'
   | 'speakRecords'
@@ -56,10 +94,12 @@ type Replaceable = Pick<
   | 'highlights'
   | 'tags'
   | 'analysisAndScore'
+  | 'memberCount'
+  | 'speakRecordCount'
+  | 'totalSpeakDuration'
   | 'createdAt'
-  | 'updatedAt'
-> &
-  Partial<Pick<VideoConferenceFields, 'memberCount' | 'speakRecordCount' | 'totalSpeakDuration'>>;
+  | 'updatedAt';
+type Replaceable = { [K in ReplaceableKey]?: VideoConferenceFields[K] | null };
 
 /** A video conference: an app room or an outside meeting the recording bot attended. Immutable. */
 export class VideoConference {
@@ -126,6 +166,103 @@ export class VideoConference {
     this.highlights = fields.highlights ?? null;
     this.tags = fields.tags ?? null;
     this.analysisAndScore = fields.analysisAndScore ?? null;
+  }
+
+  /**
+   * The detail reply in its written form: {"meeting", "members", "speak_records"}. Members and
+   * outside participants are counted together; a malformed AI part is left out, a malformed
+   * scalar fails the whole record.
+   */
+  static fromServerResponse(data: JsonMap): VideoConference {
+    const meeting = reqMap(data, 'meeting');
+    const members =
+      optMapList(meeting, 'members', VideoConferenceMember.fromServerResponse) ??
+      optMapList(data, 'members', VideoConferenceMember.fromServerResponse);
+    const thirdPartyMembers = optMapList(meeting, 'third_party_members', VideoConferenceThirdPartyMember.fromServerResponse);
+    const speakRecords = optMapList(data, 'speak_records', VideoConferenceSpeakRecord.fromServerResponse);
+    const videoUrl = typeof meeting.video_url === 'string' ? meeting.video_url : null;
+    return new VideoConference({
+      serverId: optInt(meeting, 'id'),
+      roomName: reqString(meeting, 'room_name'),
+      topic: optString(meeting, 'topic'),
+      state: optInt(meeting, 'state') ?? 0,
+      startTime: optInt(meeting, 'start_time'),
+      endTime: optInt(meeting, 'end_time'),
+      url: typeof meeting.url === 'string' ? meeting.url : videoUrl,
+      createdBy: optInt(meeting, 'created_by'),
+      memberCount: (members?.length ?? 0) + (thirdPartyMembers?.length ?? 0),
+      speakRecordCount: speakRecords?.length ?? 0,
+      totalSpeakDuration: (speakRecords ?? []).reduce((sum, line) => sum + (line.duration ?? 0), 0),
+      analysisState: optInt(meeting, 'analysis_state') ?? 0,
+      createdAt: parseServerDateTime(optString(meeting, 'created_at')),
+      updatedAt: parseServerDateTime(optString(meeting, 'updated_at')),
+      members,
+      speakRecords,
+      platform: MeetingPlatform.fromString(optString(meeting, 'platform')),
+      thirdPartyMembers,
+      meetingSummary: aiPart(() => {
+        const summary = optMap(meeting, 'meeting_summary');
+        return summary && MeetingSummary.fromJson(summary);
+      }),
+      tasks: aiPart(() => optMapList(meeting, 'tasks', MeetingTask.fromJson)),
+      agenda: aiPart(() => {
+        const agenda = optMapList(meeting, 'agenda', MeetingAgenda.fromJson);
+        return agenda?.length ? agenda : null;
+      }),
+      highlights: aiPart(() => stringList(meeting, 'highlights')),
+      tags: aiPart(() => stringList(meeting, 'tags')),
+      analysisAndScore: aiPart(() => {
+        const analysis = optMap(meeting, 'meeting_analysis_and_score');
+        return analysis && MeetingAnalysisAndScore.fromJson(analysis);
+      }),
+    });
+  }
+
+  /** One item of the list reply: members only are counted, and the transcript counts are unknown (-1). */
+  static fromServerListItem(item: VideoConferenceListItem): VideoConference {
+    const members = item.members.map(
+      (member) =>
+        new VideoConferenceMember({
+          serverId: member.id,
+          conferenceId: 0,
+          userName: member.userName,
+          createdAt: parseServerDateTime(member.createdAt),
+        }),
+    );
+    const thirdPartyMembers = item.thirdPartyMembers?.map(
+      (member) =>
+        new VideoConferenceThirdPartyMember({
+          serverId: member.serverId,
+          conferenceId: 0,
+          userName: member.userName,
+          createdAt: member.createdAt,
+        }),
+    );
+    return new VideoConference({
+      serverId: item.id,
+      roomName: item.roomName,
+      topic: item.topic,
+      state: item.state,
+      startTime: item.startTime,
+      endTime: item.endTime,
+      url: item.url,
+      createdBy: item.createdBy,
+      memberCount: members.length,
+      speakRecordCount: -1,
+      totalSpeakDuration: -1,
+      analysisState: item.analysisState ?? 0,
+      createdAt: parseServerDateTime(item.createdAt),
+      updatedAt: parseServerDateTime(item.updatedAt),
+      members,
+      platform: item.platform ?? MeetingPlatform.livekit,
+      thirdPartyMembers,
+      meetingSummary: item.meetingSummary,
+      tasks: item.tasks,
+      agenda: item.agenda,
+      highlights: item.highlights,
+      tags: item.tags,
+      analysisAndScore: item.meetingAnalysisAndScore,
+    });
   }
 
   /** Reads a `video_conferences` row map; the lists and AI parts stay absent. */
@@ -197,25 +334,48 @@ export class VideoConference {
     return !this.isInternalMeeting;
   }
 
+  get platformDisplayName(): string {
+    return this.platform.displayName;
+  }
+
+  /** The start, or the creation time for a conference the server gave no start. */
+  get startDateTime(): Date {
+    return new Date(this.startTime === null ? this.createdAt : this.startTime * 1000);
+  }
+
+  get endDateTime(): Date | null {
+    return this.endTime === null ? null : new Date(this.endTime * 1000);
+  }
+
+  /** Ended with a settled analysis, or abandoned: no refresh can change it any more. */
+  get isSettled(): boolean {
+    return isSettledConference(this.state, this.analysisState);
+  }
+
   /** The topic, else the settled AI title, else "video_conference" and the room name. */
   get internalDisplayTitle(): string {
-    return this._givenTitle() ?? `${I18n.tr('video_conference')}-${this.roomName}`;
+    return this._givenTitle() ?? roomTitle(MeetingPlatform.livekit, this.roomName);
   }
 
   /** As the internal title, but named after the platform at last. */
   get externalDisplayTitle(): string {
-    return this._givenTitle() ?? `${this.platform.displayName}: ${this.roomName}`;
+    return this._givenTitle() ?? `${this.platformDisplayName}: ${this.roomName}`;
   }
 
   get displayTitle(): string {
     return this.isInternalMeeting ? this.internalDisplayTitle : this.externalDisplayTitle;
   }
 
+  get stateDescription(): string {
+    return VideoConference.localizedStateDescription(this.state);
+  }
+
+  static localizedStateDescription(code: number): string {
+    return I18n.tr(conferenceStateTranslationKey(code));
+  }
+
   private _givenTitle(): string | null {
-    const topic = this.topic?.trim() ?? '';
-    if (topic !== '') return topic;
-    const aiTitle = this.meetingSummary?.title.trim() ?? '';
-    return this.analysisState === 1 && aiTitle !== '' ? aiTitle : null;
+    return givenConferenceTitle(this.topic, this.analysisState, this.meetingSummary?.title);
   }
 
   toString(): string {

@@ -1,5 +1,7 @@
 import { readInt, readIntOrNull, readText, readTextOrNull, type RowMap } from '@/core/database/daoSupport';
 import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
+import { optInt, optString, reqString, type JsonMap } from '@/core/utils/jsonRead';
+import { parseServerDateTime } from './conferenceTimes';
 
 /** A participant of one of the app's own rooms; a row of `video_conference_members`. */
 export class VideoConferenceMember {
@@ -57,6 +59,16 @@ export class VideoConferenceMember {
       totalSpeakDuration: readIntOrNull(row, 'total_speak_duration') ?? 0,
       role: readTextOrNull(row, 'role') ?? 'participant',
       createdAt: readIntOrNull(row, 'created_at'),
+    });
+  }
+
+  /** One entry of the meeting server's "members". */
+  static fromServerResponse(map: JsonMap): VideoConferenceMember {
+    return new VideoConferenceMember({
+      serverId: optInt(map, 'id'),
+      conferenceId: 0,
+      userName: reqString(map, 'user_name'),
+      createdAt: parseServerDateTime(optString(map, 'created_at')),
     });
   }
 

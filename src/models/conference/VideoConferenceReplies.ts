@@ -1,6 +1,7 @@
 import { optInt, optList, optMap, optMapList, optString, reqInt, reqMap, reqString, type JsonMap } from '@/core/utils/jsonRead';
 import { MeetingAgenda, MeetingAnalysisAndScore, MeetingSummary, MeetingTask } from '@/models/meeting/MeetingAnalysis';
 import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
+import { isWholeList, listPageJson, readItemsOneByOne } from './listPages';
 import { VideoConferenceThirdPartyMember } from './VideoConferenceThirdPartyMember';
 
 /** A participant as the meeting server lists it. */
@@ -218,8 +219,11 @@ export class VideoConferenceList {
     readonly currentSize: number,
     readonly totalSize: number,
     readonly totalPages: number,
+    /** The reasons of the items `fromJsonItemwise` left out. */
+    readonly skippedItems: readonly string[] = [],
   ) {}
 
+  /** Strict: one bad item fails the whole reply. */
   static fromJson(json: JsonMap): VideoConferenceList {
     const content = optList(json, 'content');
     if (content === null) throw new TypeError('"content": expected a list, got null');
@@ -231,13 +235,26 @@ export class VideoConferenceList {
     );
   }
 
+  /** As `fromJson`, but an item that cannot be read is left out and named in `skippedItems`. */
+  static fromJsonItemwise(json: JsonMap): VideoConferenceList {
+    if (optList(json, 'content') === null) throw new TypeError('"content": expected a list, got null');
+    const { items, skipped } = readItemsOneByOne(json, VideoConferenceListItem.fromJson);
+    return new VideoConferenceList(
+      items,
+      reqInt(json, 'current_size'),
+      reqInt(json, 'total_size'),
+      reqInt(json, 'total_pages'),
+      skipped,
+    );
+  }
+
+  /** The reply holds the user's whole list and every item of it was read. */
+  get isWhole(): boolean {
+    return isWholeList(this);
+  }
+
   toJson(): JsonMap {
-    return {
-      content: this.content.map((item) => item.toJson()),
-      current_size: this.currentSize,
-      total_size: this.totalSize,
-      total_pages: this.totalPages,
-    };
+    return listPageJson(this);
   }
 }
 

@@ -1,5 +1,7 @@
 import { readInt, readIntOrNull, readRealOrNull, readText, readTextOrNull, type RowMap } from '@/core/database/daoSupport';
 import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
+import { optInt, reqString, type JsonMap } from '@/core/utils/jsonRead';
+import { parseSpeakTimeToSeconds } from './conferenceTimes';
 
 /** One transcript line of a conference; a row of `video_conference_speak_records`. */
 export class VideoConferenceSpeakRecord {
@@ -64,6 +66,19 @@ export class VideoConferenceSpeakRecord {
     });
   }
 
+  /** One line of the meeting server's "speak_records". */
+  static fromServerResponse(map: JsonMap): VideoConferenceSpeakRecord {
+    const speakTime = reqString(map, 'speak_time');
+    return new VideoConferenceSpeakRecord({
+      serverId: optInt(map, 'id'),
+      conferenceId: 0,
+      userName: reqString(map, 'user_name'),
+      speakTime,
+      speakTimeSeconds: parseSpeakTimeToSeconds(speakTime),
+      text: reqString(map, 'text'),
+    });
+  }
+
   toJson(): RowMap {
     return {
       id: this.id,
@@ -81,7 +96,8 @@ export class VideoConferenceSpeakRecord {
     };
   }
 
+  /** Names the line but never its words: log files are uploaded, transcripts must not be. */
   toString(): string {
-    return `VideoConferenceSpeakRecord(id: ${this.id}, userName: ${this.userName}, speakTime: ${this.speakTime}, text: ${this.text.slice(0, 20)}...)`;
+    return `VideoConferenceSpeakRecord(id: ${this.id}, userName: ${this.userName}, speakTime: ${this.speakTime}, textLength: ${this.text.length})`;
   }
 }

@@ -1,16 +1,8 @@
 import { readInt, readIntOrNull, readText, readTextOrNull, type RowMap } from '@/core/database/daoSupport';
 import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
 import { localIsoTime } from '@/core/services/logging/logTime';
-import { parseIsoDateTime } from '@/core/utils/isoDateTime';
 import { optInt, optString, reqString, type JsonMap } from '@/core/utils/jsonRead';
-
-/** The server's join time: epoch s as a number, or a date-time text (local when it has no zone). */
-function parseJoinTime(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
-  if (typeof value !== 'string') return null;
-  const ms = parseIsoDateTime(value.replaceAll(' ', 'T'));
-  return ms === null ? null : Math.floor(ms / 1000);
-}
+import { parseJoinTime } from './conferenceTimes';
 
 /** A participant the recording bot saw on an outside platform; a row of `video_conference_third_party_members`. */
 export class VideoConferenceThirdPartyMember {

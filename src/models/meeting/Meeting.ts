@@ -12,7 +12,7 @@ import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
 import { localIsoTime } from '@/core/services/logging/logTime';
 import { I18n } from '@/core/utils/I18n';
 import { optInt, optReal, optString, reqInt, reqString, type JsonMap } from '@/core/utils/jsonRead';
-import { twoDigits } from '@/core/utils/twoDigits';
+import { cardTimeText, clockText, formatSeconds, RECORDING_MONTH_KEYS, sameLocalDay } from './cardTexts';
 
 export interface MeetingFields {
   id?: number | null;
@@ -79,42 +79,8 @@ function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-function formatSeconds(total: number): string {
-  if (total < 60) return `00:${twoDigits(total)}`;
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor((total % 3600) / 60);
-  const seconds = total % 60;
-  return total < 3600
-    ? `${twoDigits(minutes)}:${twoDigits(seconds)}`
-    : `${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(seconds)}`;
-}
-
-const MONTH_KEYS = [
-  'month_january',
-  'month_february',
-  'month_march',
-  'month_april',
-  'month_may',
-  'month_june',
-  'month_july',
-  'month_august',
-  'month_september',
-  'month_october',
-  'month_november',
-  'month_december',
-];
-
-function _getMonthName(month: number): string {
-  const key = MONTH_KEYS[month - 1];
-  return key ? I18n.tr(key) : String(month);
-}
-
 function localMidnight(time: Date): Date {
   return new Date(time.getFullYear(), time.getMonth(), time.getDate());
-}
-
-function sameLocalDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
 /**
@@ -324,18 +290,9 @@ export class Meeting {
 
   /** "09:05-10:40" for today, else with the translated date in front; a video call shows its start only. */
   getFormattedTime(): string {
-    const clock = (time: Date) => `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
     const start = this.startDateTime;
-    const timePart = this.type === 1 ? clock(start) : `${clock(start)}-${clock(this.endDateTime)}`;
-    const now = new Date();
-    if (sameLocalDay(start, now)) return timePart;
-    const month = _getMonthName(start.getMonth() + 1);
-    const day = String(start.getDate());
-    const date =
-      start.getFullYear() === now.getFullYear()
-        ? I18n.tr('date_format_month_name_day', { namedArgs: { month, day } })
-        : I18n.tr('date_format_year_month_name_day', { namedArgs: { year: String(start.getFullYear()), month, day } });
-    return `${date} ${timePart}`;
+    const clock = this.type === 1 ? clockText(start) : `${clockText(start)}-${clockText(this.endDateTime)}`;
+    return cardTimeText(start, clock, RECORDING_MONTH_KEYS);
   }
 
   /**

@@ -1,60 +1,28 @@
-import { ApiError } from '@/core/network/ApiError';
-import { ApiFailure, ApiSuccess, type ApiResult } from '@/core/network/ApiResult';
+import { ApiSuccess, type ApiResult } from '@/core/network/ApiResult';
 import type { HttpClient } from '@/core/network/HttpClient';
 import { Log } from '@/core/services/logging/Log';
-import { asJsonMap, type JsonMap } from '@/core/utils/jsonRead';
-import { LiveKitResponse } from '@/models/livekit/LiveKitResponse';
+import type { LiveKitResponse } from '@/models/livekit/LiveKitResponse';
 import { LiveKitToken } from '@/models/livekit/LiveKitToken';
 import { VideoConferenceDetail, VideoConferenceList } from '@/models/conference/VideoConferenceReplies';
-import { liveKitErrorMessage } from './liveKitErrors';
+import { envelopeParser, meetingServerCall } from './meetingServerCall';
 
 /** Large enough that the whole list comes in one reply. */
 const CONFERENCE_PAGE_SIZE = 99999;
 
 type Envelope<T> = Promise<ApiResult<LiveKitResponse<T>>>;
 
-/** The reply body must be an object; it is read as the envelope with the call's payload parser. */
-export function envelopeParser<T>(parser?: (data: JsonMap) => T): (body: unknown) => LiveKitResponse<T> {
-  return (body) => LiveKitResponse.fromJson(asJsonMap(body), parser);
-}
-
-function failed<T>(call: string, reply: LiveKitResponse<unknown>, args: Record<string, unknown>): ApiResult<T> {
-  Log.w(`${call} 失败`, { status: reply.status, message: reply.message, errorCode: reply.errorCode, ...args });
-  return new ApiFailure(ApiError.unknown(liveKitErrorMessage(reply.errorCode)));
-}
-
-function thrown<T>(call: string, error: unknown): ApiResult<T> {
-  Log.e(`${call} 异常`, error);
-  return new ApiFailure(ApiError.unknown(error instanceof Error ? error.message : String(error)));
-}
+const texts = (call: string, args: Record<string, unknown>) => ({ refused: `${call} 失败`, thrown: `${call} 异常`, args });
 
 /** A call whose payload is required: status 0 with readable data. */
-async function withPayload<T>(call: string, args: Record<string, unknown>, send: () => Envelope<T>): Promise<ApiResult<T>> {
-  try {
-    const result = await send();
-    const reply = result.data;
-    if (!reply) return new ApiFailure(result.error as ApiError);
-    if (reply.isSuccess && reply.data !== null) return new ApiSuccess(reply.data);
-    return failed(call, reply, args);
-  } catch (error) {
-    return thrown(call, error);
-  }
+function withPayload<T>(call: string, args: Record<string, unknown>, send: () => Envelope<T>): Promise<ApiResult<T>> {
+  return meetingServerCall(texts(call, args), send, (reply) =>
+    reply.isSuccess && reply.data !== null ? new ApiSuccess(reply.data) : null,
+  );
 }
 
 /** A call without payload: status 0 alone is success. */
-async function withoutPayload(
-  call: string,
-  args: Record<string, unknown>,
-  send: () => Envelope<never>,
-): Promise<ApiResult<null>> {
-  try {
-    const result = await send();
-    const reply = result.data;
-    if (!reply) return new ApiFailure(result.error as ApiError);
-    return reply.isSuccess ? new ApiSuccess(null) : failed(call, reply, args);
-  } catch (error) {
-    return thrown(call, error);
-  }
+function withoutPayload(call: string, args: Record<string, unknown>, send: () => Envelope<never>): Promise<ApiResult<null>> {
+  return meetingServerCall(texts(call, args), send, (reply) => (reply.isSuccess ? new ApiSuccess(null) : null));
 }
 
 /** The meeting server's room and conference calls; none throws. */
@@ -79,10 +47,11 @@ export class MeetingRoomApi {
     );
   }
 
-  /** The whole list in one page. */
-  async getVideoConferenceList(): Promise<ApiResult<VideoConferenceList>> {
+  /** The whole list in one page; `itemwise` leaves out the items that cannot be read instead of failing. */
+  async getVideoConferenceList({ itemwise = false } = {}): Promise<ApiResult<VideoConferenceList>> {
+    const read = itemwise ? VideoConferenceList.fromJsonItemwise : VideoConferenceList.fromJson;
     const result = await withPayload('获取会议列表', {}, () =>
-      this._client.get('/api/getUserMeetings', envelopeParser(VideoConferenceList.fromJson), {
+      this._client.get('/api/getUserMeetings', envelopeParser(read), {
         queryParameters: { page_num: 1, page_size: CONFERENCE_PAGE_SIZE },
       }),
     );

@@ -203,8 +203,8 @@ export class MeetingService {
     return this._roomApi().then((api) => api.joinLiveKitRoom(roomName, userName));
   }
 
-  getVideoConferenceList(): Promise<ApiResult<VideoConferenceList>> {
-    return this._roomApi().then((api) => api.getVideoConferenceList());
+  getVideoConferenceList(options: { itemwise?: boolean } = {}): Promise<ApiResult<VideoConferenceList>> {
+    return this._roomApi().then((api) => api.getVideoConferenceList(options));
   }
 
   getVideoConferenceDetail(roomName: string): Promise<ApiResult<VideoConferenceDetail>> {

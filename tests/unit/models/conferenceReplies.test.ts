@@ -140,6 +140,7 @@ describe('conference list and detail replies', () => {
 
   it.each([
     ['an item without "state"', () => VideoConferenceListItem.fromJson({ ...item(), state: undefined })],
+    ['"12" as a number', () => VideoConferenceListItem.fromJson(item({ created_by: '12' }))],
     ['a "url" that is no text', () => VideoConferenceListItem.fromJson(item({ url: 5 }))],
     ['a member without "created_at"', () => VideoConferenceListItem.fromJson(item({ members: [{ id: 1, user_name: 'a' }] }))],
     [

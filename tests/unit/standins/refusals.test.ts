@@ -3,13 +3,11 @@ import { DEMO_USER, startStandins, type StandinName, type Standins } from '../..
 
 let standins: Standins;
 let token: string;
-let otherToken: string;
 let recordId: number;
 
 beforeAll(async () => {
   standins = await startStandins();
   token = standins.api.issueToken(DEMO_USER.id);
-  otherToken = standins.api.issueToken(DEMO_USER.id + 1);
   recordId = standins.api.meetingRecords.seed(DEMO_USER.id, { name: 'seeded' });
 });
 afterAll(() => standins.close());
@@ -180,23 +178,25 @@ const MALFORMED: [string, Malformed][] = [
     },
   ],
   [
-    'a room created with the ApiKey of another user',
+    'a recording bot sent without its meeting link',
     {
       standin: 'meeting',
-      method: 'GET',
-      path: () => '/api/createLivekitRoom?name=A&topic=t',
-      headers: () => meetingCaller(otherToken),
-      reason: 'UserId, an ApiKey of that user and a decimal DeviceId are required',
+      method: 'POST',
+      path: () => '/api/createRecallBot',
+      headers: meetingCaller,
+      body: { url: 'https://zoom.us/j/1' },
+      reason: 'a body {"meeting_url": text} is expected',
     },
   ],
   [
-    'a room joined without its name',
+    'an outside-meeting hide whose id is text',
     {
       standin: 'meeting',
-      method: 'GET',
-      path: () => '/api/joinLivekitRoom?room_name=R',
+      method: 'POST',
+      path: () => '/api/updateExternalMeetingInvisible',
       headers: meetingCaller,
-      reason: 'query parameter "name" is missing',
+      body: { external_meeting_id: '7', invisible: 1 },
+      reason: 'a body {"external_meeting_id": whole number, "invisible": 1} is expected',
     },
   ],
   [
@@ -206,7 +206,7 @@ const MALFORMED: [string, Malformed][] = [
       method: 'GET',
       path: () => '/api/getUserMeetings?page_num=1',
       headers: meetingCaller,
-      reason: 'query parameter "page_size" is missing',
+      reason: 'page_num and page_size must be positive whole numbers',
     },
   ],
   [
@@ -216,7 +216,7 @@ const MALFORMED: [string, Malformed][] = [
       method: 'GET',
       path: () => '/api/getMeetingDetail?room=R',
       headers: meetingCaller,
-      reason: 'unexpected query parameter "room"',
+      reason: 'room_name is required',
     },
   ],
   [
@@ -227,7 +227,7 @@ const MALFORMED: [string, Malformed][] = [
       path: () => '/api/updateMeetingInvisible',
       headers: meetingCaller,
       body: { room_name: 'R', invisible: '1' },
-      reason: 'hide body: "invisible" must be integer, not string',
+      reason: 'a body {"room_name": text, "invisible": 1} is expected',
     },
   ],
   [
