@@ -3,7 +3,7 @@ import { AppNavigator, UnknownRouteError, type RouterPort } from '@/core/navigat
 import { RouteObserver } from '@/core/navigation/RouteObserver';
 import { services, type Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import { resolveLanguage } from '@/core/utils/I18n';
-import { ARGUMENT_READERS, routeDefinitions, RouteArgumentError } from '@/main/routeTable';
+import { ADDRESS_ARGUMENTS, ARGUMENT_READERS, routeDefinitions, RouteArgumentError } from '@/main/routeTable';
 import { Meeting } from '@/models/meeting/Meeting';
 
 /** Lets the navigator finish opening a route. */
@@ -94,6 +94,36 @@ describe('route arguments', () => {
     expect(ARGUMENT_READERS['/meeting/share']!(meeting)).toEqual({ meeting });
     expect(navigator.currentRoute?.args).toBe(meeting);
     expect(router.calls).toEqual(['push /meeting/share']);
+  });
+
+  describe('/meeting/detail', () => {
+    const unsaved = (id?: number) =>
+      new Meeting({
+        id,
+        name: '周会',
+        startRecordTime: 0,
+        endRecordTime: 0,
+        audioDuration: 0,
+        audioFilePath: '',
+        audioFileLength: 0,
+      });
+    const meeting = unsaved(12);
+
+    it('puts the local id in the address, so a reload reads the same meeting back', async () => {
+      void navigator.push('/meeting/detail', meeting);
+      await flush();
+      void navigator.replace('/meeting/detail', unsaved());
+      await flush();
+      expect(router.calls).toEqual(['push /meeting/detail?id=12', 'replace /meeting/detail']);
+      const args = ADDRESS_ARGUMENTS['/meeting/detail']!.read(new URLSearchParams('id=12'));
+      expect(ARGUMENT_READERS['/meeting/detail']!(args)).toEqual({ meetingId: 12 });
+      expect(ARGUMENT_READERS['/meeting/detail']!(meeting)).toEqual({ meeting });
+    });
+
+    it.each(['', 'id=', 'id=abc', 'id=-3', 'id=0', 'id=1.5'])('an address with %j cannot be built', (query) => {
+      const args = ADDRESS_ARGUMENTS['/meeting/detail']!.read(new URLSearchParams(query));
+      expect(() => ARGUMENT_READERS['/meeting/detail']!(args)).toThrow(RouteArgumentError);
+    });
   });
 
   describe('/multi-person-meeting', () => {
