@@ -78,10 +78,9 @@ describe('route arguments', () => {
     expect(ARGUMENT_READERS['/video-call']!(args)).toEqual({ roomId });
   });
 
-  it('hands a Meeting to the share page and keeps it with the route, not in the address', async () => {
-    const meeting = new Meeting({
-      id: 3,
-      serverId: 30,
+  const meetingOf = (ids: { id?: number; serverId?: number }) =>
+    new Meeting({
+      ...ids,
       name: '周会',
       startRecordTime: 0,
       endRecordTime: 0,
@@ -89,6 +88,9 @@ describe('route arguments', () => {
       audioFilePath: '',
       audioFileLength: 0,
     });
+
+  it('hands a Meeting to the share page and keeps it with the route, not in the address', async () => {
+    const meeting = meetingOf({ id: 3, serverId: 30 });
     void navigator.push('/meeting/share', meeting);
     await flush();
     expect(ARGUMENT_READERS['/meeting/share']!(meeting)).toEqual({ meeting });
@@ -97,22 +99,12 @@ describe('route arguments', () => {
   });
 
   describe('/meeting/detail', () => {
-    const unsaved = (id?: number) =>
-      new Meeting({
-        id,
-        name: '周会',
-        startRecordTime: 0,
-        endRecordTime: 0,
-        audioDuration: 0,
-        audioFilePath: '',
-        audioFileLength: 0,
-      });
-    const meeting = unsaved(12);
+    const meeting = meetingOf({ id: 12 });
 
     it('puts the local id in the address, so a reload reads the same meeting back', async () => {
       void navigator.push('/meeting/detail', meeting);
       await flush();
-      void navigator.replace('/meeting/detail', unsaved());
+      void navigator.replace('/meeting/detail', meetingOf({}));
       await flush();
       expect(router.calls).toEqual(['push /meeting/detail?id=12', 'replace /meeting/detail']);
       const args = ADDRESS_ARGUMENTS['/meeting/detail']!.read(new URLSearchParams('id=12'));
