@@ -8,7 +8,7 @@ import { PREFERENCE_KEYS, StorageService } from '@/core/services/storage/Storage
 import { UserService } from '@/services/auth/UserService';
 import type { RouteFallbackReason } from '@/pages/fallback/RouteFallbackPage';
 import { fallbackScreen, ROUTE_SCREENS } from './routeScreens';
-import { ARGUMENT_READERS, INITIAL_ROUTE, routeRedirect, type RouteName } from './routeTable';
+import { ADDRESS_ARGUMENTS, ARGUMENT_READERS, INITIAL_ROUTE, routeRedirect, type RouteName } from './routeTable';
 
 const backToStart = () => void appNavigator.replaceAll(INITIAL_ROUTE);
 
@@ -66,8 +66,10 @@ export function RouteScreen({ name, route }: { name: RouteName; route: RouteReco
     };
   }, [name, redirect]);
   const [read] = useState((): ReadArguments => {
+    // A page the router showed by itself, at the address the app loaded, has only what that address carries.
+    const args = route.openedByAddress ? ADDRESS_ARGUMENTS[name]?.read(new URLSearchParams(window.location.search)) : route.args;
     try {
-      return { props: ARGUMENT_READERS[name]?.(route.args) };
+      return { props: ARGUMENT_READERS[name]?.(args) };
     } catch (error) {
       return { error };
     }

@@ -87,6 +87,16 @@ function meetingArgument(route: string) {
   };
 }
 
+/**
+ * The detail's argument: the `Meeting` its opener passed, or the local id its address carries (a
+ * reload, a typed address), from which the screen reads the meeting back.
+ */
+function meetingDetailArgument(args: unknown): { meeting: Meeting } | { meetingId: number } {
+  if (args instanceof Meeting) return { meeting: args };
+  if (typeof args === 'number' && Number.isSafeInteger(args) && args > 0) return { meetingId: args };
+  throw new RouteArgumentError('/meeting/detail', 'a Meeting or its local id', args);
+}
+
 /** An optional map whose "roomId" is a string or absent. */
 function videoCallArgument(args: unknown): { roomId: string | undefined } {
   if (!isMap(args)) return { roomId: undefined };
@@ -122,9 +132,25 @@ function multiPersonMeetingArgument(args: unknown): MultiPersonMeetingArguments 
 export const ARGUMENT_READERS: Partial<Record<RouteName, (args: unknown) => Record<string, unknown>>> = {
   '/meeting/share': meetingArgument('/meeting/share'),
   '/meeting/transcript/edit': meetingArgument('/meeting/transcript/edit'),
-  '/meeting/detail': meetingArgument('/meeting/detail'),
+  '/meeting/detail': meetingDetailArgument,
   '/video-call': videoCallArgument,
   '/multi-person-meeting': (args) => ({ meetingArguments: multiPersonMeetingArgument(args) }),
+};
+
+/**
+ * The routes whose address carries their argument, so a reload or a typed address opens the same
+ * page: `write` gives the query of an argument, `read` the argument of a query.
+ */
+export const ADDRESS_ARGUMENTS: Partial<
+  Record<RouteName, { write(args: unknown): string | null; read(query: URLSearchParams): unknown }>
+> = {
+  '/meeting/detail': {
+    write: (args) => (args instanceof Meeting && args.id !== null && args.id !== undefined ? `id=${args.id}` : null),
+    read: (query) => {
+      const id = query.get('id');
+      return id !== null && /^\d+$/.test(id) ? Number(id) : undefined;
+    },
+  },
 };
 
 /** The table as the navigator checks it; `load` fetches a screen's code when the app has screens. */
@@ -132,6 +158,7 @@ export function routeDefinitions(load?: (name: RouteName) => Promise<unknown>): 
   return ROUTE_NAMES.map((name) => ({
     name,
     readArguments: ARGUMENT_READERS[name],
+    addressQuery: ADDRESS_ARGUMENTS[name]?.write,
     load: load && (() => load(name)),
   }));
 }

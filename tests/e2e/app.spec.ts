@@ -72,7 +72,8 @@ test('every route of the table opens by name, and back returns to the sign-in', 
   await openApp(page, user);
   for (const name of ROUTE_NAMES.filter((n) => n !== '/splash')) {
     await push(page, name, ARGUMENTS[name]);
-    await expect(page).toHaveURL(new RegExp(`${name}$`));
+    // The detail's address carries its meeting's local id.
+    await expect(page).toHaveURL(new RegExp(`${name}${name === '/meeting/detail' ? '\\?id=1' : ''}$`));
     expect(await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.currentRouteName)).toBe(name);
     if (name === '/home' || name === '/main') {
       await expect(visiblePage(page).getByTestId('home-counter')).toHaveText('0');

@@ -97,7 +97,7 @@ async function openMeetingDetail(page: Page): Promise<void> {
     });
     void app.navigator.push('/meeting/detail', saved);
   });
-  await expect(page).toHaveURL(/\/meeting\/detail$/);
+  await expect(page).toHaveURL(/\/meeting\/detail\?id=\d+$/);
   await settled(page);
 }
 

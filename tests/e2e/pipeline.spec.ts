@@ -39,7 +39,7 @@ test('a stopped recording lands on its detail, which fills in with the long-audi
 
   await visiblePage(page).getByRole('button', { name: 'Stop recording', exact: true }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
-  await expect(page).toHaveURL(/\/meeting\/detail$/, { timeout: 15_000 });
+  await expect(page).toHaveURL(/\/meeting\/detail\?id=\d+$/, { timeout: 15_000 });
   await settled(page);
   const processing = visiblePage(page).getByTestId('meeting-processing');
   await expect(processing).toContainText('Transcribing', { timeout: 15_000 });
@@ -57,6 +57,20 @@ test('a stopped recording lands on its detail, which fills in with the long-audi
     timeout: 30_000,
   });
   await page.screenshot({ path: `${SCREENS}/pipeline-detail-analysed.png` });
+
+  // A reload reopens the same meeting from the database, its summary included.
+  const address = page.url();
+  const summary = (await visiblePage(page).getByTestId('meeting-ai-summary').textContent()) ?? '';
+  await page.reload();
+  await expect(page).toHaveURL(address);
+  await expect(visiblePage(page).getByTestId('meeting-transcript')).toContainText('大家好', { timeout: 15_000 });
+  await expect(visiblePage(page).getByTestId('meeting-ai-summary')).toHaveText(summary);
+  await expect(page.getByTestId('route-fallback')).toHaveCount(0);
+  await page.screenshot({ path: `${SCREENS}/pipeline-detail-reloaded.png` });
+  // A typed address whose id no meeting holds says so and goes home.
+  await page.goto('/meeting/detail?id=99999');
+  await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 15_000 });
+  await page.screenshot({ path: `${SCREENS}/pipeline-detail-unknown.png` });
 
   const record = await ownServerRecord(page, user.id);
   expect(String(record?.audio_url)).toMatch(/\/audio_[0-9a-f]{32}\.wav$/);

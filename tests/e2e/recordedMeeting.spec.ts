@@ -89,7 +89,7 @@ async function openRecordedMeeting(
     },
     { wav: recordingWav(), seconds: SECONDS, transcript, name, summary },
   );
-  await expect(page).toHaveURL(/\/meeting\/detail$/);
+  await expect(page).toHaveURL(/\/meeting\/detail\?id=\d+$/);
   await settled(page);
 }
 

@@ -295,7 +295,7 @@ test('a new user signs in, records a meeting with its live transcript, and the a
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText('已录制 00:00:1');
   await alert.getByRole('button', { name: '确定' }).click();
-  await expect(page).toHaveURL(/\/meeting\/detail$/, { timeout: 15_000 });
+  await expect(page).toHaveURL(/\/meeting\/detail\?id=\d+$/, { timeout: 15_000 });
   expect(await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.pageNames)).toEqual([
     '/meeting-home',
     '/meeting/detail',

@@ -32,6 +32,7 @@ const QUOTE_CAPTURE_PIXEL_RATIO = 3;
 
 /** The page address the detail of a recorded meeting opens under, with the `Meeting` as its argument. */
 export const MEETING_DETAIL_PAGE = '/meeting/detail';
+const HOME_PAGE = '/meeting-home';
 
 /** The fields whose change is worth showing; path, duration, ids, place and times are not. */
 const SHOWN_FIELDS = ['audioText', 'summary', 'audioUrl', 'taskStatus', 'lfasrTaskStatus', 'name'] as const;
@@ -104,6 +105,19 @@ export class MeetingDetailController implements Lifecycle {
     if (meeting.serverId === null) Log.w(`⚠️ 会议 ${this.meetingId ?? ''} 没有服务器ID，服务器请求可能失败`);
     this.odooTasks = this._initializeOdooTasks(meeting.serverId);
     makeObservable(this, { meeting: observableRef, rating: observableRef, isDeletingTag: observable, stage: observableRef });
+  }
+
+  /**
+   * The stored meeting a detail opened by its address (a reload, a typed address) shows; for an id
+   * that no row holds, the user is told and taken to the home, and null comes back.
+   */
+  static async meetingForAddress(localId: number): Promise<Meeting | null> {
+    const meeting = await new MeetingDao().findById(localId);
+    if (meeting) return meeting;
+    Log.w(`会议详情地址中的会议不存在: ${localId}`);
+    AppUtils.showError(I18n.tr('meeting_not_found'));
+    appNavigator.replaceAll(HOME_PAGE).catch((error: unknown) => Log.e('跳转会议首页失败', error));
+    return null;
   }
 
   get pendingTempTodos(): TempTodoItem[] {

@@ -10,9 +10,11 @@ export interface RouteDefinition {
   readArguments?(args: unknown): unknown;
   /** Loads the screen's code, so the page is ready when the router shows it. */
   load?(): Promise<unknown>;
+  /** The address's query for the argument ("id=12"), so a reload or a typed address opens the same page; none by default. */
+  addressQuery?(args: unknown): string | null;
 }
 
-/** What the navigator asks of the toolkit's router; route names are the page addresses. */
+/** What the navigator asks of the toolkit's router; route names, with a route's own query, are the page addresses. */
 export interface RouterPort {
   push(path: string): void;
   replace(path: string): void;
@@ -90,32 +92,32 @@ export class AppNavigator {
 
   /** Opens a route on top; resolves with what it pops with (undefined when closed otherwise). */
   push<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this._navigate(name, args, false, () => {
+    return this._navigate(name, args, false, (address) => {
       const previous = this._top();
       const entry = this._newPage(name, args);
       this._pages.push(entry.page);
       this._notify((o) => o.didPush?.(entry.page.record, previous));
-      this._router?.push(name);
+      this._router?.push(address);
       return entry.result;
     });
   }
 
   /** Replaces the top page by a route. */
   replace<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this._navigate(name, args, false, () => {
+    return this._navigate(name, args, false, (address) => {
       const old = this._pages.pop() ?? null;
       const entry = this._newPage(name, args);
       this._pages.push(entry.page);
       this._notify((o) => o.didReplace?.(entry.page.record, old?.record ?? null));
       if (old) this._close(old, undefined);
-      this._router?.replace(name);
+      this._router?.replace(address);
       return entry.result;
     });
   }
 
   /** Clears the stack and opens a route as its only page; openings asked for before it are dropped. */
   replaceAll<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this._navigate(name, args, true, () => {
+    return this._navigate(name, args, true, (address) => {
       const previous = this._top();
       const removed = this._pages.splice(0).reverse();
       const entry = this._newPage(name, args);
@@ -125,7 +127,7 @@ export class AppNavigator {
         this._notify((o) => o.didRemove?.(page.record, null));
         this._close(page, undefined);
       }
-      this._router?.root(name);
+      this._router?.root(address);
       return entry.result;
     });
   }
@@ -188,11 +190,19 @@ export class AppNavigator {
    * loaded, in the order the changes were asked for. A clear-to-root supersedes every change asked
    * for before it that is still loading: that one never lands above the new root.
    */
-  private _navigate<T>(name: string, args: unknown, clearsStack: boolean, apply: () => Promise<unknown>): Promise<T | undefined> {
+  private _navigate<T>(
+    name: string,
+    args: unknown,
+    clearsStack: boolean,
+    apply: (address: string) => Promise<unknown>,
+  ): Promise<T | undefined> {
     const definition = this._definitions.get(name);
     if (!definition) return Promise.reject(new UnknownRouteError(name));
+    let address = name;
     try {
       definition.readArguments?.(args);
+      const query = definition.addressQuery?.(args);
+      if (query) address = `${name}?${query}`;
     } catch (error) {
       return Promise.reject(error);
     }
@@ -205,7 +215,7 @@ export class AppNavigator {
           Log.w(`导航已被清栈取代: ${name}`);
           return { result: Promise.resolve(undefined) };
         }
-        return { result: apply() };
+        return { result: apply(address) };
       });
     this._queue = turn.then(
       () => undefined,

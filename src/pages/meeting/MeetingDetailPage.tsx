@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { createOutline, pauseOutline, playOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useRouteAware, useRouteController } from '@/core/navigation/RouteContext';
 import { MeetingDetailController } from '@/controllers/meeting/MeetingDetailController';
@@ -12,8 +13,27 @@ import { MeetingProcessingWidget } from '@/widgets/meeting/MeetingProcessingWidg
 import { MeetingTranscriptWidget } from '@/widgets/meeting/MeetingTranscriptWidget';
 import './MeetingDetailPage.css';
 
+/**
+ * The detail of the `Meeting` its opener passed, or, opened by its address, of the stored meeting
+ * with that local id once it is read back.
+ */
+export function MeetingDetailPage(props: { meeting: Meeting } | { meetingId: number }) {
+  const [meeting, setMeeting] = useState('meeting' in props ? props.meeting : null);
+  const meetingId = 'meetingId' in props ? props.meetingId : null;
+  useEffect(() => {
+    if (meetingId === null) return;
+    let current = true;
+    void MeetingDetailController.meetingForAddress(meetingId).then((stored) => current && setMeeting(stored));
+    return () => {
+      current = false;
+    };
+  }, [meetingId]);
+  if (!meeting) return <IonPage />;
+  return <MeetingDetailScreen meeting={meeting} />;
+}
+
 /** One recorded meeting: its name, time and length, and its transcript as the pipeline fills it in. */
-export const MeetingDetailPage = observer(function MeetingDetailPage({ meeting }: { meeting: Meeting }) {
+const MeetingDetailScreen = observer(function MeetingDetailScreen({ meeting }: { meeting: Meeting }) {
   const { t } = useTranslation();
   const controller = useRouteController(MeetingDetailController, () => new MeetingDetailController(meeting));
   useRouteAware(() => void controller.onPageResumed());

@@ -3,7 +3,7 @@ import { AppNavigator, UnknownRouteError, type RouterPort } from '@/core/navigat
 import { RouteObserver } from '@/core/navigation/RouteObserver';
 import { services, type Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import { resolveLanguage } from '@/core/utils/I18n';
-import { ARGUMENT_READERS, routeDefinitions, RouteArgumentError } from '@/main/routeTable';
+import { ADDRESS_ARGUMENTS, ARGUMENT_READERS, routeDefinitions, RouteArgumentError } from '@/main/routeTable';
 import { Meeting } from '@/models/meeting/Meeting';
 
 /** Lets the navigator finish opening a route. */
@@ -78,10 +78,9 @@ describe('route arguments', () => {
     expect(ARGUMENT_READERS['/video-call']!(args)).toEqual({ roomId });
   });
 
-  it('hands a Meeting to the share page and keeps it with the route, not in the address', async () => {
-    const meeting = new Meeting({
-      id: 3,
-      serverId: 30,
+  const meetingOf = (ids: { id?: number; serverId?: number }) =>
+    new Meeting({
+      ...ids,
       name: '周会',
       startRecordTime: 0,
       endRecordTime: 0,
@@ -89,11 +88,34 @@ describe('route arguments', () => {
       audioFilePath: '',
       audioFileLength: 0,
     });
+
+  it('hands a Meeting to the share page and keeps it with the route, not in the address', async () => {
+    const meeting = meetingOf({ id: 3, serverId: 30 });
     void navigator.push('/meeting/share', meeting);
     await flush();
     expect(ARGUMENT_READERS['/meeting/share']!(meeting)).toEqual({ meeting });
     expect(navigator.currentRoute?.args).toBe(meeting);
     expect(router.calls).toEqual(['push /meeting/share']);
+  });
+
+  describe('/meeting/detail', () => {
+    const meeting = meetingOf({ id: 12 });
+
+    it('puts the local id in the address, so a reload reads the same meeting back', async () => {
+      void navigator.push('/meeting/detail', meeting);
+      await flush();
+      void navigator.replace('/meeting/detail', meetingOf({}));
+      await flush();
+      expect(router.calls).toEqual(['push /meeting/detail?id=12', 'replace /meeting/detail']);
+      const args = ADDRESS_ARGUMENTS['/meeting/detail']!.read(new URLSearchParams('id=12'));
+      expect(ARGUMENT_READERS['/meeting/detail']!(args)).toEqual({ meetingId: 12 });
+      expect(ARGUMENT_READERS['/meeting/detail']!(meeting)).toEqual({ meeting });
+    });
+
+    it.each(['', 'id=', 'id=abc', 'id=-3', 'id=0', 'id=1.5'])('an address with %j cannot be built', (query) => {
+      const args = ADDRESS_ARGUMENTS['/meeting/detail']!.read(new URLSearchParams(query));
+      expect(() => ARGUMENT_READERS['/meeting/detail']!(args)).toThrow(RouteArgumentError);
+    });
   });
 
   describe('/multi-person-meeting', () => {

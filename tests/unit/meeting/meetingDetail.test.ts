@@ -142,6 +142,21 @@ describe('opening a meeting', () => {
     expect(startedFor).toEqual([meeting.id]);
   });
 
+  it('opened by its address, reads the stored meeting back; an id no row holds says so and goes home', async () => {
+    const meeting = await savedMeeting(context);
+    const goneHome = vi.spyOn(appNavigator, 'replaceAll').mockResolvedValue(undefined);
+    await new MeetingDao().delete(meeting.id!);
+    const kept = await savedMeeting(context, { name: '复盘' });
+
+    expect(await MeetingDetailController.meetingForAddress(kept.id!)).toMatchObject({ id: kept.id, name: '复盘' });
+    expect(toasts()).toEqual([]);
+    expect(await MeetingDetailController.meetingForAddress(meeting.id!)).toBeNull();
+    expect(await MeetingDetailController.meetingForAddress(99_999)).toBeNull();
+    expect(toasts()).toEqual(['meeting_not_found', 'meeting_not_found']);
+    expect(goneHome.mock.calls).toEqual([['/meeting-home'], ['/meeting-home']]);
+    goneHome.mockRestore();
+  });
+
   it('keeps what the pipeline stored while the server answered', async () => {
     const meeting = await savedMeeting(context);
     const service = services.find(MeetingService);
