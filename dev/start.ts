@@ -51,6 +51,7 @@ try {
   standins = await startStandins(ports.standins, { appOrigins });
   standins.meeting.seedDemo(DEMO_USER.id, DEMO_USER.nickname);
   seedDemoNotes(standins);
+  standins.odoo.seedDemo(DEMO_USER.id);
   // The app is built for the stand-ins' actual ports, moved ones included.
   Object.assign(process.env, standinAppEnv(standins.urls()));
   app = await createServer({ mode: 'standin', server: { host: '127.0.0.1', port: ports.app, strictPort: true } });

@@ -62,6 +62,16 @@ export class OdooTaskController implements Lifecycle {
     return tasks;
   }
 
+  /** A new list of every stored task, whoever it belongs to, filled once when the read succeeds. */
+  getAllTasks(): IObservableArray<OdooTask> {
+    const tasks = observable.array<OdooTask>([], { deep: false });
+    this._dao
+      .findAll()
+      .then((all) => runInAction(() => tasks.replace(all)))
+      .catch((error: unknown) => Log.e('读取所有任务失败', error));
+    return tasks;
+  }
+
   /** Replaces the meeting's stored tasks with the service's list and announces each task; never fails. */
   async refreshTasksByMeetingId(meetingId: number): Promise<void> {
     const fresh = await this._replaceMeetingTasksFromServer(meetingId);

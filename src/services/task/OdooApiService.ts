@@ -1,6 +1,8 @@
 import { EnvironmentConfig } from '@/core/config/EnvironmentConfig';
+import { OdooTaskDao } from '@/core/database/OdooTaskDao';
+import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { ApiError } from '@/core/network/ApiError';
-import { ApiFailure, type ApiResult } from '@/core/network/ApiResult';
+import { ApiFailure, ApiSuccess, type ApiResult } from '@/core/network/ApiResult';
 import { HttpClient } from '@/core/network/HttpClient';
 import { Log } from '@/core/services/logging/Log';
 import { services } from '@/core/services/registry/ServiceRegistry';
@@ -44,16 +46,62 @@ export class OdooApiService {
   }
 
   /** The tasks of a meeting, by its server id on the main API; a 404 failure means it has none. */
-  async getTasksByMeetingId(meetingId: number): Promise<ApiResult<OdooTaskListResponse>> {
+  getTasksByMeetingId(meetingId: number): Promise<ApiResult<OdooTaskListResponse>> {
+    return this._getTaskList(`/meetings/${meetingId}/tasks/`, '查询会议任务列表失败: ');
+  }
+
+  getTasksByUserId(userId: number): Promise<ApiResult<OdooTaskListResponse>> {
+    return this._getTaskList(`/employees/${userId}/created-tasks/`, '查询用户任务列表失败: ');
+  }
+
+  /** Fails before sending when nobody is signed in. */
+  getCurrentUserCreatedTasks(): Promise<ApiResult<OdooTaskListResponse>> {
+    const userId = services.isRegistered(UserService) ? services.find(UserService).userId : null;
+    if (userId === null) return Promise.resolve(new ApiFailure(ApiError.unknown('用户未登录，请先登录')));
+    return this.getTasksByUserId(userId);
+  }
+
+  /**
+   * Stores every task the signed-in user created, each announced on the task stream, and then 0
+   * once when any was written; the number written. Tasks the service no longer lists stay.
+   */
+  async syncCurrentUserTasks(): Promise<ApiResult<number>> {
+    let tasks: OdooTaskListResponse['results'];
+    try {
+      const result = await this.getCurrentUserCreatedTasks();
+      if (result.error) {
+        Log.w('同步用户任务失败', result.error.message);
+        return new ApiFailure(result.error);
+      }
+      tasks = result.data!.results;
+    } catch (error) {
+      return new ApiFailure(ApiError.unknown(`同步任务异常: ${String(error)}`));
+    }
+    const dao = new OdooTaskDao();
+    let written = 0;
+    try {
+      for (const task of tasks) {
+        await dao.insertOrUpdate(task);
+        written++;
+      }
+    } catch (error) {
+      return new ApiFailure(ApiError.unknown(`同步到数据库失败: ${String(error)}`));
+    } finally {
+      if (written > 0) DatabaseChangeNotifier.instance.notifyOdooTaskChanged(0);
+    }
+    return new ApiSuccess(written);
+  }
+
+  private async _getTaskList(path: string, failurePrefix: string): Promise<ApiResult<OdooTaskListResponse>> {
     if (!this._baseUrl) return new ApiFailure(ApiError.unknown(URL_NOT_CONFIGURED));
     try {
       return await HttpClient.instance.get(
-        `${this._baseUrl}/project-mgmt/third-party/meetings/${meetingId}/tasks/`,
+        `${this._baseUrl}/project-mgmt/third-party${path}`,
         (body) => OdooTaskListResponse.fromJson(asJsonMap(body)),
         { options: this._options },
       );
     } catch (error) {
-      return new ApiFailure(ApiError.unknown(`查询会议任务列表失败: ${String(error)}`));
+      return new ApiFailure(ApiError.unknown(`${failurePrefix}${String(error)}`));
     }
   }
 }

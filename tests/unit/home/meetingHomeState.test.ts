@@ -56,7 +56,7 @@ const conference = (id: number, start: Date) =>
   });
 const ids = (cards: { sourceData: unknown }[]) =>
   cards.map((card) => (card.sourceData as { id?: number; localId?: number }).localId ?? (card.sourceData as { id: number }).id);
-const fail = <T>(): ApiResult<T> => new ApiFailure(ApiError.unknown('offline'));
+const fail = async <T>(): Promise<ApiResult<T>> => new ApiFailure(ApiError.unknown('offline'));
 
 describe('meeting sections', () => {
   // 01:00 local time, so that 22:00 the evening before is yesterday.
