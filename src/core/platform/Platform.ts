@@ -20,6 +20,7 @@ import type { SqliteEngine } from './sqlite/SqliteEngine';
 import type { LinkOpener } from './links/LinkOpener';
 import type { LiveKitRooms } from './liveKit/LiveKitRoom';
 import type { WebSockets } from './websocket/WebSockets';
+import type { VideoProxySupport } from './videoProxy/VideoProxyPorts';
 
 /** Everything the app needs of the device, chosen once at start-up. */
 export interface Platform {
@@ -45,6 +46,7 @@ export interface Platform {
   readonly links: LinkOpener;
   readonly webSockets: WebSockets;
   readonly keepAwake: KeepAwake;
+  readonly videoProxy: VideoProxySupport;
   readonly liveKit: LiveKitRooms;
 }
 

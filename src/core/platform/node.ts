@@ -24,6 +24,7 @@ import { NodeSqliteEngine } from './sqlite/node';
 import { RecordingLinkOpener } from './links/node';
 import { FakeLiveKitRooms } from './liveKit/fake';
 import { NodeWebSockets } from './websocket/node';
+import { createNodeVideoProxyPorts } from './videoProxy/node';
 
 /** The platform of Node runs: files under a root folder, stores in memory, scriptable channels. */
 export interface NodePlatform extends Platform {
@@ -76,6 +77,7 @@ export function createNodePlatform(root: string = mkdtempSync(path.join(os.tmpdi
     process: new RecordingAppProcess(),
     webSockets: new NodeWebSockets(),
     keepAwake: new RecordingKeepAwake(),
+    videoProxy: { kind: 'inProcess', ports: createNodeVideoProxyPorts(new NodeFileSystem(root)) },
     liveKit: new FakeLiveKitRooms(),
   };
 }
