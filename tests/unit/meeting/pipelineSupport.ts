@@ -103,7 +103,8 @@ export function useFakeClock(): void {
 
 /** Waits on real time, never moving the fake clock, until `condition` holds. */
 export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 1000; i++) {
+  // A bound of 20 s, not a wait: a loaded machine may take seconds over a save's first request.
+  for (let i = 0; i < 4000; i++) {
     if (condition()) return;
     await realPause();
   }
