@@ -2,6 +2,7 @@ import './app.css';
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { DatabaseService } from '@/core/database/DatabaseService';
 import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 import { appNavigator } from '@/core/navigation/AppNavigator';
@@ -63,6 +64,8 @@ if (import.meta.env.MODE === 'standin') {
       CaptureKey,
       notificationPermissionDialog: () =>
         import('@/widgets/dialog/NotificationPermissionDialog').then((m) => m.NotificationPermissionDialog),
+      meetingHomeController: () => import('@/controllers/meeting/MeetingHomeController').then((m) => m.MeetingHomeController),
+      changeNotifier: () => services.find(DatabaseChangeNotifier),
       searchService: (useTextIndex = true) =>
         import('@/services/search/SearchService').then((m) => new m.SearchService(DatabaseService.instance, useTextIndex)),
       liveKitService: () => import('@/core/services/livekit/LiveKitService').then((m) => m.LiveKitService.instance),

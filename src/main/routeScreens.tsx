@@ -42,6 +42,7 @@ const meetingRecording = lazyScreen(() =>
   import('@/pages/meeting/recording/MeetingRecordingPage').then((m) => m.MeetingRecordingPage),
 );
 const meetingDetail = lazyScreen(() => import('@/pages/meeting/MeetingDetailPage').then((m) => m.MeetingDetailPage));
+const meetingList = lazyScreen(() => import('@/pages/meeting/list/MeetingListPage').then((m) => m.MeetingListPage));
 const register = lazyScreen(() => import('@/pages/auth/RegisterPage').then((m) => m.RegisterPage));
 const emailRegister = lazyScreen(() => import('@/pages/auth/EmailRegisterPage').then((m) => m.EmailRegisterPage));
 const registerPassword = lazyScreen(() => import('@/pages/auth/RegisterPasswordPage').then((m) => m.RegisterPasswordPage));
@@ -75,6 +76,7 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/meeting/transcript/edit': transcriptEdit,
   '/meeting/recording': meetingRecording,
   '/meeting/detail': meetingDetail,
+  '/meeting/list': meetingList,
   '/profile': profile,
   '/task-management': pending,
   '/bind_life': bindLife,

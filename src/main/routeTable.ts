@@ -1,6 +1,7 @@
 import type { MultiPersonMeetingArguments } from '@/controllers/meeting/MultiPersonMeetingFlow';
 import type { RouteDefinition } from '@/core/navigation/AppNavigator';
 import { Meeting } from '@/models/meeting/Meeting';
+import { MeetingFilterType } from '@/models/meeting/MeetingFilterType';
 
 export const INITIAL_ROUTE = '/splash';
 
@@ -25,6 +26,7 @@ export const ROUTE_NAMES = [
   '/meeting/transcript/edit',
   '/meeting/recording',
   '/meeting/detail',
+  '/meeting/list',
   '/profile',
   '/task-management',
   '/bind_life',
@@ -128,11 +130,21 @@ function multiPersonMeetingArgument(args: unknown): MultiPersonMeetingArguments 
   };
 }
 
+/** The meeting list's map: an optional "filterType", one of the list's filters; without one, every meeting. */
+function meetingListArgument(args: unknown): { filterType: MeetingFilterType } {
+  const filterType = isMap(args) ? (args.filterType ?? MeetingFilterType.all) : MeetingFilterType.all;
+  if (!Object.values<unknown>(MeetingFilterType).includes(filterType)) {
+    throw new RouteArgumentError('/meeting/list', 'a meeting filter "filterType"', filterType);
+  }
+  return { filterType: filterType as MeetingFilterType };
+}
+
 /** The routes whose screens are built with their argument; every other screen reads its own. */
 export const ARGUMENT_READERS: Partial<Record<RouteName, (args: unknown) => Record<string, unknown>>> = {
   '/meeting/share': meetingArgument('/meeting/share'),
   '/meeting/transcript/edit': meetingArgument('/meeting/transcript/edit'),
   '/meeting/detail': meetingDetailArgument,
+  '/meeting/list': meetingListArgument,
   '/video-call': videoCallArgument,
   '/multi-person-meeting': (args) => ({ meetingArguments: multiPersonMeetingArgument(args) }),
 };

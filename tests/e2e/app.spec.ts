@@ -55,6 +55,7 @@ const ARGUMENTS: Record<string, 'meeting' | Record<string, string>> = {
   '/meeting/share': 'meeting',
   '/meeting/transcript/edit': 'meeting',
   '/meeting/detail': 'meeting',
+  '/meeting/list': { filterType: 'week' },
   '/video-call': { roomId: 'AB12CD34' },
   '/multi-person-meeting': { roomName: 'AB12CD34', token: 'room-token-AB12CD34' },
 };

@@ -366,7 +366,7 @@ test('a new user signs in, records a meeting with its live transcript, and the a
   expect(errors).toEqual([]);
 });
 
-/** The recordings folder and the meetings the device holds, with each meeting's WAV as Python's wave module reads it. */
+/** The recordings folder and the meetings recorded on this device, with each meeting's WAV as Python's wave module reads it. */
 async function keptRecordings(page: Page) {
   const { files, meetings } = await page.evaluate(async () => {
     const app = window as unknown as Window & {
@@ -380,9 +380,12 @@ async function keptRecordings(page: Page) {
       };
     };
     const db = await app.__tarnis.database();
-    const rows = await db.query('SELECT server_id, audio_file_path, audio_duration FROM meetings ORDER BY id');
     const folder = { directory: 'documents', path: 'recordings' };
     const names = (await app.__tarnis.platform().files.list(folder)).map((f) => f.name);
+    // The home also stores the meetings the server lists, recorded by earlier tests on other devices.
+    const rows = (await db.query('SELECT server_id, audio_file_path, audio_duration FROM meetings ORDER BY id')).filter((row) =>
+      names.includes(String(row.audio_file_path).split('/').pop()!),
+    );
     const wavs: Record<string, number[]> = {};
     for (const row of rows) {
       const path = String(row.audio_file_path).replace(/^documents\//, '');

@@ -186,21 +186,27 @@ export class ExternalVideoConferenceDao {
     }
   }
 
+  /** Newest `updated_at` first; a failed read gives an empty list. */
   async findAllRecords(): Promise<ExternalVideoConferenceRecord[]> {
     try {
-      const db = await this._db;
-      const rows = await db.query(`SELECT id, raw_meeting_json FROM ${TABLE} ORDER BY updated_at DESC LIMIT 999999`);
-      return rows.map(
-        (row) =>
-          new ExternalVideoConferenceRecord(
-            readInt(row, 'id'),
-            ExternalVideoConferenceItem.fromJson(JSON.parse(readText(row, 'raw_meeting_json'))),
-          ),
-      );
+      return await this.findAllRecordsOrThrow();
     } catch (error) {
       Log.e('查询外部会议列表失败（records）', error);
       return [];
     }
+  }
+
+  /** Like `findAllRecords`, but a failed read rejects, so that a caller can keep what it read before. */
+  async findAllRecordsOrThrow(): Promise<ExternalVideoConferenceRecord[]> {
+    const db = await this._db;
+    const rows = await db.query(`SELECT id, raw_meeting_json FROM ${TABLE} ORDER BY updated_at DESC LIMIT 999999`);
+    return rows.map(
+      (row) =>
+        new ExternalVideoConferenceRecord(
+          readInt(row, 'id'),
+          ExternalVideoConferenceItem.fromJson(JSON.parse(readText(row, 'raw_meeting_json'))),
+        ),
+    );
   }
 
   /** Column maps (`id`, `external_id`, `room_name`, `state`, `analysis_state`) of the conferences still followed. */

@@ -61,18 +61,24 @@ export interface NotifyOption {
 export class MeetingDao {
   constructor(private readonly _databaseService: DatabaseService = DatabaseService.instance) {}
 
+  /** Newest first; a failed read gives an empty list. */
   async findAll(): Promise<Meeting[]> {
     try {
-      const db = await this._databaseService.database;
-      const rows = await db.query('SELECT * FROM meetings WHERE is_deleted = 0 ORDER BY created_at DESC LIMIT ? OFFSET ?', [
-        Number.MAX_SAFE_INTEGER,
-        0,
-      ]);
-      return rows.map((row) => Meeting.fromDatabase(row));
+      return await this.findAllOrThrow();
     } catch (error) {
       Log.e('查询会议列表失败', error);
       return [];
     }
+  }
+
+  /** Like `findAll`, but a failed read rejects, so that a caller can keep what it read before. */
+  async findAllOrThrow(): Promise<Meeting[]> {
+    const db = await this._databaseService.database;
+    const rows = await db.query('SELECT * FROM meetings WHERE is_deleted = 0 ORDER BY created_at DESC LIMIT ? OFFSET ?', [
+      Number.MAX_SAFE_INTEGER,
+      0,
+    ]);
+    return rows.map((row) => Meeting.fromDatabase(row));
   }
 
   async findById(id: number): Promise<Meeting | null> {
