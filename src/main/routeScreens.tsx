@@ -42,6 +42,7 @@ const meetingRecording = lazyScreen(() =>
   import('@/pages/meeting/recording/MeetingRecordingPage').then((m) => m.MeetingRecordingPage),
 );
 const meetingDetail = lazyScreen(() => import('@/pages/meeting/MeetingDetailPage').then((m) => m.MeetingDetailPage));
+const noteEdit = lazyScreen(() => import('@/pages/note/NoteEditPage').then((m) => m.NoteEditPage));
 const register = lazyScreen(() => import('@/pages/auth/RegisterPage').then((m) => m.RegisterPage));
 const emailRegister = lazyScreen(() => import('@/pages/auth/EmailRegisterPage').then((m) => m.EmailRegisterPage));
 const registerPassword = lazyScreen(() => import('@/pages/auth/RegisterPasswordPage').then((m) => m.RegisterPasswordPage));
@@ -71,6 +72,7 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/reset-password': resetPassword,
   '/meeting-home': meetingHome,
   '/note-home': pending,
+  '/note-edit': noteEdit,
   '/meeting/share': pending,
   '/meeting/transcript/edit': transcriptEdit,
   '/meeting/recording': meetingRecording,

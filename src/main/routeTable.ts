@@ -20,6 +20,7 @@ export const ROUTE_NAMES = [
   '/reset-password',
   '/meeting-home',
   '/note-home',
+  '/note-edit',
   '/meeting/share',
   '/meeting/transcript/edit',
   '/meeting/recording',
@@ -66,12 +67,23 @@ function videoCallArgument(args: unknown): { roomId: string | undefined } {
   return { roomId };
 }
 
+/** Nothing (a new note), or a map whose "noteId" is an integer or absent. */
+function noteEditArgument(args: unknown): { noteId: number | null } {
+  if (args === undefined || args === null) return { noteId: null };
+  if (!isMap(args)) throw new RouteArgumentError('/note-edit', 'a map with an integer "noteId"', args);
+  const noteId = args.noteId;
+  if (noteId === undefined || noteId === null) return { noteId: null };
+  if (!Number.isSafeInteger(noteId)) throw new RouteArgumentError('/note-edit', 'an integer "noteId"', noteId);
+  return { noteId: noteId as number };
+}
+
 /** The routes whose screens are built with their argument; every other screen reads its own. */
 export const ARGUMENT_READERS: Partial<Record<RouteName, (args: unknown) => Record<string, unknown>>> = {
   '/meeting/share': meetingArgument('/meeting/share'),
   '/meeting/transcript/edit': meetingArgument('/meeting/transcript/edit'),
   '/meeting/detail': meetingArgument('/meeting/detail'),
   '/video-call': videoCallArgument,
+  '/note-edit': noteEditArgument,
 };
 
 /** The table as the navigator checks it; `load` fetches a screen's code when the app has screens. */

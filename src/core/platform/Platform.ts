@@ -19,6 +19,8 @@ import type { SqliteEngine } from './sqlite/SqliteEngine';
 import type { LinkOpener } from './links/LinkOpener';
 import type { LiveKitRooms } from './liveKit/LiveKitRoom';
 import type { WebSockets } from './websocket/WebSockets';
+import type { ImagePicker } from './imagePicker/ImagePicker';
+import type { KeyboardInset } from './keyboard/KeyboardInset';
 
 /** Everything the app needs of the device, chosen once at start-up. */
 export interface Platform {
@@ -44,6 +46,8 @@ export interface Platform {
   readonly webSockets: WebSockets;
   readonly keepAwake: KeepAwake;
   readonly liveKit: LiveKitRooms;
+  readonly imagePicker: ImagePicker;
+  readonly keyboard: KeyboardInset;
 }
 
 let _current: Platform | undefined;

@@ -22,6 +22,8 @@ import type { SqliteEngine } from './sqlite/SqliteEngine';
 import { WindowLinkOpener } from './links/browser';
 import { createBrowserLiveKitRooms } from './liveKit/browser';
 import { createBrowserWebSockets } from './websocket/browser';
+import { CapacitorImagePicker } from './imagePicker/browser';
+import { BrowserKeyboardInset } from './keyboard/browser';
 
 /**
  * The SQLite engine starts with the platform: its worker loads SQLite and takes the storage
@@ -58,5 +60,7 @@ export function createBrowserPlatform(webPackage: PackageInfo): Platform {
     webSockets: createBrowserWebSockets(),
     keepAwake: new ScreenWakeLock(),
     liveKit: createBrowserLiveKitRooms(),
+    imagePicker: new CapacitorImagePicker(new CapacitorFileSystem()),
+    keyboard: new BrowserKeyboardInset(),
   };
 }

@@ -23,6 +23,8 @@ import { NodeSqliteEngine } from './sqlite/node';
 import { RecordingLinkOpener } from './links/node';
 import { FakeLiveKitRooms } from './liveKit/fake';
 import { NodeWebSockets } from './websocket/node';
+import { ScriptedImagePicker } from './imagePicker/node';
+import { ScriptedKeyboardInset } from './keyboard/node';
 
 /** The platform of Node runs: files under a root folder, stores in memory, scriptable channels. */
 export interface NodePlatform extends Platform {
@@ -46,6 +48,8 @@ export interface NodePlatform extends Platform {
   readonly process: RecordingAppProcess;
   readonly keepAwake: RecordingKeepAwake;
   readonly liveKit: FakeLiveKitRooms;
+  readonly imagePicker: ScriptedImagePicker;
+  readonly keyboard: ScriptedKeyboardInset;
   readonly root: string;
 }
 
@@ -74,5 +78,7 @@ export function createNodePlatform(root: string = mkdtempSync(path.join(os.tmpdi
     webSockets: new NodeWebSockets(),
     keepAwake: new RecordingKeepAwake(),
     liveKit: new FakeLiveKitRooms(),
+    imagePicker: new ScriptedImagePicker(),
+    keyboard: new ScriptedKeyboardInset(),
   };
 }
