@@ -175,10 +175,10 @@ describe('saves', () => {
   });
 
   it.each([
-    ['a missing note', async () => 999, 'note_not_found', 'warning', '笔记不存在'],
+    ['a missing note', async (): Promise<number> => 999, 'note_not_found', 'warning', '笔记不存在'],
     [
       'a load that fails',
-      async () => {
+      async (): Promise<number> => {
         const id = await storedNote();
         vi.spyOn(NoteDao.prototype, 'queryById').mockRejectedValueOnce(new Error('unreadable'));
         return id;
