@@ -1,7 +1,9 @@
 import { createServer, loadEnv, type ViteDevServer } from 'vite';
 import { DEMO_USER, STANDIN_NAMES, startStandins, type Standins } from './standins/index';
+import { SENT_CODES_PATH, STANDIN_VERIFICATION_CODE } from './standins/accounts';
 import { chosenPorts, portVariable, standinAppEnv } from './standins/ports';
 import { StandinListenError } from './standins/StandinServer';
+import { stopOnSignals } from './stopSignals';
 
 /**
  * `npm start`: the stand-in servers and the app's dev server, all on 127.0.0.1, on fixed ports
@@ -67,6 +69,9 @@ try {
 
 console.log(`\nTarnis is running at http://127.0.0.1:${ports.app}/ (open it in a portrait phone viewport)`);
 console.log(`Demo account: ${DEMO_USER.account} / ${DEMO_USER.password} (phone +${DEMO_USER.cc} ${DEMO_USER.mobile})`);
+console.log(
+  `Verification codes are not sent anywhere: each is ${STANDIN_VERIFICATION_CODE}, listed as it is "sent" at ${standins.api.url}/__journal (path "${SENT_CODES_PATH}").`,
+);
 console.log('Press Ctrl+C to stop.\n');
 
 const stop = async () => {
@@ -74,5 +79,4 @@ const stop = async () => {
   await standins?.close();
   process.exit(0);
 };
-process.on('SIGINT', () => void stop());
-process.on('SIGTERM', () => void stop());
+stopOnSignals(() => void stop());

@@ -39,6 +39,8 @@ export type PatternHandler = (request: StandinRequest, groups: string[]) => Stan
 export const BODY_LIMIT = 32 * 1024 * 1024;
 /** The journal keeps this many requests, the newest. */
 export const JOURNAL_LIMIT = 1000;
+/** Connections past this many open at once are dropped as they arrive, so a runaway client cannot exhaust the machine. */
+export const MAX_OPEN_CONNECTIONS = 256;
 /** A body over this many bytes is left out of the journal. */
 export const JOURNAL_BODY_LIMIT = 64 * 1024;
 
@@ -122,6 +124,11 @@ export class StandinServer {
     return this;
   }
 
+  /** Whether a request with this Origin header (none: not from a page) may be served. */
+  allowsOrigin(origin: string | undefined): boolean {
+    return origin === undefined || this._origins.has(origin);
+  }
+
   /** The listening HTTP server, for stand-ins that also take WebSocket upgrades. */
   get httpServer(): Server | undefined {
     return this._server;
@@ -137,6 +144,7 @@ export class StandinServer {
     const server = createServer((req, res) => {
       this._serve(req, res).catch((error: unknown) => this._fail(req, res, error));
     });
+    server.maxConnections = MAX_OPEN_CONNECTIONS;
     this._server = server;
     return new Promise((resolve, reject) => {
       server.once('error', (error: NodeJS.ErrnoException) => {
@@ -160,7 +168,7 @@ export class StandinServer {
 
   private async _serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const origin = req.headers.origin;
-    if (origin !== undefined && !this._origins.has(origin)) {
+    if (!this.allowsOrigin(origin)) {
       // Not read, not journaled, and no CORS headers: the page learns nothing.
       res.writeHead(403, { Connection: 'close' }).end();
       return;

@@ -99,7 +99,7 @@ export function registerAccountRoutes(api: MainApiStandin): void {
       mobile,
       cc: Number(cc) || 0,
     };
-    api.users.push(user);
+    api.addUser(user);
     return { body: signedInUser(user, api.issueToken(user.id)) };
   });
 
@@ -131,7 +131,7 @@ export function registerAccountRoutes(api: MainApiStandin): void {
         mobile: typeof body.mobile === 'string' ? body.mobile : '',
         cc: typeof body.cc === 'number' ? body.cc : 0,
       };
-      api.users.push(user);
+      api.addUser(user);
       quorlinUsers.set(body.norda_id, user.id);
     }
     return { body: signedInUser(user, api.issueToken(user.id)) };

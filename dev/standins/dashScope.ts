@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { IncomingMessage, Server } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { WebSocket, WebSocketServer } from 'ws';
 import { handshakeHeader, serveWebSocket } from './webSocketUpgrades';
+import type { StandinServer } from './StandinServer';
 
 export const DASHSCOPE_REALTIME_PATH = '/api-ws/v1/realtime';
 /** The close reason the service gives when its model keeps repeating itself. */
@@ -54,9 +55,9 @@ export class DashScopeStandin {
 
   constructor(private readonly _apiKey: string) {}
 
-  attach(server: Server): void {
+  attach(standin: StandinServer): void {
     this._server = serveWebSocket(
-      server,
+      standin,
       DASHSCOPE_REALTIME_PATH,
       (request) => this._accept(request),
       (socket) => this._open(socket),

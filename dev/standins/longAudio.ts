@@ -81,8 +81,8 @@ export class LongAudioStandin extends StandinServer {
 
   override async listen(port = 0): Promise<this> {
     await super.listen(port);
-    this.dashScope.attach(this.httpServer!);
-    this.realtime.attach(this.httpServer!);
+    this.dashScope.attach(this);
+    this.realtime.attach(this);
     return this;
   }
 

@@ -1,5 +1,6 @@
 import { STANDIN_NAMES, startStandins } from './index';
 import { chosenPorts, portVariable } from './ports';
+import { stopOnSignals } from '../stopSignals';
 import { StandinListenError } from './StandinServer';
 
 /**
@@ -23,8 +24,7 @@ try {
   });
   console.log(`stand-in servers listening on 127.0.0.1 ports ${Object.values(ports.standins).join(', ')}`);
   const stop = () => void standins.close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopOnSignals(stop);
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);

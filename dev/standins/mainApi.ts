@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { MeetingChildrenStandin } from './meetingChildren';
 import { MeetingRecordsStandin } from './meetingRecords';
+import { registerAgreementPages } from './agreementPages';
 import { NotesStandin } from './notes';
 import { registerAccountRoutes } from './accounts';
 import { StandinServer, type StandinHandler, type StandinReply, type StandinRequest } from './StandinServer';
@@ -66,6 +67,8 @@ export class MainApiStandin extends StandinServer {
   readonly users: DemoUser[] = [{ ...DEMO_USER }];
   /** Issued token to user id. */
   private readonly _tokens = new Map<string, number>();
+  /** What each user gets when added: the routes of the user's own data. */
+  private readonly _userSetups: ((user: DemoUser) => void)[] = [];
   /** Recorded meetings and calendar entries per user. */
   readonly meetingRecords: MeetingRecordsStandin;
   /** Tags, ratings, quotes and to-dos of recorded meetings per user. */
@@ -88,6 +91,19 @@ export class MainApiStandin extends StandinServer {
     this.meetingChildren = new MeetingChildrenStandin(this);
     this.notes = new NotesStandin(this);
     registerAccountRoutes(this);
+    // The short-link host of the stand-in build is this server.
+    registerAgreementPages(this);
+  }
+
+  /** Runs `setup` for every user, those there now and those added later (a registration, a first Quorlin sign-in). */
+  forEachUser(setup: (user: DemoUser) => void): void {
+    this._userSetups.push(setup);
+    for (const user of this.users) setup(user);
+  }
+
+  addUser(user: DemoUser): void {
+    this.users.push(user);
+    for (const setup of this._userSetups) setup(user);
   }
 
   /** A new token for a user (the demo user unless named), as a sign-in would give. */

@@ -40,7 +40,7 @@ export class MeetingChildrenStandin {
   private _nextId = 1;
 
   constructor(private readonly _api: MainApiStandin) {
-    for (const user of _api.users) this._routeUser(user);
+    _api.forEachUser((user) => this._routeUser(user));
   }
 
   /** The next `call` is answered with `reply` instead of being served; queued in order. */

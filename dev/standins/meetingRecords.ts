@@ -27,7 +27,7 @@ export class MeetingRecordsStandin {
   private _nextId = 1;
 
   constructor(private readonly _api: MainApiStandin) {
-    for (const user of _api.users) this._routeUser(user);
+    _api.forEachUser((user) => this._routeUser(user));
     // For tests outside this process: queue a failure, and read what the users' records hold.
     _api.route('POST', '/__records/fail', (request) => {
       const { call, reply } = (objectBody(request) ?? {}) as { call?: RecordCall; reply?: StandinReply };

@@ -146,7 +146,7 @@ export class MeetingServerStandin extends StandinServer {
   override async listen(port = 0): Promise<this> {
     await super.listen(port);
     this._relay = serveWebSocket(
-      this.httpServer!,
+      this,
       '/ws',
       (request) => this._acceptRelay(request),
       (socket, request) => this._openRelay(socket, request),

@@ -1,7 +1,8 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
-import type { IncomingMessage, Server } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { RawData, WebSocket, WebSocketServer } from 'ws';
 import { serveWebSocket } from './webSocketUpgrades';
+import type { StandinServer } from './StandinServer';
 
 export const REALTIME_ASR_PATH = '/v1/ws';
 
@@ -99,9 +100,9 @@ export class RealtimeAsrStandin {
 
   constructor(private readonly _account: { appId: string; apiKey: string }) {}
 
-  attach(server: Server): void {
+  attach(standin: StandinServer): void {
     this._server = serveWebSocket(
-      server,
+      standin,
       REALTIME_ASR_PATH,
       (request) => this._accept(request),
       (socket, request) => this._open(socket, request),

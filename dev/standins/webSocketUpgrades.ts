@@ -1,6 +1,7 @@
-import type { IncomingMessage, Server } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import type { StandinServer } from './StandinServer';
 
 /** Answers a refused upgrade with a plain HTTP status and drops the connection. */
 export function refuseUpgrade(socket: Duplex, status: number, text: string): void {
@@ -8,18 +9,22 @@ export function refuseUpgrade(socket: Duplex, status: number, text: string): voi
 }
 
 /**
- * Takes the WebSocket upgrades of one path on a stand-in's HTTP server. `accept` sees the
+ * Takes the WebSocket upgrades of one path on a listening stand-in. A page of an origin the
+ * stand-in does not allow is refused as its HTTP requests are; otherwise `accept` sees the
  * handshake and returns a refusal (status and text) or null to open the socket.
  */
 export function serveWebSocket(
-  server: Server,
+  standin: StandinServer,
   path: string,
   accept: (request: IncomingMessage) => { status: number; text: string } | null,
   onOpen: (socket: WebSocket, request: IncomingMessage) => void,
 ): WebSocketServer {
+  const server = standin.httpServer;
+  if (!server) throw new Error(`${standin.name} takes WebSocket upgrades only once it listens`);
   const wss = new WebSocketServer({ noServer: true });
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (new URL(request.url ?? '/', 'http://127.0.0.1').pathname !== path) return;
+    if (!standin.allowsOrigin(request.headers.origin)) return refuseUpgrade(socket, 403, 'Forbidden');
     const refusal = accept(request);
     if (refusal) return refuseUpgrade(socket, refusal.status, refusal.text);
     wss.handleUpgrade(request, socket, head, (ws) => onOpen(ws, request));

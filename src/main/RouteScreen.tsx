@@ -3,9 +3,12 @@ import { appNavigator } from '@/core/navigation/AppNavigator';
 import type { RouteRecord } from '@/core/navigation/RouteRecord';
 import { ScreenErrorBoundary } from '@/core/navigation/ScreenErrorBoundary';
 import { Log } from '@/core/services/logging/Log';
+import { services } from '@/core/services/registry/ServiceRegistry';
+import { PREFERENCE_KEYS, StorageService } from '@/core/services/storage/StorageService';
+import { UserService } from '@/services/auth/UserService';
 import type { RouteFallbackReason } from '@/pages/fallback/RouteFallbackPage';
 import { fallbackScreen, ROUTE_SCREENS } from './routeScreens';
-import { ARGUMENT_READERS, INITIAL_ROUTE, type RouteName } from './routeTable';
+import { ARGUMENT_READERS, INITIAL_ROUTE, routeRedirect, type RouteName } from './routeTable';
 
 const backToStart = () => void appNavigator.replaceAll(INITIAL_ROUTE);
 
@@ -24,8 +27,44 @@ export function RouteFallback({ reason }: { reason: RouteFallbackReason }) {
 
 type ReadArguments = { props: Record<string, unknown> | undefined } | { error: unknown };
 
-/** A route's screen; one whose argument cannot be read (a reload, a deep link) shows the fallback page. */
+/** Where the page goes instead (null: it opens), or undefined while the stored sign-in is still being read. */
+function redirectNow(name: RouteName): RouteName | null | undefined {
+  const users = services.isRegistered(UserService) ? services.find(UserService) : null;
+  if (users && !users.isRestored) return undefined;
+  return routeRedirect(name, {
+    consented: StorageService.instance.getBool(PREFERENCE_KEYS.networkEnable),
+    signedIn: users?.hasUser ?? false,
+  });
+}
+
+/** Shows nothing and clears the stack onto the page to go to first. */
+function Redirect({ from, to }: { from: RouteName; to: RouteName }) {
+  useEffect(() => {
+    Log.w(`页面需要${to === INITIAL_ROUTE ? '隐私同意' : '登录'}，转到 ${to}: ${from}`);
+    void appNavigator.replaceAll(to);
+  }, [from, to]);
+  return null;
+}
+
+/**
+ * A route's screen; one whose argument cannot be read (a reload, a deep link) shows the fallback
+ * page. Before the consent only the splash opens, and without a signed-in user only the pages of
+ * signing in: any other page is never built and goes to the splash or the sign-in page instead.
+ */
 export function RouteScreen({ name, route }: { name: RouteName; route: RouteRecord }) {
+  // Decided once, when the page is built: undefined until the stored sign-in is known.
+  const [redirect, setRedirect] = useState(() => redirectNow(name));
+  useEffect(() => {
+    if (redirect !== undefined) return;
+    let current = true;
+    void services
+      .find(UserService)
+      .whenRestored()
+      .then(() => current && setRedirect(redirectNow(name)));
+    return () => {
+      current = false;
+    };
+  }, [name, redirect]);
   const [read] = useState((): ReadArguments => {
     try {
       return { props: ARGUMENT_READERS[name]?.(route.args) };
@@ -37,6 +76,8 @@ export function RouteScreen({ name, route }: { name: RouteName; route: RouteReco
     if ('error' in read) Log.w(`路由参数无法读取: ${name}`, read.error);
   }, [name, read]);
   if ('error' in read) return <RouteFallback reason="arguments" />;
+  if (redirect === undefined) return null;
+  if (redirect) return <Redirect from={name} to={redirect} />;
   // Looked up at render, so the stand-in build's test hook can swap a screen.
   const { Component } = ROUTE_SCREENS[name];
   return (

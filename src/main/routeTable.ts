@@ -37,6 +37,35 @@ export const ROUTE_NAMES = [
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
+/**
+ * The pages that open without a signed-in user: the start, the consent, signing in and the account
+ * forms, and the bind-life page, which answers the native side also for nobody signed in.
+ */
+export const SIGNED_OUT_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
+  '/splash',
+  '/onboarding',
+  '/login',
+  '/account-login',
+  '/register',
+  '/email-register',
+  '/forgot-password',
+  '/email-forgot-password',
+  '/register-password',
+  '/reset-password',
+  '/bind_life',
+]);
+
+/** Where a page that may not open yet sends the user instead; null when it may open. */
+export function routeRedirect(
+  name: RouteName,
+  { consented, signedIn }: { consented: boolean; signedIn: boolean },
+): RouteName | null {
+  // The splash asks for the consent.
+  if (!consented) return name === INITIAL_ROUTE ? null : INITIAL_ROUTE;
+  if (!signedIn && !SIGNED_OUT_ROUTES.has(name)) return '/login';
+  return null;
+}
+
 export class RouteArgumentError extends Error {
   constructor(route: string, expected: string, actual: unknown) {
     const got = actual === null ? 'null' : typeof actual === 'object' ? (actual.constructor?.name ?? 'object') : typeof actual;

@@ -1,4 +1,6 @@
 import { useState } from 'react';
+import femaleAvatar from '@/assets/icons/avatar.png';
+import maleAvatar from '@/assets/icons/avatar_male_.png';
 import './widgets.css';
 
 export interface VectorAvatarProps {
@@ -7,8 +9,7 @@ export interface VectorAvatarProps {
   gender?: number | null;
 }
 
-const pictureFor = (gender: number | null | undefined) =>
-  gender === 2 ? 'assets/icons/avatar.png' : 'assets/icons/avatar_male_.png';
+const pictureFor = (gender: number | null | undefined) => (gender === 2 ? femaleAvatar : maleAvatar);
 
 /** The drawn avatar, in the colours of the current theme, shown when the picture cannot be loaded. */
 function VectorAvatarPainter() {

@@ -1,3 +1,4 @@
+import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
 import { settled, visiblePage } from './support/pages';
 import { SENT_CODES_PATH, type SentCode } from '../../dev/standins/accounts';
@@ -69,7 +70,7 @@ test.describe('in Chinese', () => {
 
   test('a new user registers a phone number through the code step and lands alone on the meeting home', async ({ page }) => {
     const phone = `139${unique().slice(-8)}`;
-    await page.goto('/login');
+    await startSignedOut(page);
     await visiblePage(page).getByText('去注册').click();
     await expect(visiblePage(page).getByTestId('register-phone')).toBeVisible();
     await settled(page);
@@ -104,7 +105,7 @@ test.describe('in Chinese', () => {
   });
 
   test('the country picker finds a country by its name and by its code, and the phone field takes it', async ({ page }) => {
-    await page.goto('/login');
+    await startSignedOut(page);
     await visiblePage(page).getByText('去注册').click();
     await visiblePage(page).getByTestId('phone-input').fill('61234567');
     await visiblePage(page).getByTestId('phone-input-country').click();
@@ -138,7 +139,7 @@ test.describe('in English', () => {
     const oldPassword = 'old-pass-1';
     await registerByEmail(email, oldPassword);
 
-    await page.goto('/login');
+    await startSignedOut(page);
     await visiblePage(page).getByText('Forgot password').click();
     await expect(visiblePage(page).getByTestId('forgot-password-phone')).toBeVisible();
     await settled(page);

@@ -1,5 +1,7 @@
 import { expect, test, type Page } from './support/fixtures';
-import { appStarted, settled, visiblePage } from './support/pages';
+import { startSignedOut } from './support/consent';
+import { settled, visiblePage } from './support/pages';
+import { signInDemoUser } from './support/signIn';
 import { ROUTE_NAMES } from '../../src/main/routeTable';
 import { pending as PENDING_SCREEN, ROUTE_SCREENS } from '../../src/main/routeScreens';
 
@@ -18,9 +20,10 @@ interface TarnisWindow {
   };
 }
 
+/** Consent given and the demo user signed in: every page of the table may open. */
 async function openApp(page: Page) {
-  await page.goto('/');
-  await appStarted(page);
+  await startSignedOut(page);
+  await signInDemoUser(page);
 }
 
 /** Opens a route by name; the argument is built in the page ("meeting" builds a Meeting). */
@@ -61,7 +64,7 @@ const PENDING_SCREENS = new Set(
     .map(([name]) => name),
 );
 
-test('every route of the table opens by name, and back returns to the splash', async ({ page }) => {
+test('every route of the table opens by name, and back returns to the sign-in', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await openApp(page);
@@ -76,7 +79,7 @@ test('every route of the table opens by name, and back returns to the splash', a
     }
     await expect(page.getByTestId('route-fallback')).toHaveCount(0);
     await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.pop());
-    await expect(page).toHaveURL(/\/splash$/);
+    await expect(page).toHaveURL(/\/login$/);
     await expect(visiblePage(page)).toHaveCount(1);
   }
   // The arguments stayed out of the address and the history.
@@ -247,5 +250,5 @@ test('a toast shows, and only one loading dialog at a time', async ({ page }) =>
     feedback.hideLoading();
   });
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect(page.getByTestId('splash-title')).toBeVisible();
+  await expect(page.getByTestId('account-login')).toBeVisible();
 });

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './support/fixtures';
+import { startSignedOut } from './support/consent';
 import { appStarted } from './support/pages';
 import { signInDemoUser } from './support/signIn';
 import { DEMO_USER } from '../../dev/standins/mainApi';
@@ -42,9 +43,9 @@ type TarnisWindow = Window & { __tarnis: TarnisApp };
 
 const SIGNED_IN_PATH = `/user/${DEMO_USER.id}/meeting/todo`;
 
+/** Consent given: a sign-out then lands on the sign-in, which opens only after it. */
 async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await appStarted(page);
+  await startSignedOut(page);
 }
 
 function userState(page: Page) {

@@ -1,3 +1,4 @@
+import { acceptConsent, startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
 import { settled } from './support/pages';
 import { DEMO_USER } from '../../dev/standins/mainApi';
@@ -21,16 +22,10 @@ function pageNames(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.pageNames);
 }
 
-/** The developer screen, from which a user reaches "/login" by a tap once the device is scripted. */
-async function openHome(page: Page): Promise<void> {
-  await page.goto('/home');
-  await expect(page.getByText('查看登录页面')).toBeVisible();
-}
-
 test('without Quorlin the account form signs the demo user in; a wrong password stays with the server refusal', async ({
   page,
 }) => {
-  await page.goto('/login');
+  await startSignedOut(page);
   const form = page.getByTestId('account-login');
   await expect(form).toBeVisible();
   await expect(page.getByTestId('auth-back')).toHaveCount(0);
@@ -63,7 +58,9 @@ test('without Quorlin the account form signs the demo user in; a wrong password 
 });
 
 test('a Quorlin sign-in completed by the account app lands on the meeting home alone', async ({ page }) => {
-  await openHome(page);
+  // The device is scripted while the consent is asked, so the sign-in page finds it so.
+  await page.goto('/');
+  await expect(page.getByTestId('privacy-dialog')).toBeVisible();
   await page.evaluate(() => {
     const app = (window as unknown as TarnisWindow).__tarnis;
     app.scriptWebChannel('quorlin', 'checkQuorlinStatus', () => ({ status: 0 }));
@@ -76,7 +73,8 @@ test('a Quorlin sign-in completed by the account app lands on the meeting home a
         ),
     );
   });
-  await page.getByText('查看登录页面').click();
+  await acceptConsent(page);
+  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
   const quorlinButton = page.getByTestId('quorlin-login');
   await expect(quorlinButton).toHaveText('Quorlin 一键登录');
   await expect(page.getByTestId('other-login-methods')).toBeVisible();
@@ -94,13 +92,14 @@ test('a Quorlin sign-in completed by the account app lands on the meeting home a
 });
 
 test('the bind-life screen refuses in a browser, and answers a verified native side with nobody signed in', async ({ page }) => {
-  await openHome(page);
+  await startSignedOut(page);
   const open = () => page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.push('/bind_life'));
 
   await open();
   await expectToast(page, '操作失败: no verified companion app');
 
-  await openHome(page);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
   await page.evaluate(() => {
     const w = window as unknown as TarnisWindow;
     w.bindAnswers = [];

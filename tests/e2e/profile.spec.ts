@@ -1,5 +1,6 @@
+import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
-import { visiblePage } from './support/pages';
+import { settled, visiblePage } from './support/pages';
 import { signInDemoUser } from './support/signIn';
 import { DEMO_USER } from '../../dev/standins/mainApi';
 
@@ -22,14 +23,6 @@ interface TarnisApp {
 }
 type TarnisWindow = Window & { __tarnis: TarnisApp };
 
-/** A fresh start: consent given, the splash lands on the sign-in. */
-async function startSignedOut(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('privacy-dialog')).toBeVisible();
-  await page.getByRole('button', { name: 'Agree', exact: true }).click();
-  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
-}
-
 /** Signs the demo user in, then opens the profile. */
 async function signInAndOpenProfile(page: Page): Promise<void> {
   await signInDemoUser(page);
@@ -44,6 +37,7 @@ test('the dark-mode switch changes the theme and the choice survives a reload', 
   await signInAndOpenProfile(page);
   await expect(visiblePage(page).getByTestId('profile-user')).toContainText(DEMO_USER.nickname);
   await expect(darkSwitch(page)).toHaveAttribute('aria-checked', 'false');
+  await settled(page);
   await page.screenshot({ path: `${SCREENS}/profile-light.png` });
 
   await darkSwitch(page).click();
@@ -65,6 +59,16 @@ test('the dark-mode switch changes the theme and the choice survives a reload', 
   expect(await background()).toBe(darkBackground);
   await page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.push('/profile'));
   await expect(darkSwitch(page)).toHaveAttribute('aria-checked', 'true');
+});
+
+test("the profile shows the user's drawn avatar picture, not the fallback drawing", async ({ page }) => {
+  await startSignedOut(page);
+  await signInAndOpenProfile(page);
+  const avatar = visiblePage(page).locator('.tarnis-avatar');
+  await expect(avatar.locator('img')).toBeVisible();
+  expect(await avatar.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(256);
+  await expect(avatar.locator('svg')).toHaveCount(0);
+  await avatar.screenshot({ path: `${SCREENS}/profile-avatar.png` });
 });
 
 test('signing out returns to "/login" and the next start asks for sign-in again', async ({ page }) => {

@@ -486,3 +486,14 @@ test('a recording whose save fails offline and is given up is saved once the net
   expect(Number(meeting!.audio_duration)).toBeGreaterThanOrEqual(3_000);
   expect(meeting!.wavSeconds).toBeCloseTo(Number(meeting!.audio_duration) / 1000, 1);
 });
+
+test('without a microphone the screen says it is not recording, not that it is paused', async ({ page }) => {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
+  });
+  await openRecordingScreen(page);
+  await expect(levelLabel(page)).toHaveText('未在录音');
+  await expect(visiblePage(page).getByTestId('recording-status')).toContainText('未在录音');
+  await expect(clock(page)).toHaveText('00:00:00');
+  await page.screenshot({ path: `${SCREENS}/recording-no-microphone.png` });
+});

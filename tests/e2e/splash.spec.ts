@@ -11,7 +11,28 @@ test('first start: refusing consent ends the app', async ({ page }) => {
   await expect(page.getByTestId('privacy-dialog')).toBeVisible();
   await page.screenshot({ path: `${SCREENS}/splash-consent.png` });
   await page.getByRole('button', { name: 'Disagree' }).first().click();
-  await expect(page.getByTestId('app-closed')).toHaveText('app closed');
+  const closed = page.getByTestId('app-closed');
+  await expect(closed.getByRole('heading')).toHaveText('Tarnis has closed');
+  await expect(closed).toContainText('reload it to start the app again');
+  await page.screenshot({ path: `${SCREENS}/app-closed.png` });
+});
+
+test('first start: the consent links open their pages, and the dialog stays', async ({ page }) => {
+  await page.goto('/');
+  const dialog = page.getByTestId('privacy-dialog');
+  for (const [link, heading] of [
+    [/User Agreement/, 'Tarnis User Agreement'],
+    [/Privacy Policy/, 'Tarnis Privacy Policy'],
+  ] as const) {
+    const opened = page.waitForEvent('popup');
+    await dialog.getByRole('link', { name: link }).click();
+    const popup = await opened;
+    await expect(popup.getByRole('heading')).toHaveText(heading);
+    await popup.screenshot({ path: `${SCREENS}/consent-${heading.split(' ').at(-1)!.toLowerCase()}.png` });
+    await popup.close();
+  }
+  await expect(dialog).toBeVisible();
+  await expect(page).toHaveURL(/\/splash$/);
 });
 
 test('first start: accepting starts analytics and goes to the sign-in', async ({ page }) => {

@@ -1,15 +1,15 @@
-import { acceptConsent } from './support/consent';
+import { startSignedOut } from './support/consent';
 import { expect, test } from './support/fixtures';
 import { visiblePage } from './support/pages';
+import { signInDemoUser } from './support/signIn';
 
 const SCREENS = 'test-results/screens';
 
 type TarnisWindow = Window & { __tarnis: { navigator: { push(name: string): Promise<unknown> } } };
 
 test('the speech test screen shows its state, placeholder, controls and parameter dialog', async ({ page }) => {
-  await page.goto('/');
-  await acceptConsent(page);
-  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+  await startSignedOut(page);
+  await signInDemoUser(page);
   await page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.push('/stt-test'));
   await expect(page).toHaveURL(/\/stt-test$/);
   // The page transition has ended once the sign-in page is hidden.

@@ -37,10 +37,10 @@ function codeRuleBroken(code: string): string | null {
   return null;
 }
 
-/** No upper limit and no rule on the kinds of characters. */
+/** No upper limit and no rule on the kinds of characters; a character outside the BMP counts once. */
 function passwordRuleBroken(password: string, confirmation: string): string | null {
   if (!password) return 'error_password_empty';
-  if (password.length < MIN_PASSWORD_LENGTH) return 'error_password_length';
+  if ([...password].length < MIN_PASSWORD_LENGTH) return 'error_password_length';
   if (!confirmation) return 'error_password_confirm_empty';
   if (confirmation !== password) return 'error_password_not_match';
   return null;

@@ -2,12 +2,12 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { EnvironmentConfig } from '@/core/config/EnvironmentConfig';
 import type { ApiError } from '@/core/network/ApiError';
 import { appNavigator } from '@/core/navigation/AppNavigator';
-import { platform } from '@/core/platform/Platform';
 import { UmengAnalyticsService } from '@/core/services/analytics/UmengAnalyticsService';
 import { Log } from '@/core/services/logging/Log';
 import { services, type Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils } from '@/core/utils/AppUtils';
 import { I18n } from '@/core/utils/I18n';
+import { openLink } from '@/core/utils/openLink';
 import { TextFieldController } from '@/core/utils/TextFieldController';
 import type { LogedInUser } from '@/models/auth/LogedInUser';
 import { QuorlinLoginStatus, type QuorlinUser } from '@/models/auth/QuorlinUser';
@@ -96,14 +96,14 @@ export class LoginController implements Lifecycle {
     void appNavigator.push('/register');
   }
 
-  onUserAgreementTap(): Promise<void> {
+  async onUserAgreementTap(): Promise<void> {
     Log.userAction('login: 点击用户协议');
-    return this._launchUrl(EnvironmentConfig.userAgreementUrlForLocale(I18n.language));
+    await openLink(EnvironmentConfig.userAgreementUrlForLocale(I18n.language), { orDefault: true });
   }
 
-  onPrivacyPolicyTap(): Promise<void> {
+  async onPrivacyPolicyTap(): Promise<void> {
     Log.userAction('login: 点击隐私政策');
-    return this._launchUrl(EnvironmentConfig.privacyPolicyUrlForLocale(I18n.language));
+    await openLink(EnvironmentConfig.privacyPolicyUrlForLocale(I18n.language), { orDefault: true });
   }
 
   async onAccountLogin(): Promise<void> {
@@ -176,21 +176,6 @@ export class LoginController implements Lifecycle {
   /** The meeting home becomes the only page; this screen and its controller are released. */
   _navigateToScenarioPage(): void {
     appNavigator.replaceAll('/meeting-home').catch((error: unknown) => Log.e('跳转会议首页失败', error));
-  }
-
-  private async _launchUrl(url: string): Promise<void> {
-    const links = platform().links;
-    try {
-      const address = new URL(url);
-      if (!(await links.canOpen(address))) {
-        AppUtils.showError(I18n.tr('cannot_open_link'));
-        return;
-      }
-      if (!(await links.openExternal(address))) await links.openDefault(address);
-    } catch (error) {
-      Log.e('打开链接失败', error);
-      AppUtils.showError(I18n.tr('open_link_failed'));
-    }
   }
 
   private _track(event: string, method: LoginMethod, extra: Record<string, unknown> = {}): void {

@@ -26,6 +26,7 @@ import { MEETING_DETAIL_PAGE } from './MeetingDetailController';
 import { twoDigits } from '@/core/utils/twoDigits';
 
 const CLOCK_TICK_MS = 100;
+const MEETING_HOME_PAGE = '/meeting-home';
 /** Where a screen the app did not open sends the user: the start, with its consent and sign-in. */
 const START_PAGE = '/splash';
 
@@ -52,6 +53,8 @@ export class RecordingController implements Lifecycle, LiveTranscriptHost {
   /** Milliseconds of recording, paused time left out and muted time counted. */
   recordingDuration = 0;
   audioFilePath = '';
+  /** The microphone delivered: without it there is nothing paused, only no recording. */
+  captureStarted = false;
   audioLevels: number[] = [];
   currentMeeting: Meeting | null = null;
   isSaving = false;
@@ -80,6 +83,7 @@ export class RecordingController implements Lifecycle, LiveTranscriptHost {
     makeObservable(this, {
       isRecording: observable,
       isPaused: observable,
+      captureStarted: observable,
       isMuted: observable,
       recordingDuration: observable,
       audioFilePath: observable,
@@ -284,7 +288,10 @@ export class RecordingController implements Lifecycle, LiveTranscriptHost {
         AppUtils.showError(I18n.tr('recording_start_failed'));
         return;
       }
-      runInAction(() => (this.isRecording = true));
+      runInAction(() => {
+        this.isRecording = true;
+        this.captureStarted = true;
+      });
       this._startClock();
       this._createMeetingEntity();
     } catch (error) {
@@ -451,8 +458,10 @@ export class RecordingController implements Lifecycle, LiveTranscriptHost {
     this._closeScreen();
   }
 
+  /** Opened as the first page (a reload, a typed address), the recorder has nothing below it: the meeting home takes its place. */
   private _closeScreen(): void {
-    appNavigator.pop();
+    if (appNavigator.pop()) return;
+    appNavigator.replaceAll(MEETING_HOME_PAGE).catch((error: unknown) => Log.e('❌ 打开会议首页失败', error));
   }
 
   private _switchKeepAwake(awake: boolean): void {

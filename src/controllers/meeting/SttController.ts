@@ -1,8 +1,12 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { Log } from '@/core/services/logging/Log';
-import { MeetingSttWebSocketService } from '@/core/services/meeting/MeetingSttWebSocketService';
+import { MeetingSttWebSocketService, RelayState } from '@/core/services/meeting/MeetingSttWebSocketService';
 import { services, type Lifecycle } from '@/core/services/registry/ServiceRegistry';
-import { AlibabaRealtimeSttService, SttConnectionState } from '@/core/services/stt/AlibabaRealtimeSttService';
+import {
+  AlibabaRealtimeSttService,
+  SttConnectionState,
+  SttSocketUnavailableException,
+} from '@/core/services/stt/AlibabaRealtimeSttService';
 import { SttLanguageMapper } from '@/core/services/stt/SttLanguageMapper';
 import type { Subscription } from '@/core/utils/BroadcastStream';
 import { AppUtils } from '@/core/utils/AppUtils';
@@ -28,12 +32,15 @@ export class SttController implements Lifecycle {
   connectionState = SttConnectionState.idle;
   /** Newest first, at most 50; filled only from the relay. */
   messages: SttMessage[] = [];
+  /** The subtitle relay's state; `givenUp` means the room's subtitles stopped until the screen connects again. */
+  relayState = RelayState.idle;
   roomName: string | null = null;
   userId: number | null = null;
   userName: string | null = null;
   private _isInitializing = false;
   private _engineSubscriptions: Subscription[] = [];
   private _relaySubscription: Subscription | null = null;
+  private _relayStateSubscription: Subscription | null = null;
 
   constructor(
     private readonly _sttService: AlibabaRealtimeSttService = AlibabaRealtimeSttService.instance,
@@ -42,7 +49,13 @@ export class SttController implements Lifecycle {
   ) {
     makeAutoObservable<
       SttController,
-      '_sttService' | '_wsService' | '_userService' | '_isInitializing' | '_engineSubscriptions' | '_relaySubscription'
+      | '_sttService'
+      | '_wsService'
+      | '_userService'
+      | '_isInitializing'
+      | '_engineSubscriptions'
+      | '_relaySubscription'
+      | '_relayStateSubscription'
     >(
       this,
       {
@@ -52,6 +65,7 @@ export class SttController implements Lifecycle {
         _isInitializing: false,
         _engineSubscriptions: false,
         _relaySubscription: false,
+        _relayStateSubscription: false,
       },
       { autoBind: true },
     );
@@ -77,6 +91,8 @@ export class SttController implements Lifecycle {
       await this._sttService.startTranscription();
       runInAction(() => (this.isTranscribing = true));
     } catch (error) {
+      // The engine's error stream has already shown why this runtime cannot recognise.
+      if (error instanceof SttSocketUnavailableException) return;
       const text = String(error);
       AppUtils.showError(`${I18n.tr('stt_start_failed')}: ${text}`);
       if (text.includes('AudioRecord') || text.includes('microphone')) AppUtils.showError(I18n.tr('microphone_conflict_warning'));
@@ -107,6 +123,8 @@ export class SttController implements Lifecycle {
     this._engineSubscriptions = [];
     this._relaySubscription?.cancel();
     this._relaySubscription = null;
+    this._relayStateSubscription?.cancel();
+    this._relayStateSubscription = null;
     void this._sttService.stopTranscription().catch((error: unknown) => Log.e('停止字幕识别失败', error));
     void this._wsService.disconnect().catch((error: unknown) => Log.e('断开字幕中继失败', error));
   }
@@ -150,6 +168,7 @@ export class SttController implements Lifecycle {
       const userService = this._userService();
       const user = userService.currentUser;
       if (!user) return Log.e('未登录，无法连接字幕中继');
+      this._relayStateSubscription ??= this._wsService.stateStream.listen((state) => this._onRelayState(state));
       await this._wsService.connect({
         apiKey: user.token,
         userId: user.id,
@@ -165,6 +184,11 @@ export class SttController implements Lifecycle {
     } catch (error) {
       Log.e('连接字幕中继失败', error);
     }
+  }
+
+  private _onRelayState(state: RelayState): void {
+    runInAction(() => (this.relayState = state));
+    if (state === RelayState.givenUp) AppUtils.showError(I18n.tr('stt_relay_given_up'));
   }
 
   private _uploadTranscript(text: string): void {

@@ -1,7 +1,11 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { Log } from '@/core/services/logging/Log';
 import type { Lifecycle } from '@/core/services/registry/ServiceRegistry';
-import { AlibabaRealtimeSttService, SttConnectionState } from '@/core/services/stt/AlibabaRealtimeSttService';
+import {
+  AlibabaRealtimeSttService,
+  SttConnectionState,
+  SttSocketUnavailableException,
+} from '@/core/services/stt/AlibabaRealtimeSttService';
 import type { Subscription } from '@/core/utils/BroadcastStream';
 import { AppUtils } from '@/core/utils/AppUtils';
 import type { SttTranscript } from '@/models/stt/SttTranscript';
@@ -64,6 +68,8 @@ export class SttTestController implements Lifecycle {
       runInAction(() => (this.isRecording = true));
       AppUtils.showSuccess('开始录音，请说话...');
     } catch (error) {
+      // The engine's error stream has already shown why this runtime cannot recognise.
+      if (error instanceof SttSocketUnavailableException) return;
       AppUtils.showError(`启动失败: ${String(error)}`);
     }
   }

@@ -3,7 +3,6 @@ import { AppConfig } from '@/core/config/AppConfig';
 import { EnvironmentConfig } from '@/core/config/EnvironmentConfig';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { ApiErrorType } from '@/core/network/ApiError';
-import { platform } from '@/core/platform/Platform';
 import { Log } from '@/core/services/logging/Log';
 import { services, type Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import { PREFERENCE_KEYS, StorageService } from '@/core/services/storage/StorageService';
@@ -11,7 +10,9 @@ import { ThemeController } from '@/core/theme/ThemeController';
 import { AppUtils } from '@/core/utils/AppUtils';
 import { DialogUtils } from '@/core/utils/DialogUtils';
 import { I18n } from '@/core/utils/I18n';
+import { openLink } from '@/core/utils/openLink';
 import { PlatformUtils } from '@/core/utils/PlatformUtils';
+import { RecordingController } from '@/controllers/meeting/RecordingController';
 import { DownloadState, runUpdateDownload } from '@/controllers/update/UpdateDialogModel';
 import type { UpgradeBean } from '@/models/update/UpgradeBean';
 import { UserService } from '@/services/auth/UserService';
@@ -86,6 +87,8 @@ export class ProfileController implements Lifecycle {
       if (!(await this._storage.setBool(PREFERENCE_KEYS.realtimeTranscriptionEnabled, enabled)))
         throw new Error('preference not written');
       Log.userAction('切换实时转写', { enabled });
+      // An open recording screen follows the switch at once.
+      if (services.isRegistered(RecordingController)) services.find(RecordingController).isTranscriptionEnabled = enabled;
     } catch (error) {
       Log.e('保存实时转写设置失败', error);
       runInAction(() => (this.realtimeTranscriptionEnabled = !enabled));
@@ -140,19 +143,7 @@ export class ProfileController implements Lifecycle {
   }
 
   async _launchUrl(url: string): Promise<void> {
-    try {
-      const address = new URL(url);
-      const links = platform().links;
-      if (!(await links.canOpen(address))) {
-        AppUtils.showError(I18n.tr('cannot_open_link'));
-        return;
-      }
-      await links.openExternal(address);
-      Log.userAction('打开链接', { url: address.href });
-    } catch (error) {
-      Log.e('打开链接失败', error);
-      AppUtils.showError(I18n.tr('open_link_failed'));
-    }
+    if (await openLink(url)) Log.userAction('打开链接', { url });
   }
 
   async checkForUpdates(): Promise<void> {

@@ -33,6 +33,8 @@ const CONNECTION_CODES = new Set([
 ]);
 const CERTIFICATE_CODE = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS/;
 const JSON_CONTENT = /[/+]json\b/i;
+/** The largest reply body a client reads; a longer one fails instead of filling memory. */
+export const MAX_REPLY_BYTES = 32 * 1024 * 1024;
 
 /** The layer's message keys with the texts shown before the first screen exists. */
 const ENGLISH = {
@@ -49,6 +51,7 @@ const ENGLISH = {
   network_gateway_error: 'Bad gateway',
   network_service_unavailable: 'Service unavailable',
   network_request_failed: 'Request failed',
+  network_reply_too_large: 'The server sent a reply that is too large',
 } as const;
 type MessageKey = keyof typeof ENGLISH;
 
@@ -120,6 +123,9 @@ function toApiError(error: unknown): ApiError {
   if (CERTIFICATE_CODE.test(code)) return ApiError.network(message('network_cert_failed'));
   const status = error.response?.status;
   if (status !== undefined && !isSuccessStatus(status)) return ApiError.http(status, statusMessage(status));
+  if (code === AxiosError.ERR_BAD_RESPONSE && error.message.startsWith('maxContentLength')) {
+    return ApiError.network(message('network_reply_too_large'));
+  }
   if (code === AxiosError.ERR_BAD_RESPONSE && !error.response) {
     return ApiError.http(0, statusMessage(0));
   }
@@ -157,30 +163,46 @@ export class HttpClient {
     return HttpClient._withSet(NetworkConfig.instance.getBaseOptionsWithUrl(baseUrl), 'meetingServer');
   }
 
+  /**
+   * Every set carries a credential or an identity, so none follows a redirect: the header would go
+   * to whatever host the redirect names. (In a browser build the page's fetch cannot read a
+   * redirect: there every redirect arrives as an unreadable reply and fails.)
+   */
   private static _withSet(options: CreateAxiosDefaults, set: InterceptorSet): HttpClient {
-    const client = new HttpClient(options);
+    const client = new HttpClient({ ...options, maxRedirects: 0 });
     installInterceptorSet(client.axios, set);
     return client;
   }
 
   readonly axios: AxiosInstance;
 
-  /** A client without interceptors; without options it has no base URL and no time-outs. */
+  /**
+   * A client without interceptors; without options it has no base URL and no time-outs. Node's
+   * own client, or in a browser build the page's fetch, which, unlike XMLHttpRequest, can be
+   * told not to follow a redirect and stops reading a reply past its cap.
+   */
   constructor(baseOptions: CreateAxiosDefaults = {}) {
     this.axios = axios.create({
       responseType: 'text',
+      maxContentLength: MAX_REPLY_BYTES,
+      adapter: ['http', 'fetch'],
       ...baseOptions,
       transitional: { ...axios.defaults.transitional, ...baseOptions.transitional, clarifyTimeoutError: true },
       transformResponse: decodeBody,
     });
   }
 
+  /** `whenEmpty` is the data of a success without a body; without it such a reply fails. */
   get<T>(
     path: string,
     parser: ResponseParser<T>,
-    { queryParameters, options }: { queryParameters?: QueryParameters; options?: RequestOptions } = {},
+    {
+      queryParameters,
+      options,
+      whenEmpty,
+    }: { queryParameters?: QueryParameters; options?: RequestOptions; whenEmpty?: () => T } = {},
   ): Promise<ApiResult<T>> {
-    return this._send({ ...options, method: 'GET', url: path, params: queryParameters }, parser);
+    return this._send({ ...options, method: 'GET', url: path, params: queryParameters }, parser, whenEmpty);
   }
 
   /** Without a parser the decoded body itself is the data (use T = void when it is not needed). */
@@ -221,11 +243,14 @@ export class HttpClient {
     return this._send({ method: 'DELETE', url: path });
   }
 
-  private async _send<T>(config: AxiosRequestConfig, parser?: ResponseParser<T>): Promise<ApiResult<T>> {
+  private async _send<T>(config: AxiosRequestConfig, parser?: ResponseParser<T>, whenEmpty?: () => T): Promise<ApiResult<T>> {
     try {
       const response = await this.axios.request<unknown>(HttpClient._withFormContentType(config));
       if (!parser) return new ApiSuccess(response.data as T);
-      if (response.data === '' || response.data === undefined) throw new Error('Empty response body');
+      if (response.data === '' || response.data === undefined) {
+        if (whenEmpty) return new ApiSuccess(whenEmpty());
+        throw new Error('Empty response body');
+      }
       return new ApiSuccess(parser(response.data));
     } catch (error) {
       return new ApiFailure(toApiError(error));

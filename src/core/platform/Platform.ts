@@ -9,6 +9,7 @@ import type { Permissions } from './permissions/Permissions';
 import type { ShareSheet } from './share/ShareSheet';
 import type { MethodChannels } from './channels/MethodChannel';
 import type { DeviceServices } from './device/DeviceServices';
+import type { FileDownloads } from './downloads/FileDownloads';
 import type { ByteFiles } from './byteFiles/ByteFiles';
 import type { AppFileSystem } from './files/AppFileSystem';
 import type { Microphone } from './microphone/Microphone';
@@ -31,6 +32,7 @@ export interface Platform {
   readonly channels: MethodChannels;
   readonly files: AppFileSystem;
   readonly byteFiles: ByteFiles;
+  readonly downloads: FileDownloads;
   readonly microphone: Microphone;
   readonly audioPlayer: AudioPlayer;
   readonly sqlite: SqliteEngine;

@@ -5,10 +5,12 @@ import { DomElementCapture } from './capture/browser';
 import { CapacitorConnectivity } from './connectivity/browser';
 import { ScreenWakeLock } from './keepAwake/browser';
 import { CapacitorAppLifecycle } from './lifecycle/browser';
-import { BrowserPermissions } from './permissions/browser';
-import { CapacitorShareSheet } from './share/browser';
+import { Capacitor } from '@capacitor/core';
+import { BrowserPermissions, openNativeAppSettings } from './permissions/browser';
+import { CapacitorShareSheet, downloadImage, saveToMediaAlbum } from './share/browser';
 import { createPluginChannels } from './channels/plugins';
 import { CapacitorDeviceServices } from './device/browser';
+import { CapacitorFileDownloads } from './downloads/browser';
 import type { PackageInfo } from './device/DeviceServices';
 import { BrowserByteFiles } from './byteFiles/browser';
 import { CapacitorFileSystem } from './files/browser';
@@ -16,6 +18,7 @@ import { WebAudioMicrophone } from './microphone/browser';
 import type { Platform } from './Platform';
 import { CapacitorPreferencesStore } from './preferences/browser';
 import { BrowserAppProcess } from './process/browser';
+import { KeystoreSecureStore } from './secureStore/keystore';
 import { WebCryptoSecureStore } from './secureStore/webCrypto';
 import { BrowserSqliteEngine } from './sqlite/browser';
 import type { SqliteEngine } from './sqlite/SqliteEngine';
@@ -35,16 +38,21 @@ function startedSqliteEngine(): SqliteEngine {
   return engine;
 }
 
-/** The platform of the web build, also what runs inside the Android WebView. */
+/**
+ * The platform of the web build, also what runs inside the Android WebView. On the phone the
+ * secure store, the settings page and the gallery are the phone's own, through their plugins.
+ */
 export function createBrowserPlatform(webPackage: PackageInfo): Platform {
+  const onPhone = Capacitor.isNativePlatform();
   return {
     kind: 'browser',
     preferences: new CapacitorPreferencesStore(),
-    secureStore: new WebCryptoSecureStore(),
+    secureStore: onPhone ? new KeystoreSecureStore() : new WebCryptoSecureStore(),
     device: new CapacitorDeviceServices(webPackage),
     channels: createPluginChannels(),
     files: new CapacitorFileSystem(),
     byteFiles: new BrowserByteFiles(new CapacitorFileSystem()),
+    downloads: new CapacitorFileDownloads(),
     microphone: new WebAudioMicrophone(),
     audioPlayer: new HtmlAudioPlayer(new CapacitorFileSystem()),
     sqlite: startedSqliteEngine(),
@@ -52,8 +60,8 @@ export function createBrowserPlatform(webPackage: PackageInfo): Platform {
     appearance: new MediaQueryAppearance(),
     connectivity: new CapacitorConnectivity(),
     lifecycle: new CapacitorAppLifecycle(),
-    permissions: new BrowserPermissions(),
-    share: new CapacitorShareSheet(new CapacitorFileSystem()),
+    permissions: onPhone ? new BrowserPermissions(openNativeAppSettings) : new BrowserPermissions(),
+    share: new CapacitorShareSheet(new CapacitorFileSystem(), onPhone ? saveToMediaAlbum : downloadImage),
     capture: new DomElementCapture(),
     links: new WindowLinkOpener(),
     process: new BrowserAppProcess(),

@@ -12,6 +12,7 @@ import { ScriptedPermissions } from './permissions/node';
 import { RecordingShareSheet } from './share/node';
 import { createFakeChannels, type FakeMethodChannels } from './channels/fake';
 import { NodeDeviceServices } from './device/node';
+import { NodeFileDownloads } from './downloads/node';
 import { NodeByteFiles } from './byteFiles/node';
 import { NodeFileSystem } from './files/node';
 import { FileMicrophone } from './microphone/node';
@@ -34,6 +35,7 @@ export interface NodePlatform extends Platform {
   readonly channels: FakeMethodChannels;
   readonly files: NodeFileSystem;
   readonly byteFiles: NodeByteFiles;
+  readonly downloads: NodeFileDownloads;
   readonly microphone: FileMicrophone;
   readonly audioPlayer: ScriptedAudioPlayer;
   readonly sqlite: NodeSqliteEngine;
@@ -63,6 +65,7 @@ export function createNodePlatform(root: string = mkdtempSync(path.join(os.tmpdi
     channels: createFakeChannels(),
     files: new NodeFileSystem(root),
     byteFiles: new NodeByteFiles(new NodeFileSystem(root)),
+    downloads: new NodeFileDownloads(new NodeFileSystem(root)),
     microphone: new FileMicrophone(),
     audioPlayer: new ScriptedAudioPlayer(),
     sqlite: new NodeSqliteEngine(path.join(root, 'databases')),

@@ -51,6 +51,10 @@ export function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+export function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
 /** The MD5 of a text's UTF-8 bytes as 32 lowercase hexadecimal characters. */
 export function md5Hex(text: string): string {
   return toHex(md5(utf8(text)));

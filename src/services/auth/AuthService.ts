@@ -31,7 +31,6 @@ function form(fields: Record<string, string>): FormData {
 }
 
 const parseUser = (body: unknown) => LogedInUser.fromJson(asJsonMap(body));
-const ignoreBody = () => undefined;
 
 /**
  * The main API's account endpoints. Every method returns an `ApiResult`, shows its own failure
@@ -72,20 +71,18 @@ export class AuthService {
 
   obtainMobileCode(cc: string, mobile: string): Promise<ApiResult<void>> {
     Log.i('获取手机验证码', { cc, mobile });
-    return this._run(
-      'obtainMobileCode',
-      () => HttpClientFactory.api.post('/get/code', { data: form({ cc, mobile }), parser: ignoreBody }),
-      { failed: failureMessage, exception: translated('error_send_code_failed') },
-    );
+    return this._run('obtainMobileCode', () => HttpClientFactory.api.post('/get/code', { data: form({ cc, mobile }) }), {
+      failed: failureMessage,
+      exception: translated('error_send_code_failed'),
+    });
   }
 
   obtainEmailCode(email: string): Promise<ApiResult<void>> {
     Log.i('获取邮箱验证码', { email });
-    return this._run(
-      'obtainEmailCode',
-      () => HttpClientFactory.api.post('/get/email/code', { data: form({ email }), parser: ignoreBody }),
-      { failed: failureMessage, exception: translated('error_send_code_failed') },
-    );
+    return this._run('obtainEmailCode', () => HttpClientFactory.api.post('/get/email/code', { data: form({ email }) }), {
+      failed: failureMessage,
+      exception: translated('error_send_code_failed'),
+    });
   }
 
   /** Registers the account and signs it in; all six fields are sent, empty ones included. */
@@ -115,7 +112,6 @@ export class AuthService {
       () =>
         HttpClientFactory.api.post('/user/forget/pwd', {
           data: form({ user_name: account, code, type: String(type), password }),
-          parser: ignoreBody,
         }),
       { failed: failureMessage, exception: translated('error_reset_password_failed') },
     );

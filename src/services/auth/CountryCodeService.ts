@@ -5,7 +5,7 @@ import { Log } from '@/core/services/logging/Log';
 import { asJsonMap } from '@/core/utils/jsonRead';
 import { CountryCode } from '@/models/auth/CountryCode';
 
-/** A reply that is not a list is an empty list; one unreadable element fails the whole reply. */
+/** A reply that is not a list, or none, is an empty list; one unreadable element fails the whole reply. */
 function parseCountryCodes(body: unknown): CountryCode[] {
   if (!Array.isArray(body)) return [];
   return body.map((element, i) => CountryCode.fromJson(asJsonMap(element, `[${i}]`)));
@@ -15,7 +15,7 @@ function parseCountryCodes(body: unknown): CountryCode[] {
 export class CountryCodeService {
   async getCountryCodes(): Promise<ApiResult<CountryCode[]>> {
     try {
-      const result = await HttpClientFactory.nordaSmart.get('/country', parseCountryCodes);
+      const result = await HttpClientFactory.nordaSmart.get('/country', parseCountryCodes, { whenEmpty: () => [] });
       result.when({
         success: (codes) => Log.i(`获取国家区号列表成功: ${codes.length}`),
         failure: (error) => Log.w('获取国家区号列表失败', error.toString()),

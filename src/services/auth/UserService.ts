@@ -6,6 +6,7 @@ import { services, type Lifecycle } from '@/core/services/registry/ServiceRegist
 import { SecureStorageService } from '@/core/services/storage/SecureStorageService';
 import { PREFERENCE_KEYS, StorageService } from '@/core/services/storage/StorageService';
 import { LogedInUser } from '@/models/auth/LogedInUser';
+import { signal } from '@/core/utils/signal';
 import { QuorlinUser } from '@/models/auth/QuorlinUser';
 
 /** The user's own preference keys; a sign-out removes them and keeps every other preference. */
@@ -26,9 +27,21 @@ export class UserService implements Lifecycle {
   isQuorlinLogin = false;
   /** The account-app user of a Quorlin sign-in. */
   quorlinUser: QuorlinUser | null = null;
+  /** The stored sign-in has been read (or found absent or unusable); until then nobody is signed in yet. */
+  isRestored = false;
+  private readonly _restored = signal();
 
   constructor() {
-    makeAutoObservable<UserService, '_storage' | '_secure'>(this, { _storage: false, _secure: false });
+    makeAutoObservable<UserService, '_storage' | '_secure' | '_restored'>(this, {
+      _storage: false,
+      _secure: false,
+      _restored: false,
+    });
+  }
+
+  /** Resolves once the stored sign-in has been read. */
+  whenRestored(): Promise<void> {
+    return this._restored.promise;
   }
 
   get userId(): number | null {
@@ -48,7 +61,12 @@ export class UserService implements Lifecycle {
   }
 
   async onInit(): Promise<void> {
-    await this._restore();
+    try {
+      await this._restore();
+    } finally {
+      runInAction(() => (this.isRestored = true));
+      this._restored.resolve();
+    }
   }
 
   /**

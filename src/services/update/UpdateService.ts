@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance } from 'axios';
+import { createMD5 } from 'hash-wasm';
 import { AppConfig } from '@/core/config/AppConfig';
 import { isLoopbackHost } from '@/core/config/buildSettings';
 import { EnvironmentConfig } from '@/core/config/EnvironmentConfig';
@@ -9,7 +9,6 @@ import { joinPath, type FileLocation } from '@/core/platform/files/AppFileSystem
 import { platform } from '@/core/platform/Platform';
 import { Log } from '@/core/services/logging/Log';
 import { services } from '@/core/services/registry/ServiceRegistry';
-import { md5, toHex } from '@/core/utils/Digest';
 import { I18n } from '@/core/utils/I18n';
 import { PlatformUtils } from '@/core/utils/PlatformUtils';
 import { UpgradeBean } from '@/models/update/UpgradeBean';
@@ -40,6 +39,7 @@ const EXTERNAL_DOWNLOAD_FOLDER = joinPath('Android', 'data', 'com.norda.tarnis',
 const DOCUMENTS_DOWNLOAD_FOLDER = 'apps_download';
 
 class PackageRejected extends Error {}
+class DownloadCancelled extends Error {}
 
 /** The package file name of a version; characters outside a safe set become "_". */
 export function updateFileName(version: string): string {
@@ -52,8 +52,6 @@ export function updateFileName(version: string): string {
  * or one just downloaded, is offered only when its size and MD5 agree with the server's reply.
  */
 export class UpdateService {
-  /** For the package only: no base URL, no interceptors, no common headers. */
-  private readonly _download: AxiosInstance = axios.create();
   private _running: AbortController | null = null;
 
   constructor(
@@ -92,27 +90,26 @@ export class UpdateService {
       if (await files.stat(target)) {
         if (await this._isDownloadedApkValid(target, bean)) {
           onStatus(DownloadStatus.completed, null);
-          return new ApiSuccess(files.describe(target));
+          return new ApiSuccess(await platform().downloads.uri(target));
         }
         await files.delete(target);
       }
       const url = bean.fullDownloadUrl;
       if (!this._mayDownloadFrom(url)) throw new PackageRejected(`不安全的下载地址: ${url}`);
       onStatus(DownloadStatus.downloading, null);
-      const bytes = await this._transfer(url, onProgress);
-      await files.writeBytes(target, bytes);
+      await this._transfer(url, target, bean, onProgress);
       if (!(await this._isDownloadedApkValid(target, bean))) {
         await files.delete(target);
         throw new PackageRejected('安装包校验失败（大小或MD5不一致）');
       }
       onStatus(DownloadStatus.completed, null);
-      return new ApiSuccess(files.describe(target));
+      return new ApiSuccess(await platform().downloads.uri(target));
     } catch (error) {
       if (target)
         await platform()
           .files.delete(target)
           .catch(() => undefined);
-      if (axios.isCancel(error)) {
+      if (error instanceof DownloadCancelled) {
         onStatus(DownloadStatus.cancelled, null);
         return new ApiFailure(ApiError.cancelled('下载已取消'));
       }
@@ -143,7 +140,7 @@ export class UpdateService {
     try {
       const target = await this._packageLocation(bean);
       if (!(await platform().files.stat(target))) return null;
-      return (await this._isDownloadedApkValid(target, bean)) ? platform().files.describe(target) : null;
+      return (await this._isDownloadedApkValid(target, bean)) ? await platform().downloads.uri(target) : null;
     } catch (error) {
       Log.w('检查已下载安装包失败', error);
       return null;
@@ -168,8 +165,16 @@ export class UpdateService {
     }
   }
 
-  /** Aborts when the server stays silent past the connect or idle time-out. */
-  private async _transfer(url: string, onProgress: DownloadProgressCallback): Promise<Uint8Array> {
+  /**
+   * Streams the package to its file, never past the size the reply announced. Aborts when the
+   * server stays silent past the connect or idle time-out.
+   */
+  private async _transfer(
+    url: string,
+    target: FileLocation,
+    bean: UpgradeBean,
+    onProgress: DownloadProgressCallback,
+  ): Promise<void> {
     const controller = new AbortController();
     this._running = controller;
     let timedOut = false;
@@ -183,17 +188,17 @@ export class UpdateService {
     };
     arm(this._timeouts.connectMs);
     try {
-      const response = await this._download.get<ArrayBuffer>(url, {
-        responseType: 'arraybuffer',
+      await platform().downloads.download(url, target, {
         signal: controller.signal,
-        onDownloadProgress: ({ loaded, total }) => {
+        maxBytes: bean.fileSize !== null && bean.fileSize > 0 ? bean.fileSize : undefined,
+        onProgress: (received, total) => {
           arm(this._timeouts.idleMs);
-          if (total && total > 0) onProgress(loaded, total, loaded / total);
+          if (total !== null) onProgress(received, total, received / total);
         },
       });
-      return new Uint8Array(response.data);
     } catch (error) {
       if (timedOut) throw new Error('下载超时：服务器无响应', { cause: error });
+      if (controller.signal.aborted) throw new DownloadCancelled('下载已取消', { cause: error });
       throw error;
     } finally {
       clearTimeout(watchdog);
@@ -214,13 +219,17 @@ export class UpdateService {
     }
   }
 
+  /** The MD5 is taken over the file piece by piece: a package is far too large to hold whole. */
   private async _isDownloadedApkValid(file: FileLocation, bean: UpgradeBean): Promise<boolean> {
     try {
-      const bytes = await platform().files.readBytes(file);
-      if (bytes.length < 1) return false;
-      if (bean.fileSize !== null && bean.fileSize > 0 && bytes.length !== bean.fileSize) return false;
+      const size = (await platform().files.stat(file))?.size ?? 0;
+      if (size < 1) return false;
+      if (bean.fileSize !== null && bean.fileSize > 0 && size !== bean.fileSize) return false;
       const expected = (bean.md5 ?? '').trim().toLowerCase();
-      return expected === '' || toHex(md5(bytes)) === expected;
+      if (expected === '') return true;
+      const digest = await createMD5();
+      await platform().downloads.readInChunks(file, (chunk) => digest.update(chunk));
+      return digest.digest('hex') === expected;
     } catch (error) {
       Log.w('安装包校验出错', error);
       return false;

@@ -1,5 +1,6 @@
 import { EnvironmentConfig } from '@/core/config/EnvironmentConfig';
 import { I18n } from '@/core/utils/I18n';
+import { openLink } from '@/core/utils/openLink';
 import './dialogs.css';
 
 function BulletPoint({ text }: { text: string }) {
@@ -11,10 +12,17 @@ function BulletPoint({ text }: { text: string }) {
   );
 }
 
-/** Links open in the system browser; a link that cannot be opened does nothing. */
+/** Links open through the platform's link port, which checks that something can take them; the dialog stays. */
 function Link({ href, text }: { href: string; text: string }) {
   return (
-    <a className="privacy-link" href={href} target="_blank" rel="noopener noreferrer">
+    <a
+      className="privacy-link"
+      href={href}
+      onClick={(event) => {
+        event.preventDefault();
+        void openLink(href);
+      }}
+    >
       {text}
     </a>
   );

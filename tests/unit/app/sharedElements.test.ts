@@ -58,6 +58,16 @@ describe('ImageBusinessService', () => {
     await vi.waitFor(async () => expect(await node.files.stat(file)).toBeNull());
   });
 
+  it.each([
+    ['into the album "Tarnis" on the phone', 'album', 'image_saved_to_gallery'],
+    ['as a download in a plain browser', 'downloads', 'image_downloaded'],
+  ] as const)('a saved picture says where it went: %s', async (_, place, toast) => {
+    node.share.savedTo = place;
+    expect(await new ImageBusinessService().saveToGallery('card', new Uint8Array([1]))).toBe(true);
+    expect(node.share.savedImages.map((i) => i.album)).toEqual(['Tarnis']);
+    expect(toasts.toasts.map((t) => t.message)).toEqual([toast]);
+  });
+
   it('refuses to save without the storage permission where the gallery needs it, without asking', async () => {
     node.permissions.galleryNeedsStoragePermission = true;
     node.permissions.states.storage = 'permanentlyDenied';

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_USER } from '../../../dev/standins/index';
 import { ApiError } from '@/core/network/ApiError';
 import { ApiFailure } from '@/core/network/ApiResult';
+import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import { RegisterController } from '@/controllers/auth/RegisterController';
@@ -224,12 +225,22 @@ describe('registration', () => {
     expect(appNavigator.pageNames).toEqual(['/meeting-home']);
     expect(await formOf(requestsTo(app.standins.api, '/user/login')[0])).toMatchObject({ password: 'secret', cc: '86' });
     expectNotLogged(context.logs, [code, 'secret']);
+
+    // The new account keeps meetings on the server like any other.
+    const created = await HttpClientFactory.api.post<{ id: number }>(`/user/${userService.currentUser!.id}/record`, {
+      data: { name: '第一次会议' },
+    });
+    expect(created.error).toBeNull();
+    expect(app.standins.api.meetingRecords.records(userService.currentUser!.id)).toEqual([
+      expect.objectContaining({ name: '第一次会议' }),
+    ]);
   });
 
   it.each<[string, { password: string; confirmation: string }, string]>([
     ['an empty password', { password: '', confirmation: '' }, 'error_password_empty'],
     ['five characters', { password: 'abcde', confirmation: 'abcde' }, 'error_password_length'],
     ['five characters inside blanks', { password: '  abcde  ', confirmation: 'abcde' }, 'error_password_length'],
+    ['three emoji (six UTF-16 units)', { password: '🔑🔑🔑', confirmation: '🔑🔑🔑' }, 'error_password_length'],
     ['no confirmation', { password: 'abcdef', confirmation: ' ' }, 'error_password_confirm_empty'],
     ['a different confirmation', { password: 'abcdef', confirmation: 'abcdeg' }, 'error_password_not_match'],
   ])('refuses %s without a request', async (_case, typed, toast) => {

@@ -1,12 +1,28 @@
 import { Capacitor } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserWebSockets, createBrowserWebSockets, HandshakeHeadersUnsupportedError } from '@/core/platform/websocket/browser';
+import { BrowserWebSockets, createBrowserWebSockets } from '@/core/platform/websocket/browser';
 import { NativeWebSockets } from '@/core/platform/websocket/native';
+import { HandshakeHeadersUnsupportedError, type WebSocketConnection } from '@/core/platform/websocket/WebSockets';
 
 const handlers = { onMessage: () => {}, onError: () => {}, onClose: () => {} };
 
-describe('handshake headers in a page', () => {
+/** The page's WebSocket, opening at once; records the addresses it was given. */
+class PageSocket {
+  static readonly OPEN = 1;
+  static readonly CLOSED = 3;
+  static opened: string[] = [];
+  readyState = PageSocket.OPEN;
+  binaryType = 'blob';
+  onopen: (() => void) | null = null;
+  constructor(readonly url: string) {
+    PageSocket.opened.push(url);
+    queueMicrotask(() => this.onopen?.());
+  }
+}
+
+describe('which socket a page opens', () => {
   afterEach(() => {
+    PageSocket.opened = [];
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
@@ -28,10 +44,23 @@ describe('handshake headers in a page', () => {
   });
 
   it.each([
-    ['the phone uses the native plugin', true, NativeWebSockets],
-    ['a plain browser uses its own sockets', false, BrowserWebSockets],
-  ])('%s', (_, native, kind) => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
-    expect(createBrowserWebSockets()).toBeInstanceOf(kind);
+    ['the phone with the native plugin', true, ['wss://asr.example.com/v1'], ['wss://relay.example.com/ws']],
+    ['the phone without it, or a plain browser', false, ['wss://asr.example.com/v1'], []],
+  ])('%s: a socket without headers uses the page, one with headers the plugin', async (_, plugin, page, native) => {
+    vi.stubGlobal('WebSocket', PageSocket);
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(plugin);
+    vi.spyOn(Capacitor, 'isPluginAvailable').mockImplementation((name) => plugin && name === 'TarnisWebSocket');
+    const toNative = vi
+      .spyOn(NativeWebSockets.prototype, 'connect')
+      .mockImplementation((url) => Promise.resolve({ url } as unknown as WebSocketConnection));
+    const sockets = createBrowserWebSockets();
+
+    await sockets.connect('wss://asr.example.com/v1', { protocols: ['binary'] }, handlers);
+    const withHeaders = sockets.connect('wss://relay.example.com/ws', { headers: { ApiKey: 'k' } }, handlers);
+    if (plugin) await withHeaders;
+    else await expect(withHeaders).rejects.toBeInstanceOf(HandshakeHeadersUnsupportedError);
+
+    expect(PageSocket.opened).toEqual(page);
+    expect(toNative.mock.calls.map(([url]) => url)).toEqual(native);
   });
 });

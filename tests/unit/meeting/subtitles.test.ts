@@ -5,12 +5,14 @@ import { LiveKitController } from '@/controllers/meeting/LiveKitController';
 import { SttController } from '@/controllers/meeting/SttController';
 import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
+import { BrowserWebSockets } from '@/core/platform/websocket/browser';
 import { NodeWebSockets } from '@/core/platform/websocket/node';
 import { LoggingService, MemoryLogOutput } from '@/core/services/logging/LoggingService';
-import { MeetingSttWebSocketService } from '@/core/services/meeting/MeetingSttWebSocketService';
+import { MeetingSttWebSocketService, RelayState } from '@/core/services/meeting/MeetingSttWebSocketService';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { AlibabaRealtimeSttService, SttConnectionState } from '@/core/services/stt/AlibabaRealtimeSttService';
 import { SttLanguageMapper } from '@/core/services/stt/SttLanguageMapper';
+import { WebSocketManager } from '@/core/services/stt/WebSocketManager';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import { I18n } from '@/core/utils/I18n';
 import { SttError } from '@/models/stt/SttError';
@@ -164,6 +166,40 @@ describe('SttController', () => {
     await c.startTranscription();
     expect(texts().slice(1)).toEqual(['stt_start_failed: Error: microphone busy', 'microphone_conflict_warning']);
     expect(c.isTranscribing).toBe(false);
+  });
+
+  describe('where no socket can send handshake headers', () => {
+    const noHeaders = () => new BrowserWebSockets();
+
+    it('DashScope fails once and at once, with the connection text, and tries no more', async () => {
+      engine = new AlibabaRealtimeSttService({
+        microphone: () => node.microphone,
+        socket: (config) => new WebSocketManager(config, noHeaders, () => 'wss://dashscope.example.com/realtime'),
+        apiKey: () => 'k',
+      });
+      const c = controller();
+      await c.initializeForMeeting('room-1', 7, '张三');
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        // With fake timers a wait for a time-out or a reconnect would never end.
+        await c.startTranscription();
+        await vi.advanceTimersByTimeAsync(60_000);
+      } finally {
+        vi.useRealTimers();
+      }
+      expect(texts()).toEqual([
+        expect.stringMatching(/^stt_error: 连接失败: 此环境无法发送 WebSocket 握手头部 \(Authorization, OpenAI-Beta\)/),
+      ]);
+      expect([c.isTranscribing, engine.state]).toEqual([false, SttConnectionState.error]);
+    });
+
+    it('the relay gives up at once, and the controller shows it', async () => {
+      relay = new MeetingSttWebSocketService(noHeaders, () => 'wss://relay.example.com/ws');
+      const c = controller();
+      await c.initializeForMeeting('room-1', 7, '张三');
+      expect(c.relayState).toBe(RelayState.givenUp);
+      expect(texts()).toEqual(['stt_relay_given_up']);
+    });
   });
 
   it('connects no relay with nobody signed in', async () => {

@@ -10,6 +10,7 @@ import { ThemeController } from '@/core/theme/ThemeController';
 import { AppUtils, RecordingFeedbackPresenter, TOAST_COLORS } from '@/core/utils/AppUtils';
 import { DialogUtils } from '@/core/utils/DialogUtils';
 import { I18n } from '@/core/utils/I18n';
+import { RecordingController } from '@/controllers/meeting/RecordingController';
 import { ProfileController } from '@/controllers/profile/ProfileController';
 import { DownloadState } from '@/controllers/update/UpdateDialogModel';
 import { UpgradeBean } from '@/models/update/UpgradeBean';
@@ -63,6 +64,15 @@ describe('ProfileController switches', () => {
     expect(toasts.toasts).toEqual([
       expect.objectContaining({ message: I18n.tr('error_setting_save_failed'), backgroundColor: TOAST_COLORS.error }),
     ]);
+  });
+
+  it('live transcription switches the flag of an open recording screen both ways', async () => {
+    const recorder = services.put(RecordingController, { isTranscriptionEnabled: false } as RecordingController);
+    const controller = await startProfile();
+    await controller.toggleRealtimeTranscription();
+    expect(recorder.isTranscriptionEnabled).toBe(true);
+    await controller.toggleRealtimeTranscription();
+    expect(recorder.isTranscriptionEnabled).toBe(false);
   });
 });
 

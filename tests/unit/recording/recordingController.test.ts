@@ -345,6 +345,19 @@ describe('leaving', () => {
     expect(runs).not.toHaveBeenCalled();
   });
 
+  it('a recorder that is the only page (after a reload) closes to the meeting home alone', async () => {
+    void appNavigator.replaceAll(RECORDER);
+    await until(() => appNavigator.pageNames.join() === RECORDER, 'the recorder alone');
+    context.platform.microphone.useSource({ pcm: new Uint8Array(32_000 * 600) });
+    const controller = new RecordingController();
+    services.put(RecordingController, controller, { scope: appNavigator.currentRoute!.id });
+    await until(() => controller.isRecording, 'the capture');
+
+    await controller.goBack();
+    await until(() => appNavigator.pageNames.join() === HOME, 'the meeting home alone');
+    expect(controller.audioService.isRecording).toBe(false);
+  });
+
   it('closes at once, without asking, when the capture never started', async () => {
     context.platform.microphone.permission = 'denied';
     context.platform.microphone.grantsOnRequest = false;

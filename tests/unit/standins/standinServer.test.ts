@@ -1,6 +1,9 @@
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BODY_LIMIT, JOURNAL_LIMIT, StandinServer } from '../../../dev/standins/StandinServer';
+import { BODY_LIMIT, JOURNAL_LIMIT, MAX_OPEN_CONNECTIONS, StandinServer } from '../../../dev/standins/StandinServer';
+import { serveWebSocket } from '../../../dev/standins/webSocketUpgrades';
 
 const APP = 'http://127.0.0.1:4999';
 const MB = 1024 * 1024;
@@ -170,5 +173,54 @@ describe('origins', () => {
     const response = await get('/echo', { method: 'POST', body: 'x', headers: { Origin: APP } });
     expect(response.headers.get('access-control-allow-origin')).toBe(APP);
     expect(await response.json()).toEqual({ length: 1 });
+  });
+});
+
+describe('WebSocket upgrades and connections', () => {
+  /** The handshake's answer: "open", or the status of the refusal. */
+  function handshake(origin?: string): Promise<string> {
+    return new Promise((resolve) => {
+      const socket = new WebSocket(`${server.url.replace('http', 'ws')}/ws`, { origin });
+      socket.on('open', () => {
+        socket.close();
+        resolve('open');
+      });
+      socket.on('unexpected-response', (_request, response) => resolve(String(response.statusCode)));
+      socket.on('error', () => undefined);
+    });
+  }
+
+  it("an upgrade from a page of another origin is refused as its requests are; the app's and none are served", async () => {
+    serveWebSocket(
+      server,
+      '/ws',
+      () => null,
+      () => undefined,
+    );
+    expect(await handshake('http://127.0.0.1:5000')).toBe('403');
+    expect(await handshake(APP)).toBe('open');
+    expect(await handshake()).toBe('open');
+  });
+
+  it(`drops connections past ${MAX_OPEN_CONNECTIONS} open at once`, async () => {
+    const open = (): Promise<Socket> =>
+      new Promise((resolve) => {
+        const socket = connect(Number(new URL(server.url).port), '127.0.0.1', () => resolve(socket));
+        socket.on('error', () => undefined);
+      });
+    const held: Socket[] = [];
+    try {
+      for (let i = 0; i < MAX_OPEN_CONNECTIONS; i++) held.push(await open());
+      const extra = await open();
+      held.push(extra);
+      await new Promise((resolve) => extra.once('close', resolve));
+      // The open ones are still served.
+      const first = held[0]!;
+      const answer = new Promise<string>((resolve) => first.once('data', (data) => resolve(data.toString('latin1'))));
+      first.write(`GET /slow HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+      expect(await answer).toMatch(/^HTTP\/1\.1 200/);
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
   });
 });

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { STANDIN_PACKAGE, STANDIN_UPDATE_VERSION } from '../../../dev/standins/updateServer';
 import { ApiErrorType } from '@/core/network/ApiError';
@@ -253,6 +255,39 @@ describe('downloadUpdate', () => {
     expect([failure.type, failure.message]).toEqual([ApiErrorType.cancelled, '下载已取消']);
     expect(reports.statuses.at(-1)).toEqual([DownloadStatus.cancelled, null]);
     expect(await context.platform.files.stat(PACKAGE_FILE)).toBeNull();
+  });
+
+  it('a stream longer than the announced size stops past it, to the file, and fails', async () => {
+    const MB = 1024 * 1024;
+    let sent = 0;
+    let peak = 0;
+    const usedMemory = () => process.memoryUsage().heapUsed + process.memoryUsage().external;
+    // Sends a package without end and without a length of its own.
+    const endless = createServer((_req, res) => {
+      const piece = Buffer.alloc(MB, 7);
+      const more = () => {
+        peak = Math.max(peak, usedMemory());
+        if (res.destroyed || sent >= 4096 * MB) return void res.end();
+        sent += piece.length;
+        if (res.write(piece)) setImmediate(more);
+        else res.once('drain', more);
+      };
+      more();
+    });
+    await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
+    try {
+      const before = usedMemory();
+      const host = `http://127.0.0.1:${(endless.address() as AddressInfo).port}`;
+      const { reports, result } = download(new UpdateService(), bean({ host, size: 8 * MB }));
+      expect((await result).error?.type).toBe(ApiErrorType.unknown);
+      expect(reports.statuses.at(-1)).toEqual([DownloadStatus.failed, '下载内容超过预期大小 (8388608 字节)']);
+      expect(sent).toBeLessThan(100 * MB);
+      expect(peak - before).toBeLessThan(50 * MB);
+      expect(await context.platform.files.stat(PACKAGE_FILE)).toBeNull();
+    } finally {
+      endless.closeAllConnections();
+      await new Promise<void>((resolve) => endless.close(() => resolve()));
+    }
   });
 
   it('cancelling with nothing running only logs', async () => {

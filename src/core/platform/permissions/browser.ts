@@ -1,3 +1,4 @@
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import type { PermissionKind, PermissionState, Permissions } from './Permissions';
 
 const QUERY_NAMES: Partial<Record<PermissionKind, string>> = {
@@ -12,9 +13,23 @@ function fromBrowser(state: PermissionStatus['state'] | NotificationPermission):
   return state === 'denied' ? 'permanentlyDenied' : 'denied';
 }
 
-/** The browser's permission, media and notification APIs; there is no settings page to open. */
+/** Opens the app's own page of the phone's settings through the native-settings plugin. */
+export async function openNativeAppSettings(): Promise<boolean> {
+  const { status } = await NativeSettings.open({
+    optionAndroid: AndroidSettings.ApplicationDetails,
+    optionIOS: IOSSettings.App,
+  });
+  return status;
+}
+
+/**
+ * The browser's permission, media and notification APIs. The settings page is the phone's (a
+ * plain browser has none to open).
+ */
 export class BrowserPermissions implements Permissions {
   readonly galleryNeedsStoragePermission = false;
+
+  constructor(private readonly _openSettings: () => Promise<boolean> = () => Promise.resolve(false)) {}
 
   async status(kind: PermissionKind): Promise<PermissionState> {
     if (kind === 'storage') return 'granted';
@@ -45,6 +60,6 @@ export class BrowserPermissions implements Permissions {
   }
 
   async openSettings(): Promise<boolean> {
-    return false;
+    return this._openSettings();
   }
 }

@@ -1,13 +1,53 @@
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
+import { Media } from '@capacitor-community/media';
+import { toBase64 } from '@/core/utils/Digest';
 import type { AppFileSystem, FileLocation } from '../files/AppFileSystem';
 import { DIRECTORIES } from '../files/browser';
-import type { ShareRect, ShareSheet } from './ShareSheet';
+import type { SavedImagePlace, ShareRect, ShareSheet } from './ShareSheet';
 
-/** Capacitor's share plugin; on the web the browser's own share of files, and a download for the gallery. */
+export type ImageSaver = (options: { fileName: string; bytes: Uint8Array; album: string }) => Promise<SavedImagePlace>;
+
+/** The phone's gallery through the media plugin: the album is found by its name, or created. */
+export const saveToMediaAlbum: ImageSaver = async ({ fileName, bytes, album }) => {
+  const find = async () => (await Media.getAlbums()).albums.find((a) => a.name === album);
+  let target = await find();
+  if (!target) {
+    await Media.createAlbum({ name: album });
+    target = await find();
+  }
+  if (!target) throw new Error(`the album "${album}" could not be created`);
+  await Media.savePhoto({
+    path: `data:image/png;base64,${toBase64(bytes)}`,
+    albumIdentifier: target.identifier,
+    fileName: fileName.replace(/\.png$/i, ''),
+  });
+  return 'album';
+};
+
+/** A plain browser has no gallery: the picture is downloaded as a file. */
+export const downloadImage: ImageSaver = async ({ fileName, bytes }) => {
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/png' }));
+  try {
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = fileName;
+    document.body.append(link);
+    link.click();
+    link.remove();
+  } finally {
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  }
+  return 'downloads';
+};
+
+/** Capacitor's share plugin; on the web the browser's own share of files. */
 export class CapacitorShareSheet implements ShareSheet {
-  constructor(private readonly _files: AppFileSystem) {}
+  constructor(
+    private readonly _files: AppFileSystem,
+    private readonly _saveImage: ImageSaver = downloadImage,
+  ) {}
 
   async shareFile({
     file,
@@ -41,18 +81,8 @@ export class CapacitorShareSheet implements ShareSheet {
     await Share.share({ title: subject, text, dialogTitle: subject });
   }
 
-  async saveImage({ fileName, bytes }: { fileName: string; bytes: Uint8Array; album: string }): Promise<void> {
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/png' }));
-    try {
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = fileName;
-      document.body.append(link);
-      link.click();
-      link.remove();
-    } finally {
-      setTimeout(() => URL.revokeObjectURL(url), 10_000);
-    }
+  saveImage(options: { fileName: string; bytes: Uint8Array; album: string }): Promise<SavedImagePlace> {
+    return this._saveImage(options);
   }
 
   anchorOf(element: unknown): ShareRect | null {

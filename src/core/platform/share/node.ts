@@ -1,5 +1,5 @@
 import type { FileLocation } from '../files/AppFileSystem';
-import type { ShareRect, ShareSheet } from './ShareSheet';
+import type { SavedImagePlace, ShareRect, ShareSheet } from './ShareSheet';
 
 /** Records what was shared or saved; `fail` makes the next call throw. */
 export class RecordingShareSheet implements ShareSheet {
@@ -9,6 +9,7 @@ export class RecordingShareSheet implements ShareSheet {
   /** The on-screen rectangle of each element a test lays out. */
   readonly anchors = new Map<unknown, ShareRect>();
   result = 'dismissed';
+  savedTo: SavedImagePlace = 'album';
   fail = false;
 
   private _check(): void {
@@ -26,9 +27,10 @@ export class RecordingShareSheet implements ShareSheet {
     this.sharedTexts.push(options);
   }
 
-  async saveImage(options: { fileName: string; bytes: Uint8Array; album: string }): Promise<void> {
+  async saveImage(options: { fileName: string; bytes: Uint8Array; album: string }): Promise<SavedImagePlace> {
     this._check();
     this.savedImages.push(options);
+    return this.savedTo;
   }
 
   anchorOf(element: unknown): ShareRect | null {

@@ -30,6 +30,24 @@ export interface WebSockets {
   connect(url: string, options: WebSocketOpenOptions, handlers: WebSocketHandlers): Promise<WebSocketConnection>;
 }
 
+/** A frame longer than this ends the connection; a peer cannot make the app hold more. */
+export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+/** An opening handshake that has not completed by then fails. */
+export const HANDSHAKE_TIMEOUT_MS = 10_000;
+/** After the app's close frame, the peer has this long to answer before the connection is dropped. */
+export const CLOSE_ANSWER_TIMEOUT_MS = 5_000;
+
+/**
+ * Thrown at once for a socket that needs handshake headers where nothing here can send them;
+ * trying again cannot help, so callers do not retry it.
+ */
+export class HandshakeHeadersUnsupportedError extends Error {
+  constructor(url: string, headerNames: string[]) {
+    super(`此环境无法发送 WebSocket 握手头部 (${headerNames.join(', ')})，${new URL(url).host} 的连接仅在手机应用中可用`);
+    this.name = 'HandshakeHeadersUnsupportedError';
+  }
+}
+
 /** The text of a failure, as the callers put it into their messages. */
 export function socketErrorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

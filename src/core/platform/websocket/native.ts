@@ -1,5 +1,5 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { toBase64 } from '@/core/utils/Digest';
+import { fromBase64, toBase64 } from '@/core/utils/Digest';
 import type { WebSocketConnection, WebSocketHandlers, WebSocketOpenOptions, WebSockets } from './WebSockets';
 
 /** The phone's WebSocket plugin; it has no web implementation, a page uses `BrowserWebSockets`. */
@@ -23,11 +23,6 @@ export interface TarnisWebSocketPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
-function decodeBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
-}
-
 export class NativeWebSockets implements WebSockets {
   private readonly _plugin = registerPlugin<TarnisWebSocketPlugin>('TarnisWebSocket');
   private readonly _handlers = new Map<string, WebSocketHandlers>();
@@ -49,7 +44,7 @@ export class NativeWebSockets implements WebSockets {
   private _listen(): Promise<unknown> {
     return Promise.all([
       this._plugin.addListener('message', ({ socketId, text, base64 }) => {
-        this._handlers.get(socketId)?.onMessage(text ?? decodeBase64(base64 ?? ''));
+        this._handlers.get(socketId)?.onMessage(text ?? fromBase64(base64 ?? ''));
       }),
       this._plugin.addListener('error', ({ socketId, message }) => this._handlers.get(socketId)?.onError(new Error(message))),
       this._plugin.addListener('close', ({ socketId, code, reason, wasClean }) => {

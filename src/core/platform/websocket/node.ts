@@ -1,5 +1,13 @@
 import WebSocket from 'ws';
-import type { WebSocketConnection, WebSocketHandlers, WebSocketOpenOptions, WebSockets } from './WebSockets';
+import {
+  CLOSE_ANSWER_TIMEOUT_MS,
+  HANDSHAKE_TIMEOUT_MS,
+  MAX_FRAME_BYTES,
+  type WebSocketConnection,
+  type WebSocketHandlers,
+  type WebSocketOpenOptions,
+  type WebSockets,
+} from './WebSockets';
 
 /** The close code `ws` reports when the peer's close frame carried none. */
 const NO_STATUS_RECEIVED = 1005;
@@ -10,13 +18,27 @@ const ABNORMAL_CLOSURE = 1006;
 export class NodeWebSockets implements WebSockets {
   connect(url: string, options: WebSocketOpenOptions, handlers: WebSocketHandlers): Promise<WebSocketConnection> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(url, options.protocols ?? [], { headers: options.headers });
+      // `ws` refuses a frame over the cap from its header, before reading its payload, and drops
+      // a peer that does not answer a close frame, its own or the app's, in time. (`closeTimeout`
+      // is not in its type definitions yet.)
+      const socketOptions: WebSocket.ClientOptions & { closeTimeout: number } = {
+        headers: options.headers,
+        maxPayload: MAX_FRAME_BYTES,
+        closeTimeout: CLOSE_ANSWER_TIMEOUT_MS,
+      };
+      const socket = new WebSocket(url, options.protocols ?? [], socketOptions);
       let open = false;
+      const handshake = setTimeout(() => {
+        reject(new Error(`WebSocket handshake not answered within ${HANDSHAKE_TIMEOUT_MS / 1000} s`));
+        socket.terminate();
+      }, HANDSHAKE_TIMEOUT_MS);
       socket.on('open', () => {
+        clearTimeout(handshake);
         open = true;
         resolve(new NodeConnection(socket));
       });
       socket.on('error', (error) => {
+        clearTimeout(handshake);
         if (open) handlers.onError(error);
         else reject(error);
       });

@@ -49,9 +49,9 @@ export class ImageBusinessService {
         return false;
       }
       const name = timedPngName(fileName);
-      await platform().share.saveImage({ fileName: name, bytes, album: GALLERY_ALBUM });
-      Log.i('图片保存成功', { fileName: name, albumName: GALLERY_ALBUM, imageSizeBytes: bytes.length });
-      AppUtils.showSuccess(I18n.tr('image_saved_to_gallery'));
+      const place = await platform().share.saveImage({ fileName: name, bytes, album: GALLERY_ALBUM });
+      Log.i('图片保存成功', { fileName: name, albumName: GALLERY_ALBUM, place, imageSizeBytes: bytes.length });
+      AppUtils.showSuccess(I18n.tr(place === 'album' ? 'image_saved_to_gallery' : 'image_downloaded'));
       return true;
     } catch (error) {
       Log.e('保存图片到相册异常', error);

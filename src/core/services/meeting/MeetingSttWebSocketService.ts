@@ -1,6 +1,11 @@
 import { EnvironmentConfig } from '@/core/config/EnvironmentConfig';
 import { platform } from '@/core/platform/Platform';
-import { socketErrorText, type WebSocketConnection, type WebSockets } from '@/core/platform/websocket/WebSockets';
+import {
+  HandshakeHeadersUnsupportedError,
+  socketErrorText,
+  type WebSocketConnection,
+  type WebSockets,
+} from '@/core/platform/websocket/WebSockets';
 import { Log } from '@/core/services/logging/Log';
 import { BroadcastStream } from '@/core/utils/BroadcastStream';
 import { asJsonMap } from '@/core/utils/jsonRead';
@@ -84,7 +89,9 @@ export class MeetingSttWebSocketService {
       Log.w(`字幕中继连接失败: ${socketErrorText(error)}`);
       this._isConnected = false;
       this._isConnecting = false;
-      this._scheduleReconnect();
+      // Where no socket can carry the headers, trying again cannot help.
+      if (error instanceof HandshakeHeadersUnsupportedError) this._giveUp();
+      else this._scheduleReconnect();
       return;
     }
     this._isConnecting = false;
@@ -151,7 +158,7 @@ export class MeetingSttWebSocketService {
     if (!this._shouldReconnect) return;
     if (this._retryCount >= MAX_RECONNECTS) {
       Log.w(`字幕中继已达到最大重连次数 ${MAX_RECONNECTS}`);
-      this._setState(RelayState.givenUp);
+      this._giveUp();
       return;
     }
     if (this._reconnectTimer) return;
@@ -161,6 +168,10 @@ export class MeetingSttWebSocketService {
       this._reconnectTimer = null;
       if (this._credentials) void this.connect(this._credentials);
     }, RECONNECT_DELAY_MS);
+  }
+
+  private _giveUp(): void {
+    this._setState(RelayState.givenUp);
   }
 
   private _setState(state: RelayState): void {

@@ -173,6 +173,8 @@ export async function putOssObject(bytes: Uint8Array, key: string, target: OssBu
     },
     validateStatus: () => true,
     onUploadProgress: (event) => options.onProgress?.(event.loaded, event.total ?? bytes.length),
+    // A page's fetch reports upload progress only by streaming the body, which needs HTTP/2.
+    adapter: ['http', 'xhr'],
   });
   if (response.status < 200 || response.status > 299) {
     const code = /<Code>([^<]*)<\/Code>/.exec(typeof response.data === 'string' ? response.data : '')?.[1] ?? '';

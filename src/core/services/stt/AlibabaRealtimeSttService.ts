@@ -37,6 +37,9 @@ export class SttException extends Error {
   override readonly name: string = 'Exception';
 }
 
+/** The socket cannot be opened here at all; the socket has published why, so nothing is added. */
+export class SttSocketUnavailableException extends SttException {}
+
 export class SttTimeoutException extends Error {
   override readonly name: string = 'TimeoutException';
 }
@@ -202,6 +205,7 @@ export class AlibabaRealtimeSttService {
         socket.stateStream.listen((state) => this._onSocketState(state)),
       ];
       await socket.connect();
+      if (socket.isUnavailableHere) throw new SttSocketUnavailableException('WebSocket 连接失败');
       await this._waitFor(socket.stateStream, socket.currentState === WebSocketState.connected, '连接超时', (state) =>
         state === WebSocketState.connected ? true : state === WebSocketState.error ? 'WebSocket 连接失败' : undefined,
       );
@@ -227,7 +231,9 @@ export class AlibabaRealtimeSttService {
     } catch (failure) {
       SttLogger.e('启动转写失败', failure);
       this._setState(error);
-      this._emitError(new SttError('START_TRANSCRIPTION_FAILED', `启动转写失败: ${String(failure)}`));
+      if (!(failure instanceof SttSocketUnavailableException)) {
+        this._emitError(new SttError('START_TRANSCRIPTION_FAILED', `启动转写失败: ${String(failure)}`));
+      }
       await this._cleanUp().catch((cleanUpFailure: unknown) => SttLogger.e('清理失败', cleanUpFailure));
       throw failure;
     }

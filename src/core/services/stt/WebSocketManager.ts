@@ -2,7 +2,12 @@ import { buildSetting } from '@/core/config/buildSettings';
 import { hostUrl } from '@/core/config/EnvironmentConfig';
 import { isSecretKey, MASK } from '@/core/network/logMasking';
 import { platform } from '@/core/platform/Platform';
-import { socketErrorText, type WebSocketConnection, type WebSockets } from '@/core/platform/websocket/WebSockets';
+import {
+  HandshakeHeadersUnsupportedError,
+  socketErrorText,
+  type WebSocketConnection,
+  type WebSockets,
+} from '@/core/platform/websocket/WebSockets';
 import { BroadcastStream } from '@/core/utils/BroadcastStream';
 import { asJsonMap, optString, type JsonMap } from '@/core/utils/jsonRead';
 import { SttError } from '@/models/stt/SttError';
@@ -56,6 +61,7 @@ export class WebSocketManager {
   private _closedByApp = false;
   /** Names the connection whose frames and close are heard; a disconnect stops hearing it. */
   private _subscription = 0;
+  private _unavailableHere = false;
 
   constructor(
     readonly config: SttConfig,
@@ -65,6 +71,11 @@ export class WebSocketManager {
 
   get currentState(): WebSocketState {
     return this._currentState;
+  }
+
+  /** The last connect failed because this runtime cannot open such a socket at all. */
+  get isUnavailableHere(): boolean {
+    return this._unavailableHere;
   }
 
   async connect(): Promise<void> {
@@ -101,9 +112,10 @@ export class WebSocketManager {
       this._setState(WebSocketState.connected);
       this._reconnectCount = 0;
     } catch (error) {
+      this._unavailableHere = error instanceof HandshakeHeadersUnsupportedError;
       this._setState(WebSocketState.error);
       this._emitError(SttError.connectionError(`连接失败: ${socketErrorText(error)}`));
-      if (!this._closedByApp) this._scheduleReconnect();
+      if (!this._closedByApp && !this._unavailableHere) this._scheduleReconnect();
     }
   }
 

@@ -32,7 +32,9 @@ const RecordingStatusSection = observer(function RecordingStatusSection({ contro
       <div className={`recording-badge${controller.isRecording ? ' active' : ''}`}>
         <IonIcon icon={micOutline} aria-hidden="true" />
       </div>
-      <p className="recording-status-line">{t(running ? 'recording_in_progress' : 'recording_paused')}</p>
+      <p className="recording-status-line">
+        {t(running ? 'recording_in_progress' : controller.captureStarted ? 'recording_paused' : 'recording_not_started')}
+      </p>
       <p className="recording-status-hint">{t('recording_will_auto_transcribe')}</p>
     </section>
   );
@@ -59,7 +61,13 @@ const LevelBars = observer(function LevelBars({ controller }: Props) {
 const RecordingCard = observer(function RecordingCard({ controller }: Props) {
   const { t } = useTranslation();
   const running = controller.isRecording && !controller.isPaused;
-  const label = controller.isMuted ? 'muted' : running ? 'recording' : 'paused';
+  const label = controller.isMuted
+    ? 'muted'
+    : running
+      ? 'recording'
+      : controller.captureStarted
+        ? 'paused'
+        : 'recording_not_started';
   return (
     <section className="recording-card">
       <div className="recording-clock" data-testid="recording-clock">

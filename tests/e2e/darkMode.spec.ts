@@ -1,0 +1,122 @@
+import { DEMO_USER } from '../../dev/standins/mainApi';
+import { startSignedOut } from './support/consent';
+import type { Locator } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures';
+import { settled, visiblePage } from './support/pages';
+import { signInDemoUser } from './support/signIn';
+
+// A phone set to dark: the app follows the system.
+test.use({ locale: 'zh-CN', colorScheme: 'dark' });
+
+const SCREENS = 'test-results/screens';
+
+interface TarnisApp {
+  navigator: { push(name: string, args?: unknown): Promise<unknown> };
+  services: { find(type: unknown): unknown };
+  MeetingService: unknown;
+  Meeting: new (fields: Record<string, unknown>) => unknown;
+}
+type TarnisWindow = Window & { __tarnis: TarnisApp };
+
+/** The relative luminance of a computed CSS colour: "rgb(…)", or "color(srgb …)" with channels from 0 to 1. */
+function luminance(color: string): number {
+  const scale = color.startsWith('color(') ? 255 : 1;
+  const [r, g, b] = (color.match(/[\d.]+/g) ?? []).slice(0, 3).map((c) => Number(c) * scale);
+  const channel = (c: number) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+
+/** The contrast of a field's text against the background it is drawn on (the nearest one that is not transparent). */
+async function textContrast(field: Locator): Promise<number> {
+  const { text, background } = await field.evaluate((element) => {
+    let node: Element | null = element;
+    let fill = 'rgba(0, 0, 0, 0)';
+    while (node && /rgba\(.*, 0\)|transparent/.test(fill)) {
+      fill = getComputedStyle(node).backgroundColor;
+      node = node.parentElement;
+    }
+    return { text: getComputedStyle(element).color, background: fill };
+  });
+  const [a, b] = [luminance(text), luminance(background)].sort((x, y) => y - x);
+  return (a + 0.05) / (b + 0.05);
+}
+
+async function expectLegible(fields: Locator[]): Promise<void> {
+  for (const field of fields) expect(await textContrast(field)).toBeGreaterThan(4.5);
+}
+
+test('dark mode: typed text stays legible on the sign-in and registration pages', async ({ page }) => {
+  await startSignedOut(page);
+  const screen = visiblePage(page);
+  await screen.getByTestId('account-input').fill(DEMO_USER.account);
+  await screen.getByTestId('password-input').fill('secret-typed');
+  await screen.getByTestId('password-input-toggle').click();
+  await settled(page);
+  await expectLegible([screen.getByTestId('account-input'), screen.getByTestId('password-input')]);
+  await page.screenshot({ path: `${SCREENS}/dark-login.png` });
+
+  await screen.getByText('去注册').click();
+  const register = visiblePage(page);
+  await expect(register.getByTestId('register-phone')).toBeVisible();
+  await register.getByTestId('phone-input').fill('13912345678');
+  await register.getByTestId('code-input').fill('123456');
+  await settled(page);
+  await expectLegible([
+    register.getByTestId('phone-input'),
+    register.getByTestId('code-input'),
+    register.getByTestId('phone-input-country'),
+    register.getByTestId('code-input-button'),
+  ]);
+  await page.screenshot({ path: `${SCREENS}/dark-register.png` });
+});
+
+async function openMeetingDetail(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const app = (window as unknown as TarnisWindow).__tarnis;
+    const now = Date.now();
+    const meeting = new app.Meeting({
+      name: '预算评审',
+      startRecordTime: now - 60_000,
+      endRecordTime: now,
+      audioDuration: 60_000,
+      audioText: '我们确定了预算。计划周一提交。',
+      audioFilePath: '',
+      audioFileLength: 0,
+      lfasrTaskStatus: 9,
+    });
+    const service = app.services.find(app.MeetingService) as {
+      saveMeeting(m: unknown): Promise<{ when<R>(h: { success(m: unknown): R; failure(e: { message: string }): R }): R }>;
+    };
+    const saved = (await service.saveMeeting(meeting)).when({
+      success: (m) => m,
+      failure: (e) => {
+        throw new Error(e.message);
+      },
+    });
+    void app.navigator.push('/meeting/detail', saved);
+  });
+  await expect(page).toHaveURL(/\/meeting\/detail$/);
+  await settled(page);
+}
+
+test('dark mode: the meeting detail, its outline buttons and the transcript editor', async ({ page }) => {
+  await startSignedOut(page);
+  await signInDemoUser(page);
+  await openMeetingDetail(page);
+  const detail = visiblePage(page);
+  const buttons = detail.locator('ion-button[fill="outline"]');
+  await expect(buttons).toHaveCount(2);
+  for (const button of await buttons.all()) expect(await textContrast(button)).toBeGreaterThan(3);
+  await page.screenshot({ path: `${SCREENS}/dark-detail.png` });
+
+  await detail.getByRole('button', { name: '编辑转写' }).click();
+  const text = visiblePage(page).getByRole('textbox', { name: '编辑转写文本' });
+  await expect(text).toBeVisible();
+  await text.fill('我们确定了预算，并补充了一句。');
+  await settled(page);
+  await expectLegible([text]);
+  await page.screenshot({ path: `${SCREENS}/dark-transcript-edit.png` });
+});
