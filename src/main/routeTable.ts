@@ -21,6 +21,9 @@ export const ROUTE_NAMES = [
   '/meeting-home',
   '/note-home',
   '/note-edit',
+  '/note-detail',
+  '/tag-notes',
+  '/all-tags',
   '/meeting/share',
   '/meeting/transcript/edit',
   '/meeting/recording',
@@ -106,6 +109,13 @@ function noteEditArgument(args: unknown): { noteId: number | null } {
   return { noteId: noteId as number };
 }
 
+/** A map whose "tagName" is a text: the tag without "#". */
+function tagNotesArgument(args: unknown): { tagName: string } {
+  const tagName = isMap(args) ? args.tagName : undefined;
+  if (typeof tagName !== 'string') throw new RouteArgumentError('/tag-notes', 'a map with a text "tagName"', tagName ?? args);
+  return { tagName };
+}
+
 /** The routes whose screens are built with their argument; every other screen reads its own. */
 export const ARGUMENT_READERS: Partial<Record<RouteName, (args: unknown) => Record<string, unknown>>> = {
   '/meeting/share': meetingArgument('/meeting/share'),
@@ -113,6 +123,7 @@ export const ARGUMENT_READERS: Partial<Record<RouteName, (args: unknown) => Reco
   '/meeting/detail': meetingArgument('/meeting/detail'),
   '/video-call': videoCallArgument,
   '/note-edit': noteEditArgument,
+  '/tag-notes': tagNotesArgument,
 };
 
 /** The table as the navigator checks it; `load` fetches a screen's code when the app has screens. */

@@ -1,9 +1,12 @@
+import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
-import { appStarted, settled, visiblePage } from './support/pages';
+import { signInDemoUser } from './support/signIn';
+import { settled, visiblePage } from './support/pages';
 
 test.use({ locale: 'zh-CN' });
 
 const SCREENS = 'test-results/screens';
+
 const LONG = '很长的标题'.repeat(20);
 
 interface NoteCardKit {
@@ -68,8 +71,8 @@ test.describe('the note card', () => {
     { name: 'long', note: { name: LONG, content: '长'.repeat(150) }, title: LONG, summary: `${'长'.repeat(100)}...` },
   ]) {
     test(`a note with ${name.replace('-', ' ')}`, async ({ page }) => {
-      await page.goto('/');
-      await appStarted(page);
+      await startSignedOut(page);
+      await signInDemoUser(page);
       await showCard(page, note);
       const card = visiblePage(page).getByTestId('note-card');
       const titleLine = card.locator('.note-card-title');

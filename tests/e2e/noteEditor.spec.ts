@@ -1,3 +1,4 @@
+import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
 import { settled, visiblePage } from './support/pages';
 import { signInDemoUser } from './support/signIn';
@@ -57,9 +58,7 @@ test('a new note is written with the toolbar and a picture, then edited again an
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+  await startSignedOut(page);
   await signInDemoUser(page);
   await openEditor(page);
   await expect(editor(page).getByRole('button', { name: '完成', exact: true })).toBeVisible();

@@ -16,9 +16,9 @@ import { useRoute, useRouteController } from '@/core/navigation/RouteContext';
 import type { PictureSource } from '@/core/platform/imagePicker/ImagePicker';
 import { platform } from '@/core/platform/Platform';
 import { Log } from '@/core/services/logging/Log';
-import { BottomSheetUtils } from '@/core/utils/BottomSheetUtils';
 import { NoteEditController, TITLE_MAX_LENGTH } from '@/controllers/note/NoteEditController';
 import { useBackOverride } from '@/pages/auth/loginScreens';
+import { showOptionSheet } from '@/widgets/OptionSheet';
 import { useTextFieldBinding } from '@/widgets/textFieldBinding';
 import './NoteEditPage.css';
 
@@ -30,22 +30,6 @@ interface ToolbarButton {
   /** A gap of 8 follows the button. */
   gapAfter?: boolean;
   run(): void;
-}
-
-/** The picture sheet: camera or gallery; resolves with the row tapped. */
-function showImagePickerSheet(texts: { camera: string; gallery: string }): Promise<PictureSource | undefined> {
-  return BottomSheetUtils.show<PictureSource>(({ close, bottomInset }) => (
-    <div className="note-edit-picker" style={{ paddingBottom: `calc(12px + ${bottomInset})` }}>
-      <button type="button" className="note-edit-picker-option" onClick={() => close('camera')}>
-        <IonIcon icon={cameraOutline} aria-hidden="true" />
-        <span>{texts.camera}</span>
-      </button>
-      <button type="button" className="note-edit-picker-option" onClick={() => close('gallery')}>
-        <IonIcon icon={imagesOutline} aria-hidden="true" />
-        <span>{texts.gallery}</span>
-      </button>
-    </div>
-  ));
 }
 
 const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
@@ -85,7 +69,10 @@ export const NoteEditPage = observer(function NoteEditPage({ noteId }: { noteId:
   };
   const pickPicture = () =>
     void controller.showImagePickerBottomSheet(() =>
-      showImagePickerSheet({ camera: t('take_photo'), gallery: t('choose_from_gallery') }),
+      showOptionSheet<PictureSource>([
+        { value: 'camera', icon: cameraOutline, label: t('take_photo') },
+        { value: 'gallery', icon: imagesOutline, label: t('choose_from_gallery') },
+      ]),
     );
   const buttons: ToolbarButton[] = [
     {
