@@ -4,6 +4,7 @@ import { LongAudioStandin } from './longAudio';
 import { MainApiStandin } from './mainApi';
 import { MeetingServerStandin } from './meetingServer';
 import { ObjectStorageStandin } from './objectStorage';
+import { OdooStandin } from './odoo';
 import { ServiceCentreStandin } from './serviceCentre';
 import { StandinServer } from './StandinServer';
 import { UpdateStandin } from './updateServer';
@@ -15,6 +16,7 @@ export { LongAudioStandin } from './longAudio';
 export { DEMO_USER, MainApiStandin } from './mainApi';
 export { MeetingServerStandin } from './meetingServer';
 export { ObjectStorageStandin } from './objectStorage';
+export { OdooStandin, type OdooTaskObject } from './odoo';
 export { ServiceCentreStandin, STANDIN_COUNTRIES } from './serviceCentre';
 export { StandinServer } from './StandinServer';
 export { UpdateStandin } from './updateServer';
@@ -42,6 +44,7 @@ export type Standins = Record<StandinName, StandinServer> & {
   speech: LongAudioStandin;
   fastGpt: FastGptStandin;
   livekit: LiveKitStandin;
+  odoo: OdooStandin;
   /** Lets pages of these origins (the app's dev or preview server) call every stand-in. */
   allowOrigin(...origins: string[]): void;
   /** Each stand-in's address, for example "http://127.0.0.1:8701". */
@@ -57,6 +60,7 @@ function create(name: StandinName): StandinServer {
   if (name === 'fastGpt') return new FastGptStandin();
   if (name === 'serviceCentre') return new ServiceCentreStandin();
   if (name === 'livekit') return new LiveKitStandin();
+  if (name === 'odoo') return new OdooStandin();
   return name === 'api' ? new MainApiStandin() : new StandinServer(name);
 }
 
@@ -83,6 +87,7 @@ export async function startStandins(
     speech: servers.speech as LongAudioStandin,
     fastGpt: servers.fastGpt as FastGptStandin,
     livekit: servers.livekit as LiveKitStandin,
+    odoo: servers.odoo as OdooStandin,
     allowOrigin: (...origins) => all.forEach((s) => s.allowOrigin(...origins)),
     urls: () => Object.fromEntries(STANDIN_NAMES.map((name) => [name, servers[name].url])) as Record<StandinName, string>,
     close: () => Promise.all(all.map((s) => s.close())).then(() => {}),

@@ -62,6 +62,18 @@ export class MeetingRecordsStandin {
     return this._store(userId, record);
   }
 
+  /**
+   * Changes the server's copy of a record behind the app's back, as another device or the
+   * server's own processing would; a field given as undefined is removed.
+   */
+  edit(userId: number, id: number, changes: RecordObject): void {
+    const record = this._records.get(userId)?.get(id);
+    if (!record) throw new Error(`no record ${id} of user ${userId}`);
+    const edited: RecordObject = { ...record, ...changes, id };
+    for (const [key, value] of Object.entries(changes)) if (value === undefined) delete edited[key];
+    this._userRecords(userId).set(id, edited);
+  }
+
   /** The user's records in creation order. */
   records(userId: number): RecordObject[] {
     return [...(this._records.get(userId)?.values() ?? [])];

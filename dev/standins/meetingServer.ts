@@ -27,6 +27,8 @@ interface Room {
   /** Epoch s. */
   startTime: number;
   state: number;
+  /** Sent with the detail only; null sends none. */
+  maxParticipants: number | null;
   members: Set<number>;
   memberEntries: Map<number, MemberEntry>;
   hiddenFor: Set<number>;
@@ -114,16 +116,21 @@ export class MeetingServerStandin extends StandinServer {
     this._enter(this._room(roomName, 0, ''), userId, userName);
   }
 
-  /** Changes a conference as the server would while it runs and after: state, AI results, transcript. */
+  /** Changes a conference as the server would while it runs and after: start, limit, state, AI results, transcript. */
   updateConference(
     roomName: string,
     change: {
+      /** Epoch s. */
+      startTime?: number;
+      maxParticipants?: number | null;
       state?: number;
       extra?: Record<string, unknown>;
       speakRecords?: { user_name: string; speak_time: string; text: string }[];
     },
   ): void {
     const room = this._room(roomName, 0, '');
+    if (change.startTime !== undefined) room.startTime = change.startTime;
+    if (change.maxParticipants !== undefined) room.maxParticipants = change.maxParticipants;
     if (change.state !== undefined) room.state = change.state;
     Object.assign(room.extra, change.extra);
     for (const line of change.speakRecords ?? []) room.speakRecords.push({ id: ++this._sequence, ...line });
@@ -189,6 +196,7 @@ export class MeetingServerStandin extends StandinServer {
         createdAt: serverTime(),
         startTime: Math.floor(Date.now() / 1000),
         state: IN_PROGRESS,
+        maxParticipants: MAX_PARTICIPANTS,
         members: new Set(),
         memberEntries: new Map(),
         hiddenFor: new Set(),
@@ -246,7 +254,7 @@ export class MeetingServerStandin extends StandinServer {
     const room = this.rooms.get(request.query.room_name ?? '');
     if (!room || !room.members.has(userId)) return envelope('MEETING_NOT_FOUND', 1, 'meeting not found');
     return envelope({
-      meeting: { ...this._conference(room), max_participants: MAX_PARTICIPANTS },
+      meeting: { ...this._conference(room), max_participants: room.maxParticipants },
       speak_records: room.speakRecords,
     });
   }

@@ -1,3 +1,4 @@
+import type { MultiPersonMeetingArguments } from '@/controllers/meeting/MultiPersonMeetingFlow';
 import type { RouteDefinition } from '@/core/navigation/AppNavigator';
 import { Meeting } from '@/models/meeting/Meeting';
 
@@ -116,6 +117,28 @@ function tagNotesArgument(args: unknown): { tagName: string } {
   return { tagName };
 }
 
+/** The live meeting's map: "roomName" and "token" texts, optional "meetingTitle" and "userName" texts and "isCreator" bool. */
+function multiPersonMeetingArgument(args: unknown): MultiPersonMeetingArguments {
+  const route = '/multi-person-meeting';
+  if (!isMap(args)) throw new RouteArgumentError(route, 'a map', args);
+  const text = (key: string, required: boolean): string | undefined => {
+    const value = args[key];
+    if (!required && (value === undefined || value === null)) return undefined;
+    // Only the kind of a wrong value is named, so the token never reaches a message.
+    if (typeof value !== 'string') throw new RouteArgumentError(route, `a string "${key}"`, value);
+    return value;
+  };
+  const isCreator = args.isCreator ?? false;
+  if (typeof isCreator !== 'boolean') throw new RouteArgumentError(route, 'a boolean "isCreator"', isCreator);
+  return {
+    roomName: text('roomName', true)!,
+    token: text('token', true)!,
+    meetingTitle: text('meetingTitle', false),
+    isCreator,
+    userName: text('userName', false),
+  };
+}
+
 /** The routes whose screens are built with their argument; every other screen reads its own. */
 export const ARGUMENT_READERS: Partial<Record<RouteName, (args: unknown) => Record<string, unknown>>> = {
   '/meeting/share': meetingArgument('/meeting/share'),
@@ -124,6 +147,7 @@ export const ARGUMENT_READERS: Partial<Record<RouteName, (args: unknown) => Reco
   '/video-call': videoCallArgument,
   '/note-edit': noteEditArgument,
   '/tag-notes': tagNotesArgument,
+  '/multi-person-meeting': (args) => ({ meetingArguments: multiPersonMeetingArgument(args) }),
 };
 
 /** The table as the navigator checks it; `load` fetches a screen's code when the app has screens. */

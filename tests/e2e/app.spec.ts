@@ -27,7 +27,7 @@ async function openApp(page: Page) {
 }
 
 /** Opens a route by name; the argument is built in the page ("meeting" builds a Meeting). */
-async function push(page: Page, name: string, argument?: 'meeting' | { roomId: string } | { tagName: string }) {
+async function push(page: Page, name: string, argument?: 'meeting' | Record<string, string>) {
   await page.evaluate(
     ({ name, argument }) => {
       const app = (window as unknown as TarnisWindow).__tarnis;
@@ -50,12 +50,13 @@ async function push(page: Page, name: string, argument?: 'meeting' | { roomId: s
   );
 }
 
-const ARGUMENTS: Record<string, 'meeting' | { roomId: string } | { tagName: string }> = {
+const ARGUMENTS: Record<string, 'meeting' | Record<string, string>> = {
   '/meeting/share': 'meeting',
   '/meeting/transcript/edit': 'meeting',
   '/meeting/detail': 'meeting',
   '/video-call': { roomId: 'AB12CD34' },
   '/tag-notes': { tagName: '周报' },
+  '/multi-person-meeting': { roomName: 'AB12CD34', token: 'room-token-AB12CD34' },
 };
 
 /** Routes whose screens come with later parts of the app: each shows a page naming its route. */

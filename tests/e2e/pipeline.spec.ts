@@ -43,6 +43,9 @@ test('a stopped recording lands on its detail, which fills in with the long-audi
   await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
   await expect(page).toHaveURL(/\/meeting\/detail$/, { timeout: 15_000 });
   await settled(page);
+  const processing = visiblePage(page).getByTestId('meeting-processing');
+  await expect(processing).toContainText('Transcribing', { timeout: 15_000 });
+  await expect(visiblePage(page).getByTestId('meeting-detail-heading')).toContainText('Transcribing');
   await page.screenshot({ path: `${SCREENS}/pipeline-detail-transcribing.png` });
 
   // Checked at once, then every 5 s: the stand-in completes an order at its third check.
@@ -50,6 +53,12 @@ test('a stopped recording lands on its detail, which fills in with the long-audi
   await expect(transcript).toContainText('大家好', { timeout: 30_000 });
   await expect(visiblePage(page).getByTestId('meeting-detail-heading')).toContainText('Transcribed');
   await page.screenshot({ path: `${SCREENS}/pipeline-detail-transcribed.png` });
+  // The analysis follows, and the step box goes once the run is done.
+  await expect(processing).toBeHidden({ timeout: 30_000 });
+  await expect(visiblePage(page).getByTestId('meeting-ai-summary')).not.toContainText('The summary appears here', {
+    timeout: 30_000,
+  });
+  await page.screenshot({ path: `${SCREENS}/pipeline-detail-analysed.png` });
 
   const record = await ownServerRecord(page);
   expect(String(record?.audio_url)).toMatch(/\/audio_[0-9a-f]{32}\.wav$/);

@@ -57,9 +57,10 @@ async function openRecordedMeeting(
   page: Page,
   transcript = 'We agreed on the budget. The plan is due on Monday.',
   name = 'Budget review',
+  summary?: string,
 ): Promise<void> {
   await page.evaluate(
-    async ({ wav, seconds, transcript, name }) => {
+    async ({ wav, seconds, transcript, name, summary }) => {
       const app = (window as unknown as TarnisWindow).__tarnis;
       const now = Date.now();
       const path = `recordings/meeting_${now}.wav`;
@@ -71,6 +72,7 @@ async function openRecordedMeeting(
         endRecordTime: now,
         audioDuration: seconds * 1000,
         audioText: transcript,
+        summary,
         audioFilePath: `documents/${path}`,
         audioFileLength: bytes.length,
         lfasrTaskStatus: 9,
@@ -84,7 +86,7 @@ async function openRecordedMeeting(
       });
       void app.navigator.push('/meeting/detail', saved);
     },
-    { wav: recordingWav(), seconds: SECONDS, transcript, name },
+    { wav: recordingWav(), seconds: SECONDS, transcript, name, summary },
   );
   await expect(page).toHaveURL(/\/meeting\/detail$/);
   await settled(page);
@@ -92,6 +94,22 @@ async function openRecordedMeeting(
 
 test.describe('in English', () => {
   test.use({ locale: 'en-US' });
+
+  test('the AI summary shows its markdown, with raw HTML as text and only safe links', async ({ page }) => {
+    await signIn(page, 'Agree');
+    const markdown =
+      '## Decisions\n\n- Budget **approved**\n- [Plan](https://example.com/plan), [bad](javascript:alert(1))\n\n<b>not bold</b>';
+    await openRecordedMeeting(page, undefined, undefined, markdown);
+    const summary = visiblePage(page).getByTestId('meeting-ai-summary');
+    await expect(summary.getByRole('heading', { name: 'Decisions' })).toBeVisible();
+    await expect(summary.locator('li')).toHaveCount(2);
+    await expect(summary.getByRole('link')).toHaveCount(1);
+    await expect(summary.getByRole('link', { name: 'Plan' })).toHaveAttribute('href', 'https://example.com/plan');
+    await expect(summary.getByText('[bad](javascript:alert(1))')).toBeVisible();
+    await expect(summary.getByText('<b>not bold</b>')).toBeVisible();
+    await expect(summary.locator('b')).toHaveCount(0);
+    await page.screenshot({ path: `${SCREENS}/detail-summary-markdown.png` });
+  });
 
   test('a recorded meeting plays from its file, pauses, seeks by the slider and plays on from there', async ({ page }) => {
     const errors: string[] = [];

@@ -3,6 +3,8 @@ import { Log } from '@/core/services/logging/Log';
 import { Meeting } from '@/models/meeting/Meeting';
 import { DatabaseService } from './DatabaseService';
 import { announce, insertStatement, updateStatement, upsertStatement, type RowMap } from './daoSupport';
+import { columnName } from './schema/definitions';
+import { meetings } from './schema/meetingTables';
 
 /** Rows that name a meeting by its local id and go with it; project tasks are kept. */
 const CHILD_TABLES = [
@@ -14,6 +16,9 @@ const CHILD_TABLES = [
   'meeting_tags',
   'meeting_ratings',
 ];
+
+/** The columns a partial update may set; the id is the row's key, not a value. */
+const UPDATABLE_COLUMNS: ReadonlySet<string> = new Set(meetings.columns.map(columnName).filter((name) => name !== 'id'));
 
 /** What one synchronisation writes to the table, all in one go. */
 export interface MeetingWrites {
@@ -95,10 +100,15 @@ export class MeetingDao {
     return changes;
   }
 
-  /** Sets the given columns (and `updated_at`) of one meeting; the callers name columns of the table. */
+  /**
+   * Sets the given columns (and `updated_at`) of one meeting. A name that is not a column of the
+   * table is refused before any statement is built.
+   */
   async updatePartial(id: number, columns: Readonly<Record<string, SqlValue>>): Promise<number> {
     let changes: number;
     try {
+      const unknown = Object.keys(columns).filter((name) => !UPDATABLE_COLUMNS.has(name));
+      if (unknown.length > 0) throw new RangeError(`not a column of meetings: ${unknown.join(', ')}`);
       const db = await this._databaseService.database;
       const row: RowMap = { ...columns, updated_at: Date.now() };
       const { sql, params } = updateStatement('meetings', row, 'id = ?', [id]);

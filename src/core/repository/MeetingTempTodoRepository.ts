@@ -10,6 +10,7 @@ import { TempTodoItem } from '@/models/todo/TempTodoItem';
 import { TempTodoService } from '@/services/todo/TempTodoService';
 import { serverData } from './ChildRecordRepository';
 import { MeetingStreams, type MeetingStream } from './MeetingStreams';
+import { PendingServerDeletes } from './PendingServerDeletes';
 import { RepositoryException, UnsavedItemsException } from './RepositoryException';
 
 const fromServer = (todo: ServerTempTodoResponse, meetingId: number | null, meetingServerId: number) =>
@@ -49,6 +50,11 @@ export class MeetingTempTodoRepository implements Lifecycle {
   private readonly _dao = new TempTodoDao();
   private readonly _service = new TempTodoService(HttpClientFactory.api);
   private readonly _streams = new MeetingStreams<TempTodoItem[]>('临时待办', (id) => this._dao.findByMeetingId(id));
+  /**
+   * Server ids of to-dos removed locally. The main API cannot delete to-dos, so these stay owed for
+   * good: the syncs skip them, and only a new to-do of the same content takes one back.
+   */
+  private readonly _retired = new PendingServerDeletes('temp_todos');
   private _subscription: Subscription | undefined;
 
   onInit(): void {
@@ -76,6 +82,8 @@ export class MeetingTempTodoRepository implements Lifecycle {
   /**
    * Creates the to-dos on the server, then stores what it confirmed with its ids and times. Answer
    * rows pair with the to-dos by position; to-dos left without a row fail the call as not saved.
+   * A to-do whose content equals one of the meeting's removed server to-dos takes that one back
+   * instead of being created again.
    */
   async batchSaveTempTodos(todos: readonly TempTodoItem[], meetingServerId: number, meetingId: number): Promise<void> {
     if (todos.length === 0) {
@@ -83,11 +91,14 @@ export class MeetingTempTodoRepository implements Lifecycle {
       return;
     }
     try {
-      const elements = todos.map((todo) => element(todo, meetingServerId));
+      const { reclaimed, fresh } = await this._reclaimRetired(todos, meetingServerId, meetingId);
+      if (reclaimed.length > 0) await this._dao.insertBatch(reclaimed, meetingId);
+      if (fresh.length === 0) return;
+      const elements = fresh.map((todo) => element(todo, meetingServerId));
       const answer = serverData(await this._service.batchAddTempTodos(elements), '批量保存临时待办失败：');
       if (answer.length === 0) throw new RepositoryException('服务器返回空数据');
-      const paired = answer.slice(0, todos.length).map((row, i) =>
-        todos[i]!.copyWith({
+      const paired = answer.slice(0, fresh.length).map((row, i) =>
+        fresh[i]!.copyWith({
           serverId: row.id,
           meetingId,
           meetingServerId,
@@ -97,16 +108,50 @@ export class MeetingTempTodoRepository implements Lifecycle {
       );
       // The insert announces the meeting, which refills its live list.
       await this._dao.insertBatch(paired, meetingId);
-      if (paired.length < todos.length) {
+      if (paired.length < fresh.length) {
         throw new UnsavedItemsException(
-          `服务器只确认了${paired.length}/${todos.length}个临时待办，其余未保存`,
-          todos.slice(paired.length),
+          `服务器只确认了${paired.length}/${fresh.length}个临时待办，其余未保存`,
+          fresh.slice(paired.length),
         );
       }
     } catch (error) {
       Log.e('批量保存临时待办失败', error);
       throw error;
     }
+  }
+
+  /** Splits the to-dos into those that take back a removed server to-do of the meeting, and the rest. */
+  private async _reclaimRetired(
+    todos: readonly TempTodoItem[],
+    meetingServerId: number,
+    meetingId: number,
+  ): Promise<{ reclaimed: TempTodoItem[]; fresh: TempTodoItem[] }> {
+    const retired = new Set(this._retired.ids());
+    if (retired.size === 0) return { reclaimed: [], fresh: [...todos] };
+    const onServer = serverData(await this._service.getTempTodos(meetingServerId), '查询会议待办失败：');
+    const available = onServer.filter((todo) => retired.has(todo.id));
+    const reclaimed: TempTodoItem[] = [];
+    const fresh: TempTodoItem[] = [];
+    for (const todo of todos) {
+      const index = available.findIndex((old) => old.content === todo.content);
+      if (index < 0) {
+        fresh.push(todo);
+        continue;
+      }
+      const [old] = available.splice(index, 1);
+      reclaimed.push(
+        todo.copyWith({
+          serverId: old!.id,
+          meetingId,
+          meetingServerId,
+          createdAt: new Date(old!.createdAt * 1000),
+          updatedAt: new Date(old!.updatedAt * 1000),
+        }),
+      );
+    }
+    if (reclaimed.length > 0) await this._retired.remove(reclaimed.map((todo) => todo.serverId!));
+    Log.i('临时待办沿用服务器已有记录', { reused: reclaimed.length, created: fresh.length });
+    return { reclaimed, fresh };
   }
 
   /**
@@ -123,7 +168,8 @@ export class MeetingTempTodoRepository implements Lifecycle {
           readIntOrNull(r, 'server_id'),
         ),
       );
-      const candidates = received.filter((todo) => !known.has(todo.id));
+      const retired = new Set(this._retired.ids());
+      const candidates = received.filter((todo) => !known.has(todo.id) && !retired.has(todo.id));
       if (candidates.length === 0) return 0;
       const localMeetings = new Map(
         (await db.query('SELECT id, server_id FROM meetings WHERE server_id IS NOT NULL AND is_deleted = 0')).map((r) => [
@@ -149,9 +195,10 @@ export class MeetingTempTodoRepository implements Lifecycle {
       const received = serverData(await this._service.getTempTodos(meetingServerId), '同步会议待办失败：');
       if (received.length === 0) return 0;
       const held = new Set((await this._dao.findByMeetingId(meetingId)).map((todo) => todo.serverId));
+      const retired = new Set(this._retired.ids());
       const candidates = received.filter((todo) => {
         if (held.has(todo.id)) Log.d('待办已存在，跳过', { serverId: todo.id });
-        return !held.has(todo.id);
+        return !held.has(todo.id) && !retired.has(todo.id);
       });
       if (candidates.length === 0) return 0;
       const inserted = await this._dao.insertBatchForSync(candidates.map((todo) => fromServer(todo, meetingId, meetingServerId)));
@@ -174,9 +221,16 @@ export class MeetingTempTodoRepository implements Lifecycle {
     }
   }
 
-  /** Local only; returns the rows removed. */
+  /** Local only (the server keeps its copies, whose ids are retired); returns the rows removed. */
   async deleteByMeetingId(meetingId: number): Promise<number> {
     try {
+      const db = await this._dao.database;
+      // Soft-deleted rows too: the delete below removes them as well.
+      const serverIds = (
+        await db.query('SELECT server_id FROM temp_todos WHERE meeting_id = ? AND server_id IS NOT NULL', [meetingId])
+      ).map((r) => readIntOrNull(r, 'server_id')!);
+      // Retired first: a sync between the two steps would otherwise copy them back.
+      if (serverIds.length > 0) await this._retired.add(serverIds);
       return await this._dao.deleteByMeetingId(meetingId);
     } catch (error) {
       Log.e('删除会议临时待办失败', error);

@@ -339,20 +339,23 @@ export class Meeting {
   }
 
   /**
-   * The audio length as "mm:ss" or "hh:mm:ss". `audioDuration` may hold seconds or milliseconds: the
-   * reading closer to the recording's span wins, and without a span 1000 or more counts as milliseconds.
+   * The audio length in seconds. `audioDuration` may hold seconds (server records) or milliseconds:
+   * the reading closer to the recording's span wins, and without a span 1000 or more counts as
+   * milliseconds.
    */
-  getFormattedDuration(): string {
+  get audioDurationSeconds(): number {
     const span =
       this.endRecordTime > this.startRecordTime ? roundHalfAway((this.endRecordTime - this.startRecordTime) / 1000) : null;
-    const scaled = roundHalfAway(this.audioDuration / 1000);
-    let seconds: number;
-    if (span !== null) {
-      seconds = Math.abs(this.audioDuration - span) > Math.abs(scaled - span) ? scaled : this.audioDuration;
-    } else {
-      seconds = this.audioDuration >= 1000 ? scaled : this.audioDuration;
-    }
-    return formatSeconds(seconds);
+    const inMilliseconds =
+      span !== null
+        ? Math.abs(this.audioDuration - span) > Math.abs(roundHalfAway(this.audioDuration / 1000) - span)
+        : this.audioDuration >= 1000;
+    return inMilliseconds ? this.audioDuration / 1000 : this.audioDuration;
+  }
+
+  /** The audio length as "mm:ss" or "hh:mm:ss", whole seconds. */
+  getFormattedDuration(): string {
+    return formatSeconds(roundHalfAway(this.audioDurationSeconds));
   }
 
   getTranscriptionStatus(): string {

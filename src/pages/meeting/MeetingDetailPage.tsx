@@ -2,11 +2,13 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { createOutline, pauseOutline, playOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
-import { useRouteController } from '@/core/navigation/RouteContext';
+import { useRouteAware, useRouteController } from '@/core/navigation/RouteContext';
 import { MeetingDetailController } from '@/controllers/meeting/MeetingDetailController';
 import type { Meeting } from '@/models/meeting/Meeting';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
 import { AudioPlayerWidget } from '@/widgets/meeting/AudioPlayerWidget';
+import { MeetingAISummaryWidget } from '@/widgets/meeting/MeetingAISummaryWidget';
+import { MeetingProcessingWidget } from '@/widgets/meeting/MeetingProcessingWidget';
 import { MeetingTranscriptWidget } from '@/widgets/meeting/MeetingTranscriptWidget';
 import './MeetingDetailPage.css';
 
@@ -14,6 +16,7 @@ import './MeetingDetailPage.css';
 export const MeetingDetailPage = observer(function MeetingDetailPage({ meeting }: { meeting: Meeting }) {
   const { t } = useTranslation();
   const controller = useRouteController(MeetingDetailController, () => new MeetingDetailController(meeting));
+  useRouteAware(() => void controller.onPageResumed());
   const shown = controller.meeting;
   const playback = controller.playback;
   return (
@@ -24,7 +27,7 @@ export const MeetingDetailPage = observer(function MeetingDetailPage({ meeting }
           <section className="meeting-detail-heading" data-testid="meeting-detail-heading">
             <h2>{shown.name}</h2>
             <p>
-              {shown.getFormattedTime()} · {shown.getFormattedDuration()} · {shown.getTranscriptionStatus()}
+              {shown.getFormattedTime()} · {shown.getFormattedDuration()} · {t(controller.transcriptionStatus)}
             </p>
             <div className="meeting-detail-actions">
               <IonButton fill="outline" size="small" onClick={() => void playback.togglePlayback()}>
@@ -37,11 +40,13 @@ export const MeetingDetailPage = observer(function MeetingDetailPage({ meeting }
               </IonButton>
             </div>
           </section>
+          <MeetingProcessingWidget stage={controller.stage} />
+          <MeetingAISummaryWidget meeting={shown} />
           <MeetingTranscriptWidget meeting={shown} />
         </div>
       </IonContent>
       <div className={`audio-player-slot${playback.showAudioPlayer ? ' shown' : ''}`} aria-hidden={!playback.showAudioPlayer}>
-        <AudioPlayerWidget controller={playback} onClose={() => void playback.hideAudioPlayerWidget()} />
+        <AudioPlayerWidget controller={playback} onClose={() => playback.hideAudioPlayerWidget()} />
       </div>
     </IonPage>
   );

@@ -6,6 +6,7 @@ import { Log } from '@/core/services/logging/Log';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { appFileLocation } from '@/core/utils/appFilePath';
 import { AppUtils } from '@/core/utils/AppUtils';
+import { BroadcastStream } from '@/core/utils/BroadcastStream';
 import { I18n } from '@/core/utils/I18n';
 import type { Meeting } from '@/models/meeting/Meeting';
 import { RecognitionStatus, SpeechRecognitionService } from '@/services/speech/SpeechRecognitionService';
@@ -54,6 +55,33 @@ export class TaskExecutionResult {
 interface Run {
   cancelled: boolean;
   ended: Promise<void>;
+  /** The first step that failed; the run may go on past a failed upload. */
+  failedStep: MeetingTaskStep | null;
+}
+
+export type MeetingTaskStep = 'uploading' | 'transcribing' | 'analysing';
+
+/**
+ * Where a meeting's run is: uploading with the share of bytes sent (0 to 1), transcribing with the
+ * long-audio service's progress (0 to 100), analysing; then done, or failed naming the first step
+ * that failed.
+ */
+export type MeetingTaskStage =
+  | { readonly step: 'uploading'; readonly sent: number }
+  | { readonly step: 'transcribing'; readonly progress: number }
+  | { readonly step: 'analysing' }
+  | { readonly step: 'done' }
+  | { readonly step: 'failed'; readonly failedStep: MeetingTaskStep };
+
+export interface MeetingTaskStageChange {
+  readonly meetingId: number;
+  readonly stage: MeetingTaskStage;
+}
+
+interface QueuedReanalysis {
+  readonly ended: Promise<MeetingTaskStage | null>;
+  readonly settle: (stage: MeetingTaskStage | null) => void;
+  readonly prepare: () => Promise<void>;
 }
 
 /** Network trouble is worth another try; anything else the service said will not change by asking again. */
@@ -77,39 +105,111 @@ export class BackgroundThreadService {
   private static readonly _uploadingMeetings = new Set<number>();
   /** The newest run of each meeting until it ends. */
   private static readonly _runs = new Map<number, Run>();
+  /** The stage of each meeting's run under way, or where its last run ended. */
+  private static readonly _stages = new Map<number, MeetingTaskStage>();
+  /** New analyses asked for while a run of the meeting was going; each starts when that run ends. */
+  private static readonly _queuedReanalyses = new Map<number, QueuedReanalysis>();
+  /** Every stage a run reports, for every meeting. */
+  static readonly stageChanges = new BroadcastStream<MeetingTaskStageChange>();
 
   /** Completes when the run has ended; never fails. */
-  static async startMeetingTasks(meetingId: number): Promise<void> {
+  static async startMeetingTasks(meetingId: number, { reanalyse = false }: { reanalyse?: boolean } = {}): Promise<void> {
     if (this._runningMeetingTasks.has(meetingId)) {
       Log.i(`⏭️ 会议 ${meetingId} 的后台任务正在运行，忽略重复启动`);
       return;
     }
     const previous = this._runs.get(meetingId);
     let ended!: () => void;
-    const run: Run = { cancelled: false, ended: new Promise<void>((resolve) => (ended = resolve)) };
+    const run: Run = { cancelled: false, ended: new Promise<void>((resolve) => (ended = resolve)), failedStep: null };
     this._runs.set(meetingId, run);
     this._runningMeetingTasks.add(meetingId);
+    let finished = false;
     try {
       if (previous) await previous.ended;
       if (run.cancelled) return;
       this._cancelledMeetingTasks.delete(meetingId);
       Log.i(`🚀 开始会议 ${meetingId} 的后台任务`);
 
-      await this.uploadAudioInBackground(meetingId);
+      await this.uploadAudioInBackground(meetingId, run);
       const transcribed = await this.startSpeechRecognitionPolling(meetingId);
-      if (!transcribed) return;
-      await this._callSixInOneAnalysisIfNeeded(meetingId);
+      if (!transcribed) {
+        if (!this.shouldStopTask(meetingId)) this._fail(run, meetingId, 'transcribing');
+        return;
+      }
+      // Past the mark of a received answer, which would otherwise keep the meeting from being sent again.
+      if (reanalyse) await SixInOneAnalysisStep.markForReanalysis(meetingId);
+      if (!(await this._callSixInOneAnalysisIfNeeded(meetingId))) this._fail(run, meetingId, 'analysing');
+      finished = true;
       Log.i(`✅ 会议 ${meetingId} 的后台任务完成`);
     } catch (error) {
       Log.e(`❌ 会议 ${meetingId} 的后台任务异常`, error);
     } finally {
+      if (finished)
+        this._reportStage(meetingId, run.failedStep ? { step: 'failed', failedStep: run.failedStep } : { step: 'done' });
       if (this._runs.get(meetingId) === run) {
         this._runs.delete(meetingId);
         this._runningMeetingTasks.delete(meetingId);
         this._cancelledMeetingTasks.delete(meetingId);
+        this._startQueuedReanalysis(meetingId);
       }
       ended();
     }
+  }
+
+  /**
+   * Asks for a new analysis of the meeting, also of one analysed before; the caller has removed
+   * the old results. With a run of the meeting under way, one more run is queued to start when it
+   * ends (several requests meanwhile make one), and `prepareQueued` removes again what that run
+   * saved from the old transcript before it starts; when it fails, the queued run ends failed.
+   * Resolves with the stage the analysing run ended in, or null when it was cancelled.
+   */
+  static requestReanalysis(meetingId: number, prepareQueued: () => Promise<void>): Promise<MeetingTaskStage | null> {
+    if (this._runningMeetingTasks.has(meetingId)) {
+      const queued = this._queuedReanalyses.get(meetingId);
+      if (queued) return queued.ended;
+      let settle!: (stage: MeetingTaskStage | null) => void;
+      const ended = new Promise<MeetingTaskStage | null>((resolve) => (settle = resolve));
+      this._queuedReanalyses.set(meetingId, { ended, settle, prepare: prepareQueued });
+      Log.i(`⏳ 会议 ${meetingId} 的后台任务正在运行，重新分析排在其后`);
+      return ended;
+    }
+    return this._reanalyse(meetingId);
+  }
+
+  /** The stage of the meeting's run under way, or where its last run in this process ended. */
+  static stageOf(meetingId: number): MeetingTaskStage | null {
+    return this._stages.get(meetingId) ?? null;
+  }
+
+  private static async _reanalyse(meetingId: number, prepare?: () => Promise<void>): Promise<MeetingTaskStage | null> {
+    try {
+      await prepare?.();
+      // Marked here too: a run started by someone else meanwhile then analyses as well.
+      await SixInOneAnalysisStep.markForReanalysis(meetingId);
+    } catch (error) {
+      Log.e(`❌ 会议 ${meetingId} 重新分析准备失败`, error);
+      this._reportStage(meetingId, { step: 'failed', failedStep: 'analysing' });
+      return this.stageOf(meetingId);
+    }
+    await this.startMeetingTasks(meetingId, { reanalyse: true });
+    return this.stageOf(meetingId);
+  }
+
+  private static _startQueuedReanalysis(meetingId: number): void {
+    const queued = this._queuedReanalyses.get(meetingId);
+    if (!queued) return;
+    this._queuedReanalyses.delete(meetingId);
+    void this._reanalyse(meetingId, queued.prepare).then(queued.settle);
+  }
+
+  private static _reportStage(meetingId: number, stage: MeetingTaskStage): void {
+    this._stages.set(meetingId, stage);
+    this.stageChanges.add({ meetingId, stage });
+  }
+
+  private static _fail(run: Run, meetingId: number, step: MeetingTaskStep): void {
+    run.failedStep ??= step;
+    this._reportStage(meetingId, { step: 'failed', failedStep: run.failedStep });
   }
 
   static stopMeetingTasks(meetingId: number): void {
@@ -129,32 +229,43 @@ export class BackgroundThreadService {
     }
     this._uploadingMeetings.clear();
     this._runningMeetingTasks.clear();
+    for (const queued of this._queuedReanalyses.values()) queued.settle(null);
+    this._queuedReanalyses.clear();
     Log.i('⏹️ 已停止所有后台任务');
   }
 
-  /** Asks the AI for what the transcribed meeting still lacks and saves it; never fails. */
-  private static async _callSixInOneAnalysisIfNeeded(meetingId: number): Promise<void> {
+  /** Asks the AI for what the transcribed meeting still lacks and saves it; false when that failed. Never throws. */
+  private static async _callSixInOneAnalysisIfNeeded(meetingId: number): Promise<boolean> {
+    this._reportStage(meetingId, { step: 'analysing' });
     const analysis = await SixInOneAnalysisStep.callSixInOneAnalysisIfNeeded(meetingId, {
       shouldStopTask: (id) => this.shouldStopTask(id),
     });
     if (analysis.ok) Log.i(`🤖 会议 ${meetingId} 六合一分析: ${analysis.outcome}`);
     else Log.w(`⚠️ 会议 ${meetingId} 六合一分析失败 (${analysis.stage}): ${analysis.error}`);
+    return analysis.ok;
   }
 
   static shouldStopTask(meetingId: number): boolean {
     return this._cancelledMeetingTasks.has(meetingId);
   }
 
-  /** Uploads the audio unless it has an address already; a failure is a toast and the run goes on. */
-  static async uploadAudioInBackground(meetingId: number): Promise<void> {
+  /**
+   * Uploads the audio unless it has an address already; a failure is a toast, and the run goes on,
+   * since the long-audio service takes the local file.
+   */
+  static async uploadAudioInBackground(meetingId: number, run?: Run): Promise<void> {
     if (this._uploadingMeetings.has(meetingId)) return;
     this._uploadingMeetings.add(meetingId);
+    const report = (sent: number) => this._reportStage(meetingId, { step: 'uploading', sent });
     try {
       const meeting = await meetingDao().findById(meetingId);
       if (meeting?.hasAudioUrl) return;
-      if (!(await _uploadAudioTask(meetingId))) AppUtils.showError(I18n.tr('audio_upload_failed'));
+      if (await _uploadAudioTask(meetingId, report)) return;
+      if (run) this._fail(run, meetingId, 'uploading');
+      AppUtils.showError(I18n.tr('audio_upload_failed'));
     } catch (error) {
       Log.e(`❌ 会议 ${meetingId} 音频上传异常`, error);
+      if (run) this._fail(run, meetingId, 'uploading');
     } finally {
       this._uploadingMeetings.delete(meetingId);
     }
@@ -165,6 +276,7 @@ export class BackgroundThreadService {
     try {
       const meeting = await meetingDao().findById(meetingId);
       if (meeting?.audioText) return true;
+      if (meeting?.type !== 1) this._reportStage(meetingId, { step: 'transcribing', progress: 0 });
       const startedAt = Date.now();
       for (;;) {
         if (this.shouldStopTask(meetingId)) {
@@ -177,7 +289,9 @@ export class BackgroundThreadService {
         }
         let step: TaskExecutionResult;
         try {
-          step = await _speechRecognitionTask(meetingId);
+          step = await _speechRecognitionTask(meetingId, (progress) =>
+            this._reportStage(meetingId, { step: 'transcribing', progress }),
+          );
         } catch (error) {
           Log.e(`❌ 会议 ${meetingId} 语音识别步骤异常`, error);
           await sleep(POLL_INTERVAL_MS);
@@ -207,8 +321,8 @@ export class BackgroundThreadService {
   }
 }
 
-/** True when the audio is uploaded or needs no upload. */
-async function _uploadAudioTask(meetingId: number): Promise<boolean> {
+/** True when the audio is uploaded or needs no upload; `report` hears the share of bytes sent. */
+async function _uploadAudioTask(meetingId: number, report: (sent: number) => void): Promise<boolean> {
   const startedAt = Date.now();
   try {
     const meeting = await meetingDao().findById(meetingId);
@@ -222,11 +336,13 @@ async function _uploadAudioTask(meetingId: number): Promise<boolean> {
       Log.w(`⚠️ 会议 ${meetingId} 的音频文件不存在`);
       return false;
     }
+    report(0);
     const uploaded = await FileUploadService.uploadConferenceAudioToOSS(
       meeting.audioFilePath,
       meeting.serverId,
       meeting.name,
       meeting.startRecordTime,
+      (sent, total) => report(total > 0 ? Math.min(1, sent / total) : 0),
     );
     if (uploaded.error) {
       Log.w(`⚠️ 会议 ${meetingId} 音频上传失败: ${uploaded.error.message}`);
@@ -253,8 +369,11 @@ async function _storeTranscription(meeting: Meeting, status: number, taskId: str
   if (meeting.serverId !== null) await meetingService().updateMeetingTranscription(meeting.serverId, status, taskId, text ?? '');
 }
 
-/** One look at the meeting's transcription: start an order, or ask how the stored one is doing. */
-async function _speechRecognitionTask(meetingId: number): Promise<TaskExecutionResult> {
+/**
+ * One look at the meeting's transcription: start an order, or ask how the stored one is doing;
+ * `report` hears the service's progress.
+ */
+async function _speechRecognitionTask(meetingId: number, report: (progress: number) => void): Promise<TaskExecutionResult> {
   try {
     const meeting = await meetingDao().findById(meetingId);
     if (!meeting) return TaskExecutionResult.fatalError(I18n.tr('meeting_log_not_exist'));
@@ -288,6 +407,7 @@ async function _speechRecognitionTask(meetingId: number): Promise<TaskExecutionR
       await _storeTranscription(meeting, RecognitionStatus.failed.code, '', null);
       return TaskExecutionResult.fatalError('语音识别任务失败，请稍后重新打开会议再试');
     }
+    report(result.progress);
     await _storeTranscription(meeting, result.status.code, taskId, result.text);
     return result.status === RecognitionStatus.completed
       ? TaskExecutionResult.success('语音识别完成')

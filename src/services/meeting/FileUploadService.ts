@@ -1,6 +1,6 @@
 import { ApiError } from '@/core/network/ApiError';
 import { ApiFailure, ApiSuccess, type ApiResult } from '@/core/network/ApiResult';
-import { ConferenceOSS } from '@/core/services/oss/ConferenceOSS';
+import { ConferenceOSS, type UploadProgress } from '@/core/services/oss/ConferenceOSS';
 import { textForm } from '@/core/services/logging/textForm';
 
 /** Meeting audio into object storage, as an `ApiResult` of the object's public address. Never throws. */
@@ -10,9 +10,16 @@ export class FileUploadService {
     meetingServerId: number,
     meetingName: string,
     startRecordTime: number,
+    onProgress?: UploadProgress,
   ): Promise<ApiResult<string>> {
     try {
-      const put = await ConferenceOSS.putAudioFileWithCurrentUser(audioFilePath, meetingServerId, meetingName, startRecordTime);
+      const put = await ConferenceOSS.putAudioFileWithCurrentUser(
+        audioFilePath,
+        meetingServerId,
+        meetingName,
+        startRecordTime,
+        onProgress,
+      );
       if (put.success) return new ApiSuccess(put.objectUrl);
       return new ApiFailure(ApiError.unknown(put.error || '上传失败'));
     } catch (error) {

@@ -49,6 +49,20 @@ function withLocalResults(local: Meeting, server: Meeting, keepLocalTaskStatus: 
   });
 }
 
+/**
+ * The server's copy of a stored meeting as the merges write it: the local results it lacks are put
+ * back, and the server's analysed mark holds locally only once every part is here, so a part whose
+ * save failed is asked for again by the next analysis run. A failed read of the parts is thrown.
+ */
+export async function mergedWithLocalResults(local: Meeting, server: Meeting): Promise<Meeting> {
+  const keepStatus =
+    server.taskStatus === ANALYSED_TASK_STATUS &&
+    local.taskStatus !== ANALYSED_TASK_STATUS &&
+    local.id !== null &&
+    (await missingAnalysisParts(local.id, local)).length > 0;
+  return withLocalResults(local, server, keepStatus);
+}
+
 /** Recorded meetings on the main API, kept in step with the local `meetings` table. No call throws. */
 export class MeetingService {
   constructor(
@@ -236,13 +250,7 @@ export class MeetingService {
         continue;
       }
       byServerId.delete(server.serverId);
-      // The server's analysed mark holds locally only once every part is here: a part whose save
-      // failed is asked for again by the next analysis run.
-      const keepStatus =
-        server.taskStatus === ANALYSED_TASK_STATUS &&
-        local.taskStatus !== ANALYSED_TASK_STATUS &&
-        (await missingAnalysisParts(local.id!, local)).length > 0;
-      const merged = withLocalResults(local, server, keepStatus);
+      const merged = await mergedWithLocalResults(local, server);
       if (!this._shouldUpdateMeeting(local, merged)) {
         skipped++;
         continue;

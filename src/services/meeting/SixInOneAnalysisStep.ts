@@ -26,6 +26,7 @@ import { ScheduleItem } from '@/models/meeting/ScheduleItem';
 import { TempTodoItem } from '@/models/todo/TempTodoItem';
 import { ANALYSED_TASK_STATUS, missingAnalysisParts, type SixInOnePart } from './analysisParts';
 import { MeetingService } from './MeetingService';
+import { PostedSchedules } from './PostedSchedules';
 import { ScheduleService } from './ScheduleService';
 import { twoDigits } from '@/core/utils/twoDigits';
 
@@ -332,10 +333,21 @@ export class SixInOneAnalysisStep {
             Log.i('日程没有开始时间，不在服务器日历中创建', { meetingId, scheduleId: item.scheduleId });
             return;
           }
+          const posted = new PostedSchedules();
+          // An earlier analysis of the meeting created this entry already; the server cannot delete it.
+          if (posted.serverIdOf(meetingId, schedule.title, schedule.startTime) !== null) {
+            SixInOneAnalysisStep._markScheduleAsUploaded(item.scheduleId);
+            return;
+          }
           try {
             const created = await service.createSchedule(schedule);
-            if (created.error) Log.w('日程服务器创建失败', created.error.toString());
-            else SixInOneAnalysisStep._markScheduleAsUploaded(item.scheduleId);
+            if (created.error) {
+              Log.w('日程服务器创建失败', created.error.toString());
+              return;
+            }
+            SixInOneAnalysisStep._markScheduleAsUploaded(item.scheduleId);
+            const serverId = created.data!.id;
+            if (serverId !== null) await posted.add(meetingId, schedule.title, schedule.startTime, serverId);
           } catch (error) {
             Log.w('日程服务器创建异常', error);
           }

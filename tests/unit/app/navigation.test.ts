@@ -96,6 +96,42 @@ describe('route arguments', () => {
     expect(router.calls).toEqual(['push /meeting/share']);
   });
 
+  describe('/multi-person-meeting', () => {
+    const token = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl';
+    const read = (args: unknown) => ARGUMENT_READERS['/multi-person-meeting']!(args).meetingArguments;
+
+    it('reads the five arguments, the optional ones with their defaults', () => {
+      const full = { roomName: 'AB12CD34', token, meetingTitle: '周会', isCreator: true, userName: 'Alice' };
+      expect(read(full)).toEqual(full);
+      expect(read({ roomName: 'AB12CD34', token, meetingTitle: null })).toEqual({
+        roomName: 'AB12CD34',
+        token,
+        meetingTitle: undefined,
+        isCreator: false,
+        userName: undefined,
+      });
+    });
+
+    it.each([
+      ['no map', undefined],
+      ['no token', { roomName: 'AB12CD34' }],
+      ['a numeric room', { roomName: 12, token }],
+      ['a text "isCreator"', { roomName: 'AB12CD34', token, isCreator: 'true' }],
+      ['a numeric title', { roomName: 'AB12CD34', token, meetingTitle: 3 }],
+      ['a token of another kind', { roomName: 'AB12CD34', token: [token] }],
+    ])('refuses %s, without the token in the message', (_, args) => {
+      expect(() => read(args)).toThrow(RouteArgumentError);
+      expect(() => read(args)).not.toThrow(token);
+    });
+
+    it('keeps the token with the route, out of the address', async () => {
+      void navigator.push('/multi-person-meeting', { roomName: 'AB12CD34', token });
+      await flush();
+      expect(router.calls).toEqual(['push /multi-person-meeting']);
+      expect(router.calls.join()).not.toContain(token);
+    });
+  });
+
   it('a name outside the table fails with an error for the caller', async () => {
     await expect(navigator.push('/nowhere')).rejects.toThrow(UnknownRouteError);
   });

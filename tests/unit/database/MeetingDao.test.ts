@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '@/core/database/DatabaseService';
 import { insertStatement } from '@/core/database/daoSupport';
 import { MeetingDao } from '@/core/database/MeetingDao';
@@ -168,13 +168,20 @@ describe('MeetingDao writes', () => {
     expect(await announced.ids('meetings')).toEqual([id]);
   });
 
-  it('fails on a column the table lacks after logging it', async () => {
-    const dao = new MeetingDao();
-    const id = await dao.insert(meeting(), { notifyChange: false });
-    await expect(dao.updatePartial(id, { colour: 'red' })).rejects.toThrow(/no such column/);
-    expect(ctx.logs.messages('error')).toEqual(['更新会议字段失败']);
-    expect(await announced.ids('meetings')).toEqual([]);
-  });
+  it.each<Record<string, string | number>>([{ colour: 'red' }, { 'name" = \'x\', "summary': 'y' }, { id: 7 }])(
+    'refuses %o before any statement reaches the database, after logging it',
+    async (columns) => {
+      const dao = new MeetingDao();
+      const id = await dao.insert(meeting(), { notifyChange: false });
+      const db = await DatabaseService.instance.database;
+      const execute = vi.spyOn(db, 'execute');
+      await expect(dao.updatePartial(id, columns)).rejects.toThrow(/not a column of meetings/);
+      expect(execute).not.toHaveBeenCalled();
+      expect(ctx.logs.messages('error')).toEqual(['更新会议字段失败']);
+      expect(await announced.ids('meetings')).toEqual([]);
+      expect(await dao.findById(id)).toMatchObject({ id, name: meeting().name });
+    },
+  );
 
   it('deletes a meeting with every row that belongs to it, leaving project tasks and other meetings', async () => {
     const db = await DatabaseService.instance.database;

@@ -3,7 +3,7 @@ process.env.TZ = 'Asia/Shanghai';
 
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_USER } from '../../../dev/standins/index';
-import { apiCalls, useChildTestContext } from './childSupport';
+import { apiCalls, registerMeetingServices, useChildTestContext } from './childSupport';
 import { DatabaseService } from '@/core/database/DatabaseService';
 import { MeetingDao } from '@/core/database/MeetingDao';
 import { MeetingRatingDao } from '@/core/database/MeetingRatingDao';
@@ -11,19 +11,12 @@ import { MeetingTagDao } from '@/core/database/MeetingTagDao';
 import { QuoteDao } from '@/core/database/QuoteDao';
 import { ScheduleDao } from '@/core/database/ScheduleDao';
 import { TempTodoDao } from '@/core/database/TempTodoDao';
-import { HttpClientFactory } from '@/core/network/HttpClientFactory';
-import { MeetingRatingRepository } from '@/core/repository/MeetingRatingRepository';
-import { MeetingRepository } from '@/core/repository/MeetingRepository';
-import { MeetingTagRepository } from '@/core/repository/MeetingTagRepository';
-import { MeetingTempTodoRepository } from '@/core/repository/MeetingTempTodoRepository';
-import { QuoteRepository } from '@/core/repository/QuoteRepository';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { parseIsoDateTime } from '@/core/utils/isoDateTime';
 import { MeetingNameUtil } from '@/core/utils/MeetingNameUtil';
 import { Meeting } from '@/models/meeting/Meeting';
 import { MeetingRating } from '@/models/meeting/MeetingRating';
 import { MeetingService } from '@/services/meeting/MeetingService';
-import { ScheduleService } from '@/services/meeting/ScheduleService';
 import { SixInOneAnalysisStep, type SixInOneAnalysisOptions } from '@/services/meeting/SixInOneAnalysisStep';
 
 const ctx = useChildTestContext();
@@ -33,13 +26,7 @@ const server = () => ctx.standins.api;
 const fastGpt = () => ctx.standins.fastGpt;
 
 beforeEach(() => {
-  services.put(MeetingTagRepository, new MeetingTagRepository());
-  services.put(QuoteRepository, new QuoteRepository());
-  services.put(MeetingRatingRepository, new MeetingRatingRepository());
-  services.put(MeetingTempTodoRepository, new MeetingTempTodoRepository());
-  services.put(MeetingRepository, new MeetingRepository());
-  services.put(ScheduleService, new ScheduleService(HttpClientFactory.api));
-  services.put(MeetingService, new MeetingService());
+  registerMeetingServices();
   server().meetingRecords.reset();
   fastGpt().reset();
 });

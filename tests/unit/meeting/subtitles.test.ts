@@ -4,6 +4,7 @@ import { startStandins, type Standins } from '../../../dev/standins/index';
 import { LiveKitController } from '@/controllers/meeting/LiveKitController';
 import { SttController } from '@/controllers/meeting/SttController';
 import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
+import { LiveKitService } from '@/core/services/livekit/LiveKitService';
 import { setPlatform } from '@/core/platform/Platform';
 import { BrowserWebSockets } from '@/core/platform/websocket/browser';
 import { NodeWebSockets } from '@/core/platform/websocket/node';
@@ -89,8 +90,9 @@ describe('SttController', () => {
     ['the room microphone is off', false, ['第三句']],
     ['no live meeting controller is registered', null, ['第二句', '第三句']],
   ])('uploads completed sentences only, when %s', async (_, microphone, expected) => {
-    const live = microphone === null ? null : services.put(LiveKitController, new LiveKitController());
-    live?.setMicrophoneEnabled(microphone!);
+    const room = new LiveKitService();
+    const live = microphone === null ? null : services.put(LiveKitController, new LiveKitController(room));
+    if (live) room.localMicState.add(microphone!);
     const c = controller();
     await c.initializeForMeeting('room-1', 7, '张三');
     expect(c.isInitialized).toBe(true);
@@ -102,7 +104,7 @@ describe('SttController', () => {
     engine.transcriptStream.add(completed('第二句'));
     await settle();
     // Later sentences arrive after earlier ones, so the last one shows that nothing was left behind.
-    live?.setMicrophoneEnabled(true);
+    if (live) room.localMicState.add(true);
     engine.transcriptStream.add(completed('第三句'));
     await until(() => uploads().at(-1)?.text === '第三句');
     await settle();

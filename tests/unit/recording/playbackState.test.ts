@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
-import { MeetingDetailController } from '@/controllers/meeting/MeetingDetailController';
 import { MeetingPlaybackState } from '@/controllers/meeting/MeetingPlaybackState';
 import { Meeting, type MeetingFields } from '@/models/meeting/Meeting';
 import { AudioPlaybackService } from '@/services/audio/AudioPlaybackService';
@@ -56,6 +55,7 @@ describe('MeetingPlaybackState', () => {
     feedback = new RecordingFeedbackPresenter();
     AppUtils.usePresenter(feedback);
     state = new MeetingPlaybackState(new AudioPlaybackService(node.audioPlayer));
+    state.listen();
   });
 
   it('plays, pauses and resumes the one source, following the player', async () => {
@@ -101,7 +101,8 @@ describe('MeetingPlaybackState', () => {
     await state.togglePlayback();
     await flush();
     expect([state.showAudioPlayer, state.isPlaying]).toEqual([true, true]);
-    await state.hideAudioPlayerWidget();
+    state.hideAudioPlayerWidget();
+    await vi.waitFor(() => expect(state.showAudioPlayer).toBe(false));
     await flush();
     expect([state.showAudioPlayer, state.isPlaying, state.currentPosition]).toEqual([false, false, 0]);
     expect(node.audioPlayer.seeks.at(-1)).toBe(0);
@@ -114,20 +115,11 @@ describe('MeetingPlaybackState', () => {
     expect([state.showAudioPlayer, node.audioPlayer.sources]).toEqual([false, []]);
   });
 
-  it('stops following the player once disposed', async () => {
+  it('stops following the player once closed', async () => {
     state.setMeeting(meeting());
-    state.dispose();
+    await state.close();
     await node.audioPlayer.seek(9_000);
     await flush();
     expect(state.currentPosition).toBe(0);
-  });
-
-  it('leaving the detail screen stops a running playback', async () => {
-    const detail = new MeetingDetailController(meeting());
-    await detail.playback.togglePlayback();
-    expect(node.audioPlayer.state.playing).toBe(true);
-    detail.onClose();
-    await vi.waitFor(() => expect(node.audioPlayer.state.playing).toBe(false));
-    expect(detail.playback.showAudioPlayer).toBe(false);
   });
 });

@@ -238,9 +238,10 @@ describe('editing the transcript on the detail', () => {
     expect(await row(id)).toMatchObject({ audioText: '只改了文字。', summary: analysed.summary });
     expect(fastGptCalls()).toBe(calls);
 
+    const reanalysis = vi.spyOn(BackgroundThreadService, 'requestReanalysis');
     await detail._handleTranscriptSaved('新的会议内容：下周一发布版本。', true);
     expect(toasts()).toContain('ai_regeneration_started');
-    await pipelineRuns();
+    await drive(reanalysis.mock.results[0]!.value as Promise<unknown>);
     expect(fastGptCalls()).toBe(calls + 1);
     const regenerated = await row(id);
     expect(regenerated.audioText).toBe('新的会议内容：下周一发布版本。');

@@ -154,6 +154,10 @@ export class LiveKitService {
   get participants(): readonly LiveKitParticipant[] {
     return this._participants;
   }
+  /** The user in the current room, or null without one. */
+  get localParticipant(): LiveKitParticipant | null {
+    return this._room?.localParticipant ?? null;
+  }
   get audioOutputMode(): AudioOutputMode {
     return this._audioOutputMode;
   }

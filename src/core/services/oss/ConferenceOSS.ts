@@ -45,6 +45,9 @@ export function conferenceAudioKey(
   return `conference/${localDay(startMs)}/${safePathSegment(userId, '0')}/${folder}/${file}`.toLowerCase();
 }
 
+/** Bytes sent so far of the whole. */
+export type UploadProgress = (sent: number, total: number) => void;
+
 /** The recorded audio of meetings into the log and audio bucket. */
 export class ConferenceOSS {
   /** With the signed-in user's id, "0" when nobody is signed in. Never throws. */
@@ -53,9 +56,10 @@ export class ConferenceOSS {
     meetingServerId: number,
     meetingName: string,
     startMs: number,
+    onProgress?: UploadProgress,
   ): Promise<MyPutObjectResult> {
     const userId = services.isRegistered(UserService) ? services.find(UserService).userId : null;
-    return ConferenceOSS.putAudioFile(audioPath, meetingServerId, meetingName, startMs, String(userId ?? 0));
+    return ConferenceOSS.putAudioFile(audioPath, meetingServerId, meetingName, startMs, String(userId ?? 0), onProgress);
   }
 
   static putAudioFile(
@@ -64,11 +68,16 @@ export class ConferenceOSS {
     meetingName: string,
     startMs: number,
     userId: string,
+    onProgress?: UploadProgress,
   ): Promise<MyPutObjectResult> {
-    return ConferenceOSS.putObject(audioPath, conferenceAudioKey(meetingServerId, meetingName, startMs, userId, audioPath));
+    return ConferenceOSS.putObject(
+      audioPath,
+      conferenceAudioKey(meetingServerId, meetingName, startMs, userId, audioPath),
+      onProgress,
+    );
   }
 
-  static async putObject(audioPath: string, key: string): Promise<MyPutObjectResult> {
+  static async putObject(audioPath: string, key: string, onProgress?: UploadProgress): Promise<MyPutObjectResult> {
     Log.i('开始上传会议文件到OSS');
     try {
       const files = platform().files;
@@ -82,7 +91,10 @@ export class ConferenceOSS {
       await putOssObject(await files.readBytes(file), key, target, {
         acl: 'public-read',
         forbidOverwrite: false,
-        onProgress: (sent, total) => Log.i(`会议文件上传进度: ${uploadPercent(sent, total)}% (${sent}/${total})`),
+        onProgress: (sent, total) => {
+          Log.i(`会议文件上传进度: ${uploadPercent(sent, total)}% (${sent}/${total})`);
+          onProgress?.(sent, total);
+        },
       });
       const url = ossObjectUrl(target, key, 'virtualHost');
       Log.i(`会议文件上传成功: ${url}`);

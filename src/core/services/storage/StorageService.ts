@@ -30,6 +30,8 @@ export const PREFERENCE_KEYS = {
   meetingsDatabaseLeftCleanly: 'meetings_database_left_cleanly',
   /** Set while the sign-out wipe of note.db has not yet worked; the next opening of note.db finishes it. */
   noteWipePending: 'note_wipe_pending',
+  /** Calendar entries created on the main API for meetings' schedule items, per user and meeting. */
+  postedSchedules: 'posted_schedules',
 } as const;
 
 const NOT_INITIALISED = 'StorageService未初始化，请先调用StorageService.init()';

@@ -1,0 +1,72 @@
+import { createElement, Fragment } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, it } from 'vitest';
+import { markdownElements } from '@/widgets/markdown/markdownElements';
+
+const html = (source: string, links = true) =>
+  renderToStaticMarkup(createElement(Fragment, null, ...markdownElements(source, { links })));
+
+describe('markdown as elements', () => {
+  it('renders headings, lists, emphasis, code, quotes, rules and tables', () => {
+    const source = [
+      '# 会议纪要',
+      '',
+      '- **预算** 通过',
+      '- *报价* 下周一',
+      '',
+      '3. 第三',
+      '4. 第四',
+      '',
+      '> 引用',
+      '',
+      '`code` and',
+      '',
+      '```',
+      'block <b>',
+      '```',
+      '',
+      '---',
+      '',
+      '| a | b |',
+      '|---|---|',
+      '| 1 | 2 |',
+    ].join('\n');
+    expect(html(source)).toBe(
+      '<h1>会议纪要</h1><ul><li><strong>预算</strong> 通过</li><li><em>报价</em> 下周一</li></ul>' +
+        '<ol start="3"><li>第三</li><li>第四</li></ol><blockquote><p>引用</p></blockquote>' +
+        '<p><code>code</code> and</p><pre><code>block &lt;b&gt;\n</code></pre><hr/>' +
+        '<table><thead><tr><th>a</th><th>b</th></tr></thead><tbody><tr><td>1</td><td>2</td></tr></tbody></table>',
+    );
+  });
+
+  it.each([
+    [
+      'raw HTML stays text',
+      'a <b onclick="x()">b</b> <script>alert(1)</script>',
+      '<p>a &lt;b onclick=&quot;x()&quot;&gt;b&lt;/b&gt; &lt;script&gt;alert(1)&lt;/script&gt;</p>',
+    ],
+    ['an HTML block stays text', '<div>\nx\n</div>', '<p>&lt;div&gt;\nx\n&lt;/div&gt;</p>'],
+    [
+      'an https link is kept',
+      '[站点](https://example.com/a?b=1)',
+      '<p><a href="https://example.com/a?b=1" target="_blank" rel="noopener noreferrer" class="md-link">站点</a></p>',
+    ],
+    [
+      'a mailto link is kept',
+      '[信](mailto:a@example.com)',
+      '<p><a href="mailto:a@example.com" target="_blank" rel="noopener noreferrer" class="md-link">信</a></p>',
+    ],
+    ['a javascript link is text', '[x](javascript:alert(1))', '<p>[x](javascript:alert(1))</p>'],
+    ['letter case does not hide it', '[x](JaVaScRiPt:alert(1))', '<p>[x](JaVaScRiPt:alert(1))</p>'],
+    ['nor do entities', '[x](&#106;avascript:alert(1))', '<p>[x](javascript:alert(1))</p>'],
+    ['a data address is text', '[x](data:text/html;base64,PHNjcmlwdD4=)', '<p>[x](data:text/html;base64,PHNjcmlwdD4=)</p>'],
+    ['an autolink of another scheme is text', '<vbscript:msgbox(1)>', '<p>&lt;vbscript:msgbox(1)&gt;</p>'],
+    ['a picture shows its description only', '![图表](https://example.com/a.png)', '<p>图表</p>'],
+  ])('%s', (_, source, expected) => {
+    expect(html(source)).toBe(expected);
+  });
+
+  it('a share card shows links as plain text', () => {
+    expect(html('[站点](https://example.com)', false)).toBe('<p><span class="md-link">站点</span></p>');
+  });
+});
