@@ -16,7 +16,7 @@ const BOUNDARY_MESSAGE = 'is for src/core/platform (and the toast and dialog pre
 const STORAGE = ['localStorage', 'sessionStorage', 'indexedDB'];
 
 export default defineConfig(
-  globalIgnores(['node_modules/', 'dist/', 'test-results/', 'playwright-report/', '.tmp/']),
+  globalIgnores(['node_modules/', 'dist/', 'android/', 'test-results/', 'playwright-report/', '.tmp/']),
   js.configs.recommended,
   tseslint.configs.recommended,
   { files: ['src/**/*.{ts,tsx}'], ...reactHooks.configs.flat.recommended },

@@ -35,6 +35,9 @@ export interface StandinReply {
 export type StandinHandler = (request: StandinRequest) => StandinReply | Promise<StandinReply>;
 export type PatternHandler = (request: StandinRequest, groups: string[]) => StandinReply | Promise<StandinReply>;
 
+/** Answers a GET or HEAD itself, streaming its reply; gets the path below its prefix. */
+export type StreamedGetHandler = (req: IncomingMessage, res: ServerResponse, rest: string) => Promise<void>;
+
 /** A request body over this many bytes is answered 413 and read no further. */
 export const BODY_LIMIT = 32 * 1024 * 1024;
 /** The journal keeps this many requests, the newest. */
@@ -100,6 +103,7 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 export class StandinServer {
   readonly journal: JournalEntry[] = [];
   private readonly _routes = new Map<string, StandinHandler>();
+  private readonly _streamedGets = new Map<string, StreamedGetHandler>();
   /** Tried in order when no exact route matches; the handler gets the pattern's groups. */
   private readonly _patterns: { method: string; pattern: RegExp; handler: PatternHandler }[] = [];
   private readonly _origins = new Set<string>();
@@ -109,6 +113,12 @@ export class StandinServer {
 
   route(method: string, path: string, handler: StandinHandler): this {
     this._routes.set(`${method.toUpperCase()} ${path}`, handler);
+    return this;
+  }
+
+  /** GET and HEAD requests under `prefix` go to `handler`, journaled with their headers. */
+  streamedGet(prefix: string, handler: StreamedGetHandler): this {
+    this._streamedGets.set(prefix, handler);
     return this;
   }
 
@@ -188,6 +198,22 @@ export class StandinServer {
       return;
     }
 
+    const streamed = method === 'GET' || method === 'HEAD' ? this._streamedGet(req) : undefined;
+    if (streamed) {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      this._record({
+        method,
+        path: url.pathname,
+        query: Object.fromEntries(url.searchParams),
+        headers: req.headers,
+        body: '',
+        bodySize: 0,
+        time: new Date().toISOString(),
+      });
+      await streamed.handler(req, res, url.pathname.slice(streamed.prefix.length));
+      return;
+    }
+
     let bytes: Buffer;
     try {
       bytes = await readBody(req);
@@ -219,6 +245,12 @@ export class StandinServer {
       return;
     }
     this._send(res, await handler({ ...entry, json: decodeJson(body) }));
+  }
+
+  private _streamedGet(req: IncomingMessage): { prefix: string; handler: StreamedGetHandler } | undefined {
+    const path = (req.url ?? '/').split('?')[0];
+    for (const [prefix, handler] of this._streamedGets) if (path.startsWith(prefix)) return { prefix, handler };
+    return undefined;
   }
 
   private _patternHandler(method: string, path: string): StandinHandler | undefined {

@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { WebSocket, WebSocketServer } from 'ws';
 import { mintRoomToken, standinLiveKitCredentials, type LiveKitCredentials } from './liveKit';
 import { StandinServer, type StandinReply, type StandinRequest } from './StandinServer';
+import { serveVideo, type OriginBehaviour, type VideoSource } from './videoOrigin';
 import { handshakeHeader, serveWebSocket } from './webSocketUpgrades';
 
 /** The calls whose next answer a test can replace. */
@@ -64,7 +65,8 @@ function envelope(data: unknown, status = 0, message = 'success'): StandinReply 
 
 /**
  * The meeting server: room create and join, the user's conference list and one conference's
- * detail, conference hide, and the subtitle relay on "/ws".
+ * detail, conference hide, the subtitle relay on "/ws", and the rooms' recordings under
+ * "/recordings/", served by byte range to anyone who has the address.
  * Every call needs the identity headers ApiKey (accepted by `acceptsApiKey`), UserId and
  * DeviceId (decimal); replies are the envelope {status, message, data}.
  */
@@ -81,9 +83,17 @@ export class MeetingServerStandin extends StandinServer {
   private _relay: WebSocketServer | undefined;
   private _sequence = 0;
 
+  /** The recorded videos by name, with the faults a test asks of each. */
+  readonly recordings = new Map<string, { video: VideoSource; behaviour?: OriginBehaviour }>();
+
   /** Room tokens are signed with the LiveKit stand-in's credentials. */
   constructor(private readonly _liveKit: LiveKitCredentials = standinLiveKitCredentials()) {
     super('meeting');
+    this.streamedGet('/recordings/', async (req, res, name) => {
+      const recording = this.recordings.get(decodeURIComponent(name));
+      if (!recording) return void res.writeHead(404, { 'Content-Length': 0 }).end();
+      await serveVideo(req, res, recording.video, recording.behaviour);
+    });
     this.route('GET', '/api/createLivekitRoom', (request) =>
       this._identified(request, 'create', (userId) => this._create(request, userId)),
     );

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { loadEnv } from 'vite';
 import { BODY_LIMIT, JOURNAL_LIMIT, StandinListenError, StandinServer } from './StandinServer';
+import { serveVideo, storedVideo, type OriginBehaviour, type VideoSource } from './videoOrigin';
 
 export interface StoredObject {
   bytes: Buffer;
@@ -35,10 +36,16 @@ function errorXml(code: string, message: string): string {
  * the verb, Content-MD5, Content-Type, the date and the "x-oss-" headers; the body's MD5; the
  * clock skew; "x-oss-forbid-overwrite"). Stored objects are served by GET, whole or by a byte
  * range: public-read ones to anyone, private ones only to a signed request. Bodies are bytes, so this server reads them
- * itself instead of going through the text routes of `StandinServer`.
+ * itself instead of going through the text routes of `StandinServer`. Public videos too big to
+ * hold can be computed per offset (`videos`), and a test can ask any object for the faults of a
+ * video origin (`behaviours`); the journal keeps every request's headers.
  */
 export class ObjectStorageStandin extends StandinServer {
   readonly objects = new Map<string, StoredObject>();
+  /** Public videos by "bucket/key", stored or computed, served by range like the objects. */
+  readonly videos = new Map<string, VideoSource>();
+  /** The faults a test asks of the object or video at "bucket/key". */
+  readonly behaviours = new Map<string, OriginBehaviour>();
   private readonly _accounts: OssAccount[];
   private readonly _allowed = new Set<string>();
   private _http: Server | undefined;
@@ -167,10 +174,13 @@ export class ObjectStorageStandin extends StandinServer {
     if (!key) return this._answerXml(res, 400, errorXml('InvalidObjectName', 'The object name is empty.'));
     const signed = this._checkSignature(req, account, `/${bucket}/${key}`);
     if (method === 'GET') {
+      const behaviour = this.behaviours.get(`${bucket}/${key}`);
+      const video = this.videos.get(`${bucket}/${key}`);
+      if (video) return serveVideo(req, res, video, behaviour);
       const object = this.object(bucket, key);
       if (!object) return this._answerXml(res, 404, errorXml('NoSuchKey', 'The specified key does not exist.'));
       if (object.acl !== 'public-read' && signed !== null) return this._answerXml(res, 403, signed);
-      return this._serveRange(req, res, object);
+      return serveVideo(req, res, storedVideo(object.bytes, object.contentType), behaviour);
     }
     if (method !== 'PUT') return this._answerXml(res, 405, errorXml('MethodNotAllowed', `${method} is not allowed.`));
     if (signed !== null) return this._answerXml(res, 403, signed);
@@ -217,33 +227,6 @@ export class ObjectStorageStandin extends StandinServer {
       req.once('end', () => resolve(size > BODY_LIMIT ? null : Buffer.concat(chunks)));
       req.once('error', reject);
     });
-  }
-
-  /**
-   * The object, or with a "Range" of one span ("bytes=a-b", "bytes=a-", "bytes=-n") that part of
-   * it: 206 with "Content-Range", or 416 when it starts past the end. Other ranges get it whole.
-   */
-  private _serveRange(req: IncomingMessage, res: ServerResponse, object: StoredObject): void {
-    const total = object.bytes.length;
-    const whole = { 'Content-Type': object.contentType, 'Accept-Ranges': 'bytes' };
-    const match = /^bytes=(\d*)-(\d*)$/.exec(header(req, 'range'));
-    if (!match || (match[1] === '' && match[2] === '')) {
-      res.writeHead(200, { ...whole, 'Content-Length': total }).end(object.bytes);
-      return;
-    }
-    const suffix = match[1] === '';
-    if (!suffix && match[2] !== '' && Number(match[2]) < Number(match[1])) {
-      res.writeHead(200, { ...whole, 'Content-Length': total }).end(object.bytes);
-      return;
-    }
-    const first = suffix ? Math.max(0, total - Number(match[2])) : Number(match[1]);
-    const last = suffix || match[2] === '' ? total - 1 : Math.min(Number(match[2]), total - 1);
-    if (first >= total) {
-      res.writeHead(416, { ...whole, 'Content-Range': `bytes */${total}` }).end();
-      return;
-    }
-    const part = object.bytes.subarray(first, last + 1);
-    res.writeHead(206, { ...whole, 'Content-Length': part.length, 'Content-Range': `bytes ${first}-${last}/${total}` }).end(part);
   }
 
   private _answerXml(res: ServerResponse, status: number, xml: string): void {

@@ -22,6 +22,7 @@ import type { LiveKitRooms } from './liveKit/LiveKitRoom';
 import type { WebSockets } from './websocket/WebSockets';
 import type { ImagePicker } from './imagePicker/ImagePicker';
 import type { KeyboardInset } from './keyboard/KeyboardInset';
+import type { VideoProxySupport } from './videoProxy/VideoProxyPorts';
 
 /** Everything the app needs of the device, chosen once at start-up. */
 export interface Platform {
@@ -47,6 +48,7 @@ export interface Platform {
   readonly links: LinkOpener;
   readonly webSockets: WebSockets;
   readonly keepAwake: KeepAwake;
+  readonly videoProxy: VideoProxySupport;
   readonly liveKit: LiveKitRooms;
   readonly imagePicker: ImagePicker;
   readonly keyboard: KeyboardInset;

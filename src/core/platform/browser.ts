@@ -27,6 +27,8 @@ import { createBrowserLiveKitRooms } from './liveKit/browser';
 import { createBrowserWebSockets } from './websocket/browser';
 import { CapacitorImagePicker } from './imagePicker/browser';
 import { BrowserKeyboardInset } from './keyboard/browser';
+import { createNativeVideoProxy } from './videoProxy/native';
+import type { VideoProxySupport } from './videoProxy/VideoProxyPorts';
 
 /**
  * The SQLite engine starts with the platform: its worker loads SQLite and takes the storage
@@ -36,6 +38,11 @@ function startedSqliteEngine(): SqliteEngine {
   const engine = new BrowserSqliteEngine();
   engine.start();
   return engine;
+}
+
+/** The phone's native side runs the caching proxy; a plain browser has none. */
+function videoProxySupport(onPhone: boolean): VideoProxySupport {
+  return onPhone ? { kind: 'native', proxy: createNativeVideoProxy() } : { kind: 'none' };
 }
 
 /**
@@ -67,6 +74,7 @@ export function createBrowserPlatform(webPackage: PackageInfo): Platform {
     process: new BrowserAppProcess(),
     webSockets: createBrowserWebSockets(),
     keepAwake: new ScreenWakeLock(),
+    videoProxy: videoProxySupport(onPhone),
     liveKit: createBrowserLiveKitRooms(),
     imagePicker: new CapacitorImagePicker(new CapacitorFileSystem()),
     keyboard: new BrowserKeyboardInset(),

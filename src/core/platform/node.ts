@@ -26,6 +26,7 @@ import { FakeLiveKitRooms } from './liveKit/fake';
 import { NodeWebSockets } from './websocket/node';
 import { ScriptedImagePicker } from './imagePicker/node';
 import { ScriptedKeyboardInset } from './keyboard/node';
+import { createNodeVideoProxyPorts } from './videoProxy/node';
 
 /** The platform of Node runs: files under a root folder, stores in memory, scriptable channels. */
 export interface NodePlatform extends Platform {
@@ -80,6 +81,7 @@ export function createNodePlatform(root: string = mkdtempSync(path.join(os.tmpdi
     process: new RecordingAppProcess(),
     webSockets: new NodeWebSockets(),
     keepAwake: new RecordingKeepAwake(),
+    videoProxy: { kind: 'inProcess', ports: createNodeVideoProxyPorts(new NodeFileSystem(root)) },
     liveKit: new FakeLiveKitRooms(),
     imagePicker: new ScriptedImagePicker(),
     keyboard: new ScriptedKeyboardInset(),

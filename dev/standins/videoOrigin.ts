@@ -1,0 +1,145 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** A video an origin serves: stored bytes, or a pattern computed per offset for videos too big to hold. */
+export interface VideoSource {
+  readonly size: number;
+  readonly contentType: string;
+  /** The bytes from `start` up to `end` (exclusive). */
+  read(start: number, end: number): Buffer;
+}
+
+export function storedVideo(bytes: Buffer, contentType = 'video/mp4'): VideoSource {
+  return { size: bytes.length, contentType, read: (start, end) => bytes.subarray(start, end) };
+}
+
+/** The pattern repeats after this many bytes, a prime, so no chunk or range size lines up with it. */
+const PATTERN_PERIOD = 1_048_573;
+let patternBlock: Buffer | undefined;
+
+function block(): Buffer {
+  if (!patternBlock) {
+    patternBlock = Buffer.allocUnsafe(PATTERN_PERIOD);
+    for (let i = 0; i < PATTERN_PERIOD; i++) patternBlock[i] = (i * 31 + Math.floor(i / 4096)) & 0xff;
+  }
+  return patternBlock;
+}
+
+/** The pattern's bytes from `start` up to `end` (exclusive); tests rebuild expected bytes from it. */
+export function patternBytes(start: number, end: number): Buffer {
+  const bytes = Buffer.allocUnsafe(end - start);
+  const source = block();
+  for (let done = 0; done < bytes.length;) {
+    const at = (start + done) % PATTERN_PERIOD;
+    done += source.copy(bytes, done, at, Math.min(PATTERN_PERIOD, at + bytes.length - done));
+  }
+  return bytes;
+}
+
+export function patternVideo(size: number, contentType = 'video/mp4'): VideoSource {
+  return { size, contentType, read: patternBytes };
+}
+
+/** How an origin misbehaves for one video, as a test asks. */
+export interface OriginBehaviour {
+  /** Answer this status, with the video's content type and no body. */
+  status?: number;
+  /** Redirect this many times to the same address before answering. */
+  redirects?: number;
+  /** After those, one more redirect to this address. */
+  redirectTo?: string;
+  /** Answer 200 with the whole video to a range request. */
+  ignoreRange?: boolean;
+  /** Give "*" as the total in "Content-Range". */
+  unknownTotal?: boolean;
+  /** Drop the connection after this many body bytes. */
+  cutAfterBytes?: number;
+  /** Send the body in chunks of this size… */
+  chunkBytes?: number;
+  /** …waiting this long between two of them. */
+  paceMs?: number;
+}
+
+const DEFAULT_CHUNK_BYTES = 64 * 1024;
+const HOP_PARAMETER = 'hop';
+
+function header(req: IncomingMessage, name: string): string {
+  const value = req.headers[name];
+  return (Array.isArray(value) ? value.join(',') : (value ?? '')).trim();
+}
+
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.once('drain', done);
+    res.once('close', done);
+  });
+}
+
+/** The span a "Range" asks for ("bytes=a-b", "bytes=a-", "bytes=-n"), null for the whole video, "unsatisfiable" past its end. */
+function requestedSpan(range: string, size: number): { first: number; last: number } | null | 'unsatisfiable' {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(range);
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  if (match[1] === '') return { first: Math.max(0, size - Number(match[2])), last: size - 1 };
+  const first = Number(match[1]);
+  if (match[2] !== '' && Number(match[2]) < first) return null;
+  if (first >= size) return 'unsatisfiable';
+  return { first, last: match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1) };
+}
+
+/**
+ * Serves a video whole or by one byte range, as object storage does, streaming it in chunks with
+ * back-pressure, and playing the faults `behaviour` names.
+ */
+export async function serveVideo(
+  req: IncomingMessage,
+  res: ServerResponse,
+  video: VideoSource,
+  behaviour: OriginBehaviour = {},
+): Promise<void> {
+  const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+  const hop = Number(url.searchParams.get(HOP_PARAMETER) ?? 0);
+  if (hop < (behaviour.redirects ?? 0)) {
+    url.searchParams.set(HOP_PARAMETER, String(hop + 1));
+    res.writeHead(302, { Location: `${url.pathname}${url.search}` }).end();
+    return;
+  }
+  if (behaviour.redirectTo) {
+    res.writeHead(302, { Location: behaviour.redirectTo }).end();
+    return;
+  }
+  if (behaviour.status !== undefined) {
+    res.writeHead(behaviour.status, { 'Content-Type': video.contentType, 'Content-Length': 0 }).end();
+    return;
+  }
+  const size = video.size;
+  const base = { 'Content-Type': video.contentType, 'Accept-Ranges': 'bytes' };
+  const span = behaviour.ignoreRange ? null : requestedSpan(header(req, 'range'), size);
+  if (span === 'unsatisfiable') {
+    res.writeHead(416, { ...base, 'Content-Range': `bytes */${size}` }).end();
+    return;
+  }
+  const { first, last } = span ?? { first: 0, last: size - 1 };
+  const length = last - first + 1;
+  if (span) {
+    const total = behaviour.unknownTotal ? '*' : String(size);
+    res.writeHead(206, { ...base, 'Content-Length': length, 'Content-Range': `bytes ${first}-${last}/${total}` });
+  } else {
+    res.writeHead(200, { ...base, 'Content-Length': size });
+  }
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const end = behaviour.cutAfterBytes === undefined ? last + 1 : Math.min(last + 1, first + behaviour.cutAfterBytes);
+  const chunkBytes = behaviour.chunkBytes ?? DEFAULT_CHUNK_BYTES;
+  for (let at = first; at < end && !res.destroyed; at += chunkBytes) {
+    if (!res.write(video.read(at, Math.min(end, at + chunkBytes)))) await drained(res);
+    if (behaviour.paceMs) await new Promise((resolve) => setTimeout(resolve, behaviour.paceMs));
+  }
+  if (end < last + 1) res.destroy();
+  else res.end();
+}
