@@ -1,5 +1,5 @@
 import './app.css';
-import { StrictMode } from 'react';
+import { createElement, StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
@@ -59,6 +59,18 @@ if (import.meta.env.MODE === 'standin') {
       http: HttpClientFactory,
       notes: () => import('@/core/database/dao/NoteDatabase').then((m) => m.NoteDatabase.instance.database),
       noteTags: () => import('@/core/services/note/NoteTagManager').then((m) => m.NoteTagManager.instance),
+      noteEditController: () => import('@/controllers/note/NoteEditController').then((m) => m.NoteEditController),
+      /** What a test needs to draw note cards on a screen of its own. */
+      noteCards: () =>
+        Promise.all([import('@/widgets/note/NoteCard'), import('@/models/note/NoteEntity'), import('@ionic/react')]).then(
+          ([card, entity, ionic]) => ({
+            NoteCard: card.NoteCard,
+            NoteEntity: entity.NoteEntity,
+            IonPage: ionic.IonPage,
+            IonContent: ionic.IonContent,
+            createElement,
+          }),
+        ),
       scriptWebChannel,
       WidgetCaptureService,
       CaptureKey,

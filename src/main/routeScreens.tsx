@@ -43,6 +43,9 @@ const meetingRecording = lazyScreen(() =>
 );
 const meetingDetail = lazyScreen(() => import('@/pages/meeting/MeetingDetailPage').then((m) => m.MeetingDetailPage));
 const meetingList = lazyScreen(() => import('@/pages/meeting/list/MeetingListPage').then((m) => m.MeetingListPage));
+const noteEdit = lazyScreen(() => import('@/pages/note/NoteEditPage').then((m) => m.NoteEditPage));
+const tagNotes = lazyScreen(() => import('@/pages/note/TagNotesPage').then((m) => m.TagNotesPage));
+const allTags = lazyScreen(() => import('@/pages/note/AllTagsPage').then((m) => m.AllTagsPage));
 const register = lazyScreen(() => import('@/pages/auth/RegisterPage').then((m) => m.RegisterPage));
 const emailRegister = lazyScreen(() => import('@/pages/auth/EmailRegisterPage').then((m) => m.EmailRegisterPage));
 const registerPassword = lazyScreen(() => import('@/pages/auth/RegisterPasswordPage').then((m) => m.RegisterPasswordPage));
@@ -72,6 +75,10 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/reset-password': resetPassword,
   '/meeting-home': meetingHome,
   '/note-home': pending,
+  '/note-edit': noteEdit,
+  '/note-detail': pending,
+  '/tag-notes': tagNotes,
+  '/all-tags': allTags,
   '/meeting/share': pending,
   '/meeting/transcript/edit': transcriptEdit,
   '/meeting/recording': meetingRecording,

@@ -22,6 +22,10 @@ export const ROUTE_NAMES = [
   '/reset-password',
   '/meeting-home',
   '/note-home',
+  '/note-edit',
+  '/note-detail',
+  '/tag-notes',
+  '/all-tags',
   '/meeting/share',
   '/meeting/transcript/edit',
   '/meeting/recording',
@@ -108,6 +112,23 @@ function videoCallArgument(args: unknown): { roomId: string | undefined } {
   return { roomId };
 }
 
+/** Nothing (a new note), or a map whose "noteId" is an integer or absent. */
+function noteEditArgument(args: unknown): { noteId: number | null } {
+  if (args === undefined || args === null) return { noteId: null };
+  if (!isMap(args)) throw new RouteArgumentError('/note-edit', 'a map with an integer "noteId"', args);
+  const noteId = args.noteId;
+  if (noteId === undefined || noteId === null) return { noteId: null };
+  if (!Number.isSafeInteger(noteId)) throw new RouteArgumentError('/note-edit', 'an integer "noteId"', noteId);
+  return { noteId: noteId as number };
+}
+
+/** A map whose "tagName" is a text: the tag without "#". */
+function tagNotesArgument(args: unknown): { tagName: string } {
+  const tagName = isMap(args) ? args.tagName : undefined;
+  if (typeof tagName !== 'string') throw new RouteArgumentError('/tag-notes', 'a map with a text "tagName"', tagName ?? args);
+  return { tagName };
+}
+
 /** The live meeting's map: "roomName" and "token" texts, optional "meetingTitle" and "userName" texts and "isCreator" bool. */
 function multiPersonMeetingArgument(args: unknown): MultiPersonMeetingArguments {
   const route = '/multi-person-meeting';
@@ -146,6 +167,8 @@ export const ARGUMENT_READERS: Partial<Record<RouteName, (args: unknown) => Reco
   '/meeting/detail': meetingDetailArgument,
   '/meeting/list': meetingListArgument,
   '/video-call': videoCallArgument,
+  '/note-edit': noteEditArgument,
+  '/tag-notes': tagNotesArgument,
   '/multi-person-meeting': (args) => ({ meetingArguments: multiPersonMeetingArgument(args) }),
 };
 

@@ -57,6 +57,7 @@ const ARGUMENTS: Record<string, 'meeting' | Record<string, string>> = {
   '/meeting/detail': 'meeting',
   '/meeting/list': { filterType: 'week' },
   '/video-call': { roomId: 'AB12CD34' },
+  '/tag-notes': { tagName: '周报' },
   '/multi-person-meeting': { roomName: 'AB12CD34', token: 'room-token-AB12CD34' },
 };
 

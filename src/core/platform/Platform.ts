@@ -20,6 +20,8 @@ import type { SqliteEngine } from './sqlite/SqliteEngine';
 import type { LinkOpener } from './links/LinkOpener';
 import type { LiveKitRooms } from './liveKit/LiveKitRoom';
 import type { WebSockets } from './websocket/WebSockets';
+import type { ImagePicker } from './imagePicker/ImagePicker';
+import type { KeyboardInset } from './keyboard/KeyboardInset';
 import type { VideoProxySupport } from './videoProxy/VideoProxyPorts';
 
 /** Everything the app needs of the device, chosen once at start-up. */
@@ -48,6 +50,8 @@ export interface Platform {
   readonly keepAwake: KeepAwake;
   readonly videoProxy: VideoProxySupport;
   readonly liveKit: LiveKitRooms;
+  readonly imagePicker: ImagePicker;
+  readonly keyboard: KeyboardInset;
 }
 
 let _current: Platform | undefined;

@@ -25,6 +25,8 @@ import type { SqliteEngine } from './sqlite/SqliteEngine';
 import { WindowLinkOpener } from './links/browser';
 import { createBrowserLiveKitRooms } from './liveKit/browser';
 import { createBrowserWebSockets } from './websocket/browser';
+import { CapacitorImagePicker } from './imagePicker/browser';
+import { BrowserKeyboardInset } from './keyboard/browser';
 import { createNativeVideoProxy } from './videoProxy/native';
 import type { VideoProxySupport } from './videoProxy/VideoProxyPorts';
 
@@ -74,5 +76,7 @@ export function createBrowserPlatform(webPackage: PackageInfo): Platform {
     keepAwake: new ScreenWakeLock(),
     videoProxy: videoProxySupport(onPhone),
     liveKit: createBrowserLiveKitRooms(),
+    imagePicker: new CapacitorImagePicker(new CapacitorFileSystem()),
+    keyboard: new BrowserKeyboardInset(),
   };
 }

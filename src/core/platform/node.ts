@@ -24,6 +24,8 @@ import { NodeSqliteEngine } from './sqlite/node';
 import { RecordingLinkOpener } from './links/node';
 import { FakeLiveKitRooms } from './liveKit/fake';
 import { NodeWebSockets } from './websocket/node';
+import { ScriptedImagePicker } from './imagePicker/node';
+import { ScriptedKeyboardInset } from './keyboard/node';
 import { createNodeVideoProxyPorts } from './videoProxy/node';
 
 /** The platform of Node runs: files under a root folder, stores in memory, scriptable channels. */
@@ -49,6 +51,8 @@ export interface NodePlatform extends Platform {
   readonly process: RecordingAppProcess;
   readonly keepAwake: RecordingKeepAwake;
   readonly liveKit: FakeLiveKitRooms;
+  readonly imagePicker: ScriptedImagePicker;
+  readonly keyboard: ScriptedKeyboardInset;
   readonly root: string;
 }
 
@@ -79,5 +83,7 @@ export function createNodePlatform(root: string = mkdtempSync(path.join(os.tmpdi
     keepAwake: new RecordingKeepAwake(),
     videoProxy: { kind: 'inProcess', ports: createNodeVideoProxyPorts(new NodeFileSystem(root)) },
     liveKit: new FakeLiveKitRooms(),
+    imagePicker: new ScriptedImagePicker(),
+    keyboard: new ScriptedKeyboardInset(),
   };
 }

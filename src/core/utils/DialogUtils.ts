@@ -3,6 +3,8 @@ export interface ConfirmRequest {
   message: string;
   cancelText: string;
   confirmText: string;
+  /** A third button, between the two, that closes the dialog as a tap outside it does. */
+  dismissText?: string;
 }
 
 /** Shows alert dialogs; the app installs one at start. Resolves undefined when dismissed. */
@@ -29,7 +31,7 @@ export class DialogUtils {
     return !(DialogUtils._presenter instanceof NoScreenDialogs);
   }
 
-  /** True for the confirm button, false for cancel, undefined when dismissed. */
+  /** True for the confirm button, false for cancel, undefined when dismissed (or by the dismiss button). */
   static confirm(request: ConfirmRequest): Promise<boolean | undefined> {
     return DialogUtils._presenter.confirm(request);
   }

@@ -11,13 +11,14 @@ function defineAlert(): Promise<void> {
 
 /** Alert dialogs through Ionic's overlay controller. */
 export class IonicDialogPresenter implements DialogPresenter {
-  async confirm({ title, message, cancelText, confirmText }: ConfirmRequest): Promise<boolean | undefined> {
+  async confirm({ title, message, cancelText, confirmText, dismissText }: ConfirmRequest): Promise<boolean | undefined> {
     await defineAlert();
     const alert = await alertController.create({
       header: title,
       message,
       buttons: [
         { text: cancelText, role: 'cancel' },
+        ...(dismissText === undefined ? [] : [{ text: dismissText, role: 'dismiss' }]),
         { text: confirmText, role: 'confirm' },
       ],
     });

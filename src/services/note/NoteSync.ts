@@ -13,6 +13,7 @@ import { NoteTagManager } from '@/core/services/note/NoteTagManager';
 import { AttachmentMapper, NotebookMapper, NoteMapper } from '@/core/services/note/noteMappers';
 import { md5Hex } from '@/core/utils/Digest';
 import { I18n } from '@/core/utils/I18n';
+import { randomHex } from '@/core/utils/randomHex';
 import type { AttachmentEntity } from '@/models/note/AttachmentEntity';
 import type { ListResponse } from '@/models/note/ListResponse';
 import type { Note } from '@/models/note/Note';
@@ -94,11 +95,6 @@ export function ownAttachmentFile(uri: string): FileLocation | null {
   const own =
     (segments.length === 2 && segments[0] === 'attachments') || (segments.length === 1 && TEST_ATTACHMENT.test(segments[0]!));
   return own ? { directory: 'documents', path: segments.join('/') } : null;
-}
-
-/** Hexadecimal digits of `bytes` bytes from the secure random source. */
-function randomHex(bytes: number): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

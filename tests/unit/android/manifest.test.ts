@@ -28,7 +28,7 @@ const PERMISSIONS: { name: string; maxSdk?: string; for: string }[] = [
   { name: 'android.permission.ACCESS_NETWORK_STATE', for: 'the connectivity state' },
   { name: 'android.permission.RECORD_AUDIO', for: 'recording and live transcription' },
   { name: 'android.permission.MODIFY_AUDIO_SETTINGS', for: 'audio routing in recordings and calls' },
-  { name: 'android.permission.CAMERA', for: 'video calls' },
+  { name: 'android.permission.CAMERA', for: 'video calls and note photos' },
   { name: 'android.permission.POST_NOTIFICATIONS', for: 'the notification prompt (Android 13 and later)' },
   { name: 'android.permission.REQUEST_INSTALL_PACKAGES', for: 'installing a downloaded update' },
   { name: 'android.permission.WAKE_LOCK', for: 'the screen kept on while recording' },
@@ -44,8 +44,11 @@ const PLUGIN_PERMISSIONS: Record<string, string[]> = {
   // The app's own album needs no storage permission; the one up to Android 12 is the app's own row.
   '@capacitor-community/media': ['android.permission.INTERNET'],
   '@capacitor/app': [],
+  // Photos for notes; the camera permission is the app's own row.
+  '@capacitor/camera': ['android.permission.CAMERA'],
   '@capacitor/device': [],
   '@capacitor/filesystem': [],
+  '@capacitor/keyboard': [],
   '@capacitor/network': ['android.permission.ACCESS_NETWORK_STATE'],
   '@capacitor/preferences': [],
   '@capacitor/screen-orientation': [],
