@@ -414,6 +414,8 @@ afterAll(async () => {
 it('loses no line and doubles no note between two phones and other clients', async () => {
   await fc.assert(fc.asyncProperty(scheduleArb, runSchedule), {
     numRuns: Number(process.env['TWO_PHONE_RUNS'] ?? 1000),
+    // A fixed seed keeps every run of the suite to the same schedules; TWO_PHONE_SEED explores others.
+    seed: Number(process.env['TWO_PHONE_SEED'] ?? 20261227),
     examples: FAILED_BEFORE.map((schedule) => [schedule]),
   });
 }, 600_000);
