@@ -1,16 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { createServer } from 'vite';
-import { median, withServedApp, type BenchResult } from '../harness';
+import { median, withNodeApp, withServedApp, type BenchResult } from '../harness';
 
 const NOTES = 10_000;
 const TAGS_PER_NOTE = 3;
 const RUNS = 3;
 
 type Modules = {
-  platform: typeof import('../../src/core/platform/Platform');
-  node: typeof import('../../src/core/platform/node');
   storage: typeof import('../../src/core/services/storage/StorageService');
   notes: typeof import('../../src/core/database/dao/NoteDatabase');
   tags: typeof import('../../src/core/services/note/NoteTagManager');
@@ -69,44 +63,38 @@ function indexStatements(): Statement[] {
 }
 
 async function inNode(): Promise<Measured> {
-  const vite = await createServer({ mode: 'standin', server: { middlewareMode: true }, appType: 'custom', logLevel: 'warn' });
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'tarnis-bench-tags-'));
-  const printed = console.log;
-  try {
-    const load = (p: string) => vite.ssrLoadModule(p);
-    const m = {
-      platform: await load('/src/core/platform/Platform.ts'),
-      node: await load('/src/core/platform/node.ts'),
-      storage: await load('/src/core/services/storage/StorageService.ts'),
-      notes: await load('/src/core/database/dao/NoteDatabase.ts'),
-      tags: await load('/src/core/services/note/NoteTagManager.ts'),
-    } as Modules;
-    m.platform.setPlatform(m.node.createNodePlatform(dir));
-    await m.storage.StorageService.init();
-    console.log = () => {};
-    const db = await m.notes.NoteDatabase.instance.database;
-    await db.batch(noteStatements());
-    const rows = indexStatements();
-    const times: Measured[] = [];
-    for (let i = 0; i <= RUNS; i++) {
-      let start = performance.now();
-      await m.tags.NoteTagManager.instance.refreshAllNoteTag();
-      const rebuild = performance.now() - start;
-      await db.batch([{ sql: 'DELETE FROM note_tag_association' }, { sql: 'DELETE FROM note_tag' }]);
-      start = performance.now();
-      await db.batch(rows);
-      const batch = performance.now() - start;
-      if (i > 0) times.push({ rebuild, batch });
+  return withNodeApp(async (load) => {
+    const printed = console.log;
+    try {
+      const m = {
+        storage: await load('/src/core/services/storage/StorageService.ts'),
+        notes: await load('/src/core/database/dao/NoteDatabase.ts'),
+        tags: await load('/src/core/services/note/NoteTagManager.ts'),
+      } as Modules;
+      await m.storage.StorageService.init();
+      console.log = () => {};
+      const db = await m.notes.NoteDatabase.instance.database;
+      await db.batch(noteStatements());
+      const rows = indexStatements();
+      const times: Measured[] = [];
+      for (let i = 0; i <= RUNS; i++) {
+        let start = performance.now();
+        await m.tags.NoteTagManager.instance.refreshAllNoteTag();
+        const rebuild = performance.now() - start;
+        await db.batch([{ sql: 'DELETE FROM note_tag_association' }, { sql: 'DELETE FROM note_tag' }]);
+        start = performance.now();
+        await db.batch(rows);
+        const batch = performance.now() - start;
+        if (i > 0) times.push({ rebuild, batch });
+      }
+      const [{ n }] = (await db.query('SELECT count(*) AS n FROM note_tag_association')) as [{ n: number }];
+      if (n !== NOTES * TAGS_PER_NOTE) throw new Error(`indexed ${n} links`);
+      await m.notes.NoteDatabase.instance.onClose();
+      return { rebuild: median(times.map((t) => t.rebuild)), batch: median(times.map((t) => t.batch)) };
+    } finally {
+      console.log = printed;
     }
-    const [{ n }] = (await db.query('SELECT count(*) AS n FROM note_tag_association')) as [{ n: number }];
-    if (n !== NOTES * TAGS_PER_NOTE) throw new Error(`indexed ${n} links`);
-    await m.notes.NoteDatabase.instance.onClose();
-    return { rebuild: median(times.map((t) => t.rebuild)), batch: median(times.map((t) => t.batch)) };
-  } finally {
-    console.log = printed;
-    await vite.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 function inChromium(): Promise<Measured> {
