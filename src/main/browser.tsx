@@ -19,6 +19,7 @@ import { deferredDialogPresenter, deferredFeedbackPresenter } from '@/core/utils
 import { DialogUtils } from '@/core/utils/DialogUtils';
 import { LogedInUser } from '@/models/auth/LogedInUser';
 import { Meeting } from '@/models/meeting/Meeting';
+import { TempTodoItem } from '@/models/todo/TempTodoItem';
 import { UserService } from '@/services/auth/UserService';
 import { MeetingService } from '@/services/meeting/MeetingService';
 import { MeetingDao } from '@/core/database/MeetingDao';
@@ -46,6 +47,7 @@ if (import.meta.env.MODE === 'standin') {
       theme: () => services.find(ThemeController),
       feedback: AppUtils,
       Meeting,
+      TempTodoItem,
       MeetingService,
       meetingDao: () => new MeetingDao(),
       tempTodoRepository: () => new MeetingTempTodoRepository(new TempTodoApiService()),

@@ -54,6 +54,7 @@ const emailForgotPassword = lazyScreen(() =>
   import('@/pages/auth/EmailForgotPasswordPage').then((m) => m.EmailForgotPasswordPage),
 );
 const resetPassword = lazyScreen(() => import('@/pages/auth/ResetPasswordPage').then((m) => m.ResetPasswordPage));
+const pendingTodoDetail = lazyScreen(() => import('@/pages/task/PendingTodoDetailPage').then((m) => m.PendingTodoDetailPage));
 /** Stands in for a page that cannot be shown; it comes with the router's shell. */
 export const fallbackScreen = lazyScreen(() => import('@/pages/fallback/RouteFallbackPage').then((m) => m.RouteFallbackPage));
 /** Screens of subsystems still to come show a page naming their route. */
@@ -92,4 +93,5 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/livekit-test': pending,
   '/stt-test': sttTest,
   '/share_meeting': pending,
+  '/pending-todo-detail': pendingTodoDetail,
 };

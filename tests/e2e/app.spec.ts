@@ -18,6 +18,7 @@ interface TarnisWindow {
     theme(): { setDarkMode(): Promise<void> };
     feedback: { showSuccess(m: string): void; showLoading(m: string): void; hideLoading(): void };
     Meeting: new (fields: Record<string, unknown>) => unknown;
+    TempTodoItem: new (fields: Record<string, unknown>) => unknown;
   };
 }
 
@@ -27,8 +28,8 @@ async function openApp(page: Page, user: DemoUser) {
   await signInAs(page, user);
 }
 
-/** Opens a route by name; the argument is built in the page ("meeting" builds a Meeting). */
-async function push(page: Page, name: string, argument?: 'meeting' | Record<string, string>) {
+/** Opens a route by name; the argument is built in the page ("meeting" builds a Meeting, "todo" a to-do). */
+async function push(page: Page, name: string, argument?: 'meeting' | 'todo' | Record<string, string>) {
   await page.evaluate(
     ({ name, argument }) => {
       const app = (window as unknown as TarnisWindow).__tarnis;
@@ -44,14 +45,16 @@ async function push(page: Page, name: string, argument?: 'meeting' | Record<stri
               audioFilePath: '',
               audioFileLength: 0,
             })
-          : argument,
+          : argument === 'todo'
+            ? new app.TempTodoItem({ content: '准备材料' })
+            : argument,
       );
     },
     { name, argument },
   );
 }
 
-const ARGUMENTS: Record<string, 'meeting' | Record<string, string>> = {
+const ARGUMENTS: Record<string, 'meeting' | 'todo' | Record<string, string>> = {
   '/meeting/share': 'meeting',
   '/meeting/transcript/edit': 'meeting',
   '/meeting/detail': 'meeting',
@@ -59,6 +62,7 @@ const ARGUMENTS: Record<string, 'meeting' | Record<string, string>> = {
   '/video-call': { roomId: 'AB12CD34' },
   '/tag-notes': { tagName: '周报' },
   '/multi-person-meeting': { roomName: 'AB12CD34', token: 'room-token-AB12CD34' },
+  '/pending-todo-detail': 'todo',
 };
 
 /** Routes whose screens come with later parts of the app: each shows a page naming its route. */
