@@ -76,6 +76,13 @@ if (import.meta.env.MODE === 'standin') {
       CaptureKey,
       notificationPermissionDialog: () =>
         import('@/widgets/dialog/NotificationPermissionDialog').then((m) => m.NotificationPermissionDialog),
+      companyInvitationDialog: () =>
+        Promise.all([import('@/widgets/dialog/CompanyInvitationDialog'), import('@/models/task/OdooInvitation')]).then(
+          ([dialog, invitation]) => ({
+            CompanyInvitationDialog: dialog.CompanyInvitationDialog,
+            OdooInvitation: invitation.OdooInvitation,
+          }),
+        ),
       meetingHomeController: () => import('@/controllers/meeting/MeetingHomeController').then((m) => m.MeetingHomeController),
       changeNotifier: () => services.find(DatabaseChangeNotifier),
       searchService: (useTextIndex = true) =>
