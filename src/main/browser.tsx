@@ -78,13 +78,7 @@ if (import.meta.env.MODE === 'standin') {
       CaptureKey,
       notificationPermissionDialog: () =>
         import('@/widgets/dialog/NotificationPermissionDialog').then((m) => m.NotificationPermissionDialog),
-      companyInvitationDialog: () =>
-        Promise.all([import('@/widgets/dialog/CompanyInvitationDialog'), import('@/models/task/OdooInvitation')]).then(
-          ([dialog, invitation]) => ({
-            CompanyInvitationDialog: dialog.CompanyInvitationDialog,
-            OdooInvitation: invitation.OdooInvitation,
-          }),
-        ),
+      companyInvitationDialog: () => import('@/widgets/dialog/CompanyInvitationDialog').then((m) => m.CompanyInvitationDialog),
       meetingHomeController: () => import('@/controllers/meeting/MeetingHomeController').then((m) => m.MeetingHomeController),
       changeNotifier: () => services.find(DatabaseChangeNotifier),
       searchService: (useTextIndex = true) =>

@@ -15,6 +15,7 @@ import { Meeting } from '@/models/meeting/Meeting';
 import { OdooTaskPriority } from '@/models/task/OdooTask';
 import { TempTodoItem, TempTodoStatus } from '@/models/todo/TempTodoItem';
 import { UserService } from '@/services/auth/UserService';
+import { navigateToPendingTodoDetail } from '@/widgets/meeting/meetingTempTodos';
 import { OdooApiService } from '@/services/task/OdooApiService';
 
 const context = useChildTestContext();
@@ -362,4 +363,19 @@ it('keeps the to-do texts out of the log', async () => {
   const logged = JSON.stringify(context.auth.logs.entries);
   expect(logged).toContain('临时待办已标记为已转换状态');
   for (const text of ['机密议题', '机密细节']) expect(logged).not.toContain(text);
+});
+
+describe("the card's opening of the form", () => {
+  it.each([
+    [{ action: 'created' }, 1],
+    [{ action: 'created_with_error' }, 1],
+    [undefined, 0],
+  ])('after the form closes with %j the meeting is reloaded %i times', async (result, reloads) => {
+    const todo = new TempTodoItem({ id: 4, content: '周会' });
+    const push = vi.spyOn(appNavigator, 'push').mockResolvedValue(result);
+    const host = { refreshMeetingData: vi.fn() };
+    await navigateToPendingTodoDetail(host, todo);
+    expect(push).toHaveBeenCalledWith('/pending-todo-detail', todo);
+    expect(host.refreshMeetingData).toHaveBeenCalledTimes(reloads);
+  });
 });
