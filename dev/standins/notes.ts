@@ -146,6 +146,11 @@ export class NotesStandin {
     }));
   }
 
+  /** What the server holds for the user, as `GET /__notes` lists it. */
+  snapshot(userId: number): NoteObject {
+    return this._dump(this._data(userId));
+  }
+
   get refused(): number {
     return this.refusals.length;
   }
