@@ -98,6 +98,17 @@ export class AiTagSettingsController implements Lifecycle {
     }
   }
 
+  /**
+   * The add dialog's "add": a blank input keeps the dialog open (false); otherwise the trimmed name
+   * is added without waiting and the dialog closes (true), so a refusal shows after it has gone.
+   */
+  confirmAddDialog(input: string): boolean {
+    const name = input.trim();
+    if (name === '') return false;
+    void this.addPriorityTag(name);
+    return true;
+  }
+
   /** The duplicate check is exact and looks at the list as it stands now. */
   async addPriorityTag(name: string): Promise<void> {
     if (name.trim() === '') {

@@ -16,15 +16,12 @@ import './tagPages.css';
 /** The longest priority tag name the add dialog takes. */
 const MAX_PRIORITY_TAG_LENGTH = 20;
 
-/** The add dialog: "add" with a blank input keeps it open; otherwise the add starts and the dialog closes. */
-function AddPriorityTagDialog({ onAdd, onClose }: { onAdd(name: string): void; onClose(): void }) {
+/** The add dialog; its "add" closes it unless the controller keeps it open. */
+function AddPriorityTagDialog({ onAdd, onClose }: { onAdd(input: string): boolean; onClose(): void }) {
   const { t } = useTranslation();
   const [name, setName] = useState('');
   const add = () => {
-    const trimmed = name.trim();
-    if (trimmed === '') return;
-    onAdd(trimmed);
-    onClose();
+    if (onAdd(name)) onClose();
   };
   return (
     <div className="tag-dialog-backdrop" onClick={onClose}>
@@ -138,7 +135,7 @@ export const AiTagSettingsPage = observer(function AiTagSettingsPage() {
           </div>
         )}
         {adding && (
-          <AddPriorityTagDialog onAdd={(name) => void controller.addPriorityTag(name)} onClose={() => setAdding(false)} />
+          <AddPriorityTagDialog onAdd={(input) => controller.confirmAddDialog(input)} onClose={() => setAdding(false)} />
         )}
       </IonContent>
     </IonPage>
