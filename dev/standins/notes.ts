@@ -599,6 +599,9 @@ export class NotesStandin {
       createNotebook: this.createNotebook,
       changeNotebook: this.changeNotebook,
       deleteNotebook: this.deleteNotebook,
+      createTagGroup: this.createTagGroup,
+      createPriorTag: this.createPriorTag,
+      setAiConfig: this.setAiConfig,
       reset: this.reset,
     };
     const run = hook === 'pageSize' ? (size: number | null) => (this.pageSize = size) : hook ? hooks[hook] : undefined;

@@ -1,8 +1,8 @@
 import type { MultiPersonMeetingArguments } from '@/controllers/meeting/MultiPersonMeetingFlow';
 import type { RouteDefinition } from '@/core/navigation/AppNavigator';
-import { EditorMode } from '@/controllers/note/NotebookEditorController';
 import { Meeting } from '@/models/meeting/Meeting';
 import { MeetingFilterType } from '@/models/meeting/MeetingFilterType';
+import { EditorMode } from '@/models/note/EditorMode';
 import { TagNotebookEntity } from '@/models/note/TagNotebookEntity';
 
 export const INITIAL_ROUTE = '/splash';

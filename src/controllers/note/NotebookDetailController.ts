@@ -6,9 +6,10 @@ import { appNavigator } from '@/core/navigation/AppNavigator';
 import { Log } from '@/core/services/logging/Log';
 import { NoteTagManager } from '@/core/services/note/NoteTagManager';
 import type { Lifecycle } from '@/core/services/registry/ServiceRegistry';
+import { EditorMode } from '@/models/note/EditorMode';
 import type { NoteEntity } from '@/models/note/NoteEntity';
 import type { TagNotebookEntity } from '@/models/note/TagNotebookEntity';
-import { EditorMode, NOTEBOOK_EDITOR_PAGE } from './NotebookEditorController';
+import { NOTEBOOK_EDITOR_PAGE } from './NotebookEditorController';
 import { NOTE_DETAIL_PAGE, type NoteOptionsSheet } from './TagNotesController';
 
 /** The tag-set detail's route; its argument is `{ notebook }`. */

@@ -9,22 +9,13 @@ import type { Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils } from '@/core/utils/AppUtils';
 import { I18n } from '@/core/utils/I18n';
 import { TextFieldController } from '@/core/utils/TextFieldController';
+import { EditorMode, editorModeText } from '@/models/note/EditorMode';
 import { LOCAL_TAG_USER_ID } from '@/models/note/NoteTagEntity';
 import type { TagNotebookEntity } from '@/models/note/TagNotebookEntity';
 import { TagNotebookService } from '@/services/note/TagNotebookService';
 
 /** The tag-set editor's route; its argument is `{ mode, notebook }`, the set being null in create mode. */
 export const NOTEBOOK_EDITOR_PAGE = '/notebook-editor';
-
-export const EditorMode = {
-  create: 'create',
-  edit: 'edit',
-} as const;
-export type EditorMode = (typeof EditorMode)[keyof typeof EditorMode];
-
-export function editorModeText(mode: EditorMode): string {
-  return `EditorMode.${mode}`;
-}
 
 /** The longest name, in UTF-16 code units. */
 export const MAX_NOTEBOOK_NAME_LENGTH = 16;

@@ -11,6 +11,7 @@ import { AppUtils } from '@/core/utils/AppUtils';
 import { DialogUtils } from '@/core/utils/DialogUtils';
 import { I18n } from '@/core/utils/I18n';
 import { twoDigits } from '@/core/utils/twoDigits';
+import { EditorMode } from '@/models/note/EditorMode';
 import type { NoteEntity } from '@/models/note/NoteEntity';
 import { LOCAL_TAG_USER_ID } from '@/models/note/NoteTagEntity';
 import type { TagNotebookEntity } from '@/models/note/TagNotebookEntity';
@@ -18,7 +19,7 @@ import { nowMillis } from '@/models/note/noteClock';
 import { TagNotebookService } from '@/services/note/TagNotebookService';
 import { ALL_TAGS_PAGE } from './AllTagsController';
 import { NOTEBOOK_DETAIL_PAGE } from './NotebookDetailController';
-import { EditorMode, NOTEBOOK_EDITOR_PAGE } from './NotebookEditorController';
+import { NOTEBOOK_EDITOR_PAGE } from './NotebookEditorController';
 import { TAG_NOTES_PAGE } from './TagNotesController';
 
 /** Tag sets shown while the list is collapsed. */

@@ -1,9 +1,10 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner, useIonViewDidEnter } from '@ionic/react';
 import { addCircleOutline, chevronForwardOutline, closeOutline, informationCircleOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
 import { useRouteController } from '@/core/navigation/RouteContext';
-import { EditorMode, MAX_NOTEBOOK_NAME_LENGTH, NotebookEditorController } from '@/controllers/note/NotebookEditorController';
+import { MAX_NOTEBOOK_NAME_LENGTH, NotebookEditorController } from '@/controllers/note/NotebookEditorController';
+import { EditorMode } from '@/models/note/EditorMode';
 import type { TagNotebookEntity } from '@/models/note/TagNotebookEntity';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
 import { showTagSelector } from '@/widgets/note/TagSelectorBottomSheet';
@@ -15,6 +16,10 @@ const characterCount = (text: string) => Array.from(text).length;
 const NameSection = observer(function NameSection({ controller }: { controller: NotebookEditorController }) {
   const { t } = useTranslation();
   const binding = useTextFieldBinding<HTMLInputElement>(controller.nameController);
+  // Once the page has entered: an element focused while the page is still coming in loses it again.
+  useIonViewDidEnter(() => {
+    if (controller.mode === EditorMode.create) binding.ref.current?.focus();
+  });
   return (
     <section>
       <h3 className="tag-section-title">
@@ -26,7 +31,6 @@ const NameSection = observer(function NameSection({ controller }: { controller: 
           value={binding.value}
           data-testid="notebook-name"
           placeholder={t('notebook_name_hint')}
-          autoFocus={controller.mode === EditorMode.create}
           onSelect={binding.onSelect}
           onChange={(event) => {
             // The limit counts characters, so 16 emoji fit; a longer stored name stays whole until shortened.

@@ -30,7 +30,6 @@ export const TagSelectorBottomSheet = observer(function TagSelectorBottomSheet({
 
   return (
     <div className="tag-selector" data-testid="tag-selector" style={{ paddingBottom: bottomInset }}>
-      <div className="tag-selector-handle" />
       <div className="tag-selector-header">
         <h2>{t('select_tags')}</h2>
         <button type="button" className="tag-selector-icon-button" title={t('close')} aria-label={t('close')} onClick={close}>

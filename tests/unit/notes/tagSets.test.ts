@@ -2,11 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { DEMO_USER } from '../../../dev/standins/index';
 import { insertNote, turn, useTagScreenContext } from './tagScreenSupport';
 import { NotebookDetailController } from '@/controllers/note/NotebookDetailController';
-import { EditorMode, NOTEBOOK_EDITOR_PAGE, NotebookEditorController } from '@/controllers/note/NotebookEditorController';
+import { NOTEBOOK_EDITOR_PAGE, NotebookEditorController } from '@/controllers/note/NotebookEditorController';
 import { NoteDatabase } from '@/core/database/dao/NoteDatabase';
 import { TagNotebookDao } from '@/core/database/dao/TagNotebookDao';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { routeController } from '@/core/navigation/RouteContext';
+import { EditorMode } from '@/models/note/EditorMode';
 import { TagNotebookEntity } from '@/models/note/TagNotebookEntity';
 
 const ctx = useTagScreenContext();
