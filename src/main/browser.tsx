@@ -18,8 +18,10 @@ import { I18n } from '@/core/utils/I18n';
 import { deferredDialogPresenter, deferredFeedbackPresenter } from '@/core/utils/deferredPresenters';
 import { DialogUtils } from '@/core/utils/DialogUtils';
 import { LogedInUser } from '@/models/auth/LogedInUser';
+import { ConferenceDetailArgs } from '@/models/conference/ConferenceDetailArgs';
 import { Meeting } from '@/models/meeting/Meeting';
 import { TempTodoItem } from '@/models/todo/TempTodoItem';
+import { TagNotebookEntity } from '@/models/note/TagNotebookEntity';
 import { UserService } from '@/services/auth/UserService';
 import { MeetingService } from '@/services/meeting/MeetingService';
 import { MeetingDao } from '@/core/database/MeetingDao';
@@ -48,6 +50,7 @@ if (import.meta.env.MODE === 'standin') {
       feedback: AppUtils,
       Meeting,
       TempTodoItem,
+      ConferenceDetailArgs,
       MeetingService,
       meetingDao: () => new MeetingDao(),
       tempTodoRepository: () => new MeetingTempTodoRepository(new TempTodoApiService()),
@@ -62,6 +65,7 @@ if (import.meta.env.MODE === 'standin') {
       notes: () => import('@/core/database/dao/NoteDatabase').then((m) => m.NoteDatabase.instance.database),
       noteTags: () => import('@/core/services/note/NoteTagManager').then((m) => m.NoteTagManager.instance),
       noteEditController: () => import('@/controllers/note/NoteEditController').then((m) => m.NoteEditController),
+      TagNotebookEntity,
       /** What a test needs to draw note cards on a screen of its own. */
       noteCards: () =>
         Promise.all([import('@/widgets/note/NoteCard'), import('@/models/note/NoteEntity'), import('@ionic/react')]).then(
@@ -79,6 +83,8 @@ if (import.meta.env.MODE === 'standin') {
       notificationPermissionDialog: () =>
         import('@/widgets/dialog/NotificationPermissionDialog').then((m) => m.NotificationPermissionDialog),
       companyInvitationDialog: () => import('@/widgets/dialog/CompanyInvitationDialog').then((m) => m.CompanyInvitationDialog),
+      videoConferenceService: () =>
+        import('@/services/conference/VideoConferenceService').then((m) => new m.VideoConferenceService()),
       meetingHomeController: () => import('@/controllers/meeting/MeetingHomeController').then((m) => m.MeetingHomeController),
       changeNotifier: () => services.find(DatabaseChangeNotifier),
       searchService: (useTextIndex = true) =>
