@@ -1,22 +1,10 @@
 import { appLogs, expect, test, type Page } from './support/fixtures';
 import { settled, visiblePage } from './support/pages';
+import { openRecordedMeeting } from './support/meetings';
 import { signInAs } from './support/signIn';
 import { readJournal, standinUrl } from './support/standins';
-import { toneWavBytes } from './support/wav';
 
 const SCREENS = 'test-results/screens';
-
-interface PageResult<T> {
-  when<R>(handlers: { success(data: T): R; failure(error: { message: string }): R }): R;
-}
-interface TarnisApp {
-  navigator: { push(name: string, args?: unknown): Promise<unknown> };
-  services: { find(type: unknown): unknown };
-  MeetingService: unknown;
-  Meeting: new (fields: Record<string, unknown>) => unknown;
-  platform(): { files: { writeBytes(file: { directory: string; path: string }, bytes: Uint8Array): Promise<void> } };
-}
-type TarnisWindow = Window & { __tarnis: TarnisApp };
 
 const employee = (id: number, name: string) => ({
   id,
@@ -80,41 +68,6 @@ const TEXTS = {
 };
 type Texts = (typeof TEXTS)['zh'];
 
-/** A recorded meeting saved with a transcript for the stand-ins to analyse, and its detail opened. */
-async function openAnalysedMeeting(page: Page, texts: Texts): Promise<void> {
-  const wav = toneWavBytes({ rate: 16_000, seconds: 2, frequency: 440, amplitude: 8_000 }).toString('base64');
-  await page.evaluate(
-    async ({ wav, transcript, name }) => {
-      const app = (window as unknown as TarnisWindow).__tarnis;
-      const now = Date.now();
-      const path = `recordings/meeting_${now}.wav`;
-      const bytes = Uint8Array.from(atob(wav), (c) => c.charCodeAt(0));
-      await app.platform().files.writeBytes({ directory: 'documents', path }, bytes);
-      const meeting = new app.Meeting({
-        name,
-        startRecordTime: now - 2000,
-        endRecordTime: now,
-        audioDuration: 2000,
-        audioText: transcript,
-        audioFilePath: `documents/${path}`,
-        audioFileLength: bytes.length,
-        lfasrTaskStatus: 9,
-      });
-      const service = app.services.find(app.MeetingService) as { saveMeeting(m: unknown): Promise<PageResult<unknown>> };
-      const saved = (await service.saveMeeting(meeting)).when({
-        success: (m) => m,
-        failure: (e) => {
-          throw new Error(e.message);
-        },
-      });
-      void app.navigator.push('/meeting/detail', saved);
-    },
-    { wav, transcript: texts.transcript, name: texts.meeting },
-  );
-  await expect(page).toHaveURL(/\/meeting\/detail\?id=\d+$/);
-  await settled(page);
-}
-
 const toast = (page: Page, message: string) => expect(page.locator('ion-toast').last()).toHaveJSProperty('message', message);
 
 const form = (page: Page) => visiblePage(page).getByTestId('pending-todo-form');
@@ -151,7 +104,7 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       await page.getByRole('button', { name: texts.agree, exact: true }).click();
       await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
       await signInAs(page, user);
-      await openAnalysedMeeting(page, texts);
+      await openRecordedMeeting(page, { name: texts.meeting, transcript: texts.transcript, seconds: 2 });
 
       const pendingRows = card(page).locator('button.meeting-todo-item.pending');
       await expect(pendingRows).toHaveCount(2, { timeout: 30_000 });

@@ -1,5 +1,6 @@
 import { makeAutoObservable, observable, runInAction, type IObservableArray } from 'mobx';
 import { MeetingDao } from '@/core/database/MeetingDao';
+import type { ApiResult } from '@/core/network/ApiResult';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { MeetingRepository } from '@/core/repository/MeetingRepository';
 import { Log } from '@/core/services/logging/Log';
@@ -207,29 +208,40 @@ export class PendingTodoDetailController implements Lifecycle {
     }
   }
 
-  private async _loadProjectList(): Promise<void> {
-    runInAction(() => (this.isLoadingProjects = true));
-    try {
-      const result = await OdooApiService.instance.getProjects();
-      if (result.error) Log.w(`加载项目列表失败: ${result.error.message}`);
-      else runInAction(() => this.projectList.replace([...result.data!.results]));
-    } catch (error) {
-      Log.e('加载项目列表异常', error);
-    } finally {
-      runInAction(() => (this.isLoadingProjects = false));
-    }
+  private _loadProjectList(): Promise<void> {
+    return this._loadFirstPage(
+      () => OdooApiService.instance.getProjects(),
+      (loading) => (this.isLoadingProjects = loading),
+      this.projectList,
+      '项目列表',
+    );
   }
 
-  private async _loadEmployeeList(): Promise<void> {
-    runInAction(() => (this.isLoadingEmployees = true));
+  private _loadEmployeeList(): Promise<void> {
+    return this._loadFirstPage(
+      () => OdooApiService.instance.getEmployees(),
+      (loading) => (this.isLoadingEmployees = loading),
+      this.employeeList,
+      '员工列表',
+    );
+  }
+
+  /** Fills `list` with the first page; a failure leaves it empty and is only logged. */
+  private async _loadFirstPage<T>(
+    load: () => Promise<ApiResult<{ readonly results: readonly T[] }>>,
+    setLoading: (loading: boolean) => void,
+    list: IObservableArray<T>,
+    what: string,
+  ): Promise<void> {
+    runInAction(() => setLoading(true));
     try {
-      const result = await OdooApiService.instance.getEmployees();
-      if (result.error) Log.w(`加载员工列表失败: ${result.error.message}`);
-      else runInAction(() => this.employeeList.replace([...result.data!.results]));
+      const result = await load();
+      if (result.error) Log.w(`加载${what}失败: ${result.error.message}`);
+      else runInAction(() => list.replace([...result.data!.results]));
     } catch (error) {
-      Log.e('加载员工列表异常', error);
+      Log.e(`加载${what}异常`, error);
     } finally {
-      runInAction(() => (this.isLoadingEmployees = false));
+      runInAction(() => setLoading(false));
     }
   }
 
