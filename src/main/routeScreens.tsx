@@ -42,6 +42,7 @@ const meetingRecording = lazyScreen(() =>
   import('@/pages/meeting/recording/MeetingRecordingPage').then((m) => m.MeetingRecordingPage),
 );
 const meetingDetail = lazyScreen(() => import('@/pages/meeting/MeetingDetailPage').then((m) => m.MeetingDetailPage));
+const meetingShare = lazyScreen(() => import('@/pages/meeting/MeetingSharePage').then((m) => m.MeetingSharePage));
 const meetingList = lazyScreen(() => import('@/pages/meeting/list/MeetingListPage').then((m) => m.MeetingListPage));
 const noteEdit = lazyScreen(() => import('@/pages/note/NoteEditPage').then((m) => m.NoteEditPage));
 const tagNotes = lazyScreen(() => import('@/pages/note/TagNotesPage').then((m) => m.TagNotesPage));
@@ -79,7 +80,7 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/note-detail': pending,
   '/tag-notes': tagNotes,
   '/all-tags': allTags,
-  '/meeting/share': pending,
+  '/meeting/share': meetingShare,
   '/meeting/transcript/edit': transcriptEdit,
   '/meeting/recording': meetingRecording,
   '/meeting/detail': meetingDetail,

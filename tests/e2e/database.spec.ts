@@ -78,6 +78,20 @@ test('a batch runs in the database worker as one transaction', async ({ page }) 
   expect(outcome.rows).toEqual([{ id: 1 }, { id: 2 }]);
 });
 
+test('an empty text is stored as an empty text, also when it is the only text of its statement', async ({ page }) => {
+  await openApp(page);
+  const rows = await page.evaluate(async () => {
+    const db = await (window as unknown as TarnisWindow).__tarnis.database();
+    await db.execute('INSERT INTO search_history (keyword, created_at, updated_at) VALUES (?, ?, ?)', ['', 1, 1]);
+    await db.execute('INSERT INTO search_history (keyword, created_at, updated_at) VALUES (?, ?, ?)', ['周会', 2, 2]);
+    return db.query('SELECT keyword, typeof(keyword) AS kind FROM search_history ORDER BY created_at');
+  });
+  expect(rows).toEqual([
+    { keyword: '', kind: 'text' },
+    { keyword: '周会', kind: 'text' },
+  ]);
+});
+
 test('statements a transaction body queues without awaiting reach the worker as one message, each with its own answer', async ({
   page,
 }) => {
