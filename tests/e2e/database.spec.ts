@@ -50,6 +50,16 @@ test('the meetings database keeps a row across a page reload', async ({ page }) 
   expect(errors).toEqual([]);
 });
 
+test('an empty text stays text, also in a statement that binds no other text', async ({ page }) => {
+  await openApp(page);
+  const kinds = await page.evaluate(async () => {
+    const db = await (window as unknown as TarnisWindow).__tarnis.database();
+    const kinds = (params: unknown[]) => db.query('SELECT typeof(?) AS a, typeof(?) AS b', params);
+    return [await kinds(['', '']), await kinds(['', 'x']), await kinds(['', null])];
+  });
+  expect(kinds).toEqual([[{ a: 'text', b: 'text' }], [{ a: 'text', b: 'text' }], [{ a: 'text', b: 'null' }]]);
+});
+
 test('a batch runs in the database worker as one transaction', async ({ page }) => {
   await openApp(page);
   const outcome = await page.evaluate(async () => {
@@ -76,20 +86,6 @@ test('a batch runs in the database worker as one transaction', async ({ page }) 
   expect(outcome.ok).toEqual([1, 1]);
   expect(outcome.failure).toMatch(/UNIQUE constraint failed/);
   expect(outcome.rows).toEqual([{ id: 1 }, { id: 2 }]);
-});
-
-test('an empty text is stored as an empty text, also when it is the only text of its statement', async ({ page }) => {
-  await openApp(page);
-  const rows = await page.evaluate(async () => {
-    const db = await (window as unknown as TarnisWindow).__tarnis.database();
-    await db.execute('INSERT INTO search_history (keyword, created_at, updated_at) VALUES (?, ?, ?)', ['', 1, 1]);
-    await db.execute('INSERT INTO search_history (keyword, created_at, updated_at) VALUES (?, ?, ?)', ['周会', 2, 2]);
-    return db.query('SELECT keyword, typeof(keyword) AS kind FROM search_history ORDER BY created_at');
-  });
-  expect(rows).toEqual([
-    { keyword: '', kind: 'text' },
-    { keyword: '周会', kind: 'text' },
-  ]);
 });
 
 test('statements a transaction body queues without awaiting reach the worker as one message, each with its own answer', async ({

@@ -148,7 +148,7 @@ class RawCalls {
     let room = 0;
     for (let i = start; i < start + count; i++) {
       const value = values[i];
-      // One byte more, so an empty text is bound at a real address: at address 0 SQLite binds NULL.
+      // One byte more than the text needs, so an empty text binds a real address: a null one binds NULL.
       if (typeof value === 'string') room += value.length * 3 + 1;
       else if (value instanceof Uint8Array) room += value.length;
     }
