@@ -9,7 +9,7 @@ import { expect, test, type Page } from './support/fixtures';
 import { settled, visiblePage } from './support/pages';
 import { signInAs } from './support/signIn';
 import { standinUrl } from './support/standins';
-import { toneWavBytes } from './support/wav';
+import { openRecordedMeeting } from './support/recordings';
 
 test.use({
   launchOptions: { executablePath: findChromium() ?? undefined, args: ['--autoplay-policy=no-user-gesture-required'] },
@@ -23,23 +23,16 @@ interface KeptImage {
   fileName: string;
   bytes: Uint8Array;
 }
-interface PageResult<T> {
-  when<R>(handlers: { success(data: T): R; failure(error: { message: string }): R }): R;
-}
 interface TarnisApp {
   navigator: { push(name: string, args?: unknown): Promise<unknown>; replaceAll(name: string): Promise<unknown> };
   services: { find(type: unknown): unknown };
-  MeetingService: unknown;
   Meeting: new (fields: Record<string, unknown>) => { id: number | null };
   meetingDetailController(): Promise<unknown>;
   meetingDao(): { insert(meeting: unknown): Promise<number> };
   database(): Promise<{ execute(sql: string, params?: unknown[]): Promise<unknown> }>;
   UserService: unknown;
   LogedInUser: new (...fields: unknown[]) => Record<string, unknown>;
-  platform(): {
-    files: { writeBytes(file: { directory: string; path: string }, bytes: Uint8Array): Promise<void> };
-    share: { lastImage: KeptImage | null };
-  };
+  platform(): { share: { lastImage: KeptImage | null } };
 }
 type TarnisWindow = Window & { __tarnis: TarnisApp };
 
@@ -79,40 +72,8 @@ async function planAnalysis(marker: string): Promise<void> {
   expect(response.ok).toBe(true);
 }
 
-/** A recording with its transcript, saved as the recorder saves one, and its detail opened. */
-async function openRecording(page: Page, transcript: string): Promise<void> {
-  const wav = toneWavBytes({ rate: 16_000, seconds: SECONDS, frequency: 440, amplitude: 8_000 }).toString('base64');
-  await page.evaluate(
-    async ({ wav, seconds, transcript }) => {
-      const app = (window as unknown as TarnisWindow).__tarnis;
-      const now = Date.now();
-      const path = `recordings/meeting_${now}.wav`;
-      const bytes = Uint8Array.from(atob(wav), (c) => c.charCodeAt(0));
-      await app.platform().files.writeBytes({ directory: 'documents', path }, bytes);
-      const meeting = new app.Meeting({
-        name: '预算评审',
-        startRecordTime: now - seconds * 1000,
-        endRecordTime: now,
-        audioDuration: seconds * 1000,
-        audioText: transcript,
-        audioFilePath: `documents/${path}`,
-        audioFileLength: bytes.length,
-        lfasrTaskStatus: 9,
-      });
-      const service = app.services.find(app.MeetingService) as { saveMeeting(m: unknown): Promise<PageResult<unknown>> };
-      const saved = (await service.saveMeeting(meeting)).when({
-        success: (m) => m,
-        failure: (e) => {
-          throw new Error(e.message);
-        },
-      });
-      void app.navigator.push('/meeting/detail', saved);
-    },
-    { wav, seconds: SECONDS, transcript },
-  );
-  await expect(page).toHaveURL(/\/meeting\/detail\?id=\d+$/);
-  await settled(page);
-}
+const openRecording = (page: Page, transcript: string) =>
+  openRecordedMeeting(page, { seconds: SECONDS, transcript, name: '预算评审' });
 
 async function shot(page: Page, name: string, section?: Locator): Promise<void> {
   if (section) await section.scrollIntoViewIfNeeded();

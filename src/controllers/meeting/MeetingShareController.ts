@@ -89,38 +89,39 @@ export class MeetingShareController implements Lifecycle {
   }
 
   async shareCardImage(): Promise<void> {
-    runInAction(() => (this.isSharing = true));
     Log.userAction('分享会议卡片', { meetingId: this.meeting.id });
-    try {
-      const bytes = await this._captureService.captureWidget(this.cardKey, { pixelRatio: CARD_PIXEL_RATIO });
-      if (!bytes) {
-        AppUtils.showError(I18n.tr('screenshot_failed'));
-        return;
-      }
-      const text = I18n.tr('tarnis_meeting_share_text', { namedArgs: { meetingName: this.meeting.name } });
-      await this._imageService.shareImage(this.fileName, bytes, text, I18n.tr('tarnis_meeting_share_subject'));
-    } catch (error) {
-      Log.e('❌ 分享会议卡片失败', error);
-      AppUtils.showError(I18n.tr('share_failed'));
-    } finally {
-      runInAction(() => (this.isSharing = false));
-    }
+    const text = I18n.tr('tarnis_meeting_share_text', { namedArgs: { meetingName: this.meeting.name } });
+    const subject = I18n.tr('tarnis_meeting_share_subject');
+    await this._withCapturedCard('分享会议卡片', 'share_failed', (bytes) =>
+      this._imageService.shareImage(this.fileName, bytes, text, subject),
+    );
   }
 
   /** Runs also while a share is under way; whichever ends first clears `isSharing`. */
   async saveToGallery(): Promise<void> {
-    runInAction(() => (this.isSharing = true));
     Log.userAction('保存会议卡片到相册', { meetingId: this.meeting.id });
+    await this._withCapturedCard('保存会议卡片', 'save_failed', (bytes) =>
+      this._imageService.saveToGallery(this.fileName, bytes),
+    );
+  }
+
+  /** The image service tells of its own failures; anything else thrown is told as `failureKey`. */
+  private async _withCapturedCard(
+    what: string,
+    failureKey: string,
+    handOver: (png: Uint8Array) => Promise<unknown>,
+  ): Promise<void> {
+    runInAction(() => (this.isSharing = true));
     try {
       const bytes = await this._captureService.captureWidget(this.cardKey, { pixelRatio: CARD_PIXEL_RATIO });
       if (!bytes) {
         AppUtils.showError(I18n.tr('screenshot_failed'));
         return;
       }
-      await this._imageService.saveToGallery(this.fileName, bytes);
+      await handOver(bytes);
     } catch (error) {
-      Log.e('❌ 保存会议卡片失败', error);
-      AppUtils.showError(I18n.tr('save_failed'));
+      Log.e(`❌ ${what}失败`, error);
+      AppUtils.showError(I18n.tr(failureKey));
     } finally {
       runInAction(() => (this.isSharing = false));
     }
