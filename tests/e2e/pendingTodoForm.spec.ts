@@ -1,6 +1,6 @@
 import { appLogs, expect, test, type Page } from './support/fixtures';
 import { settled, visiblePage } from './support/pages';
-import { openRecordedMeeting } from './support/meetings';
+import { openRecordedMeeting } from './support/recordings';
 import { signInAs } from './support/signIn';
 import { readJournal, standinUrl } from './support/standins';
 

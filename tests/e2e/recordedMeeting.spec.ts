@@ -2,8 +2,8 @@ import type { DemoUser } from '../../dev/standins/mainApi';
 import { findChromium } from './chromium';
 import { expect, test, type Page } from './support/fixtures';
 import { visiblePage } from './support/pages';
-import { openRecordedMeeting as openSavedMeeting } from './support/meetings';
 import { signInAs } from './support/signIn';
+import { openRecordedMeeting as openRecording } from './support/recordings';
 
 // The detail screen's own play control comes with the rest of that screen; playback starts from code here.
 test.use({
@@ -41,14 +41,14 @@ async function signIn(page: Page, user: DemoUser, agree: string): Promise<void> 
   await signInAs(page, user);
 }
 
-/** A recorded meeting saved with its file in the app's recordings, and its detail opened. */
+/** A recorded meeting of SECONDS saved with its file in the app's recordings, and its detail opened. */
 function openRecordedMeeting(
   page: Page,
   transcript = 'We agreed on the budget. The plan is due on Monday.',
   name = 'Budget review',
   summary?: string,
 ): Promise<void> {
-  return openSavedMeeting(page, { name, transcript, seconds: SECONDS, summary });
+  return openRecording(page, { seconds: SECONDS, transcript, name, summary });
 }
 
 test.describe('in English', () => {

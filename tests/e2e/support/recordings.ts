@@ -13,20 +13,15 @@ interface PageApp {
   platform(): { files: { writeBytes(file: { directory: string; path: string }, bytes: Uint8Array): Promise<void> } };
 }
 
-export interface RecordedMeeting {
-  name: string;
-  transcript: string;
-  /** Length of the recording: a 440 Hz tone, 16 kHz 16-bit mono as the recorder writes it. */
-  seconds: number;
-  summary?: string;
-}
-
 /**
- * A transcribed recording saved as the recorder's save leaves it, with its file in the app's
- * recordings, and its detail opened; the stand-ins then analyse it.
+ * A meeting saved as the recorder saves one, with its transcript and a 440 Hz tone of `seconds`
+ * (16 kHz 16-bit mono) in the app's recordings, and its detail opened.
  */
-export async function openRecordedMeeting(page: Page, meeting: RecordedMeeting): Promise<void> {
-  const wav = toneWavBytes({ rate: 16_000, seconds: meeting.seconds, frequency: 440, amplitude: 8_000 }).toString('base64');
+export async function openRecordedMeeting(
+  page: Page,
+  { seconds, transcript, name, summary }: { seconds: number; transcript: string; name: string; summary?: string },
+): Promise<void> {
+  const wav = toneWavBytes({ rate: 16_000, seconds, frequency: 440, amplitude: 8_000 }).toString('base64');
   await page.evaluate(
     async ({ wav, seconds, transcript, name, summary }) => {
       const app = (window as unknown as { __tarnis: PageApp }).__tarnis;
@@ -34,7 +29,7 @@ export async function openRecordedMeeting(page: Page, meeting: RecordedMeeting):
       const path = `recordings/meeting_${now}.wav`;
       const bytes = Uint8Array.from(atob(wav), (c) => c.charCodeAt(0));
       await app.platform().files.writeBytes({ directory: 'documents', path }, bytes);
-      const recorded = new app.Meeting({
+      const meeting = new app.Meeting({
         name,
         startRecordTime: now - seconds * 1000,
         endRecordTime: now,
@@ -46,7 +41,7 @@ export async function openRecordedMeeting(page: Page, meeting: RecordedMeeting):
         lfasrTaskStatus: 9,
       });
       const service = app.services.find(app.MeetingService) as { saveMeeting(m: unknown): Promise<PageResult<unknown>> };
-      const saved = (await service.saveMeeting(recorded)).when({
+      const saved = (await service.saveMeeting(meeting)).when({
         success: (m) => m,
         failure: (e) => {
           throw new Error(e.message);
@@ -54,7 +49,7 @@ export async function openRecordedMeeting(page: Page, meeting: RecordedMeeting):
       });
       void app.navigator.push('/meeting/detail', saved);
     },
-    { wav, ...meeting },
+    { wav, seconds, transcript, name, summary },
   );
   await expect(page).toHaveURL(/\/meeting\/detail\?id=\d+$/);
   await settled(page);
