@@ -53,6 +53,10 @@ const externalConferenceDetail = lazyScreen(() =>
 const noteEdit = lazyScreen(() => import('@/pages/note/NoteEditPage').then((m) => m.NoteEditPage));
 const tagNotes = lazyScreen(() => import('@/pages/note/TagNotesPage').then((m) => m.TagNotesPage));
 const allTags = lazyScreen(() => import('@/pages/note/AllTagsPage').then((m) => m.AllTagsPage));
+const tagManager = lazyScreen(() => import('@/pages/note/TagManagerPage').then((m) => m.TagManagerScreen));
+const notebookEditor = lazyScreen(() => import('@/pages/note/NotebookEditorPage').then((m) => m.NotebookEditorPage));
+const notebookDetail = lazyScreen(() => import('@/pages/note/NotebookDetailPage').then((m) => m.NotebookDetailPage));
+const aiTagSettings = lazyScreen(() => import('@/pages/note/AiTagSettingsPage').then((m) => m.AiTagSettingsPage));
 const register = lazyScreen(() => import('@/pages/auth/RegisterPage').then((m) => m.RegisterPage));
 const emailRegister = lazyScreen(() => import('@/pages/auth/EmailRegisterPage').then((m) => m.EmailRegisterPage));
 const registerPassword = lazyScreen(() => import('@/pages/auth/RegisterPasswordPage').then((m) => m.RegisterPasswordPage));
@@ -86,6 +90,10 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/note-detail': pending,
   '/tag-notes': tagNotes,
   '/all-tags': allTags,
+  '/tag-manager': tagManager,
+  '/notebook-editor': notebookEditor,
+  '/notebook-detail': notebookDetail,
+  '/ai-tag-settings': aiTagSettings,
   '/meeting/share': meetingShare,
   '/meeting/transcript/edit': transcriptEdit,
   '/meeting/recording': meetingRecording,
