@@ -25,6 +25,13 @@ function routeElement(name: RouteName) {
   return <RoutePage name={name}>{(route) => <RouteScreen name={name} route={route} />}</RoutePage>;
 }
 
+/**
+ * The router's path of a route: its name with an optional segment that no address carries. The
+ * toolkit keeps a page that Back closed alive for a Forward step only on paths without such a
+ * segment, and would show that stale view, with the old route's screen, when the name opens again.
+ */
+const routePath = (name: RouteName): string => (name === INITIAL_ROUTE ? name : `${name}/:unused?`);
+
 /** The splash draws itself without the toolkit; in the outlet it needs the page element the outlet animates. */
 function SplashRoute({ onShown }: { onShown(): void }) {
   useEffect(() => onShown(), [onShown]);
@@ -58,7 +65,7 @@ const ThemedApp = observer(function ThemedApp({ theme, onSplashShown }: ShellPro
           {ROUTE_NAMES.map((name) => (
             <Route
               key={name}
-              path={name}
+              path={routePath(name)}
               element={name === INITIAL_ROUTE ? <SplashRoute onShown={onSplashShown} /> : routeElement(name)}
             />
           ))}
