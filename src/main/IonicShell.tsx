@@ -11,7 +11,9 @@ import { RoutePage } from '@/core/navigation/RoutePage';
 import { Log } from '@/core/services/logging/Log';
 import type { ThemeController } from '@/core/theme/ThemeController';
 import { BottomSheetHost } from '@/core/utils/BottomSheetUtils';
+import { MultiPersonMeetingDialogHost } from '@/widgets/dialog/MultiPersonMeetingDialog';
 import { NotificationPermissionDialogHost } from '@/widgets/dialog/NotificationPermissionDialog';
+import { VideoCallPermissionDialogHost } from '@/widgets/dialog/VideoCallPermissionDialog';
 import { RouteFallback, RouteScreen } from './RouteScreen';
 import { INITIAL_ROUTE, ROUTE_NAMES, type RouteName } from './routeTable';
 
@@ -75,6 +77,8 @@ const ThemedApp = observer(function ThemedApp({ theme, onSplashShown }: ShellPro
       </IonReactRouter>
       <BottomSheetHost />
       <NotificationPermissionDialogHost />
+      <MultiPersonMeetingDialogHost />
+      <VideoCallPermissionDialogHost />
     </IonApp>
   );
 });

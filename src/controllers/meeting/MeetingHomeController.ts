@@ -1,7 +1,12 @@
 import { makeAutoObservable, reaction, type IReactionDisposer } from 'mobx';
 import { ExternalVideoConferenceDao } from '@/core/database/ExternalVideoConferenceDao';
 import { MeetingDao } from '@/core/database/MeetingDao';
+import { buildSetting } from '@/core/config/buildSettings';
 import { appNavigator } from '@/core/navigation/AppNavigator';
+import type { Connectivity } from '@/core/platform/connectivity/Connectivity';
+import { platform } from '@/core/platform/Platform';
+import { UmengAnalyticsService } from '@/core/services/analytics/UmengAnalyticsService';
+import { PermissionService } from '@/core/services/permission/PermissionService';
 import { IntentHandlerService } from '@/core/services/intent/IntentHandlerService';
 import type { ApiResult } from '@/core/network/ApiResult';
 import { MeetingRepository } from '@/core/repository/MeetingRepository';
@@ -9,20 +14,37 @@ import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { Log } from '@/core/services/logging/Log';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils } from '@/core/utils/AppUtils';
+import { DialogUtils } from '@/core/utils/DialogUtils';
+import { I18n } from '@/core/utils/I18n';
+import type { JsonMap } from '@/core/utils/jsonRead';
 import type { Subscription } from '@/core/utils/BroadcastStream';
 import { ExternalVideoConferenceCardData } from '@/models/conference/ExternalVideoConferenceCardData';
-import type { ExternalVideoConferenceRecord } from '@/models/conference/ExternalVideoConference';
-import type { VideoConference } from '@/models/conference/VideoConference';
+import { ConferenceDetailArgs } from '@/models/conference/ConferenceDetailArgs';
+import { ConferenceState } from '@/models/conference/conferenceStates';
+import { ExternalVideoConferenceItem, type ExternalVideoConferenceRecord } from '@/models/conference/ExternalVideoConference';
+import type { LiveKitToken } from '@/models/livekit/LiveKitToken';
+import { VideoConference } from '@/models/conference/VideoConference';
 import { VideoConferenceCardData } from '@/models/conference/VideoConferenceCardData';
 import type { Meeting } from '@/models/meeting/Meeting';
 import type { IMeetingCardData } from '@/models/meeting/MeetingCardData';
 import { MeetingFilterType } from '@/models/meeting/MeetingFilterType';
 import type { MeetingTag } from '@/models/meeting/MeetingTag';
 import { RecordingMeetingCardData } from '@/models/meeting/RecordingMeetingCardData';
+import { UserService } from '@/services/auth/UserService';
+import { ConferenceActionService } from '@/services/conference/ConferenceActionService';
+import { ExternalVideoConferenceService, linkForLog } from '@/services/conference/ExternalVideoConferenceService';
 import { VideoConferencePollingScheduler } from '@/services/conference/VideoConferencePollingScheduler';
 import { VideoConferenceService } from '@/services/conference/VideoConferenceService';
 import { MeetingService } from '@/services/meeting/MeetingService';
 import { OdooApiService } from '@/services/task/OdooApiService';
+import {
+  errorKind,
+  failureProperties,
+  isRoomCode,
+  isUsableMeetingLink,
+  normalizeExternalMeetingUrl,
+  roomUserName,
+} from './meetingJoin';
 import { isRecentCard, isWeekCard, meetingSections, msUntilNextMidnight } from './meetingSections';
 
 /** The tabs of the meeting home; 0 stands for "more functions", which has no tab of its own. */
@@ -39,7 +61,26 @@ function initialTab(args: unknown): number {
   return tab;
 }
 
-/** Where the home reads and refreshes its lists; tests hand in their own. */
+/** The dialogs the home opens; its screen hands in the real ones, tests their fakes. */
+export interface MeetingHomeDialogs {
+  /** The create-or-join dialog; resolves once it closed. A callback runs after the dialog closed. */
+  showMultiPersonMeetingDialog(callbacks: {
+    onCreate(title: string | undefined): void;
+    onJoin(input: string): void;
+  }): Promise<void>;
+  /** The explanation before the camera and microphone requests: true to go on. */
+  showVideoCallPermissionDialog(): Promise<boolean | undefined>;
+}
+
+/** Without a screen neither dialog can open: the meeting dialog fails and the permission one counts as declined. */
+const NO_SCREEN_DIALOGS: MeetingHomeDialogs = {
+  showMultiPersonMeetingDialog: () => Promise.reject(new Error('no screen to show the meeting dialog on')),
+  showVideoCallPermissionDialog: async () => undefined,
+};
+
+type JoinType = 'internal' | 'external';
+
+/** Where the home reads and refreshes its lists, and what its meeting actions call; tests hand in their own. */
 export interface MeetingHomeDependencies {
   meetingService?: MeetingService;
   videoConferenceService?: VideoConferenceService;
@@ -48,6 +89,11 @@ export interface MeetingHomeDependencies {
   meetingRepository?: MeetingRepository;
   odooApiService?: OdooApiService;
   pollingScheduler?: VideoConferencePollingScheduler;
+  externalVideoConferenceService?: ExternalVideoConferenceService;
+  conferenceActionService?: ConferenceActionService;
+  permissionService?: PermissionService;
+  connectivity?: Connectivity;
+  dialogs?: MeetingHomeDialogs;
 }
 
 /** The two list syncs of a refresh, each as a success flag; the failures are logged with the given texts. */
@@ -100,6 +146,11 @@ export class MeetingHomeController {
   private readonly _repository: MeetingRepository | null;
   private readonly _odooApi: OdooApiService;
   private readonly _pollingScheduler: VideoConferencePollingScheduler | null;
+  private readonly _externalService: ExternalVideoConferenceService;
+  private readonly _conferenceActions: ConferenceActionService;
+  private readonly _permissions: PermissionService;
+  private readonly _connectivity: Connectivity | null;
+  private readonly _dialogs: MeetingHomeDialogs;
   /** Epoch milliseconds of the start of the last silent or forced refresh. */
   private _lastRefreshTime: number | null = null;
   private _subscriptions: Subscription[] = [];
@@ -118,10 +169,20 @@ export class MeetingHomeController {
     this._odooApi = dependencies.odooApiService ?? OdooApiService.instance;
     // The scheduler needs the signed-in user, so it is looked up when the home is shown again.
     this._pollingScheduler = dependencies.pollingScheduler ?? null;
+    this._externalService = dependencies.externalVideoConferenceService ?? new ExternalVideoConferenceService();
+    this._conferenceActions = dependencies.conferenceActionService ?? ConferenceActionService.instance;
+    this._permissions = dependencies.permissionService ?? PermissionService.instance;
+    this._connectivity = dependencies.connectivity ?? null;
+    this._dialogs = dependencies.dialogs ?? NO_SCREEN_DIALOGS;
     // Lists are replaced as a whole, never edited in place, so only the assignments are observed.
-    makeAutoObservable<MeetingHomeController, '_tabRequests'>(
+    makeAutoObservable<MeetingHomeController, '_tabRequests' | '_dialogs'>(
       this,
-      { weekMeetingCardsTotalCount: false, recentMeetingCardsTotalCount: false, _tabRequests: false },
+      {
+        weekMeetingCardsTotalCount: false,
+        recentMeetingCardsTotalCount: false,
+        _tabRequests: false,
+        _dialogs: false,
+      },
       { deep: false },
     );
   }
@@ -252,6 +313,286 @@ export class MeetingHomeController {
     this._viewAll('View All Recent Meetings', MeetingFilterType.all);
   }
 
+  async startRecording(): Promise<void> {
+    Log.userAction('点击开始录音按钮');
+    this._track('meeting_record_start_click');
+    try {
+      if (!(await this._permissions.checkAndRequestMicrophonePermission())) {
+        this._track('meeting_record_permission_denied');
+        return;
+      }
+      this._track('meeting_record_permission_granted');
+      void appNavigator.push('/meeting/recording');
+    } catch (error) {
+      Log.e('开始录音失败', error);
+      this._track('meeting_record_start_fail', { error: errorKind(error) });
+    }
+  }
+
+  /** Completes when the dialog closes; the create or join it leads to runs on by itself. */
+  async startVideoCall({ roomId }: { roomId?: string } = {}): Promise<void> {
+    Log.userAction('点击多人会议按钮', { roomId });
+    this._track('vc_entry_click', { room_id_present: Boolean(roomId) });
+    try {
+      await this._dialogs.showMultiPersonMeetingDialog({
+        onCreate: (title) => void this._handleCreateMeeting(title, roomId),
+        onJoin: (input) => void this._handleJoinMeeting(input),
+      });
+    } catch (error) {
+      Log.e('显示多人会议弹窗失败', error);
+      AppUtils.showError(I18n.tr('operation_failed'));
+    }
+  }
+
+  /**
+   * Joins the conference's own room by its stored name, as it is: a card never goes through the
+   * rule for typed input, so it can neither change the room's name nor send a recording bot.
+   */
+  async joinVideoConference(conference: VideoConference): Promise<void> {
+    Log.userAction('从卡片加入视频会议', {
+      conferenceId: conference.id,
+      serverId: conference.serverId,
+      roomName: conference.roomName,
+      state: conference.state,
+      stateDesc: conference.stateDescription,
+    });
+    try {
+      if (!(await this._hasNetwork())) {
+        AppUtils.showError(I18n.tr('network_error_check_connection'));
+        return;
+      }
+      this._track('vc_join_click', { join_type: 'internal' });
+      await this._joinRoom(conference.roomName);
+    } catch (error) {
+      this._joinException(error, undefined);
+    }
+  }
+
+  async _handleJoinMeeting(input: string): Promise<void> {
+    try {
+      const code = input.trim();
+      const roomCode = isRoomCode(code);
+      // Outside links lose their query and fragment, where meeting passcodes travel.
+      Log.userAction('加入多人会议', {
+        meetingId: roomCode ? code : linkForLog(code),
+        rawInput: roomCode ? input : linkForLog(code),
+      });
+      if (!(await this._hasNetwork())) {
+        AppUtils.showError(I18n.tr('network_error_check_connection'));
+        return;
+      }
+      const joinType: JoinType = roomCode ? 'internal' : 'external';
+      this._track('vc_join_click', { join_type: joinType });
+      if (roomCode) {
+        Log.i(`房间号: ${code} → ${code.toUpperCase()}`);
+        await this._joinRoom(code.toUpperCase());
+      } else {
+        await this._joinExternalMeeting(code);
+      }
+    } catch (error) {
+      this._joinException(error, undefined);
+    }
+  }
+
+  async _handleCreateMeeting(title: string | undefined, roomId: string | undefined): Promise<void> {
+    Log.userAction('创建多人会议', { title, roomId });
+    this._track('vc_create_click', { has_title: Boolean(title?.trim()) });
+    try {
+      if (!(await this._hasNetwork())) {
+        AppUtils.showError(I18n.tr('network_error_check_connection'));
+        return;
+      }
+      if (!(await this._checkAndRequestVideoCallPermissions())) {
+        this._track('vc_permission_denied');
+        return;
+      }
+      AppUtils.showLoading(I18n.tr('creating_meeting'));
+      const userName = roomUserName(this._signedInUserName(), 'Unknown User');
+      const result = await this._meetingService.createLiveKitRoom(title?.trim() ?? '', userName);
+      AppUtils.hideLoading();
+      if (result.error) {
+        this._track('vc_create_fail', failureProperties(result.error));
+        AppUtils.showError(`${I18n.tr('create_meeting_failed')}: ${result.error.message}`);
+        return;
+      }
+      this._track('vc_create_success');
+      this._openMeeting(result.data!, userName, true);
+    } catch (error) {
+      AppUtils.hideLoading();
+      Log.e('创建多人会议异常', error);
+      this._track('vc_create_exception', { error: errorKind(error) });
+      AppUtils.showError(I18n.tr('create_meeting_failed'));
+    }
+  }
+
+  async _checkAndRequestVideoCallPermissions(): Promise<boolean> {
+    try {
+      if (await this._permissions.isVideoCallPermissionsGranted()) return true;
+      const proceed = await this._dialogs.showVideoCallPermissionDialog();
+      if (proceed === true && (await this._permissions.checkAndRequestVideoCallPermissions())) return true;
+      AppUtils.showError(I18n.tr('video_call_permission_denied_message'));
+      return false;
+    } catch (error) {
+      Log.e('检查视频通话权限异常', error);
+      return false;
+    }
+  }
+
+  _normalizeExternalMeetingUrl(input: string): string {
+    return normalizeExternalMeetingUrl(input, buildSetting('teamsWebHost'));
+  }
+
+  async _hasNetwork(): Promise<boolean> {
+    try {
+      const kinds = await (this._connectivity ?? platform().connectivity).check();
+      return !kinds.includes('none');
+    } catch (error) {
+      Log.w('网络检测失败，按无网络处理', error);
+      return false;
+    }
+  }
+
+  async deleteMeeting(meeting: Meeting): Promise<void> {
+    Log.userAction('删除会议', { meetingId: meeting.id, name: meeting.name });
+    try {
+      if (!(await this._showDeleteConfirmDialog(meeting))) {
+        Log.i('用户取消删除会议');
+        return;
+      }
+      const result = await this._meetingService.deleteMeeting(meeting);
+      if (result.error) {
+        Log.e('会议删除失败', result.error.message);
+        AppUtils.showError(I18n.tr('delete_failed'));
+        return;
+      }
+      Log.i('会议删除成功', { meetingId: meeting.id });
+      AppUtils.showSuccess(I18n.tr('delete_success'));
+    } catch (error) {
+      Log.e('删除会议异常', error);
+      AppUtils.showError(I18n.tr('delete_failed'));
+    }
+  }
+
+  deleteVideoConference(conference: VideoConference): Promise<void> {
+    Log.userAction('删除视频会议', { conferenceId: conference.id, roomName: conference.roomName, topic: conference.topic });
+    return this._deleteConference(conference, conference.topic, conference.id, {
+      cancelled: '用户取消删除视频会议',
+      deleted: '视频会议删除成功',
+      failed: '视频会议删除失败',
+      thrown: '删除视频会议异常',
+    });
+  }
+
+  deleteExternalVideoConference(record: ExternalVideoConferenceRecord): Promise<void> {
+    Log.userAction('删除外部会议', { externalId: record.item.id, localId: record.localId });
+    return this._deleteConference(record, record.item.topic, record.localId, {
+      cancelled: '用户取消删除外部会议',
+      deleted: '外部会议删除成功',
+      failed: '外部会议删除失败',
+      thrown: '删除外部会议异常',
+    });
+  }
+
+  /**
+   * Makes the recording bot leave. The row shows the leaving state at once; when the leave fails,
+   * the earlier item is written back only over that leaving copy, so a row that a sync or the
+   * polling scheduler rewrote meanwhile keeps the fresher state.
+   */
+  async leaveExternalVideoConference(record: ExternalVideoConferenceRecord): Promise<void> {
+    const { item, localId } = record;
+    Log.userAction('退出外部会议', { externalId: item.id, localId, botId: item.botId });
+    let rollback: { earlier: JsonMap; leaving: ExternalVideoConferenceItem } | null = null;
+    try {
+      if (item.state === ConferenceState.notStarted) {
+        AppUtils.showWarning(I18n.tr('video_conference_state_not_started'));
+        return;
+      }
+      if (item.state === ConferenceState.joining) {
+        AppUtils.showWarning(I18n.tr('video_conference_state_joining'));
+        return;
+      }
+      if (item.state === ConferenceState.leaving) {
+        AppUtils.showSuccess(I18n.tr('video_conference_state_leaving'));
+        return;
+      }
+      const botId = item.botId?.trim() ?? '';
+      if (botId === '') {
+        Log.w('外部会议缺少bot_id，无法退出', { externalId: item.id });
+        AppUtils.showError(I18n.tr('exit_external_meeting_failed'));
+        return;
+      }
+      const earlier = item.toJson();
+      const leavingJson: JsonMap = { ...earlier, state: ConferenceState.leaving };
+      delete leavingJson.bot_id;
+      const leaving = ExternalVideoConferenceItem.fromJson(leavingJson);
+      await this._externalDao.updateMeetingItemByLocalId(localId, leaving);
+      rollback = { earlier, leaving };
+      await this._loadAllExternalVideoConferences();
+      AppUtils.showSuccess(I18n.tr('video_conference_state_leaving'));
+
+      const left = await this._externalService.leaveExternalMeeting(botId);
+      if (left.error) {
+        Log.e('退出外部会议失败', left.error.message);
+        await this._rollBackLeave(localId, rollback, '退出外部会议失败后回滚本地状态失败');
+        AppUtils.showError(I18n.tr('exit_external_meeting_failed'));
+        return;
+      }
+      AppUtils.showSuccess(I18n.tr('exit_external_meeting_success'));
+      const detail = await this._externalService.getExternalVideoConferenceDetail(item.id);
+      if (detail.error) {
+        Log.w('退出外部会议后刷新详情失败（忽略）', { externalId: item.id, error: detail.error.message });
+        return;
+      }
+      await this._externalDao.upsertFullDetailKeepId(detail.data!);
+    } catch (error) {
+      Log.e('退出外部会议异常', error);
+      if (rollback) await this._rollBackLeave(localId, rollback, '退出外部会议异常后回滚本地状态失败');
+      AppUtils.showError(I18n.tr('exit_external_meeting_failed'));
+    }
+  }
+
+  viewMeetingDetail(meeting: Meeting): void {
+    Log.userAction('查看会议详情', { meetingId: meeting.id, name: meeting.name });
+    this._track('meeting_detail_open', {
+      meeting_type: 'recording',
+      meeting_id_present: meeting.id !== null && meeting.id !== undefined,
+      server_id_present: meeting.serverId !== null && meeting.serverId !== undefined,
+    });
+    void appNavigator.push('/meeting/detail', meeting);
+  }
+
+  viewVideoConferenceDetail(conference: VideoConference): void {
+    Log.userAction('查看视频会议详情', {
+      conferenceId: conference.id,
+      serverId: conference.serverId,
+      roomName: conference.roomName,
+    });
+    this._track('meeting_detail_open', {
+      meeting_type: 'video',
+      server_id_present: conference.serverId !== null,
+      state: conference.state,
+    });
+    void appNavigator.push('/meeting/conference-detail', conference);
+  }
+
+  viewExternalVideoConferenceDetail(record: ExternalVideoConferenceRecord): void {
+    const { item, localId } = record;
+    Log.userAction('查看外部会议详情', { externalId: item.id, localId, roomName: item.roomName, platform: item.platform });
+    this._track('meeting_detail_open', { meeting_type: 'external', platform: item.platform });
+    void appNavigator.push(
+      '/meeting/conference-detail',
+      ConferenceDetailArgs.external({ localId, serverId: item.id, roomName: item.roomName }),
+    );
+  }
+
+  _showDeleteConfirmDialog(meeting: Meeting): Promise<boolean> {
+    return this._confirmDeletion(meeting.name);
+  }
+
+  _showVideoConferenceDeleteConfirmDialog(name: string): Promise<boolean> {
+    return this._confirmDeletion(name === '' ? I18n.tr('video_conference') : name);
+  }
+
   switchTab(index: number): void {
     if (index === this.currentTabIndex) return;
     this.currentTabIndex = this.currentPageIndex = index;
@@ -263,6 +604,140 @@ export class MeetingHomeController {
     Log.userAction('显示更多选项');
     AppUtils.showToast('提示: 更多功能开发中...', { toastLength: 'long' });
     this.currentTabIndex = this.currentPageIndex = MEETING_HOME_TABS.meetings;
+  }
+
+  private async _confirmDeletion(meetingName: string): Promise<boolean> {
+    const answer = await DialogUtils.confirm({
+      title: I18n.tr('delete_meeting_title'),
+      message: I18n.tr('delete_meeting_content', { namedArgs: { meetingName } }),
+      cancelText: I18n.tr('cancel'),
+      confirmText: I18n.tr('confirm'),
+      destructive: true,
+    });
+    return answer === true;
+  }
+
+  private async _deleteConference(
+    subject: VideoConference | ExternalVideoConferenceRecord,
+    topic: string | null,
+    id: number | null,
+    logs: { cancelled: string; deleted: string; failed: string; thrown: string },
+  ): Promise<void> {
+    try {
+      if (!(await this._showVideoConferenceDeleteConfirmDialog(topic ?? ''))) {
+        Log.i(logs.cancelled);
+        return;
+      }
+      const result = await this._conferenceActions.deleteConference(subject);
+      if (result.error) {
+        Log.e(logs.failed, result.error.message);
+        AppUtils.showError(I18n.tr('delete_failed'));
+        return;
+      }
+      Log.i(logs.deleted, subject instanceof VideoConference ? { conferenceId: id } : { localId: id });
+      AppUtils.showSuccess(I18n.tr('delete_success'));
+    } catch (error) {
+      Log.e(logs.thrown, error);
+      AppUtils.showError(I18n.tr('delete_failed'));
+    }
+  }
+
+  /** Writes the earlier item back over the leaving copy, and only over it. */
+  private async _rollBackLeave(
+    localId: number,
+    { earlier, leaving }: { earlier: JsonMap; leaving: ExternalVideoConferenceItem },
+    failureLog: string,
+  ): Promise<void> {
+    try {
+      const restored = await this._externalDao.updateMeetingItemByLocalId(
+        localId,
+        ExternalVideoConferenceItem.fromJson(earlier),
+        { whileHolding: leaving },
+      );
+      if (restored === 0) Log.w('外部会议已被更新，保留新状态，不回滚', { localId });
+      await this._loadAllExternalVideoConferences();
+    } catch (error) {
+      Log.e(failureLog, error);
+    }
+  }
+
+  /** Joins a room of the meeting server by its name, with the camera and microphone, and opens the live meeting. */
+  private async _joinRoom(roomName: string): Promise<void> {
+    if (!(await this._checkAndRequestVideoCallPermissions())) {
+      this._track('vc_permission_denied');
+      return;
+    }
+    AppUtils.showLoading(I18n.tr('joining_meeting'));
+    try {
+      const userName = roomUserName(this._signedInUserName(), 'Guest');
+      const result = await this._meetingService.joinLiveKitRoom(roomName, userName);
+      AppUtils.hideLoading();
+      if (result.error) {
+        this._track('vc_join_fail', { join_type: 'internal', ...failureProperties(result.error) });
+        AppUtils.showError(`${I18n.tr('join_meeting_failed')}: ${result.error.message}`);
+        return;
+      }
+      this._track('vc_join_success', { join_type: 'internal' });
+      this._openMeeting(result.data!, userName, false);
+    } catch (error) {
+      AppUtils.hideLoading();
+      this._joinException(error, 'internal');
+    }
+  }
+
+  /** Sends the recording bot into an outside meeting; no camera or microphone is involved. */
+  private async _joinExternalMeeting(input: string): Promise<void> {
+    const url = this._normalizeExternalMeetingUrl(input);
+    Log.i('外部会议链接', { input: linkForLog(input), url: linkForLog(url) });
+    AppUtils.showLoading(I18n.tr('joining_meeting'));
+    try {
+      if (!isUsableMeetingLink(url)) {
+        AppUtils.hideLoading();
+        AppUtils.showError(I18n.tr('meeting_data_incomplete'));
+        return;
+      }
+      const result = await this._externalService.joinExternalMeeting(url);
+      AppUtils.hideLoading();
+      if (result.error) {
+        this._track('vc_join_fail', { join_type: 'external', ...failureProperties(result.error) });
+        AppUtils.showError(`${I18n.tr('join_meeting_failed')}: ${result.error.message}`);
+        return;
+      }
+      this._track('vc_join_success', { join_type: 'external' });
+      AppUtils.showSuccess(I18n.tr('external_meeting_joined_success'));
+      // The new outside meeting reaches the home through the change streams.
+      const refreshed = await this._videoConferenceService.getVideoConferenceList({ forceRefresh: true });
+      if (refreshed.error) Log.w('⚠️ 第三方会议加入后刷新视频会议列表失败', refreshed.error.message);
+    } catch (error) {
+      AppUtils.hideLoading();
+      this._joinException(error, 'external');
+    }
+  }
+
+  private _joinException(error: unknown, joinType: JoinType | undefined): void {
+    Log.e('加入会议失败', error);
+    this._track('vc_join_exception', { ...(joinType && { join_type: joinType }), error: errorKind(error) });
+    AppUtils.showError(I18n.tr('join_meeting_failed'));
+  }
+
+  /** The live meeting screen; its token travels only as this in-memory argument, never in a log or an address. */
+  private _openMeeting(room: LiveKitToken, userName: string, isCreator: boolean): void {
+    void appNavigator.push('/multi-person-meeting', {
+      roomName: room.roomName,
+      token: room.token,
+      meetingTitle: room.topic ?? undefined,
+      isCreator,
+      userName,
+    });
+  }
+
+  private _signedInUserName(): string | null {
+    return services.isRegistered(UserService) ? services.find(UserService).userName : null;
+  }
+
+  private _track(name: string, properties: Record<string, unknown> = {}): void {
+    if (!services.isRegistered(UmengAnalyticsService)) return;
+    services.find(UmengAnalyticsService).trackEvent(name, { properties: { module: 'meeting', ...properties } });
   }
 
   private _viewAll(action: string, filterType: MeetingFilterType): void {
