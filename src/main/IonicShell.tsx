@@ -11,6 +11,7 @@ import { RoutePage } from '@/core/navigation/RoutePage';
 import { Log } from '@/core/services/logging/Log';
 import type { ThemeController } from '@/core/theme/ThemeController';
 import { BottomSheetHost } from '@/core/utils/BottomSheetUtils';
+import { CompanyInvitationDialogHost } from '@/widgets/dialog/CompanyInvitationDialog';
 import { MultiPersonMeetingDialogHost } from '@/widgets/dialog/MultiPersonMeetingDialog';
 import { NotificationPermissionDialogHost } from '@/widgets/dialog/NotificationPermissionDialog';
 import { VideoCallPermissionDialogHost } from '@/widgets/dialog/VideoCallPermissionDialog';
@@ -79,6 +80,7 @@ const ThemedApp = observer(function ThemedApp({ theme, onSplashShown }: ShellPro
       <NotificationPermissionDialogHost />
       <MultiPersonMeetingDialogHost />
       <VideoCallPermissionDialogHost />
+      <CompanyInvitationDialogHost />
     </IonApp>
   );
 });
