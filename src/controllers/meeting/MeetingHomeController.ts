@@ -1,6 +1,8 @@
-import { makeAutoObservable, reaction, type IReactionDisposer } from 'mobx';
+import { makeAutoObservable, observe, reaction, type IReactionDisposer } from 'mobx';
 import { ExternalVideoConferenceDao } from '@/core/database/ExternalVideoConferenceDao';
 import { MeetingDao } from '@/core/database/MeetingDao';
+import { OdooTaskDao } from '@/core/database/OdooTaskDao';
+import { ScheduleDao } from '@/core/database/ScheduleDao';
 import { buildSetting } from '@/core/config/buildSettings';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import type { Connectivity } from '@/core/platform/connectivity/Connectivity';
@@ -29,6 +31,11 @@ import type { Meeting } from '@/models/meeting/Meeting';
 import type { IMeetingCardData } from '@/models/meeting/MeetingCardData';
 import { MeetingFilterType } from '@/models/meeting/MeetingFilterType';
 import type { MeetingTag } from '@/models/meeting/MeetingTag';
+import type { ScheduleItem } from '@/models/meeting/ScheduleItem';
+import { SmartWorkspaceData } from '@/models/meeting/SmartWorkspaceData';
+import type { OdooInvitation } from '@/models/task/OdooInvitation';
+import type { OdooTask } from '@/models/task/OdooTask';
+import { OdooTaskController } from '@/controllers/task/OdooTaskController';
 import { RecordingMeetingCardData } from '@/models/meeting/RecordingMeetingCardData';
 import { UserService } from '@/services/auth/UserService';
 import { ConferenceActionService } from '@/services/conference/ConferenceActionService';
@@ -46,12 +53,18 @@ import {
   roomUserName,
 } from './meetingJoin';
 import { isRecentCard, isWeekCard, meetingSections, msUntilNextMidnight } from './meetingSections';
+import { ScrollPositionController } from './ScrollPositionController';
 
 /** The tabs of the meeting home; 0 stands for "more functions", which has no tab of its own. */
 export const MEETING_HOME_TABS = { more: 0, meetings: 1, statistics: 2, search: 3 } as const;
 
 /** A silent refresh is held back this long after the start of the previous silent or forced one. */
 const REFRESH_WINDOW_MS = 3000;
+/** A second back press within this window leaves the app. */
+const BACK_EXIT_WINDOW_MS = 2000;
+/** The scroll-to-top button shows once the meetings page is scrolled further than this many screen heights. */
+const SCROLL_TO_TOP_SCREENS = 1.5;
+const SCROLL_TO_TOP_MS = 500;
 
 /** The "tabIndex" of the route's argument map when it is an integer, else the meetings tab. */
 function initialTab(args: unknown): number {
@@ -70,12 +83,20 @@ export interface MeetingHomeDialogs {
   }): Promise<void>;
   /** The explanation before the camera and microphone requests: true to go on. */
   showVideoCallPermissionDialog(): Promise<boolean | undefined>;
+  /** True when allowed and granted, false when postponed, undefined when it moved on to its settings guide. */
+  showNotificationPermissionDialog(): Promise<boolean | undefined>;
+  /** Opens the company invitation over the home; its buttons only run the callbacks, the answer closes it by its handle. */
+  showCompanyInvitationDialog(invitation: OdooInvitation, onAccept: () => void, onReject: () => void): { close(): void };
 }
 
 /** Without a screen neither dialog can open: the meeting dialog fails and the permission one counts as declined. */
 const NO_SCREEN_DIALOGS: MeetingHomeDialogs = {
   showMultiPersonMeetingDialog: () => Promise.reject(new Error('no screen to show the meeting dialog on')),
   showVideoCallPermissionDialog: async () => undefined,
+  showNotificationPermissionDialog: async () => undefined,
+  showCompanyInvitationDialog: () => {
+    throw new Error('no screen to show the invitation on');
+  },
 };
 
 type JoinType = 'internal' | 'external';
@@ -94,6 +115,8 @@ export interface MeetingHomeDependencies {
   permissionService?: PermissionService;
   connectivity?: Connectivity;
   dialogs?: MeetingHomeDialogs;
+  /** Runs a callback once the current frame is drawn; dialogs never open during the home's first build. */
+  afterFrame?: (callback: () => void) => void;
 }
 
 /** The two list syncs of a refresh, each as a success flag; the failures are logged with the given texts. */
@@ -138,6 +161,10 @@ export class MeetingHomeController {
   currentTabIndex: number;
   currentPageIndex: number;
   isSilentRefreshing = false;
+  smartWorkspaceData: SmartWorkspaceData | null = null;
+  showScrollToTop = false;
+  isInvitationDialogShowing = false;
+  readonly scrollController = new ScrollPositionController();
 
   private readonly _meetingService: MeetingService;
   private readonly _videoConferenceService: VideoConferenceService;
@@ -157,6 +184,15 @@ export class MeetingHomeController {
   private _reactions: IReactionDisposer[] = [];
   private _midnightTimer: ReturnType<typeof setTimeout> | null = null;
   private _tabRequests: Subscription | null = null;
+  private readonly _afterFrame: (callback: () => void) => void;
+  private _lastBackPressTime: number | null = null;
+  private _removeLifecycleObserver: (() => void) | null = null;
+  private _removeScrollListener: (() => void) | null = null;
+  private _taskListSubscription: (() => void) | null = null;
+  /** A workspace task reload is running; events meanwhile ask for one more after it. */
+  private _taskReload: Promise<void> | null = null;
+  private _taskReloadAgain = false;
+  private _invitationCheckInFlight = false;
 
   constructor(routeArguments?: unknown, dependencies: MeetingHomeDependencies = {}) {
     this.currentTabIndex = this.currentPageIndex = initialTab(routeArguments);
@@ -174,14 +210,23 @@ export class MeetingHomeController {
     this._permissions = dependencies.permissionService ?? PermissionService.instance;
     this._connectivity = dependencies.connectivity ?? null;
     this._dialogs = dependencies.dialogs ?? NO_SCREEN_DIALOGS;
+    this._afterFrame = dependencies.afterFrame ?? ((callback) => void setTimeout(callback, 0));
     // Lists are replaced as a whole, never edited in place, so only the assignments are observed.
-    makeAutoObservable<MeetingHomeController, '_tabRequests' | '_dialogs'>(
+    makeAutoObservable<
+      MeetingHomeController,
+      '_tabRequests' | '_dialogs' | '_afterFrame' | '_taskReload' | '_taskReloadAgain' | '_invitationCheckInFlight'
+    >(
       this,
       {
         weekMeetingCardsTotalCount: false,
         recentMeetingCardsTotalCount: false,
         _tabRequests: false,
         _dialogs: false,
+        scrollController: false,
+        _afterFrame: false,
+        _taskReload: false,
+        _taskReloadAgain: false,
+        _invitationCheckInFlight: false,
       },
       { deep: false },
     );
@@ -190,13 +235,17 @@ export class MeetingHomeController {
   onInit(): void {
     Log.i('MeetingHomeController 初始化');
     this._setupObservers();
+    this._setupScrollListener();
     this._setupDatabaseListeners();
+    this._setupLifecycleListener();
     this._armMidnightTimer();
     // The start intents switch the tab while the home is shown.
     if (services.isRegistered(IntentHandlerService)) {
       this._tabRequests = services.find(IntentHandlerService).meetingHomeTabRequests.listen((tab) => this.switchTab(tab));
     }
     void this.loadData();
+    void this._checkCompanyInvitation();
+    void this._checkNotificationPermission();
   }
 
   onClose(): void {
@@ -207,6 +256,12 @@ export class MeetingHomeController {
     this._midnightTimer = null;
     this._tabRequests?.cancel();
     this._tabRequests = null;
+    this._removeScrollListener?.();
+    this.scrollController.dispose();
+    this._removeLifecycleObserver?.();
+    this._removeLifecycleObserver = null;
+    this._taskListSubscription?.();
+    this._taskListSubscription = null;
   }
 
   get weekMeetingCardsTotalCount(): number {
@@ -227,6 +282,7 @@ export class MeetingHomeController {
       await this._loadAllVideoConferences();
       await this._loadAllExternalVideoConferences();
       void this._syncFromServerInBackground();
+      await this._loadSmartWorkspaceData();
       await this._loadMeetingTags();
       Log.i('会议主页数据加载完成');
     } catch (error) {
@@ -593,6 +649,223 @@ export class MeetingHomeController {
     return this._confirmDeletion(name === '' ? I18n.tr('video_conference') : name);
   }
 
+  viewAllTodos(): void {
+    Log.userAction('View Smart Workspace');
+    void appNavigator.push('/task-management');
+  }
+
+  /** The back key: the first press warns, a second one within 2 s leaves the app (true). */
+  async handleBackPressed(): Promise<boolean> {
+    const now = Date.now();
+    const timestamp = new Date(now).toISOString();
+    if (this._lastBackPressTime === null || now - this._lastBackPressTime > BACK_EXIT_WINDOW_MS) {
+      this._lastBackPressTime = now;
+      AppUtils.showToast(I18n.tr('double_tap_to_exit'));
+      Log.userAction('按下返回键 - 第一次', { timestamp });
+      return false;
+    }
+    Log.userAction('按下返回键 - 双击退出', { timestamp });
+    platform().process.exit(0);
+    return true;
+  }
+
+  scrollToTop(): void {
+    Log.userAction('点击回到顶部按钮');
+    this.scrollController.animateTo(0, { durationMs: SCROLL_TO_TOP_MS, easing: 'ease-in-out' });
+  }
+
+  async _loadSmartWorkspaceData(): Promise<void> {
+    try {
+      const userId = this._signedInUserId();
+      Log.i('🎯 开始加载智能工作台数据', { userId });
+      if (userId === null) {
+        Log.w('⚠️ 用户未登录，无法加载智能工作台数据');
+        this._setSmartWorkspaceData(SmartWorkspaceData.empty);
+        return;
+      }
+      if (!services.isRegistered(OdooTaskController)) {
+        Log.w('❌ OdooTaskController未注册，跳过任务数据加载');
+        this._setSmartWorkspaceData(SmartWorkspaceData.empty);
+        return;
+      }
+      // Subscribed before anything is awaited, so the fill of the list cannot be missed.
+      const tasks = services.find(OdooTaskController).getAllTasks();
+      let filled = false;
+      let schedules: ScheduleItem[] | null = null;
+      const update = () => {
+        if (!filled || schedules === null) return;
+        Log.i(`🔔 任务数据变化监听触发: ${tasks.length}个任务`);
+        this._updateSmartWorkspaceData(tasks.slice(), schedules);
+      };
+      this._taskListSubscription?.();
+      this._taskListSubscription = observe(tasks, () => {
+        filled = true;
+        update();
+      });
+      schedules = await new ScheduleDao().findPending();
+      // An empty task table fills nothing, so a list still empty counts as read once the schedule items are.
+      if (tasks.length === 0) filled = true;
+      update();
+      Log.i('✅ 智能工作台数据加载完成');
+    } catch (error) {
+      Log.e('❌ 加载智能工作台数据失败', error);
+      this._setSmartWorkspaceData(SmartWorkspaceData.empty);
+    }
+  }
+
+  _updateSmartWorkspaceData(tasks: readonly OdooTask[], schedules: readonly ScheduleItem[]): void {
+    Log.d(`更新智能工作台: ${tasks.length}个任务，${schedules.length}个日程`);
+    try {
+      this._assignWorkspace(SmartWorkspaceData.choose(tasks, schedules));
+    } catch (error) {
+      Log.e('更新智能工作台数据失败', error);
+    }
+  }
+
+  /**
+   * Reloads the workspace from the task table. Events that arrive while a reload runs start one
+   * more reload after it, not one each, so a sync of many tasks costs two reads and the card ends
+   * on the last state.
+   */
+  _reloadSmartWorkspaceTaskData(): Promise<void> {
+    if (this._taskReload) {
+      this._taskReloadAgain = true;
+      return this._taskReload;
+    }
+    const run = async () => {
+      do {
+        this._taskReloadAgain = false;
+        await this._reloadSmartWorkspaceTaskDataOnce();
+      } while (this._taskReloadAgain);
+    };
+    this._taskReload = run().finally(() => (this._taskReload = null));
+    return this._taskReload;
+  }
+
+  async _reloadSmartWorkspaceScheduleData(): Promise<void> {
+    Log.i('重新加载智能工作台日程数据');
+    const previous = this.smartWorkspaceData;
+    if (!previous) return;
+    try {
+      const schedules = await new ScheduleDao().findPending();
+      const chosen = SmartWorkspaceData.choose([], schedules).upcomingSchedule;
+      this._setSmartWorkspaceData(new SmartWorkspaceData(previous.latestTask, chosen, previous.totalTasks, schedules.length));
+      Log.i('智能工作台日程数据重新加载完成');
+    } catch (error) {
+      Log.e('重新加载智能工作台日程数据失败', error);
+    }
+  }
+
+  _setupLifecycleListener(): void {
+    try {
+      this._removeLifecycleObserver = platform().lifecycle.onStateChange((state) => {
+        if (state !== 'resumed') return;
+        Log.i('应用从后台回到前台');
+        void this._checkCompanyInvitation();
+        this.onResumeFromBackground();
+      });
+    } catch (error) {
+      Log.e('设置应用生命周期监听失败', error);
+    }
+  }
+
+  async _checkNotificationPermission(): Promise<void> {
+    try {
+      Log.i('开始检查通知权限');
+      if (this._permissions.shouldSkipNotificationPermissionPrompt()) {
+        Log.i('今天已提示过通知权限，跳过检查');
+        return;
+      }
+      if (await this._permissions.checkNotificationPermission()) {
+        Log.i('通知权限已授予');
+        return;
+      }
+      Log.i('通知权限未授予，显示引导弹窗');
+      this._afterFrame(() => void this._showNotificationPermissionDialog());
+    } catch (error) {
+      Log.e('检查通知权限异常', error);
+    }
+  }
+
+  async _showNotificationPermissionDialog(): Promise<void> {
+    try {
+      const granted = await this._dialogs.showNotificationPermissionDialog();
+      if (granted === true) {
+        Log.i('用户授予通知权限');
+        AppUtils.showSuccess(I18n.tr('notification_permission_granted'));
+      } else if (granted === false) {
+        Log.i('用户拒绝通知权限');
+      }
+    } catch (error) {
+      Log.e('显示通知权限弹窗异常', error);
+    }
+  }
+
+  /**
+   * Asks for a pending company invitation. A check marks itself in flight before it asks the
+   * server, so a second check, while one runs or while its dialog waits for an answer, does nothing.
+   */
+  async _checkCompanyInvitation(): Promise<void> {
+    if (this.isInvitationDialogShowing || this._invitationCheckInFlight) {
+      Log.i('企业邀请弹窗已存在，跳过检查');
+      return;
+    }
+    this._invitationCheckInFlight = true;
+    try {
+      Log.i('开始检查企业邀请');
+      const result = await this._odooApi.getInvitations();
+      if (result.error) {
+        Log.w(`检查企业邀请失败: ${result.error.message}`);
+        return;
+      }
+      const response = result.data!;
+      Log.i(`企业邀请检查成功: hasInvitation=${response.hasInvitation}`);
+      if (response.hasInvitation && response.invitation) this._showCompanyInvitationDialog(response.invitation);
+    } catch (error) {
+      Log.e('检查企业邀请异常', error);
+    } finally {
+      this._invitationCheckInFlight = false;
+    }
+  }
+
+  _showCompanyInvitationDialog(invitation: OdooInvitation): void {
+    this._setInvitationDialogShowing(true);
+    this._afterFrame(() => {
+      try {
+        const dialog = this._dialogs.showCompanyInvitationDialog(
+          invitation,
+          () => void this._handleInvitationResponse(dialog, invitation.id, true),
+          () => void this._handleInvitationResponse(dialog, invitation.id, false),
+        );
+      } catch (error) {
+        Log.e('显示企业邀请弹窗失败', error);
+        this._setInvitationDialogShowing(false);
+      }
+    });
+  }
+
+  async _handleInvitationResponse(dialog: { close(): void }, invitationId: number, isAccept: boolean): Promise<void> {
+    dialog.close();
+    this._setInvitationDialogShowing(false);
+    try {
+      AppUtils.showLoading(I18n.tr('company_invitation_processing'));
+      Log.i(`处理企业邀请: invitationId=${invitationId}, isAccept=${isAccept}`);
+      const result = await this._odooApi.confirmInvitation(invitationId, isAccept);
+      AppUtils.hideLoading();
+      if (result.error) {
+        Log.w(`企业邀请处理失败: ${result.error.message}`);
+        AppUtils.showError(result.error.message);
+        return;
+      }
+      Log.i(`企业邀请处理成功: isAccept=${isAccept}`);
+      if (isAccept) AppUtils.showSuccess(I18n.tr('company_invitation_accepted'));
+    } catch (error) {
+      AppUtils.hideLoading();
+      Log.e('处理企业邀请异常', error);
+      AppUtils.showError(I18n.tr('odoo_invitation_confirm_failed'));
+    }
+  }
+
   switchTab(index: number): void {
     if (index === this.currentTabIndex) return;
     this.currentTabIndex = this.currentPageIndex = index;
@@ -602,7 +875,7 @@ export class MeetingHomeController {
 
   private _showMoreOptions(): void {
     Log.userAction('显示更多选项');
-    AppUtils.showToast('提示: 更多功能开发中...', { toastLength: 'long' });
+    AppUtils.showSnackbar('提示', '更多功能开发中...');
     this.currentTabIndex = this.currentPageIndex = MEETING_HOME_TABS.meetings;
   }
 
@@ -740,6 +1013,58 @@ export class MeetingHomeController {
     services.find(UmengAnalyticsService).trackEvent(name, { properties: { module: 'meeting', ...properties } });
   }
 
+  private _setupScrollListener(): void {
+    this._removeScrollListener = this.scrollController.addListener(() => {
+      const { offset, screenHeight } = this.scrollController;
+      const show = offset > screenHeight * SCROLL_TO_TOP_SCREENS;
+      if (show !== this.showScrollToTop) this._setShowScrollToTop(show);
+    });
+  }
+
+  private async _reloadSmartWorkspaceTaskDataOnce(): Promise<void> {
+    Log.i('🔄 开始重新加载智能工作台任务数据');
+    if (!services.isRegistered(OdooTaskController)) {
+      Log.w('❌ OdooTaskController未注册，跳过任务数据重新加载');
+      return;
+    }
+    try {
+      const tasks = await new OdooTaskDao().findAll();
+      const schedules = await new ScheduleDao().findPending();
+      this._assignWorkspace(SmartWorkspaceData.choose(tasks, schedules));
+    } catch (error) {
+      Log.e('❌ 重新加载智能工作台任务数据失败', error);
+    }
+  }
+
+  private _assignWorkspace(summary: SmartWorkspaceData): void {
+    if (!summary.latestTask) Log.w('⚠️ 没有未完成的任务');
+    if (!summary.upcomingSchedule) Log.w('⚠️ 没有未完成的日程');
+    this._setSmartWorkspaceData(summary);
+    Log.i('智能工作台数据已更新', {
+      hasTask: summary.latestTask !== null,
+      hasSchedule: summary.upcomingSchedule !== null,
+      totalTasks: summary.totalTasks,
+      totalSchedules: summary.totalSchedules,
+      isEmpty: summary.latestTask === null && summary.upcomingSchedule === null,
+    });
+  }
+
+  private _signedInUserId(): number | null {
+    return services.isRegistered(UserService) ? services.find(UserService).userId : null;
+  }
+
+  private _setSmartWorkspaceData(summary: SmartWorkspaceData): void {
+    this.smartWorkspaceData = summary;
+  }
+
+  private _setShowScrollToTop(show: boolean): void {
+    this.showScrollToTop = show;
+  }
+
+  private _setInvitationDialogShowing(showing: boolean): void {
+    this.isInvitationDialogShowing = showing;
+  }
+
   private _viewAll(action: string, filterType: MeetingFilterType): void {
     Log.userAction(action);
     void appNavigator.push('/meeting/list', { filterType });
@@ -779,9 +1104,8 @@ export class MeetingHomeController {
           reload('externalVideoConferenceChanges', () => this._loadAllExternalVideoConferences()),
         ),
         notifier.meetingTagChanges.listen(reload('meetingTagChanges', () => this._loadMeetingTags())),
-        // The workspace summary that these two streams reload is not shown on the home yet.
-        notifier.scheduleChanges.listen((id) => Log.d(`scheduleChanges 变更: ${id}`)),
-        notifier.odooTaskChanges.listen((id) => Log.d(`odooTaskChanges 变更: ${id}`)),
+        notifier.scheduleChanges.listen(reload('scheduleChanges', () => this._reloadSmartWorkspaceScheduleData())),
+        notifier.odooTaskChanges.listen(reload('odooTaskChanges', () => this._reloadSmartWorkspaceTaskData())),
       ];
     } catch (error) {
       Log.e('设置数据库变更监听器失败', error);

@@ -64,6 +64,8 @@ function home(extra: ConstructorParameters<typeof MeetingHomeController>[1] = {}
   const dialogs: MeetingHomeDialogs = {
     showMultiPersonMeetingDialog: async () => undefined,
     showVideoCallPermissionDialog: async () => permissions.dialogAnswer,
+    showNotificationPermissionDialog: async () => undefined,
+    showCompanyInvitationDialog: () => ({ close: () => undefined }),
   };
   return new MeetingHomeController(undefined, { permissionService, connectivity, dialogs, ...extra });
 }
@@ -313,6 +315,8 @@ describe('the events of each road', () => {
       dialogs: {
         showMultiPersonMeetingDialog: async ({ onJoin }) => onJoin('abcd1234'),
         showVideoCallPermissionDialog: async () => true,
+        showNotificationPermissionDialog: async () => undefined,
+        showCompanyInvitationDialog: () => ({ close: () => undefined }),
       },
     });
     await shown.startVideoCall({ roomId: 'R' });
