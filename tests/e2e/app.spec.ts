@@ -165,7 +165,7 @@ test("after a clear-to-root the browser's Back does not bring a removed page bac
   await page.waitForTimeout(300);
   await expect(page).toHaveURL(/\/meeting-home$/);
   await expect(visiblePage(page)).toHaveCount(1);
-  await expect(visiblePage(page).locator('[data-testid="route-name"]')).toHaveText('/meeting-home');
+  await expect(visiblePage(page).getByTestId('meeting-home-tab')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.currentRouteName)).toBe(
     '/meeting-home',
   );

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInDemoUser, SERVER_USER, useAuthTestContext } from '../auth/support';
 import { useStandinApp } from '../support/standins';
+import { until } from '../support/until';
 import { ExternalVideoConferenceDao } from '@/core/database/ExternalVideoConferenceDao';
 import { MeetingDao } from '@/core/database/MeetingDao';
 import { ApiError } from '@/core/network/ApiError';
@@ -320,7 +321,7 @@ describe('the events of each road', () => {
       },
     });
     await shown.startVideoCall({ roomId: 'R' });
-    await vi.waitFor(() => expect(pushes).toHaveLength(1));
+    await until(() => pushes.length === 1, 'the join to open the meeting');
     expect(events()[0]).toEqual(['vc_entry_click', { room_id_present: true }]);
     await new MeetingHomeController().startVideoCall();
     expect(feedback.toasts).toEqual(['operation_failed']);

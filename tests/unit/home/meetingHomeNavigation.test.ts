@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startUserService, demoUser, useAuthTestContext } from '../auth/support';
+import { until } from '../support/until';
 import { OdooTaskDao } from '@/core/database/OdooTaskDao';
 import { ApiError } from '@/core/network/ApiError';
 import { ApiFailure, ApiSuccess, type ApiResult } from '@/core/network/ApiResult';
@@ -25,6 +26,15 @@ const task = (id: number, status: string, createdAt: string) =>
   OdooTask.fromJson({ id, created_by: 1, title: `任务${id}`, status, created_at: createdAt });
 const item = (id: string, dueTime: number | null, isCompleted = false) =>
   new ScheduleItem({ scheduleId: id, title: id, dueTime, isCompleted, createdAt: 0 });
+
+const offline = async () => new ApiFailure(ApiError.network('offline'));
+/** Servers that answer nothing, so no request of a home outlives its test. */
+const noServers = () => ({
+  pollingScheduler: { forceCheck: vi.fn() } as unknown as VideoConferencePollingScheduler,
+  meetingService: { getMeetingList: offline } as unknown as MeetingService,
+  videoConferenceService: { getVideoConferenceList: offline } as unknown as VideoConferenceService,
+  odooApiService: { getInvitations: offline, syncCurrentUserTasks: offline } as unknown as OdooApiService,
+});
 
 let toasts: RecordingFeedbackPresenter;
 let notifier: DatabaseChangeNotifier;
@@ -70,18 +80,18 @@ describe('the workspace', () => {
     const users = await startUserService();
     await users.saveUserLogin(demoUser(), false);
     services.put(OdooTaskController, new OdooTaskController());
-    const home = new MeetingHomeController();
+    const home = new MeetingHomeController(undefined, noServers());
     await home._reloadSmartWorkspaceScheduleData();
     expect(home.smartWorkspaceData).toBeNull();
 
     await home._loadSmartWorkspaceData();
-    await vi.waitFor(() => expect(home.smartWorkspaceData).not.toBeNull());
+    await until(() => home.smartWorkspaceData !== null, 'the first summary');
     expect(home.smartWorkspaceData!.totalTasks).toBe(0);
 
     await new OdooTaskDao().insertOrUpdate(task(7, 'todo', '2025-05-01T09:00:00'));
     home.onInit();
     notifier.odooTaskChanges.add(0);
-    await vi.waitFor(() => expect(home.smartWorkspaceData?.latestTask?.id).toBe(7));
+    await until(() => home.smartWorkspaceData?.latestTask?.id === 7, 'the reload after the task event');
     home.onClose();
   });
 
@@ -123,7 +133,7 @@ describe('navigation', () => {
   });
 
   it('shows the scroll-to-top button past 1.5 screen heights and scrolls back in 500 ms', () => {
-    const home = new MeetingHomeController();
+    const home = new MeetingHomeController(undefined, noServers());
     home.onInit();
     const animateTo = vi.fn();
     home.scrollController.attach({ animateTo });
@@ -181,15 +191,12 @@ describe('start-up checks', () => {
       shouldSkipNotificationPermissionPrompt: () => true,
       checkNotificationPermission: async () => true,
     } as unknown as PermissionService;
-    const offline = async () => new ApiFailure(ApiError.network('offline'));
     const home = new MeetingHomeController(undefined, {
+      ...noServers(),
       odooApiService: api as unknown as OdooApiService,
       dialogs,
       permissionService,
       afterFrame: (callback) => callback(),
-      pollingScheduler: { forceCheck: vi.fn() } as unknown as VideoConferencePollingScheduler,
-      meetingService: { getMeetingList: offline } as unknown as MeetingService,
-      videoConferenceService: { getVideoConferenceList: offline } as unknown as VideoConferenceService,
     });
     return { home, api, shown, answerCheck: () => answerCheck() };
   }
@@ -202,13 +209,14 @@ describe('start-up checks', () => {
     context.platform.lifecycle.emit('resumed');
     context.platform.lifecycle.emit('resumed');
     answerCheck();
-    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    await until(() => shown.length === 1, 'the invitation dialog');
     expect(api.getInvitations).toHaveBeenCalledOnce();
     await home._checkCompanyInvitation();
     expect(api.getInvitations).toHaveBeenCalledOnce();
 
     shown[0].reject();
-    await vi.waitFor(() => expect(api.confirmInvitation).toHaveBeenCalledWith(31, false));
+    await until(() => !home.isInvitationDialogShowing && api.confirmInvitation.mock.calls.length === 1, 'the answer');
+    expect(api.confirmInvitation).toHaveBeenCalledWith(31, false);
     expect(shown[0].close).toHaveBeenCalledOnce();
     expect(home.isInvitationDialogShowing).toBe(false);
     expect(toasts.toasts).toEqual([]);
@@ -221,7 +229,8 @@ describe('start-up checks', () => {
     answerCheck();
     await checked;
     shown[0].accept();
-    await vi.waitFor(() => expect(toasts.toasts.map((toast) => toast.message)).toEqual(['company_invitation_accepted']));
+    await until(() => toasts.toasts.length === 1, 'the answer toast');
+    expect(toasts.toasts.map((toast) => toast.message)).toEqual(['company_invitation_accepted']);
     expect(api.confirmInvitation).toHaveBeenCalledWith(31, true);
   });
 
