@@ -50,6 +50,9 @@ const conferenceDetail = lazyScreen(() =>
 const externalConferenceDetail = lazyScreen(() =>
   import('@/pages/meeting/conference/ExternalVideoConferenceDetailPage').then((m) => m.ExternalVideoConferenceDetailPage),
 );
+const meetingRoom = lazyScreen(() =>
+  import('@/pages/meeting/MultiPersonMeetingRoomPage').then((m) => m.MultiPersonMeetingRoomPage),
+);
 const noteEdit = lazyScreen(() => import('@/pages/note/NoteEditPage').then((m) => m.NoteEditPage));
 const tagNotes = lazyScreen(() => import('@/pages/note/TagNotesPage').then((m) => m.TagNotesPage));
 const allTags = lazyScreen(() => import('@/pages/note/AllTagsPage').then((m) => m.AllTagsPage));
@@ -106,7 +109,7 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/task-management': pending,
   '/bind_life': bindLife,
   '/video-call': pending,
-  '/multi-person-meeting': pending,
+  '/multi-person-meeting': meetingRoom,
   '/livekit-test': pending,
   '/stt-test': sttTest,
   '/share_meeting': pending,

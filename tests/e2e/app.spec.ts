@@ -111,6 +111,18 @@ test('every route of the table opens by name, and back returns to the sign-in', 
   expect(errors).toEqual([]);
 });
 
+test('a page opened again after Back is built for its new argument', async ({ page, user }) => {
+  await openApp(page, user);
+  for (const filterType of ['week', 'today']) {
+    await push(page, '/meeting/list', { filterType });
+    await settled(page);
+    await expect(visiblePage(page).getByTestId('meeting-list-filter')).toHaveText(filterType);
+    await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.pop());
+    await settled(page);
+    await expect(page).toHaveURL(/\/login$/);
+  }
+});
+
 test.describe('pages that cannot be shown end on the fallback page, with the app still mounted', () => {
   for (const [title, open, reason] of [
     ['a route opened directly without its argument', async (page: Page) => page.goto('/meeting/share'), 'arguments'],
@@ -165,7 +177,7 @@ test("after a clear-to-root the browser's Back does not bring a removed page bac
   await page.waitForTimeout(300);
   await expect(page).toHaveURL(/\/meeting-home$/);
   await expect(visiblePage(page)).toHaveCount(1);
-  await expect(visiblePage(page).locator('[data-testid="route-name"]')).toHaveText('/meeting-home');
+  await expect(visiblePage(page).getByTestId('meeting-home-tab')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.currentRouteName)).toBe(
     '/meeting-home',
   );
