@@ -62,15 +62,17 @@ if (import.meta.env.MODE === 'standin') {
       noteEditController: () => import('@/controllers/note/NoteEditController').then((m) => m.NoteEditController),
       /** What a test needs to draw note cards on a screen of its own. */
       noteCards: () =>
-        Promise.all([import('@/widgets/note/NoteCard'), import('@/models/note/NoteEntity'), import('@ionic/react')]).then(
-          ([card, entity, ionic]) => ({
-            NoteCard: card.NoteCard,
-            NoteEntity: entity.NoteEntity,
-            IonPage: ionic.IonPage,
-            IonContent: ionic.IonContent,
-            createElement,
-          }),
-        ),
+        Promise.all([
+          import('@/widgets/note/NoteCard'),
+          import('@/models/note/NoteEntity'),
+          // Named on import, so the bundler keeps only these two of the Ionic components.
+          import('@ionic/react').then(({ IonPage, IonContent }) => ({ IonPage, IonContent })),
+        ]).then(([card, entity, ionic]) => ({
+          NoteCard: card.NoteCard,
+          NoteEntity: entity.NoteEntity,
+          ...ionic,
+          createElement,
+        })),
       scriptWebChannel,
       WidgetCaptureService,
       CaptureKey,
