@@ -13,6 +13,8 @@ import { CapacitorDeviceServices } from './device/browser';
 import { CapacitorFileDownloads } from './downloads/browser';
 import type { PackageInfo } from './device/DeviceServices';
 import { BrowserByteFiles } from './byteFiles/browser';
+import type { ByteFiles } from './byteFiles/ByteFiles';
+import { PrivateByteFiles, PrivateFiles } from './byteFiles/opfs';
 import { CapacitorFileSystem } from './files/browser';
 import { WebAudioMicrophone } from './microphone/browser';
 import type { Platform } from './Platform';
@@ -46,29 +48,43 @@ function videoProxySupport(onPhone: boolean): VideoProxySupport {
 }
 
 /**
+ * A browser writes files in place in its private file system; on the phone the native file
+ * layer holds them, written whole.
+ */
+function fileStores(onPhone: boolean): { files: CapacitorFileSystem; byteFiles: ByteFiles } {
+  if (onPhone) return { files: new CapacitorFileSystem(), byteFiles: new BrowserByteFiles(new CapacitorFileSystem()) };
+  const privateFiles = new PrivateFiles();
+  return {
+    files: new CapacitorFileSystem(privateFiles),
+    byteFiles: new PrivateByteFiles(privateFiles, new CapacitorFileSystem()),
+  };
+}
+
+/**
  * The platform of the web build, also what runs inside the Android WebView. On the phone the
  * secure store, the settings page and the gallery are the phone's own, through their plugins.
  */
 export function createBrowserPlatform(webPackage: PackageInfo): Platform {
   const onPhone = Capacitor.isNativePlatform();
+  const { files, byteFiles } = fileStores(onPhone);
   return {
     kind: 'browser',
     preferences: new CapacitorPreferencesStore(),
     secureStore: onPhone ? new KeystoreSecureStore() : new WebCryptoSecureStore(),
     device: new CapacitorDeviceServices(webPackage),
     channels: createPluginChannels(),
-    files: new CapacitorFileSystem(),
-    byteFiles: new BrowserByteFiles(new CapacitorFileSystem()),
+    files,
+    byteFiles,
     downloads: new CapacitorFileDownloads(),
     microphone: new WebAudioMicrophone(),
-    audioPlayer: new HtmlAudioPlayer(new CapacitorFileSystem()),
+    audioPlayer: new HtmlAudioPlayer(files),
     sqlite: startedSqliteEngine(),
     analytics: new PluginAnalyticsClient(),
     appearance: new MediaQueryAppearance(),
     connectivity: new CapacitorConnectivity(),
     lifecycle: new CapacitorAppLifecycle(),
     permissions: onPhone ? new BrowserPermissions(openNativeAppSettings) : new BrowserPermissions(),
-    share: new CapacitorShareSheet(new CapacitorFileSystem(), onPhone ? saveToMediaAlbum : downloadImage),
+    share: new CapacitorShareSheet(files, onPhone ? saveToMediaAlbum : downloadImage),
     capture: new DomElementCapture(),
     links: new WindowLinkOpener(),
     process: new BrowserAppProcess(),
@@ -76,7 +92,7 @@ export function createBrowserPlatform(webPackage: PackageInfo): Platform {
     keepAwake: new ScreenWakeLock(),
     videoProxy: videoProxySupport(onPhone),
     liveKit: createBrowserLiveKitRooms(),
-    imagePicker: new CapacitorImagePicker(new CapacitorFileSystem()),
+    imagePicker: new CapacitorImagePicker(files),
     keyboard: new BrowserKeyboardInset(),
   };
 }

@@ -1,0 +1,141 @@
+import type { AppFileSystem, FileEntry, FileLocation } from '../files/AppFileSystem';
+import type { ByteFile, ByteFiles, OpenOptions } from './ByteFiles';
+import { NOT_FOUND, type OpfsEntry, type OpfsReply, type OpfsRequest } from './opfsHost';
+
+function pathOf(file: FileLocation): string {
+  return `${file.directory}/${file.path}`;
+}
+
+function entryOf(entry: OpfsEntry): FileEntry {
+  return { name: entry.name, isDirectory: entry.isDirectory, size: entry.size, modifiedAt: new Date(entry.modifiedAt) };
+}
+
+/** Sends one request to the private files' host and resolves its answer. */
+export type PrivateFilesCall = <T>(request: OpfsRequest) => Promise<T>;
+
+/** The worker that holds the private files, started on the first request. */
+function workerCall(): PrivateFilesCall {
+  let worker: Worker | undefined;
+  const pending = new Map<number, { resolve(result: unknown): void; reject(error: unknown): void }>();
+  let nextId = 1;
+  const start = () => {
+    const started = new Worker(new URL('./opfsFiles.worker.ts', import.meta.url), { type: 'module' });
+    started.onmessage = (event: MessageEvent<OpfsReply>) => {
+      const reply = event.data;
+      const waiting = pending.get(reply.id);
+      if (!waiting) return;
+      pending.delete(reply.id);
+      if (reply.ok) return waiting.resolve(reply.result);
+      const error = new Error(reply.message);
+      error.name = reply.name;
+      waiting.reject(error);
+    };
+    started.onerror = (event) => {
+      // The script itself failed: nothing pending will answer, and the next request starts anew.
+      event.preventDefault();
+      const error = new Error(`file worker failed: ${event.message || 'its script did not load'}`);
+      for (const waiting of pending.values()) waiting.reject(error);
+      pending.clear();
+      started.terminate();
+      if (worker === started) worker = undefined;
+    };
+    return started;
+  };
+  return <T>(request: OpfsRequest) => {
+    const target = (worker ??= start());
+    const id = nextId++;
+    return new Promise<T>((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
+      target.postMessage({ id, ...request });
+    });
+  };
+}
+
+/** The files the app keeps in the origin's private file system, through the worker that holds them. */
+export class PrivateFiles {
+  constructor(readonly call: PrivateFilesCall = workerCall()) {}
+
+  async stat(file: FileLocation): Promise<FileEntry | null> {
+    const entry = await this.call<OpfsEntry | null>({ op: 'stat', path: pathOf(file) });
+    return entry && entryOf(entry);
+  }
+
+  readBytes(file: FileLocation): Promise<Uint8Array | null> {
+    return this.call<Uint8Array | null>({ op: 'read', path: pathOf(file) });
+  }
+
+  async list(folder: FileLocation): Promise<FileEntry[]> {
+    return (await this.call<OpfsEntry[]>({ op: 'list', path: pathOf(folder) })).map(entryOf);
+  }
+
+  async delete(file: FileLocation): Promise<void> {
+    await this.call({ op: 'delete', path: pathOf(file) });
+  }
+}
+
+/** Appends and patches go to the file in place; only `flush` waits for storage. */
+class PrivateByteFile implements ByteFile {
+  constructor(
+    private readonly _files: PrivateFiles,
+    private readonly _handle: number,
+    private _size: number,
+  ) {}
+
+  async length(): Promise<number> {
+    return this._size;
+  }
+
+  async append(bytes: Uint8Array): Promise<void> {
+    this._size = await this._files.call<number>({ op: 'append', handle: this._handle, bytes });
+  }
+
+  async writeAt(position: number, bytes: Uint8Array): Promise<void> {
+    await this._files.call({ op: 'writeAt', handle: this._handle, position, bytes });
+  }
+
+  readAt(position: number, length: number): Promise<Uint8Array> {
+    return this._files.call<Uint8Array>({ op: 'readAt', handle: this._handle, position, length });
+  }
+
+  async flush(): Promise<void> {
+    await this._files.call({ op: 'flush', handle: this._handle });
+  }
+
+  async close(): Promise<void> {
+    await this._files.call({ op: 'close', handle: this._handle });
+  }
+}
+
+/**
+ * Random-access files of a browser, in its private file system. A file the app's other store
+ * still holds (written whole before) moves here when it is first opened without truncating.
+ */
+export class PrivateByteFiles implements ByteFiles {
+  constructor(
+    private readonly _files: PrivateFiles,
+    private readonly _wholeFiles: AppFileSystem,
+  ) {}
+
+  async open(file: FileLocation, { truncate }: OpenOptions): Promise<ByteFile> {
+    const path = pathOf(file);
+    if (truncate) {
+      await this._wholeFiles.delete(file);
+      return this._opened(await this._files.call({ op: 'open', path, truncate: true }));
+    }
+    try {
+      return this._opened(await this._files.call({ op: 'open', path, truncate: false }));
+    } catch (error) {
+      if ((error as Error).name !== NOT_FOUND) throw error;
+    }
+    const bytes = await this._wholeFiles.readBytes(file);
+    const moved = this._opened(await this._files.call({ op: 'open', path, truncate: true }));
+    await moved.append(bytes);
+    await moved.flush();
+    await this._wholeFiles.delete(file);
+    return moved;
+  }
+
+  private _opened({ handle, size }: { handle: number; size: number }): PrivateByteFile {
+    return new PrivateByteFile(this._files, handle, size);
+  }
+}
