@@ -52,6 +52,7 @@ if (import.meta.env.MODE === 'standin') {
       meetingDetailController: () =>
         import('@/controllers/meeting/MeetingDetailController').then((m) => m.MeetingDetailController),
       audioRecordingService: () => import('@/services/recording/AudioRecordingService').then((m) => m.AudioRecordingService),
+      wavFileWriter: () => import('@/core/audio/WavFile').then((m) => m.WavFileWriter),
       liveTranscriptSession: () => import('@/controllers/recording/LiveTranscriptSession').then((m) => m.LiveTranscriptSession),
       screens: ROUTE_SCREENS,
       UserService,

@@ -48,15 +48,19 @@ function videoProxySupport(onPhone: boolean): VideoProxySupport {
 }
 
 /**
- * A browser writes files in place in its private file system; on the phone the native file
- * layer holds them, written whole.
+ * Where the web view has a private file system (every current one), files written in place live
+ * there, in the browser and on the phone alike; elsewhere they are written whole to Capacitor's
+ * store.
  */
-function fileStores(onPhone: boolean): { files: CapacitorFileSystem; byteFiles: ByteFiles } {
-  if (onPhone) return { files: new CapacitorFileSystem(), byteFiles: new BrowserByteFiles(new CapacitorFileSystem()) };
+function fileStores(): { files: CapacitorFileSystem; byteFiles: ByteFiles; privateFiles: PrivateFiles | null } {
+  if (typeof navigator.storage?.getDirectory !== 'function') {
+    return { files: new CapacitorFileSystem(), byteFiles: new BrowserByteFiles(new CapacitorFileSystem()), privateFiles: null };
+  }
   const privateFiles = new PrivateFiles();
   return {
     files: new CapacitorFileSystem(privateFiles),
     byteFiles: new PrivateByteFiles(privateFiles, new CapacitorFileSystem()),
+    privateFiles,
   };
 }
 
@@ -66,7 +70,7 @@ function fileStores(onPhone: boolean): { files: CapacitorFileSystem; byteFiles: 
  */
 export function createBrowserPlatform(webPackage: PackageInfo): Platform {
   const onPhone = Capacitor.isNativePlatform();
-  const { files, byteFiles } = fileStores(onPhone);
+  const { files, byteFiles, privateFiles } = fileStores();
   return {
     kind: 'browser',
     preferences: new CapacitorPreferencesStore(),
@@ -77,7 +81,7 @@ export function createBrowserPlatform(webPackage: PackageInfo): Platform {
     byteFiles,
     downloads: new CapacitorFileDownloads(),
     microphone: new WebAudioMicrophone(),
-    audioPlayer: new HtmlAudioPlayer(files),
+    audioPlayer: new HtmlAudioPlayer(files, privateFiles),
     sqlite: startedSqliteEngine(),
     analytics: new PluginAnalyticsClient(),
     appearance: new MediaQueryAppearance(),

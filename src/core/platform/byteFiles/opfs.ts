@@ -64,6 +64,11 @@ export class PrivateFiles {
     return this.call<Uint8Array | null>({ op: 'read', path: pathOf(file) });
   }
 
+  /** The file as a blob read from storage by range, or null when it is not kept here. */
+  blob(file: FileLocation): Promise<Blob | null> {
+    return this.call<Blob | null>({ op: 'blob', path: pathOf(file) });
+  }
+
   async list(folder: FileLocation): Promise<FileEntry[]> {
     return (await this.call<OpfsEntry[]>({ op: 'list', path: pathOf(folder) })).map(entryOf);
   }

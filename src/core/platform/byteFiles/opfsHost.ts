@@ -18,7 +18,7 @@ export interface SyncAccessHandle {
 export interface OpfsFileHandle {
   readonly kind: 'file';
   readonly name: string;
-  getFile(): Promise<{ size: number; lastModified: number; arrayBuffer(): Promise<ArrayBuffer> }>;
+  getFile(): Promise<Blob & { lastModified: number }>;
   createSyncAccessHandle(): Promise<SyncAccessHandle>;
 }
 
@@ -47,6 +47,7 @@ export type OpfsRequest =
   | { op: 'close'; handle: number }
   | { op: 'stat'; path: string }
   | { op: 'read'; path: string }
+  | { op: 'blob'; path: string }
   | { op: 'list'; path: string }
   | { op: 'delete'; path: string };
 
@@ -118,6 +119,8 @@ export class OpfsFileHost {
         return this._stat(request.path);
       case 'read':
         return this._read(request.path);
+      case 'blob':
+        return this._blob(request.path);
       case 'list':
         return this._list(request.path);
       case 'delete':
@@ -225,6 +228,16 @@ export class OpfsFileHost {
     if (!entry) return null;
     if (entry.kind === 'directory') throw new Error(`a folder, not a file: ${path}`);
     return new Uint8Array(await (await entry.getFile()).arrayBuffer());
+  }
+
+  /** A file not being written, as a blob its readers take by range from storage. */
+  private async _blob(path: string): Promise<Blob | null> {
+    const open = this._openAt(path);
+    if (open) return new Blob([this._readAt(open, 0, open.size) as Uint8Array<ArrayBuffer>]);
+    const entry = await this._entry(path);
+    if (!entry) return null;
+    if (entry.kind === 'directory') throw new Error(`a folder, not a file: ${path}`);
+    return entry.getFile();
   }
 
   private async _list(path: string): Promise<OpfsEntry[]> {
