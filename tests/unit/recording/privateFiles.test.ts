@@ -22,8 +22,7 @@ class FakeFile implements OpfsFileHandle {
   constructor(readonly name: string) {}
 
   async getFile() {
-    const data = this.data.slice();
-    return { size: data.length, lastModified: 1, arrayBuffer: async () => data.buffer };
+    return new File([this.data.slice()], this.name, { lastModified: 1 });
   }
 
   async createSyncAccessHandle(): Promise<SyncAccessHandle> {
