@@ -71,7 +71,7 @@ export class VideoConferenceDao {
   async findAll(): Promise<VideoConference[]> {
     try {
       const db = await this._db;
-      // Asked for together, so in a browser the five reads go to the database worker as one message.
+      // Asked for together, so the database runs the five reads back to back.
       const rows = db.query('SELECT * FROM video_conferences ORDER BY created_at DESC');
       const children = this._aiChildren(db);
       return this._withAIChildren(this._mapConferences(await rows), await children);
@@ -79,6 +79,21 @@ export class VideoConferenceDao {
       Log.e('查询所有视频会议记录失败', error);
       throw error;
     }
+  }
+
+  /**
+   * Every conference as the search reads it, newest first: its id, server id, room, topic,
+   * platform, analysis state, times, summaries and AI child rows; the other fields keep their
+   * defaults, as reading all of them costs more than the search itself.
+   */
+  async findAllSearchable(): Promise<VideoConference[]> {
+    const db = await this._db;
+    const rows = db.query(
+      'SELECT id, server_id, room_name, topic, platform, analysis_state, summary, start_time, created_at, ' +
+        'meeting_summary_title, meeting_summary_content FROM video_conferences ORDER BY created_at DESC',
+    );
+    const children = this._aiChildren(db);
+    return this._withAIChildren(this._mapConferences(await rows), await children);
   }
 
   /** With relations also the members, transcript lines and outside-platform members; never the AI child rows. */

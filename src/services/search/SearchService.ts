@@ -168,9 +168,10 @@ export class SearchService {
     const trimmed = keyword.trim();
     if (trimmed.length < MIN_KEYWORD_LENGTH) return { results: [], failedSources: [] };
     const lowerKeyword = trimmed.toLowerCase();
-    // Every read is asked for before any answer is awaited, and the keyword is recorded after
-    // them: in a browser they travel to the database worker together, and its commit runs while
-    // the rows are matched here. A later read of the history is asked after the record and sees it.
+    // Every read is asked for before any answer is awaited, so the database runs them back to
+    // back while the rows that came are matched here; the keyword is recorded after them, and a
+    // browser's commit of it runs while the last rows are matched. A later read of the history
+    // is asked after the record and sees it.
     const lines = {
       conferences: this._firstMatchingLines(conferenceLinesTextIndex, trimmed),
       outside: this._firstMatchingLines(outsideLinesTextIndex, trimmed),
@@ -319,7 +320,7 @@ export class SearchService {
     lowerKeyword: string,
     matchingLines: Promise<Map<number, string> | null>,
   ): Promise<{ found: SearchResult[]; complete: boolean }> {
-    const conferences = await this._conferenceDao.findAll();
+    const conferences = await this._conferenceDao.findAllSearchable();
     const found: SearchResult[] = [];
     let lines: Map<number, string> | null | undefined;
     for (const conference of conferences) {

@@ -34,10 +34,10 @@ function fromBase64(text: string): Uint8Array {
 }
 
 /**
- * Capacitor's file system: native folders on the phone, IndexedDB in a browser. Given the
- * browser's private files, it also reads, lists and deletes the files written in place there (a
- * file there stands in front of one of the same name in IndexedDB), and a whole-file write
- * replaces both.
+ * Capacitor's file system: native folders on the phone, IndexedDB in a browser. Given the web
+ * view's private files, it also reads, lists and deletes the byte files written in place there
+ * (one there stands in front of one of the same name here), and writing a file's bytes whole
+ * replaces both. Texts are only ever kept here.
  */
 export class CapacitorFileSystem implements AppFileSystem {
   constructor(private readonly _privateFiles: PrivateFiles | null = null) {}
@@ -51,7 +51,6 @@ export class CapacitorFileSystem implements AppFileSystem {
   }
 
   async writeText(file: FileLocation, text: string): Promise<void> {
-    await this._privateFiles?.delete(file);
     await Filesystem.writeFile({ ...this._where(file), data: text, encoding: Encoding.UTF8, recursive: true });
   }
 
@@ -61,8 +60,6 @@ export class CapacitorFileSystem implements AppFileSystem {
   }
 
   async readText(file: FileLocation): Promise<string> {
-    const held = await this._privateFiles?.readBytes(file);
-    if (held) return new TextDecoder().decode(held);
     const { data } = await Filesystem.readFile({ ...this._where(file), encoding: Encoding.UTF8 });
     return typeof data === 'string' ? data : await data.text();
   }
