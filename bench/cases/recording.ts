@@ -3,7 +3,8 @@ import { open } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createServer } from 'vite';
-import { median, withAppPage, type BenchResult } from '../harness';
+import type { Page } from '@playwright/test';
+import { median, withStoredAppPage, type BenchResult } from '../harness';
 
 const CHUNK_BYTES = 3_200; // 100 ms, as the microphone delivers it
 const HOUR_BYTES = 16_000 * 2 * 3_600;
@@ -109,39 +110,46 @@ interface PageWriter {
   }>;
   platform(): {
     byteFiles: unknown;
-    files: { stat(l: unknown): Promise<{ size: number } | null>; delete(l: unknown): Promise<void> };
+    files: { stat(l: unknown): Promise<{ size: number } | null> };
   };
 }
 
+/** `chunks` of audio written by the page into one recording as the recorder writes it; the file's size. */
+function writeInPage(page: Page, chunks: number, name: string): Promise<number> {
+  return page.evaluate(
+    async ({ chunks, chunkBytes, flushEvery, name }) => {
+      const app = (window as unknown as { __tarnis: PageWriter }).__tarnis;
+      const Writer = await app.wavFileWriter();
+      const location = { directory: 'documents', path: `recordings/${name}` };
+      const chunk = new Uint8Array(chunkBytes).map((_, i) => (i * 31) & 0xff);
+      const writer = await Writer.create(app.platform().byteFiles, location);
+      for (let i = 1; i <= chunks; i++) {
+        await writer.append(chunk);
+        if (i % flushEvery === 0) await writer.flush();
+      }
+      await writer.finish();
+      return (await app.platform().files.stat(location))?.size ?? 0;
+    },
+    { chunks, chunkBytes: CHUNK_BYTES, flushEvery: FLUSH_EVERY, name },
+  );
+}
+
 /**
- * `hours` of audio through the browser's WAV writer on its own file store, as the recorder
- * writes it: what the browser's processes wrote to storage, their growth in memory (the highest
- * reading, taken every half second) and their CPU time.
+ * `hours` of audio through the browser's WAV writer on its own file store, in a profile on disk:
+ * what the browser's processes wrote to storage, their growth in memory (the highest reading,
+ * taken every half second) and their CPU time. The readings start once the app shows its first
+ * screen and a minute of audio went the same way, so the app's start-up is not counted.
  */
 function inChromium(hours: number): Promise<{ cpuMs: number; growthBytes: number; writtenBytes: number; fileBytes: number }> {
-  return withAppPage(async (page) => {
+  return withStoredAppPage(async (page) => {
+    await page.getByTestId('privacy-dialog').waitFor({ state: 'visible', timeout: 30_000 });
+    await writeInPage(page, CHUNKS / 60, 'meeting_warmup.wav');
     const before = browserTotals();
     let peakRss = before.rssBytes;
     const sampler = setInterval(() => (peakRss = Math.max(peakRss, browserTotals().rssBytes)), 500);
     let fileBytes: number;
     try {
-      fileBytes = await page.evaluate(
-        async ({ chunks, chunkBytes, flushEvery }) => {
-          const app = (window as unknown as { __tarnis: PageWriter }).__tarnis;
-          const Writer = await app.wavFileWriter();
-          const location = { directory: 'documents', path: 'recordings/meeting_bench.wav' };
-          const chunk = new Uint8Array(chunkBytes).map((_, i) => (i * 31) & 0xff);
-          const writer = await Writer.create(app.platform().byteFiles, location);
-          for (let i = 1; i <= chunks; i++) {
-            await writer.append(chunk);
-            if (i % flushEvery === 0) await writer.flush();
-          }
-          await writer.finish();
-          const size = (await app.platform().files.stat(location))?.size ?? 0;
-          return size;
-        },
-        { chunks: CHUNKS * hours, chunkBytes: CHUNK_BYTES, flushEvery: FLUSH_EVERY },
-      );
+      fileBytes = await writeInPage(page, CHUNKS * hours, 'meeting_bench.wav');
     } finally {
       clearInterval(sampler);
     }

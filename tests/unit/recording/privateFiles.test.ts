@@ -181,6 +181,7 @@ describe('a recording in the private file system', () => {
     await file.append(chunk(1));
     await files.delete(recording);
     expect(await files.stat(recording)).toBeNull();
-    await expect(file.append(chunk(2))).rejects.toThrow(/closed/);
+    await file.append(chunk(2));
+    await expect(file.flush()).rejects.toThrow(/closed/);
   });
 });

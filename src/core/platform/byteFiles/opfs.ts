@@ -10,8 +10,8 @@ function entryOf(entry: OpfsEntry): FileEntry {
   return { name: entry.name, isDirectory: entry.isDirectory, size: entry.size, modifiedAt: new Date(entry.modifiedAt) };
 }
 
-/** Sends one request to the private files' host and resolves its answer. */
-export type PrivateFilesCall = <T>(request: OpfsRequest) => Promise<T>;
+/** Sends one request to the private files' host and resolves its answer; `transfer` moves those buffers along. */
+export type PrivateFilesCall = <T>(request: OpfsRequest, transfer?: Transferable[]) => Promise<T>;
 
 /** The worker that holds the private files, started on the first request. */
 function workerCall(): PrivateFilesCall {
@@ -41,12 +41,12 @@ function workerCall(): PrivateFilesCall {
     };
     return started;
   };
-  return <T>(request: OpfsRequest) => {
+  return <T>(request: OpfsRequest, transfer: Transferable[] = []) => {
     const target = (worker ??= start());
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
       pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
-      target.postMessage({ id, ...request });
+      target.postMessage({ id, ...request }, transfer);
     });
   };
 }
@@ -78,8 +78,17 @@ export class PrivateFiles {
   }
 }
 
-/** Appends and patches go to the file in place; only `flush` waits for storage. */
+/** Appended bytes wait here until this many are staged, a flush or another use of the file. */
+const STAGING_BYTES = 1 << 20;
+
+/**
+ * Appends are staged and go to the worker together (a recording's chunks would otherwise be a
+ * message each); `flush` writes what is staged and waits for storage, as the contract asks.
+ */
 class PrivateByteFile implements ByteFile {
+  private _staging: Uint8Array = new Uint8Array(STAGING_BYTES);
+  private _staged = 0;
+
   constructor(
     private readonly _files: PrivateFiles,
     private readonly _handle: number,
@@ -91,23 +100,53 @@ class PrivateByteFile implements ByteFile {
   }
 
   async append(bytes: Uint8Array): Promise<void> {
-    this._size = await this._files.call<number>({ op: 'append', handle: this._handle, bytes });
+    if (this._staged + bytes.length > this._staging.length) await this._writeStaged();
+    if (bytes.length > this._staging.length) {
+      await this._files.call({ op: 'append', handle: this._handle, bytes });
+    } else {
+      this._staging.set(bytes, this._staged);
+      this._staged += bytes.length;
+    }
+    this._size += bytes.length;
   }
 
   async writeAt(position: number, bytes: Uint8Array): Promise<void> {
+    await this._writeStaged();
     await this._files.call({ op: 'writeAt', handle: this._handle, position, bytes });
   }
 
-  readAt(position: number, length: number): Promise<Uint8Array> {
+  async readAt(position: number, length: number): Promise<Uint8Array> {
+    await this._writeStaged();
     return this._files.call<Uint8Array>({ op: 'readAt', handle: this._handle, position, length });
   }
 
   async flush(): Promise<void> {
+    await this._writeStaged();
     await this._files.call({ op: 'flush', handle: this._handle });
   }
 
   async close(): Promise<void> {
-    await this._files.call({ op: 'close', handle: this._handle });
+    try {
+      await this._writeStaged();
+    } finally {
+      await this._files.call({ op: 'close', handle: this._handle });
+    }
+  }
+
+  /** The staging buffer travels to the worker and back, so a recording allocates no buffer per flush. */
+  private async _writeStaged(): Promise<void> {
+    if (this._staged === 0) return;
+    const bytes = this._staging.subarray(0, this._staged);
+    this._staged = 0;
+    try {
+      const returned = await this._files.call<Uint8Array>({ op: 'append', handle: this._handle, bytes }, [bytes.buffer]);
+      this._staging = new Uint8Array(returned.buffer);
+    } catch (error) {
+      // The file ends where its last stored byte is.
+      this._size -= bytes.length;
+      this._staging = new Uint8Array(STAGING_BYTES);
+      throw error;
+    }
   }
 }
 

@@ -96,10 +96,11 @@ export class OpfsFileHost {
       case 'open':
         return this._openFile(request.path, request.truncate);
       case 'append': {
+        // The bytes go back to their sender, which fills the same buffer again.
         const file = this._file(request.handle);
         this._writeAll(file, request.bytes, file.size);
         file.size += request.bytes.length;
-        return file.size;
+        return request.bytes;
       }
       case 'writeAt': {
         const file = this._file(request.handle);
