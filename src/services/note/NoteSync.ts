@@ -114,6 +114,14 @@ function keySets<L, C>(local: Map<number, L>, cloud: Map<number, C>) {
   };
 }
 
+const contentLines = (content: string) => content.split('\n').filter((line) => line.trim() !== '');
+
+/** Whether `content` has a line that `other` lacks. */
+function holdsLineBeyond(content: string, other: string): boolean {
+  const others = new Set(contentLines(other));
+  return contentLines(content).some((line) => !others.has(line));
+}
+
 /** A note or notebook changed on the device since it last agreed with the server. */
 const changedLocally = (row: { updateTime: number; updateTimeCloud: number }) => row.updateTime > row.updateTimeCloud;
 
@@ -691,7 +699,8 @@ export class NoteSync {
   /**
    * A note on both sides under `unspecified`. When both changed, the contents decide: the server's
    * content replaces a local one that was not edited, an unchanged server content keeps the local
-   * edit (sent by the upload), and two different edits keep the local one as a conflict copy.
+   * edit (sent by the upload), and two different edits keep the local one as a conflict copy when it
+   * holds a line the server's content does not.
    */
   private async _mergeNoteOnBothSides(
     local: NoteEntity,
@@ -725,7 +734,10 @@ export class NoteSync {
       if (written) Log.d('保留本地修改（云端内容未变）', { idCloud: local.idCloud });
       return;
     }
-    const conflict = mine !== base && mine !== server && local.deleteCompletelyTime === 0;
+    // An update whose answer was lost may have reached the server and been built on there: a local
+    // content whose every line the server's holds keeps nothing a copy would save.
+    const conflict =
+      mine !== base && mine !== server && local.deleteCompletelyTime === 0 && holdsLineBeyond(local.content, full.content);
     const replaced = await this._downloadAndMergeNote(local, local.idCloud, listed, books, full);
     if (!replaced || !conflict) return;
     const copy = new NoteEntity({

@@ -113,6 +113,18 @@ const FAILED_BEFORE: Schedule[] = [
       { t: 'edit', d: 0, op: 'restore', pick: 0 },
     ],
   },
+  // Seed 1473895706: an update applied without answer, then built on by another client.
+  {
+    shared: 1,
+    offsets: [0, 0],
+    steps: [
+      { t: 'fail', call: 'updateNote', failure: { noReply: true } },
+      { t: 'edit', d: 0, op: 'content', pick: 0 },
+      { t: 'sync', d: 'both', sends: 6 },
+      { t: 'other', op: 'content', pick: 0 },
+      { t: 'step', d: 0, how: 'send' },
+    ],
+  },
 ];
 
 const device = fc.integer({ min: 0, max: 1 });
