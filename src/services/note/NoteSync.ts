@@ -7,7 +7,7 @@ import type { ApiResult } from '@/core/network/ApiResult';
 import type { FileLocation } from '@/core/platform/files/AppFileSystem';
 import { platform } from '@/core/platform/Platform';
 import { ALiYunOSS } from '@/core/services/oss/ALiYunOSS';
-import { appFileLocation } from '@/core/utils/appFilePath';
+import { ATTACHMENTS_FOLDER, normalisedAppFile } from '@/core/utils/appFilePath';
 import { Log } from '@/core/services/logging/Log';
 import { NoteTagManager } from '@/core/services/note/NoteTagManager';
 import { AttachmentMapper, NotebookMapper, NoteMapper } from '@/core/services/note/noteMappers';
@@ -78,23 +78,12 @@ const TEST_ATTACHMENT = /^test_attachment_\d+\.txt$/;
  * directory. Null for anything else.
  */
 export function ownAttachmentFile(uri: string): FileLocation | null {
-  let location: FileLocation;
-  try {
-    location = appFileLocation(uri.replace(/^file:\/\//, ''));
-  } catch {
-    return null;
-  }
-  if (location.directory !== 'documents') return null;
-  const segments: string[] = [];
-  for (const segment of location.path.split('/')) {
-    if (segment === '' || segment === '.') continue;
-    if (segment === '..') {
-      if (segments.pop() === undefined) return null;
-    } else segments.push(segment);
-  }
+  const location = normalisedAppFile(uri);
+  if (location?.directory !== 'documents') return null;
+  const segments = location.path.split('/');
   const own =
-    (segments.length === 2 && segments[0] === 'attachments') || (segments.length === 1 && TEST_ATTACHMENT.test(segments[0]!));
-  return own ? { directory: 'documents', path: segments.join('/') } : null;
+    (segments.length === 2 && segments[0] === ATTACHMENTS_FOLDER) || (segments.length === 1 && TEST_ATTACHMENT.test(segments[0]!));
+  return own ? location : null;
 }
 
 const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
