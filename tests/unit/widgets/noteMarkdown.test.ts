@@ -102,7 +102,7 @@ describe('note markdown', () => {
 
 describe('MarkdownImageProcessor', () => {
   const processor = () => new MarkdownImageProcessor(new AttachmentDao(NoteDatabase.instance));
-  const attach = (fields: Partial<ConstructorParameters<typeof AttachmentEntity>[0]>) =>
+  const attach = (fields: { uri: string; ossPath?: string }) =>
     new AttachmentDao(NoteDatabase.instance).insert(
       new AttachmentEntity({ modelId: 7, uri: '', ossPath: '', name: '', size: 1, mineType: 'image/png', ...fields }),
     );
