@@ -104,7 +104,7 @@ describe('MarkdownImageProcessor', () => {
   const processor = () => new MarkdownImageProcessor(new AttachmentDao(NoteDatabase.instance));
   const attach = (fields: { uri: string; ossPath?: string }) =>
     new AttachmentDao(NoteDatabase.instance).insert(
-      new AttachmentEntity({ modelId: 7, uri: '', ossPath: '', name: '', size: 1, mineType: 'image/png', ...fields }),
+      new AttachmentEntity({ modelId: 7, modelType: 0, ossPath: '', name: '', size: 1, mineType: 'image/png', ...fields }),
     );
   const copy = (name: string) => platform().files.writeText({ directory: 'documents', path: `attachments/${name}` }, 'png');
   const URI = 'content://media/external/images/12';
