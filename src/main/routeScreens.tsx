@@ -44,6 +44,7 @@ const meetingRecording = lazyScreen(() =>
 const meetingDetail = lazyScreen(() => import('@/pages/meeting/MeetingDetailPage').then((m) => m.MeetingDetailPage));
 const meetingList = lazyScreen(() => import('@/pages/meeting/list/MeetingListPage').then((m) => m.MeetingListPage));
 const noteEdit = lazyScreen(() => import('@/pages/note/NoteEditPage').then((m) => m.NoteEditPage));
+const noteDetail = lazyScreen(() => import('@/pages/note/NoteDetailPage').then((m) => m.NoteDetailPage));
 const tagNotes = lazyScreen(() => import('@/pages/note/TagNotesPage').then((m) => m.TagNotesPage));
 const allTags = lazyScreen(() => import('@/pages/note/AllTagsPage').then((m) => m.AllTagsPage));
 const register = lazyScreen(() => import('@/pages/auth/RegisterPage').then((m) => m.RegisterPage));
@@ -76,7 +77,7 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/meeting-home': meetingHome,
   '/note-home': pending,
   '/note-edit': noteEdit,
-  '/note-detail': pending,
+  '/note-detail': noteDetail,
   '/tag-notes': tagNotes,
   '/all-tags': allTags,
   '/meeting/share': pending,

@@ -82,7 +82,8 @@ export function ownAttachmentFile(uri: string): FileLocation | null {
   if (location?.directory !== 'documents') return null;
   const segments = location.path.split('/');
   const own =
-    (segments.length === 2 && segments[0] === ATTACHMENTS_FOLDER) || (segments.length === 1 && TEST_ATTACHMENT.test(segments[0]!));
+    (segments.length === 2 && segments[0] === ATTACHMENTS_FOLDER) ||
+    (segments.length === 1 && TEST_ATTACHMENT.test(segments[0]!));
   return own ? location : null;
 }
 

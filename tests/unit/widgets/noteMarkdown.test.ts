@@ -50,7 +50,10 @@ describe('note markdown', () => {
 
   it('reports a tapped tag with its "#"', () => {
     const onTagTap = vi.fn();
-    const [paragraph] = markdownElements('see #会议', { links: true, builders: { tag: new TagElementBuilder(TAG_COLOUR, onTagTap) } });
+    const [paragraph] = markdownElements('see #会议', {
+      links: true,
+      builders: { tag: new TagElementBuilder(TAG_COLOUR, onTagTap) },
+    });
     const tag = (paragraph as ReactElement<{ children: ReactElement<{ onClick: () => void }>[] }>).props.children[1]!;
     tag.props.onClick();
     expect(onTagTap).toHaveBeenCalledWith('#会议');
@@ -95,7 +98,9 @@ describe('note markdown', () => {
     const html = noteHtml('| a |\n|---|\n| 1 |\n\n~~gone~~\n\n- [ ] task\n- [x] done');
     expect(html).toContain('<table><thead><tr><th>a</th></tr></thead><tbody><tr><td>1</td></tr></tbody></table>');
     expect(html).toContain('<s>gone</s>');
-    expect(html).toContain('<li class="task-list-item"><input type="checkbox" class="task-list-item-checkbox" disabled=""/> task</li>');
+    expect(html).toContain(
+      '<li class="task-list-item"><input type="checkbox" class="task-list-item-checkbox" disabled=""/> task</li>',
+    );
     expect(html).toContain('<input type="checkbox" class="task-list-item-checkbox" disabled="" checked=""/> done');
   });
 });
@@ -120,7 +125,12 @@ describe('MarkdownImageProcessor', () => {
     ['the storage address', [{ uri: URI, ossPath: 'https://oss.test/12.png' }], false, '![p](https://oss.test/12.png)'],
     ['the copy under attachments', [{ uri: URI }], true, '![p](file://documents/attachments/12)'],
     ['nothing when there is neither', [{ uri: URI }], false, `![p](${URI})`],
-    ['the storage address over the copy', [{ uri: URI }, { uri: URI, ossPath: 'https://oss.test/12.png' }], true, '![p](https://oss.test/12.png)'],
+    [
+      'the storage address over the copy',
+      [{ uri: URI }, { uri: URI, ossPath: 'https://oss.test/12.png' }],
+      true,
+      '![p](https://oss.test/12.png)',
+    ],
   ])('replaces a content link by %s', async (_, attachments, withCopy, expected) => {
     for (const attachment of attachments) await attach(attachment);
     if (withCopy) await copy('12');
