@@ -51,13 +51,14 @@ async function push(page: Page, name: string, argument?: 'meeting' | Record<stri
   );
 }
 
-const ARGUMENTS: Record<string, 'meeting' | Record<string, string>> = {
+const ARGUMENTS: Record<string, 'meeting' | Record<string, string | number>> = {
   '/meeting/share': 'meeting',
   '/meeting/transcript/edit': 'meeting',
   '/meeting/detail': 'meeting',
   '/meeting/list': { filterType: 'week' },
   '/video-call': { roomId: 'AB12CD34' },
   '/tag-notes': { tagName: '周报' },
+  '/note-detail': { noteId: 1 },
   '/multi-person-meeting': { roomName: 'AB12CD34', token: 'room-token-AB12CD34' },
 };
 
@@ -74,8 +75,9 @@ test('every route of the table opens by name, and back returns to the sign-in', 
   await openApp(page, user);
   for (const name of ROUTE_NAMES.filter((n) => n !== '/splash')) {
     await push(page, name, ARGUMENTS[name]);
-    // The detail's address carries its meeting's local id.
-    await expect(page).toHaveURL(new RegExp(`${name}${name === '/meeting/detail' ? '\\?id=1' : ''}$`));
+    // The detail addresses carry their record's local id.
+    const query = ({ '/meeting/detail': '\\?id=1', '/note-detail': '\\?noteId=1' } as Record<string, string>)[name] ?? '';
+    await expect(page).toHaveURL(new RegExp(`${name}${query}$`));
     expect(await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.currentRouteName)).toBe(name);
     if (name === '/home' || name === '/main') {
       await expect(visiblePage(page).getByTestId('home-counter')).toHaveText('0');
