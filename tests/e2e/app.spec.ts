@@ -28,7 +28,7 @@ async function openApp(page: Page, user: DemoUser) {
 }
 
 /** Opens a route by name; the argument is built in the page ("meeting" builds a Meeting). */
-async function push(page: Page, name: string, argument?: 'meeting' | Record<string, string>) {
+async function push(page: Page, name: string, argument?: 'meeting' | Record<string, string | number>) {
   await page.evaluate(
     ({ name, argument }) => {
       const app = (window as unknown as TarnisWindow).__tarnis;
