@@ -9,6 +9,13 @@ const SCREENS = 'test-results/screens';
 
 interface TarnisApp {
   navigator: { push(name: string, args?: unknown): Promise<unknown> };
+  platform(): { files: { writeBytes(file: { directory: string; path: string }, bytes: Uint8Array): Promise<void> } };
+  noteEditController(): Promise<
+    new (noteId: null) => {
+      contentController: { text: string };
+      _handleImageSelected(picture: { file: { directory: string; path: string }; path: string }): Promise<void>;
+    }
+  >;
   notes(): Promise<{ execute(sql: string, params?: unknown[]): Promise<{ lastInsertRowid: number }> }>;
   noteTags(): Promise<{ refreshAllNoteTag(): Promise<void> }>;
 }
@@ -28,6 +35,23 @@ const HOSTILE = [
   '![p](data:image/svg+xml,x)',
   '![p](content://media/1)',
 ];
+
+const PICTURE_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+/** A picture put into the stand-in object storage the way the editor puts one, and one copied under attachments; their links. */
+async function pictures(page: Page): Promise<string> {
+  return page.evaluate(async (base64) => {
+    const app = (window as unknown as TarnisWindow).__tarnis;
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const files = app.platform().files;
+    await files.writeBytes({ directory: 'temporary', path: 'picked.png' }, bytes);
+    await files.writeBytes({ directory: 'documents', path: 'attachments/local.png' }, bytes);
+    const Editor = await app.noteEditController();
+    const editor = new Editor(null);
+    await editor._handleImageSelected({ file: { directory: 'temporary', path: 'picked.png' }, path: 'picked.png' });
+    return `${editor.contentController.text}\n\n![本地](file://documents/attachments/local.png)\n\n![库](file://documents/note.db)`;
+  }, PICTURE_BASE64);
+}
 
 const CONTENT = [
   '# 周会纪要',
@@ -79,8 +103,10 @@ test('the note detail draws markdown with tags, runs nothing hostile, and edits 
   });
   await startSignedOut(page);
   await signInAs(page, user);
+  const stored = await pictures(page);
+  expect(stored).toMatch(/^!\[[^\]]+\]\(http:\/\/127\.0\.0\.1:\d+\/.+\.png\)/);
   const [id] = await seed(page, [
-    { name: '周会', content: CONTENT },
+    { name: '周会', content: `${stored}\n\n${CONTENT}` },
     { name: '预算表', content: '本月 #预算 汇总' },
   ]);
   await page.evaluate(
@@ -94,7 +120,13 @@ test('the note detail draws markdown with tags, runs nothing hostile, and edits 
   await expect(content.locator('table')).toBeVisible();
   await expect(content.locator('s')).toHaveText('草稿');
   await expect(content.locator('input[type=checkbox][disabled]')).toHaveCount(2);
-  await expect(content.getByTestId('note-picture-box')).toHaveCount(4);
+  await expect(content.getByTestId('note-picture-box')).toHaveCount(5);
+  // The stored picture and the copy under attachments are drawn; note.db is not.
+  await expect
+    .poll(() =>
+      content.locator('img.note-picture').evaluateAll((images) => images.map((i) => (i as HTMLImageElement).naturalWidth)),
+    )
+    .toEqual([1, 1]);
   await page.screenshot({ path: `${SCREENS}/note-detail.png` });
 
   const audit = await page.evaluate(() => {
