@@ -18,6 +18,8 @@ interface TarnisWindow {
     theme(): { setDarkMode(): Promise<void> };
     feedback: { showSuccess(m: string): void; showLoading(m: string): void; hideLoading(): void };
     Meeting: new (fields: Record<string, unknown>) => unknown;
+    TagNotebookEntity: new (id: number, name: string, tags: string | null) => unknown;
+    ConferenceDetailArgs: { external(fields: Record<string, unknown>): unknown };
   };
 }
 
@@ -27,38 +29,51 @@ async function openApp(page: Page, user: DemoUser) {
   await signInAs(page, user);
 }
 
-/** Opens a route by name; the argument is built in the page ("meeting" builds a Meeting). */
-async function push(page: Page, name: string, argument?: 'meeting' | Record<string, string | number>) {
+type RouteArgument = 'meeting' | 'outside-conference' | 'notebook' | number | Record<string, string | number>;
+
+/**
+ * Opens a route by name; the argument is built in the page ("meeting" builds a Meeting,
+ * "outside-conference" detail arguments, "notebook" a tag set).
+ */
+async function push(page: Page, name: string, argument?: RouteArgument) {
   await page.evaluate(
     ({ name, argument }) => {
       const app = (window as unknown as TarnisWindow).__tarnis;
       void app.navigator.push(
         name,
-        argument === 'meeting'
-          ? new app.Meeting({
-              id: 1,
-              name: '周会',
-              startRecordTime: 0,
-              endRecordTime: 0,
-              audioDuration: 0,
-              audioFilePath: '',
-              audioFileLength: 0,
-            })
-          : argument,
+        argument === 'notebook'
+          ? { notebook: new app.TagNotebookEntity(1, '工作', '周报') }
+          : argument === 'meeting'
+            ? new app.Meeting({
+                id: 1,
+                name: '周会',
+                startRecordTime: 0,
+                endRecordTime: 0,
+                audioDuration: 0,
+                audioFilePath: '',
+                audioFileLength: 0,
+              })
+            : argument === 'outside-conference'
+              ? app.ConferenceDetailArgs.external({ localId: 1, serverId: 1, roomName: 'AB12CD34' })
+              : argument,
       );
     },
     { name, argument },
   );
 }
 
-const ARGUMENTS: Record<string, 'meeting' | Record<string, string | number>> = {
+const ARGUMENTS: Record<string, RouteArgument> = {
   '/meeting/share': 'meeting',
+  '/meeting/conference-detail': 'outside-conference',
+  '/meeting/external-conference-detail': 1,
   '/meeting/transcript/edit': 'meeting',
   '/meeting/detail': 'meeting',
   '/meeting/list': { filterType: 'week' },
   '/video-call': { roomId: 'AB12CD34' },
   '/tag-notes': { tagName: '周报' },
   '/note-detail': { noteId: 1 },
+  '/notebook-editor': { mode: 'create' },
+  '/notebook-detail': 'notebook',
   '/multi-person-meeting': { roomName: 'AB12CD34', token: 'room-token-AB12CD34' },
 };
 
