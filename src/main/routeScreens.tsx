@@ -51,6 +51,7 @@ const externalConferenceDetail = lazyScreen(() =>
   import('@/pages/meeting/conference/ExternalVideoConferenceDetailPage').then((m) => m.ExternalVideoConferenceDetailPage),
 );
 const noteEdit = lazyScreen(() => import('@/pages/note/NoteEditPage').then((m) => m.NoteEditPage));
+const noteHome = lazyScreen(() => import('@/pages/note/NoteHomePage').then((m) => m.NoteHomePage));
 const noteDetail = lazyScreen(() => import('@/pages/note/NoteDetailPage').then((m) => m.NoteDetailPage));
 const tagNotes = lazyScreen(() => import('@/pages/note/TagNotesPage').then((m) => m.TagNotesPage));
 const allTags = lazyScreen(() => import('@/pages/note/AllTagsPage').then((m) => m.AllTagsPage));
@@ -86,7 +87,7 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/register-password': registerPassword,
   '/reset-password': resetPassword,
   '/meeting-home': meetingHome,
-  '/note-home': pending,
+  '/note-home': noteHome,
   '/note-edit': noteEdit,
   '/note-detail': noteDetail,
   '/tag-notes': tagNotes,
