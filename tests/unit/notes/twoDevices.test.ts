@@ -451,7 +451,8 @@ beforeAll(async () => {
     const { Device } = await import('./twoDevices/device');
     devices.push(await Device.create(name, ctx.standins, () => nowMs));
   }
-});
+  // Each phone loads the app's module graph anew, which takes long on a busy machine.
+}, 120_000);
 
 afterAll(async () => {
   for (const phone of devices) {
