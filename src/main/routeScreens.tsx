@@ -51,6 +51,7 @@ const externalConferenceDetail = lazyScreen(() =>
   import('@/pages/meeting/conference/ExternalVideoConferenceDetailPage').then((m) => m.ExternalVideoConferenceDetailPage),
 );
 const noteEdit = lazyScreen(() => import('@/pages/note/NoteEditPage').then((m) => m.NoteEditPage));
+const noteTest = lazyScreen(() => import('@/pages/note/NoteTestPage').then((m) => m.NoteTestPage));
 const noteHome = lazyScreen(() => import('@/pages/note/NoteHomePage').then((m) => m.NoteHomePage));
 const noteDetail = lazyScreen(() => import('@/pages/note/NoteDetailPage').then((m) => m.NoteDetailPage));
 const tagNotes = lazyScreen(() => import('@/pages/note/TagNotesPage').then((m) => m.TagNotesPage));
@@ -77,7 +78,7 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/onboarding': onboarding,
   '/home': home,
   '/main': home,
-  '/note-test': pending,
+  '/note-test': noteTest,
   '/login': login,
   '/account-login': accountLogin,
   '/register': register,
