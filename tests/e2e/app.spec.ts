@@ -239,8 +239,8 @@ test("the back button of a later subsystem's page returns, and the demo counter 
   await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.pop());
   await expect(page).toHaveURL(/\/home$/);
 
-  await push(page, '/note-test');
-  await page.locator('[data-route="/note-test"] ion-back-button').click();
+  await push(page, '/livekit-test');
+  await page.locator('[data-route="/livekit-test"] ion-back-button').click();
   await expect(page).toHaveURL(/\/home$/);
   expect(await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.currentRouteName)).toBe('/home');
 });
