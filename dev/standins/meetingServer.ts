@@ -335,7 +335,9 @@ export class MeetingServerStandin extends StandinServer {
       topic: room.topic,
       created_by: room.createdBy,
       state: room.state,
-      members: [...room.memberEntries.values()],
+      members: [...room.memberEntries].map(([userId, entry]) =>
+        userId === room.createdBy ? { ...entry, role: 'creator' } : entry,
+      ),
       platform: 'livekit',
       ...room.extra,
     };
