@@ -18,6 +18,7 @@ import { I18n } from '@/core/utils/I18n';
 import { deferredDialogPresenter, deferredFeedbackPresenter } from '@/core/utils/deferredPresenters';
 import { DialogUtils } from '@/core/utils/DialogUtils';
 import { LogedInUser } from '@/models/auth/LogedInUser';
+import { ConferenceDetailArgs } from '@/models/conference/ConferenceDetailArgs';
 import { Meeting } from '@/models/meeting/Meeting';
 import { UserService } from '@/services/auth/UserService';
 import { MeetingService } from '@/services/meeting/MeetingService';
@@ -46,6 +47,7 @@ if (import.meta.env.MODE === 'standin') {
       theme: () => services.find(ThemeController),
       feedback: AppUtils,
       Meeting,
+      ConferenceDetailArgs,
       MeetingService,
       meetingDao: () => new MeetingDao(),
       tempTodoRepository: () => new MeetingTempTodoRepository(new TempTodoApiService()),
@@ -76,7 +78,11 @@ if (import.meta.env.MODE === 'standin') {
       CaptureKey,
       notificationPermissionDialog: () =>
         import('@/widgets/dialog/NotificationPermissionDialog').then((m) => m.NotificationPermissionDialog),
+      videoConferenceService: () =>
+        import('@/services/conference/VideoConferenceService').then((m) => new m.VideoConferenceService()),
       meetingHomeController: () => import('@/controllers/meeting/MeetingHomeController').then((m) => m.MeetingHomeController),
+      videoConferenceDetailController: () =>
+        import('@/controllers/meeting/VideoConferenceDetailController').then((m) => m.VideoConferenceDetailController),
       changeNotifier: () => services.find(DatabaseChangeNotifier),
       searchService: (useTextIndex = true) =>
         import('@/services/search/SearchService').then((m) => new m.SearchService(DatabaseService.instance, useTextIndex)),

@@ -31,6 +31,7 @@ export const ROUTE_NAMES = [
   '/meeting/recording',
   '/meeting/detail',
   '/meeting/list',
+  '/meeting/conference-detail',
   '/profile',
   '/task-management',
   '/bind_life',

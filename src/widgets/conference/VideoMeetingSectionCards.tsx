@@ -17,7 +17,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { VideoConferenceDetailController } from '@/controllers/conference/VideoConferenceDetailController';
+import { VideoConferenceDetailController } from '@/controllers/meeting/VideoConferenceDetailController';
 import { useRouteService } from '@/core/navigation/RouteContext';
 import type { VideoConference } from '@/models/conference/VideoConference';
 import type { VideoConferenceSpeakRecord } from '@/models/conference/VideoConferenceSpeakRecord';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInDemoUser, useAuthTestContext } from '../auth/support';
 import { useStandinApp } from '../support/standins';
 import { settled, until } from '../support/until';
-import { VideoConferenceDetailController } from '@/controllers/conference/VideoConferenceDetailController';
+import { VideoConferenceDetailController } from '@/controllers/meeting/VideoConferenceDetailController';
 import { ExternalVideoConferenceDao } from '@/core/database/ExternalVideoConferenceDao';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { routeController } from '@/core/navigation/RouteContext';
