@@ -78,6 +78,13 @@ if (import.meta.env.MODE === 'standin') {
       CaptureKey,
       notificationPermissionDialog: () =>
         import('@/widgets/dialog/NotificationPermissionDialog').then((m) => m.NotificationPermissionDialog),
+      companyInvitationDialog: () =>
+        Promise.all([import('@/widgets/dialog/CompanyInvitationDialog'), import('@/models/task/OdooInvitation')]).then(
+          ([dialog, invitation]) => ({
+            CompanyInvitationDialog: dialog.CompanyInvitationDialog,
+            OdooInvitation: invitation.OdooInvitation,
+          }),
+        ),
       videoConferenceService: () =>
         import('@/services/conference/VideoConferenceService').then((m) => new m.VideoConferenceService()),
       meetingHomeController: () => import('@/controllers/meeting/MeetingHomeController').then((m) => m.MeetingHomeController),

@@ -46,6 +46,9 @@ const meetingList = lazyScreen(() => import('@/pages/meeting/list/MeetingListPag
 const conferenceDetail = lazyScreen(() =>
   import('@/pages/meeting/conference/VideoConferenceDetailPage').then((m) => m.VideoConferenceDetailPage),
 );
+const externalConferenceDetail = lazyScreen(() =>
+  import('@/pages/meeting/conference/ExternalVideoConferenceDetailPage').then((m) => m.ExternalVideoConferenceDetailPage),
+);
 const noteEdit = lazyScreen(() => import('@/pages/note/NoteEditPage').then((m) => m.NoteEditPage));
 const tagNotes = lazyScreen(() => import('@/pages/note/TagNotesPage').then((m) => m.TagNotesPage));
 const allTags = lazyScreen(() => import('@/pages/note/AllTagsPage').then((m) => m.AllTagsPage));
@@ -88,6 +91,7 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/meeting/detail': meetingDetail,
   '/meeting/list': meetingList,
   '/meeting/conference-detail': conferenceDetail,
+  '/meeting/external-conference-detail': externalConferenceDetail,
   '/profile': profile,
   '/task-management': pending,
   '/bind_life': bindLife,

@@ -32,6 +32,7 @@ export const ROUTE_NAMES = [
   '/meeting/detail',
   '/meeting/list',
   '/meeting/conference-detail',
+  '/meeting/external-conference-detail',
   '/profile',
   '/task-management',
   '/bind_life',

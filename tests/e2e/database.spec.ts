@@ -50,6 +50,16 @@ test('the meetings database keeps a row across a page reload', async ({ page }) 
   expect(errors).toEqual([]);
 });
 
+test('an empty text stays text, also in a statement that binds no other text', async ({ page }) => {
+  await openApp(page);
+  const kinds = await page.evaluate(async () => {
+    const db = await (window as unknown as TarnisWindow).__tarnis.database();
+    const kinds = (params: unknown[]) => db.query('SELECT typeof(?) AS a, typeof(?) AS b', params);
+    return [await kinds(['', '']), await kinds(['', 'x']), await kinds(['', null])];
+  });
+  expect(kinds).toEqual([[{ a: 'text', b: 'text' }], [{ a: 'text', b: 'text' }], [{ a: 'text', b: 'null' }]]);
+});
+
 test('a batch runs in the database worker as one transaction', async ({ page }) => {
   await openApp(page);
   const outcome = await page.evaluate(async () => {

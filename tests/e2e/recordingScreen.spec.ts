@@ -264,9 +264,7 @@ test('the live transcript card: rows while audio flows, paused, a service failur
   await page.screenshot({ path: `${SCREENS}/recording-transcript-off.png` });
 });
 
-// Known fault, being mended: in some runs the device's row of the new meeting ends without the audio
-// address the pipeline stored (the server's record has it), so this road is parked until it is found.
-test.fixme('a new user signs in, records a meeting with its live transcript, and the analysed meeting survives a reload', async ({
+test('a new user signs in, records a meeting with its live transcript, and the analysed meeting survives a reload', async ({
   page,
   user,
 }) => {

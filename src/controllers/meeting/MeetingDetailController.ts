@@ -1,5 +1,5 @@
 import { makeObservable, observable, observableRef, reaction, runInAction, type IObservableArray } from 'mobx';
-import { changedMeetingColumns, MeetingDao } from '@/core/database/MeetingDao';
+import { MeetingDao, meetingColumnUpdate } from '@/core/database/MeetingDao';
 import { OdooTaskDao } from '@/core/database/OdooTaskDao';
 import { ScheduleDao } from '@/core/database/ScheduleDao';
 import { appNavigator } from '@/core/navigation/AppNavigator';
@@ -236,9 +236,11 @@ export class MeetingDetailController implements Lifecycle {
       const stored = local.id === null ? null : await dao.findById(local.id);
       const base = stored ?? local;
       const merged = await mergeServerDataWithLocal(base, detail.data!);
-      const changed = changedMeetingColumns(base, merged);
-      if (stored && Object.keys(changed).length > 0) await dao.updatePartial(stored.id!, changed);
-      runInAction(() => (this.meeting = merged));
+      const update = stored && meetingColumnUpdate(stored, merged);
+      // What the pipeline stored after the read above stays, so the row read back is what is shown.
+      if (update) await dao.updateColumns(update);
+      const shown = update ? ((await dao.findById(update.id)) ?? merged) : merged;
+      runInAction(() => (this.meeting = shown));
       if (local.id !== null) await this._syncAIDataFromServer(local.serverId, local.id);
     } catch (error) {
       Log.e(`❌ 会议 ${this.meetingId ?? ''} 服务器同步异常`, error);

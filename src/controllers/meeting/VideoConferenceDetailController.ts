@@ -1,10 +1,9 @@
-import { makeObservable, observableRef, runInAction } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
 import { ExternalVideoConferenceDao } from '@/core/database/ExternalVideoConferenceDao';
 import { appNavigator } from '@/core/navigation/AppNavigator';
-import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { Log } from '@/core/services/logging/Log';
-import { type Lifecycle } from '@/core/services/registry/ServiceRegistry';
+import { services } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils } from '@/core/utils/AppUtils';
 import type { Subscription } from '@/core/utils/BroadcastStream';
 import { I18n } from '@/core/utils/I18n';
@@ -15,39 +14,43 @@ import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
 import { ExternalVideoConferenceService } from '@/services/conference/ExternalVideoConferenceService';
 import { VideoConferenceService } from '@/services/conference/VideoConferenceService';
 
-/** The page a conference is shared from, with the shown `VideoConference` as its argument. */
-export const SHARE_CONFERENCE_PAGE = '/share_meeting';
-
-function typeName(value: unknown): string {
-  if (value === null) return 'null';
-  if (typeof value !== 'object') return typeof value;
-  return (value as object).constructor?.name ?? 'object';
+/** Where the detail reads and refreshes its conference; tests hand in their own. */
+export interface VideoConferenceDetailDependencies {
+  videoConferenceService?: VideoConferenceService;
+  externalService?: ExternalVideoConferenceService;
+  externalDao?: ExternalVideoConferenceDao;
 }
 
+const typeName = (value: unknown): string =>
+  value === null ? 'null' : typeof value === 'object' ? (value.constructor?.name ?? 'object') : typeof value;
+
 /**
- * The read-only detail of one conference: an app room (the video-conference table) or an outside
- * meeting recorded by the bot (the outside-conference table). It shows the stored copy first, then
- * asks the meeting server for the whole detail, which lands in the database and comes back through
- * the change stream. Failures are logged and leave what is shown; the user only ever sees the
- * toasts of a bad opening and of a share before anything is loaded.
+ * One conference of the detail screen, read-only: an app room from the conference tables, or an
+ * outside meeting from the outside-meeting table, each shown from the database first and then
+ * brought up to date from the meeting server. Server copies reach `conference` only through the
+ * database and its change streams, so what is shown is always what is stored.
  */
-export class VideoConferenceDetailController implements Lifecycle {
-  /** Never goes back to null once set. */
+export class VideoConferenceDetailController {
   conference: VideoConference | null = null;
   isExternal = false;
   conferenceId: number | null = null;
   externalLocalId: number | null = null;
   externalServerId: number | null = null;
 
+  private readonly _conferenceService: VideoConferenceService;
+  private readonly _externalService: ExternalVideoConferenceService;
+  private readonly _externalDao: ExternalVideoConferenceDao;
   private _subscription: Subscription | null = null;
   private _externalSubscription: Subscription | null = null;
-  private readonly _conferenceService = new VideoConferenceService();
-  private readonly _externalService = new ExternalVideoConferenceService(HttpClientFactory.livekitMeeting);
-  private readonly _externalDao = new ExternalVideoConferenceDao();
 
-  /** `routeArgument` is what the opener passed: a `VideoConference`, a `ConferenceDetailArgs`, or anything else. */
-  constructor(private readonly _routeArgument: unknown) {
-    makeObservable(this, { conference: observableRef });
+  constructor(
+    private readonly _routeArgument: unknown,
+    dependencies: VideoConferenceDetailDependencies = {},
+  ) {
+    this._conferenceService = dependencies.videoConferenceService ?? new VideoConferenceService();
+    this._externalService = dependencies.externalService ?? new ExternalVideoConferenceService();
+    this._externalDao = dependencies.externalDao ?? new ExternalVideoConferenceDao();
+    makeObservable(this, { conference: observable }, { deep: false });
   }
 
   onInit(): void {
@@ -56,7 +59,7 @@ export class VideoConferenceDetailController implements Lifecycle {
       this.isExternal = argument.platform !== MeetingPlatform.livekit;
       this.conferenceId = argument.id;
       if (this.isExternal) this.externalServerId = argument.serverId;
-      this._show(argument);
+      this._setConference(argument);
       if (this.isExternal) {
         this._setupExternalDatabaseListener();
         void this._initializeExternalDataFromArgs();
@@ -77,16 +80,20 @@ export class VideoConferenceDetailController implements Lifecycle {
     if (argument === undefined || argument === null) Log.e('VideoConferenceDetailController: 缺少会议参数');
     else Log.e('VideoConferenceDetailController: 参数类型不支持', { type: typeName(argument) });
     AppUtils.showError(I18n.tr('meeting_not_found'));
-    appNavigator.pop();
+    // Closed once the screen that registered this controller has been built.
+    queueMicrotask(() => appNavigator.pop());
   }
 
   onClose(): void {
-    this._cleanupDatabaseListener();
-    this._cleanupExternalDatabaseListener();
+    this._subscription?.cancel();
+    this._subscription = null;
+    Log.i('视频会议详情页数据库监听器已清理');
+    this._externalSubscription?.cancel();
+    this._externalSubscription = null;
   }
 
   async refresh(): Promise<void> {
-    Log.userAction('刷新视频会议详情', { conferenceId: this.conferenceId, externalServerId: this.externalServerId });
+    Log.userAction('刷新视频会议详情');
     await this.syncFromServer();
   }
 
@@ -95,37 +102,36 @@ export class VideoConferenceDetailController implements Lifecycle {
       if (this.externalServerId !== null) await this._syncExternalDetail(this.externalServerId);
       return;
     }
-    if (this.conference === null) {
+    if (!this.conference) {
       Log.w('syncFromServer: conference为空，跳过同步');
       return;
     }
     await this.syncFromServerWithRoomName(this.conference.roomName);
   }
 
-  /** The server's copy is written to the database; the change stream then shows it. */
   async syncFromServerWithRoomName(roomName: string): Promise<void> {
-    if (this.isExternal) return this.syncFromServer();
+    if (this.isExternal) {
+      await this.syncFromServer();
+      return;
+    }
     try {
-      const synced = await this._conferenceService.syncVideoConferenceDetailFromServer(roomName);
-      if (synced.error) Log.e('从服务器同步视频会议详情失败', { roomName, error: synced.error.message });
-      else Log.i('从服务器同步视频会议详情完成', { roomName, localId: synced.data?.id });
+      const result = await this._conferenceService.syncVideoConferenceDetailFromServer(roomName);
+      if (result.error) Log.e('从服务器同步视频会议详情失败', result.error.message);
+      else Log.i(`视频会议详情已同步: ${roomName}`);
     } catch (error) {
       Log.e('从服务器同步视频会议详情异常', error);
     }
   }
 
+  /** Opens the share screen with the conference as shown; nothing is shared before it has loaded. */
   shareConference(): void {
     const conference = this.conference;
-    if (conference === null) {
+    if (!conference) {
       AppUtils.showError(I18n.tr('meeting_data_loading'));
       return;
     }
-    Log.userAction('点击分享会议', { conferenceId: this.conferenceId, topic: conference.topic });
-    appNavigator.push(SHARE_CONFERENCE_PAGE, conference).catch((error: unknown) => Log.e('打开会议分享页失败', error));
-  }
-
-  private _show(conference: VideoConference): void {
-    runInAction(() => (this.conference = conference));
+    Log.userAction('点击分享会议', { conferenceId: conference.id, topic: conference.topic });
+    void appNavigator.push('/share_meeting', conference);
   }
 
   private async _initializeData(argument: VideoConference): Promise<void> {
@@ -151,40 +157,37 @@ export class VideoConferenceDetailController implements Lifecycle {
   }
 
   private _loadFromLocalDatabaseImmediate(): Promise<void> {
-    return this._readLocal('首次加载本地视频会议详情');
+    return this._readLocal('从本地数据库加载视频会议');
   }
 
   private _loadFromLocalDatabase(): Promise<void> {
-    return this._readLocal('数据库变更后重新加载视频会议详情');
+    return this._readLocal('视频会议变更，重新加载');
   }
 
-  /** `purpose` names the read in its log lines; a failed read keeps the shown conference. */
-  private async _readLocal(purpose: string): Promise<void> {
-    const id = this.conferenceId;
-    if (id === null) {
-      Log.w(`${purpose}: conferenceId为空，跳过加载`);
+  private async _readLocal(what: string): Promise<void> {
+    if (this.conferenceId === null) {
+      Log.w(`${what}: conferenceId为空，跳过加载`);
       return;
     }
     try {
-      const read = await this._conferenceService.getVideoConferenceDetail(id);
-      if (read.data) this._show(read.data);
-      else Log.e(`${purpose}失败`, { conferenceId: id, error: read.error?.message });
+      const result = await this._conferenceService.getVideoConferenceDetail(this.conferenceId);
+      if (result.error) Log.e(`${what}失败`, result.error.message);
+      else this._setConference(result.data!);
     } catch (error) {
-      Log.e(`${purpose}异常`, error);
+      Log.e(`${what}异常`, error);
     }
   }
 
   private async _loadFromExternalDatabaseImmediate(): Promise<void> {
-    const localId = this.externalLocalId;
-    if (localId === null) {
+    if (this.externalLocalId === null) {
       Log.w('_loadFromExternalDatabaseImmediate: externalLocalId为空，跳过加载');
       return;
     }
     try {
-      const detail = await this._externalDao.findDetailByLocalId(localId);
-      if (detail === null) return;
+      const detail = await this._externalDao.findDetailByLocalId(this.externalLocalId);
+      if (!detail) return;
       this.externalServerId ??= detail.meeting.id;
-      this._show(ExternalConferenceDetailAdapter.toVideoConference(detail));
+      this._setConference(ExternalConferenceDetailAdapter.toVideoConference(detail));
     } catch (error) {
       Log.e('从外部本地数据库加载失败', error);
     }
@@ -196,17 +199,18 @@ export class VideoConferenceDetailController implements Lifecycle {
 
   private async _syncExternalDetail(externalServerId: number): Promise<void> {
     if (!this.isExternal) {
-      Log.w('_syncExternalDetail: 非外部会议，忽略调用');
+      Log.w('_syncExternalDetail: 不是外部会议，忽略');
       return;
     }
     try {
-      const fetched = await this._externalService.getExternalVideoConferenceDetail(externalServerId);
-      if (!fetched.data) {
-        Log.e('同步外部会议详情失败', { externalServerId, error: fetched.error?.message });
+      const result = await this._externalService.getExternalVideoConferenceDetail(externalServerId);
+      if (result.error) {
+        Log.e('同步外部会议详情失败', result.error.message);
         return;
       }
-      this.externalLocalId = await this._externalDao.upsertFullDetailKeepId(fetched.data);
-      this.externalServerId = fetched.data.meeting.id;
+      const detail = result.data!;
+      this.externalLocalId = await this._externalDao.upsertFullDetailKeepId(detail);
+      this.externalServerId = detail.meeting.id;
       await this._loadFromExternalDatabaseImmediate();
     } catch (error) {
       Log.e('同步外部会议详情异常', error);
@@ -215,32 +219,25 @@ export class VideoConferenceDetailController implements Lifecycle {
 
   private _setupDatabaseListener(): void {
     try {
-      this._subscription = DatabaseChangeNotifier.instance.videoConferenceChanges.listen((id) => {
+      this._subscription = services.find(DatabaseChangeNotifier).videoConferenceChanges.listen((id) => {
         if (id === this.conferenceId) void this._loadFromLocalDatabase();
       });
     } catch (error) {
-      Log.e('视频会议详情页数据库监听器设置失败', error);
+      Log.e('设置视频会议数据库监听失败', error);
     }
   }
 
   private _setupExternalDatabaseListener(): void {
     try {
-      this._externalSubscription = DatabaseChangeNotifier.instance.externalVideoConferenceChanges.listen((id) => {
+      this._externalSubscription = services.find(DatabaseChangeNotifier).externalVideoConferenceChanges.listen((id) => {
         if (this.externalLocalId !== null && id === this.externalLocalId) void this._loadFromExternalDatabase();
       });
     } catch (error) {
-      Log.e('外部会议详情页数据库监听器设置失败', error);
+      Log.e('设置外部会议数据库监听失败', error);
     }
   }
 
-  private _cleanupDatabaseListener(): void {
-    this._subscription?.cancel();
-    this._subscription = null;
-    Log.i('视频会议详情页数据库监听器已清理');
-  }
-
-  private _cleanupExternalDatabaseListener(): void {
-    this._externalSubscription?.cancel();
-    this._externalSubscription = null;
+  private _setConference(conference: VideoConference): void {
+    runInAction(() => (this.conference = conference));
   }
 }

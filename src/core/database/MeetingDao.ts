@@ -2,7 +2,7 @@ import type { SqlStatement, SqlValue } from '@/core/platform/sqlite/SqliteEngine
 import { Log } from '@/core/services/logging/Log';
 import { Meeting } from '@/models/meeting/Meeting';
 import { DatabaseService } from './DatabaseService';
-import { announce, insertStatement, updateStatement, upsertStatement, type RowMap } from './daoSupport';
+import { announce, identifier, insertStatement, updateStatement, upsertStatement, type RowMap } from './daoSupport';
 import { columnName } from './schema/definitions';
 import { meetings } from './schema/meetingTables';
 
@@ -20,23 +20,33 @@ const CHILD_TABLES = [
 /** The columns a partial update may set; the id is the row's key, not a value. */
 const UPDATABLE_COLUMNS: ReadonlySet<string> = new Set(meetings.columns.map(columnName).filter((name) => name !== 'id'));
 
-/** Columns of one stored row to overwrite, leaving the others as they are. */
+/**
+ * Columns of one stored row to overwrite, leaving the others as they are. Each column is written only
+ * while it still holds the value it had when the writer read the row, so a value another writer (such
+ * as the pipeline) stored between that read and this write is kept.
+ */
 export interface MeetingColumnUpdate {
   id: number;
   columns: Readonly<Record<string, SqlValue>>;
+  /** What each of `columns` held when the row was read. */
+  read: Readonly<Record<string, SqlValue>>;
 }
 
 /**
- * The columns in which `after` differs from `before` (the id and the update stamp aside). A merge that
- * writes only these leaves alone what another writer, such as the pipeline, stored in the row meanwhile.
+ * The update that turns the stored row `before` into `after`: the columns in which they differ (the id
+ * and the update stamp aside). Null when nothing differs or `before` has no id.
  */
-export function changedMeetingColumns(before: Meeting, after: Meeting): Record<string, SqlValue> {
+export function meetingColumnUpdate(before: Meeting, after: Meeting): MeetingColumnUpdate | null {
+  if (before.id === null) return null;
   const stored = before.toDatabase();
-  return Object.fromEntries(
+  const columns = Object.fromEntries(
     Object.entries(after.toDatabase()).filter(
       ([column, value]) => column !== 'id' && column !== 'updated_at' && stored[column] !== value,
     ),
   ) as Record<string, SqlValue>;
+  if (Object.keys(columns).length === 0) return null;
+  const read = Object.fromEntries(Object.keys(columns).map((column) => [column, stored[column] ?? null]));
+  return { id: before.id, columns, read };
 }
 
 /** What one synchronisation writes to the table, all in one go. */
@@ -46,7 +56,7 @@ export interface MeetingWrites {
    * server id a row already holds is left out.
    */
   insert: readonly Meeting[];
-  /** The changed columns of the rows of their ids, stamped now (see `changedMeetingColumns`). */
+  /** The changed columns of the rows of their ids, stamped now (see `MeetingColumnUpdate`). */
   update: readonly MeetingColumnUpdate[];
   /** Local ids removed with the rows that belong to them. */
   delete: readonly number[];
@@ -151,6 +161,25 @@ export class MeetingDao {
     return changes;
   }
 
+  /**
+   * Writes the columns of `update` that still hold what was read (see `MeetingColumnUpdate`), stamped
+   * now, and announces the meeting when any was written. Returns the number of rows changed.
+   */
+  async updateColumns(update: MeetingColumnUpdate): Promise<number> {
+    let changes: number;
+    try {
+      const db = await this._databaseService.database;
+      const { sql, params } = MeetingDao._updateStatement(update);
+      changes = (await db.execute(sql, params)).changes;
+      Log.i(`会议字段已更新，ID: ${update.id}, 字段: ${Object.keys(update.columns).join(', ')}`);
+    } catch (error) {
+      Log.e('更新会议字段失败', error);
+      throw error;
+    }
+    if (changes > 0) announce((notifier) => notifier.notifyMeetingChanged(update.id));
+    return changes;
+  }
+
   /** Removes the meeting and every row that belongs to it, all or nothing. */
   async delete(id: number, { notifyChange = true }: NotifyOption = {}): Promise<void> {
     try {
@@ -202,8 +231,24 @@ export class MeetingDao {
     };
   }
 
-  private static _updateStatement({ id, columns }: MeetingColumnUpdate): SqlStatement {
-    return updateStatement('meetings', { ...columns, updated_at: Date.now() }, 'id = ?', [id]);
+  /** A row none of whose columns still holds what was read is left as it is, its stamp too. */
+  private static _updateStatement({ id, columns, read }: MeetingColumnUpdate): SqlStatement {
+    const names = Object.keys(columns);
+    const readValue = (column: string): SqlValue => read[column] ?? null;
+    const sets = names.map((column) => {
+      const name = identifier(column);
+      return `${name} = CASE WHEN ${name} IS ? THEN ? ELSE ${name} END`;
+    });
+    const guards = names.map((column) => `${identifier(column)} IS ?`);
+    return {
+      sql: `UPDATE meetings SET ${sets.join(', ')}, "updated_at" = ? WHERE id = ? AND (${guards.join(' OR ')})`,
+      params: [
+        ...names.flatMap((column) => [readValue(column), columns[column] ?? null]),
+        Date.now(),
+        id,
+        ...names.map(readValue),
+      ],
+    };
   }
 
   private static _deleteStatements(id: number): SqlStatement[] {

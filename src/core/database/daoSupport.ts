@@ -23,7 +23,7 @@ export function announce(notify: (notifier: DatabaseChangeNotifier) => void): vo
 }
 
 /** Column names come from row maps; quoting keeps any name a single identifier. */
-function identifier(name: string): string {
+export function identifier(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 

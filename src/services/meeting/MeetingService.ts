@@ -1,5 +1,5 @@
 import { announce } from '@/core/database/daoSupport';
-import { changedMeetingColumns, MeetingDao, type MeetingColumnUpdate } from '@/core/database/MeetingDao';
+import { MeetingDao, meetingColumnUpdate, type MeetingColumnUpdate } from '@/core/database/MeetingDao';
 import { ApiError } from '@/core/network/ApiError';
 import { ApiFailure, ApiSuccess, type ApiResult } from '@/core/network/ApiResult';
 import type { HttpClient } from '@/core/network/HttpClient';
@@ -255,9 +255,10 @@ export class MeetingService {
         skipped++;
         continue;
       }
-      // Only the columns the merge changes: the pipeline may store others of the row while this merge runs.
-      const columns = changedMeetingColumns(local, merged.copyWith({ id: local.id, createdAt: local.createdAt, isSynced: true }));
-      if (local.id !== null && Object.keys(columns).length > 0) writes.update.push({ id: local.id, columns });
+      // Only the columns the merge changes, and only where no one wrote since the read: the pipeline
+      // stores results in the row while this merge runs.
+      const update = meetingColumnUpdate(local, merged.copyWith({ id: local.id, createdAt: local.createdAt, isSynced: true }));
+      if (update) writes.update.push(update);
     }
     if (serverMeetings.length < LIST_PAGE_SIZE) {
       for (const gone of byServerId.values()) {

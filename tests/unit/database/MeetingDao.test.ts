@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '@/core/database/DatabaseService';
 import { insertStatement } from '@/core/database/daoSupport';
-import { changedMeetingColumns, MeetingDao } from '@/core/database/MeetingDao';
+import { MeetingDao, meetingColumnUpdate, type MeetingColumnUpdate } from '@/core/database/MeetingDao';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { Meeting, type MeetingFields } from '@/models/meeting/Meeting';
@@ -198,20 +198,31 @@ describe('MeetingDao writes', () => {
     },
   );
 
-  it('a batch update writes only the columns a merge changed, keeping what another writer stored meanwhile', async () => {
+  it.each([
+    ['a batch', (dao: MeetingDao, update: MeetingColumnUpdate) => dao.writeAll({ insert: [], update: [update], delete: [] })],
+    ['a single update', (dao: MeetingDao, update: MeetingColumnUpdate) => dao.updateColumns(update)],
+  ])('%s writes only the columns a merge changed, keeping what another writer stored since the read', async (_, write) => {
     const dao = new MeetingDao();
     const id = await dao.insert(meeting({ serverId: 7 }));
     const readBeforeTheServerAnswered = (await dao.findById(id))!;
-    const merged = readBeforeTheServerAnswered.copyWith({ audioText: '服务器转写' });
-    // The pipeline stores the uploaded audio's address while the merge waits.
+    // The server's copy has an empty address, where the pipeline has stored the uploaded audio's meanwhile.
+    const merged = new Meeting({ ...readBeforeTheServerAnswered, audioText: '服务器转写', audioUrl: '' });
     await dao.updatePartial(id, { audio_url: 'https://oss.example/a.wav' });
 
-    const columns = changedMeetingColumns(readBeforeTheServerAnswered, merged);
-    expect(Object.keys(columns)).toEqual(['audio_text']);
-    await dao.writeAll({ insert: [], update: [{ id, columns }], delete: [] });
+    const update = meetingColumnUpdate(readBeforeTheServerAnswered, merged)!;
+    expect(Object.keys(update.columns)).toEqual(['audio_text', 'audio_url']);
+    await write(dao, update);
 
     const stored = (await dao.findById(id))!;
     expect([stored.audioText, stored.audioUrl]).toEqual(['服务器转写', 'https://oss.example/a.wav']);
+    // Every column taken by another writer: the row keeps its stamp too.
+    const stamp = stored.updatedAt!.getTime();
+    await write(
+      dao,
+      meetingColumnUpdate(readBeforeTheServerAnswered, new Meeting({ ...readBeforeTheServerAnswered, audioUrl: '' }))!,
+    );
+    expect((await dao.findById(id))!.updatedAt!.getTime()).toBe(stamp);
+    expect(meetingColumnUpdate(stored, stored)).toBeNull();
   });
 
   it('a batch leaves out a server meeting whose server id a row took since the merge read the table', async () => {

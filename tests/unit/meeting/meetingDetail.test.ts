@@ -157,20 +157,35 @@ describe('opening a meeting', () => {
     goneHome.mockRestore();
   });
 
-  it('keeps what the pipeline stored while the server answered', async () => {
+  // The server's copy still has an empty audio address and summary: its answer left before the pipeline's writes.
+  it.each([
+    ['while the server answered', 'getMeetingDetail'],
+    ['after the row was read for the merge', 'findById'],
+  ] as const)('keeps what the pipeline stored %s', async (_, moment) => {
     const meeting = await savedMeeting(context);
+    const pipelineWrites = () =>
+      new MeetingDao().updatePartial(meeting.id!, { audio_url: 'http://127.0.0.1:9/uploaded.wav', summary: '摘要' });
     const service = services.find(MeetingService);
     const getDetail = service.getMeetingDetail.bind(service);
+    const findById = MeetingDao.prototype.findById;
     vi.spyOn(service, 'getMeetingDetail').mockImplementation(async (serverId) => {
       const answer = await getDetail(serverId);
-      await new MeetingDao().updatePartial(meeting.id!, { audio_url: 'http://127.0.0.1:9/uploaded.wav' });
+      if (moment === 'getMeetingDetail') await pipelineWrites();
+      // The controller's read of the stored row, which comes next.
+      else
+        vi.spyOn(MeetingDao.prototype, 'findById').mockImplementationOnce(async function (this: MeetingDao, id) {
+          const read = await findById.call(this, id);
+          await pipelineWrites();
+          return read;
+        });
       return answer;
     });
 
     const { detail } = await openAndSync(await row(meeting.id!));
 
-    expect((await row(meeting.id!)).audioUrl).toBe('http://127.0.0.1:9/uploaded.wav');
-    expect(detail.meeting.audioUrl).toBe('http://127.0.0.1:9/uploaded.wav');
+    for (const shown of [await row(meeting.id!), detail.meeting]) {
+      expect([shown.audioUrl, shown.summary]).toEqual(['http://127.0.0.1:9/uploaded.wav', '摘要']);
+    }
   });
 
   it('shows a stored copy that changed in its summary, not one that changed only in its path or duration', async () => {

@@ -148,7 +148,8 @@ class RawCalls {
     let room = 0;
     for (let i = start; i < start + count; i++) {
       const value = values[i];
-      if (typeof value === 'string') room += value.length * 3;
+      // One byte more than the text needs, so an empty text binds a real address: a null one binds NULL.
+      if (typeof value === 'string') room += value.length * 3 + 1;
       else if (value instanceof Uint8Array) room += value.length;
     }
     let at = room > 0 ? this._reserve(room) : 0;

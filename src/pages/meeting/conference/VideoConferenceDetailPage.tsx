@@ -44,9 +44,9 @@ export const VideoConferenceDetailPage = observer(function VideoConferenceDetail
         <IonRefresher slot="fixed" onIonRefresh={(event) => void controller.refresh().finally(() => event.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
-        <div className="conference-detail-body" data-testid="conference-detail">
+        <div className="conference-detail-sections" data-testid="conference-detail">
           {controller.conference === null ? (
-            <div className="conference-detail-center" data-testid="conference-loading">
+            <div className="conference-detail-loading" data-testid="conference-loading">
               <IonSpinner name="circular" />
             </div>
           ) : (
