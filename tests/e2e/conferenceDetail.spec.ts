@@ -2,7 +2,7 @@ import { expect, test, type Page } from './support/fixtures';
 import { startSignedOut } from './support/consent';
 import { settled, visiblePage } from './support/pages';
 import { signInAs } from './support/signIn';
-import { standinUrl } from './support/standins';
+import { seedDemoConferences } from './support/standins';
 
 const SCREENS = 'test-results/screens';
 
@@ -36,11 +36,7 @@ function openDetail(page: Page, name: string, argument: { room: string } | numbe
 test('the conference details show what the meeting server holds', async ({ page, user }) => {
   await startSignedOut(page);
   await signInAs(page, user);
-  const seeded = await fetch(`${standinUrl('meeting')}/__demo`, {
-    method: 'POST',
-    body: JSON.stringify({ userId: user.id, userName: user.nickname }),
-  });
-  const { roomName, outsideId } = (await seeded.json()) as { roomName: string; outsideId: number };
+  const { roomName, outsideId } = await seedDemoConferences(user);
 
   await openDetail(page, '/meeting/conference-detail', { room: roomName });
   await settled(page);

@@ -2,7 +2,7 @@ import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
 import { settled, visiblePage } from './support/pages';
 import { signInAs } from './support/signIn';
-import { standinUrl } from './support/standins';
+import { seedDemoConferences, standinUrl } from './support/standins';
 
 const SCREENS = 'test-results/screens';
 
@@ -84,11 +84,7 @@ test('the conference detail, from the stored room to the outside meeting', async
   });
   await startSignedOut(page);
   await signInAs(page, user);
-  const seeded = await fetch(`${standinUrl('meeting')}/__demo`, {
-    method: 'POST',
-    body: JSON.stringify({ userId: user.id, userName: user.nickname }),
-  });
-  const { roomName, outsideId } = (await seeded.json()) as { roomName: string; outsideId: number };
+  const { roomName, outsideId } = await seedDemoConferences(user);
 
   // The finished room: every section from its stored copy and the server's.
   await showDetail(page, { room: roomName });
