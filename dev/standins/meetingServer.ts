@@ -180,7 +180,8 @@ export class MeetingServerStandin extends StandinServer {
   /** For `npm start`: the user has a finished room with its analysis and an outside meeting in progress. */
   seedDemo(userId: number, userName: string): { roomName: string; outsideId: number } {
     const startTime = Math.floor(Date.now() / 1000) - 2 * 3_600;
-    const room = this._room('DEMO2345', userId, '产品周会');
+    // A room of the user's own, so that users seeded side by side never share one.
+    const room = this._room(`DEMO${userId}`, userId, '产品周会');
     this._enter(room, userId, userName);
     this._enter(room, 0, 'Bob');
     room.startTime = startTime;
@@ -189,7 +190,7 @@ export class MeetingServerStandin extends StandinServer {
       extra: {
         end_time: startTime + 45 * 60,
         analysis_state: 1,
-        video_url: 'https://video.standin.test/rooms/DEMO2345.mp4',
+        video_url: `https://video.standin.test/rooms/${room.roomName}.mp4`,
         meeting_summary: { title: '产品周会', summary: DEMO_SUMMARY },
         tasks: [
           {
