@@ -34,6 +34,37 @@ const SEED_SOURCE = `(id, lines, members) => {
 }`;
 type Seed = (id: number, lines: number, members: number) => Statement[];
 
+/**
+ * Opens the stored conference and times until its transcript's first line is drawn; then the
+ * expansion of that transcript. Script texts, run in the page as written.
+ */
+const OPEN_SOURCE = `async (id) => {
+  const app = window.__tarnis;
+  await app.screens['/meeting/conference-detail'].load();
+  const conference = (await (await app.videoConferenceService()).getVideoConferenceDetail(id)).data;
+  const start = performance.now();
+  void app.navigator.push('/meeting/conference-detail', conference);
+  return new Promise((resolve) => {
+    const check = () => {
+      if (document.querySelector('[data-testid="conference-transcript"] .conference-transcript-item')) resolve(performance.now() - start);
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+}`;
+const EXPAND_SOURCE = `(lines) => {
+  const card = document.querySelector('[data-testid="conference-transcript"]');
+  const start = performance.now();
+  card.querySelector('.conference-toggle').click();
+  return new Promise((resolve) => {
+    const check = () => {
+      if (card.querySelectorAll('.conference-transcript-item').length === lines) resolve(performance.now() - start);
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+}`;
+
 interface Pair {
   large: number;
   small: number;
@@ -63,7 +94,11 @@ function inNode(): Promise<Pair> {
 
 interface PageApp {
   database(): Promise<{ batch(statements: Statement[]): Promise<unknown> }>;
-  navigator: { push(name: string, args?: unknown): Promise<unknown>; pop(): boolean; replaceAll(name: string): Promise<unknown> };
+  navigator: {
+    push(name: string, args?: unknown): Promise<unknown>;
+    replaceAll(name: string): Promise<unknown>;
+    currentRouteName: string | null;
+  };
   services: { find(type: unknown): { saveUserLogin(user: unknown, isQuorlinLogin: boolean): Promise<void> } };
   UserService: unknown;
   LogedInUser: { fromJson(json: Record<string, unknown>): unknown };
@@ -90,7 +125,7 @@ async function inChromium(): Promise<{ open: Pair; expand: Pair }> {
           const db = await w.__tarnis.database();
           await db.batch(w.__benchSeed(1, 2000, 50));
           await db.batch(w.__benchSeed(2, 20, 5));
-          await w.__tarnis.navigator.replaceAll('/meeting-home');
+          void w.__tarnis.navigator.replaceAll('/meeting-home');
         },
         {
           user: { ...DEMO_USER, avatar: '', gender: 0, token: standins.api.issueToken() },
@@ -98,35 +133,17 @@ async function inChromium(): Promise<{ open: Pair; expand: Pair }> {
         },
       );
       await page.waitForURL(/\/meeting-home$/);
-      const shown = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+      // Each opening starts from a fresh home page: the same page name is not opened twice in one page's life.
       const once = async (id: number, lines: number) => {
-        const opened = await page.evaluate(async (id) => {
-          const app = (window as unknown as BenchWindow).__tarnis;
-          const conference = (await (await app.videoConferenceService()).getVideoConferenceDetail(id)).data;
-          const start = performance.now();
-          void app.navigator.push('/meeting/conference-detail', conference);
-          return new Promise<number>((resolve) => {
-            const check = () => {
-              const transcript = [...document.querySelectorAll('[data-testid="conference-transcript"]')].at(-1);
-              if (transcript?.querySelector('.conference-transcript-item')) resolve(performance.now() - start);
-              else requestAnimationFrame(check);
-            };
-            check();
-          });
-        }, id);
-        const expanded = await shown.getByTestId('conference-transcript').evaluate((card, lines) => {
-          const start = performance.now();
-          card.querySelector<HTMLButtonElement>('.conference-toggle')!.click();
-          return new Promise<number>((resolve) => {
-            const check = () => {
-              if (card.querySelectorAll('.conference-transcript-item').length === lines) resolve(performance.now() - start);
-              else requestAnimationFrame(check);
-            };
-            check();
-          });
-        }, lines);
-        await page.evaluate(() => (window as unknown as BenchWindow).__tarnis.navigator.pop());
-        await page.waitForURL(/\/meeting-home$/);
+        await page.goto(`${baseUrl}/meeting-home`);
+        await page.waitForFunction(
+          () => (window as unknown as BenchWindow).__tarnis?.navigator.currentRouteName === '/meeting-home',
+          undefined,
+          { timeout: 120_000 },
+        );
+        await page.locator('.ion-page-invisible').waitFor({ state: 'detached' });
+        const opened = (await page.evaluate(`(${OPEN_SOURCE})(${id})`)) as number;
+        const expanded = (await page.evaluate(`(${EXPAND_SOURCE})(${lines})`)) as number;
         return { opened, expanded };
       };
       const measure = async (id: number, lines: number) => {
@@ -159,6 +176,7 @@ export async function run(): Promise<BenchResult[]> {
   } finally {
     console.log = printed;
   }
+  process.stderr.write(`conference detail bench: Node ${JSON.stringify(node)}\n`);
   const chromium = await inChromium();
   const sizes = `${LARGE.lines} lines and ${LARGE.members} members beside ${SMALL.lines} lines and ${SMALL.members} members`;
   const result = (name: string, pair: Pair, goal: number): BenchResult => ({
