@@ -1,6 +1,6 @@
 import { fakeMicrophone } from './support/fakeMicrophone';
 import { expect, test, type Page } from './support/fixtures';
-import { settled, visiblePage } from './support/pages';
+import { openHomeAndRecord, settled, visiblePage } from './support/pages';
 import { signInAs } from './support/signIn';
 import { readJournal, serverRecordsOf } from './support/standins';
 
@@ -10,7 +10,6 @@ const SCREENS = 'test-results/screens';
 
 type TarnisWindow = Window & {
   __tarnis: {
-    navigator: { push(name: string): Promise<unknown> };
     database(): Promise<{ query(sql: string): Promise<Record<string, unknown>[]> }>;
   };
 };
@@ -34,9 +33,20 @@ test('a stopped recording lands on its detail, which fills in with the long-audi
   await page.getByRole('button', { name: 'Agree', exact: true }).click();
   await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
   await signInAs(page, user);
-  await page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.push('/meeting/recording'));
+  await openHomeAndRecord(page, 'On-site recording');
   await expect(visiblePage(page).getByTestId('recording-clock')).toHaveText('00:00:03', { timeout: 10_000 });
 
+  // Each step the detail's processing box names, in the order they were shown.
+  await page.evaluate(() => {
+    const steps: string[] = [];
+    Object.assign(window, { __processingSteps: steps });
+    new MutationObserver(() => {
+      for (const line of document.querySelectorAll('[data-testid="meeting-processing"] p')) {
+        const step = line.firstChild?.textContent ?? '';
+        if (step !== '' && steps.at(-1) !== step) steps.push(step);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   await visiblePage(page).getByRole('button', { name: 'Stop recording', exact: true }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
   await expect(page).toHaveURL(/\/meeting\/detail\?id=\d+$/, { timeout: 15_000 });
@@ -53,6 +63,11 @@ test('a stopped recording lands on its detail, which fills in with the long-audi
   await page.screenshot({ path: `${SCREENS}/pipeline-detail-transcribed.png` });
   // The analysis follows, and the step box goes once the run is done.
   await expect(processing).toBeHidden({ timeout: 30_000 });
+  expect(await page.evaluate(() => (window as unknown as { __processingSteps: string[] }).__processingSteps)).toEqual([
+    'Uploading the recording',
+    'Transcribing',
+    'Analysing with AI',
+  ]);
   await expect(visiblePage(page).getByTestId('meeting-ai-summary')).not.toContainText('The summary appears here', {
     timeout: 30_000,
   });

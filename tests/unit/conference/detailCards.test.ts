@@ -118,10 +118,10 @@ describe('info card texts', () => {
     [5, 'Recorder in the meeting, not recording'],
     [6, 'Recording'],
     [7, 'Recorder closed'],
-    [2, 'Time pending'],
-    [8, 'Time pending'],
-    [100, 'Time pending'],
-    [-1, 'Time pending'],
+    [2, 'Time to be set'],
+    [8, 'Time to be set'],
+    [100, 'Time to be set'],
+    [-1, 'Time to be set'],
   ])('without an end, state %i reads "09:30 - %s"', (state, tail) => {
     expect(formatTimeRange(at(7, 9, 30), null, state)).toBe(`09:30 - ${tail}`);
   });
