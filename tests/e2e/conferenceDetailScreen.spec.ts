@@ -12,7 +12,12 @@ interface PageResult<T> {
   when<R>(handlers: { success(data: T): R; failure(error: { message: string }): R }): R;
 }
 interface DetailApp {
-  navigator: { push(name: string, args?: unknown): Promise<unknown>; pop(): boolean; currentRouteName: string | null };
+  navigator: {
+    push(name: string, args?: unknown): Promise<unknown>;
+    replaceAll(name: string): Promise<unknown>;
+    pop(): boolean;
+    currentRouteName: string | null;
+  };
   services: { find(type: unknown): unknown };
   ConferenceDetailArgs: { external(fields: Record<string, unknown>): unknown };
   videoConferenceService(): Promise<{
@@ -43,12 +48,13 @@ function openDetail(page: Page, argument: { room: string } | { outside: number }
   }, argument);
 }
 
+const routeName = (page: Page) =>
+  page.evaluate(() => (window as unknown as DetailWindow).__tarnis?.navigator.currentRouteName ?? null);
+
 /** Opens the detail and waits until it is the one page shown. */
 async function showDetail(page: Page, argument: { room: string } | { outside: number }): Promise<void> {
   await openDetail(page, argument);
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as DetailWindow).__tarnis.navigator.currentRouteName))
-    .toBe('/meeting/conference-detail');
+  await expect.poll(() => routeName(page)).toBe('/meeting/conference-detail');
   await settled(page);
 }
 
@@ -86,8 +92,16 @@ test('the conference detail, from the stored room to the outside meeting', async
   await signInAs(page, user);
   const { roomName, outsideId } = await seedDemoConferences(user);
 
-  // The finished room: every section from its stored copy and the server's.
-  await showDetail(page, { room: roomName });
+  // The finished room, tapped on the home: every section from its stored copy and the server's.
+  await page.evaluate(() => void (window as unknown as DetailWindow).__tarnis.navigator.replaceAll('/meeting-home'));
+  await expect.poll(() => routeName(page)).toBe('/meeting-home');
+  const roomCard = visiblePage(page).getByTestId('meeting-card').filter({ hasText: '产品周会' });
+  await expect(roomCard).toBeVisible({ timeout: 15_000 });
+  await settled(page);
+  await page.screenshot({ path: `${SCREENS}/conference-detail-home.png` });
+  await roomCard.click();
+  await expect.poll(() => routeName(page)).toBe('/meeting/conference-detail');
+  await settled(page);
   const screen = visiblePage(page);
   const info = screen.getByTestId('conference-info');
   await expect(info.locator('h2')).toHaveText('产品周会');
@@ -161,11 +175,10 @@ test('the conference detail, from the stored room to the outside meeting', async
   await page.evaluate(() => (window as unknown as DetailWindow).__tarnis.navigator.pop());
   await settled(page);
 
-  // The outside meeting, after the app started again: the spinner while the server fails, then the bot's meeting.
+  // The outside meeting while its bot records, which the home does not open yet: opened as the home opens
+  // one, after the app started again; the spinner while the server fails, then the bot's meeting.
   await page.goto('/');
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as DetailWindow).__tarnis?.navigator.currentRouteName ?? null))
-    .toMatch(/home/);
+  await expect.poll(() => routeName(page)).toMatch(/home/);
   await settled(page);
   await changeServer({ failNext: 'outsideDetail' });
   await showDetail(page, { outside: outsideId });
