@@ -39,16 +39,22 @@ for (const channel of ['http.client.response.finish', 'http.client.request.error
 /** Whether the code under test waits on an HTTP answer. */
 export const awaitingResponses = (): boolean => requestsInFlight.size > 0;
 
+// Node's requests of file work under way (open handles and sockets are not work under way).
+const FILE_WORK = new Set(['FSReqPromise', 'FSReqCallback', 'CloseReq']);
+
+/** Whether the code under test waits on a file operation. */
+export const awaitingFileWork = (): boolean => process.getActiveResourcesInfo().some((kind) => FILE_WORK.has(kind));
+
 /** Turns of the event loop that let work chained on settled promises run to its end. */
 const SETTLE_TURNS = 20;
 
 /**
- * Lets everything already under way finish: answers in flight arrive, and the database reads and
- * stream deliveries they start run. For checks that something did not happen.
+ * Lets everything already under way finish: answers in flight arrive, file operations end, and the
+ * database reads and stream deliveries they start run. For checks that something did not happen.
+ * Stops early once `stopWhen` holds.
  */
-export async function settled(): Promise<void> {
-  for (let turn = 0; turn < SETTLE_TURNS || awaitingResponses(); turn++) {
-    if (awaitingResponses()) await until(() => !awaitingResponses(), 'the answers in flight');
+export async function settled(stopWhen: () => boolean = () => false): Promise<void> {
+  for (let turn = 0; !stopWhen() && (turn < SETTLE_TURNS || awaitingResponses() || awaitingFileWork()); turn++) {
     await new Promise<void>((resolve) => realSetImmediate(resolve));
   }
 }
