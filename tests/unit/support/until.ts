@@ -1,5 +1,6 @@
 import diagnostics from 'node:diagnostics_channel';
 import type { ClientRequest } from 'node:http';
+import { vi } from 'vitest';
 
 // Taken before any test fakes the timers, so waiting never moves a fake clock and never waits on one.
 const realSetTimeout = globalThis.setTimeout;
@@ -13,13 +14,15 @@ const PAUSE_MS = 2;
 const GIVE_UP_MS = 15_000;
 
 /**
- * Waits until `condition` holds, letting real sockets, files and workers run between checks.
- * How long that takes does not matter: only a condition that never comes true fails, naming `what`.
+ * Waits until `condition` holds, letting real sockets, files and workers run between checks, and
+ * under a fake clock the timers already due (the clock itself never moves). How long that takes
+ * does not matter: only a condition that never comes true fails, naming `what`.
  */
 export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
   const end = realNow() + GIVE_UP_MS;
   for (let turn = 0; !condition(); turn++) {
     if (realNow() > end) throw new Error(`timed out waiting for ${what}`);
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
     await new Promise<void>((resolve) => (turn < QUICK_TURNS ? realSetImmediate(resolve) : realSetTimeout(resolve, PAUSE_MS)));
   }
 }
