@@ -80,14 +80,17 @@ describe('recording to a WAV file', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(got.bytes).toBeGreaterThan(0);
     const fileSize = () => service.getAudioFileSize(path);
+    // What was captured so far reaches the file; the writes go on in real time.
+    const written = async () => {
+      while ((await fileSize()) !== WAV_HEADER_BYTES + got.bytes) await new Promise((resolve) => setImmediate(resolve));
+    };
 
     for (const [hold, release] of [
       [() => service.setMuted(true), () => service.setMuted(false)],
       [() => service.pauseRecording(), () => service.resumeRecording()],
     ] as const) {
       await hold();
-      // What was captured before the hold reaches the file.
-      await vi.waitFor(async () => expect(await fileSize()).toBe(WAV_HEADER_BYTES + got.bytes));
+      await written();
       const before = { shared: got.bytes, file: await fileSize() };
       await vi.advanceTimersByTimeAsync(1_000);
       expect({ shared: got.bytes, file: await fileSize() }).toEqual(before);
@@ -95,7 +98,8 @@ describe('recording to a WAV file', () => {
       await vi.advanceTimersByTimeAsync(300);
       expect(got.bytes).toBeGreaterThan(before.shared);
     }
-    await vi.waitFor(() => expect(got.bytes).toBe(source.length));
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(got.bytes).toBe(source.length);
     vi.useRealTimers();
     expect(await service.stopRecording()).toBe(path);
     expect(Buffer.from(readFile(path).subarray(WAV_HEADER_BYTES))).toEqual(Buffer.from(source));
