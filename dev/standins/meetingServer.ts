@@ -130,6 +130,14 @@ export class MeetingServerStandin extends StandinServer {
     this.route('POST', '/api/updateExternalMeetingInvisible', (request) =>
       this._identified(request, 'outsideHide', (userId) => this._outsideHide(request, userId)),
     );
+    // For tests outside this process: the demo user's rooms and outside meeting for a user of their own.
+    this.route('POST', '/__demo', (request) => {
+      const body = objectBody(request);
+      if (!body || !Number.isSafeInteger(body.userId) || typeof body.userName !== 'string') {
+        return { status: 400, body: { message: 'expected {"userId": integer, "userName": text}' } };
+      }
+      return { body: this.seedDemo(body.userId as number, body.userName) };
+    });
   }
 
   /** The next `call` is answered with `reply` (an envelope, a bare body, a status) instead of being served. */
@@ -153,7 +161,7 @@ export class MeetingServerStandin extends StandinServer {
   }
 
   /** For `npm start`: the user has a finished room with its analysis and an outside meeting in progress. */
-  seedDemo(userId: number, userName: string): void {
+  seedDemo(userId: number, userName: string): { roomName: string; outsideId: number } {
     const startTime = Math.floor(Date.now() / 1000) - 2 * 3_600;
     const room = this._room('DEMO2345', userId, '产品周会');
     this._enter(room, userId, userName);
@@ -187,6 +195,7 @@ export class MeetingServerStandin extends StandinServer {
     });
     const outside = this.outsideMeetings.join(userId, 'https://zoom.us/j/8123456789')!;
     this.outsideMeetings.set(outside.id, { state: 6, analysisState: 0 });
+    return { roomName: room.roomName, outsideId: outside.id };
   }
 
   /** Puts a user into a room as a join would. */

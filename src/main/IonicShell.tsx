@@ -11,6 +11,7 @@ import { RoutePage } from '@/core/navigation/RoutePage';
 import { Log } from '@/core/services/logging/Log';
 import type { ThemeController } from '@/core/theme/ThemeController';
 import { BottomSheetHost } from '@/core/utils/BottomSheetUtils';
+import { CompanyInvitationDialogHost } from '@/widgets/dialog/CompanyInvitationDialog';
 import { NotificationPermissionDialogHost } from '@/widgets/dialog/NotificationPermissionDialog';
 import { RouteFallback, RouteScreen } from './RouteScreen';
 import { INITIAL_ROUTE, ROUTE_NAMES, type RouteName } from './routeTable';
@@ -68,6 +69,7 @@ const ThemedApp = observer(function ThemedApp({ theme, onSplashShown }: ShellPro
       </IonReactRouter>
       <BottomSheetHost />
       <NotificationPermissionDialogHost />
+      <CompanyInvitationDialogHost />
     </IonApp>
   );
 });

@@ -18,6 +18,7 @@ import { I18n } from '@/core/utils/I18n';
 import { deferredDialogPresenter, deferredFeedbackPresenter } from '@/core/utils/deferredPresenters';
 import { DialogUtils } from '@/core/utils/DialogUtils';
 import { LogedInUser } from '@/models/auth/LogedInUser';
+import { ConferenceDetailArgs } from '@/models/conference/ConferenceDetailArgs';
 import { Meeting } from '@/models/meeting/Meeting';
 import { UserService } from '@/services/auth/UserService';
 import { MeetingService } from '@/services/meeting/MeetingService';
@@ -46,6 +47,7 @@ if (import.meta.env.MODE === 'standin') {
       theme: () => services.find(ThemeController),
       feedback: AppUtils,
       Meeting,
+      ConferenceDetailArgs,
       MeetingService,
       meetingDao: () => new MeetingDao(),
       tempTodoRepository: () => new MeetingTempTodoRepository(new TempTodoApiService()),
@@ -76,6 +78,15 @@ if (import.meta.env.MODE === 'standin') {
       CaptureKey,
       notificationPermissionDialog: () =>
         import('@/widgets/dialog/NotificationPermissionDialog').then((m) => m.NotificationPermissionDialog),
+      companyInvitationDialog: () =>
+        Promise.all([import('@/widgets/dialog/CompanyInvitationDialog'), import('@/models/task/OdooInvitation')]).then(
+          ([dialog, invitation]) => ({
+            CompanyInvitationDialog: dialog.CompanyInvitationDialog,
+            OdooInvitation: invitation.OdooInvitation,
+          }),
+        ),
+      videoConferenceService: () =>
+        import('@/services/conference/VideoConferenceService').then((m) => new m.VideoConferenceService()),
       meetingHomeController: () => import('@/controllers/meeting/MeetingHomeController').then((m) => m.MeetingHomeController),
       changeNotifier: () => services.find(DatabaseChangeNotifier),
       searchService: (useTextIndex = true) =>

@@ -43,6 +43,12 @@ const meetingRecording = lazyScreen(() =>
 );
 const meetingDetail = lazyScreen(() => import('@/pages/meeting/MeetingDetailPage').then((m) => m.MeetingDetailPage));
 const meetingList = lazyScreen(() => import('@/pages/meeting/list/MeetingListPage').then((m) => m.MeetingListPage));
+const conferenceDetail = lazyScreen(() =>
+  import('@/pages/meeting/conference/VideoConferenceDetailPage').then((m) => m.VideoConferenceDetailPage),
+);
+const externalConferenceDetail = lazyScreen(() =>
+  import('@/pages/meeting/conference/ExternalVideoConferenceDetailPage').then((m) => m.ExternalVideoConferenceDetailPage),
+);
 const noteEdit = lazyScreen(() => import('@/pages/note/NoteEditPage').then((m) => m.NoteEditPage));
 const tagNotes = lazyScreen(() => import('@/pages/note/TagNotesPage').then((m) => m.TagNotesPage));
 const allTags = lazyScreen(() => import('@/pages/note/AllTagsPage').then((m) => m.AllTagsPage));
@@ -84,6 +90,8 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/meeting/recording': meetingRecording,
   '/meeting/detail': meetingDetail,
   '/meeting/list': meetingList,
+  '/meeting/conference-detail': conferenceDetail,
+  '/meeting/external-conference-detail': externalConferenceDetail,
   '/profile': profile,
   '/task-management': pending,
   '/bind_life': bindLife,

@@ -31,6 +31,8 @@ export const ROUTE_NAMES = [
   '/meeting/recording',
   '/meeting/detail',
   '/meeting/list',
+  '/meeting/conference-detail',
+  '/meeting/external-conference-detail',
   '/profile',
   '/task-management',
   '/bind_life',

@@ -18,6 +18,7 @@ interface TarnisWindow {
     theme(): { setDarkMode(): Promise<void> };
     feedback: { showSuccess(m: string): void; showLoading(m: string): void; hideLoading(): void };
     Meeting: new (fields: Record<string, unknown>) => unknown;
+    ConferenceDetailArgs: { external(fields: Record<string, unknown>): unknown };
   };
 }
 
@@ -27,8 +28,10 @@ async function openApp(page: Page, user: DemoUser) {
   await signInAs(page, user);
 }
 
-/** Opens a route by name; the argument is built in the page ("meeting" builds a Meeting). */
-async function push(page: Page, name: string, argument?: 'meeting' | Record<string, string>) {
+type RouteArgument = 'meeting' | 'outside-conference' | number | Record<string, string>;
+
+/** Opens a route by name; the argument is built in the page ("meeting" builds a Meeting, "outside-conference" detail arguments). */
+async function push(page: Page, name: string, argument?: RouteArgument) {
   await page.evaluate(
     ({ name, argument }) => {
       const app = (window as unknown as TarnisWindow).__tarnis;
@@ -44,15 +47,19 @@ async function push(page: Page, name: string, argument?: 'meeting' | Record<stri
               audioFilePath: '',
               audioFileLength: 0,
             })
-          : argument,
+          : argument === 'outside-conference'
+            ? app.ConferenceDetailArgs.external({ localId: 1, serverId: 1, roomName: 'AB12CD34' })
+            : argument,
       );
     },
     { name, argument },
   );
 }
 
-const ARGUMENTS: Record<string, 'meeting' | Record<string, string>> = {
+const ARGUMENTS: Record<string, RouteArgument> = {
   '/meeting/share': 'meeting',
+  '/meeting/conference-detail': 'outside-conference',
+  '/meeting/external-conference-detail': 1,
   '/meeting/transcript/edit': 'meeting',
   '/meeting/detail': 'meeting',
   '/meeting/list': { filterType: 'week' },

@@ -1,6 +1,6 @@
 import type { DemoUser } from '../../dev/standins/mainApi';
 import { expect, test, type Page } from './support/fixtures';
-import { settled, visiblePage } from './support/pages';
+import { settled, systemBack, visiblePage } from './support/pages';
 import { signInAs } from './support/signIn';
 import { serverRecordsOf, standinUrl } from './support/standins';
 
@@ -70,19 +70,6 @@ async function openEditor(page: Page, user: DemoUser): Promise<number> {
 }
 
 const closedWith = (page: Page) => page.evaluate(() => (window as unknown as TarnisWindow).__editorClosed);
-
-/** The system back request as the toolkit hands it out: only the handler of the highest priority runs. */
-function systemBack(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const handlers: [number, () => void][] = [];
-    document.dispatchEvent(
-      new CustomEvent('ionBackButton', {
-        detail: { register: (priority: number, run: () => void) => handlers.push([priority, run]) },
-      }),
-    );
-    handlers.sort((a, b) => b[0] - a[0])[0]?.[1]();
-  });
-}
 
 test('the editor counts and marks changes, saves with a fresh analysis asked for, and hands back the new text', async ({
   page,

@@ -1,5 +1,6 @@
-import { expect, test, type Page } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 import { acceptConsent } from './support/consent';
+import { systemBack } from './support/pages';
 import { standinUrl } from './support/standins';
 
 /*
@@ -46,19 +47,6 @@ test('a corrupted package is refused', async ({ page }) => {
   await expect(page.getByTestId('update-dialog')).toHaveAttribute('data-state', 'idle');
   await page.screenshot({ path: `${SCREENS}/splash-corrupt-package.png` });
 });
-
-/** Plays the system back action as Ionic delivers it: the handler of the highest priority runs. */
-async function systemBack(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const handlers: { priority: number; handler: () => void }[] = [];
-    document.dispatchEvent(
-      new CustomEvent('ionBackButton', {
-        detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) },
-      }),
-    );
-    handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
-  });
-}
 
 test('the system back action leaves a forced update open and closes an optional one', async ({ page }) => {
   await planUpdate({ offer: 'forced' });

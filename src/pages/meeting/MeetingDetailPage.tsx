@@ -10,6 +10,7 @@ import { CommonAppBar } from '@/widgets/CommonAppBar';
 import { AudioPlayerWidget } from '@/widgets/meeting/AudioPlayerWidget';
 import { MeetingAISummaryWidget } from '@/widgets/meeting/MeetingAISummaryWidget';
 import { MeetingProcessingWidget } from '@/widgets/meeting/MeetingProcessingWidget';
+import { MeetingTempTodosWidget } from '@/widgets/meeting/MeetingTempTodosWidget';
 import { MeetingTranscriptWidget } from '@/widgets/meeting/MeetingTranscriptWidget';
 import './MeetingDetailPage.css';
 
@@ -62,6 +63,7 @@ const MeetingDetailScreen = observer(function MeetingDetailScreen({ meeting }: {
           </section>
           <MeetingProcessingWidget stage={controller.stage} />
           <MeetingAISummaryWidget meeting={shown} />
+          {controller.hasTodoItems && <MeetingTempTodosWidget controller={controller} />}
           <MeetingTranscriptWidget meeting={shown} />
         </div>
       </IonContent>

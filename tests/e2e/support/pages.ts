@@ -21,3 +21,16 @@ export async function appStarted(page: Page): Promise<void> {
         .currentRouteName,
   );
 }
+
+/** The system back action as the toolkit hands it out: only the handler of the highest priority runs. */
+export function systemBack(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const handlers: [number, () => void][] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, run: () => void) => handlers.push([priority, run]) },
+      }),
+    );
+    handlers.sort((a, b) => b[0] - a[0])[0]?.[1]();
+  });
+}

@@ -1,0 +1,226 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ExternalVideoConferenceDao } from '@/core/database/ExternalVideoConferenceDao';
+import { ApiError } from '@/core/network/ApiError';
+import { ApiFailure, ApiSuccess, type ApiResult } from '@/core/network/ApiResult';
+import { appNavigator } from '@/core/navigation/AppNavigator';
+import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
+import { services } from '@/core/services/registry/ServiceRegistry';
+import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
+import {
+  ExternalVideoConferenceDetailController,
+  externalDetailTitle,
+} from '@/controllers/meeting/ExternalVideoConferenceDetailController';
+import { VideoConferenceDetailController } from '@/controllers/meeting/VideoConferenceDetailController';
+import { ConferenceDetailArgs } from '@/models/conference/ConferenceDetailArgs';
+import { ExternalVideoConferenceDetail, ExternalVideoConferenceItem } from '@/models/conference/ExternalVideoConference';
+import { VideoConference, type VideoConferenceFields } from '@/models/conference/VideoConference';
+import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
+import type { ExternalVideoConferenceService } from '@/services/conference/ExternalVideoConferenceService';
+import type { VideoConferenceService } from '@/services/conference/VideoConferenceService';
+import { until } from '../support/until';
+
+const conference = (fields: Partial<VideoConferenceFields> = {}) =>
+  new VideoConference({
+    id: 5,
+    serverId: 50,
+    roomName: 'ROOM.5',
+    topic: 'passed',
+    state: 100,
+    startTime: 10,
+    endTime: 20,
+    url: null,
+    memberCount: 1,
+    speakRecordCount: 0,
+    totalSpeakDuration: 0,
+    analysisState: 1,
+    platform: MeetingPlatform.livekit,
+    ...fields,
+  });
+const outsideDetail = (id: number, topic: string | null, extra: Record<string, unknown> = {}) =>
+  new ExternalVideoConferenceDetail(ExternalVideoConferenceItem.fromJson({ id, topic, room_name: 'abc', ...extra }));
+const refused = <T>(): ApiResult<T> => new ApiFailure(ApiError.unknown('refused'));
+
+let toasts: RecordingFeedbackPresenter;
+let notifier: DatabaseChangeNotifier;
+let pop: ReturnType<typeof vi.spyOn>;
+let push: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  services.reset();
+  notifier = services.put(DatabaseChangeNotifier, new DatabaseChangeNotifier());
+  toasts = new RecordingFeedbackPresenter();
+  AppUtils.usePresenter(toasts);
+  pop = vi.spyOn(appNavigator, 'pop').mockReturnValue(true);
+  push = vi.spyOn(appNavigator, 'push').mockResolvedValue(undefined);
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+/** The stored rows the fakes read, and what their writes announce. */
+function fakeStores() {
+  const stored = { conference: conference({ topic: 'stored' }), outside: new Map<number, ExternalVideoConferenceDetail>() };
+  const server = {
+    conference: conference({ topic: 'from server' }),
+    outside: outsideDetail(70, 'from server') as ExternalVideoConferenceDetail | null,
+  };
+  const conferenceService = {
+    getVideoConferenceDetail: vi.fn(async (_id: number) => new ApiSuccess(stored.conference) as ApiResult<VideoConference>),
+    syncVideoConferenceDetailFromServer: vi.fn(async () => {
+      stored.conference = server.conference;
+      notifier.videoConferenceChanges.add(stored.conference.id!);
+      return new ApiSuccess(server.conference) as ApiResult<VideoConference>;
+    }),
+  };
+  const externalService = {
+    getExternalVideoConferenceDetail: vi.fn(async () =>
+      server.outside
+        ? (new ApiSuccess(server.outside) as ApiResult<ExternalVideoConferenceDetail>)
+        : refused<ExternalVideoConferenceDetail>(),
+    ),
+  };
+  const externalDao = {
+    findDetailByLocalId: vi.fn(async (localId: number) => stored.outside.get(localId) ?? null),
+    upsertFullDetailKeepId: vi.fn(async (detail: ExternalVideoConferenceDetail) => {
+      stored.outside.set(9, detail);
+      notifier.externalVideoConferenceChanges.add(9);
+      return 9;
+    }),
+  };
+  const controller = (argument: unknown) =>
+    new VideoConferenceDetailController(argument, {
+      videoConferenceService: conferenceService as unknown as VideoConferenceService,
+      externalService: externalService as unknown as ExternalVideoConferenceService,
+      externalDao: externalDao as unknown as ExternalVideoConferenceDao,
+    });
+  return { stored, server, conferenceService, externalService, externalDao, controller };
+}
+
+describe('VideoConferenceDetailController', () => {
+  it('shows an app conference at once, then as stored, then as the server sync stored it', async () => {
+    const fakes = fakeStores();
+    const detail = fakes.controller(conference());
+    detail.onInit();
+    expect(detail.conference?.topic).toBe('passed');
+    await until(() => detail.conference?.topic === 'from server', 'the server copy');
+    expect(fakes.conferenceService.syncVideoConferenceDetailFromServer).toHaveBeenCalledWith('ROOM.5');
+    expect(fakes.conferenceService.getVideoConferenceDetail.mock.calls).toEqual([[5], [5]]);
+    // Announcements of other conferences, and the 0 of a list sync, read nothing.
+    notifier.videoConferenceChanges.add(6);
+    notifier.videoConferenceChanges.add(0);
+    expect(fakes.conferenceService.getVideoConferenceDetail).toHaveBeenCalledTimes(2);
+    detail.onClose();
+  });
+
+  it('opened with the outside arguments, reads the outside table, then stores and shows the server copy', async () => {
+    const fakes = fakeStores();
+    fakes.stored.outside.set(9, outsideDetail(70, 'stored'));
+    const detail = fakes.controller(ConferenceDetailArgs.external({ localId: 9, serverId: 70, roomName: 'abc' }));
+    detail.onInit();
+    expect(detail.conference).toBeNull();
+    await until(() => detail.conference?.topic === 'from server', 'the stored server copy');
+    expect(detail.isExternal).toBe(true);
+    expect(fakes.externalService.getExternalVideoConferenceDetail).toHaveBeenCalledWith(70);
+    expect(fakes.externalDao.upsertFullDetailKeepId).toHaveBeenCalledOnce();
+  });
+
+  it('an outside meeting passed as a conference is synced by its server id, and only then follows its row', async () => {
+    const fakes = fakeStores();
+    const detail = fakes.controller(conference({ platform: MeetingPlatform.zoom, serverId: 70 }));
+    notifier.externalVideoConferenceChanges.add(9);
+    expect(fakes.externalDao.findDetailByLocalId).not.toHaveBeenCalled();
+    detail.onInit();
+    await until(() => detail.externalLocalId === 9 && detail.conference?.topic === 'from server', 'the first sync');
+    expect(fakes.conferenceService.getVideoConferenceDetail).not.toHaveBeenCalled();
+  });
+
+  it('keeps the spinner when nothing is stored and the server refuses; a refresh tries again', async () => {
+    const fakes = fakeStores();
+    fakes.server.outside = null;
+    const detail = fakes.controller(ConferenceDetailArgs.external({ localId: 9, serverId: 70, roomName: 'abc' }));
+    detail.onInit();
+    await until(() => fakes.externalService.getExternalVideoConferenceDetail.mock.calls.length === 1, 'the sync');
+    expect(detail.conference).toBeNull();
+    fakes.server.outside = outsideDetail(70, 'later');
+    await detail.refresh();
+    expect(detail.conference?.topic).toBe('later');
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['a local id', 5],
+    ['a map', { conferenceId: 5 }],
+  ])('refuses %s with "meeting_not_found" and closes, reading nothing', async (_, argument) => {
+    const fakes = fakeStores();
+    fakes.controller(argument).onInit();
+    await Promise.resolve();
+    expect(toasts.toasts.map((toast) => toast.message)).toEqual(['meeting_not_found']);
+    expect(pop).toHaveBeenCalledOnce();
+    expect(fakes.conferenceService.getVideoConferenceDetail).not.toHaveBeenCalled();
+    expect(fakes.externalDao.findDetailByLocalId).not.toHaveBeenCalled();
+  });
+
+  it('shares only a loaded conference', async () => {
+    const fakes = fakeStores();
+    fakes.server.outside = null;
+    const waiting = fakes.controller(ConferenceDetailArgs.external({ localId: 9, serverId: 70, roomName: 'abc' }));
+    waiting.onInit();
+    waiting.shareConference();
+    expect(toasts.toasts.map((toast) => toast.message)).toEqual(['meeting_data_loading']);
+    expect(push).not.toHaveBeenCalled();
+    const loaded = fakes.controller(conference());
+    loaded.onInit();
+    loaded.shareConference();
+    expect(push).toHaveBeenCalledWith('/share_meeting', loaded.conference);
+  });
+});
+
+describe('ExternalVideoConferenceDetailController', () => {
+  const controller = (argument: unknown, answer: ApiResult<ExternalVideoConferenceDetail>, write = vi.fn(async () => 9)) => {
+    const service = { getExternalVideoConferenceDetail: vi.fn(async () => answer) };
+    const dao = { upsertFullDetailKeepId: write };
+    const detail = new ExternalVideoConferenceDetailController(
+      argument,
+      service as unknown as ExternalVideoConferenceService,
+      dao as unknown as ExternalVideoConferenceDao,
+    );
+    return { detail, service, write };
+  };
+
+  it('fetches by the server id, shows the reply and stores it; a failed write keeps it shown', async () => {
+    const reply = outsideDetail(70, 'weekly');
+    const { detail, service, write } = controller(
+      70,
+      new ApiSuccess(reply),
+      vi.fn(async () => Promise.reject(new Error('disk'))),
+    );
+    detail.onInit();
+    await until(() => !detail.isLoading && write.mock.calls.length === 1, 'the write');
+    expect(service.getExternalVideoConferenceDetail).toHaveBeenCalledWith(70);
+    expect(detail.detail).toBe(reply);
+    expect(toasts.toasts).toEqual([]);
+  });
+
+  it('a refused fetch shows its message and keeps the detail shown before', async () => {
+    const { detail } = controller(70, refused());
+    await detail.refresh();
+    expect(toasts.toasts.map((toast) => toast.message)).toEqual(['refused']);
+    expect([detail.detail, detail.isLoading]).toEqual([null, false]);
+  });
+
+  it.each([[undefined], ['70'], [{ id: 70 }]])('refuses the argument %j and closes', async (argument) => {
+    const { detail, service } = controller(argument, refused());
+    detail.onInit();
+    await Promise.resolve();
+    expect(toasts.toasts.map((toast) => toast.message)).toEqual(['meeting_not_found']);
+    expect(pop).toHaveBeenCalledOnce();
+    expect(service.getExternalVideoConferenceDetail).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ topic: 'Weekly', platform: 'zoom' }, 'Weekly'],
+    [{ topic: '', platform: 'google_meet' }, 'google_meet: abc'],
+    [{ topic: null }, 'external: abc'],
+  ])('names %j "%s"', (fields, title) => {
+    expect(externalDetailTitle(outsideDetail(70, fields.topic, fields))).toBe(title);
+  });
+});
