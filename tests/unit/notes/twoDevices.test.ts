@@ -397,7 +397,8 @@ beforeAll(async () => {
     const { Device } = await import('./twoDevices/device');
     devices.push(await Device.create(name, ctx.standins, () => nowMs));
   }
-});
+  // Loading the app's modules twice takes long on a busy machine.
+}, 120_000);
 
 afterAll(async () => {
   for (const phone of devices) {
