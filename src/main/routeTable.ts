@@ -2,6 +2,8 @@ import type { MultiPersonMeetingArguments } from '@/controllers/meeting/MultiPer
 import type { RouteDefinition } from '@/core/navigation/AppNavigator';
 import { Meeting } from '@/models/meeting/Meeting';
 import { MeetingFilterType } from '@/models/meeting/MeetingFilterType';
+import { EditorMode } from '@/models/note/EditorMode';
+import { TagNotebookEntity } from '@/models/note/TagNotebookEntity';
 
 export const INITIAL_ROUTE = '/splash';
 
@@ -26,6 +28,10 @@ export const ROUTE_NAMES = [
   '/note-detail',
   '/tag-notes',
   '/all-tags',
+  '/tag-manager',
+  '/notebook-editor',
+  '/notebook-detail',
+  '/ai-tag-settings',
   '/meeting/share',
   '/meeting/transcript/edit',
   '/meeting/recording',
@@ -131,6 +137,29 @@ function tagNotesArgument(args: unknown): { tagName: string } {
   return { tagName };
 }
 
+/** A map with "mode" "create" and no "notebook", or "edit" and the `TagNotebookEntity` to edit. */
+function notebookEditorArgument(args: unknown): { mode: EditorMode; notebook: TagNotebookEntity | null } {
+  const route = '/notebook-editor';
+  if (!isMap(args)) throw new RouteArgumentError(route, 'a map with "mode" and "notebook"', args);
+  const { mode, notebook } = args;
+  if (mode === EditorMode.create && (notebook === undefined || notebook === null)) return { mode, notebook: null };
+  if (mode === EditorMode.edit && notebook instanceof TagNotebookEntity) return { mode, notebook };
+  throw new RouteArgumentError(
+    route,
+    'mode "create" without a tag set or "edit" with one',
+    mode === EditorMode.edit ? notebook : mode,
+  );
+}
+
+/** A map whose "notebook" is the `TagNotebookEntity` to show. */
+function notebookDetailArgument(args: unknown): { notebook: TagNotebookEntity } {
+  const notebook = isMap(args) ? args.notebook : undefined;
+  if (!(notebook instanceof TagNotebookEntity)) {
+    throw new RouteArgumentError('/notebook-detail', 'a map with a TagNotebookEntity "notebook"', notebook ?? args);
+  }
+  return { notebook };
+}
+
 /** The live meeting's map: "roomName" and "token" texts, optional "meetingTitle" and "userName" texts and "isCreator" bool. */
 function multiPersonMeetingArgument(args: unknown): MultiPersonMeetingArguments {
   const route = '/multi-person-meeting';
@@ -171,6 +200,8 @@ export const ARGUMENT_READERS: Partial<Record<RouteName, (args: unknown) => Reco
   '/video-call': videoCallArgument,
   '/note-edit': noteEditArgument,
   '/tag-notes': tagNotesArgument,
+  '/notebook-editor': notebookEditorArgument,
+  '/notebook-detail': notebookDetailArgument,
   '/multi-person-meeting': (args) => ({ meetingArguments: multiPersonMeetingArgument(args) }),
 };
 

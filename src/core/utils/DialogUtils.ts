@@ -5,6 +5,8 @@ export interface ConfirmRequest {
   confirmText: string;
   /** A third button, between the two, that closes the dialog as a tap outside it does. */
   dismissText?: string;
+  /** The confirm button is drawn in the error red: it destroys something. */
+  destructive?: boolean;
 }
 
 /** Shows alert dialogs; the app installs one at start. Resolves undefined when dismissed. */

@@ -11,7 +11,14 @@ function defineAlert(): Promise<void> {
 
 /** Alert dialogs through Ionic's overlay controller. */
 export class IonicDialogPresenter implements DialogPresenter {
-  async confirm({ title, message, cancelText, confirmText, dismissText }: ConfirmRequest): Promise<boolean | undefined> {
+  async confirm({
+    title,
+    message,
+    cancelText,
+    confirmText,
+    dismissText,
+    destructive,
+  }: ConfirmRequest): Promise<boolean | undefined> {
     await defineAlert();
     const alert = await alertController.create({
       header: title,
@@ -19,7 +26,7 @@ export class IonicDialogPresenter implements DialogPresenter {
       buttons: [
         { text: cancelText, role: 'cancel' },
         ...(dismissText === undefined ? [] : [{ text: dismissText, role: 'dismiss' }]),
-        { text: confirmText, role: 'confirm' },
+        { text: confirmText, role: 'confirm', cssClass: destructive ? 'tarnis-alert-destructive' : undefined },
       ],
     });
     await alert.present();
