@@ -21,6 +21,7 @@ import { DialogUtils } from '@/core/utils/DialogUtils';
 import { LogedInUser } from '@/models/auth/LogedInUser';
 import { ConferenceDetailArgs } from '@/models/conference/ConferenceDetailArgs';
 import { Meeting } from '@/models/meeting/Meeting';
+import { TempTodoItem } from '@/models/todo/TempTodoItem';
 import { TagNotebookEntity } from '@/models/note/TagNotebookEntity';
 import { UserService } from '@/services/auth/UserService';
 import { MeetingService } from '@/services/meeting/MeetingService';
@@ -57,6 +58,7 @@ if (import.meta.env.MODE === 'standin') {
       theme: () => services.find(ThemeController),
       feedback: AppUtils,
       Meeting,
+      TempTodoItem,
       ConferenceDetailArgs,
       MeetingService,
       meetingDao: () => new MeetingDao(),
@@ -64,6 +66,7 @@ if (import.meta.env.MODE === 'standin') {
       meetingDetailController: () =>
         import('@/controllers/meeting/MeetingDetailController').then((m) => m.MeetingDetailController),
       audioRecordingService: () => import('@/services/recording/AudioRecordingService').then((m) => m.AudioRecordingService),
+      wavFileWriter: () => import('@/core/audio/WavFile').then((m) => m.WavFileWriter),
       liveTranscriptSession: () => import('@/controllers/recording/LiveTranscriptSession').then((m) => m.LiveTranscriptSession),
       screens: ROUTE_SCREENS,
       UserService,
@@ -75,27 +78,23 @@ if (import.meta.env.MODE === 'standin') {
       TagNotebookEntity,
       /** What a test needs to draw note cards on a screen of its own. */
       noteCards: () =>
-        Promise.all([import('@/widgets/note/NoteCard'), import('@/models/note/NoteEntity'), import('@ionic/react')]).then(
-          ([card, entity, ionic]) => ({
-            NoteCard: card.NoteCard,
-            NoteEntity: entity.NoteEntity,
-            IonPage: ionic.IonPage,
-            IonContent: ionic.IonContent,
-            createElement,
-          }),
-        ),
+        Promise.all([
+          import('@/widgets/note/NoteCard'),
+          import('@/models/note/NoteEntity'),
+          // Named on import, so the bundler keeps only these two of the Ionic components.
+          import('@ionic/react').then(({ IonPage, IonContent }) => ({ IonPage, IonContent })),
+        ]).then(([card, entity, ionic]) => ({
+          NoteCard: card.NoteCard,
+          NoteEntity: entity.NoteEntity,
+          ...ionic,
+          createElement,
+        })),
       scriptWebChannel,
       WidgetCaptureService,
       CaptureKey,
       notificationPermissionDialog: () =>
         import('@/widgets/dialog/NotificationPermissionDialog').then((m) => m.NotificationPermissionDialog),
-      companyInvitationDialog: () =>
-        Promise.all([import('@/widgets/dialog/CompanyInvitationDialog'), import('@/models/task/OdooInvitation')]).then(
-          ([dialog, invitation]) => ({
-            CompanyInvitationDialog: dialog.CompanyInvitationDialog,
-            OdooInvitation: invitation.OdooInvitation,
-          }),
-        ),
+      companyInvitationDialog: () => import('@/widgets/dialog/CompanyInvitationDialog').then((m) => m.CompanyInvitationDialog),
       videoConferenceService: () =>
         import('@/services/conference/VideoConferenceService').then((m) => new m.VideoConferenceService()),
       meetingHomeController: () => import('@/controllers/meeting/MeetingHomeController').then((m) => m.MeetingHomeController),
