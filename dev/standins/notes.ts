@@ -146,6 +146,11 @@ export class NotesStandin {
     }));
   }
 
+  /** What the server holds for the user, as `GET /__notes` lists it. */
+  snapshot(userId: number): NoteObject {
+    return this._dump(this._data(userId));
+  }
+
   get refused(): number {
     return this.refusals.length;
   }
@@ -594,6 +599,9 @@ export class NotesStandin {
       createNotebook: this.createNotebook,
       changeNotebook: this.changeNotebook,
       deleteNotebook: this.deleteNotebook,
+      createTagGroup: this.createTagGroup,
+      createPriorTag: this.createPriorTag,
+      setAiConfig: this.setAiConfig,
       reset: this.reset,
     };
     const run = hook === 'pageSize' ? (size: number | null) => (this.pageSize = size) : hook ? hooks[hook] : undefined;

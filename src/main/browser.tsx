@@ -8,6 +8,7 @@ import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { createBrowserPlatform } from '@/core/platform/browser';
 import { scriptWebChannel } from '@/core/platform/channels/plugins';
+import { KeptImageShareSheet } from '@/core/platform/share/kept';
 import { platform, setPlatform } from '@/core/platform/Platform';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { LogFileManager } from '@/core/services/logging/LogFileManager';
@@ -20,6 +21,8 @@ import { DialogUtils } from '@/core/utils/DialogUtils';
 import { LogedInUser } from '@/models/auth/LogedInUser';
 import { ConferenceDetailArgs } from '@/models/conference/ConferenceDetailArgs';
 import { Meeting } from '@/models/meeting/Meeting';
+import { TempTodoItem } from '@/models/todo/TempTodoItem';
+import { TagNotebookEntity } from '@/models/note/TagNotebookEntity';
 import { UserService } from '@/services/auth/UserService';
 import { MeetingService } from '@/services/meeting/MeetingService';
 import { MeetingDao } from '@/core/database/MeetingDao';
@@ -31,8 +34,16 @@ import { ROUTE_SCREENS } from './routeScreens';
 import { INITIAL_ROUTE } from './routeTable';
 import { TarnisApp } from './TarnisApp';
 
+const browserPlatform = createBrowserPlatform({
+  appName: 'Tarnis',
+  packageName: 'com.norda.tarnis',
+  version: __APP_VERSION__,
+  buildNumber: '1',
+});
 setPlatform(
-  createBrowserPlatform({ appName: 'Tarnis', packageName: 'com.norda.tarnis', version: __APP_VERSION__, buildNumber: '1' }),
+  import.meta.env.MODE === 'standin'
+    ? { ...browserPlatform, share: new KeptImageShareSheet(browserPlatform.files, browserPlatform.share) }
+    : browserPlatform,
 );
 
 // Builds that talk to the local stand-ins expose the running app to the end-to-end tests.
@@ -47,6 +58,7 @@ if (import.meta.env.MODE === 'standin') {
       theme: () => services.find(ThemeController),
       feedback: AppUtils,
       Meeting,
+      TempTodoItem,
       ConferenceDetailArgs,
       MeetingService,
       meetingDao: () => new MeetingDao(),
@@ -62,6 +74,7 @@ if (import.meta.env.MODE === 'standin') {
       notes: () => import('@/core/database/dao/NoteDatabase').then((m) => m.NoteDatabase.instance.database),
       noteTags: () => import('@/core/services/note/NoteTagManager').then((m) => m.NoteTagManager.instance),
       noteEditController: () => import('@/controllers/note/NoteEditController').then((m) => m.NoteEditController),
+      TagNotebookEntity,
       /** What a test needs to draw note cards on a screen of its own. */
       noteCards: () =>
         Promise.all([import('@/widgets/note/NoteCard'), import('@/models/note/NoteEntity'), import('@ionic/react')]).then(
@@ -78,13 +91,7 @@ if (import.meta.env.MODE === 'standin') {
       CaptureKey,
       notificationPermissionDialog: () =>
         import('@/widgets/dialog/NotificationPermissionDialog').then((m) => m.NotificationPermissionDialog),
-      companyInvitationDialog: () =>
-        Promise.all([import('@/widgets/dialog/CompanyInvitationDialog'), import('@/models/task/OdooInvitation')]).then(
-          ([dialog, invitation]) => ({
-            CompanyInvitationDialog: dialog.CompanyInvitationDialog,
-            OdooInvitation: invitation.OdooInvitation,
-          }),
-        ),
+      companyInvitationDialog: () => import('@/widgets/dialog/CompanyInvitationDialog').then((m) => m.CompanyInvitationDialog),
       videoConferenceService: () =>
         import('@/services/conference/VideoConferenceService').then((m) => new m.VideoConferenceService()),
       meetingHomeController: () => import('@/controllers/meeting/MeetingHomeController').then((m) => m.MeetingHomeController),

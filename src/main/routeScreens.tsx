@@ -42,6 +42,7 @@ const meetingRecording = lazyScreen(() =>
   import('@/pages/meeting/recording/MeetingRecordingPage').then((m) => m.MeetingRecordingPage),
 );
 const meetingDetail = lazyScreen(() => import('@/pages/meeting/MeetingDetailPage').then((m) => m.MeetingDetailPage));
+const meetingShare = lazyScreen(() => import('@/pages/meeting/MeetingSharePage').then((m) => m.MeetingSharePage));
 const meetingList = lazyScreen(() => import('@/pages/meeting/list/MeetingListPage').then((m) => m.MeetingListPage));
 const conferenceDetail = lazyScreen(() =>
   import('@/pages/meeting/conference/VideoConferenceDetailPage').then((m) => m.VideoConferenceDetailPage),
@@ -55,6 +56,10 @@ const meetingRoom = lazyScreen(() =>
 const noteEdit = lazyScreen(() => import('@/pages/note/NoteEditPage').then((m) => m.NoteEditPage));
 const tagNotes = lazyScreen(() => import('@/pages/note/TagNotesPage').then((m) => m.TagNotesPage));
 const allTags = lazyScreen(() => import('@/pages/note/AllTagsPage').then((m) => m.AllTagsPage));
+const tagManager = lazyScreen(() => import('@/pages/note/TagManagerPage').then((m) => m.TagManagerScreen));
+const notebookEditor = lazyScreen(() => import('@/pages/note/NotebookEditorPage').then((m) => m.NotebookEditorPage));
+const notebookDetail = lazyScreen(() => import('@/pages/note/NotebookDetailPage').then((m) => m.NotebookDetailPage));
+const aiTagSettings = lazyScreen(() => import('@/pages/note/AiTagSettingsPage').then((m) => m.AiTagSettingsPage));
 const register = lazyScreen(() => import('@/pages/auth/RegisterPage').then((m) => m.RegisterPage));
 const emailRegister = lazyScreen(() => import('@/pages/auth/EmailRegisterPage').then((m) => m.EmailRegisterPage));
 const registerPassword = lazyScreen(() => import('@/pages/auth/RegisterPasswordPage').then((m) => m.RegisterPasswordPage));
@@ -63,6 +68,7 @@ const emailForgotPassword = lazyScreen(() =>
   import('@/pages/auth/EmailForgotPasswordPage').then((m) => m.EmailForgotPasswordPage),
 );
 const resetPassword = lazyScreen(() => import('@/pages/auth/ResetPasswordPage').then((m) => m.ResetPasswordPage));
+const pendingTodoDetail = lazyScreen(() => import('@/pages/task/PendingTodoDetailPage').then((m) => m.PendingTodoDetailPage));
 /** Stands in for a page that cannot be shown; it comes with the router's shell. */
 export const fallbackScreen = lazyScreen(() => import('@/pages/fallback/RouteFallbackPage').then((m) => m.RouteFallbackPage));
 /** Screens of subsystems still to come show a page naming their route. */
@@ -88,7 +94,11 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/note-detail': pending,
   '/tag-notes': tagNotes,
   '/all-tags': allTags,
-  '/meeting/share': pending,
+  '/tag-manager': tagManager,
+  '/notebook-editor': notebookEditor,
+  '/notebook-detail': notebookDetail,
+  '/ai-tag-settings': aiTagSettings,
+  '/meeting/share': meetingShare,
   '/meeting/transcript/edit': transcriptEdit,
   '/meeting/recording': meetingRecording,
   '/meeting/detail': meetingDetail,
@@ -103,4 +113,5 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/livekit-test': pending,
   '/stt-test': sttTest,
   '/share_meeting': pending,
+  '/pending-todo-detail': pendingTodoDetail,
 };

@@ -2,6 +2,9 @@ import type { MultiPersonMeetingArguments } from '@/controllers/meeting/MultiPer
 import type { RouteDefinition } from '@/core/navigation/AppNavigator';
 import { Meeting } from '@/models/meeting/Meeting';
 import { MeetingFilterType } from '@/models/meeting/MeetingFilterType';
+import { TempTodoItem } from '@/models/todo/TempTodoItem';
+import { EditorMode } from '@/models/note/EditorMode';
+import { TagNotebookEntity } from '@/models/note/TagNotebookEntity';
 
 export const INITIAL_ROUTE = '/splash';
 
@@ -26,6 +29,10 @@ export const ROUTE_NAMES = [
   '/note-detail',
   '/tag-notes',
   '/all-tags',
+  '/tag-manager',
+  '/notebook-editor',
+  '/notebook-detail',
+  '/ai-tag-settings',
   '/meeting/share',
   '/meeting/transcript/edit',
   '/meeting/recording',
@@ -41,6 +48,7 @@ export const ROUTE_NAMES = [
   '/livekit-test',
   '/stt-test',
   '/share_meeting',
+  '/pending-todo-detail',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
@@ -131,6 +139,29 @@ function tagNotesArgument(args: unknown): { tagName: string } {
   return { tagName };
 }
 
+/** A map with "mode" "create" and no "notebook", or "edit" and the `TagNotebookEntity` to edit. */
+function notebookEditorArgument(args: unknown): { mode: EditorMode; notebook: TagNotebookEntity | null } {
+  const route = '/notebook-editor';
+  if (!isMap(args)) throw new RouteArgumentError(route, 'a map with "mode" and "notebook"', args);
+  const { mode, notebook } = args;
+  if (mode === EditorMode.create && (notebook === undefined || notebook === null)) return { mode, notebook: null };
+  if (mode === EditorMode.edit && notebook instanceof TagNotebookEntity) return { mode, notebook };
+  throw new RouteArgumentError(
+    route,
+    'mode "create" without a tag set or "edit" with one',
+    mode === EditorMode.edit ? notebook : mode,
+  );
+}
+
+/** A map whose "notebook" is the `TagNotebookEntity` to show. */
+function notebookDetailArgument(args: unknown): { notebook: TagNotebookEntity } {
+  const notebook = isMap(args) ? args.notebook : undefined;
+  if (!(notebook instanceof TagNotebookEntity)) {
+    throw new RouteArgumentError('/notebook-detail', 'a map with a TagNotebookEntity "notebook"', notebook ?? args);
+  }
+  return { notebook };
+}
+
 /** The live meeting's map: "roomName" and "token" texts, optional "meetingTitle" and "userName" texts and "isCreator" bool. */
 function multiPersonMeetingArgument(args: unknown): MultiPersonMeetingArguments {
   const route = '/multi-person-meeting';
@@ -162,6 +193,12 @@ function meetingListArgument(args: unknown): { filterType: MeetingFilterType } {
   return { filterType: filterType as MeetingFilterType };
 }
 
+/** The task-creation form's to-do; the form has no address of its own to read one from. */
+function pendingTodoArgument(args: unknown): { todoItem: TempTodoItem } {
+  if (!(args instanceof TempTodoItem)) throw new RouteArgumentError('/pending-todo-detail', 'a TempTodoItem', args);
+  return { todoItem: args };
+}
+
 /** The routes whose screens are built with their argument; every other screen reads its own. */
 export const ARGUMENT_READERS: Partial<Record<RouteName, (args: unknown) => Record<string, unknown>>> = {
   '/meeting/share': meetingArgument('/meeting/share'),
@@ -171,7 +208,10 @@ export const ARGUMENT_READERS: Partial<Record<RouteName, (args: unknown) => Reco
   '/video-call': videoCallArgument,
   '/note-edit': noteEditArgument,
   '/tag-notes': tagNotesArgument,
+  '/notebook-editor': notebookEditorArgument,
+  '/notebook-detail': notebookDetailArgument,
   '/multi-person-meeting': (args) => ({ meetingArguments: multiPersonMeetingArgument(args) }),
+  '/pending-todo-detail': pendingTodoArgument,
 };
 
 /**

@@ -18,7 +18,9 @@ interface TarnisWindow {
     theme(): { setDarkMode(): Promise<void> };
     feedback: { showSuccess(m: string): void; showLoading(m: string): void; hideLoading(): void };
     Meeting: new (fields: Record<string, unknown>) => unknown;
+    TagNotebookEntity: new (id: number, name: string, tags: string | null) => unknown;
     ConferenceDetailArgs: { external(fields: Record<string, unknown>): unknown };
+    TempTodoItem: new (fields: Record<string, unknown>) => unknown;
   };
 }
 
@@ -28,28 +30,35 @@ async function openApp(page: Page, user: DemoUser) {
   await signInAs(page, user);
 }
 
-type RouteArgument = 'meeting' | 'outside-conference' | number | Record<string, string>;
+type RouteArgument = 'meeting' | 'outside-conference' | 'notebook' | 'todo' | number | Record<string, string>;
 
-/** Opens a route by name; the argument is built in the page ("meeting" builds a Meeting, "outside-conference" detail arguments). */
+/**
+ * Opens a route by name; the argument is built in the page ("meeting" builds a Meeting,
+ * "outside-conference" detail arguments, "notebook" a tag set, "todo" a to-do).
+ */
 async function push(page: Page, name: string, argument?: RouteArgument) {
   await page.evaluate(
     ({ name, argument }) => {
       const app = (window as unknown as TarnisWindow).__tarnis;
       void app.navigator.push(
         name,
-        argument === 'meeting'
-          ? new app.Meeting({
-              id: 1,
-              name: '周会',
-              startRecordTime: 0,
-              endRecordTime: 0,
-              audioDuration: 0,
-              audioFilePath: '',
-              audioFileLength: 0,
-            })
-          : argument === 'outside-conference'
-            ? app.ConferenceDetailArgs.external({ localId: 1, serverId: 1, roomName: 'AB12CD34' })
-            : argument,
+        argument === 'notebook'
+          ? { notebook: new app.TagNotebookEntity(1, '工作', '周报') }
+          : argument === 'meeting'
+            ? new app.Meeting({
+                id: 1,
+                name: '周会',
+                startRecordTime: 0,
+                endRecordTime: 0,
+                audioDuration: 0,
+                audioFilePath: '',
+                audioFileLength: 0,
+              })
+            : argument === 'outside-conference'
+              ? app.ConferenceDetailArgs.external({ localId: 1, serverId: 1, roomName: 'AB12CD34' })
+              : argument === 'todo'
+                ? new app.TempTodoItem({ content: '准备材料' })
+                : argument,
       );
     },
     { name, argument },
@@ -65,7 +74,10 @@ const ARGUMENTS: Record<string, RouteArgument> = {
   '/meeting/list': { filterType: 'week' },
   '/video-call': { roomId: 'AB12CD34' },
   '/tag-notes': { tagName: '周报' },
+  '/notebook-editor': { mode: 'create' },
+  '/notebook-detail': 'notebook',
   '/multi-person-meeting': { roomName: 'AB12CD34', token: 'room-token-AB12CD34' },
+  '/pending-todo-detail': 'todo',
 };
 
 /** Routes whose screens come with later parts of the app: each shows a page naming its route. */

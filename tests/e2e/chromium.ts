@@ -1,7 +1,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-const PACKAGES = 'chromium fonts-wqy-microhei';
+const PACKAGES = 'chromium fonts-wqy-microhei fonts-noto-color-emoji';
 const INSTALL = `apt-get update && apt-get install -y ${PACKAGES}`;
 
 function shell(command: string): string {
@@ -24,20 +24,29 @@ export function hasChineseFont(): boolean {
   return shell('fc-list :lang=zh family') !== '';
 }
 
+/** Whether fontconfig knows a colour emoji font (section titles of the screens begin with emoji). */
+export function hasEmojiFont(): boolean {
+  return shell('fc-list :charset=1f4ca family') !== '';
+}
+
 export const CHROMIUM_MISSING =
   `Chromium was not found. Install Debian's chromium (as root: ${INSTALL}) ` + 'or set CHROMIUM_PATH to a chromium executable.';
 
 /**
- * Makes sure chromium and a Chinese font are there: as root with apt-get, installs Debian's
+ * Makes sure chromium, a Chinese font and an emoji font are there: as root with apt-get, installs Debian's
  * packages; otherwise throws with the one command to run. Returns chromium's path.
  */
 export function prepareBrowser(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured && !existsSync(configured)) throw new Error(`CHROMIUM_PATH is ${configured}, which does not exist.`);
   const found = findChromium();
-  if (found && hasChineseFont()) return found;
+  if (found && hasChineseFont() && hasEmojiFont()) return found;
 
-  const missing = [found ? '' : 'chromium', hasChineseFont() ? '' : 'a Chinese font (fonts-wqy-microhei)']
+  const missing = [
+    found ? '' : 'chromium',
+    hasChineseFont() ? '' : 'a Chinese font (fonts-wqy-microhei)',
+    hasEmojiFont() ? '' : 'an emoji font (fonts-noto-color-emoji)',
+  ]
     .filter(Boolean)
     .join(' and ');
   const asRoot = process.getuid?.() === 0;
@@ -51,7 +60,7 @@ export function prepareBrowser(): string {
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   });
   const chromium = findChromium();
-  if (result.status !== 0 || !chromium || !hasChineseFont()) {
+  if (result.status !== 0 || !chromium || !hasChineseFont() || !hasEmojiFont()) {
     throw new Error(`Installing ${PACKAGES} failed. Run it yourself: ${INSTALL}`);
   }
   return chromium;

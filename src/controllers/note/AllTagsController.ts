@@ -5,6 +5,9 @@ import { NoteTagManager } from '@/core/services/note/NoteTagManager';
 import type { Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import { TAG_NOTES_PAGE } from './TagNotesController';
 
+/** The all-tags list's route; it takes no argument. */
+export const ALL_TAGS_PAGE = '/all-tags';
+
 /** Every distinct tag name the tag index holds, in its order. */
 export class AllTagsController implements Lifecycle {
   isLoading = false;

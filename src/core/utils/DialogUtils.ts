@@ -5,7 +5,7 @@ export interface ConfirmRequest {
   confirmText: string;
   /** A third button, between the two, that closes the dialog as a tap outside it does. */
   dismissText?: string;
-  /** The confirm button does something that cannot be undone, and shows in the error colour. */
+  /** The confirm button is drawn in the error red: it destroys something. */
   destructive?: boolean;
 }
 

@@ -26,7 +26,7 @@ export class IonicDialogPresenter implements DialogPresenter {
       buttons: [
         { text: cancelText, role: 'cancel' },
         ...(dismissText === undefined ? [] : [{ text: dismissText, role: 'dismiss' }]),
-        { text: confirmText, role: 'confirm', ...(destructive && { cssClass: 'alert-button-destructive' }) },
+        { text: confirmText, role: 'confirm', cssClass: destructive ? 'tarnis-alert-destructive' : undefined },
       ],
     });
     await alert.present();

@@ -52,6 +52,24 @@ export class TagNotebookDao {
     });
   }
 
+  /**
+   * The user's rows become `sets` in one transaction: a reader sees the old list or the new one,
+   * and a failure keeps the old rows. A set with the id of another user's row replaces it.
+   */
+  replaceAll(userId: number, sets: readonly TagNotebookEntity[]): Promise<void> {
+    return logged('TagNotebookDao.replaceAll 失败', async () => {
+      const db = await this._noteDatabase.database;
+      await db.transaction(async (tx) => {
+        await tx.execute('DELETE FROM tag_notebook WHERE userId = ?', [userId]);
+        for (const set of sets) {
+          const { sql, params } = insertStatement('tag_notebook', set.toDb(), 'REPLACE');
+          await tx.execute(sql, params);
+        }
+      });
+      Log.d('TagNotebookDao.replaceAll', { userId, count: sets.length });
+    });
+  }
+
   clear(userId: number): Promise<void> {
     return logged('TagNotebookDao.clear 失败', async () => {
       const db = await this._noteDatabase.database;

@@ -1,0 +1,108 @@
+import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { createOutline, documentTextOutline, informationCircleOutline, pricetagOutline, trashOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useTranslation } from 'react-i18next';
+import { useRouteController } from '@/core/navigation/RouteContext';
+import { NotebookDetailController } from '@/controllers/note/NotebookDetailController';
+import type { NoteOption } from '@/controllers/note/TagNotesController';
+import type { TagNotebookEntity } from '@/models/note/TagNotebookEntity';
+import { CommonAppBar } from '@/widgets/CommonAppBar';
+import { NoteCard } from '@/widgets/note/NoteCard';
+import { showOptionSheet } from '@/widgets/OptionSheet';
+import './notePages.css';
+import './tagPages.css';
+
+const NotebookTags = observer(function NotebookTags({ controller }: { controller: NotebookDetailController }) {
+  const { t } = useTranslation();
+  const tags = controller.notebook.getTagList();
+  return (
+    <div className="tag-card notebook-detail-tags" data-testid="notebook-detail-tags">
+      {tags.length > 0 ? (
+        <>
+          <div className="notebook-detail-tags-title">
+            <IonIcon icon={pricetagOutline} aria-hidden="true" />
+            <span>{t('filter_tags')}</span>
+          </div>
+          <div className="tag-chip-row">
+            {tags.map((tag) => (
+              <span key={tag} className="tag-chip">
+                #{tag}
+              </span>
+            ))}
+          </div>
+        </>
+      ) : (
+        <div className="notebook-detail-tags-title">
+          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+          <span>{t('notebook_no_tags')}</span>
+        </div>
+      )}
+    </div>
+  );
+});
+
+/** Pushed with `{ notebook }`: one tag set and the notes whose text carries any of its tags. */
+export const NotebookDetailPage = observer(function NotebookDetailPage({ notebook }: { notebook: TagNotebookEntity }) {
+  const { t } = useTranslation();
+  const controller = useRouteController(NotebookDetailController, () => new NotebookDetailController(notebook));
+  return (
+    <IonPage>
+      <CommonAppBar
+        title={controller.notebook.name}
+        showBack
+        rightWidget={
+          <button
+            type="button"
+            className="tag-bar-action"
+            title={t('edit')}
+            aria-label={t('edit')}
+            onClick={() => void controller.editNotebook()}
+          >
+            <IonIcon icon={createOutline} aria-hidden="true" />
+          </button>
+        }
+      />
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void controller.onRefresh().finally(() => event.detail.complete())}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="note-list-body">
+          <NotebookTags controller={controller} />
+          {controller.isLoading ? (
+            <div className="note-list-center">
+              <IonSpinner name="circular" />
+            </div>
+          ) : controller.notes.length === 0 ? (
+            <div className="note-list-center note-list-empty">
+              <IonIcon icon={documentTextOutline} aria-hidden="true" />
+              <p>{t('no_notes_in_notebook')}</p>
+              <p className="hint">{t('no_notes_in_notebook_hint')}</p>
+            </div>
+          ) : (
+            <>
+              <h3 className="tag-notes-heading" data-testid="notebook-detail-count">
+                📝 {t('notes')} ({controller.notes.length})
+              </h3>
+              {controller.notes.map((note) => (
+                <div key={note.id} className="tag-notes-item">
+                  <NoteCard
+                    note={note}
+                    onTap={() => controller.viewNoteDetail(note)}
+                    onMoreTap={() =>
+                      void controller.showNoteOptions(note, () =>
+                        showOptionSheet<NoteOption>([
+                          { value: 'edit', icon: createOutline, label: '编辑' },
+                          { value: 'delete', icon: trashOutline, label: '删除', danger: true },
+                        ]),
+                      )
+                    }
+                  />
+                </div>
+              ))}
+            </>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+});
