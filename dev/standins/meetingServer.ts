@@ -145,6 +145,22 @@ export class MeetingServerStandin extends StandinServer {
     this.route('POST', '/api/updateExternalMeetingInvisible', (request) =>
       this._identified(request, 'outsideHide', (userId) => this._outsideHide(request, userId)),
     );
+    // For tests outside this process: a user's room in a given state.
+    this.route('POST', '/__conference', (request) => {
+      const body = objectBody(request);
+      const { userId, userName, roomName, state } = body ?? {};
+      if (
+        !Number.isSafeInteger(userId) ||
+        typeof userName !== 'string' ||
+        typeof roomName !== 'string' ||
+        !Number.isSafeInteger(state)
+      ) {
+        return { status: 400, body: { message: 'expected {"userId", "userName", "roomName", "state"}' } };
+      }
+      this.addMember(roomName, userId as number, userName);
+      this.updateConference(roomName, { state: state as number });
+      return { status: 204 };
+    });
     // For tests outside this process: the demo user's rooms and outside meeting for a user of their own.
     this.route('POST', '/__demo', (request) => {
       const body = objectBody(request);

@@ -146,7 +146,8 @@ export function MeetingCard({ cardData, onTap, onDelete, onLeave }: MeetingCardP
       <time className="meeting-card-time">{cardData.getFormattedTime()}</time>
       {view.menuAction && (
         <IonPopover trigger={menuId} dismissOnSelect side="bottom" alignment="end">
-          <IonList>
+          {/* The menu is drawn in the card's tree: its taps must not reach the card's own tap. */}
+          <IonList onClick={(event) => event.stopPropagation()}>
             {view.menuAction === 'leave' ? (
               <IonItem button detail={false} onClick={() => choose('leave')} style={{ color: colorScheme.primary }}>
                 <IonIcon slot="start" icon={exitOutline} />
