@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
 import { useRouteArguments, useRouteController } from '@/core/navigation/RouteContext';
 import { MEETING_HOME_TABS, MeetingHomeController } from '@/controllers/meeting/MeetingHomeController';
+import { MeetingStatisticsPage } from './MeetingStatisticsPage';
 import './MeetingHomePage.css';
 
 const TABS = [
@@ -12,7 +13,7 @@ const TABS = [
   { id: MEETING_HOME_TABS.search, labelKey: 'tab_search', icon: searchOutline },
 ];
 
-/** The main screen's frame: the tab bar and the selected tab; the tabs' own pages come later. */
+/** The main screen's frame: the tab bar and the selected tab; the statistics tab is built, the others come later. */
 export const MeetingHomePage = observer(function MeetingHomePage() {
   const args = useRouteArguments();
   const controller = useRouteController(MeetingHomeController, () => new MeetingHomeController(args));
@@ -25,28 +26,32 @@ export const MeetingHomePage = observer(function MeetingHomePage() {
           <IonTitle>{selected ? t(selected.labelKey) : ''}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <p className="meeting-home-route" data-testid="route-name">
-          /meeting-home
-        </p>
-        <section data-testid="meeting-home-tab" data-tab={controller.currentPageIndex}>
-          {selected && <IonIcon icon={selected.icon} className="meeting-home-tab-icon" />}
-        </section>
-        <nav className="meeting-home-tabs" aria-label="tabs">
-          {TABS.map((tab) => (
-            <button
-              key={tab.id}
-              type="button"
-              className={tab.id === controller.currentTabIndex ? 'selected' : undefined}
-              aria-pressed={tab.id === controller.currentTabIndex}
-              onClick={() => controller.switchTab(tab.id)}
-            >
-              <IonIcon icon={tab.icon} />
-              <span>{t(tab.labelKey)}</span>
-            </button>
-          ))}
-        </nav>
-      </IonContent>
+      {controller.currentPageIndex === MEETING_HOME_TABS.statistics ? (
+        <MeetingStatisticsPage />
+      ) : (
+        <IonContent className="ion-padding">
+          <p className="meeting-home-route" data-testid="route-name">
+            /meeting-home
+          </p>
+          <section data-testid="meeting-home-tab" data-tab={controller.currentPageIndex}>
+            {selected && <IonIcon icon={selected.icon} className="meeting-home-tab-icon" />}
+          </section>
+        </IonContent>
+      )}
+      <nav className="meeting-home-tabs" aria-label="tabs">
+        {TABS.map((tab) => (
+          <button
+            key={tab.id}
+            type="button"
+            className={tab.id === controller.currentTabIndex ? 'selected' : undefined}
+            aria-pressed={tab.id === controller.currentTabIndex}
+            onClick={() => controller.switchTab(tab.id)}
+          >
+            <IonIcon icon={tab.icon} />
+            <span>{t(tab.labelKey)}</span>
+          </button>
+        ))}
+      </nav>
     </IonPage>
   );
 });
