@@ -8,6 +8,7 @@ import { AppUtils } from '@/core/utils/AppUtils';
 import type { Subscription } from '@/core/utils/BroadcastStream';
 import { I18n } from '@/core/utils/I18n';
 import { TagCategoryClassifier } from '@/core/utils/TagCategoryClassifier';
+import { RECORDING_MONTH_KEYS } from '@/models/meeting/cardTexts';
 import type { Meeting } from '@/models/meeting/Meeting';
 import type { MeetingRating } from '@/models/meeting/MeetingRating';
 import { MeetingService } from '@/services/meeting/MeetingService';
@@ -47,21 +48,6 @@ export function ratingLevelKey(average: number): string {
 export const STATISTICS_DEBOUNCE_MS = 500;
 export const TAG_DEBOUNCE_MS = 300;
 export const RATING_DEBOUNCE_MS = 300;
-
-const MONTH_KEYS = [
-  'month_january',
-  'month_february',
-  'month_march',
-  'month_april',
-  'month_may',
-  'month_june',
-  'month_july',
-  'month_august',
-  'month_september',
-  'month_october',
-  'month_november',
-  'month_december',
-];
 
 /** English keywords count as whole words only: "Call with client" holds no "all". */
 const participantRules: readonly [RegExp, number][] = [
@@ -331,7 +317,7 @@ export class MeetingStatisticsController implements Lifecycle {
           count++;
         });
         trend.push({
-          month: MONTH_KEYS[start.getMonth()]!,
+          month: RECORDING_MONTH_KEYS[start.getMonth()]!,
           year: start.getFullYear(),
           average: count === 0 ? 0 : sum / count,
           count,
