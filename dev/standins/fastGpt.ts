@@ -170,10 +170,20 @@ function chatProblem(body: unknown): string | null {
  */
 export class FastGptStandin extends StandinServer {
   private readonly _answers: FastGptAnswer[] = [];
+  /** Analyses of the tests' own, each for every transcript that holds its marker; tests running alongside keep theirs. */
+  private readonly _analysesByMarker = new Map<string, object>();
 
   constructor(private readonly _apiKey: string = FastGptStandin._standinKey()) {
     super('fastGpt');
     this.route('POST', '/api/v1/chat/completions', (request) => this._chat(request));
+    this.route('POST', '/__analysis', (request) => {
+      const { marker, analysis } = (request.json ?? {}) as { marker?: unknown; analysis?: unknown };
+      if (typeof marker !== 'string' || marker === '' || typeof analysis !== 'object' || analysis === null) {
+        return this.refuse(request, 'a text "marker" and an object "analysis" are expected', { code: 400 });
+      }
+      this._analysesByMarker.set(marker, analysis);
+      return { body: { code: 0 } };
+    });
   }
 
   private static _standinKey(): string {
@@ -188,6 +198,7 @@ export class FastGptStandin extends StandinServer {
 
   reset(): void {
     this._answers.length = 0;
+    this._analysesByMarker.clear();
     this.journal.length = 0;
   }
 
@@ -202,7 +213,9 @@ export class FastGptStandin extends StandinServer {
       variables: Record<string, unknown>;
       messages: { content: { text: string }[] }[];
     };
-    const analysis = JSON.stringify(sixInOneAnalysis(messages[0]!.content[0]!.text, variables));
+    const transcript = messages[0]!.content[0]!.text;
+    const own = [...this._analysesByMarker.entries()].find(([marker]) => transcript.includes(marker))?.[1];
+    const analysis = JSON.stringify(own ?? sixInOneAnalysis(transcript, variables));
     const planned = this._answers.shift();
     if (planned === undefined) return chatAnswer(analysis);
     if (planned === 'fenced') return chatAnswer(`\`\`\`json\n${analysis}\n\`\`\``);

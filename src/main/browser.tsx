@@ -8,6 +8,7 @@ import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { createBrowserPlatform } from '@/core/platform/browser';
 import { scriptWebChannel } from '@/core/platform/channels/plugins';
+import { KeptImageShareSheet } from '@/core/platform/share/kept';
 import { platform, setPlatform } from '@/core/platform/Platform';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { LogFileManager } from '@/core/services/logging/LogFileManager';
@@ -32,8 +33,16 @@ import { ROUTE_SCREENS } from './routeScreens';
 import { INITIAL_ROUTE } from './routeTable';
 import { TarnisApp } from './TarnisApp';
 
+const browserPlatform = createBrowserPlatform({
+  appName: 'Tarnis',
+  packageName: 'com.norda.tarnis',
+  version: __APP_VERSION__,
+  buildNumber: '1',
+});
 setPlatform(
-  createBrowserPlatform({ appName: 'Tarnis', packageName: 'com.norda.tarnis', version: __APP_VERSION__, buildNumber: '1' }),
+  import.meta.env.MODE === 'standin'
+    ? { ...browserPlatform, share: new KeptImageShareSheet(browserPlatform.files, browserPlatform.share) }
+    : browserPlatform,
 );
 
 // Builds that talk to the local stand-ins expose the running app to the end-to-end tests.

@@ -42,6 +42,7 @@ const meetingRecording = lazyScreen(() =>
   import('@/pages/meeting/recording/MeetingRecordingPage').then((m) => m.MeetingRecordingPage),
 );
 const meetingDetail = lazyScreen(() => import('@/pages/meeting/MeetingDetailPage').then((m) => m.MeetingDetailPage));
+const meetingShare = lazyScreen(() => import('@/pages/meeting/MeetingSharePage').then((m) => m.MeetingSharePage));
 const meetingList = lazyScreen(() => import('@/pages/meeting/list/MeetingListPage').then((m) => m.MeetingListPage));
 const conferenceDetail = lazyScreen(() =>
   import('@/pages/meeting/conference/VideoConferenceDetailPage').then((m) => m.VideoConferenceDetailPage),
@@ -93,7 +94,7 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/notebook-editor': notebookEditor,
   '/notebook-detail': notebookDetail,
   '/ai-tag-settings': aiTagSettings,
-  '/meeting/share': pending,
+  '/meeting/share': meetingShare,
   '/meeting/transcript/edit': transcriptEdit,
   '/meeting/recording': meetingRecording,
   '/meeting/detail': meetingDetail,

@@ -101,17 +101,17 @@ async function openMeetingDetail(page: Page): Promise<void> {
   await settled(page);
 }
 
-test('dark mode: the meeting detail, its outline buttons and the transcript editor', async ({ page, user }) => {
+test('dark mode: the meeting detail, its action buttons and the transcript editor', async ({ page, user }) => {
   await startSignedOut(page);
   await signInAs(page, user);
   await openMeetingDetail(page);
   const detail = visiblePage(page);
-  const buttons = detail.locator('ion-button[fill="outline"]');
+  const buttons = detail.locator('.meeting-action-button');
   await expect(buttons).toHaveCount(2);
   for (const button of await buttons.all()) expect(await textContrast(button)).toBeGreaterThan(3);
   await page.screenshot({ path: `${SCREENS}/dark-detail.png` });
 
-  await detail.getByRole('button', { name: '编辑转写' }).click();
+  await detail.getByRole('button', { name: '编辑会议' }).click();
   const text = visiblePage(page).getByRole('textbox', { name: '编辑转写文本' });
   await expect(text).toBeVisible();
   await text.fill('我们确定了预算，并补充了一句。');

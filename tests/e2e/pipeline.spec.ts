@@ -37,6 +37,17 @@ test('a stopped recording lands on its detail, which fills in with the long-audi
   await page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.push('/meeting/recording'));
   await expect(visiblePage(page).getByTestId('recording-clock')).toHaveText('00:00:03', { timeout: 10_000 });
 
+  // Each step the detail's processing box names, in the order they were shown.
+  await page.evaluate(() => {
+    const steps: string[] = [];
+    Object.assign(window, { __processingSteps: steps });
+    new MutationObserver(() => {
+      for (const line of document.querySelectorAll('[data-testid="meeting-processing"] p')) {
+        const step = line.firstChild?.textContent ?? '';
+        if (step !== '' && steps.at(-1) !== step) steps.push(step);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   await visiblePage(page).getByRole('button', { name: 'Stop recording', exact: true }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
   await expect(page).toHaveURL(/\/meeting\/detail\?id=\d+$/, { timeout: 15_000 });
@@ -53,6 +64,11 @@ test('a stopped recording lands on its detail, which fills in with the long-audi
   await page.screenshot({ path: `${SCREENS}/pipeline-detail-transcribed.png` });
   // The analysis follows, and the step box goes once the run is done.
   await expect(processing).toBeHidden({ timeout: 30_000 });
+  expect(await page.evaluate(() => (window as unknown as { __processingSteps: string[] }).__processingSteps)).toEqual([
+    'Uploading the recording',
+    'Transcribing',
+    'Analysing with AI',
+  ]);
   await expect(visiblePage(page).getByTestId('meeting-ai-summary')).not.toContainText('The summary appears here', {
     timeout: 30_000,
   });

@@ -1,9 +1,9 @@
 import type { DemoUser } from '../../dev/standins/mainApi';
 import { findChromium } from './chromium';
 import { expect, test, type Page } from './support/fixtures';
-import { settled, visiblePage } from './support/pages';
+import { visiblePage } from './support/pages';
 import { signInAs } from './support/signIn';
-import { toneWavBytes } from './support/wav';
+import { openRecordedMeeting as openRecording } from './support/recordings';
 
 // The detail screen's own play control comes with the rest of that screen; playback starts from code here.
 test.use({
@@ -13,25 +13,13 @@ test.use({
 const SCREENS = 'test-results/screens';
 const SECONDS = 8;
 
-/** A recording as the recorder writes it: 16 kHz 16-bit mono, a 440 Hz tone, as base64. */
-function recordingWav(): string {
-  return toneWavBytes({ rate: 16_000, seconds: SECONDS, frequency: 440, amplitude: 8_000 }).toString('base64');
-}
-
 interface PagePlayback {
   currentPosition: number;
   togglePlayback(): Promise<void>;
 }
-interface PageResult<T> {
-  when<R>(handlers: { success(data: T): R; failure(error: { message: string }): R }): R;
-}
 interface TarnisApp {
-  navigator: { push(name: string, args?: unknown): Promise<unknown> };
   services: { find(type: unknown): unknown };
-  MeetingService: unknown;
   meetingDetailController(): Promise<unknown>;
-  Meeting: new (fields: Record<string, unknown>) => unknown;
-  platform(): { files: { writeBytes(file: { directory: string; path: string }, bytes: Uint8Array): Promise<void> } };
 }
 type TarnisWindow = Window & { __tarnis: TarnisApp };
 
@@ -53,44 +41,14 @@ async function signIn(page: Page, user: DemoUser, agree: string): Promise<void> 
   await signInAs(page, user);
 }
 
-/** A recorded meeting saved with its file in the app's recordings, and its detail opened. */
-async function openRecordedMeeting(
+/** A recorded meeting of SECONDS saved with its file in the app's recordings, and its detail opened. */
+function openRecordedMeeting(
   page: Page,
   transcript = 'We agreed on the budget. The plan is due on Monday.',
   name = 'Budget review',
   summary?: string,
 ): Promise<void> {
-  await page.evaluate(
-    async ({ wav, seconds, transcript, name, summary }) => {
-      const app = (window as unknown as TarnisWindow).__tarnis;
-      const now = Date.now();
-      const path = `recordings/meeting_${now}.wav`;
-      const bytes = Uint8Array.from(atob(wav), (c) => c.charCodeAt(0));
-      await app.platform().files.writeBytes({ directory: 'documents', path }, bytes);
-      const meeting = new app.Meeting({
-        name,
-        startRecordTime: now - seconds * 1000,
-        endRecordTime: now,
-        audioDuration: seconds * 1000,
-        audioText: transcript,
-        summary,
-        audioFilePath: `documents/${path}`,
-        audioFileLength: bytes.length,
-        lfasrTaskStatus: 9,
-      });
-      const service = app.services.find(app.MeetingService) as { saveMeeting(m: unknown): Promise<PageResult<unknown>> };
-      const saved = (await service.saveMeeting(meeting)).when({
-        success: (m) => m,
-        failure: (e) => {
-          throw new Error(e.message);
-        },
-      });
-      void app.navigator.push('/meeting/detail', saved);
-    },
-    { wav: recordingWav(), seconds: SECONDS, transcript, name, summary },
-  );
-  await expect(page).toHaveURL(/\/meeting\/detail\?id=\d+$/);
-  await settled(page);
+  return openRecording(page, { seconds: SECONDS, transcript, name, summary });
 }
 
 test.describe('in English', () => {

@@ -8,7 +8,7 @@ import type { Meeting } from '@/models/meeting/Meeting';
 import { AudioPlaybackService } from '@/services/audio/AudioPlaybackService';
 
 /** A video call handed over for analysis has no recording of its own. */
-const VIDEO_MEETING_TYPE = 1;
+export const VIDEO_MEETING_TYPE = 1;
 
 /**
  * The playback state of a meeting's detail screen, which the playback bar shows and drives.

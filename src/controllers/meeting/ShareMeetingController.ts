@@ -169,7 +169,7 @@ export class ShareMeetingController implements Lifecycle {
         bytes,
         mimeType: 'image/png',
         subject: I18n.tr('tarnis_meeting_share_subject'),
-        text: I18n.tr('tarnis_meeting_share_text', { args: [this.meetingTitle] }),
+        text: I18n.tr('tarnis_meeting_share_text', { namedArgs: { meetingName: this.meetingTitle } }),
       });
       Log.i('分享会议成功');
     } catch (error) {

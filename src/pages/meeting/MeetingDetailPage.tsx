@@ -1,5 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { createOutline, pauseOutline, playOutline } from 'ionicons/icons';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -8,8 +7,14 @@ import { MeetingDetailController } from '@/controllers/meeting/MeetingDetailCont
 import type { Meeting } from '@/models/meeting/Meeting';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
 import { AudioPlayerWidget } from '@/widgets/meeting/AudioPlayerWidget';
+import { MeetingActionButtonsWidget } from '@/widgets/meeting/MeetingActionButtonsWidget';
 import { MeetingAISummaryWidget } from '@/widgets/meeting/MeetingAISummaryWidget';
+import { MeetingBottomEditWidget } from '@/widgets/meeting/MeetingBottomEditWidget';
+import { MeetingGoldenQuotesWidget } from '@/widgets/meeting/MeetingGoldenQuotesWidget';
+import { MeetingInfoWidget } from '@/widgets/meeting/MeetingInfoWidget';
 import { MeetingProcessingWidget } from '@/widgets/meeting/MeetingProcessingWidget';
+import { MeetingRatingTagsWidget } from '@/widgets/meeting/MeetingRatingTagsWidget';
+import { MeetingScheduleWidget } from '@/widgets/meeting/MeetingScheduleWidget';
 import { MeetingTempTodosWidget } from '@/widgets/meeting/MeetingTempTodosWidget';
 import { MeetingTranscriptWidget } from '@/widgets/meeting/MeetingTranscriptWidget';
 import './MeetingDetailPage.css';
@@ -29,11 +34,25 @@ export function MeetingDetailPage(props: { meeting: Meeting } | { meetingId: num
       current = false;
     };
   }, [meetingId]);
-  if (!meeting) return <IonPage />;
+  if (!meeting) return <ReadingMeeting />;
   return <MeetingDetailScreen meeting={meeting} />;
 }
 
-/** One recorded meeting: its name, time and length, and its transcript as the pipeline fills it in. */
+function ReadingMeeting() {
+  const { t } = useTranslation();
+  return (
+    <IonPage>
+      <CommonAppBar title={t('meeting_detail_title')} showBack />
+      <IonContent>
+        <div className="meeting-detail-reading">
+          <IonSpinner name="crescent" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** One recorded meeting with its AI results; a section without content takes no space. */
 const MeetingDetailScreen = observer(function MeetingDetailScreen({ meeting }: { meeting: Meeting }) {
   const { t } = useTranslation();
   const controller = useRouteController(MeetingDetailController, () => new MeetingDetailController(meeting));
@@ -43,33 +62,24 @@ const MeetingDetailScreen = observer(function MeetingDetailScreen({ meeting }: {
   return (
     <IonPage>
       <CommonAppBar title={t('meeting_detail_title')} showBack />
-      <IonContent>
-        <div className="meeting-detail-body">
-          <section className="meeting-detail-heading" data-testid="meeting-detail-heading">
-            <h2>{shown.name}</h2>
-            <p>
-              {shown.getFormattedTime()} · {shown.getFormattedDuration()} · {t(controller.transcriptionStatus)}
-            </p>
-            <div className="meeting-detail-actions">
-              <IonButton fill="outline" size="small" onClick={() => void playback.togglePlayback()}>
-                <IonIcon slot="start" icon={playback.isPlaying ? pauseOutline : playOutline} />
-                {t(playback.isPlaying ? 'playback_pause' : 'playback_play')}
-              </IonButton>
-              <IonButton fill="outline" size="small" onClick={() => void controller.editNotes()}>
-                <IonIcon slot="start" icon={createOutline} />
-                {t('edit_transcript')}
-              </IonButton>
-            </div>
-          </section>
-          <MeetingProcessingWidget stage={controller.stage} />
-          <MeetingAISummaryWidget meeting={shown} />
-          {controller.hasTodoItems && <MeetingTempTodosWidget controller={controller} />}
-          <MeetingTranscriptWidget meeting={shown} />
-        </div>
-      </IonContent>
       <div className={`audio-player-slot${playback.showAudioPlayer ? ' shown' : ''}`} aria-hidden={!playback.showAudioPlayer}>
         <AudioPlayerWidget controller={playback} onClose={() => playback.hideAudioPlayerWidget()} />
       </div>
+      <IonContent>
+        <div className="meeting-detail-body">
+          <MeetingInfoWidget meeting={shown} transcriptionStatus={controller.transcriptionStatus} />
+          <MeetingActionButtonsWidget controller={controller} />
+          <MeetingProcessingWidget stage={controller.stage} />
+          <MeetingAISummaryWidget meeting={shown} />
+          <MeetingRatingTagsWidget controller={controller} />
+          {controller.quotes.length > 0 && <MeetingGoldenQuotesWidget controller={controller} meeting={shown} />}
+          {controller.schedules.length > 0 && <MeetingScheduleWidget controller={controller} />}
+          {controller.hasTodoItems && <MeetingTempTodosWidget controller={controller} />}
+          <MeetingTranscriptWidget meeting={shown} />
+          <div className="meeting-detail-end" aria-hidden="true" />
+        </div>
+      </IonContent>
+      <MeetingBottomEditWidget controller={controller} />
     </IonPage>
   );
 });

@@ -10,7 +10,7 @@ export function MeetingAISummaryWidget({ meeting }: { meeting: Meeting }) {
   const { t } = useTranslation();
   const summary = meeting.summary?.trim() ?? '';
   return (
-    <section className="meeting-ai-summary" data-testid="meeting-ai-summary">
+    <section className="meeting-section meeting-ai-summary" data-testid="meeting-ai-summary">
       <h3 className="meeting-section-title">
         <IonIcon icon={sparklesOutline} aria-hidden="true" />
         {t('ai_summary')}

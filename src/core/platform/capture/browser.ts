@@ -8,6 +8,34 @@ function inlineStyles(source: Element, clone: Element): void {
   Array.from(source.children).forEach((child, i) => inlineStyles(child, clone.children[i]));
 }
 
+function dataUrlOf(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('the picture could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/**
+ * A picture drawn from an SVG loads nothing of its own, so every image of the clone is carried
+ * as a data address.
+ */
+async function inlineImages(source: HTMLElement, clone: HTMLElement): Promise<void> {
+  const sources = Array.from(source.querySelectorAll('img'));
+  const clones = Array.from(clone.querySelectorAll('img'));
+  await Promise.all(
+    sources.map(async (image, i) => {
+      const address = image.currentSrc || image.src;
+      if (address === '' || address.startsWith('data:')) return;
+      const response = await fetch(address);
+      if (!response.ok) throw new Error(`an image of the element could not be loaded (${response.status})`);
+      clones[i].setAttribute('src', await dataUrlOf(await response.blob()));
+      clones[i].removeAttribute('srcset');
+    }),
+  );
+}
+
 function loadImage(url: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = new Image();
@@ -28,8 +56,11 @@ export class DomElementCapture implements ElementCapture {
     const size = this.sizeOf(element);
     if (!size) return null;
     const source = element as HTMLElement;
+    // Text is measured and drawn with the fonts the page shows it in.
+    await document.fonts.ready;
     const clone = source.cloneNode(true) as HTMLElement;
     inlineStyles(source, clone);
+    await inlineImages(source, clone);
     clone.setAttribute('xmlns', 'http://www.w3.org/1999/xhtml');
     const markup = new XMLSerializer().serializeToString(clone);
     const svg =

@@ -1,0 +1,56 @@
+import { expect, type Page } from './fixtures';
+import { settled } from './pages';
+import { toneWavBytes } from './wav';
+
+interface PageResult<T> {
+  when<R>(handlers: { success(data: T): R; failure(error: { message: string }): R }): R;
+}
+interface PageApp {
+  navigator: { push(name: string, args?: unknown): Promise<unknown> };
+  services: { find(type: unknown): unknown };
+  MeetingService: unknown;
+  Meeting: new (fields: Record<string, unknown>) => unknown;
+  platform(): { files: { writeBytes(file: { directory: string; path: string }, bytes: Uint8Array): Promise<void> } };
+}
+
+/**
+ * A meeting saved as the recorder saves one, with its transcript and a 440 Hz tone of `seconds`
+ * (16 kHz 16-bit mono) in the app's recordings, and its detail opened.
+ */
+export async function openRecordedMeeting(
+  page: Page,
+  { seconds, transcript, name, summary }: { seconds: number; transcript: string; name: string; summary?: string },
+): Promise<void> {
+  const wav = toneWavBytes({ rate: 16_000, seconds, frequency: 440, amplitude: 8_000 }).toString('base64');
+  await page.evaluate(
+    async ({ wav, seconds, transcript, name, summary }) => {
+      const app = (window as unknown as { __tarnis: PageApp }).__tarnis;
+      const now = Date.now();
+      const path = `recordings/meeting_${now}.wav`;
+      const bytes = Uint8Array.from(atob(wav), (c) => c.charCodeAt(0));
+      await app.platform().files.writeBytes({ directory: 'documents', path }, bytes);
+      const meeting = new app.Meeting({
+        name,
+        startRecordTime: now - seconds * 1000,
+        endRecordTime: now,
+        audioDuration: seconds * 1000,
+        audioText: transcript,
+        summary,
+        audioFilePath: `documents/${path}`,
+        audioFileLength: bytes.length,
+        lfasrTaskStatus: 9,
+      });
+      const service = app.services.find(app.MeetingService) as { saveMeeting(m: unknown): Promise<PageResult<unknown>> };
+      const saved = (await service.saveMeeting(meeting)).when({
+        success: (m) => m,
+        failure: (e) => {
+          throw new Error(e.message);
+        },
+      });
+      void app.navigator.push('/meeting/detail', saved);
+    },
+    { wav, seconds, transcript, name, summary },
+  );
+  await expect(page).toHaveURL(/\/meeting\/detail\?id=\d+$/);
+  await settled(page);
+}
