@@ -96,6 +96,8 @@ if (import.meta.env.MODE === 'standin') {
             OdooInvitation: invitation.OdooInvitation,
           }),
         ),
+      videoConferenceFromServer: (reply: Record<string, unknown>) =>
+        import('@/models/conference/VideoConference').then((m) => m.VideoConference.fromServerResponse(reply)),
       videoConferenceService: () =>
         import('@/services/conference/VideoConferenceService').then((m) => new m.VideoConferenceService()),
       meetingHomeController: () => import('@/controllers/meeting/MeetingHomeController').then((m) => m.MeetingHomeController),

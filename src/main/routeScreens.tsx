@@ -56,6 +56,7 @@ const allTags = lazyScreen(() => import('@/pages/note/AllTagsPage').then((m) => 
 const tagManager = lazyScreen(() => import('@/pages/note/TagManagerPage').then((m) => m.TagManagerScreen));
 const notebookEditor = lazyScreen(() => import('@/pages/note/NotebookEditorPage').then((m) => m.NotebookEditorPage));
 const notebookDetail = lazyScreen(() => import('@/pages/note/NotebookDetailPage').then((m) => m.NotebookDetailPage));
+const shareMeeting = lazyScreen(() => import('@/pages/meeting/ShareMeetingPage').then((m) => m.ShareMeetingPage));
 const aiTagSettings = lazyScreen(() => import('@/pages/note/AiTagSettingsPage').then((m) => m.AiTagSettingsPage));
 const register = lazyScreen(() => import('@/pages/auth/RegisterPage').then((m) => m.RegisterPage));
 const emailRegister = lazyScreen(() => import('@/pages/auth/EmailRegisterPage').then((m) => m.EmailRegisterPage));
@@ -108,5 +109,5 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/multi-person-meeting': pending,
   '/livekit-test': pending,
   '/stt-test': sttTest,
-  '/share_meeting': pending,
+  '/share_meeting': shareMeeting,
 };
