@@ -49,7 +49,7 @@ async function keptImage(page: Page, previous: number, keptAs: string) {
   writeFileSync(`${SCREENS}/${keptAs}.png`, bytes);
   const png = PNG.sync.read(bytes);
   const qr = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
-  return { via: kept.via, text: kept.text, width: png.width, length: bytes.length, qr };
+  return { via: kept.via, text: kept.text, width: png.width, height: png.height, length: bytes.length, qr };
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -86,7 +86,8 @@ test('a finished conference shared from its detail: switches follow on the card 
   const card = screen.getByTestId('share-meeting-card');
   await expect(card.getByRole('heading', { name: '产品周会' })).toBeVisible();
   await expect(card).toContainText('#产品');
-  await expect(card.getByTestId('share-meeting-participants')).toContainText(user.nickname);
+  // The demo room is shared by every test's user: the first of its members, whoever that is, stands alone.
+  await expect(card.getByTestId('share-meeting-participants').locator('.share-meeting-pill')).toHaveCount(1);
   await expect(card.getByTestId('share-meeting-key-points')).toContainText('发布范围已确定');
   await expect(card.getByTestId('share-meeting-tasks')).toBeVisible();
   await expect(card.getByTestId('share-card-sharer')).toContainText(user.nickname);
@@ -108,7 +109,7 @@ test('a finished conference shared from its detail: switches follow on the card 
   const saved = await keptImage(page, shared.length, 'kept-conference-saved');
   expect([saved.via, saved.width]).toEqual(['save', cardWidth * 3]);
   // The participants came back on the card, so the saved picture is taller than the shared one.
-  expect(saved.length).not.toBe(shared.length);
+  expect(saved.height).toBeGreaterThan(shared.height);
   expect(errors).toEqual([]);
 });
 
