@@ -185,6 +185,15 @@ export class OdooStandin extends StandinServer {
   }
 
   private _routeAll(): void {
+    // From outside the process: the end-to-end tests set the people and projects a form offers.
+    this.route('POST', '/__employees', (request) => {
+      this.setEmployees(request.json as OdooRecord[]);
+      return { status: 204 };
+    });
+    this.route('POST', '/__projects', (request) => {
+      this.setProjects(request.json as OdooRecord[]);
+      return { status: 204 };
+    });
     this.routePattern('GET', /^\/api\/project-mgmt\/third-party\/.*$/, (request) => this._get(request));
     this.routePattern('POST', /^\/api\/project-mgmt\/third-party\/.*$/, (request) => this._post(request));
   }

@@ -21,6 +21,7 @@ import { DialogUtils } from '@/core/utils/DialogUtils';
 import { LogedInUser } from '@/models/auth/LogedInUser';
 import { ConferenceDetailArgs } from '@/models/conference/ConferenceDetailArgs';
 import { Meeting } from '@/models/meeting/Meeting';
+import { TempTodoItem } from '@/models/todo/TempTodoItem';
 import { TagNotebookEntity } from '@/models/note/TagNotebookEntity';
 import { UserService } from '@/services/auth/UserService';
 import { MeetingService } from '@/services/meeting/MeetingService';
@@ -57,6 +58,7 @@ if (import.meta.env.MODE === 'standin') {
       theme: () => services.find(ThemeController),
       feedback: AppUtils,
       Meeting,
+      TempTodoItem,
       ConferenceDetailArgs,
       MeetingService,
       meetingDao: () => new MeetingDao(),
@@ -89,13 +91,7 @@ if (import.meta.env.MODE === 'standin') {
       CaptureKey,
       notificationPermissionDialog: () =>
         import('@/widgets/dialog/NotificationPermissionDialog').then((m) => m.NotificationPermissionDialog),
-      companyInvitationDialog: () =>
-        Promise.all([import('@/widgets/dialog/CompanyInvitationDialog'), import('@/models/task/OdooInvitation')]).then(
-          ([dialog, invitation]) => ({
-            CompanyInvitationDialog: dialog.CompanyInvitationDialog,
-            OdooInvitation: invitation.OdooInvitation,
-          }),
-        ),
+      companyInvitationDialog: () => import('@/widgets/dialog/CompanyInvitationDialog').then((m) => m.CompanyInvitationDialog),
       videoConferenceFromServer: (reply: Record<string, unknown>) =>
         import('@/models/conference/VideoConference').then((m) => m.VideoConference.fromServerResponse(reply)),
       videoConferenceService: () =>

@@ -50,6 +50,9 @@ const conferenceDetail = lazyScreen(() =>
 const externalConferenceDetail = lazyScreen(() =>
   import('@/pages/meeting/conference/ExternalVideoConferenceDetailPage').then((m) => m.ExternalVideoConferenceDetailPage),
 );
+const meetingRoom = lazyScreen(() =>
+  import('@/pages/meeting/MultiPersonMeetingRoomPage').then((m) => m.MultiPersonMeetingRoomPage),
+);
 const noteEdit = lazyScreen(() => import('@/pages/note/NoteEditPage').then((m) => m.NoteEditPage));
 const tagNotes = lazyScreen(() => import('@/pages/note/TagNotesPage').then((m) => m.TagNotesPage));
 const allTags = lazyScreen(() => import('@/pages/note/AllTagsPage').then((m) => m.AllTagsPage));
@@ -66,6 +69,7 @@ const emailForgotPassword = lazyScreen(() =>
   import('@/pages/auth/EmailForgotPasswordPage').then((m) => m.EmailForgotPasswordPage),
 );
 const resetPassword = lazyScreen(() => import('@/pages/auth/ResetPasswordPage').then((m) => m.ResetPasswordPage));
+const pendingTodoDetail = lazyScreen(() => import('@/pages/task/PendingTodoDetailPage').then((m) => m.PendingTodoDetailPage));
 /** Stands in for a page that cannot be shown; it comes with the router's shell. */
 export const fallbackScreen = lazyScreen(() => import('@/pages/fallback/RouteFallbackPage').then((m) => m.RouteFallbackPage));
 /** Screens of subsystems still to come show a page naming their route. */
@@ -106,8 +110,9 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/task-management': pending,
   '/bind_life': bindLife,
   '/video-call': pending,
-  '/multi-person-meeting': pending,
+  '/multi-person-meeting': meetingRoom,
   '/livekit-test': pending,
   '/stt-test': sttTest,
   '/share_meeting': shareMeeting,
+  '/pending-todo-detail': pendingTodoDetail,
 };

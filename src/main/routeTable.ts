@@ -2,6 +2,7 @@ import type { MultiPersonMeetingArguments } from '@/controllers/meeting/MultiPer
 import type { RouteDefinition } from '@/core/navigation/AppNavigator';
 import { Meeting } from '@/models/meeting/Meeting';
 import { MeetingFilterType } from '@/models/meeting/MeetingFilterType';
+import { TempTodoItem } from '@/models/todo/TempTodoItem';
 import { EditorMode } from '@/models/note/EditorMode';
 import { TagNotebookEntity } from '@/models/note/TagNotebookEntity';
 
@@ -47,6 +48,7 @@ export const ROUTE_NAMES = [
   '/livekit-test',
   '/stt-test',
   '/share_meeting',
+  '/pending-todo-detail',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
@@ -191,6 +193,12 @@ function meetingListArgument(args: unknown): { filterType: MeetingFilterType } {
   return { filterType: filterType as MeetingFilterType };
 }
 
+/** The task-creation form's to-do; the form has no address of its own to read one from. */
+function pendingTodoArgument(args: unknown): { todoItem: TempTodoItem } {
+  if (!(args instanceof TempTodoItem)) throw new RouteArgumentError('/pending-todo-detail', 'a TempTodoItem', args);
+  return { todoItem: args };
+}
+
 /** The routes whose screens are built with their argument; every other screen reads its own. */
 export const ARGUMENT_READERS: Partial<Record<RouteName, (args: unknown) => Record<string, unknown>>> = {
   '/meeting/share': meetingArgument('/meeting/share'),
@@ -203,6 +211,7 @@ export const ARGUMENT_READERS: Partial<Record<RouteName, (args: unknown) => Reco
   '/notebook-editor': notebookEditorArgument,
   '/notebook-detail': notebookDetailArgument,
   '/multi-person-meeting': (args) => ({ meetingArguments: multiPersonMeetingArgument(args) }),
+  '/pending-todo-detail': pendingTodoArgument,
 };
 
 /**

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, type ChangeEvent, type RefObject, type SyntheticEvent } from 'react';
 import { TextSelection, type TextFieldController } from '@/core/utils/TextFieldController';
+import type { FocusNode } from '@/core/utils/FocusNode';
 
 type TextElement = HTMLInputElement | HTMLTextAreaElement;
 
@@ -42,4 +43,25 @@ export function useTextFieldBinding<E extends TextElement>(controller: TextField
     onChange: (event) => report(event.currentTarget),
     onSelect: (event) => report(event.currentTarget),
   };
+}
+
+export interface FocusBinding {
+  onFocus(): void;
+  onBlur(): void;
+}
+
+/**
+ * Binds an element's focus to its node both ways: the focus the user gives or takes goes to the
+ * node, and a focus the node is asked for or loses is put on the element. Read in an observer
+ * component, so the element follows the node.
+ */
+export function useFocusBinding(node: FocusNode, ref: RefObject<HTMLElement | null>): FocusBinding {
+  const { hasFocus } = node;
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || (document.activeElement === element) === hasFocus) return;
+    if (hasFocus) element.focus();
+    else element.blur();
+  }, [hasFocus, ref]);
+  return { onFocus: () => node.setFocused(true), onBlur: () => node.setFocused(false) };
 }

@@ -21,6 +21,7 @@ interface TarnisWindow {
     TagNotebookEntity: new (id: number, name: string, tags: string | null) => unknown;
     ConferenceDetailArgs: { external(fields: Record<string, unknown>): unknown };
     videoConferenceFromServer(reply: Record<string, unknown>): Promise<unknown>;
+    TempTodoItem: new (fields: Record<string, unknown>) => unknown;
   };
 }
 
@@ -30,11 +31,12 @@ async function openApp(page: Page, user: DemoUser) {
   await signInAs(page, user);
 }
 
-type RouteArgument = 'meeting' | 'outside-conference' | 'notebook' | 'conference' | number | Record<string, string>;
+type RouteArgument = 'meeting' | 'outside-conference' | 'notebook' | 'conference' | 'todo' | number | Record<string, string>;
 
 /**
  * Opens a route by name; the argument is built in the page ("meeting" builds a Meeting,
- * "outside-conference" detail arguments, "notebook" a tag set, "conference" a VideoConference).
+ * "outside-conference" detail arguments, "notebook" a tag set, "conference" a VideoConference,
+ * "todo" a to-do).
  */
 async function push(page: Page, name: string, argument?: RouteArgument) {
   await page.evaluate(
@@ -62,7 +64,9 @@ async function push(page: Page, name: string, argument?: RouteArgument) {
                 })
               : argument === 'outside-conference'
                 ? app.ConferenceDetailArgs.external({ localId: 1, serverId: 1, roomName: 'AB12CD34' })
-                : argument,
+                : argument === 'todo'
+                  ? new app.TempTodoItem({ content: '准备材料' })
+                  : argument,
       );
     },
     { name, argument },
@@ -82,6 +86,7 @@ const ARGUMENTS: Record<string, RouteArgument> = {
   '/notebook-detail': 'notebook',
   '/share_meeting': 'conference',
   '/multi-person-meeting': { roomName: 'AB12CD34', token: 'room-token-AB12CD34' },
+  '/pending-todo-detail': 'todo',
 };
 
 /** Routes whose screens come with later parts of the app: each shows a page naming its route. */
@@ -113,6 +118,18 @@ test('every route of the table opens by name, and back returns to the sign-in', 
   // The arguments stayed out of the address and the history.
   expect(await page.evaluate(() => JSON.stringify(history.state))).not.toContain('AB12CD34');
   expect(errors).toEqual([]);
+});
+
+test('a page opened again after Back is built for its new argument', async ({ page, user }) => {
+  await openApp(page, user);
+  for (const filterType of ['week', 'today']) {
+    await push(page, '/meeting/list', { filterType });
+    await settled(page);
+    await expect(visiblePage(page).getByTestId('meeting-list-filter')).toHaveText(filterType);
+    await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.pop());
+    await settled(page);
+    await expect(page).toHaveURL(/\/login$/);
+  }
 });
 
 test.describe('pages that cannot be shown end on the fallback page, with the app still mounted', () => {
@@ -169,7 +186,7 @@ test("after a clear-to-root the browser's Back does not bring a removed page bac
   await page.waitForTimeout(300);
   await expect(page).toHaveURL(/\/meeting-home$/);
   await expect(visiblePage(page)).toHaveCount(1);
-  await expect(visiblePage(page).locator('[data-testid="route-name"]')).toHaveText('/meeting-home');
+  await expect(visiblePage(page).getByTestId('meeting-home-tab')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.currentRouteName)).toBe(
     '/meeting-home',
   );

@@ -13,10 +13,7 @@ interface TarnisWindow extends Window {
   __tarnis: {
     navigator: { currentRoute: unknown; replaceAll(name: string): Promise<unknown> };
     companyInvitationDialog(): Promise<{
-      CompanyInvitationDialog: {
-        show(context: unknown, invitation: unknown, onAccept: () => void, onReject: () => void): InvitationHandle;
-      };
-      OdooInvitation: { fromJson(json: Record<string, unknown>): unknown };
+      show(context: unknown, invitation: unknown, onAccept: () => void, onReject: () => void): InvitationHandle;
     }>;
   };
   __answers: string[];
@@ -29,21 +26,14 @@ interface TarnisWindow extends Window {
 async function showInvitation(page: Page, companyName: string): Promise<void> {
   await page.evaluate(async (name) => {
     const win = window as unknown as TarnisWindow;
-    const kit = await win.__tarnis.companyInvitationDialog();
-    const invitation = kit.OdooInvitation.fromJson({
-      id: 7,
-      phone: '13800000000',
-      company_id: 3,
-      company_name: name,
-      company_code: 'NW',
-      created_at: '2026-12-01T08:00:00Z',
-      updated_at: '2026-12-01T08:00:00Z',
-    });
+    const dialog = await win.__tarnis.companyInvitationDialog();
+    // The fields of an invitation record the dialog reads.
+    const invitation = { id: 7, companyName: name };
     win.__answers = [];
     win.__closed = false;
     win.__presented = false;
     document.addEventListener('ionModalDidPresent', () => (win.__presented = true), { once: true });
-    win.__invitation = kit.CompanyInvitationDialog.show(
+    win.__invitation = dialog.show(
       win.__tarnis.navigator.currentRoute,
       invitation,
       () => win.__answers.push('accept'),

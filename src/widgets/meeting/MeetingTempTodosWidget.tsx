@@ -1,8 +1,9 @@
 import { IonIcon } from '@ionic/react';
-import { checkboxOutline, checkmarkCircle, ellipseOutline, listOutline } from 'ionicons/icons';
+import { checkboxOutline, checkmarkCircle, chevronForward, ellipseOutline, listOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
 import type { MeetingDetailController } from '@/controllers/meeting/MeetingDetailController';
+import { navigateToPendingTodoDetail } from './meetingTempTodos';
 import './meetingWidgets.css';
 
 /** The meeting's to-do card: the to-dos still waiting to be confirmed, then the project tasks made from it. */
@@ -25,9 +26,16 @@ export const MeetingTempTodosWidget = observer(function MeetingTempTodosWidget({
           <h4>{t('pending_todos')}</h4>
           <ul>
             {pending.map((todo, index) => (
-              <li key={todo.id ?? `pending-${index}`} className="meeting-todo-item">
-                <IonIcon icon={ellipseOutline} aria-hidden="true" />
-                <span>{todo.content}</span>
+              <li key={todo.id ?? `pending-${index}`}>
+                <button
+                  type="button"
+                  className="meeting-todo-item pending"
+                  onClick={() => void navigateToPendingTodoDetail(controller, todo)}
+                >
+                  <IonIcon icon={ellipseOutline} aria-hidden="true" />
+                  <span>{todo.content}</span>
+                  <IonIcon className="meeting-todo-chevron" icon={chevronForward} aria-hidden="true" />
+                </button>
               </li>
             ))}
           </ul>
