@@ -100,6 +100,8 @@ if (import.meta.env.MODE === 'standin') {
       videoConferenceService: () =>
         import('@/services/conference/VideoConferenceService').then((m) => new m.VideoConferenceService()),
       meetingHomeController: () => import('@/controllers/meeting/MeetingHomeController').then((m) => m.MeetingHomeController),
+      videoConferenceDetailController: () =>
+        import('@/controllers/meeting/VideoConferenceDetailController').then((m) => m.VideoConferenceDetailController),
       changeNotifier: () => services.find(DatabaseChangeNotifier),
       searchService: (useTextIndex = true) =>
         import('@/services/search/SearchService').then((m) => new m.SearchService(DatabaseService.instance, useTextIndex)),
