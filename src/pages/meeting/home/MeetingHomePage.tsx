@@ -15,6 +15,7 @@ import { MultiPersonMeetingDialog } from '@/widgets/dialog/MultiPersonMeetingDia
 import { NotificationPermissionDialog } from '@/widgets/dialog/NotificationPermissionDialog';
 import { VideoCallPermissionDialog } from '@/widgets/dialog/VideoCallPermissionDialog';
 import { EmptyMeetings, RecentSection, SmartWorkspaceCard, TodaySection, WeekSection } from './MeetingHomeSections';
+import { MeetingStatisticsPage } from './MeetingStatisticsPage';
 import './MeetingHomePage.css';
 
 const TABS = [
@@ -93,9 +94,10 @@ export function MeetingHomePage() {
 const HomeBody = observer(function HomeBody({ controller }: Home) {
   const { t } = useTranslation();
   const page = controller.currentPageIndex;
-  if (page === MEETING_HOME_TABS.statistics || page === MEETING_HOME_TABS.search) {
+  if (page === MEETING_HOME_TABS.statistics) return <MeetingStatisticsPage />;
+  if (page === MEETING_HOME_TABS.search) {
     const tab = TABS.find((entry) => entry.id === page)!;
-    // The statistics and search pages come with their own screens.
+    // The search page comes with its own screen.
     return (
       <IonContent>
         <div className="home-tab-placeholder" data-testid="meeting-home-tab" data-tab={page}>
