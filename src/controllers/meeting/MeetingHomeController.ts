@@ -1134,7 +1134,7 @@ export class MeetingHomeController {
   }
 
   private async _loadAllVideoConferences(): Promise<void> {
-    const result = await this._videoConferenceService.getVideoConferenceList({ includeAIData: true });
+    const result = await this._videoConferenceService.getVideoConferenceList();
     if (result.error) Log.e('从数据库加载视频会议数据失败', result.error.message);
     else this._setVideoConferences(result.data!);
   }

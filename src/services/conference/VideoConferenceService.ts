@@ -51,13 +51,14 @@ export class VideoConferenceService {
     private readonly _externalService: ExternalVideoConferenceService = new ExternalVideoConferenceService(),
   ) {}
 
-  /** The local conferences, newest first; with `forceRefresh` both server lists are merged in first. */
-  async getVideoConferenceList({ forceRefresh = false, includeAIData = false } = {}): Promise<ApiResult<VideoConference[]>> {
+  /**
+   * The local conferences with their AI data, newest first; with `forceRefresh` both server lists
+   * are merged in first. The AI child rows come with the list's own read, one query per child table.
+   */
+  async getVideoConferenceList({ forceRefresh = false } = {}): Promise<ApiResult<VideoConference[]>> {
     try {
       if (forceRefresh) await this._syncAllVideoConferencesFromServer();
-      const conferences = await this._dao.findAll();
-      if (!includeAIData) return new ApiSuccess(conferences);
-      return new ApiSuccess(await Promise.all(conferences.map((conference) => this._loadAIDataForConference(conference))));
+      return new ApiSuccess(await this._dao.findAll());
     } catch (error) {
       Log.e('获取视频会议列表异常', error);
       return failure(error);

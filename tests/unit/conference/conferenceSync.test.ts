@@ -236,7 +236,7 @@ describe('list merges', () => {
     meeting().addMember('ROOM3000', userId, 'Alice');
     meeting().updateConference('ROOM3000', { state: 100, extra: { analysis_state: 1, tags: ['预算'], highlights: ['定了'] } });
     await service.getVideoConferenceList({ forceRefresh: true });
-    const [stored] = (await service.getVideoConferenceList({ includeAIData: true })).data!;
+    const [stored] = (await service.getVideoConferenceList()).data!;
     expect([stored.tags, stored.highlights, stored.analysisState]).toEqual([['预算'], ['定了'], 1]);
   });
 
