@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
 import { useRouteArguments, useRouteController } from '@/core/navigation/RouteContext';
 import { MEETING_HOME_TABS, MeetingHomeController } from '@/controllers/meeting/MeetingHomeController';
+import { SmartSearchPage } from '@/pages/meeting/search/SmartSearchPage';
 import './MeetingHomePage.css';
 
 const TABS = [
@@ -29,9 +30,13 @@ export const MeetingHomePage = observer(function MeetingHomePage() {
         <p className="meeting-home-route" data-testid="route-name">
           /meeting-home
         </p>
-        <section data-testid="meeting-home-tab" data-tab={controller.currentPageIndex}>
-          {selected && <IonIcon icon={selected.icon} className="meeting-home-tab-icon" />}
-        </section>
+        {controller.currentPageIndex === MEETING_HOME_TABS.search ? (
+          <SmartSearchPage />
+        ) : (
+          <section data-testid="meeting-home-tab" data-tab={controller.currentPageIndex}>
+            {selected && <IonIcon icon={selected.icon} className="meeting-home-tab-icon" />}
+          </section>
+        )}
         <nav className="meeting-home-tabs" aria-label="tabs">
           {TABS.map((tab) => (
             <button
