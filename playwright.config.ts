@@ -29,6 +29,8 @@ export default defineConfig({
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
+    // Allowed, so the home's notification prompt stays out of the tests of other screens.
+    permissions: ['notifications'],
     launchOptions: { executablePath: chromium },
   },
 });

@@ -1,5 +1,5 @@
 import { createServer, loadEnv, type ViteDevServer } from 'vite';
-import { DEMO_USER, STANDIN_NAMES, startStandins, type Standins } from './standins/index';
+import { DEMO_USER, seedDemoMeetings, STANDIN_NAMES, startStandins, type Standins } from './standins/index';
 import { SENT_CODES_PATH, STANDIN_VERIFICATION_CODE } from './standins/accounts';
 import { chosenPorts, portVariable, standinAppEnv } from './standins/ports';
 import { StandinListenError } from './standins/StandinServer';
@@ -49,9 +49,8 @@ function portTaken(what: string, port: number, variable: string): void {
 
 try {
   standins = await startStandins(ports.standins, { appOrigins });
-  standins.meeting.seedDemo(DEMO_USER.id, DEMO_USER.nickname);
+  seedDemoMeetings(standins);
   seedDemoNotes(standins);
-  standins.odoo.seedDemo(DEMO_USER.id);
   // The app is built for the stand-ins' actual ports, moved ones included.
   Object.assign(process.env, standinAppEnv(standins.urls()));
   app = await createServer({ mode: 'standin', server: { host: '127.0.0.1', port: ports.app, strictPort: true } });

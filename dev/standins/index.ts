@@ -1,7 +1,7 @@
 import { FastGptStandin } from './fastGpt';
 import { LiveKitStandin } from './liveKit';
 import { LongAudioStandin } from './longAudio';
-import { MainApiStandin } from './mainApi';
+import { DEMO_USER, MainApiStandin } from './mainApi';
 import { MeetingServerStandin } from './meetingServer';
 import { ObjectStorageStandin } from './objectStorage';
 import { OdooStandin } from './odoo';
@@ -64,6 +64,16 @@ function create(name: StandinName, servers: Partial<Record<StandinName, StandinS
   if (name === 'livekit') return new LiveKitStandin();
   if (name === 'odoo') return new OdooStandin(api!);
   return name === 'api' ? new MainApiStandin() : new StandinServer(name);
+}
+
+/**
+ * The demo account's meetings: analysed recordings of past days, a finished room with its
+ * analysis, an outside meeting being recorded, and project tasks, so its home shows every kind of card.
+ */
+export function seedDemoMeetings(standins: Standins): void {
+  standins.meeting.seedDemo(DEMO_USER.id, DEMO_USER.nickname);
+  standins.odoo.seedDemo(DEMO_USER.id);
+  standins.api.meetingRecords.seedDemo(DEMO_USER.id);
 }
 
 /** Starts every stand-in on 127.0.0.1; ports not given are chosen free. Only `appOrigins` may call them from a page. */

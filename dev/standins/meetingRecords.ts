@@ -119,6 +119,50 @@ export class MeetingRecordsStandin {
     return this._store(userId, record);
   }
 
+  /** The demo user's recordings of past days, transcribed and analysed, for `npm start` and the end-to-end run. */
+  seedDemo(userId: number): number[] {
+    const at = (daysAgo: number, hour: number) => {
+      const date = new Date();
+      date.setDate(date.getDate() - daysAgo);
+      date.setHours(hour, 0, 0, 0);
+      return date.getTime();
+    };
+    const recording = (name: string, start: number, minutes: number, text: string, summary: string) => ({
+      name,
+      type: 0,
+      start_record_time: start,
+      end_record_time: start + minutes * 60_000,
+      audio_duration: minutes * 60,
+      autio_text: text,
+      audio_sentence: null,
+      summary,
+      audio_url: '',
+      audio_file_path: '',
+      task_id: null,
+      task_status: 9,
+      audio_file_length: 0,
+      lfasrTaskId: null,
+      lfasrTaskStatus: 9,
+    });
+    return [
+      recording(
+        '需求评审会',
+        at(1, 10),
+        42,
+        '我们先过一遍本期需求。登录页的改动下周上线。',
+        '确认了本期需求范围，登录页改动下周上线。',
+      ),
+      recording('客户回访', at(3, 15), 25, '客户希望报表能导出。我们周五前给出方案。', '客户提出报表导出需求，周五前给出方案。'),
+      recording(
+        '季度复盘',
+        at(12, 9),
+        60,
+        '本季度目标基本完成。下季度重点是海外市场。',
+        '本季度目标基本完成，下季度聚焦海外市场。',
+      ),
+    ].map((record) => this._store(userId, record));
+  }
+
   /**
    * Changes the server's copy of a record behind the app's back, as another device or the
    * server's own processing would; a field given as undefined is removed.

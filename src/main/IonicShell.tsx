@@ -12,7 +12,9 @@ import { Log } from '@/core/services/logging/Log';
 import type { ThemeController } from '@/core/theme/ThemeController';
 import { BottomSheetHost } from '@/core/utils/BottomSheetUtils';
 import { CompanyInvitationDialogHost } from '@/widgets/dialog/CompanyInvitationDialog';
+import { MultiPersonMeetingDialogHost } from '@/widgets/dialog/MultiPersonMeetingDialog';
 import { NotificationPermissionDialogHost } from '@/widgets/dialog/NotificationPermissionDialog';
+import { VideoCallPermissionDialogHost } from '@/widgets/dialog/VideoCallPermissionDialog';
 import { RouteFallback, RouteScreen } from './RouteScreen';
 import { INITIAL_ROUTE, ROUTE_NAMES, type RouteName } from './routeTable';
 
@@ -25,6 +27,13 @@ export interface ShellProps {
 function routeElement(name: RouteName) {
   return <RoutePage name={name}>{(route) => <RouteScreen name={name} route={route} />}</RoutePage>;
 }
+
+/**
+ * The router's path of a route: its name with an optional segment that no address carries. The
+ * toolkit keeps a page that Back closed alive for a Forward step only on paths without such a
+ * segment, and would show that stale view, with the old route's screen, when the name opens again.
+ */
+const routePath = (name: RouteName): string => (name === INITIAL_ROUTE ? name : `${name}/:unused?`);
 
 /** The splash draws itself without the toolkit; in the outlet it needs the page element the outlet animates. */
 function SplashRoute({ onShown }: { onShown(): void }) {
@@ -59,7 +68,7 @@ const ThemedApp = observer(function ThemedApp({ theme, onSplashShown }: ShellPro
           {ROUTE_NAMES.map((name) => (
             <Route
               key={name}
-              path={name}
+              path={routePath(name)}
               element={name === INITIAL_ROUTE ? <SplashRoute onShown={onSplashShown} /> : routeElement(name)}
             />
           ))}
@@ -69,6 +78,8 @@ const ThemedApp = observer(function ThemedApp({ theme, onSplashShown }: ShellPro
       </IonReactRouter>
       <BottomSheetHost />
       <NotificationPermissionDialogHost />
+      <MultiPersonMeetingDialogHost />
+      <VideoCallPermissionDialogHost />
       <CompanyInvitationDialogHost />
     </IonApp>
   );

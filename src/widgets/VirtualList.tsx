@@ -1,121 +1,98 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
+
+/** Tells the list the height its item takes, each time it changes. */
+function Measured({ onHeight, children }: { onHeight: (height: number) => void; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const report = useRef(onHeight);
+  useLayoutEffect(() => {
+    report.current = onHeight;
+  });
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    report.current(element.offsetHeight);
+    const observer = new ResizeObserver(() => report.current(element.offsetHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return <div ref={ref}>{children}</div>;
+}
 
 export interface VirtualListProps<T> {
   items: readonly T[];
-  itemKey(item: T): string;
-  renderItem(item: T): ReactNode;
-  /** The element that scrolls the list; nothing is drawn until it is known. */
+  keyOf(item: T): Key;
+  render(item: T): ReactNode;
+  /** The element that scrolls the list (with whatever stands above it). */
   scrollElement: HTMLElement | null;
-  /** The height assumed for an entry until it has been drawn once. */
-  estimatedItemHeight: number;
-  /** How far beyond the visible part entries are still drawn, in CSS pixels. */
+  /** The height an item is taken to have until it was drawn once. */
+  estimatedHeight: number;
+  /** How far beyond the view items are drawn, above and below. */
   overscan?: number;
 }
 
-/** Where each entry ends, measured or estimated. */
-function entryEnds(keys: readonly string[], heights: ReadonlyMap<string, number>, estimate: number): number[] {
-  const ends: number[] = [];
-  let end = 0;
-  for (const key of keys) {
-    end += heights.get(key) ?? estimate;
-    ends.push(end);
-  }
-  return ends;
-}
-
-/** The first index whose entry ends below `offset`. */
-function firstEndingBelow(ends: readonly number[], offset: number): number {
-  let low = 0;
-  let high = ends.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if (ends[middle] <= offset) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
-
 /**
- * A list of any length inside a scrolling element that draws only the entries near the visible
- * part. Entries may differ in height: each is measured once drawn, and the space of the others
- * is estimated.
+ * A list of any length of which only the items near the view exist in the page; the others are
+ * room of their measured (or estimated) height, so the scroll area keeps its full length.
  */
-export function VirtualList<T>({
-  items,
-  itemKey,
-  renderItem,
-  scrollElement,
-  estimatedItemHeight,
-  overscan = 600,
-}: VirtualListProps<T>) {
+export function VirtualList<T>({ items, keyOf, render, scrollElement, estimatedHeight, overscan = 800 }: VirtualListProps<T>) {
   const container = useRef<HTMLDivElement>(null);
-  const [heights, setHeights] = useState<ReadonlyMap<string, number>>(() => new Map());
-  const [view, setView] = useState({ top: 0, height: 0 });
+  // Measured heights by key; `measured` counts their changes, so a new height draws the list again.
+  const [heights] = useState(() => new Map<Key, number>());
+  const [, setMeasured] = useState(0);
+  const [view, setView] = useState({ top: 0, height: typeof window === 'undefined' ? 1000 : window.innerHeight });
 
-  const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
-  const ends = useMemo(() => entryEnds(keys, heights, estimatedItemHeight), [keys, heights, estimatedItemHeight]);
-
-  const updateView = useCallback(() => {
-    if (!scrollElement || !container.current) return;
-    const listTop =
-      container.current.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
-    setView({ top: scrollElement.scrollTop - listTop, height: scrollElement.clientHeight });
+  useEffect(() => {
+    if (!scrollElement) return;
+    const update = () => {
+      const list = container.current;
+      if (!list) return;
+      const offset = list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
+      setView({ top: scrollElement.scrollTop - offset, height: scrollElement.clientHeight });
+    };
+    update();
+    scrollElement.addEventListener('scroll', update, { passive: true });
+    const observer = new ResizeObserver(update);
+    observer.observe(scrollElement);
+    return () => {
+      scrollElement.removeEventListener('scroll', update);
+      observer.disconnect();
+    };
   }, [scrollElement]);
 
-  useLayoutEffect(() => {
-    if (!scrollElement) return;
-    updateView();
-    scrollElement.addEventListener('scroll', updateView, { passive: true });
-    window.addEventListener('resize', updateView);
-    return () => {
-      scrollElement.removeEventListener('scroll', updateView);
-      window.removeEventListener('resize', updateView);
-    };
-  }, [scrollElement, updateView]);
+  let total = 0;
+  let first = items.length;
+  let last = items.length;
+  let before = 0;
+  for (const [index, item] of items.entries()) {
+    const height = heights.get(keyOf(item)) ?? estimatedHeight;
+    if (first === items.length && total + height >= view.top - overscan) {
+      first = index;
+      before = total;
+    }
+    if (last === items.length && total > view.top + view.height + overscan) last = index;
+    total += height;
+  }
 
-  const [resizes] = useState(
-    () =>
-      new ResizeObserver((entries) =>
-        setHeights((previous) => {
-          let next: Map<string, number> | null = null;
-          for (const entry of entries) {
-            const element = entry.target as HTMLElement;
-            const key = element.dataset.key!;
-            if (previous.get(key) === element.offsetHeight) continue;
-            next ??= new Map(previous);
-            next.set(key, element.offsetHeight);
-          }
-          return next ?? previous;
-        }),
-      ),
-  );
-  useEffect(() => () => resizes.disconnect(), [resizes]);
-
-  const measure = (element: HTMLDivElement | null) => {
-    if (!element) return;
-    resizes.observe(element);
-    return () => resizes.unobserve(element);
-  };
-
-  const total = ends.length > 0 ? ends[ends.length - 1] : 0;
-  const first = scrollElement ? firstEndingBelow(ends, view.top - overscan) : 0;
-  const last = scrollElement ? Math.min(items.length, firstEndingBelow(ends, view.top + view.height + overscan) + 1) : 0;
   return (
-    <div ref={container} className="tarnis-virtual-list" style={{ position: 'relative', height: total }}>
-      {items.slice(first, last).map((item, offset) => {
-        const index = first + offset;
-        const key = keys[index];
-        return (
-          <div
-            key={key}
-            ref={measure}
-            data-key={key}
-            style={{ position: 'absolute', left: 0, right: 0, top: index === 0 ? 0 : ends[index - 1] }}
-          >
-            {renderItem(item)}
-          </div>
-        );
-      })}
+    <div ref={container} style={{ position: 'relative', height: total }} data-testid="virtual-list">
+      <div style={{ position: 'absolute', top: before, left: 0, right: 0 }}>
+        {items.slice(first, last).map((item) => {
+          const key = keyOf(item);
+          return (
+            <Measured
+              key={key}
+              onHeight={(height) => {
+                if (height > 0 && heights.get(key) !== height) {
+                  heights.set(key, height);
+                  setMeasured((n) => n + 1);
+                }
+              }}
+            >
+              {render(item)}
+            </Measured>
+          );
+        })}
+      </div>
     </div>
   );
 }

@@ -5,7 +5,7 @@ import { standinUrl } from './support/standins';
 
 // Chromium's fake camera and microphone, allowed without asking.
 test.use({
-  permissions: ['camera', 'microphone'],
+  permissions: ['camera', 'microphone', 'notifications'],
   launchOptions: {
     executablePath: findChromium() ?? undefined,
     args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],

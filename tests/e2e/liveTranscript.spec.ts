@@ -3,7 +3,7 @@ import { expect, test } from './support/fixtures';
 import { appStarted } from './support/pages';
 
 test.use({
-  permissions: ['microphone'],
+  permissions: ['microphone', 'notifications'],
   launchOptions: {
     executablePath: findChromium() ?? undefined,
     args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],

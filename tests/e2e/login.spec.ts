@@ -48,7 +48,7 @@ test('without Quorlin the account form signs the user in; a wrong password stays
   await expect(page.getByTestId('password-input')).toHaveAttribute('type', 'text');
   await page.getByTestId('login-action').click();
   await expect(page).toHaveURL(/\/meeting-home$/);
-  await expect(page.getByTestId('route-name')).toHaveText('/meeting-home');
+  await expect(page.getByTestId('meeting-home-tab')).toBeVisible();
   expect(await pageNames(page)).toEqual(['/meeting-home']);
   await settled(page);
   await page.screenshot({ path: `${SCREENS}/meeting-home.png` });

@@ -1,6 +1,6 @@
 import { fakeMicrophone } from './support/fakeMicrophone';
 import { expect, test, type Page } from './support/fixtures';
-import { settled, visiblePage } from './support/pages';
+import { openHomeAndRecord, settled, visiblePage } from './support/pages';
 import { signInAs } from './support/signIn';
 import { readJournal, serverRecordsOf } from './support/standins';
 
@@ -10,7 +10,6 @@ const SCREENS = 'test-results/screens';
 
 type TarnisWindow = Window & {
   __tarnis: {
-    navigator: { push(name: string): Promise<unknown> };
     database(): Promise<{ query(sql: string): Promise<Record<string, unknown>[]> }>;
   };
 };
@@ -34,7 +33,7 @@ test('a stopped recording lands on its detail, which fills in with the long-audi
   await page.getByRole('button', { name: 'Agree', exact: true }).click();
   await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
   await signInAs(page, user);
-  await page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.push('/meeting/recording'));
+  await openHomeAndRecord(page, 'On-site recording');
   await expect(visiblePage(page).getByTestId('recording-clock')).toHaveText('00:00:03', { timeout: 10_000 });
 
   // Each step the detail's processing box names, in the order they were shown.

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { DemoUser } from '../../dev/standins/mainApi';
 import { fakeMicrophone } from './support/fakeMicrophone';
 import { expect, test, type Page } from './support/fixtures';
-import { settled, visiblePage } from './support/pages';
+import { openHomeAndRecord, settled, visiblePage } from './support/pages';
 import { signInAs } from './support/signIn';
 import { readJournal, serverRecordsOf, standinUrl } from './support/standins';
 
@@ -44,9 +44,9 @@ async function switchOnLiveTranscription(page: Page): Promise<void> {
   await expect(page).not.toHaveURL(/\/profile$/);
 }
 
-/** Opens the recording screen as the meeting home does. */
+/** Opens the recording screen by the home's on-site recording button, from the home a signed-in start lands on. */
 async function openRecording(page: Page): Promise<void> {
-  await push(page, '/meeting/recording');
+  await openHomeAndRecord(page, '现场录音');
   await expect(page).toHaveURL(/\/meeting\/recording$/);
   await settled(page);
 }

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { preview, type PreviewServer } from 'vite';
-import { startStandins, type Standins } from '../../dev/standins/index';
+import { seedDemoMeetings, startStandins, type Standins } from '../../dev/standins/index';
 import { standinAppEnv } from '../../dev/standins/ports';
 import { prepareBrowser } from './chromium';
 import { E2E_ENV } from './support/standins';
@@ -46,6 +46,8 @@ process.on('SIGTERM', () => void finish(143));
 
 try {
   standins = await startStandins();
+  // The demo account's home shows every kind of card; the other tests sign in with accounts of their own.
+  seedDemoMeetings(standins);
   const built = await run(
     'npx',
     // Each run builds into a folder of its own, so Vite's one-build-per-project lock is not needed.

@@ -1,7 +1,14 @@
-import { makeAutoObservable, reaction, type IReactionDisposer } from 'mobx';
+import { makeAutoObservable, observe, reaction, type IReactionDisposer } from 'mobx';
 import { ExternalVideoConferenceDao } from '@/core/database/ExternalVideoConferenceDao';
 import { MeetingDao } from '@/core/database/MeetingDao';
+import { OdooTaskDao } from '@/core/database/OdooTaskDao';
+import { ScheduleDao } from '@/core/database/ScheduleDao';
+import { buildSetting } from '@/core/config/buildSettings';
 import { appNavigator } from '@/core/navigation/AppNavigator';
+import type { Connectivity } from '@/core/platform/connectivity/Connectivity';
+import { platform } from '@/core/platform/Platform';
+import { UmengAnalyticsService } from '@/core/services/analytics/UmengAnalyticsService';
+import { PermissionService } from '@/core/services/permission/PermissionService';
 import { IntentHandlerService } from '@/core/services/intent/IntentHandlerService';
 import type { ApiResult } from '@/core/network/ApiResult';
 import { MeetingRepository } from '@/core/repository/MeetingRepository';
@@ -9,27 +16,55 @@ import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { Log } from '@/core/services/logging/Log';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils } from '@/core/utils/AppUtils';
+import { DialogUtils } from '@/core/utils/DialogUtils';
+import { I18n } from '@/core/utils/I18n';
+import type { JsonMap } from '@/core/utils/jsonRead';
 import type { Subscription } from '@/core/utils/BroadcastStream';
 import { ExternalVideoConferenceCardData } from '@/models/conference/ExternalVideoConferenceCardData';
-import type { ExternalVideoConferenceRecord } from '@/models/conference/ExternalVideoConference';
-import type { VideoConference } from '@/models/conference/VideoConference';
+import { ConferenceDetailArgs } from '@/models/conference/ConferenceDetailArgs';
+import { ConferenceState } from '@/models/conference/conferenceStates';
+import { ExternalVideoConferenceItem, type ExternalVideoConferenceRecord } from '@/models/conference/ExternalVideoConference';
+import type { LiveKitToken } from '@/models/livekit/LiveKitToken';
+import { VideoConference } from '@/models/conference/VideoConference';
 import { VideoConferenceCardData } from '@/models/conference/VideoConferenceCardData';
 import type { Meeting } from '@/models/meeting/Meeting';
 import type { IMeetingCardData } from '@/models/meeting/MeetingCardData';
 import { MeetingFilterType } from '@/models/meeting/MeetingFilterType';
 import type { MeetingTag } from '@/models/meeting/MeetingTag';
+import type { ScheduleItem } from '@/models/meeting/ScheduleItem';
+import { SmartWorkspaceData } from '@/models/meeting/SmartWorkspaceData';
+import type { OdooInvitation } from '@/models/task/OdooInvitation';
+import type { OdooTask } from '@/models/task/OdooTask';
+import { OdooTaskController } from '@/controllers/task/OdooTaskController';
 import { RecordingMeetingCardData } from '@/models/meeting/RecordingMeetingCardData';
+import { UserService } from '@/services/auth/UserService';
+import { ConferenceActionService } from '@/services/conference/ConferenceActionService';
+import { ExternalVideoConferenceService, linkForLog } from '@/services/conference/ExternalVideoConferenceService';
 import { VideoConferencePollingScheduler } from '@/services/conference/VideoConferencePollingScheduler';
 import { VideoConferenceService } from '@/services/conference/VideoConferenceService';
 import { MeetingService } from '@/services/meeting/MeetingService';
 import { OdooApiService } from '@/services/task/OdooApiService';
+import {
+  errorKind,
+  failureProperties,
+  isRoomCode,
+  isUsableMeetingLink,
+  normalizeExternalMeetingUrl,
+  roomUserName,
+} from './meetingJoin';
 import { isRecentCard, isWeekCard, meetingSections, msUntilNextMidnight } from './meetingSections';
+import { ScrollPositionController } from './ScrollPositionController';
 
 /** The tabs of the meeting home; 0 stands for "more functions", which has no tab of its own. */
 export const MEETING_HOME_TABS = { more: 0, meetings: 1, statistics: 2, search: 3 } as const;
 
 /** A silent refresh is held back this long after the start of the previous silent or forced one. */
 const REFRESH_WINDOW_MS = 3000;
+/** A second back press within this window leaves the app. */
+const BACK_EXIT_WINDOW_MS = 2000;
+/** The scroll-to-top button shows once the meetings page is scrolled further than this many screen heights. */
+const SCROLL_TO_TOP_SCREENS = 1.5;
+const SCROLL_TO_TOP_MS = 500;
 
 /** The "tabIndex" of the route's argument map when it is an integer, else the meetings tab. */
 function initialTab(args: unknown): number {
@@ -39,7 +74,34 @@ function initialTab(args: unknown): number {
   return tab;
 }
 
-/** Where the home reads and refreshes its lists; tests hand in their own. */
+/** The dialogs the home opens; its screen hands in the real ones, tests their fakes. */
+export interface MeetingHomeDialogs {
+  /** The create-or-join dialog; resolves once it closed. A callback runs after the dialog closed. */
+  showMultiPersonMeetingDialog(callbacks: {
+    onCreate(title: string | undefined): void;
+    onJoin(input: string): void;
+  }): Promise<void>;
+  /** The explanation before the camera and microphone requests: true to go on. */
+  showVideoCallPermissionDialog(): Promise<boolean | undefined>;
+  /** True when allowed and granted, false when postponed, undefined when it moved on to its settings guide. */
+  showNotificationPermissionDialog(): Promise<boolean | undefined>;
+  /** Opens the company invitation over the home; its buttons only run the callbacks, the answer closes it by its handle. */
+  showCompanyInvitationDialog(invitation: OdooInvitation, onAccept: () => void, onReject: () => void): { close(): void };
+}
+
+/** Without a screen neither dialog can open: the meeting dialog fails and the permission one counts as declined. */
+const NO_SCREEN_DIALOGS: MeetingHomeDialogs = {
+  showMultiPersonMeetingDialog: () => Promise.reject(new Error('no screen to show the meeting dialog on')),
+  showVideoCallPermissionDialog: async () => undefined,
+  showNotificationPermissionDialog: async () => undefined,
+  showCompanyInvitationDialog: () => {
+    throw new Error('no screen to show the invitation on');
+  },
+};
+
+type JoinType = 'internal' | 'external';
+
+/** Where the home reads and refreshes its lists, and what its meeting actions call; tests hand in their own. */
 export interface MeetingHomeDependencies {
   meetingService?: MeetingService;
   videoConferenceService?: VideoConferenceService;
@@ -48,6 +110,13 @@ export interface MeetingHomeDependencies {
   meetingRepository?: MeetingRepository;
   odooApiService?: OdooApiService;
   pollingScheduler?: VideoConferencePollingScheduler;
+  externalVideoConferenceService?: ExternalVideoConferenceService;
+  conferenceActionService?: ConferenceActionService;
+  permissionService?: PermissionService;
+  connectivity?: Connectivity;
+  dialogs?: MeetingHomeDialogs;
+  /** Runs a callback once the current frame is drawn; dialogs never open during the home's first build. */
+  afterFrame?: (callback: () => void) => void;
 }
 
 /** The two list syncs of a refresh, each as a success flag; the failures are logged with the given texts. */
@@ -92,6 +161,10 @@ export class MeetingHomeController {
   currentTabIndex: number;
   currentPageIndex: number;
   isSilentRefreshing = false;
+  smartWorkspaceData: SmartWorkspaceData | null = null;
+  showScrollToTop = false;
+  isInvitationDialogShowing = false;
+  readonly scrollController = new ScrollPositionController();
 
   private readonly _meetingService: MeetingService;
   private readonly _videoConferenceService: VideoConferenceService;
@@ -100,12 +173,26 @@ export class MeetingHomeController {
   private readonly _repository: MeetingRepository | null;
   private readonly _odooApi: OdooApiService;
   private readonly _pollingScheduler: VideoConferencePollingScheduler | null;
+  private readonly _externalService: ExternalVideoConferenceService;
+  private readonly _conferenceActions: ConferenceActionService;
+  private readonly _permissions: PermissionService;
+  private readonly _connectivity: Connectivity | null;
+  private readonly _dialogs: MeetingHomeDialogs;
   /** Epoch milliseconds of the start of the last silent or forced refresh. */
   private _lastRefreshTime: number | null = null;
   private _subscriptions: Subscription[] = [];
   private _reactions: IReactionDisposer[] = [];
   private _midnightTimer: ReturnType<typeof setTimeout> | null = null;
   private _tabRequests: Subscription | null = null;
+  private readonly _afterFrame: (callback: () => void) => void;
+  private _lastBackPressTime: number | null = null;
+  private _removeLifecycleObserver: (() => void) | null = null;
+  private _removeScrollListener: (() => void) | null = null;
+  private _taskListSubscription: (() => void) | null = null;
+  /** A workspace task reload is running; events meanwhile ask for one more after it. */
+  private _taskReload: Promise<void> | null = null;
+  private _taskReloadAgain = false;
+  private _invitationCheckInFlight = false;
 
   constructor(routeArguments?: unknown, dependencies: MeetingHomeDependencies = {}) {
     this.currentTabIndex = this.currentPageIndex = initialTab(routeArguments);
@@ -118,10 +205,29 @@ export class MeetingHomeController {
     this._odooApi = dependencies.odooApiService ?? OdooApiService.instance;
     // The scheduler needs the signed-in user, so it is looked up when the home is shown again.
     this._pollingScheduler = dependencies.pollingScheduler ?? null;
+    this._externalService = dependencies.externalVideoConferenceService ?? new ExternalVideoConferenceService();
+    this._conferenceActions = dependencies.conferenceActionService ?? ConferenceActionService.instance;
+    this._permissions = dependencies.permissionService ?? PermissionService.instance;
+    this._connectivity = dependencies.connectivity ?? null;
+    this._dialogs = dependencies.dialogs ?? NO_SCREEN_DIALOGS;
+    this._afterFrame = dependencies.afterFrame ?? ((callback) => void setTimeout(callback, 0));
     // Lists are replaced as a whole, never edited in place, so only the assignments are observed.
-    makeAutoObservable<MeetingHomeController, '_tabRequests'>(
+    makeAutoObservable<
+      MeetingHomeController,
+      '_tabRequests' | '_dialogs' | '_afterFrame' | '_taskReload' | '_taskReloadAgain' | '_invitationCheckInFlight'
+    >(
       this,
-      { weekMeetingCardsTotalCount: false, recentMeetingCardsTotalCount: false, _tabRequests: false },
+      {
+        weekMeetingCardsTotalCount: false,
+        recentMeetingCardsTotalCount: false,
+        _tabRequests: false,
+        _dialogs: false,
+        scrollController: false,
+        _afterFrame: false,
+        _taskReload: false,
+        _taskReloadAgain: false,
+        _invitationCheckInFlight: false,
+      },
       { deep: false },
     );
   }
@@ -129,13 +235,17 @@ export class MeetingHomeController {
   onInit(): void {
     Log.i('MeetingHomeController 初始化');
     this._setupObservers();
+    this._setupScrollListener();
     this._setupDatabaseListeners();
+    this._setupLifecycleListener();
     this._armMidnightTimer();
     // The start intents switch the tab while the home is shown.
     if (services.isRegistered(IntentHandlerService)) {
       this._tabRequests = services.find(IntentHandlerService).meetingHomeTabRequests.listen((tab) => this.switchTab(tab));
     }
     void this.loadData();
+    void this._checkCompanyInvitation();
+    void this._checkNotificationPermission();
   }
 
   onClose(): void {
@@ -146,6 +256,12 @@ export class MeetingHomeController {
     this._midnightTimer = null;
     this._tabRequests?.cancel();
     this._tabRequests = null;
+    this._removeScrollListener?.();
+    this.scrollController.dispose();
+    this._removeLifecycleObserver?.();
+    this._removeLifecycleObserver = null;
+    this._taskListSubscription?.();
+    this._taskListSubscription = null;
   }
 
   get weekMeetingCardsTotalCount(): number {
@@ -166,6 +282,7 @@ export class MeetingHomeController {
       await this._loadAllVideoConferences();
       await this._loadAllExternalVideoConferences();
       void this._syncFromServerInBackground();
+      await this._loadSmartWorkspaceData();
       await this._loadMeetingTags();
       Log.i('会议主页数据加载完成');
     } catch (error) {
@@ -252,6 +369,503 @@ export class MeetingHomeController {
     this._viewAll('View All Recent Meetings', MeetingFilterType.all);
   }
 
+  async startRecording(): Promise<void> {
+    Log.userAction('点击开始录音按钮');
+    this._track('meeting_record_start_click');
+    try {
+      if (!(await this._permissions.checkAndRequestMicrophonePermission())) {
+        this._track('meeting_record_permission_denied');
+        return;
+      }
+      this._track('meeting_record_permission_granted');
+      void appNavigator.push('/meeting/recording');
+    } catch (error) {
+      Log.e('开始录音失败', error);
+      this._track('meeting_record_start_fail', { error: errorKind(error) });
+    }
+  }
+
+  /** Completes when the dialog closes; the create or join it leads to runs on by itself. */
+  async startVideoCall({ roomId }: { roomId?: string } = {}): Promise<void> {
+    Log.userAction('点击多人会议按钮', { roomId });
+    this._track('vc_entry_click', { room_id_present: Boolean(roomId) });
+    try {
+      await this._dialogs.showMultiPersonMeetingDialog({
+        onCreate: (title) => void this._handleCreateMeeting(title, roomId),
+        onJoin: (input) => void this._handleJoinMeeting(input),
+      });
+    } catch (error) {
+      Log.e('显示多人会议弹窗失败', error);
+      AppUtils.showError(I18n.tr('operation_failed'));
+    }
+  }
+
+  /**
+   * Joins the conference's own room by its stored name, as it is: a card never goes through the
+   * rule for typed input, so it can neither change the room's name nor send a recording bot.
+   */
+  async joinVideoConference(conference: VideoConference): Promise<void> {
+    Log.userAction('从卡片加入视频会议', {
+      conferenceId: conference.id,
+      serverId: conference.serverId,
+      roomName: conference.roomName,
+      state: conference.state,
+      stateDesc: conference.stateDescription,
+    });
+    try {
+      if (!(await this._hasNetwork())) {
+        AppUtils.showError(I18n.tr('network_error_check_connection'));
+        return;
+      }
+      this._track('vc_join_click', { join_type: 'internal' });
+      await this._joinRoom(conference.roomName);
+    } catch (error) {
+      this._joinException(error, undefined);
+    }
+  }
+
+  async _handleJoinMeeting(input: string): Promise<void> {
+    try {
+      const code = input.trim();
+      const roomCode = isRoomCode(code);
+      // Outside links lose their query and fragment, where meeting passcodes travel.
+      Log.userAction('加入多人会议', {
+        meetingId: roomCode ? code : linkForLog(code),
+        rawInput: roomCode ? input : linkForLog(code),
+      });
+      if (!(await this._hasNetwork())) {
+        AppUtils.showError(I18n.tr('network_error_check_connection'));
+        return;
+      }
+      const joinType: JoinType = roomCode ? 'internal' : 'external';
+      this._track('vc_join_click', { join_type: joinType });
+      if (roomCode) {
+        Log.i(`房间号: ${code} → ${code.toUpperCase()}`);
+        await this._joinRoom(code.toUpperCase());
+      } else {
+        await this._joinExternalMeeting(code);
+      }
+    } catch (error) {
+      this._joinException(error, undefined);
+    }
+  }
+
+  async _handleCreateMeeting(title: string | undefined, roomId: string | undefined): Promise<void> {
+    Log.userAction('创建多人会议', { title, roomId });
+    this._track('vc_create_click', { has_title: Boolean(title?.trim()) });
+    try {
+      if (!(await this._hasNetwork())) {
+        AppUtils.showError(I18n.tr('network_error_check_connection'));
+        return;
+      }
+      if (!(await this._checkAndRequestVideoCallPermissions())) {
+        this._track('vc_permission_denied');
+        return;
+      }
+      AppUtils.showLoading(I18n.tr('creating_meeting'));
+      const userName = roomUserName(this._signedInUserName(), 'Unknown User');
+      const result = await this._meetingService.createLiveKitRoom(title?.trim() ?? '', userName);
+      AppUtils.hideLoading();
+      if (result.error) {
+        this._track('vc_create_fail', failureProperties(result.error));
+        AppUtils.showError(`${I18n.tr('create_meeting_failed')}: ${result.error.message}`);
+        return;
+      }
+      this._track('vc_create_success');
+      this._openMeeting(result.data!, userName, true);
+    } catch (error) {
+      AppUtils.hideLoading();
+      Log.e('创建多人会议异常', error);
+      this._track('vc_create_exception', { error: errorKind(error) });
+      AppUtils.showError(I18n.tr('create_meeting_failed'));
+    }
+  }
+
+  async _checkAndRequestVideoCallPermissions(): Promise<boolean> {
+    try {
+      if (await this._permissions.isVideoCallPermissionsGranted()) return true;
+      const proceed = await this._dialogs.showVideoCallPermissionDialog();
+      if (proceed === true && (await this._permissions.checkAndRequestVideoCallPermissions())) return true;
+      AppUtils.showError(I18n.tr('video_call_permission_denied_message'));
+      return false;
+    } catch (error) {
+      Log.e('检查视频通话权限异常', error);
+      return false;
+    }
+  }
+
+  _normalizeExternalMeetingUrl(input: string): string {
+    return normalizeExternalMeetingUrl(input, buildSetting('teamsWebHost'));
+  }
+
+  async _hasNetwork(): Promise<boolean> {
+    try {
+      const kinds = await (this._connectivity ?? platform().connectivity).check();
+      return !kinds.includes('none');
+    } catch (error) {
+      Log.w('网络检测失败，按无网络处理', error);
+      return false;
+    }
+  }
+
+  async deleteMeeting(meeting: Meeting): Promise<void> {
+    Log.userAction('删除会议', { meetingId: meeting.id, name: meeting.name });
+    try {
+      if (!(await this._showDeleteConfirmDialog(meeting))) {
+        Log.i('用户取消删除会议');
+        return;
+      }
+      const result = await this._meetingService.deleteMeeting(meeting);
+      if (result.error) {
+        Log.e('会议删除失败', result.error.message);
+        AppUtils.showError(I18n.tr('delete_failed'));
+        return;
+      }
+      Log.i('会议删除成功', { meetingId: meeting.id });
+      AppUtils.showSuccess(I18n.tr('delete_success'));
+    } catch (error) {
+      Log.e('删除会议异常', error);
+      AppUtils.showError(I18n.tr('delete_failed'));
+    }
+  }
+
+  deleteVideoConference(conference: VideoConference): Promise<void> {
+    Log.userAction('删除视频会议', { conferenceId: conference.id, roomName: conference.roomName, topic: conference.topic });
+    return this._deleteConference(conference, conference.topic, conference.id, {
+      cancelled: '用户取消删除视频会议',
+      deleted: '视频会议删除成功',
+      failed: '视频会议删除失败',
+      thrown: '删除视频会议异常',
+    });
+  }
+
+  deleteExternalVideoConference(record: ExternalVideoConferenceRecord): Promise<void> {
+    Log.userAction('删除外部会议', { externalId: record.item.id, localId: record.localId });
+    return this._deleteConference(record, record.item.topic, record.localId, {
+      cancelled: '用户取消删除外部会议',
+      deleted: '外部会议删除成功',
+      failed: '外部会议删除失败',
+      thrown: '删除外部会议异常',
+    });
+  }
+
+  /**
+   * Makes the recording bot leave. The row shows the leaving state at once; when the leave fails,
+   * the earlier item is written back only over that leaving copy, so a row that a sync or the
+   * polling scheduler rewrote meanwhile keeps the fresher state.
+   */
+  async leaveExternalVideoConference(record: ExternalVideoConferenceRecord): Promise<void> {
+    const { item, localId } = record;
+    Log.userAction('退出外部会议', { externalId: item.id, localId, botId: item.botId });
+    let rollback: { earlier: JsonMap; leaving: ExternalVideoConferenceItem } | null = null;
+    try {
+      if (item.state === ConferenceState.notStarted) {
+        AppUtils.showWarning(I18n.tr('video_conference_state_not_started'));
+        return;
+      }
+      if (item.state === ConferenceState.joining) {
+        AppUtils.showWarning(I18n.tr('video_conference_state_joining'));
+        return;
+      }
+      if (item.state === ConferenceState.leaving) {
+        AppUtils.showSuccess(I18n.tr('video_conference_state_leaving'));
+        return;
+      }
+      const botId = item.botId?.trim() ?? '';
+      if (botId === '') {
+        Log.w('外部会议缺少bot_id，无法退出', { externalId: item.id });
+        AppUtils.showError(I18n.tr('exit_external_meeting_failed'));
+        return;
+      }
+      const earlier = item.toJson();
+      const leavingJson: JsonMap = { ...earlier, state: ConferenceState.leaving };
+      delete leavingJson.bot_id;
+      const leaving = ExternalVideoConferenceItem.fromJson(leavingJson);
+      await this._externalDao.updateMeetingItemByLocalId(localId, leaving);
+      rollback = { earlier, leaving };
+      await this._loadAllExternalVideoConferences();
+      AppUtils.showSuccess(I18n.tr('video_conference_state_leaving'));
+
+      const left = await this._externalService.leaveExternalMeeting(botId);
+      if (left.error) {
+        Log.e('退出外部会议失败', left.error.message);
+        await this._rollBackLeave(localId, rollback, '退出外部会议失败后回滚本地状态失败');
+        AppUtils.showError(I18n.tr('exit_external_meeting_failed'));
+        return;
+      }
+      AppUtils.showSuccess(I18n.tr('exit_external_meeting_success'));
+      const detail = await this._externalService.getExternalVideoConferenceDetail(item.id);
+      if (detail.error) {
+        Log.w('退出外部会议后刷新详情失败（忽略）', { externalId: item.id, error: detail.error.message });
+        return;
+      }
+      await this._externalDao.upsertFullDetailKeepId(detail.data!);
+    } catch (error) {
+      Log.e('退出外部会议异常', error);
+      if (rollback) await this._rollBackLeave(localId, rollback, '退出外部会议异常后回滚本地状态失败');
+      AppUtils.showError(I18n.tr('exit_external_meeting_failed'));
+    }
+  }
+
+  viewMeetingDetail(meeting: Meeting): void {
+    Log.userAction('查看会议详情', { meetingId: meeting.id, name: meeting.name });
+    this._track('meeting_detail_open', {
+      meeting_type: 'recording',
+      meeting_id_present: meeting.id !== null && meeting.id !== undefined,
+      server_id_present: meeting.serverId !== null && meeting.serverId !== undefined,
+    });
+    void appNavigator.push('/meeting/detail', meeting);
+  }
+
+  viewVideoConferenceDetail(conference: VideoConference): void {
+    Log.userAction('查看视频会议详情', {
+      conferenceId: conference.id,
+      serverId: conference.serverId,
+      roomName: conference.roomName,
+    });
+    this._track('meeting_detail_open', {
+      meeting_type: 'video',
+      server_id_present: conference.serverId !== null,
+      state: conference.state,
+    });
+    void appNavigator.push('/meeting/conference-detail', conference);
+  }
+
+  viewExternalVideoConferenceDetail(record: ExternalVideoConferenceRecord): void {
+    const { item, localId } = record;
+    Log.userAction('查看外部会议详情', { externalId: item.id, localId, roomName: item.roomName, platform: item.platform });
+    this._track('meeting_detail_open', { meeting_type: 'external', platform: item.platform });
+    void appNavigator.push(
+      '/meeting/conference-detail',
+      ConferenceDetailArgs.external({ localId, serverId: item.id, roomName: item.roomName }),
+    );
+  }
+
+  _showDeleteConfirmDialog(meeting: Meeting): Promise<boolean> {
+    return this._confirmDeletion(meeting.name);
+  }
+
+  _showVideoConferenceDeleteConfirmDialog(name: string): Promise<boolean> {
+    return this._confirmDeletion(name === '' ? I18n.tr('video_conference') : name);
+  }
+
+  viewAllTodos(): void {
+    Log.userAction('View Smart Workspace');
+    void appNavigator.push('/task-management');
+  }
+
+  /** The back key: the first press warns, a second one within 2 s leaves the app (true). */
+  async handleBackPressed(): Promise<boolean> {
+    const now = Date.now();
+    const timestamp = new Date(now).toISOString();
+    if (this._lastBackPressTime === null || now - this._lastBackPressTime > BACK_EXIT_WINDOW_MS) {
+      this._lastBackPressTime = now;
+      AppUtils.showToast(I18n.tr('double_tap_to_exit'));
+      Log.userAction('按下返回键 - 第一次', { timestamp });
+      return false;
+    }
+    Log.userAction('按下返回键 - 双击退出', { timestamp });
+    platform().process.exit(0);
+    return true;
+  }
+
+  scrollToTop(): void {
+    Log.userAction('点击回到顶部按钮');
+    this.scrollController.animateTo(0, { durationMs: SCROLL_TO_TOP_MS, easing: 'ease-in-out' });
+  }
+
+  async _loadSmartWorkspaceData(): Promise<void> {
+    try {
+      const userId = this._signedInUserId();
+      Log.i('🎯 开始加载智能工作台数据', { userId });
+      if (userId === null) {
+        Log.w('⚠️ 用户未登录，无法加载智能工作台数据');
+        this._setSmartWorkspaceData(SmartWorkspaceData.empty);
+        return;
+      }
+      if (!services.isRegistered(OdooTaskController)) {
+        Log.w('❌ OdooTaskController未注册，跳过任务数据加载');
+        this._setSmartWorkspaceData(SmartWorkspaceData.empty);
+        return;
+      }
+      // Subscribed before anything is awaited, so the fill of the list cannot be missed.
+      const tasks = services.find(OdooTaskController).getAllTasks();
+      let filled = false;
+      let schedules: ScheduleItem[] | null = null;
+      const update = () => {
+        if (!filled || schedules === null) return;
+        Log.i(`🔔 任务数据变化监听触发: ${tasks.length}个任务`);
+        this._updateSmartWorkspaceData(tasks.slice(), schedules);
+      };
+      this._taskListSubscription?.();
+      this._taskListSubscription = observe(tasks, () => {
+        filled = true;
+        update();
+      });
+      schedules = await new ScheduleDao().findPending();
+      // An empty task table fills nothing, so a list still empty counts as read once the schedule items are.
+      if (tasks.length === 0) filled = true;
+      update();
+      Log.i('✅ 智能工作台数据加载完成');
+    } catch (error) {
+      Log.e('❌ 加载智能工作台数据失败', error);
+      this._setSmartWorkspaceData(SmartWorkspaceData.empty);
+    }
+  }
+
+  _updateSmartWorkspaceData(tasks: readonly OdooTask[], schedules: readonly ScheduleItem[]): void {
+    Log.d(`更新智能工作台: ${tasks.length}个任务，${schedules.length}个日程`);
+    try {
+      this._assignWorkspace(SmartWorkspaceData.choose(tasks, schedules));
+    } catch (error) {
+      Log.e('更新智能工作台数据失败', error);
+    }
+  }
+
+  /**
+   * Reloads the workspace from the task table. Events that arrive while a reload runs start one
+   * more reload after it, not one each, so a sync of many tasks costs two reads and the card ends
+   * on the last state.
+   */
+  _reloadSmartWorkspaceTaskData(): Promise<void> {
+    if (this._taskReload) {
+      this._taskReloadAgain = true;
+      return this._taskReload;
+    }
+    const run = async () => {
+      do {
+        this._taskReloadAgain = false;
+        await this._reloadSmartWorkspaceTaskDataOnce();
+      } while (this._taskReloadAgain);
+    };
+    this._taskReload = run().finally(() => (this._taskReload = null));
+    return this._taskReload;
+  }
+
+  async _reloadSmartWorkspaceScheduleData(): Promise<void> {
+    Log.i('重新加载智能工作台日程数据');
+    const previous = this.smartWorkspaceData;
+    if (!previous) return;
+    try {
+      const schedules = await new ScheduleDao().findPending();
+      const chosen = SmartWorkspaceData.choose([], schedules).upcomingSchedule;
+      this._setSmartWorkspaceData(new SmartWorkspaceData(previous.latestTask, chosen, previous.totalTasks, schedules.length));
+      Log.i('智能工作台日程数据重新加载完成');
+    } catch (error) {
+      Log.e('重新加载智能工作台日程数据失败', error);
+    }
+  }
+
+  _setupLifecycleListener(): void {
+    try {
+      this._removeLifecycleObserver = platform().lifecycle.onStateChange((state) => {
+        if (state !== 'resumed') return;
+        Log.i('应用从后台回到前台');
+        void this._checkCompanyInvitation();
+        this.onResumeFromBackground();
+      });
+    } catch (error) {
+      Log.e('设置应用生命周期监听失败', error);
+    }
+  }
+
+  async _checkNotificationPermission(): Promise<void> {
+    try {
+      Log.i('开始检查通知权限');
+      if (this._permissions.shouldSkipNotificationPermissionPrompt()) {
+        Log.i('今天已提示过通知权限，跳过检查');
+        return;
+      }
+      if (await this._permissions.checkNotificationPermission()) {
+        Log.i('通知权限已授予');
+        return;
+      }
+      Log.i('通知权限未授予，显示引导弹窗');
+      this._afterFrame(() => void this._showNotificationPermissionDialog());
+    } catch (error) {
+      Log.e('检查通知权限异常', error);
+    }
+  }
+
+  async _showNotificationPermissionDialog(): Promise<void> {
+    try {
+      const granted = await this._dialogs.showNotificationPermissionDialog();
+      if (granted === true) {
+        Log.i('用户授予通知权限');
+        AppUtils.showSuccess(I18n.tr('notification_permission_granted'));
+      } else if (granted === false) {
+        Log.i('用户拒绝通知权限');
+      }
+    } catch (error) {
+      Log.e('显示通知权限弹窗异常', error);
+    }
+  }
+
+  /**
+   * Asks for a pending company invitation. A check marks itself in flight before it asks the
+   * server, so a second check, while one runs or while its dialog waits for an answer, does nothing.
+   */
+  async _checkCompanyInvitation(): Promise<void> {
+    if (this.isInvitationDialogShowing || this._invitationCheckInFlight) {
+      Log.i('企业邀请弹窗已存在，跳过检查');
+      return;
+    }
+    this._invitationCheckInFlight = true;
+    try {
+      Log.i('开始检查企业邀请');
+      const result = await this._odooApi.getInvitations();
+      if (result.error) {
+        Log.w(`检查企业邀请失败: ${result.error.message}`);
+        return;
+      }
+      const response = result.data!;
+      Log.i(`企业邀请检查成功: hasInvitation=${response.hasInvitation}`);
+      if (response.hasInvitation && response.invitation) this._showCompanyInvitationDialog(response.invitation);
+    } catch (error) {
+      Log.e('检查企业邀请异常', error);
+    } finally {
+      this._invitationCheckInFlight = false;
+    }
+  }
+
+  _showCompanyInvitationDialog(invitation: OdooInvitation): void {
+    this._setInvitationDialogShowing(true);
+    this._afterFrame(() => {
+      try {
+        const dialog = this._dialogs.showCompanyInvitationDialog(
+          invitation,
+          () => void this._handleInvitationResponse(dialog, invitation.id, true),
+          () => void this._handleInvitationResponse(dialog, invitation.id, false),
+        );
+      } catch (error) {
+        Log.e('显示企业邀请弹窗失败', error);
+        this._setInvitationDialogShowing(false);
+      }
+    });
+  }
+
+  async _handleInvitationResponse(dialog: { close(): void }, invitationId: number, isAccept: boolean): Promise<void> {
+    dialog.close();
+    this._setInvitationDialogShowing(false);
+    try {
+      AppUtils.showLoading(I18n.tr('company_invitation_processing'));
+      Log.i(`处理企业邀请: invitationId=${invitationId}, isAccept=${isAccept}`);
+      const result = await this._odooApi.confirmInvitation(invitationId, isAccept);
+      AppUtils.hideLoading();
+      if (result.error) {
+        Log.w(`企业邀请处理失败: ${result.error.message}`);
+        AppUtils.showError(result.error.message);
+        return;
+      }
+      Log.i(`企业邀请处理成功: isAccept=${isAccept}`);
+      if (isAccept) AppUtils.showSuccess(I18n.tr('company_invitation_accepted'));
+    } catch (error) {
+      AppUtils.hideLoading();
+      Log.e('处理企业邀请异常', error);
+      AppUtils.showError(I18n.tr('odoo_invitation_confirm_failed'));
+    }
+  }
+
   switchTab(index: number): void {
     if (index === this.currentTabIndex) return;
     this.currentTabIndex = this.currentPageIndex = index;
@@ -261,8 +875,194 @@ export class MeetingHomeController {
 
   private _showMoreOptions(): void {
     Log.userAction('显示更多选项');
-    AppUtils.showToast('提示: 更多功能开发中...', { toastLength: 'long' });
+    AppUtils.showSnackbar('提示', '更多功能开发中...');
     this.currentTabIndex = this.currentPageIndex = MEETING_HOME_TABS.meetings;
+  }
+
+  private async _confirmDeletion(meetingName: string): Promise<boolean> {
+    const answer = await DialogUtils.confirm({
+      title: I18n.tr('delete_meeting_title'),
+      message: I18n.tr('delete_meeting_content', { namedArgs: { meetingName } }),
+      cancelText: I18n.tr('cancel'),
+      confirmText: I18n.tr('confirm'),
+      destructive: true,
+    });
+    return answer === true;
+  }
+
+  private async _deleteConference(
+    subject: VideoConference | ExternalVideoConferenceRecord,
+    topic: string | null,
+    id: number | null,
+    logs: { cancelled: string; deleted: string; failed: string; thrown: string },
+  ): Promise<void> {
+    try {
+      if (!(await this._showVideoConferenceDeleteConfirmDialog(topic ?? ''))) {
+        Log.i(logs.cancelled);
+        return;
+      }
+      const result = await this._conferenceActions.deleteConference(subject);
+      if (result.error) {
+        Log.e(logs.failed, result.error.message);
+        AppUtils.showError(I18n.tr('delete_failed'));
+        return;
+      }
+      Log.i(logs.deleted, subject instanceof VideoConference ? { conferenceId: id } : { localId: id });
+      AppUtils.showSuccess(I18n.tr('delete_success'));
+    } catch (error) {
+      Log.e(logs.thrown, error);
+      AppUtils.showError(I18n.tr('delete_failed'));
+    }
+  }
+
+  /** Writes the earlier item back over the leaving copy, and only over it. */
+  private async _rollBackLeave(
+    localId: number,
+    { earlier, leaving }: { earlier: JsonMap; leaving: ExternalVideoConferenceItem },
+    failureLog: string,
+  ): Promise<void> {
+    try {
+      const restored = await this._externalDao.updateMeetingItemByLocalId(
+        localId,
+        ExternalVideoConferenceItem.fromJson(earlier),
+        { whileHolding: leaving },
+      );
+      if (restored === 0) Log.w('外部会议已被更新，保留新状态，不回滚', { localId });
+      await this._loadAllExternalVideoConferences();
+    } catch (error) {
+      Log.e(failureLog, error);
+    }
+  }
+
+  /** Joins a room of the meeting server by its name, with the camera and microphone, and opens the live meeting. */
+  private async _joinRoom(roomName: string): Promise<void> {
+    if (!(await this._checkAndRequestVideoCallPermissions())) {
+      this._track('vc_permission_denied');
+      return;
+    }
+    AppUtils.showLoading(I18n.tr('joining_meeting'));
+    try {
+      const userName = roomUserName(this._signedInUserName(), 'Guest');
+      const result = await this._meetingService.joinLiveKitRoom(roomName, userName);
+      AppUtils.hideLoading();
+      if (result.error) {
+        this._track('vc_join_fail', { join_type: 'internal', ...failureProperties(result.error) });
+        AppUtils.showError(`${I18n.tr('join_meeting_failed')}: ${result.error.message}`);
+        return;
+      }
+      this._track('vc_join_success', { join_type: 'internal' });
+      this._openMeeting(result.data!, userName, false);
+    } catch (error) {
+      AppUtils.hideLoading();
+      this._joinException(error, 'internal');
+    }
+  }
+
+  /** Sends the recording bot into an outside meeting; no camera or microphone is involved. */
+  private async _joinExternalMeeting(input: string): Promise<void> {
+    const url = this._normalizeExternalMeetingUrl(input);
+    Log.i('外部会议链接', { input: linkForLog(input), url: linkForLog(url) });
+    AppUtils.showLoading(I18n.tr('joining_meeting'));
+    try {
+      if (!isUsableMeetingLink(url)) {
+        AppUtils.hideLoading();
+        AppUtils.showError(I18n.tr('meeting_data_incomplete'));
+        return;
+      }
+      const result = await this._externalService.joinExternalMeeting(url);
+      AppUtils.hideLoading();
+      if (result.error) {
+        this._track('vc_join_fail', { join_type: 'external', ...failureProperties(result.error) });
+        AppUtils.showError(`${I18n.tr('join_meeting_failed')}: ${result.error.message}`);
+        return;
+      }
+      this._track('vc_join_success', { join_type: 'external' });
+      AppUtils.showSuccess(I18n.tr('external_meeting_joined_success'));
+      // The new outside meeting reaches the home through the change streams.
+      const refreshed = await this._videoConferenceService.getVideoConferenceList({ forceRefresh: true });
+      if (refreshed.error) Log.w('⚠️ 第三方会议加入后刷新视频会议列表失败', refreshed.error.message);
+    } catch (error) {
+      AppUtils.hideLoading();
+      this._joinException(error, 'external');
+    }
+  }
+
+  private _joinException(error: unknown, joinType: JoinType | undefined): void {
+    Log.e('加入会议失败', error);
+    this._track('vc_join_exception', { ...(joinType && { join_type: joinType }), error: errorKind(error) });
+    AppUtils.showError(I18n.tr('join_meeting_failed'));
+  }
+
+  /** The live meeting screen; its token travels only as this in-memory argument, never in a log or an address. */
+  private _openMeeting(room: LiveKitToken, userName: string, isCreator: boolean): void {
+    void appNavigator.push('/multi-person-meeting', {
+      roomName: room.roomName,
+      token: room.token,
+      meetingTitle: room.topic ?? undefined,
+      isCreator,
+      userName,
+    });
+  }
+
+  private _signedInUserName(): string | null {
+    return services.isRegistered(UserService) ? services.find(UserService).userName : null;
+  }
+
+  private _track(name: string, properties: Record<string, unknown> = {}): void {
+    if (!services.isRegistered(UmengAnalyticsService)) return;
+    services.find(UmengAnalyticsService).trackEvent(name, { properties: { module: 'meeting', ...properties } });
+  }
+
+  private _setupScrollListener(): void {
+    this._removeScrollListener = this.scrollController.addListener(() => {
+      const { offset, screenHeight } = this.scrollController;
+      const show = offset > screenHeight * SCROLL_TO_TOP_SCREENS;
+      if (show !== this.showScrollToTop) this._setShowScrollToTop(show);
+    });
+  }
+
+  private async _reloadSmartWorkspaceTaskDataOnce(): Promise<void> {
+    Log.i('🔄 开始重新加载智能工作台任务数据');
+    if (!services.isRegistered(OdooTaskController)) {
+      Log.w('❌ OdooTaskController未注册，跳过任务数据重新加载');
+      return;
+    }
+    try {
+      const tasks = await new OdooTaskDao().findAll();
+      const schedules = await new ScheduleDao().findPending();
+      this._assignWorkspace(SmartWorkspaceData.choose(tasks, schedules));
+    } catch (error) {
+      Log.e('❌ 重新加载智能工作台任务数据失败', error);
+    }
+  }
+
+  private _assignWorkspace(summary: SmartWorkspaceData): void {
+    if (!summary.latestTask) Log.w('⚠️ 没有未完成的任务');
+    if (!summary.upcomingSchedule) Log.w('⚠️ 没有未完成的日程');
+    this._setSmartWorkspaceData(summary);
+    Log.i('智能工作台数据已更新', {
+      hasTask: summary.latestTask !== null,
+      hasSchedule: summary.upcomingSchedule !== null,
+      totalTasks: summary.totalTasks,
+      totalSchedules: summary.totalSchedules,
+      isEmpty: summary.latestTask === null && summary.upcomingSchedule === null,
+    });
+  }
+
+  private _signedInUserId(): number | null {
+    return services.isRegistered(UserService) ? services.find(UserService).userId : null;
+  }
+
+  private _setSmartWorkspaceData(summary: SmartWorkspaceData): void {
+    this.smartWorkspaceData = summary;
+  }
+
+  private _setShowScrollToTop(show: boolean): void {
+    this.showScrollToTop = show;
+  }
+
+  private _setInvitationDialogShowing(showing: boolean): void {
+    this.isInvitationDialogShowing = showing;
   }
 
   private _viewAll(action: string, filterType: MeetingFilterType): void {
@@ -304,9 +1104,8 @@ export class MeetingHomeController {
           reload('externalVideoConferenceChanges', () => this._loadAllExternalVideoConferences()),
         ),
         notifier.meetingTagChanges.listen(reload('meetingTagChanges', () => this._loadMeetingTags())),
-        // The workspace summary that these two streams reload is not shown on the home yet.
-        notifier.scheduleChanges.listen((id) => Log.d(`scheduleChanges 变更: ${id}`)),
-        notifier.odooTaskChanges.listen((id) => Log.d(`odooTaskChanges 变更: ${id}`)),
+        notifier.scheduleChanges.listen(reload('scheduleChanges', () => this._reloadSmartWorkspaceScheduleData())),
+        notifier.odooTaskChanges.listen(reload('odooTaskChanges', () => this._reloadSmartWorkspaceTaskData())),
       ];
     } catch (error) {
       Log.e('设置数据库变更监听器失败', error);

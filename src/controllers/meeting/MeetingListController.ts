@@ -40,11 +40,6 @@ export interface MeetingListDependencies {
   externalVideoConferenceDao?: ExternalVideoConferenceDao;
 }
 
-/** The home joins a conference's room; the list hands its joins over to it. */
-interface ConferenceJoiner {
-  joinVideoConference(conference: VideoConference): Promise<void>;
-}
-
 /** Moves the list's scroll view; the screen attaches it. */
 export type ListScroller = (offset: number, durationMs: number) => void;
 
@@ -228,7 +223,7 @@ export class MeetingListController {
       AppUtils.showError(I18n.tr('operation_failed'));
       return;
     }
-    await (services.find(MeetingHomeController) as unknown as ConferenceJoiner).joinVideoConference(conference);
+    await services.find(MeetingHomeController).joinVideoConference(conference);
   }
 
   async deleteMeeting(meeting: Meeting): Promise<void> {

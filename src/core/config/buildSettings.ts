@@ -14,6 +14,8 @@ export const BUILD_SETTINGS = {
   livekitHostTest: 'VITE_LIVEKIT_HOST_TEST',
   updateHost: 'VITE_UPDATE_HOST',
   outsideMeetingWebHost: 'VITE_OUTSIDE_MEETING_WEB_HOST',
+  /** The bare host of the Teams web client, which completes pasted Teams meeting paths. */
+  teamsWebHost: 'VITE_TEAMS_WEB_HOST',
   productWebHost: 'VITE_PRODUCT_WEB_HOST',
   shortLinkHost: 'VITE_SHORT_LINK_HOST',
   serviceCentreHost: 'VITE_SERVICE_CENTRE_HOST',

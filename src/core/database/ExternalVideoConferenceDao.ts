@@ -128,12 +128,23 @@ export class ExternalVideoConferenceDao {
     return this._upsert(db, row, ['created_at', 'speak_record_count', 'total_speak_duration']);
   }
 
-  /** Rewrites the item's own columns; counts, duration, summary and scores keep their values. */
-  async updateMeetingItemByLocalId(localId: number, item: ExternalVideoConferenceItem): Promise<number> {
+  /**
+   * Rewrites the item's own columns; counts, duration, summary and scores keep their values. With
+   * `whileHolding`, the row is written only while it still holds exactly that item (in the same
+   * statement), so a newer write that came in between is kept. Gives the number of rows written.
+   */
+  async updateMeetingItemByLocalId(
+    localId: number,
+    item: ExternalVideoConferenceItem,
+    { whileHolding }: { whileHolding?: ExternalVideoConferenceItem } = {},
+  ): Promise<number> {
     let changes: number;
     try {
       const db = await this._db;
-      const { sql, params } = updateStatement(TABLE, { ...itemColumns(item), updated_at: Date.now() }, 'id = ?', [localId]);
+      const [where, whereParams] = whileHolding
+        ? ['id = ? AND raw_meeting_json = ?', [localId, JSON.stringify(whileHolding.toJson())]]
+        : ['id = ?', [localId]];
+      const { sql, params } = updateStatement(TABLE, { ...itemColumns(item), updated_at: Date.now() }, where, whereParams);
       changes = (await db.execute(sql, params)).changes;
     } catch (error) {
       Log.e('更新外部会议失败（localId）', error);

@@ -1,9 +1,12 @@
-export type ToastLength = 'short' | 'long';
+/** A snackbar stays 3 s, at the top of the screen, under its title. */
+export type ToastLength = 'short' | 'long' | 'snackbar';
 
 export interface ToastRequest {
   message: string;
   backgroundColor: string;
   length: ToastLength;
+  /** The snackbar's title. */
+  title?: string;
 }
 
 /** Puts toasts and the loading dialog on screen; the app installs one at start, tests a recorder. */
@@ -64,6 +67,11 @@ export class AppUtils {
       backgroundColor: options.backgroundColor ?? TOAST_COLORS.neutral,
       length: options.toastLength ?? 'short',
     });
+  }
+
+  /** A floating bar at the top of the screen with a title over the message, for 3 s. */
+  static showSnackbar(title: string, message: string): void {
+    AppUtils._presenter.showToast({ message, title, backgroundColor: TOAST_COLORS.neutral, length: 'snackbar' });
   }
 
   /** Shows the loading dialog unless it is already showing; every caller must call `hideLoading`. */

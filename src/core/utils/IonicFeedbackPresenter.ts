@@ -4,7 +4,7 @@ import { appNavigator } from '@/core/navigation/AppNavigator';
 import type { FeedbackPresenter, ToastRequest } from './AppUtils';
 
 /** The two toast durations of the phone's plain toasts. */
-const TOAST_DURATION_MS = { short: 2000, long: 3500 } as const;
+const TOAST_DURATION_MS = { short: 2000, long: 3500, snackbar: 3000 } as const;
 
 /** Above the router's back handling, so the system back gesture cannot close what is under the dialog. */
 const LOADING_BACK_PRIORITY = 1000;
@@ -36,14 +36,16 @@ export class IonicFeedbackPresenter implements FeedbackPresenter {
   /** The one loading dialog; `hideLoading` dismisses exactly this one. */
   private _loading: { element: Promise<HTMLIonLoadingElement>; closeRoute: () => void; release: () => void } | null = null;
 
-  showToast({ message, backgroundColor, length }: ToastRequest): void {
+  showToast({ message, backgroundColor, length, title }: ToastRequest): void {
+    const snackbar = length === 'snackbar';
     defineElements()
       .then(() =>
         toastController.create({
           message,
+          header: title,
           duration: TOAST_DURATION_MS[length],
-          position: 'bottom',
-          positionAnchor: toastAnchor(),
+          position: snackbar ? 'top' : 'bottom',
+          positionAnchor: snackbar ? undefined : toastAnchor(),
           cssClass: 'tarnis-toast',
         }),
       )

@@ -12,10 +12,10 @@ export function toneWav(): string {
   return file;
 }
 
-/** Options for `test.use`: the microphone is allowed and plays the tone. */
+/** Options for `test.use`: the microphone is allowed and plays the tone; notifications are allowed, as everywhere. */
 export function fakeMicrophone() {
   return {
-    permissions: ['microphone'],
+    permissions: ['microphone', 'notifications'],
     launchOptions: {
       executablePath: findChromium() ?? undefined,
       args: [

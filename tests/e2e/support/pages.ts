@@ -34,3 +34,16 @@ export function systemBack(page: Page): Promise<void> {
     handlers.sort((a, b) => b[0] - a[0])[0]?.[1]();
   });
 }
+
+/**
+ * Taps the home's on-site recording button, as a user starts a recording; a signed-in page that
+ * is elsewhere first starts the app again, which lands on the home.
+ */
+export async function openHomeAndRecord(page: Page, buttonLabel: string): Promise<void> {
+  if (!/\/meeting-home$/.test(page.url())) {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 15_000 });
+  }
+  await settled(page);
+  await visiblePage(page).getByRole('button', { name: buttonLabel }).click();
+}

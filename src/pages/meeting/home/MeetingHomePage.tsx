@@ -1,11 +1,30 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { barChartOutline, searchOutline, videocamOutline } from 'ionicons/icons';
+import {
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  useIonViewDidEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
+import { barChartOutline, chevronUp, micOutline, peopleOutline, searchOutline, videocamOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useRouteArguments, useRouteController } from '@/core/navigation/RouteContext';
-import { MEETING_HOME_TABS, MeetingHomeController } from '@/controllers/meeting/MeetingHomeController';
-import { SmartSearchPage } from '@/pages/meeting/search/SmartSearchPage';
+import { appNavigator } from '@/core/navigation/AppNavigator';
+import { useRoute, useRouteArguments, useRouteAware, useRouteController } from '@/core/navigation/RouteContext';
+import type { RouteRecord } from '@/core/navigation/RouteRecord';
+import { Log } from '@/core/services/logging/Log';
+import { MEETING_HOME_TABS, MeetingHomeController, type MeetingHomeDialogs } from '@/controllers/meeting/MeetingHomeController';
+import { useBackOverride } from '@/pages/auth/loginScreens';
+import { AppBarRightWidgets, CommonAppBar } from '@/widgets/CommonAppBar';
+import { CompanyInvitationDialog } from '@/widgets/dialog/CompanyInvitationDialog';
+import { MultiPersonMeetingDialog } from '@/widgets/dialog/MultiPersonMeetingDialog';
+import { NotificationPermissionDialog } from '@/widgets/dialog/NotificationPermissionDialog';
+import { VideoCallPermissionDialog } from '@/widgets/dialog/VideoCallPermissionDialog';
+import { EmptyMeetings, RecentSection, SmartWorkspaceCard, TodaySection, WeekSection } from './MeetingHomeSections';
 import './MeetingHomePage.css';
+import { SmartSearchPage } from '@/pages/meeting/search/SmartSearchPage';
 
 const TABS = [
   { id: MEETING_HOME_TABS.meetings, labelKey: 'tab_meeting', icon: videocamOutline },
@@ -13,45 +32,187 @@ const TABS = [
   { id: MEETING_HOME_TABS.search, labelKey: 'tab_search', icon: searchOutline },
 ];
 
-/** The main screen's frame: the tab bar and the selected tab; the tabs' own pages come later. */
-export const MeetingHomePage = observer(function MeetingHomePage() {
-  const args = useRouteArguments();
-  const controller = useRouteController(MeetingHomeController, () => new MeetingHomeController(args));
+type Home = { controller: MeetingHomeController };
+
+/** The home's dialogs, shown over the home's own route. */
+function homeDialogs(route: RouteRecord): MeetingHomeDialogs {
+  return {
+    showMultiPersonMeetingDialog: ({ onCreate, onJoin }) => MultiPersonMeetingDialog.show(onCreate, onJoin),
+    showVideoCallPermissionDialog: () => VideoCallPermissionDialog.show(),
+    showNotificationPermissionDialog: () => NotificationPermissionDialog.show(),
+    showCompanyInvitationDialog: (invitation, onAccept, onReject) =>
+      CompanyInvitationDialog.show(route, invitation, onAccept, onReject),
+  };
+}
+
+const afterFrame = (callback: () => void) => void requestAnimationFrame(() => callback());
+
+/** Moves `element` to `offset` over `durationMs`, easing in and out. */
+function animateScroll(element: HTMLElement, offset: number, durationMs: number): void {
+  const from = element.scrollTop;
+  const start = performance.now();
+  const step = (time: number) => {
+    const t = Math.min(1, (time - start) / durationMs);
+    const eased = t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
+    element.scrollTop = from + (offset - from) * eased;
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+/** The main screen: the meetings page with its workspace and sections, and the statistics and search tabs. */
+export function MeetingHomePage() {
   const { t } = useTranslation();
-  const selected = TABS.find((tab) => tab.id === controller.currentPageIndex);
+  const args = useRouteArguments();
+  const route = useRoute();
+  const controller = useRouteController(
+    MeetingHomeController,
+    () => new MeetingHomeController(args, { dialogs: homeDialogs(route), afterFrame }),
+  );
+  useRouteAware(() => {
+    Log.i('MeetingHomePage 重新可见');
+    controller.onPageVisible();
+  });
+  const [onTop, setOnTop] = useState(true);
+  useIonViewDidEnter(() => setOnTop(true));
+  useIonViewWillLeave(() => setOnTop(false));
+  useBackOverride(onTop, () => void controller.handleBackPressed());
   return (
     <IonPage data-route="/meeting-home">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{selected ? t(selected.labelKey) : ''}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p className="meeting-home-route" data-testid="route-name">
-          /meeting-home
-        </p>
-        {controller.currentPageIndex === MEETING_HOME_TABS.search ? (
-          <SmartSearchPage />
-        ) : (
-          <section data-testid="meeting-home-tab" data-tab={controller.currentPageIndex}>
-            {selected && <IonIcon icon={selected.icon} className="meeting-home-tab-icon" />}
-          </section>
-        )}
-        <nav className="meeting-home-tabs" aria-label="tabs">
-          {TABS.map((tab) => (
-            <button
-              key={tab.id}
-              type="button"
-              className={tab.id === controller.currentTabIndex ? 'selected' : undefined}
-              aria-pressed={tab.id === controller.currentTabIndex}
-              onClick={() => controller.switchTab(tab.id)}
-            >
-              <IonIcon icon={tab.icon} />
-              <span>{t(tab.labelKey)}</span>
-            </button>
-          ))}
-        </nav>
-      </IonContent>
+      <CommonAppBar
+        title={t('meeting_home_title')}
+        showBack={false}
+        rightWidget={AppBarRightWidgets.userAvatar()}
+        onRightTap={() => void appNavigator.push('/profile')}
+      />
+      <div className="meeting-home-stack">
+        <HomeBody controller={controller} />
+        <ScrollToTopButton controller={controller} />
+        <TabBar controller={controller} />
+      </div>
     </IonPage>
+  );
+}
+
+const HomeBody = observer(function HomeBody({ controller }: Home) {
+  const { t } = useTranslation();
+  const page = controller.currentPageIndex;
+  if (page === MEETING_HOME_TABS.search) {
+    return (
+      <IonContent>
+        <SmartSearchPage />
+      </IonContent>
+    );
+  }
+  if (page === MEETING_HOME_TABS.statistics) {
+    const tab = TABS.find((entry) => entry.id === page)!;
+    // The statistics page comes with its own screen.
+    return (
+      <IonContent>
+        <div className="home-tab-placeholder" data-testid="meeting-home-tab" data-tab={page}>
+          <IonIcon icon={tab.icon} />
+          <p>{t(tab.labelKey)}</p>
+        </div>
+      </IonContent>
+    );
+  }
+  return <MeetingsPage controller={controller} />;
+});
+
+function MeetingsPage({ controller }: Home) {
+  const content = useRef<HTMLIonContentElement>(null);
+  useEffect(() => {
+    let scrolled: HTMLElement | null = null;
+    void content.current?.getScrollElement().then((element) => (scrolled = element));
+    return controller.scrollController.attach({
+      animateTo: (offset, { durationMs }) => scrolled && animateScroll(scrolled, offset, durationMs),
+    });
+  }, [controller]);
+  return (
+    <IonContent
+      ref={content}
+      scrollEvents
+      onIonScroll={(event) => controller.scrollController.update(event.detail.scrollTop, window.innerHeight)}
+      data-testid="meeting-home-tab"
+      data-tab={MEETING_HOME_TABS.meetings}
+    >
+      <IonRefresher slot="fixed" onIonRefresh={(event) => void controller.forceRefresh().finally(() => event.detail.complete())}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="home-meetings">
+        <StartSection controller={controller} />
+        <TodaySection controller={controller} />
+        <WeekSection controller={controller} />
+        <RecentSection controller={controller} />
+        <EmptyMeetings controller={controller} />
+      </div>
+    </IonContent>
+  );
+}
+
+function StartSection({ controller }: Home) {
+  const { t } = useTranslation();
+  return (
+    <section className="home-start">
+      <h2 className="home-start-heading">
+        <IonIcon icon={videocamOutline} />
+        {t('start_new_meeting')}
+      </h2>
+      <div className="home-start-buttons">
+        <button type="button" className="home-start-button recording" onClick={() => void controller.startRecording()}>
+          <IonIcon icon={micOutline} />
+          <strong>{t('on_site_recording')}</strong>
+          <span>{t('face_to_face_meeting')}</span>
+        </button>
+        <button type="button" className="home-start-button online" onClick={() => void controller.startVideoCall()}>
+          <IonIcon icon={peopleOutline} />
+          <strong>{t('multi_person_meeting')}</strong>
+          <span>{t('online_collaboration')}</span>
+        </button>
+      </div>
+      <SmartWorkspaceCard controller={controller} />
+    </section>
+  );
+}
+
+const ScrollToTopButton = observer(function ScrollToTopButton({ controller }: Home) {
+  if (controller.currentPageIndex !== MEETING_HOME_TABS.meetings) return null;
+  return <ScrollToTopShown controller={controller} />;
+});
+
+const ScrollToTopShown = observer(function ScrollToTopShown({ controller }: Home) {
+  const shown = controller.showScrollToTop;
+  return (
+    <button
+      type="button"
+      className={`home-scroll-top${shown ? ' shown' : ''}`}
+      aria-label="scroll to top"
+      aria-hidden={!shown}
+      tabIndex={shown ? 0 : -1}
+      data-testid="scroll-to-top"
+      onClick={() => controller.scrollToTop()}
+    >
+      <IonIcon icon={chevronUp} />
+    </button>
+  );
+});
+
+const TabBar = observer(function TabBar({ controller }: Home) {
+  const { t } = useTranslation();
+  return (
+    <nav className="meeting-home-tabs" aria-label="tabs">
+      {TABS.map((tab) => (
+        <button
+          key={tab.id}
+          type="button"
+          className={tab.id === controller.currentTabIndex ? 'selected' : undefined}
+          aria-pressed={tab.id === controller.currentTabIndex}
+          onClick={() => controller.switchTab(tab.id)}
+        >
+          <IonIcon icon={tab.icon} />
+          <span>{t(tab.labelKey)}</span>
+        </button>
+      ))}
+    </nav>
   );
 });

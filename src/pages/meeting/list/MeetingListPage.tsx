@@ -5,12 +5,11 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useRouteController } from '@/core/navigation/RouteContext';
 import { MeetingListController } from '@/controllers/meeting/MeetingListController';
-import { ExternalVideoConferenceRecord } from '@/models/conference/ExternalVideoConference';
-import type { IMeetingCardData } from '@/models/meeting/MeetingCardData';
 import { MeetingFilterType } from '@/models/meeting/MeetingFilterType';
+import { homeCardCallbacks } from '@/pages/meeting/home/homeCardActions';
+import { cardKey } from '@/pages/meeting/home/MeetingHomeSections';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
 import { MeetingCard } from '@/widgets/meeting/MeetingCard';
-import { meetingCardCallbacks } from '@/widgets/meeting/meetingCardActions';
 import { VirtualList } from '@/widgets/VirtualList';
 import './MeetingListPage.css';
 
@@ -29,13 +28,6 @@ const EMPTY_KEYS: Readonly<Record<MeetingFilterType, string>> = {
 };
 /** A card with a rating and tags; the measured height replaces it once a card is drawn. */
 const ESTIMATED_CARD_HEIGHT = 150;
-
-/** Unique within the list: the local ids of the three tables may coincide. */
-function cardKey(card: IMeetingCardData): string {
-  const record = card.sourceData;
-  if (record instanceof ExternalVideoConferenceRecord) return `external-${record.localId}`;
-  return `${card.cardType}-${record.id ?? card.startTime.getTime()}`;
-}
 
 const FilterSection = observer(function FilterSection({ controller }: { controller: MeetingListController }) {
   const { t } = useTranslation();
@@ -115,10 +107,10 @@ const ListSection = observer(function ListSection({
       </p>
       <VirtualList
         items={cards}
-        itemKey={cardKey}
+        keyOf={cardKey}
         scrollElement={scrollElement}
-        estimatedItemHeight={ESTIMATED_CARD_HEIGHT}
-        renderItem={(card) => <MeetingCard cardData={card} {...meetingCardCallbacks(card, controller)} />}
+        estimatedHeight={ESTIMATED_CARD_HEIGHT}
+        render={(card) => <MeetingCard cardData={card} {...homeCardCallbacks(card, controller)} />}
       />
     </>
   );

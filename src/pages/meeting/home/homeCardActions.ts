@@ -7,7 +7,31 @@ import { Meeting } from '@/models/meeting/Meeting';
 import type { IMeetingCardData } from '@/models/meeting/MeetingCardData';
 import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
 
-/** The card actions a screen's controller offers. */
+export interface HomeCardCallbacks {
+  onTap?: () => void;
+  onDelete?: () => void;
+  onLeave?: () => void;
+}
+
+/** States whose outside meeting has a detail to open. */
+const OPENABLE_OUTSIDE_STATES: readonly number[] = [
+  ConferenceState.botClosed,
+  ConferenceState.finished,
+  ConferenceState.botKickedCall,
+];
+
+const toast = (key: string) => () => AppUtils.showToast(I18n.tr(key));
+
+/** A tap on an outside meeting that has no detail yet: why it cannot open. */
+function outsideStateTap(state: number, open: () => void): () => void {
+  if (OPENABLE_OUTSIDE_STATES.includes(state)) return open;
+  if (state === ConferenceState.notExist) return toast('video_conference_state_not_exist');
+  if (state === ConferenceState.botKickedWaitingRoom) return toast('video_conference_state_bot_kicked_waiting_room');
+  return toast('third_party_meeting_in_progress_hint');
+}
+
+/** What a home card does on a tap, a delete and a leave, by the kind, platform and state of its record. */
+/** The card actions of the home and of the meeting list. */
 export interface MeetingCardActions {
   viewMeetingDetail(meeting: Meeting): void;
   deleteMeeting(meeting: Meeting): Promise<void>;
@@ -19,53 +43,26 @@ export interface MeetingCardActions {
   leaveExternalVideoConference(record: ExternalVideoConferenceRecord): Promise<void>;
 }
 
-export interface MeetingCardCallbacks {
-  onTap?: () => void;
-  onDelete?: () => void;
-  onLeave?: () => void;
-}
-
-/** States whose meeting on an outside platform has a detail to open. */
-const OPENABLE_OUTSIDE_STATES: readonly number[] = [
-  ConferenceState.botClosed,
-  ConferenceState.finished,
-  ConferenceState.botKickedCall,
-];
-
-const toast = (key: string) => () => AppUtils.showToast(I18n.tr(key));
-
-/** A tap on a meeting of an outside platform that has no detail yet: why it cannot open. */
-function outsideStateTap(state: number, open: () => void): () => void {
-  if (OPENABLE_OUTSIDE_STATES.includes(state)) return open;
-  if (state === ConferenceState.notExist) return toast('video_conference_state_not_exist');
-  if (state === ConferenceState.botKickedWaitingRoom) return toast('video_conference_state_bot_kicked_waiting_room');
-  return toast('third_party_meeting_in_progress_hint');
-}
-
-/**
- * What a card does on a tap, a delete and a leave, by the kind, platform and state of its record;
- * a conference of an outside platform is never joined as an app room.
- */
-export function meetingCardCallbacks(card: IMeetingCardData, actions: MeetingCardActions): MeetingCardCallbacks {
+export function homeCardCallbacks(card: IMeetingCardData, home: MeetingCardActions): HomeCardCallbacks {
   const record = card.sourceData;
   if (record instanceof Meeting) {
-    return { onTap: () => actions.viewMeetingDetail(record), onDelete: () => void actions.deleteMeeting(record) };
+    return { onTap: () => home.viewMeetingDetail(record), onDelete: () => void home.deleteMeeting(record) };
   }
   if (record instanceof VideoConference) {
-    const onDelete = () => void actions.deleteVideoConference(record);
-    const open = () => actions.viewVideoConferenceDetail(record);
+    const onDelete = () => void home.deleteVideoConference(record);
+    const open = () => home.viewVideoConferenceDetail(record);
     if (record.platform !== MeetingPlatform.livekit) return { onTap: outsideStateTap(record.state, open), onDelete };
     const { state } = record;
     if (state === ConferenceState.notStarted || state === ConferenceState.inProgress) {
-      return { onTap: () => void actions.joinVideoConference(record), onDelete };
+      return { onTap: () => void home.joinVideoConference(record), onDelete };
     }
     return { onTap: state === ConferenceState.finished ? open : toast('video_call_coming_soon'), onDelete };
   }
   if (record instanceof ExternalVideoConferenceRecord) {
     return {
-      onTap: outsideStateTap(record.item.state, () => actions.viewExternalVideoConferenceDetail(record)),
-      onDelete: () => void actions.deleteExternalVideoConference(record),
-      onLeave: () => void actions.leaveExternalVideoConference(record),
+      onTap: outsideStateTap(record.item.state, () => home.viewExternalVideoConferenceDetail(record)),
+      onDelete: () => void home.deleteExternalVideoConference(record),
+      onLeave: () => void home.leaveExternalVideoConference(record),
     };
   }
   return {};
