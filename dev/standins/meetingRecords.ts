@@ -86,12 +86,17 @@ export class MeetingRecordsStandin {
 
   constructor(private readonly _api: MainApiStandin) {
     _api.forEachUser((user) => this._routeUser(user));
-    // For tests outside this process: queue a failure, and read what the users' records hold.
+    // For tests outside this process: queue a failure, store a record, and read what the users' records hold.
     _api.route('POST', '/__records/fail', (request) => {
       const { call, reply, user } = (objectBody(request) ?? {}) as { call?: RecordCall; reply?: StandinReply; user?: number };
       if (!call || !RECORD_CALLS.includes(call)) return BAD_BODY;
       this.failNext(call, reply, user);
       return { status: 204 };
+    });
+    _api.route('POST', '/__records/seed', (request) => {
+      const { user, record } = (objectBody(request) ?? {}) as { user?: unknown; record?: unknown };
+      if (!Number.isSafeInteger(user) || typeof record !== 'object' || record === null) return BAD_BODY;
+      return { body: { id: this.seed(user as number, record as RecordObject) } };
     });
     _api.route('GET', '/__records', () => ({
       body: Object.fromEntries(_api.users.map((user) => [user.id, this.records(user.id)])),

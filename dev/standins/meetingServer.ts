@@ -76,10 +76,11 @@ function envelope(data: unknown, status = 0, message = 'success'): StandinReply 
  * detail, conference hide, the outside meetings with their recording bots, the subtitle relay
  * on "/ws", and the rooms' recordings under "/recordings/", served by byte range to anyone who
  * has the address.
- * Every call needs the identity headers ApiKey (accepted by `acceptsApiKey`), UserId (the
- * ApiKey's own user when `userOfApiKey` knows the key) and DeviceId (decimal); replies are the
- * envelope {status, message, data}. A request whose query or body is not of the server's shape
- * is answered 400 with the reason, and counted in `shapeRefusals` (and in the refusals every stand-in reports).
+ * Every call needs the identity headers ApiKey (a token of the user UserId names, as `userOfApiKey`
+ * tells), UserId and DeviceId (decimal); a call with none of the three is a signed-out caller's and
+ * is answered 401. Replies are the envelope {status, message, data}. A request whose identity
+ * headers, query or body are not of the server's shape is answered 400 with the reason, and counted
+ * in `shapeRefusals` (and in the refusals every stand-in reports).
  */
 export class MeetingServerStandin extends StandinServer {
   readonly rooms = new Map<string, Room>();
@@ -87,9 +88,7 @@ export class MeetingServerStandin extends StandinServer {
   readonly relayHandshakes: Record<string, string>[] = [];
   /** Every text frame the relay received. */
   readonly relayFrames: string[] = [];
-  /** Decides whether an ApiKey belongs to a signed-in user; any non-empty key by default. */
-  acceptsApiKey: (apiKey: string) => boolean = (apiKey) => apiKey !== '';
-  /** The user a key was issued to, when known; a request naming another user is refused. */
+  /** The user a key was issued to; undefined for a key issued to no one, as every key is until this is set. */
   userOfApiKey: (apiKey: string) => number | undefined = () => undefined;
   /** Every request answered 400, as "METHOD path: reason". */
   readonly shapeRefusals: string[] = [];
@@ -146,6 +145,22 @@ export class MeetingServerStandin extends StandinServer {
     this.route('POST', '/api/updateExternalMeetingInvisible', (request) =>
       this._identified(request, 'outsideHide', (userId) => this._outsideHide(request, userId)),
     );
+    // For tests outside this process: a user's room in a given state.
+    this.route('POST', '/__conference', (request) => {
+      const body = objectBody(request);
+      const { userId, userName, roomName, state } = body ?? {};
+      if (
+        !Number.isSafeInteger(userId) ||
+        typeof userName !== 'string' ||
+        typeof roomName !== 'string' ||
+        !Number.isSafeInteger(state)
+      ) {
+        return { status: 400, body: { message: 'expected {"userId", "userName", "roomName", "state"}' } };
+      }
+      this.addMember(roomName, userId as number, userName);
+      this.updateConference(roomName, { state: state as number });
+      return { status: 204 };
+    });
     // For tests outside this process: the demo user's rooms and outside meeting for a user of their own.
     this.route('POST', '/__demo', (request) => {
       const body = objectBody(request);
@@ -297,7 +312,6 @@ export class MeetingServerStandin extends StandinServer {
     this._answers.clear();
     this.relayHandshakes.length = 0;
     this.relayFrames.length = 0;
-    this.acceptsApiKey = (apiKey) => apiKey !== '';
     this.shapeRefusals.length = 0;
     this.outsideMeetings.reset();
     this.pageCap = Infinity;
@@ -325,16 +339,19 @@ export class MeetingServerStandin extends StandinServer {
     await super.close();
   }
 
-  private _identity(headers: (name: string) => string): number | null {
-    const apiKey = headers('ApiKey');
-    const userId = headers('UserId');
-    if (!this.acceptsApiKey(apiKey) || !DECIMAL.test(userId) || !DECIMAL.test(headers('DeviceId'))) return null;
-    const owner = this.userOfApiKey(apiKey);
-    if (owner !== undefined && owner !== Number(userId)) return null;
+  /** The caller's user id, null for a caller that sends no identity at all, or why the headers are refused. */
+  private _identity(headers: (name: string) => string): number | null | { refused: string } {
+    const [apiKey, userId, deviceId] = [headers('ApiKey'), headers('UserId'), headers('DeviceId')];
+    if (apiKey === '' && userId === '' && deviceId === '') return null;
+    if (!DECIMAL.test(userId)) return { refused: 'the UserId header must be a decimal user id' };
+    if (!DECIMAL.test(deviceId)) return { refused: 'the DeviceId header must be a decimal device id' };
+    if (apiKey === '' || this.userOfApiKey(apiKey) !== Number(userId)) {
+      return { refused: `the ApiKey header must be a token of user ${userId}` };
+    }
     return Number(userId);
   }
 
-  private _badRequest(request: StandinRequest, reason: string): StandinReply {
+  private _badRequest(request: Pick<StandinRequest, 'method' | 'path'>, reason: string): StandinReply {
     this.shapeRefusals.push(`${request.method} ${request.path}: ${reason}`);
     return this.refuse(request, reason);
   }
@@ -363,6 +380,7 @@ export class MeetingServerStandin extends StandinServer {
   ): StandinReply | Promise<StandinReply> {
     const userId = this._identity((name) => handshakeHeader(request, name));
     if (userId === null) return { status: 401, body: { message: 'ApiKey, UserId and DeviceId are required' } };
+    if (typeof userId !== 'number') return this._badRequest(request, userId.refused);
     return this._answers.get(call)?.shift() ?? serve(userId);
   }
 
@@ -518,7 +536,13 @@ export class MeetingServerStandin extends StandinServer {
   private _acceptRelay(request: IncomingMessage): { status: number; text: string } | null {
     const read = (name: string) => handshakeHeader(request, name);
     this.relayHandshakes.push({ ApiKey: read('ApiKey'), UserId: read('UserId'), DeviceId: read('DeviceId') });
-    return this._identity(read) === null ? { status: 401, text: 'Unauthorized' } : null;
+    const userId = this._identity(read);
+    if (userId === null) return { status: 401, text: 'Unauthorized' };
+    if (typeof userId !== 'number') {
+      this._badRequest({ method: 'GET', path: '/ws' }, userId.refused);
+      return { status: 400, text: userId.refused };
+    }
+    return null;
   }
 
   private _openRelay(socket: WebSocket, request: IncomingMessage): void {

@@ -95,6 +95,8 @@ if (import.meta.env.MODE === 'standin') {
       notificationPermissionDialog: () =>
         import('@/widgets/dialog/NotificationPermissionDialog').then((m) => m.NotificationPermissionDialog),
       companyInvitationDialog: () => import('@/widgets/dialog/CompanyInvitationDialog').then((m) => m.CompanyInvitationDialog),
+      videoConferenceFromServer: (reply: Record<string, unknown>) =>
+        import('@/models/conference/VideoConference').then((m) => m.VideoConference.fromServerResponse(reply)),
       videoConferenceService: () =>
         import('@/services/conference/VideoConferenceService').then((m) => new m.VideoConferenceService()),
       meetingHomeController: () => import('@/controllers/meeting/MeetingHomeController').then((m) => m.MeetingHomeController),

@@ -59,9 +59,9 @@ const noteHome = lazyScreen(() => import('@/pages/note/NoteHomePage').then((m) =
 const noteDetail = lazyScreen(() => import('@/pages/note/NoteDetailPage').then((m) => m.NoteDetailPage));
 const tagNotes = lazyScreen(() => import('@/pages/note/TagNotesPage').then((m) => m.TagNotesPage));
 const allTags = lazyScreen(() => import('@/pages/note/AllTagsPage').then((m) => m.AllTagsPage));
-const tagManager = lazyScreen(() => import('@/pages/note/TagManagerPage').then((m) => m.TagManagerScreen));
 const notebookEditor = lazyScreen(() => import('@/pages/note/NotebookEditorPage').then((m) => m.NotebookEditorPage));
 const notebookDetail = lazyScreen(() => import('@/pages/note/NotebookDetailPage').then((m) => m.NotebookDetailPage));
+const shareMeeting = lazyScreen(() => import('@/pages/meeting/ShareMeetingPage').then((m) => m.ShareMeetingPage));
 const aiTagSettings = lazyScreen(() => import('@/pages/note/AiTagSettingsPage').then((m) => m.AiTagSettingsPage));
 const register = lazyScreen(() => import('@/pages/auth/RegisterPage').then((m) => m.RegisterPage));
 const emailRegister = lazyScreen(() => import('@/pages/auth/EmailRegisterPage').then((m) => m.EmailRegisterPage));
@@ -97,7 +97,6 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/note-detail': noteDetail,
   '/tag-notes': tagNotes,
   '/all-tags': allTags,
-  '/tag-manager': tagManager,
   '/notebook-editor': notebookEditor,
   '/notebook-detail': notebookDetail,
   '/ai-tag-settings': aiTagSettings,
@@ -115,6 +114,6 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/multi-person-meeting': meetingRoom,
   '/livekit-test': pending,
   '/stt-test': sttTest,
-  '/share_meeting': pending,
+  '/share_meeting': shareMeeting,
   '/pending-todo-detail': pendingTodoDetail,
 };

@@ -29,7 +29,6 @@ export const ROUTE_NAMES = [
   '/note-detail',
   '/tag-notes',
   '/all-tags',
-  '/tag-manager',
   '/notebook-editor',
   '/notebook-detail',
   '/ai-tag-settings',

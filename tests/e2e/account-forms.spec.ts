@@ -1,6 +1,6 @@
 import { startSignedOut } from './support/consent';
 import { appLogs, expect, test, type Page } from './support/fixtures';
-import { settled, visiblePage } from './support/pages';
+import { animationsEnded, settled, visiblePage } from './support/pages';
 import { SENT_CODES_PATH, type SentCode } from '../../dev/standins/accounts';
 import { readJournal, standinUrl } from './support/standins';
 
@@ -93,7 +93,7 @@ test.describe('in Chinese', () => {
     const picker = page.getByTestId('country-code-picker');
     await expect(picker.getByTestId('country-code-row').first()).toBeVisible();
     await expect(picker.locator('.country-code-row.selected')).toHaveText(/中国\s*\+86/);
-    await page.waitForTimeout(500);
+    await animationsEnded(page);
     await page.screenshot({ path: `${SCREENS}/country-code-picker.png` });
 
     await picker.getByTestId('country-code-search').fill('日本');

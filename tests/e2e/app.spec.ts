@@ -20,6 +20,7 @@ interface TarnisWindow {
     Meeting: new (fields: Record<string, unknown>) => unknown;
     TagNotebookEntity: new (id: number, name: string, tags: string | null) => unknown;
     ConferenceDetailArgs: { external(fields: Record<string, unknown>): unknown };
+    videoConferenceFromServer(reply: Record<string, unknown>): Promise<unknown>;
     TempTodoItem: new (fields: Record<string, unknown>) => unknown;
   };
 }
@@ -30,35 +31,43 @@ async function openApp(page: Page, user: DemoUser) {
   await signInAs(page, user);
 }
 
-type RouteArgument = 'meeting' | 'outside-conference' | 'notebook' | 'todo' | number | Record<string, string | number>;
+type RouteArgument =
+  'meeting' | 'outside-conference' | 'notebook' | 'conference' | 'todo' | number | Record<string, string | number>;
 
 /**
  * Opens a route by name; the argument is built in the page ("meeting" builds a Meeting,
- * "outside-conference" detail arguments, "notebook" a tag set, "todo" a to-do).
+ * "outside-conference" detail arguments, "notebook" a tag set, "conference" a VideoConference,
+ * "todo" a to-do).
  */
 async function push(page: Page, name: string, argument?: RouteArgument) {
   await page.evaluate(
-    ({ name, argument }) => {
+    async ({ name, argument }) => {
       const app = (window as unknown as TarnisWindow).__tarnis;
+      const conference =
+        argument === 'conference'
+          ? await app.videoConferenceFromServer({ meeting: { room_name: 'AB12CD34', topic: '周会' } })
+          : null;
       void app.navigator.push(
         name,
-        argument === 'notebook'
-          ? { notebook: new app.TagNotebookEntity(1, '工作', '周报') }
-          : argument === 'meeting'
-            ? new app.Meeting({
-                id: 1,
-                name: '周会',
-                startRecordTime: 0,
-                endRecordTime: 0,
-                audioDuration: 0,
-                audioFilePath: '',
-                audioFileLength: 0,
-              })
-            : argument === 'outside-conference'
-              ? app.ConferenceDetailArgs.external({ localId: 1, serverId: 1, roomName: 'AB12CD34' })
-              : argument === 'todo'
-                ? new app.TempTodoItem({ content: '准备材料' })
-                : argument,
+        argument === 'conference'
+          ? conference
+          : argument === 'notebook'
+            ? { notebook: new app.TagNotebookEntity(1, '工作', '周报') }
+            : argument === 'meeting'
+              ? new app.Meeting({
+                  id: 1,
+                  name: '周会',
+                  startRecordTime: 0,
+                  endRecordTime: 0,
+                  audioDuration: 0,
+                  audioFilePath: '',
+                  audioFileLength: 0,
+                })
+              : argument === 'outside-conference'
+                ? app.ConferenceDetailArgs.external({ localId: 1, serverId: 1, roomName: 'AB12CD34' })
+                : argument === 'todo'
+                  ? new app.TempTodoItem({ content: '准备材料' })
+                  : argument,
       );
     },
     { name, argument },
@@ -77,6 +86,7 @@ const ARGUMENTS: Record<string, RouteArgument> = {
   '/note-detail': { noteId: 1 },
   '/notebook-editor': { mode: 'create' },
   '/notebook-detail': 'notebook',
+  '/share_meeting': 'conference',
   '/multi-person-meeting': { roomName: 'AB12CD34', token: 'room-token-AB12CD34' },
   '/pending-todo-detail': 'todo',
 };

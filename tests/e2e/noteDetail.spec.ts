@@ -1,7 +1,7 @@
 import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
 import { signInAs } from './support/signIn';
-import { settled, visiblePage } from './support/pages';
+import { animationsEnded, settled, visiblePage } from './support/pages';
 
 test.use({ locale: 'zh-CN', viewport: { width: 390, height: 844 } });
 
@@ -157,7 +157,7 @@ test('the note detail draws markdown with tags, runs nothing hostile, and edits 
   await detail.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
   const toTop = detail.getByRole('button', { name: 'scroll to top' });
   await expect(toTop).toHaveClass(/shown/);
-  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await animationsEnded(page);
   await page.screenshot({ path: `${SCREENS}/note-detail-scrolled.png` });
   await toTop.click();
   await expect(toTop).not.toHaveClass(/shown/);

@@ -1,7 +1,7 @@
 import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
 import { signInAs } from './support/signIn';
-import { settled, visiblePage } from './support/pages';
+import { animationsEnded, settled, visiblePage } from './support/pages';
 
 test.use({ locale: 'zh-CN', viewport: { width: 390, height: 844 } });
 
@@ -66,7 +66,7 @@ test('the note home lists its notes virtualised, newest first, with its tabs and
   expect(await home.getByTestId('note-card').count()).toBeLessThan(40);
   const toTop = home.getByRole('button', { name: 'scroll to top' });
   await expect(toTop).toHaveClass(/shown/);
-  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await animationsEnded(page);
   await page.screenshot({ path: `${SCREENS}/note-home-scrolled.png` });
   await toTop.click();
   await expect

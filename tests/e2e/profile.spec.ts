@@ -1,6 +1,6 @@
 import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
-import { settled, visiblePage } from './support/pages';
+import { animationsEnded, settled, visiblePage } from './support/pages';
 import { signInAs } from './support/signIn';
 import type { DemoUser } from '../../dev/standins/mainApi';
 
@@ -144,7 +144,7 @@ test('declining the notification prompt closes it with false and remembers the d
   });
   const dialog = page.getByTestId('notification-permission-dialog');
   await expect(dialog).toBeVisible();
-  await page.waitForTimeout(400);
+  await animationsEnded(page);
   await page.screenshot({ path: `${SCREENS}/notification-prompt.png` });
 
   // Tapping outside does not close it.

@@ -104,9 +104,8 @@ test.describe('in English', () => {
     // While the knob is held the time follows it.
     await expect(position(page)).toHaveText(/^00:0[56]$/);
     await page.mouse.up();
-    await page.waitForTimeout(300);
+    await expect.poll(() => playedSeconds(page)).toBeGreaterThan(5);
     const seekedTo = await playedSeconds(page);
-    expect(seekedTo).toBeGreaterThan(5);
     expect(seekedTo).toBeLessThan(6.5);
     await expect(position(page)).toHaveText(/^00:0[56]$/);
     await page.screenshot({ path: `${SCREENS}/playback-seeked.png` });

@@ -98,7 +98,7 @@ test('a start intent to open the meeting home at a tab opens it there', async ({
   await page.goto('/');
   await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 10_000 });
   const home = visiblePage(page);
-  await expect(home.getByTestId('meeting-home-tab')).toHaveAttribute('data-tab', '2');
+  await expect(home.getByTestId('meeting-statistics')).toBeVisible();
   await expect(home.getByRole('button', { name: 'Statistics' })).toHaveAttribute('aria-pressed', 'true');
   await page.screenshot({ path: `${SCREENS}/meeting-home-tab-2.png` });
 });

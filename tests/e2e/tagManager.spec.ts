@@ -10,8 +10,6 @@ const SCREENS = 'test-results/screens';
 
 interface TarnisApp {
   navigator: { push(name: string, args?: unknown): Promise<unknown> };
-  notes(): Promise<{ execute(sql: string, params?: unknown[]): Promise<unknown> }>;
-  noteTags(): Promise<{ refreshAllNoteTag(): Promise<void> }>;
 }
 type TarnisWindow = Window & { __tarnis: TarnisApp };
 
@@ -35,22 +33,6 @@ async function held(userId: number): Promise<HeldNotes> {
   return ((await response.json()) as { users: Record<string, HeldNotes> }).users[String(userId)]!;
 }
 
-/** Notes of this month in note.db, as a synchronisation would have left them, with their tags indexed. */
-async function seedNotes(page: Page, notes: { name: string; content: string }[]): Promise<void> {
-  await page.evaluate(async (rows) => {
-    const app = (window as unknown as TarnisWindow).__tarnis;
-    const db = await app.notes();
-    const now = Math.floor(Date.now() / 1000);
-    for (const [i, row] of rows.entries()) {
-      await db.execute(
-        'INSERT INTO Note (name, content, desc, status, createTime, updateTime, isTop) VALUES (?, ?, ?, 0, ?, ?, 0)',
-        [row.name, row.content, '', now - i, now - i],
-      );
-    }
-    await (await app.noteTags()).refreshAllNoteTag();
-  }, notes);
-}
-
 /** A screenshot once every transition is over (a spinner's endless turn aside; an overlay's kept end state counts as over). */
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() =>
@@ -61,7 +43,10 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SCREENS}/${name}.png` });
 }
 
-test('the tag manager: tags, tag sets made, opened, edited and deleted, and the AI tag settings', async ({ page, user }) => {
+test('the tags tab of the note home: tags, tag sets made, opened, edited and deleted, and the AI tag settings', async ({
+  page,
+  user,
+}) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await startSignedOut(page);
@@ -70,15 +55,20 @@ test('the tag manager: tags, tag sets made, opened, edited and deleted, and the 
   await hook('createTagGroup', user.id, '生活', '生活,美食,读书');
   await hook('setAiConfig', user.id, 1, 0);
   await hook('createPriorTag', user.id, '客户');
-  await seedNotes(page, [
-    { name: '周会纪要', content: '# 周会纪要\n\n讨论了 #项目A 的进度，#周报 周五前提交。' },
-    { name: '客户拜访', content: '拜访 #客户 张总，确认 #项目A 的需求。' },
-    { name: '菜谱', content: '番茄炒蛋 #生活 #美食' },
-  ]);
+  const updated = Math.floor(Date.now() / 1000);
+  for (const [name, content, age] of [
+    ['周会纪要', '# 周会纪要\n\n讨论了 #项目A 的进度，#周报 周五前提交。', 0],
+    ['客户拜访', '拜访 #客户 张总，确认 #项目A 的需求。', 1],
+    ['菜谱', '番茄炒蛋 #生活 #美食', 2],
+  ] as const) {
+    await hook('createNote', user.id, { name, content, sys_update_time: updated - age });
+  }
 
-  // The note home's tags tab, on the route that shows it alone.
-  await page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.push('/tag-manager'));
+  // The note home downloads the notes; its tags tab is the tag manager.
+  await page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.push('/note-home'));
   await settled(page);
+  await expect(visiblePage(page).locator('.note-card-title')).toHaveCount(3, { timeout: 15_000 });
+  await visiblePage(page).getByRole('button', { name: '标签', exact: true }).click();
   const manager = visiblePage(page);
   await expect(manager.getByTestId('tag-total')).toHaveText('总计：5个标签');
   await expect(manager.getByTestId('most-used-cell')).toHaveText(['#项目A2', '#周报1', '#客户1', '#生活1']);
@@ -95,7 +85,7 @@ test('the tag manager: tags, tag sets made, opened, edited and deleted, and the 
   await expect(visiblePage(page).getByRole('heading', { name: '📝 笔记 (2)' })).toBeVisible();
   await shot(page, 'tag-manager-tag-notes');
   await visiblePage(page).getByRole('button', { name: 'back' }).click();
-  await expect(page).toHaveURL(/\/tag-manager$/);
+  await expect(page).toHaveURL(/\/note-home$/);
   await settled(page);
 
   // All tags, and back.
@@ -130,7 +120,7 @@ test('the tag manager: tags, tag sets made, opened, edited and deleted, and the 
   await expect(editor.getByTestId('notebook-selected-tags').locator('.tag-chip')).toHaveText(['项目A', '客户']);
   await shot(page, 'tag-set-editor');
   await editor.getByRole('button', { name: '保存' }).click();
-  await expect(page).toHaveURL(/\/tag-manager$/);
+  await expect(page).toHaveURL(/\/note-home$/);
   await settled(page);
   await expect(visiblePage(page).getByTestId('tag-set-row').locator('.tag-set-name')).toHaveText(['工作', '生活', '客户项目']);
 
@@ -195,7 +185,7 @@ test('the tag manager: tags, tag sets made, opened, edited and deleted, and the 
   await expect(chips).toHaveText(['#周报']);
   await shot(page, 'ai-tag-settings-changed');
   await settings.getByRole('button', { name: '保存' }).click();
-  await expect(page).toHaveURL(/\/tag-manager$/);
+  await expect(page).toHaveURL(/\/note-home$/);
   await settled(page);
 
   const server = await held(user.id);

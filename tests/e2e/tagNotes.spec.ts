@@ -1,7 +1,7 @@
 import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
 import { signInAs } from './support/signIn';
-import { settled, visiblePage } from './support/pages';
+import { animationsEnded, settled, visiblePage } from './support/pages';
 
 test.use({ locale: 'zh-CN' });
 
@@ -55,7 +55,7 @@ test('all tags lead to the notes of a tag; its options keep the note, its card o
   await settled(page);
   const rows = visiblePage(page).locator('.all-tags-row');
   await expect(rows).toHaveText(['#Work', '#工作', '#生活']);
-  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await animationsEnded(page);
   await page.screenshot({ path: `${SCREENS}/all-tags.png` });
 
   await rows.filter({ hasText: '#工作' }).click();

@@ -14,22 +14,30 @@ export function useLoginController(): LoginController {
   return controller;
 }
 
-/** While `active`, the system back action runs `onBack` instead of leaving the screen. */
-export function useBackOverride(active: boolean, onBack: () => void): void {
+/**
+ * While `active`, the system back action runs `onBack` instead of leaving the screen. A function
+ * is asked at each back action, for screens that are active only while on top.
+ */
+export function useBackOverride(active: boolean | (() => boolean), onBack: () => void): void {
   const callback = useRef(onBack);
+  const isActive = useRef(active);
   useEffect(() => {
     callback.current = onBack;
+    isActive.current = active;
   });
+  const enabled = active !== false;
   useEffect(() => {
-    if (!active) return;
+    if (!enabled) return;
     const listener = (event: Event) => {
+      const current = isActive.current;
+      if (typeof current === 'function' && !current()) return;
       (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(150, () =>
         callback.current(),
       );
     };
     document.addEventListener('ionBackButton', listener);
     return () => document.removeEventListener('ionBackButton', listener);
-  }, [active]);
+  }, [enabled]);
 }
 
 /** Puts the keyboard away before a sign-in starts. */

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import {
   libraryOutline,
   chevronDownOutline,
@@ -201,12 +201,3 @@ export const TagManagerPage = observer(function TagManagerPage() {
     </IonContent>
   );
 });
-
-/** The tag manager on a page of its own, for the route that opens it outside the note home. */
-export function TagManagerScreen() {
-  return (
-    <IonPage>
-      <TagManagerPage />
-    </IonPage>
-  );
-}

@@ -43,31 +43,37 @@ export class MultiPersonMeetingDialog {
   }
 }
 
-/** Shows the open dialog; the app shell renders it once. */
+/**
+ * Shows the open dialog; the app shell renders it once. The modal element stays mounted, so the
+ * toolkit, which moves it to the overlay layer, never has it taken away under its feet.
+ */
 export const MultiPersonMeetingDialogHost = observer(function MultiPersonMeetingDialogHost() {
   const dialog = shown.get();
-  const [open, setOpen] = useState(true);
-  if (!dialog) return null;
+  const [closing, setClosing] = useState<OpenDialog | null>(null);
   const close = (then: (() => void) | null) => {
+    if (!dialog) return;
     dialog.then = then;
-    setOpen(false);
+    setClosing(dialog);
   };
   return (
     <IonModal
       className="tarnis-meeting-dialog"
-      isOpen={open}
+      isOpen={dialog !== null && dialog !== closing}
       onDidDismiss={() => {
+        const closed = shown.get();
         runInAction(() => shown.set(null));
-        setOpen(true);
-        dialog.closed();
-        dialog.then?.();
+        setClosing(null);
+        closed?.closed();
+        closed?.then?.();
       }}
     >
-      <MeetingDialogBody
-        onClose={() => close(null)}
-        onCreate={(title) => close(() => dialog.onCreate(title))}
-        onJoin={(input) => close(() => dialog.onJoin(input))}
-      />
+      {dialog && (
+        <MeetingDialogBody
+          onClose={() => close(null)}
+          onCreate={(title) => close(() => dialog.onCreate(title))}
+          onJoin={(input) => close(() => dialog.onJoin(input))}
+        />
+      )}
     </IonModal>
   );
 });

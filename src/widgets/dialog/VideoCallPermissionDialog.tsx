@@ -32,39 +32,42 @@ export class VideoCallPermissionDialog {
   }
 }
 
-/** Shows the open explanation; the app shell renders it once. */
+/** Shows the open explanation; the app shell renders it once, with the modal element always mounted. */
 export const VideoCallPermissionDialogHost = observer(function VideoCallPermissionDialogHost() {
   const dialog = shown.get();
-  const [open, setOpen] = useState(true);
-  if (!dialog) return null;
+  const [closing, setClosing] = useState<OpenDialog | null>(null);
   const answer = (value: boolean) => {
+    if (!dialog) return;
     dialog.answer = value;
-    setOpen(false);
+    setClosing(dialog);
   };
   return (
     <IonModal
       className="tarnis-permission-dialog"
-      isOpen={open}
+      isOpen={dialog !== null && dialog !== closing}
       backdropDismiss={false}
       onDidDismiss={() => {
+        const closed = shown.get();
         runInAction(() => shown.set(null));
-        setOpen(true);
-        dialog.closed(dialog.answer);
+        setClosing(null);
+        closed?.closed(closed.answer);
       }}
     >
-      <div className="permission-dialog" data-testid="video-call-permission-dialog">
-        <div className="permission-dialog-badge">
-          <IonIcon icon={videocamOutline} />
+      {dialog && (
+        <div className="permission-dialog" data-testid="video-call-permission-dialog">
+          <div className="permission-dialog-badge">
+            <IonIcon icon={videocamOutline} />
+          </div>
+          <h2 className="permission-dialog-title">{I18n.tr('video_call_permission_title')}</h2>
+          <p className="permission-dialog-message">{I18n.tr('video_call_permission_message')}</p>
+          <div className="permission-dialog-buttons">
+            <IonButton fill="outline" onClick={() => answer(false)}>
+              {I18n.tr('cancel')}
+            </IonButton>
+            <IonButton onClick={() => answer(true)}>{I18n.tr('go_on')}</IonButton>
+          </div>
         </div>
-        <h2 className="permission-dialog-title">{I18n.tr('video_call_permission_title')}</h2>
-        <p className="permission-dialog-message">{I18n.tr('video_call_permission_message')}</p>
-        <div className="permission-dialog-buttons">
-          <IonButton fill="outline" onClick={() => answer(false)}>
-            {I18n.tr('cancel')}
-          </IonButton>
-          <IonButton onClick={() => answer(true)}>{I18n.tr('go_on')}</IonButton>
-        </div>
-      </div>
+      )}
     </IonModal>
   );
 });

@@ -147,7 +147,7 @@ export function MeetingCard({ cardData, onTap, onDelete, onLeave }: MeetingCardP
       <time className="meeting-card-time">{cardData.getFormattedTime()}</time>
       {view.menuAction && (
         <IonPopover trigger={menuId} dismissOnSelect side="bottom" alignment="end">
-          {/* The menu is drawn elsewhere in the page, but its clicks still bubble to the card in React. */}
+          {/* The menu is drawn in the card's tree: its taps must not reach the card's own tap. */}
           <IonList onClick={(event) => event.stopPropagation()}>
             {view.menuAction === 'leave' ? (
               <IonItem button detail={false} onClick={() => choose('leave')} style={{ color: colorScheme.primary }}>

@@ -9,6 +9,11 @@ export async function settled(page: Page): Promise<void> {
   await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
 }
 
+/** Every running animation and transition of the document has ended, as before a screenshot. */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+}
+
 /**
  * The app is running: its splash's look is drawn early in start-up, and the app runs once the
  * navigator holds the splash page.

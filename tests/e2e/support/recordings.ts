@@ -1,12 +1,12 @@
 import { expect, type Page } from './fixtures';
-import { settled } from './pages';
+import { settled, visiblePage } from './pages';
 import { toneWavBytes } from './wav';
 
 interface PageResult<T> {
   when<R>(handlers: { success(data: T): R; failure(error: { message: string }): R }): R;
 }
 interface PageApp {
-  navigator: { push(name: string, args?: unknown): Promise<unknown> };
+  navigator: { replaceAll(name: string): Promise<unknown> };
   services: { find(type: unknown): unknown };
   MeetingService: unknown;
   Meeting: new (fields: Record<string, unknown>) => unknown;
@@ -15,7 +15,8 @@ interface PageApp {
 
 /**
  * A meeting saved as the recorder saves one, with its transcript and a 440 Hz tone of `seconds`
- * (16 kHz 16-bit mono) in the app's recordings, and its detail opened.
+ * (16 kHz 16-bit mono) in the app's recordings, and its detail opened by a tap on its card on
+ * the home, where a signed-in user lands.
  */
 export async function openRecordedMeeting(
   page: Page,
@@ -41,16 +42,18 @@ export async function openRecordedMeeting(
         lfasrTaskStatus: 9,
       });
       const service = app.services.find(app.MeetingService) as { saveMeeting(m: unknown): Promise<PageResult<unknown>> };
-      const saved = (await service.saveMeeting(meeting)).when({
-        success: (m) => m,
+      (await service.saveMeeting(meeting)).when({
+        success: () => undefined,
         failure: (e) => {
           throw new Error(e.message);
         },
       });
-      void app.navigator.push('/meeting/detail', saved);
+      void app.navigator.replaceAll('/meeting-home');
     },
     { wav, seconds, transcript, name, summary },
   );
+  await expect(page).toHaveURL(/\/meeting-home$/);
+  await visiblePage(page).getByTestId('meeting-card').filter({ hasText: name }).first().click();
   await expect(page).toHaveURL(/\/meeting\/detail\?id=\d+$/);
   await settled(page);
 }

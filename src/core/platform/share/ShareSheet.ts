@@ -15,6 +15,11 @@ export interface ShareSheet {
   shareFile(options: { file: FileLocation; mimeType: string; subject: string; text: string }): Promise<string>;
   shareText(options: { text: string; subject: string; anchor: ShareRect | null }): Promise<void>;
   /**
+   * Shares a picture held in memory, without a file name of the caller's; resolves once the sheet
+   * closed. On the phone it passes through a cache file that is removed afterwards.
+   */
+  shareImage(options: { bytes: Uint8Array; mimeType: string; subject: string; text: string }): Promise<void>;
+  /**
    * Saves a picture into the named album of the phone's gallery, created when missing; where there
    * is no gallery (a plain browser) the file is downloaded. Resolves with where it went.
    */

@@ -1,8 +1,9 @@
 import { Capacitor } from '@capacitor/core';
-import { Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { Media } from '@capacitor-community/media';
 import { toBase64 } from '@/core/utils/Digest';
+import { randomHex } from '@/core/utils/randomHex';
 import type { AppFileSystem, FileLocation } from '../files/AppFileSystem';
 import { DIRECTORIES } from '../files/browser';
 import type { SavedImagePlace, ShareRect, ShareSheet } from './ShareSheet';
@@ -79,6 +80,36 @@ export class CapacitorShareSheet implements ShareSheet {
 
   async shareText({ text, subject }: { text: string; subject: string; anchor: ShareRect | null }): Promise<void> {
     await Share.share({ title: subject, text, dialogTitle: subject });
+  }
+
+  async shareImage({
+    bytes,
+    mimeType,
+    subject,
+    text,
+  }: {
+    bytes: Uint8Array;
+    mimeType: string;
+    subject: string;
+    text: string;
+  }): Promise<void> {
+    const name = `share_${randomHex(8)}.${mimeType === 'image/png' ? 'png' : 'bin'}`;
+    if (Capacitor.isNativePlatform()) {
+      const { uri } = await Filesystem.writeFile({ directory: Directory.Cache, path: name, data: toBase64(bytes) });
+      try {
+        await Share.share({ title: subject, text, files: [uri] });
+      } finally {
+        await Filesystem.deleteFile({ directory: Directory.Cache, path: name }).catch(() => undefined);
+      }
+      return;
+    }
+    const shared = new File([bytes as BlobPart], name, { type: mimeType });
+    if (!navigator.canShare?.({ files: [shared] })) throw new Error('sharing files is not available in this browser');
+    try {
+      await navigator.share({ title: subject, text, files: [shared] });
+    } catch (error) {
+      if ((error as DOMException).name !== 'AbortError') throw error;
+    }
   }
 
   saveImage(options: { fileName: string; bytes: Uint8Array; album: string }): Promise<SavedImagePlace> {

@@ -42,6 +42,20 @@ export class KeptImageShareSheet implements ShareSheet {
     return this._sheet.shareText(options);
   }
 
+  /** An in-memory picture has no file name; it is kept under an empty one. */
+  async shareImage({
+    bytes,
+    subject,
+    text,
+  }: {
+    bytes: Uint8Array;
+    mimeType: string;
+    subject: string;
+    text: string;
+  }): Promise<void> {
+    this.lastImage = { via: 'share', fileName: '', bytes, subject, text };
+  }
+
   async saveImage(options: { fileName: string; bytes: Uint8Array; album: string }): Promise<SavedImagePlace> {
     this.lastImage = { via: 'save', fileName: options.fileName, bytes: options.bytes, subject: null, text: null };
     return this._sheet.saveImage(options);

@@ -6,6 +6,7 @@ export class RecordingShareSheet implements ShareSheet {
   readonly sharedFiles: { file: FileLocation; mimeType: string; subject: string; text: string }[] = [];
   readonly sharedTexts: { text: string; subject: string; anchor: ShareRect | null }[] = [];
   readonly savedImages: { fileName: string; bytes: Uint8Array; album: string }[] = [];
+  readonly sharedImages: { bytes: Uint8Array; mimeType: string; subject: string; text: string }[] = [];
   /** The on-screen rectangle of each element a test lays out. */
   readonly anchors = new Map<unknown, ShareRect>();
   result = 'dismissed';
@@ -25,6 +26,11 @@ export class RecordingShareSheet implements ShareSheet {
   async shareText(options: { text: string; subject: string; anchor: ShareRect | null }): Promise<void> {
     this._check();
     this.sharedTexts.push(options);
+  }
+
+  async shareImage(options: { bytes: Uint8Array; mimeType: string; subject: string; text: string }): Promise<void> {
+    this._check();
+    this.sharedImages.push(options);
   }
 
   async saveImage(options: { fileName: string; bytes: Uint8Array; album: string }): Promise<SavedImagePlace> {

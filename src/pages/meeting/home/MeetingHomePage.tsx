@@ -1,15 +1,7 @@
-import {
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  useIonViewDidEnter,
-  useIonViewWillLeave,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { barChartOutline, chevronUp, micOutline, peopleOutline, searchOutline, videocamOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { useRoute, useRouteArguments, useRouteAware, useRouteController } from '@/core/navigation/RouteContext';
@@ -23,6 +15,7 @@ import { MultiPersonMeetingDialog } from '@/widgets/dialog/MultiPersonMeetingDia
 import { NotificationPermissionDialog } from '@/widgets/dialog/NotificationPermissionDialog';
 import { VideoCallPermissionDialog } from '@/widgets/dialog/VideoCallPermissionDialog';
 import { EmptyMeetings, RecentSection, SmartWorkspaceCard, TodaySection, WeekSection } from './MeetingHomeSections';
+import { MeetingStatisticsPage } from './MeetingStatisticsPage';
 import './MeetingHomePage.css';
 import { SmartSearchPage } from '@/pages/meeting/search/SmartSearchPage';
 
@@ -33,6 +26,10 @@ const TABS = [
 ];
 
 type Home = { controller: MeetingHomeController };
+
+const OPEN_OVERLAYS = ['ion-alert', 'ion-modal', 'ion-popover', 'ion-action-sheet']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ');
 
 /** The home's dialogs, shown over the home's own route. */
 function homeDialogs(route: RouteRecord): MeetingHomeDialogs {
@@ -73,10 +70,11 @@ export function MeetingHomePage() {
     Log.i('MeetingHomePage 重新可见');
     controller.onPageVisible();
   });
-  const [onTop, setOnTop] = useState(true);
-  useIonViewDidEnter(() => setOnTop(true));
-  useIonViewWillLeave(() => setOnTop(false));
-  useBackOverride(onTop, () => void controller.handleBackPressed());
+  // Only while no page is above the home and no dialog, sheet or menu is open over it: those close first.
+  useBackOverride(
+    () => appNavigator.currentRoute?.id === route.id && !document.querySelector(OPEN_OVERLAYS),
+    () => void controller.handleBackPressed(),
+  );
   return (
     <IonPage data-route="/meeting-home">
       <CommonAppBar
@@ -95,24 +93,12 @@ export function MeetingHomePage() {
 }
 
 const HomeBody = observer(function HomeBody({ controller }: Home) {
-  const { t } = useTranslation();
   const page = controller.currentPageIndex;
+  if (page === MEETING_HOME_TABS.statistics) return <MeetingStatisticsPage />;
   if (page === MEETING_HOME_TABS.search) {
     return (
       <IonContent>
         <SmartSearchPage />
-      </IonContent>
-    );
-  }
-  if (page === MEETING_HOME_TABS.statistics) {
-    const tab = TABS.find((entry) => entry.id === page)!;
-    // The statistics page comes with its own screen.
-    return (
-      <IonContent>
-        <div className="home-tab-placeholder" data-testid="meeting-home-tab" data-tab={page}>
-          <IonIcon icon={tab.icon} />
-          <p>{t(tab.labelKey)}</p>
-        </div>
       </IonContent>
     );
   }

@@ -1,0 +1,131 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import { DOWNLOAD_PAGE_PATH } from '../../dev/standins/agreementPages';
+import { startSignedOut } from './support/consent';
+import { expect, test, type Page } from './support/fixtures';
+import { settled, visiblePage } from './support/pages';
+import { signInAs } from './support/signIn';
+import { standinUrl } from './support/standins';
+
+test.use({ locale: 'zh-CN' });
+
+const SCREENS = 'test-results/screens';
+
+interface KeptImage {
+  via: 'share' | 'save';
+  fileName: string;
+  bytes: Uint8Array;
+  subject: string | null;
+  text: string | null;
+}
+interface PageResult<T> {
+  when<R>(handlers: { success(data: T): R; failure(error: { message: string }): R }): R;
+}
+interface ShareApp {
+  navigator: { push(name: string, args?: unknown): Promise<unknown> };
+  platform(): { share: { lastImage: KeptImage | null } };
+  videoConferenceService(): Promise<{
+    getVideoConferenceList(options: { forceRefresh: boolean }): Promise<PageResult<{ roomName: string }[]>>;
+  }>;
+  videoConferenceFromServer(reply: Record<string, unknown>): Promise<unknown>;
+}
+type ShareWindow = Window & { __tarnis: ShareApp };
+
+/** The picture the share port received last, once it differs from `previous`: its PNG and what its QR code holds. */
+async function keptImage(page: Page, previous: number, keptAs: string) {
+  await page.waitForFunction((previous) => {
+    const kept = (window as unknown as ShareWindow).__tarnis.platform().share.lastImage;
+    return kept !== null && kept.bytes.length !== previous;
+  }, previous);
+  const kept = await page.evaluate(() => {
+    const image = (window as unknown as ShareWindow).__tarnis.platform().share.lastImage!;
+    let binary = '';
+    for (const byte of image.bytes) binary += String.fromCharCode(byte);
+    return { via: image.via, text: image.text, base64: btoa(binary) };
+  });
+  const bytes = Buffer.from(kept.base64, 'base64');
+  mkdirSync(SCREENS, { recursive: true });
+  writeFileSync(`${SCREENS}/${keptAs}.png`, bytes);
+  const png = PNG.sync.read(bytes);
+  const qr = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
+  return { via: kept.via, text: kept.text, width: png.width, height: png.height, length: bytes.length, qr };
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
+  await page.screenshot({ path: `${SCREENS}/${name}.png` });
+}
+
+test('a finished conference shared from its detail: switches follow on the card and in the image, shared and saved', async ({
+  page,
+  user,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await startSignedOut(page);
+  await signInAs(page, user);
+  const seeded = await fetch(`${standinUrl('meeting')}/__demo`, {
+    method: 'POST',
+    body: JSON.stringify({ userId: user.id, userName: user.nickname }),
+  });
+  const { roomName } = (await seeded.json()) as { roomName: string };
+  await page.evaluate(async (roomName) => {
+    const app = (window as unknown as ShareWindow).__tarnis;
+    const list = await (await app.videoConferenceService()).getVideoConferenceList({ forceRefresh: true });
+    const conference = list.when({ success: (all) => all.find((c) => c.roomName === roomName), failure: () => null });
+    void app.navigator.push('/meeting/conference-detail', conference);
+  }, roomName);
+  await settled(page);
+  await expect(visiblePage(page).getByTestId('conference-detail')).toBeVisible();
+  await visiblePage(page).getByTestId('conference-share').click();
+  await expect(page).toHaveURL(/\/share_meeting$/);
+  await settled(page);
+
+  const screen = visiblePage(page);
+  const card = screen.getByTestId('share-meeting-card');
+  await expect(card.getByRole('heading', { name: '产品周会' })).toBeVisible();
+  await expect(card).toContainText('#产品');
+  // The demo room is shared by every test's user: the first of its members, whoever that is, stands alone.
+  await expect(card.getByTestId('share-meeting-participants').locator('.share-meeting-pill')).toHaveCount(1);
+  await expect(card.getByTestId('share-meeting-key-points')).toContainText('发布范围已确定');
+  await expect(card.getByTestId('share-meeting-tasks')).toBeVisible();
+  await expect(card.getByTestId('share-card-sharer')).toContainText(user.nickname);
+  await shot(page, 'share-meeting');
+
+  await screen.getByRole('switch', { name: '显示参会人员' }).click();
+  await screen.getByRole('switch', { name: '包含任务列表' }).click();
+  await expect(card.getByTestId('share-meeting-participants')).toHaveCount(0);
+  await expect(card.getByTestId('share-meeting-tasks')).toHaveCount(0);
+  await shot(page, 'share-meeting-switched');
+  await screen.getByRole('button', { name: '分享', exact: true }).click();
+  const shared = await keptImage(page, -1, 'kept-conference-shared');
+  const cardWidth = await card.evaluate((element) => (element as HTMLElement).offsetWidth);
+  expect([shared.via, shared.width, shared.qr]).toEqual(['share', cardWidth * 3, `${standinUrl('api')}${DOWNLOAD_PAGE_PATH}`]);
+  expect(shared.text).toContain('产品周会');
+
+  await screen.getByRole('switch', { name: '显示参会人员' }).click();
+  await screen.getByRole('button', { name: 'download' }).click();
+  const saved = await keptImage(page, shared.length, 'kept-conference-saved');
+  expect([saved.via, saved.width]).toEqual(['save', cardWidth * 3]);
+  // The participants came back on the card, so the saved picture is taller than the shared one.
+  expect(saved.height).toBeGreaterThan(shared.height);
+  expect(errors).toEqual([]);
+});
+
+test('an outside Zoom meeting without topic is titled "Zoom" and the text of video_conference', async ({ page, user }) => {
+  await startSignedOut(page);
+  await signInAs(page, user);
+  await page.evaluate(async () => {
+    const app = (window as unknown as ShareWindow).__tarnis;
+    const conference = await app.videoConferenceFromServer({
+      meeting: { room_name: 'zoom-1', platform: 'zoom', start_time: 1_767_000_000 },
+    });
+    void app.navigator.push('/share_meeting', conference);
+  });
+  await settled(page);
+  const card = visiblePage(page).getByTestId('share-meeting-card');
+  await expect(card.getByRole('heading', { level: 2 })).toHaveText('Zoom视频会议');
+  await expect(card.getByTestId('share-meeting-participants')).toHaveCount(0);
+  await shot(page, 'share-meeting-zoom');
+});
