@@ -125,10 +125,13 @@ test('every route of the table opens by name, and back returns to the sign-in', 
 
 test('a page opened again after Back is built for its new argument', async ({ page, user }) => {
   await openApp(page, user);
-  for (const filterType of ['week', 'today']) {
+  for (const [filterType, chip] of [
+    ['week', 'Last 7 days'],
+    ['today', 'Today'],
+  ]) {
     await push(page, '/meeting/list', { filterType });
     await settled(page);
-    await expect(visiblePage(page).getByTestId('meeting-list-filter')).toHaveText(filterType);
+    await expect(visiblePage(page).getByTestId('meeting-list-filter-badge')).toHaveText(chip);
     await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.pop());
     await settled(page);
     await expect(page).toHaveURL(/\/login$/);

@@ -174,5 +174,5 @@ test('ten week cards and more: the view-more link, the scroll-to-top button and 
 
   await week.getByTestId('home-week-more').click();
   await expect(page).toHaveURL(/\/meeting\/list$/);
-  await expect(visiblePage(page).getByTestId('meeting-list-filter')).toHaveText('week');
+  await expect(visiblePage(page).getByTestId('meeting-list-filter-badge')).toHaveText('Last 7 days');
 });

@@ -14,6 +14,11 @@ export function isWeekCard(card: IMeetingCardData, now: Date): boolean {
   return start > now.getTime() - WEEK_MS && start < now.getTime() && !startsToday(card, now);
 }
 
+/** The meeting list's week: every card the home's today and week sections count. */
+export function isListWeekCard(card: IMeetingCardData, now: Date): boolean {
+  return startsToday(card, now) || isWeekCard(card, now);
+}
+
 /** Everything else, including cards that start later than now on another day. */
 export function isRecentCard(card: IMeetingCardData, now: Date): boolean {
   const start = card.startTime.getTime();

@@ -2,7 +2,7 @@
 export enum MeetingFilterType {
   all = 'all',
   today = 'today',
-  /** The current Monday-to-Sunday week. */
+  /** The last 7 × 24 hours, with all of today. */
   week = 'week',
   month = 'month',
 }

@@ -54,12 +54,13 @@ function PlatformBadge({ info }: { info: PlatformInfo }) {
 export function MeetingCard({ cardData, onTap, onDelete, onLeave }: MeetingCardProps) {
   const { t } = useTranslation();
   const menuId = `meeting-card-menu-${useId().replace(/:/g, '')}`;
-  const home = services.find(MeetingHomeController);
+  // Opened on its own, the list has no home and so no tags of recorded meetings.
+  const home = services.isRegistered(MeetingHomeController) ? services.find(MeetingHomeController) : null;
   const colorScheme = (services.find(ThemeController).isDarkMode ? AppTheme.darkTheme : AppTheme.lightTheme).colorScheme;
   const decide = (now: Date) =>
     meetingCardView({
       cardData,
-      meetingTags: (meeting) => home.getMeetingTags(meeting),
+      meetingTags: (meeting) => home?.getMeetingTags(meeting) ?? [],
       hasDelete: onDelete !== undefined,
       hasLeave: onLeave !== undefined,
       now,

@@ -2,6 +2,7 @@ import { ExternalVideoConferenceRecord } from '@/models/conference/ExternalVideo
 import { VideoConference } from '@/models/conference/VideoConference';
 import { Meeting } from '@/models/meeting/Meeting';
 import type { StarData } from '@/models/meeting/MeetingAnalysis';
+import { isDeletableNow } from '@/models/meeting/meetingDeletion';
 import { MeetingCardType, type IMeetingCardData } from '@/models/meeting/MeetingCardData';
 import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
 import type { MeetingTag } from '@/models/meeting/MeetingTag';
@@ -9,8 +10,6 @@ import type { MeetingTag } from '@/models/meeting/MeetingTag';
 /** States in which a conference has a length worth showing instead of its status. */
 const DURATION_STATES = [7, 100, 103];
 const MAX_TAGS = 3;
-/** A meeting that never started may be deleted once it is more than a minute overdue. */
-const NOT_STARTED_GRACE_MS = 60_000;
 
 /** The first stats item: the length, a live-meeting hint, or the card data's own status. */
 export type MeetingCardStatItem =
@@ -90,25 +89,13 @@ function platformBadge(record: IMeetingCardData['sourceData']): PlatformInfo | n
   return platform === MeetingPlatform.livekit ? null : getPlatformInfo(platform);
 }
 
-function isOverdue(start: Date, now: Date): boolean {
-  return now.getTime() - start.getTime() > NOT_STARTED_GRACE_MS;
-}
-
 /** Leave wins over delete; a card never offers both. */
 function menuAction({ cardData, hasDelete, hasLeave, now }: MeetingCardInputs): MeetingCardMenuAction | null {
   const record = cardData.sourceData;
   if (record instanceof ExternalVideoConferenceRecord) {
-    const { state, startTime } = record.item;
-    if (hasLeave && record.canLeave && state !== 0) return 'leave';
-    const deletable = record.isTerminal || (state === 0 && startTime > 0 && isOverdue(new Date(startTime * 1000), now));
-    return hasDelete && deletable ? 'delete' : null;
+    if (hasLeave && record.canLeave && record.item.state !== 0) return 'leave';
   }
-  if (!hasDelete) return null;
-  if (record instanceof VideoConference) {
-    const deletable = record.state === 100 || (record.state === 0 && isOverdue(record.startDateTime, now));
-    return deletable ? 'delete' : null;
-  }
-  return 'delete';
+  return hasDelete && isDeletableNow(record, now) ? 'delete' : null;
 }
 
 /** Everything the meeting card shows and offers, decided from its data alone. */

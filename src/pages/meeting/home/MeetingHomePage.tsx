@@ -17,6 +17,7 @@ import { VideoCallPermissionDialog } from '@/widgets/dialog/VideoCallPermissionD
 import { EmptyMeetings, RecentSection, SmartWorkspaceCard, TodaySection, WeekSection } from './MeetingHomeSections';
 import { MeetingStatisticsPage } from './MeetingStatisticsPage';
 import './MeetingHomePage.css';
+import { SmartSearchPage } from '@/pages/meeting/search/SmartSearchPage';
 
 const TABS = [
   { id: MEETING_HOME_TABS.meetings, labelKey: 'tab_meeting', icon: videocamOutline },
@@ -92,18 +93,12 @@ export function MeetingHomePage() {
 }
 
 const HomeBody = observer(function HomeBody({ controller }: Home) {
-  const { t } = useTranslation();
   const page = controller.currentPageIndex;
   if (page === MEETING_HOME_TABS.statistics) return <MeetingStatisticsPage />;
   if (page === MEETING_HOME_TABS.search) {
-    const tab = TABS.find((entry) => entry.id === page)!;
-    // The search page comes with its own screen.
     return (
       <IonContent>
-        <div className="home-tab-placeholder" data-testid="meeting-home-tab" data-tab={page}>
-          <IonIcon icon={tab.icon} />
-          <p>{t(tab.labelKey)}</p>
-        </div>
+        <SmartSearchPage />
       </IonContent>
     );
   }

@@ -49,7 +49,8 @@ function SectionAction({ onTap, primary = false }: { onTap(): void; primary?: bo
   );
 }
 
-function cardKey(card: IMeetingCardData): string {
+/** Unique among the cards of one list: the local ids of the three tables may coincide. */
+export function cardKey(card: IMeetingCardData): string {
   const record = card.sourceData;
   if (record instanceof Meeting) return `m${record.id}`;
   if (record instanceof ExternalVideoConferenceRecord) return `e${record.localId}`;

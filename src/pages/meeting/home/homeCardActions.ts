@@ -1,6 +1,5 @@
 import { AppUtils } from '@/core/utils/AppUtils';
 import { I18n } from '@/core/utils/I18n';
-import type { MeetingHomeController } from '@/controllers/meeting/MeetingHomeController';
 import { ConferenceState } from '@/models/conference/conferenceStates';
 import { ExternalVideoConferenceRecord } from '@/models/conference/ExternalVideoConference';
 import { VideoConference } from '@/models/conference/VideoConference';
@@ -32,7 +31,19 @@ function outsideStateTap(state: number, open: () => void): () => void {
 }
 
 /** What a home card does on a tap, a delete and a leave, by the kind, platform and state of its record. */
-export function homeCardCallbacks(card: IMeetingCardData, home: MeetingHomeController): HomeCardCallbacks {
+/** The card actions of the home and of the meeting list. */
+export interface MeetingCardActions {
+  viewMeetingDetail(meeting: Meeting): void;
+  deleteMeeting(meeting: Meeting): Promise<void>;
+  joinVideoConference(conference: VideoConference): Promise<void>;
+  viewVideoConferenceDetail(conference: VideoConference): void;
+  deleteVideoConference(conference: VideoConference): Promise<void>;
+  viewExternalVideoConferenceDetail(record: ExternalVideoConferenceRecord): void;
+  deleteExternalVideoConference(record: ExternalVideoConferenceRecord): Promise<void>;
+  leaveExternalVideoConference(record: ExternalVideoConferenceRecord): Promise<void>;
+}
+
+export function homeCardCallbacks(card: IMeetingCardData, home: MeetingCardActions): HomeCardCallbacks {
   const record = card.sourceData;
   if (record instanceof Meeting) {
     return { onTap: () => home.viewMeetingDetail(record), onDelete: () => void home.deleteMeeting(record) };

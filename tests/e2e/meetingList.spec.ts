@@ -1,0 +1,125 @@
+import { expect, test, type Page } from './support/fixtures';
+import { startSignedOut } from './support/consent';
+import { settled, visiblePage } from './support/pages';
+import { signInAs } from './support/signIn';
+import { standinUrl } from './support/standins';
+import type { DemoUser } from '../../dev/standins/mainApi';
+
+const SCREENS = 'test-results/screens';
+
+interface ListApp {
+  navigator: { push(name: string, args?: unknown): Promise<unknown> };
+}
+
+async function seedDemo(user: DemoUser): Promise<void> {
+  const seeded = await fetch(`${standinUrl('meeting')}/__demo`, {
+    method: 'POST',
+    body: JSON.stringify({ userId: user.id, userName: user.nickname }),
+  });
+  expect(seeded.ok).toBe(true);
+}
+
+async function signedInHome(page: Page, user: DemoUser): Promise<void> {
+  await startSignedOut(page);
+  await signInAs(page, user);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 10_000 });
+  await settled(page);
+}
+
+/** Pulls the list down from its top, as a finger would. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = (await visiblePage(page).locator('ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x, box.y + 40 + step * 30);
+  await page.mouse.up();
+}
+
+const toast = (page: Page) => page.locator('ion-toast').last();
+
+/** Leaves the conference detail by its own back arrow. */
+async function closeDetail(page: Page): Promise<void> {
+  const detail = page.locator('.ion-page').filter({ has: page.getByTestId('conference-detail') });
+  await detail.getByRole('button', { name: 'back' }).first().click();
+  await settled(page);
+}
+
+test('the meeting list filters, refreshes, recalls a bot, opens a detail and deletes', async ({ page, user }) => {
+  await signedInHome(page, user);
+  // The home's week section comes with the home screen; its "view all" opens the list so.
+  await page.evaluate(() => {
+    void (window as unknown as { __tarnis: ListApp }).__tarnis.navigator.push('/meeting/list', { filterType: 'week' });
+  });
+  await settled(page);
+  const list = visiblePage(page);
+  await expect(list.getByTestId('meeting-list-filter-badge')).toHaveText('Last 7 days');
+  await expect(list.getByText('No meetings in the last 7 days')).toBeVisible();
+
+  await list.getByRole('button', { name: /Filter meetings/ }).click();
+  await list.getByRole('button', { name: 'Today', exact: true }).click();
+  await expect(list.getByText('No meetings today')).toBeVisible();
+  await expect(list.getByTestId('meeting-list-filter-badge')).toHaveText('Today');
+  await page.screenshot({ path: `${SCREENS}/meeting-list-empty-today.png` });
+
+  await seedDemo(user);
+  await pullToRefresh(page);
+  const cards = list.getByTestId('meeting-card');
+  await expect(cards).toHaveCount(2, { timeout: 10_000 });
+  await expect(list.getByTestId('meeting-list-count')).toHaveText('2 meetings');
+  await page.screenshot({ path: `${SCREENS}/meeting-list-today.png` });
+
+  const outside = cards.filter({ hasText: 'Zoom' });
+  await outside.getByRole('button', { name: 'more' }).click();
+  await page.locator('ion-popover').getByText('Recall the recording bot').click();
+  await expect(toast(page)).toHaveJSProperty('message', 'Recorder leaving');
+
+  await cards.filter({ hasText: '产品周会' }).click();
+  await settled(page);
+  await expect(visiblePage(page).getByTestId('conference-detail')).toBeVisible();
+  await page.screenshot({ path: `${SCREENS}/meeting-list-detail.png` });
+  await closeDetail(page);
+  await expect(visiblePage(page).locator('[data-route="/meeting/list"]')).toHaveCount(0);
+  await expect(visiblePage(page).getByTestId('meeting-list-count')).toBeVisible();
+
+  const room = visiblePage(page).getByTestId('meeting-card').filter({ hasText: '产品周会' });
+  await room.getByRole('button', { name: 'more' }).click();
+  await page.locator('ion-popover').getByText('Delete meeting').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
+  await expect(toast(page)).toHaveJSProperty('message', 'Deleted');
+  await page.screenshot({ path: `${SCREENS}/meeting-list-after-delete.png` });
+  await expect(visiblePage(page).getByTestId('meeting-card')).toHaveCount(1);
+});
+
+test('the search tab finds a meeting by a Chinese keyword, opens it and keeps its history', async ({ page, user }) => {
+  await seedDemo(user);
+  await signedInHome(page, user);
+  const home = visiblePage(page);
+  await home.getByRole('button', { name: 'Search' }).click();
+  const input = home.getByTestId('smart-search-input');
+  await input.fill('产品');
+  // The home brings the demo's meetings in from the server in the background.
+  await expect(async () => {
+    await input.press('Enter');
+    await expect(home.getByTestId('smart-search-results')).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 15_000 });
+  await expect(home.getByTestId('smart-search-results').locator('mark').first()).toHaveText('产品');
+  await page.screenshot({ path: `${SCREENS}/smart-search-results.png` });
+
+  await home.getByTestId('smart-search-results').getByRole('button').first().click();
+  await settled(page);
+  await expect(visiblePage(page).getByTestId('conference-detail')).toBeVisible();
+  await page.screenshot({ path: `${SCREENS}/smart-search-detail.png` });
+  await page.goBack();
+  await settled(page);
+  await expect(visiblePage(page).getByTestId('smart-search-results')).toBeVisible();
+
+  await visiblePage(page).getByRole('button', { name: 'back' }).click();
+  await expect(visiblePage(page).getByTestId('smart-search-input')).toHaveValue('产品');
+  await expect(visiblePage(page).getByTestId('smart-search-history').getByRole('button').first()).toContainText('产品');
+  await page.screenshot({ path: `${SCREENS}/smart-search-history.png` });
+  await visiblePage(page).getByRole('button', { name: 'Clear all' }).click();
+  await expect(visiblePage(page).getByText('No searches yet')).toBeVisible();
+  await expect(visiblePage(page).getByRole('button', { name: 'Clear all' })).toHaveCount(0);
+});
