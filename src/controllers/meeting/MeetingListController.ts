@@ -79,7 +79,7 @@ export function filterMeetingCards(
 }
 
 async function readConferences(service: VideoConferenceService): Promise<VideoConference[]> {
-  const result = await service.getVideoConferenceList({ includeAIData: true });
+  const result = await service.getVideoConferenceList();
   if (result.error) throw new Error(result.error.message);
   return result.data!;
 }
@@ -178,7 +178,7 @@ export class MeetingListController {
     try {
       logSync(await this._meetingService.getMeetingList({ forceRefresh: true }), '录音会议同步成功，共', '录音会议同步失败');
       logSync(
-        await this._videoConferenceService.getVideoConferenceList({ forceRefresh: true, includeAIData: true }),
+        await this._videoConferenceService.getVideoConferenceList({ forceRefresh: true }),
         '视频会议同步成功，共',
         '视频会议同步失败',
       );
