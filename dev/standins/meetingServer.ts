@@ -146,7 +146,7 @@ export class MeetingServerStandin extends StandinServer {
       this._identified(request, 'outsideHide', (userId) => this._outsideHide(request, userId)),
     );
     // For tests outside this process: a user's room in a given state.
-    this.route('POST', '/__conference', (request) => {
+    this.route('POST', '/__room', (request) => {
       const body = objectBody(request);
       const { userId, userName, roomName, state } = body ?? {};
       if (

@@ -59,9 +59,9 @@ test('the demo account: home, tabs, an outside meeting joined and left, a record
   await expect(page.getByText('/meeting-home')).toHaveCount(0);
   await shot(page, '1-signed-in');
 
-  // Tabs: the statistics placeholder, then the meetings again.
+  // Tabs: the statistics, then the meetings again.
   await home(page).getByRole('button', { name: '统计' }).click();
-  await expect(home(page).getByTestId('meeting-home-tab')).toHaveAttribute('data-tab', '2');
+  await expect(home(page).getByTestId('meeting-statistics')).toBeVisible();
   await shot(page, '2-statistics-tab');
   await home(page).getByRole('button', { name: '会议' }).click();
   await expect(section(page, 'today')).toBeVisible();
@@ -141,7 +141,7 @@ test('ten week cards and more: the view-more link, the scroll-to-top button and 
     });
     expect(seeded.status).toBe(200);
   }
-  const joining = await fetch(`${standinUrl('meeting')}/__conference`, {
+  const joining = await fetch(`${standinUrl('meeting')}/__room`, {
     method: 'POST',
     body: JSON.stringify({ userId: user.id, userName: user.nickname, roomName: 'JOIN3333', state: 3 }),
   });
@@ -174,5 +174,5 @@ test('ten week cards and more: the view-more link, the scroll-to-top button and 
 
   await week.getByTestId('home-week-more').click();
   await expect(page).toHaveURL(/\/meeting\/list$/);
-  await expect(visiblePage(page).getByTestId('meeting-list-filter-badge')).toHaveText('Last 7 days');
+  await expect(visiblePage(page).getByTestId('meeting-list-filter-badge')).toHaveText('最近7天');
 });
