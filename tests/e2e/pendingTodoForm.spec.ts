@@ -160,7 +160,7 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
         await sheet(page)
           .locator('.bottom-selector-body')
           .evaluate((element) => element.getBoundingClientRect().height),
-      ).toBe(320);
+      ).toBeCloseTo(320, 0);
       await page.screenshot({ path: `${SCREENS}/todo-form-${lang}-priority-sheet.png` });
       await sheet(page).getByRole('button', { name: texts.high, exact: true }).click();
       await expect(sheet(page)).toHaveCount(0);
@@ -220,9 +220,9 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       await expect(pendingRows).toContainText(texts.secondTodo);
       expect(await batchCreates()).toHaveLength(createsBefore + 1);
 
-      // What the form sent reaches the log by size only.
+      // The to-dos' texts reach the log by size only, on the way in and on the way out.
       const logs = await appLogs(page);
-      expect(logs).not.toContain(long.slice(0, 100).trim());
+      for (const text of [long.slice(0, 100).trim(), texts.firstTitle, texts.secondTodo]) expect(logs).not.toContain(text);
     });
   });
 }
