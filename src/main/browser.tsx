@@ -96,6 +96,17 @@ if (import.meta.env.MODE === 'standin') {
         import('@/services/conference/VideoConferenceService').then((m) => new m.VideoConferenceService()),
       meetingHomeController: () => import('@/controllers/meeting/MeetingHomeController').then((m) => m.MeetingHomeController),
       changeNotifier: () => services.find(DatabaseChangeNotifier),
+      /** The user's task sync with what a measurement hands it in place of the service's reply. */
+      odooTasks: () =>
+        Promise.all([
+          import('@/services/task/OdooApiService'),
+          import('@/models/task/OdooTaskListResponse'),
+          import('@/core/database/OdooTaskDao'),
+        ]).then(([api, reply, dao]) => ({
+          service: api.OdooApiService.instance,
+          OdooTaskListResponse: reply.OdooTaskListResponse,
+          dao: new dao.OdooTaskDao(),
+        })),
       searchService: (useTextIndex = true) =>
         import('@/services/search/SearchService').then((m) => new m.SearchService(DatabaseService.instance, useTextIndex)),
       liveKitService: () => import('@/core/services/livekit/LiveKitService').then((m) => m.LiveKitService.instance),
