@@ -76,21 +76,67 @@ export async function releaseStandinApp(): Promise<void> {
   removeWork();
 }
 
-/** The built app served on a free loopback port with the stand-ins, and headless chromium. */
-export async function withServedApp<T>(body: (baseUrl: string, browser: Browser) => Promise<T>): Promise<T> {
+/** The built app served on a free loopback port with the stand-ins, for the time of `body`. */
+async function withServer<T>(body: (baseUrl: string, executablePath: string) => Promise<T>): Promise<T> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
   const { standins, outDir } = await buildStandinApp();
   const server = await preview({ mode: 'standin', build: { outDir }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
   const baseUrl = server.resolvedUrls!.local[0].replace(/\/$/, '');
   standins.allowOrigin(baseUrl);
-  const browser = await chromium.launch({ executablePath, headless: true });
   try {
-    return await body(baseUrl, browser);
+    return await body(baseUrl, executablePath);
   } finally {
-    await browser.close();
     await server.close();
   }
+}
+
+/** The built app served on a free loopback port with the stand-ins, and headless chromium. */
+export function withServedApp<T>(body: (baseUrl: string, browser: Browser) => Promise<T>): Promise<T> {
+  return withServer(async (baseUrl, executablePath) => {
+    const browser = await chromium.launch({ executablePath, headless: true });
+    try {
+      return await body(baseUrl, browser);
+    } finally {
+      await browser.close();
+    }
+  });
+}
+
+/** The page once its splash shows; `body` runs on it. */
+async function onAppPage<T>(page: Page, baseUrl: string, body: (page: Page) => Promise<T>): Promise<T> {
+  await page.goto(`${baseUrl}/`);
+  await page.getByTestId('splash-title').waitFor();
+  return body(page);
+}
+
+/** A page of the served app once its splash shows, closed after `body`. */
+export function withAppPage<T>(body: (page: Page) => Promise<T>): Promise<T> {
+  return withServedApp(async (baseUrl, browser) => {
+    const page = await browser.newPage();
+    try {
+      return await onAppPage(page, baseUrl, body);
+    } finally {
+      await page.close();
+    }
+  });
+}
+
+/**
+ * As `withAppPage`, in a browser profile on disk: the pages of `withAppPage` keep their storage
+ * in memory, as a private window does, which hides what reaching storage costs.
+ */
+export function withStoredAppPage<T>(body: (page: Page) => Promise<T>): Promise<T> {
+  return withServer(async (baseUrl, executablePath) => {
+    const profile = mkdtempSync(path.join(os.tmpdir(), 'tarnis-bench-profile-'));
+    const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true });
+    try {
+      return await onAppPage(await context.newPage(), baseUrl, body);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
 }
 
 type DatabaseServiceClass = typeof import('../src/core/database/DatabaseService').DatabaseService;
@@ -117,18 +163,4 @@ export async function withNodeApp<T>(
     await vite.close();
     rmSync(dir, { recursive: true, force: true });
   }
-}
-
-/** A page of the served app once its splash shows, closed after `body`. */
-export function withAppPage<T>(body: (page: Page) => Promise<T>): Promise<T> {
-  return withServedApp(async (baseUrl, browser) => {
-    const page = await browser.newPage();
-    try {
-      await page.goto(`${baseUrl}/`);
-      await page.getByTestId('splash-title').waitFor();
-      return await body(page);
-    } finally {
-      await page.close();
-    }
-  });
 }

@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createServer } from 'vite';
-import { median, type BenchResult } from '../harness';
+import type { Page } from '@playwright/test';
+import { median, withStoredAppPage, type BenchResult } from '../harness';
 
 const CHUNK_BYTES = 3_200; // 100 ms, as the microphone delivers it
 const HOUR_BYTES = 16_000 * 2 * 3_600;
@@ -50,6 +51,120 @@ async function rawAppends(root: string): Promise<{ wallMs: number; cpuMs: number
   return { wallMs: performance.now() - start, cpuMs: cpuMs(cpu) };
 }
 
+interface ProcessTotals {
+  cpuMs: number;
+  rssBytes: number;
+  writtenBytes: number;
+}
+
+/** This process's descendants (the browser and its helpers), from /proc. */
+function descendants(): number[] {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const found = new Set<number>([process.pid]);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const [pid, parent] of parents) {
+      if (found.has(pid) || !found.has(parent)) continue;
+      found.add(pid);
+      grew = true;
+    }
+  }
+  found.delete(process.pid);
+  return [...found];
+}
+
+/** CPU, resident memory and bytes sent to storage of the browser's processes together. */
+function browserTotals(): ProcessTotals {
+  const tick = 1000 / 100; // clock ticks of /proc/<pid>/stat, 100 a second on Linux
+  const totals = { cpuMs: 0, rssBytes: 0, writtenBytes: 0 };
+  for (const pid of descendants()) {
+    try {
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      totals.cpuMs += (Number(fields[11]) + Number(fields[12])) * tick;
+      totals.rssBytes += Number(fields[21]) * 4096;
+      const io = readFileSync(`/proc/${pid}/io`, 'utf8');
+      totals.writtenBytes += Number(/write_bytes: (\d+)/.exec(io)?.[1] ?? 0);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return totals;
+}
+
+interface PageWriter {
+  wavFileWriter(): Promise<{
+    create(
+      files: unknown,
+      location: unknown,
+    ): Promise<{ append(b: Uint8Array): Promise<void>; flush(): Promise<void>; finish(): Promise<number> }>;
+  }>;
+  platform(): {
+    byteFiles: unknown;
+    files: { stat(l: unknown): Promise<{ size: number } | null> };
+  };
+}
+
+/** `chunks` of audio written by the page into one recording as the recorder writes it; the file's size. */
+function writeInPage(page: Page, chunks: number, name: string): Promise<number> {
+  return page.evaluate(
+    async ({ chunks, chunkBytes, flushEvery, name }) => {
+      const app = (window as unknown as { __tarnis: PageWriter }).__tarnis;
+      const Writer = await app.wavFileWriter();
+      const location = { directory: 'documents', path: `recordings/${name}` };
+      const chunk = new Uint8Array(chunkBytes).map((_, i) => (i * 31) & 0xff);
+      const writer = await Writer.create(app.platform().byteFiles, location);
+      for (let i = 1; i <= chunks; i++) {
+        await writer.append(chunk);
+        if (i % flushEvery === 0) await writer.flush();
+      }
+      await writer.finish();
+      return (await app.platform().files.stat(location))?.size ?? 0;
+    },
+    { chunks, chunkBytes: CHUNK_BYTES, flushEvery: FLUSH_EVERY, name },
+  );
+}
+
+/**
+ * `hours` of audio through the browser's WAV writer on its own file store, in a profile on disk:
+ * what the browser's processes wrote to storage, their growth in memory (the highest reading,
+ * taken every half second) and their CPU time. The readings start once the app shows its first
+ * screen and a minute of audio went the same way, so the app's start-up is not counted.
+ */
+function inChromium(hours: number): Promise<{ cpuMs: number; growthBytes: number; writtenBytes: number; fileBytes: number }> {
+  return withStoredAppPage(async (page) => {
+    await page.getByTestId('privacy-dialog').waitFor({ state: 'visible', timeout: 30_000 });
+    await writeInPage(page, CHUNKS / 60, 'meeting_warmup.wav');
+    const before = browserTotals();
+    let peakRss = before.rssBytes;
+    const sampler = setInterval(() => (peakRss = Math.max(peakRss, browserTotals().rssBytes)), 500);
+    let fileBytes: number;
+    try {
+      fileBytes = await writeInPage(page, CHUNKS * hours, 'meeting_bench.wav');
+    } finally {
+      clearInterval(sampler);
+    }
+    const after = browserTotals();
+    peakRss = Math.max(peakRss, after.rssBytes);
+    if (fileBytes !== HOUR_BYTES * hours + 44) throw new Error(`the browser's WAV file holds ${fileBytes} bytes`);
+    return {
+      cpuMs: after.cpuMs - before.cpuMs,
+      growthBytes: peakRss - before.rssBytes,
+      writtenBytes: after.writtenBytes - before.writtenBytes,
+      fileBytes,
+    };
+  });
+}
+
 export async function run(): Promise<BenchResult[]> {
   const vite = await createServer({
     mode: 'standin',
@@ -80,6 +195,9 @@ export async function run(): Promise<BenchResult[]> {
     }
     const writerWall = median(writer.map((r) => r.wallMs));
     const rawWall = median(raw.map((r) => r.wallMs));
+    const nodeCpu = median(writer.map((r) => r.cpuMs));
+    const browser = [];
+    for (const hours of [1, 2]) browser.push({ hours, ...(await inChromium(hours)) });
     return [
       {
         name: 'one hour of 16 kHz mono audio through the WAV writer (Node, 100 ms chunks, flush every 50)',
@@ -92,6 +210,19 @@ export async function run(): Promise<BenchResult[]> {
           rawCpuMsPerAudioHour: median(raw.map((r) => r.cpuMs)),
         },
       },
+      ...browser.map((b) => ({
+        name: `${b.hours} h of 16 kHz mono audio through the WAV writer (headless chromium, private file system)`,
+        unit: 'ms CPU',
+        median: b.cpuMs,
+        extra: {
+          cpuToNodePath: b.cpuMs / (nodeCpu * b.hours),
+          goalCpuToNodePath: 2,
+          writtenToFileSize: b.writtenBytes / b.fileBytes,
+          goalWrittenToFileSize: 1.05,
+          memoryGrowthMB: b.growthBytes / 1024 / 1024,
+          goalMemoryGrowthMB: 20,
+        },
+      })),
     ];
   } finally {
     await vite.close();

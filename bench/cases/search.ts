@@ -114,6 +114,7 @@ interface SearchTimes {
 
 interface Searcher {
   searchMeetings(keyword: string): Promise<{ results: unknown[]; failedSources: unknown[] }>;
+  getSearchHistory(): Promise<unknown[]>;
 }
 
 /** The median of one search, with and without the text index; each run checks what was found. */
@@ -121,11 +122,17 @@ async function timeBoth(make: (useTextIndex: boolean) => Promise<number>): Promi
   return { indexed: await medianOf(RUNS, () => make(true)), scanned: await medianOf(RUNS, () => make(false)) };
 }
 
+/**
+ * A search records its keyword after its reads and answers without waiting for that write; the
+ * read of the history after it waits for the write, untimed, so each timed search starts on an
+ * idle database as a search typed after the last one's answer does.
+ */
 async function timed(service: Searcher): Promise<number> {
   const start = performance.now();
   const { results, failedSources } = await service.searchMeetings(KEYWORD);
   const ms = performance.now() - start;
   if (results.length !== EXPECTED_HITS || failedSources.length) throw new Error(`found ${results.length} meetings`);
+  await service.getSearchHistory();
   return ms;
 }
 
@@ -169,6 +176,7 @@ function inChromium(): Promise<SearchTimes> {
           const { results, failedSources } = await service.searchMeetings(keyword);
           const took = performance.now() - start;
           if (results.length !== expected || failedSources.length) throw new Error(`found ${results.length} meetings`);
+          await service.getSearchHistory();
           return took;
         },
         { keyword: KEYWORD, expected: EXPECTED_HITS, useTextIndex },

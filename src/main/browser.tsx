@@ -66,6 +66,7 @@ if (import.meta.env.MODE === 'standin') {
       meetingDetailController: () =>
         import('@/controllers/meeting/MeetingDetailController').then((m) => m.MeetingDetailController),
       audioRecordingService: () => import('@/services/recording/AudioRecordingService').then((m) => m.AudioRecordingService),
+      wavFileWriter: () => import('@/core/audio/WavFile').then((m) => m.WavFileWriter),
       liveTranscriptSession: () => import('@/controllers/recording/LiveTranscriptSession').then((m) => m.LiveTranscriptSession),
       screens: ROUTE_SCREENS,
       UserService,
@@ -77,15 +78,17 @@ if (import.meta.env.MODE === 'standin') {
       TagNotebookEntity,
       /** What a test needs to draw note cards on a screen of its own. */
       noteCards: () =>
-        Promise.all([import('@/widgets/note/NoteCard'), import('@/models/note/NoteEntity'), import('@ionic/react')]).then(
-          ([card, entity, ionic]) => ({
-            NoteCard: card.NoteCard,
-            NoteEntity: entity.NoteEntity,
-            IonPage: ionic.IonPage,
-            IonContent: ionic.IonContent,
-            createElement,
-          }),
-        ),
+        Promise.all([
+          import('@/widgets/note/NoteCard'),
+          import('@/models/note/NoteEntity'),
+          // Named on import, so the bundler keeps only these two of the Ionic components.
+          import('@ionic/react').then(({ IonPage, IonContent }) => ({ IonPage, IonContent })),
+        ]).then(([card, entity, ionic]) => ({
+          NoteCard: card.NoteCard,
+          NoteEntity: entity.NoteEntity,
+          ...ionic,
+          createElement,
+        })),
       scriptWebChannel,
       WidgetCaptureService,
       CaptureKey,

@@ -160,7 +160,7 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
         await sheet(page)
           .locator('.bottom-selector-body')
           .evaluate((element) => element.getBoundingClientRect().height),
-      ).toBeCloseTo(320, 0);
+      ).toBeCloseTo(320, 1);
       await page.screenshot({ path: `${SCREENS}/todo-form-${lang}-priority-sheet.png` });
       await sheet(page).getByRole('button', { name: texts.high, exact: true }).click();
       await expect(sheet(page)).toHaveCount(0);

@@ -10,6 +10,8 @@ interface Recorded {
   path: string;
   file: number[];
   highestBar: number;
+  /** What the page's audio player reads as the file's length. */
+  playedMs: number | null;
 }
 
 test('a few seconds from the microphone become a 16 kHz mono WAV in the app files, with moving level bars', async ({ page }) => {
@@ -29,7 +31,10 @@ test('a few seconds from the microphone become a 16 kHz mono WAV in the app file
       window as unknown as {
         __tarnis: {
           audioRecordingService(): Promise<new () => Service>;
-          platform(): { files: { readBytes(f: { directory: string; path: string }): Promise<Uint8Array> } };
+          platform(): {
+            files: { readBytes(f: { directory: string; path: string }): Promise<Uint8Array> };
+            audioPlayer: { setSource(s: { kind: 'file'; file: { directory: string; path: string } }): Promise<number | null> };
+          };
         };
       }
     ).__tarnis;
@@ -41,8 +46,10 @@ test('a few seconds from the microphone become a 16 kHz mono WAV in the app file
     const started = await service.startRecording(path);
     await new Promise((resolve) => setTimeout(resolve, 3_000));
     const stopped = await service.stopRecording();
-    const file = await tarnis.platform().files.readBytes({ directory: 'documents', path: path.replace(/^documents\//, '') });
-    return { started, stopped, path, file: Array.from(file), highestBar: Math.max(...bars.flat()) };
+    const location = { directory: 'documents', path: path.replace(/^documents\//, '') };
+    const file = await tarnis.platform().files.readBytes(location);
+    const playedMs = await tarnis.platform().audioPlayer.setSource({ kind: 'file', file: location });
+    return { started, stopped, path, file: Array.from(file), highestBar: Math.max(...bars.flat()), playedMs };
   });
 
   expect(recorded.started).toBe(true);
@@ -66,5 +73,6 @@ test('a few seconds from the microphone become a 16 kHz mono WAV in the app file
   for (let i = 44; i + 1 < file.length; i += 2) peak = Math.max(peak, Math.abs(file.readInt16LE(i)));
   expect(peak).toBeGreaterThan(4_000);
   expect(recorded.highestBar).toBeGreaterThan(0);
+  expect(recorded.playedMs).toBeCloseTo((dataSize / 32_000) * 1000, -2);
   expect(errors).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import { SearchHistory } from '@/models/search/SearchHistory';
 import { DatabaseService } from './DatabaseService';
-import { insertStatement, updateStatement } from './daoSupport';
+import { insertStatement, readInt, updateStatement } from './daoSupport';
 
 const RECENT_LIMIT = 5;
 
@@ -37,13 +37,19 @@ export class SearchHistoryDao {
     return (await db.execute(sql, params)).changes;
   }
 
-  /** Records a search: a new keyword is stored, a known one moves to the top keeping its first-search time. */
+  /**
+   * Records a search: a new keyword is stored, a known one moves to the top keeping its
+   * first-search time. One statement, so a read asked for after it always sees it.
+   */
   async insertOrUpdate(history: SearchHistory): Promise<number> {
-    const stored = await this.getByKeyword(history.keyword);
-    const now = new Date();
-    if (!stored) return this.insert(history.copyWith({ createdAt: now, updatedAt: now }));
-    await this.update(stored.copyWith({ updatedAt: now }));
-    return stored.id!;
+    const db = await this._databaseService.database;
+    const now = Date.now();
+    const [row] = await db.query(
+      'INSERT INTO search_history (keyword, created_at, updated_at) VALUES (?, ?, ?) ' +
+        'ON CONFLICT(keyword) DO UPDATE SET updated_at = excluded.updated_at RETURNING id',
+      [history.keyword, now, now],
+    );
+    return readInt(row!, 'id');
   }
 
   async deleteAll(): Promise<number> {

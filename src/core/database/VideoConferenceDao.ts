@@ -38,6 +38,14 @@ const AI_CHILD_TABLES = [
   'video_conference_agenda',
 ] as const;
 
+/** The AI child rows of every conference, by conference id. */
+interface AIChildren {
+  highlights: Map<number, string[]>;
+  tags: Map<number, string[]>;
+  tasks: Map<number, MeetingTask[]>;
+  agenda: Map<number, MeetingAgenda[]>;
+}
+
 /** LIKE pattern that matches `keyword` literally anywhere in the text (with ESCAPE '\'). */
 export function containsPattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -63,12 +71,29 @@ export class VideoConferenceDao {
   async findAll(): Promise<VideoConference[]> {
     try {
       const db = await this._db;
-      const conferences = this._mapConferences(await db.query('SELECT * FROM video_conferences ORDER BY created_at DESC'));
-      return await this._withAIChildren(db, conferences);
+      // Asked for together, so the database runs the five reads back to back.
+      const rows = db.query('SELECT * FROM video_conferences ORDER BY created_at DESC');
+      const children = this._aiChildren(db);
+      return this._withAIChildren(this._mapConferences(await rows), await children);
     } catch (error) {
       Log.e('查询所有视频会议记录失败', error);
       throw error;
     }
+  }
+
+  /**
+   * Every conference as the search reads it, newest first: its id, server id, room, topic,
+   * platform, analysis state, times, summaries and AI child rows; the other fields keep their
+   * defaults, as reading all of them costs more than the search itself.
+   */
+  async findAllSearchable(): Promise<VideoConference[]> {
+    const db = await this._db;
+    const rows = db.query(
+      'SELECT id, server_id, room_name, topic, platform, analysis_state, summary, start_time, created_at, ' +
+        'meeting_summary_title, meeting_summary_content FROM video_conferences ORDER BY created_at DESC',
+    );
+    const children = this._aiChildren(db);
+    return this._withAIChildren(this._mapConferences(await rows), await children);
   }
 
   /** With relations also the members, transcript lines and outside-platform members; never the AI child rows. */
@@ -404,7 +429,7 @@ export class VideoConferenceDao {
   }
 
   /** Highlights, tags, tasks and agenda of every conference, read with one query per child table. */
-  private async _withAIChildren(db: SqlDatabase, conferences: VideoConference[]): Promise<VideoConference[]> {
+  private async _aiChildren(db: SqlDatabase): Promise<AIChildren> {
     const grouped = async <T>(table: (typeof AI_CHILD_TABLES)[number], orderBy: string, map: (row: SqlRow) => T) => {
       const byConference = new Map<number, T[]>();
       for (const row of await db.query(`SELECT * FROM ${table} ORDER BY conference_id, ${orderBy} ASC`)) {
@@ -415,16 +440,22 @@ export class VideoConferenceDao {
       }
       return byConference;
     };
-    const highlights = await grouped('video_conference_highlights', 'sort_order', (row) => readText(row, 'content'));
-    const tags = await grouped('video_conference_tags', 'created_at', (row) => readText(row, 'tag'));
-    const tasks = await grouped('video_conference_tasks', 'created_at', (row) => {
-      const task = VideoConferenceTask.fromDatabaseMap(row);
-      return new MeetingTask(task.title, task.content, task.assignee, task.deadline, task.sourceId ?? 0, task.confidence);
-    });
-    const agenda = await grouped('video_conference_agenda', 'sort_order', (row) => {
-      const item = VideoConferenceAgendaItem.fromDatabaseMap(row);
-      return new MeetingAgenda(item.time, item.topic, item.content);
-    });
+    const [highlights, tags, tasks, agenda] = await Promise.all([
+      grouped('video_conference_highlights', 'sort_order', (row) => readText(row, 'content')),
+      grouped('video_conference_tags', 'created_at', (row) => readText(row, 'tag')),
+      grouped('video_conference_tasks', 'created_at', (row) => {
+        const task = VideoConferenceTask.fromDatabaseMap(row);
+        return new MeetingTask(task.title, task.content, task.assignee, task.deadline, task.sourceId ?? 0, task.confidence);
+      }),
+      grouped('video_conference_agenda', 'sort_order', (row) => {
+        const item = VideoConferenceAgendaItem.fromDatabaseMap(row);
+        return new MeetingAgenda(item.time, item.topic, item.content);
+      }),
+    ]);
+    return { highlights, tags, tasks, agenda };
+  }
+
+  private _withAIChildren(conferences: VideoConference[], { highlights, tags, tasks, agenda }: AIChildren): VideoConference[] {
     return conferences.map((conference) => {
       const id = conference.id ?? -1;
       return conference.copyWith({

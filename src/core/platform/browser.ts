@@ -13,6 +13,8 @@ import { CapacitorDeviceServices } from './device/browser';
 import { CapacitorFileDownloads } from './downloads/browser';
 import type { PackageInfo } from './device/DeviceServices';
 import { BrowserByteFiles } from './byteFiles/browser';
+import type { ByteFiles } from './byteFiles/ByteFiles';
+import { PrivateByteFiles, PrivateFiles } from './byteFiles/opfs';
 import { CapacitorFileSystem } from './files/browser';
 import { WebAudioMicrophone } from './microphone/browser';
 import type { Platform } from './Platform';
@@ -46,29 +48,47 @@ function videoProxySupport(onPhone: boolean): VideoProxySupport {
 }
 
 /**
+ * Where the web view has a private file system (every current one), files written in place live
+ * there, in the browser and on the phone alike; elsewhere they are written whole to Capacitor's
+ * store.
+ */
+function fileStores(): { files: CapacitorFileSystem; byteFiles: ByteFiles; privateFiles: PrivateFiles | null } {
+  if (typeof navigator.storage?.getDirectory !== 'function') {
+    return { files: new CapacitorFileSystem(), byteFiles: new BrowserByteFiles(new CapacitorFileSystem()), privateFiles: null };
+  }
+  const privateFiles = new PrivateFiles();
+  return {
+    files: new CapacitorFileSystem(privateFiles),
+    byteFiles: new PrivateByteFiles(privateFiles, new CapacitorFileSystem()),
+    privateFiles,
+  };
+}
+
+/**
  * The platform of the web build, also what runs inside the Android WebView. On the phone the
  * secure store, the settings page and the gallery are the phone's own, through their plugins.
  */
 export function createBrowserPlatform(webPackage: PackageInfo): Platform {
   const onPhone = Capacitor.isNativePlatform();
+  const { files, byteFiles, privateFiles } = fileStores();
   return {
     kind: 'browser',
     preferences: new CapacitorPreferencesStore(),
     secureStore: onPhone ? new KeystoreSecureStore() : new WebCryptoSecureStore(),
     device: new CapacitorDeviceServices(webPackage),
     channels: createPluginChannels(),
-    files: new CapacitorFileSystem(),
-    byteFiles: new BrowserByteFiles(new CapacitorFileSystem()),
+    files,
+    byteFiles,
     downloads: new CapacitorFileDownloads(),
     microphone: new WebAudioMicrophone(),
-    audioPlayer: new HtmlAudioPlayer(new CapacitorFileSystem()),
+    audioPlayer: new HtmlAudioPlayer(files, privateFiles),
     sqlite: startedSqliteEngine(),
     analytics: new PluginAnalyticsClient(),
     appearance: new MediaQueryAppearance(),
     connectivity: new CapacitorConnectivity(),
     lifecycle: new CapacitorAppLifecycle(),
     permissions: onPhone ? new BrowserPermissions(openNativeAppSettings) : new BrowserPermissions(),
-    share: new CapacitorShareSheet(new CapacitorFileSystem(), onPhone ? saveToMediaAlbum : downloadImage),
+    share: new CapacitorShareSheet(files, onPhone ? saveToMediaAlbum : downloadImage),
     capture: new DomElementCapture(),
     links: new WindowLinkOpener(),
     process: new BrowserAppProcess(),
@@ -76,7 +96,7 @@ export function createBrowserPlatform(webPackage: PackageInfo): Platform {
     keepAwake: new ScreenWakeLock(),
     videoProxy: videoProxySupport(onPhone),
     liveKit: createBrowserLiveKitRooms(),
-    imagePicker: new CapacitorImagePicker(new CapacitorFileSystem()),
+    imagePicker: new CapacitorImagePicker(files),
     keyboard: new BrowserKeyboardInset(),
   };
 }

@@ -167,27 +167,47 @@ export class SearchService {
   async searchMeetings(keyword: string): Promise<SearchOutcome> {
     const trimmed = keyword.trim();
     if (trimmed.length < MIN_KEYWORD_LENGTH) return { results: [], failedSources: [] };
-    try {
-      await this._historyDao.insertOrUpdate(new SearchHistory(null, trimmed, new Date(), new Date()));
-    } catch (error) {
-      Log.w('保存搜索历史失败', error);
-    }
     const lowerKeyword = trimmed.toLowerCase();
+    // Every read is asked for before any answer is awaited, so the database runs them back to
+    // back while the rows that came are matched here; the keyword is recorded after them, and a
+    // browser's commit of it runs while the last rows are matched. A later read of the history
+    // is asked after the record and sees it.
+    const lines = {
+      conferences: this._firstMatchingLines(conferenceLinesTextIndex, trimmed),
+      outside: this._firstMatchingLines(outsideLinesTextIndex, trimmed),
+    };
+    // A source that throws ends only itself (null); the others' results still count.
+    const settled = (type: SearchResultType, search: Promise<{ found: SearchResult[]; complete: boolean }>) =>
+      search.catch((error: unknown) => {
+        Log.e('搜索会议失败', { source: type, error });
+        return null;
+      });
+    const sources: [SearchResultType, Promise<{ found: SearchResult[]; complete: boolean } | null>][] = [
+      [
+        SearchResultType.recording,
+        settled(
+          SearchResultType.recording,
+          this._searchRecordings(trimmed, lowerKeyword).then((found) => ({ found, complete: true })),
+        ),
+      ],
+      [
+        SearchResultType.videoConference,
+        settled(SearchResultType.videoConference, this._searchConferences(trimmed, lowerKeyword, lines.conferences)),
+      ],
+      [
+        SearchResultType.externalVideoConference,
+        settled(SearchResultType.externalVideoConference, this._searchOutside(trimmed, lowerKeyword, lines.outside)),
+      ],
+    ];
+    void this._historyDao
+      .insertOrUpdate(new SearchHistory(null, trimmed, new Date(), new Date()))
+      .catch((error: unknown) => Log.w('保存搜索历史失败', error));
     const found: SearchResult[] = [];
     const failedSources: SearchResultType[] = [];
-    // Each source reports whether it was searched completely; a throw ends only that source.
-    const sources: [SearchResultType, () => Promise<boolean>][] = [
-      [SearchResultType.recording, async () => (await this._searchRecordings(trimmed, lowerKeyword, found), true)],
-      [SearchResultType.videoConference, () => this._searchConferences(trimmed, lowerKeyword, found)],
-      [SearchResultType.externalVideoConference, () => this._searchOutside(trimmed, lowerKeyword, found)],
-    ];
     for (const [type, search] of sources) {
-      try {
-        if (!(await search())) failedSources.push(type);
-      } catch (error) {
-        Log.e('搜索会议失败', { source: type, error });
-        failedSources.push(type);
-      }
+      const outcome = await search;
+      if (outcome) found.push(...outcome.found);
+      if (!outcome?.complete) failedSources.push(type);
     }
     return { results: SearchService._ranked(found), failedSources };
   }
@@ -225,7 +245,7 @@ export class SearchService {
    * Only the columns the search reads, and only rows SQLite finds the keyword in: reading every
    * transcript costs more than searching them. The in-memory test below stays the judge.
    */
-  private async _searchRecordings(keyword: string, lowerKeyword: string, found: SearchResult[]): Promise<void> {
+  private async _searchRecordings(keyword: string, lowerKeyword: string): Promise<SearchResult[]> {
     const db = await this._databaseService.database;
     const columns = 'SELECT id, name, summary, audio_text, start_record_time, created_at FROM meetings WHERE is_deleted = 0';
     const order = 'ORDER BY created_at DESC, id DESC';
@@ -237,6 +257,7 @@ export class SearchService {
     const rows = filter
       ? await db.query<RecordingRow>(`${columns} AND (${filter.where}) ${order}`, filter.params)
       : await db.query<RecordingRow>(`${columns} ${order}`);
+    const found: SearchResult[] = [];
     for (const row of rows) {
       const matches = new Matches(keyword, lowerKeyword);
       matches.test('title', [row.name], row.name);
@@ -260,6 +281,7 @@ export class SearchService {
         }),
       );
     }
+    return found;
   }
 
   /**
@@ -292,8 +314,14 @@ export class SearchService {
     return this._useTextIndex && [...keyword].length >= MIN_INDEXED_KEYWORD_CHARACTERS;
   }
 
-  private async _searchConferences(keyword: string, lowerKeyword: string, found: SearchResult[]): Promise<boolean> {
-    const conferences = await this._conferenceDao.findAll();
+  /** `matchingLines` is consulted only for a conference whose other texts do not hold the keyword. */
+  private async _searchConferences(
+    keyword: string,
+    lowerKeyword: string,
+    matchingLines: Promise<Map<number, string> | null>,
+  ): Promise<{ found: SearchResult[]; complete: boolean }> {
+    const conferences = await this._conferenceDao.findAllSearchable();
+    const found: SearchResult[] = [];
     let lines: Map<number, string> | null | undefined;
     for (const conference of conferences) {
       if (conference.id === null) continue;
@@ -305,7 +333,7 @@ export class SearchService {
       matches.test('title', [title, conference.roomName], title);
       matches.test('summary', [summary], summary);
       if (!matches.test('content', [content], content)) {
-        lines ??= await this._firstMatchingLines(conferenceLinesTextIndex, keyword);
+        lines ??= await matchingLines;
         const line = lines?.get(conference.id);
         if (line !== undefined) matches.add('content', line);
       }
@@ -327,11 +355,16 @@ export class SearchService {
         }),
       );
     }
-    return lines !== null;
+    return { found, complete: lines !== null };
   }
 
-  private async _searchOutside(keyword: string, lowerKeyword: string, found: SearchResult[]): Promise<boolean> {
+  private async _searchOutside(
+    keyword: string,
+    lowerKeyword: string,
+    matchingLines: Promise<Map<number, string> | null>,
+  ): Promise<{ found: SearchResult[]; complete: boolean }> {
     const records = await this._externalDao.findAllRecords();
+    const found: SearchResult[] = [];
     let lines: Map<number, string> | null | undefined;
     for (const record of records) {
       const item = record.item;
@@ -342,7 +375,7 @@ export class SearchService {
       matches.test('title', [title, item.roomName], title);
       matches.test('summary', [summary], summary);
       if (!matches.test('content', [content], content)) {
-        lines ??= await this._firstMatchingLines(outsideLinesTextIndex, keyword);
+        lines ??= await matchingLines;
         const line = lines?.get(record.localId);
         if (line !== undefined) matches.add('content', line);
       }
@@ -365,6 +398,6 @@ export class SearchService {
         }),
       );
     }
-    return lines !== null;
+    return { found, complete: lines !== null };
   }
 }

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
+import type { PrivateFiles } from '../byteFiles/opfs';
 import type { AppFileSystem, FileLocation } from '../files/AppFileSystem';
 import { DIRECTORIES } from '../files/browser';
 import type { AudioPlayer, AudioPlayerEvent, AudioPlayerSource, PlayerState, ProcessingState } from './AudioPlayer';
@@ -17,9 +18,10 @@ function mimeTypeOf(path: string): string {
 
 /**
  * The page's audio element. A stream source is read whole into memory once and played from
- * there, so the element does its own seeking in it; an app file plays from the phone's file
- * address on the phone and from an in-memory copy in a plain browser (whose files live in
- * IndexedDB, out of the element's reach).
+ * there, so the element does its own seeking in it. An app file in the private file system
+ * plays from there, read by range; any other plays from the phone's file address on the phone
+ * and from an in-memory copy in a plain browser (whose other files live in IndexedDB, out of
+ * the element's reach).
  */
 export class HtmlAudioPlayer implements AudioPlayer {
   private readonly _audio = new Audio();
@@ -27,7 +29,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private _state: PlayerState = { playing: false, processingState: 'idle' };
   private _objectUrl: string | null = null;
 
-  constructor(private readonly _files: AppFileSystem) {
+  constructor(
+    private readonly _files: AppFileSystem,
+    private readonly _privateFiles: PrivateFiles | null = null,
+  ) {
     const audio = this._audio;
     audio.preload = 'auto';
     const processing = (processingState: ProcessingState) => () => this._setState({ processingState });
@@ -105,6 +110,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   private async _fileAddress(file: FileLocation): Promise<string> {
+    const held = await this._privateFiles?.blob(file);
+    if (held) return this._hold(new Blob([held], { type: mimeTypeOf(file.path) }));
     if (Capacitor.isNativePlatform()) {
       const { uri } = await Filesystem.getUri({ path: file.path, directory: DIRECTORIES[file.directory] });
       return Capacitor.convertFileSrc(uri);

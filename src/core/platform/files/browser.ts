@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import type { PrivateFiles } from '../byteFiles/opfs';
 import type { AppDirectory, AppFileSystem, FileEntry, FileLocation } from './AppFileSystem';
 
 /**
@@ -32,8 +33,15 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
-/** Capacitor's file system: native folders on the phone, IndexedDB in a browser. */
+/**
+ * Capacitor's file system: native folders on the phone, IndexedDB in a browser. Given the web
+ * view's private files, it also reads, lists and deletes the byte files written in place there
+ * (one there stands in front of one of the same name here), and writing a file's bytes whole
+ * replaces both. Texts are only ever kept here.
+ */
 export class CapacitorFileSystem implements AppFileSystem {
+  constructor(private readonly _privateFiles: PrivateFiles | null = null) {}
+
   private _where(file: FileLocation) {
     return { path: file.path, directory: DIRECTORIES[file.directory] };
   }
@@ -47,7 +55,7 @@ export class CapacitorFileSystem implements AppFileSystem {
   }
 
   async appendText(file: FileLocation, text: string): Promise<void> {
-    if (!(await this.stat(file))) return this.writeText(file, text);
+    if (!(await this._storedStat(file))) return this.writeText(file, text);
     await Filesystem.appendFile({ ...this._where(file), data: text, encoding: Encoding.UTF8 });
   }
 
@@ -60,15 +68,26 @@ export class CapacitorFileSystem implements AppFileSystem {
     // In a browser the store keeps what it is given and reports that as the size: a Blob keeps
     // the byte count true, where base64 text would count a third more.
     const data = Capacitor.getPlatform() === 'web' ? new Blob([bytes as Uint8Array<ArrayBuffer>]) : toBase64(bytes);
+    await this._privateFiles?.delete(file);
     await Filesystem.writeFile({ ...this._where(file), data, recursive: true });
   }
 
   async readBytes(file: FileLocation): Promise<Uint8Array> {
+    const held = await this._privateFiles?.readBytes(file);
+    if (held) return held;
     const { data } = await Filesystem.readFile(this._where(file));
     return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
   }
 
   async list(folder: FileLocation): Promise<FileEntry[]> {
+    const stored = await this._storedList(folder);
+    if (!this._privateFiles) return stored;
+    const held = await this._privateFiles.list(folder);
+    const names = new Set(held.map((entry) => entry.name));
+    return [...held, ...stored.filter((entry) => !names.has(entry.name))];
+  }
+
+  private async _storedList(folder: FileLocation): Promise<FileEntry[]> {
     try {
       const { files } = await Filesystem.readdir(this._where(folder));
       return files.map((f) => ({
@@ -84,6 +103,10 @@ export class CapacitorFileSystem implements AppFileSystem {
   }
 
   async stat(file: FileLocation): Promise<FileEntry | null> {
+    return (await this._privateFiles?.stat(file)) ?? this._storedStat(file);
+  }
+
+  private async _storedStat(file: FileLocation): Promise<FileEntry | null> {
     try {
       const s = await Filesystem.stat(this._where(file));
       return {
@@ -99,14 +122,15 @@ export class CapacitorFileSystem implements AppFileSystem {
   }
 
   async delete(file: FileLocation): Promise<void> {
-    const entry = await this.stat(file);
+    await this._privateFiles?.delete(file);
+    const entry = await this._storedStat(file);
     if (!entry) return;
     if (entry.isDirectory) await Filesystem.rmdir({ ...this._where(file), recursive: true });
     else await Filesystem.deleteFile(this._where(file));
   }
 
   async makeDirectory(folder: FileLocation): Promise<void> {
-    if (await this.stat(folder)) return;
+    if (await this._storedStat(folder)) return;
     await Filesystem.mkdir({ ...this._where(folder), recursive: true });
   }
 }
