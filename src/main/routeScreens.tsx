@@ -69,6 +69,7 @@ const emailForgotPassword = lazyScreen(() =>
 );
 const resetPassword = lazyScreen(() => import('@/pages/auth/ResetPasswordPage').then((m) => m.ResetPasswordPage));
 const pendingTodoDetail = lazyScreen(() => import('@/pages/task/PendingTodoDetailPage').then((m) => m.PendingTodoDetailPage));
+const todoProgress = lazyScreen(() => import('@/pages/task/TodoProgressPage').then((m) => m.TodoProgressPage));
 /** Stands in for a page that cannot be shown; it comes with the router's shell. */
 export const fallbackScreen = lazyScreen(() => import('@/pages/fallback/RouteFallbackPage').then((m) => m.RouteFallbackPage));
 /** Screens of subsystems still to come show a page naming their route. */
@@ -114,4 +115,5 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/stt-test': sttTest,
   '/share_meeting': pending,
   '/pending-todo-detail': pendingTodoDetail,
+  '/todo-progress': todoProgress,
 };

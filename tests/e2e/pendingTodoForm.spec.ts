@@ -187,6 +187,23 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       await expect(card(page)).toContainText(long.slice(0, 100).trim());
       await page.screenshot({ path: `${SCREENS}/todo-form-${lang}-created.png` });
 
+      // The new task opens its detail from the confirmed section, with the meeting as its source.
+      await card(page).getByTestId('confirmed-todos').getByRole('button').click();
+      const detail = visiblePage(page).getByTestId('todo-progress');
+      await expect(detail).toBeVisible();
+      await expect(detail.locator('.todo-progress-section')).toHaveCount(7);
+      await expect(detail.locator('.todo-progress-date')).toHaveCount(2);
+      await expect(detail).toContainText(long.slice(0, 100).trim());
+      await expect(detail.getByTestId('task-priority')).toContainText(texts.high);
+      await expect(detail.getByTestId('task-due')).toContainText(
+        new Intl.DateTimeFormat(lang, { year: 'numeric', month: 'numeric', day: 'numeric' }).format(new Date(`${day(2)}T00:00`)),
+      );
+      await expect(detail.getByTestId('task-source')).toContainText(texts.meeting);
+      await settled(page);
+      await page.screenshot({ path: `${SCREENS}/task-detail-${lang}.png` });
+      await visiblePage(page).getByRole('button', { name: 'back' }).click();
+      await expect(page).toHaveURL(/\/meeting\/detail\?id=\d+$/);
+
       const creates = await batchCreates();
       expect(creates).toHaveLength(createsBefore + 1);
       const [sent] = JSON.parse(creates.at(-1)!.body) as Record<string, unknown>[];
