@@ -97,7 +97,12 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
   test.describe(`in ${lang}`, () => {
     test.use({ locale: lang === 'zh' ? 'zh-CN' : 'en-US' });
 
-    test('a pending to-do becomes a task through the form', async ({ page, user }) => {
+    test('a pending to-do becomes a task through the form, which task detail and task management show', async ({
+      page,
+      user,
+    }) => {
+      // Many screens in one road: from the recording through the form to the task screens.
+      test.setTimeout(150_000);
       await post('/__employees', EMPLOYEES);
       await post('/__projects', PROJECTS);
       await page.goto('/');
@@ -236,6 +241,46 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       await expect(pendingRows).toHaveCount(1);
       await expect(pendingRows).toContainText(texts.secondTodo);
       expect(await batchCreates()).toHaveLength(createsBefore + 1);
+
+      // From the home's workspace card: task management lists the task; the schedule tab's dialog
+      // closes on a tap outside; a tap on the task opens its detail.
+      await page.evaluate(
+        () =>
+          void (
+            window as unknown as { __tarnis: { navigator: { replaceAll(route: string): Promise<void> } } }
+          ).__tarnis.navigator.replaceAll('/meeting-home'),
+      );
+      await settled(page);
+      await visiblePage(page).getByTestId('smart-workspace').click();
+      const management = visiblePage(page).getByTestId('task-management');
+      await expect(management).toBeVisible();
+      await expect(page).toHaveURL(/\/task-management$/);
+      const todoTab = management.getByTestId('todo-tab');
+      await expect(todoTab.locator('.task-card').filter({ hasText: long.slice(0, 100).trim() })).toHaveCount(1);
+      await expect(todoTab.locator('.task-card').first().locator('.task-chip')).toHaveText(texts.high);
+      await settled(page);
+      await page.screenshot({ path: `${SCREENS}/task-management-${lang}-todos.png` });
+      await management.getByRole('tab', { name: lang === 'zh' ? '日程' : 'Schedule' }).click();
+      const scheduleTab = management.getByTestId('schedule-tab');
+      await expect(scheduleTab.locator('.task-card')).toHaveCount(2);
+      await expect(management.getByRole('tab', { selected: true })).toHaveText(lang === 'zh' ? '日程' : 'Schedule');
+      await settled(page);
+      await page.screenshot({ path: `${SCREENS}/task-management-${lang}-schedules.png` });
+      await scheduleTab.locator('.task-card').first().click();
+      await expect(page.getByTestId('schedule-detail')).toBeVisible();
+      await page.waitForFunction(
+        () => document.querySelector('ion-modal.show-modal') !== null && document.getAnimations().length === 0,
+      );
+      await settled(page);
+      await page.screenshot({ path: `${SCREENS}/task-management-${lang}-schedule-dialog.png` });
+      await page.locator('ion-modal.show-modal ion-backdrop').click({ position: { x: 5, y: 5 } });
+      await expect(page.getByTestId('schedule-detail')).toHaveCount(0);
+      await management.getByRole('tab', { name: lang === 'zh' ? '待办' : 'To-dos' }).click();
+      await todoTab.locator('.task-card').first().click();
+      await expect(visiblePage(page).getByTestId('todo-progress')).toBeVisible();
+      await settled(page);
+      await visiblePage(page).getByRole('button', { name: 'back' }).click();
+      await expect(page).toHaveURL(/\/task-management$/);
 
       // The to-dos' texts reach the log by size only, on the way in and on the way out.
       const logs = await appLogs(page);
