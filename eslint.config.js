@@ -1,3 +1,4 @@
+import path from 'node:path';
 import js from '@eslint/js';
 import { defineConfig, globalIgnores } from 'eslint/config';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -28,10 +29,39 @@ const PLATFORM_DYNAMIC_IMPORT = {
 const UPPER_LAYERS = ['services', 'controllers', 'pages', 'widgets'];
 const LAYER_MESSAGE =
   'src/core must not depend on the layers above it (services, controllers, pages, widgets): give core a port or a stream that the upper layer fills.';
-const LAYER_PATTERNS = [{ group: UPPER_LAYERS.flatMap((layer) => [`@/${layer}`, `@/${layer}/*`]), message: LAYER_MESSAGE }];
-const LAYER_DYNAMIC_IMPORT = {
-  selector: `ImportExpression[source.value=/^@\\u002F(${UPPER_LAYERS.join('|')})($|\\u002F)/]`,
-  message: LAYER_MESSAGE,
+
+/**
+ * Where an import of `source` in `filename` leads, relative to the project: "@/" is src/, a relative
+ * source is taken from the file's folder; null for packages.
+ */
+function importedPath(source, filename, cwd) {
+  if (source.startsWith('@/')) return path.posix.join('src', source.slice(2));
+  if (!source.startsWith('.')) return null;
+  return path
+    .relative(cwd, path.resolve(path.dirname(filename), source))
+    .split(path.sep)
+    .join('/');
+}
+
+/** Reports every import, re-export and dynamic import of a core file that leads into an upper layer. */
+const coreLayerRule = {
+  meta: { type: 'problem', schema: [], messages: { upward: LAYER_MESSAGE } },
+  create(context) {
+    const check = (node) => {
+      const source = node.source;
+      if (source?.type !== 'Literal' || typeof source.value !== 'string') return;
+      const target = importedPath(source.value, context.filename, context.cwd);
+      if (target !== null && UPPER_LAYERS.some((layer) => target === `src/${layer}` || target.startsWith(`src/${layer}/`))) {
+        context.report({ node: source, messageId: 'upward' });
+      }
+    };
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    };
+  },
 };
 
 export default defineConfig(
@@ -62,17 +92,7 @@ export default defineConfig(
   // The layer rule: core never reaches up into the services, controllers, pages or widgets.
   {
     files: ['src/core/**/*.{ts,tsx}'],
-    ignores: PLATFORM_BOUNDARY,
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [...PLATFORM_PATTERNS, ...LAYER_PATTERNS] }],
-      'no-restricted-syntax': ['error', PLATFORM_DYNAMIC_IMPORT, LAYER_DYNAMIC_IMPORT],
-    },
-  },
-  {
-    files: PLATFORM_BOUNDARY,
-    rules: {
-      'no-restricted-imports': ['error', { patterns: LAYER_PATTERNS }],
-      'no-restricted-syntax': ['error', LAYER_DYNAMIC_IMPORT],
-    },
+    plugins: { tarnis: { rules: { 'core-layer': coreLayerRule } } },
+    rules: { 'tarnis/core-layer': 'error' },
   },
 );

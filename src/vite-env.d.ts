@@ -1,3 +1,9 @@
 /// <reference types="vite/client" />
 
 declare const __APP_VERSION__: string;
+
+declare module 'markdown-it-task-lists' {
+  import type { MarkdownIt } from 'markdown-it';
+  const taskLists: (md: MarkdownIt, options?: { enabled?: boolean; label?: boolean; labelAfter?: boolean }) => void;
+  export default taskLists;
+}

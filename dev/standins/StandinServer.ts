@@ -136,7 +136,7 @@ export class StandinServer {
   }
 
   /** Answers 400 with the reason and counts the refusal; for requests that break their endpoint's shape. */
-  refuse(request: StandinRequest, reason: string, body: unknown = { message: reason }): StandinReply {
+  refuse(request: Pick<StandinRequest, 'method' | 'path'>, reason: string, body: unknown = { message: reason }): StandinReply {
     this._refusalCount++;
     this._refusedRequests.push({ method: request.method, path: request.path, reason, time: new Date().toISOString() });
     if (this._refusedRequests.length > REFUSALS_KEPT) this._refusedRequests.shift();

@@ -52,6 +52,21 @@ const POSITIVE = /^[1-9]\d*$/;
 const IN_PROGRESS = 1;
 const MAX_PARTICIPANTS = 50;
 
+/** The demo room's summary, with every kind of block the detail screen draws. */
+const DEMO_SUMMARY = [
+  '## 会议结论',
+  '确定了本周的发布范围和负责人。',
+  '',
+  '- 发布范围已确定',
+  '- 发布说明周五前完成',
+  '',
+  '| 事项 | 负责人 |',
+  '|---|---|',
+  '| 发布说明 | 产品组 |',
+  '',
+  '> 先保证质量，再追求速度。',
+].join('\n');
+
 function envelope(data: unknown, status = 0, message = 'success'): StandinReply {
   return { body: { status, message, data } };
 }
@@ -61,10 +76,11 @@ function envelope(data: unknown, status = 0, message = 'success'): StandinReply 
  * detail, conference hide, the outside meetings with their recording bots, the subtitle relay
  * on "/ws", and the rooms' recordings under "/recordings/", served by byte range to anyone who
  * has the address.
- * Every call needs the identity headers ApiKey (accepted by `acceptsApiKey`), UserId (the
- * ApiKey's own user when `userOfApiKey` knows the key) and DeviceId (decimal); replies are the
- * envelope {status, message, data}. A request whose query or body is not of the server's shape
- * is answered 400 with the reason, and counted in `shapeRefusals` (and in the refusals every stand-in reports).
+ * Every call needs the identity headers ApiKey (a token of the user UserId names, as `userOfApiKey`
+ * tells), UserId and DeviceId (decimal); a call with none of the three is a signed-out caller's and
+ * is answered 401. Replies are the envelope {status, message, data}. A request whose identity
+ * headers, query or body are not of the server's shape is answered 400 with the reason, and counted
+ * in `shapeRefusals` (and in the refusals every stand-in reports).
  */
 export class MeetingServerStandin extends StandinServer {
   readonly rooms = new Map<string, Room>();
@@ -72,9 +88,7 @@ export class MeetingServerStandin extends StandinServer {
   readonly relayHandshakes: Record<string, string>[] = [];
   /** Every text frame the relay received. */
   readonly relayFrames: string[] = [];
-  /** Decides whether an ApiKey belongs to a signed-in user; any non-empty key by default. */
-  acceptsApiKey: (apiKey: string) => boolean = (apiKey) => apiKey !== '';
-  /** The user a key was issued to, when known; a request naming another user is refused. */
+  /** The user a key was issued to; undefined for a key issued to no one, as every key is until this is set. */
   userOfApiKey: (apiKey: string) => number | undefined = () => undefined;
   /** Every request answered 400, as "METHOD path: reason". */
   readonly shapeRefusals: string[] = [];
@@ -139,6 +153,7 @@ export class MeetingServerStandin extends StandinServer {
       }
       return { body: this.seedDemo(body.userId as number, body.userName) };
     });
+    this.route('POST', '/__conference', (request) => this._testChange(request));
   }
 
   /** The next `call` is answered with `reply` (an envelope, a bare body, a status) instead of being served. */
@@ -164,16 +179,18 @@ export class MeetingServerStandin extends StandinServer {
   /** For `npm start`: the user has a finished room with its analysis and an outside meeting in progress. */
   seedDemo(userId: number, userName: string): { roomName: string; outsideId: number } {
     const startTime = Math.floor(Date.now() / 1000) - 2 * 3_600;
-    const room = this._room('DEMO2345', userId, '产品周会');
+    // A room of the user's own, so that users seeded side by side never share one.
+    const room = this._room(`DEMO${userId}`, userId, '产品周会');
     this._enter(room, userId, userName);
+    this._enter(room, 0, 'Bob');
     room.startTime = startTime;
     this.updateConference(room.roomName, {
       state: 100,
       extra: {
         end_time: startTime + 45 * 60,
         analysis_state: 1,
-        video_url: 'https://video.standin.test/rooms/DEMO2345.mp4',
-        meeting_summary: { title: '产品周会', summary: '确定了本周的发布范围和负责人。' },
+        video_url: `https://video.standin.test/rooms/${room.roomName}.mp4`,
+        meeting_summary: { title: '产品周会', summary: DEMO_SUMMARY },
         tasks: [
           {
             title: '准备发布说明',
@@ -183,20 +200,64 @@ export class MeetingServerStandin extends StandinServer {
             source_id: 0,
             confidence: 0.9,
           },
+          { title: '复盘上线数据', content: '', assignee: 'Unspecified', deadline: 'Unspecified', source_id: 1, confidence: 72 },
         ],
         agenda: [{ time: '10:00', topic: '发布范围', content: '确认本周发布的功能' }],
-        highlights: ['发布范围已确定'],
+        highlights: ['发布范围已确定', '发布说明周五前完成', '下周复盘上线数据'],
         tags: ['产品', '发布'],
         meeting_analysis_and_score: standinScores(8),
       },
       speakRecords: [
         { user_name: userName, speak_time: '00:00:10', text: '我们先看本周的发布范围。' },
+        { user_name: 'Bob', speak_time: '00:01:05', text: '登录页的改版这周能上线。' },
         { user_name: userName, speak_time: '00:02:30', text: '发布说明周五前准备好。' },
+        { user_name: 'Bob', speak_time: '00:40:12', text: '下周一起复盘上线数据。' },
       ],
     });
     const outside = this.outsideMeetings.join(userId, 'https://zoom.us/j/8123456789')!;
     this.outsideMeetings.set(outside.id, { state: 6, analysisState: 0 });
     return { roomName: room.roomName, outsideId: outside.id };
+  }
+
+  /**
+   * For tests outside this process: {"roomName", "extra"?, "speakRecords"?} changes a room as
+   * `updateConference` does; {"outsideId", "state"?, "analysisState"?, "extra"?} an outside meeting;
+   * {"failNext": call} fails the next such call with "DATABASE_QUERY_ERROR".
+   */
+  private _testChange(request: StandinRequest): StandinReply {
+    const body = objectBody(request);
+    if (typeof body?.failNext === 'string') {
+      this.failNext(body.failNext as MeetingServerCall, 'DATABASE_QUERY_ERROR');
+      return { body: { ok: true } };
+    }
+    const extra = body?.extra;
+    if (extra !== undefined && (typeof extra !== 'object' || extra === null || Array.isArray(extra))) {
+      return { status: 400, body: { message: '"extra" must be an object' } };
+    }
+    if (typeof body?.roomName === 'string' && this.rooms.has(body.roomName)) {
+      const lines = body.speakRecords;
+      if (lines !== undefined && !Array.isArray(lines))
+        return { status: 400, body: { message: '"speakRecords" must be a list' } };
+      this.updateConference(body.roomName, {
+        extra: extra as Record<string, unknown> | undefined,
+        speakRecords: lines as { user_name: string; speak_time: string; text: string }[] | undefined,
+      });
+      return { body: { ok: true } };
+    }
+    if (Number.isSafeInteger(body?.outsideId)) {
+      const number = (key: string) => (Number.isSafeInteger(body?.[key]) ? (body?.[key] as number) : undefined);
+      try {
+        this.outsideMeetings.set(body?.outsideId as number, {
+          state: number('state'),
+          analysisState: number('analysisState'),
+          extra: extra as Record<string, unknown> | undefined,
+        });
+      } catch (error) {
+        return { status: 404, body: { message: String(error) } };
+      }
+      return { body: { ok: true } };
+    }
+    return { status: 400, body: { message: 'expected a known "roomName" or an "outsideId"' } };
   }
 
   /** Puts a user into a room as a join would. */
@@ -235,7 +296,6 @@ export class MeetingServerStandin extends StandinServer {
     this._answers.clear();
     this.relayHandshakes.length = 0;
     this.relayFrames.length = 0;
-    this.acceptsApiKey = (apiKey) => apiKey !== '';
     this.shapeRefusals.length = 0;
     this.outsideMeetings.reset();
     this.pageCap = Infinity;
@@ -263,16 +323,19 @@ export class MeetingServerStandin extends StandinServer {
     await super.close();
   }
 
-  private _identity(headers: (name: string) => string): number | null {
-    const apiKey = headers('ApiKey');
-    const userId = headers('UserId');
-    if (!this.acceptsApiKey(apiKey) || !DECIMAL.test(userId) || !DECIMAL.test(headers('DeviceId'))) return null;
-    const owner = this.userOfApiKey(apiKey);
-    if (owner !== undefined && owner !== Number(userId)) return null;
+  /** The caller's user id, null for a caller that sends no identity at all, or why the headers are refused. */
+  private _identity(headers: (name: string) => string): number | null | { refused: string } {
+    const [apiKey, userId, deviceId] = [headers('ApiKey'), headers('UserId'), headers('DeviceId')];
+    if (apiKey === '' && userId === '' && deviceId === '') return null;
+    if (!DECIMAL.test(userId)) return { refused: 'the UserId header must be a decimal user id' };
+    if (!DECIMAL.test(deviceId)) return { refused: 'the DeviceId header must be a decimal device id' };
+    if (apiKey === '' || this.userOfApiKey(apiKey) !== Number(userId)) {
+      return { refused: `the ApiKey header must be a token of user ${userId}` };
+    }
     return Number(userId);
   }
 
-  private _badRequest(request: StandinRequest, reason: string): StandinReply {
+  private _badRequest(request: Pick<StandinRequest, 'method' | 'path'>, reason: string): StandinReply {
     this.shapeRefusals.push(`${request.method} ${request.path}: ${reason}`);
     return this.refuse(request, reason);
   }
@@ -301,6 +364,7 @@ export class MeetingServerStandin extends StandinServer {
   ): StandinReply | Promise<StandinReply> {
     const userId = this._identity((name) => handshakeHeader(request, name));
     if (userId === null) return { status: 401, body: { message: 'ApiKey, UserId and DeviceId are required' } };
+    if (typeof userId !== 'number') return this._badRequest(request, userId.refused);
     return this._answers.get(call)?.shift() ?? serve(userId);
   }
 
@@ -344,7 +408,9 @@ export class MeetingServerStandin extends StandinServer {
       topic: room.topic,
       created_by: room.createdBy,
       state: room.state,
-      members: [...room.memberEntries.values()],
+      members: [...room.memberEntries].map(([userId, entry]) =>
+        userId === room.createdBy ? { ...entry, role: 'creator' } : entry,
+      ),
       platform: 'livekit',
       ...room.extra,
     };
@@ -454,7 +520,13 @@ export class MeetingServerStandin extends StandinServer {
   private _acceptRelay(request: IncomingMessage): { status: number; text: string } | null {
     const read = (name: string) => handshakeHeader(request, name);
     this.relayHandshakes.push({ ApiKey: read('ApiKey'), UserId: read('UserId'), DeviceId: read('DeviceId') });
-    return this._identity(read) === null ? { status: 401, text: 'Unauthorized' } : null;
+    const userId = this._identity(read);
+    if (userId === null) return { status: 401, text: 'Unauthorized' };
+    if (typeof userId !== 'number') {
+      this._badRequest({ method: 'GET', path: '/ws' }, userId.refused);
+      return { status: 400, text: userId.refused };
+    }
+    return null;
   }
 
   private _openRelay(socket: WebSocket, request: IncomingMessage): void {

@@ -98,6 +98,8 @@ if (import.meta.env.MODE === 'standin') {
       videoConferenceService: () =>
         import('@/services/conference/VideoConferenceService').then((m) => new m.VideoConferenceService()),
       meetingHomeController: () => import('@/controllers/meeting/MeetingHomeController').then((m) => m.MeetingHomeController),
+      videoConferenceDetailController: () =>
+        import('@/controllers/meeting/VideoConferenceDetailController').then((m) => m.VideoConferenceDetailController),
       changeNotifier: () => services.find(DatabaseChangeNotifier),
       /** The user's task sync with what a measurement hands it in place of the service's reply. */
       odooTasks: () =>

@@ -54,6 +54,9 @@ const meetingRoom = lazyScreen(() =>
   import('@/pages/meeting/MultiPersonMeetingRoomPage').then((m) => m.MultiPersonMeetingRoomPage),
 );
 const noteEdit = lazyScreen(() => import('@/pages/note/NoteEditPage').then((m) => m.NoteEditPage));
+const noteTest = lazyScreen(() => import('@/pages/note/NoteTestPage').then((m) => m.NoteTestPage));
+const noteHome = lazyScreen(() => import('@/pages/note/NoteHomePage').then((m) => m.NoteHomePage));
+const noteDetail = lazyScreen(() => import('@/pages/note/NoteDetailPage').then((m) => m.NoteDetailPage));
 const tagNotes = lazyScreen(() => import('@/pages/note/TagNotesPage').then((m) => m.TagNotesPage));
 const allTags = lazyScreen(() => import('@/pages/note/AllTagsPage').then((m) => m.AllTagsPage));
 const tagManager = lazyScreen(() => import('@/pages/note/TagManagerPage').then((m) => m.TagManagerScreen));
@@ -81,7 +84,7 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/onboarding': onboarding,
   '/home': home,
   '/main': home,
-  '/note-test': pending,
+  '/note-test': noteTest,
   '/login': login,
   '/account-login': accountLogin,
   '/register': register,
@@ -91,9 +94,9 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/register-password': registerPassword,
   '/reset-password': resetPassword,
   '/meeting-home': meetingHome,
-  '/note-home': pending,
+  '/note-home': noteHome,
   '/note-edit': noteEdit,
-  '/note-detail': pending,
+  '/note-detail': noteDetail,
   '/tag-notes': tagNotes,
   '/all-tags': allTags,
   '/tag-manager': tagManager,

@@ -134,6 +134,14 @@ function noteEditArgument(args: unknown): { noteId: number | null } {
   return { noteId: noteId as number };
 }
 
+/** A map whose "noteId" is an integer: the note's local id. */
+function noteDetailArgument(args: unknown): { noteId: number } {
+  const noteId = isMap(args) ? args.noteId : undefined;
+  if (!Number.isSafeInteger(noteId))
+    throw new RouteArgumentError('/note-detail', 'a map with an integer "noteId"', noteId ?? args);
+  return { noteId: noteId as number };
+}
+
 /** A map whose "tagName" is a text: the tag without "#". */
 function tagNotesArgument(args: unknown): { tagName: string } {
   const tagName = isMap(args) ? args.tagName : undefined;
@@ -215,6 +223,7 @@ export const ARGUMENT_READERS: Partial<Record<RouteName, (args: unknown) => Reco
   '/meeting/list': meetingListArgument,
   '/video-call': videoCallArgument,
   '/note-edit': noteEditArgument,
+  '/note-detail': noteDetailArgument,
   '/tag-notes': tagNotesArgument,
   '/notebook-editor': notebookEditorArgument,
   '/notebook-detail': notebookDetailArgument,
@@ -235,6 +244,13 @@ export const ADDRESS_ARGUMENTS: Partial<
     read: (query) => {
       const id = query.get('id');
       return id !== null && /^\d+$/.test(id) ? Number(id) : undefined;
+    },
+  },
+  '/note-detail': {
+    write: (args) => (isMap(args) && Number.isSafeInteger(args.noteId) ? `noteId=${String(args.noteId)}` : null),
+    read: (query) => {
+      const id = query.get('noteId');
+      return id !== null && /^\d+$/.test(id) ? { noteId: Number(id) } : undefined;
     },
   },
 };

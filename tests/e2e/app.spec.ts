@@ -30,7 +30,7 @@ async function openApp(page: Page, user: DemoUser) {
   await signInAs(page, user);
 }
 
-type RouteArgument = 'meeting' | 'outside-conference' | 'notebook' | 'todo' | number | Record<string, string>;
+type RouteArgument = 'meeting' | 'outside-conference' | 'notebook' | 'todo' | number | Record<string, string | number>;
 
 /**
  * Opens a route by name; the argument is built in the page ("meeting" builds a Meeting,
@@ -74,6 +74,7 @@ const ARGUMENTS: Record<string, RouteArgument> = {
   '/meeting/list': { filterType: 'week' },
   '/video-call': { roomId: 'AB12CD34' },
   '/tag-notes': { tagName: '周报' },
+  '/note-detail': { noteId: 1 },
   '/notebook-editor': { mode: 'create' },
   '/notebook-detail': 'notebook',
   '/multi-person-meeting': { roomName: 'AB12CD34', token: 'room-token-AB12CD34' },
@@ -93,8 +94,9 @@ test('every route of the table opens by name, and back returns to the sign-in', 
   await openApp(page, user);
   for (const name of ROUTE_NAMES.filter((n) => n !== '/splash')) {
     await push(page, name, ARGUMENTS[name]);
-    // The detail's address carries its meeting's local id.
-    await expect(page).toHaveURL(new RegExp(`${name}${name === '/meeting/detail' ? '\\?id=1' : ''}$`));
+    // The detail addresses carry their record's local id.
+    const query = ({ '/meeting/detail': '\\?id=1', '/note-detail': '\\?noteId=1' } as Record<string, string>)[name] ?? '';
+    await expect(page).toHaveURL(new RegExp(`${name}${query}$`));
     expect(await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.currentRouteName)).toBe(name);
     if (name === '/home' || name === '/main') {
       await expect(visiblePage(page).getByTestId('home-counter')).toHaveText('0');
@@ -237,8 +239,8 @@ test("the back button of a later subsystem's page returns, and the demo counter 
   await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.pop());
   await expect(page).toHaveURL(/\/home$/);
 
-  await push(page, '/note-test');
-  await page.locator('[data-route="/note-test"] ion-back-button').click();
+  await push(page, '/livekit-test');
+  await page.locator('[data-route="/livekit-test"] ion-back-button').click();
   await expect(page).toHaveURL(/\/home$/);
   expect(await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.currentRouteName)).toBe('/home');
 });

@@ -2,7 +2,7 @@ import { expect, test, type Page } from './support/fixtures';
 import { startSignedOut } from './support/consent';
 import { settled, visiblePage } from './support/pages';
 import { signInAs } from './support/signIn';
-import { standinUrl } from './support/standins';
+import { seedDemoConferences } from './support/standins';
 
 const SCREENS = 'test-results/screens';
 
@@ -36,16 +36,12 @@ function openDetail(page: Page, name: string, argument: { room: string } | numbe
 test('the conference details show what the meeting server holds', async ({ page, user }) => {
   await startSignedOut(page);
   await signInAs(page, user);
-  const seeded = await fetch(`${standinUrl('meeting')}/__demo`, {
-    method: 'POST',
-    body: JSON.stringify({ userId: user.id, userName: user.nickname }),
-  });
-  const { roomName, outsideId } = (await seeded.json()) as { roomName: string; outsideId: number };
+  const { roomName, outsideId } = await seedDemoConferences(user);
 
   await openDetail(page, '/meeting/conference-detail', { room: roomName });
   await settled(page);
   const detail = visiblePage(page).getByTestId('conference-detail');
-  await expect(detail.locator('h2')).toHaveText('产品周会');
+  await expect(detail.getByTestId('conference-info').locator('h2')).toHaveText('产品周会');
   await expect(detail).toContainText('确定了本周的发布范围和负责人。');
   await expect(detail).toContainText('发布说明周五前准备好。');
   await page.screenshot({ path: `${SCREENS}/conference-detail.png` });

@@ -58,11 +58,13 @@ test('without Quorlin the account form signs the user in; a wrong password stays
   expect(signIns.at(-1)?.body).toContain(`name="user_name"\r\n\r\n${user.account}\r\n`);
 });
 
-test('a Quorlin sign-in completed by the account app lands on the meeting home alone', async ({ page }) => {
+test('a Quorlin sign-in completed by the account app lands on the meeting home alone', async ({ page }, testInfo) => {
+  // An account-app user of this run of the test alone: its sign-in is the one with this id in the shared journal.
+  const nordaId = `q-web-${testInfo.testId}-${testInfo.repeatEachIndex}-${testInfo.retry}`;
   // The device is scripted while the consent is asked, so the sign-in page finds it so.
   await page.goto('/');
   await expect(page.getByTestId('privacy-dialog')).toBeVisible();
-  await page.evaluate(() => {
+  await page.evaluate((id) => {
     const app = (window as unknown as TarnisWindow).__tarnis;
     app.scriptWebChannel('quorlin', 'checkQuorlinStatus', () => ({ status: 0 }));
     app.scriptWebChannel(
@@ -70,10 +72,10 @@ test('a Quorlin sign-in completed by the account app lands on the meeting home a
       'startQuorlinLogin',
       () =>
         new Promise((resolve) =>
-          setTimeout(() => resolve({ id: 'q-web', name: '林', gender: 1, cc: 86, mobile: '13900000001', device_id: 77 }), 300),
+          setTimeout(() => resolve({ id, name: '林', gender: 1, cc: 86, mobile: '13900000001', device_id: 77 }), 300),
         ),
     );
-  });
+  }, nordaId);
   await acceptConsent(page);
   await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
   const quorlinButton = page.getByTestId('quorlin-login');
@@ -86,9 +88,11 @@ test('a Quorlin sign-in completed by the account app lands on the meeting home a
   await expect(page).toHaveURL(/\/meeting-home$/);
   expect(await pageNames(page)).toEqual(['/meeting-home']);
 
-  const request = (await readJournal('api')).filter((r) => r.path.endsWith('/login')).at(-1);
+  const requests = (await readJournal('api')).filter((r) => r.path.endsWith('/login') && r.body.includes(nordaId));
+  expect(requests).toHaveLength(1);
+  const request = requests[0];
   expect(request?.query).toEqual({ from: 'norda' });
-  expect(JSON.parse(request?.body ?? '{}')).toMatchObject({ norda_id: 'q-web', device_id: 77 });
+  expect(JSON.parse(request?.body ?? '{}')).toMatchObject({ norda_id: nordaId, device_id: 77 });
   expect(String(request?.headers.authorization)).toMatch(/^V-NORDA norda:client=app;app=[^;]+;device-id=77;device=\{\}$/);
 });
 

@@ -515,7 +515,7 @@ test.describe('the detail sections over fixture meetings', () => {
     await page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.replaceAll('/meeting-home'));
     await settled(page);
     await open(0, []);
-    await expect(visiblePage(page).getByRole('heading', { name: '空白会议' })).toBeVisible();
+    await expect(detailSection(page, 'meeting-detail-heading').getByRole('heading', { name: '空白会议' })).toBeVisible();
     await settled(page);
     await expect(detailSection(page, 'meeting-action-buttons').getByRole('button')).toHaveText(['播放录音', '分享']);
     await expect(detailSection(page, 'meeting-ai-summary')).toContainText('这里');

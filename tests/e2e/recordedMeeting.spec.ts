@@ -64,7 +64,7 @@ test.describe('in English', () => {
     await expect(summary.locator('li')).toHaveCount(2);
     await expect(summary.getByRole('link')).toHaveCount(1);
     await expect(summary.getByRole('link', { name: 'Plan' })).toHaveAttribute('href', 'https://example.com/plan');
-    await expect(summary.getByText('[bad](javascript:alert(1))')).toBeVisible();
+    await expect(summary.getByText(/, bad$/)).toBeVisible();
     await expect(summary.getByText('<b>not bold</b>')).toBeVisible();
     await expect(summary.locator('b')).toHaveCount(0);
     await page.screenshot({ path: `${SCREENS}/detail-summary-markdown.png` });

@@ -172,8 +172,8 @@ test('the recording screen while recording, paused, muted and after a failed sav
   // Giving up the wait leaves at once: nothing is running any more, so nothing is asked. The
   // recording is kept and saved as soon as the server answers again.
   await saveError.getByRole('button', { name: '取消' }).click();
-  await expect(page).toHaveURL(/\/login$/);
-  expect(await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.pageNames)).toEqual(['/login']);
+  await expect(page).toHaveURL(/\/meeting-home$/);
+  expect(await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.pageNames)).toEqual(['/meeting-home']);
   await expect.poll(() => recordCreations(user, token), { timeout: 15_000 }).toBe(creationsBefore + 2);
 });
 
@@ -201,7 +201,7 @@ test('back while recording asks first; leaving drops the recording and sends not
   await visiblePage(page).getByRole('button', { name: 'back' }).click();
   await expect(alert).toContainText('退出录音');
   await alert.getByRole('button', { name: '退出' }).click();
-  await expect(page).toHaveURL(/\/login$/);
+  await expect(page).toHaveURL(/\/meeting-home$/);
   const recordings = await page.evaluate(async () => {
     const app = window as unknown as Window & {
       __tarnis: { platform(): { files: { list(f: { directory: string; path: string }): Promise<{ name: string }[]> } } };

@@ -76,6 +76,6 @@ test('all tags lead to the notes of a tag; its options keep the note, its card o
   await expect(list.locator('.note-card-title')).toHaveText(['周会', '清单']);
 
   await list.getByTestId('note-card').nth(1).click();
-  await expect(page).toHaveURL(/\/note-detail$/);
+  await expect(page).toHaveURL(/\/note-detail\?noteId=\d+$/);
   expect(errors).toEqual([]);
 });

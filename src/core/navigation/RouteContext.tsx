@@ -37,6 +37,15 @@ export function useRouteController<T>(type: ServiceType<T>, create: () => T, tag
   return controller;
 }
 
+/**
+ * The controller the screen of this route registered, for the parts of that screen: a screen
+ * opened over it with its own controller of the type does not change what they find.
+ */
+export function useRouteService<T>(type: ServiceType<T>, tag?: string): T {
+  const route = useRoute();
+  return services.findForScope(type, route.id, tag);
+}
+
 /** Calls `onTopAgain` whenever the route above this screen's route was popped. */
 export function useRouteAware(onTopAgain: () => void): void {
   const route = useRoute();

@@ -68,6 +68,7 @@ export class VideoConferenceMember {
       serverId: optInt(map, 'id'),
       conferenceId: 0,
       userName: reqString(map, 'user_name'),
+      role: optString(map, 'role') || undefined,
       createdAt: parseServerDateTime(optString(map, 'created_at')),
     });
   }

@@ -11,14 +11,23 @@ export class VideoConferenceDetailMember {
     /** The server's date-time text of the member entry. */
     readonly createdAt: string,
     readonly userName: string,
+    /** "creator" for the conference's creator; none when the server sends no role. */
+    readonly role: string | null = null,
   ) {}
 
   static fromJson(json: JsonMap): VideoConferenceDetailMember {
-    return new VideoConferenceDetailMember(reqInt(json, 'id'), reqString(json, 'created_at'), reqString(json, 'user_name'));
+    return new VideoConferenceDetailMember(
+      reqInt(json, 'id'),
+      reqString(json, 'created_at'),
+      reqString(json, 'user_name'),
+      optString(json, 'role'),
+    );
   }
 
   toJson(): JsonMap {
-    return { id: this.id, created_at: this.createdAt, user_name: this.userName };
+    const json: JsonMap = { id: this.id, created_at: this.createdAt, user_name: this.userName };
+    if (this.role !== null) json.role = this.role;
+    return json;
   }
 }
 

@@ -7,7 +7,7 @@ import type { ApiResult } from '@/core/network/ApiResult';
 import type { FileLocation } from '@/core/platform/files/AppFileSystem';
 import { platform } from '@/core/platform/Platform';
 import { ALiYunOSS } from '@/core/services/oss/ALiYunOSS';
-import { appFileLocation } from '@/core/utils/appFilePath';
+import { ATTACHMENTS_FOLDER, normalisedAppFile } from '@/core/utils/appFilePath';
 import { Log } from '@/core/services/logging/Log';
 import { NoteTagManager } from '@/core/services/note/NoteTagManager';
 import { AttachmentMapper, NotebookMapper, NoteMapper } from '@/core/services/note/noteMappers';
@@ -78,23 +78,13 @@ const TEST_ATTACHMENT = /^test_attachment_\d+\.txt$/;
  * directory. Null for anything else.
  */
 export function ownAttachmentFile(uri: string): FileLocation | null {
-  let location: FileLocation;
-  try {
-    location = appFileLocation(uri.replace(/^file:\/\//, ''));
-  } catch {
-    return null;
-  }
-  if (location.directory !== 'documents') return null;
-  const segments: string[] = [];
-  for (const segment of location.path.split('/')) {
-    if (segment === '' || segment === '.') continue;
-    if (segment === '..') {
-      if (segments.pop() === undefined) return null;
-    } else segments.push(segment);
-  }
+  const location = normalisedAppFile(uri);
+  if (location?.directory !== 'documents') return null;
+  const segments = location.path.split('/');
   const own =
-    (segments.length === 2 && segments[0] === 'attachments') || (segments.length === 1 && TEST_ATTACHMENT.test(segments[0]!));
-  return own ? { directory: 'documents', path: segments.join('/') } : null;
+    (segments.length === 2 && segments[0] === ATTACHMENTS_FOLDER) ||
+    (segments.length === 1 && TEST_ATTACHMENT.test(segments[0]!));
+  return own ? location : null;
 }
 
 const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -112,6 +102,14 @@ function keySets<L, C>(local: Map<number, L>, cloud: Map<number, C>) {
     cloudOnly: [...cloud.keys()].filter((key) => !local.has(key)),
     both: [...local.keys()].filter((key) => cloud.has(key)),
   };
+}
+
+const contentLines = (content: string) => content.split('\n').filter((line) => line.trim() !== '');
+
+/** Whether `content` has a line that `other` lacks. */
+function holdsLineBeyond(content: string, other: string): boolean {
+  const others = new Set(contentLines(other));
+  return contentLines(content).some((line) => !others.has(line));
 }
 
 /** A note or notebook changed on the device since it last agreed with the server. */
@@ -691,7 +689,8 @@ export class NoteSync {
   /**
    * A note on both sides under `unspecified`. When both changed, the contents decide: the server's
    * content replaces a local one that was not edited, an unchanged server content keeps the local
-   * edit (sent by the upload), and two different edits keep the local one as a conflict copy.
+   * edit (sent by the upload), and two different edits keep the local one as a conflict copy when it
+   * holds a line the server's content does not.
    */
   private async _mergeNoteOnBothSides(
     local: NoteEntity,
@@ -725,7 +724,10 @@ export class NoteSync {
       if (written) Log.d('保留本地修改（云端内容未变）', { idCloud: local.idCloud });
       return;
     }
-    const conflict = mine !== base && mine !== server && local.deleteCompletelyTime === 0;
+    // An update whose answer was lost may have reached the server and been built on there: a local
+    // content whose every line the server's holds keeps nothing a copy would save.
+    const conflict =
+      mine !== base && mine !== server && local.deleteCompletelyTime === 0 && holdsLineBeyond(local.content, full.content);
     const replaced = await this._downloadAndMergeNote(local, local.idCloud, listed, books, full);
     if (!replaced || !conflict) return;
     const copy = new NoteEntity({

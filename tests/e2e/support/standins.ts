@@ -34,3 +34,15 @@ export async function serverRecordsOf(userId: number): Promise<Record<string, un
   const response = await fetch(`${standinUrl('api')}/__records`);
   return ((await response.json()) as Record<string, Record<string, unknown>[]>)[String(userId)] ?? [];
 }
+
+/** Gives a user the demo's finished room and outside meeting on the meeting stand-in. */
+export async function seedDemoConferences(user: {
+  id: number;
+  nickname: string;
+}): Promise<{ roomName: string; outsideId: number }> {
+  const seeded = await fetch(`${standinUrl('meeting')}/__demo`, {
+    method: 'POST',
+    body: JSON.stringify({ userId: user.id, userName: user.nickname }),
+  });
+  return (await seeded.json()) as { roomName: string; outsideId: number };
+}

@@ -164,6 +164,9 @@ describe('stand-in meeting server', () => {
       fetch(`${app.standins.meeting.url}/api/getUserExternalMeetings?page_num=1&page_size=10`, {
         headers: { ApiKey: apiKey, UserId: String(asUser), DeviceId: '0' },
       });
-    expect([(await list(userId)).status, (await list(userId + 1)).status]).toEqual([200, 401]);
+    expect([(await list(userId)).status, (await list(userId + 1)).status]).toEqual([200, 400]);
+    expect(app.standins.meeting.shapeRefusals.splice(0)).toEqual([
+      `GET /api/getUserExternalMeetings: the ApiKey header must be a token of user ${userId + 1}`,
+    ]);
   });
 });

@@ -22,8 +22,6 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const pause = () => new Promise((resolve) => setTimeout(resolve, 5));
-
 describe('NodeSqliteEngine', () => {
   it('keeps one handle per file until it is closed', async () => {
     expect(await engine.open('test.db')).toBe(db);
@@ -45,12 +43,17 @@ describe('NodeSqliteEngine', () => {
 
   it('lets no other request into a running transaction', async () => {
     const order: string[] = [];
+    let outsideAsked!: () => void;
+    const asked = new Promise<void>((resolve) => (outsideAsked = resolve));
     const tx = db.transaction(async (t) => {
       await t.execute("INSERT INTO item (value) VALUES ('in')");
-      await pause();
+      // Once the outside request is made, a whole turn of the event loop lets it run unless it is held back.
+      await asked;
+      await new Promise((resolve) => setImmediate(resolve));
       order.push('tx saw ' + JSON.stringify(await t.query('SELECT value FROM item ORDER BY id')));
     });
     const outside = db.execute("INSERT INTO item (value) VALUES ('out')").then(() => order.push('outside'));
+    outsideAsked();
     await Promise.all([tx, outside]);
     expect(order).toEqual(['tx saw [{"value":"in"}]', 'outside']);
   });

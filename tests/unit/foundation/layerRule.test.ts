@@ -7,7 +7,7 @@ const eslint = new ESLint({ cwd: process.cwd() });
 async function importProblems(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
   return result!.messages
-    .filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-syntax')
+    .filter((m) => ['no-restricted-imports', 'no-restricted-syntax', 'tarnis/core-layer'].includes(m.ruleId ?? ''))
     .map((m) => m.message);
 }
 
@@ -21,6 +21,10 @@ describe('the layer rule', () => {
     ['src/core/utils/Example.ts', "export const load = () => import('@/controllers/meeting/MeetingHomeController');"],
     ['src/core/platform/files/Example.ts', "export * from '@/pages/splash/SplashView';"],
     ['src/core/utils/IonicDialogPresenter.ts', "import { X } from '@/widgets/dialog/X';\nvoid X;"],
+    ['src/core/network/Example.ts', "import { UserService } from '../../services/auth/UserService';\nvoid UserService;"],
+    ['src/core/Example.ts', "export { HomeController } from './../controllers/home/HomeController';"],
+    ['src/core/utils/Example.ts', "export const load = () => import('../../widgets/dialog/X');"],
+    ['src/core/platform/files/Example.ts', "import '../../../pages';"],
   ])('refuses in %s: %s', async (filePath, code) => {
     const problems = await importProblems(filePath, code);
     expect(problems).toEqual([expect.stringContaining('src/core must not depend on the layers above it')]);
@@ -28,6 +32,8 @@ describe('the layer rule', () => {
 
   it.each([
     ['src/core/network/Example.ts', "import { Log } from '@/core/services/logging/Log';\nvoid Log;"],
+    ['src/core/network/Example.ts', "import { Log } from '../services/logging/Log';\nvoid Log;"],
+    ['src/core/network/Example.ts', "import { servicesOf } from 'services-of';\nvoid servicesOf;"],
     ['src/services/auth/Example.ts', "import { UserService } from '@/services/auth/UserService';\nvoid UserService;"],
     ['src/controllers/Example.ts', "import { MeetingService } from '@/services/meeting/MeetingService';\nvoid MeetingService;"],
   ])('lets %s import downwards: %s', async (filePath, code) => {

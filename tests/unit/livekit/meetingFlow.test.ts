@@ -2,6 +2,7 @@ import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoUser, SERVER_USER, startUserService, useAuthTestContext } from '../auth/support';
 import { useStandinApp } from '../support/standins';
+import { until } from '../support/until';
 import { roomToken } from './support';
 import { LiveKitController } from '@/controllers/meeting/LiveKitController';
 import {
@@ -25,18 +26,6 @@ const context = useAuthTestContext();
 const app = useStandinApp();
 const ROOM = 'ROOM1234';
 const now = () => Math.floor(Date.now() / 1000);
-
-const realSetTimeout = globalThis.setTimeout;
-
-/** Waits on real time for the stand-ins' sockets, running the fake clock's due timers but never moving it. */
-async function until(condition: () => boolean): Promise<void> {
-  const deadline = performance.now() + 30_000;
-  while (!condition() && performance.now() < deadline) {
-    await vi.advanceTimersByTimeAsync(0);
-    await new Promise((resolve) => realSetTimeout(resolve, 2));
-  }
-  expect(condition()).toBe(true);
-}
 
 /** The subtitle controller as the flow drives it, with scriptable failures. */
 function fakeSubtitles() {

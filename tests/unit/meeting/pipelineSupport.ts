@@ -4,7 +4,7 @@ import type { LongAudioStandin } from '../../../dev/standins/longAudio';
 import type { RecordObject } from '../../../dev/standins/meetingRecords';
 import { signInDemoUser, useAuthTestContext, type AuthTestContext } from '../auth/support';
 import { useStandinApp, type StandinApp } from '../support/standins';
-import { awaitingResponses } from '../support/until';
+import { settled } from '../support/until';
 import { buildSetting } from '@/core/config/buildSettings';
 import { wavHeader } from '@/core/audio/WavFile';
 import { MeetingDao } from '@/core/database/MeetingDao';
@@ -87,26 +87,22 @@ export const serverRecords = (context: StandinApp): RecordObject[] => context.st
 export const audioObjects = (context: StandinApp) =>
   [...context.standins.objectStorage.objects.keys()].filter((k) => k.startsWith(`${buildSetting('objectStorageBucket')}/`));
 
-const realSetTimeout = globalThis.setTimeout;
-const realPause = () => new Promise<void>((resolve) => realSetTimeout(resolve, 5));
-
 /** Only the timers of the code under test are fake; sockets and files run on real time. */
 export function useFakeClock(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 }
 
 /**
- * Lets `work` finish: whenever it waits on nothing but a fake timer (no request in flight), the
- * clock moves on to that timer. Requests to the stand-ins complete on real time in between.
+ * Lets `work` finish: whenever it waits on nothing but a fake timer (no answer in flight, no file
+ * operation under way), the clock moves on to that timer. However long the real work takes, the
+ * clock never moves while it runs; a `work` that never ends fails with the test's timeout.
  */
 export async function drive<T>(work: Promise<T>): Promise<T> {
   let done = false;
   const result = work.finally(() => (done = true));
-  for (let i = 0; !done && i < 20_000; i++) {
-    await realPause();
-    if (done || awaitingResponses()) continue;
-    await realPause();
-    if (!done && !awaitingResponses() && vi.getTimerCount() > 0) await vi.advanceTimersToNextTimerAsync();
+  while (!done) {
+    await settled(() => done);
+    if (!done && vi.getTimerCount() > 0) await vi.advanceTimersToNextTimerAsync();
   }
   return result;
 }

@@ -267,6 +267,13 @@ describe('a note changed on both sides', () => {
       copy: 'L',
     },
     {
+      name: 'both, the server content holding every local line (built on an unanswered send): the server version, no copy',
+      local: { content: 'B\nL', updateTime: 1100 },
+      server: { content: 'B\nL\nS', sys_update_time: 1200 },
+      expected: { content: 'B\nL\nS', updateTimeCloud: 1200 },
+      copy: null,
+    },
+    {
       name: 'both, to different contents, deleted here for good: the server version, no copy',
       local: { content: 'L', updateTime: 1100, deleteCompletelyTime: 1100 },
       server: { content: 'S', sys_update_time: 1200 },

@@ -113,6 +113,39 @@ const FAILED_BEFORE: Schedule[] = [
       { t: 'edit', d: 0, op: 'restore', pick: 0 },
     ],
   },
+  // Seed 1473895706: an update applied without answer, then built on by another client.
+  {
+    shared: 1,
+    offsets: [0, 0],
+    steps: [
+      { t: 'fail', call: 'updateNote', failure: { noReply: true } },
+      { t: 'edit', d: 0, op: 'content', pick: 0 },
+      { t: 'sync', d: 'both', sends: 6 },
+      { t: 'other', op: 'content', pick: 0 },
+      { t: 'step', d: 0, how: 'send' },
+    ],
+  },
+  // Seed 424242: an update whose answer is cut, sent while the other phone edits the note.
+  {
+    shared: 1,
+    offsets: [0, 0],
+    steps: [
+      { t: 'fail', call: 'updateNote', failure: { cutAfterBytes: 7 } },
+      { t: 'edit', d: 1, op: 'content', pick: 0 },
+      { t: 'sync', d: 'both', sends: 6 },
+    ],
+  },
+  // Seed 98765: another client and a phone with a clock a second ahead edit one note, then a new title.
+  {
+    shared: 1,
+    offsets: [0, 1],
+    steps: [
+      { t: 'other', op: 'content', pick: 0 },
+      { t: 'edit', d: 1, op: 'content', pick: 0 },
+      { t: 'sync', d: 'both', sends: 6 },
+      { t: 'edit', d: 1, op: 'title', pick: 0 },
+    ],
+  },
 ];
 
 const device = fc.integer({ min: 0, max: 1 });
@@ -307,12 +340,25 @@ async function converge(): Promise<void> {
   server().clearFailures();
   // A run cut short by the schedule's end is finished first: a round is made of whole runs.
   for (const phone of devices) if (phone.running) await phone.runToEnd();
+  // A round is quiet only when both runs finished: a run ended by a connection the faults left broken changes nothing either.
   for (let round = 0; round < 10; round++) {
     const before = await snapshot();
-    for (const phone of devices) await phone.runToEnd();
-    if ((await snapshot()) === before) return;
+    let finished = true;
+    for (const phone of devices) {
+      await phone.runToEnd();
+      finished &&= phone.lastRunFinished;
+    }
+    if (finished && (await snapshot()) === before) return;
   }
   throw new Error('the phones still change after ten rounds of syncs');
+}
+
+/** The phones' conflict copies as `phone:local id`, kept once seen: a copy stays one when the user renames it. */
+const conflictCopyRows = new Set<string>();
+
+async function noteConflictCopies(): Promise<void> {
+  for (const [d, phone] of devices.entries())
+    for (const row of await phone.notes()) if (isConflictCopy(row.name)) conflictCopyRows.add(`${d}:${row.id}`);
 }
 
 async function check(ledger: Ledger): Promise<void> {
@@ -329,13 +375,16 @@ async function check(ledger: Ledger): Promise<void> {
   const lost = [...ledger.written].filter((line) => !ledger.excused.has(line) && !standing.has(line));
   expect(lost, 'lost lines').toEqual([]);
 
+  const copyIds = new Set<number>();
+  for (const [d, phone] of devices.entries())
+    for (const row of await phone.notes()) if (conflictCopyRows.has(`${d}:${row.id}`)) copyIds.add(row.idCloud);
   const originals = new Map<string, string[]>();
   const copies: string[][] = [];
   for (const note of serverNotes()) {
     const lines = linesOf(String(note['content']));
     const first = lines[0];
     if (first === undefined || !/^[NO]\d+/.test(first)) continue;
-    if (isConflictCopy(String(note['name']))) {
+    if (isConflictCopy(String(note['name'])) || copyIds.has(note['id'] as number)) {
       copies.push(lines);
       continue;
     }
@@ -383,8 +432,13 @@ async function runSchedule(schedule: Schedule): Promise<void> {
   }
   for (let shared = 0; shared < schedule.shared; shared++) editElsewhere('create', 0, ledger);
   if (schedule.shared > 0) for (const phone of devices) await phone.runToEnd();
-  for (const step of schedule.steps) await perform(step, ledger);
+  conflictCopyRows.clear();
+  for (const step of schedule.steps) {
+    await perform(step, ledger);
+    await noteConflictCopies();
+  }
   await converge();
+  await noteConflictCopies();
   await check(ledger);
 }
 
@@ -397,7 +451,8 @@ beforeAll(async () => {
     const { Device } = await import('./twoDevices/device');
     devices.push(await Device.create(name, ctx.standins, () => nowMs));
   }
-});
+  // Each phone loads the app's module graph anew, which takes long on a busy machine.
+}, 120_000);
 
 afterAll(async () => {
   for (const phone of devices) {

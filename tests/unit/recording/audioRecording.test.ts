@@ -33,13 +33,13 @@ function received(stream: { listen(f: (b: Uint8Array) => void): unknown }): { by
   return count;
 }
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 beforeEach(() => {
   node = createNodePlatform();
   setPlatform(node);
   service = new AudioRecordingService();
 });
+
+afterEach(() => vi.useRealTimers());
 
 describe('recording to a WAV file', () => {
   it('turns 320,000 bytes of PCM into a 320,044-byte WAV with exact header fields', async () => {
@@ -70,25 +70,37 @@ describe('recording to a WAV file', () => {
   });
 
   it('writes and shares nothing while muted or paused, and keeps one continuous file', async () => {
+    // The source delivers on the fake clock; the file is written on real time.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const source = pcm(64_000);
-    node.microphone.useSource({ pcm: source, speed: 4 });
+    node.microphone.useSource({ pcm: source, speed: 1 });
     const path = await service.generateAudioFilePath();
     await service.startRecording(path);
     const got = received(service.audioStream!);
-    await until(() => got.bytes >= 16_000);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(got.bytes).toBeGreaterThan(0);
+    const fileSize = () => service.getAudioFileSize(path);
+    // What was captured so far reaches the file; the writes go on in real time.
+    const written = async () => {
+      while ((await fileSize()) !== WAV_HEADER_BYTES + got.bytes) await new Promise((resolve) => setImmediate(resolve));
+    };
 
     for (const [hold, release] of [
       [() => service.setMuted(true), () => service.setMuted(false)],
       [() => service.pauseRecording(), () => service.resumeRecording()],
     ] as const) {
       await hold();
-      await pause(30);
-      const before = { shared: got.bytes, file: await service.getAudioFileSize(path) };
-      await pause(150);
-      expect({ shared: got.bytes, file: await service.getAudioFileSize(path) }).toEqual(before);
+      await written();
+      const before = { shared: got.bytes, file: await fileSize() };
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect({ shared: got.bytes, file: await fileSize() }).toEqual(before);
       await release();
+      await vi.advanceTimersByTimeAsync(300);
+      expect(got.bytes).toBeGreaterThan(before.shared);
     }
-    await until(() => got.bytes === source.length);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(got.bytes).toBe(source.length);
+    vi.useRealTimers();
     expect(await service.stopRecording()).toBe(path);
     expect(Buffer.from(readFile(path).subarray(WAV_HEADER_BYTES))).toEqual(Buffer.from(source));
   });
@@ -132,8 +144,6 @@ describe('recording to a WAV file', () => {
 });
 
 describe('level bars', () => {
-  afterEach(() => vi.useRealTimers());
-
   it('fall off by 2 % of the level per bar, and jitter by at most a tenth of it either way', () => {
     const falling = Array.from({ length: SPECTRUM_BARS }, (_, i) => 0.5 * (1 - 0.02 * i));
     // At time 0 the wave is flat; a random 0.5 adds no jitter.

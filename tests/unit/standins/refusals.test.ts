@@ -200,6 +200,36 @@ const MALFORMED: [string, Malformed][] = [
     },
   ],
   [
+    'a conference list whose ApiKey is a token of another user',
+    {
+      standin: 'meeting',
+      method: 'GET',
+      path: () => '/api/getUserMeetings?page_num=1&page_size=10',
+      headers: () => meetingCaller(standins.api.issueToken(DEMO_USER.id + 1)),
+      reason: `the ApiKey header must be a token of user ${DEMO_USER.id}`,
+    },
+  ],
+  [
+    'a room created with a key issued to no one',
+    {
+      standin: 'meeting',
+      method: 'GET',
+      path: () => '/api/createLivekitRoom?topic=x&user_name=Alice',
+      headers: () => meetingCaller('not-a-token'),
+      reason: `the ApiKey header must be a token of user ${DEMO_USER.id}`,
+    },
+  ],
+  [
+    'a conference list whose DeviceId is no number',
+    {
+      standin: 'meeting',
+      method: 'GET',
+      path: () => '/api/getUserMeetings?page_num=1&page_size=10',
+      headers: () => ({ ...meetingCaller(), DeviceId: 'pixel' }),
+      reason: 'the DeviceId header must be a decimal device id',
+    },
+  ],
+  [
     'a conference list without its page size',
     {
       standin: 'meeting',

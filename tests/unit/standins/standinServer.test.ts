@@ -1,4 +1,4 @@
-import { request } from 'node:http';
+import { request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -10,6 +10,8 @@ const MB = 1024 * 1024;
 
 let server: StandinServer;
 let handled = 0;
+/** Answers the request GET /held is waiting on. */
+let releaseHeld = () => {};
 
 beforeAll(async () => {
   server = await new StandinServer('test')
@@ -22,7 +24,7 @@ beforeAll(async () => {
       throw new Error('handler broke');
     })
     .route('GET', '/rejects', () => Promise.reject(new Error('handler rejected')))
-    .route('GET', '/slow', () => new Promise((resolve) => setTimeout(() => resolve({ body: 'late' }), 100)))
+    .route('GET', '/held', () => new Promise((resolve) => (releaseHeld = () => resolve({ body: 'late' }))))
     .route('GET', '/bigint', () => ({ body: { n: 1n } }))
     .route('GET', '/bad-header', () => ({ headers: { 'X-Bad': 'a\nb' }, body: 'x' }))
     .route('GET', '/bad-status', () => ({ status: 2000 }))
@@ -107,15 +109,23 @@ describe('failures stay inside the request', () => {
 
   it.each([
     ['in the middle of its body', 'POST', '/echo', MB],
-    ['before a slow handler answers', 'GET', '/slow', 0],
+    ['before a waiting handler answers', 'GET', '/held', 0],
   ])('a client that goes away %s does not end the server', async (_, method, path, length) => {
-    await new Promise<void>((resolve) => {
-      const url = new URL(server.url);
-      const req = request({ host: url.hostname, port: url.port, path, method, headers: { 'Content-Length': String(length) } });
-      req.on('error', () => {});
-      req.write(Buffer.alloc(Math.min(length, 1000)), () => setTimeout(() => (req.destroy(), resolve()), 20));
-    });
-    await new Promise((r) => setTimeout(r, 150));
+    const url = new URL(server.url);
+    const client = request({ host: url.hostname, port: url.port, path, method, headers: { 'Content-Length': String(length) } });
+    client.on('error', () => {});
+    // The client goes once the server has the request (and the first bytes of its body).
+    const answerClosed = new Promise<void>((resolve) =>
+      server.httpServer!.once('request', (req: IncomingMessage, res: ServerResponse) => {
+        res.once('close', resolve);
+        if (length > 0) req.once('data', () => client.destroy());
+        else client.destroy();
+      }),
+    );
+    client.write(Buffer.alloc(Math.min(length, 1000)));
+    await answerClosed;
+    // The handler answers a connection that is gone.
+    releaseHeld();
     expect((await get('/__journal')).status).toBe(200);
   });
 });
@@ -217,7 +227,7 @@ describe('WebSocket upgrades and connections', () => {
       // The open ones are still served.
       const first = held[0]!;
       const answer = new Promise<string>((resolve) => first.once('data', (data) => resolve(data.toString('latin1'))));
-      first.write(`GET /slow HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+      first.write(`GET /__journal HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
       expect(await answer).toMatch(/^HTTP\/1\.1 200/);
     } finally {
       for (const socket of held) socket.destroy();

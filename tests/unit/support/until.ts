@@ -1,5 +1,6 @@
 import diagnostics from 'node:diagnostics_channel';
 import type { ClientRequest } from 'node:http';
+import { vi } from 'vitest';
 
 // Taken before any test fakes the timers, so waiting never moves a fake clock and never waits on one.
 const realSetTimeout = globalThis.setTimeout;
@@ -13,13 +14,15 @@ const PAUSE_MS = 2;
 const GIVE_UP_MS = 15_000;
 
 /**
- * Waits until `condition` holds, letting real sockets, files and workers run between checks.
- * How long that takes does not matter: only a condition that never comes true fails, naming `what`.
+ * Waits until `condition` holds, letting real sockets, files and workers run between checks, and
+ * under a fake clock the timers already due (the clock itself never moves). How long that takes
+ * does not matter: only a condition that never comes true fails, naming `what`.
  */
 export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
   const end = realNow() + GIVE_UP_MS;
   for (let turn = 0; !condition(); turn++) {
     if (realNow() > end) throw new Error(`timed out waiting for ${what}`);
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
     await new Promise<void>((resolve) => (turn < QUICK_TURNS ? realSetImmediate(resolve) : realSetTimeout(resolve, PAUSE_MS)));
   }
 }
@@ -39,16 +42,22 @@ for (const channel of ['http.client.response.finish', 'http.client.request.error
 /** Whether the code under test waits on an HTTP answer. */
 export const awaitingResponses = (): boolean => requestsInFlight.size > 0;
 
+// Node's requests of file work under way (open handles and sockets are not work under way).
+const FILE_WORK = new Set(['FSReqPromise', 'FSReqCallback', 'CloseReq']);
+
+/** Whether the code under test waits on a file operation. */
+export const awaitingFileWork = (): boolean => process.getActiveResourcesInfo().some((kind) => FILE_WORK.has(kind));
+
 /** Turns of the event loop that let work chained on settled promises run to its end. */
 const SETTLE_TURNS = 20;
 
 /**
- * Lets everything already under way finish: answers in flight arrive, and the database reads and
- * stream deliveries they start run. For checks that something did not happen.
+ * Lets everything already under way finish: answers in flight arrive, file operations end, and the
+ * database reads and stream deliveries they start run. For checks that something did not happen.
+ * Stops early once `stopWhen` holds.
  */
-export async function settled(): Promise<void> {
-  for (let turn = 0; turn < SETTLE_TURNS || awaitingResponses(); turn++) {
-    if (awaitingResponses()) await until(() => !awaitingResponses(), 'the answers in flight');
+export async function settled(stopWhen: () => boolean = () => false): Promise<void> {
+  for (let turn = 0; !stopWhen() && (turn < SETTLE_TURNS || awaitingResponses() || awaitingFileWork()); turn++) {
     await new Promise<void>((resolve) => realSetImmediate(resolve));
   }
 }

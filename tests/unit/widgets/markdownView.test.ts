@@ -56,11 +56,11 @@ describe('markdown as elements', () => {
       '[信](mailto:a@example.com)',
       '<p><a href="mailto:a@example.com" target="_blank" rel="noopener noreferrer" class="md-link">信</a></p>',
     ],
-    ['a javascript link is text', '[x](javascript:alert(1))', '<p>[x](javascript:alert(1))</p>'],
-    ['letter case does not hide it', '[x](JaVaScRiPt:alert(1))', '<p>[x](JaVaScRiPt:alert(1))</p>'],
-    ['nor do entities', '[x](&#106;avascript:alert(1))', '<p>[x](javascript:alert(1))</p>'],
-    ['a data address is text', '[x](data:text/html;base64,PHNjcmlwdD4=)', '<p>[x](data:text/html;base64,PHNjcmlwdD4=)</p>'],
-    ['an autolink of another scheme is text', '<vbscript:msgbox(1)>', '<p>&lt;vbscript:msgbox(1)&gt;</p>'],
+    ['a javascript link is text', '[x](javascript:alert(1))', '<p>x</p>'],
+    ['letter case does not hide it', '[x](JaVaScRiPt:alert(1))', '<p>x</p>'],
+    ['nor do entities', '[x](&#106;avascript:alert(1))', '<p>x</p>'],
+    ['a data address is text', '[x](data:text/html;base64,PHNjcmlwdD4=)', '<p>x</p>'],
+    ['an autolink of another scheme is text', '<vbscript:msgbox(1)>', '<p>vbscript:msgbox(1)</p>'],
     ['a picture shows its description only', '![图表](https://example.com/a.png)', '<p>图表</p>'],
   ])('%s', (_, source, expected) => {
     expect(html(source)).toBe(expected);

@@ -76,7 +76,9 @@ export class CapacitorFileSystem implements AppFileSystem {
     const held = await this._privateFiles?.readBytes(file);
     if (held) return held;
     const { data } = await Filesystem.readFile(this._where(file));
-    return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+    if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
+    // A browser's store holds bytes as Blobs, so a text there was written as text: its bytes are its UTF-8.
+    return Capacitor.getPlatform() === 'web' ? new TextEncoder().encode(data) : fromBase64(data);
   }
 
   async list(folder: FileLocation): Promise<FileEntry[]> {

@@ -111,6 +111,19 @@ export class ServiceRegistry {
     return entry.instance as T;
   }
 
+  /**
+   * The instance a route registered, even while another route's entry of the type hides it; a
+   * binding of no route serves every route. Throws when the route has none.
+   */
+  findForScope<T>(type: ServiceType<T>, scope: string, tag?: string): T {
+    const top = this._entries.get(this._key(type, tag));
+    for (let entry: Entry | undefined = top; entry; entry = entry.hidden) {
+      if (entry.scope === scope) return entry.instance as T;
+    }
+    if (top && top.scope === undefined) return this.find(type, tag);
+    throw new ServiceNotFoundError(type.name);
+  }
+
   isRegistered(type: ServiceType<unknown>, tag?: string): boolean {
     return this._entries.has(this._key(type, tag));
   }

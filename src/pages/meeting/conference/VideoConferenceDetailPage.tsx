@@ -2,19 +2,32 @@ import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpi
 import { shareSocialOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
-import { useRouteArguments, useRouteController } from '@/core/navigation/RouteContext';
 import { VideoConferenceDetailController } from '@/controllers/meeting/VideoConferenceDetailController';
-import { VideoConferenceCardData } from '@/models/conference/VideoConferenceCardData';
+import { useRouteArguments, useRouteController } from '@/core/navigation/RouteContext';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
+import {
+  VideoMeetingAIActionsWidget,
+  VideoMeetingAISummaryWidget,
+  VideoMeetingAnalysisScoreWidget,
+  VideoMeetingKeyPointsWidget,
+} from '@/widgets/conference/VideoMeetingAICards';
+import {
+  VideoMeetingAudioPlayerWidget,
+  VideoMeetingInfoWidget,
+  VideoMeetingParticipantsWidget,
+  VideoMeetingTranscriptWidget,
+} from '@/widgets/conference/VideoMeetingSectionCards';
 import './ConferenceDetailPages.css';
 
-/** One conference or outside meeting as stored: its title, state, times, summary and transcript. */
+/**
+ * The read-only detail of one conference or outside meeting, opened with a `VideoConference` or a
+ * `ConferenceDetailArgs`. Its controller belongs to this page's route: a second detail opened over
+ * it gets its own, and the controller is released, with its listeners, when the route closes.
+ */
 export const VideoConferenceDetailPage = observer(function VideoConferenceDetailPage() {
   const { t } = useTranslation();
   const argument = useRouteArguments();
   const controller = useRouteController(VideoConferenceDetailController, () => new VideoConferenceDetailController(argument));
-  const conference = controller.conference;
-  const card = conference && new VideoConferenceCardData(conference);
   return (
     <IonPage>
       <CommonAppBar
@@ -31,41 +44,24 @@ export const VideoConferenceDetailPage = observer(function VideoConferenceDetail
         <IonRefresher slot="fixed" onIonRefresh={(event) => void controller.refresh().finally(() => event.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
-        {!conference || !card ? (
-          <div className="conference-detail-center">
-            <IonSpinner name="circular" />
-          </div>
-        ) : (
-          <div className="conference-detail-body" data-testid="conference-detail">
-            <section className="conference-detail-heading">
-              <h2>{conference.displayTitle}</h2>
-              <p>
-                {card.getStatusText()} · {card.getFormattedTime()} · {card.getFormattedDuration()}
-              </p>
-            </section>
-            {conference.meetingSummary?.summary ? (
-              <section className="conference-detail-section">
-                <h3>{t('meeting_summary')}</h3>
-                <p className="conference-detail-text">{conference.meetingSummary.summary}</p>
-              </section>
-            ) : null}
-            <section className="conference-detail-section">
-              <h3>{t('full_transcript')}</h3>
-              {conference.speakRecords?.length ? (
-                conference.speakRecords.map((line, index) => (
-                  <p key={line.id ?? index} className="conference-detail-line">
-                    <span>
-                      {line.userName} ({line.speakTime})
-                    </span>
-                    {line.text}
-                  </p>
-                ))
-              ) : (
-                <p className="conference-detail-muted">{t('no_transcript')}</p>
-              )}
-            </section>
-          </div>
-        )}
+        <div className="conference-detail-sections" data-testid="conference-detail">
+          {controller.conference === null ? (
+            <div className="conference-detail-loading" data-testid="conference-loading">
+              <IonSpinner name="circular" />
+            </div>
+          ) : (
+            <>
+              <VideoMeetingInfoWidget />
+              <VideoMeetingAISummaryWidget />
+              <VideoMeetingAnalysisScoreWidget />
+              <VideoMeetingKeyPointsWidget />
+              <VideoMeetingAIActionsWidget />
+              <VideoMeetingParticipantsWidget />
+              <VideoMeetingTranscriptWidget />
+              <VideoMeetingAudioPlayerWidget />
+            </>
+          )}
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -60,6 +60,8 @@ export class Device {
   private _runEnded = false;
   /** Runs that ended with a thrown error instead of a result. */
   thrown = 0;
+  /** Whether the last run that ended finished every phase. */
+  lastRunFinished = false;
   private _clockOffsetMs = 0;
   /** Told of each note content (null for a deletion for good) the phone sends, with the digest it last agreed. */
   onWrite: ((write: { idCloud: number; content: string | null; base: string }) => void) | undefined;
@@ -127,7 +129,10 @@ export class Device {
     const run = NoteSync.instance.sync(() => undefined, ReplaceType.unspecified, new User(this._userId, 'demo'));
     this._run = run;
     void run.then(
-      () => (this._runEnded = true),
+      (finished) => {
+        this.lastRunFinished = finished;
+        this._runEnded = true;
+      },
       () => {
         this.thrown++;
         this._runEnded = true;

@@ -1,0 +1,203 @@
+import { startSignedOut } from './support/consent';
+import { expect, test, type Page } from './support/fixtures';
+import { settled, visiblePage } from './support/pages';
+import { signInAs } from './support/signIn';
+import { seedDemoConferences, standinUrl } from './support/standins';
+
+const SCREENS = 'test-results/screens';
+
+test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+
+interface PageResult<T> {
+  when<R>(handlers: { success(data: T): R; failure(error: { message: string }): R }): R;
+}
+interface DetailApp {
+  navigator: {
+    push(name: string, args?: unknown): Promise<unknown>;
+    replaceAll(name: string): Promise<unknown>;
+    pop(): boolean;
+    currentRouteName: string | null;
+  };
+  services: { find(type: unknown): unknown };
+  ConferenceDetailArgs: { external(fields: Record<string, unknown>): unknown };
+  videoConferenceService(): Promise<{
+    getVideoConferenceList(options: { forceRefresh: boolean }): Promise<PageResult<{ roomName: string }[]>>;
+  }>;
+  videoConferenceDetailController(): Promise<unknown>;
+}
+type DetailWindow = Window & { __tarnis: DetailApp; __shownDetail?: unknown };
+
+/** Changes what the meeting stand-in holds: a room, an outside meeting, or the next answer of a call. */
+async function changeServer(change: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${standinUrl('meeting')}/__conference`, { method: 'POST', body: JSON.stringify(change) });
+  expect(response.status).toBe(200);
+}
+
+/** Opens the detail as the home's card does: a stored app room as its conference, an outside meeting by its ids. */
+function openDetail(page: Page, argument: { room: string } | { outside: number }) {
+  return page.evaluate(async (argument) => {
+    const app = (window as unknown as DetailWindow).__tarnis;
+    let routeArgument: unknown;
+    if ('room' in argument) {
+      const list = await (await app.videoConferenceService()).getVideoConferenceList({ forceRefresh: true });
+      routeArgument = list.when({ success: (all) => all.find((c) => c.roomName === argument.room), failure: () => null });
+    } else {
+      routeArgument = app.ConferenceDetailArgs.external({ localId: 0, serverId: argument.outside, roomName: '' });
+    }
+    void app.navigator.push('/meeting/conference-detail', routeArgument);
+  }, argument);
+}
+
+const routeName = (page: Page) =>
+  page.evaluate(() => (window as unknown as DetailWindow).__tarnis?.navigator.currentRouteName ?? null);
+
+/** Opens the detail and waits until it is the one page shown. */
+async function showDetail(page: Page, argument: { room: string } | { outside: number }): Promise<void> {
+  await openDetail(page, argument);
+  await expect.poll(() => routeName(page)).toBe('/meeting/conference-detail');
+  await settled(page);
+}
+
+/** The controller the shown detail screen registered. */
+function rememberController(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const app = (window as unknown as DetailWindow).__tarnis;
+    const controller = app.services.find(await app.videoConferenceDetailController());
+    const fresh = (window as unknown as DetailWindow).__shownDetail !== controller;
+    (window as unknown as DetailWindow).__shownDetail = controller;
+    return fresh;
+  });
+}
+
+/** Pulls the detail down from its top, as a finger would, and waits until the refresh is over. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const content = visiblePage(page).locator('ion-content');
+  await content.evaluate((element: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => element.scrollToTop(0));
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, box.y + 20 + step * 25);
+  await page.mouse.up();
+  await expect(visiblePage(page).locator('ion-refresher.refresher-active')).toHaveCount(0);
+}
+
+test('the conference detail, from the stored room to the outside meeting', async ({ page, user }) => {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await startSignedOut(page);
+  await signInAs(page, user);
+  const { roomName, outsideId } = await seedDemoConferences(user);
+
+  // The finished room, tapped on the home: every section from its stored copy and the server's.
+  await page.evaluate(() => void (window as unknown as DetailWindow).__tarnis.navigator.replaceAll('/meeting-home'));
+  await expect.poll(() => routeName(page)).toBe('/meeting-home');
+  const roomCard = visiblePage(page).getByTestId('meeting-card').filter({ hasText: '产品周会' });
+  await expect(roomCard).toBeVisible({ timeout: 15_000 });
+  await settled(page);
+  await page.screenshot({ path: `${SCREENS}/conference-detail-home.png` });
+  await roomCard.click();
+  await expect.poll(() => routeName(page)).toBe('/meeting/conference-detail');
+  await settled(page);
+  const screen = visiblePage(page);
+  const info = screen.getByTestId('conference-info');
+  await expect(info.locator('h2')).toHaveText('产品周会');
+  await expect(info.getByTestId('conference-date')).toHaveText('Today');
+  await expect(info.getByTestId('conference-time')).toHaveText(/^\d\d:\d\d - \d\d:\d\d$/);
+  await expect(info.getByTestId('conference-count')).toHaveText('2 people');
+  const summary = screen.getByTestId('ai-summary');
+  await expect(summary.locator('h2')).toHaveText('会议结论');
+  await expect(summary.locator('li')).toHaveText(['发布范围已确定', '发布说明周五前完成']);
+  await expect(summary.locator('table td')).toHaveText(['发布说明', '产品组']);
+  await expect(summary.locator('blockquote')).toHaveText('先保证质量，再追求速度。');
+  await expect(screen.getByTestId('ai-overall-score')).toHaveText('8');
+  await expect(screen.getByTestId('ai-key-points').locator('li')).toHaveText([
+    '1发布范围已确定',
+    '2发布说明周五前完成',
+    '3下周复盘上线数据',
+  ]);
+  const actions = screen.getByTestId('ai-action-item');
+  await expect(actions.first()).toContainText('Confidence: 90%');
+  await expect(actions.nth(1)).toHaveText('复盘上线数据Confidence: 72%');
+  const participants = screen.getByTestId('conference-participants');
+  await expect(participants.locator('.conference-participant')).toHaveText([
+    `${user.nickname[0]}${user.nickname}Host`,
+    'BBobParticipant',
+  ]);
+  const transcript = screen.getByTestId('conference-transcript');
+  await expect(transcript.locator('.conference-transcript-item')).toHaveCount(3);
+  await expect(transcript.getByTestId('conference-transcript-fade')).toBeVisible();
+  await page.screenshot({ path: `${SCREENS}/conference-detail-top.png` });
+  await participants.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SCREENS}/conference-detail-collapsed.png` });
+  await transcript.getByRole('button', { name: 'Expand all' }).click();
+  await expect(transcript.locator('.conference-transcript-item')).toHaveCount(4);
+  await expect(transcript.locator('.conference-transcript-item').last()).toContainText('40:12');
+  await transcript.getByRole('button', { name: 'Collapse' }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SCREENS}/conference-detail-expanded.png` });
+  expect(await rememberController(page)).toBe(true);
+
+  // A line the server added meanwhile arrives with a pull to refresh.
+  await changeServer({ roomName, speakRecords: [{ user_name: 'Bob', speak_time: '00:44:00', text: '散会。' }] });
+  await pullToRefresh(page);
+  await expect(transcript.locator('.conference-transcript-item')).toHaveCount(5);
+  await expect(transcript).toContainText('散会。');
+
+  // Server and AI text is only ever shown as text: no element of its own, no followable script address.
+  await changeServer({
+    roomName,
+    extra: {
+      meeting_summary: {
+        title: '产品周会',
+        summary: 'Before <img src=x onerror=alert(1)> after [open me](javascript:alert(1)) and [site](https://example.com)',
+      },
+    },
+  });
+  await pullToRefresh(page);
+  await expect(summary).toContainText('<img src=x onerror=alert(1)>');
+  await expect(summary.locator('img')).toHaveCount(0);
+  await expect(summary.locator('a')).toHaveCount(1);
+  await expect(summary.locator('a')).toHaveAttribute('href', 'https://example.com');
+  await summary.getByText('open me').click();
+  expect(dialogs).toEqual([]);
+  await page.screenshot({ path: `${SCREENS}/conference-detail-unsafe-summary.png` });
+
+  // Sharing opens the conference's share page with it.
+  await screen.getByTestId('conference-share').click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as DetailWindow).__tarnis.navigator.currentRouteName))
+    .toBe('/share_meeting');
+  await settled(page);
+  await page.screenshot({ path: `${SCREENS}/conference-detail-share.png` });
+  await page.evaluate(() => (window as unknown as DetailWindow).__tarnis.navigator.pop());
+  await settled(page);
+
+  // The outside meeting while its bot records, which the home does not open yet: opened as the home opens
+  // one, after the app started again; the spinner while the server fails, then the bot's meeting.
+  await page.goto('/');
+  await expect.poll(() => routeName(page)).toMatch(/home/);
+  await settled(page);
+  await changeServer({ failNext: 'outsideDetail' });
+  await showDetail(page, { outside: outsideId });
+  const outside = visiblePage(page);
+  await expect(outside.getByTestId('conference-loading')).toBeVisible();
+  await page.screenshot({ path: `${SCREENS}/conference-detail-outside-loading.png` });
+  await pullToRefresh(page);
+  await expect(outside.getByTestId('conference-platform-badge')).toHaveText('Zoom');
+  await expect(outside.getByTestId('ai-status')).toHaveText([
+    'AI analysis in progress… summary...',
+    'AI analysis in progress… analysis...',
+    'AI analysis in progress… key points...',
+    'AI analysis in progress… action items...',
+  ]);
+  await page.screenshot({ path: `${SCREENS}/conference-detail-outside-analysing.png` });
+  await changeServer({ outsideId, state: 100, analysisState: 1 });
+  await pullToRefresh(page);
+  await expect(outside.getByTestId('ai-status')).toHaveCount(0);
+  await expect(outside.getByTestId('ai-summary-content')).toBeVisible();
+  await expect(outside.getByTestId('ai-score-content')).toBeVisible();
+  await page.screenshot({ path: `${SCREENS}/conference-detail-outside-analysed.png` });
+});
