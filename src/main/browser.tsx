@@ -22,6 +22,7 @@ import { LogedInUser } from '@/models/auth/LogedInUser';
 import { ConferenceDetailArgs } from '@/models/conference/ConferenceDetailArgs';
 import { Meeting } from '@/models/meeting/Meeting';
 import { TempTodoItem } from '@/models/todo/TempTodoItem';
+import { OdooTask } from '@/models/task/OdooTask';
 import { TagNotebookEntity } from '@/models/note/TagNotebookEntity';
 import { UserService } from '@/services/auth/UserService';
 import { MeetingService } from '@/services/meeting/MeetingService';
@@ -59,6 +60,7 @@ if (import.meta.env.MODE === 'standin') {
       feedback: AppUtils,
       Meeting,
       TempTodoItem,
+      OdooTask,
       ConferenceDetailArgs,
       MeetingService,
       meetingDao: () => new MeetingDao(),

@@ -21,6 +21,7 @@ interface TarnisWindow {
     TagNotebookEntity: new (id: number, name: string, tags: string | null) => unknown;
     ConferenceDetailArgs: { external(fields: Record<string, unknown>): unknown };
     TempTodoItem: new (fields: Record<string, unknown>) => unknown;
+    OdooTask: { fromJson(json: Record<string, unknown>): unknown };
   };
 }
 
@@ -30,11 +31,11 @@ async function openApp(page: Page, user: DemoUser) {
   await signInAs(page, user);
 }
 
-type RouteArgument = 'meeting' | 'outside-conference' | 'notebook' | 'todo' | number | Record<string, string | number>;
+type RouteArgument = 'meeting' | 'outside-conference' | 'notebook' | 'todo' | 'task' | number | Record<string, string | number>;
 
 /**
  * Opens a route by name; the argument is built in the page ("meeting" builds a Meeting,
- * "outside-conference" detail arguments, "notebook" a tag set, "todo" a to-do).
+ * "outside-conference" detail arguments, "notebook" a tag set, "todo" a to-do, "task" a project task).
  */
 async function push(page: Page, name: string, argument?: RouteArgument) {
   await page.evaluate(
@@ -58,7 +59,9 @@ async function push(page: Page, name: string, argument?: RouteArgument) {
               ? app.ConferenceDetailArgs.external({ localId: 1, serverId: 1, roomName: 'AB12CD34' })
               : argument === 'todo'
                 ? new app.TempTodoItem({ content: '准备材料' })
-                : argument,
+                : argument === 'task'
+                  ? app.OdooTask.fromJson({ id: 1, title: '准备材料', created_by: 1 })
+                  : argument,
       );
     },
     { name, argument },
@@ -79,6 +82,7 @@ const ARGUMENTS: Record<string, RouteArgument> = {
   '/notebook-detail': 'notebook',
   '/multi-person-meeting': { roomName: 'AB12CD34', token: 'room-token-AB12CD34' },
   '/pending-todo-detail': 'todo',
+  '/todo-progress': 'task',
 };
 
 /** Routes whose screens come with later parts of the app: each shows a page naming its route. */
