@@ -102,7 +102,9 @@ function inNode(): Promise<Round> {
     const { OdooTaskListResponse } = (await load(
       '/src/models/task/OdooTaskListResponse.ts',
     )) as typeof import('../../src/models/task/OdooTaskListResponse');
-    const { OdooTaskDao } = (await load('/src/core/database/OdooTaskDao.ts')) as typeof import('../../src/core/database/OdooTaskDao');
+    const { OdooTaskDao } = (await load(
+      '/src/core/database/OdooTaskDao.ts',
+    )) as typeof import('../../src/core/database/OdooTaskDao');
     const notifier = services.put(DatabaseChangeNotifier, new DatabaseChangeNotifier());
     services.put(OdooTaskController, new OdooTaskController());
     const printed = console.log;

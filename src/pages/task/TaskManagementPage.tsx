@@ -81,11 +81,7 @@ const TodoTab = observer(function TodoTab({ screen }: { screen: Screen }) {
   return (
     <TabPane screen={screen} testId="todo-tab">
       {todos.length === 0 ? (
-        <EmptyState
-          icon={checkmarkDoneCircleOutline}
-          title={I18n.tr('no_todos_title')}
-          text={I18n.tr('no_todos_description')}
-        />
+        <EmptyState icon={checkmarkDoneCircleOutline} title={I18n.tr('no_todos_title')} text={I18n.tr('no_todos_description')} />
       ) : (
         todos.map((task) => <TaskCard key={task.id} task={task} />)
       )}

@@ -83,7 +83,13 @@ const TaskSections = observer(function TaskSections({ detail }: { detail: TodoPr
             {_getStatusDisplayText(task.status)}
           </span>
         </div>
-        <div className="todo-progress-track" role="progressbar" aria-valuenow={task.progress} aria-valuemin={0} aria-valuemax={100}>
+        <div
+          className="todo-progress-track"
+          role="progressbar"
+          aria-valuenow={task.progress}
+          aria-valuemin={0}
+          aria-valuemax={100}
+        >
           <div className="todo-progress-fill" style={{ width: `${clampPercent(task.progress)}%`, background: statusColor }} />
         </div>
       </Section>
