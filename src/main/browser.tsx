@@ -22,6 +22,7 @@ import { LogedInUser } from '@/models/auth/LogedInUser';
 import { ConferenceDetailArgs } from '@/models/conference/ConferenceDetailArgs';
 import { Meeting } from '@/models/meeting/Meeting';
 import { TempTodoItem } from '@/models/todo/TempTodoItem';
+import { OdooTask } from '@/models/task/OdooTask';
 import { TagNotebookEntity } from '@/models/note/TagNotebookEntity';
 import { UserService } from '@/services/auth/UserService';
 import { MeetingService } from '@/services/meeting/MeetingService';
@@ -59,6 +60,7 @@ if (import.meta.env.MODE === 'standin') {
       feedback: AppUtils,
       Meeting,
       TempTodoItem,
+      OdooTask,
       ConferenceDetailArgs,
       MeetingService,
       meetingDao: () => new MeetingDao(),
@@ -103,6 +105,17 @@ if (import.meta.env.MODE === 'standin') {
       videoConferenceDetailController: () =>
         import('@/controllers/meeting/VideoConferenceDetailController').then((m) => m.VideoConferenceDetailController),
       changeNotifier: () => services.find(DatabaseChangeNotifier),
+      /** The user's task sync with what a measurement hands it in place of the service's reply. */
+      odooTasks: () =>
+        Promise.all([
+          import('@/services/task/OdooApiService'),
+          import('@/models/task/OdooTaskListResponse'),
+          import('@/core/database/OdooTaskDao'),
+        ]).then(([api, reply, dao]) => ({
+          service: api.OdooApiService.instance,
+          OdooTaskListResponse: reply.OdooTaskListResponse,
+          dao: new dao.OdooTaskDao(),
+        })),
       searchService: (useTextIndex = true) =>
         import('@/services/search/SearchService').then((m) => new m.SearchService(DatabaseService.instance, useTextIndex)),
       liveKitService: () => import('@/core/services/livekit/LiveKitService').then((m) => m.LiveKitService.instance),

@@ -72,6 +72,8 @@ const emailForgotPassword = lazyScreen(() =>
 );
 const resetPassword = lazyScreen(() => import('@/pages/auth/ResetPasswordPage').then((m) => m.ResetPasswordPage));
 const pendingTodoDetail = lazyScreen(() => import('@/pages/task/PendingTodoDetailPage').then((m) => m.PendingTodoDetailPage));
+const todoProgress = lazyScreen(() => import('@/pages/task/TodoProgressPage').then((m) => m.TodoProgressPage));
+const taskManagement = lazyScreen(() => import('@/pages/task/TaskManagementPage').then((m) => m.TaskManagementPage));
 /** Stands in for a page that cannot be shown; it comes with the router's shell. */
 export const fallbackScreen = lazyScreen(() => import('@/pages/fallback/RouteFallbackPage').then((m) => m.RouteFallbackPage));
 /** Screens of subsystems still to come show a page naming their route. */
@@ -108,7 +110,7 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/meeting/conference-detail': conferenceDetail,
   '/meeting/external-conference-detail': externalConferenceDetail,
   '/profile': profile,
-  '/task-management': pending,
+  '/task-management': taskManagement,
   '/bind_life': bindLife,
   '/video-call': pending,
   '/multi-person-meeting': meetingRoom,
@@ -116,4 +118,5 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/stt-test': sttTest,
   '/share_meeting': shareMeeting,
   '/pending-todo-detail': pendingTodoDetail,
+  '/todo-progress': todoProgress,
 };

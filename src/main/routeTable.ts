@@ -2,6 +2,7 @@ import type { MultiPersonMeetingArguments } from '@/controllers/meeting/MultiPer
 import type { RouteDefinition } from '@/core/navigation/AppNavigator';
 import { Meeting } from '@/models/meeting/Meeting';
 import { MeetingFilterType } from '@/models/meeting/MeetingFilterType';
+import { OdooTask } from '@/models/task/OdooTask';
 import { TempTodoItem } from '@/models/todo/TempTodoItem';
 import { EditorMode } from '@/models/note/EditorMode';
 import { TagNotebookEntity } from '@/models/note/TagNotebookEntity';
@@ -48,6 +49,7 @@ export const ROUTE_NAMES = [
   '/stt-test',
   '/share_meeting',
   '/pending-todo-detail',
+  '/todo-progress',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
@@ -206,6 +208,12 @@ function pendingTodoArgument(args: unknown): { todoItem: TempTodoItem } {
   return { todoItem: args };
 }
 
+/** The task detail's task; like the form, the detail has no address to read one from. */
+function todoProgressArgument(args: unknown): { task: OdooTask } {
+  if (!(args instanceof OdooTask)) throw new RouteArgumentError('/todo-progress', 'an OdooTask', args);
+  return { task: args };
+}
+
 /** The routes whose screens are built with their argument; every other screen reads its own. */
 export const ARGUMENT_READERS: Partial<Record<RouteName, (args: unknown) => Record<string, unknown>>> = {
   '/meeting/share': meetingArgument('/meeting/share'),
@@ -220,6 +228,7 @@ export const ARGUMENT_READERS: Partial<Record<RouteName, (args: unknown) => Reco
   '/notebook-detail': notebookDetailArgument,
   '/multi-person-meeting': (args) => ({ meetingArguments: multiPersonMeetingArgument(args) }),
   '/pending-todo-detail': pendingTodoArgument,
+  '/todo-progress': todoProgressArgument,
 };
 
 /**

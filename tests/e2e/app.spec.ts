@@ -22,6 +22,7 @@ interface TarnisWindow {
     ConferenceDetailArgs: { external(fields: Record<string, unknown>): unknown };
     videoConferenceFromServer(reply: Record<string, unknown>): Promise<unknown>;
     TempTodoItem: new (fields: Record<string, unknown>) => unknown;
+    OdooTask: { fromJson(json: Record<string, unknown>): unknown };
   };
 }
 
@@ -32,12 +33,12 @@ async function openApp(page: Page, user: DemoUser) {
 }
 
 type RouteArgument =
-  'meeting' | 'outside-conference' | 'notebook' | 'conference' | 'todo' | number | Record<string, string | number>;
+  'meeting' | 'outside-conference' | 'notebook' | 'conference' | 'todo' | 'task' | number | Record<string, string | number>;
 
 /**
  * Opens a route by name; the argument is built in the page ("meeting" builds a Meeting,
  * "outside-conference" detail arguments, "notebook" a tag set, "conference" a VideoConference,
- * "todo" a to-do).
+ * "todo" a to-do, "task" a project task).
  */
 async function push(page: Page, name: string, argument?: RouteArgument) {
   await page.evaluate(
@@ -67,7 +68,9 @@ async function push(page: Page, name: string, argument?: RouteArgument) {
                 ? app.ConferenceDetailArgs.external({ localId: 1, serverId: 1, roomName: 'AB12CD34' })
                 : argument === 'todo'
                   ? new app.TempTodoItem({ content: '准备材料' })
-                  : argument,
+                  : argument === 'task'
+                    ? app.OdooTask.fromJson({ id: 1, title: '准备材料', created_by: 1 })
+                    : argument,
       );
     },
     { name, argument },
@@ -89,6 +92,7 @@ const ARGUMENTS: Record<string, RouteArgument> = {
   '/share_meeting': 'conference',
   '/multi-person-meeting': { roomName: 'AB12CD34', token: 'room-token-AB12CD34' },
   '/pending-todo-detail': 'todo',
+  '/todo-progress': 'task',
 };
 
 /** Routes whose screens come with later parts of the app: each shows a page naming its route. */

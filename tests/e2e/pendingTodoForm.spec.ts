@@ -97,7 +97,12 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
   test.describe(`in ${lang}`, () => {
     test.use({ locale: lang === 'zh' ? 'zh-CN' : 'en-US' });
 
-    test('a pending to-do becomes a task through the form', async ({ page, user }) => {
+    test('a pending to-do becomes a task through the form, which task detail and task management show', async ({
+      page,
+      user,
+    }) => {
+      // Many screens in one road: from the recording through the form to the task screens.
+      test.setTimeout(150_000);
       await post('/__employees', EMPLOYEES);
       await post('/__projects', PROJECTS);
       await page.goto('/');
@@ -187,6 +192,23 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       await expect(card(page)).toContainText(long.slice(0, 100).trim());
       await page.screenshot({ path: `${SCREENS}/todo-form-${lang}-created.png` });
 
+      // The new task opens its detail from the confirmed section, with the meeting as its source.
+      await card(page).getByTestId('confirmed-todos').getByRole('button').click();
+      const detail = visiblePage(page).getByTestId('todo-progress');
+      await expect(detail).toBeVisible();
+      await expect(detail.locator('.todo-progress-section')).toHaveCount(7);
+      await expect(detail.locator('.todo-progress-date')).toHaveCount(2);
+      await expect(detail).toContainText(long.slice(0, 100).trim());
+      await expect(detail.getByTestId('task-priority')).toContainText(texts.high);
+      await expect(detail.getByTestId('task-due')).toContainText(
+        new Intl.DateTimeFormat(lang, { year: 'numeric', month: 'numeric', day: 'numeric' }).format(new Date(`${day(2)}T00:00`)),
+      );
+      await expect(detail.getByTestId('task-source')).toContainText(texts.meeting);
+      await settled(page);
+      await page.screenshot({ path: `${SCREENS}/task-detail-${lang}.png` });
+      await visiblePage(page).getByRole('button', { name: 'back' }).click();
+      await expect(page).toHaveURL(/\/meeting\/detail\?id=\d+$/);
+
       const creates = await batchCreates();
       expect(creates).toHaveLength(createsBefore + 1);
       const [sent] = JSON.parse(creates.at(-1)!.body) as Record<string, unknown>[];
@@ -220,9 +242,49 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       await expect(pendingRows).toContainText(texts.secondTodo);
       expect(await batchCreates()).toHaveLength(createsBefore + 1);
 
-      // What the form sent reaches the log by size only.
+      // From the home's workspace card: task management lists the task; the schedule tab's dialog
+      // closes on a tap outside; a tap on the task opens its detail.
+      await page.evaluate(
+        () =>
+          void (
+            window as unknown as { __tarnis: { navigator: { replaceAll(route: string): Promise<void> } } }
+          ).__tarnis.navigator.replaceAll('/meeting-home'),
+      );
+      await settled(page);
+      await visiblePage(page).getByTestId('smart-workspace').click();
+      const management = visiblePage(page).getByTestId('task-management');
+      await expect(management).toBeVisible();
+      await expect(page).toHaveURL(/\/task-management$/);
+      const todoTab = management.getByTestId('todo-tab');
+      await expect(todoTab.locator('.task-card').filter({ hasText: long.slice(0, 100).trim() })).toHaveCount(1);
+      await expect(todoTab.locator('.task-card').first().locator('.task-chip')).toHaveText(texts.high);
+      await settled(page);
+      await page.screenshot({ path: `${SCREENS}/task-management-${lang}-todos.png` });
+      await management.getByRole('tab', { name: lang === 'zh' ? '日程' : 'Schedule' }).click();
+      const scheduleTab = management.getByTestId('schedule-tab');
+      await expect(scheduleTab.locator('.task-card')).toHaveCount(2);
+      await expect(management.getByRole('tab', { selected: true })).toHaveText(lang === 'zh' ? '日程' : 'Schedule');
+      await settled(page);
+      await page.screenshot({ path: `${SCREENS}/task-management-${lang}-schedules.png` });
+      await scheduleTab.locator('.task-card').first().click();
+      await expect(page.getByTestId('schedule-detail')).toBeVisible();
+      await page.waitForFunction(
+        () => document.querySelector('ion-modal.show-modal') !== null && document.getAnimations().length === 0,
+      );
+      await settled(page);
+      await page.screenshot({ path: `${SCREENS}/task-management-${lang}-schedule-dialog.png` });
+      await page.locator('ion-modal.show-modal ion-backdrop').click({ position: { x: 5, y: 5 } });
+      await expect(page.getByTestId('schedule-detail')).toHaveCount(0);
+      await management.getByRole('tab', { name: lang === 'zh' ? '待办' : 'To-dos' }).click();
+      await todoTab.locator('.task-card').first().click();
+      await expect(visiblePage(page).getByTestId('todo-progress')).toBeVisible();
+      await settled(page);
+      await visiblePage(page).getByRole('button', { name: 'back' }).click();
+      await expect(page).toHaveURL(/\/task-management$/);
+
+      // The to-dos' texts reach the log by size only, on the way in and on the way out.
       const logs = await appLogs(page);
-      expect(logs).not.toContain(long.slice(0, 100).trim());
+      for (const text of [long.slice(0, 100).trim(), texts.firstTitle, texts.secondTodo]) expect(logs).not.toContain(text);
     });
   });
 }

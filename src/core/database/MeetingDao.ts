@@ -91,6 +91,21 @@ export class MeetingDao {
     return rows.map((row) => Meeting.fromDatabase(row));
   }
 
+  /** The newest stored meeting that has this server id, or null; a failed read gives null. */
+  async findLatestByServerId(serverId: number): Promise<Meeting | null> {
+    try {
+      const db = await this._databaseService.database;
+      const [row] = await db.query(
+        'SELECT * FROM meetings WHERE server_id = ? AND is_deleted = 0 ORDER BY created_at DESC LIMIT 1',
+        [serverId],
+      );
+      return row ? Meeting.fromDatabase(row) : null;
+    } catch (error) {
+      Log.e('按服务器ID查询会议失败', error);
+      return null;
+    }
+  }
+
   async findById(id: number): Promise<Meeting | null> {
     try {
       const db = await this._databaseService.database;

@@ -20,6 +20,9 @@ const START_TIME = 'request_start_time';
  */
 export const LOG_BODY_SIZE_ONLY = 'log_body_size_only';
 
+/** The options of a request whose bodies reach the log by size only. */
+export const BODIES_LOGGED_BY_SIZE = { extra: { [LOG_BODY_SIZE_ONLY]: true } } as const;
+
 /**
  * The `extra` key of a request whose sent body is logged as this value instead: for a body that
  * holds something the log must not, such as a meeting link with its passcode.

@@ -235,8 +235,8 @@ export class HttpClient {
     }
   }
 
-  patch<T = void>(path: string, data: unknown): Promise<ApiResult<T>> {
-    return this._send({ method: 'PATCH', url: path, data });
+  patch<T = void>(path: string, data: unknown, options?: RequestOptions): Promise<ApiResult<T>> {
+    return this._send({ ...options, method: 'PATCH', url: path, data });
   }
 
   delete<T = void>(path: string): Promise<ApiResult<T>> {

@@ -23,6 +23,7 @@ import {
   TITLE_LIMIT,
   type AssigneeOption,
 } from '@/controllers/task/PendingTodoDetailController';
+import { formatMeetingTime } from '@/controllers/task/TodoProgressController';
 import { OdooTaskPriority } from '@/models/task/OdooTask';
 import type { TempTodoItem } from '@/models/todo/TempTodoItem';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
@@ -308,10 +309,8 @@ const SourceField = observer(function SourceField({ form }: { form: Form }) {
     name = I18n.tr('loading');
     time = I18n.tr('loading_ellipsis');
   } else if (meeting) {
-    const day = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'numeric', day: 'numeric' });
-    const clock = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
     name = meeting.name;
-    time = `${day.format(meeting.startDateTime)} ${clock.format(meeting.startDateTime)}-${clock.format(meeting.endDateTime)}`;
+    time = formatMeetingTime(meeting, locale);
   }
   return (
     <FieldBox label={I18n.tr('task_source')}>

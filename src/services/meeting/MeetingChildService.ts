@@ -1,7 +1,7 @@
 import { ApiError } from '@/core/network/ApiError';
 import { ApiFailure, ApiSuccess, type ApiResult } from '@/core/network/ApiResult';
 import type { HttpClient } from '@/core/network/HttpClient';
-import { LOG_BODY_SIZE_ONLY } from '@/core/network/CustomLogInterceptor';
+import { BODIES_LOGGED_BY_SIZE } from '@/core/network/CustomLogInterceptor';
 import type { RequestOptions } from '@/core/network/HttpClient';
 import { Log } from '@/core/services/logging/Log';
 import { asJsonMap, optList, optMapList, type JsonMap } from '@/core/utils/jsonRead';
@@ -80,7 +80,7 @@ export class MeetingChildService<R> {
   }
 
   private _options(): RequestOptions {
-    return this._kind.logsBodiesBySize ? { extra: { [LOG_BODY_SIZE_ONLY]: true } } : {};
+    return this._kind.logsBodiesBySize ? BODIES_LOGGED_BY_SIZE : {};
   }
 
   private _readList(body: JsonMap): R[] {

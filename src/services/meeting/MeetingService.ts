@@ -1,6 +1,7 @@
 import { announce } from '@/core/database/daoSupport';
 import { MeetingDao, meetingColumnUpdate, type MeetingColumnUpdate } from '@/core/database/MeetingDao';
 import { ApiError } from '@/core/network/ApiError';
+import { BODIES_LOGGED_BY_SIZE } from '@/core/network/CustomLogInterceptor';
 import { ApiFailure, ApiSuccess, type ApiResult } from '@/core/network/ApiResult';
 import type { HttpClient } from '@/core/network/HttpClient';
 import { HttpClientFactory } from '@/core/network/HttpClientFactory';
@@ -63,7 +64,10 @@ export async function mergedWithLocalResults(local: Meeting, server: Meeting): P
   return withLocalResults(local, server, keepStatus);
 }
 
-/** Recorded meetings on the main API, kept in step with the local `meetings` table. No call throws. */
+/**
+ * Recorded meetings on the main API, kept in step with the local `meetings` table. No call throws.
+ * The records' bodies are logged by size only: they carry the transcript and its summary.
+ */
 export class MeetingService {
   constructor(
     readonly apiClient: HttpClient = HttpClientFactory.api,
@@ -105,6 +109,7 @@ export class MeetingService {
     };
     return this.apiClient.post(recordPath(), {
       data,
+      options: BODIES_LOGGED_BY_SIZE,
       parser: (body) => meeting.copyWith({ serverId: optStrictInt(asJsonMap(body), 'id') }),
     });
   }
@@ -160,7 +165,9 @@ export class MeetingService {
 
   /** The server's current copy, without local id, times or flags. */
   getMeetingDetail(serverId: number): Promise<ApiResult<Meeting>> {
-    return this.apiClient.get(oneRecordPath(serverId), (body) => Meeting.fromJson(asJsonMap(body)));
+    return this.apiClient.get(oneRecordPath(serverId), (body) => Meeting.fromJson(asJsonMap(body)), {
+      options: BODIES_LOGGED_BY_SIZE,
+    });
   }
 
   /**
@@ -173,7 +180,11 @@ export class MeetingService {
     name: string | null,
     { taskStatus = ANALYSED_TASK_STATUS }: { taskStatus?: number } = {},
   ): Promise<ApiResult<void>> {
-    return this.apiClient.patch(oneRecordPath(serverId), { id: serverId, task_status: taskStatus, summary, name, task_id: null });
+    return this.apiClient.patch(
+      oneRecordPath(serverId),
+      { id: serverId, task_status: taskStatus, summary, name, task_id: null },
+      BODIES_LOGGED_BY_SIZE,
+    );
   }
 
   updateMeetingTranscription(
@@ -182,7 +193,11 @@ export class MeetingService {
     lfasrTaskId: string,
     text: string,
   ): Promise<ApiResult<void>> {
-    return this.apiClient.patch(oneRecordPath(serverId), { id: serverId, lfasrTaskStatus, lfasrTaskId, autio_text: text });
+    return this.apiClient.patch(
+      oneRecordPath(serverId),
+      { id: serverId, lfasrTaskStatus, lfasrTaskId, autio_text: text },
+      BODIES_LOGGED_BY_SIZE,
+    );
   }
 
   updateMeetingAudio(serverId: number, audioUrl: string): Promise<ApiResult<void>> {
@@ -224,6 +239,7 @@ export class MeetingService {
    */
   private async _syncMeetingsFromServer(): Promise<void> {
     const listed = await this.apiClient.get(recordPath(), readList, {
+      options: BODIES_LOGGED_BY_SIZE,
       queryParameters: { page: 1, max: LIST_PAGE_SIZE },
     });
     if (listed.error) throw new Error(`服务器同步失败: ${listed.error.message}`);

@@ -3,10 +3,19 @@ import type { HttpClient } from '@/core/network/HttpClient';
 import { ServerQuoteResponse, type QuoteElement } from '@/models/meeting/ServerChildResponses';
 import { MeetingChildService } from './MeetingChildService';
 
-/** A meeting's key quotes on the main API. Touches neither the database nor the change notifier. */
+/**
+ * A meeting's key quotes on the main API. Touches neither the database nor the change notifier.
+ * Bodies are logged by size only: quotes are the meeting's own words.
+ */
 export class QuoteService extends MeetingChildService<ServerQuoteResponse> {
   constructor(apiClient: HttpClient) {
-    super(apiClient, { label: '金句', singular: 'quote', plural: 'quotes', read: ServerQuoteResponse.fromJson });
+    super(apiClient, {
+      label: '金句',
+      singular: 'quote',
+      plural: 'quotes',
+      read: ServerQuoteResponse.fromJson,
+      logsBodiesBySize: true,
+    });
   }
 
   getAllUserQuotes(): Promise<ApiResult<ServerQuoteResponse[]>> {

@@ -1,11 +1,12 @@
 import { ApiError } from '@/core/network/ApiError';
 import { ApiFailure, type ApiResult } from '@/core/network/ApiResult';
+import { BODIES_LOGGED_BY_SIZE } from '@/core/network/CustomLogInterceptor';
 import type { HttpClient } from '@/core/network/HttpClient';
 import { asJsonMap } from '@/core/utils/jsonRead';
 import { Schedule } from '@/models/meeting/Schedule';
 import { userApiPath } from './userApiPath';
 
-/** Calendar entries on the main API for a meeting's schedule items. */
+/** Calendar entries on the main API for a meeting's schedule items, logged by size: they hold the meeting's words. */
 export class ScheduleService {
   constructor(readonly apiClient: HttpClient) {}
 
@@ -31,6 +32,7 @@ export class ScheduleService {
       };
       return await this.apiClient.post(userApiPath('/schedule'), {
         data,
+        options: BODIES_LOGGED_BY_SIZE,
         parser: (body) => Schedule.fromJson(asJsonMap(body)),
       });
     } catch (error) {

@@ -9,6 +9,8 @@ import { MeetingDao } from '@/core/database/MeetingDao';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { ApiErrorType } from '@/core/network/ApiError';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
+import { Log } from '@/core/services/logging/Log';
+import type { NetworkLogMessage } from '@/core/services/logging/NetworkLogMessage';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { Meeting, type MeetingFields } from '@/models/meeting/Meeting';
 import type { UserService } from '@/services/auth/UserService';
@@ -339,7 +341,9 @@ describe('the list merge', () => {
 });
 
 describe('single-record calls', () => {
-  it('sends the three patches with their exact bodies and reads the detail back', async () => {
+  it('sends the three patches with their exact bodies and reads the detail back, the texts logged by size', async () => {
+    const network: NetworkLogMessage[] = [];
+    vi.spyOn(Log, 'network').mockImplementation((record) => void network.push(record));
     const service = new MeetingService();
     const serverId = app.standins.api.meetingRecords.seed(DEMO_USER.id, serverRecord());
     const bodies: string[] = [];
@@ -368,6 +372,9 @@ describe('single-record calls', () => {
       id: null,
     });
     expect(calls().every((call) => call.endsWith(`/user/${DEMO_USER.id}/record/${serverId}`))).toBe(true);
+    const logged = JSON.stringify(network);
+    expect(logged).toContain('<内容已省略');
+    for (const text of ['全文', '摘要']) expect(logged).not.toContain(text);
   });
 
   it.each([
