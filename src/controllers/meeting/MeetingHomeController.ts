@@ -18,12 +18,11 @@ import { services } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils } from '@/core/utils/AppUtils';
 import { DialogUtils } from '@/core/utils/DialogUtils';
 import { I18n } from '@/core/utils/I18n';
-import type { JsonMap } from '@/core/utils/jsonRead';
 import type { Subscription } from '@/core/utils/BroadcastStream';
 import { ExternalVideoConferenceCardData } from '@/models/conference/ExternalVideoConferenceCardData';
 import { ConferenceDetailArgs } from '@/models/conference/ConferenceDetailArgs';
 import { ConferenceState } from '@/models/conference/conferenceStates';
-import { ExternalVideoConferenceItem, type ExternalVideoConferenceRecord } from '@/models/conference/ExternalVideoConference';
+import type { ExternalVideoConferenceRecord } from '@/models/conference/ExternalVideoConference';
 import type { LiveKitToken } from '@/models/livekit/LiveKitToken';
 import { VideoConference } from '@/models/conference/VideoConference';
 import { VideoConferenceCardData } from '@/models/conference/VideoConferenceCardData';
@@ -52,6 +51,7 @@ import {
   normalizeExternalMeetingUrl,
   roomUserName,
 } from './meetingJoin';
+import { rollBackLeave, showLeaving, type LeaveRollback } from './externalMeetingLeave';
 import { isRecentCard, isWeekCard, meetingSections, msUntilNextMidnight } from './meetingSections';
 import { ScrollPositionController } from './ScrollPositionController';
 
@@ -557,7 +557,7 @@ export class MeetingHomeController {
   async leaveExternalVideoConference(record: ExternalVideoConferenceRecord): Promise<void> {
     const { item, localId } = record;
     Log.userAction('退出外部会议', { externalId: item.id, localId, botId: item.botId });
-    let rollback: { earlier: JsonMap; leaving: ExternalVideoConferenceItem } | null = null;
+    let rollback: LeaveRollback | null = null;
     try {
       if (item.state === ConferenceState.notStarted) {
         AppUtils.showWarning(I18n.tr('video_conference_state_not_started'));
@@ -577,12 +577,7 @@ export class MeetingHomeController {
         AppUtils.showError(I18n.tr('exit_external_meeting_failed'));
         return;
       }
-      const earlier = item.toJson();
-      const leavingJson: JsonMap = { ...earlier, state: ConferenceState.leaving };
-      delete leavingJson.bot_id;
-      const leaving = ExternalVideoConferenceItem.fromJson(leavingJson);
-      await this._externalDao.updateMeetingItemByLocalId(localId, leaving);
-      rollback = { earlier, leaving };
+      rollback = await showLeaving(this._externalDao, localId, item);
       await this._loadAllExternalVideoConferences();
       AppUtils.showSuccess(I18n.tr('video_conference_state_leaving'));
 
@@ -916,22 +911,9 @@ export class MeetingHomeController {
   }
 
   /** Writes the earlier item back over the leaving copy, and only over it. */
-  private async _rollBackLeave(
-    localId: number,
-    { earlier, leaving }: { earlier: JsonMap; leaving: ExternalVideoConferenceItem },
-    failureLog: string,
-  ): Promise<void> {
-    try {
-      const restored = await this._externalDao.updateMeetingItemByLocalId(
-        localId,
-        ExternalVideoConferenceItem.fromJson(earlier),
-        { whileHolding: leaving },
-      );
-      if (restored === 0) Log.w('外部会议已被更新，保留新状态，不回滚', { localId });
-      await this._loadAllExternalVideoConferences();
-    } catch (error) {
-      Log.e(failureLog, error);
-    }
+  private async _rollBackLeave(localId: number, rollback: LeaveRollback, failureLog: string): Promise<void> {
+    await rollBackLeave(this._externalDao, localId, rollback, failureLog);
+    await this._loadAllExternalVideoConferences();
   }
 
   /** Joins a room of the meeting server by its name, with the camera and microphone, and opens the live meeting. */

@@ -10,10 +10,9 @@ import { AppUtils } from '@/core/utils/AppUtils';
 import type { Subscription } from '@/core/utils/BroadcastStream';
 import { DialogUtils } from '@/core/utils/DialogUtils';
 import { I18n } from '@/core/utils/I18n';
-import type { JsonMap } from '@/core/utils/jsonRead';
 import { ConferenceState } from '@/models/conference/conferenceStates';
 import { ExternalVideoConferenceCardData } from '@/models/conference/ExternalVideoConferenceCardData';
-import { ExternalVideoConferenceItem, type ExternalVideoConferenceRecord } from '@/models/conference/ExternalVideoConference';
+import type { ExternalVideoConferenceRecord } from '@/models/conference/ExternalVideoConference';
 import type { VideoConference } from '@/models/conference/VideoConference';
 import { VideoConferenceCardData } from '@/models/conference/VideoConferenceCardData';
 import type { Meeting } from '@/models/meeting/Meeting';
@@ -24,6 +23,7 @@ import { RecordingMeetingCardData } from '@/models/meeting/RecordingMeetingCardD
 import { ExternalVideoConferenceService } from '@/services/conference/ExternalVideoConferenceService';
 import { VideoConferenceService } from '@/services/conference/VideoConferenceService';
 import { MeetingService } from '@/services/meeting/MeetingService';
+import { rollBackLeave, showLeaving, type LeaveRollback } from './externalMeetingLeave';
 import { isListWeekCard, latestFirst, startsToday } from './meetingSections';
 import { MeetingHomeController } from './MeetingHomeController';
 
@@ -308,20 +308,15 @@ export class MeetingListController {
       AppUtils.showError(I18n.tr('exit_external_meeting_failed'));
       return;
     }
-    let rollback: { earlier: JsonMap; leaving: ExternalVideoConferenceItem } | null = null;
+    let rollback: LeaveRollback | null = null;
     try {
-      const earlier = item.toJson();
-      const leavingJson: JsonMap = { ...earlier, state: ConferenceState.leaving };
-      delete leavingJson.bot_id;
-      const leaving = ExternalVideoConferenceItem.fromJson(leavingJson);
-      await this._externalVideoConferenceDao.updateMeetingItemByLocalId(localId, leaving);
-      rollback = { earlier, leaving };
+      rollback = await showLeaving(this._externalVideoConferenceDao, localId, item);
       AppUtils.showSuccess(I18n.tr('video_conference_state_leaving'));
 
       const left = await this._externalVideoConferenceService.leaveExternalMeeting(botId);
       if (left.error) {
         Log.e('退出外部会议失败', left.error.message);
-        await this._rollBackLeave(localId, rollback, '退出外部会议失败后回滚本地状态失败');
+        await rollBackLeave(this._externalVideoConferenceDao, localId, rollback, '退出外部会议失败后回滚本地状态失败');
         AppUtils.showError(I18n.tr('exit_external_meeting_failed'));
         return;
       }
@@ -334,7 +329,8 @@ export class MeetingListController {
       void this._loadDataFromDatabase();
     } catch (error) {
       Log.e('退出外部会议异常', error);
-      if (rollback) await this._rollBackLeave(localId, rollback, '退出外部会议异常后回滚本地状态失败');
+      if (rollback)
+        await rollBackLeave(this._externalVideoConferenceDao, localId, rollback, '退出外部会议异常后回滚本地状态失败');
       AppUtils.showError(I18n.tr('exit_external_meeting_failed'));
     }
   }
@@ -399,20 +395,6 @@ export class MeetingListController {
     }
     AppUtils.showSuccess(I18n.tr('delete_success'));
     void this._loadDataFromDatabase();
-  }
-
-  private async _rollBackLeave(
-    localId: number,
-    { earlier, leaving }: { earlier: JsonMap; leaving: ExternalVideoConferenceItem },
-    failureLog: string,
-  ): Promise<void> {
-    try {
-      const current = await this._externalVideoConferenceDao.findDetailByLocalId(localId);
-      if (current === null || JSON.stringify(current.meeting.toJson()) !== JSON.stringify(leaving.toJson())) return;
-      await this._externalVideoConferenceDao.updateMeetingItemByLocalId(localId, ExternalVideoConferenceItem.fromJson(earlier));
-    } catch (error) {
-      Log.e(failureLog, error);
-    }
   }
 
   private _loadStarted(): void {

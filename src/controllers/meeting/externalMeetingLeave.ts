@@ -1,0 +1,46 @@
+import type { ExternalVideoConferenceDao } from '@/core/database/ExternalVideoConferenceDao';
+import { Log } from '@/core/services/logging/Log';
+import type { JsonMap } from '@/core/utils/jsonRead';
+import { ConferenceState } from '@/models/conference/conferenceStates';
+import { ExternalVideoConferenceItem } from '@/models/conference/ExternalVideoConference';
+
+/** The item as it was before its recording bot was asked to leave, and the copy its row shows meanwhile. */
+export interface LeaveRollback {
+  earlier: JsonMap;
+  leaving: ExternalVideoConferenceItem;
+}
+
+/** Writes the leaving copy of the item (state "leaving", no bot id) over its row; gives what a failed leave restores. */
+export async function showLeaving(
+  dao: ExternalVideoConferenceDao,
+  localId: number,
+  item: ExternalVideoConferenceItem,
+): Promise<LeaveRollback> {
+  const earlier = item.toJson();
+  const leavingJson: JsonMap = { ...earlier, state: ConferenceState.leaving };
+  delete leavingJson.bot_id;
+  const leaving = ExternalVideoConferenceItem.fromJson(leavingJson);
+  await dao.updateMeetingItemByLocalId(localId, leaving);
+  return { earlier, leaving };
+}
+
+/**
+ * Writes the earlier item back only while the row still holds the leaving copy, in one statement,
+ * so a row that a sync rewrote meanwhile keeps the fresher state. Never throws: a failure is
+ * logged under `failureLog`.
+ */
+export async function rollBackLeave(
+  dao: ExternalVideoConferenceDao,
+  localId: number,
+  { earlier, leaving }: LeaveRollback,
+  failureLog: string,
+): Promise<void> {
+  try {
+    const restored = await dao.updateMeetingItemByLocalId(localId, ExternalVideoConferenceItem.fromJson(earlier), {
+      whileHolding: leaving,
+    });
+    if (restored === 0) Log.w('外部会议已被更新，保留新状态，不回滚', { localId });
+  } catch (error) {
+    Log.e(failureLog, error);
+  }
+}
