@@ -5,6 +5,7 @@ import { VideoConference } from '@/models/conference/VideoConference';
 import { VideoConferenceCardData } from '@/models/conference/VideoConferenceCardData';
 import { Meeting } from '@/models/meeting/Meeting';
 import type { IMeetingCardData } from '@/models/meeting/MeetingCardData';
+import { MeetingAnalysisAndScore } from '@/models/meeting/MeetingAnalysis';
 import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
 import { MeetingTag } from '@/models/meeting/MeetingTag';
 import { RecordingMeetingCardData } from '@/models/meeting/RecordingMeetingCardData';
@@ -60,6 +61,23 @@ describe('meeting card decisions', () => {
     ['an outside meeting in state 0 shows its status', outsideCard(0), 'status'],
   ])('%s', (_, card, kind) => {
     expect(view(card).statItem.kind).toBe(kind);
+  });
+
+  it.each([
+    [10, { fullStars: 5, hasHalfStar: 0, emptyStars: 0 }],
+    [7, { fullStars: 3, hasHalfStar: 1, emptyStars: 1 }],
+    [6.8, { fullStars: 3, hasHalfStar: 0, emptyStars: 2 }],
+    [0, { fullStars: 0, hasHalfStar: 0, emptyStars: 5 }],
+  ])('an analysed conference scored %d shows its stars', (overall, stars) => {
+    const score = (value: number) => ({ score: value, justification: '' });
+    const analysisAndScore = MeetingAnalysisAndScore.fromJson({
+      overall_score: score(overall),
+      detailed_scores: { efficiency: score(5), goal_clarity: score(5), decision_making: score(5), task_assignment: score(5) },
+    });
+    const card = new VideoConferenceCardData(
+      new VideoConference({ ...internal(100).conference, analysisState: 1, analysisAndScore }),
+    );
+    expect(view(card).stars).toEqual(stars);
   });
 
   it('hints at the running analysis only for a finished internal conference', () => {
