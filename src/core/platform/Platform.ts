@@ -23,6 +23,7 @@ import type { WebSockets } from './websocket/WebSockets';
 import type { ImagePicker } from './imagePicker/ImagePicker';
 import type { KeyboardInset } from './keyboard/KeyboardInset';
 import type { VideoProxySupport } from './videoProxy/VideoProxyPorts';
+import type { VideoPlayers } from './videoPlayer/VideoPlayer';
 
 /** Everything the app needs of the device, chosen once at start-up. */
 export interface Platform {
@@ -49,6 +50,7 @@ export interface Platform {
   readonly webSockets: WebSockets;
   readonly keepAwake: KeepAwake;
   readonly videoProxy: VideoProxySupport;
+  readonly videoPlayers: VideoPlayers;
   readonly liveKit: LiveKitRooms;
   readonly imagePicker: ImagePicker;
   readonly keyboard: KeyboardInset;

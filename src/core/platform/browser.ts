@@ -29,8 +29,9 @@ import { createBrowserLiveKitRooms } from './liveKit/browser';
 import { createBrowserWebSockets } from './websocket/browser';
 import { CapacitorImagePicker } from './imagePicker/browser';
 import { BrowserKeyboardInset } from './keyboard/browser';
-import { createNativeVideoProxy } from './videoProxy/native';
+import { createNativeUpstreamClient, createNativeVideoProxy } from './videoProxy/native';
 import type { VideoProxySupport } from './videoProxy/VideoProxyPorts';
+import { HtmlVideoPlayers } from './videoPlayer/browser';
 
 /**
  * The SQLite engine starts with the platform: its worker loads SQLite and takes the storage
@@ -44,7 +45,7 @@ function startedSqliteEngine(): SqliteEngine {
 
 /** The phone's native side runs the caching proxy; a plain browser has none. */
 function videoProxySupport(onPhone: boolean): VideoProxySupport {
-  return onPhone ? { kind: 'native', proxy: createNativeVideoProxy() } : { kind: 'none' };
+  return onPhone ? { kind: 'native', proxy: createNativeVideoProxy(), upstream: createNativeUpstreamClient() } : { kind: 'none' };
 }
 
 /**
@@ -95,6 +96,7 @@ export function createBrowserPlatform(webPackage: PackageInfo): Platform {
     webSockets: createBrowserWebSockets(),
     keepAwake: new ScreenWakeLock(),
     videoProxy: videoProxySupport(onPhone),
+    videoPlayers: new HtmlVideoPlayers(files, privateFiles),
     liveKit: createBrowserLiveKitRooms(),
     imagePicker: new CapacitorImagePicker(files),
     keyboard: new BrowserKeyboardInset(),

@@ -27,6 +27,7 @@ import { NodeWebSockets } from './websocket/node';
 import { ScriptedImagePicker } from './imagePicker/node';
 import { ScriptedKeyboardInset } from './keyboard/node';
 import { createNodeVideoProxyPorts } from './videoProxy/node';
+import { ScriptedVideoPlayers } from './videoPlayer/node';
 
 /** The platform of Node runs: files under a root folder, stores in memory, scriptable channels. */
 export interface NodePlatform extends Platform {
@@ -53,6 +54,7 @@ export interface NodePlatform extends Platform {
   readonly liveKit: FakeLiveKitRooms;
   readonly imagePicker: ScriptedImagePicker;
   readonly keyboard: ScriptedKeyboardInset;
+  readonly videoPlayers: ScriptedVideoPlayers;
   readonly root: string;
 }
 
@@ -82,6 +84,7 @@ export function createNodePlatform(root: string = mkdtempSync(path.join(os.tmpdi
     webSockets: new NodeWebSockets(),
     keepAwake: new RecordingKeepAwake(),
     videoProxy: { kind: 'inProcess', ports: createNodeVideoProxyPorts(new NodeFileSystem(root)) },
+    videoPlayers: new ScriptedVideoPlayers(),
     liveKit: new FakeLiveKitRooms(),
     imagePicker: new ScriptedImagePicker(),
     keyboard: new ScriptedKeyboardInset(),

@@ -1,8 +1,6 @@
-import { Capacitor } from '@capacitor/core';
-import { Filesystem } from '@capacitor/filesystem';
 import type { PrivateFiles } from '../byteFiles/opfs';
-import type { AppFileSystem, FileLocation } from '../files/AppFileSystem';
-import { DIRECTORIES } from '../files/browser';
+import type { AppFileSystem } from '../files/AppFileSystem';
+import { heldInMemory, playableFileAddress, type PlayableAddress } from '../files/playableAddress';
 import type { AudioPlayer, AudioPlayerEvent, AudioPlayerSource, PlayerState, ProcessingState } from './AudioPlayer';
 
 const MIME_TYPES: Record<string, string> = {
@@ -27,7 +25,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private readonly _audio = new Audio();
   private readonly _listeners = new Set<(event: AudioPlayerEvent) => void>();
   private _state: PlayerState = { playing: false, processingState: 'idle' };
-  private _objectUrl: string | null = null;
+  private _held: PlayableAddress | null = null;
 
   constructor(
     private readonly _files: AppFileSystem,
@@ -55,7 +53,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   async setSource(source: AudioPlayerSource): Promise<number | null> {
-    const previous = this._objectUrl;
+    const previous = this._held;
     const address = await this._address(source);
     const audio = this._audio;
     await new Promise<void>((resolve, reject) => {
@@ -76,7 +74,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
       audio.src = address;
       audio.load();
     });
-    if (previous && previous !== this._objectUrl) URL.revokeObjectURL(previous);
+    if (previous && previous !== this._held) previous.revoke();
     return this._duration();
   }
 
@@ -103,26 +101,14 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   private async _address(source: AudioPlayerSource): Promise<string> {
     if (source.kind === 'url') return source.url;
-    if (source.kind === 'file') return this._fileAddress(source.file);
+    if (source.kind === 'file') {
+      this._held = await playableFileAddress(source.file, mimeTypeOf(source.file.path), this._files, this._privateFiles);
+      return this._held.url;
+    }
     const answer = await source.source.request();
     const blob = await new Response(answer.stream).blob();
-    return this._hold(new Blob([blob], { type: answer.contentType }));
-  }
-
-  private async _fileAddress(file: FileLocation): Promise<string> {
-    const held = await this._privateFiles?.blob(file);
-    if (held) return this._hold(new Blob([held], { type: mimeTypeOf(file.path) }));
-    if (Capacitor.isNativePlatform()) {
-      const { uri } = await Filesystem.getUri({ path: file.path, directory: DIRECTORIES[file.directory] });
-      return Capacitor.convertFileSrc(uri);
-    }
-    const bytes = await this._files.readBytes(file);
-    return this._hold(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(file.path) }));
-  }
-
-  private _hold(blob: Blob): string {
-    this._objectUrl = URL.createObjectURL(blob);
-    return this._objectUrl;
+    this._held = heldInMemory(new Blob([blob], { type: answer.contentType }));
+    return this._held.url;
   }
 
   private _duration(): number | null {

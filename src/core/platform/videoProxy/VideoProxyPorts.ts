@@ -105,5 +105,5 @@ export interface NativeVideoProxy {
  */
 export type VideoProxySupport =
   | { readonly kind: 'inProcess'; readonly ports: VideoProxyPorts }
-  | { readonly kind: 'native'; readonly proxy: NativeVideoProxy }
+  | { readonly kind: 'native'; readonly proxy: NativeVideoProxy; readonly upstream: UpstreamHttpClient }
   | { readonly kind: 'none' };
