@@ -92,6 +92,9 @@ export async function startStandins(
   // The meeting server knows the users of the main API's tokens, as the real one shares its accounts.
   const [api, meeting] = [servers.api as MainApiStandin, servers.meeting as MeetingServerStandin];
   meeting.userOfApiKey = (apiKey) => api.userOfToken(apiKey);
+  // The demo rooms' recordings play from the object storage, as the real recordings do.
+  const objectStorage = servers.objectStorage as ObjectStorageStandin;
+  meeting.recordedVideoUrl = (roomName) => objectStorage.demoRecordingUrl(roomName);
   for (const server of all) server.allowOrigin(...(options.appOrigins ?? []));
   return {
     ...servers,

@@ -90,6 +90,8 @@ export class MeetingServerStandin extends StandinServer {
   readonly relayFrames: string[] = [];
   /** The user a key was issued to; undefined for a key issued to no one, as every key is until this is set. */
   userOfApiKey: (apiKey: string) => number | undefined = () => undefined;
+  /** The recorded video's address of a finished demo room. */
+  recordedVideoUrl: (roomName: string) => string = (roomName) => `https://video.standin.test/rooms/${roomName}.mp4`;
   /** Every request answered 400, as "METHOD path: reason". */
   readonly shapeRefusals: string[] = [];
   readonly outsideMeetings = new OutsideMeetings();
@@ -205,7 +207,7 @@ export class MeetingServerStandin extends StandinServer {
       extra: {
         end_time: startTime + 45 * 60,
         analysis_state: 1,
-        video_url: `https://video.standin.test/rooms/${room.roomName}.mp4`,
+        video_url: this.recordedVideoUrl(room.roomName),
         meeting_summary: { title: '产品周会', summary: DEMO_SUMMARY },
         tasks: [
           {

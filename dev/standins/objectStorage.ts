@@ -1,4 +1,5 @@
 import { createHash, createHmac } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { loadEnv } from 'vite';
@@ -17,6 +18,10 @@ export interface OssAccount {
   accessKeyId: string;
   accessKeySecret: string;
 }
+
+/** An 8-second clip of a test pattern (H.264 in MP4, its index first), made for these stand-ins. */
+const DEMO_RECORDING = new URL('./demoRecording.mp4', import.meta.url);
+const BEHAVIOUR_HOOK = '/__behaviour';
 
 /** Requests dated further than this from the server's clock are refused, as the real service does. */
 const MAX_SKEW_MS = 15 * 60_000;
@@ -70,6 +75,17 @@ export class ObjectStorageStandin extends StandinServer {
         accessKeySecret: env.VITE_OSS_PHOTO_ACCESS_KEY_SECRET ?? '',
       },
     ];
+  }
+
+  /**
+   * The public address of a demo meeting's recorded video, "recordings/<name>.mp4" in the first
+   * bucket, stored on the first call; each meeting has its own, so a test's faults stay its own.
+   */
+  demoRecordingUrl(name: string): string {
+    const bucket = this._accounts[0]?.bucket ?? '';
+    const key = `${bucket}/recordings/${name}.mp4`;
+    if (!this.videos.has(key)) this.videos.set(key, storedVideo(readFileSync(DEMO_RECORDING)));
+    return `${this.url}/${bucket}/recordings/${encodeURIComponent(name)}.mp4`;
   }
 
   /** The stored object of "bucket/key". */
@@ -150,6 +166,7 @@ export class ObjectStorageStandin extends StandinServer {
     const body = await this._readBytes(req);
     if (body === null) return this._answerXml(res, 413, errorXml('EntityTooLarge', 'request body too large'));
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === BEHAVIOUR_HOOK) return this._setBehaviour(method, url, body, res);
     if (url.pathname === '/__journal' || url.pathname === '/__refusals') {
       if (url.pathname === '/__journal' && method === 'DELETE') this.journal.length = 0;
       const answer = url.pathname === '/__journal' ? this.journal : this.refusals;
@@ -215,6 +232,30 @@ export class ObjectStorageStandin extends StandinServer {
     if (match[2] !== expected)
       return errorXml('SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.');
     return null;
+  }
+
+  /**
+   * For tests outside this process: PUT "/__behaviour?object=bucket/key" with the faults as JSON
+   * gives the object those faults; DELETE takes them away.
+   */
+  private _setBehaviour(method: string, url: URL, body: Buffer, res: ServerResponse): void {
+    const object = url.searchParams.get('object') ?? '';
+    if (!object.includes('/')) return void res.writeHead(400).end('expected ?object=bucket/key');
+    if (method === 'DELETE') {
+      this.behaviours.delete(object);
+      return void res.writeHead(204).end();
+    }
+    let behaviour: unknown;
+    try {
+      behaviour = JSON.parse(body.toString('utf8'));
+    } catch {
+      behaviour = null;
+    }
+    if (method !== 'PUT' || typeof behaviour !== 'object' || behaviour === null || Array.isArray(behaviour)) {
+      return void res.writeHead(400).end('expected PUT with a JSON object of faults, or DELETE');
+    }
+    this.behaviours.set(object, behaviour as OriginBehaviour);
+    res.writeHead(204).end();
   }
 
   private _readBytes(req: IncomingMessage): Promise<Buffer | null> {

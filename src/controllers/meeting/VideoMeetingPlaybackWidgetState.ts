@@ -387,7 +387,8 @@ export class _VideoMeetingPlaybackWidgetState {
     const position = player.value.positionMs / 1000;
     const length = player.value.durationMs / 1000;
     const bufferedEnd = this._computeBufferedEndSeconds(player, position);
-    if (position > this._lastProgressPositionSeconds + PROGRESS_EPSILON_SECONDS) {
+    // Any move counts as progress, backwards too: a looping video starts again from 0.
+    if (Math.abs(position - this._lastProgressPositionSeconds) > PROGRESS_EPSILON_SECONDS) {
       this._lastProgressPositionSeconds = position;
       this._lastProgressAt = now;
     }

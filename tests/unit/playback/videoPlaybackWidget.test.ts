@@ -386,6 +386,15 @@ describe('the stall veil', () => {
     expect(state._detectPlaybackStall(player)).toBe(false);
     expect(state._isStalled).toBe(false);
   });
+
+  it('takes a looping video starting again from 0 as playback that advances', async () => {
+    const { state, player } = await playing(10_000);
+    for (const positionMs of [9_600, 9_900, 100, 400, 700, 1_000, 1_300, 1_600, 1_900, 2_200, 2_500]) {
+      player.update({ positionMs });
+      await vi.advanceTimersByTimeAsync(300);
+      expect(state._isStalled).toBe(false);
+    }
+  });
 });
 
 describe('rates', () => {

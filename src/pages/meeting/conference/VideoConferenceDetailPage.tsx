@@ -17,6 +17,7 @@ import {
   VideoMeetingParticipantsWidget,
   VideoMeetingTranscriptWidget,
 } from '@/widgets/conference/VideoMeetingSectionCards';
+import { VideoMeetingPlaybackWidget } from '@/widgets/conference/VideoMeetingPlaybackWidget';
 import './ConferenceDetailPages.css';
 
 /**
@@ -59,6 +60,7 @@ export const VideoConferenceDetailPage = observer(function VideoConferenceDetail
               <VideoMeetingParticipantsWidget />
               <VideoMeetingTranscriptWidget />
               <VideoMeetingAudioPlayerWidget />
+              <VideoMeetingPlaybackWidget />
             </>
           )}
         </div>
