@@ -95,6 +95,7 @@ export async function startStandins(
   // The demo rooms' recordings play from the object storage, as the real recordings do.
   const objectStorage = servers.objectStorage as ObjectStorageStandin;
   meeting.recordedVideoUrl = (roomName) => objectStorage.demoRecordingUrl(roomName);
+  meeting.outsideMeetings.recordedVideoUrl = (id) => objectStorage.demoRecordingUrl(`outside-${id}`);
   for (const server of all) server.allowOrigin(...(options.appOrigins ?? []));
   return {
     ...servers,

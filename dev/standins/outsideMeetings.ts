@@ -122,6 +122,8 @@ const SPEAK_RECORDS = [
 export class OutsideMeetings {
   /** Milliseconds between two steps of a bot's walk. */
   pace = 5_000;
+  /** The recorded video's address of an ended outside meeting. */
+  recordedVideoUrl: (id: number) => string = (id) => `https://video.standin.test/outside/${id}.mp4`;
   private readonly _meetings = new Map<number, OutsideMeeting>();
   private _nextId = 1;
 
@@ -204,7 +206,7 @@ export class OutsideMeetings {
       members: state >= 6 ? [{ id: meeting.id * 100 + 1, created_at: meeting.createdAt, user_name: 'Alice' }] : [],
       platform: meeting.platform,
       bot_id: ended || state === 8 ? null : meeting.botId,
-      video_url: ended ? `https://video.standin.test/outside/${meeting.id}.mp4` : null,
+      video_url: ended ? this.recordedVideoUrl(meeting.id) : null,
       ...meeting.extra,
     };
   }
