@@ -129,7 +129,7 @@ describe('stand-in meeting server', () => {
       2,
       2,
       ['客户', '需求'],
-      `https://video.standin.test/outside/${done.id}.mp4`,
+      expect.stringMatching(new RegExp(`/recordings/outside-${done.id}\\.mp4$`)),
     ]);
     expect(done.meetingAnalysisAndScore?.overallScore?.score).toBe(7.5);
 

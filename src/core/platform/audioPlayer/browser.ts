@@ -1,6 +1,6 @@
 import type { PrivateFiles } from '../byteFiles/opfs';
 import type { AppFileSystem } from '../files/AppFileSystem';
-import { heldInMemory, playableFileAddress, type PlayableAddress } from '../files/playableAddress';
+import { heldInMemory, loadMediaAddress, playableFileAddress, type PlayableAddress } from '../files/playableAddress';
 import type { AudioPlayer, AudioPlayerEvent, AudioPlayerSource, PlayerState, ProcessingState } from './AudioPlayer';
 
 const MIME_TYPES: Record<string, string> = {
@@ -56,24 +56,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const previous = this._held;
     const address = await this._address(source);
     const audio = this._audio;
-    await new Promise<void>((resolve, reject) => {
-      const done = () => {
-        audio.removeEventListener('loadedmetadata', loaded);
-        audio.removeEventListener('error', failed);
-      };
-      const loaded = () => {
-        done();
-        resolve();
-      };
-      const failed = () => {
-        done();
-        reject(new Error(`audio cannot be opened (${audio.error?.code ?? 'unknown'}): ${audio.error?.message ?? ''}`));
-      };
-      audio.addEventListener('loadedmetadata', loaded);
-      audio.addEventListener('error', failed);
-      audio.src = address;
-      audio.load();
-    });
+    await loadMediaAddress(audio, address, 'loadedmetadata', 'audio');
     if (previous && previous !== this._held) previous.revoke();
     return this._duration();
   }

@@ -36,3 +36,33 @@ export async function playableFileAddress(
   const bytes = await files.readBytes(file);
   return heldInMemory(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
 }
+
+/**
+ * Loads `address` into the element; resolves at `readyEvent`, rejects at the element's error,
+ * naming `what` could not be opened.
+ */
+export function loadMediaAddress(
+  element: HTMLMediaElement,
+  address: string,
+  readyEvent: 'loadedmetadata' | 'loadeddata',
+  what: string,
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const done = () => {
+      element.removeEventListener(readyEvent, loaded);
+      element.removeEventListener('error', failed);
+    };
+    const loaded = () => {
+      done();
+      resolve();
+    };
+    const failed = () => {
+      done();
+      reject(new Error(`${what} cannot be opened (${element.error?.code ?? 'unknown'}): ${element.error?.message ?? ''}`));
+    };
+    element.addEventListener(readyEvent, loaded);
+    element.addEventListener('error', failed);
+    element.src = address;
+    element.load();
+  });
+}

@@ -1,6 +1,6 @@
 import type { PrivateFiles } from '../byteFiles/opfs';
 import type { AppFileSystem } from '../files/AppFileSystem';
-import { playableFileAddress, type PlayableAddress } from '../files/playableAddress';
+import { loadMediaAddress, playableFileAddress, type PlayableAddress } from '../files/playableAddress';
 import type { BufferedRange, VideoPlayer, VideoPlayerSource, VideoPlayers, VideoPlayerValue } from './VideoPlayer';
 
 const MIME_TYPES: Record<string, string> = { mp4: 'video/mp4', m4v: 'video/mp4', mov: 'video/mp4', webm: 'video/webm' };
@@ -72,25 +72,12 @@ export class HtmlVideoPlayer implements VideoPlayer {
     if (source.kind === 'file') {
       this._held = await playableFileAddress(source.file, mimeTypeOf(source.file.path), this._files, this._privateFiles);
     }
-    const video = this._video;
-    await new Promise<void>((resolve, reject) => {
-      const done = () => {
-        video.removeEventListener('loadeddata', loaded);
-        video.removeEventListener('error', failed);
-      };
-      const loaded = () => {
-        done();
-        resolve();
-      };
-      const failed = () => {
-        done();
-        reject(new Error(`the video cannot be opened (${video.error?.code ?? 'unknown'}): ${video.error?.message ?? ''}`));
-      };
-      video.addEventListener('loadeddata', loaded);
-      video.addEventListener('error', failed);
-      video.src = this._held?.url ?? (source.kind === 'network' ? source.url : '');
-      video.load();
-    });
+    await loadMediaAddress(
+      this._video,
+      this._held?.url ?? (source.kind === 'network' ? source.url : ''),
+      'loadeddata',
+      'the video',
+    );
     this._isInitialized = true;
     this._changed();
   }
