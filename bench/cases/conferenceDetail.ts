@@ -56,9 +56,11 @@ const EXPAND_SOURCE = `(lines) => {
   const card = document.querySelector('[data-testid="conference-transcript"]');
   const start = performance.now();
   card.querySelector('.conference-toggle').click();
+  // The expanded list holds every line and has drawn those in view.
+  const whole = '[data-testid="virtual-list"][data-count="' + lines + '"] .conference-transcript-item';
   return new Promise((resolve) => {
     const check = () => {
-      if (card.querySelectorAll('.conference-transcript-item').length === lines) resolve(performance.now() - start);
+      if (card.querySelector(whole)) resolve(performance.now() - start);
       else requestAnimationFrame(check);
     };
     check();
@@ -70,12 +72,18 @@ interface Pair {
   small: number;
 }
 
-/** The stored conference read with its members, transcript and AI data, as the detail's first load does. */
+/**
+ * The stored conference read with its members, AI data and the transcript's first lines, as the
+ * detail's first load does before the screen is drawn (the whole transcript follows it).
+ */
 function inNode(): Promise<Pair> {
   return withNodeApp(async (load, DatabaseService) => {
     const { VideoConferenceService } = (await load(
       '/src/services/conference/VideoConferenceService.ts',
     )) as typeof import('../../src/services/conference/VideoConferenceService');
+    const { OPENING_TRANSCRIPT_LINES } = (await load(
+      '/src/controllers/meeting/VideoConferenceDetailController.ts',
+    )) as typeof import('../../src/controllers/meeting/VideoConferenceDetailController');
     const db = await DatabaseService.instance.database;
     const seed = new Function(`return ${SEED_SOURCE}`)() as Seed;
     await db.batch(seed(1, LARGE.lines, LARGE.members));
@@ -83,9 +91,10 @@ function inNode(): Promise<Pair> {
     const service = new VideoConferenceService();
     const read = (id: number, lines: number) => async () => {
       const start = performance.now();
-      const result = await service.getVideoConferenceDetail(id);
+      const result = await service.getVideoConferenceDetail(id, { transcriptLines: OPENING_TRANSCRIPT_LINES });
       const took = performance.now() - start;
-      if (result.data?.speakRecords?.length !== lines) throw new Error(`read ${result.data?.speakRecords?.length} lines`);
+      const expected = Math.min(lines, OPENING_TRANSCRIPT_LINES);
+      if (result.data?.speakRecords?.length !== expected) throw new Error(`read ${result.data?.speakRecords?.length} lines`);
       return took;
     };
     return { large: await medianOf(RUNS, read(1, LARGE.lines)), small: await medianOf(RUNS, read(2, SMALL.lines)) };
@@ -186,7 +195,7 @@ export async function run(): Promise<BenchResult[]> {
     extra: { smallMs: pair.small, ratio: pair.large / pair.small, goal_ratio: goal },
   });
   return [
-    result('database read (Node)', node, 2),
+    result('opening database read (Node)', node, 2),
     result('tap to drawn sections (headless chromium)', chromium.open, 2),
     result('transcript expansion (headless chromium)', chromium.expand, 3),
   ];

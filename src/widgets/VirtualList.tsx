@@ -74,7 +74,7 @@ export function VirtualList<T>({ items, keyOf, render, scrollElement, estimatedH
   }
 
   return (
-    <div ref={container} style={{ position: 'relative', height: total }} data-testid="virtual-list">
+    <div ref={container} style={{ position: 'relative', height: total }} data-testid="virtual-list" data-count={items.length}>
       <div style={{ position: 'absolute', top: before, left: 0, right: 0 }}>
         {items.slice(first, last).map((item) => {
           const key = keyOf(item);

@@ -143,6 +143,8 @@ test('the conference detail, from the stored room to the outside meeting', async
   // A line the server added meanwhile arrives with a pull to refresh.
   await changeServer({ roomName, speakRecords: [{ user_name: 'Bob', speak_time: '00:44:00', text: '散会。' }] });
   await pullToRefresh(page);
+  // The expanded transcript draws only the lines near the view.
+  await transcript.scrollIntoViewIfNeeded();
   await expect(transcript.locator('.conference-transcript-item')).toHaveCount(5);
   await expect(transcript).toContainText('散会。');
 

@@ -56,7 +56,8 @@ test('the recorded video of a conference: prepared, played, sought, stalled and 
   await expect(card.getByTestId('video-cache-badge')).toHaveCount(0);
   await page.screenshot({ path: `${SCREENS}/video-playback-prepared.png` });
   await card.getByTestId('video-play').click();
-  await expect(card.getByTestId('video-stall-veil')).toBeVisible();
+  // At once when less than 2 s is buffered, else once playback has caught up with the half-speed origin.
+  await expect(card.getByTestId('video-stall-veil')).toBeVisible({ timeout: 30_000 });
   await page.screenshot({ path: `${SCREENS}/video-playback-stalled.png` });
   await expect(card.getByTestId('video-stall-veil')).toHaveCount(0, { timeout: 30_000 });
   await expect(card.getByTestId('video-position')).not.toHaveText('00:00', { timeout: 10_000 });

@@ -21,6 +21,9 @@ export interface VideoConferenceDetailDependencies {
   externalDao?: ExternalVideoConferenceDao;
 }
 
+/** The transcript lines of the screen's first drawing: the folded card's three, and one to tell it folds. */
+export const OPENING_TRANSCRIPT_LINES = 4;
+
 const typeName = (value: unknown): string =>
   value === null ? 'null' : typeof value === 'object' ? (value.constructor?.name ?? 'object') : typeof value;
 
@@ -156,25 +159,39 @@ export class VideoConferenceDetailController {
     await this._syncExternalDetail(this.externalServerId);
   }
 
-  private _loadFromLocalDatabaseImmediate(): Promise<void> {
-    return this._readLocal('从本地数据库加载视频会议');
+  /**
+   * The screen is drawn from the stored conference with the transcript's first lines, as many as
+   * the folded card shows and one more; the whole transcript follows at once.
+   */
+  private async _loadFromLocalDatabaseImmediate(): Promise<void> {
+    const opening = await this._readLocal('从本地数据库加载视频会议', OPENING_TRANSCRIPT_LINES);
+    if ((opening?.speakRecords?.length ?? 0) >= OPENING_TRANSCRIPT_LINES) await this._readLocal('从本地数据库加载视频会议');
   }
 
-  private _loadFromLocalDatabase(): Promise<void> {
-    return this._readLocal('视频会议变更，重新加载');
+  private async _loadFromLocalDatabase(): Promise<void> {
+    await this._readLocal('视频会议变更，重新加载');
   }
 
-  private async _readLocal(what: string): Promise<void> {
+  /** The conference read and shown, null when none was. */
+  private async _readLocal(what: string, transcriptLines: number | null = null): Promise<VideoConference | null> {
     if (this.conferenceId === null) {
       Log.w(`${what}: conferenceId为空，跳过加载`);
-      return;
+      return null;
     }
     try {
-      const result = await this._conferenceService.getVideoConferenceDetail(this.conferenceId);
-      if (result.error) Log.e(`${what}失败`, result.error.message);
-      else this._setConference(result.data!);
+      const result =
+        transcriptLines === null
+          ? await this._conferenceService.getVideoConferenceDetail(this.conferenceId)
+          : await this._conferenceService.getVideoConferenceDetail(this.conferenceId, { transcriptLines });
+      if (result.error) {
+        Log.e(`${what}失败`, result.error.message);
+        return null;
+      }
+      this._setConference(result.data!);
+      return result.data!;
     } catch (error) {
       Log.e(`${what}异常`, error);
+      return null;
     }
   }
 

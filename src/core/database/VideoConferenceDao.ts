@@ -97,7 +97,11 @@ export class VideoConferenceDao {
   }
 
   /** With relations also the members, transcript lines and outside-platform members; never the AI child rows. */
-  async findById(id: number, { includeRelations = false } = {}): Promise<VideoConference | null> {
+  /** With its relations, the transcript's first `speakRecordLimit` lines only when a limit is given. */
+  async findById(
+    id: number,
+    { includeRelations = false, speakRecordLimit = null }: { includeRelations?: boolean; speakRecordLimit?: number | null } = {},
+  ): Promise<VideoConference | null> {
     try {
       const db = await this._db;
       const [row] = await db.query('SELECT * FROM video_conferences WHERE id = ? LIMIT 1', [id]);
@@ -108,8 +112,8 @@ export class VideoConferenceDao {
         id,
       ]);
       const speakRecords = await db.query(
-        'SELECT * FROM video_conference_speak_records WHERE conference_id = ? ORDER BY speak_time_seconds ASC',
-        [id],
+        'SELECT * FROM video_conference_speak_records WHERE conference_id = ? ORDER BY speak_time_seconds ASC LIMIT ?',
+        [id, speakRecordLimit ?? -1],
       );
       const thirdParty = await db.query(
         'SELECT * FROM video_conference_third_party_members WHERE conference_id = ? ORDER BY created_at ASC',

@@ -439,6 +439,19 @@ export async function _upgradeToVersion33(db: SqlExecutor): Promise<void> {
   }
 }
 
+export async function _upgradeToVersion34(db: SqlExecutor): Promise<void> {
+  Log.i('升级到版本34：为发言记录按会议和时间建立索引');
+  try {
+    for (const index of CONFERENCE_INDEXES) {
+      if (index.name === 'idx_video_conference_speak_records_conference_time') await db.execute(createIndexSql(index, true));
+    }
+    Log.i('✅ 版本34升级完成');
+  } catch (error) {
+    Log.e('升级到版本34失败', error);
+    throw error;
+  }
+}
+
 /** In ascending order; versions 29 and 30 changed nothing in the file. */
 export const UPGRADE_STEPS: readonly [number, (db: SqlExecutor) => Promise<void>][] = [
   [16, _upgradeToVersion16],
@@ -457,4 +470,5 @@ export const UPGRADE_STEPS: readonly [number, (db: SqlExecutor) => Promise<void>
   [31, _upgradeToVersion31],
   [32, _upgradeToVersion32],
   [33, _upgradeToVersion33],
+  [34, _upgradeToVersion34],
 ];

@@ -105,10 +105,13 @@ export class VideoConferenceService {
     }
   }
 
-  /** One stored conference with its participants, transcript and AI data. */
-  async getVideoConferenceDetail(localId: number): Promise<ApiResult<VideoConference>> {
+  /** One stored conference with its participants, transcript (only its first `transcriptLines` when given) and AI data. */
+  async getVideoConferenceDetail(
+    localId: number,
+    { transcriptLines = null }: { transcriptLines?: number | null } = {},
+  ): Promise<ApiResult<VideoConference>> {
     try {
-      const conference = await this._dao.findById(localId, { includeRelations: true });
+      const conference = await this._dao.findById(localId, { includeRelations: true, speakRecordLimit: transcriptLines });
       if (!conference) return new ApiFailure(ApiError.unknown('视频会议不存在'));
       return new ApiSuccess(await this._loadAIDataForConference(conference));
     } catch (error) {

@@ -15,7 +15,7 @@ import {
   videocam,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { VideoConferenceDetailController } from '@/controllers/meeting/VideoConferenceDetailController';
 import { useRouteService } from '@/core/navigation/RouteContext';
@@ -23,6 +23,7 @@ import type { VideoConference } from '@/models/conference/VideoConference';
 import type { VideoConferenceSpeakRecord } from '@/models/conference/VideoConferenceSpeakRecord';
 import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
 import { formatPlaybackTime } from '@/widgets/meeting/playbackTime';
+import { VirtualList } from '@/widgets/VirtualList';
 import {
   extractFileName,
   formatAudioDuration,
@@ -151,15 +152,32 @@ function TranscriptItem({ record }: { record: VideoConferenceSpeakRecord }) {
   );
 }
 
+/** Room a transcript line takes until it was drawn once. */
+const TRANSCRIPT_LINE_HEIGHT = 76;
+
+/** The element that scrolls the screen around `anchor`, once the page's content has it. */
+function useScreenScroller(anchor: RefObject<HTMLElement | null>): HTMLElement | null {
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    const content = anchor.current?.closest('ion-content') as HTMLIonContentElement | null | undefined;
+    void content?.getScrollElement().then(setScroller);
+  }, [anchor]);
+  return scroller;
+}
+
+/** The transcript folded to its first lines, or whole; a whole one draws only the lines near the view. */
 export const VideoMeetingTranscriptWidget = observer(function VideoMeetingTranscriptWidget() {
   const { t } = useTranslation();
   const conference = useShownConference();
   const [expanded, setExpanded] = useState(false);
+  const card = useRef<HTMLElement>(null);
+  const scroller = useScreenScroller(card);
+  const records = conference?.speakRecords ?? null;
+  const numbered = useMemo(() => (records ?? []).map((record, index) => ({ record, index })), [records]);
   if (!conference) return null;
-  const records = conference.speakRecords ?? [];
-  const view = transcriptView(records, expanded);
+  const view = transcriptView(records ?? [], expanded);
   return (
-    <section className="conference-card" data-testid="conference-transcript">
+    <section className="conference-card" data-testid="conference-transcript" ref={card}>
       <div className="conference-card-header-split">
         <h3 className="conference-card-header">
           <IonIcon icon={documentTextOutline} aria-hidden="true" />
@@ -172,13 +190,26 @@ export const VideoMeetingTranscriptWidget = observer(function VideoMeetingTransc
           </button>
         ) : null}
       </div>
-      {records.length === 0 ? (
+      {numbered.length === 0 ? (
         <p className="conference-empty">{t('no_transcript')}</p>
       ) : (
         <div className="conference-transcript-list">
-          {view.shown.map((record, index) => (
-            <TranscriptItem record={record} key={index} />
-          ))}
+          {expanded ? (
+            <VirtualList
+              items={numbered}
+              keyOf={(line) => line.index}
+              render={(line) => (
+                // Its own formatting context, so the line's margin counts in the height the list measures.
+                <div className="conference-transcript-row">
+                  <TranscriptItem record={line.record} />
+                </div>
+              )}
+              scrollElement={scroller}
+              estimatedHeight={TRANSCRIPT_LINE_HEIGHT}
+            />
+          ) : (
+            view.shown.map((record, index) => <TranscriptItem record={record} key={index} />)
+          )}
           {view.fades ? <div className="conference-transcript-fade" data-testid="conference-transcript-fade" /> : null}
         </div>
       )}

@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExternalVideoConferenceDao } from '@/core/database/ExternalVideoConferenceDao';
 import { ApiError } from '@/core/network/ApiError';
@@ -14,6 +15,7 @@ import { VideoConferenceDetailController } from '@/controllers/meeting/VideoConf
 import { ConferenceDetailArgs } from '@/models/conference/ConferenceDetailArgs';
 import { ExternalVideoConferenceDetail, ExternalVideoConferenceItem } from '@/models/conference/ExternalVideoConference';
 import { VideoConference, type VideoConferenceFields } from '@/models/conference/VideoConference';
+import { VideoConferenceSpeakRecord } from '@/models/conference/VideoConferenceSpeakRecord';
 import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
 import type { ExternalVideoConferenceService } from '@/services/conference/ExternalVideoConferenceService';
 import type { VideoConferenceService } from '@/services/conference/VideoConferenceService';
@@ -103,12 +105,56 @@ describe('VideoConferenceDetailController', () => {
     expect(detail.conference?.topic).toBe('passed');
     await until(() => detail.conference?.topic === 'from server', 'the server copy');
     expect(fakes.conferenceService.syncVideoConferenceDetailFromServer).toHaveBeenCalledWith('ROOM.5');
-    expect(fakes.conferenceService.getVideoConferenceDetail.mock.calls).toEqual([[5], [5]]);
+    // The opening read: its transcript lines up to the folded card's and one more; this one has none.
+    expect(fakes.conferenceService.getVideoConferenceDetail.mock.calls).toEqual([[5, { transcriptLines: 4 }], [5]]);
     // Announcements of other conferences, and the 0 of a list sync, read nothing.
     notifier.videoConferenceChanges.add(6);
     notifier.videoConferenceChanges.add(0);
     expect(fakes.conferenceService.getVideoConferenceDetail).toHaveBeenCalledTimes(2);
     detail.onClose();
+  });
+
+  it('draws a long transcript from its first lines, then reads it whole; a short one is read once', async () => {
+    const lines = (n: number) =>
+      Array.from(
+        { length: n },
+        (_, i) =>
+          new VideoConferenceSpeakRecord({
+            serverId: null,
+            conferenceId: 5,
+            userName: 'A',
+            speakTime: '',
+            speakTimeSeconds: i,
+            text: `l${i}`,
+          }),
+      );
+    for (const [stored, reads] of [
+      [6, [0, 4, 6]],
+      [3, [0, 3]],
+    ] as const) {
+      const fakes = fakeStores();
+      fakes.stored.conference = conference({ speakRecords: lines(stored) });
+      fakes.conferenceService.getVideoConferenceDetail.mockImplementation(
+        async (_id, options?: { transcriptLines?: number | null }) => {
+          const all = fakes.stored.conference;
+          return new ApiSuccess(
+            all.copyWith({ speakRecords: all.speakRecords?.slice(0, options?.transcriptLines ?? undefined) }),
+          );
+        },
+      );
+      const shown: number[] = [];
+      const detail = fakes.controller(conference());
+      const stop = reaction(
+        () => detail.conference,
+        (value) => shown.push(value?.speakRecords?.length ?? 0),
+      );
+      detail.onInit();
+      await until(() => fakes.conferenceService.syncVideoConferenceDetailFromServer.mock.calls.length === 1, 'the sync');
+      // The argument first, then the stored copy; what follows is the server's.
+      expect(shown.slice(0, reads.length)).toEqual(reads);
+      stop();
+      detail.onClose();
+    }
   });
 
   it('opened with the outside arguments, reads the outside table, then stores and shows the server copy', async () => {

@@ -74,6 +74,7 @@ function writeFixture(file: string, version: number, variant?: Variant): void {
   withRawFile(file, (raw) => {
     writeCurrentSchemaWithRows(raw);
     dropTextIndexes(raw);
+    raw.exec('DROP INDEX idx_video_conference_speak_records_conference_time');
     for (const change of [...HISTORY].reverse()) {
       if (change.version <= version) continue;
       for (const [table, columns] of change.columns ?? []) {
@@ -124,7 +125,7 @@ function stepsThatRan(): number[] {
 const ALL_STEPS = UPGRADE_STEPS.map(([version]) => version);
 const stepsAbove = (version: number) => ALL_STEPS.filter((v) => v > version);
 
-describe('upgrading an older file to version 33', () => {
+describe('upgrading an older file to version 34', () => {
   const cases: [string, number, Variant | undefined][] = [
     ['15, before the server ids of tags, quotes and ratings', 15, undefined],
     ['19, meetings without a type', 19, undefined],
@@ -151,7 +152,7 @@ describe('upgrading an older file to version 33', () => {
 
     const db = await DatabaseService.instance.database;
 
-    expect(await db.getUserVersion()).toBe(33);
+    expect(await db.getUserVersion()).toBe(34);
     expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(await db.integrityCheck()).toEqual(['ok']);
     // Every old value stays; every column the upgrade added reads its default.
@@ -254,14 +255,14 @@ describe('upgrading an older file to version 33', () => {
   it('rolls a failing upgrade back, then rebuilds the file with the rows it had', async () => {
     writeFixture(ctx.file, 15, (raw) => dropColumn(raw, 'odoo_tasks', 'status_display'));
     const db = await DatabaseService.instance.database;
-    expect(await db.getUserVersion()).toBe(33);
+    expect(await db.getUserVersion()).toBe(34);
     expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     const addedLater = HISTORY.filter((h) => h.version > 15).flatMap((h) => h.tables ?? []);
     for (const [table, n] of Object.entries(await rowCounts(db))) expect(n, table).toBe(addedLater.includes(table) ? 0 : 1);
     expect(await db.query('SELECT id, title FROM odoo_tasks')).toEqual([{ id: 501, title: '任务' }]);
     const kept = readdirSync(ctx.platform.sqlite.directory).filter((name) => name.endsWith('.old'));
     expect(kept).toHaveLength(1);
-    expect(ctx.logs.messages('error')).toEqual(['升级到版本16失败', '数据库升级失败: 15 -> 33', '数据库初始化失败']);
+    expect(ctx.logs.messages('error')).toEqual(['升级到版本16失败', '数据库升级失败: 15 -> 34', '数据库初始化失败']);
     expect(ctx.logs.messages('warning')).toContain('检测到数据库版本冲突，尝试重置数据库');
   });
 });

@@ -295,6 +295,12 @@ export const CONFERENCE_INDEXES: readonly IndexDefinition[] = [
   index('idx_video_conference_speak_records_conference_id', 'video_conference_speak_records', 'conference_id'),
   index('idx_video_conference_speak_records_speak_time_seconds', 'video_conference_speak_records', 'speak_time_seconds'),
   index('idx_video_conference_speak_records_user_name', 'video_conference_speak_records', 'user_name'),
+  // A conference's transcript in time order, read a few lines at a time without sorting the whole of it.
+  indexIfNotExists(
+    'idx_video_conference_speak_records_conference_time',
+    'video_conference_speak_records',
+    'conference_id, speak_time_seconds',
+  ),
   index('idx_video_conference_tags_conference_id', 'video_conference_tags', 'conference_id'),
   index('idx_video_conference_tags_tag', 'video_conference_tags', 'tag'),
   index('idx_video_conference_tasks_conference_id', 'video_conference_tasks', 'conference_id'),
