@@ -52,10 +52,15 @@ const OPEN_SOURCE = `async (id) => {
     check();
   });
 }`;
-const EXPAND_SOURCE = `(lines) => {
+const EXPAND_SOURCE = `async (lines) => {
   const card = document.querySelector('[data-testid="conference-transcript"]');
+  // A user taps the toggle where it is on screen: the page's content is scrolled to the card.
+  const toggle = card.querySelector('.conference-toggle');
+  const scroller = await card.closest('ion-content').getScrollElement();
+  scroller.scrollTop += card.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   const start = performance.now();
-  card.querySelector('.conference-toggle').click();
+  toggle.click();
   // The expanded list holds every line and has drawn those in view.
   const whole = '[data-testid="virtual-list"][data-count="' + lines + '"] .conference-transcript-item';
   return new Promise((resolve) => {

@@ -163,7 +163,7 @@ export class _VideoMeetingPlaybackWidgetState {
 
   initState(): void {
     this._mounted = true;
-    this._currentUrl = this._controller.conference?.url ?? null;
+    this._setState(() => (this._currentUrl = this._controller.conference?.url ?? null));
     if (this._currentUrl) void this._initVideo(this._currentUrl);
     this._conferenceWorker = reaction(
       () => this._controller.conference,
