@@ -139,7 +139,62 @@ export function withStoredAppPage<T>(body: (page: Page) => Promise<T>): Promise<
   });
 }
 
+/** Gives the first start's privacy consent, after which the splash lands on the sign-in. */
+export async function passConsent(page: Page): Promise<void> {
+  await page.getByTestId('privacy-dialog').waitFor();
+  await page.getByRole('button', { name: /^(Agree|同意)$/ }).click();
+  await page.waitForURL(/\/login$/);
+}
+
+/**
+ * Signs a user in as the sign-in screen does. Given as text, so the bench's transpiler leaves its
+ * functions alone (it would wrap them in a helper the page lacks).
+ */
+export function signInScript(account: string, password: string): string {
+  return `(async () => {
+    const app = window.__tarnis;
+    const form = new FormData();
+    form.set('user_name', ${JSON.stringify(account)});
+    form.set('password', ${JSON.stringify(password)});
+    const result = await app.http.api.post('/user/login/pwd', { data: form, parser: (body) => app.LogedInUser.fromJson(body) });
+    const user = result.when({ success: (u) => u, failure: (e) => { throw new Error(e.message); } });
+    await app.services.find(app.UserService).saveUserLogin(user, false);
+  })()`;
+}
+
 type DatabaseServiceClass = typeof import('../src/core/database/DatabaseService').DatabaseService;
+
+/** Where each app export a Node bench asks for by name is loaded from. */
+const APP_EXPORT_PATHS: Record<keyof AppExports, string> = {
+  DatabaseChangeNotifier: '/src/core/services/DatabaseChangeNotifier.ts',
+  services: '/src/core/services/registry/ServiceRegistry.ts',
+  MeetingHomeController: '/src/controllers/meeting/MeetingHomeController.ts',
+  OdooTaskController: '/src/controllers/task/OdooTaskController.ts',
+  OdooApiService: '/src/services/task/OdooApiService.ts',
+  OdooTaskListResponse: '/src/models/task/OdooTaskListResponse.ts',
+  OdooTaskDao: '/src/core/database/OdooTaskDao.ts',
+};
+
+interface AppExports {
+  DatabaseChangeNotifier: typeof import('../src/core/services/DatabaseChangeNotifier').DatabaseChangeNotifier;
+  services: typeof import('../src/core/services/registry/ServiceRegistry').services;
+  MeetingHomeController: typeof import('../src/controllers/meeting/MeetingHomeController').MeetingHomeController;
+  OdooTaskController: typeof import('../src/controllers/task/OdooTaskController').OdooTaskController;
+  OdooApiService: typeof import('../src/services/task/OdooApiService').OdooApiService;
+  OdooTaskListResponse: typeof import('../src/models/task/OdooTaskListResponse').OdooTaskListResponse;
+  OdooTaskDao: typeof import('../src/core/database/OdooTaskDao').OdooTaskDao;
+}
+
+/** The named exports of the app, each loaded through `load` from its module. */
+export async function loadAppExports<K extends keyof AppExports>(
+  load: (modulePath: string) => Promise<unknown>,
+  ...names: K[]
+): Promise<Pick<AppExports, K>> {
+  const entries = await Promise.all(
+    names.map(async (name) => [name, ((await load(APP_EXPORT_PATHS[name])) as Record<string, unknown>)[name]] as const),
+  );
+  return Object.fromEntries(entries) as Pick<AppExports, K>;
+}
 
 /**
  * Runs `body` on the app's modules in Node, loaded through Vite so they see the stand-in build
