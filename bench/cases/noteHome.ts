@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { median, passConsent, withAppPage, type BenchResult } from '../harness';
+import { DEMO_USER } from '../../dev/standins/index';
+import { median, passConsent, signInScript, withAppPage, type BenchResult } from '../harness';
 
 const SMALL = 100;
 const LARGE = 10_000;
@@ -9,11 +10,10 @@ const BASE_TIME = 1_700_000_000;
 const VISIBLE = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 
 interface PageApp {
-  navigator: { push(name: string, args?: unknown): Promise<unknown>; pop(): void };
-  changeNotifier(): { noteChanges: { add(id: number): void } };
   notes(): Promise<{ batch(statements: { sql: string; params: (string | number)[] }[]): Promise<unknown> }>;
+  noteSync(): Promise<{ sync: { isSyncing: boolean } }>;
 }
-type BenchWindow = Window & { __tarnis: PageApp };
+type BenchWindow = Window & { __tarnis: PageApp; __benchRound: (args: object) => Promise<Round> };
 
 /** Note rows `from` to `to` (0-based) of a few lines with #tags, the later the newer. */
 function noteStatements(from: number, to: number): { sql: string; params: (string | number)[] }[] {
@@ -30,47 +30,59 @@ function noteStatements(from: number, to: number): { sql: string; params: (strin
 interface Round {
   open: number;
   reload: number;
+  rawRead: number;
   cards: number;
 }
 
 /**
  * Opens the home over `count` notes until its list shows, then changes one note, announces it as
- * the DAOs do and waits until the home lists it first; the home is closed again afterwards.
- * Signed out, so no synchronisation runs beside the reads.
+ * the DAOs do and waits until the home lists it first; the home is closed again afterwards. A
+ * script text, so the bench's transpiler leaves its functions alone.
  */
-function round(page: Page, count: number, run: number): Promise<Round> {
-  return page.evaluate(
-    async ({ count, run, visible, changedTime }) => {
-      const app = (window as unknown as BenchWindow).__tarnis;
-      // No named helpers in page code: the bench's transpiler would wrap them in one the page lacks.
-      let start = performance.now();
-      void app.navigator.push('/note-home');
-      while (
-        document.querySelector(`${visible} .note-home-header`)?.textContent !== `📝 所有笔记 (${count})` ||
-        document.querySelectorAll(`${visible} [data-testid="note-card"]`).length === 0
-      )
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-      const open = performance.now() - start;
-      const cards = document.querySelectorAll(`${visible} [data-testid="note-card"]`).length;
-
-      const noteId = 1 + ((run * 37) % count);
-      const name = `改过的笔记 ${run}`;
-      await (
-        await app.notes()
-      ).batch([{ sql: 'UPDATE Note SET name = ?, updateTime = ? WHERE _id = ?', params: [name, changedTime, noteId] }]);
-      start = performance.now();
-      app.changeNotifier().noteChanges.add(noteId);
-      while (document.querySelector(`${visible} .note-card-title`)?.textContent !== name)
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-      const reload = performance.now() - start;
-
-      app.navigator.pop();
-      while (document.querySelectorAll(`${visible} [data-testid="note-card"]`).length > 0 || document.getAnimations().length > 0)
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-      return { open, reload, cards };
-    },
-    { count, run, visible: VISIBLE, changedTime: BASE_TIME + LARGE + run },
+const ROUND_SOURCE = `async ({ count, run, visible, changedTime }) => {
+  const app = window.__tarnis;
+  const until = async (done, what) => {
+    const deadline = performance.now() + 60000;
+    while (!done()) {
+      if (performance.now() > deadline) throw new Error('the note home never ' + what);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  };
+  const cards = () => document.querySelectorAll(visible + ' [data-testid="note-card"]').length;
+  let start = performance.now();
+  void app.navigator.push('/note-home');
+  await until(
+    () => document.querySelector(visible + ' .note-home-header')?.textContent === '📝 所有笔记 (' + count + ')' && cards() > 0,
+    'listed ' + count + ' notes',
   );
+  const open = performance.now() - start;
+  const drawn = cards();
+
+  const noteId = 1 + ((run * 37) % count);
+  const name = '改过的笔记 ' + run;
+  await (await app.notes()).batch([{ sql: 'UPDATE Note SET name = ?, updateTime = ? WHERE _id = ?', params: [name, changedTime, noteId] }]);
+  start = performance.now();
+  app.changeNotifier().noteChanges.add(noteId);
+  await until(() => document.querySelector(visible + ' .note-card-title')?.textContent === name, 'listed the changed note first');
+  const reload = performance.now() - start;
+
+  const db = await app.notes();
+  start = performance.now();
+  await db.query('SELECT * FROM Note WHERE status = 0 ORDER BY updateTime DESC');
+  const rawRead = performance.now() - start;
+
+  app.navigator.pop();
+  await until(() => cards() === 0 && document.getAnimations().length === 0, 'closed');
+  return { open, reload, rawRead, cards: drawn };
+}`;
+
+function round(page: Page, count: number, run: number): Promise<Round> {
+  return page.evaluate((args) => (window as unknown as BenchWindow).__benchRound(args), {
+    count,
+    run,
+    visible: VISIBLE,
+    changedTime: BASE_TIME + LARGE + run,
+  });
 }
 
 async function measure(page: Page, count: number, firstRun: number): Promise<Round> {
@@ -83,6 +95,7 @@ async function measure(page: Page, count: number, firstRun: number): Promise<Rou
   return {
     open: median(rounds.map((r) => r.open)),
     reload: median(rounds.map((r) => r.reload)),
+    rawRead: median(rounds.map((r) => r.rawRead)),
     cards: Math.max(...rounds.map((r) => r.cards)),
   };
 }
@@ -103,6 +116,13 @@ export async function run(): Promise<BenchResult[]> {
   const { small, large } = await withAppPage(async (page) => {
     // The splash replaces every route when it leaves: the home opens over the sign-in after it.
     await passConsent(page);
+    await page.evaluate(signInScript(DEMO_USER.account, DEMO_USER.password));
+    await page.evaluate(`window.__benchRound = ${ROUND_SOURCE}`);
+    // The synchronisation counts as under way, so the home's own runs at its moments skip and the
+    // reads are measured alone.
+    await page.evaluate(async () => {
+      (await (window as unknown as BenchWindow).__tarnis.noteSync()).sync.isSyncing = true;
+    });
     await seed(page, 0, SMALL);
     const small = await measure(page, SMALL, 0);
     await seed(page, SMALL, LARGE);
@@ -115,25 +135,30 @@ export async function run(): Promise<BenchResult[]> {
       name: `note home: opening it over ${SMALL} notes (${where})`,
       unit: 'ms',
       median: small.open,
-      extra: { card_elements: small.cards },
+      extra: { card_elements: small.cards, raw_read_ms: small.rawRead },
     },
     {
       name: `note home: opening it over ${LARGE} notes (${where})`,
       unit: 'ms',
       median: large.open,
-      extra: { card_elements: large.cards, ratio_to_100: large.open / small.open, goal: 'within 2x' },
+      extra: { card_elements: large.cards, raw_read_ms: large.rawRead, ratio_to_100: large.open / small.open, goal: 'within 2x' },
     },
     {
       name: `note home: reload after one note changed over ${SMALL} notes (${where})`,
       unit: 'ms',
       median: small.reload,
-      extra: { card_elements: small.cards },
+      extra: { card_elements: small.cards, raw_read_ms: small.rawRead },
     },
     {
       name: `note home: reload after one note changed over ${LARGE} notes (${where})`,
       unit: 'ms',
       median: large.reload,
-      extra: { card_elements: large.cards, ratio_to_100: large.reload / small.reload, goal: 'within 2x' },
+      extra: {
+        card_elements: large.cards,
+        raw_read_ms: large.rawRead,
+        ratio_to_100: large.reload / small.reload,
+        goal: 'within 2x',
+      },
     },
   ];
 }

@@ -187,6 +187,8 @@ test('notes travel from the home through the editor to the server, between two d
   await back(page, /\/note-detail\?noteId=\d+$/);
   await editFromDetail(page, '补充：');
   await expect(visiblePage(page).getByText('补充：今天的')).toBeVisible();
+  // The toast of the save lies over the floating bar until it goes.
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
   await shot(page, '6-edited');
   await back(page, /\/note-home$/);
   await expect(card(page, '路上的笔记').locator('.note-card-summary')).toContainText('补充：今天的');
