@@ -11,7 +11,7 @@ const VISIBLE = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 
 interface PageApp {
   notes(): Promise<{ batch(statements: { sql: string; params: (string | number)[] }[]): Promise<unknown> }>;
-  noteSync(): Promise<{ sync: { isSyncing: boolean } }>;
+  noteSync(): Promise<{ isSyncing: boolean }>;
 }
 type BenchWindow = Window & { __tarnis: PageApp; __benchRound: (args: object) => Promise<Round> };
 
@@ -121,7 +121,7 @@ export async function run(): Promise<BenchResult[]> {
     // The synchronisation counts as under way, so the home's own runs at its moments skip and the
     // reads are measured alone.
     await page.evaluate(async () => {
-      (await (window as unknown as BenchWindow).__tarnis.noteSync()).sync.isSyncing = true;
+      (await (window as unknown as BenchWindow).__tarnis.noteSync()).isSyncing = true;
     });
     await seed(page, 0, SMALL);
     const small = await measure(page, SMALL, 0);

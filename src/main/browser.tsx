@@ -77,19 +77,7 @@ if (import.meta.env.MODE === 'standin') {
       notes: () => import('@/core/database/dao/NoteDatabase').then((m) => m.NoteDatabase.instance.database),
       noteTags: () => import('@/core/services/note/NoteTagManager').then((m) => m.NoteTagManager.instance),
       noteEditController: () => import('@/controllers/note/NoteEditController').then((m) => m.NoteEditController),
-      /** The note synchronisation and what a measurement of it beside the note home needs. */
-      noteSync: () =>
-        Promise.all([
-          import('@/services/note/NoteSync'),
-          import('@/models/note/TagNotebook'),
-          import('@/controllers/note/NoteHomeController'),
-          import('@/core/database/dao/NoteDatabase'),
-        ]).then(([sync, records, home, database]) => ({
-          sync: sync.NoteSync.instance,
-          User: records.User,
-          NoteHomeController: home.NoteHomeController,
-          noteDatabase: database.NoteDatabase.instance,
-        })),
+      noteSync: () => import('@/services/note/NoteSync').then((m) => m.NoteSync.instance),
       TagNotebookEntity,
       /** What a test needs to draw note cards on a screen of its own. */
       noteCards: () =>
