@@ -2,10 +2,10 @@ import type { Browser } from '@playwright/test';
 import { PNG } from 'pngjs';
 import type { DemoUser } from '../../dev/standins/mainApi';
 import { startSignedOut } from './support/consent';
-import { expect, test, type Page } from './support/fixtures';
+import { expect, newUser, test, type Page } from './support/fixtures';
 import { signInAs } from './support/signIn';
 import { settled, visiblePage } from './support/pages';
-import { readJournal, standinUrl } from './support/standins';
+import { heldNotesOf, notesHook, readJournal } from './support/standins';
 
 const PHONE = { locale: 'zh-CN', viewport: { width: 390, height: 844 } };
 test.use(PHONE);
@@ -32,26 +32,9 @@ interface HeldNote {
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENS}/notes-road-${name}.png` });
 
-async function notesHook(name: string, ...args: unknown[]): Promise<void> {
-  const response = await fetch(`${standinUrl('api')}/__notes/hook`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ hook: name, args }),
-  });
-  expect(response.status, `hook ${name}`).toBe(200);
-}
-
 /** The notes the stand-in holds for the user. */
 async function heldNotes(userId: number): Promise<HeldNote[]> {
-  const response = await fetch(`${standinUrl('api')}/__notes`);
-  const { users } = (await response.json()) as { users: Record<string, { notes: HeldNote[] } | undefined> };
-  return users[String(userId)]?.notes ?? [];
-}
-
-async function newUser(): Promise<DemoUser> {
-  const response = await fetch(`${standinUrl('api')}/__users`, { method: 'POST' });
-  expect(response.status).toBe(200);
-  return (await response.json()) as DemoUser;
+  return (await heldNotesOf<{ notes: HeldNote[] }>(userId))?.notes ?? [];
 }
 
 /** Pulls the home's list down until the refresher lets go. */
