@@ -26,6 +26,7 @@ import { MeetingService } from '@/services/meeting/MeetingService';
 import { rollBackLeave, showLeaving, type LeaveRollback } from './externalMeetingLeave';
 import { isListWeekCard, latestFirst, startsToday } from './meetingSections';
 import { MeetingHomeController } from './MeetingHomeController';
+import { ScrollPositionController } from './ScrollPositionController';
 
 /** The scroll-to-top button shows once the list is scrolled further than this many screen heights. */
 const SCROLL_TO_TOP_SCREENS = 1.5;
@@ -39,9 +40,6 @@ export interface MeetingListDependencies {
   meetingDao?: MeetingDao;
   externalVideoConferenceDao?: ExternalVideoConferenceDao;
 }
-
-/** Moves the list's scroll view; the screen attaches it. */
-export type ListScroller = (offset: number, durationMs: number) => void;
 
 /** The "filterType" of the route's map when it is one of the filters, else every meeting. */
 function initialFilter(args: unknown): MeetingFilterType {
@@ -101,6 +99,7 @@ export class MeetingListController {
   isFilterExpanded = false;
   currentFilter: MeetingFilterType;
   readonly initialFilterType: MeetingFilterType;
+  readonly scrollController = new ScrollPositionController();
 
   private readonly _meetingService: MeetingService;
   private readonly _videoConferenceService: VideoConferenceService;
@@ -108,7 +107,7 @@ export class MeetingListController {
   private readonly _meetingDao: MeetingDao;
   private readonly _externalVideoConferenceDao: ExternalVideoConferenceDao;
   private _subscriptions: Subscription[] = [];
-  private _scroller: ListScroller | null = null;
+  private _removeScrollListener: (() => void) | null = null;
   /** Loads and refreshes still running; the flag clears only when the last one ends. */
   private _runningLoads = 0;
   /** Only the latest started load may replace the cards, so an older, slower read never wins. */
@@ -122,14 +121,21 @@ export class MeetingListController {
     this._externalVideoConferenceService = dependencies.externalVideoConferenceService ?? new ExternalVideoConferenceService();
     this._meetingDao = dependencies.meetingDao ?? new MeetingDao();
     this._externalVideoConferenceDao = dependencies.externalVideoConferenceDao ?? new ExternalVideoConferenceDao();
-    makeAutoObservable<MeetingListController, '_subscriptions' | '_scroller' | '_loadGeneration'>(
+    makeAutoObservable<MeetingListController, '_subscriptions' | '_removeScrollListener' | '_loadGeneration'>(
       this,
-      { initialFilterType: false, _subscriptions: false, _scroller: false, _loadGeneration: false },
+      {
+        initialFilterType: false,
+        scrollController: false,
+        _subscriptions: false,
+        _removeScrollListener: false,
+        _loadGeneration: false,
+      },
       { deep: false },
     );
   }
 
   onInit(): void {
+    this._setupScrollListener();
     this._setupDatabaseListeners();
     void this._loadDataFromDatabase();
   }
@@ -137,26 +143,14 @@ export class MeetingListController {
   onClose(): void {
     for (const subscription of this._subscriptions) subscription.cancel();
     this._subscriptions = [];
-    this._scroller = null;
-  }
-
-  /** Connects the screen's scroll view; returns the disconnection. */
-  attachScroller(scroller: ListScroller): () => void {
-    this._scroller = scroller;
-    return () => {
-      if (this._scroller === scroller) this._scroller = null;
-    };
-  }
-
-  /** The screen reports every scroll event with the height of the screen in CSS pixels. */
-  onScroll(offset: number, screenHeight: number): void {
-    const show = offset > SCROLL_TO_TOP_SCREENS * screenHeight;
-    if (show !== this.showScrollToTop) this.showScrollToTop = show;
+    this._removeScrollListener?.();
+    this._removeScrollListener = null;
+    this.scrollController.dispose();
   }
 
   scrollToTop(): void {
     Log.userAction('点击回到顶部按钮');
-    this._scroller?.(0, SCROLL_TO_TOP_MS);
+    this.scrollController.animateTo(0, { durationMs: SCROLL_TO_TOP_MS, easing: 'ease-in-out' });
   }
 
   switchFilterType(filter: MeetingFilterType): void {
@@ -335,6 +329,14 @@ export class MeetingListController {
     }
   }
 
+  private _setupScrollListener(): void {
+    this._removeScrollListener = this.scrollController.addListener(() => {
+      const { offset, screenHeight } = this.scrollController;
+      const show = offset > screenHeight * SCROLL_TO_TOP_SCREENS;
+      if (show !== this.showScrollToTop) this._setShowScrollToTop(show);
+    });
+  }
+
   private _setupDatabaseListeners(): void {
     try {
       const notifier = services.find(DatabaseChangeNotifier);
@@ -409,5 +411,9 @@ export class MeetingListController {
 
   private _setCards(cards: IMeetingCardData[]): void {
     this.filteredMeetings = cards;
+  }
+
+  private _setShowScrollToTop(show: boolean): void {
+    this.showScrollToTop = show;
   }
 }

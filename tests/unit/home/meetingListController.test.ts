@@ -276,11 +276,21 @@ describe('MeetingListController', () => {
     expect(titles(list.filteredMeetings)).toEqual(['newer read']);
   });
 
-  it('shows the scroll-to-top button only beyond 1.5 screen heights', async () => {
+  it('shows the scroll-to-top button only beyond 1.5 screen heights, scrolls back in 500 ms and lets go on close', async () => {
     const list = await openList();
-    list.onScroll(1200, 800);
+    const animateTo = vi.fn();
+    list.scrollController.attach({ animateTo });
+    list.scrollController.update(1200, 800);
     expect(list.showScrollToTop).toBe(false);
-    list.onScroll(1201, 800);
+    list.scrollController.update(1201, 800);
     expect(list.showScrollToTop).toBe(true);
+    list.scrollToTop();
+    expect(animateTo).toHaveBeenCalledWith(0, { durationMs: 500, easing: 'ease-in-out' });
+
+    list.onClose();
+    list.scrollController.update(0, 800);
+    list.scrollToTop();
+    expect(list.showScrollToTop).toBe(true);
+    expect(animateTo).toHaveBeenCalledTimes(1);
   });
 });
