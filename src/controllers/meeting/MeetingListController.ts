@@ -10,7 +10,6 @@ import { AppUtils } from '@/core/utils/AppUtils';
 import type { Subscription } from '@/core/utils/BroadcastStream';
 import { DialogUtils } from '@/core/utils/DialogUtils';
 import { I18n } from '@/core/utils/I18n';
-import { ConferenceState } from '@/models/conference/conferenceStates';
 import { ExternalVideoConferenceCardData } from '@/models/conference/ExternalVideoConferenceCardData';
 import type { ExternalVideoConferenceRecord } from '@/models/conference/ExternalVideoConference';
 import type { VideoConference } from '@/models/conference/VideoConference';
@@ -23,7 +22,7 @@ import { RecordingMeetingCardData } from '@/models/meeting/RecordingMeetingCardD
 import { ExternalVideoConferenceService } from '@/services/conference/ExternalVideoConferenceService';
 import { VideoConferenceService } from '@/services/conference/VideoConferenceService';
 import { MeetingService } from '@/services/meeting/MeetingService';
-import { rollBackLeave, showLeaving, type LeaveRollback } from './externalMeetingLeave';
+import { leavableBotId, rollBackLeave, showLeaving, type LeaveRollback } from './externalMeetingLeave';
 import { isListWeekCard, latestFirst, startsToday } from './meetingSections';
 import { MeetingHomeController } from './MeetingHomeController';
 import { ScrollPositionController } from './ScrollPositionController';
@@ -284,24 +283,8 @@ export class MeetingListController {
   async leaveExternalVideoConference(record: ExternalVideoConferenceRecord): Promise<void> {
     const { item, localId } = record;
     Log.userAction('退出外部会议', { externalId: item.id, localId, botId: item.botId });
-    if (item.state === ConferenceState.notStarted) {
-      AppUtils.showWarning(I18n.tr('video_conference_state_not_started'));
-      return;
-    }
-    if (item.state === ConferenceState.joining) {
-      AppUtils.showWarning(I18n.tr('video_conference_state_joining'));
-      return;
-    }
-    if (item.state === ConferenceState.leaving) {
-      AppUtils.showSuccess(I18n.tr('video_conference_state_leaving'));
-      return;
-    }
-    const botId = item.botId?.trim() ?? '';
-    if (botId === '') {
-      Log.e('外部会议缺少bot_id，无法退出', { externalId: item.id });
-      AppUtils.showError(I18n.tr('exit_external_meeting_failed'));
-      return;
-    }
+    const botId = leavableBotId(item);
+    if (botId === null) return;
     let rollback: LeaveRollback | null = null;
     try {
       rollback = await showLeaving(this._externalVideoConferenceDao, localId, item);
