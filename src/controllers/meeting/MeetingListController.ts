@@ -31,6 +31,13 @@ import { ScrollPositionController } from './ScrollPositionController';
 const SCROLL_TO_TOP_SCREENS = 1.5;
 const SCROLL_TO_TOP_MS = 500;
 
+/** The three tables as the latest load read them. */
+interface StoredRecords {
+  meetings: readonly Meeting[];
+  conferences: readonly VideoConference[];
+  outside: readonly ExternalVideoConferenceRecord[];
+}
+
 /** Where the list reads, refreshes and deletes; tests hand in their own. */
 export interface MeetingListDependencies {
   meetingService?: MeetingService;
@@ -111,6 +118,12 @@ export class MeetingListController {
   private _runningLoads = 0;
   /** Only the latest started load may replace the cards, so an older, slower read never wins. */
   private _loadGeneration = 0;
+  /**
+   * What the latest load read. The list follows the change streams of all three tables, so these
+   * are the stored records, and a filter switch narrows them again instead of reading them anew
+   * (a read of 10,000 rows takes longer in a browser than the whole switch over a hundred).
+   */
+  private _records: StoredRecords | null = null;
 
   constructor(routeArguments?: unknown, dependencies: MeetingListDependencies = {}) {
     this.initialFilterType = initialFilter(routeArguments);
@@ -120,7 +133,7 @@ export class MeetingListController {
     this._externalVideoConferenceService = dependencies.externalVideoConferenceService ?? new ExternalVideoConferenceService();
     this._meetingDao = dependencies.meetingDao ?? new MeetingDao();
     this._externalVideoConferenceDao = dependencies.externalVideoConferenceDao ?? new ExternalVideoConferenceDao();
-    makeAutoObservable<MeetingListController, '_subscriptions' | '_removeScrollListener' | '_loadGeneration'>(
+    makeAutoObservable<MeetingListController, '_subscriptions' | '_removeScrollListener' | '_loadGeneration' | '_records'>(
       this,
       {
         initialFilterType: false,
@@ -128,6 +141,7 @@ export class MeetingListController {
         _subscriptions: false,
         _removeScrollListener: false,
         _loadGeneration: false,
+        _records: false,
       },
       { deep: false },
     );
@@ -156,7 +170,8 @@ export class MeetingListController {
     if (filter === this.currentFilter) return;
     this.currentFilter = filter;
     Log.userAction('切换筛选类型', { filterType: filter });
-    void this._loadDataFromDatabase();
+    if (this._records) this._showRecords(this._records);
+    else void this._loadDataFromDatabase();
   }
 
   toggleFilterExpanded(): void {
@@ -344,7 +359,8 @@ export class MeetingListController {
         this._externalVideoConferenceDao.findAllRecordsOrThrow(),
       ]);
       if (generation === this._loadGeneration) {
-        this._setCards(filterMeetingCards(meetings, conferences, outside, this.currentFilter, new Date()));
+        this._records = { meetings, conferences, outside };
+        this._showRecords(this._records);
       }
     } catch (error) {
       Log.e('从数据库加载会议列表失败', error);
@@ -392,8 +408,8 @@ export class MeetingListController {
     if (this._runningLoads === 0) this.isLoading = false;
   }
 
-  private _setCards(cards: IMeetingCardData[]): void {
-    this.filteredMeetings = cards;
+  private _showRecords({ meetings, conferences, outside }: StoredRecords): void {
+    this.filteredMeetings = filterMeetingCards(meetings, conferences, outside, this.currentFilter, new Date());
   }
 
   private _setShowScrollToTop(show: boolean): void {
