@@ -195,7 +195,7 @@ test('a meeting added on the server comes in with a pull of the home', async ({ 
     }),
   });
   expect(seeded.status).toBe(200);
-  await pullToRefresh(page);
+  await pullToRefresh(page, home(page).getByTestId('meeting-home-tab'));
   await expect(section(page, 'today').getByTestId('meeting-card').filter({ hasText: '下拉刷新会议' })).toBeVisible();
   await shot(page, 'pulled');
 });

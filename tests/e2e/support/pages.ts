@@ -1,4 +1,4 @@
-import { expect, type Page } from './fixtures';
+import { expect, type Locator, type Page } from './fixtures';
 
 /** The page the router shows; the pages below it stay in the outlet, hidden. */
 export const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
@@ -56,12 +56,11 @@ export async function openHomeAndRecord(page: Page, buttonLabel: string): Promis
 const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
 /**
- * Pulls the shown page's scroll view down from its top as a finger does, one step a frame (the
- * refresher reads at most one move a frame, and the first only begins the pull), and waits until
- * the refresh it started has ended.
+ * Pulls the scroll view `content` (an ion-content) down from its top as a finger does, one step a
+ * frame (the refresher reads at most one move a frame, and the first only begins the pull), and
+ * waits until the refresh it started has ended.
  */
-export async function pullToRefresh(page: Page): Promise<void> {
-  const content = visiblePage(page).locator('ion-content');
+export async function pullToRefresh(page: Page, content: Locator): Promise<void> {
   const atTop = await content.evaluate(async (element: HTMLIonContentElement) => {
     element.addEventListener('ionRefresh', () => element.setAttribute('data-pulled', ''), { once: true });
     return (await element.getScrollElement()).scrollTop === 0;
@@ -78,6 +77,6 @@ export async function pullToRefresh(page: Page): Promise<void> {
   await nextFrame(page);
   await page.mouse.up();
   await expect(content, 'the pull started a refresh').toHaveAttribute('data-pulled', '');
-  await content.evaluate((element) => element.removeAttribute('data-pulled'));
-  await expect(visiblePage(page).locator('ion-refresher.refresher-active')).toHaveCount(0);
+  await content.evaluate((element: HTMLElement) => element.removeAttribute('data-pulled'));
+  await expect(content.locator('ion-refresher.refresher-active')).toHaveCount(0);
 }
