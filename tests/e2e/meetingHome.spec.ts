@@ -178,12 +178,7 @@ test('ten week cards and more: the view-more link, the scroll-to-top button and 
 });
 
 test('a meeting added on the server comes in with a pull of the home', async ({ page, user }) => {
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
-  await signInAs(page, user);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 15_000 });
+  await signInOnScreen(page, user);
   await expect(home(page).getByTestId('home-empty')).toBeVisible({ timeout: 15_000 });
 
   const start = Date.now() - 60_000;
