@@ -63,7 +63,7 @@ test('the meeting list filters, refreshes, recalls a bot, opens a detail and del
   await page.screenshot({ path: `${SCREENS}/meeting-list-empty-today.png` });
 
   await seedDemo(user);
-  await pullToRefresh(page, list.locator('ion-content'));
+  await pullToRefresh(page);
   const cards = list.getByTestId('meeting-card');
   await expect(cards).toHaveCount(2, { timeout: 10_000 });
   await expect(list.getByTestId('meeting-list-count')).toHaveText('2 meetings');

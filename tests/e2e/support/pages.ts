@@ -56,11 +56,11 @@ export async function openHomeAndRecord(page: Page, buttonLabel: string): Promis
 const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
 /**
- * Pulls the scroll view `content` (an ion-content) down from its top as a finger does, one step a
- * frame (the refresher reads at most one move a frame, and the first only begins the pull), and
- * waits until the refresh it started has ended.
+ * Pulls the scroll view `content` (an ion-content, by default the shown page's) down from its top
+ * as a finger does, one step a frame (the refresher reads at most one move a frame, and the first
+ * only begins the pull), and waits until the refresh it started has ended.
  */
-export async function pullToRefresh(page: Page, content: Locator): Promise<void> {
+export async function pullToRefresh(page: Page, content: Locator = visiblePage(page).locator('ion-content')): Promise<void> {
   const atTop = await content.evaluate(async (element: HTMLIonContentElement) => {
     element.addEventListener('ionRefresh', () => element.setAttribute('data-pulled', ''), { once: true });
     return (await element.getScrollElement()).scrollTop === 0;
