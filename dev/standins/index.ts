@@ -11,7 +11,13 @@ import { UpdateStandin } from './updateServer';
 
 export { DASHSCOPE_REALTIME_PATH, DashScopeStandin, REPEAT_OUTPUT_REASON, type DashScopeSession } from './dashScope';
 export { FastGptStandin, type FastGptAnswer } from './fastGpt';
-export { LiveKitStandin, mintRoomToken, standinLiveKitCredentials, type LiveKitCredentials } from './liveKit';
+export {
+  LiveKitStandin,
+  liveKitTestBuildEnv,
+  mintRoomToken,
+  standinLiveKitCredentials,
+  type LiveKitCredentials,
+} from './liveKit';
 export { LongAudioStandin } from './longAudio';
 export { DEMO_USER, MainApiStandin } from './mainApi';
 export { MeetingServerStandin } from './meetingServer';
