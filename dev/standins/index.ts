@@ -98,6 +98,8 @@ export async function startStandins(
   // The meeting server knows the users of the main API's tokens, as the real one shares its accounts.
   const [api, meeting] = [servers.api as MainApiStandin, servers.meeting as MeetingServerStandin];
   meeting.userOfApiKey = (apiKey) => api.userOfToken(apiKey);
+  // The web video client frames a page of another origin.
+  api.webVideoClient.serveForeignCaller(meeting);
   for (const server of all) server.allowOrigin(...(options.appOrigins ?? []));
   return {
     ...servers,

@@ -69,6 +69,16 @@ describe('the web client sign-in address', () => {
     expect(logText()).not.toContain('13800000000');
   });
 
+  it("opens the stand-in client's meeting page for the signed-in user only", async () => {
+    const url = generateVideoCallUrl();
+    const page = await fetch(url);
+    expect([page.status, await page.text()]).toEqual([200, expect.stringContaining('结束会议并保存')]);
+    const [address, query] = url.split('?') as [string, string];
+    const otherToken = `${address.slice(0, address.lastIndexOf('/'))}/${context.standins.api.issueToken(1)}?${query}`;
+    expect((await fetch(otherToken)).status).toBe(401);
+    expect((await fetch(address)).status).toBe(400);
+  });
+
   it('is empty, with an error logged, while nobody is signed in', async () => {
     await services.find(UserService).logout(false);
     expect(generateVideoCallUrl()).toBe('');
