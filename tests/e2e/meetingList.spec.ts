@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './support/fixtures';
 import { startSignedOut } from './support/consent';
-import { settled, visiblePage } from './support/pages';
+import { pullToRefresh, settled, visiblePage } from './support/pages';
 import { signInAs } from './support/signIn';
 import { standinUrl } from './support/standins';
 import type { DemoUser } from '../../dev/standins/mainApi';
@@ -25,16 +25,6 @@ async function signedInHome(page: Page, user: DemoUser): Promise<void> {
   await page.goto('/');
   await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 10_000 });
   await settled(page);
-}
-
-/** Pulls the list down from its top, as a finger would. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = (await visiblePage(page).locator('ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 40);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(x, box.y + 40 + step * 30);
-  await page.mouse.up();
 }
 
 const toast = (page: Page) => page.locator('ion-toast').last();

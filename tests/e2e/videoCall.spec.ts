@@ -1,8 +1,8 @@
 import { findChromium } from './chromium';
 import { expect, test, type Page } from './support/fixtures';
-import { settled, systemBack, visiblePage } from './support/pages';
+import { pullToRefresh, settled, systemBack, visiblePage } from './support/pages';
+import { signInOnScreen } from './support/signIn';
 import { readJournal, seedDemoConferences, serverRecordsOf, standinUrl } from './support/standins';
-import type { DemoUser } from '../../dev/standins/mainApi';
 
 const SCREENS = 'test-results/screens';
 
@@ -26,17 +26,6 @@ const shot = async (page: Page, name: string) => {
   await settled(page);
   await page.screenshot({ path: `${SCREENS}/${name}.png` });
 };
-
-async function signInOnScreen(page: Page, user: DemoUser): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
-  await page.getByTestId('account-input').fill(user.account);
-  await page.getByTestId('password-input').fill(user.password);
-  await page.getByTestId('login-action').click();
-  await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 15_000 });
-  await settled(page);
-}
 
 /** The next start of the app comes from the native side's intent to open a video call. */
 async function startFromVideoCallIntent(page: Page): Promise<void> {
@@ -147,12 +136,7 @@ test('from the meeting list, an outside meeting opens in the older detail screen
   const fetches = async () =>
     (await readJournal('meeting')).filter((entry) => entry.path === '/api/getExternalMeetingDetail').length;
   const before = await fetches();
-  const box = (await visiblePage(page).locator('ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 40);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(x, box.y + 40 + step * 30);
-  await page.mouse.up();
+  await pullToRefresh(page);
   await expect.poll(fetches, { timeout: 10_000 }).toBeGreaterThan(before);
   await shot(page, 'external-detail-2-refreshed');
 });

@@ -100,30 +100,12 @@ export class LiveKitTestController implements Lifecycle {
     }
   }
 
-  async _toggleCamera(): Promise<void> {
-    const room = this.room;
-    if (!room?.localParticipant) return;
-    const enabled = !this.isCameraOn;
-    try {
-      await room.localParticipant.setCameraEnabled(enabled);
-      runInAction(() => (this.isCameraOn = enabled));
-    } catch (error) {
-      Log.e('切换摄像头失败', error);
-      AppUtils.showError(I18n.tr('operation_failed'));
-    }
+  _toggleCamera(): Promise<void> {
+    return this._toggle('camera');
   }
 
-  async _toggleMicrophone(): Promise<void> {
-    const room = this.room;
-    if (!room?.localParticipant) return;
-    const enabled = !this.isMicrophoneOn;
-    try {
-      await room.localParticipant.setMicrophoneEnabled(enabled);
-      runInAction(() => (this.isMicrophoneOn = enabled));
-    } catch (error) {
-      Log.e('切换麦克风失败', error);
-      AppUtils.showError(I18n.tr('operation_failed'));
-    }
+  _toggleMicrophone(): Promise<void> {
+    return this._toggle('microphone');
   }
 
   async _disconnectRoom(): Promise<void> {
@@ -165,6 +147,24 @@ export class LiveKitTestController implements Lifecycle {
       .on('trackUnmuted', refresh)
       .on('activeSpeakersChanged', refresh)
       .on('disconnected', refresh);
+  }
+
+  /** Asks for the opposite of the screen's flag; the flag changes only when the room did. */
+  private async _toggle(device: 'camera' | 'microphone'): Promise<void> {
+    const room = this.room;
+    if (!room?.localParticipant) return;
+    const enabled = device === 'camera' ? !this.isCameraOn : !this.isMicrophoneOn;
+    try {
+      if (device === 'camera') await room.localParticipant.setCameraEnabled(enabled);
+      else await room.localParticipant.setMicrophoneEnabled(enabled);
+      runInAction(() => {
+        if (device === 'camera') this.isCameraOn = enabled;
+        else this.isMicrophoneOn = enabled;
+      });
+    } catch (error) {
+      Log.e(device === 'camera' ? '切换摄像头失败' : '切换麦克风失败', error);
+      AppUtils.showError(I18n.tr('operation_failed'));
+    }
   }
 
   private _participantsOf(room: LiveKitRoom): LiveKitParticipant[] {

@@ -52,3 +52,13 @@ export async function openHomeAndRecord(page: Page, buttonLabel: string): Promis
   await settled(page);
   await visiblePage(page).getByRole('button', { name: buttonLabel }).click();
 }
+
+/** Pulls the visible page's content down from its top, as a finger would. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const box = (await visiblePage(page).locator('ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x, box.y + 40 + step * 30);
+  await page.mouse.up();
+}
