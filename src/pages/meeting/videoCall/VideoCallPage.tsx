@@ -40,7 +40,13 @@ export const VideoCallPage = observer(function VideoCallPage(_props: VideoCallPa
     <IonPage className="video-call-page" data-testid="video-call-page">
       <div className="video-call-web-view" ref={container}>
         {controller.isLoading ? (
-          <IonProgressBar className="video-call-progress" value={controller.progress} data-testid="video-call-progress" />
+          <IonProgressBar
+            className="video-call-progress"
+            // Before the web view reports any progress (a frame reports none until it has loaded) the bar runs.
+            type={controller.progress > 0 ? 'determinate' : 'indeterminate'}
+            value={controller.progress}
+            data-testid="video-call-progress"
+          />
         ) : null}
       </div>
     </IonPage>
