@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { EnvironmentConfig } from '@/core/config/EnvironmentConfig';
 import { MeetingDao } from '@/core/database/MeetingDao';
 import { appNavigator } from '@/core/navigation/AppNavigator';
+import { routeController } from '@/core/navigation/RouteContext';
+import type { RouteRecord } from '@/core/navigation/RouteRecord';
 import { ApiError } from '@/core/network/ApiError';
 import { ApiFailure } from '@/core/network/ApiResult';
 import type { FakeWebView } from '@/core/platform/webView/node';
@@ -83,6 +85,25 @@ describe('the web client sign-in address', () => {
     await services.find(UserService).logout(false);
     expect(generateVideoCallUrl()).toBe('');
     expect(context.logs.messages('error')).toContain('生成视频会议URL失败：用户未登录');
+  });
+});
+
+describe('the page controller', () => {
+  it('is registered under the page address with its settings built once, and a rebuild of the page finds it', () => {
+    const route: RouteRecord = {
+      id: 'r1',
+      name: '/video-call',
+      typeName: 'PageRoute',
+      isPage: true,
+      args: {},
+      openedByAddress: false,
+    };
+    const url = generateVideoCallUrl();
+    const first = routeController(AppWebViewController, route, () => new AppWebViewController(), url);
+    const settings = first.settings;
+    expect(settings).toMatchObject({ javaScriptEnabled: true, supportMultipleWindows: false, mixedContentMode: 'never' });
+    expect(routeController(AppWebViewController, route, () => new AppWebViewController(), url)).toBe(first);
+    expect(first.settings).toBe(settings);
   });
 });
 
