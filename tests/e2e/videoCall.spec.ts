@@ -96,13 +96,19 @@ test('the video call: the web client signed in, its camera and meeting, the back
   await systemBack(page);
   await expect(page).toHaveURL(/\/meeting-home$/);
 
-  // The home's today section shows the meeting, and then its analysis.
-  const today = visiblePage(page).getByTestId('home-today');
-  const card = today.getByTestId('meeting-card').first();
-  await expect(card).toBeVisible({ timeout: 15_000 });
-  // The analysis names the meeting after its text.
-  await expect(card).toContainText('视频会议纪要', { timeout: 60_000 });
-  expect((await serverRecordsOf(user.id))[0]?.summary).toBeTruthy();
+  // A video call's meeting has no card on the home; the search tab finds it, analysed.
+  await expect.poll(async () => (await serverRecordsOf(user.id))[0]?.summary, { timeout: 60_000 }).toBeTruthy();
+  const home = visiblePage(page);
+  await home.getByRole('button', { name: '搜索' }).click();
+  const input = home.getByTestId('smart-search-input');
+  await input.fill('预算报告');
+  await input.press('Enter');
+  const result = home.getByTestId('smart-search-results').getByRole('button').first();
+  await expect(result).toBeVisible({ timeout: 15_000 });
+  await expect(home.getByTestId('smart-search-results').locator('mark').first()).toHaveText('预算报告');
+  await shot(page, 'video-call-5-found');
+  await result.click();
+  await expect(visiblePage(page).getByTestId('meeting-ai-summary')).toBeVisible({ timeout: 30_000 });
   await shot(page, 'video-call-6-analysed');
   // Only the client's own meeting was saved.
   expect(await serverRecordsOf(user.id)).toHaveLength(1);
@@ -119,7 +125,14 @@ test('from the meeting list, an outside meeting opens in the older detail screen
   });
   expect(finished.ok).toBe(true);
   await signInOnScreen(page, user);
-  await page.evaluate(() => void (window as AppWindow).__tarnis!.navigator.push('/meeting/list', { filterType: 'week' }));
+  // The home's section that holds the outside meeting opens the list with its "view all".
+  const homeCard = visiblePage(page).getByTestId('meeting-card').filter({ hasText: 'Zoom' });
+  await expect(homeCard).toBeVisible({ timeout: 15_000 });
+  await visiblePage(page)
+    .locator('section.home-section', { has: page.getByTestId('meeting-card').filter({ hasText: 'Zoom' }) })
+    .getByRole('button', { name: '查看全部' })
+    .click();
+  await expect(page).toHaveURL(/\/meeting\/list/);
   const outside = visiblePage(page).getByTestId('meeting-card').filter({ hasText: 'Zoom' });
   await expect(visiblePage(page).getByTestId('meeting-card').first()).toBeVisible({ timeout: 15_000 });
   await shot(page, 'external-detail-0-list');

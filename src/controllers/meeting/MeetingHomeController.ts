@@ -35,7 +35,7 @@ import { SmartWorkspaceData } from '@/models/meeting/SmartWorkspaceData';
 import type { OdooInvitation } from '@/models/task/OdooInvitation';
 import type { OdooTask } from '@/models/task/OdooTask';
 import { OdooTaskController } from '@/controllers/task/OdooTaskController';
-import { hasMeetingCard, RecordingMeetingCardData } from '@/models/meeting/RecordingMeetingCardData';
+import { RecordingMeetingCardData } from '@/models/meeting/RecordingMeetingCardData';
 import { UserService } from '@/services/auth/UserService';
 import { ConferenceActionService } from '@/services/conference/ConferenceActionService';
 import { ExternalVideoConferenceService, linkForLog } from '@/services/conference/ExternalVideoConferenceService';
@@ -1197,7 +1197,7 @@ export class MeetingHomeController {
   private _convertToMeetingCards(): void {
     try {
       this.allMeetingCards = [
-        ...this.meetings.filter(hasMeetingCard).map((meeting) => new RecordingMeetingCardData(meeting)),
+        ...this.meetings.filter((meeting) => meeting.type === 0).map((meeting) => new RecordingMeetingCardData(meeting)),
         ...this.videoConferences.map((conference) => new VideoConferenceCardData(conference)),
         ...this.externalVideoConferences.map((record) => new ExternalVideoConferenceCardData(record)),
       ];

@@ -19,7 +19,7 @@ import type { Meeting } from '@/models/meeting/Meeting';
 import type { IMeetingCardData } from '@/models/meeting/MeetingCardData';
 import { isDeletableNow } from '@/models/meeting/meetingDeletion';
 import { MeetingFilterType } from '@/models/meeting/MeetingFilterType';
-import { hasMeetingCard, RecordingMeetingCardData } from '@/models/meeting/RecordingMeetingCardData';
+import { RecordingMeetingCardData } from '@/models/meeting/RecordingMeetingCardData';
 import { ExternalVideoConferenceService } from '@/services/conference/ExternalVideoConferenceService';
 import { VideoConferenceService } from '@/services/conference/VideoConferenceService';
 import { MeetingService } from '@/services/meeting/MeetingService';
@@ -62,7 +62,7 @@ function keptByFilter(card: IMeetingCardData, filter: MeetingFilterType, now: Da
   }
 }
 
-/** The cards of the three lists that the filter keeps, newest first; stored meetings of other types are not listed. */
+/** The cards of the three lists that the filter keeps, newest first; recordings of other types are not listed. */
 export function filterMeetingCards(
   meetings: readonly Meeting[],
   conferences: readonly VideoConference[],
@@ -71,7 +71,7 @@ export function filterMeetingCards(
   now: Date,
 ): IMeetingCardData[] {
   const cards: IMeetingCardData[] = [
-    ...meetings.filter(hasMeetingCard).map((meeting) => new RecordingMeetingCardData(meeting)),
+    ...meetings.filter((meeting) => meeting.type === 0).map((meeting) => new RecordingMeetingCardData(meeting)),
     ...conferences.map((conference) => new VideoConferenceCardData(conference)),
     ...outside.map((record) => new ExternalVideoConferenceCardData(record)),
   ];

@@ -13,15 +13,7 @@ function withOpacity(hex: string, opacity: number): string {
     .padStart(2, '0')}`;
 }
 
-/**
- * Whether a stored meeting is listed with a card: recordings (type 0) and the meetings a video call
- * hands over (type 1), which would otherwise be saved and analysed without the user ever seeing them.
- */
-export function hasMeetingCard(meeting: Meeting): boolean {
-  return meeting.type === 0 || meeting.type === 1;
-}
-
-/** The card of a recorded meeting, or of a video call's meeting. */
+/** The card of a recorded meeting (type 0). */
 export class RecordingMeetingCardData implements IMeetingCardData {
   readonly cardType = MeetingCardType.recording;
   readonly endTime = null;

@@ -157,15 +157,15 @@ describe('MeetingHomeController', () => {
 
   const settle = () => vi.waitFor(() => expect(logs.entries.some((r) => r.message === '会议主页数据加载完成')).toBe(true));
 
-  it("builds cards of the three lists, a video call's meeting (type 1) among them, and none for another type", async () => {
+  it('builds cards of the three lists and leaves meetings of type 1 out of every section', async () => {
     const now = new Date();
-    fakes.meetings = [meeting(1, now), meeting(2, now, 1), meeting(5, now, 2)];
+    fakes.meetings = [meeting(1, now), meeting(2, now, 1)];
     fakes.conferences = [conference(3, now)];
     fakes.outside = [outside(4, now)];
     const controller = home();
     await settle();
-    expect(ids(controller.allMeetingCards)).toEqual([1, 2, 3, 4]);
-    expect(ids(controller.todayMeetingCards).sort()).toEqual([1, 2, 3, 4]);
+    expect(ids(controller.allMeetingCards)).toEqual([1, 3, 4]);
+    expect(ids(controller.todayMeetingCards).sort()).toEqual([1, 3, 4]);
     controller.onClose();
   });
 

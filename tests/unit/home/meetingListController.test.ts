@@ -77,27 +77,15 @@ describe('the list filters', () => {
     meeting('this month', new Date(2026, 5, 1, 0, 0)),
     meeting('same month last year', new Date(2025, 5, 15, 12, 0)),
     meeting('video call hand-over', at(-HOUR), 1),
-    meeting('of another type', at(-2 * HOUR), 2),
   ];
   it.each([
     [
       MeetingFilterType.all,
-      [
-        'today later',
-        'video call hand-over',
-        'today early',
-        '6 days 23 h ago',
-        'exactly 7 × 24 h ago',
-        'this month',
-        'same month last year',
-      ],
+      ['today later', 'today early', '6 days 23 h ago', 'exactly 7 × 24 h ago', 'this month', 'same month last year'],
     ],
-    [MeetingFilterType.today, ['today later', 'video call hand-over', 'today early']],
-    [MeetingFilterType.week, ['today later', 'video call hand-over', 'today early', '6 days 23 h ago']],
-    [
-      MeetingFilterType.month,
-      ['today later', 'video call hand-over', 'today early', '6 days 23 h ago', 'exactly 7 × 24 h ago', 'this month'],
-    ],
+    [MeetingFilterType.today, ['today later', 'today early']],
+    [MeetingFilterType.week, ['today later', 'today early', '6 days 23 h ago']],
+    [MeetingFilterType.month, ['today later', 'today early', '6 days 23 h ago', 'exactly 7 × 24 h ago', 'this month']],
   ])('%s keeps, newest first: %j', (filter, expected) => {
     expect(titles(filterMeetingCards(meetings, [], [], filter, NOW))).toEqual(expected);
   });
