@@ -1,8 +1,8 @@
-import { DEMO_USER, type DemoUser } from '../../dev/standins/mainApi';
+import { DEMO_USER } from '../../dev/standins/mainApi';
 import { fakeMicrophone } from './support/fakeMicrophone';
 import { expect, test, type Page } from './support/fixtures';
 import { pullToRefresh, settled, visiblePage } from './support/pages';
-import { signInAs } from './support/signIn';
+import { signInAs, signInOnScreen } from './support/signIn';
 import { standinUrl } from './support/standins';
 
 test.use({ locale: 'zh-CN', ...fakeMicrophone() });
@@ -17,17 +17,6 @@ const shot = async (page: Page, name: string) => {
 const home = (page: Page) => visiblePage(page);
 const section = (page: Page, name: 'today' | 'week' | 'recent') => home(page).getByTestId(`home-${name}`);
 const cardNamed = (page: Page, text: string | RegExp) => home(page).getByTestId('meeting-card').filter({ hasText: text });
-
-async function signInOnScreen(page: Page, user: DemoUser): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
-  await page.getByTestId('account-input').fill(user.account);
-  await page.getByTestId('password-input').fill(user.password);
-  await page.getByTestId('login-action').click();
-  await expect(page).toHaveURL(/\/meeting-home$/);
-  await settled(page);
-}
 
 /** The system back request as the toolkit hands it out: only the handler of the highest priority runs. */
 function pressBack(page: Page): Promise<void> {
