@@ -11,7 +11,13 @@ import { UpdateStandin } from './updateServer';
 
 export { DASHSCOPE_REALTIME_PATH, DashScopeStandin, REPEAT_OUTPUT_REASON, type DashScopeSession } from './dashScope';
 export { FastGptStandin, type FastGptAnswer } from './fastGpt';
-export { LiveKitStandin, mintRoomToken, standinLiveKitCredentials, type LiveKitCredentials } from './liveKit';
+export {
+  LiveKitStandin,
+  liveKitTestBuildEnv,
+  mintRoomToken,
+  standinLiveKitCredentials,
+  type LiveKitCredentials,
+} from './liveKit';
 export { LongAudioStandin } from './longAudio';
 export { DEMO_USER, MainApiStandin } from './mainApi';
 export { MeetingServerStandin } from './meetingServer';
@@ -96,6 +102,8 @@ export async function startStandins(
   const objectStorage = servers.objectStorage as ObjectStorageStandin;
   meeting.recordedVideoUrl = (roomName) => objectStorage.demoRecordingUrl(roomName);
   meeting.outsideMeetings.recordedVideoUrl = (id) => objectStorage.demoRecordingUrl(`outside-${id}`);
+  // The web video client frames a page of another origin.
+  api.webVideoClient.serveForeignCaller(meeting);
   for (const server of all) server.allowOrigin(...(options.appOrigins ?? []));
   return {
     ...servers,

@@ -32,6 +32,7 @@ import { BrowserKeyboardInset } from './keyboard/browser';
 import { createNativeUpstreamClient, createNativeVideoProxy } from './videoProxy/native';
 import type { VideoProxySupport } from './videoProxy/VideoProxyPorts';
 import { HtmlVideoPlayers } from './videoPlayer/browser';
+import { createBrowserWebViews } from './webView/browser';
 
 /**
  * The SQLite engine starts with the platform: its worker loads SQLite and takes the storage
@@ -100,5 +101,6 @@ export function createBrowserPlatform(webPackage: PackageInfo): Platform {
     liveKit: createBrowserLiveKitRooms(),
     imagePicker: new CapacitorImagePicker(files),
     keyboard: new BrowserKeyboardInset(),
+    webViews: createBrowserWebViews(),
   };
 }
