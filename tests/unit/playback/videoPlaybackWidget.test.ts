@@ -24,7 +24,7 @@ import { inProcessPlaybackProxy, type PlaybackProxy } from '@/services/playback/
 import { _getCacheFile } from '@/services/playback/PlaybackRequest';
 import { _VideoCacheProxyServer } from '@/services/playback/VideoCacheProxyServer';
 import { request, requestStreaming } from './support';
-import { until } from '../support/until';
+import { settled, until } from '../support/until';
 
 const BUCKET = 'tarnis-standin';
 const VIDEO_BYTES = 200_000;
@@ -133,6 +133,23 @@ async function cacheWhole(url: string, bytes: number): Promise<void> {
   await writeFile(full, patternBytes(0, bytes));
 }
 
+/** Waits until the session's cache holds `bytes` from the start. */
+async function cachedAtLeast(sessionId: string, bytes: number): Promise<void> {
+  for (let turn = 0; ((await proxy.getStats(sessionId))?.cachedBytes ?? 0) < bytes; turn++) {
+    if (turn > 5_000) throw new Error(`the cache never held ${bytes} bytes`);
+    await settled();
+  }
+}
+
+/** Waits until the proxy has moved the whole video of `url` into its complete cache file. */
+async function completeCacheFile(url: string): Promise<void> {
+  const file = await _getCacheFile(url);
+  for (let turn = 0; (await node.files.stat(file)) === null; turn++) {
+    if (turn > 5_000) throw new Error(`the cache file of ${url} never became complete`);
+    await settled();
+  }
+}
+
 describe('the ways in', () => {
   it('plays a complete cache file without a probe, fully cached and without a badge', async () => {
     const url = originVideo('rec.mp4');
@@ -154,6 +171,7 @@ describe('the ways in', () => {
     expect(state._proxySessionId).not.toBeNull();
     expect(state.cacheBadgeText).toBeNull();
     await request(networkSource(player.source).url, { range: 'bytes=0-49999' });
+    await cachedAtLeast(state._proxySessionId!, 50_000);
     await state._togglePlay();
     await vi.advanceTimersByTimeAsync(500);
     await until(() => state.cacheBadgeText !== null, 'the badge');
@@ -296,6 +314,8 @@ describe('caching while playing', () => {
     proxied.update({ positionMs: 4_000 });
     await vi.advanceTimersByTimeAsync(2_000);
     await reading.reply;
+    await completeCacheFile(url);
+    await vi.advanceTimersByTimeAsync(500);
     await until(() => node.videoPlayers.made.length === 2, 'the player of the local file');
     const local = await ready(state);
     expect(local.source.kind).toBe('file');
@@ -343,6 +363,7 @@ describe('caching while playing', () => {
     const proxied = await ready(state);
     await state._togglePlay();
     await request(networkSource(proxied.source).url);
+    await completeCacheFile(url);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(node.videoPlayers.made).toHaveLength(1);
     const again = await ready(card(url).state);
