@@ -224,7 +224,13 @@ export class MeetingHomeController {
     // Lists are replaced as a whole, never edited in place, so only the assignments are observed.
     makeAutoObservable<
       MeetingHomeController,
-      '_tabRequests' | '_dialogs' | '_afterFrame' | '_taskReload' | '_taskReloadAgain' | '_invitationCheckInFlight' | '_invitationDialog'
+      | '_tabRequests'
+      | '_dialogs'
+      | '_afterFrame'
+      | '_taskReload'
+      | '_taskReloadAgain'
+      | '_invitationCheckInFlight'
+      | '_invitationDialog'
     >(
       this,
       {

@@ -1,4 +1,4 @@
-import { expect, type Page } from './fixtures';
+import { expect, type Locator, type Page } from './fixtures';
 
 /** The page the router shows; the pages below it stay in the outlet, hidden. */
 export const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
@@ -51,4 +51,33 @@ export async function openHomeAndRecord(page: Page, buttonLabel: string): Promis
   }
   await settled(page);
   await visiblePage(page).getByRole('button', { name: buttonLabel }).click();
+}
+
+/** A finger moved from one point to another in ten steps, through the browser's own touch input. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const at = (i: number) => [{ x: from.x + ((to.x - from.x) * i) / 10, y: from.y + ((to.y - from.y) * i) / 10 }];
+  try {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let i = 1; i <= 10; i++) await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await session.detach();
+  }
+}
+
+/** A finger's horizontal swipe across `target`, so it scrolls and snaps as on a phone; `left` moves the finger leftwards, to the next page. */
+export async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const reach = ((direction === 'left' ? -1 : 1) * box.width * 0.6) / 2;
+  await drag(page, { x: box.x + box.width / 2 - reach, y }, { x: box.x + box.width / 2 + reach, y });
+}
+
+/** A finger's pull on `target` from its top, past the refresher's threshold; waits until the refresh is over. */
+export async function pullToRefresh(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await drag(page, { x, y: box.y + 20 }, { x, y: box.y + 320 });
+  await expect(target.locator('ion-refresher.refresher-active')).toHaveCount(0);
 }
