@@ -81,3 +81,17 @@ export async function pullToRefresh(page: Page, target: Locator): Promise<void> 
   await drag(page, { x, y: box.y + 20 }, { x, y: box.y + 320 });
   await expect(target.locator('ion-refresher.refresher-active')).toHaveCount(0);
 }
+
+/** The app sent to the background and brought back, as the page's visibility tells the app plugin. */
+export async function toBackgroundAndBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const hidden of [true, false]) {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+    // The document's own properties again.
+    Reflect.deleteProperty(document, 'hidden');
+    Reflect.deleteProperty(document, 'visibilityState');
+  });
+}
