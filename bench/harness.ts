@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createServer, preview } from 'vite';
-import { startStandins, type Standins } from '../dev/standins/index';
+import { DEMO_USER, startStandins, type Standins } from '../dev/standins/index';
 import { standinAppEnv } from '../dev/standins/ports';
 import { CHROMIUM_MISSING, findChromium } from '../tests/e2e/chromium';
 
@@ -101,6 +101,26 @@ export function withServedApp<T>(body: (baseUrl: string, browser: Browser) => Pr
       await browser.close();
     }
   });
+}
+
+/**
+ * From the first start's consent to the sign-in screen, where the demo user is signed in as that
+ * screen does; the page stays on it. The sign-in runs as text, so the bench's transpiler leaves its
+ * functions alone (it would wrap them in a helper the page lacks).
+ */
+export async function signInOnLoginPage(page: Page): Promise<void> {
+  await page.getByTestId('privacy-dialog').waitFor();
+  await page.getByRole('button', { name: /^(Agree|同意)$/ }).click();
+  await page.waitForURL(/\/login$/);
+  await page.evaluate(`(async () => {
+    const app = window.__tarnis;
+    const form = new FormData();
+    form.set('user_name', ${JSON.stringify(DEMO_USER.account)});
+    form.set('password', ${JSON.stringify(DEMO_USER.password)});
+    const result = await app.http.api.post('/user/login/pwd', { data: form, parser: (body) => app.LogedInUser.fromJson(body) });
+    const user = result.when({ success: (u) => u, failure: (e) => { throw new Error(e.message); } });
+    await app.services.find(app.UserService).saveUserLogin(user, false);
+  })()`);
 }
 
 /** The page once its splash shows; `body` runs on it. */
