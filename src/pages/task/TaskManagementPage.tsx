@@ -44,6 +44,8 @@ function EmptyState({ icon, title, text }: { icon: string; title: string; text: 
 
 /** Until drawn once, a card is taken to be this tall, its gap below included. */
 const ESTIMATED_CARD_HEIGHT = 140;
+/** Cards are drawn this far beyond the view: about two cards, enough for a fling to find them drawn. */
+const OVERSCAN = 300;
 
 /**
  * A tab's scrolling list under its own refresher; the refresher works on an empty tab too. Only
@@ -83,6 +85,7 @@ function TabPane<T>({
             keyOf={keyOf}
             scrollElement={scrollElement}
             estimatedHeight={ESTIMATED_CARD_HEIGHT}
+            overscan={OVERSCAN}
             render={(item) => <div className="task-card-slot">{renderCard(item)}</div>}
           />
         )}
