@@ -1,7 +1,7 @@
 import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
-import { settled, systemBack, toBackgroundAndBack } from './support/pages';
-import { signInAs } from './support/signIn';
+import { systemBack, toBackgroundAndBack } from './support/pages';
+import { signedInHome } from './support/signIn';
 import { readJournal, standinUrl } from './support/standins';
 
 const SCREENS = 'test-results/screens';
@@ -124,11 +124,7 @@ for (const [lang, texts] of Object.entries(ROAD_TEXTS)) {
       user,
     }) => {
       const shot = (name: string) => page.screenshot({ path: `${SCREENS}/company-invitation-road-${lang}-${name}.png` });
-      await startSignedOut(page);
-      await signInAs(page, user);
-      await page.goto('/');
-      await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 10_000 });
-      await settled(page);
+      await signedInHome(page, user);
       const invited = await fetch(`${standinUrl('odoo')}/__invitations`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },

@@ -2,7 +2,7 @@ import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
 import { pullToRefresh, settled, swipe, visiblePage } from './support/pages';
 import { openRecordedMeeting } from './support/recordings';
-import { signInAs } from './support/signIn';
+import { signInAs, signedInHome } from './support/signIn';
 import { standinUrl } from './support/standins';
 import type { DemoUser } from '../../dev/standins/mainApi';
 
@@ -95,14 +95,6 @@ async function addStandinTasks(user: DemoUser, base: number, titles: readonly st
   await addStandinTask(user, base + 3, earliest!, { priority: 'medium', start_date: day(-3), due_date: day(-1) });
   await addStandinTask(user, base + 4, latest!, { priority: 'low', start_date: null, due_date: day(5) });
   await addStandinTask(user, base + 5, critical!, { priority: 'CRITICAL', start_date: day(0), due_date: day(1) });
-}
-
-async function signedInHome(page: Page, user: DemoUser): Promise<void> {
-  await startSignedOut(page);
-  await signInAs(page, user);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 10_000 });
-  await settled(page);
 }
 
 const management = (page: Page) => visiblePage(page).getByTestId('task-management');

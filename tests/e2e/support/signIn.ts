@@ -1,5 +1,7 @@
 import type { DemoUser } from '../../../dev/standins/mainApi';
-import type { Page } from './fixtures';
+import { startSignedOut } from './consent';
+import { expect, type Page } from './fixtures';
+import { settled } from './pages';
 
 interface PageResult<T> {
   when<R>(handlers: { success(data: T): R; failure(error: { message: string }): R }): R;
@@ -36,4 +38,13 @@ export function signInAs(page: Page, user: DemoUser): Promise<string> {
     await app.services.find(app.UserService).saveUserLogin(user, false);
     return user.token;
   }, user);
+}
+
+/** A first start, `user` signed in, and the app started again: it lands on the home. */
+export async function signedInHome(page: Page, user: DemoUser): Promise<void> {
+  await startSignedOut(page);
+  await signInAs(page, user);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 10_000 });
+  await settled(page);
 }
