@@ -1,4 +1,5 @@
-import { median, signInOnLoginPage, withAppPage, type BenchResult } from '../harness';
+import { DEMO_USER } from '../../dev/standins/index';
+import { median, passConsent, signInScript, withAppPage, type BenchResult } from '../harness';
 
 const NOTES = 10_000;
 /** One note in this many holds the tag opened. */
@@ -26,7 +27,8 @@ function noteStatements(): { sql: string; params: (string | number)[] }[] {
 export async function run(): Promise<BenchResult[]> {
   const measured = await withAppPage(async (page) => {
     // The splash replaces every route when it leaves: the list opens over the sign-in after it.
-    await signInOnLoginPage(page);
+    await passConsent(page);
+    await page.evaluate(signInScript(DEMO_USER.account, DEMO_USER.password));
     await page.evaluate(async (statements) => {
       const db = await (window as unknown as { __tarnis: PageApp }).__tarnis.notes();
       await db.batch(statements);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { median, signInOnLoginPage, withAppPage, type BenchResult } from '../harness';
+import { DEMO_USER } from '../../dev/standins/index';
+import { median, passConsent, signInScript, withAppPage, type BenchResult } from '../harness';
 
 const TASKS = 2_000;
 const SCHEDULES = 5_000;
@@ -183,7 +184,8 @@ async function sourceLookup(page: Page): Promise<{ lookup: number; byId: number 
 /** Task management over 2,000 tasks and 5,000 schedule items, and the task detail's source lookup over 10,000 meetings. */
 export async function run(): Promise<BenchResult[]> {
   const measured = await withAppPage(async (page) => {
-    await signInOnLoginPage(page);
+    await passConsent(page);
+    await page.evaluate(signInScript(DEMO_USER.account, DEMO_USER.password));
     return { management: await openTaskManagement(page), source: await sourceLookup(page) };
   });
   const { management, source } = measured;

@@ -132,7 +132,7 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
     test.use({ locale: lang === 'zh' ? 'zh-CN' : 'en-US', timezoneId: ZONE });
     const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENS}/task-management-road-${lang}-${name}.png` });
 
-    test('task management: the tasks in order, a swipe to the schedules, a pull that brings a new task, a task detail', async ({
+    test('task management: the tasks in order, a pull that brings a new task, a swipe to the schedules, a task detail', async ({
       page,
       user,
     }) => {
@@ -157,6 +157,12 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       await expect(criticalCard.locator('.task-chip')).toHaveText(texts.critical);
       await shot(page, 'todos');
 
+      // A task added on the service meanwhile comes in with a pull (a mouse pull, so before any swipe's touch).
+      await addStandinTask(user, 5006, texts.added, { priority: 'high', start_date: day(0), due_date: day(5) });
+      await pullToRefresh(page, management(page).getByTestId('todo-tab'));
+      await expect(todoTitles(page)).toHaveText([texts.added, ...texts.tasks]);
+      await shot(page, 'refreshed');
+
       // A finger's swipe moves the pager and selects the schedule tab.
       await swipe(page, management(page).getByTestId('task-pager'), 'left');
       await onTab(page, 1, texts.scheduleTab);
@@ -174,13 +180,8 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       await page.locator('ion-modal.show-modal ion-backdrop').click({ position: { x: 5, y: 5 } });
       await expect(dialog).toHaveCount(0);
 
-      // Back on the to-do tab, a task added on the service meanwhile comes in with a pull.
       await swipe(page, management(page).getByTestId('task-pager'), 'right');
       await onTab(page, 0, texts.todoTab);
-      await addStandinTask(user, 5006, texts.added, { priority: 'high', start_date: day(0), due_date: day(5) });
-      await pullToRefresh(page, management(page).getByTestId('todo-tab'));
-      await expect(todoTitles(page)).toHaveText([texts.added, ...texts.tasks]);
-      await shot(page, 'refreshed');
 
       await management(page).getByTestId('todo-tab').locator('.task-card').first().click();
       const detail = visiblePage(page).getByTestId('todo-progress');

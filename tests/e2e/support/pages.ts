@@ -53,33 +53,54 @@ export async function openHomeAndRecord(page: Page, buttonLabel: string): Promis
   await visiblePage(page).getByRole('button', { name: buttonLabel }).click();
 }
 
-/** A finger moved from one point to another in ten steps, through the browser's own touch input. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
+/**
+ * Pulls the scroll view `content` (an ion-content, by default the shown page's) down from its top
+ * as a finger does, one step a frame (the refresher reads at most one move a frame, and the first
+ * only begins the pull), and waits until the refresh it started has ended.
+ */
+export async function pullToRefresh(page: Page, content: Locator = visiblePage(page).locator('ion-content')): Promise<void> {
+  const atTop = await content.evaluate(async (element: HTMLIonContentElement) => {
+    element.addEventListener('ionRefresh', () => element.setAttribute('data-pulled', ''), { once: true });
+    return (await element.getScrollElement()).scrollTop === 0;
+  });
+  expect(atTop, 'a pull to refresh starts only with the view at its very top').toBe(true);
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) {
+    await page.mouse.move(x, box.y + 40 + step * 25);
+    await nextFrame(page);
+  }
+  await nextFrame(page);
+  await page.mouse.up();
+  await expect(content, 'the pull started a refresh').toHaveAttribute('data-pulled', '');
+  await content.evaluate((element: HTMLElement) => element.removeAttribute('data-pulled'));
+  await expect(content.locator('ion-refresher.refresher-active')).toHaveCount(0);
+}
+
+/**
+ * A finger's horizontal swipe across `target`, through the browser's own touch input, so it scrolls
+ * and snaps as on a phone; `left` moves the finger leftwards, to the next page. The toolkit's
+ * gestures ignore the mouse for two seconds after a touch: a mouse pull right after it does nothing.
+ */
+export async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const reach = (direction === 'left' ? -1 : 1) * box.width * 0.6;
+  const at = (step: number) => [{ x: box.x + box.width / 2 + reach * (step / 10 - 0.5), y }];
   const session = await page.context().newCDPSession(page);
-  const at = (i: number) => [{ x: from.x + ((to.x - from.x) * i) / 10, y: from.y + ((to.y - from.y) * i) / 10 }];
   try {
     await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-    for (let i = 1; i <= 10; i++) await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
+    for (let step = 1; step <= 10; step++) {
+      await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step) });
+    }
     await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await session.detach();
   }
-}
-
-/** A finger's horizontal swipe across `target`, so it scrolls and snaps as on a phone; `left` moves the finger leftwards, to the next page. */
-export async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const reach = ((direction === 'left' ? -1 : 1) * box.width * 0.6) / 2;
-  await drag(page, { x: box.x + box.width / 2 - reach, y }, { x: box.x + box.width / 2 + reach, y });
-}
-
-/** A finger's pull on `target` from its top, past the refresher's threshold; waits until the refresh is over. */
-export async function pullToRefresh(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  await drag(page, { x, y: box.y + 20 }, { x, y: box.y + 320 });
-  await expect(target.locator('ion-refresher.refresher-active')).toHaveCount(0);
 }
 
 /** The app sent to the background and brought back, as the page's visibility tells the app plugin. */

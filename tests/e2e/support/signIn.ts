@@ -48,3 +48,15 @@ export async function signedInHome(page: Page, user: DemoUser): Promise<void> {
   await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 10_000 });
   await settled(page);
 }
+
+/** A first start signed in on the sign-in screen, in Chinese, as a new user does; it ends on the meeting home. */
+export async function signInOnScreen(page: Page, user: DemoUser): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+  await page.getByTestId('account-input').fill(user.account);
+  await page.getByTestId('password-input').fill(user.password);
+  await page.getByTestId('login-action').click();
+  await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 15_000 });
+  await settled(page);
+}
