@@ -154,7 +154,7 @@ async function openTaskManagement(page: Page): Promise<{ open: number; reads: nu
 /** The task detail's source lookup by server id, beside the read of one meeting by its local id. */
 async function sourceLookup(page: Page): Promise<{ lookup: number; byId: number }> {
   const { lookupTimes, byIdTimes } = await page.evaluate(
-    async ({ statements, meetings, lookups }) => {
+    async ({ statements, meetings, lookups, rounds }) => {
       const app = (window as unknown as BenchWindow).__tarnis;
       const db = await app.database();
       await db.batch(statements);
@@ -162,21 +162,30 @@ async function sourceLookup(page: Page): Promise<{ lookup: number; byId: number 
         { first: number },
       ];
       const dao = app.meetingDao();
+      // Each round times a run of lookups, as one is below the page clock's resolution.
       const lookupTimes: number[] = [];
       const byIdTimes: number[] = [];
-      for (let i = 0; i < lookups; i++) {
-        const n = (i * 7919) % meetings;
+      for (let round = 0; round <= rounds; round++) {
         let start = performance.now();
-        const found = await dao.findLatestByServerId(900_000 + n);
-        lookupTimes.push(performance.now() - start);
+        for (let i = 0; i < lookups; i++) {
+          if ((await dao.findLatestByServerId(900_000 + ((i * 7919) % meetings))) === null)
+            throw new Error(`meeting ${i} not found`);
+        }
+        const lookup = (performance.now() - start) / lookups;
         start = performance.now();
-        const same = await dao.findById(first + n);
-        byIdTimes.push(performance.now() - start);
-        if (found === null || same === null) throw new Error(`meeting ${n} not found`);
+        for (let i = 0; i < lookups; i++) {
+          if ((await dao.findById(first + ((i * 7919) % meetings))) === null) throw new Error(`meeting ${i} not found`);
+        }
+        const byId = (performance.now() - start) / lookups;
+        // The first round warms up.
+        if (round > 0) {
+          lookupTimes.push(lookup);
+          byIdTimes.push(byId);
+        }
       }
       return { lookupTimes, byIdTimes };
     },
-    { statements: meetingStatements(), meetings: MEETINGS, lookups: LOOKUPS },
+    { statements: meetingStatements(), meetings: MEETINGS, lookups: LOOKUPS, rounds: RUNS },
   );
   return { lookup: median(lookupTimes), byId: median(byIdTimes) };
 }
