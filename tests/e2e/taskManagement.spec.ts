@@ -62,13 +62,12 @@ const TEXTS = {
 };
 type Texts = (typeof TEXTS)['zh'];
 
-/** A task on the project-management stand-in, created by `user` as another of its clients would. */
-async function addStandinTask(user: DemoUser, id: number, title: string, fields: Record<string, unknown>): Promise<void> {
+/** A task on the project-management stand-in, created by `user` as another of its clients would; the stand-in gives its id. */
+async function addStandinTask(user: DemoUser, title: string, fields: Record<string, unknown>): Promise<void> {
   const response = await fetch(`${standinUrl('odoo')}/__tasks`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
-      id,
       title,
       description: '',
       status: 'in_progress',
@@ -87,14 +86,14 @@ async function addStandinTask(user: DemoUser, id: number, title: string, fields:
  * `titles` in the order the to-do tab lists them: latest due first, the more important first
  * within a date, undated last.
  */
-async function addStandinTasks(user: DemoUser, base: number, titles: readonly string[]): Promise<void> {
+async function addStandinTasks(user: DemoUser, titles: readonly string[]): Promise<void> {
   const [latest, critical, low, earliest, undated] = titles;
   // Stored in another order than they are listed.
-  await addStandinTask(user, base + 1, undated!, { priority: 'high', start_date: null, due_date: null });
-  await addStandinTask(user, base + 2, low!, { priority: 'low', start_date: day(-1), due_date: day(1) });
-  await addStandinTask(user, base + 3, earliest!, { priority: 'medium', start_date: day(-3), due_date: day(-1) });
-  await addStandinTask(user, base + 4, latest!, { priority: 'low', start_date: null, due_date: day(5) });
-  await addStandinTask(user, base + 5, critical!, { priority: 'CRITICAL', start_date: day(0), due_date: day(1) });
+  await addStandinTask(user, undated!, { priority: 'high', start_date: null, due_date: null });
+  await addStandinTask(user, low!, { priority: 'low', start_date: day(-1), due_date: day(1) });
+  await addStandinTask(user, earliest!, { priority: 'medium', start_date: day(-3), due_date: day(-1) });
+  await addStandinTask(user, latest!, { priority: 'low', start_date: null, due_date: day(5) });
+  await addStandinTask(user, critical!, { priority: 'CRITICAL', start_date: day(0), due_date: day(1) });
 }
 
 const management = (page: Page) => visiblePage(page).getByTestId('task-management');
@@ -138,7 +137,7 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
     }) => {
       // A recording analysed on the way: its agenda makes the schedule items.
       test.setTimeout(120_000);
-      await addStandinTasks(user, 5000, texts.tasks);
+      await addStandinTasks(user, texts.tasks);
       await startSignedOut(page);
       await signInAs(page, user);
       // Ended yesterday: its agenda is at 10:00 today (passed) and 10:00 tomorrow.
@@ -158,7 +157,7 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       await shot(page, 'todos');
 
       // A task added on the service meanwhile comes in with a pull (a mouse pull, so before any swipe's touch).
-      await addStandinTask(user, 5006, texts.added, { priority: 'high', start_date: day(0), due_date: day(5) });
+      await addStandinTask(user, texts.added, { priority: 'high', start_date: day(0), due_date: day(5) });
       await pullToRefresh(page, management(page).getByTestId('todo-tab'));
       await expect(todoTitles(page)).toHaveText([texts.added, ...texts.tasks]);
       await shot(page, 'refreshed');
@@ -201,7 +200,7 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
     });
 
     test('a schedule tab without items shows its empty state, and a pull on it still refreshes', async ({ page, user }) => {
-      await addStandinTasks(user, 6000, texts.tasks);
+      await addStandinTasks(user, texts.tasks);
       await signedInHome(page, user);
       await openTaskManagement(page, 5);
       await management(page).getByRole('tab', { name: texts.scheduleTab }).click();
@@ -210,7 +209,7 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       await expect(scheduleTab.getByText(texts.noSchedules)).toBeInViewport();
       await shot(page, 'empty-schedules');
 
-      await addStandinTask(user, 6006, texts.added, { priority: 'high', start_date: day(0), due_date: day(5) });
+      await addStandinTask(user, texts.added, { priority: 'high', start_date: day(0), due_date: day(5) });
       await pullToRefresh(page, scheduleTab);
       await expect(scheduleTab.getByText(texts.noSchedules)).toBeVisible();
       await management(page).getByRole('tab', { name: texts.todoTab }).click();
