@@ -230,8 +230,12 @@ export class LiveKitController implements Lifecycle {
       const selected = this.participants.find((p) => p.identity === this.selectedSpeakerIdentity);
       if (selected) return selected;
     }
-    const localSid = this._service.localParticipant?.sid;
-    return this.participants.find((p) => p.sid === localSid) ?? this.participants[0] ?? null;
+    return this.participants.find((p) => this.isLocalParticipant(p)) ?? this.participants[0] ?? null;
+  }
+
+  /** Whether the participant is this device's user in the current room. */
+  isLocalParticipant(participant: LiveKitParticipant): boolean {
+    return participant.sid === this._service.localParticipant?.sid;
   }
 
   get otherParticipants(): LiveKitParticipant[] {
