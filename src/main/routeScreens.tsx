@@ -50,9 +50,7 @@ const conferenceDetail = lazyScreen(() =>
 const externalConferenceDetail = lazyScreen(() =>
   import('@/pages/meeting/conference/ExternalVideoConferenceDetailPage').then((m) => m.ExternalVideoConferenceDetailPage),
 );
-const meetingRoom = lazyScreen(() =>
-  import('@/pages/meeting/MultiPersonMeetingRoomPage').then((m) => m.MultiPersonMeetingRoomPage),
-);
+const meetingRoom = lazyScreen(() => import('@/pages/meeting/MultiPersonMeetingPage').then((m) => m.MultiPersonMeetingPage));
 const noteEdit = lazyScreen(() => import('@/pages/note/NoteEditPage').then((m) => m.NoteEditPage));
 const noteTest = lazyScreen(() => import('@/pages/note/NoteTestPage').then((m) => m.NoteTestPage));
 const noteHome = lazyScreen(() => import('@/pages/note/NoteHomePage').then((m) => m.NoteHomePage));

@@ -90,6 +90,7 @@ describe('the participants sheet', () => {
     isSpeaking: false,
     isMicrophoneEnabled: mic,
     isCameraEnabled: camera,
+    videoTrackPublications: new Map(),
   });
 
   it.each([

@@ -9,6 +9,7 @@ import {
   type RemoteLiveKitTrackPublication,
   type SpeakerphoneSwitch,
   type TrackKind,
+  type TrackSource,
 } from './LiveKitRoom';
 
 /**
@@ -67,6 +68,8 @@ export function tokenClaims(token: string): { identity: string; name: string; ro
 export interface LocalMediaTrack {
   setEnabled(enabled: boolean): void;
   stop(): void;
+  /** The page's own track; absent for the scripted devices of Node tests. */
+  readonly mediaStreamTrack?: MediaStreamTrack;
 }
 
 export interface LocalMediaSource {
@@ -82,6 +85,7 @@ export class DeviceLocalMedia implements LocalMediaSource {
     return {
       setEnabled: (enabled) => (track.enabled = enabled),
       stop: () => track.stop(),
+      mediaStreamTrack: track,
     };
   }
 }
@@ -104,24 +108,76 @@ export class ScriptedLocalMedia implements LocalMediaSource {
   }
 }
 
+/**
+ * A played participant's camera: their name on a colour of its own, with a bar moving across so
+ * that the picture changes every frame. Made in the page, on the first element it is shown in.
+ */
+function paintedCamera(label: string): MediaStreamTrack {
+  const canvas = document.createElement('canvas');
+  canvas.width = 320;
+  canvas.height = 240;
+  const context = canvas.getContext('2d')!;
+  const hue = [...label].reduce((sum, c) => sum + c.charCodeAt(0), 0) % 360;
+  let x = 0;
+  const paint = () => {
+    context.fillStyle = `hsl(${hue} 45% 35%)`;
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.fillStyle = 'rgba(255, 255, 255, 0.25)';
+    context.fillRect(x, 0, 24, canvas.height);
+    context.fillStyle = '#fff';
+    context.font = 'bold 40px sans-serif';
+    context.textAlign = 'center';
+    context.fillText(label, canvas.width / 2, canvas.height / 2 + 14);
+    x = (x + 4) % canvas.width;
+  };
+  paint();
+  setInterval(paint, 100);
+  return canvas.captureStream(10).getVideoTracks()[0]!;
+}
+
 export class FakeTrack {
   volume = 1;
-  constructor(readonly kind: TrackKind) {}
+  /** The elements showing the track, for tests. */
+  readonly attachedTo = new Set<HTMLMediaElement>();
+
+  constructor(
+    readonly kind: TrackKind,
+    /** The page's camera or microphone; a played participant's camera is painted when first shown. */
+    private _mediaStreamTrack: MediaStreamTrack | null = null,
+    private readonly _label = '',
+  ) {}
 
   setVolume(volume: number): void {
     this.volume = volume;
+  }
+
+  attach(element: HTMLMediaElement): HTMLMediaElement {
+    this._mediaStreamTrack ??= paintedCamera(this._label);
+    element.srcObject = new MediaStream([this._mediaStreamTrack]);
+    this.attachedTo.add(element);
+    return element;
+  }
+
+  detach(element: HTMLMediaElement): HTMLMediaElement {
+    if (this.attachedTo.delete(element)) element.srcObject = null;
+    return element;
   }
 }
 
 export class FakePublication implements RemoteLiveKitTrackPublication {
   readonly track: FakeTrack;
+  readonly source: TrackSource;
   subscribed = true;
   isMuted = false;
   /** The subscription calls in order, for tests. */
   readonly subscriptionCalls: boolean[] = [];
 
-  constructor(readonly kind: TrackKind) {
-    this.track = new FakeTrack(kind);
+  constructor(
+    readonly kind: TrackKind,
+    { mediaStreamTrack = null, label = '' }: { mediaStreamTrack?: MediaStreamTrack | null; label?: string } = {},
+  ) {
+    this.source = kind === 'video' ? 'camera' : 'microphone';
+    this.track = new FakeTrack(kind, mediaStreamTrack, label);
   }
 
   setSubscribed(subscribed: boolean): void {
@@ -145,7 +201,7 @@ export class FakeRemoteParticipant implements RemoteLiveKitParticipant {
     media: { audio: boolean; video: boolean },
   ) {
     if (media.audio) this.audioTrackPublications.set(nextSid('TR'), new FakePublication('audio'));
-    if (media.video) this.videoTrackPublications.set(nextSid('TR'), new FakePublication('video'));
+    if (media.video) this.videoTrackPublications.set(nextSid('TR'), new FakePublication('video', { label: name || identity }));
   }
 
   publication(kind: MediaKind): FakePublication | undefined {
@@ -197,6 +253,11 @@ export class FakeLocalParticipant implements LocalLiveKitParticipant {
     return this._isOn('audio');
   }
 
+  get videoTrackPublications(): ReadonlyMap<string, FakePublication> {
+    const video = this._tracks.get('video');
+    return new Map(video ? [[video.publication.track.kind, video.publication]] : []);
+  }
+
   setCameraEnabled(enabled: boolean): Promise<unknown> {
     return this._setEnabled('video', enabled);
   }
@@ -235,7 +296,7 @@ export class FakeLocalParticipant implements LocalLiveKitParticipant {
     if (!state) {
       if (!enabled) return undefined;
       const track = await this._media.open(kind);
-      const publication = new FakePublication(kind);
+      const publication = new FakePublication(kind, { mediaStreamTrack: track.mediaStreamTrack ?? null });
       this._tracks.set(kind, { track, publication });
       return publication;
     }
