@@ -19,7 +19,7 @@ import {
 } from 'ionicons/icons';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type ReactNode, type UIEvent } from 'react';
+import { memo, useEffect, useRef, type ReactNode, type UIEvent } from 'react';
 import type { LiveKitController } from '@/controllers/meeting/LiveKitController';
 import { meetingDisplayTitle, meetingInfoBarTexts } from '@/controllers/meeting/meetingInfoBar';
 import { CHAT_MAX_LENGTH, MeetingScreenControls, MeetingTab } from '@/controllers/meeting/MeetingScreenControls';
@@ -34,7 +34,7 @@ import type { SttController } from '@/controllers/meeting/SttController';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { useRoute, useRouteController } from '@/core/navigation/RouteContext';
 import type { RouteRecord } from '@/core/navigation/RouteRecord';
-import type { LiveKitParticipant } from '@/core/platform/liveKit/LiveKitRoom';
+import type { LiveKitParticipant, LiveKitTrack } from '@/core/platform/liveKit/LiveKitRoom';
 import { platform } from '@/core/platform/Platform';
 import type { Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import { I18n } from '@/core/utils/I18n';
@@ -195,22 +195,19 @@ const SpeakerRegion = observer(function SpeakerRegion({ screen }: { screen: Meet
 const displayName = (participant: LiveKitParticipant): string => participant.name || participant.identity;
 const initial = (name: string): string => (name.trim()[0] ?? '?').toUpperCase();
 
-/** The participant's camera in a video element, as the media client attaches it. */
-function ParticipantVideo({ controller, participant }: { controller: LiveKitController; participant: LiveKitParticipant }) {
+/** A camera track in a video element, as the media client attaches it; the user's own is mirrored. */
+function TrackVideo({ track, mirrored }: { track: LiveKitTrack; mirrored: boolean }) {
   const element = useRef<HTMLVideoElement>(null);
-  const track = controller.visibleVideoTrack(participant);
   useEffect(() => {
     const video = element.current;
-    if (!track || !video) return;
+    if (!video) return;
     track.attach(video);
     return () => void track.detach(video);
   }, [track]);
-  if (!track) return null;
-  const local = controller.isLocalParticipant(participant);
   return (
     <video
       ref={element}
-      className={`meeting-video${local ? ' mirrored' : ''}`}
+      className={`meeting-video${mirrored ? ' mirrored' : ''}`}
       data-testid="participant-video"
       autoPlay
       muted
@@ -221,14 +218,14 @@ function ParticipantVideo({ controller, participant }: { controller: LiveKitCont
 
 const MainSpeakerArea = observer(function MainSpeakerArea({ controller }: { controller: LiveKitController }) {
   const speaker = controller.activeSpeaker;
-  const hasVideo = speaker !== null && controller.visibleVideoTrack(speaker) !== null;
+  const track = speaker && controller.visibleVideoTrack(speaker);
   const name = speaker ? displayName(speaker) : I18n.tr('waiting');
   const isLocal = speaker !== null && controller.isLocalParticipant(speaker);
   const micOn = speaker !== null && controller.isMicrophoneOn(speaker);
   return (
     <div className="meeting-main-speaker" data-testid="main-speaker" data-identity={speaker?.identity ?? ''}>
-      {hasVideo ? (
-        <ParticipantVideo controller={controller} participant={speaker} />
+      {track ? (
+        <TrackVideo track={track} mirrored={isLocal} />
       ) : (
         <div className="meeting-video-placeholder">
           <div className="meeting-avatar large">{initial(name)}</div>
@@ -254,7 +251,16 @@ const ParticipantStrip = observer(function ParticipantStrip({ screen }: { screen
   return (
     <div className="meeting-strip" data-testid="participant-strip">
       {controller.otherParticipants.map((participant) => (
-        <ParticipantCard key={participant.sid} controller={controller} participant={participant} />
+        <ParticipantCard
+          key={participant.sid}
+          controller={controller}
+          identity={participant.identity}
+          name={displayName(participant)}
+          isSpeaking={participant.isSpeaking}
+          isMicrophoneOn={controller.isMicrophoneOn(participant)}
+          track={controller.visibleVideoTrack(participant)}
+          mirrored={controller.isLocalParticipant(participant)}
+        />
       ))}
       <button
         type="button"
@@ -269,25 +275,43 @@ const ParticipantStrip = observer(function ParticipantStrip({ screen }: { screen
   );
 });
 
-function ParticipantCard({ controller, participant }: { controller: LiveKitController; participant: LiveKitParticipant }) {
-  const hasVideo = controller.visibleVideoTrack(participant) !== null;
-  const badge = participant.isSpeaking ? 'speaking' : controller.isMicrophoneOn(participant) ? null : 'muted';
+interface ParticipantCardProps {
+  controller: LiveKitController;
+  identity: string;
+  name: string;
+  isSpeaking: boolean;
+  isMicrophoneOn: boolean;
+  track: LiveKitTrack | null;
+  mirrored: boolean;
+}
+
+/** Drawn again only when what it shows changed: a crowd's new list redraws the cards that differ. */
+const ParticipantCard = memo(function ParticipantCard({
+  controller,
+  identity,
+  name,
+  isSpeaking,
+  isMicrophoneOn,
+  track,
+  mirrored,
+}: ParticipantCardProps) {
+  const badge = isSpeaking ? 'speaking' : isMicrophoneOn ? null : 'muted';
   return (
     <button
       type="button"
       className="meeting-strip-card"
       data-testid="participant-card"
-      data-identity={participant.identity}
-      onClick={() => controller.selectActiveSpeaker(participant.identity)}
+      data-identity={identity}
+      onClick={() => controller.selectActiveSpeaker(identity)}
     >
-      {hasVideo ? (
-        <ParticipantVideo controller={controller} participant={participant} />
+      {track ? (
+        <TrackVideo track={track} mirrored={mirrored} />
       ) : (
         <>
           <span className="meeting-avatar small">
             <IonIcon icon={person} />
           </span>
-          <span className="meeting-strip-name">{displayName(participant)}</span>
+          <span className="meeting-strip-name">{name}</span>
         </>
       )}
       {badge && (
@@ -297,7 +321,7 @@ function ParticipantCard({ controller, participant }: { controller: LiveKitContr
       )}
     </button>
   );
-}
+});
 
 const BottomContent = observer(function BottomContent({ screen }: { screen: MeetingScreen }) {
   const { controls } = screen;
