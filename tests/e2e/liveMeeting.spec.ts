@@ -16,9 +16,22 @@ test.use({
 });
 
 const SCREENS = 'test-results/screens';
-const shot = async (page: Page, name: string) => {
-  await page.waitForFunction(() =>
+/** Finite animations over, as before a screenshot: the spinner and the painted cameras run for good. */
+const finiteAnimationsEnded = (page: Page) =>
+  page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+const shot = async (page: Page, name: string) => {
+  await finiteAnimationsEnded(page);
+  // An overlay starts its entering animation a frame after it is attached.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await finiteAnimationsEnded(page);
+  // An open dialog or sheet has come fully in.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-modal.show-modal')].every((modal) => {
+      const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper');
+      return !wrapper || getComputedStyle(wrapper).opacity === '1';
+    }),
   );
   await page.screenshot({ path: `${SCREENS}/live-meeting-${name}.png` });
 };
@@ -34,6 +47,7 @@ interface PageRoom {
   receive(payload: Uint8Array, from: string): void;
   loseConnection(reason?: number): void;
   disconnect(): Promise<void>;
+  readonly journal: string[];
 }
 interface MeetingApp {
   liveKitRoom(): Promise<PageRoom | null>;
@@ -131,6 +145,13 @@ test('a video meeting from the home: create, the room, chat, subtitles, controls
   await expect(toast(page, /字幕|WebSocket/).first()).toBeVisible({ timeout: 15_000 });
   await shot(page, '04-connected');
 
+  // No chat yet.
+  await screen(page).getByRole('tab', { name: '聊天' }).click();
+  await expect(screen(page).getByTestId('chat-empty')).toHaveText('还没有消息');
+  await expect(screen(page).getByTestId('chat-empty')).toBeInViewport({ ratio: 1 });
+  await screen(page).getByRole('tab', { name: 'AI 转写' }).click();
+  await expect(screen(page).getByTestId('meeting-control-bar')).toBeInViewport({ ratio: 1 });
+
   // Bob joins with his camera, Carol without; Bob speaks with his microphone off.
   const room = await fakeRoom(page);
   await room.evaluate((r) => {
@@ -151,6 +172,10 @@ test('a video meeting from the home: create, the room, chat, subtitles, controls
   await shot(page, '05-bob-speaking');
 
   // Bob's card puts him in the main area and the user's own video into the strip.
+  await room.evaluate((r) => {
+    const packet = { senderId: '20001', senderName: 'Bob', content: '你好', timestamp: Date.now() };
+    r.receive(new TextEncoder().encode(JSON.stringify(packet)), '20001');
+  });
   await bob.click();
   await expect(screen(page).getByTestId('main-speaker')).toHaveAttribute('data-identity', '20001');
   await expect(screen(page).getByTestId('main-speaker')).toContainText('Bob');
@@ -164,24 +189,20 @@ test('a video meeting from the home: create, the room, chat, subtitles, controls
 
   // Chat: empty, the user's message on the right, Carol's on the left with her initial; spaces send nothing.
   await screen(page).getByRole('tab', { name: '聊天' }).click();
-  await expect(screen(page).getByTestId('chat-empty')).toHaveText('还没有消息');
-  await expect(screen(page).getByTestId('chat-empty')).toBeInViewport({ ratio: 1 });
+  await expect(screen(page).getByTestId('chat-list')).toBeInViewport();
   const field = screen(page).getByTestId('chat-field');
   await field.fill('大家好');
   await field.press('Enter');
-  await expect(screen(page).getByTestId('chat-item')).toHaveCount(0);
+  await expect(screen(page).getByTestId('chat-item')).toHaveCount(1);
   await expect(screen(page).getByTestId('meeting-speaker-region')).toHaveClass(/collapsed/);
   await screen(page).getByTestId('chat-send').click();
   await expect(field).toHaveValue('');
-  await room.evaluate((r) => {
-    const packet = { senderId: '20002', senderName: 'Carol', content: '你好', timestamp: Date.now() };
-    r.receive(new TextEncoder().encode(JSON.stringify(packet)), '20002');
-  });
   const items = screen(page).getByTestId('chat-item');
   await expect(items).toHaveCount(2);
-  await expect(items.nth(0)).toHaveAttribute('data-own', 'true');
-  await expect(items.nth(1)).toHaveAttribute('data-own', 'false');
-  await expect(items.nth(1)).toContainText('C');
+  await expect(items.nth(0)).toHaveAttribute('data-own', 'false');
+  await expect(items.nth(0)).toContainText('B');
+  await expect(items.nth(0)).toContainText('Bob');
+  await expect(items.nth(1)).toHaveAttribute('data-own', 'true');
   await field.fill('   ');
   await screen(page).getByTestId('chat-send').click();
   await expect(field).toHaveValue('');
@@ -212,14 +233,17 @@ test('a video meeting from the home: create, the room, chat, subtitles, controls
 
   // Three quick taps toggle the microphone once; the audio output goes round; a headset takes over.
   const microphone = screen(page).getByTestId('control-microphone');
+  const microphoneRequests = () => room.evaluate((r) => r.journal.filter((entry) => entry.startsWith('microphone ')));
+  const before = (await microphoneRequests()).length;
   await microphone.click();
   await microphone.click();
   await microphone.click();
-  await expect(microphone).toHaveAttribute('aria-label', 'microphone');
   await expect(screen(page).getByTestId('main-speaker').locator('.meeting-mic-badge.off')).toBeVisible();
+  await expect(microphone).not.toHaveAttribute('data-guarded');
+  expect((await microphoneRequests()).slice(before)).toEqual(['microphone off']);
   const audio = screen(page).getByTestId('control-audio');
   for (const mode of ['earpiece', 'mute', 'speaker']) {
-    await page.waitForTimeout(550);
+    await expect(audio).not.toHaveAttribute('data-guarded');
     await audio.click();
     await expect(audio).toHaveAttribute('data-mode', mode);
   }
@@ -380,6 +404,8 @@ test('a refused token and a removal by the host both end on the home 1.5 s later
   // 4: the participant was removed.
   await room.evaluate((r) => r.loseConnection(4));
   await expect(toast(page, '您已被主持人移出会议')).toBeVisible();
+  const removedAt = Date.now();
   await shot(page, '31-removed');
   await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 10_000 });
+  expect(Date.now() - removedAt).toBeGreaterThan(700);
 });

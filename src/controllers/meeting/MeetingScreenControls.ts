@@ -12,7 +12,7 @@ export enum MeetingTab {
   chat = 1,
 }
 
-type GuardedButton = 'microphone' | 'camera' | 'speaker';
+export type GuardedButton = 'microphone' | 'camera' | 'speaker';
 
 /**
  * What the live meeting screen keeps besides the flow: the selected tab, the keyboard, the chat
@@ -23,6 +23,8 @@ export class MeetingScreenControls {
   currentTabIndex = MeetingTab.transcription;
   chatText = '';
   keyboardVisible = false;
+  /** The buttons whose guard is running; they ignore taps until it ends. */
+  readonly guardedButtons = new Set<GuardedButton>();
   private _stopKeyboard: (() => void) | null = null;
   private readonly _guards = new Map<GuardedButton, unknown>();
 
@@ -53,6 +55,7 @@ export class MeetingScreenControls {
     this._stopKeyboard = null;
     for (const timer of this._guards.values()) this._timers.clearTimeout(timer);
     this._guards.clear();
+    this.guardedButtons.clear();
   }
 
   /** A tab tap or a swipe: every page change hides the keyboard. */
@@ -85,14 +88,20 @@ export class MeetingScreenControls {
     this._guarded('speaker', () => this._controller.toggleSpeakerphone());
   }
 
+  private _endGuard(button: GuardedButton): void {
+    this._guards.delete(button);
+    this.guardedButtons.delete(button);
+  }
+
   private _guarded(button: GuardedButton, action: () => Promise<void>): void {
     if (this._guards.has(button)) {
       Log.d(`按钮防抖中，忽略: ${button}`);
       return;
     }
+    this.guardedButtons.add(button);
     this._guards.set(
       button,
-      this._timers.setTimeout(() => this._guards.delete(button), BUTTON_GUARD_MS),
+      this._timers.setTimeout(() => this._endGuard(button), BUTTON_GUARD_MS),
     );
     action().catch((error: unknown) => Log.e(`按钮操作失败: ${button}`, error));
   }

@@ -464,18 +464,21 @@ const ControlBar = observer(function ControlBar({ screen }: { screen: MeetingScr
         label="microphone"
         icon={controller.isMicrophoneEnabled ? micOutline : micOffOutline}
         enabled={connected}
+        guarded={controls.guardedButtons.has('microphone')}
         onClick={controls.debouncedToggleMicrophone}
       />
       <ControlButton
         label="camera"
         icon={controller.isCameraEnabled ? videocamOutline : videocamOffOutline}
         enabled={connected}
+        guarded={controls.guardedButtons.has('camera')}
         onClick={controls.debouncedToggleCamera}
       />
       <ControlButton
         label={`audio-${controller.audioOutputMode}`}
         icon={AUDIO_OUTPUT_ICONS[controller.audioOutputMode]}
         enabled={connected}
+        guarded={controls.guardedButtons.has('speaker')}
         onClick={controls.debouncedToggleSpeakerphone}
       />
       <ControlButton
@@ -500,12 +503,15 @@ function ControlButton({
   label,
   icon,
   enabled,
+  guarded = false,
   isDanger = false,
   onClick,
 }: {
   label: string;
   icon: string;
   enabled: boolean;
+  /** Its 500 ms guard runs: taps are ignored meanwhile, the look stays. */
+  guarded?: boolean;
   isDanger?: boolean;
   onClick(): void;
 }) {
@@ -516,6 +522,7 @@ function ControlButton({
       aria-label={label}
       data-testid={`control-${label.startsWith('audio-') ? 'audio' : label}`}
       data-mode={label.startsWith('audio-') ? label.slice('audio-'.length) : undefined}
+      data-guarded={guarded || undefined}
       disabled={!enabled}
       onClick={onClick}
     >

@@ -184,6 +184,7 @@ describe('the screen controls', () => {
     screen.debouncedToggleMicrophone();
     screen.debouncedToggleMicrophone();
     vi.advanceTimersByTime(499);
+    expect([...screen.guardedButtons]).toEqual(['microphone']);
     screen.debouncedToggleMicrophone();
     screen.debouncedToggleCamera();
     screen.debouncedToggleSpeakerphone();
