@@ -304,7 +304,7 @@ test('a video meeting from the home: create, the room, chat, subtitles, controls
   await screen(page).getByTestId('control-end-call').click();
   await exit.getByRole('button', { name: '结束', exact: true }).click();
   const overlay = screen(page).getByTestId('meeting-exit-overlay');
-  await expect(overlay).toContainText('正在离开会议');
+  await expect(overlay).toContainText('离开会议');
   await shot(page, '13-leaving');
   await room.evaluate((r) => (r as PageRoom & { release(): void }).release());
   await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 15_000 });

@@ -24,6 +24,7 @@ import type { WebSockets } from './websocket/WebSockets';
 import type { ImagePicker } from './imagePicker/ImagePicker';
 import type { KeyboardInset } from './keyboard/KeyboardInset';
 import type { VideoProxySupport } from './videoProxy/VideoProxyPorts';
+import type { WebViews } from './webView/WebView';
 
 /** Everything the app needs of the device, chosen once at start-up. */
 export interface Platform {
@@ -54,6 +55,7 @@ export interface Platform {
   readonly imagePicker: ImagePicker;
   readonly keyboard: KeyboardInset;
   readonly clipboard: Clipboard;
+  readonly webViews: WebViews;
 }
 
 let _current: Platform | undefined;

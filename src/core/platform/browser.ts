@@ -32,6 +32,7 @@ import { CapacitorImagePicker } from './imagePicker/browser';
 import { BrowserKeyboardInset } from './keyboard/browser';
 import { createNativeVideoProxy } from './videoProxy/native';
 import type { VideoProxySupport } from './videoProxy/VideoProxyPorts';
+import { createBrowserWebViews } from './webView/browser';
 
 /**
  * The SQLite engine starts with the platform: its worker loads SQLite and takes the storage
@@ -100,5 +101,6 @@ export function createBrowserPlatform(webPackage: PackageInfo): Platform {
     imagePicker: new CapacitorImagePicker(files),
     keyboard: new BrowserKeyboardInset(),
     clipboard: new SystemClipboard(),
+    webViews: createBrowserWebViews(),
   };
 }

@@ -28,6 +28,7 @@ import { NodeWebSockets } from './websocket/node';
 import { ScriptedImagePicker } from './imagePicker/node';
 import { ScriptedKeyboardInset } from './keyboard/node';
 import { createNodeVideoProxyPorts } from './videoProxy/node';
+import { FakeWebViews } from './webView/node';
 
 /** The platform of Node runs: files under a root folder, stores in memory, scriptable channels. */
 export interface NodePlatform extends Platform {
@@ -55,6 +56,7 @@ export interface NodePlatform extends Platform {
   readonly imagePicker: ScriptedImagePicker;
   readonly keyboard: ScriptedKeyboardInset;
   readonly clipboard: MemoryClipboard;
+  readonly webViews: FakeWebViews;
   readonly root: string;
 }
 
@@ -88,5 +90,6 @@ export function createNodePlatform(root: string = mkdtempSync(path.join(os.tmpdi
     imagePicker: new ScriptedImagePicker(),
     keyboard: new ScriptedKeyboardInset(),
     clipboard: new MemoryClipboard(),
+    webViews: new FakeWebViews(),
   };
 }

@@ -201,8 +201,8 @@ function TrackVideo({ track, mirrored }: { track: LiveKitTrack; mirrored: boolea
   useEffect(() => {
     const video = element.current;
     if (!video) return;
-    track.attach(video);
-    return () => void track.detach(video);
+    track.attach?.(video);
+    return () => void track.detach?.(video);
   }, [track]);
   return (
     <video

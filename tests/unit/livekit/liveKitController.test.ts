@@ -163,7 +163,7 @@ describe('what the tiles show', () => {
     const carol = room.join('3003', 'Carol', { audio: true, video: false });
     await test.refresh();
     const local = controller.participants[0]!;
-    expect(controller.visibleVideoTrack(local)).toBe(room.localParticipant.videoTrackPublications.get('video')!.track);
+    expect(controller.visibleVideoTrack(local)).toBe([...room.localParticipant.videoTrackPublications.values()][0]!.track);
     expect(controller.visibleVideoTrack(bob)).toBe(bob.publication('video')!.track);
     expect(controller.visibleVideoTrack(carol)).toBeNull();
 

@@ -14,9 +14,9 @@ export interface LiveKitTrack {
   readonly kind: TrackKind;
   /** Offered by remote audio tracks only. */
   setVolume?(volume: number): void;
-  /** Plays the track in the element, until `detach`. */
-  attach(element: HTMLMediaElement): HTMLMediaElement;
-  detach(element: HTMLMediaElement): HTMLMediaElement;
+  /** Plays the track in the element; a track without media to show has none. */
+  attach?(element: HTMLMediaElement): HTMLMediaElement;
+  detach?(element: HTMLMediaElement): HTMLMediaElement;
 }
 
 export interface LiveKitTrackPublication {

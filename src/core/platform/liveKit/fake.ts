@@ -68,8 +68,9 @@ export function tokenClaims(token: string): { identity: string; name: string; ro
 export interface LocalMediaTrack {
   setEnabled(enabled: boolean): void;
   stop(): void;
-  /** The page's own track; absent for the scripted devices of Node tests. */
-  readonly mediaStreamTrack?: MediaStreamTrack;
+  /** Plays the captured media in the element; a scripted device has nothing to play. */
+  attach?(element: HTMLMediaElement): HTMLMediaElement;
+  detach?(element: HTMLMediaElement): HTMLMediaElement;
 }
 
 export interface LocalMediaSource {
@@ -85,7 +86,14 @@ export class DeviceLocalMedia implements LocalMediaSource {
     return {
       setEnabled: (enabled) => (track.enabled = enabled),
       stop: () => track.stop(),
-      mediaStreamTrack: track,
+      attach: (element) => {
+        element.srcObject = new MediaStream([track]);
+        return element;
+      },
+      detach: (element) => {
+        element.srcObject = null;
+        return element;
+      },
     };
   }
 }
@@ -110,57 +118,62 @@ export class ScriptedLocalMedia implements LocalMediaSource {
 
 /**
  * A played participant's camera: their name on a colour of its own, with a bar moving across so
- * that the picture changes every frame. Made in the page, on the first element it is shown in.
+ * that the picture changes every frame. Painted in the page from the first element it is shown in.
  */
-function paintedCamera(label: string): MediaStreamTrack {
-  const canvas = document.createElement('canvas');
-  canvas.width = 320;
-  canvas.height = 240;
-  const context = canvas.getContext('2d')!;
-  const hue = [...label].reduce((sum, c) => sum + c.charCodeAt(0), 0) % 360;
-  let x = 0;
-  const paint = () => {
-    context.fillStyle = `hsl(${hue} 45% 35%)`;
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    context.fillStyle = 'rgba(255, 255, 255, 0.25)';
-    context.fillRect(x, 0, 24, canvas.height);
-    context.fillStyle = '#fff';
-    context.font = 'bold 40px sans-serif';
-    context.textAlign = 'center';
-    context.fillText(label, canvas.width / 2, canvas.height / 2 + 14);
-    x = (x + 4) % canvas.width;
+function paintedCamera(label: string): LocalMediaTrack {
+  let track: MediaStreamTrack | null = null;
+  const paintedTrack = (): MediaStreamTrack => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const context = canvas.getContext('2d')!;
+    const hue = [...label].reduce((sum, c) => sum + c.charCodeAt(0), 0) % 360;
+    let x = 0;
+    const paint = () => {
+      context.fillStyle = `hsl(${hue} 45% 35%)`;
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      context.fillStyle = 'rgba(255, 255, 255, 0.25)';
+      context.fillRect(x, 0, 24, canvas.height);
+      context.fillStyle = '#fff';
+      context.font = 'bold 40px sans-serif';
+      context.textAlign = 'center';
+      context.fillText(label, canvas.width / 2, canvas.height / 2 + 14);
+      x = (x + 4) % canvas.width;
+    };
+    paint();
+    setInterval(paint, 100);
+    return canvas.captureStream(10).getVideoTracks()[0]!;
   };
-  paint();
-  setInterval(paint, 100);
-  return canvas.captureStream(10).getVideoTracks()[0]!;
+  return {
+    setEnabled: () => {},
+    stop: () => track?.stop(),
+    attach: (element) => {
+      track ??= paintedTrack();
+      element.srcObject = new MediaStream([track]);
+      return element;
+    },
+    detach: (element) => {
+      element.srcObject = null;
+      return element;
+    },
+  };
 }
 
 export class FakeTrack {
   volume = 1;
-  /** The elements showing the track, for tests. */
-  readonly attachedTo = new Set<HTMLMediaElement>();
+  readonly attach?: (element: HTMLMediaElement) => HTMLMediaElement;
+  readonly detach?: (element: HTMLMediaElement) => HTMLMediaElement;
 
   constructor(
     readonly kind: TrackKind,
-    /** The page's camera or microphone; a played participant's camera is painted when first shown. */
-    private _mediaStreamTrack: MediaStreamTrack | null = null,
-    private readonly _label = '',
-  ) {}
+    media?: LocalMediaTrack,
+  ) {
+    this.attach = media?.attach;
+    this.detach = media?.detach;
+  }
 
   setVolume(volume: number): void {
     this.volume = volume;
-  }
-
-  attach(element: HTMLMediaElement): HTMLMediaElement {
-    this._mediaStreamTrack ??= paintedCamera(this._label);
-    element.srcObject = new MediaStream([this._mediaStreamTrack]);
-    this.attachedTo.add(element);
-    return element;
-  }
-
-  detach(element: HTMLMediaElement): HTMLMediaElement {
-    if (this.attachedTo.delete(element)) element.srcObject = null;
-    return element;
   }
 }
 
@@ -174,10 +187,10 @@ export class FakePublication implements RemoteLiveKitTrackPublication {
 
   constructor(
     readonly kind: TrackKind,
-    { mediaStreamTrack = null, label = '' }: { mediaStreamTrack?: MediaStreamTrack | null; label?: string } = {},
+    media?: LocalMediaTrack,
   ) {
+    this.track = new FakeTrack(kind, media);
     this.source = kind === 'video' ? 'camera' : 'microphone';
-    this.track = new FakeTrack(kind, mediaStreamTrack, label);
   }
 
   setSubscribed(subscribed: boolean): void {
@@ -201,7 +214,8 @@ export class FakeRemoteParticipant implements RemoteLiveKitParticipant {
     media: { audio: boolean; video: boolean },
   ) {
     if (media.audio) this.audioTrackPublications.set(nextSid('TR'), new FakePublication('audio'));
-    if (media.video) this.videoTrackPublications.set(nextSid('TR'), new FakePublication('video', { label: name || identity }));
+    if (media.video)
+      this.videoTrackPublications.set(nextSid('TR'), new FakePublication('video', paintedCamera(name || identity)));
   }
 
   publication(kind: MediaKind): FakePublication | undefined {
@@ -222,6 +236,7 @@ export class FakeRemoteParticipant implements RemoteLiveKitParticipant {
 type LocalFailure = 'camera' | 'microphone' | 'publish';
 
 interface LocalTrackState {
+  id: string;
   track: LocalMediaTrack;
   publication: FakePublication;
 }
@@ -249,13 +264,13 @@ export class FakeLocalParticipant implements LocalLiveKitParticipant {
     return this._isOn('video');
   }
 
-  get isMicrophoneEnabled(): boolean {
-    return this._isOn('audio');
-  }
-
   get videoTrackPublications(): ReadonlyMap<string, FakePublication> {
     const video = this._tracks.get('video');
-    return new Map(video ? [[video.publication.track.kind, video.publication]] : []);
+    return new Map(video ? [[video.id, video.publication]] : []);
+  }
+
+  get isMicrophoneEnabled(): boolean {
+    return this._isOn('audio');
   }
 
   setCameraEnabled(enabled: boolean): Promise<unknown> {
@@ -296,8 +311,8 @@ export class FakeLocalParticipant implements LocalLiveKitParticipant {
     if (!state) {
       if (!enabled) return undefined;
       const track = await this._media.open(kind);
-      const publication = new FakePublication(kind, { mediaStreamTrack: track.mediaStreamTrack ?? null });
-      this._tracks.set(kind, { track, publication });
+      const publication = new FakePublication(kind, track);
+      this._tracks.set(kind, { id: nextSid('TR'), track, publication });
       return publication;
     }
     if (state.publication.isMuted === !enabled) return state.publication;
