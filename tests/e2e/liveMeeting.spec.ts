@@ -1,7 +1,8 @@
-import { DEMO_USER, type DemoUser } from '../../dev/standins/mainApi';
+import { DEMO_USER } from '../../dev/standins/mainApi';
 import { findChromium } from './chromium';
 import { expect, test, type Page } from './support/fixtures';
 import { settled, systemBack, visiblePage } from './support/pages';
+import { signInOnScreen } from './support/signIn';
 import { standinUrl } from './support/standins';
 
 // Chromium's fake camera and microphone; the camera and microphone are not granted before the user allows them.
@@ -59,17 +60,6 @@ type MeetingWindow = Window & { __tarnis: MeetingApp };
 /** The fake room the meeting is held in, where the test plays the others. */
 const fakeRoom = (page: Page) =>
   page.evaluateHandle(async () => (await (window as unknown as MeetingWindow).__tarnis.liveKitRoom())!);
-
-async function signInOnScreen(page: Page, user: DemoUser): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
-  await page.getByTestId('account-input').fill(user.account);
-  await page.getByTestId('password-input').fill(user.password);
-  await page.getByTestId('login-action').click();
-  await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 15_000 });
-  await settled(page);
-}
 
 async function openMeetingDialog(page: Page) {
   await visiblePage(page)
