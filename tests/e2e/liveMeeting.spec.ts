@@ -100,10 +100,26 @@ test('a video meeting from the home: create, the room, chat, subtitles, controls
     await connecting;
     await route.continue();
   });
+  // The close button starts nothing either.
+  dialog = await openMeetingDialog(page);
+  await dialog.getByPlaceholder('为会议起个标题').fill('周会');
+  await dialog.getByRole('button', { name: '关闭' }).click();
+  await expect(dialog).toBeHidden();
+  // The explanation stays on a tap outside; the system back closes it as a refusal.
+  dialog = await openMeetingDialog(page);
+  await dialog.getByRole('button', { name: '创建会议' }).click();
+  const explanation = page.getByTestId('video-call-permission-dialog');
+  await expect(explanation).toBeVisible();
+  await tapOutside(page);
+  await expect(explanation).toBeVisible();
+  await systemBack(page);
+  await expect(explanation).toBeHidden();
+  await expect(toast(page, '视频会议需要摄像头和麦克风权限')).toBeVisible();
+  await expect(page).toHaveURL(/\/meeting-home$/);
+
   dialog = await openMeetingDialog(page);
   await dialog.getByPlaceholder('为会议起个标题').fill(' 周会 ');
   await dialog.getByRole('button', { name: '创建会议' }).click();
-  const explanation = page.getByTestId('video-call-permission-dialog');
   await expect(explanation).toBeVisible();
   await shot(page, '02-permission');
   await context.grantPermissions(['camera', 'microphone', 'clipboard-read', 'clipboard-write', 'notifications']);
