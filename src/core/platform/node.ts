@@ -5,6 +5,7 @@ import { MemoryAnalyticsClient } from './analytics/memory';
 import { FixedAppearance } from './appearance/node';
 import { ScriptedAudioPlayer } from './audioPlayer/node';
 import { FakeElementCapture } from './capture/node';
+import { MemoryClipboard } from './clipboard/node';
 import { ScriptedConnectivity } from './connectivity/node';
 import { RecordingKeepAwake } from './keepAwake/node';
 import { ScriptedLifecycle } from './lifecycle/node';
@@ -56,6 +57,7 @@ export interface NodePlatform extends Platform {
   readonly imagePicker: ScriptedImagePicker;
   readonly keyboard: ScriptedKeyboardInset;
   readonly videoPlayers: ScriptedVideoPlayers;
+  readonly clipboard: MemoryClipboard;
   readonly webViews: FakeWebViews;
   readonly root: string;
 }
@@ -90,6 +92,7 @@ export function createNodePlatform(root: string = mkdtempSync(path.join(os.tmpdi
     liveKit: new FakeLiveKitRooms(),
     imagePicker: new ScriptedImagePicker(),
     keyboard: new ScriptedKeyboardInset(),
+    clipboard: new MemoryClipboard(),
     webViews: new FakeWebViews(),
   };
 }
