@@ -30,11 +30,11 @@ test('the meetings database keeps a row across a page reload', async ({ page }) 
     };
   });
   expect(created).toEqual({
-    version: [{ user_version: 33 }],
+    version: [{ user_version: 34 }],
     foreignKeys: [{ foreign_keys: 1 }],
     // 26 tables, and three text indexes of five tables each, kept by nine triggers.
     objects: [
-      { type: 'index', n: 73 },
+      { type: 'index', n: 74 },
       { type: 'table', n: 41 },
       { type: 'trigger', n: 9 },
     ],
@@ -148,5 +148,5 @@ test('a second tab is told the storage is held by the first, and opens it once t
   await expect.poll(tryOpen).toContain('in use by another tab of this app');
 
   await page.close();
-  await expect.poll(tryOpen, { timeout: 15_000 }).toBe('[{"user_version":33}]');
+  await expect.poll(tryOpen, { timeout: 15_000 }).toBe('[{"user_version":34}]');
 });

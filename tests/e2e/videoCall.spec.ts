@@ -140,7 +140,7 @@ test('from the meeting list, an outside meeting opens in the older detail screen
 
   const detail = visiblePage(page).getByTestId('external-conference-detail');
   await expect(detail).toContainText('确认了下一阶段的需求和时间表。', { timeout: 15_000 });
-  const address = detail.getByText(`https://video.standin.test/outside/${outsideId}.mp4`);
+  const address = detail.getByText(new RegExp(`/recordings/outside-${outsideId}\\.mp4$`));
   await expect(address).toHaveCSS('user-select', 'text');
   expect(await address.evaluate((element) => element.closest('a'))).toBeNull();
   await expect(detail).toContainText('Bob (00:01:10)');
