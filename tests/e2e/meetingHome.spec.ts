@@ -1,8 +1,8 @@
-import { DEMO_USER, type DemoUser } from '../../dev/standins/mainApi';
+import { DEMO_USER } from '../../dev/standins/mainApi';
 import { fakeMicrophone } from './support/fakeMicrophone';
 import { expect, test, type Page } from './support/fixtures';
-import { settled, visiblePage } from './support/pages';
-import { signInAs } from './support/signIn';
+import { pullToRefresh, settled, visiblePage } from './support/pages';
+import { signInAs, signInOnScreen } from './support/signIn';
 import { standinUrl } from './support/standins';
 
 test.use({ locale: 'zh-CN', ...fakeMicrophone() });
@@ -17,17 +17,6 @@ const shot = async (page: Page, name: string) => {
 const home = (page: Page) => visiblePage(page);
 const section = (page: Page, name: 'today' | 'week' | 'recent') => home(page).getByTestId(`home-${name}`);
 const cardNamed = (page: Page, text: string | RegExp) => home(page).getByTestId('meeting-card').filter({ hasText: text });
-
-async function signInOnScreen(page: Page, user: DemoUser): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
-  await page.getByTestId('account-input').fill(user.account);
-  await page.getByTestId('password-input').fill(user.password);
-  await page.getByTestId('login-action').click();
-  await expect(page).toHaveURL(/\/meeting-home$/);
-  await settled(page);
-}
 
 /** The system back request as the toolkit hands it out: only the handler of the highest priority runs. */
 function pressBack(page: Page): Promise<void> {
@@ -175,4 +164,22 @@ test('ten week cards and more: the view-more link, the scroll-to-top button and 
   await week.getByTestId('home-week-more').click();
   await expect(page).toHaveURL(/\/meeting\/list$/);
   await expect(visiblePage(page).getByTestId('meeting-list-filter-badge')).toHaveText('最近7天');
+});
+
+test('a meeting added on the server comes in with a pull of the home', async ({ page, user }) => {
+  await signInOnScreen(page, user);
+  await expect(home(page).getByTestId('home-empty')).toBeVisible({ timeout: 15_000 });
+
+  const start = Date.now() - 60_000;
+  const seeded = await fetch(`${standinUrl('api')}/__records/seed`, {
+    method: 'POST',
+    body: JSON.stringify({
+      user: user.id,
+      record: { name: '下拉刷新会议', type: 0, start_record_time: start, end_record_time: start + 30_000, audio_duration: 30 },
+    }),
+  });
+  expect(seeded.status).toBe(200);
+  await pullToRefresh(page, home(page).getByTestId('meeting-home-tab'));
+  await expect(section(page, 'today').getByTestId('meeting-card').filter({ hasText: '下拉刷新会议' })).toBeVisible();
+  await shot(page, 'pulled');
 });

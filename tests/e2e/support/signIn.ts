@@ -1,5 +1,6 @@
 import type { DemoUser } from '../../../dev/standins/mainApi';
-import type { Page } from './fixtures';
+import { expect, type Page } from './fixtures';
+import { settled } from './pages';
 
 interface PageResult<T> {
   when<R>(handlers: { success(data: T): R; failure(error: { message: string }): R }): R;
@@ -36,4 +37,16 @@ export function signInAs(page: Page, user: DemoUser): Promise<string> {
     await app.services.find(app.UserService).saveUserLogin(user, false);
     return user.token;
   }, user);
+}
+
+/** A first start signed in on the sign-in screen, in Chinese, as a new user does; it ends on the meeting home. */
+export async function signInOnScreen(page: Page, user: DemoUser): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+  await page.getByTestId('account-input').fill(user.account);
+  await page.getByTestId('password-input').fill(user.password);
+  await page.getByTestId('login-action').click();
+  await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 15_000 });
+  await settled(page);
 }
