@@ -59,8 +59,8 @@ async function round(m: NoteModules, standins: Standins, withHome: boolean): Pro
       home = opened;
       opened.onInit();
       await until(() => (opened as unknown as HomeInternals)._loading === null, 'read its first list');
-      const query = opened.noteDao.queryNormalNotes.bind(opened.noteDao);
-      opened.noteDao.queryNormalNotes = () => {
+      const query = opened.noteDao.queryNormalNoteListItems.bind(opened.noteDao);
+      opened.noteDao.queryNormalNoteListItems = () => {
         reloads++;
         return query();
       };

@@ -1,7 +1,7 @@
 import { NoteTagManager } from '@/core/services/note/NoteTagManager';
 import { Log } from '@/core/services/logging/Log';
-import { NoteEntity, type NoteColumnChanges, noteColumnsOf } from '@/models/note/NoteEntity';
-import { insertStatement, readInt, readTextOrNull, updateStatement } from '../daoSupport';
+import { NoteEntity, type NoteColumnChanges, type NoteListItem, noteColumnsOf } from '@/models/note/NoteEntity';
+import { insertStatement, readInt, readIntOrNull, readTextOrNull, updateStatement } from '../daoSupport';
 import { logged, requireChangeNotifier, type NoteDatabaseHandle } from './noteDaoSupport';
 
 /** The Note table. Every write of a note also rebuilds its part of the #tag index and announces its id. */
@@ -89,6 +89,23 @@ export class NoteDao {
   /** The notes of the ordinary lists (status 0), most recently updated first. */
   queryNormalNotes(): Promise<NoteEntity[]> {
     return this.queryByStatus(0);
+  }
+
+  /**
+   * What the cards of `queryNormalNotes` show, in its order: four columns of the row instead of all
+   * of them, which is most of what reading every note costs.
+   */
+  queryNormalNoteListItems(): Promise<NoteListItem[]> {
+    return logged('根据状态查询笔记失败: 0', async () => {
+      const db = await this._noteDatabase.database;
+      const rows = await db.query('SELECT _id, name, content, updateTime FROM Note WHERE status = 0 ORDER BY updateTime DESC');
+      return rows.map((row) => ({
+        id: readInt(row, '_id'),
+        name: readTextOrNull(row, 'name') ?? '',
+        content: readTextOrNull(row, 'content') ?? '',
+        updateTime: readIntOrNull(row, 'updateTime') ?? 0,
+      }));
+    });
   }
 
   queryByBookId(bookId: number): Promise<NoteEntity[]> {
