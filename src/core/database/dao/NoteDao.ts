@@ -21,6 +21,33 @@ export class NoteDao {
     });
   }
 
+  /**
+   * Inserts the notes as `insert` does, each with its part of the #tag index, all in one
+   * transaction: one commit for all of them instead of one per row, which on browser storage is
+   * most of what a write costs. All or none of the notes are stored; their ids, in order.
+   */
+  insertAll(notes: readonly NoteEntity[]): Promise<number[]> {
+    return logged(`批量插入笔记失败: ${notes.length}`, async () => {
+      const db = await this._noteDatabase.database;
+      const ids = await NoteTagManager.instance.transactionWithIndex(db, async (tx, indexNote) => {
+        const written: number[] = [];
+        for (const note of notes) {
+          const { sql, params } = insertStatement('Note', note.toMap(), 'REPLACE');
+          const { lastInsertRowid: id } = await tx.execute(sql, params);
+          await indexNote(id, note.content);
+          written.push(id);
+        }
+        return written;
+      });
+      const notifier = requireChangeNotifier('NoteDao');
+      ids.forEach((id, i) => {
+        notifier.notifyNoteChanged(id);
+        Log.i(`插入笔记成功: ${notes[i]!.name} (ID: ${id})`);
+      });
+      return ids;
+    });
+  }
+
   /** Overwrites every column of the note's row; a row given another row's idCloud fails on uniqueness. */
   update(note: NoteEntity): Promise<number> {
     return logged(`更新笔记失败: ${note.name}`, async () => {
