@@ -91,10 +91,10 @@ async function withServer<T>(body: (baseUrl: string, executablePath: string) => 
   }
 }
 
-/** The built app served on a free loopback port with the stand-ins, and headless chromium. */
-export function withServedApp<T>(body: (baseUrl: string, browser: Browser) => Promise<T>): Promise<T> {
+/** The built app served on a free loopback port with the stand-ins, and headless chromium started with `args`. */
+export function withServedApp<T>(body: (baseUrl: string, browser: Browser) => Promise<T>, args: string[] = []): Promise<T> {
   return withServer(async (baseUrl, executablePath) => {
-    const browser = await chromium.launch({ executablePath, headless: true });
+    const browser = await chromium.launch({ executablePath, headless: true, args });
     try {
       return await body(baseUrl, browser);
     } finally {

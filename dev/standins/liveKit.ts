@@ -1,5 +1,6 @@
 import { AccessToken, TokenVerifier, type ClaimGrants } from 'livekit-server-sdk';
 import { loadEnv } from 'vite';
+import { objectBody } from './outsideMeetings';
 import { StandinServer, type StandinReply, type StandinRequest } from './StandinServer';
 
 /** The API key and secret that sign and check room tokens. */
@@ -80,6 +81,22 @@ export class LiveKitStandin extends StandinServer {
     this.route('GET', '/rtc/validate', async (request) => {
       const validation = await this._validate(request);
       return 'refusal' in validation ? validation.refusal : { body: 'success' };
+    });
+    // For tests outside this process: {"room", "metadata"} sets the metadata a room's joiners read.
+    this.route('POST', '/__room', (request) => {
+      const { room, metadata } = (objectBody(request) ?? {}) as { room?: unknown; metadata?: unknown };
+      if (typeof room !== 'string' || typeof metadata !== 'string') {
+        return { status: 400, body: { message: 'expected {"room": text, "metadata": text}' } };
+      }
+      this.setRoomMetadata(room, metadata);
+      return { status: 204 };
+    });
+    // For tests outside this process: {"reason"} refuses the next token, whatever it is.
+    this.route('POST', '/__fail_next', (request) => {
+      const { reason } = (objectBody(request) ?? {}) as { reason?: unknown };
+      if (typeof reason !== 'string') return { status: 400, body: { message: 'expected {"reason": text}' } };
+      this.failNextValidation(reason);
+      return { status: 204 };
     });
     this.route('GET', '/standin/room', async (request) => {
       const validation = await this._validate(request);

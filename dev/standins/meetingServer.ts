@@ -236,7 +236,7 @@ export class MeetingServerStandin extends StandinServer {
   }
 
   /**
-   * For tests outside this process: {"roomName", "extra"?, "speakRecords"?} changes a room as
+   * For tests outside this process: {"roomName", "startTime"?, "extra"?, "speakRecords"?} changes a room as
    * `updateConference` does; {"outsideId", "state"?, "analysisState"?, "extra"?} an outside meeting;
    * {"failNext": call} fails the next such call with "DATABASE_QUERY_ERROR".
    */
@@ -254,7 +254,12 @@ export class MeetingServerStandin extends StandinServer {
       const lines = body.speakRecords;
       if (lines !== undefined && !Array.isArray(lines))
         return { status: 400, body: { message: '"speakRecords" must be a list' } };
+      const startTime = body.startTime;
+      if (startTime !== undefined && !Number.isSafeInteger(startTime)) {
+        return { status: 400, body: { message: '"startTime" must be whole seconds' } };
+      }
       this.updateConference(body.roomName, {
+        startTime: startTime as number | undefined,
         extra: extra as Record<string, unknown> | undefined,
         speakRecords: lines as { user_name: string; speak_time: string; text: string }[] | undefined,
       });

@@ -123,6 +123,18 @@ if (import.meta.env.MODE === 'standin') {
       searchService: (useTextIndex = true) =>
         import('@/services/search/SearchService').then((m) => new m.SearchService(DatabaseService.instance, useTextIndex)),
       liveKitService: () => import('@/core/services/livekit/LiveKitService').then((m) => m.LiveKitService.instance),
+      /** Hands lines to the open meeting's subtitle controller as the subtitle relay would broadcast them. */
+      playSubtitles: (lines: { userId: number; userName: string; text: string }[]) =>
+        Promise.all([import('@/controllers/meeting/SttController'), import('@/models/stt/SttMessage')]).then(
+          ([{ SttController }, { SttMessage }]) => {
+            const subtitles = services.find(SttController);
+            for (const { userId, userName, text } of lines) {
+              subtitles.receiveSubtitle(
+                new SttMessage(SttMessage.BROADCAST_ID, subtitles.roomName ?? '', userId, userName, text),
+              );
+            }
+          },
+        ),
       /** The fake room the stand-in build holds its meetings in, once one was made. */
       liveKitRoom: () => import('@/core/platform/liveKit/fake').then((m) => m.FakeRoom.current),
     },

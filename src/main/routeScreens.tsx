@@ -50,9 +50,7 @@ const conferenceDetail = lazyScreen(() =>
 const externalConferenceDetail = lazyScreen(() =>
   import('@/pages/meeting/conference/ExternalVideoConferenceDetailPage').then((m) => m.ExternalVideoConferenceDetailPage),
 );
-const meetingRoom = lazyScreen(() =>
-  import('@/pages/meeting/MultiPersonMeetingRoomPage').then((m) => m.MultiPersonMeetingRoomPage),
-);
+const meetingRoom = lazyScreen(() => import('@/pages/meeting/MultiPersonMeetingPage').then((m) => m.MultiPersonMeetingPage));
 const videoCall = lazyScreen(() => import('@/pages/meeting/videoCall/VideoCallPage').then((m) => m.VideoCallPage));
 const liveKitTest = lazyScreen(() => import('@/pages/meeting/liveKitTest/LiveKitTestPage').then((m) => m.LiveKitTestPage));
 const noteEdit = lazyScreen(() => import('@/pages/note/NoteEditPage').then((m) => m.NoteEditPage));

@@ -4,7 +4,7 @@ import type { DemoUser } from '../../dev/standins/mainApi';
 import { startSignedOut } from './support/consent';
 import { expect, newUser, test, type Page } from './support/fixtures';
 import { signInAs } from './support/signIn';
-import { settled, visiblePage } from './support/pages';
+import { pullToRefresh, settled, visiblePage } from './support/pages';
 import { heldNotesOf, notesHook, readJournal } from './support/standins';
 
 const PHONE = { locale: 'zh-CN', viewport: { width: 390, height: 844 } };
@@ -35,15 +35,6 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENS}/n
 /** The notes the stand-in holds for the user. */
 async function heldNotes(userId: number): Promise<HeldNote[]> {
   return (await heldNotesOf<{ notes: HeldNote[] }>(userId))?.notes ?? [];
-}
-
-/** Pulls the home's list down until the refresher lets go. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = (await visiblePage(page).locator('ion-content').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 40);
-  await page.mouse.down();
-  for (let y = 40; y <= 400; y += 20) await page.mouse.move(box.x + box.width / 2, box.y + y);
-  await page.mouse.up();
 }
 
 async function openHome(page: Page): Promise<void> {

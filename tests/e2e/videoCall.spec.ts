@@ -178,7 +178,7 @@ test('the video-room test screen: token 2, join with the own tile, microphone an
 
   await screen.getByRole('button', { name: '静音' }).click();
   await expect(screen.getByRole('button', { name: '取消静音' })).toBeVisible();
-  await screen.getByRole('button', { name: '关闭摄像头' }).click();
+  await screen.getByRole('button', { name: '摄像头关闭' }).click();
   await expect(screen.getByRole('button', { name: '开启摄像头' })).toBeVisible();
   await expect(tile).toContainText('ID: test-identity2 | Video: Off | Mic: Off');
   await shot(page, 'livekit-test-4-muted');

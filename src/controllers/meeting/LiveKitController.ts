@@ -1,6 +1,6 @@
 import { makeAutoObservable, reaction, runInAction, type IReactionDisposer } from 'mobx';
 import { EnvironmentConfig } from '@/core/config/EnvironmentConfig';
-import type { LiveKitParticipant } from '@/core/platform/liveKit/LiveKitRoom';
+import type { LiveKitParticipant, LiveKitTrack } from '@/core/platform/liveKit/LiveKitRoom';
 import { LiveKitService } from '@/core/services/livekit/LiveKitService';
 import { Log } from '@/core/services/logging/Log';
 import type { Lifecycle } from '@/core/services/registry/ServiceRegistry';
@@ -230,8 +230,30 @@ export class LiveKitController implements Lifecycle {
       const selected = this.participants.find((p) => p.identity === this.selectedSpeakerIdentity);
       if (selected) return selected;
     }
-    const localSid = this._service.localParticipant?.sid;
-    return this.participants.find((p) => p.sid === localSid) ?? this.participants[0] ?? null;
+    return this.participants.find((p) => this.isLocalParticipant(p)) ?? this.participants[0] ?? null;
+  }
+
+  /** Whether the participant is this device's user in the current room. */
+  isLocalParticipant(participant: LiveKitParticipant): boolean {
+    return participant.sid === this._service.localParticipant?.sid;
+  }
+
+  /**
+   * The camera track to show for a participant, or null: the camera is on (the user's own as this
+   * controller has it), and its camera publication (else the first video one) is unmuted and received.
+   */
+  visibleVideoTrack(participant: LiveKitParticipant): LiveKitTrack | null {
+    const cameraOn = this.isLocalParticipant(participant) ? this.isCameraEnabled : participant.isCameraEnabled;
+    if (!cameraOn) return null;
+    const publications = [...participant.videoTrackPublications.values()].filter((p) => p.kind === 'video');
+    const publication = publications.find((p) => p.source === 'camera') ?? publications[0];
+    if (!publication || publication.isMuted) return null;
+    return publication.track ?? null;
+  }
+
+  /** The user's own microphone as this controller has it, another participant's as the room reports it. */
+  isMicrophoneOn(participant: LiveKitParticipant): boolean {
+    return this.isLocalParticipant(participant) ? this.isMicrophoneEnabled : participant.isMicrophoneEnabled;
   }
 
   get otherParticipants(): LiveKitParticipant[] {

@@ -134,6 +134,11 @@ export class _MultiPersonMeetingViewState {
     return this._showExitOverlay;
   }
 
+  /** The subtitle controller this screen registered in `initState`. */
+  get sttController(): SttController {
+    return this._sttController;
+  }
+
   get isMounted(): boolean {
     return this._mounted;
   }

@@ -84,6 +84,20 @@ export class SttController implements Lifecycle {
     await this._connectWebSocket();
   }
 
+  /** A subtitle of the room as the relay broadcast it, newest first. */
+  receiveSubtitle(message: SttMessage): void {
+    this.messages.unshift(message);
+    if (this.messages.length > MAX_MESSAGES) this.messages.splice(MAX_MESSAGES);
+  }
+
+  /**
+   * The user's own line: the relay's user id, which it takes from the signed-in connection, is
+   * the signed-in user's. A name proves nothing: every guest is "Guest", and anyone may take the user's.
+   */
+  isOwnMessage(message: SttMessage): boolean {
+    return this.userId !== null && this.userId !== 0 && message.userId === this.userId;
+  }
+
   async startTranscription(): Promise<void> {
     if (!this.isInitialized) return AppUtils.showError(I18n.tr('stt_not_initialized'));
     if (this.isTranscribing) return Log.d('字幕识别已在进行中');
@@ -175,12 +189,7 @@ export class SttController implements Lifecycle {
         deviceId: userService.quorlinUser?.deviceId ?? 0,
       });
       this._relaySubscription?.cancel();
-      this._relaySubscription = this._wsService.messageStream.listen((message) =>
-        runInAction(() => {
-          this.messages.unshift(message);
-          if (this.messages.length > MAX_MESSAGES) this.messages.splice(MAX_MESSAGES);
-        }),
-      );
+      this._relaySubscription = this._wsService.messageStream.listen((message) => this.receiveSubtitle(message));
     } catch (error) {
       Log.e('连接字幕中继失败', error);
     }

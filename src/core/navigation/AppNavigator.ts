@@ -85,6 +85,11 @@ export class AppNavigator {
     return this._pages.at(-1)?.record ?? null;
   }
 
+  /** What is on top: the last dialog or sheet shown over the pages, else the top page. */
+  get topRoute(): RouteRecord | null {
+    return this._top();
+  }
+
   /** The page names from the bottom of the stack to the top. */
   get pageNames(): string[] {
     return this._pages.map((p) => p.record.name!);

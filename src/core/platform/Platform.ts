@@ -2,6 +2,7 @@ import type { AnalyticsClient } from './analytics/AnalyticsClient';
 import type { AudioPlayer } from './audioPlayer/AudioPlayer';
 import type { Appearance } from './appearance/Appearance';
 import type { ElementCapture } from './capture/ElementCapture';
+import type { Clipboard } from './clipboard/Clipboard';
 import type { Connectivity } from './connectivity/Connectivity';
 import type { KeepAwake } from './keepAwake/KeepAwake';
 import type { AppLifecycle } from './lifecycle/AppLifecycle';
@@ -53,6 +54,7 @@ export interface Platform {
   readonly liveKit: LiveKitRooms;
   readonly imagePicker: ImagePicker;
   readonly keyboard: KeyboardInset;
+  readonly clipboard: Clipboard;
   readonly webViews: WebViews;
 }
 

@@ -2,6 +2,7 @@ import { PluginAnalyticsClient } from './analytics/browser';
 import { MediaQueryAppearance } from './appearance/browser';
 import { HtmlAudioPlayer } from './audioPlayer/browser';
 import { DomElementCapture } from './capture/browser';
+import { SystemClipboard } from './clipboard/browser';
 import { CapacitorConnectivity } from './connectivity/browser';
 import { ScreenWakeLock } from './keepAwake/browser';
 import { CapacitorAppLifecycle } from './lifecycle/browser';
@@ -99,6 +100,7 @@ export function createBrowserPlatform(webPackage: PackageInfo): Platform {
     liveKit: createBrowserLiveKitRooms(),
     imagePicker: new CapacitorImagePicker(files),
     keyboard: new BrowserKeyboardInset(),
+    clipboard: new SystemClipboard(),
     webViews: createBrowserWebViews(),
   };
 }

@@ -5,6 +5,7 @@ import { MemoryAnalyticsClient } from './analytics/memory';
 import { FixedAppearance } from './appearance/node';
 import { ScriptedAudioPlayer } from './audioPlayer/node';
 import { FakeElementCapture } from './capture/node';
+import { MemoryClipboard } from './clipboard/node';
 import { ScriptedConnectivity } from './connectivity/node';
 import { RecordingKeepAwake } from './keepAwake/node';
 import { ScriptedLifecycle } from './lifecycle/node';
@@ -54,6 +55,7 @@ export interface NodePlatform extends Platform {
   readonly liveKit: FakeLiveKitRooms;
   readonly imagePicker: ScriptedImagePicker;
   readonly keyboard: ScriptedKeyboardInset;
+  readonly clipboard: MemoryClipboard;
   readonly webViews: FakeWebViews;
   readonly root: string;
 }
@@ -87,6 +89,7 @@ export function createNodePlatform(root: string = mkdtempSync(path.join(os.tmpdi
     liveKit: new FakeLiveKitRooms(),
     imagePicker: new ScriptedImagePicker(),
     keyboard: new ScriptedKeyboardInset(),
+    clipboard: new MemoryClipboard(),
     webViews: new FakeWebViews(),
   };
 }

@@ -97,26 +97,28 @@ function MeetingDialogBody({
     <div className="meeting-dialog" data-testid="multi-person-meeting-dialog">
       <div className="meeting-dialog-header">
         <h2>{I18n.tr('multi_person_meeting')}</h2>
-        <button type="button" className="meeting-dialog-close" aria-label={I18n.tr('cancel')} onClick={onClose}>
+        <button type="button" className="meeting-dialog-close" aria-label={I18n.tr('close')} onClick={onClose}>
           <IonIcon icon={closeOutline} />
         </button>
       </div>
       <label className="meeting-dialog-label" htmlFor="meeting-dialog-title">
         {I18n.tr('meeting_title_optional')}
       </label>
-      <div className="meeting-dialog-row">
-        <input
-          id="meeting-dialog-title"
-          className="meeting-dialog-input"
-          value={title}
-          maxLength={TITLE_MAX_LENGTH}
-          placeholder={I18n.tr('enter_meeting_title_hint')}
-          onChange={(event) => setTitle(event.target.value)}
-        />
-        <IonButton onClick={() => onCreate(title.trim() === '' ? undefined : title.trim())}>
-          {I18n.tr('create_meeting')}
-        </IonButton>
-      </div>
+      <input
+        id="meeting-dialog-title"
+        className="meeting-dialog-input"
+        value={title}
+        maxLength={TITLE_MAX_LENGTH}
+        placeholder={I18n.tr('enter_meeting_title_hint')}
+        onChange={(event) => setTitle(event.target.value)}
+      />
+      <IonButton
+        expand="block"
+        className="meeting-dialog-create"
+        onClick={() => onCreate(title.trim() === '' ? undefined : title.trim())}
+      >
+        {I18n.tr('create_meeting')}
+      </IonButton>
       <div className="meeting-dialog-divider">
         <span>{I18n.tr('or')}</span>
       </div>
@@ -130,7 +132,6 @@ function MeetingDialogBody({
           value={code}
           placeholder={I18n.tr('enter_meeting_id_hint')}
           onChange={(event) => setCode(event.target.value)}
-          onKeyDown={(event) => event.key === 'Enter' && join()}
         />
         <IonButton fill="outline" onClick={join}>
           {I18n.tr('join')}

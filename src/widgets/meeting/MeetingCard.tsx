@@ -113,7 +113,9 @@ export function MeetingCard({ cardData, onTap, onDelete, onLeave }: MeetingCardP
       <div className="meeting-card-body">
         <div className="meeting-card-stats">
           {statItem(view.statItem)}
-          {view.participantCount !== null && <StatItem icon={people} text={`${view.participantCount}${t('participants')}`} />}
+          {view.participantCount !== null && (
+            <StatItem icon={people} text={`${view.participantCount}${t('participants_unit')}`} />
+          )}
           {view.place === 'online' ? (
             <StatItem icon={videocam} text={t('online')} />
           ) : (

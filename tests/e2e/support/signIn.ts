@@ -1,4 +1,5 @@
 import type { DemoUser } from '../../../dev/standins/mainApi';
+import { startSignedOut } from './consent';
 import { expect, type Page } from './fixtures';
 import { settled } from './pages';
 
@@ -37,6 +38,15 @@ export function signInAs(page: Page, user: DemoUser): Promise<string> {
     await app.services.find(app.UserService).saveUserLogin(user, false);
     return user.token;
   }, user);
+}
+
+/** A first start, `user` signed in, and the app started again: it lands on the home. */
+export async function signedInHome(page: Page, user: DemoUser): Promise<void> {
+  await startSignedOut(page);
+  await signInAs(page, user);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 10_000 });
+  await settled(page);
 }
 
 /** A first start signed in on the sign-in screen, in Chinese, as a new user does; it ends on the meeting home. */

@@ -46,6 +46,7 @@ const PLUGIN_PERMISSIONS: Record<string, string[]> = {
   '@capacitor/app': [],
   // Photos for notes; the camera permission is the app's own row.
   '@capacitor/camera': ['android.permission.CAMERA'],
+  '@capacitor/clipboard': [],
   '@capacitor/device': [],
   '@capacitor/filesystem': [],
   '@capacitor/keyboard': [],

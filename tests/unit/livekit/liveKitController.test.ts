@@ -156,6 +156,30 @@ describe('active speaker', () => {
   });
 });
 
+describe('what the tiles show', () => {
+  it('shows a camera only while it is on, unmuted and received; the user’s own devices as the controller has them', async () => {
+    const room = await connect();
+    const bob = room.join('2002', 'Bob');
+    const carol = room.join('3003', 'Carol', { audio: true, video: false });
+    await test.refresh();
+    const local = controller.participants[0]!;
+    expect(controller.visibleVideoTrack(local)).toBe([...room.localParticipant.videoTrackPublications.values()][0]!.track);
+    expect(controller.visibleVideoTrack(bob)).toBe(bob.publication('video')!.track);
+    expect(controller.visibleVideoTrack(carol)).toBeNull();
+
+    room.setRemoteMuted('2002', 'video', true);
+    room.setRemoteMuted('2002', 'audio', true);
+    await controller.toggleCamera();
+    await test.refresh();
+    expect([controller.visibleVideoTrack(local), controller.visibleVideoTrack(bob)]).toEqual([null, null]);
+    expect([controller.isMicrophoneOn(local), controller.isMicrophoneOn(bob), controller.isMicrophoneOn(carol)]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+  });
+});
+
 describe('meeting clock', () => {
   it('ends the meeting once when the limit is reached and stops at the limit', async () => {
     await connect();

@@ -10,6 +10,8 @@ export interface KeyboardInset {
   current(): KeyboardInsetState;
   /** Calls the listener on every change; returns the unsubscription. */
   listen(listener: (state: KeyboardInsetState) => void): () => void;
+  /** Closes the on-screen keyboard; text input stops until the user taps a field again. */
+  hide(): void;
 }
 
 export const KEYBOARD_HIDDEN: KeyboardInsetState = { bottomInset: 0, visible: false };

@@ -35,6 +35,12 @@ export class BrowserKeyboardInset implements KeyboardInset {
     };
   }
 
+  hide(): void {
+    if (Capacitor.isNativePlatform()) void Keyboard.hide().catch(() => undefined);
+    // The visual viewport follows by itself once no field has the focus.
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  }
+
   private _set(state: KeyboardInsetState): void {
     if (state.bottomInset === this._state.bottomInset && state.visible === this._state.visible) return;
     this._state = state;

@@ -14,6 +14,10 @@ export class ScriptedKeyboardInset implements KeyboardInset {
     return () => this._listeners.delete(listener);
   }
 
+  hide(): void {
+    this.set(KEYBOARD_HIDDEN);
+  }
+
   set(state: KeyboardInsetState): void {
     this._state = state;
     for (const listener of [...this._listeners]) listener(state);

@@ -116,6 +116,49 @@ export class ScriptedLocalMedia implements LocalMediaSource {
   }
 }
 
+/**
+ * A played participant's camera: their name on a colour of its own, with a bar moving across so
+ * that the picture changes every frame. Painted in the page from the first element it is shown in.
+ */
+function paintedCamera(label: string): LocalMediaTrack {
+  let track: MediaStreamTrack | null = null;
+  const paintedTrack = (): MediaStreamTrack => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const context = canvas.getContext('2d')!;
+    const hue = [...label].reduce((sum, c) => sum + c.charCodeAt(0), 0) % 360;
+    let x = 0;
+    const paint = () => {
+      context.fillStyle = `hsl(${hue} 45% 35%)`;
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      context.fillStyle = 'rgba(255, 255, 255, 0.25)';
+      context.fillRect(x, 0, 24, canvas.height);
+      context.fillStyle = '#fff';
+      context.font = 'bold 40px sans-serif';
+      context.textAlign = 'center';
+      context.fillText(label, canvas.width / 2, canvas.height / 2 + 14);
+      x = (x + 4) % canvas.width;
+    };
+    paint();
+    setInterval(paint, 100);
+    return canvas.captureStream(10).getVideoTracks()[0]!;
+  };
+  return {
+    setEnabled: () => {},
+    stop: () => track?.stop(),
+    attach: (element) => {
+      track ??= paintedTrack();
+      element.srcObject = new MediaStream([track]);
+      return element;
+    },
+    detach: (element) => {
+      element.srcObject = null;
+      return element;
+    },
+  };
+}
+
 export class FakeTrack {
   volume = 1;
   readonly attach?: (element: HTMLMediaElement) => HTMLMediaElement;
@@ -171,7 +214,8 @@ export class FakeRemoteParticipant implements RemoteLiveKitParticipant {
     media: { audio: boolean; video: boolean },
   ) {
     if (media.audio) this.audioTrackPublications.set(nextSid('TR'), new FakePublication('audio'));
-    if (media.video) this.videoTrackPublications.set(nextSid('TR'), new FakePublication('video'));
+    if (media.video)
+      this.videoTrackPublications.set(nextSid('TR'), new FakePublication('video', paintedCamera(name || identity)));
   }
 
   publication(kind: MediaKind): FakePublication | undefined {
