@@ -11,6 +11,8 @@ const PLATFORM_BOUNDARY = [
   'src/core/utils/IonicFeedbackPresenter.ts',
   'src/core/utils/BottomSheetUtils.tsx',
   'src/core/utils/IonicDialogPresenter.ts',
+  // They define the toolkit's heavier components each in a module of its own, loaded with the screens that draw them.
+  'src/widgets/toolkit/**',
 ];
 
 const BOUNDARY_MESSAGE = 'is for src/core/platform (and the toast and dialog presenters) only: go through the platform layer.';

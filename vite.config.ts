@@ -27,6 +27,9 @@ export default defineConfig(({ mode, command }) => {
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
+    // A JSON file (the translations) comes as one parsed text: a module of one binding per key is
+    // half as large again once compressed.
+    json: { namedExports: false, stringify: true },
     // Chunks follow the dynamic imports, so each screen's code comes with its route. Ionic's React
     // layer imports every component; a component module only defines its class, so one that no
     // code reaches is left out instead of riding in the first chunk.

@@ -1,23 +1,34 @@
 import i18next from 'i18next';
-import en from '@/assets/translations/en.json' with { type: 'json' };
-import zh from '@/assets/translations/zh.json' with { type: 'json' };
 import { isChineseLocale } from './locale';
 
 export const SUPPORTED_LANGUAGES = ['zh', 'en'] as const;
 export const FALLBACK_LANGUAGE = 'en';
+type Language = (typeof SUPPORTED_LANGUAGES)[number];
 
 /** The shell's locale rule: "zh" for any Chinese device locale, "en" for everything else. */
-export function resolveLanguage(deviceLocale: string | null | undefined): (typeof SUPPORTED_LANGUAGES)[number] {
+export function resolveLanguage(deviceLocale: string | null | undefined): Language {
   return isChineseLocale(deviceLocale) ? 'zh' : 'en';
 }
 
-/** Loads the translation files; keys missing in a language fall back to English. */
+/** Each language's texts come as a file of their own, so that start-up fetches only those it shows. */
+const TRANSLATION_FILES: Record<Language, () => Promise<{ default: Record<string, unknown> }>> = {
+  zh: () => import('@/assets/translations/zh.json', { with: { type: 'json' } }),
+  en: () => import('@/assets/translations/en.json', { with: { type: 'json' } }),
+};
+
+/**
+ * Loads the device's language and English, into which keys missing in a language fall back; the
+ * language never changes while the app runs.
+ */
 export async function initTranslations(deviceLocale: string | null): Promise<void> {
+  const language = resolveLanguage(deviceLocale);
+  const languages: Language[] = language === FALLBACK_LANGUAGE ? [language] : [language, FALLBACK_LANGUAGE];
+  const files = await Promise.all(languages.map((name) => TRANSLATION_FILES[name]()));
   await i18next.init({
-    resources: { zh: { translation: zh }, en: { translation: en } },
+    resources: Object.fromEntries(languages.map((name, i) => [name, { translation: files[i]!.default }])),
     supportedLngs: [...SUPPORTED_LANGUAGES],
     fallbackLng: FALLBACK_LANGUAGE,
-    lng: resolveLanguage(deviceLocale),
+    lng: language,
     interpolation: { escapeValue: false, prefix: '{', suffix: '}' },
     returnNull: false,
   });

@@ -1,14 +1,6 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonModal,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { IonInput } from '@/widgets/toolkit/IonInput';
+import { IonRefresher, IonRefresherContent } from '@/widgets/toolkit/IonRefresher';
 import {
   arrowBack,
   arrowUp,

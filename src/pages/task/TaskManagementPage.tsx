@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal, IonPage } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '@/widgets/toolkit/IonRefresher';
 import { calendarClearOutline, checkmarkDoneCircleOutline, personOutline, timeOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type Key, type ReactNode, type UIEvent } from 'react';

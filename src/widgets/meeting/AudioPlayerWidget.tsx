@@ -1,4 +1,5 @@
-import { IonIcon, IonRange } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonRange } from '@/widgets/toolkit/IonRange';
 import { close, pause, play } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { MeetingPlaybackState } from '@/controllers/meeting/MeetingPlaybackState';

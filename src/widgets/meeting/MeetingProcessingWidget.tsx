@@ -1,4 +1,4 @@
-import { IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from '@/widgets/toolkit/IonProgressBar';
 import { useTranslation } from 'react-i18next';
 import type { MeetingTaskStage } from '@/services/meeting/BackgroundThreadService';
 import './meetingWidgets.css';

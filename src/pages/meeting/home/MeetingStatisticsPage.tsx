@@ -1,4 +1,5 @@
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '@/widgets/toolkit/IonRefresher';
 import { observer } from 'mobx-react-lite';
 import { useRouteController } from '@/core/navigation/RouteContext';
 import { MeetingStatisticsController } from '@/controllers/meeting/MeetingStatisticsController';

@@ -1,4 +1,5 @@
-import { IonPage, IonProgressBar } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonProgressBar } from '@/widgets/toolkit/IonProgressBar';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { useRouteController } from '@/core/navigation/RouteContext';
