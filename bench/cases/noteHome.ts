@@ -68,7 +68,7 @@ const ROUND_SOURCE = `async ({ count, run, visible, changedTime }) => {
 
   const db = await app.notes();
   start = performance.now();
-  await db.query('SELECT * FROM Note WHERE status = 0 ORDER BY updateTime DESC');
+  await db.query('SELECT _id, name, content, updateTime FROM Note WHERE status = 0 ORDER BY updateTime DESC');
   const rawRead = performance.now() - start;
 
   app.navigator.pop();

@@ -1,18 +1,20 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import type { Page } from '@playwright/test';
 import { DEMO_USER, type Standins } from '../../dev/standins/index';
-import { median, signInDemoUser, withNoteModules, type BenchResult, type NoteModules } from '../harness';
+import { buildStandinApp, median, passConsent, signInScript, withAppPage, type BenchResult } from '../harness';
 
-const NOTES = 2_000;
+const NOTES = Number(process.env['BENCH_HOME_SYNC_NOTES'] ?? 2_000);
 const RUNS = 3;
+const VISIBLE = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+/** How the home's read of its list begins. */
+const HOME_READ = 'SELECT _id, name, content, updateTime FROM Note';
 
 interface Round {
   ms: number;
   reloads: number;
   longestTask: number;
 }
+
+type BenchWindow = Window & { __benchSyncRound: (args: object) => Promise<Round> };
 
 /** The demo user's account on the stand-in holds `NOTES` notes with #tags over two notebooks. */
 function seedAccount(standins: Standins): void {
@@ -28,70 +30,80 @@ function seedAccount(standins: Standins): void {
   }
 }
 
-/** Resolves once `done` holds, looking again after every turn of the event loop. */
-async function until(done: () => boolean, what: string): Promise<void> {
-  const deadline = performance.now() + 120_000;
-  while (!done()) {
-    if (performance.now() > deadline) throw new Error(`the note home never ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
-
-interface HomeInternals {
-  _loading: Promise<void> | null;
-}
-
 /**
- * One first synchronisation into a new note.db, timed until it finished and, with the home open,
- * until the home lists every note with no reload left; with the reloads the home ran and the
- * longest stall of the event loop meanwhile (10 ms resolution).
+ * One first synchronisation into an emptied note.db. With the home open it is the home's own, run
+ * when the home opens, and timed until the home lists every note; closed, the same run is started
+ * as the home would start it. The page's console is muted meanwhile, as no one reads it on a phone
+ * (each merged note logs lines, which the measuring browser would otherwise ship out one by one).
+ * The home's reloads are counted as its reads of the list; the longest task comes from the page's
+ * long-task entries (50 ms and more; 0: none that long). A script text, so the bench's transpiler
+ * leaves its functions alone.
  */
-async function round(m: NoteModules, standins: Standins, withHome: boolean): Promise<Round> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'tarnis-bench-home-sync-'));
-  let home: InstanceType<typeof m.home.NoteHomeController> | null = null;
-  try {
-    await signInDemoUser(m, standins, dir);
-    const sync = m.sync.NoteSync.instance;
-    await sync.initialize();
-    let reloads = 0;
-    if (withHome) {
-      const opened = new m.home.NoteHomeController();
-      home = opened;
-      opened.onInit();
-      await until(() => (opened as unknown as HomeInternals)._loading === null, 'read its first list');
-      const query = opened.noteDao.queryNormalNotes.bind(opened.noteDao);
-      opened.noteDao.queryNormalNotes = () => {
-        reloads++;
-        return query();
-      };
+const ROUND_SOURCE = `async ({ count, withHome, visible, userId, userName }) => {
+  const app = window.__tarnis;
+  const until = async (done, what) => {
+    const deadline = performance.now() + 600000;
+    while (!(await done())) {
+      if (performance.now() > deadline) throw new Error('the note home never ' + what);
+      await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    const stalls = monitorEventLoopDelay({ resolution: 10 });
-    stalls.enable();
+  };
+  const sync = await app.noteSync();
+  await sync.initialize();
+  await app.clearNotes();
+  const db = await app.notes();
+  const query = db.query;
+  let reloads = 0;
+  db.query = (sql, params) => {
+    if (sql.startsWith(${JSON.stringify(HOME_READ)})) reloads++;
+    return query.call(db, sql, params);
+  };
+  const print = console.log;
+  console.log = () => undefined;
+  let longestTask = 0;
+  const tasks = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+  });
+  tasks.observe({ type: 'longtask' });
+  const header = () => document.querySelector(visible + ' .note-home-header')?.textContent;
+  try {
     const start = performance.now();
-    if (!(await sync.sync(() => undefined, 'unspecified', new m.records.User(DEMO_USER.id, DEMO_USER.nickname))))
-      throw new Error('the sync failed');
-    const listed = home;
-    if (listed) {
-      await until(
-        () => (listed as unknown as HomeInternals)._loading === null && listed.allNotes.length === NOTES,
-        'listed every note',
-      );
+    if (withHome) {
+      void app.navigator.push('/note-home');
+      await until(() => header() === '📝 所有笔记 (' + count + ')' && !sync.isSyncing, 'listed every note');
+    } else {
+      const { User } = await app.noteRecords();
+      if (!(await sync.sync(() => undefined, 'unspecified', new User(userId, userName)))) throw new Error('the sync failed');
     }
     const ms = performance.now() - start;
-    stalls.disable();
-    return { ms, reloads, longestTask: stalls.max / 1e6 };
+    tasks.takeRecords().forEach((entry) => (longestTask = Math.max(longestTask, entry.duration)));
+    return { ms, reloads, longestTask };
   } finally {
-    home?.onClose();
-    await m.registry.services.release(m.notes.NoteDatabase);
-    rmSync(dir, { recursive: true, force: true });
+    tasks.disconnect();
+    console.log = print;
+    db.query = query;
+    if (withHome) {
+      app.navigator.pop();
+      await until(() => !document.querySelector(visible + '.note-home') && document.getAnimations().length === 0, 'closed');
+    }
   }
+}`;
+
+function round(page: Page, withHome: boolean): Promise<Round> {
+  return page.evaluate((args) => (window as unknown as BenchWindow).__benchSyncRound(args), {
+    count: NOTES,
+    withHome,
+    visible: VISIBLE,
+    userId: DEMO_USER.id,
+    userName: DEMO_USER.nickname,
+  });
 }
 
-async function measure(m: NoteModules, standins: Standins, withHome: boolean): Promise<Round> {
+async function measure(page: Page, withHome: boolean): Promise<Round> {
   const rounds: Round[] = [];
   // The first round warms up.
   for (let i = 0; i <= RUNS; i++) {
-    const measured = await round(m, standins, withHome);
+    const measured = await round(page, withHome);
     if (i > 0) rounds.push(measured);
   }
   return {
@@ -101,39 +113,37 @@ async function measure(m: NoteModules, standins: Standins, withHome: boolean): P
   };
 }
 
-/** A first synchronisation of 2,000 notes with the note home's controller open, beside the same one with it closed. */
+/** A first synchronisation of 2,000 notes with the note home open, beside the same one with it closed. */
 export async function run(): Promise<BenchResult[]> {
-  const printed = console.log;
-  try {
-    const { closed, open } = await withNoteModules(async (m, standins) => {
-      seedAccount(standins);
-      // Every merged note logs lines; the console is muted, the formatting stays.
-      console.log = () => {};
-      const closed = await measure(m, standins, false);
-      const open = await measure(m, standins, true);
-      return { closed, open };
-    });
-    const where = 'Node, real SQLite, stand-in, console muted';
-    return [
-      {
-        name: `note home sync: first synchronisation of ${NOTES} notes, the home closed (${where})`,
-        unit: 'ms',
-        median: closed.ms,
-        extra: { longest_task_ms: closed.longestTask },
+  const { standins } = await buildStandinApp();
+  seedAccount(standins);
+  const { closed, open } = await withAppPage(async (page) => {
+    page.setDefaultTimeout(0);
+    await passConsent(page);
+    await page.evaluate(signInScript(DEMO_USER.account, DEMO_USER.password));
+    await page.evaluate(`window.__benchSyncRound = ${ROUND_SOURCE}`);
+    const closed = await measure(page, false);
+    const open = await measure(page, true);
+    return { closed, open };
+  });
+  const where = 'headless chromium, WASM + OPFS, stand-in';
+  return [
+    {
+      name: `note home sync: first synchronisation of ${NOTES} notes, the home closed (${where})`,
+      unit: 'ms',
+      median: closed.ms,
+      extra: { home_reloads: closed.reloads, longest_task_ms: closed.longestTask },
+    },
+    {
+      name: `note home sync: first synchronisation of ${NOTES} notes, the home open (${where})`,
+      unit: 'ms',
+      median: open.ms,
+      extra: {
+        home_reloads: open.reloads,
+        longest_task_ms: open.longestTask,
+        ratio_to_closed: open.ms / closed.ms,
+        goal: 'within 1.5x',
       },
-      {
-        name: `note home sync: first synchronisation of ${NOTES} notes, the home open (${where})`,
-        unit: 'ms',
-        median: open.ms,
-        extra: {
-          home_reloads: open.reloads,
-          longest_task_ms: open.longestTask,
-          ratio_to_closed: open.ms / closed.ms,
-          goal: 'within 1.5x',
-        },
-      },
-    ];
-  } finally {
-    console.log = printed;
-  }
+    },
+  ];
 }

@@ -75,9 +75,12 @@ if (import.meta.env.MODE === 'standin') {
       LogedInUser,
       http: HttpClientFactory,
       notes: () => import('@/core/database/dao/NoteDatabase').then((m) => m.NoteDatabase.instance.database),
+      /** note.db emptied as the sign-out leaves it, for a measurement that starts each round anew. */
+      clearNotes: () => import('@/core/database/dao/NoteDatabase').then((m) => m.NoteDatabase.instance.clearAllData()),
       noteTags: () => import('@/core/services/note/NoteTagManager').then((m) => m.NoteTagManager.instance),
       noteEditController: () => import('@/controllers/note/NoteEditController').then((m) => m.NoteEditController),
       noteSync: () => import('@/services/note/NoteSync').then((m) => m.NoteSync.instance),
+      noteRecords: () => import('@/models/note/TagNotebook').then((m) => ({ User: m.User })),
       TagNotebookEntity,
       /** What a test needs to draw note cards on a screen of its own. */
       noteCards: () =>

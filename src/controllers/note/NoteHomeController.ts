@@ -9,7 +9,7 @@ import { AppUtils } from '@/core/utils/AppUtils';
 import type { Subscription } from '@/core/utils/BroadcastStream';
 import { I18n } from '@/core/utils/I18n';
 import { nowMillis } from '@/models/note/noteClock';
-import type { NoteEntity } from '@/models/note/NoteEntity';
+import type { NoteListItem } from '@/models/note/NoteEntity';
 import { User } from '@/models/note/TagNotebook';
 import { UserService } from '@/services/auth/UserService';
 import { NoteSync } from '@/services/note/NoteSync';
@@ -19,20 +19,21 @@ import { NOTE_DETAIL_PAGE } from './TagNotesController';
 
 export const SCROLL_TO_TOP_OFFSET = 200;
 const LIST_LIMIT = 10;
-const DAY_SECONDS = 86_400;
 
 export type PageResumeSource = 'first_enter' | 'app_lifecycle' | 'page_navigation';
 export type CreateOption = 'notebook' | 'template' | 'schedule' | 'photo';
 export type HomeNoteOption = 'edit' | 'share' | 'delete';
 
-/** Local midnight of the day holding the Unix second, in Unix seconds. */
-function midnightOf(seconds: number): number {
+/** Local midnight `daysBack` calendar days before the day holding the Unix second (negative: after), in Unix seconds. */
+function midnightBefore(seconds: number, daysBack: number): number {
   const date = new Date(seconds * 1000);
+  // By calendar day, not by 86,400 seconds: a change of summer time makes a day an hour longer or shorter.
+  date.setDate(date.getDate() - daysBack);
   date.setHours(0, 0, 0, 0);
   return date.getTime() / 1000;
 }
 
-const newestFirst = (notes: readonly NoteEntity[]) => [...notes].sort((a, b) => b.updateTime - a.updateTime);
+const newestFirst = (notes: readonly NoteListItem[]) => [...notes].sort((a, b) => b.updateTime - a.updateTime);
 
 /**
  * The note home: every note in normal status newest first, kept in step with note.db through the
@@ -43,11 +44,11 @@ export class NoteHomeController implements Lifecycle {
   readonly noteSync = NoteSync.instance;
   noteChangesSubscription: Subscription | null = null;
   isSyncing = false;
-  allNotes: NoteEntity[] = [];
-  displayNotes: NoteEntity[] = [];
-  todayNotes: NoteEntity[] = [];
-  weekNotes: NoteEntity[] = [];
-  recentNotes: NoteEntity[] = [];
+  allNotes: NoteListItem[] = [];
+  displayNotes: NoteListItem[] = [];
+  todayNotes: NoteListItem[] = [];
+  weekNotes: NoteListItem[] = [];
+  recentNotes: NoteListItem[] = [];
   showScrollToTop = false;
   searchText = '';
   currentTab = 1;
@@ -136,7 +137,7 @@ export class NoteHomeController implements Lifecycle {
       do {
         this._reloadAgain = false;
         try {
-          const notes = await this.noteDao.queryNormalNotes();
+          const notes = await this.noteDao.queryNormalNoteListItems();
           runInAction(() => (this.allNotes = notes));
           Log.i(`从数据库加载笔记数据，共${notes.length}条记录`);
         } catch (error) {
@@ -148,17 +149,16 @@ export class NoteHomeController implements Lifecycle {
     return this._loading;
   }
 
-  private _onNotesReplaced(notes: readonly NoteEntity[]): void {
+  private _onNotesReplaced(notes: readonly NoteListItem[]): void {
     this.displayNotes = newestFirst(notes);
     Log.d(`展示列表已更新：共 ${this.displayNotes.length} 条笔记`);
-    const today = midnightOf(Math.floor(nowMillis() / 1000));
-    const isToday = (note: NoteEntity) => midnightOf(note.updateTime) === today;
-    const isThisWeek = (note: NoteEntity) => {
-      const day = midnightOf(note.updateTime);
-      // Midnights are compared by calendar day: a change of summer time moves them by an hour.
-      const daysBack = Math.round((today - day) / DAY_SECONDS);
-      return daysBack >= 1 && daysBack <= 7;
-    };
+    // Bounds of whole local days, so each note costs two comparisons rather than a date of its own.
+    const now = Math.floor(nowMillis() / 1000);
+    const today = midnightBefore(now, 0);
+    const tomorrow = midnightBefore(now, -1);
+    const weekStart = midnightBefore(now, 7);
+    const isToday = (note: NoteListItem) => note.updateTime >= today && note.updateTime < tomorrow;
+    const isThisWeek = (note: NoteListItem) => note.updateTime >= weekStart && note.updateTime < today;
     this.todayNotes = this.displayNotes.filter(isToday);
     this.weekNotes = this.displayNotes.filter(isThisWeek).slice(0, LIST_LIMIT);
     this.recentNotes =
@@ -289,7 +289,7 @@ export class NoteHomeController implements Lifecycle {
     scroll();
   }
 
-  async showNoteOptions(note: NoteEntity, showSheet: () => Promise<HomeNoteOption | undefined>): Promise<void> {
+  async showNoteOptions(note: NoteListItem, showSheet: () => Promise<HomeNoteOption | undefined>): Promise<void> {
     Log.userAction('显示笔记操作菜单', { noteId: note.id, title: note.name });
     const option = await showSheet();
     if (option === 'edit') this._comingSoon('编辑笔记');
@@ -297,7 +297,7 @@ export class NoteHomeController implements Lifecycle {
     else if (option === 'delete') this._comingSoon('删除笔记');
   }
 
-  viewNoteDetail(note: NoteEntity): void {
+  viewNoteDetail(note: NoteListItem): void {
     Log.userAction('查看笔记详情', { noteId: note.id, title: note.name });
     void appNavigator.push(NOTE_DETAIL_PAGE, { noteId: note.id });
   }

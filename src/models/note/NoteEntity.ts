@@ -249,17 +249,20 @@ const MAX_DATE_MS = 8.64e15;
 const SUMMARY_MARKUP = /[#*[\]()>`_~]/g;
 const SUMMARY_LENGTH = 100;
 
+/** What a note card shows of a note, and all a list of cards needs to read of each row. */
+export type NoteListItem = Pick<NoteEntity, 'id' | 'name' | 'content' | 'updateTime'>;
+
 /** What the note cards show of a note. */
 export const NoteEntityUIExtension = {
   /** `updateTime` as a local date and time; a time beyond the representable dates is a RangeError. */
-  displayUpdatedAt(note: NoteEntity): Date {
+  displayUpdatedAt(note: Pick<NoteEntity, 'updateTime'>): Date {
     const ms = note.updateTime * 1000;
     if (!(Math.abs(ms) <= MAX_DATE_MS)) throw new RangeError(`updateTime out of range: ${note.updateTime}`);
     return new Date(ms);
   },
 
   /** 刚刚, minutes, hours, 昨天, a weekday within a week, then the date (with its year outside this year). */
-  formattedUpdatedAt(note: NoteEntity, now: Date = new Date()): string {
+  formattedUpdatedAt(note: Pick<NoteEntity, 'updateTime'>, now: Date = new Date()): string {
     const time = NoteEntityUIExtension.displayUpdatedAt(note);
     const elapsedMs = now.getTime() - time.getTime();
     const minutes = Math.trunc(elapsedMs / 60_000);
@@ -275,7 +278,7 @@ export const NoteEntityUIExtension = {
   },
 
   /** The content without markdown marks, on one line, at most 100 characters and "...". */
-  displaySummary(note: NoteEntity): string {
+  displaySummary(note: Pick<NoteEntity, 'content'>): string {
     if (note.content === '') return '暂无内容';
     const plain = note.content.replace(SUMMARY_MARKUP, '').replace(/\n+/g, ' ').trim();
     if (plain === '') return '暂无内容';

@@ -87,6 +87,9 @@ export function ownAttachmentFile(uri: string): FileLocation | null {
   return own ? location : null;
 }
 
+/** New notes stored in one transaction by a download: few enough that an interrupted run loses little of its work. */
+const FRESH_NOTES_PER_TRANSACTION = 100;
+
 const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Keyed by server id, a later record of the same id replacing an earlier one. */
@@ -560,6 +563,16 @@ export class NoteSync {
         if (await this._mergeUnlistedNote(note, replaceType, downloaded.whole)) revived.push(note);
       }
 
+      // New notes are stored in groups, one transaction each, flushed before any other write of
+      // this loop: one commit per note made a first synchronisation of 2,000 notes take minutes.
+      let fresh: NoteEntity[] = [];
+      const storeFresh = async () => {
+        if (fresh.length === 0) return;
+        const rows = fresh;
+        fresh = [];
+        await this._write(() => dao.insertAll(rows));
+        for (const row of rows) Log.d('下载云端笔记完成', { idCloud: row.idCloud, name: row.name });
+      };
       const cloudOnly = plan.cloudOnly;
       for (const [index, key] of cloudOnly.entries()) {
         const cloud = plan.cloud.get(key)!;
@@ -576,6 +589,7 @@ export class NoteSync {
         );
         if (sent) {
           pending.splice(pending.indexOf(sent), 1);
+          await storeFresh();
           await this._write(() =>
             dao.updateFields(sent.id!, {
               idCloud: key,
@@ -590,6 +604,7 @@ export class NoteSync {
         const back = revived.find((row) => row.bookId === bookId && row.createTime === (full.sysCreateTime ?? 0));
         if (back) {
           revived.splice(revived.indexOf(back), 1);
+          await storeFresh();
           await this._write(() =>
             dao.updateFields(back.id!, {
               idCloud: key,
@@ -620,9 +635,10 @@ export class NoteSync {
           noteTaskId: full.noteTaskId,
           createStatus: 0,
         });
-        await this._write(() => dao.insert(row));
-        Log.d('下载云端笔记完成', { idCloud: key, name: row.name });
+        fresh.push(row);
+        if (fresh.length >= FRESH_NOTES_PER_TRANSACTION) await storeFresh();
       }
+      await storeFresh();
 
       for (const key of plan.both) {
         const local = plan.local.get(key)!;

@@ -1,11 +1,11 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { documentTextOutline, ellipsisHorizontal } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
-import type { NoteEntity } from '@/models/note/NoteEntity';
+import { NoteEntityUIExtension, type NoteListItem } from '@/models/note/NoteEntity';
 import './NoteCard.css';
 
 export interface NoteCardProps {
-  note: NoteEntity;
+  note: NoteListItem;
   onTap(): void;
   onMoreTap(): void;
 }
@@ -28,7 +28,7 @@ export function NoteCard({ note, onTap, onMoreTap }: NoteCardProps) {
         {_buildCategoryIcon()}
         <div className="note-card-text">
           <div className="note-card-title">{note.name.length === 0 ? '无标题笔记' : note.name}</div>
-          <div className="note-card-summary">{note.displaySummary}</div>
+          <div className="note-card-summary">{NoteEntityUIExtension.displaySummary(note)}</div>
         </div>
         <button
           type="button"
@@ -43,7 +43,7 @@ export function NoteCard({ note, onTap, onMoreTap }: NoteCardProps) {
         </button>
       </div>
       <div className="note-card-bottom">
-        <span className="note-card-time">{note.formattedUpdatedAt}</span>
+        <span className="note-card-time">{NoteEntityUIExtension.formattedUpdatedAt(note)}</span>
       </div>
       <IonRippleEffect />
     </div>

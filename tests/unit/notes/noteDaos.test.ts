@@ -94,7 +94,11 @@ describe('NoteDao', () => {
     ] as const) {
       await notes().insert(note({ name, status, updateTime, bookId: 2 }));
     }
-    expect((await notes().queryNormalNotes()).map((n) => n.name)).toEqual(['new', 'mid', 'old']);
+    const normal = await notes().queryNormalNotes();
+    expect(normal.map((n) => n.name)).toEqual(['new', 'mid', 'old']);
+    expect(await notes().queryNormalNoteListItems()).toEqual(
+      normal.map(({ id, name, content, updateTime }) => ({ id, name, content, updateTime })),
+    );
     expect((await notes().queryAll()).map((n) => n.name)).toEqual(['new', 'trash', 'mid', 'old']);
     expect((await notes().queryByBookId(2)).map((n) => n.name)).toEqual(['new', 'trash', 'mid', 'old']);
     expect(await notes().queryById(999)).toBeNull();

@@ -7,7 +7,7 @@ import { NoteDatabase } from '@/core/database/dao/NoteDatabase';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
-import { NoteEntity } from '@/models/note/NoteEntity';
+import { NoteEntity, type NoteListItem } from '@/models/note/NoteEntity';
 import { routeDefinitions } from '@/main/routeTable';
 import { UserService } from '@/services/auth/UserService';
 import { NoteSync } from '@/services/note/NoteSync';
@@ -46,7 +46,7 @@ async function home(): Promise<NoteHomeController> {
   await controller.loadData();
   return controller;
 }
-const names = (notes: readonly NoteEntity[]) => notes.map((n) => n.name);
+const names = (notes: readonly NoteListItem[]) => notes.map((n) => n.name);
 
 describe('the lists of the note home', () => {
   it.each([
@@ -86,10 +86,10 @@ describe('the lists of the note home', () => {
 
   it('300 announcements during one reload run at most two reloads, and the list ends as note.db holds it', async () => {
     const controller = await home();
-    const read = controller.noteDao.queryNormalNotes.bind(controller.noteDao);
+    const read = controller.noteDao.queryNormalNoteListItems.bind(controller.noteDao);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const reads = vi.spyOn(controller.noteDao, 'queryNormalNotes').mockImplementationOnce(async () => {
+    const reads = vi.spyOn(controller.noteDao, 'queryNormalNoteListItems').mockImplementationOnce(async () => {
       await held;
       return read();
     });

@@ -58,6 +58,40 @@ describe('rebuilding the index', () => {
     expect(await indexRows()).toEqual([]);
   });
 
+  it('keeps a note’s earlier rows whole when writing its new ones fails', async () => {
+    const id = await new NoteDao(NoteDatabase.instance).insert(note('#a #b'));
+    const before = await indexRows();
+    const db = await NoteDatabase.instance.database;
+    await db.execute("CREATE TRIGGER refuse_link BEFORE INSERT ON note_tag_association BEGIN SELECT RAISE(ABORT, 'full'); END");
+    await expect(manager().updateNoteTag(note('#c', { id }))).rejects.toThrow('full');
+    expect(await indexRows()).toEqual(before);
+    expect(ctx.logs.messages('error')).toEqual(['NoteTagManager: 插入标签到数据库失败', 'NoteTagManager: 更新笔记标签失败']);
+  });
+
+  it('stores a group of notes with their rows in one go: a note whose rows fail keeps its own, a failed note stores none', async () => {
+    const dao = new NoteDao(NoteDatabase.instance);
+    const db = await NoteDatabase.instance.database;
+    await db.execute(
+      "CREATE TRIGGER refuse_tag BEFORE INSERT ON note_tag WHEN NEW.name = 'b' BEGIN SELECT RAISE(ABORT, 'no b'); END",
+    );
+    const ids = await dao.insertAll([note('#a'), note('#b #x'), note('#c')]);
+    expect((await dao.queryAll()).map((n) => n.id).sort()).toEqual([...ids].sort());
+    expect((await indexRows()).map((row) => [row.noteId, row.name])).toEqual([
+      [ids[0], 'a'],
+      [ids[2], 'c'],
+    ]);
+    expect(ctx.announced.notes).toEqual(ids);
+    expect(ctx.logs.messages('error')).toEqual(['NoteTagManager: 插入标签到数据库失败', 'NoteTagManager: 更新笔记标签失败']);
+
+    await db.execute(
+      "CREATE TRIGGER refuse_note BEFORE INSERT ON Note WHEN NEW.name = 'bad' BEGIN SELECT RAISE(ABORT, 'bad'); END",
+    );
+    await expect(dao.insertAll([note('#d'), note('#e', { name: 'bad' })])).rejects.toThrow('bad');
+    expect(await dao.queryAll()).toHaveLength(3);
+    expect((await indexRows()).map((row) => row.name)).toEqual(['a', 'c']);
+    expect(ctx.announced.notes).toEqual(ids);
+  });
+
   it('refuses a note without an id', async () => {
     await expect(manager().updateNoteTag(note('#a'))).rejects.toThrow();
     expect(ctx.logs.messages('error')).toEqual(['NoteTagManager: 更新笔记标签失败']);

@@ -1,7 +1,7 @@
 import { NoteTagManager } from '@/core/services/note/NoteTagManager';
 import { Log } from '@/core/services/logging/Log';
-import { NoteEntity, type NoteColumnChanges, noteColumnsOf } from '@/models/note/NoteEntity';
-import { insertStatement, readInt, readTextOrNull, updateStatement } from '../daoSupport';
+import { NoteEntity, type NoteColumnChanges, type NoteListItem, noteColumnsOf } from '@/models/note/NoteEntity';
+import { insertStatement, readInt, readIntOrNull, readTextOrNull, updateStatement } from '../daoSupport';
 import { logged, requireChangeNotifier, type NoteDatabaseHandle } from './noteDaoSupport';
 
 /** The Note table. Every write of a note also rebuilds its part of the #tag index and announces its id. */
@@ -18,6 +18,33 @@ export class NoteDao {
       requireChangeNotifier('NoteDao').notifyNoteChanged(id);
       Log.i(`插入笔记成功: ${note.name} (ID: ${id})`);
       return id;
+    });
+  }
+
+  /**
+   * Inserts the notes as `insert` does, each with its part of the #tag index, all in one
+   * transaction: one commit for all of them instead of one per row, which on browser storage is
+   * most of what a write costs. All or none of the notes are stored; their ids, in order.
+   */
+  insertAll(notes: readonly NoteEntity[]): Promise<number[]> {
+    return logged(`批量插入笔记失败: ${notes.length}`, async () => {
+      const db = await this._noteDatabase.database;
+      const ids = await NoteTagManager.instance.transactionWithIndex(db, async (tx, indexNote) => {
+        const written: number[] = [];
+        for (const note of notes) {
+          const { sql, params } = insertStatement('Note', note.toMap(), 'REPLACE');
+          const { lastInsertRowid: id } = await tx.execute(sql, params);
+          await indexNote(id, note.content);
+          written.push(id);
+        }
+        return written;
+      });
+      const notifier = requireChangeNotifier('NoteDao');
+      ids.forEach((id, i) => {
+        notifier.notifyNoteChanged(id);
+        Log.i(`插入笔记成功: ${notes[i]!.name} (ID: ${id})`);
+      });
+      return ids;
     });
   }
 
@@ -89,6 +116,23 @@ export class NoteDao {
   /** The notes of the ordinary lists (status 0), most recently updated first. */
   queryNormalNotes(): Promise<NoteEntity[]> {
     return this.queryByStatus(0);
+  }
+
+  /**
+   * What the cards of `queryNormalNotes` show, in its order: four columns of the row instead of all
+   * of them, which is most of what reading every note costs.
+   */
+  queryNormalNoteListItems(): Promise<NoteListItem[]> {
+    return logged('根据状态查询笔记失败: 0', async () => {
+      const db = await this._noteDatabase.database;
+      const rows = await db.query('SELECT _id, name, content, updateTime FROM Note WHERE status = 0 ORDER BY updateTime DESC');
+      return rows.map((row) => ({
+        id: readInt(row, '_id'),
+        name: readTextOrNull(row, 'name') ?? '',
+        content: readTextOrNull(row, 'content') ?? '',
+        updateTime: readIntOrNull(row, 'updateTime') ?? 0,
+      }));
+    });
   }
 
   queryByBookId(bookId: number): Promise<NoteEntity[]> {

@@ -1,20 +1,18 @@
 import { NoteDao } from '@/core/database/dao/NoteDao';
 import { NoteDatabase } from '@/core/database/dao/NoteDatabase';
 import { services } from '@/core/services/registry/ServiceRegistry';
-import type { NoteDatabaseHandle } from '@/core/database/dao/noteDaoSupport';
-import { NoteTagAssociationDao } from '@/core/database/dao/NoteTagAssociationDao';
+import { placeholders, type NoteDatabaseHandle } from '@/core/database/dao/noteDaoSupport';
 import { NoteTagDao } from '@/core/database/dao/NoteTagDao';
-import { readIntOrNull } from '@/core/database/daoSupport';
-import type { SqlStatement } from '@/core/platform/sqlite/SqliteEngine';
+import { readInt, readIntOrNull } from '@/core/database/daoSupport';
+import type { SqlDatabase, SqlExecutor, SqlStatement } from '@/core/platform/sqlite/SqliteEngine';
 import { Log } from '@/core/services/logging/Log';
 import { NOTE_TAG_PATTERN_SOURCE, tagNameOf } from '@/core/utils/noteTags';
 import type { NoteEntity } from '@/models/note/NoteEntity';
-import { NoteTagAssociationEntity } from '@/models/note/NoteTagAssociationEntity';
 import { LOCAL_TAG_USER_ID, NoteTagEntity } from '@/models/note/NoteTagEntity';
 
 const NOTE_TAG_PATTERN = new RegExp(NOTE_TAG_PATTERN_SOURCE, 'g');
 
-// The rows the per-note writes make through the data-access objects, as fixed statements for one batch.
+// The rows of the index as the data-access objects write them; a null id takes the table's next one.
 const INSERT_TAG_SQL = 'INSERT OR REPLACE INTO note_tag (id, name, userId) VALUES (?, ?, ?)';
 const INSERT_LINK_SQL = 'INSERT OR REPLACE INTO note_tag_association (noteId, tagId, userId) VALUES (?, ?, ?)';
 
@@ -42,12 +40,10 @@ export class NoteTagManager {
   private _writes: Promise<void> = Promise.resolve();
   private readonly _noteTagDao: NoteTagDao;
   private readonly _noteDao: NoteDao;
-  private readonly _noteTagAssociationDao: NoteTagAssociationDao;
 
   private constructor(private readonly _noteDatabase: NoteDatabaseHandle) {
     this._noteTagDao = new NoteTagDao(_noteDatabase);
     this._noteDao = new NoteDao(_noteDatabase);
-    this._noteTagAssociationDao = new NoteTagAssociationDao(_noteDatabase);
   }
 
   /** The tags of a text in order of appearance, repeats kept; never throws. */
@@ -70,8 +66,10 @@ export class NoteTagManager {
     return this._serialised(async () => {
       try {
         if (note.id === null) throw new Error('NoteTagManager: 笔记没有 ID，无法更新标签');
+        const noteId = note.id;
         const tags = this.getTagFromNoteContent(note.content);
-        await this._insertTagIntoDB(note.id, tags);
+        const db = await this._noteDatabase.database;
+        await db.transaction((tx) => this._replaceNoteTags(tx, noteId, tags));
         Log.d('NoteTagManager: 更新笔记标签完成', { noteId: note.id, tags });
       } catch (error) {
         Log.e('NoteTagManager: 更新笔记标签失败', error);
@@ -130,31 +128,57 @@ export class NoteTagManager {
     return result;
   }
 
-  /** Writes tags, then links, each as its own statement, after removing the note's earlier rows. */
-  private async _insertTagIntoDB(noteId: number, tags: readonly string[]): Promise<void> {
-    await this._deleteByNoteId(noteId);
-    if (tags.length === 0) return;
-    try {
-      const tagIds: number[] = [];
-      for (const name of tags) tagIds.push(await this._noteTagDao.insert(new NoteTagEntity(null, name, LOCAL_TAG_USER_ID)));
-      for (const tagId of tagIds) {
-        await this._noteTagAssociationDao.insert(new NoteTagAssociationEntity(noteId, tagId, LOCAL_TAG_USER_ID));
-      }
-    } catch (error) {
-      Log.e('NoteTagManager: 插入标签到数据库失败', error);
-      throw error;
-    }
+  /**
+   * Runs `write` as one transaction in turn with the index's other writes; `indexNote` replaces a
+   * note's rows of the index inside it. A note whose rows fail is logged and keeps its earlier rows,
+   * and the rest of the transaction still counts: the index is derived data.
+   */
+  transactionWithIndex<T>(
+    db: SqlDatabase,
+    write: (tx: SqlExecutor, indexNote: (noteId: number, content: string) => Promise<void>) => Promise<T>,
+  ): Promise<T> {
+    return this._serialised(() =>
+      db.transaction((tx) =>
+        write(tx, async (noteId, content) => {
+          await tx.execute('SAVEPOINT note_index');
+          try {
+            await this._replaceNoteTags(tx, noteId, this.getTagFromNoteContent(content));
+            await tx.execute('RELEASE note_index');
+          } catch (error) {
+            await tx.execute('ROLLBACK TO note_index');
+            await tx.execute('RELEASE note_index');
+            Log.e('NoteTagManager: 更新笔记标签失败', error);
+          }
+        }),
+      ),
+    );
   }
 
-  private async _deleteByNoteId(noteId: number): Promise<void> {
+  /**
+   * Removes the note's earlier rows, then writes its tags and their links. Run in a transaction of
+   * its own, the note's part of the index is replaced whole or not at all, and costs one commit,
+   * not one per row (a first synchronisation rebuilds it for every note it brings).
+   */
+  private async _replaceNoteTags(tx: SqlExecutor, noteId: number, tags: readonly string[]): Promise<void> {
     try {
-      const links = await this._noteTagAssociationDao.queryByNoteId(noteId);
-      if (links.length === 0) return;
-      const tagIds = links.map((link) => link.tagId);
-      await this._noteTagAssociationDao.deleteByTagIds(tagIds);
-      await this._noteTagDao.deleteByIds(tagIds);
+      const links = await tx.query('SELECT tagId FROM note_tag_association WHERE noteId = ?', [noteId]);
+      const earlier = links.map((link) => readInt(link, 'tagId'));
+      if (earlier.length > 0) {
+        await tx.execute(`DELETE FROM note_tag_association WHERE tagId IN (${placeholders(earlier)})`, earlier);
+        await tx.execute(`DELETE FROM note_tag WHERE id IN (${placeholders(earlier)})`, earlier);
+      }
     } catch (error) {
       Log.e('NoteTagManager: 删除笔记标签失败', error);
+      throw error;
+    }
+    try {
+      const tagIds: number[] = [];
+      for (const name of tags) {
+        tagIds.push((await tx.execute(INSERT_TAG_SQL, [null, name, LOCAL_TAG_USER_ID])).lastInsertRowid);
+      }
+      for (const tagId of tagIds) await tx.execute(INSERT_LINK_SQL, [noteId, tagId, LOCAL_TAG_USER_ID]);
+    } catch (error) {
+      Log.e('NoteTagManager: 插入标签到数据库失败', error);
       throw error;
     }
   }
