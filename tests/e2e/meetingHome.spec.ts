@@ -1,8 +1,8 @@
-import { DEMO_USER, type DemoUser } from '../../dev/standins/mainApi';
+import { DEMO_USER } from '../../dev/standins/mainApi';
 import { fakeMicrophone } from './support/fakeMicrophone';
 import { expect, test, type Page } from './support/fixtures';
 import { settled, visiblePage } from './support/pages';
-import { signInAs } from './support/signIn';
+import { signInAs, signInOnScreen } from './support/signIn';
 import { standinUrl } from './support/standins';
 
 test.use({ locale: 'zh-CN', ...fakeMicrophone() });
@@ -17,17 +17,6 @@ const shot = async (page: Page, name: string) => {
 const home = (page: Page) => visiblePage(page);
 const section = (page: Page, name: 'today' | 'week' | 'recent') => home(page).getByTestId(`home-${name}`);
 const cardNamed = (page: Page, text: string | RegExp) => home(page).getByTestId('meeting-card').filter({ hasText: text });
-
-async function signInOnScreen(page: Page, user: DemoUser): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
-  await page.getByTestId('account-input').fill(user.account);
-  await page.getByTestId('password-input').fill(user.password);
-  await page.getByTestId('login-action').click();
-  await expect(page).toHaveURL(/\/meeting-home$/);
-  await settled(page);
-}
 
 /** The system back request as the toolkit hands it out: only the handler of the highest priority runs. */
 function pressBack(page: Page): Promise<void> {
@@ -47,7 +36,7 @@ async function chooseFromMenu(page: Page, card: ReturnType<typeof cardNamed>, it
 test('the demo account: home, tabs, an outside meeting joined and left, a recording made and deleted, back twice to leave', async ({
   page,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(180_000);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await signInOnScreen(page, DEMO_USER);
@@ -99,16 +88,25 @@ test('the demo account: home, tabs, an outside meeting joined and left, a record
   await home(page).getByRole('button', { name: 'back' }).click();
   await expect(page).toHaveURL(/\/meeting-home$/);
 
-  const recording = section(page, 'today').getByTestId('meeting-card').filter({ hasText: name });
-  await expect(recording).toBeVisible({ timeout: 15_000 });
+  await expect(section(page, 'today').getByTestId('meeting-card').filter({ hasText: name })).toBeVisible({ timeout: 15_000 });
   await shot(page, '7-recorded-today');
 
   // The joined outside meeting's card has followed its bot past joining.
   await expect(cardNamed(page, '5550001')).not.toContainText('录制助手加入中', { timeout: 20_000 });
 
+  // Once the analysis is through, the workspace shows the recording's first agenda item, due the next
+  // day, and counts both of its items beside the five tasks; the card takes the analysed title.
+  const workspace = home(page).getByTestId('smart-workspace');
+  await expect(workspace.getByTestId('workspace-schedule')).toContainText('大家好', { timeout: 60_000 });
+  await expect(workspace.getByTestId('workspace-schedule')).toContainText('明天 10:00');
+  await expect(workspace).toContainText('任务与日程 (7)');
+  const recording = section(page, 'today').getByTestId('meeting-card').filter({ hasText: '大家好' });
+  await expect(recording).toContainText('#预算');
+  await shot(page, '7-analysed-schedule');
+
   // Deleted from its menu after the confirmation.
   await chooseFromMenu(page, recording, '删除会议');
-  await expect(page.locator('ion-alert')).toContainText(name);
+  await expect(page.locator('ion-alert')).toContainText('大家好');
   await shot(page, '8-delete-confirm');
   await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
   await expect(recording).toHaveCount(0, { timeout: 15_000 });

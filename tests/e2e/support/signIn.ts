@@ -1,5 +1,7 @@
 import type { DemoUser } from '../../../dev/standins/mainApi';
-import type { Page } from './fixtures';
+import { startSignedOut } from './consent';
+import { expect, type Page } from './fixtures';
+import { settled } from './pages';
 
 interface PageResult<T> {
   when<R>(handlers: { success(data: T): R; failure(error: { message: string }): R }): R;
@@ -36,4 +38,14 @@ export function signInAs(page: Page, user: DemoUser): Promise<string> {
     await app.services.find(app.UserService).saveUserLogin(user, false);
     return user.token;
   }, user);
+}
+
+/** A first start, consent given and the user signed in on the sign-in screen, as a new user does; ends on the home. */
+export async function signInOnScreen(page: Page, user: DemoUser): Promise<void> {
+  await startSignedOut(page);
+  await page.getByTestId('account-input').fill(user.account);
+  await page.getByTestId('password-input').fill(user.password);
+  await page.getByTestId('login-action').click();
+  await expect(page).toHaveURL(/\/meeting-home$/);
+  await settled(page);
 }
