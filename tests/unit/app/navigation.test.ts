@@ -238,6 +238,26 @@ describe('navigator', () => {
     expect(navigator.pageNames).toEqual(['/splash']);
   });
 
+  it('gives a second page of a name opened over the first a path of its own, and a back step to the first closes only the second', async () => {
+    const detail = new Meeting({ id: 12, name: 'm' });
+    void navigator.push('/meeting/detail', detail);
+    void navigator.push('/profile');
+    void navigator.push('/meeting/detail', new Meeting({ id: 13, name: 'n' }));
+    void navigator.replace('/meeting/detail', new Meeting({ id: 14, name: 'o' }));
+    await flush();
+    expect(router.calls).toEqual([
+      'push /meeting/detail?id=12',
+      'push /profile',
+      'push /meeting/detail/2?id=13',
+      'replace /meeting/detail/2?id=14',
+    ]);
+    navigator.onLocationPopped('/profile');
+    expect(navigator.pageNames).toEqual(['/splash', '/meeting/detail', '/profile']);
+    navigator.onLocationPopped('/meeting/detail');
+    expect(navigator.pageNames).toEqual(['/splash', '/meeting/detail']);
+    expect(navigator.currentRoute!.args).toBe(detail);
+  });
+
   it('tells a page it is on top again when the page above it pops, not when a dialog closes', async () => {
     const observer = new RouteObserver();
     navigator.setObservers([observer]);
