@@ -32,7 +32,7 @@ export class UnknownRouteError extends Error {
 
 interface PageEntry {
   record: RouteRecord;
-  /** The router's path of the page: its route name, with a segment of its own for a second page of that name. */
+  /** The router's path of the page: its route name, with a segment of its own over a page of that name. */
   path: string;
   settle(result: unknown): void;
 }
@@ -230,13 +230,13 @@ export class AppNavigator {
   }
 
   /**
-   * The path of a page of this name opened on the stack as it is: the name, or, while pages of
-   * that name are open, the name and the page's position among them ("/x/2"), which the toolkit
-   * shows as a page of its own instead of the one already open.
+   * The path of a page of this name opened on the stack as it is: the name, or, over a page of the
+   * same name, the name and the page's position among the pages of that name ("/x/2"). The toolkit
+   * keeps one view a path, and would otherwise leave the page below on screen for the new one.
    */
   private _pathFor(name: string): string {
-    const open = this._pages.filter((p) => p.record.name === name).length;
-    return open === 0 ? name : `${name}/${open + 1}`;
+    if (this._pages.at(-1)?.record.name !== name) return name;
+    return `${name}/${this._pages.filter((p) => p.record.name === name).length + 1}`;
   }
 
   private _newPage(
