@@ -35,7 +35,7 @@ test('a new user signs in, records, reads the analysis, shares it, finds it in t
   await seedDemoConferences(user);
 
   // Sign-in, and the home.
-  await signInOnScreen(page, user);
+  await signInOnScreen(page, user, { screenshot: `${SCREENS}/main-road-00-sign-in.png` });
   const roomCard = screen(page).getByTestId('home-today').getByTestId('meeting-card').filter({ hasText: '产品周会' });
   await expect(roomCard).toBeVisible({ timeout: 15_000 });
   await shot(page, '01-home');

@@ -40,11 +40,18 @@ export function signInAs(page: Page, user: DemoUser): Promise<string> {
   }, user);
 }
 
-/** A first start, consent given and the user signed in on the sign-in screen, as a new user does; ends on the home. */
-export async function signInOnScreen(page: Page, user: DemoUser): Promise<void> {
+/**
+ * A first start, consent given and the user signed in on the sign-in screen, as a new user does;
+ * ends on the home. `screenshot` keeps the filled-in form under that path.
+ */
+export async function signInOnScreen(page: Page, user: DemoUser, { screenshot }: { screenshot?: string } = {}): Promise<void> {
   await startSignedOut(page);
   await page.getByTestId('account-input').fill(user.account);
   await page.getByTestId('password-input').fill(user.password);
+  if (screenshot) {
+    await settled(page);
+    await page.screenshot({ path: screenshot });
+  }
   await page.getByTestId('login-action').click();
   await expect(page).toHaveURL(/\/meeting-home$/);
   await settled(page);
