@@ -139,6 +139,29 @@ export function withStoredAppPage<T>(body: (page: Page) => Promise<T>): Promise<
   });
 }
 
+/** Gives the first start's privacy consent, after which the splash lands on the sign-in. */
+export async function passConsent(page: Page): Promise<void> {
+  await page.getByTestId('privacy-dialog').waitFor();
+  await page.getByRole('button', { name: /^(Agree|同意)$/ }).click();
+  await page.waitForURL(/\/login$/);
+}
+
+/**
+ * Signs a user in as the sign-in screen does. Given as text, so the bench's transpiler leaves its
+ * functions alone (it would wrap them in a helper the page lacks).
+ */
+export function signInScript(account: string, password: string): string {
+  return `(async () => {
+    const app = window.__tarnis;
+    const form = new FormData();
+    form.set('user_name', ${JSON.stringify(account)});
+    form.set('password', ${JSON.stringify(password)});
+    const result = await app.http.api.post('/user/login/pwd', { data: form, parser: (body) => app.LogedInUser.fromJson(body) });
+    const user = result.when({ success: (u) => u, failure: (e) => { throw new Error(e.message); } });
+    await app.services.find(app.UserService).saveUserLogin(user, false);
+  })()`;
+}
+
 type DatabaseServiceClass = typeof import('../src/core/database/DatabaseService').DatabaseService;
 
 /**

@@ -1,5 +1,5 @@
 import { createServer, loadEnv, type ViteDevServer } from 'vite';
-import { DEMO_USER, seedDemoMeetings, STANDIN_NAMES, startStandins, type Standins } from './standins/index';
+import { DEMO_USER, liveKitTestBuildEnv, seedDemoMeetings, STANDIN_NAMES, startStandins, type Standins } from './standins/index';
 import { SENT_CODES_PATH, STANDIN_VERIFICATION_CODE } from './standins/accounts';
 import { chosenPorts, portVariable, standinAppEnv } from './standins/ports';
 import { StandinListenError } from './standins/StandinServer';
@@ -52,7 +52,7 @@ try {
   seedDemoMeetings(standins);
   seedDemoNotes(standins);
   // The app is built for the stand-ins' actual ports, moved ones included.
-  Object.assign(process.env, standinAppEnv(standins.urls()));
+  Object.assign(process.env, standinAppEnv(standins.urls()), await liveKitTestBuildEnv(standins.livekit.url));
   app = await createServer({ mode: 'standin', server: { host: '127.0.0.1', port: ports.app, strictPort: true } });
   await app.listen();
 } catch (error) {

@@ -1,5 +1,5 @@
 import { DEMO_USER } from '../../dev/standins/index';
-import { median, withAppPage, type BenchResult } from '../harness';
+import { median, passConsent, signInScript, withAppPage, type BenchResult } from '../harness';
 
 const NOTES = 10_000;
 /** One note in this many holds the tag opened. */
@@ -23,29 +23,11 @@ function noteStatements(): { sql: string; params: (string | number)[] }[] {
   }));
 }
 
-/**
- * Signs the demo user in as the sign-in screen does. Given as text, so the bench's transpiler leaves
- * its functions alone (it would wrap them in a helper the page lacks).
- */
-function signInScript(account: string, password: string): string {
-  return `(async () => {
-    const app = window.__tarnis;
-    const form = new FormData();
-    form.set('user_name', ${JSON.stringify(account)});
-    form.set('password', ${JSON.stringify(password)});
-    const result = await app.http.api.post('/user/login/pwd', { data: form, parser: (body) => app.LogedInUser.fromJson(body) });
-    const user = result.when({ success: (u) => u, failure: (e) => { throw new Error(e.message); } });
-    await app.services.find(app.UserService).saveUserLogin(user, false);
-  })()`;
-}
-
 /** Opening the notes of one tag over 10,000 notes of 1 KB, beside the raw query of the same rows. */
 export async function run(): Promise<BenchResult[]> {
   const measured = await withAppPage(async (page) => {
     // The splash replaces every route when it leaves: the list opens over the sign-in after it.
-    await page.getByTestId('privacy-dialog').waitFor();
-    await page.getByRole('button', { name: /^(Agree|同意)$/ }).click();
-    await page.waitForURL(/\/login$/);
+    await passConsent(page);
     await page.evaluate(signInScript(DEMO_USER.account, DEMO_USER.password));
     await page.evaluate(async (statements) => {
       const db = await (window as unknown as { __tarnis: PageApp }).__tarnis.notes();

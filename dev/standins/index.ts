@@ -11,7 +11,13 @@ import { UpdateStandin } from './updateServer';
 
 export { DASHSCOPE_REALTIME_PATH, DashScopeStandin, REPEAT_OUTPUT_REASON, type DashScopeSession } from './dashScope';
 export { FastGptStandin, type FastGptAnswer } from './fastGpt';
-export { LiveKitStandin, mintRoomToken, standinLiveKitCredentials, type LiveKitCredentials } from './liveKit';
+export {
+  LiveKitStandin,
+  liveKitTestBuildEnv,
+  mintRoomToken,
+  standinLiveKitCredentials,
+  type LiveKitCredentials,
+} from './liveKit';
 export { LongAudioStandin } from './longAudio';
 export { DEMO_USER, MainApiStandin } from './mainApi';
 export { MeetingServerStandin } from './meetingServer';
@@ -92,6 +98,8 @@ export async function startStandins(
   // The meeting server knows the users of the main API's tokens, as the real one shares its accounts.
   const [api, meeting] = [servers.api as MainApiStandin, servers.meeting as MeetingServerStandin];
   meeting.userOfApiKey = (apiKey) => api.userOfToken(apiKey);
+  // The web video client frames a page of another origin.
+  api.webVideoClient.serveForeignCaller(meeting);
   for (const server of all) server.allowOrigin(...(options.appOrigins ?? []));
   return {
     ...servers,

@@ -39,6 +39,22 @@ export function mintRoomToken(
   return token.toJwt();
 }
 
+/**
+ * The build settings of the video-room test screen for a build against the stand-ins: the LiveKit
+ * stand-in's WebSocket address and two tokens of the room "test-room", minted now.
+ */
+export async function liveKitTestBuildEnv(
+  liveKitUrl: string,
+  credentials: LiveKitCredentials = standinLiveKitCredentials(),
+): Promise<Record<string, string>> {
+  const token = (identity: string) => mintRoomToken(credentials, { identity, name: identity, room: 'test-room' });
+  return {
+    VITE_LIVEKIT_TEST_URL: liveKitUrl.replace(/^http/, 'ws'),
+    VITE_LIVEKIT_TEST_TOKEN_1: await token('test-identity'),
+    VITE_LIVEKIT_TEST_TOKEN_2: await token('test-identity2'),
+  };
+}
+
 function bearerToken(request: StandinRequest): string {
   const authorization = request.headers['authorization'];
   if (typeof authorization === 'string' && authorization.startsWith('Bearer ')) return authorization.slice('Bearer '.length);

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { MeetingChildrenStandin } from './meetingChildren';
 import { MeetingRecordsStandin } from './meetingRecords';
 import { registerAgreementPages } from './agreementPages';
+import { WebVideoClientStandin } from './webVideoClient';
 import { NotesStandin } from './notes';
 import { registerAccountRoutes } from './accounts';
 import { StandinServer, type StandinHandler, type StandinReply, type StandinRequest } from './StandinServer';
@@ -75,6 +76,8 @@ export class MainApiStandin extends StandinServer {
   readonly meetingChildren: MeetingChildrenStandin;
   /** Notes, notebooks, assets, tag groups and AI tag settings per user. */
   readonly notes: NotesStandin;
+  /** The web video-conference client, on the outside-meeting web host (this server in the stand-in build). */
+  readonly webVideoClient: WebVideoClientStandin;
 
   constructor() {
     super('main-api');
@@ -90,6 +93,7 @@ export class MainApiStandin extends StandinServer {
     this.meetingRecords = new MeetingRecordsStandin(this);
     this.meetingChildren = new MeetingChildrenStandin(this);
     this.notes = new NotesStandin(this);
+    this.webVideoClient = new WebVideoClientStandin(this);
     registerAccountRoutes(this);
     // The short-link host of the stand-in build is this server.
     registerAgreementPages(this);

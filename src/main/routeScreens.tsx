@@ -53,6 +53,8 @@ const externalConferenceDetail = lazyScreen(() =>
 const meetingRoom = lazyScreen(() =>
   import('@/pages/meeting/MultiPersonMeetingRoomPage').then((m) => m.MultiPersonMeetingRoomPage),
 );
+const videoCall = lazyScreen(() => import('@/pages/meeting/videoCall/VideoCallPage').then((m) => m.VideoCallPage));
+const liveKitTest = lazyScreen(() => import('@/pages/meeting/liveKitTest/LiveKitTestPage').then((m) => m.LiveKitTestPage));
 const noteEdit = lazyScreen(() => import('@/pages/note/NoteEditPage').then((m) => m.NoteEditPage));
 const noteTest = lazyScreen(() => import('@/pages/note/NoteTestPage').then((m) => m.NoteTestPage));
 const noteHome = lazyScreen(() => import('@/pages/note/NoteHomePage').then((m) => m.NoteHomePage));
@@ -76,8 +78,6 @@ const todoProgress = lazyScreen(() => import('@/pages/task/TodoProgressPage').th
 const taskManagement = lazyScreen(() => import('@/pages/task/TaskManagementPage').then((m) => m.TaskManagementPage));
 /** Stands in for a page that cannot be shown; it comes with the router's shell. */
 export const fallbackScreen = lazyScreen(() => import('@/pages/fallback/RouteFallbackPage').then((m) => m.RouteFallbackPage));
-/** Screens of subsystems still to come show a page naming their route. */
-export const pending = lazyScreen(() => import('@/pages/pending/PendingRoutePage').then((m) => m.PendingRoutePage));
 
 export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/splash': splash,
@@ -112,9 +112,9 @@ export const ROUTE_SCREENS: Record<RouteName, LazyScreen> = {
   '/profile': profile,
   '/task-management': taskManagement,
   '/bind_life': bindLife,
-  '/video-call': pending,
+  '/video-call': videoCall,
   '/multi-person-meeting': meetingRoom,
-  '/livekit-test': pending,
+  '/livekit-test': liveKitTest,
   '/stt-test': sttTest,
   '/share_meeting': shareMeeting,
   '/pending-todo-detail': pendingTodoDetail,

@@ -4,7 +4,6 @@ import { settled, visiblePage } from './support/pages';
 import type { DemoUser } from '../../dev/standins/mainApi';
 import { signInAs } from './support/signIn';
 import { ROUTE_NAMES } from '../../src/main/routeTable';
-import { pending as PENDING_SCREEN, ROUTE_SCREENS } from '../../src/main/routeScreens';
 
 interface TarnisWindow {
   __tarnis: {
@@ -95,13 +94,6 @@ const ARGUMENTS: Record<string, RouteArgument> = {
   '/todo-progress': 'task',
 };
 
-/** Routes whose screens come with later parts of the app: each shows a page naming its route. */
-const PENDING_SCREENS = new Set(
-  Object.entries(ROUTE_SCREENS)
-    .filter(([, screen]) => screen === PENDING_SCREEN)
-    .map(([name]) => name),
-);
-
 test('every route of the table opens by name, and back returns to the sign-in', async ({ page, user }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -116,8 +108,6 @@ test('every route of the table opens by name, and back returns to the sign-in', 
     expect(await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.currentRouteName)).toBe(name);
     if (name === '/home' || name === '/main') {
       await expect(visiblePage(page).getByTestId('home-counter')).toHaveText('0');
-    } else if (PENDING_SCREENS.has(name)) {
-      await expect(page.locator(`[data-route="${name}"] [data-testid="route-name"]`)).toHaveText(name);
     }
     await expect(page.getByTestId('route-fallback')).toHaveCount(0);
     await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.pop());
@@ -244,7 +234,7 @@ test('the demo screen: plain toolbar icon, its own counter style, padded content
   await expect(visiblePage(page).getByTestId('home-counter')).toHaveText('3');
 });
 
-test("the back button of a later subsystem's page returns, and the demo counter counts", async ({ page, user }) => {
+test('the back button of a pushed page returns, and the demo counter counts', async ({ page, user }) => {
   await openApp(page, user);
   await push(page, '/home');
   const fab = page.getByRole('button', { name: '增加' });
@@ -259,7 +249,7 @@ test("the back button of a later subsystem's page returns, and the demo counter 
   await expect(page).toHaveURL(/\/home$/);
 
   await push(page, '/livekit-test');
-  await page.locator('[data-route="/livekit-test"] ion-back-button').click();
+  await visiblePage(page).getByRole('button', { name: 'back' }).click();
   await expect(page).toHaveURL(/\/home$/);
   expect(await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.currentRouteName)).toBe('/home');
 });

@@ -1,7 +1,7 @@
 import { DEMO_USER } from '../../dev/standins/mainApi';
 import { fakeMicrophone } from './support/fakeMicrophone';
 import { expect, test, type Page } from './support/fixtures';
-import { settled, visiblePage } from './support/pages';
+import { pullToRefresh, settled, visiblePage } from './support/pages';
 import { signInAs, signInOnScreen } from './support/signIn';
 import { standinUrl } from './support/standins';
 
@@ -173,4 +173,22 @@ test('ten week cards and more: the view-more link, the scroll-to-top button and 
   await week.getByTestId('home-week-more').click();
   await expect(page).toHaveURL(/\/meeting\/list$/);
   await expect(visiblePage(page).getByTestId('meeting-list-filter-badge')).toHaveText('最近7天');
+});
+
+test('a meeting added on the server comes in with a pull of the home', async ({ page, user }) => {
+  await signInOnScreen(page, user);
+  await expect(home(page).getByTestId('home-empty')).toBeVisible({ timeout: 15_000 });
+
+  const start = Date.now() - 60_000;
+  const seeded = await fetch(`${standinUrl('api')}/__records/seed`, {
+    method: 'POST',
+    body: JSON.stringify({
+      user: user.id,
+      record: { name: '下拉刷新会议', type: 0, start_record_time: start, end_record_time: start + 30_000, audio_duration: 30 },
+    }),
+  });
+  expect(seeded.status).toBe(200);
+  await pullToRefresh(page, home(page).getByTestId('meeting-home-tab'));
+  await expect(section(page, 'today').getByTestId('meeting-card').filter({ hasText: '下拉刷新会议' })).toBeVisible();
+  await shot(page, 'pulled');
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './support/fixtures';
 import { startSignedOut } from './support/consent';
-import { settled, visiblePage } from './support/pages';
+import { pullToRefresh, settled, visiblePage } from './support/pages';
 import { signInAs } from './support/signIn';
 import { standinUrl } from './support/standins';
 import type { DemoUser } from '../../dev/standins/mainApi';
@@ -27,29 +27,25 @@ async function signedInHome(page: Page, user: DemoUser): Promise<void> {
   await settled(page);
 }
 
-/** Pulls the list down from its top, as a finger would. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = (await visiblePage(page).locator('ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 40);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(x, box.y + 40 + step * 30);
-  await page.mouse.up();
-}
-
 const toast = (page: Page) => page.locator('ion-toast').last();
+
+/**
+ * Waits until the conference detail has come in and is the one page shown; a page's entering
+ * transition starts a moment after the tap, so the pages below still show and take taps until then.
+ */
+async function detailShown(page: Page): Promise<void> {
+  await expect(visiblePage(page).getByTestId('conference-detail')).toBeVisible();
+  await settled(page);
+  await expect(visiblePage(page).getByTestId('conference-detail')).toBeVisible();
+}
 
 /** Leaves the conference detail by its own back arrow. */
 async function closeDetail(page: Page): Promise<void> {
-  const detail = page.locator('.ion-page').filter({ has: page.getByTestId('conference-detail') });
-  await detail.getByRole('button', { name: 'back' }).first().click();
+  await visiblePage(page).getByRole('button', { name: 'back' }).first().click();
   await settled(page);
 }
 
-// Parked: in the latest runs the list's pull to refresh brings no cards in (the pull starts on the
-// open filter panel and every retry of it shows the list empty), while the same road passed before;
-// the controller's refresh, recall and deletes are covered in Node until the cause is found.
-test.fixme('the meeting list filters, refreshes, recalls a bot, opens a detail and deletes', async ({ page, user }) => {
+test('the meeting list filters, refreshes, recalls a bot, opens a detail and deletes', async ({ page, user }) => {
   await signedInHome(page, user);
   // The home's week section comes with the home screen; its "view all" opens the list so.
   await page.evaluate(() => {
@@ -79,11 +75,10 @@ test.fixme('the meeting list filters, refreshes, recalls a bot, opens a detail a
   await expect(toast(page)).toHaveJSProperty('message', 'Recorder leaving');
 
   await cards.filter({ hasText: '产品周会' }).click();
-  await settled(page);
-  await expect(visiblePage(page).getByTestId('conference-detail')).toBeVisible();
+  await detailShown(page);
   await page.screenshot({ path: `${SCREENS}/meeting-list-detail.png` });
   await closeDetail(page);
-  await expect(visiblePage(page).locator('[data-route="/meeting/list"]')).toHaveCount(0);
+  await expect(visiblePage(page)).toHaveAttribute('data-route', '/meeting/list');
   await expect(visiblePage(page).getByTestId('meeting-list-count')).toBeVisible();
 
   const room = visiblePage(page).getByTestId('meeting-card').filter({ hasText: '产品周会' });
@@ -93,6 +88,7 @@ test.fixme('the meeting list filters, refreshes, recalls a bot, opens a detail a
   await expect(toast(page)).toHaveJSProperty('message', 'Deleted');
   await page.screenshot({ path: `${SCREENS}/meeting-list-after-delete.png` });
   await expect(visiblePage(page).getByTestId('meeting-card')).toHaveCount(1);
+  await expect(visiblePage(page).getByTestId('meeting-list-count')).toHaveText('1 meeting');
 });
 
 test('the search tab finds a meeting by a Chinese keyword, opens it and keeps its history', async ({ page, user }) => {
@@ -111,8 +107,7 @@ test('the search tab finds a meeting by a Chinese keyword, opens it and keeps it
   await page.screenshot({ path: `${SCREENS}/smart-search-results.png` });
 
   await home.getByTestId('smart-search-results').getByRole('button').first().click();
-  await settled(page);
-  await expect(visiblePage(page).getByTestId('conference-detail')).toBeVisible();
+  await detailShown(page);
   await page.screenshot({ path: `${SCREENS}/smart-search-detail.png` });
   await page.goBack();
   await settled(page);

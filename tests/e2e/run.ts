@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { preview, type PreviewServer } from 'vite';
-import { seedDemoMeetings, startStandins, type Standins } from '../../dev/standins/index';
+import { liveKitTestBuildEnv, seedDemoMeetings, startStandins, type Standins } from '../../dev/standins/index';
 import { standinAppEnv } from '../../dev/standins/ports';
 import { prepareBrowser } from './chromium';
 import { E2E_ENV } from './support/standins';
@@ -55,6 +55,7 @@ try {
     {
       ...process.env,
       ...standinAppEnv(standins.urls()),
+      ...(await liveKitTestBuildEnv(standins.livekit.url)),
     },
   );
   if (built !== 0) {

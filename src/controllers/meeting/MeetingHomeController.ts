@@ -21,7 +21,6 @@ import { I18n } from '@/core/utils/I18n';
 import type { Subscription } from '@/core/utils/BroadcastStream';
 import { ExternalVideoConferenceCardData } from '@/models/conference/ExternalVideoConferenceCardData';
 import { ConferenceDetailArgs } from '@/models/conference/ConferenceDetailArgs';
-import { ConferenceState } from '@/models/conference/conferenceStates';
 import type { ExternalVideoConferenceRecord } from '@/models/conference/ExternalVideoConference';
 import type { LiveKitToken } from '@/models/livekit/LiveKitToken';
 import { VideoConference } from '@/models/conference/VideoConference';
@@ -51,7 +50,7 @@ import {
   normalizeExternalMeetingUrl,
   roomUserName,
 } from './meetingJoin';
-import { rollBackLeave, showLeaving, type LeaveRollback } from './externalMeetingLeave';
+import { leavableBotId, rollBackLeave, showLeaving, type LeaveRollback } from './externalMeetingLeave';
 import { isRecentCard, isWeekCard, meetingSections, msUntilNextMidnight } from './meetingSections';
 import { ScrollPositionController } from './ScrollPositionController';
 
@@ -557,26 +556,10 @@ export class MeetingHomeController {
   async leaveExternalVideoConference(record: ExternalVideoConferenceRecord): Promise<void> {
     const { item, localId } = record;
     Log.userAction('退出外部会议', { externalId: item.id, localId, botId: item.botId });
+    const botId = leavableBotId(item);
+    if (botId === null) return;
     let rollback: LeaveRollback | null = null;
     try {
-      if (item.state === ConferenceState.notStarted) {
-        AppUtils.showWarning(I18n.tr('video_conference_state_not_started'));
-        return;
-      }
-      if (item.state === ConferenceState.joining) {
-        AppUtils.showWarning(I18n.tr('video_conference_state_joining'));
-        return;
-      }
-      if (item.state === ConferenceState.leaving) {
-        AppUtils.showSuccess(I18n.tr('video_conference_state_leaving'));
-        return;
-      }
-      const botId = item.botId?.trim() ?? '';
-      if (botId === '') {
-        Log.w('外部会议缺少bot_id，无法退出', { externalId: item.id });
-        AppUtils.showError(I18n.tr('exit_external_meeting_failed'));
-        return;
-      }
       rollback = await showLeaving(this._externalDao, localId, item);
       await this._loadAllExternalVideoConferences();
       AppUtils.showSuccess(I18n.tr('video_conference_state_leaving'));

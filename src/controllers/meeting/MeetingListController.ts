@@ -10,7 +10,6 @@ import { AppUtils } from '@/core/utils/AppUtils';
 import type { Subscription } from '@/core/utils/BroadcastStream';
 import { DialogUtils } from '@/core/utils/DialogUtils';
 import { I18n } from '@/core/utils/I18n';
-import { ConferenceState } from '@/models/conference/conferenceStates';
 import { ExternalVideoConferenceCardData } from '@/models/conference/ExternalVideoConferenceCardData';
 import type { ExternalVideoConferenceRecord } from '@/models/conference/ExternalVideoConference';
 import type { VideoConference } from '@/models/conference/VideoConference';
@@ -23,13 +22,21 @@ import { RecordingMeetingCardData } from '@/models/meeting/RecordingMeetingCardD
 import { ExternalVideoConferenceService } from '@/services/conference/ExternalVideoConferenceService';
 import { VideoConferenceService } from '@/services/conference/VideoConferenceService';
 import { MeetingService } from '@/services/meeting/MeetingService';
-import { rollBackLeave, showLeaving, type LeaveRollback } from './externalMeetingLeave';
+import { leavableBotId, rollBackLeave, showLeaving, type LeaveRollback } from './externalMeetingLeave';
 import { isListWeekCard, latestFirst, startsToday } from './meetingSections';
 import { MeetingHomeController } from './MeetingHomeController';
+import { ScrollPositionController } from './ScrollPositionController';
 
 /** The scroll-to-top button shows once the list is scrolled further than this many screen heights. */
 const SCROLL_TO_TOP_SCREENS = 1.5;
 const SCROLL_TO_TOP_MS = 500;
+
+/** The three tables as the latest load read them. */
+interface StoredRecords {
+  meetings: readonly Meeting[];
+  conferences: readonly VideoConference[];
+  outside: readonly ExternalVideoConferenceRecord[];
+}
 
 /** Where the list reads, refreshes and deletes; tests hand in their own. */
 export interface MeetingListDependencies {
@@ -39,9 +46,6 @@ export interface MeetingListDependencies {
   meetingDao?: MeetingDao;
   externalVideoConferenceDao?: ExternalVideoConferenceDao;
 }
-
-/** Moves the list's scroll view; the screen attaches it. */
-export type ListScroller = (offset: number, durationMs: number) => void;
 
 /** The "filterType" of the route's map when it is one of the filters, else every meeting. */
 function initialFilter(args: unknown): MeetingFilterType {
@@ -101,6 +105,7 @@ export class MeetingListController {
   isFilterExpanded = false;
   currentFilter: MeetingFilterType;
   readonly initialFilterType: MeetingFilterType;
+  readonly scrollController = new ScrollPositionController();
 
   private readonly _meetingService: MeetingService;
   private readonly _videoConferenceService: VideoConferenceService;
@@ -108,11 +113,17 @@ export class MeetingListController {
   private readonly _meetingDao: MeetingDao;
   private readonly _externalVideoConferenceDao: ExternalVideoConferenceDao;
   private _subscriptions: Subscription[] = [];
-  private _scroller: ListScroller | null = null;
+  private _removeScrollListener: (() => void) | null = null;
   /** Loads and refreshes still running; the flag clears only when the last one ends. */
   private _runningLoads = 0;
   /** Only the latest started load may replace the cards, so an older, slower read never wins. */
   private _loadGeneration = 0;
+  /**
+   * What the latest load read. The list follows the change streams of all three tables, so these
+   * are the stored records, and a filter switch narrows them again instead of reading them anew
+   * (a read of 10,000 rows takes longer in a browser than the whole switch over a hundred).
+   */
+  private _records: StoredRecords | null = null;
 
   constructor(routeArguments?: unknown, dependencies: MeetingListDependencies = {}) {
     this.initialFilterType = initialFilter(routeArguments);
@@ -122,14 +133,22 @@ export class MeetingListController {
     this._externalVideoConferenceService = dependencies.externalVideoConferenceService ?? new ExternalVideoConferenceService();
     this._meetingDao = dependencies.meetingDao ?? new MeetingDao();
     this._externalVideoConferenceDao = dependencies.externalVideoConferenceDao ?? new ExternalVideoConferenceDao();
-    makeAutoObservable<MeetingListController, '_subscriptions' | '_scroller' | '_loadGeneration'>(
+    makeAutoObservable<MeetingListController, '_subscriptions' | '_removeScrollListener' | '_loadGeneration' | '_records'>(
       this,
-      { initialFilterType: false, _subscriptions: false, _scroller: false, _loadGeneration: false },
+      {
+        initialFilterType: false,
+        scrollController: false,
+        _subscriptions: false,
+        _removeScrollListener: false,
+        _loadGeneration: false,
+        _records: false,
+      },
       { deep: false },
     );
   }
 
   onInit(): void {
+    this._setupScrollListener();
     this._setupDatabaseListeners();
     void this._loadDataFromDatabase();
   }
@@ -137,33 +156,22 @@ export class MeetingListController {
   onClose(): void {
     for (const subscription of this._subscriptions) subscription.cancel();
     this._subscriptions = [];
-    this._scroller = null;
-  }
-
-  /** Connects the screen's scroll view; returns the disconnection. */
-  attachScroller(scroller: ListScroller): () => void {
-    this._scroller = scroller;
-    return () => {
-      if (this._scroller === scroller) this._scroller = null;
-    };
-  }
-
-  /** The screen reports every scroll event with the height of the screen in CSS pixels. */
-  onScroll(offset: number, screenHeight: number): void {
-    const show = offset > SCROLL_TO_TOP_SCREENS * screenHeight;
-    if (show !== this.showScrollToTop) this.showScrollToTop = show;
+    this._removeScrollListener?.();
+    this._removeScrollListener = null;
+    this.scrollController.dispose();
   }
 
   scrollToTop(): void {
     Log.userAction('点击回到顶部按钮');
-    this._scroller?.(0, SCROLL_TO_TOP_MS);
+    this.scrollController.animateTo(0, { durationMs: SCROLL_TO_TOP_MS, easing: 'ease-in-out' });
   }
 
   switchFilterType(filter: MeetingFilterType): void {
     if (filter === this.currentFilter) return;
     this.currentFilter = filter;
     Log.userAction('切换筛选类型', { filterType: filter });
-    void this._loadDataFromDatabase();
+    if (this._records) this._showRecords(this._records);
+    else void this._loadDataFromDatabase();
   }
 
   toggleFilterExpanded(): void {
@@ -290,24 +298,8 @@ export class MeetingListController {
   async leaveExternalVideoConference(record: ExternalVideoConferenceRecord): Promise<void> {
     const { item, localId } = record;
     Log.userAction('退出外部会议', { externalId: item.id, localId, botId: item.botId });
-    if (item.state === ConferenceState.notStarted) {
-      AppUtils.showWarning(I18n.tr('video_conference_state_not_started'));
-      return;
-    }
-    if (item.state === ConferenceState.joining) {
-      AppUtils.showWarning(I18n.tr('video_conference_state_joining'));
-      return;
-    }
-    if (item.state === ConferenceState.leaving) {
-      AppUtils.showSuccess(I18n.tr('video_conference_state_leaving'));
-      return;
-    }
-    const botId = item.botId?.trim() ?? '';
-    if (botId === '') {
-      Log.e('外部会议缺少bot_id，无法退出', { externalId: item.id });
-      AppUtils.showError(I18n.tr('exit_external_meeting_failed'));
-      return;
-    }
+    const botId = leavableBotId(item);
+    if (botId === null) return;
     let rollback: LeaveRollback | null = null;
     try {
       rollback = await showLeaving(this._externalVideoConferenceDao, localId, item);
@@ -335,6 +327,14 @@ export class MeetingListController {
     }
   }
 
+  private _setupScrollListener(): void {
+    this._removeScrollListener = this.scrollController.addListener(() => {
+      const { offset, screenHeight } = this.scrollController;
+      const show = offset > screenHeight * SCROLL_TO_TOP_SCREENS;
+      if (show !== this.showScrollToTop) this._setShowScrollToTop(show);
+    });
+  }
+
   private _setupDatabaseListeners(): void {
     try {
       const notifier = services.find(DatabaseChangeNotifier);
@@ -359,7 +359,8 @@ export class MeetingListController {
         this._externalVideoConferenceDao.findAllRecordsOrThrow(),
       ]);
       if (generation === this._loadGeneration) {
-        this._setCards(filterMeetingCards(meetings, conferences, outside, this.currentFilter, new Date()));
+        this._records = { meetings, conferences, outside };
+        this._showRecords(this._records);
       }
     } catch (error) {
       Log.e('从数据库加载会议列表失败', error);
@@ -407,7 +408,11 @@ export class MeetingListController {
     if (this._runningLoads === 0) this.isLoading = false;
   }
 
-  private _setCards(cards: IMeetingCardData[]): void {
-    this.filteredMeetings = cards;
+  private _showRecords({ meetings, conferences, outside }: StoredRecords): void {
+    this.filteredMeetings = filterMeetingCards(meetings, conferences, outside, this.currentFilter, new Date());
+  }
+
+  private _setShowScrollToTop(show: boolean): void {
+    this.showScrollToTop = show;
   }
 }

@@ -1,5 +1,7 @@
 import type { ExternalVideoConferenceDao } from '@/core/database/ExternalVideoConferenceDao';
 import { Log } from '@/core/services/logging/Log';
+import { AppUtils } from '@/core/utils/AppUtils';
+import { I18n } from '@/core/utils/I18n';
 import type { JsonMap } from '@/core/utils/jsonRead';
 import { ConferenceState } from '@/models/conference/conferenceStates';
 import { ExternalVideoConferenceItem } from '@/models/conference/ExternalVideoConference';
@@ -8,6 +10,33 @@ import { ExternalVideoConferenceItem } from '@/models/conference/ExternalVideoCo
 export interface LeaveRollback {
   earlier: JsonMap;
   leaving: ExternalVideoConferenceItem;
+}
+
+/**
+ * The trimmed bot id by which the recording bot of `item` can be recalled now; null once the user
+ * was told why it cannot: the meeting has not started, the bot is still joining or already leaving,
+ * or the item carries no bot id.
+ */
+export function leavableBotId(item: ExternalVideoConferenceItem): string | null {
+  if (item.state === ConferenceState.notStarted) {
+    AppUtils.showWarning(I18n.tr('video_conference_state_not_started'));
+    return null;
+  }
+  if (item.state === ConferenceState.joining) {
+    AppUtils.showWarning(I18n.tr('video_conference_state_joining'));
+    return null;
+  }
+  if (item.state === ConferenceState.leaving) {
+    AppUtils.showSuccess(I18n.tr('video_conference_state_leaving'));
+    return null;
+  }
+  const botId = item.botId?.trim() ?? '';
+  if (botId === '') {
+    Log.e('外部会议缺少bot_id，无法退出', { externalId: item.id });
+    AppUtils.showError(I18n.tr('exit_external_meeting_failed'));
+    return null;
+  }
+  return botId;
 }
 
 /** Writes the leaving copy of the item (state "leaving", no bot id) over its row; gives what a failed leave restores. */

@@ -42,8 +42,17 @@ export const BUILD_SETTINGS = {
 
 export type BuildSettingName = keyof typeof BUILD_SETTINGS;
 
-/** Settings that may be empty: the flavour is asked from the native side when the build leaves it open. */
-export const OPTIONAL_BUILD_SETTINGS = { flavor: 'VITE_FLAVOR' } as const;
+/**
+ * Settings that may be empty: the flavour is asked from the native side when the build leaves it
+ * open; the video-room test screen's server and tokens are only a developer's, and without them
+ * its join fails.
+ */
+export const OPTIONAL_BUILD_SETTINGS = {
+  flavor: 'VITE_FLAVOR',
+  liveKitTestUrl: 'VITE_LIVEKIT_TEST_URL',
+  liveKitTestToken1: 'VITE_LIVEKIT_TEST_TOKEN_1',
+  liveKitTestToken2: 'VITE_LIVEKIT_TEST_TOKEN_2',
+} as const;
 
 export function missingBuildSettings(env: Record<string, string | undefined>): string[] {
   return Object.values(BUILD_SETTINGS).filter((key) => !env[key]?.trim());
@@ -89,4 +98,12 @@ export function buildSetting(name: BuildSettingName): string {
 
 export function buildFlavorSetting(): string {
   return readEnv(OPTIONAL_BUILD_SETTINGS.flavor);
+}
+
+/** The developer LiveKit server and the two access tokens of its test room; empty when the build has none. */
+export function liveKitTestSettings(): { serverUrl: string; tokens: readonly [string, string] } {
+  return {
+    serverUrl: readEnv(OPTIONAL_BUILD_SETTINGS.liveKitTestUrl),
+    tokens: [readEnv(OPTIONAL_BUILD_SETTINGS.liveKitTestToken1), readEnv(OPTIONAL_BUILD_SETTINGS.liveKitTestToken2)],
+  };
 }

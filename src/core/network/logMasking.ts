@@ -207,3 +207,8 @@ export function formatBodySize(data: unknown): string | undefined {
     return '<内容已省略>';
   }
 }
+
+/** A phone number as logged: every character but the last four is "*". */
+export function maskPhoneNumber(phone: string): string {
+  return phone.length <= 4 ? phone : `${'*'.repeat(phone.length - 4)}${phone.slice(-4)}`;
+}

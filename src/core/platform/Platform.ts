@@ -23,6 +23,7 @@ import type { WebSockets } from './websocket/WebSockets';
 import type { ImagePicker } from './imagePicker/ImagePicker';
 import type { KeyboardInset } from './keyboard/KeyboardInset';
 import type { VideoProxySupport } from './videoProxy/VideoProxyPorts';
+import type { WebViews } from './webView/WebView';
 
 /** Everything the app needs of the device, chosen once at start-up. */
 export interface Platform {
@@ -52,6 +53,7 @@ export interface Platform {
   readonly liveKit: LiveKitRooms;
   readonly imagePicker: ImagePicker;
   readonly keyboard: KeyboardInset;
+  readonly webViews: WebViews;
 }
 
 let _current: Platform | undefined;

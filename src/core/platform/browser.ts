@@ -31,6 +31,7 @@ import { CapacitorImagePicker } from './imagePicker/browser';
 import { BrowserKeyboardInset } from './keyboard/browser';
 import { createNativeVideoProxy } from './videoProxy/native';
 import type { VideoProxySupport } from './videoProxy/VideoProxyPorts';
+import { createBrowserWebViews } from './webView/browser';
 
 /**
  * The SQLite engine starts with the platform: its worker loads SQLite and takes the storage
@@ -98,5 +99,6 @@ export function createBrowserPlatform(webPackage: PackageInfo): Platform {
     liveKit: createBrowserLiveKitRooms(),
     imagePicker: new CapacitorImagePicker(files),
     keyboard: new BrowserKeyboardInset(),
+    webViews: createBrowserWebViews(),
   };
 }

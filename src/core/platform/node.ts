@@ -27,6 +27,7 @@ import { NodeWebSockets } from './websocket/node';
 import { ScriptedImagePicker } from './imagePicker/node';
 import { ScriptedKeyboardInset } from './keyboard/node';
 import { createNodeVideoProxyPorts } from './videoProxy/node';
+import { FakeWebViews } from './webView/node';
 
 /** The platform of Node runs: files under a root folder, stores in memory, scriptable channels. */
 export interface NodePlatform extends Platform {
@@ -53,6 +54,7 @@ export interface NodePlatform extends Platform {
   readonly liveKit: FakeLiveKitRooms;
   readonly imagePicker: ScriptedImagePicker;
   readonly keyboard: ScriptedKeyboardInset;
+  readonly webViews: FakeWebViews;
   readonly root: string;
 }
 
@@ -85,5 +87,6 @@ export function createNodePlatform(root: string = mkdtempSync(path.join(os.tmpdi
     liveKit: new FakeLiveKitRooms(),
     imagePicker: new ScriptedImagePicker(),
     keyboard: new ScriptedKeyboardInset(),
+    webViews: new FakeWebViews(),
   };
 }

@@ -1,10 +1,10 @@
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type Locator, type Page } from '@playwright/test';
 import { STANDIN_NAMES } from '../../../dev/standins/index';
 import { DEMO_USER, type DemoUser } from '../../../dev/standins/mainApi';
 import type { Refusal, RefusalReport } from '../../../dev/standins/StandinServer';
 import { standinUrl } from './standins';
 
-export { expect, type Page };
+export { expect, type Locator, type Page };
 
 interface PageFiles {
   list(folder: { directory: 'documents'; path: string }): Promise<{ name: string; isDirectory: boolean }[]>;

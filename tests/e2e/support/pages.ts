@@ -1,4 +1,4 @@
-import { expect, type Page } from './fixtures';
+import { expect, type Locator, type Page } from './fixtures';
 
 /** The page the router shows; the pages below it stay in the outlet, hidden. */
 export const visiblePage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
@@ -51,4 +51,32 @@ export async function openHomeAndRecord(page: Page, buttonLabel: string): Promis
   }
   await settled(page);
   await visiblePage(page).getByRole('button', { name: buttonLabel }).click();
+}
+
+const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
+/**
+ * Pulls the scroll view `content` (an ion-content, by default the shown page's) down from its top
+ * as a finger does, one step a frame (the refresher reads at most one move a frame, and the first
+ * only begins the pull), and waits until the refresh it started has ended.
+ */
+export async function pullToRefresh(page: Page, content: Locator = visiblePage(page).locator('ion-content')): Promise<void> {
+  const atTop = await content.evaluate(async (element: HTMLIonContentElement) => {
+    element.addEventListener('ionRefresh', () => element.setAttribute('data-pulled', ''), { once: true });
+    return (await element.getScrollElement()).scrollTop === 0;
+  });
+  expect(atTop, 'a pull to refresh starts only with the view at its very top').toBe(true);
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) {
+    await page.mouse.move(x, box.y + 40 + step * 25);
+    await nextFrame(page);
+  }
+  await nextFrame(page);
+  await page.mouse.up();
+  await expect(content, 'the pull started a refresh').toHaveAttribute('data-pulled', '');
+  await content.evaluate((element: HTMLElement) => element.removeAttribute('data-pulled'));
+  await expect(content.locator('ion-refresher.refresher-active')).toHaveCount(0);
 }

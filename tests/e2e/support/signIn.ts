@@ -42,7 +42,7 @@ export function signInAs(page: Page, user: DemoUser): Promise<string> {
 
 /**
  * A first start, consent given and the user signed in on the sign-in screen, as a new user does;
- * ends on the home. `screenshot` keeps the filled-in form under that path.
+ * ends on the meeting home. `screenshot` keeps the filled-in form under that path.
  */
 export async function signInOnScreen(page: Page, user: DemoUser, { screenshot }: { screenshot?: string } = {}): Promise<void> {
   await startSignedOut(page);
@@ -53,6 +53,6 @@ export async function signInOnScreen(page: Page, user: DemoUser, { screenshot }:
     await page.screenshot({ path: screenshot });
   }
   await page.getByTestId('login-action').click();
-  await expect(page).toHaveURL(/\/meeting-home$/);
+  await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 15_000 });
   await settled(page);
 }

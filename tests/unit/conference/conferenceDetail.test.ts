@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ExternalVideoConferenceDao } from '@/core/database/ExternalVideoConferenceDao';
+import { ExternalVideoConferenceDao } from '@/core/database/ExternalVideoConferenceDao';
 import { ApiError } from '@/core/network/ApiError';
 import { ApiFailure, ApiSuccess, type ApiResult } from '@/core/network/ApiResult';
 import { appNavigator } from '@/core/navigation/AppNavigator';
@@ -18,6 +18,8 @@ import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
 import type { ExternalVideoConferenceService } from '@/services/conference/ExternalVideoConferenceService';
 import type { VideoConferenceService } from '@/services/conference/VideoConferenceService';
 import { until } from '../support/until';
+import { useAnnouncements } from '../database/announcements';
+import { useDatabaseTestContext } from '../database/support';
 
 const conference = (fields: Partial<VideoConferenceFields> = {}) =>
   new VideoConference({
@@ -205,6 +207,14 @@ describe('ExternalVideoConferenceDetailController', () => {
     await detail.refresh();
     expect(toasts.toasts.map((toast) => toast.message)).toEqual(['refused']);
     expect([detail.detail, detail.isLoading]).toEqual([null, false]);
+
+    const shown = outsideDetail(70, 'weekly');
+    const { detail: reopened, service } = controller(70, new ApiSuccess(shown));
+    await reopened.refresh();
+    service.getExternalVideoConferenceDetail.mockResolvedValueOnce(refused());
+    await reopened.refresh();
+    expect(reopened.detail).toBe(shown);
+    expect(toasts.toasts.map((toast) => toast.message)).toEqual(['refused', 'refused']);
   });
 
   it.each([[undefined], ['70'], [{ id: 70 }]])('refuses the argument %j and closes', async (argument) => {
@@ -222,5 +232,24 @@ describe('ExternalVideoConferenceDetailController', () => {
     [{ topic: null }, 'external: abc'],
   ])('names %j "%s"', (fields, title) => {
     expect(externalDetailTitle(outsideDetail(70, fields.topic, fields))).toBe(title);
+  });
+});
+
+describe('ExternalVideoConferenceDetailController on the meetings database', () => {
+  useDatabaseTestContext();
+  const announced = useAnnouncements();
+
+  it('stores each fetch of the meeting in one row, with one announcement a fetch', async () => {
+    const reply = outsideDetail(70, 'weekly', { video_url: 'https://video.test/70.mp4' });
+    const service = { getExternalVideoConferenceDetail: vi.fn(async () => new ApiSuccess(reply)) };
+    const detail = new ExternalVideoConferenceDetailController(70, service as unknown as ExternalVideoConferenceService);
+    detail.onInit();
+    await until(() => detail.detail !== null && !detail.isLoading, 'the first fetch');
+    const dao = new ExternalVideoConferenceDao();
+    const localId = await dao.findLocalIdByExternalId(70);
+    expect(await announced.ids('externalVideoConferences')).toEqual([localId]);
+    await detail.refresh();
+    expect(await announced.ids('externalVideoConferences')).toEqual([localId, localId]);
+    expect((await dao.findDetailByLocalId(localId!))?.meeting.videoUrl).toBe('https://video.test/70.mp4');
   });
 });

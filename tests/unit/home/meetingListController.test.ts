@@ -4,6 +4,7 @@ import { MeetingDao } from '@/core/database/MeetingDao';
 import { VideoConferenceDao } from '@/core/database/VideoConferenceDao';
 import { ApiError } from '@/core/network/ApiError';
 import { ApiFailure, ApiSuccess, type ApiResult } from '@/core/network/ApiResult';
+import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import { DialogUtils } from '@/core/utils/DialogUtils';
@@ -129,6 +130,7 @@ describe('MeetingListController', () => {
   });
 
   const messages = () => toasts.toasts.map((toast) => toast.message);
+  const announceMeetingChange = () => services.find(DatabaseChangeNotifier).notifyMeetingChanged(1);
 
   async function openList(filterType?: MeetingFilterType, meetingDao = new MeetingDao()): Promise<MeetingListController> {
     const controller = new MeetingListController(filterType ? { filterType } : undefined, {
@@ -165,12 +167,30 @@ describe('MeetingListController', () => {
     await until(() => list.filteredMeetings.length === 2, 'every recording');
   });
 
+  it('narrows the latest read on a filter switch, reading only while there is none', async () => {
+    const dao = new MeetingDao();
+    await dao.insert(meeting('today', at(-HOUR)));
+    await dao.insert(meeting('last month', new Date(2026, 4, 20, 12, 0)));
+    const failing = vi.spyOn(dao, 'findAllOrThrow').mockRejectedValueOnce(new Error('disk I/O error'));
+    const list = await openList(MeetingFilterType.today, dao);
+    expect(list.filteredMeetings).toEqual([]);
+
+    list.switchFilterType(MeetingFilterType.all);
+    await until(() => list.filteredMeetings.length === 2, 'the read after the failed one');
+    expect(failing).toHaveBeenCalledTimes(2);
+    list.switchFilterType(MeetingFilterType.month);
+    expect(titles(list.filteredMeetings)).toEqual(['today']);
+    list.switchFilterType(MeetingFilterType.all);
+    expect(titles(list.filteredMeetings)).toEqual(['today', 'last month']);
+    expect(failing).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps the previous cards when a read fails', async () => {
     const dao = new MeetingDao();
     await dao.insert(meeting('kept', at(-HOUR)));
     const list = await openList(undefined, dao);
     vi.spyOn(dao, 'findAllOrThrow').mockRejectedValue(new Error('disk I/O error'));
-    list.switchFilterType(MeetingFilterType.today);
+    announceMeetingChange();
     await until(() => messages().includes('load_data_failed'), 'the failure toast');
     await until(() => !list.isLoading, 'the load to end');
     expect(titles(list.filteredMeetings)).toEqual(['kept']);
@@ -265,8 +285,8 @@ describe('MeetingListController', () => {
     const list = await openList(undefined, dao);
     const reads: ((meetings: Meeting[]) => void)[] = [];
     vi.spyOn(dao, 'findAllOrThrow').mockImplementation(() => new Promise((resolve) => reads.push(resolve)));
-    list.switchFilterType(MeetingFilterType.today);
-    list.switchFilterType(MeetingFilterType.all);
+    announceMeetingChange();
+    announceMeetingChange();
     await until(() => reads.length === 2, 'both reads');
     reads[1]([meeting('newer read', at(0))]);
     await until(() => list.filteredMeetings.length === 1, 'the newer read');
@@ -276,11 +296,21 @@ describe('MeetingListController', () => {
     expect(titles(list.filteredMeetings)).toEqual(['newer read']);
   });
 
-  it('shows the scroll-to-top button only beyond 1.5 screen heights', async () => {
+  it('shows the scroll-to-top button only beyond 1.5 screen heights, scrolls back in 500 ms and lets go on close', async () => {
     const list = await openList();
-    list.onScroll(1200, 800);
+    const animateTo = vi.fn();
+    list.scrollController.attach({ animateTo });
+    list.scrollController.update(1200, 800);
     expect(list.showScrollToTop).toBe(false);
-    list.onScroll(1201, 800);
+    list.scrollController.update(1201, 800);
     expect(list.showScrollToTop).toBe(true);
+    list.scrollToTop();
+    expect(animateTo).toHaveBeenCalledWith(0, { durationMs: 500, easing: 'ease-in-out' });
+
+    list.onClose();
+    list.scrollController.update(0, 800);
+    list.scrollToTop();
+    expect(list.showScrollToTop).toBe(true);
+    expect(animateTo).toHaveBeenCalledTimes(1);
   });
 });

@@ -8,14 +8,21 @@ import type { DisconnectReason, RoomOptions, Track } from 'livekit-client';
 
 export type TrackKind = `${Track.Kind}`;
 
+export type TrackSource = `${Track.Source}`;
+
 export interface LiveKitTrack {
   readonly kind: TrackKind;
   /** Offered by remote audio tracks only. */
   setVolume?(volume: number): void;
+  /** Plays the track in the element; a track without media to show has none. */
+  attach?(element: HTMLMediaElement): HTMLMediaElement;
+  detach?(element: HTMLMediaElement): HTMLMediaElement;
 }
 
 export interface LiveKitTrackPublication {
   readonly kind: TrackKind;
+  readonly source: TrackSource;
+  readonly isMuted: boolean;
   /** Absent while the track is not subscribed. */
   readonly track?: LiveKitTrack;
 }
@@ -31,6 +38,7 @@ export interface LiveKitParticipant {
   readonly isSpeaking: boolean;
   readonly isCameraEnabled: boolean;
   readonly isMicrophoneEnabled: boolean;
+  readonly videoTrackPublications: ReadonlyMap<string, LiveKitTrackPublication>;
 }
 
 export interface LocalLiveKitParticipant extends LiveKitParticipant {

@@ -9,6 +9,7 @@ import {
   type RemoteLiveKitTrackPublication,
   type SpeakerphoneSwitch,
   type TrackKind,
+  type TrackSource,
 } from './LiveKitRoom';
 
 /**
@@ -67,6 +68,9 @@ export function tokenClaims(token: string): { identity: string; name: string; ro
 export interface LocalMediaTrack {
   setEnabled(enabled: boolean): void;
   stop(): void;
+  /** Plays the captured media in the element; a scripted device has nothing to play. */
+  attach?(element: HTMLMediaElement): HTMLMediaElement;
+  detach?(element: HTMLMediaElement): HTMLMediaElement;
 }
 
 export interface LocalMediaSource {
@@ -82,6 +86,14 @@ export class DeviceLocalMedia implements LocalMediaSource {
     return {
       setEnabled: (enabled) => (track.enabled = enabled),
       stop: () => track.stop(),
+      attach: (element) => {
+        element.srcObject = new MediaStream([track]);
+        return element;
+      },
+      detach: (element) => {
+        element.srcObject = null;
+        return element;
+      },
     };
   }
 }
@@ -106,7 +118,16 @@ export class ScriptedLocalMedia implements LocalMediaSource {
 
 export class FakeTrack {
   volume = 1;
-  constructor(readonly kind: TrackKind) {}
+  readonly attach?: (element: HTMLMediaElement) => HTMLMediaElement;
+  readonly detach?: (element: HTMLMediaElement) => HTMLMediaElement;
+
+  constructor(
+    readonly kind: TrackKind,
+    media?: LocalMediaTrack,
+  ) {
+    this.attach = media?.attach;
+    this.detach = media?.detach;
+  }
 
   setVolume(volume: number): void {
     this.volume = volume;
@@ -115,13 +136,18 @@ export class FakeTrack {
 
 export class FakePublication implements RemoteLiveKitTrackPublication {
   readonly track: FakeTrack;
+  readonly source: TrackSource;
   subscribed = true;
   isMuted = false;
   /** The subscription calls in order, for tests. */
   readonly subscriptionCalls: boolean[] = [];
 
-  constructor(readonly kind: TrackKind) {
-    this.track = new FakeTrack(kind);
+  constructor(
+    readonly kind: TrackKind,
+    media?: LocalMediaTrack,
+  ) {
+    this.track = new FakeTrack(kind, media);
+    this.source = kind === 'video' ? 'camera' : 'microphone';
   }
 
   setSubscribed(subscribed: boolean): void {
@@ -166,6 +192,7 @@ export class FakeRemoteParticipant implements RemoteLiveKitParticipant {
 type LocalFailure = 'camera' | 'microphone' | 'publish';
 
 interface LocalTrackState {
+  id: string;
   track: LocalMediaTrack;
   publication: FakePublication;
 }
@@ -191,6 +218,11 @@ export class FakeLocalParticipant implements LocalLiveKitParticipant {
 
   get isCameraEnabled(): boolean {
     return this._isOn('video');
+  }
+
+  get videoTrackPublications(): ReadonlyMap<string, FakePublication> {
+    const video = this._tracks.get('video');
+    return new Map(video ? [[video.id, video.publication]] : []);
   }
 
   get isMicrophoneEnabled(): boolean {
@@ -235,8 +267,8 @@ export class FakeLocalParticipant implements LocalLiveKitParticipant {
     if (!state) {
       if (!enabled) return undefined;
       const track = await this._media.open(kind);
-      const publication = new FakePublication(kind);
-      this._tracks.set(kind, { track, publication });
+      const publication = new FakePublication(kind, track);
+      this._tracks.set(kind, { id: nextSid('TR'), track, publication });
       return publication;
     }
     if (state.publication.isMuted === !enabled) return state.publication;

@@ -1,7 +1,6 @@
 import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { barChartOutline, chevronUp, micOutline, peopleOutline, searchOutline, videocamOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { useRoute, useRouteArguments, useRouteAware, useRouteController } from '@/core/navigation/RouteContext';
@@ -14,6 +13,7 @@ import { CompanyInvitationDialog } from '@/widgets/dialog/CompanyInvitationDialo
 import { MultiPersonMeetingDialog } from '@/widgets/dialog/MultiPersonMeetingDialog';
 import { NotificationPermissionDialog } from '@/widgets/dialog/NotificationPermissionDialog';
 import { VideoCallPermissionDialog } from '@/widgets/dialog/VideoCallPermissionDialog';
+import { useScrollPosition } from '@/widgets/scrollPosition';
 import { EmptyMeetings, RecentSection, SmartWorkspaceCard, TodaySection, WeekSection } from './MeetingHomeSections';
 import { MeetingStatisticsPage } from './MeetingStatisticsPage';
 import './MeetingHomePage.css';
@@ -43,19 +43,6 @@ function homeDialogs(route: RouteRecord): MeetingHomeDialogs {
 }
 
 const afterFrame = (callback: () => void) => void requestAnimationFrame(() => callback());
-
-/** Moves `element` to `offset` over `durationMs`, easing in and out. */
-function animateScroll(element: HTMLElement, offset: number, durationMs: number): void {
-  const from = element.scrollTop;
-  const start = performance.now();
-  const step = (time: number) => {
-    const t = Math.min(1, (time - start) / durationMs);
-    const eased = t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
-    element.scrollTop = from + (offset - from) * eased;
-    if (t < 1) requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
-}
 
 /** The main screen: the meetings page with its workspace and sections, and the statistics and search tabs. */
 export function MeetingHomePage() {
@@ -106,22 +93,9 @@ const HomeBody = observer(function HomeBody({ controller }: Home) {
 });
 
 function MeetingsPage({ controller }: Home) {
-  const content = useRef<HTMLIonContentElement>(null);
-  useEffect(() => {
-    let scrolled: HTMLElement | null = null;
-    void content.current?.getScrollElement().then((element) => (scrolled = element));
-    return controller.scrollController.attach({
-      animateTo: (offset, { durationMs }) => scrolled && animateScroll(scrolled, offset, durationMs),
-    });
-  }, [controller]);
+  const { contentProps } = useScrollPosition(controller.scrollController);
   return (
-    <IonContent
-      ref={content}
-      scrollEvents
-      onIonScroll={(event) => controller.scrollController.update(event.detail.scrollTop, window.innerHeight)}
-      data-testid="meeting-home-tab"
-      data-tab={MEETING_HOME_TABS.meetings}
-    >
+    <IonContent {...contentProps} data-testid="meeting-home-tab" data-tab={MEETING_HOME_TABS.meetings}>
       <IonRefresher slot="fixed" onIonRefresh={(event) => void controller.forceRefresh().finally(() => event.detail.complete())}>
         <IonRefresherContent />
       </IonRefresher>

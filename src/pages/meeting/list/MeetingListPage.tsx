@@ -1,7 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { arrowUp, calendarClearOutline, chevronDown, documentTextOutline, funnelOutline, refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useRouteController } from '@/core/navigation/RouteContext';
 import { MeetingListController } from '@/controllers/meeting/MeetingListController';
@@ -10,6 +9,7 @@ import { homeCardCallbacks } from '@/pages/meeting/home/homeCardActions';
 import { cardKey } from '@/pages/meeting/home/MeetingHomeSections';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
 import { MeetingCard } from '@/widgets/meeting/MeetingCard';
+import { useScrollPosition } from '@/widgets/scrollPosition';
 import { VirtualList } from '@/widgets/VirtualList';
 import './MeetingListPage.css';
 
@@ -135,22 +135,12 @@ const ScrollToTop = observer(function ScrollToTop({ controller }: { controller: 
 export const MeetingListPage = observer(function MeetingListPage({ filterType }: { filterType: MeetingFilterType }) {
   const controller = useRouteController(MeetingListController, () => new MeetingListController({ filterType }));
   const { t } = useTranslation();
-  const content = useRef<HTMLIonContentElement>(null);
-  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
-
-  useEffect(() => {
-    void content.current?.getScrollElement().then(setScrollElement);
-    return controller.attachScroller((offset, durationMs) => void content.current?.scrollToPoint(0, offset, durationMs));
-  }, [controller]);
+  const { contentProps, scrollElement } = useScrollPosition(controller.scrollController);
 
   return (
     <IonPage data-route="/meeting/list">
       <CommonAppBar title={t('meeting_list_title')} showBack />
-      <IonContent
-        ref={content}
-        scrollEvents
-        onIonScroll={(event) => controller.onScroll(event.detail.scrollTop, window.innerHeight)}
-      >
+      <IonContent {...contentProps}>
         <IonRefresher
           slot="fixed"
           onIonRefresh={(event) => void controller.forceRefresh().finally(() => event.detail.complete())}
