@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createServer, preview } from 'vite';
-import { startStandins, type Standins } from '../dev/standins/index';
+import { DEMO_USER, startStandins, type Standins } from '../dev/standins/index';
 import { standinAppEnv } from '../dev/standins/ports';
 import { CHROMIUM_MISSING, findChromium } from '../tests/e2e/chromium';
 
@@ -164,6 +164,38 @@ export function signInScript(account: string, password: string): string {
 
 type DatabaseServiceClass = typeof import('../src/core/database/DatabaseService').DatabaseService;
 
+/** Where each app export a Node bench asks for by name is loaded from. */
+const APP_EXPORT_PATHS: Record<keyof AppExports, string> = {
+  DatabaseChangeNotifier: '/src/core/services/DatabaseChangeNotifier.ts',
+  services: '/src/core/services/registry/ServiceRegistry.ts',
+  MeetingHomeController: '/src/controllers/meeting/MeetingHomeController.ts',
+  OdooTaskController: '/src/controllers/task/OdooTaskController.ts',
+  OdooApiService: '/src/services/task/OdooApiService.ts',
+  OdooTaskListResponse: '/src/models/task/OdooTaskListResponse.ts',
+  OdooTaskDao: '/src/core/database/OdooTaskDao.ts',
+};
+
+interface AppExports {
+  DatabaseChangeNotifier: typeof import('../src/core/services/DatabaseChangeNotifier').DatabaseChangeNotifier;
+  services: typeof import('../src/core/services/registry/ServiceRegistry').services;
+  MeetingHomeController: typeof import('../src/controllers/meeting/MeetingHomeController').MeetingHomeController;
+  OdooTaskController: typeof import('../src/controllers/task/OdooTaskController').OdooTaskController;
+  OdooApiService: typeof import('../src/services/task/OdooApiService').OdooApiService;
+  OdooTaskListResponse: typeof import('../src/models/task/OdooTaskListResponse').OdooTaskListResponse;
+  OdooTaskDao: typeof import('../src/core/database/OdooTaskDao').OdooTaskDao;
+}
+
+/** The named exports of the app, each loaded through `load` from its module. */
+export async function loadAppExports<K extends keyof AppExports>(
+  load: (modulePath: string) => Promise<unknown>,
+  ...names: K[]
+): Promise<Pick<AppExports, K>> {
+  const entries = await Promise.all(
+    names.map(async (name) => [name, ((await load(APP_EXPORT_PATHS[name])) as Record<string, unknown>)[name]] as const),
+  );
+  return Object.fromEntries(entries) as Pick<AppExports, K>;
+}
+
 /**
  * Runs `body` on the app's modules in Node, loaded through Vite so they see the stand-in build
  * settings and the "@/" paths, on a Node platform in a folder of its own. The shared meetings
@@ -186,4 +218,84 @@ export async function withNodeApp<T>(
     await vite.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+export type NoteModules = {
+  platform: typeof import('../src/core/platform/Platform');
+  node: typeof import('../src/core/platform/node');
+  storage: typeof import('../src/core/services/storage/StorageService');
+  registry: typeof import('../src/core/services/registry/ServiceRegistry');
+  notifier: typeof import('../src/core/services/DatabaseChangeNotifier');
+  notes: typeof import('../src/core/database/dao/NoteDatabase');
+  user: typeof import('../src/services/auth/UserService');
+  accounts: typeof import('../src/services/auth/accountServices');
+  logedIn: typeof import('../src/models/auth/LogedInUser');
+  records: typeof import('../src/models/note/TagNotebook');
+  sync: typeof import('../src/services/note/NoteSync');
+  home: typeof import('../src/controllers/note/NoteHomeController');
+};
+
+const NOTE_MODULE_PATHS: Record<keyof NoteModules, string> = {
+  platform: '/src/core/platform/Platform.ts',
+  node: '/src/core/platform/node.ts',
+  storage: '/src/core/services/storage/StorageService.ts',
+  registry: '/src/core/services/registry/ServiceRegistry.ts',
+  notifier: '/src/core/services/DatabaseChangeNotifier.ts',
+  notes: '/src/core/database/dao/NoteDatabase.ts',
+  user: '/src/services/auth/UserService.ts',
+  accounts: '/src/services/auth/accountServices.ts',
+  logedIn: '/src/models/auth/LogedInUser.ts',
+  records: '/src/models/note/TagNotebook.ts',
+  sync: '/src/services/note/NoteSync.ts',
+  home: '/src/controllers/note/NoteHomeController.ts',
+};
+
+/**
+ * Runs `body` on the app's note modules in Node, loaded through Vite for stand-ins of their own
+ * started on free ports; both end afterwards.
+ */
+export async function withNoteModules<T>(body: (m: NoteModules, standins: Standins) => Promise<T>): Promise<T> {
+  const standins = await startStandins();
+  Object.assign(process.env, standinAppEnv(standins.urls()));
+  const vite = await createServer({ mode: 'standin', server: { middlewareMode: true }, appType: 'custom', logLevel: 'warn' });
+  try {
+    const entries = await Promise.all(
+      Object.entries(NOTE_MODULE_PATHS).map(async ([name, modulePath]) => [name, await vite.ssrLoadModule(modulePath)] as const),
+    );
+    return await body(Object.fromEntries(entries) as NoteModules, standins);
+  } finally {
+    await vite.close();
+    await standins.close();
+  }
+}
+
+/**
+ * A new app in `dir` on a Node platform, its registry emptied and the demo user signed in through
+ * the user service, as after a sign-in; the note database of an earlier one is closed first.
+ */
+export async function signInDemoUser(m: NoteModules, standins: Standins, dir: string): Promise<void> {
+  await m.registry.services.release(m.notes.NoteDatabase);
+  m.registry.services.reset();
+  const platform = m.node.createNodePlatform(dir);
+  m.platform.setPlatform(platform);
+  await m.storage.StorageService.init();
+  m.registry.services.put(m.notifier.DatabaseChangeNotifier, new m.notifier.DatabaseChangeNotifier(), { permanent: true });
+  platform.channels.quorlin.answer('getDeviceInfo', { imei: '8601', sn: 'SN1', lng: 'zh_CN' });
+  platform.channels.platform.answer('getCurrentUserId', 10);
+  const users = new m.user.UserService();
+  await users.onInit();
+  m.accounts.registerAccountServices(users);
+  await users.saveUserLogin(
+    m.logedIn.LogedInUser.fromJson({
+      id: DEMO_USER.id,
+      nickname: DEMO_USER.nickname,
+      avatar: '',
+      token: standins.api.issueToken(),
+      gender: 0,
+      cc: DEMO_USER.cc,
+      mobile: DEMO_USER.mobile,
+      account: DEMO_USER.account,
+    }),
+    false,
+  );
 }

@@ -1,4 +1,4 @@
-import { medianOf, withAppPage, withNodeApp, type BenchResult } from '../harness';
+import { loadAppExports, medianOf, withAppPage, withNodeApp, type BenchResult } from '../harness';
 
 const RECORDINGS = 10_000;
 const CONFERENCES = 1_000;
@@ -134,15 +134,12 @@ const LOADED_SOURCE = `async (home, expectedCards) => {
 
 function inNode(): Promise<Times> {
   return withNodeApp(async (load, DatabaseService) => {
-    const { MeetingHomeController } = (await load(
-      '/src/controllers/meeting/MeetingHomeController.ts',
-    )) as typeof import('../../src/controllers/meeting/MeetingHomeController');
-    const { DatabaseChangeNotifier } = (await load(
-      '/src/core/services/DatabaseChangeNotifier.ts',
-    )) as typeof import('../../src/core/services/DatabaseChangeNotifier');
-    const { services } = (await load(
-      '/src/core/services/registry/ServiceRegistry.ts',
-    )) as typeof import('../../src/core/services/registry/ServiceRegistry');
+    const { MeetingHomeController, DatabaseChangeNotifier, services } = await loadAppExports(
+      load,
+      'MeetingHomeController',
+      'DatabaseChangeNotifier',
+      'services',
+    );
     const notifier = services.put(DatabaseChangeNotifier, new DatabaseChangeNotifier());
     const db = await DatabaseService.instance.database;
     const seed = new Function(`return ${SEED_SOURCE}`)() as Seed;

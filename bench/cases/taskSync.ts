@@ -1,4 +1,4 @@
-import { median, withAppPage, withNodeApp, type BenchResult } from '../harness';
+import { loadAppExports, median, withAppPage, withNodeApp, type BenchResult } from '../harness';
 
 const TASKS = 1_000;
 const USER_ID = 10_001;
@@ -84,27 +84,24 @@ async function medians(round: () => Promise<Round>): Promise<Round> {
 
 function inNode(): Promise<Round> {
   return withNodeApp(async (load, DatabaseService) => {
-    const { MeetingHomeController } = (await load(
-      '/src/controllers/meeting/MeetingHomeController.ts',
-    )) as typeof import('../../src/controllers/meeting/MeetingHomeController');
-    const { OdooTaskController } = (await load(
-      '/src/controllers/task/OdooTaskController.ts',
-    )) as typeof import('../../src/controllers/task/OdooTaskController');
-    const { DatabaseChangeNotifier } = (await load(
-      '/src/core/services/DatabaseChangeNotifier.ts',
-    )) as typeof import('../../src/core/services/DatabaseChangeNotifier');
-    const { services } = (await load(
-      '/src/core/services/registry/ServiceRegistry.ts',
-    )) as typeof import('../../src/core/services/registry/ServiceRegistry');
-    const { OdooApiService } = (await load(
-      '/src/services/task/OdooApiService.ts',
-    )) as typeof import('../../src/services/task/OdooApiService');
-    const { OdooTaskListResponse } = (await load(
-      '/src/models/task/OdooTaskListResponse.ts',
-    )) as typeof import('../../src/models/task/OdooTaskListResponse');
-    const { OdooTaskDao } = (await load(
-      '/src/core/database/OdooTaskDao.ts',
-    )) as typeof import('../../src/core/database/OdooTaskDao');
+    const {
+      MeetingHomeController,
+      OdooTaskController,
+      DatabaseChangeNotifier,
+      services,
+      OdooApiService,
+      OdooTaskListResponse,
+      OdooTaskDao,
+    } = await loadAppExports(
+      load,
+      'MeetingHomeController',
+      'OdooTaskController',
+      'DatabaseChangeNotifier',
+      'services',
+      'OdooApiService',
+      'OdooTaskListResponse',
+      'OdooTaskDao',
+    );
     const notifier = services.put(DatabaseChangeNotifier, new DatabaseChangeNotifier());
     services.put(OdooTaskController, new OdooTaskController());
     const printed = console.log;

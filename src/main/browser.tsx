@@ -77,6 +77,7 @@ if (import.meta.env.MODE === 'standin') {
       notes: () => import('@/core/database/dao/NoteDatabase').then((m) => m.NoteDatabase.instance.database),
       noteTags: () => import('@/core/services/note/NoteTagManager').then((m) => m.NoteTagManager.instance),
       noteEditController: () => import('@/controllers/note/NoteEditController').then((m) => m.NoteEditController),
+      noteSync: () => import('@/services/note/NoteSync').then((m) => m.NoteSync.instance),
       TagNotebookEntity,
       /** What a test needs to draw note cards on a screen of its own. */
       noteCards: () =>

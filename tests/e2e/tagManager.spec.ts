@@ -2,7 +2,7 @@ import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
 import { signInAs } from './support/signIn';
 import { settled, visiblePage } from './support/pages';
-import { standinUrl } from './support/standins';
+import { heldNotesOf, notesHook } from './support/standins';
 
 test.use({ locale: 'zh-CN' });
 
@@ -19,18 +19,8 @@ interface HeldNotes {
   aiConfig: { is_ai_tag: number; is_only_priority: number };
 }
 
-async function hook(name: string, ...args: unknown[]): Promise<void> {
-  const response = await fetch(`${standinUrl('api')}/__notes/hook`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ hook: name, args }),
-  });
-  expect(response.status, `hook ${name}`).toBe(200);
-}
-
 async function held(userId: number): Promise<HeldNotes> {
-  const response = await fetch(`${standinUrl('api')}/__notes`);
-  return ((await response.json()) as { users: Record<string, HeldNotes> }).users[String(userId)]!;
+  return (await heldNotesOf<HeldNotes>(userId))!;
 }
 
 /** A screenshot once every transition is over (a spinner's endless turn aside; an overlay's kept end state counts as over). */
@@ -51,17 +41,17 @@ test('the tags tab of the note home: tags, tag sets made, opened, edited and del
   page.on('pageerror', (error) => errors.push(error.message));
   await startSignedOut(page);
   await signInAs(page, user);
-  await hook('createTagGroup', user.id, '工作', '项目A,周报,客户');
-  await hook('createTagGroup', user.id, '生活', '生活,美食,读书');
-  await hook('setAiConfig', user.id, 1, 0);
-  await hook('createPriorTag', user.id, '客户');
+  await notesHook('createTagGroup', user.id, '工作', '项目A,周报,客户');
+  await notesHook('createTagGroup', user.id, '生活', '生活,美食,读书');
+  await notesHook('setAiConfig', user.id, 1, 0);
+  await notesHook('createPriorTag', user.id, '客户');
   const updated = Math.floor(Date.now() / 1000);
   for (const [name, content, age] of [
     ['周会纪要', '# 周会纪要\n\n讨论了 #项目A 的进度，#周报 周五前提交。', 0],
     ['客户拜访', '拜访 #客户 张总，确认 #项目A 的需求。', 1],
     ['菜谱', '番茄炒蛋 #生活 #美食', 2],
   ] as const) {
-    await hook('createNote', user.id, { name, content, sys_update_time: updated - age });
+    await notesHook('createNote', user.id, { name, content, sys_update_time: updated - age });
   }
 
   // The note home downloads the notes; its tags tab is the tag manager.

@@ -1,4 +1,4 @@
-import { makeAutoObservable, reaction, runInAction, type IReactionDisposer } from 'mobx';
+import { makeAutoObservable, observableRef, reaction, runInAction, type IReactionDisposer } from 'mobx';
 import { NoteDao } from '@/core/database/dao/NoteDao';
 import { NoteDatabase } from '@/core/database/dao/NoteDatabase';
 import { appNavigator } from '@/core/navigation/AppNavigator';
@@ -57,7 +57,14 @@ export class NoteHomeController implements Lifecycle {
   private _reloadAgain = false;
 
   constructor() {
+    // The lists are replaced whole, never changed in place: held by reference, a reload of 10,000
+    // notes is not copied into observable arrays, and sorting and filtering run on plain ones.
     makeAutoObservable<NoteHomeController, '_listObserver' | '_loading' | '_reloadAgain'>(this, {
+      allNotes: observableRef,
+      displayNotes: observableRef,
+      todayNotes: observableRef,
+      weekNotes: observableRef,
+      recentNotes: observableRef,
       noteDao: false,
       noteSync: false,
       noteChangesSubscription: false,

@@ -1,5 +1,5 @@
-import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { createOutline, documentTextOutline, informationCircleOutline, pricetagOutline, trashOutline } from 'ionicons/icons';
+import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { createOutline, informationCircleOutline, pricetagOutline, trashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
 import { useRouteController } from '@/core/navigation/RouteContext';
@@ -7,7 +7,7 @@ import { NotebookDetailController } from '@/controllers/note/NotebookDetailContr
 import type { NoteOption } from '@/controllers/note/TagNotesController';
 import type { TagNotebookEntity } from '@/models/note/TagNotebookEntity';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
-import { NoteCard } from '@/widgets/note/NoteCard';
+import { NoteListState } from '@/widgets/note/NoteListState';
 import { showOptionSheet } from '@/widgets/OptionSheet';
 import './notePages.css';
 import './tagPages.css';
@@ -68,39 +68,22 @@ export const NotebookDetailPage = observer(function NotebookDetailPage({ noteboo
         </IonRefresher>
         <div className="note-list-body">
           <NotebookTags controller={controller} />
-          {controller.isLoading ? (
-            <div className="note-list-center">
-              <IonSpinner name="circular" />
-            </div>
-          ) : controller.notes.length === 0 ? (
-            <div className="note-list-center note-list-empty">
-              <IonIcon icon={documentTextOutline} aria-hidden="true" />
-              <p>{t('no_notes_in_notebook')}</p>
-              <p className="hint">{t('no_notes_in_notebook_hint')}</p>
-            </div>
-          ) : (
-            <>
-              <h3 className="tag-notes-heading" data-testid="notebook-detail-count">
-                📝 {t('notes')} ({controller.notes.length})
-              </h3>
-              {controller.notes.map((note) => (
-                <div key={note.id} className="tag-notes-item">
-                  <NoteCard
-                    note={note}
-                    onTap={() => controller.viewNoteDetail(note)}
-                    onMoreTap={() =>
-                      void controller.showNoteOptions(note, () =>
-                        showOptionSheet<NoteOption>([
-                          { value: 'edit', icon: createOutline, label: '编辑' },
-                          { value: 'delete', icon: trashOutline, label: '删除', danger: true },
-                        ]),
-                      )
-                    }
-                  />
-                </div>
-              ))}
-            </>
-          )}
+          <NoteListState
+            isLoading={controller.isLoading}
+            notes={controller.notes}
+            emptyText={t('no_notes_in_notebook')}
+            emptyHint={t('no_notes_in_notebook_hint')}
+            countTestId="notebook-detail-count"
+            onTap={(note) => controller.viewNoteDetail(note)}
+            onMoreTap={(note) =>
+              void controller.showNoteOptions(note, () =>
+                showOptionSheet<NoteOption>([
+                  { value: 'edit', icon: createOutline, label: '编辑' },
+                  { value: 'delete', icon: trashOutline, label: '删除', danger: true },
+                ]),
+              )
+            }
+          />
         </div>
       </IonContent>
     </IonPage>

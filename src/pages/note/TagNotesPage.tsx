@@ -1,5 +1,5 @@
-import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { createOutline, documentTextOutline, pricetagOutline, trashOutline } from 'ionicons/icons';
+import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { createOutline, pricetagOutline, trashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -8,7 +8,7 @@ import { Log } from '@/core/services/logging/Log';
 import { TagNotesController, type NoteOption } from '@/controllers/note/TagNotesController';
 import { showOptionSheet } from '@/widgets/OptionSheet';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
-import { NoteCard } from '@/widgets/note/NoteCard';
+import { NoteListState } from '@/widgets/note/NoteListState';
 import './notePages.css';
 
 /** Whether the element's content is taller than the element itself, kept up to date. */
@@ -61,39 +61,21 @@ export const TagNotesPage = observer(function TagNotesPage({ tagName }: { tagNam
             <IonIcon icon={pricetagOutline} aria-hidden="true" />
             <h2 data-testid="tag-notes-tag">#{controller.tagName}</h2>
           </div>
-          {controller.isLoading ? (
-            <div className="note-list-center">
-              <IonSpinner name="circular" />
-            </div>
-          ) : controller.notes.length === 0 ? (
-            <div className="note-list-center note-list-empty">
-              <IonIcon icon={documentTextOutline} aria-hidden="true" />
-              <p>{t('no_notes_with_tag')}</p>
-              <p className="hint">{t('no_notes_with_tag_hint')}</p>
-            </div>
-          ) : (
-            <>
-              <h3 className="tag-notes-heading">
-                📝 {t('notes')} ({controller.notes.length})
-              </h3>
-              {controller.notes.map((note) => (
-                <div key={note.id} className="tag-notes-item">
-                  <NoteCard
-                    note={note}
-                    onTap={() => controller.viewNoteDetail(note)}
-                    onMoreTap={() =>
-                      void controller.showNoteOptions(note, () =>
-                        showOptionSheet<NoteOption>([
-                          { value: 'edit', icon: createOutline, label: t('edit') },
-                          { value: 'delete', icon: trashOutline, label: t('delete'), danger: true },
-                        ]),
-                      )
-                    }
-                  />
-                </div>
-              ))}
-            </>
-          )}
+          <NoteListState
+            isLoading={controller.isLoading}
+            notes={controller.notes}
+            emptyText={t('no_notes_with_tag')}
+            emptyHint={t('no_notes_with_tag_hint')}
+            onTap={(note) => controller.viewNoteDetail(note)}
+            onMoreTap={(note) =>
+              void controller.showNoteOptions(note, () =>
+                showOptionSheet<NoteOption>([
+                  { value: 'edit', icon: createOutline, label: t('edit') },
+                  { value: 'delete', icon: trashOutline, label: t('delete'), danger: true },
+                ]),
+              )
+            }
+          />
         </div>
       </IonContent>
     </IonPage>

@@ -73,7 +73,7 @@ function refusedSince(before: Map<string, RefusalReport>, after: Map<string, Ref
 }
 
 /** Creates an account of its own on the main-API stand-in. */
-async function newUser(): Promise<DemoUser> {
+export async function newUser(): Promise<DemoUser> {
   const response = await fetch(`${standinUrl('api')}/__users`, { method: 'POST' });
   expect(response.status, 'a new stand-in account').toBe(200);
   return (await response.json()) as DemoUser;

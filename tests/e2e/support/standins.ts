@@ -46,3 +46,19 @@ export async function seedDemoConferences(user: {
   });
   return (await seeded.json()) as { roomName: string; outsideId: number };
 }
+
+/** Calls a hook of the notes stand-in by its name, as `POST /__notes/hook` takes it. */
+export async function notesHook(name: string, ...args: unknown[]): Promise<void> {
+  const response = await fetch(`${standinUrl('api')}/__notes/hook`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ hook: name, args }),
+  });
+  if (response.status !== 200) throw new Error(`the notes hook ${name} answered ${response.status}`);
+}
+
+/** What the notes stand-in holds for a user (`notes`, `tagGroups`, `priorTags`, `aiConfig` …); undefined before any. */
+export async function heldNotesOf<T>(userId: number): Promise<T | undefined> {
+  const response = await fetch(`${standinUrl('api')}/__notes`);
+  return ((await response.json()) as { users: Record<string, T | undefined> }).users[String(userId)];
+}

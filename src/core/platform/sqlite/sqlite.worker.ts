@@ -325,9 +325,14 @@ class Connection {
  * many rows spends its time in the number of pages: 32 KiB pages commit 10,000 meetings in about
  * a third of the time this build's default of 8 KiB takes, and a one-row commit is no slower (its
  * flushes outweigh its writes). The page size only takes effect on a new, empty file; files made
- * before keep theirs.
+ * before keep theirs. The connection keeps its lock on the file between transactions (exclusive
+ * locking): otherwise every read looks for a hot journal by opening and closing the journal, and
+ * the pool flushes a file to storage at each close, which cost 3 to 4 ms a query, most of a
+ * search. Only this worker's one connection per file ever touches the pool's files, and a journal
+ * left by a crash is still found and rolled back by the first read after the open.
  */
-const OPFS_POOL_PRAGMAS = 'PRAGMA page_size = 32768; PRAGMA journal_mode = TRUNCATE; PRAGMA cache_size = -65536;';
+const OPFS_POOL_PRAGMAS =
+  'PRAGMA page_size = 32768; PRAGMA journal_mode = TRUNCATE; PRAGMA cache_size = -65536; PRAGMA locking_mode = EXCLUSIVE;';
 
 const connections = new Map<string, Connection>();
 
