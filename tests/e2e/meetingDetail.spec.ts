@@ -221,9 +221,23 @@ test.describe('in Chinese', () => {
     await visiblePage(page).getByRole('button', { name: '完成', exact: true }).click();
     const save = page.getByRole('dialog', { name: '保存修改？' });
     await save.getByRole('switch', { name: '重新生成AI分析' }).click();
+    // The stand-in's new analysis can be back within a few hundred milliseconds, so the page itself
+    // notes the moment the rating and tags section is gone.
+    await page.evaluate(() => {
+      const gone = () =>
+        !document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-testid="meeting-rating-tags"]');
+      const observer = new MutationObserver(() => {
+        if (!gone()) return;
+        Object.assign(window, { __aiSectionsWentAway: true });
+        observer.disconnect();
+      });
+      observer.observe(document.body, { subtree: true, childList: true });
+    });
     await save.getByRole('button', { name: '保存', exact: true }).click();
     await expect(page).toHaveURL(/\/meeting\/detail\?id=\d+$/);
-    await expect(detailSection(page, 'meeting-rating-tags')).toBeHidden({ timeout: 15_000 });
+    await page.waitForFunction(() => (window as { __aiSectionsWentAway?: boolean }).__aiSectionsWentAway === true, null, {
+      timeout: 15_000,
+    });
     await shot(page, 'detail-reanalysing');
     await expect(detailSection(page, 'meeting-rating')).toBeVisible({ timeout: 45_000 });
     await expect(detailSection(page, 'meeting-transcript')).toContainText('下周三');
