@@ -63,6 +63,7 @@ test('a new user signs in, records, reads the analysis, shares it, finds it in t
   // Its card shared from the detail: a 375-point card at three pixels a point, whose QR code leads to the download page.
   await screen(page).getByTestId('meeting-action-buttons').getByRole('button', { name: '分享' }).click();
   await expect(page).toHaveURL(/\/meeting\/share$/);
+  await settled(page);
   const card = screen(page).getByTestId('meeting-share-card');
   await expect(card.getByRole('heading', { name: title, exact: true })).toBeVisible();
   await expect(card).toContainText('#讨论');
@@ -85,6 +86,7 @@ test('a new user signs in, records, reads the analysis, shares it, finds it in t
   await shot(page, '06-home-recorded');
   await screen(page).getByTestId('home-today').getByRole('button', { name: '查看全部' }).click();
   await expect(page).toHaveURL(/\/meeting\/list$/);
+  await settled(page);
   await expect(screen(page).getByTestId('meeting-list-filter-badge')).toHaveText('今天');
   await expect(screen(page).getByTestId('meeting-card').filter({ hasText: title })).toBeVisible({ timeout: 15_000 });
   await shot(page, '07-list');
@@ -102,6 +104,7 @@ test('a new user signs in, records, reads the analysis, shares it, finds it in t
   await shot(page, '08-search');
   await results.getByRole('button').filter({ hasText: '今天讨论' }).click();
   await expect(page).toHaveURL(/\/meeting\/detail\?id=\d+$/);
+  await settled(page);
   await expect(screen(page).getByTestId('meeting-detail-heading')).toContainText(title);
   await back(page);
   await expect(page).toHaveURL(/\/meeting-home$/);
@@ -117,11 +120,13 @@ test('a new user signs in, records, reads the analysis, shares it, finds it in t
 
   // The finished room's share page, from its detail: shared as an in-memory PNG at the device pixel ratio, with the same QR code.
   await roomCard.click();
+  await settled(page);
   await expect(screen(page).getByTestId('conference-detail')).toBeVisible();
   await expect(screen(page).getByTestId('ai-summary')).toBeVisible({ timeout: 15_000 });
   await shot(page, '10-conference-detail');
   await screen(page).getByTestId('conference-share').click();
   await expect(page).toHaveURL(/\/share_meeting$/);
+  await settled(page);
   const conferenceCard = screen(page).getByTestId('share-meeting-card');
   await expect(conferenceCard.getByRole('heading', { name: '产品周会' })).toBeVisible();
   await shot(page, '11-conference-share');
