@@ -185,7 +185,13 @@ export class OdooStandin extends StandinServer {
   }
 
   private _routeAll(): void {
-    // From outside the process: the end-to-end tests set the people and projects a form offers.
+    // From outside the process: the end-to-end tests set the people and projects a form offers,
+    // add tasks as other clients of the service would, and leave an invitation for a user.
+    this.route('POST', '/__tasks', (request) => ({ status: 201, body: this.addTask(request.json as OdooTaskObject) }));
+    this.route('POST', '/__invitations', (request) => {
+      const { userId, invitation } = request.json as { userId: number; invitation: OdooRecord };
+      return { status: 201, body: this.invite(userId, invitation) };
+    });
     this.route('POST', '/__employees', (request) => {
       this.setEmployees(request.json as OdooRecord[]);
       return { status: 204 };

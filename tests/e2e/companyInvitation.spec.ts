@@ -1,6 +1,8 @@
 import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
-import { systemBack } from './support/pages';
+import { systemBack, toBackgroundAndBack } from './support/pages';
+import { signedInHome } from './support/signIn';
+import { readJournal, standinUrl } from './support/standins';
 
 const SCREENS = 'test-results/screens';
 const LONG_NAME = 'Northwind Precision Instruments and Industrial Measurement Systems International Holdings Limited';
@@ -107,3 +109,71 @@ test('the invitation dialog goes with the screen it was shown over', async ({ pa
   await expect.poll(() => closed(page)).toBe(true);
   expect(await answers(page)).toEqual([]);
 });
+
+const ROAD_TEXTS = {
+  zh: { reject: '拒绝', accept: '加入', accepted: '已加入企业' },
+  en: { reject: 'Decline', accept: 'Join', accepted: 'You joined the company' },
+};
+
+for (const [lang, texts] of Object.entries(ROAD_TEXTS)) {
+  test.describe(`in ${lang}`, () => {
+    test.use({ locale: lang === 'zh' ? 'zh-CN' : 'en-US' });
+
+    test('an invitation left on the service shows on the home when the app comes back, again after a back, until it is accepted', async ({
+      page,
+      user,
+    }) => {
+      const shot = (name: string) => page.screenshot({ path: `${SCREENS}/company-invitation-road-${lang}-${name}.png` });
+      await signedInHome(page, user);
+      const invited = await fetch(`${standinUrl('odoo')}/__invitations`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          userId: user.id,
+          invitation: { phone: '', company_id: 9, company_name: LONG_NAME, company_code: 'NPI' },
+        }),
+      });
+      expect(invited.status).toBe(201);
+
+      const dialog = page.getByTestId('company-invitation-dialog');
+      const presented = () =>
+        page.evaluate(
+          () => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })),
+        );
+      let shown = presented();
+      await toBackgroundAndBack(page);
+      await shown;
+      await expect(dialog.getByText(LONG_NAME)).toBeVisible();
+      const [rejectBox, acceptBox] = await dialog.evaluate((element) =>
+        [...element.querySelectorAll('.invitation-buttons ion-button')].map((button) => button.getBoundingClientRect().toJSON()),
+      );
+      expect(Math.abs(rejectBox.y - acceptBox.y)).toBeLessThan(1);
+      expect(rejectBox.x + rejectBox.width).toBeLessThan(acceptBox.x);
+      expect((await dialog.locator('.invitation-company-name').boundingBox())!.height).toBeGreaterThan(40);
+      await shot('dialog');
+
+      await page.mouse.click(5, 5);
+      await expect(dialog).toBeVisible();
+      await systemBack(page);
+      await expect(dialog).toHaveCount(0);
+      await expect(page).toHaveURL(/\/meeting-home$/);
+      await shot('closed');
+
+      shown = presented();
+      await toBackgroundAndBack(page);
+      await shown;
+      await expect(dialog).toBeVisible();
+      await dialog.getByRole('button', { name: texts.accept }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(page.locator('ion-toast').last()).toHaveJSProperty('message', texts.accepted);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await shot('accepted');
+      const confirms = (await readJournal('odoo')).filter(
+        (entry) => entry.path.endsWith('/invitations/confirm/') && entry.headers['user-id'] === String(user.id),
+      );
+      expect(confirms.map((entry) => JSON.parse(entry.body) as unknown)).toEqual([
+        { id: (await invited.json()).id, is_accepted: 'accepted' },
+      ]);
+    });
+  });
+}

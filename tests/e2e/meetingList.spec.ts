@@ -1,7 +1,6 @@
 import { expect, test, type Page } from './support/fixtures';
-import { startSignedOut } from './support/consent';
 import { pullToRefresh, settled, visiblePage } from './support/pages';
-import { signInAs } from './support/signIn';
+import { signedInHome } from './support/signIn';
 import { standinUrl } from './support/standins';
 import type { DemoUser } from '../../dev/standins/mainApi';
 
@@ -17,14 +16,6 @@ async function seedDemo(user: DemoUser): Promise<void> {
     body: JSON.stringify({ userId: user.id, userName: user.nickname }),
   });
   expect(seeded.ok).toBe(true);
-}
-
-async function signedInHome(page: Page, user: DemoUser): Promise<void> {
-  await startSignedOut(page);
-  await signInAs(page, user);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 10_000 });
-  await settled(page);
 }
 
 const toast = (page: Page) => page.locator('ion-toast').last();

@@ -2,6 +2,7 @@ import { appLogs, expect, test, type Page } from './support/fixtures';
 import { settled, visiblePage } from './support/pages';
 import { openRecordedMeeting } from './support/recordings';
 import { signInAs } from './support/signIn';
+import type { DemoUser } from '../../dev/standins/mainApi';
 import { readJournal, standinUrl } from './support/standins';
 
 const SCREENS = 'test-results/screens';
@@ -90,8 +91,12 @@ async function pick(page: Page, field: string, row: string | RegExp, nth = 0): P
   await expect(sheet(page)).toHaveCount(0);
 }
 
-const batchCreates = async () =>
-  (await readJournal('odoo')).filter((entry) => entry.method === 'POST' && entry.path.endsWith('/tasks/batch-create/'));
+/** The user's task creations the stand-in received; the tests of the other language run meanwhile. */
+const batchCreates = async (user: DemoUser) =>
+  (await readJournal('odoo')).filter(
+    (entry) =>
+      entry.method === 'POST' && entry.path.endsWith('/tasks/batch-create/') && entry.headers['user-id'] === String(user.id),
+  );
 
 for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts][]) {
   test.describe(`in ${lang}`, () => {
@@ -114,7 +119,7 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       const pendingRows = card(page).locator('button.meeting-todo-item.pending');
       await expect(pendingRows).toHaveCount(2, { timeout: 30_000 });
       await page.screenshot({ path: `${SCREENS}/todo-form-${lang}-card.png` });
-      const createsBefore = (await batchCreates()).length;
+      const createsBefore = (await batchCreates(user)).length;
 
       await pendingRows.filter({ hasText: texts.firstTitle }).click();
       await expect(form(page)).toBeVisible();
@@ -177,7 +182,7 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
         .getByRole('button', { name: lang === 'zh' ? '确认创建' : 'Create task' })
         .click();
       await toast(page, texts.endBeforeStart);
-      expect(await batchCreates()).toHaveLength(createsBefore);
+      expect(await batchCreates(user)).toHaveLength(createsBefore);
       await form(page).getByTestId('end-date-input').fill(day(2));
       await expect(form(page).getByText(shortDate(2))).toBeVisible();
       await page.screenshot({ path: `${SCREENS}/todo-form-${lang}-filled.png` });
@@ -209,7 +214,7 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       await visiblePage(page).getByRole('button', { name: 'back' }).click();
       await expect(page).toHaveURL(/\/meeting\/detail\?id=\d+$/);
 
-      const creates = await batchCreates();
+      const creates = await batchCreates(user);
       expect(creates).toHaveLength(createsBefore + 1);
       const [sent] = JSON.parse(creates.at(-1)!.body) as Record<string, unknown>[];
       expect(sent).toEqual({
@@ -230,6 +235,8 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       // opened afresh first: the router keeps a closed page for the browser's Forward, and a page it
       // holds that way comes back blank when opened again by the app.
       await page.reload();
+      // The app starts again first, behind its splash.
+      await expect(card(page)).toBeVisible({ timeout: 15_000 });
       await settled(page);
       await expect(pendingRows).toHaveCount(1);
       await pendingRows.click();
@@ -240,7 +247,7 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       await settled(page);
       await expect(pendingRows).toHaveCount(1);
       await expect(pendingRows).toContainText(texts.secondTodo);
-      expect(await batchCreates()).toHaveLength(createsBefore + 1);
+      expect(await batchCreates(user)).toHaveLength(createsBefore + 1);
 
       // From the home's workspace card: task management lists the task; the schedule tab's dialog
       // closes on a tap outside; a tap on the task opens its detail.

@@ -84,8 +84,16 @@ export interface MeetingHomeDialogs {
   showVideoCallPermissionDialog(): Promise<boolean | undefined>;
   /** True when allowed and granted, false when postponed, undefined when it moved on to its settings guide. */
   showNotificationPermissionDialog(): Promise<boolean | undefined>;
-  /** Opens the company invitation over the home; its buttons only run the callbacks, the answer closes it by its handle. */
-  showCompanyInvitationDialog(invitation: OdooInvitation, onAccept: () => void, onReject: () => void): { close(): void };
+  /**
+   * Opens the company invitation over the home; its buttons only run the callbacks, the answer
+   * closes it by its handle. `closed` settles however it closed, the system back included.
+   */
+  showCompanyInvitationDialog(invitation: OdooInvitation, onAccept: () => void, onReject: () => void): InvitationDialogHandle;
+}
+
+export interface InvitationDialogHandle {
+  close(): void;
+  readonly closed: Promise<void>;
 }
 
 /** Without a screen neither dialog can open: the meeting dialog fails and the permission one counts as declined. */
@@ -192,6 +200,8 @@ export class MeetingHomeController {
   private _taskReload: Promise<void> | null = null;
   private _taskReloadAgain = false;
   private _invitationCheckInFlight = false;
+  /** The invitation dialog on screen that no answer has closed yet. */
+  private _invitationDialog: InvitationDialogHandle | null = null;
 
   constructor(routeArguments?: unknown, dependencies: MeetingHomeDependencies = {}) {
     this.currentTabIndex = this.currentPageIndex = initialTab(routeArguments);
@@ -213,7 +223,13 @@ export class MeetingHomeController {
     // Lists are replaced as a whole, never edited in place, so only the assignments are observed.
     makeAutoObservable<
       MeetingHomeController,
-      '_tabRequests' | '_dialogs' | '_afterFrame' | '_taskReload' | '_taskReloadAgain' | '_invitationCheckInFlight'
+      | '_tabRequests'
+      | '_dialogs'
+      | '_afterFrame'
+      | '_taskReload'
+      | '_taskReloadAgain'
+      | '_invitationCheckInFlight'
+      | '_invitationDialog'
     >(
       this,
       {
@@ -226,6 +242,7 @@ export class MeetingHomeController {
         _taskReload: false,
         _taskReloadAgain: false,
         _invitationCheckInFlight: false,
+        _invitationDialog: false,
       },
       { deep: false },
     );
@@ -815,6 +832,14 @@ export class MeetingHomeController {
           () => void this._handleInvitationResponse(dialog, invitation.id, true),
           () => void this._handleInvitationResponse(dialog, invitation.id, false),
         );
+        this._invitationDialog = dialog;
+        // Closed without an answer (the system back, the home leaving): the next start or resume asks again.
+        void dialog.closed.then(() => {
+          if (this._invitationDialog !== dialog) return;
+          this._invitationDialog = null;
+          Log.i('企业邀请弹窗已关闭，未作答');
+          this._setInvitationDialogShowing(false);
+        });
       } catch (error) {
         Log.e('显示企业邀请弹窗失败', error);
         this._setInvitationDialogShowing(false);
@@ -822,7 +847,8 @@ export class MeetingHomeController {
     });
   }
 
-  async _handleInvitationResponse(dialog: { close(): void }, invitationId: number, isAccept: boolean): Promise<void> {
+  async _handleInvitationResponse(dialog: InvitationDialogHandle, invitationId: number, isAccept: boolean): Promise<void> {
+    if (this._invitationDialog === dialog) this._invitationDialog = null;
     dialog.close();
     this._setInvitationDialogShowing(false);
     try {

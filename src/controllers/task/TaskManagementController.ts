@@ -37,12 +37,17 @@ function dueDay(task: OdooTask): number | null {
  * stored (the table is read newest stored first within a day and priority).
  */
 export function orderTodos(stored: readonly OdooTask[]): OdooTask[] {
-  const rank = (task: OdooTask) => PRIORITY_RANK.get(OdooTaskPriority.fromValue(task.priority))!;
-  return [...stored].reverse().sort((a, b) => {
-    const [dayA, dayB] = [dueDay(a), dueDay(b)];
-    if (dayA !== dayB) return dayA === null ? 1 : dayB === null ? -1 : dayB - dayA;
-    return rank(b) - rank(a);
+  // Each task's keys are read once: parsing dates in every comparison is what a long list cannot afford.
+  const keyed = [...stored].reverse().map((task) => ({
+    task,
+    day: dueDay(task),
+    rank: PRIORITY_RANK.get(OdooTaskPriority.fromValue(task.priority))!,
+  }));
+  keyed.sort((a, b) => {
+    if (a.day !== b.day) return a.day === null ? 1 : b.day === null ? -1 : b.day - a.day;
+    return b.rank - a.rank;
   });
+  return keyed.map(({ task }) => task);
 }
 
 /** "unassigned", the one name, or the first name and " +" with the number of the others. */

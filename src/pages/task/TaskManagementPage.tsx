@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { calendarClearOutline, checkmarkDoneCircleOutline, personOutline, timeOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useRef, useState, type ReactNode, type UIEvent } from 'react';
+import { useEffect, useRef, useState, type Key, type ReactNode, type UIEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useRouteController } from '@/core/navigation/RouteContext';
 import { I18n } from '@/core/utils/I18n';
@@ -19,6 +19,7 @@ import type { ScheduleItem } from '@/models/meeting/ScheduleItem';
 import type { OdooTask } from '@/models/task/OdooTask';
 import { navigateToTodoProgress } from '@/widgets/meeting/meetingTempTodos';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
+import { VirtualList } from '@/widgets/VirtualList';
 import './TaskManagementPage.css';
 
 type Screen = TaskManagementController;
@@ -41,14 +42,54 @@ function EmptyState({ icon, title, text }: { icon: string; title: string; text: 
   );
 }
 
-/** A tab's scrolling list under its own refresher; the refresher works on an empty tab too. */
-function TabPane({ screen, testId, children }: { screen: Screen; testId: string; children: ReactNode }) {
+/** Until drawn once, a card is taken to be this tall, its gap below included. */
+const ESTIMATED_CARD_HEIGHT = 140;
+/** Cards are drawn this far beyond the view: about two cards, enough for a fling to find them drawn. */
+const OVERSCAN = 300;
+
+/**
+ * A tab's scrolling list under its own refresher; the refresher works on an empty tab too. Only
+ * the cards near the view are drawn, so a long list opens as fast as a short one.
+ */
+function TabPane<T>({
+  screen,
+  testId,
+  items,
+  keyOf,
+  renderCard,
+  empty,
+}: {
+  screen: Screen;
+  testId: string;
+  items: readonly T[];
+  keyOf(item: T): Key;
+  renderCard(item: T): ReactNode;
+  empty: ReactNode;
+}) {
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    void content.current?.getScrollElement().then(setScrollElement);
+  }, []);
   return (
-    <IonContent className="task-tab" data-testid={testId}>
+    <IonContent ref={content} className="task-tab" data-testid={testId}>
       <IonRefresher slot="fixed" onIonRefresh={(event) => void screen.refreshData().finally(() => event.detail.complete())}>
         <IonRefresherContent />
       </IonRefresher>
-      <div className="task-list">{children}</div>
+      <div className="task-list">
+        {items.length === 0 ? (
+          empty
+        ) : (
+          <VirtualList
+            items={items}
+            keyOf={keyOf}
+            scrollElement={scrollElement}
+            estimatedHeight={ESTIMATED_CARD_HEIGHT}
+            overscan={OVERSCAN}
+            render={(item) => <div className="task-card-slot">{renderCard(item)}</div>}
+          />
+        )}
+      </div>
     </IonContent>
   );
 }
@@ -77,15 +118,17 @@ function TaskCard({ task }: { task: OdooTask }) {
 }
 
 const TodoTab = observer(function TodoTab({ screen }: { screen: Screen }) {
-  const todos = screen.orderedTodos;
   return (
-    <TabPane screen={screen} testId="todo-tab">
-      {todos.length === 0 ? (
+    <TabPane
+      screen={screen}
+      testId="todo-tab"
+      items={screen.orderedTodos}
+      keyOf={(task) => task.id}
+      renderCard={(task) => <TaskCard task={task} />}
+      empty={
         <EmptyState icon={checkmarkDoneCircleOutline} title={I18n.tr('no_todos_title')} text={I18n.tr('no_todos_description')} />
-      ) : (
-        todos.map((task) => <TaskCard key={task.id} task={task} />)
-      )}
-    </TabPane>
+      }
+    />
   );
 });
 
@@ -99,37 +142,40 @@ function StatusChip({ item }: { item: ScheduleItem }) {
 }
 
 const ScheduleTab = observer(function ScheduleTab({ screen, onOpen }: { screen: Screen; onOpen(item: ScheduleItem): void }) {
-  const items = screen.scheduleItems;
   return (
-    <TabPane screen={screen} testId="schedule-tab">
-      {items.length === 0 ? (
+    <TabPane
+      screen={screen}
+      testId="schedule-tab"
+      // A copy, so the list is drawn again whenever the observed items change.
+      items={screen.scheduleItems.slice()}
+      keyOf={(item) => item.scheduleId}
+      empty={
         <EmptyState
           icon={calendarClearOutline}
           title={I18n.tr('no_schedules_title')}
           text={I18n.tr('no_schedules_description')}
         />
-      ) : (
-        items.map((item) => (
-          <button key={item.scheduleId} type="button" className="task-card" onClick={() => onOpen(item)}>
-            <span className="task-card-head">
-              <span className="task-card-title">{item.title}</span>
-              <StatusChip item={item} />
-            </span>
-            {item.description ? <span className="task-card-text">{item.description}</span> : null}
+      }
+      renderCard={(item) => (
+        <button type="button" className="task-card" onClick={() => onOpen(item)}>
+          <span className="task-card-head">
+            <span className="task-card-title">{item.title}</span>
+            <StatusChip item={item} />
+          </span>
+          {item.description ? <span className="task-card-text">{item.description}</span> : null}
+          <span className="task-card-line">
+            <IonIcon icon={timeOutline} aria-hidden="true" />
+            {dueText(item)}
+          </span>
+          {item.assignee ? (
             <span className="task-card-line">
-              <IonIcon icon={timeOutline} aria-hidden="true" />
-              {dueText(item)}
+              <IonIcon icon={personOutline} aria-hidden="true" />
+              {item.assignee}
             </span>
-            {item.assignee ? (
-              <span className="task-card-line">
-                <IonIcon icon={personOutline} aria-hidden="true" />
-                {item.assignee}
-              </span>
-            ) : null}
-          </button>
-        ))
+          ) : null}
+        </button>
       )}
-    </TabPane>
+    />
   );
 });
 

@@ -80,3 +80,39 @@ export async function pullToRefresh(page: Page, content: Locator = visiblePage(p
   await content.evaluate((element: HTMLElement) => element.removeAttribute('data-pulled'));
   await expect(content.locator('ion-refresher.refresher-active')).toHaveCount(0);
 }
+
+/**
+ * A finger's horizontal swipe across `target`, through the browser's own touch input, so it scrolls
+ * and snaps as on a phone; `left` moves the finger leftwards, to the next page. The toolkit's
+ * gestures ignore the mouse for two seconds after a touch: a mouse pull right after it does nothing.
+ */
+export async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const reach = (direction === 'left' ? -1 : 1) * box.width * 0.6;
+  const at = (step: number) => [{ x: box.x + box.width / 2 + reach * (step / 10 - 0.5), y }];
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let step = 1; step <= 10; step++) {
+      await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step) });
+    }
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await session.detach();
+  }
+}
+
+/** The app sent to the background and brought back, as the page's visibility tells the app plugin. */
+export async function toBackgroundAndBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const hidden of [true, false]) {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+    // The document's own properties again.
+    Reflect.deleteProperty(document, 'hidden');
+    Reflect.deleteProperty(document, 'visibilityState');
+  });
+}

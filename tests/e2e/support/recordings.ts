@@ -16,17 +16,23 @@ interface PageApp {
 /**
  * A meeting saved as the recorder saves one, with its transcript and a 440 Hz tone of `seconds`
  * (16 kHz 16-bit mono) in the app's recordings, and its detail opened by a tap on its card on
- * the home, where a signed-in user lands.
+ * the home, where a signed-in user lands. It ends now, or `endedAgoMs` before now.
  */
 export async function openRecordedMeeting(
   page: Page,
-  { seconds, transcript, name, summary }: { seconds: number; transcript: string; name: string; summary?: string },
+  {
+    seconds,
+    transcript,
+    name,
+    summary,
+    endedAgoMs = 0,
+  }: { seconds: number; transcript: string; name: string; summary?: string; endedAgoMs?: number },
 ): Promise<void> {
   const wav = toneWavBytes({ rate: 16_000, seconds, frequency: 440, amplitude: 8_000 }).toString('base64');
   await page.evaluate(
-    async ({ wav, seconds, transcript, name, summary }) => {
+    async ({ wav, seconds, transcript, name, summary, endedAgoMs }) => {
       const app = (window as unknown as { __tarnis: PageApp }).__tarnis;
-      const now = Date.now();
+      const now = Date.now() - endedAgoMs;
       const path = `recordings/meeting_${now}.wav`;
       const bytes = Uint8Array.from(atob(wav), (c) => c.charCodeAt(0));
       await app.platform().files.writeBytes({ directory: 'documents', path }, bytes);
@@ -50,7 +56,7 @@ export async function openRecordedMeeting(
       });
       void app.navigator.replaceAll('/meeting-home');
     },
-    { wav, seconds, transcript, name, summary },
+    { wav, seconds, transcript, name, summary, endedAgoMs },
   );
   await expect(page).toHaveURL(/\/meeting-home$/);
   await visiblePage(page).getByTestId('meeting-card').filter({ hasText: name }).first().click();

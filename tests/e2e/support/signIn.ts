@@ -40,6 +40,15 @@ export function signInAs(page: Page, user: DemoUser): Promise<string> {
   }, user);
 }
 
+/** A first start, `user` signed in, and the app started again: it lands on the home. */
+export async function signedInHome(page: Page, user: DemoUser): Promise<void> {
+  await startSignedOut(page);
+  await signInAs(page, user);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 10_000 });
+  await settled(page);
+}
+
 /**
  * A first start, consent given and the user signed in on the sign-in screen, as a new user does;
  * ends on the meeting home. `screenshot` keeps the filled-in form under that path.

@@ -66,7 +66,7 @@ function home(extra: ConstructorParameters<typeof MeetingHomeController>[1] = {}
     showMultiPersonMeetingDialog: async () => undefined,
     showVideoCallPermissionDialog: async () => permissions.dialogAnswer,
     showNotificationPermissionDialog: async () => undefined,
-    showCompanyInvitationDialog: () => ({ close: () => undefined }),
+    showCompanyInvitationDialog: () => ({ close: () => undefined, closed: new Promise<void>(() => undefined) }),
   };
   return new MeetingHomeController(undefined, { permissionService, connectivity, dialogs, ...extra });
 }
@@ -317,7 +317,7 @@ describe('the events of each road', () => {
         showMultiPersonMeetingDialog: async ({ onJoin }) => onJoin('abcd1234'),
         showVideoCallPermissionDialog: async () => true,
         showNotificationPermissionDialog: async () => undefined,
-        showCompanyInvitationDialog: () => ({ close: () => undefined }),
+        showCompanyInvitationDialog: () => ({ close: () => undefined, closed: new Promise<void>(() => undefined) }),
       },
     });
     await shown.startVideoCall({ roomId: 'R' });

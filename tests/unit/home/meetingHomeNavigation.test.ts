@@ -176,13 +176,16 @@ describe('start-up checks', () => {
       confirmInvitation: vi.fn(async () => new ApiSuccess({})),
       syncCurrentUserTasks: vi.fn(async () => new ApiSuccess(0)),
     };
-    const shown: { accept(): void; reject(): void; close: ReturnType<typeof vi.fn> }[] = [];
+    /** A shown dialog; `back` closes it as the system back does, without an answer. */
+    const shown: { accept(): void; reject(): void; back(): void; close: ReturnType<typeof vi.fn>; closed: Promise<void> }[] = [];
     const dialogs: MeetingHomeDialogs = {
       showMultiPersonMeetingDialog: async () => undefined,
       showVideoCallPermissionDialog: async () => true,
       showNotificationPermissionDialog: vi.fn(async () => false),
       showCompanyInvitationDialog: (_, accept, reject) => {
-        const dialog = { accept, reject, close: vi.fn() };
+        let settle!: () => void;
+        const closed = new Promise<void>((resolve) => (settle = resolve));
+        const dialog = { accept, reject, back: () => settle(), close: vi.fn(() => settle()), closed };
         shown.push(dialog);
         return dialog;
       },
@@ -223,6 +226,30 @@ describe('start-up checks', () => {
     home.onClose();
   });
 
+  it('a dialog closed by the back action lets the next resume ask again; the answer closes only its own dialog', async () => {
+    const { home, api, shown, answerCheck } = withInvitation();
+    home._setupLifecycleListener();
+    const checked = home._checkCompanyInvitation();
+    answerCheck();
+    await checked;
+    shown[0].back();
+    await until(() => !home.isInvitationDialogShowing, 'the flag cleared by the back action');
+    expect(api.confirmInvitation).not.toHaveBeenCalled();
+
+    context.platform.lifecycle.emit('resumed');
+    await until(() => api.getInvitations.mock.calls.length === 2, 'the second check');
+    answerCheck();
+    await until(() => shown.length === 2, 'the dialog shown again');
+    expect(home.isInvitationDialogShowing).toBe(true);
+    shown[1].accept();
+    await until(() => api.confirmInvitation.mock.calls.length === 1, 'the answer');
+    expect(api.confirmInvitation).toHaveBeenCalledWith(31, true);
+    expect(shown[1].close).toHaveBeenCalledOnce();
+    expect(shown[0].close).not.toHaveBeenCalled();
+    expect(home.isInvitationDialogShowing).toBe(false);
+    home.onClose();
+  });
+
   it('accepting says so', async () => {
     const { home, api, shown, answerCheck } = withInvitation();
     const checked = home._checkCompanyInvitation();
@@ -249,7 +276,7 @@ describe('start-up checks', () => {
         showMultiPersonMeetingDialog: async () => undefined,
         showVideoCallPermissionDialog: async () => true,
         showNotificationPermissionDialog,
-        showCompanyInvitationDialog: () => ({ close: () => undefined }),
+        showCompanyInvitationDialog: () => ({ close: () => undefined, closed: new Promise<void>(() => undefined) }),
       },
       afterFrame: (callback) => callback(),
     });
