@@ -29,9 +29,10 @@ function routeElement(name: RouteName) {
 }
 
 /**
- * The router's path of a route: its name with an optional segment that no address carries. The
- * toolkit keeps a page that Back closed alive for a Forward step only on paths without such a
- * segment, and would show that stale view, with the old route's screen, when the name opens again.
+ * The router's path of a route: its name with an optional segment, which only a page opened over
+ * a page of its name carries (the navigator's "/x/2"), so the toolkit shows it as a page of its
+ * own. The toolkit keeps a page that Back closed alive for a Forward step only on paths without
+ * such a segment, and would show that stale view, with the old route's screen, when the name opens again.
  */
 const routePath = (name: RouteName): string => (name === INITIAL_ROUTE ? name : `${name}/:unused?`);
 

@@ -102,7 +102,9 @@ test('every route of the table opens by name, and back returns to the sign-in', 
     await push(page, name, ARGUMENTS[name]);
     // The detail addresses carry their record's local id.
     const query = ({ '/meeting/detail': '\\?id=1', '/note-detail': '\\?noteId=1' } as Record<string, string>)[name] ?? '';
-    await expect(page).toHaveURL(new RegExp(`${name}${query}$`));
+    // Over the sign-in, a second sign-in page has a path of its own.
+    const path = name === '/login' ? '/login/2' : name;
+    await expect(page).toHaveURL(new RegExp(`${path}${query}$`));
     expect(await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.currentRouteName)).toBe(name);
     if (name === '/home' || name === '/main') {
       await expect(visiblePage(page).getByTestId('home-counter')).toHaveText('0');

@@ -25,7 +25,7 @@ interface DetailApp {
   }>;
   videoConferenceDetailController(): Promise<unknown>;
 }
-type DetailWindow = Window & { __tarnis: DetailApp; __shownDetail?: unknown };
+type DetailWindow = Window & { __tarnis: DetailApp; __shownDetails?: unknown[] };
 
 /** Changes what the meeting stand-in holds: a room, an outside meeting, or the next answer of a call. */
 async function changeServer(change: Record<string, unknown>): Promise<void> {
@@ -58,14 +58,17 @@ async function showDetail(page: Page, argument: { room: string } | { outside: nu
   await settled(page);
 }
 
-/** The controller the shown detail screen registered. */
-function rememberController(page: Page): Promise<boolean> {
+/**
+ * Which of the controllers the detail screens registered so far the shown one's is, counted from 0
+ * in the order they were first seen; a controller not seen before is added.
+ */
+function shownController(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const app = (window as unknown as DetailWindow).__tarnis;
     const controller = app.services.find(await app.videoConferenceDetailController());
-    const fresh = (window as unknown as DetailWindow).__shownDetail !== controller;
-    (window as unknown as DetailWindow).__shownDetail = controller;
-    return fresh;
+    const seen = ((window as unknown as DetailWindow).__shownDetails ??= []);
+    if (!seen.includes(controller)) seen.push(controller);
+    return seen.indexOf(controller);
   });
 }
 
@@ -138,7 +141,7 @@ test('the conference detail, from the stored room to the outside meeting', async
   await expect(transcript.locator('.conference-transcript-item').last()).toContainText('40:12');
   await transcript.getByRole('button', { name: 'Collapse' }).scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SCREENS}/conference-detail-expanded.png` });
-  expect(await rememberController(page)).toBe(true);
+  expect(await shownController(page)).toBe(0);
 
   // A line the server added meanwhile arrives with a pull to refresh.
   await changeServer({ roomName, speakRecords: [{ user_name: 'Bob', speak_time: '00:44:00', text: '散会。' }] });
@@ -202,4 +205,53 @@ test('the conference detail, from the stored room to the outside meeting', async
   await expect(outside.getByTestId('ai-summary-content')).toBeVisible();
   await expect(outside.getByTestId('ai-score-content')).toBeVisible();
   await page.screenshot({ path: `${SCREENS}/conference-detail-outside-analysed.png` });
+});
+
+test('a second detail opened over the first has its own controller; back on the first, it is intact and still refreshes', async ({
+  page,
+  user,
+}) => {
+  await startSignedOut(page);
+  await signInAs(page, user);
+  const { roomName, outsideId } = await seedDemoConferences(user);
+
+  // The finished room tapped on the home, which has stored the outside meeting meanwhile.
+  await page.goto('/');
+  await expect.poll(() => routeName(page)).toBe('/meeting-home');
+  const roomCard = visiblePage(page).getByTestId('meeting-card').filter({ hasText: '产品周会' });
+  await expect(visiblePage(page).getByTestId('meeting-card').filter({ hasText: 'Zoom' })).toBeVisible({ timeout: 15_000 });
+  await settled(page);
+  await roomCard.click();
+  await expect.poll(() => routeName(page)).toBe('/meeting/conference-detail');
+  await settled(page);
+  const first = visiblePage(page);
+  await expect(first.getByTestId('conference-info').locator('h2')).toHaveText('产品周会');
+  await expect(first.getByTestId('conference-transcript').locator('.conference-transcript-item')).toHaveCount(3);
+  expect(await shownController(page)).toBe(0);
+
+  // The same screen again, for the outside meeting: its own conference and a controller of its own.
+  await showDetail(page, { outside: outsideId });
+  const second = visiblePage(page);
+  await expect(second.getByTestId('conference-platform-badge')).toHaveText('Zoom', { timeout: 15_000 });
+  await expect(second.getByTestId('conference-info').locator('h2')).not.toHaveText('产品周会');
+  expect(await shownController(page)).toBe(1);
+  await page.screenshot({ path: `${SCREENS}/conference-detail-stacked-second.png` });
+
+  await second.getByRole('button', { name: 'back' }).first().click();
+  await expect.poll(() => routeName(page)).toBe('/meeting/conference-detail');
+  await settled(page);
+  const again = visiblePage(page);
+  await expect(again.getByTestId('conference-info').locator('h2')).toHaveText('产品周会');
+  await expect(again.getByTestId('conference-platform-badge')).toHaveCount(0);
+  await expect(again.getByTestId('ai-summary').locator('h2')).toHaveText('会议结论');
+  await expect(again.getByTestId('conference-transcript').locator('.conference-transcript-item')).toHaveCount(3);
+  expect(await shownController(page)).toBe(0);
+  await page.screenshot({ path: `${SCREENS}/conference-detail-stacked-first-again.png` });
+
+  // The first screen's controller still follows the server.
+  await changeServer({ roomName, speakRecords: [{ user_name: 'Bob', speak_time: '00:44:00', text: '散会。' }] });
+  await pullToRefresh(page);
+  const transcript = again.getByTestId('conference-transcript');
+  await transcript.getByRole('button', { name: 'Expand all' }).click();
+  await expect(transcript).toContainText('散会。');
 });

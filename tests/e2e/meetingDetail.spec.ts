@@ -1,6 +1,3 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
 import type { Locator } from '@playwright/test';
 import { DOWNLOAD_PAGE_PATH } from '../../dev/standins/agreementPages';
 import { findChromium } from './chromium';
@@ -10,6 +7,7 @@ import { settled, visiblePage } from './support/pages';
 import { signInAs } from './support/signIn';
 import { standinUrl } from './support/standins';
 import { openRecordedMeeting } from './support/recordings';
+import { nextSharedImage } from './support/sharedImages';
 
 test.use({
   launchOptions: { executablePath: findChromium() ?? undefined, args: ['--autoplay-policy=no-user-gesture-required'] },
@@ -18,11 +16,6 @@ test.use({
 const SCREENS = 'test-results/screens';
 const SECONDS = 3;
 
-interface KeptImage {
-  via: 'share' | 'save';
-  fileName: string;
-  bytes: Uint8Array;
-}
 interface TarnisApp {
   navigator: { push(name: string, args?: unknown): Promise<unknown>; replaceAll(name: string): Promise<unknown> };
   services: { find(type: unknown): unknown };
@@ -32,7 +25,7 @@ interface TarnisApp {
   database(): Promise<{ execute(sql: string, params?: unknown[]): Promise<unknown> }>;
   UserService: unknown;
   LogedInUser: new (...fields: unknown[]) => Record<string, unknown>;
-  platform(): { share: { lastImage: KeptImage | null } };
+  platform(): { share: { lastImage: unknown } };
 }
 type TarnisWindow = Window & { __tarnis: TarnisApp };
 
@@ -78,35 +71,6 @@ const openRecording = (page: Page, transcript: string) =>
 async function shot(page: Page, name: string, section?: Locator): Promise<void> {
   if (section) await section.scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SCREENS}/${name}.png` });
-}
-
-/** The picture the share port last received once it is a new one, its width and what its QR code holds. */
-async function nextKeptImage(
-  page: Page,
-  previous: string | null,
-  keptAs: string,
-): Promise<{ fileName: string; via: string; png: PNG; qr: string | null }> {
-  await page.waitForFunction(
-    (previous) => {
-      const kept = (window as unknown as TarnisWindow).__tarnis.platform().share.lastImage;
-      return kept !== null && `${kept.via}:${kept.fileName}` !== previous;
-    },
-    previous,
-    { timeout: 15_000 },
-  );
-  const kept = await page.evaluate(() => {
-    const image = (window as unknown as TarnisWindow).__tarnis.platform().share.lastImage!;
-    let binary = '';
-    for (const byte of image.bytes) binary += String.fromCharCode(byte);
-    return { fileName: image.fileName, via: image.via, base64: btoa(binary) };
-  });
-  const bytes = Buffer.from(kept.base64, 'base64');
-  mkdirSync(SCREENS, { recursive: true });
-  writeFileSync(`${SCREENS}/${keptAs}.png`, bytes);
-  expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  const png = PNG.sync.read(bytes);
-  const qr = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
-  return { fileName: kept.fileName, via: kept.via, png, qr };
 }
 
 const detailSection = (page: Page, testId: string) => visiblePage(page).getByTestId(testId);
@@ -216,7 +180,7 @@ test.describe('in Chinese', () => {
     await detailSection(page, 'meeting-quote').first().getByRole('button', { name: '分享' }).click();
     await dialog.getByRole('button', { name: '分享', exact: true }).click();
     await expect(dialog).toBeHidden();
-    const quoteImage = await nextKeptImage(page, null, 'kept-quote-card');
+    const quoteImage = await nextSharedImage(page, null, 'kept-quote-card');
     expect(quoteImage.fileName).toMatch(/^quote_\d+_\d+\.png$/);
     expect(quoteImage.png.width).toBe(Math.round(quoteWidth * 3));
     expect(quoteImage.qr).toBe(`${standinUrl('api')}${DOWNLOAD_PAGE_PATH}`);
@@ -235,12 +199,12 @@ test.describe('in Chinese', () => {
     await shot(page, 'share-page');
     await shot(page, 'share-page-bottom', card.getByTestId('share-card-sharer'));
     await visiblePage(page).getByRole('button', { name: '分享', exact: true }).click();
-    const shared = await nextKeptImage(page, `share:${quoteImage.fileName}`, 'kept-meeting-card-shared');
+    const shared = await nextSharedImage(page, quoteImage, 'kept-meeting-card-shared');
     expect([shared.via, shared.png.width]).toEqual(['share', 1125]);
     expect(shared.fileName).toMatch(/^meeting_\d+_\d+\.png$/);
     expect(shared.qr).toBe(`${standinUrl('api')}${DOWNLOAD_PAGE_PATH}`);
     await visiblePage(page).getByRole('button', { name: 'download' }).click();
-    const saved = await nextKeptImage(page, `share:${shared.fileName}`, 'kept-meeting-card-saved');
+    const saved = await nextSharedImage(page, shared, 'kept-meeting-card-saved');
     expect([saved.via, saved.png.width]).toEqual(['save', 1125]);
     expect(saved.qr).toBe(`${standinUrl('api')}${DOWNLOAD_PAGE_PATH}`);
     const downloadPage = await fetch(`${standinUrl('api')}${DOWNLOAD_PAGE_PATH}`);
@@ -257,9 +221,23 @@ test.describe('in Chinese', () => {
     await visiblePage(page).getByRole('button', { name: '完成', exact: true }).click();
     const save = page.getByRole('dialog', { name: '保存修改？' });
     await save.getByRole('switch', { name: '重新生成AI分析' }).click();
+    // The stand-in's new analysis can be back within a few hundred milliseconds, so the page itself
+    // notes the moment the rating and tags section is gone.
+    await page.evaluate(() => {
+      const gone = () =>
+        !document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-testid="meeting-rating-tags"]');
+      const observer = new MutationObserver(() => {
+        if (!gone()) return;
+        Object.assign(window, { __aiSectionsWentAway: true });
+        observer.disconnect();
+      });
+      observer.observe(document.body, { subtree: true, childList: true });
+    });
     await save.getByRole('button', { name: '保存', exact: true }).click();
     await expect(page).toHaveURL(/\/meeting\/detail\?id=\d+$/);
-    await expect(detailSection(page, 'meeting-rating-tags')).toBeHidden({ timeout: 15_000 });
+    await page.waitForFunction(() => (window as { __aiSectionsWentAway?: boolean }).__aiSectionsWentAway === true, null, {
+      timeout: 15_000,
+    });
     await shot(page, 'detail-reanalysing');
     await expect(detailSection(page, 'meeting-rating')).toBeVisible({ timeout: 45_000 });
     await expect(detailSection(page, 'meeting-transcript')).toContainText('下周三');
@@ -365,7 +343,7 @@ test.describe('the share card over fixture meetings', () => {
           await expect(card.getByTestId('share-card-quote')).toHaveCount(0);
           await expect(card.getByTestId('share-card-date')).toHaveText('2026年3月7日');
           await visiblePage(page).getByRole('button', { name: '分享', exact: true }).click();
-          const image = await nextKeptImage(page, null, 'kept-fixture-no-local-id');
+          const image = await nextSharedImage(page, null, 'kept-fixture-no-local-id');
           expect(image.fileName).toMatch(/^meeting_\d{13}_\d{13}\.png$/);
         },
       },

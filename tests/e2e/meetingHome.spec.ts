@@ -36,7 +36,7 @@ async function chooseFromMenu(page: Page, card: ReturnType<typeof cardNamed>, it
 test('the demo account: home, tabs, an outside meeting joined and left, a recording made and deleted, back twice to leave', async ({
   page,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(180_000);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await signInOnScreen(page, DEMO_USER);
@@ -88,16 +88,25 @@ test('the demo account: home, tabs, an outside meeting joined and left, a record
   await home(page).getByRole('button', { name: 'back' }).click();
   await expect(page).toHaveURL(/\/meeting-home$/);
 
-  const recording = section(page, 'today').getByTestId('meeting-card').filter({ hasText: name });
-  await expect(recording).toBeVisible({ timeout: 15_000 });
+  await expect(section(page, 'today').getByTestId('meeting-card').filter({ hasText: name })).toBeVisible({ timeout: 15_000 });
   await shot(page, '7-recorded-today');
 
   // The joined outside meeting's card has followed its bot past joining.
   await expect(cardNamed(page, '5550001')).not.toContainText('录制助手加入中', { timeout: 20_000 });
 
+  // Once the analysis is through, the workspace shows the recording's first agenda item, due the next
+  // day, and counts both of its items beside the five tasks; the card takes the analysed title.
+  const workspace = home(page).getByTestId('smart-workspace');
+  await expect(workspace.getByTestId('workspace-schedule')).toContainText('大家好', { timeout: 60_000 });
+  await expect(workspace.getByTestId('workspace-schedule')).toContainText('明天 10:00');
+  await expect(workspace).toContainText('任务与日程 (7)');
+  const recording = section(page, 'today').getByTestId('meeting-card').filter({ hasText: '大家好' });
+  await expect(recording).toContainText('#预算');
+  await shot(page, '7-analysed-schedule');
+
   // Deleted from its menu after the confirmation.
   await chooseFromMenu(page, recording, '删除会议');
-  await expect(page.locator('ion-alert')).toContainText(name);
+  await expect(page.locator('ion-alert')).toContainText('大家好');
   await shot(page, '8-delete-confirm');
   await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
   await expect(recording).toHaveCount(0, { timeout: 15_000 });

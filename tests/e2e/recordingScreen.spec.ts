@@ -6,7 +6,7 @@ import type { DemoUser } from '../../dev/standins/mainApi';
 import { fakeMicrophone } from './support/fakeMicrophone';
 import { expect, test, type Page } from './support/fixtures';
 import { openHomeAndRecord, settled, visiblePage } from './support/pages';
-import { signInAs } from './support/signIn';
+import { signInAs, signInOnScreen } from './support/signIn';
 import { readJournal, serverRecordsOf, standinUrl } from './support/standins';
 
 test.use({ locale: 'zh-CN', ...fakeMicrophone() });
@@ -413,16 +413,6 @@ function wavSeconds(bytes: Buffer): number {
   writeFileSync(file, bytes);
   const script = 'import sys, wave\nw = wave.open(sys.argv[1])\nprint(w.getnframes() / w.getframerate())';
   return Number(execFileSync('python3', ['-c', script, file], { encoding: 'utf8' }));
-}
-
-/** Signs in through the sign-in screen with the test's own account, as a new user does. */
-async function signInOnScreen(page: Page, user: DemoUser): Promise<void> {
-  await giveConsent(page);
-  await page.getByTestId('account-input').fill(user.account);
-  await page.getByTestId('password-input').fill(user.password);
-  await page.getByTestId('login-action').click();
-  await expect(page).toHaveURL(/\/meeting-home$/);
-  await settled(page);
 }
 
 test('a reload in the middle of a recording keeps what was recorded, as a meeting on the next start', async ({ page, user }) => {

@@ -1,10 +1,8 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
 import { DOWNLOAD_PAGE_PATH } from '../../dev/standins/agreementPages';
 import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
 import { settled, visiblePage } from './support/pages';
+import { nextSharedImage } from './support/sharedImages';
 import { signInAs } from './support/signIn';
 import { standinUrl } from './support/standins';
 
@@ -12,45 +10,17 @@ test.use({ locale: 'zh-CN' });
 
 const SCREENS = 'test-results/screens';
 
-interface KeptImage {
-  via: 'share' | 'save';
-  fileName: string;
-  bytes: Uint8Array;
-  subject: string | null;
-  text: string | null;
-}
 interface PageResult<T> {
   when<R>(handlers: { success(data: T): R; failure(error: { message: string }): R }): R;
 }
 interface ShareApp {
   navigator: { push(name: string, args?: unknown): Promise<unknown> };
-  platform(): { share: { lastImage: KeptImage | null } };
   videoConferenceService(): Promise<{
     getVideoConferenceList(options: { forceRefresh: boolean }): Promise<PageResult<{ roomName: string }[]>>;
   }>;
   videoConferenceFromServer(reply: Record<string, unknown>): Promise<unknown>;
 }
 type ShareWindow = Window & { __tarnis: ShareApp };
-
-/** The picture the share port received last, once it differs from `previous`: its PNG and what its QR code holds. */
-async function keptImage(page: Page, previous: number, keptAs: string) {
-  await page.waitForFunction((previous) => {
-    const kept = (window as unknown as ShareWindow).__tarnis.platform().share.lastImage;
-    return kept !== null && kept.bytes.length !== previous;
-  }, previous);
-  const kept = await page.evaluate(() => {
-    const image = (window as unknown as ShareWindow).__tarnis.platform().share.lastImage!;
-    let binary = '';
-    for (const byte of image.bytes) binary += String.fromCharCode(byte);
-    return { via: image.via, text: image.text, base64: btoa(binary) };
-  });
-  const bytes = Buffer.from(kept.base64, 'base64');
-  mkdirSync(SCREENS, { recursive: true });
-  writeFileSync(`${SCREENS}/${keptAs}.png`, bytes);
-  const png = PNG.sync.read(bytes);
-  const qr = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
-  return { via: kept.via, text: kept.text, width: png.width, height: png.height, length: bytes.length, qr };
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
@@ -99,17 +69,21 @@ test('a finished conference shared from its detail: switches follow on the card 
   await expect(card.getByTestId('share-meeting-tasks')).toHaveCount(0);
   await shot(page, 'share-meeting-switched');
   await screen.getByRole('button', { name: '分享', exact: true }).click();
-  const shared = await keptImage(page, -1, 'kept-conference-shared');
+  const shared = await nextSharedImage(page, null, 'kept-conference-shared');
   const cardWidth = await card.evaluate((element) => (element as HTMLElement).offsetWidth);
-  expect([shared.via, shared.width, shared.qr]).toEqual(['share', cardWidth * 3, `${standinUrl('api')}${DOWNLOAD_PAGE_PATH}`]);
+  expect([shared.via, shared.png.width, shared.qr]).toEqual([
+    'share',
+    cardWidth * 3,
+    `${standinUrl('api')}${DOWNLOAD_PAGE_PATH}`,
+  ]);
   expect(shared.text).toContain('产品周会');
 
   await screen.getByRole('switch', { name: '显示参会人员' }).click();
   await screen.getByRole('button', { name: 'download' }).click();
-  const saved = await keptImage(page, shared.length, 'kept-conference-saved');
-  expect([saved.via, saved.width]).toEqual(['save', cardWidth * 3]);
+  const saved = await nextSharedImage(page, shared, 'kept-conference-saved');
+  expect([saved.via, saved.png.width]).toEqual(['save', cardWidth * 3]);
   // The participants came back on the card, so the saved picture is taller than the shared one.
-  expect(saved.height).toBeGreaterThan(shared.height);
+  expect(saved.png.height).toBeGreaterThan(shared.png.height);
   expect(errors).toEqual([]);
 });
 

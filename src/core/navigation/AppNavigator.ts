@@ -32,6 +32,8 @@ export class UnknownRouteError extends Error {
 
 interface PageEntry {
   record: RouteRecord;
+  /** The router's path of the page: its route name, with a segment of its own over a page of that name. */
+  path: string;
   settle(result: unknown): void;
 }
 
@@ -97,32 +99,32 @@ export class AppNavigator {
 
   /** Opens a route on top; resolves with what it pops with (undefined when closed otherwise). */
   push<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this._navigate(name, args, false, (address) => {
+    return this._navigate(name, args, false, (query) => {
       const previous = this._top();
-      const entry = this._newPage(name, args);
+      const entry = this._newPage(name, args, false, this._pathFor(name));
       this._pages.push(entry.page);
       this._notify((o) => o.didPush?.(entry.page.record, previous));
-      this._router?.push(address);
+      this._router?.push(withQuery(entry.page.path, query));
       return entry.result;
     });
   }
 
   /** Replaces the top page by a route. */
   replace<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this._navigate(name, args, false, (address) => {
+    return this._navigate(name, args, false, (query) => {
       const old = this._pages.pop() ?? null;
-      const entry = this._newPage(name, args);
+      const entry = this._newPage(name, args, false, this._pathFor(name));
       this._pages.push(entry.page);
       this._notify((o) => o.didReplace?.(entry.page.record, old?.record ?? null));
       if (old) this._close(old, undefined);
-      this._router?.replace(address);
+      this._router?.replace(withQuery(entry.page.path, query));
       return entry.result;
     });
   }
 
   /** Clears the stack and opens a route as its only page; openings asked for before it are dropped. */
   replaceAll<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this._navigate(name, args, true, (address) => {
+    return this._navigate(name, args, true, (query) => {
       const previous = this._top();
       const removed = this._pages.splice(0).reverse();
       const entry = this._newPage(name, args);
@@ -132,7 +134,7 @@ export class AppNavigator {
         this._notify((o) => o.didRemove?.(page.record, null));
         this._close(page, undefined);
       }
-      this._router?.root(address);
+      this._router?.root(withQuery(name, query));
       return entry.result;
     });
   }
@@ -147,7 +149,7 @@ export class AppNavigator {
 
   /** The router went back to `pathname` (system back, back button): the pages above it close. */
   onLocationPopped(pathname: string): void {
-    const index = this._pages.findLastIndex((p) => p.record.name === pathname);
+    const index = this._pages.findLastIndex((p) => p.path === pathname);
     if (index < 0) return;
     while (this._pages.length - 1 > index) this._popTop(undefined);
   }
@@ -199,15 +201,14 @@ export class AppNavigator {
     name: string,
     args: unknown,
     clearsStack: boolean,
-    apply: (address: string) => Promise<unknown>,
+    apply: (query: string | null) => Promise<unknown>,
   ): Promise<T | undefined> {
     const definition = this._definitions.get(name);
     if (!definition) return Promise.reject(new UnknownRouteError(name));
-    let address = name;
+    let query: string | null;
     try {
       definition.readArguments?.(args);
-      const query = definition.addressQuery?.(args);
-      if (query) address = `${name}?${query}`;
+      query = definition.addressQuery?.(args) || null;
     } catch (error) {
       return Promise.reject(error);
     }
@@ -220,7 +221,7 @@ export class AppNavigator {
           Log.w(`导航已被清栈取代: ${name}`);
           return { result: Promise.resolve(undefined) };
         }
-        return { result: apply(address) };
+        return { result: apply(query) };
       });
     this._queue = turn.then(
       () => undefined,
@@ -233,7 +234,22 @@ export class AppNavigator {
     return this._overlays.at(-1) ?? this._pages.at(-1)?.record ?? null;
   }
 
-  private _newPage(name: string, args: unknown, openedByAddress = false): { page: PageEntry; result: Promise<unknown> } {
+  /**
+   * The path of a page of this name opened on the stack as it is: the name, or, over a page of the
+   * same name, the name and the page's position among the pages of that name ("/x/2"). The toolkit
+   * keeps one view a path, and would otherwise leave the page below on screen for the new one.
+   */
+  private _pathFor(name: string): string {
+    if (this._pages.at(-1)?.record.name !== name) return name;
+    return `${name}/${this._pages.filter((p) => p.record.name === name).length + 1}`;
+  }
+
+  private _newPage(
+    name: string,
+    args: unknown,
+    openedByAddress = false,
+    path = name,
+  ): { page: PageEntry; result: Promise<unknown> } {
     let settle!: (result: unknown) => void;
     const result = new Promise<unknown>((resolve) => (settle = resolve));
     const record: RouteRecord = {
@@ -244,7 +260,7 @@ export class AppNavigator {
       args,
       openedByAddress,
     };
-    return { page: { record, settle }, result };
+    return { page: { record, path, settle }, result };
   }
 
   private _popTop(result: unknown): void {
@@ -270,5 +286,7 @@ export class AppNavigator {
     }
   }
 }
+
+const withQuery = (path: string, query: string | null) => (query ? `${path}?${query}` : path);
 
 export const appNavigator = new AppNavigator();

@@ -49,13 +49,18 @@ export async function signedInHome(page: Page, user: DemoUser): Promise<void> {
   await settled(page);
 }
 
-/** A first start signed in on the sign-in screen, in Chinese, as a new user does; it ends on the meeting home. */
-export async function signInOnScreen(page: Page, user: DemoUser): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+/**
+ * A first start, consent given and the user signed in on the sign-in screen, as a new user does;
+ * ends on the meeting home. `screenshot` keeps the filled-in form under that path.
+ */
+export async function signInOnScreen(page: Page, user: DemoUser, { screenshot }: { screenshot?: string } = {}): Promise<void> {
+  await startSignedOut(page);
   await page.getByTestId('account-input').fill(user.account);
   await page.getByTestId('password-input').fill(user.password);
+  if (screenshot) {
+    await settled(page);
+    await page.screenshot({ path: screenshot });
+  }
   await page.getByTestId('login-action').click();
   await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 15_000 });
   await settled(page);

@@ -32,6 +32,17 @@ class ScreenController implements Lifecycle {
   }
 }
 
+const meetingOf = (ids: { id?: number; serverId?: number }) =>
+  new Meeting({
+    ...ids,
+    name: '周会',
+    startRecordTime: 0,
+    endRecordTime: 0,
+    audioDuration: 0,
+    audioFilePath: '',
+    audioFileLength: 0,
+  });
+
 let navigator: AppNavigator;
 let router: RecordingRouter;
 
@@ -77,17 +88,6 @@ describe('route arguments', () => {
   ])('/video-call with %j builds the page with room id %s', (args, roomId) => {
     expect(ARGUMENT_READERS['/video-call']!(args)).toEqual({ roomId });
   });
-
-  const meetingOf = (ids: { id?: number; serverId?: number }) =>
-    new Meeting({
-      ...ids,
-      name: '周会',
-      startRecordTime: 0,
-      endRecordTime: 0,
-      audioDuration: 0,
-      audioFilePath: '',
-      audioFileLength: 0,
-    });
 
   it('hands a Meeting to the share page and keeps it with the route, not in the address', async () => {
     const meeting = meetingOf({ id: 3, serverId: 30 });
@@ -236,6 +236,31 @@ describe('navigator', () => {
     await flush();
     navigator.onLocationPopped('/splash');
     expect(navigator.pageNames).toEqual(['/splash']);
+  });
+
+  it('gives a page opened over one of its name a path of its own, and a back step to the lower one closes only those above', async () => {
+    const detail = meetingOf({ id: 12 });
+    void navigator.push('/meeting/detail', detail);
+    void navigator.push('/meeting/detail', meetingOf({ id: 13 }));
+    void navigator.replace('/meeting/detail', meetingOf({ id: 14 }));
+    void navigator.push('/meeting/detail', meetingOf({ id: 15 }));
+    void navigator.push('/profile');
+    void navigator.push('/meeting/detail', meetingOf({ id: 16 }));
+    await flush();
+    expect(router.calls).toEqual([
+      'push /meeting/detail?id=12',
+      'push /meeting/detail/2?id=13',
+      'replace /meeting/detail/2?id=14',
+      'push /meeting/detail/3?id=15',
+      'push /profile',
+      // Not over a page of its name: the toolkit brings that page's view up again, built for the new route.
+      'push /meeting/detail?id=16',
+    ]);
+    navigator.onLocationPopped('/profile');
+    expect(navigator.pageNames).toHaveLength(5);
+    navigator.onLocationPopped('/meeting/detail');
+    expect(navigator.pageNames).toEqual(['/splash', '/meeting/detail']);
+    expect(navigator.currentRoute!.args).toBe(detail);
   });
 
   it('tells a page it is on top again when the page above it pops, not when a dialog closes', async () => {
