@@ -1,6 +1,6 @@
 import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
-import { settled, visiblePage } from './support/pages';
+import { pullToRefresh, settled, visiblePage } from './support/pages';
 import { signInAs } from './support/signIn';
 import { seedDemoConferences, standinUrl } from './support/standins';
 
@@ -72,17 +72,12 @@ function shownController(page: Page): Promise<number> {
   });
 }
 
-/** Pulls the detail down from its top, as a finger would, and waits until the refresh is over. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const content = visiblePage(page).locator('ion-content');
-  await content.evaluate((element: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => element.scrollToTop(0));
-  const box = (await content.boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step++) await page.mouse.move(x, box.y + 20 + step * 25);
-  await page.mouse.up();
-  await expect(visiblePage(page).locator('ion-refresher.refresher-active')).toHaveCount(0);
+/** Scrolls the detail back to its top, as a user does before pulling it down. */
+async function pullFromTop(page: Page): Promise<void> {
+  await visiblePage(page)
+    .locator('ion-content')
+    .evaluate((element: HTMLIonContentElement) => element.scrollToTop(0));
+  await pullToRefresh(page);
 }
 
 test('the conference detail, from the stored room to the outside meeting', async ({ page, user }) => {
@@ -145,7 +140,7 @@ test('the conference detail, from the stored room to the outside meeting', async
 
   // A line the server added meanwhile arrives with a pull to refresh.
   await changeServer({ roomName, speakRecords: [{ user_name: 'Bob', speak_time: '00:44:00', text: '散会。' }] });
-  await pullToRefresh(page);
+  await pullFromTop(page);
   // The expanded transcript draws only the lines near the view.
   await transcript.scrollIntoViewIfNeeded();
   await expect(transcript.locator('.conference-transcript-item')).toHaveCount(5);
@@ -161,7 +156,7 @@ test('the conference detail, from the stored room to the outside meeting', async
       },
     },
   });
-  await pullToRefresh(page);
+  await pullFromTop(page);
   await expect(summary).toContainText('<img src=x onerror=alert(1)>');
   await expect(summary.locator('img')).toHaveCount(0);
   await expect(summary.locator('a')).toHaveCount(1);
@@ -190,7 +185,7 @@ test('the conference detail, from the stored room to the outside meeting', async
   const outside = visiblePage(page);
   await expect(outside.getByTestId('conference-loading')).toBeVisible();
   await page.screenshot({ path: `${SCREENS}/conference-detail-outside-loading.png` });
-  await pullToRefresh(page);
+  await pullFromTop(page);
   await expect(outside.getByTestId('conference-platform-badge')).toHaveText('Zoom');
   await expect(outside.getByTestId('ai-status')).toHaveText([
     'AI analysis in progress… summary...',
@@ -200,7 +195,7 @@ test('the conference detail, from the stored room to the outside meeting', async
   ]);
   await page.screenshot({ path: `${SCREENS}/conference-detail-outside-analysing.png` });
   await changeServer({ outsideId, state: 100, analysisState: 1 });
-  await pullToRefresh(page);
+  await pullFromTop(page);
   await expect(outside.getByTestId('ai-status')).toHaveCount(0);
   await expect(outside.getByTestId('ai-summary-content')).toBeVisible();
   await expect(outside.getByTestId('ai-score-content')).toBeVisible();
@@ -250,7 +245,7 @@ test('a second detail opened over the first has its own controller; back on the 
 
   // The first screen's controller still follows the server.
   await changeServer({ roomName, speakRecords: [{ user_name: 'Bob', speak_time: '00:44:00', text: '散会。' }] });
-  await pullToRefresh(page);
+  await pullFromTop(page);
   const transcript = again.getByTestId('conference-transcript');
   await transcript.getByRole('button', { name: 'Expand all' }).click();
   await expect(transcript).toContainText('散会。');

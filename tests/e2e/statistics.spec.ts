@@ -1,7 +1,7 @@
 import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
 import { signInAs } from './support/signIn';
-import { settled, visiblePage } from './support/pages';
+import { pullToRefresh, settled, visiblePage } from './support/pages';
 
 test.use({ locale: 'zh-CN' });
 
@@ -71,16 +71,6 @@ async function openStatistics(page: Page): Promise<void> {
   await expect(visiblePage(page).getByTestId('meeting-statistics')).toBeVisible();
 }
 
-/** Pulls the tab's content down as a finger would, past the refresher's threshold. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = (await visiblePage(page).getByTestId('meeting-statistics').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 40);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 340, { steps: 20 });
-  await page.mouse.up();
-}
-
 test('the statistics tab: the four cards over this month, all ratings and all tags, and a pull reloads', async ({
   page,
   user,
@@ -117,7 +107,7 @@ test('the statistics tab: the four cards over this month, all ratings and all ta
   // A meeting stored without an announcement shows after a pull.
   await seed(page, [{ name: '一对一', monthsBack: 0, day: 4, minutes: 20 }], false);
   await tab.getByTestId('statistics-monthly_overview').scrollIntoViewIfNeeded();
-  await pullToRefresh(page);
+  await pullToRefresh(page, visiblePage(page).getByTestId('meeting-statistics'));
   await expect(monthly).toContainText('4会议次数');
   expect(errors).toEqual([]);
 });
