@@ -145,7 +145,8 @@ test('a second tab is told the storage is held by the first, and opens it once t
         (error: Error) => error.message,
       );
     });
-  await expect.poll(tryOpen).toContain('in use by another tab of this app');
+  // A new tab waits a while for the storage, as a reload's new page does, before it is told.
+  await expect.poll(tryOpen, { timeout: 30_000 }).toContain('in use by another tab of this app');
 
   await page.close();
   await expect.poll(tryOpen, { timeout: 15_000 }).toBe('[{"user_version":34}]');

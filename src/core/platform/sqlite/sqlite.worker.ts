@@ -61,14 +61,22 @@ class FatalError extends Error {
   }
 }
 
+/**
+ * How long a new worker waits for the storage lock. After a reload the previous page's worker
+ * still holds it until that page is torn down, which takes a moment; another open tab keeps it.
+ */
+const STORAGE_LOCK_WAIT_MS = 10_000;
+
 function holdStorageLock(): Promise<boolean> {
   const locks = (self.navigator as WorkerNavigator | undefined)?.locks;
   if (!locks) return Promise.resolve(true);
   return new Promise((granted) => {
-    void locks.request(STORAGE_LOCK, { ifAvailable: true }, (lock) => {
-      granted(lock !== null);
-      return lock ? new Promise<void>(() => undefined) : undefined;
-    });
+    locks
+      .request(STORAGE_LOCK, { signal: AbortSignal.timeout(STORAGE_LOCK_WAIT_MS) }, () => {
+        granted(true);
+        return new Promise<void>(() => undefined);
+      })
+      .catch(() => granted(false));
   });
 }
 
