@@ -1,7 +1,7 @@
 import { DEMO_USER } from '../../dev/standins/mainApi';
 import { findChromium } from './chromium';
 import { expect, test, type Page } from './support/fixtures';
-import { settled, systemBack, visiblePage } from './support/pages';
+import { animationsEnded, settled, systemBack, visiblePage } from './support/pages';
 import { signInOnScreen } from './support/signIn';
 import { standinUrl } from './support/standins';
 
@@ -17,16 +17,11 @@ test.use({
 });
 
 const SCREENS = 'test-results/screens';
-/** Finite animations over, as before a screenshot: the spinner and the painted cameras run for good. */
-const finiteAnimationsEnded = (page: Page) =>
-  page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
 const shot = async (page: Page, name: string) => {
-  await finiteAnimationsEnded(page);
+  await animationsEnded(page);
   // An overlay starts its entering animation a frame after it is attached.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-  await finiteAnimationsEnded(page);
+  await animationsEnded(page);
   // An open dialog or sheet has come fully in.
   await page.waitForFunction(() =>
     [...document.querySelectorAll('ion-modal.show-modal')].every((modal) => {

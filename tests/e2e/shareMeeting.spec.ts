@@ -1,7 +1,7 @@
 import { DOWNLOAD_PAGE_PATH } from '../../dev/standins/agreementPages';
 import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
-import { settled, visiblePage } from './support/pages';
+import { animationsEnded, settled, visiblePage } from './support/pages';
 import { nextSharedImage } from './support/sharedImages';
 import { signInAs } from './support/signIn';
 import { standinUrl } from './support/standins';
@@ -23,7 +23,7 @@ interface ShareApp {
 type ShareWindow = Window & { __tarnis: ShareApp };
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
+  await animationsEnded(page);
   await page.screenshot({ path: `${SCREENS}/${name}.png` });
 }
 

@@ -1,7 +1,7 @@
 import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
 import { signInAs } from './support/signIn';
-import { pullToRefresh, settled, visiblePage } from './support/pages';
+import { animationsEnded, pullToRefresh, settled, visiblePage } from './support/pages';
 
 test.use({ locale: 'zh-CN' });
 
@@ -99,7 +99,7 @@ test('the statistics tab: the four cards over this month, all ratings and all ta
   await expect(tab.getByTestId('rating-bar').locator('.statistics-bar-count')).toHaveText(['1', '1', '1', '0', '0']);
   await expect(tab.getByTestId('hot-tag')).toHaveText(['项目A', '客户', '设计', '周会', '复盘']);
   await expect(tab.getByTestId('statistics-tag_insights')).toContainText('共 5 个标签');
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
+  await animationsEnded(page);
   await page.screenshot({ path: `${SCREENS}/statistics-tab.png`, fullPage: true });
   await tab.getByTestId('statistics-tag_insights').scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SCREENS}/statistics-tab-tags.png` });
@@ -122,6 +122,6 @@ test('a month without meetings says so on both month cards, while ratings and ta
   await expect(tab.getByTestId('statistics-efficiency_analysis')).toContainText('本月还没有会议');
   await expect(tab.getByTestId('average-rating')).toHaveText('8.0/10');
   await expect(tab.getByTestId('hot-tag')).toHaveText(['复盘']);
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
+  await animationsEnded(page);
   await page.screenshot({ path: `${SCREENS}/statistics-tab-no-month.png` });
 });

@@ -1,7 +1,7 @@
 import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
 import { signInAs } from './support/signIn';
-import { settled, visiblePage } from './support/pages';
+import { animationsEnded, settled, visiblePage } from './support/pages';
 import { heldNotesOf, notesHook } from './support/standins';
 
 test.use({ locale: 'zh-CN' });
@@ -23,13 +23,9 @@ async function held(userId: number): Promise<HeldNotes> {
   return (await heldNotesOf<HeldNotes>(userId))!;
 }
 
-/** A screenshot once every transition is over (a spinner's endless turn aside; an overlay's kept end state counts as over). */
+/** A screenshot once every transition is over. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((animation) => animation.playState === 'finished' || animation.effect?.getTiming().iterations === Infinity),
-  );
+  await animationsEnded(page);
   await page.screenshot({ path: `${SCREENS}/${name}.png` });
 }
 

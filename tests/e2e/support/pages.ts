@@ -9,9 +9,15 @@ export async function settled(page: Page): Promise<void> {
   await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
 }
 
-/** Every running animation and transition of the document has ended, as before a screenshot. */
+/**
+ * Every animation and transition of the document has ended, as before a screenshot. An endless one
+ * (a spinner's turn, a painted camera) never ends and does not count; an overlay that keeps its end
+ * state counts as ended.
+ */
 export async function animationsEnded(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
 }
 
 /**
