@@ -43,10 +43,18 @@ function seed(id: number, { lines, members }: typeof LARGE): Statement[] {
  * Times from the next tap until the transcript's first line is drawn on the detail screen that the
  * tap opens (a detail left earlier may still be in the page), and keeps that card for the
  * expansion (`__benchOpened`, `__benchCard`); notes when the detail's sync has stored the
- * server's copy. Resolves once installed, before the tap; a script text, run in the page as written.
+ * server's copy. Resolves once installed, before the tap, on a home at rest; a script text, run in
+ * the page as written.
  */
 const OPEN_SOURCE = `async () => {
   const app = window.__tarnis;
+  // The tap lands on a home at rest: the work the last detail left it (the list read again after that
+  // detail's sync, the closed page taken down) is over once the database and the page are idle twice.
+  const db = await app.database();
+  for (let i = 0; i < 2; i++) {
+    await db.query('SELECT 1');
+    await new Promise((resolve) => requestIdleCallback(() => resolve()));
+  }
   const changes = (await app.changeNotifier()).videoConferenceChanges;
   const detail = await app.videoConferenceDetailController();
   window.__benchSynced = new Promise((resolve) => {
