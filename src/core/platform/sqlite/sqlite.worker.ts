@@ -62,8 +62,9 @@ class FatalError extends Error {
 }
 
 /**
- * How long a new worker waits for the storage lock. After a reload the previous page's worker
- * still holds it until that page is torn down, which takes a moment; another open tab keeps it.
+ * How long a new worker waits for the storage lock and the files behind it. After a reload the
+ * previous page's worker still holds them until that page is torn down, which takes a moment;
+ * another open tab keeps them.
  */
 const STORAGE_LOCK_WAIT_MS = 10_000;
 
@@ -367,7 +368,7 @@ class Connection {
  * locking): this worker's one connection per file is all that ever touches the pool's files, so
  * nothing can change a file between two of its transactions. Otherwise every transaction, a read
  * too, looks for a hot journal and reads the file's size and change counter again, four calls on
- * access handles that cost 1 to 2 ms each in the browser, more than most queries of a search take.
+ * access handles that cost up to 2 ms each in the browser, more than most queries of a search take.
  * A journal that a write cut off left behind is still found and rolled back by the first read
  * after the open; commits are written and flushed as before.
  */
