@@ -17,6 +17,7 @@ function joined(values: readonly (string | number)[]): string {
 }
 
 function split(text: string): string[] {
+  if (text === '') return [];
   return text
     .split(',')
     .map((part) => part.trim())
