@@ -1,25 +1,97 @@
-import { useEffect, useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode } from 'react';
 
-/** Tells the list the height its item takes, each time it changes. */
-function Measured({ onHeight, children }: { onHeight: (height: number) => void; children: ReactNode }) {
+/**
+ * The heights of a list's drawn items, taken by one observer after the browser laid them out: a
+ * draw never forces a layout of its own, and all items measured in one frame count as one change.
+ */
+class ItemHeights {
+  readonly byKey = new Map<Key, number>();
+  private readonly _keys = new WeakMap<Element, Key>();
+  private _observer: ResizeObserver | null = null;
+
+  constructor(private readonly _onChange: () => void) {}
+
+  observe(element: Element, key: Key): void {
+    this._keys.set(element, key);
+    this._observer ??= new ResizeObserver((entries) => this._measured(entries));
+    this._observer.observe(element);
+  }
+
+  unobserve(element: Element): void {
+    this._observer?.unobserve(element);
+  }
+
+  disconnect(): void {
+    this._observer?.disconnect();
+    this._observer = null;
+  }
+
+  private _measured(entries: readonly ResizeObserverEntry[]): void {
+    let changed = false;
+    for (const entry of entries) {
+      const key = this._keys.get(entry.target);
+      const height = entry.borderBoxSize[0]?.blockSize ?? 0;
+      // A height of 0 is an item taken out of the page (its tab hidden), not its size.
+      if (key === undefined || height <= 0 || this.byKey.get(key) === height) continue;
+      this.byKey.set(key, height);
+      changed = true;
+    }
+    if (changed) this._onChange();
+  }
+}
+
+function Measured({ itemKey, heights, children }: { itemKey: Key; heights: ItemHeights; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
-  const report = useRef(onHeight);
-  useLayoutEffect(() => {
-    report.current = onHeight;
-  });
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    report.current(element.offsetHeight);
-    const observer = new ResizeObserver(() => report.current(element.offsetHeight));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+    heights.observe(element, itemKey);
+    return () => heights.unobserve(element);
+  }, [heights, itemKey]);
   return <div ref={ref}>{children}</div>;
+}
+
+/**
+ * Where each item starts: `offsets[i]` is the room above item i and `offsets[n]` the whole
+ * height. Until anything was measured every item has the estimated height and no table is needed.
+ */
+interface ItemOffsets {
+  offsets: Float64Array | null;
+  estimatedHeight: number;
+  count: number;
+}
+
+function offsetAt({ offsets, estimatedHeight }: ItemOffsets, index: number): number {
+  return offsets ? offsets[index]! : index * estimatedHeight;
+}
+
+/** The first index whose item ends at or below `top`; `count` when none does. */
+function firstEndingBelow(layout: ItemOffsets, top: number): number {
+  let low = 0;
+  let high = layout.count;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (offsetAt(layout, middle + 1) >= top) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
+/** The first index whose item starts below `bottom`; `count` when none does. */
+function firstStartingBelow(layout: ItemOffsets, bottom: number): number {
+  let low = 0;
+  let high = layout.count;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (offsetAt(layout, middle) > bottom) high = middle;
+    else low = middle + 1;
+  }
+  return low;
 }
 
 export interface VirtualListProps<T> {
   items: readonly T[];
+  /** The same key for the same item on every call; a function kept between draws spares a walk over the items. */
   keyOf(item: T): Key;
   render(item: T): ReactNode;
   /** The element that scrolls the list (with whatever stands above it). */
@@ -32,14 +104,17 @@ export interface VirtualListProps<T> {
 
 /**
  * A list of any length of which only the items near the view exist in the page; the others are
- * room of their measured (or estimated) height, so the scroll area keeps its full length.
+ * room of their measured (or estimated) height, so the scroll area keeps its full length. Items
+ * are laid out in the flow below the room above them, so a measured height moves nothing drawn.
  */
 export function VirtualList<T>({ items, keyOf, render, scrollElement, estimatedHeight, overscan = 800 }: VirtualListProps<T>) {
   const container = useRef<HTMLDivElement>(null);
-  // Measured heights by key; `measured` counts their changes, so a new height draws the list again.
-  const [heights] = useState(() => new Map<Key, number>());
-  const [, setMeasured] = useState(0);
+  // `measured` counts the changes of the heights, so a new height draws the list again.
+  const [measured, setMeasured] = useState(0);
+  const [heights] = useState(() => new ItemHeights(() => setMeasured((n) => n + 1)));
   const [view, setView] = useState({ top: 0, height: typeof window === 'undefined' ? 1000 : window.innerHeight });
+
+  useEffect(() => () => heights.disconnect(), [heights]);
 
   useEffect(() => {
     if (!scrollElement) return;
@@ -59,36 +134,32 @@ export function VirtualList<T>({ items, keyOf, render, scrollElement, estimatedH
     };
   }, [scrollElement]);
 
-  let total = 0;
-  let first = items.length;
-  let last = items.length;
-  let before = 0;
-  // Runs over every item on each draw: an indexed loop keeps a long list's draw cheap.
-  for (let index = 0; index < items.length; index++) {
-    const height = heights.get(keyOf(items[index]!)) ?? estimatedHeight;
-    if (first === items.length && total + height >= view.top - overscan) {
-      first = index;
-      before = total;
+  // Walked once per list and per measured change, not on each scroll.
+  const layout = useMemo((): ItemOffsets => {
+    const count = items.length;
+    if (measured === 0) return { offsets: null, estimatedHeight, count };
+    const offsets = new Float64Array(count + 1);
+    for (let index = 0; index < count; index++) {
+      offsets[index + 1] = offsets[index]! + (heights.byKey.get(keyOf(items[index]!)) ?? estimatedHeight);
     }
-    if (last === items.length && total > view.top + view.height + overscan) last = index;
-    total += height;
-  }
+    return { offsets, estimatedHeight, count };
+  }, [items, keyOf, measured, heights, estimatedHeight]);
+
+  const first = firstEndingBelow(layout, view.top - overscan);
+  const last = Math.max(first, firstStartingBelow(layout, view.top + view.height + overscan));
 
   return (
-    <div ref={container} style={{ position: 'relative', height: total }} data-testid="virtual-list" data-count={items.length}>
-      <div style={{ position: 'absolute', top: before, left: 0, right: 0 }}>
+    <div
+      ref={container}
+      style={{ position: 'relative', height: offsetAt(layout, items.length) }}
+      data-testid="virtual-list"
+      data-count={items.length}
+    >
+      <div style={{ position: 'absolute', top: offsetAt(layout, first), left: 0, right: 0 }}>
         {items.slice(first, last).map((item) => {
           const key = keyOf(item);
           return (
-            <Measured
-              key={key}
-              onHeight={(height) => {
-                if (height > 0 && heights.get(key) !== height) {
-                  heights.set(key, height);
-                  setMeasured((n) => n + 1);
-                }
-              }}
-            >
+            <Measured key={key} itemKey={key} heights={heights}>
               {render(item)}
             </Measured>
           );

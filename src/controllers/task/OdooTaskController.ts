@@ -101,13 +101,14 @@ export class OdooTaskController implements Lifecycle {
     return detail;
   }
 
-  /** A new list of every stored task, filled once read. */
-  getAllTasks(): IObservableArray<OdooTask> {
+  /** A new list of every stored task, filled once read; `onRead` runs once the read has landed or failed. */
+  getAllTasks(onRead?: () => void): IObservableArray<OdooTask> {
     const tasks = observable.array<OdooTask>([], { deep: false });
     this._dao
       .findAll()
       .then((all) => runInAction(() => tasks.replace(all)))
-      .catch((error: unknown) => Log.e('读取所有任务失败', error));
+      .catch((error: unknown) => Log.e('读取所有任务失败', error))
+      .then(() => onRead?.());
     return tasks;
   }
 

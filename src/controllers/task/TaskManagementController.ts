@@ -149,13 +149,15 @@ export class TaskManagementController implements Lifecycle {
   tabController: TabController | null = null;
   confirmedTodos: IObservableArray<OdooTask> = observable.array([], { deep: false });
   readonly scheduleItems: IObservableArray<ScheduleItem> = observable.array([], { deep: false });
+  /** Until both opening reads have landed, an empty list means "not read yet" rather than "none". */
+  isLoading = true;
   private readonly _tasks: OdooTaskController;
 
   constructor(
     private readonly _scheduleDao: ScheduleDao = new ScheduleDao(),
     private readonly _odooApi: Pick<OdooApiService, 'syncCurrentUserTasks'> = OdooApiService.instance,
   ) {
-    makeObservable(this, { tabController: observableRef, confirmedTodos: observableRef });
+    makeObservable(this, { tabController: observableRef, confirmedTodos: observableRef, isLoading: observable });
     this._tasks = services.find(OdooTaskController);
   }
 
@@ -192,12 +194,13 @@ export class TaskManagementController implements Lifecycle {
 
   _initializeData(): void {
     try {
-      this.confirmedTodos = this._tasks.getAllTasks();
-      void this._loadScheduleData();
+      const tasksRead = new Promise<void>((resolve) => (this.confirmedTodos = this._tasks.getAllTasks(resolve)));
+      void Promise.all([tasksRead, this._loadScheduleData()]).then(() => runInAction(() => (this.isLoading = false)));
     } catch (error) {
       runInAction(() => {
         this.confirmedTodos = observable.array([], { deep: false });
         this.scheduleItems.clear();
+        this.isLoading = false;
       });
       Log.e('初始化数据失败', error);
     }

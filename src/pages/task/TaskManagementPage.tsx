@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonModal, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '@/widgets/toolkit/IonRefresher';
 import { calendarClearOutline, checkmarkDoneCircleOutline, personOutline, timeOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -59,6 +59,7 @@ function TabPane<T>({
   keyOf,
   renderCard,
   empty,
+  loading,
 }: {
   screen: Screen;
   testId: string;
@@ -66,7 +67,10 @@ function TabPane<T>({
   keyOf(item: T): Key;
   renderCard(item: T): ReactNode;
   empty: ReactNode;
+  loading: boolean;
 }) {
+  // While the opening reads run, a spinner: the empty state would show "none" for lists not yet read.
+  const waiting = items.length === 0 && loading;
   const content = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   useEffect(() => {
@@ -78,7 +82,11 @@ function TabPane<T>({
         <IonRefresherContent />
       </IonRefresher>
       <div className="task-list">
-        {items.length === 0 ? (
+        {waiting ? (
+          <div className="task-loading">
+            <IonSpinner name="circular" />
+          </div>
+        ) : items.length === 0 ? (
           empty
         ) : (
           <VirtualList
@@ -118,13 +126,17 @@ function TaskCard({ task }: { task: OdooTask }) {
   );
 }
 
+const taskKey = (task: OdooTask) => task.id;
+const scheduleKey = (item: ScheduleItem) => item.scheduleId;
+
 const TodoTab = observer(function TodoTab({ screen }: { screen: Screen }) {
   return (
     <TabPane
       screen={screen}
       testId="todo-tab"
+      loading={screen.isLoading}
       items={screen.orderedTodos}
-      keyOf={(task) => task.id}
+      keyOf={taskKey}
       renderCard={(task) => <TaskCard task={task} />}
       empty={
         <EmptyState icon={checkmarkDoneCircleOutline} title={I18n.tr('no_todos_title')} text={I18n.tr('no_todos_description')} />
@@ -147,9 +159,10 @@ const ScheduleTab = observer(function ScheduleTab({ screen, onOpen }: { screen: 
     <TabPane
       screen={screen}
       testId="schedule-tab"
+      loading={screen.isLoading}
       // A copy, so the list is drawn again whenever the observed items change.
       items={screen.scheduleItems.slice()}
-      keyOf={(item) => item.scheduleId}
+      keyOf={scheduleKey}
       empty={
         <EmptyState
           icon={calendarClearOutline}

@@ -146,6 +146,26 @@ describe('the schedule tab and the refresh', () => {
     },
   );
 
+  it('counts as loading until both opening reads have landed, so an empty tab means none, not unread', async () => {
+    await new OdooTaskDao().insertOrUpdate(task(1));
+    let answerSchedules!: () => void;
+    const held = new Promise<void>((resolve) => (answerSchedules = resolve));
+    const schedules = {
+      findPending: async () => {
+        await held;
+        return [];
+      },
+      findOverdue: async () => [],
+    } as unknown as ScheduleDao;
+    const screen = new TaskManagementController(schedules);
+    screen.onInit();
+    await until(() => screen.confirmedTodos.length === 1, 'the stored task');
+    expect(screen.isLoading).toBe(true);
+    answerSchedules();
+    await until(() => !screen.isLoading, 'the end of loading');
+    expect(screen.scheduleItems).toHaveLength(0);
+  });
+
   it('syncs the tasks from the service on a refresh and lists the new one', async () => {
     const dao = new OdooTaskDao();
     await dao.insertOrUpdate(task(1));
