@@ -109,7 +109,7 @@ export interface OdooTaskFields {
   updatedAt: string;
 }
 
-// The fields are declared once, in OdooTaskFields; the constructor assigns them all.
+// The fields are declared once, in OdooTaskFields; the constructor assigns each of them.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
 export interface OdooTask extends Readonly<OdooTaskFields> {}
 
@@ -117,7 +117,41 @@ export interface OdooTask extends Readonly<OdooTaskFields> {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class OdooTask {
   constructor(fields: OdooTaskFields) {
-    Object.assign(this, fields);
+    // Assigned one by one, in one order: every task then shares one shape, and a list of thousands
+    // is built many times faster than by copying the fields over generically.
+    const self = this as OdooTaskFields;
+    self.id = fields.id;
+    self.title = fields.title;
+    self.description = fields.description;
+    self.status = fields.status;
+    self.statusDisplay = fields.statusDisplay;
+    self.priority = fields.priority;
+    self.priorityDisplay = fields.priorityDisplay;
+    self.progress = fields.progress;
+    self.startDate = fields.startDate;
+    self.dueDate = fields.dueDate;
+    self.completedDate = fields.completedDate;
+    self.estimatedHours = fields.estimatedHours;
+    self.actualHours = fields.actualHours;
+    self.project = fields.project;
+    self.projectName = fields.projectName;
+    self.projectCode = fields.projectCode;
+    self.milestone = fields.milestone;
+    self.milestoneName = fields.milestoneName;
+    self.parent = fields.parent;
+    self.parentTitle = fields.parentTitle;
+    self.assignee = fields.assignee;
+    self.assigneeNames = fields.assigneeNames;
+    self.assigneeEmails = fields.assigneeEmails;
+    self.reporter = fields.reporter;
+    self.reporterName = fields.reporterName;
+    self.reporterEmail = fields.reporterEmail;
+    self.createdBy = fields.createdBy;
+    self.createdByName = fields.createdByName;
+    self.createdByEmail = fields.createdByEmail;
+    self.meetingId = fields.meetingId;
+    self.createdAt = fields.createdAt;
+    self.updatedAt = fields.updatedAt;
   }
 
   static fromJson(json: JsonMap): OdooTask {
