@@ -65,25 +65,13 @@ function offsetAt({ offsets, estimatedHeight }: ItemOffsets, index: number): num
   return offsets ? offsets[index]! : index * estimatedHeight;
 }
 
-/** The first index whose item ends at or below `top`; `count` when none does. */
-function firstEndingBelow(layout: ItemOffsets, top: number): number {
+/** The first index below `count` at which `reached` holds, which it does from there on; else `count`. */
+function firstReached(count: number, reached: (index: number) => boolean): number {
   let low = 0;
-  let high = layout.count;
+  let high = count;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (offsetAt(layout, middle + 1) >= top) high = middle;
-    else low = middle + 1;
-  }
-  return low;
-}
-
-/** The first index whose item starts below `bottom`; `count` when none does. */
-function firstStartingBelow(layout: ItemOffsets, bottom: number): number {
-  let low = 0;
-  let high = layout.count;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (offsetAt(layout, middle) > bottom) high = middle;
+    if (reached(middle)) high = middle;
     else low = middle + 1;
   }
   return low;
@@ -145,8 +133,15 @@ export function VirtualList<T>({ items, keyOf, render, scrollElement, estimatedH
     return { offsets, estimatedHeight, count };
   }, [items, keyOf, measured, heights, estimatedHeight]);
 
-  const first = firstEndingBelow(layout, view.top - overscan);
-  const last = Math.max(first, firstStartingBelow(layout, view.top + view.height + overscan));
+  // Drawn: from the first item that ends within the overscan above the view to the last that
+  // starts within the overscan below it.
+  const top = view.top - overscan;
+  const bottom = view.top + view.height + overscan;
+  const first = firstReached(layout.count, (index) => offsetAt(layout, index + 1) >= top);
+  const last = Math.max(
+    first,
+    firstReached(layout.count, (index) => offsetAt(layout, index) > bottom),
+  );
 
   return (
     <div
