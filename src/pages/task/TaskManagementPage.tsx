@@ -59,7 +59,7 @@ function TabPane<T>({
   keyOf,
   renderCard,
   empty,
-  loading,
+  unread,
 }: {
   screen: Screen;
   testId: string;
@@ -67,10 +67,9 @@ function TabPane<T>({
   keyOf(item: T): Key;
   renderCard(item: T): ReactNode;
   empty: ReactNode;
-  loading: boolean;
+  /** Empty only because its read has not landed: a spinner shows, not the empty state saying there is none. */
+  unread: boolean;
 }) {
-  // While the opening reads run, a spinner: the empty state would show "none" for lists not yet read.
-  const waiting = items.length === 0 && loading;
   const content = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   useEffect(() => {
@@ -82,7 +81,7 @@ function TabPane<T>({
         <IonRefresherContent />
       </IonRefresher>
       <div className="task-list">
-        {waiting ? (
+        {unread ? (
           <div className="task-loading">
             <IonSpinner name="circular" />
           </div>
@@ -134,7 +133,8 @@ const TodoTab = observer(function TodoTab({ screen }: { screen: Screen }) {
     <TabPane
       screen={screen}
       testId="todo-tab"
-      loading={screen.isLoading}
+      // Read only while the list is empty, so the end of loading redraws no tab that holds items.
+      unread={screen.confirmedTodos.length === 0 && screen.isLoading}
       items={screen.orderedTodos}
       keyOf={taskKey}
       renderCard={(task) => <TaskCard task={task} />}
@@ -159,7 +159,7 @@ const ScheduleTab = observer(function ScheduleTab({ screen, onOpen }: { screen: 
     <TabPane
       screen={screen}
       testId="schedule-tab"
-      loading={screen.isLoading}
+      unread={screen.scheduleItems.length === 0 && screen.isLoading}
       // A copy, so the list is drawn again whenever the observed items change.
       items={screen.scheduleItems.slice()}
       keyOf={scheduleKey}
