@@ -112,7 +112,8 @@ export function VirtualList<T>({ items, keyOf, render, scrollElement, estimatedH
       const offset = list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
       setView({ top: scrollElement.scrollTop - offset, height: scrollElement.clientHeight });
     };
-    update();
+    // No first reading here: the page is not laid out yet, and reading it would force a layout. The
+    // observer's first call comes once it is; until then the view is taken to be at the top.
     scrollElement.addEventListener('scroll', update, { passive: true });
     const observer = new ResizeObserver(update);
     observer.observe(scrollElement);
