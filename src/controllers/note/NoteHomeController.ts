@@ -193,8 +193,9 @@ export class NoteHomeController implements Lifecycle {
     const { notes, count } = await this.noteDao.queryNormalNoteListItemsByIds(ids);
     const merged = newestFirst([...notes, ...this.allNotes.filter((note) => note.id === null || !changed.has(note.id))]);
     // An insert that replaces the row holding its server id deletes that row unannounced: a count
-    // that differs shows the list missed a change, and it is read whole.
-    if (merged.length !== count) return this._readAll();
+    // that differs shows the list missed a change, and it is read whole, unless announcements came
+    // meanwhile (a synchronisation's next writes), which the next merge reads and counts again.
+    if (merged.length !== count && this._changedIds.size === 0) return this._readAll();
     Log.d(`从数据库读取变更的笔记${ids.length}条，共${merged.length}条记录`);
     return merged;
   }
