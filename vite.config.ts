@@ -37,7 +37,10 @@ export default defineConfig(({ mode, command }) => {
     build: {
       target: 'es2022',
       rolldownOptions: {
-        treeshake: { moduleSideEffects: [{ test: /node_modules\/@ionic\/core\/components\//, sideEffects: false }] },
+        treeshake: {
+          moduleSideEffects: [{ test: /node_modules\/@ionic\/core\/components\//, sideEffects: false }],
+          manualPureFunctions: ['createReactComponent', 'createForwardRef'],
+        },
       },
     },
     test: {
