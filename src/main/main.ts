@@ -25,6 +25,7 @@ import { initTranslations } from '@/core/utils/I18n';
 import { OdooTaskController } from '@/controllers/task/OdooTaskController';
 import { registerAccountServices } from '@/services/auth/accountServices';
 import { UserService } from '@/services/auth/UserService';
+import { VideoConferencePollingScheduler } from '@/services/conference/VideoConferencePollingScheduler';
 import { MeetingService } from '@/services/meeting/MeetingService';
 import { ScheduleService } from '@/services/meeting/ScheduleService';
 import { SpeechRecognitionService } from '@/services/speech/SpeechRecognitionService';
@@ -123,22 +124,12 @@ export async function main(hooks: StartupHooks): Promise<void> {
   Log.i('✅ Intent处理服务初始化完成');
   AppLifecycleManager.instance.initialize();
   Log.i('✅ 应用生命周期管理器初始化完成');
-  const userService = services.find(UserService);
-  // Conferences are polled for a signed-in user only: the scheduler and its conference code load
-  // with the first sign-in (at once for a stored one), and it starts polling right away.
-  when(
-    () => userService.isLoggedIn,
-    () =>
-      void import('@/services/conference/VideoConferencePollingScheduler')
-        .then(({ VideoConferencePollingScheduler }) => {
-          VideoConferencePollingScheduler.instance.start();
-          Log.i('✅ 视频会议轮询调度器已启动');
-        })
-        .catch((error: unknown) => Log.e('❌ 视频会议轮询调度器启动失败', error)),
-  );
+  VideoConferencePollingScheduler.instance.start();
+  Log.i('✅ 视频会议轮询调度器已启动');
   // A recording the end of the last process cut off becomes a meeting without waiting for the next
   // one. Only a signed-in user's recordings can be saved, so its code (the recorder's, the
   // pipeline's) loads once a user is signed in, beside the first screen or after the sign-in.
+  const userService = services.find(UserService);
   when(
     () => userService.userId !== null,
     () =>

@@ -50,9 +50,8 @@ const LOG_LINES_IN_ORDER = [
   '✅ 截图和图片业务服务初始化完成',
   '✅ Intent处理服务初始化完成',
   '✅ 应用生命周期管理器初始化完成',
+  '✅ 视频会议轮询调度器已启动',
 ];
-
-const POLLING_STARTED = '✅ 视频会议轮询调度器已启动';
 
 let node: NodePlatform;
 let log: MemoryLogOutput;
@@ -89,8 +88,6 @@ describe('start-up', () => {
     expect(node.device.calls).toEqual(['lockPortrait', 'makeNavigationBarTransparent', 'enableEdgeToEdge']);
     expect(node.channels.intent.hasHandler).toBe(true);
     expect(runApp).toHaveBeenCalledOnce();
-    // Conferences are polled for a signed-in user only.
-    expect(log.messages('info')).not.toContain(POLLING_STARTED);
   });
 
   it('stops after the preferences store fails to open: nothing registered, no screen', async () => {
@@ -114,6 +111,5 @@ describe('start-up', () => {
     await main({ bindUi: () => {}, showSplash: () => {}, runApp: () => {} });
     await vi.waitFor(() => expect(services.find(UserService).hasUser).toBe(true));
     expect(services.find(UserService).userToken).toBe('stored-token');
-    await vi.waitFor(() => expect(log.messages('info')).toContain(POLLING_STARTED));
   });
 });
