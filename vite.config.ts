@@ -33,7 +33,9 @@ export default defineConfig(({ mode, command }) => {
     json: { namedExports: false, stringify: true },
     // Chunks follow the dynamic imports, so each screen's code comes with its route. Ionic's React
     // layer imports every component; a component module only defines its class, so one that no
-    // code reaches is left out instead of riding in the first chunk.
+    // code reaches is left out instead of riding in the first chunk. Its two wrapper factories only
+    // build a component, though some of their calls are not marked so, and an unused wrapper (with
+    // the component under it) goes too.
     build: {
       target: 'es2022',
       rolldownOptions: {
