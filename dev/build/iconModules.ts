@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
 const ICONS = 'ionicons/icons';
@@ -12,31 +13,32 @@ const EXPORT = /^export const (\w+) = ("(?:[^"\\]|\\.)*");?$/gm;
  * that icon's data address, and an icon loads with the screens that draw it.
  */
 export function iconModules(): Plugin {
-  // The set as the bundler resolves it for the browser (its ES module), read once.
+  // The set's ES module, read once. Resolved by Node: the development server's own resolution
+  // answers with its prebundled copy, which may not exist yet.
   let icons: Promise<Map<string, string>> | undefined;
   return {
     name: 'tarnis:icon-modules',
     enforce: 'pre',
     transform(code, id) {
       if (id.includes('/node_modules/') || !code.includes(ICONS)) return null;
-      const rewritten = code.replace(NAMED_IMPORT, (_, names: string) =>
+      // The imports take the lines the original took, so the lines after them keep their numbers.
+      const rewritten = code.replace(NAMED_IMPORT, (statement, names: string) =>
         names
           .split(',')
           .map((name) => name.trim())
           .filter((name) => name !== '')
           .map((name) => `import { ${name} } from '${PREFIX}${name.split(/\s+as\s+/)[0]}';`)
-          .join('\n'),
+          .join(' ')
+          .concat('\n'.repeat(statement.split('\n').length - 1)),
       );
       return rewritten === code ? null : { code: rewritten, map: null };
     },
     resolveId: (id) => (id.startsWith(PREFIX) ? id : null),
     async load(id) {
       if (!id.startsWith(PREFIX)) return null;
-      icons ??= this.resolve(ICONS).then(async (resolved) => {
-        if (!resolved) throw new Error(`${ICONS} cannot be resolved`);
-        const text = await readFile(resolved.id, 'utf8');
-        return new Map([...text.matchAll(EXPORT)].map((m) => [m[1], m[2]]));
-      });
+      icons ??= readFile(fileURLToPath(import.meta.resolve(ICONS)), 'utf8').then(
+        (text) => new Map([...text.matchAll(EXPORT)].map((m) => [m[1], m[2]])),
+      );
       const name = id.slice(PREFIX.length);
       const data = (await icons).get(name);
       if (data === undefined) throw new Error(`${ICONS} has no icon "${name}"`);
