@@ -4,7 +4,8 @@ import type { Plugin } from 'vite';
 
 const ICONS = 'ionicons/icons';
 const PREFIX = '\0icon:';
-const NAMED_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+// An import statement begins its line (as the formatter writes it): text in a string never does.
+const NAMED_IMPORT = /^import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/gm;
 const EXPORT = /^export const (\w+) = ("(?:[^"\\]|\\.)*");?$/gm;
 
 /**
