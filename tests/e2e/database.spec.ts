@@ -50,6 +50,37 @@ test('the meetings database keeps a row across a page reload', async ({ page }) 
   expect(errors).toEqual([]);
 });
 
+test('a transaction cut off by a reload after it reached the file is rolled back; what was committed stays', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(async () => {
+    const db = (await (window as unknown as TarnisWindow).__tarnis.database()) as PageDatabase & {
+      transaction<T>(body: (tx: Pick<PageDatabase, 'execute'>) => Promise<T>): Promise<T>;
+    };
+    await db.execute('INSERT INTO search_history (keyword, created_at, updated_at) VALUES (?, ?, ?)', ['committed', 1, 1]);
+    // A cache of two pages spills the transaction's pages to the file, its journal beside them, long before a commit.
+    await db.execute('PRAGMA cache_size = 2');
+    const insert = 'INSERT INTO search_history (keyword, created_at, updated_at) VALUES (?, ?, ?)';
+    await new Promise<void>((written) => {
+      void db.transaction(async (tx) => {
+        for (let i = 0; i < 200; i++) await tx.execute(insert, [`cut ${i} ${'x'.repeat(2000)}`, 2, 2]);
+        written();
+        await new Promise<never>(() => undefined);
+      });
+    });
+  });
+
+  await page.reload();
+  await appStarted(page);
+  const after = await page.evaluate(async () => {
+    const db = await (window as unknown as TarnisWindow).__tarnis.database();
+    return {
+      rows: await db.query('SELECT keyword FROM search_history'),
+      check: await db.query('PRAGMA integrity_check'),
+    };
+  });
+  expect(after).toEqual({ rows: [{ keyword: 'committed' }], check: [{ integrity_check: 'ok' }] });
+});
+
 test('an empty text stays text, also in a statement that binds no other text', async ({ page }) => {
   await openApp(page);
   const kinds = await page.evaluate(async () => {
@@ -150,4 +181,59 @@ test('a second tab is told the storage is held by the first, and opens it once t
 
   await page.close();
   await expect.poll(tryOpen, { timeout: 15_000 }).toBe('[{"user_version":34}]');
+});
+
+test("a new page waits while the previous page's worker still holds the storage files, and keeps every row", async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await page.evaluate(async () => {
+    const db = await (window as unknown as TarnisWindow).__tarnis.database();
+    await db.execute('INSERT INTO search_history (keyword, created_at, updated_at) VALUES (?, ?, ?)', ['季度预算', 1, 2]);
+  });
+  await page.close();
+
+  // A page of the app's origin without the app, whose worker holds the files as a page's worker
+  // that ends does for a moment after it has given up the storage lock.
+  const holder = await context.newPage();
+  await holder.route('**/holder', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>holder</title>' }),
+  );
+  await holder.goto('/holder');
+  const held = await holder.evaluate(() => {
+    const source = `onmessage = async () => {
+      const root = await navigator.storage.getDirectory();
+      const files = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+      const handles = [];
+      for await (const file of files.values()) handles.push(await file.createSyncAccessHandle());
+      postMessage(handles.length);
+    };`;
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    (window as unknown as { holder: Worker }).holder = worker;
+    return new Promise<number>((resolve) => {
+      worker.onmessage = (event: MessageEvent<number>) => resolve(event.data);
+      worker.postMessage(null);
+    });
+  });
+  expect(held).toBeGreaterThan(0);
+
+  const app = await context.newPage();
+  const errors: string[] = [];
+  app.on('pageerror', (error) => errors.push(error.message));
+  // The storage pool reports each file it could not take.
+  const refused = new Promise<void>((resolve) =>
+    app.on('worker', (worker) => worker.on('console', (message) => message.text().includes('opfs-sahpool') && resolve())),
+  );
+  await app.goto('/');
+  await refused;
+  await holder.evaluate(() => (window as unknown as { holder: Worker }).holder.terminate());
+
+  await appStarted(app);
+  const rows = await app.evaluate(async () => {
+    const db = await (window as unknown as TarnisWindow).__tarnis.database();
+    return db.query('SELECT keyword FROM search_history');
+  });
+  expect(rows).toEqual([{ keyword: '季度预算' }]);
+  expect(errors).toEqual([]);
 });

@@ -62,8 +62,9 @@ class FatalError extends Error {
 }
 
 /**
- * How long a new worker waits for the storage lock. After a reload the previous page's worker
- * still holds it until that page is torn down, which takes a moment; another open tab keeps it.
+ * How long a new worker waits for the storage lock and the files behind it. After a reload the
+ * previous page's worker still holds them until that page is torn down, which takes a moment;
+ * another open tab keeps them.
  */
 const STORAGE_LOCK_WAIT_MS = 10_000;
 
@@ -80,7 +81,41 @@ function holdStorageLock(): Promise<boolean> {
   });
 }
 
+/**
+ * A pool that cannot take its files gives them back and leaves them as they are: by default it
+ * deletes its whole folder, every database in it, once its own handles are closed. A failed
+ * attempt is tried again rather than remembered (the option is missing from the build's types).
+ */
+const POOL_OPTIONS = {
+  name: 'opfs-sahpool',
+  initialCapacity: 6,
+  preserveOnInitFailure: true,
+  forceReinitIfPreviouslyFailed: true,
+};
+
+/** Between attempts to take files another worker still holds. */
+const POOL_RETRY_MS = 50;
+
+const isHeldByAnother = (error: unknown) => error instanceof DOMException && error.name === 'NoModificationAllowedError';
+
+/**
+ * The previous page's worker gives up the storage lock as it ends and its access handles a moment
+ * later, so a file the pool cannot take yet is tried again until `deadline`.
+ */
+async function installPool(sqlite3: Sqlite3Static, deadline: number): Promise<SAHPoolUtil> {
+  for (;;) {
+    try {
+      // The pool's access handles belong to this worker alone; every file lives in it under "/" + its name.
+      return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+    } catch (error) {
+      if (!isHeldByAnother(error) || performance.now() >= deadline) throw error;
+      await new Promise((retry) => setTimeout(retry, POOL_RETRY_MS));
+    }
+  }
+}
+
 async function start(): Promise<Engine> {
+  const deadline = performance.now() + STORAGE_LOCK_WAIT_MS;
   if (!(await holdStorageLock())) throw new FatalError(STORAGE_IN_USE, 'SQLITE_BUSY');
   let sqlite3: Sqlite3Static;
   try {
@@ -89,14 +124,10 @@ async function start(): Promise<Engine> {
     throw new FatalError(`SQLite could not be loaded: ${error instanceof Error ? error.message : error}`, 'ERROR');
   }
   try {
-    // The pool's access handles belong to this worker alone; every file lives in it under "/" + its name.
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', initialCapacity: 6 });
-    return { sqlite3, pool };
+    return { sqlite3, pool: await installPool(sqlite3, deadline) };
   } catch (error) {
     // Without the lock (an older build in another tab) the pool's handles are simply taken.
-    if (error instanceof DOMException && error.name === 'NoModificationAllowedError') {
-      throw new FatalError(STORAGE_IN_USE, 'SQLITE_BUSY');
-    }
+    if (isHeldByAnother(error)) throw new FatalError(STORAGE_IN_USE, 'SQLITE_BUSY');
     throw new FatalError(`The database storage could not be opened: ${error instanceof Error ? error.message : error}`, 'ERROR');
   }
 }
@@ -333,9 +364,16 @@ class Connection {
  * many rows spends its time in the number of pages: 32 KiB pages commit 10,000 meetings in about
  * a third of the time this build's default of 8 KiB takes, and a one-row commit is no slower (its
  * flushes outweigh its writes). The page size only takes effect on a new, empty file; files made
- * before keep theirs.
+ * before keep theirs. The connection keeps its lock on the file between transactions (exclusive
+ * locking): this worker's one connection per file is all that ever touches the pool's files, so
+ * nothing can change a file between two of its transactions. Otherwise every transaction, a read
+ * too, looks for a hot journal and reads the file's size and change counter again, four calls on
+ * access handles that cost up to 2 ms each in the browser, more than most queries of a search take.
+ * A journal that a write cut off left behind is still found and rolled back by the first read
+ * after the open; commits are written and flushed as before.
  */
-const OPFS_POOL_PRAGMAS = 'PRAGMA page_size = 32768; PRAGMA journal_mode = TRUNCATE; PRAGMA cache_size = -65536;';
+const OPFS_POOL_PRAGMAS =
+  'PRAGMA page_size = 32768; PRAGMA journal_mode = TRUNCATE; PRAGMA cache_size = -65536; PRAGMA locking_mode = EXCLUSIVE;';
 
 const connections = new Map<string, Connection>();
 
