@@ -250,3 +250,51 @@ test('a second detail opened over the first has its own controller; back on the 
   await transcript.getByRole('button', { name: 'Expand all' }).click();
   await expect(transcript).toContainText('散会。');
 });
+
+test('a detail left for the home keeps drawing its own conference while it goes; the same conference again has a fresh controller', async ({
+  page,
+  user,
+}) => {
+  const screenErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') screenErrors.push(message.text());
+  });
+  await startSignedOut(page);
+  await signInAs(page, user);
+  await seedDemoConferences(user);
+  await page.goto('/');
+  await expect.poll(() => routeName(page)).toBe('/meeting-home');
+  const roomCard = () => visiblePage(page).getByTestId('meeting-card').filter({ hasText: '产品周会' });
+  await expect(roomCard()).toBeVisible({ timeout: 15_000 });
+  await settled(page);
+  await roomCard().click();
+  await expect.poll(() => routeName(page)).toBe('/meeting/conference-detail');
+  await settled(page);
+  await expect(visiblePage(page).getByTestId('conference-info').locator('h2')).toHaveText('产品周会');
+  expect(await shownController(page)).toBe(0);
+
+  // Back, and a read of the closed screen's controller that lands while its page slides away.
+  const leaving = await page.evaluate(async () => {
+    const app = (window as unknown as DetailWindow).__tarnis;
+    interface Shown {
+      copyWith(fields: Record<string, unknown>): Shown;
+    }
+    const controller = app.services.find(await app.videoConferenceDetailController()) as { conference: Shown | null };
+    app.navigator.pop();
+    controller.conference = controller.conference!.copyWith({ topic: '产品周会（已离开）' });
+    return document.querySelectorAll('[data-testid="conference-detail"]').length;
+  });
+  expect(leaving).toBe(1);
+  await expect.poll(() => routeName(page)).toBe('/meeting-home');
+  await settled(page);
+  expect(screenErrors.filter((text) => /页面出错|ServiceNotFoundError/.test(text))).toEqual([]);
+
+  await roomCard().click();
+  await expect.poll(() => routeName(page)).toBe('/meeting/conference-detail');
+  await settled(page);
+  const info = visiblePage(page).getByTestId('conference-info');
+  await expect(info.locator('h2')).toHaveText('产品周会');
+  await expect(info.getByTestId('conference-count')).toHaveText('2 people');
+  expect(await shownController(page)).toBe(1);
+  await page.screenshot({ path: `${SCREENS}/conference-detail-opened-again.png` });
+});

@@ -51,6 +51,48 @@ export function containsPattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/**
+ * A conference's members in join order as one JSON array of column arrays. The drivers build each
+ * result row as an object one column at a time, which made fifty members cost more than the rest of
+ * the detail's read; one text parsed here costs a fraction of it. The columns hold only integers,
+ * texts and NULL, which come back from JSON as they are stored.
+ */
+const MEMBERS_AS_JSON_SQL =
+  'SELECT json_group_array(json_array(id, server_id, conference_id, user_id, user_name, avatar_url, join_time, ' +
+  'leave_time, total_speak_duration, role, created_at) ORDER BY created_at, id) AS members ' +
+  'FROM video_conference_members WHERE conference_id = ?';
+
+/** The rows of `MEMBERS_AS_JSON_SQL`, keyed by column as a plain query returns them. */
+function memberRowsFromJson(json: string): SqlRow[] {
+  return (JSON.parse(json) as SqlValue[][]).map(
+    ([
+      id,
+      server_id,
+      conference_id,
+      user_id,
+      user_name,
+      avatar_url,
+      join_time,
+      leave_time,
+      total_speak_duration,
+      role,
+      created_at,
+    ]) => ({
+      id,
+      server_id,
+      conference_id,
+      user_id,
+      user_name,
+      avatar_url,
+      join_time,
+      leave_time,
+      total_speak_duration,
+      role,
+      created_at,
+    }),
+  );
+}
+
 const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
 function derivedCounts(conference: VideoConference): { memberCount: number; speakRecordCount: number; total: number } {
@@ -96,8 +138,10 @@ export class VideoConferenceDao {
     return this._withAIChildren(this._mapConferences(await rows), await children);
   }
 
-  /** With relations also the members, transcript lines and outside-platform members; never the AI child rows. */
-  /** With its relations, the transcript's first `speakRecordLimit` lines only when a limit is given. */
+  /**
+   * With relations also the members, transcript lines (only the first `speakRecordLimit` when a
+   * limit is given) and outside-platform members; never the AI child rows.
+   */
   async findById(
     id: number,
     { includeRelations = false, speakRecordLimit = null }: { includeRelations?: boolean; speakRecordLimit?: number | null } = {},
@@ -108,9 +152,7 @@ export class VideoConferenceDao {
       if (!row) return null;
       const conference = this._buildAIDataFromDatabaseFields(VideoConference.fromJson(row), row);
       if (!includeRelations) return conference;
-      const members = await db.query('SELECT * FROM video_conference_members WHERE conference_id = ? ORDER BY created_at ASC', [
-        id,
-      ]);
+      const [{ members }] = await db.query<{ members: string }>(MEMBERS_AS_JSON_SQL, [id]);
       const speakRecords = await db.query(
         'SELECT * FROM video_conference_speak_records WHERE conference_id = ? ORDER BY speak_time_seconds ASC LIMIT ?',
         [id, speakRecordLimit ?? -1],
@@ -120,7 +162,7 @@ export class VideoConferenceDao {
         [id],
       );
       return conference.copyWith({
-        members: members.map(VideoConferenceMember.fromJson),
+        members: memberRowsFromJson(members).map(VideoConferenceMember.fromJson),
         speakRecords: speakRecords.map(VideoConferenceSpeakRecord.fromJson),
         thirdPartyMembers: thirdParty.map(VideoConferenceThirdPartyMember.fromJson),
       });

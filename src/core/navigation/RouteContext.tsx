@@ -39,11 +39,14 @@ export function useRouteController<T>(type: ServiceType<T>, create: () => T, tag
 
 /**
  * The controller the screen of this route registered, for the parts of that screen: a screen
- * opened over it with its own controller of the type does not change what they find.
+ * opened over it with its own controller of the type does not change what they find. Found once,
+ * when the part is built: a part drawn again while its screen slides away, after its route left the
+ * stack and released the controller, still draws from it.
  */
 export function useRouteService<T>(type: ServiceType<T>, tag?: string): T {
   const route = useRoute();
-  return services.findForScope(type, route.id, tag);
+  const [service] = useState(() => services.findForScope(type, route.id, tag));
+  return service;
 }
 
 /** Calls `onTopAgain` whenever the route above this screen's route was popped. */

@@ -97,6 +97,40 @@ describe('VideoConferenceDao', () => {
     expect(await announced.ids('videoConferences')).toEqual([id]);
   });
 
+  it('reads the members in join order with every column as a plain row read has it', async () => {
+    const dao = new VideoConferenceDao();
+    const members = [
+      new VideoConferenceMember({ serverId: 3, conferenceId: 0, userName: '后来者', createdAt: 9 }),
+      new VideoConferenceMember({
+        serverId: 2 ** 40,
+        conferenceId: 0,
+        userId: 77,
+        userName: 'Ann "A" \\ 😀\n',
+        avatarUrl: 'https://oss.test/a.png?x=1&y=2',
+        joinTime: 1_700_000_000_000,
+        leaveTime: 1_700_000_360_000,
+        totalSpeakDuration: 125,
+        role: 'creator',
+        createdAt: 4,
+      }),
+      new VideoConferenceMember({ serverId: null, conferenceId: 0, userName: '', role: '', createdAt: 4 }),
+    ];
+    const id = await dao.insert(conference({ members }));
+    const db = await DatabaseService.instance.database;
+    const rows = await db.query('SELECT * FROM video_conference_members ORDER BY created_at, id');
+
+    const back = (await dao.findById(id, { includeRelations: true }))!.members!;
+    expect(back).toEqual(rows.map(VideoConferenceMember.fromJson));
+    expect(back.map((m) => [m.userName, m.userId, m.leaveTime])).toEqual([
+      ['Ann "A" \\ 😀\n', 77, 1_700_000_360_000],
+      ['', null, null],
+      ['后来者', null, null],
+    ]);
+    expect((await dao.findById(await dao.insert(conference({ serverId: 300 })), { includeRelations: true }))!.members).toEqual(
+      [],
+    );
+  });
+
   it('replaces the row of a stored server id together with its children', async () => {
     const dao = new VideoConferenceDao();
     const first = await dao.insert(withChildren());
