@@ -63,8 +63,9 @@ export function VirtualList<T>({ items, keyOf, render, scrollElement, estimatedH
   let first = items.length;
   let last = items.length;
   let before = 0;
-  for (const [index, item] of items.entries()) {
-    const height = heights.get(keyOf(item)) ?? estimatedHeight;
+  // Runs over every item on each draw: an indexed loop keeps a long list's draw cheap.
+  for (let index = 0; index < items.length; index++) {
+    const height = heights.get(keyOf(items[index]!)) ?? estimatedHeight;
     if (first === items.length && total + height >= view.top - overscan) {
       first = index;
       before = total;

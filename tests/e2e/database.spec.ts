@@ -30,11 +30,11 @@ test('the meetings database keeps a row across a page reload', async ({ page }) 
     };
   });
   expect(created).toEqual({
-    version: [{ user_version: 34 }],
+    version: [{ user_version: 35 }],
     foreignKeys: [{ foreign_keys: 1 }],
     // 26 tables, and three text indexes of five tables each, kept by nine triggers.
     objects: [
-      { type: 'index', n: 74 },
+      { type: 'index', n: 75 },
       { type: 'table', n: 41 },
       { type: 'trigger', n: 9 },
     ],
@@ -180,7 +180,7 @@ test('a second tab is told the storage is held by the first, and opens it once t
   await expect.poll(tryOpen, { timeout: 30_000 }).toContain('in use by another tab of this app');
 
   await page.close();
-  await expect.poll(tryOpen, { timeout: 15_000 }).toBe('[{"user_version":34}]');
+  await expect.poll(tryOpen, { timeout: 15_000 }).toBe('[{"user_version":35}]');
 });
 
 test("a new page waits while the previous page's worker still holds the storage files, and keeps every row", async ({

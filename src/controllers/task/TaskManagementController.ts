@@ -1,4 +1,4 @@
-import { makeObservable, observable, observableRef, runInAction, computed, type IObservableArray } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction, type IObservableArray } from 'mobx';
 import { ScheduleDao } from '@/core/database/ScheduleDao';
 import { Log } from '@/core/services/logging/Log';
 import type { Lifecycle } from '@/core/services/registry/ServiceRegistry';
@@ -26,9 +26,9 @@ function localMidnight(time: number): number {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 }
 
-/** The calendar day of the due date, or null for none or one that does not parse. */
-function dueDay(task: OdooTask): number | null {
-  const time = task.dueDate ? parseIsoDateTime(task.dueDate) : null;
+/** The calendar day of a due date, or null for none or one that does not parse. */
+function dueDay(dueDate: string | null): number | null {
+  const time = dueDate ? parseIsoDateTime(dueDate) : null;
   return time === null ? null : localMidnight(time);
 }
 
@@ -37,17 +37,49 @@ function dueDay(task: OdooTask): number | null {
  * stored (the table is read newest stored first within a day and priority).
  */
 export function orderTodos(stored: readonly OdooTask[]): OdooTask[] {
-  // Each task's keys are read once: parsing dates in every comparison is what a long list cannot afford.
-  const keyed = [...stored].reverse().map((task) => ({
-    task,
-    day: dueDay(task),
-    rank: PRIORITY_RANK.get(OdooTaskPriority.fromValue(task.priority))!,
-  }));
+  // Each task's keys are read once, and each due date text parsed once: many tasks share a date,
+  // and parsing in every comparison is what a long list cannot afford.
+  const days = new Map<string | null, number | null>();
+  const keyed = [...stored].reverse().map((task) => {
+    let day = days.get(task.dueDate);
+    if (day === undefined) days.set(task.dueDate, (day = dueDay(task.dueDate)));
+    return { task, day, rank: PRIORITY_RANK.get(OdooTaskPriority.fromValue(task.priority))! };
+  });
   keyed.sort((a, b) => {
     if (a.day !== b.day) return a.day === null ? 1 : b.day === null ? -1 : b.day - a.day;
     return b.rank - a.rank;
   });
   return keyed.map(({ task }) => task);
+}
+
+function latestDueFirst(a: ScheduleItem, b: ScheduleItem): number {
+  if (a.dueTime === b.dueTime) return 0;
+  if (a.dueTime === null) return 1;
+  if (b.dueTime === null) return -1;
+  return b.dueTime - a.dueTime;
+}
+
+/**
+ * Each schedule id once, as the read that came last holds it (an overdue item as the overdue read
+ * gave it); the latest due first, undated last.
+ */
+function mergeScheduleItems(pending: readonly ScheduleItem[], overdue: readonly ScheduleItem[]): ScheduleItem[] {
+  // Taken backwards, the open items (earliest due first, undated first) stand in the shown order,
+  // and the overdue ones (latest due first) come in that same order among them, so one walk swaps
+  // them in. Only a row that changed between the two reads needs the lookup by id; either way the
+  // sort finds the order standing and only confirms it.
+  const merged: ScheduleItem[] = [];
+  let next = 0;
+  for (let i = pending.length - 1; i >= 0; i--) {
+    const item = pending[i]!;
+    merged.push(overdue[next]?.scheduleId === item.scheduleId ? overdue[next++]! : item);
+  }
+  if (next < overdue.length) {
+    const byId = new Map(merged.map((item) => [item.scheduleId, item]));
+    for (const item of overdue) byId.set(item.scheduleId, item);
+    return [...byId.values()].sort(latestDueFirst);
+  }
+  return merged.sort(latestDueFirst);
 }
 
 /** "unassigned", the one name, or the first name and " +" with the number of the others. */
@@ -123,11 +155,14 @@ export class TaskManagementController implements Lifecycle {
     private readonly _scheduleDao: ScheduleDao = new ScheduleDao(),
     private readonly _odooApi: Pick<OdooApiService, 'syncCurrentUserTasks'> = OdooApiService.instance,
   ) {
-    makeObservable(this, { tabController: observableRef, confirmedTodos: observableRef, orderedTodos: computed });
+    makeObservable(this, { tabController: observableRef, confirmedTodos: observableRef });
     this._tasks = services.find(OdooTaskController);
   }
 
-  /** The to-do tab's order. */
+  /**
+   * The to-do tab's order, sorted as the tab draws. As a computed value it would be sorted within
+   * the change that fills the list, holding back the schedule read queued behind the task read.
+   */
   get orderedTodos(): OdooTask[] {
     return orderTodos(this.confirmedTodos);
   }
@@ -172,11 +207,9 @@ export class TaskManagementController implements Lifecycle {
     try {
       const pending = await this._scheduleDao.findPending();
       const overdue = await this._scheduleDao.findOverdue();
-      const byId = new Map<string, ScheduleItem>();
-      for (const item of [...pending, ...overdue]) byId.set(item.scheduleId, item);
-      const sorted = [...byId.values()].sort((a, b) => (b.dueTime ?? 0) - (a.dueTime ?? 0));
-      runInAction(() => this.scheduleItems.replace(sorted));
-      Log.i('日程数据加载成功', { pending: pending.length, overdue: overdue.length, total: sorted.length });
+      const merged = mergeScheduleItems(pending, overdue);
+      runInAction(() => this.scheduleItems.replace(merged));
+      Log.i('日程数据加载成功', { pending: pending.length, overdue: overdue.length, total: merged.length });
     } catch (error) {
       Log.e('加载日程数据失败', error);
       runInAction(() => this.scheduleItems.clear());

@@ -16,7 +16,7 @@ import { loadReadableSchema, salvageTable } from './salvage';
 import { _onCreate, ALL_TABLES, columnsOf } from './schema/index';
 
 export const DATABASE_FILE_NAME = 'tarnis_meetings.db';
-export const DATABASE_VERSION = 34;
+export const DATABASE_VERSION = 35;
 
 /** Texts of an open error that mean the file cannot be used as it is and is rebuilt empty. */
 export const RESET_TRIGGER_TEXTS = [

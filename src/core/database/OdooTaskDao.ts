@@ -17,6 +17,7 @@ function joined(values: readonly (string | number)[]): string {
 }
 
 function split(text: string): string[] {
+  if (text === '') return [];
   return text
     .split(',')
     .map((part) => part.trim())
@@ -63,6 +64,42 @@ function _toDatabase(task: OdooTask, localCreatedAt: number, localUpdatedAt: num
     is_deleted: 0,
   };
 }
+
+/** What a record is built from: the local bookkeeping columns stay in the file. */
+const RECORD_COLUMNS = [
+  'id',
+  'title',
+  'description',
+  'status',
+  'status_display',
+  'priority',
+  'priority_display',
+  'progress',
+  'start_date',
+  'due_date',
+  'completed_date',
+  'estimated_hours',
+  'actual_hours',
+  'project',
+  'project_name',
+  'project_code',
+  'milestone',
+  'milestone_name',
+  'parent',
+  'parent_title',
+  'assignee',
+  'assignee_name',
+  'assignee_email',
+  'reporter',
+  'reporter_name',
+  'reporter_email',
+  'created_by',
+  'created_by_name',
+  'created_by_email',
+  'meeting_id',
+  'created_at',
+  'updated_at',
+].join(', ');
 
 function _fromDatabase(row: SqlRow): OdooTask {
   return new OdooTask({
@@ -197,7 +234,7 @@ export class OdooTaskDao {
   async findAll(): Promise<OdooTask[]> {
     try {
       const db = await this._db;
-      const rows = await db.query(`SELECT * FROM odoo_tasks WHERE is_deleted = 0 ORDER BY ${LIST_ORDER}`);
+      const rows = await db.query(`SELECT ${RECORD_COLUMNS} FROM odoo_tasks WHERE is_deleted = 0 ORDER BY ${LIST_ORDER}`);
       return rows.map(_fromDatabase);
     } catch (error) {
       Log.e('查询所有Odoo任务失败', error);
@@ -208,7 +245,7 @@ export class OdooTaskDao {
   async findById(id: number): Promise<OdooTask | null> {
     try {
       const db = await this._db;
-      const [row] = await db.query('SELECT * FROM odoo_tasks WHERE id = ? AND is_deleted = 0 LIMIT 1', [id]);
+      const [row] = await db.query(`SELECT ${RECORD_COLUMNS} FROM odoo_tasks WHERE id = ? AND is_deleted = 0 LIMIT 1`, [id]);
       return row ? _fromDatabase(row) : null;
     } catch (error) {
       Log.e('根据ID查询Odoo任务失败', error);
@@ -220,9 +257,10 @@ export class OdooTaskDao {
   async findByMeetingId(meetingId: number): Promise<OdooTask[]> {
     try {
       const db = await this._db;
-      const rows = await db.query(`SELECT * FROM odoo_tasks WHERE meeting_id = ? AND is_deleted = 0 ORDER BY ${LIST_ORDER}`, [
-        meetingId,
-      ]);
+      const rows = await db.query(
+        `SELECT ${RECORD_COLUMNS} FROM odoo_tasks WHERE meeting_id = ? AND is_deleted = 0 ORDER BY ${LIST_ORDER}`,
+        [meetingId],
+      );
       return rows.map(_fromDatabase);
     } catch (error) {
       Log.e('根据会议ID查询Odoo任务失败', error);

@@ -4,6 +4,9 @@ import { ScheduleItem } from '@/models/meeting/ScheduleItem';
 import { DatabaseService } from './DatabaseService';
 import { announce, flag, insertStatement, readFlag, readInt, readIntOrNull, readText, readTextOrNull } from './daoSupport';
 
+/** What a record is built from: a long list reads only these across to the page. */
+const RECORD_COLUMNS = 'schedule_id, title, description, due_time, end_time, is_completed, assignee, created_at';
+
 /** The `schedule_items` table: the schedule entries of recorded meetings. */
 export class ScheduleDao {
   private get _database(): Promise<SqlDatabase> {
@@ -48,9 +51,10 @@ export class ScheduleDao {
   async findByMeetingId(meetingId: number): Promise<ScheduleItem[]> {
     try {
       const db = await this._database;
-      const rows = await db.query('SELECT * FROM schedule_items WHERE meeting_id = ? ORDER BY due_time ASC, created_at ASC', [
-        meetingId,
-      ]);
+      const rows = await db.query(
+        `SELECT ${RECORD_COLUMNS} FROM schedule_items WHERE meeting_id = ? ORDER BY due_time ASC, created_at ASC`,
+        [meetingId],
+      );
       const items = rows.map(_mapToScheduleItem);
       Log.d('ScheduleDao: 查询会议日程项', { meeting_id: meetingId, count: items.length });
       return items;
@@ -60,10 +64,11 @@ export class ScheduleDao {
     }
   }
 
+  /** Open items, those without a due time first, then the earliest due. */
   async findPending(): Promise<ScheduleItem[]> {
     try {
       const db = await this._database;
-      const rows = await db.query('SELECT * FROM schedule_items WHERE is_completed = 0 ORDER BY due_time ASC');
+      const rows = await db.query(`SELECT ${RECORD_COLUMNS} FROM schedule_items WHERE is_completed = 0 ORDER BY due_time ASC`);
       const items = rows.map(_mapToScheduleItem);
       Log.d('ScheduleDao: 查询待办日程项', { count: items.length });
       return items;
@@ -78,7 +83,8 @@ export class ScheduleDao {
     try {
       const db = await this._database;
       const rows = await db.query(
-        'SELECT * FROM schedule_items WHERE is_completed = 0 AND due_time IS NOT NULL AND due_time < ? ORDER BY due_time DESC',
+        `SELECT ${RECORD_COLUMNS} FROM schedule_items WHERE is_completed = 0 AND due_time IS NOT NULL AND due_time < ? ` +
+          'ORDER BY due_time DESC',
         [Date.now()],
       );
       const items = rows.map(_mapToScheduleItem);

@@ -21,7 +21,7 @@ import {
   videoConferenceThirdPartyMembers,
 } from './schema/conferenceTables';
 import { columnName, createIndexSql, createTableSql, withoutColumns, type TableDefinition } from './schema/definitions';
-import { _onCreate, columnsOf } from './schema/index';
+import { ALL_INDEXES, _onCreate, columnsOf } from './schema/index';
 import { createTextIndexes } from './schema/searchIndex';
 
 // Every step looks at the file first and adds only what is missing, so it can meet a file in any earlier
@@ -83,6 +83,12 @@ async function createIndexesOf(db: SqlExecutor, tables: readonly TableDefinition
   for (const index of CONFERENCE_INDEXES) {
     if (names.includes(index.table)) await db.execute(createIndexSql(index, true));
   }
+}
+
+/** Creates one index of the current schema where it is missing. */
+async function createIndexNamed(db: SqlExecutor, name: string): Promise<void> {
+  const index = ALL_INDEXES.find((candidate) => candidate.name === name)!;
+  await db.execute(createIndexSql(index, true));
 }
 
 function stackOf(error: unknown): string | undefined {
@@ -442,12 +448,21 @@ export async function _upgradeToVersion33(db: SqlExecutor): Promise<void> {
 export async function _upgradeToVersion34(db: SqlExecutor): Promise<void> {
   Log.i('升级到版本34：为发言记录按会议和时间建立索引');
   try {
-    for (const index of CONFERENCE_INDEXES) {
-      if (index.name === 'idx_video_conference_speak_records_conference_time') await db.execute(createIndexSql(index, true));
-    }
+    await createIndexNamed(db, 'idx_video_conference_speak_records_conference_time');
     Log.i('✅ 版本34升级完成');
   } catch (error) {
     Log.e('升级到版本34失败', error);
+    throw error;
+  }
+}
+
+export async function _upgradeToVersion35(db: SqlExecutor): Promise<void> {
+  Log.i('升级到版本35：为未完成日程项按截止时间建立索引');
+  try {
+    await createIndexNamed(db, 'idx_schedule_completed_due_time');
+    Log.i('✅ 版本35升级完成');
+  } catch (error) {
+    Log.e('升级到版本35失败', error);
     throw error;
   }
 }
@@ -471,4 +486,5 @@ export const UPGRADE_STEPS: readonly [number, (db: SqlExecutor) => Promise<void>
   [32, _upgradeToVersion32],
   [33, _upgradeToVersion33],
   [34, _upgradeToVersion34],
+  [35, _upgradeToVersion35],
 ];

@@ -34,7 +34,7 @@ const EXTERNAL_COUNTS = ['member_count', 'speak_record_count', 'total_speak_dura
 const EXTERNAL_SPEAK_LATER = ['speak_time_seconds', 'duration', 'language', 'confidence', 'audio_url'];
 
 /** What each schema version brought to the file, newest last. */
-const HISTORY: { version: number; tables?: string[]; columns?: [string, string[]][] }[] = [
+const HISTORY: { version: number; tables?: string[]; columns?: [string, string[]][]; indexes?: string[] }[] = [
   { version: 17, columns: [['meeting_tags', ['server_tag_id']]] },
   { version: 18, columns: [['quote_items', ['server_quote_id']]] },
   { version: 19, columns: [['meeting_ratings', ['server_rating_id']]] },
@@ -65,6 +65,8 @@ const HISTORY: { version: number; tables?: string[]; columns?: [string, string[]
       ['external_video_conferences', EXTERNAL_COUNTS],
     ],
   },
+  { version: 34, indexes: ['idx_video_conference_speak_records_conference_time'] },
+  { version: 35, indexes: ['idx_schedule_completed_due_time'] },
 ];
 
 type Variant = (raw: Database.Database) => void;
@@ -73,10 +75,10 @@ type Variant = (raw: Database.Database) => void;
 function writeFixture(file: string, version: number, variant?: Variant): void {
   withRawFile(file, (raw) => {
     writeCurrentSchemaWithRows(raw);
-    dropTextIndexes(raw);
-    raw.exec('DROP INDEX idx_video_conference_speak_records_conference_time');
+    if (version < 33) dropTextIndexes(raw);
     for (const change of [...HISTORY].reverse()) {
       if (change.version <= version) continue;
+      for (const index of change.indexes ?? []) raw.exec(`DROP INDEX ${index}`);
       for (const [table, columns] of change.columns ?? []) {
         for (const column of [...columns].reverse()) dropColumn(raw, table, column);
       }
@@ -125,7 +127,7 @@ function stepsThatRan(): number[] {
 const ALL_STEPS = UPGRADE_STEPS.map(([version]) => version);
 const stepsAbove = (version: number) => ALL_STEPS.filter((v) => v > version);
 
-describe('upgrading an older file to version 34', () => {
+describe('upgrading an older file to version 35', () => {
   const cases: [string, number, Variant | undefined][] = [
     ['15, before the server ids of tags, quotes and ratings', 15, undefined],
     ['19, meetings without a type', 19, undefined],
@@ -139,6 +141,7 @@ describe('upgrading an older file to version 34', () => {
     ['30', 30, undefined],
     ['31, outside speak records lacking speak_time_seconds', 31, speakRecordColumnsMissing],
     ['32, before the text indexes', 32, undefined],
+    ['34, before the index of open schedule items by due time', 34, undefined],
   ];
 
   it.each(cases)('from %s keeps its rows and gains the whole schema', async (_name, version, variant) => {
@@ -147,12 +150,14 @@ describe('upgrading an older file to version 34', () => {
       const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'").all() as {
         name: string;
       }[];
-      return Object.fromEntries(tables.map(({ name }) => [name, raw.prepare(`SELECT * FROM ${name} ORDER BY rowid`).all()]));
+      // The text indexes' own tables are checked by their counts below.
+      const stored = tables.filter(({ name }) => !TEXT_INDEXES.some((index) => name.startsWith(index.name)));
+      return Object.fromEntries(stored.map(({ name }) => [name, raw.prepare(`SELECT * FROM ${name} ORDER BY rowid`).all()]));
     }) as Record<string, Record<string, unknown>[]>;
 
     const db = await DatabaseService.instance.database;
 
-    expect(await db.getUserVersion()).toBe(34);
+    expect(await db.getUserVersion()).toBe(35);
     expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(await db.integrityCheck()).toEqual(['ok']);
     // Every old value stays; every column the upgrade added reads its default.
@@ -255,14 +260,14 @@ describe('upgrading an older file to version 34', () => {
   it('rolls a failing upgrade back, then rebuilds the file with the rows it had', async () => {
     writeFixture(ctx.file, 15, (raw) => dropColumn(raw, 'odoo_tasks', 'status_display'));
     const db = await DatabaseService.instance.database;
-    expect(await db.getUserVersion()).toBe(34);
+    expect(await db.getUserVersion()).toBe(35);
     expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     const addedLater = HISTORY.filter((h) => h.version > 15).flatMap((h) => h.tables ?? []);
     for (const [table, n] of Object.entries(await rowCounts(db))) expect(n, table).toBe(addedLater.includes(table) ? 0 : 1);
     expect(await db.query('SELECT id, title FROM odoo_tasks')).toEqual([{ id: 501, title: '任务' }]);
     const kept = readdirSync(ctx.platform.sqlite.directory).filter((name) => name.endsWith('.old'));
     expect(kept).toHaveLength(1);
-    expect(ctx.logs.messages('error')).toEqual(['升级到版本16失败', '数据库升级失败: 15 -> 34', '数据库初始化失败']);
+    expect(ctx.logs.messages('error')).toEqual(['升级到版本16失败', '数据库升级失败: 15 -> 35', '数据库初始化失败']);
     expect(ctx.logs.messages('warning')).toContain('检测到数据库版本冲突，尝试重置数据库');
   });
 });

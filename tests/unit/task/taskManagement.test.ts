@@ -102,22 +102,49 @@ function fakeSchedules(pending: ScheduleItem[], overdue: ScheduleItem[]): Schedu
 }
 
 describe('the schedule tab and the refresh', () => {
-  it('lists each schedule id once, with the value read last, latest due first and undated last', async () => {
-    const past = Date.now() - 3_600_000;
-    const future = Date.now() + 3_600_000;
-    const overdue = item('a', past);
-    const screen = new TaskManagementController(
-      fakeSchedules([overdue, item('b', future, 'first'), item('c', null)], [overdue, item('b', future, 'last read')]),
-    );
-    screen.onInit();
-    await until(() => screen.scheduleItems.length > 0, 'the schedule items');
-    expect(screen.scheduleItems.map((i) => [i.scheduleId, i.title])).toEqual([
-      ['b', 'last read'],
-      ['a', 'a'],
-      ['c', 'c'],
-    ]);
-    expect(screen.scheduleItems.map((i) => i.isOverdue)).toEqual([false, true, false]);
-  });
+  const HOUR = 3_600_000;
+  it.each([
+    [
+      'as the two reads give them',
+      // Open items earliest due first, undated first; overdue ones latest due first.
+      () => [
+        [item('c', null), item('a', Date.now() - 2 * HOUR), item('d', Date.now() - HOUR), item('b', Date.now() + HOUR)],
+        [item('d', Date.now() - HOUR, 'd read last'), item('a', Date.now() - 2 * HOUR, 'a read last')],
+      ],
+      [
+        ['b', 'b'],
+        ['d', 'd read last'],
+        ['a', 'a read last'],
+        ['c', 'c'],
+      ],
+    ],
+    [
+      'when rows changed between the reads',
+      () => {
+        const overdue = item('a', Date.now() - HOUR);
+        return [
+          [overdue, item('b', Date.now() + HOUR, 'first'), item('c', null)],
+          [overdue, item('b', Date.now() + HOUR, 'last read'), item('e', Date.now() - 2 * HOUR, 'new')],
+        ];
+      },
+      [
+        ['b', 'last read'],
+        ['a', 'a'],
+        ['e', 'new'],
+        ['c', 'c'],
+      ],
+    ],
+  ])(
+    'lists each schedule id once, with the value read last, latest due first and undated last, %s',
+    async (_case, reads, shown) => {
+      const [pending, overdue] = reads();
+      const screen = new TaskManagementController(fakeSchedules(pending!, overdue!));
+      screen.onInit();
+      await until(() => screen.scheduleItems.length > 0, 'the schedule items');
+      expect(screen.scheduleItems.map((i) => [i.scheduleId, i.title])).toEqual(shown);
+      expect(screen.scheduleItems.map((i) => i.isOverdue)).toEqual(shown.map(([id]) => id !== 'b' && id !== 'c'));
+    },
+  );
 
   it('syncs the tasks from the service on a refresh and lists the new one', async () => {
     const dao = new OdooTaskDao();

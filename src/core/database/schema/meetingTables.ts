@@ -237,6 +237,8 @@ export const MEETING_INDEXES: readonly IndexDefinition[] = [
   { name: 'idx_schedule_server_id', table: 'schedule_items', columns: 'meeting_server_id' },
   { name: 'idx_schedule_due_time', table: 'schedule_items', columns: 'due_time' },
   { name: 'idx_schedule_completed', table: 'schedule_items', columns: 'is_completed' },
+  // Serves the open items' reads by due time in both directions, without sorting them.
+  { name: 'idx_schedule_completed_due_time', table: 'schedule_items', columns: 'is_completed, due_time' },
   { name: 'idx_quote_meeting_id', table: 'quote_items', columns: 'meeting_id' },
   { name: 'idx_quote_server_id', table: 'quote_items', columns: 'meeting_server_id' },
   { name: 'idx_quote_items_server_quote_id', table: 'quote_items', columns: 'server_quote_id' },
