@@ -2,6 +2,7 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
+import { iconModules } from './dev/build/iconModules.ts';
 import { insecureBuildSettings, missingBuildSettings } from './src/core/config/buildSettings.ts';
 import pkg from './package.json' with { type: 'json' };
 
@@ -22,7 +23,7 @@ export default defineConfig(({ mode, command }) => {
     }
   }
   return {
-    plugins: [react()],
+    plugins: [iconModules(), react()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -32,11 +33,16 @@ export default defineConfig(({ mode, command }) => {
     json: { namedExports: false, stringify: true },
     // Chunks follow the dynamic imports, so each screen's code comes with its route. Ionic's React
     // layer imports every component; a component module only defines its class, so one that no
-    // code reaches is left out instead of riding in the first chunk.
+    // code reaches is left out instead of riding in the first chunk. Its two wrapper factories only
+    // build a component, though some of their calls are not marked so, and an unused wrapper (with
+    // the component under it) goes too.
     build: {
       target: 'es2022',
       rolldownOptions: {
-        treeshake: { moduleSideEffects: [{ test: /node_modules\/@ionic\/core\/components\//, sideEffects: false }] },
+        treeshake: {
+          moduleSideEffects: [{ test: /node_modules\/@ionic\/core\/components\//, sideEffects: false }],
+          manualPureFunctions: ['createReactComponent', 'createForwardRef'],
+        },
       },
     },
     test: {

@@ -35,8 +35,8 @@ interface Round {
 }
 
 /**
- * Opens the home over `count` notes until its list shows, then changes one note, announces it as
- * the DAOs do and waits until the home lists it first; the home is closed again afterwards. A
+ * Opens the home over `count` notes until its list shows, then changes one note through the notes'
+ * DAO and waits until the home lists it first; the home is closed again afterwards. A
  * script text, so the bench's transpiler leaves its functions alone.
  */
 const ROUND_SOURCE = `async ({ count, run, visible, changedTime }) => {
@@ -58,13 +58,18 @@ const ROUND_SOURCE = `async ({ count, run, visible, changedTime }) => {
   const open = performance.now() - start;
   const drawn = cards();
 
+  // Written as the editor saves an edit, through the DAO, which announces the note's id; timed from
+  // that announcement (delivered to the home first, which subscribed first).
   const noteId = 1 + ((run * 37) % count);
   const name = '改过的笔记 ' + run;
-  await (await app.notes()).batch([{ sql: 'UPDATE Note SET name = ?, updateTime = ? WHERE _id = ?', params: [name, changedTime, noteId] }]);
-  start = performance.now();
-  app.changeNotifier().noteChanges.add(noteId);
+  let announced = 0;
+  const announcements = app.changeNotifier().noteChanges.listen((id) => {
+    if (id === noteId && announced === 0) announced = performance.now();
+  });
+  await (await app.noteDao()).updateFields(noteId, { name, updateTime: changedTime });
   await until(() => document.querySelector(visible + ' .note-card-title')?.textContent === name, 'listed the changed note first');
-  const reload = performance.now() - start;
+  const reload = performance.now() - announced;
+  announcements.cancel();
 
   const db = await app.notes();
   start = performance.now();

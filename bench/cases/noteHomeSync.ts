@@ -5,8 +5,8 @@ import { buildStandinApp, median, passConsent, signInScript, withAppPage, type B
 const NOTES = Number(process.env['BENCH_HOME_SYNC_NOTES'] ?? 2_000);
 const RUNS = 3;
 const VISIBLE = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
-/** How the home's read of its list begins. */
-const HOME_READ = 'SELECT _id, name, content, updateTime FROM Note';
+/** How the home's reads of its list begin: of every note, and of the notes announced as changed. */
+const HOME_READS = ['SELECT _id, name, content, updateTime FROM Note', 'SELECT counted.count, Note._id'];
 
 interface Round {
   ms: number;
@@ -55,7 +55,7 @@ const ROUND_SOURCE = `async ({ count, withHome, visible, userId, userName }) => 
   const query = db.query;
   let reloads = 0;
   db.query = (sql, params) => {
-    if (sql.startsWith(${JSON.stringify(HOME_READ)})) reloads++;
+    if (${JSON.stringify(HOME_READS)}.some((read) => sql.trimStart().startsWith(read))) reloads++;
     return query.call(db, sql, params);
   };
   const print = console.log;

@@ -11,10 +11,7 @@ import { RoutePage } from '@/core/navigation/RoutePage';
 import { Log } from '@/core/services/logging/Log';
 import type { ThemeController } from '@/core/theme/ThemeController';
 import { BottomSheetHost } from '@/core/utils/BottomSheetUtils';
-import { CompanyInvitationDialogHost } from '@/widgets/dialog/CompanyInvitationDialog';
-import { MultiPersonMeetingDialogHost } from '@/widgets/dialog/MultiPersonMeetingDialog';
-import { NotificationPermissionDialogHost } from '@/widgets/dialog/NotificationPermissionDialog';
-import { VideoCallPermissionDialogHost } from '@/widgets/dialog/VideoCallPermissionDialog';
+import { DialogHosts } from '@/widgets/dialog/dialogHosts';
 import { RouteFallback, RouteScreen } from './RouteScreen';
 import { INITIAL_ROUTE, ROUTE_NAMES, type RouteName } from './routeTable';
 
@@ -78,10 +75,7 @@ const ThemedApp = observer(function ThemedApp({ theme, onSplashShown }: ShellPro
         </IonRouterOutlet>
       </IonReactRouter>
       <BottomSheetHost />
-      <NotificationPermissionDialogHost />
-      <MultiPersonMeetingDialogHost />
-      <VideoCallPermissionDialogHost />
-      <CompanyInvitationDialogHost />
+      <DialogHosts />
     </IonApp>
   );
 });

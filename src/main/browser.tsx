@@ -75,6 +75,11 @@ if (import.meta.env.MODE === 'standin') {
       LogedInUser,
       http: HttpClientFactory,
       notes: () => import('@/core/database/dao/NoteDatabase').then((m) => m.NoteDatabase.instance.database),
+      /** The notes' data-access object the screens write through, which announces each change. */
+      noteDao: () =>
+        Promise.all([import('@/core/database/dao/NoteDao'), import('@/core/database/dao/NoteDatabase')]).then(
+          ([dao, database]) => new dao.NoteDao(database.NoteDatabase.instance),
+        ),
       /** note.db emptied as the sign-out leaves it, for a measurement that starts each round anew. */
       clearNotes: () => import('@/core/database/dao/NoteDatabase').then((m) => m.NoteDatabase.instance.clearAllData()),
       noteTags: () => import('@/core/services/note/NoteTagManager').then((m) => m.NoteTagManager.instance),

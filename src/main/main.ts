@@ -1,3 +1,4 @@
+import { when } from 'mobx';
 import { AppConfig } from '@/core/config/AppConfig';
 import { FlavorConfig } from '@/core/config/FlavorConfig';
 import { DatabaseService } from '@/core/database/DatabaseService';
@@ -126,11 +127,16 @@ export async function main(hooks: StartupHooks): Promise<void> {
   VideoConferencePollingScheduler.instance.start();
   Log.i('✅ 视频会议轮询调度器已启动');
   // A recording the end of the last process cut off becomes a meeting without waiting for the next
-  // one. Its code (the recorder's, the pipeline's) loads beside the first screen.
+  // one. Only a signed-in user's recordings can be saved, so its code (the recorder's, the
+  // pipeline's) loads once a user is signed in, beside the first screen or after the sign-in.
   const userService = services.find(UserService);
-  void import('@/services/recording/InterruptedRecordingRecovery')
-    .then(({ InterruptedRecordingRecovery }) => InterruptedRecordingRecovery.watch(userService))
-    .catch((error: unknown) => Log.e('❌ 中断录音恢复启动失败', error));
+  when(
+    () => userService.userId !== null,
+    () =>
+      void import('@/services/recording/InterruptedRecordingRecovery')
+        .then(({ InterruptedRecordingRecovery }) => InterruptedRecordingRecovery.watch(userService))
+        .catch((error: unknown) => Log.e('❌ 中断录音恢复启动失败', error)),
+  );
 
   hooks.runApp();
 }

@@ -42,7 +42,9 @@ test('the note home lists its notes virtualised, newest first, with its tabs and
   // The rows were written past the data-access objects: one announcement tells the home, as a synchronisation's writes do.
   await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.changeNotifier().noteChanges.add(0));
   await expect(home.getByRole('heading', { name: '📝 所有笔记 (500)' })).toBeVisible();
-  // Coming back from a screen over it reloads the list and runs a synchronisation.
+  await expect(home.locator('.note-card-title').first()).toHaveText('笔记 0');
+  // Coming back from a screen over it reloads the list and runs a synchronisation, whose writes
+  // (the notes' move to the default notebook among them) the list shows as they come.
   await page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.push('/profile'));
   await settled(page);
   await expect(page).toHaveURL(/\/profile$/);
@@ -50,7 +52,6 @@ test('the note home lists its notes virtualised, newest first, with its tabs and
   await expect(page).toHaveURL(/\/note-home$/);
   await settled(page);
   await expect(home.getByRole('heading', { name: '📝 所有笔记 (500)' })).toBeVisible();
-  await expect(home.locator('.note-card-title').first()).toHaveText('笔记 0');
   const drawn = await home.getByTestId('note-card').count();
   expect(drawn).toBeGreaterThan(3);
   expect(drawn).toBeLessThan(40);

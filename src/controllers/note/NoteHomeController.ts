@@ -19,6 +19,8 @@ import { NOTE_DETAIL_PAGE } from './TagNotesController';
 
 export const SCROLL_TO_TOP_OFFSET = 200;
 const LIST_LIMIT = 10;
+/** Beyond this many changed notes, reading every note costs about what reading those rows does. */
+const MERGE_LIMIT = 500;
 
 export type PageResumeSource = 'first_enter' | 'app_lifecycle' | 'page_navigation';
 export type CreateOption = 'notebook' | 'template' | 'schedule' | 'photo';
@@ -53,26 +55,35 @@ export class NoteHomeController implements Lifecycle {
   searchText = '';
   currentTab = 1;
   private _listObserver: IReactionDisposer | null = null;
-  /** The reload under way; announcements arriving meanwhile ask for one more after it. */
+  /** The reads under way; what is asked for meanwhile is read after them, by the same run. */
   private _loading: Promise<void> | null = null;
-  private _reloadAgain = false;
+  private _wholeReadAsked = false;
+  /** Notes announced since the last read began, to be read again and merged into `allNotes`. */
+  private readonly _changedIds = new Set<number>();
+  /** Whether `allNotes` holds every change announced so far, so that merging the next ones is enough. */
+  private _listComplete = false;
 
   constructor() {
     // The lists are replaced whole, never changed in place: held by reference, a reload of 10,000
     // notes is not copied into observable arrays, and sorting and filtering run on plain ones.
-    makeAutoObservable<NoteHomeController, '_listObserver' | '_loading' | '_reloadAgain'>(this, {
-      allNotes: observableRef,
-      displayNotes: observableRef,
-      todayNotes: observableRef,
-      weekNotes: observableRef,
-      recentNotes: observableRef,
-      noteDao: false,
-      noteSync: false,
-      noteChangesSubscription: false,
-      _listObserver: false,
-      _loading: false,
-      _reloadAgain: false,
-    });
+    makeAutoObservable<NoteHomeController, '_listObserver' | '_loading' | '_wholeReadAsked' | '_changedIds' | '_listComplete'>(
+      this,
+      {
+        allNotes: observableRef,
+        displayNotes: observableRef,
+        todayNotes: observableRef,
+        weekNotes: observableRef,
+        recentNotes: observableRef,
+        noteDao: false,
+        noteSync: false,
+        noteChangesSubscription: false,
+        _listObserver: false,
+        _loading: false,
+        _wholeReadAsked: false,
+        _changedIds: false,
+        _listComplete: false,
+      },
+    );
   }
 
   get userService(): UserService {
@@ -88,7 +99,7 @@ export class NoteHomeController implements Lifecycle {
     try {
       this.noteChangesSubscription = services.find(DatabaseChangeNotifier).noteChanges.listen((noteId) => {
         Log.d('收到笔记数据变更通知', { noteId });
-        void this._loadAllNotes();
+        void this._onNoteChanged(noteId);
       });
       Log.i('数据库变更监听器已设置（观察者模式）');
     } catch (error) {
@@ -124,29 +135,69 @@ export class NoteHomeController implements Lifecycle {
     }
   }
 
-  /**
-   * Reads the notes again. Calls made while a read runs start one more read after it, however many
-   * they are: the list ends as the last write left note.db, without a read per announcement.
-   */
+  /** Reads every note again; resolves once the list holds what note.db held when it was called, or later. */
   _loadAllNotes(): Promise<void> {
-    if (this._loading) {
-      this._reloadAgain = true;
-      return this._loading;
-    }
+    this._wholeReadAsked = true;
+    return this._runReads();
+  }
+
+  /** An announced note is read again alone; an announcement naming none (0, -1) reads them all. */
+  private _onNoteChanged(noteId: number): Promise<void> {
+    if (noteId > 0) this._changedIds.add(noteId);
+    else this._wholeReadAsked = true;
+    return this._runReads();
+  }
+
+  /**
+   * Runs the reads asked for, one at a time: whatever is asked while one runs is read after it, in
+   * one read however many asked, so the list ends as the last write left note.db without a read
+   * per announcement.
+   */
+  private _runReads(): Promise<void> {
+    if (this._loading) return this._loading;
     const run = async () => {
-      do {
-        this._reloadAgain = false;
-        try {
-          const notes = await this.noteDao.queryNormalNoteListItems();
-          runInAction(() => (this.allNotes = notes));
-          Log.i(`从数据库加载笔记数据，共${notes.length}条记录`);
-        } catch (error) {
-          Log.e('从数据库加载笔记数据失败', error);
-        }
-      } while (this._reloadAgain);
+      try {
+        do {
+          const ids = [...this._changedIds];
+          const whole = this._wholeReadAsked || !this._listComplete || ids.length > MERGE_LIMIT;
+          this._wholeReadAsked = false;
+          this._changedIds.clear();
+          try {
+            const notes = whole ? await this._readAll() : await this._merged(ids);
+            runInAction(() => (this.allNotes = notes));
+            this._listComplete = true;
+          } catch (error) {
+            this._listComplete = false;
+            Log.e('从数据库加载笔记数据失败', error);
+          }
+        } while (this._wholeReadAsked || this._changedIds.size > 0);
+      } finally {
+        // Cleared in the same step as the last check above (the body always awaits first), so an
+        // announcement arriving after it starts a run of its own instead of joining this one.
+        this._loading = null;
+      }
     };
-    this._loading = run().finally(() => (this._loading = null));
+    this._loading = run();
     return this._loading;
+  }
+
+  private async _readAll(): Promise<NoteListItem[]> {
+    const notes = await this.noteDao.queryNormalNoteListItems();
+    Log.i(`从数据库加载笔记数据，共${notes.length}条记录`);
+    return notes;
+  }
+
+  /** `allNotes` with the given notes read again: changed ones replaced, new ones added, those no longer listed left out. */
+  private async _merged(ids: readonly number[]): Promise<NoteListItem[]> {
+    const changed = new Set(ids);
+    const { notes, count } = await this.noteDao.queryNormalNoteListItemsByIds(ids);
+    const merged = newestFirst([...notes, ...this.allNotes.filter((note) => note.id === null || !changed.has(note.id))]);
+    // An insert that replaces the row holding its server id deletes that row unannounced: a count
+    // that differs shows the list missed a change, and it is read whole, unless announcements came
+    // meanwhile (a synchronisation's next writes), which the next merge reads and counts again.
+    if (merged.length !== count && this._changedIds.size === 0) return this._readAll();
+    Log.d(`从数据库读取变更的笔记${ids.length}条，共${merged.length}条记录`);
+    return merged;
   }
 
   private _onNotesReplaced(notes: readonly NoteListItem[]): void {
@@ -157,14 +208,18 @@ export class NoteHomeController implements Lifecycle {
     const today = midnightBefore(now, 0);
     const tomorrow = midnightBefore(now, -1);
     const weekStart = midnightBefore(now, 7);
-    const isToday = (note: NoteListItem) => note.updateTime >= today && note.updateTime < tomorrow;
-    const isThisWeek = (note: NoteListItem) => note.updateTime >= weekStart && note.updateTime < today;
-    this.todayNotes = this.displayNotes.filter(isToday);
-    this.weekNotes = this.displayNotes.filter(isThisWeek).slice(0, LIST_LIMIT);
-    this.recentNotes =
-      this.todayNotes.length > 0 || this.weekNotes.length > 0
-        ? []
-        : this.displayNotes.filter((note) => !isToday(note) && !isThisWeek(note)).slice(0, LIST_LIMIT);
+    const todayNotes: NoteListItem[] = [];
+    const weekNotes: NoteListItem[] = [];
+    const otherNotes: NoteListItem[] = [];
+    for (const note of this.displayNotes) {
+      if (note.updateTime >= today && note.updateTime < tomorrow) todayNotes.push(note);
+      else if (note.updateTime >= weekStart && note.updateTime < today) {
+        if (weekNotes.length < LIST_LIMIT) weekNotes.push(note);
+      } else if (otherNotes.length < LIST_LIMIT) otherNotes.push(note);
+    }
+    this.todayNotes = todayNotes;
+    this.weekNotes = weekNotes;
+    this.recentNotes = todayNotes.length > 0 || weekNotes.length > 0 ? [] : otherNotes;
     Log.i(
       `笔记数据筛选完成 - 本日:${this.todayNotes.length}, 最近一周:${this.weekNotes.length}, 最近:${this.recentNotes.length}`,
     );

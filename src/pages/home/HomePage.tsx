@@ -1,19 +1,8 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { add, contrastOutline, hardwareChipOutline, logInOutline, refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { IonCard, IonCardContent } from '@/widgets/toolkit/IonCard';
+import { IonFab, IonFabButton } from '@/widgets/toolkit/IonFab';
 import { AppConfig } from '@/core/config/AppConfig';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { useRouteController } from '@/core/navigation/RouteContext';

@@ -1,6 +1,6 @@
 import { reaction } from 'mobx';
-import { ExternalVideoConferenceDao } from '@/core/database/ExternalVideoConferenceDao';
-import { VideoConferenceDao } from '@/core/database/VideoConferenceDao';
+import type { ExternalVideoConferenceDao } from '@/core/database/ExternalVideoConferenceDao';
+import type { VideoConferenceDao } from '@/core/database/VideoConferenceDao';
 import type { Connectivity } from '@/core/platform/connectivity/Connectivity';
 import { platform } from '@/core/platform/Platform';
 import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
@@ -12,8 +12,8 @@ import { optInt, optString } from '@/core/utils/jsonRead';
 import { ENDED_STATES, isSettledConference } from '@/models/conference/conferenceStates';
 import type { VideoConference } from '@/models/conference/VideoConference';
 import { UserService } from '@/services/auth/UserService';
-import { ExternalVideoConferenceService } from './ExternalVideoConferenceService';
-import { VideoConferenceService } from './VideoConferenceService';
+import type { ExternalVideoConferenceService } from './ExternalVideoConferenceService';
+import type { VideoConferenceService } from './VideoConferenceService';
 
 enum _PollMode {
   active = 'active',
@@ -45,6 +45,14 @@ interface ConferenceWait {
 }
 
 const doubled = (wait: number | null, first: number, last: number): number => (wait === null ? first : Math.min(wait * 2, last));
+
+/** Where a tick reads the conferences in progress and how it refreshes them. */
+interface ConferenceSources {
+  conferences: VideoConferenceService;
+  externalService: ExternalVideoConferenceService;
+  dao: VideoConferenceDao;
+  externalDao: ExternalVideoConferenceDao;
+}
 
 export interface PollingSchedulerDependencies {
   userService?: UserService;
@@ -87,10 +95,8 @@ export class VideoConferencePollingScheduler {
 
   private readonly _user: UserService;
   private readonly _connectivity: Connectivity;
-  private readonly _conferences: VideoConferenceService;
-  private readonly _externalService: ExternalVideoConferenceService;
-  private readonly _dao: VideoConferenceDao;
-  private readonly _externalDao: ExternalVideoConferenceDao;
+  private readonly _given: PollingSchedulerDependencies;
+  private _sources: Promise<ConferenceSources> | null = null;
   private readonly _now: () => number;
   private readonly _random: () => number;
 
@@ -98,10 +104,7 @@ export class VideoConferencePollingScheduler {
   constructor(dependencies: PollingSchedulerDependencies = {}) {
     this._user = dependencies.userService ?? services.find(UserService);
     this._connectivity = dependencies.connectivity ?? platform().connectivity;
-    this._conferences = dependencies.conferences ?? new VideoConferenceService();
-    this._externalService = dependencies.externalService ?? new ExternalVideoConferenceService();
-    this._dao = dependencies.dao ?? new VideoConferenceDao();
-    this._externalDao = dependencies.externalDao ?? new ExternalVideoConferenceDao();
+    this._given = dependencies;
     this._now = dependencies.now ?? (() => Date.now());
     this._random = dependencies.random ?? (() => Math.random());
   }
@@ -157,8 +160,9 @@ export class VideoConferencePollingScheduler {
         Log.d('[VC Polling] skip: no network → idle');
         this._mode = _PollMode.idle;
       } else {
-        const internal = await this._dao.findInProgress();
-        const external = await this._externalDao.findInProgressRaw();
+        const sources = await this._conferenceSources();
+        const internal = await sources.dao.findInProgress();
+        const external = await sources.externalDao.findInProgressRaw();
         Log.d(`[VC Polling] tick, mode=${this._mode}`, {
           internalInProgress: internal.length,
           externalInProgress: external.length,
@@ -168,7 +172,7 @@ export class VideoConferencePollingScheduler {
           this._mode = _PollMode.idle;
         } else {
           this._mode = _PollMode.active;
-          await this._refreshDue(internal, external);
+          await this._refreshDue(sources, internal, external);
         }
       }
     } catch (error) {
@@ -180,16 +184,16 @@ export class VideoConferencePollingScheduler {
   }
 
   /** Only the conferences whose wait is over, at most four at a time; one never refreshed is due at once. */
-  private async _refreshDue(internal: VideoConference[], external: SqlRow[]): Promise<void> {
+  private async _refreshDue(sources: ConferenceSources, internal: VideoConference[], external: SqlRow[]): Promise<void> {
     const now = this._now();
     const due: [string, () => Promise<RefreshOutcome>][] = [
       ...internal.map((conference): [string, () => Promise<RefreshOutcome>] => [
         `internal:${conference.id}`,
-        () => this._refreshSingleInternalSafe(conference),
+        () => this._refreshSingleInternalSafe(sources, conference),
       ]),
       ...external.map((row): [string, () => Promise<RefreshOutcome>] => [
         `external:${optInt(row, 'id')}`,
-        () => this._refreshSingleExternalSafe(row),
+        () => this._refreshSingleExternalSafe(sources, row),
       ]),
     ].filter(([key]) => (this._waits.get(key)?.dueAt ?? 0) <= now);
     const worker = async () => {
@@ -227,11 +231,11 @@ export class VideoConferencePollingScheduler {
     for (const key of this._waits.keys()) if (!inProgress.has(key)) this._waits.delete(key);
   }
 
-  private async _refreshSingleConference(conference: VideoConference): Promise<RefreshOutcome> {
+  private async _refreshSingleConference(sources: ConferenceSources, conference: VideoConference): Promise<RefreshOutcome> {
     if (isSettledConference(conference.state, conference.analysisState)) {
       return { state: conference.state, analysisState: conference.analysisState };
     }
-    const synced = await this._conferences.syncVideoConferenceDetailFromServer(conference.roomName);
+    const synced = await sources.conferences.syncVideoConferenceDetailFromServer(conference.roomName);
     if (!synced.data) {
       Log.w('[VC Polling] detail fetch failed', { room: conference.roomName, error: synced.error?.message });
       return null;
@@ -240,26 +244,26 @@ export class VideoConferencePollingScheduler {
     return { state: synced.data.state, analysisState: synced.data.analysisState };
   }
 
-  private async _refreshSingleInternalSafe(conference: VideoConference): Promise<RefreshOutcome> {
+  private async _refreshSingleInternalSafe(sources: ConferenceSources, conference: VideoConference): Promise<RefreshOutcome> {
     try {
-      return await this._refreshSingleConference(conference);
+      return await this._refreshSingleConference(sources, conference);
     } catch (error) {
       Log.e('[VC Polling] refreshSingle error', error);
       return null;
     }
   }
 
-  private async _refreshSingleExternalSafe(row: SqlRow): Promise<RefreshOutcome> {
+  private async _refreshSingleExternalSafe(sources: ConferenceSources, row: SqlRow): Promise<RefreshOutcome> {
     try {
       const externalId = optInt(row, 'external_id');
       const room = optString(row, 'room_name');
       if (externalId === null) return { state: optInt(row, 'state') ?? 0, analysisState: optInt(row, 'analysis_state') };
-      const fetched = await this._externalService.getExternalVideoConferenceDetail(externalId);
+      const fetched = await sources.externalService.getExternalVideoConferenceDetail(externalId);
       if (!fetched.data) {
         Log.w('[VC Polling] external detail fetch failed', { externalId, room, error: fetched.error?.message });
         return null;
       }
-      await this._externalDao.upsertFullDetailKeepId(fetched.data);
+      await sources.externalDao.upsertFullDetailKeepId(fetched.data);
       const { state, analysisState } = fetched.data.meeting;
       Log.d('[VC Polling] synced external detail', { externalId, state, analysisState });
       return { state, analysisState };
@@ -267,6 +271,31 @@ export class VideoConferencePollingScheduler {
       Log.e('[VC Polling] refreshExternal error', error);
       return null;
     }
+  }
+
+  /**
+   * Start-up starts the scheduler for everyone; the conference code loads with the first tick of a
+   * signed-in user online. A failed load is tried again at the next tick.
+   */
+  private _conferenceSources(): Promise<ConferenceSources> {
+    this._sources ??= Promise.all([
+      import('./VideoConferenceService'),
+      import('./ExternalVideoConferenceService'),
+      import('@/core/database/VideoConferenceDao'),
+      import('@/core/database/ExternalVideoConferenceDao'),
+    ]).then(
+      ([service, externalService, dao, externalDao]) => ({
+        conferences: this._given.conferences ?? new service.VideoConferenceService(),
+        externalService: this._given.externalService ?? new externalService.ExternalVideoConferenceService(),
+        dao: this._given.dao ?? new dao.VideoConferenceDao(),
+        externalDao: this._given.externalDao ?? new externalDao.ExternalVideoConferenceDao(),
+      }),
+      (error: unknown) => {
+        this._sources = null;
+        throw error;
+      },
+    );
+    return this._sources;
   }
 
   private async _hasNetwork(): Promise<boolean> {

@@ -1,4 +1,3 @@
-import { createMD5 } from 'hash-wasm';
 import { AppConfig } from '@/core/config/AppConfig';
 import { isLoopbackHost } from '@/core/config/buildSettings';
 import { EnvironmentConfig } from '@/core/config/EnvironmentConfig';
@@ -219,7 +218,10 @@ export class UpdateService {
     }
   }
 
-  /** The MD5 is taken over the file piece by piece: a package is far too large to hold whole. */
+  /**
+   * The MD5 is taken over the file piece by piece: a package is far too large to hold whole. Its
+   * code loads with the first package checked, not with the update check at start-up.
+   */
   private async _isDownloadedApkValid(file: FileLocation, bean: UpgradeBean): Promise<boolean> {
     try {
       const size = (await platform().files.stat(file))?.size ?? 0;
@@ -227,6 +229,7 @@ export class UpdateService {
       if (bean.fileSize !== null && bean.fileSize > 0 && size !== bean.fileSize) return false;
       const expected = (bean.md5 ?? '').trim().toLowerCase();
       if (expected === '') return true;
+      const { createMD5 } = await import('hash-wasm');
       const digest = await createMD5();
       await platform().downloads.readInChunks(file, (chunk) => digest.update(chunk));
       return digest.digest('hex') === expected;

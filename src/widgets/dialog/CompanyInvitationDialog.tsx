@@ -8,6 +8,7 @@ import type { RouteRecord } from '@/core/navigation/RouteRecord';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { I18n } from '@/core/utils/I18n';
 import type { OdooInvitation } from '@/models/task/OdooInvitation';
+import { registerDialogHost } from './dialogHosts';
 import './CompanyInvitationDialog.css';
 
 /** Above the router's back handling: the back action never reaches the screen under the dialog. */
@@ -118,7 +119,7 @@ function InvitationCard({ dialog }: { dialog: CompanyInvitationDialog }) {
 }
 
 /** Shows the open invitation dialogs; the app shell renders it once. */
-export const CompanyInvitationDialogHost = observer(function CompanyInvitationDialogHost() {
+const CompanyInvitationDialogHost = observer(function CompanyInvitationDialogHost() {
   return (
     <>
       {hostedDialogs.map((dialog) => (
@@ -136,3 +137,5 @@ export const CompanyInvitationDialogHost = observer(function CompanyInvitationDi
     </>
   );
 });
+
+registerDialogHost(CompanyInvitationDialogHost);

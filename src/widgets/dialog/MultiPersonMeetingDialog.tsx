@@ -5,6 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { I18n } from '@/core/utils/I18n';
+import { registerDialogHost } from './dialogHosts';
 import './meetingDialogs.css';
 
 const TITLE_MAX_LENGTH = 32;
@@ -47,7 +48,7 @@ export class MultiPersonMeetingDialog {
  * Shows the open dialog; the app shell renders it once. The modal element stays mounted, so the
  * toolkit, which moves it to the overlay layer, never has it taken away under its feet.
  */
-export const MultiPersonMeetingDialogHost = observer(function MultiPersonMeetingDialogHost() {
+const MultiPersonMeetingDialogHost = observer(function MultiPersonMeetingDialogHost() {
   const dialog = shown.get();
   const [closing, setClosing] = useState<OpenDialog | null>(null);
   const close = (then: (() => void) | null) => {
@@ -144,3 +145,5 @@ function MeetingDialogBody({
     </div>
   );
 }
+
+registerDialogHost(MultiPersonMeetingDialogHost);

@@ -5,6 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { I18n } from '@/core/utils/I18n';
 import { NotificationPermissionPromptController } from '@/controllers/permission/NotificationPermissionPromptController';
+import { registerDialogHost } from './dialogHosts';
 import './NotificationPermissionDialog.css';
 
 const shown = observable.box<NotificationPermissionPromptController | null>(null, { deep: false });
@@ -21,7 +22,7 @@ export class NotificationPermissionDialog {
 }
 
 /** Shows the open prompt or guide; the app shell renders it once. */
-export const NotificationPermissionDialogHost = observer(function NotificationPermissionDialogHost() {
+const NotificationPermissionDialogHost = observer(function NotificationPermissionDialogHost() {
   const controller = shown.get();
   if (!controller) return null;
   return (
@@ -69,3 +70,5 @@ export const NotificationPermissionDialogHost = observer(function NotificationPe
     </>
   );
 });
+
+registerDialogHost(NotificationPermissionDialogHost);

@@ -5,6 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { I18n } from '@/core/utils/I18n';
+import { registerDialogHost } from './dialogHosts';
 import './NotificationPermissionDialog.css';
 
 interface OpenDialog {
@@ -37,7 +38,7 @@ export class VideoCallPermissionDialog {
 }
 
 /** Shows the open explanation; the app shell renders it once, with the modal element always mounted. */
-export const VideoCallPermissionDialogHost = observer(function VideoCallPermissionDialogHost() {
+const VideoCallPermissionDialogHost = observer(function VideoCallPermissionDialogHost() {
   const dialog = shown.get();
   const [closing, setClosing] = useState<OpenDialog | null>(null);
   const answer = (value: boolean | undefined) => {
@@ -86,3 +87,5 @@ export const VideoCallPermissionDialogHost = observer(function VideoCallPermissi
     </IonModal>
   );
 });
+
+registerDialogHost(VideoCallPermissionDialogHost);

@@ -5,6 +5,7 @@ import { NoteHomeController } from '@/controllers/note/NoteHomeController';
 import { NoteDao } from '@/core/database/dao/NoteDao';
 import { NoteDatabase } from '@/core/database/dao/NoteDatabase';
 import { appNavigator } from '@/core/navigation/AppNavigator';
+import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import { NoteEntity, type NoteListItem } from '@/models/note/NoteEntity';
@@ -26,9 +27,19 @@ beforeEach(async () => {
   await turn();
 });
 
-function note(name: string, updateTime: number, status = 0): Promise<number> {
+function note(name: string, updateTime: number, status = 0, idCloud = 0): Promise<number> {
   return dao().insert(
-    new NoteEntity({ name, desc: '', content: name, isTop: 0, createTimeCloud: 0, updateTimeCloud: 0, updateTime, status }),
+    new NoteEntity({
+      name,
+      desc: '',
+      content: name,
+      isTop: 0,
+      createTimeCloud: 0,
+      updateTimeCloud: 0,
+      updateTime,
+      status,
+      idCloud,
+    }),
   );
 }
 
@@ -89,16 +100,102 @@ describe('the lists of the note home', () => {
     const read = controller.noteDao.queryNormalNoteListItems.bind(controller.noteDao);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const reads = vi.spyOn(controller.noteDao, 'queryNormalNoteListItems').mockImplementationOnce(async () => {
+    const wholeReads = vi.spyOn(controller.noteDao, 'queryNormalNoteListItems').mockImplementationOnce(async () => {
       await held;
       return read();
     });
+    const changedReads = vi.spyOn(controller.noteDao, 'queryNormalNoteListItemsByIds');
     const reload = controller._loadAllNotes();
     for (let i = 0; i < 300; i++) await note(`n${i}`, NOW - i);
     release();
     await reload;
+    await turn();
+    expect(names(controller.displayNotes)).toEqual(names(await dao().queryNormalNoteListItems()));
     expect(controller.allNotes).toHaveLength(300);
-    expect(reads.mock.calls.length).toBeLessThanOrEqual(2);
+    expect(wholeReads.mock.calls.length + changedReads.mock.calls.length).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('the list after a change announcement', () => {
+  const lists = (controller: NoteHomeController) => ({
+    all: names(controller.displayNotes),
+    today: names(controller.todayNotes),
+    week: names(controller.weekNotes),
+    recent: names(controller.recentNotes),
+  });
+
+  it.each([
+    {
+      change: 'an edit, moving an old note into today',
+      rows: [
+        ['a', day(9)],
+        ['b', day(10)],
+      ],
+      write: (ids: Record<string, number>) => dao().updateFields(ids.b!, { name: 'b2', updateTime: day(0) }),
+      expected: { all: ['b2', 'a'], today: ['b2'], week: [], recent: [] },
+    },
+    {
+      change: 'an insert',
+      rows: [['a', day(2)]],
+      write: () => note('new', day(0)),
+      expected: { all: ['new', 'a'], today: ['new'], week: ['a'], recent: [] },
+    },
+    {
+      change: 'a delete, emptying today so that recent fills',
+      rows: [
+        ['a', day(0)],
+        ['b', day(9)],
+      ],
+      write: (ids: Record<string, number>) => dao().deleteById(ids.a!),
+      expected: { all: ['b'], today: [], week: [], recent: ['b'] },
+    },
+    {
+      change: 'a note moved to the bin',
+      rows: [
+        ['a', day(1)],
+        ['b', day(2)],
+      ],
+      write: (ids: Record<string, number>) => dao().updateFields(ids.a!, { status: 1 }),
+      expected: { all: ['b'], today: [], week: ['b'], recent: [] },
+    },
+  ])('$change: only that note is read again', async ({ rows, write, expected }) => {
+    const ids: Record<string, number> = {};
+    for (const [name, time] of rows as [string, number][]) ids[name] = await note(name, time);
+    const controller = await home();
+    const wholeReads = vi.spyOn(controller.noteDao, 'queryNormalNoteListItems');
+    await write(ids);
+    await turn();
+    expect(lists(controller)).toEqual(expected);
+    expect(wholeReads).not.toHaveBeenCalled();
+  });
+
+  it('reads every note after an announcement naming none, and after a change the list may have missed', async () => {
+    const controller = await home();
+    await (
+      await NoteDatabase.instance.database
+    ).execute("INSERT INTO Note (name, updateTime) VALUES ('unannounced', ?)", [day(1)]);
+    services.find(DatabaseChangeNotifier).notifyNoteChanged(0);
+    await turn();
+    expect(names(controller.displayNotes)).toEqual(['unannounced']);
+
+    // The insert replaces the row that held its server id, and announces only the new row.
+    await note('first copy', day(1), 0, 7);
+    await turn();
+    await note('second copy', day(0), 0, 7);
+    await turn();
+    expect(names(controller.displayNotes)).toEqual(['second copy', 'unannounced']);
+  });
+
+  it('a failed read loses no change: the next read is whole', async () => {
+    const a = await note('a', day(1));
+    const controller = await home();
+    vi.spyOn(controller.noteDao, 'queryNormalNoteListItemsByIds').mockRejectedValueOnce(new Error('disk I/O error'));
+    await dao().updateFields(a, { name: 'a2' });
+    await turn();
+    expect(names(controller.displayNotes)).toEqual(['a']);
+    await note('b', day(0));
+    await turn();
+    expect(names(controller.displayNotes)).toEqual(['b', 'a2']);
   });
 });
 

@@ -1,8 +1,18 @@
+import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
 import { NoteTagManager } from '@/core/services/note/NoteTagManager';
 import { Log } from '@/core/services/logging/Log';
 import { NoteEntity, type NoteColumnChanges, type NoteListItem, noteColumnsOf } from '@/models/note/NoteEntity';
 import { insertStatement, readInt, readIntOrNull, readTextOrNull, updateStatement } from '../daoSupport';
-import { logged, requireChangeNotifier, type NoteDatabaseHandle } from './noteDaoSupport';
+import { logged, placeholders, requireChangeNotifier, type NoteDatabaseHandle } from './noteDaoSupport';
+
+function listItemOf(row: SqlRow): NoteListItem {
+  return {
+    id: readInt(row, '_id'),
+    name: readTextOrNull(row, 'name') ?? '',
+    content: readTextOrNull(row, 'content') ?? '',
+    updateTime: readIntOrNull(row, 'updateTime') ?? 0,
+  };
+}
 
 /** The Note table. Every write of a note also rebuilds its part of the #tag index and announces its id. */
 export class NoteDao {
@@ -126,12 +136,30 @@ export class NoteDao {
     return logged('根据状态查询笔记失败: 0', async () => {
       const db = await this._noteDatabase.database;
       const rows = await db.query('SELECT _id, name, content, updateTime FROM Note WHERE status = 0 ORDER BY updateTime DESC');
-      return rows.map((row) => ({
-        id: readInt(row, '_id'),
-        name: readTextOrNull(row, 'name') ?? '',
-        content: readTextOrNull(row, 'content') ?? '',
-        updateTime: readIntOrNull(row, 'updateTime') ?? 0,
-      }));
+      return rows.map(listItemOf);
+    });
+  }
+
+  /**
+   * The items of `queryNormalNoteListItems` among the given ids, in its order (an id of no such row
+   * gives none), and how many items that query lists: both from one statement, so one state of the
+   * table.
+   */
+  queryNormalNoteListItemsByIds(ids: readonly number[]): Promise<{ notes: NoteListItem[]; count: number }> {
+    return logged(`根据 ID 查询笔记失败: ${ids.length}`, async () => {
+      const db = await this._noteDatabase.database;
+      // The count is the join's left side, so its one row comes back even when none of the ids is listed.
+      const rows = await db.query(
+        `SELECT counted.count, Note._id, Note.name, Note.content, Note.updateTime
+         FROM (SELECT COUNT(*) AS count FROM Note WHERE status = 0) AS counted
+         LEFT JOIN Note ON Note.status = 0 AND Note._id IN (${placeholders(ids)})
+         ORDER BY Note.updateTime DESC`,
+        ids,
+      );
+      return {
+        notes: rows.filter((row) => row._id !== null).map(listItemOf),
+        count: rows[0] ? readInt(rows[0], 'count') : 0,
+      };
     });
   }
 

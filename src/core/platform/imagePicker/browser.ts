@@ -1,10 +1,8 @@
-import { Camera, CameraDirection, CameraErrorCode, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+import type { MediaResult } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { randomHex } from '@/core/utils/randomHex';
 import type { AppFileSystem } from '../files/AppFileSystem';
 import type { ImagePicker, PickedPicture, PictureSource } from './ImagePicker';
-
-const CANCELLED: ReadonlySet<string> = new Set([CameraErrorCode.TakePhotoCancelled, CameraErrorCode.ChooseMediaCancelled]);
 
 /** The extension of a name or address, without its query; "" when it has none. */
 function extensionOf(name: string): string {
@@ -47,7 +45,9 @@ export class CapacitorImagePicker implements ImagePicker {
     return this._keep(new Uint8Array(await response.arrayBuffer()), picked.uri ?? picked.webPath);
   }
 
+  /** The camera plugin loads with the first picture taken on the phone. */
   private async _pickNative(source: PictureSource): Promise<MediaResult | undefined> {
+    const { Camera, CameraDirection, CameraErrorCode, MediaTypeSelection } = await import('@capacitor/camera');
     try {
       if (source === 'camera') return await Camera.takePhoto({ quality: 100, cameraDirection: CameraDirection.Rear });
       const { results } = await Camera.chooseFromGallery({
@@ -57,7 +57,8 @@ export class CapacitorImagePicker implements ImagePicker {
       });
       return results[0];
     } catch (error) {
-      if (CANCELLED.has(String((error as { code?: unknown } | null)?.code))) return undefined;
+      const code = String((error as { code?: unknown } | null)?.code);
+      if (code === CameraErrorCode.TakePhotoCancelled || code === CameraErrorCode.ChooseMediaCancelled) return undefined;
       throw error;
     }
   }

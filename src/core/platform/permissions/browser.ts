@@ -1,4 +1,3 @@
-import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import type { PermissionKind, PermissionState, Permissions } from './Permissions';
 
 const QUERY_NAMES: Partial<Record<PermissionKind, string>> = {
@@ -13,8 +12,9 @@ function fromBrowser(state: PermissionStatus['state'] | NotificationPermission):
   return state === 'denied' ? 'permanentlyDenied' : 'denied';
 }
 
-/** Opens the app's own page of the phone's settings through the native-settings plugin. */
+/** Opens the app's own page of the phone's settings through the native-settings plugin, loaded then. */
 export async function openNativeAppSettings(): Promise<boolean> {
+  const { AndroidSettings, IOSSettings, NativeSettings } = await import('capacitor-native-settings');
   const { status } = await NativeSettings.open({
     optionAndroid: AndroidSettings.ApplicationDetails,
     optionIOS: IOSSettings.App,
