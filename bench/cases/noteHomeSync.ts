@@ -99,18 +99,28 @@ function round(page: Page, withHome: boolean): Promise<Round> {
   });
 }
 
-async function measure(page: Page, withHome: boolean): Promise<Round> {
-  const rounds: Round[] = [];
-  // The first round warms up.
+const middle = (rounds: Round[]): Round => ({
+  ms: median(rounds.map((r) => r.ms)),
+  reloads: median(rounds.map((r) => r.reloads)),
+  longestTask: median(rounds.map((r) => r.longestTask)),
+});
+
+/**
+ * The closed and open rounds take turns, after one warm-up round of each: what a round leaves
+ * behind (the day's log file, the database's size) then weighs on both cases alike.
+ */
+async function measure(page: Page): Promise<{ closed: Round; open: Round }> {
+  const closed: Round[] = [];
+  const open: Round[] = [];
   for (let i = 0; i <= RUNS; i++) {
-    const measured = await round(page, withHome);
-    if (i > 0) rounds.push(measured);
+    const closedRound = await round(page, false);
+    const openRound = await round(page, true);
+    if (i > 0) {
+      closed.push(closedRound);
+      open.push(openRound);
+    }
   }
-  return {
-    ms: median(rounds.map((r) => r.ms)),
-    reloads: median(rounds.map((r) => r.reloads)),
-    longestTask: median(rounds.map((r) => r.longestTask)),
-  };
+  return { closed: middle(closed), open: middle(open) };
 }
 
 /** A first synchronisation of 2,000 notes with the note home open, beside the same one with it closed. */
@@ -122,9 +132,7 @@ export async function run(): Promise<BenchResult[]> {
     await passConsent(page);
     await page.evaluate(signInScript(DEMO_USER.account, DEMO_USER.password));
     await page.evaluate(`window.__benchSyncRound = ${ROUND_SOURCE}`);
-    const closed = await measure(page, false);
-    const open = await measure(page, true);
-    return { closed, open };
+    return measure(page);
   });
   const where = 'headless chromium, WASM + OPFS, stand-in';
   return [
