@@ -104,12 +104,15 @@ class FakeFolder implements OpfsDirectoryHandle {
 let root: FakeFolder;
 let node: NodePlatform;
 
-/** A host as the worker runs it; requests and answers are copied as a message would copy them. */
+/** A host as the worker runs it: one request at a time, copied there and back as a message would be. */
 function privateFiles(): { files: PrivateFiles; byteFiles: PrivateByteFiles } {
   const host = new OpfsFileHost(async () => root);
-  const files = new PrivateFiles(
-    async <T>(request: OpfsRequest) => structuredClone(await host.handle(structuredClone(request))) as T,
-  );
+  let queue: Promise<unknown> = Promise.resolve();
+  const files = new PrivateFiles(<T>(request: OpfsRequest) => {
+    const served = queue.then(async () => structuredClone(await host.handle(structuredClone(request))) as T);
+    queue = served.catch(() => undefined);
+    return served;
+  });
   return { files, byteFiles: new PrivateByteFiles(files, node.files) };
 }
 
@@ -183,5 +186,24 @@ describe('a recording in the private file system', () => {
     expect(await files.stat(recording)).toBeNull();
     await file.append(chunk(2));
     await expect(file.flush()).rejects.toThrow(/closed/);
+  });
+
+  it('appends to a file by its path only where asked to create it, with what it held before in front', async () => {
+    const { files } = privateFiles();
+    const log = { directory: 'documents' as const, path: 'logs/day.log' };
+    const bytes = (text: string) => new TextEncoder().encode(text);
+    expect(await files.appendTo(log, bytes('b'), null)).toBe(false);
+    expect(await files.stat(log)).toBeNull();
+    // Two first appends that both found no file: only the first carries the old content over.
+    const [first, second] = await Promise.all([
+      files.appendTo(log, bytes('b'), bytes('a')),
+      files.appendTo(log, bytes('c'), bytes('a')),
+    ]);
+    expect([first, second]).toEqual([true, true]);
+    expect(await files.appendTo(log, bytes('d'), null)).toBe(true);
+    expect(new TextDecoder().decode((await files.readBytes(log))!)).toBe('abcd');
+    await expect(files.appendTo({ directory: 'documents', path: '../day.log' }, bytes('x'), bytes(''))).rejects.toThrow(
+      /leaves its directory/,
+    );
   });
 });

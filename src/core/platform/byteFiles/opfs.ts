@@ -69,6 +69,14 @@ export class PrivateFiles {
     return this.call<Blob | null>({ op: 'blob', path: pathOf(file) });
   }
 
+  /**
+   * Appends in place and answers once the bytes are stored. A file not kept here is created with
+   * `ifNew` in front, or not at all (answering false) when `ifNew` is null.
+   */
+  appendTo(file: FileLocation, bytes: Uint8Array, ifNew: Uint8Array | null): Promise<boolean> {
+    return this.call<boolean>({ op: 'appendTo', path: pathOf(file), bytes, ifNew });
+  }
+
   async list(folder: FileLocation): Promise<FileEntry[]> {
     return (await this.call<OpfsEntry[]>({ op: 'list', path: pathOf(folder) })).map(entryOf);
   }

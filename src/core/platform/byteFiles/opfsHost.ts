@@ -41,6 +41,7 @@ export interface OpfsEntry {
 export type OpfsRequest =
   | { op: 'open'; path: string; truncate: boolean }
   | { op: 'append'; handle: number; bytes: Uint8Array }
+  | { op: 'appendTo'; path: string; bytes: Uint8Array; ifNew: Uint8Array | null }
   | { op: 'writeAt'; handle: number; position: number; bytes: Uint8Array }
   | { op: 'readAt'; handle: number; position: number; length: number }
   | { op: 'flush'; handle: number }
@@ -97,11 +98,11 @@ export class OpfsFileHost {
         return this._openFile(request.path, request.truncate);
       case 'append': {
         // The bytes go back to their sender, which fills the same buffer again.
-        const file = this._file(request.handle);
-        this._writeAll(file, request.bytes, file.size);
-        file.size += request.bytes.length;
+        this._append(this._file(request.handle), request.bytes);
         return request.bytes;
       }
+      case 'appendTo':
+        return this._appendTo(request.path, request.bytes, request.ifNew);
       case 'writeAt': {
         const file = this._file(request.handle);
         if (request.position < 0 || request.position + request.bytes.length > file.size)
@@ -149,6 +150,41 @@ export class OpfsFileHost {
     return { handle, size: access.getSize() };
   }
 
+  /**
+   * Appends at the end of the file at `path`, stored before the answer. A missing file is created
+   * with `ifNew` in front of the bytes, or left missing (answering false) when `ifNew` is null.
+   * Requests are served in turn, so two appends never both create the file, and a file created
+   * here holds all of `ifNew` or is removed again.
+   */
+  private async _appendTo(path: string, bytes: Uint8Array, ifNew: Uint8Array | null): Promise<boolean> {
+    const open = this._openAt(path);
+    if (open) {
+      this._append(open, bytes);
+      return true;
+    }
+    let handle: number;
+    let created = false;
+    try {
+      ({ handle } = await this._openFile(path, false));
+    } catch (error) {
+      if ((error as Error).name !== NOT_FOUND) throw error;
+      if (ifNew === null) return false;
+      ({ handle } = await this._openFile(path, true));
+      created = true;
+    }
+    try {
+      const file = this._file(handle);
+      if (created && ifNew) this._append(file, ifNew);
+      this._append(file, bytes);
+    } catch (error) {
+      if (created) await this._delete(path);
+      throw error;
+    } finally {
+      this._close(handle);
+    }
+    return true;
+  }
+
   private _file(handle: number): OpenFile {
     const file = this._open.get(handle);
     if (!file) throw new Error('the file is closed');
@@ -169,6 +205,11 @@ export class OpfsFileHost {
       done += written;
     }
     file.modifiedAt = this._now();
+  }
+
+  private _append(file: OpenFile, bytes: Uint8Array): void {
+    this._writeAll(file, bytes, file.size);
+    file.size += bytes.length;
   }
 
   private _readAt(file: OpenFile, position: number, length: number): Uint8Array {

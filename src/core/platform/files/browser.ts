@@ -35,9 +35,10 @@ function fromBase64(text: string): Uint8Array {
 
 /**
  * Capacitor's file system: native folders on the phone, IndexedDB in a browser. Given the web
- * view's private files, it also reads, lists and deletes the byte files written in place there
- * (one there stands in front of one of the same name here), and writing a file's bytes whole
- * replaces both. Texts are only ever kept here.
+ * view's private files, it also reads, lists and deletes the files written in place there (one
+ * there stands in front of one of the same name here), and writing a file whole replaces both.
+ * In a browser, where the store would rewrite a whole text for each append, appended texts are
+ * kept there too: the first append moves a text written here before over, so it is kept once.
  */
 export class CapacitorFileSystem implements AppFileSystem {
   constructor(private readonly _privateFiles: PrivateFiles | null = null) {}
@@ -51,15 +52,27 @@ export class CapacitorFileSystem implements AppFileSystem {
   }
 
   async writeText(file: FileLocation, text: string): Promise<void> {
+    await this._privateFiles?.delete(file);
     await Filesystem.writeFile({ ...this._where(file), data: text, encoding: Encoding.UTF8, recursive: true });
   }
 
   async appendText(file: FileLocation, text: string): Promise<void> {
-    if (!(await this._storedStat(file))) return this.writeText(file, text);
-    await Filesystem.appendFile({ ...this._where(file), data: text, encoding: Encoding.UTF8 });
+    const inPlace = Capacitor.getPlatform() === 'web' ? this._privateFiles : null;
+    if (!inPlace) {
+      if (!(await this._storedStat(file))) return this.writeText(file, text);
+      await Filesystem.appendFile({ ...this._where(file), data: text, encoding: Encoding.UTF8 });
+      return;
+    }
+    const bytes = new TextEncoder().encode(text);
+    if (await inPlace.appendTo(file, bytes, null)) return;
+    const stored = await this._storedStat(file);
+    await inPlace.appendTo(file, bytes, stored ? await this._storedBytes(file) : new Uint8Array(0));
+    if (stored) await this._deleteStored(file);
   }
 
   async readText(file: FileLocation): Promise<string> {
+    const held = await this._privateFiles?.readBytes(file);
+    if (held) return new TextDecoder().decode(held);
     const { data } = await Filesystem.readFile({ ...this._where(file), encoding: Encoding.UTF8 });
     return typeof data === 'string' ? data : await data.text();
   }
@@ -73,8 +86,10 @@ export class CapacitorFileSystem implements AppFileSystem {
   }
 
   async readBytes(file: FileLocation): Promise<Uint8Array> {
-    const held = await this._privateFiles?.readBytes(file);
-    if (held) return held;
+    return (await this._privateFiles?.readBytes(file)) ?? this._storedBytes(file);
+  }
+
+  private async _storedBytes(file: FileLocation): Promise<Uint8Array> {
     const { data } = await Filesystem.readFile(this._where(file));
     if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
     // A browser's store holds bytes as Blobs, so a text there was written as text: its bytes are its UTF-8.
@@ -125,6 +140,10 @@ export class CapacitorFileSystem implements AppFileSystem {
 
   async delete(file: FileLocation): Promise<void> {
     await this._privateFiles?.delete(file);
+    await this._deleteStored(file);
+  }
+
+  private async _deleteStored(file: FileLocation): Promise<void> {
     const entry = await this._storedStat(file);
     if (!entry) return;
     if (entry.isDirectory) await Filesystem.rmdir({ ...this._where(file), recursive: true });
