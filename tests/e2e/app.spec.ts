@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './support/fixtures';
 import { startSignedOut } from './support/consent';
-import { settled, visiblePage } from './support/pages';
+import { settled, visiblePage, pageErrors } from './support/pages';
 import type { DemoUser } from '../../dev/standins/mainApi';
 import { signInAs } from './support/signIn';
 import { ROUTE_NAMES } from '../../src/main/routeTable';
@@ -95,8 +95,7 @@ const ARGUMENTS: Record<string, RouteArgument> = {
 };
 
 test('every route of the table opens by name, and back returns to the sign-in', async ({ page, user }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   await openApp(page, user);
   for (const name of ROUTE_NAMES.filter((n) => n !== '/splash')) {
     await push(page, name, ARGUMENTS[name]);
@@ -157,8 +156,7 @@ test.describe('pages that cannot be shown end on the fallback page, with the app
     ],
   ] as const) {
     test(title, async ({ page, user }) => {
-      const pageErrors: string[] = [];
-      page.on('pageerror', (error) => pageErrors.push(error.message));
+      const errors = pageErrors(page);
       await open(page, user);
       const fallback = page.getByTestId('route-fallback');
       await expect(fallback).toBeVisible();
@@ -170,7 +168,7 @@ test.describe('pages that cannot be shown end on the fallback page, with the app
       await page.getByTestId('route-fallback-back').click();
       await expect(page).toHaveURL(/\/splash$/);
       await expect(visiblePage(page).getByTestId('splash-title')).toBeVisible();
-      expect(pageErrors).toEqual([]);
+      expect(errors).toEqual([]);
     });
   }
 });

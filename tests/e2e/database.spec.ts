@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './support/fixtures';
-import { appStarted } from './support/pages';
+import { appStarted, pageErrors } from './support/pages';
 
 interface PageDatabase {
   execute(sql: string, params?: unknown[]): Promise<{ changes: number; lastInsertRowid: number }>;
@@ -14,8 +14,7 @@ async function openApp(page: Page): Promise<void> {
 }
 
 test('the meetings database keeps a row across a page reload', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   await openApp(page);
 
   const created = await page.evaluate(async () => {
@@ -219,8 +218,7 @@ test("a new page waits while the previous page's worker still holds the storage 
   expect(held).toBeGreaterThan(0);
 
   const app = await context.newPage();
-  const errors: string[] = [];
-  app.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(app);
   // The storage pool reports each file it could not take.
   const refused = new Promise<void>((resolve) =>
     app.on('worker', (worker) => worker.on('console', (message) => message.text().includes('opfs-sahpool') && resolve())),

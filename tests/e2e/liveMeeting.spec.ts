@@ -1,7 +1,7 @@
 import { DEMO_USER } from '../../dev/standins/mainApi';
 import { findChromium } from './chromium';
 import { expect, test, type Page } from './support/fixtures';
-import { animationsEnded, settled, systemBack, visiblePage } from './support/pages';
+import { animationsEnded, settled, systemBack, visiblePage, pageErrors } from './support/pages';
 import { signInOnScreen } from './support/signIn';
 import { standinUrl } from './support/standins';
 
@@ -70,8 +70,7 @@ test('a video meeting from the home: create, the room, chat, subtitles, controls
   context,
 }) => {
   test.setTimeout(180_000);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   await signInOnScreen(page, DEMO_USER);
 
   // The dialog: the title takes 32 characters, a blank ID joins nothing, a tap outside closes it.

@@ -1,7 +1,7 @@
 import { DOWNLOAD_PAGE_PATH } from '../../dev/standins/agreementPages';
 import { fakeMicrophone } from './support/fakeMicrophone';
 import { expect, test, type Page } from './support/fixtures';
-import { animationsEnded, openHomeAndRecord, settled, visiblePage } from './support/pages';
+import { animationsEnded, openHomeAndRecord, settled, visiblePage, pageErrors } from './support/pages';
 import { nextSharedImage } from './support/sharedImages';
 import { signInOnScreen } from './support/signIn';
 import { seedDemoConferences, standinUrl } from './support/standins';
@@ -29,8 +29,7 @@ test('a new user signs in, records, reads the analysis, shares it, finds it in t
   user,
 }) => {
   test.setTimeout(180_000);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   // A finished room of the user's on the meeting server, for the conference share page at the end.
   await seedDemoConferences(user);
 

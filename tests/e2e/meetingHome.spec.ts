@@ -1,7 +1,7 @@
 import { DEMO_USER } from '../../dev/standins/mainApi';
 import { fakeMicrophone } from './support/fakeMicrophone';
 import { expect, test, type Page } from './support/fixtures';
-import { pullToRefresh, settled, visiblePage } from './support/pages';
+import { pullToRefresh, settled, visiblePage, pageErrors } from './support/pages';
 import { signInAs, signInOnScreen } from './support/signIn';
 import { standinUrl } from './support/standins';
 
@@ -37,8 +37,7 @@ test('the demo account: home, tabs, an outside meeting joined and left, a record
   page,
 }) => {
   test.setTimeout(180_000);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   await signInOnScreen(page, DEMO_USER);
 
   // The workspace and the stand-ins' recordings and conferences, and no route name.

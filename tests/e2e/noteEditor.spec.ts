@@ -1,6 +1,6 @@
 import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
-import { settled, visiblePage } from './support/pages';
+import { settled, visiblePage, pageErrors } from './support/pages';
 import { signInAs } from './support/signIn';
 
 test.use({ locale: 'zh-CN' });
@@ -57,8 +57,7 @@ test('a new note is written with the toolbar and a picture, then edited again an
   page,
   user,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   await startSignedOut(page);
   await signInAs(page, user);
   await openEditor(page);

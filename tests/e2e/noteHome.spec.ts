@@ -1,7 +1,7 @@
 import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
 import { signInAs } from './support/signIn';
-import { animationsEnded, settled, visiblePage } from './support/pages';
+import { animationsEnded, settled, visiblePage, pageErrors } from './support/pages';
 
 test.use({ locale: 'zh-CN', viewport: { width: 390, height: 844 } });
 
@@ -28,8 +28,7 @@ async function seed(page: Page, count: number): Promise<void> {
 }
 
 test('the note home lists its notes virtualised, newest first, with its tabs and sheets', async ({ page, user }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   await startSignedOut(page);
   await signInAs(page, user);
   await page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.push('/note-home'));

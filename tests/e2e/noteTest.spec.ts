@@ -1,7 +1,7 @@
 import { startSignedOut } from './support/consent';
 import { expect, test } from './support/fixtures';
 import { signInAs } from './support/signIn';
-import { settled, visiblePage } from './support/pages';
+import { settled, visiblePage, pageErrors } from './support/pages';
 
 test.use({ locale: 'zh-CN', viewport: { width: 390, height: 844 } });
 
@@ -9,8 +9,7 @@ test('the notes sync test screen, opened by its address, creates rows, syncs twi
   page,
   user,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   await startSignedOut(page);
   await signInAs(page, user);
   await page.goto('/note-test');

@@ -4,7 +4,7 @@ import type { DemoUser } from '../../dev/standins/mainApi';
 import { startSignedOut } from './support/consent';
 import { expect, newUser, test, type Page } from './support/fixtures';
 import { signInAs } from './support/signIn';
-import { pullToRefresh, settled, visiblePage } from './support/pages';
+import { pullToRefresh, settled, visiblePage, pageErrors } from './support/pages';
 import { heldNotesOf, notesHook, readJournal } from './support/standins';
 
 const PHONE = { locale: 'zh-CN', viewport: { width: 390, height: 844 } };
@@ -84,8 +84,7 @@ test('notes travel from the home through the editor to the server, between two d
   user,
 }) => {
   test.setTimeout(180_000);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   // The account's notes from another client, the newest last made.
   const now = Math.floor(Date.now() / 1000);
   for (const [name, hoursAgo] of [

@@ -1,7 +1,7 @@
 import type { DemoUser } from '../../dev/standins/mainApi';
 import { findChromium } from './chromium';
 import { expect, test, type Page } from './support/fixtures';
-import { visiblePage } from './support/pages';
+import { visiblePage, pageErrors } from './support/pages';
 import { signInAs } from './support/signIn';
 import { openRecordedMeeting as openRecording } from './support/recordings';
 
@@ -71,8 +71,7 @@ test.describe('in English', () => {
   });
 
   test('a recorded meeting plays from its file, pauses, seeks by the slider and plays on from there', async ({ page, user }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     await signIn(page, user, 'Agree');
     await openRecordedMeeting(page);
     await expect(bar(page)).toBeHidden();

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { fakeMicrophone } from './support/fakeMicrophone';
-import { appStarted } from './support/pages';
+import { appStarted, pageErrors } from './support/pages';
 
 test.use(fakeMicrophone());
 
@@ -15,8 +15,7 @@ interface Recorded {
 }
 
 test('a few seconds from the microphone become a 16 kHz mono WAV in the app files, with moving level bars', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   await page.goto('/');
   await appStarted(page);
 

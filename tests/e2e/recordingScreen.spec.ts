@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { DemoUser } from '../../dev/standins/mainApi';
 import { fakeMicrophone } from './support/fakeMicrophone';
 import { expect, test, type Page } from './support/fixtures';
-import { openHomeAndRecord, settled, visiblePage } from './support/pages';
+import { openHomeAndRecord, settled, visiblePage, pageErrors } from './support/pages';
 import { signInAs, signInOnScreen } from './support/signIn';
 import { readJournal, serverRecordsOf, standinUrl } from './support/standins';
 
@@ -269,8 +269,7 @@ test('a new user signs in, records a meeting with its live transcript, and the a
   user,
 }) => {
   test.setTimeout(180_000);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
 
   // Sign in with the test's own account, and switch live transcription on.
   await signInOnScreen(page, user);

@@ -1,7 +1,7 @@
 import { DOWNLOAD_PAGE_PATH } from '../../dev/standins/agreementPages';
 import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
-import { animationsEnded, settled, visiblePage } from './support/pages';
+import { animationsEnded, settled, visiblePage, pageErrors } from './support/pages';
 import { nextSharedImage } from './support/sharedImages';
 import { signInAs } from './support/signIn';
 import { standinUrl } from './support/standins';
@@ -31,8 +31,7 @@ test('a finished conference shared from its detail: switches follow on the card 
   page,
   user,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   await startSignedOut(page);
   await signInAs(page, user);
   const seeded = await fetch(`${standinUrl('meeting')}/__demo`, {

@@ -1,8 +1,8 @@
 import { expect, test } from './support/fixtures';
+import { pageErrors } from './support/pages';
 
 test('start-up runs and shows the first route', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   await page.goto('/');
   await expect(page).toHaveURL(/\/splash$/);
   await expect(page.getByTestId('splash-title')).toHaveText('Tarnis');

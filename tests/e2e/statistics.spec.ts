@@ -1,7 +1,7 @@
 import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
 import { signInAs } from './support/signIn';
-import { animationsEnded, pullToRefresh, settled, visiblePage } from './support/pages';
+import { animationsEnded, pullToRefresh, settled, visiblePage, pageErrors } from './support/pages';
 
 test.use({ locale: 'zh-CN' });
 
@@ -75,8 +75,7 @@ test('the statistics tab: the four cards over this month, all ratings and all ta
   page,
   user,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   await startSignedOut(page);
   await signInAs(page, user);
   await seed(page, [

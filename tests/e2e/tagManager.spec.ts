@@ -1,7 +1,7 @@
 import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
 import { signInAs } from './support/signIn';
-import { animationsEnded, settled, visiblePage } from './support/pages';
+import { animationsEnded, settled, visiblePage, pageErrors } from './support/pages';
 import { heldNotesOf, notesHook } from './support/standins';
 
 test.use({ locale: 'zh-CN' });
@@ -33,8 +33,7 @@ test('the tags tab of the note home: tags, tag sets made, opened, edited and del
   page,
   user,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   await startSignedOut(page);
   await signInAs(page, user);
   await notesHook('createTagGroup', user.id, '工作', '项目A,周报,客户');

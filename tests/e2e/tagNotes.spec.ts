@@ -1,7 +1,7 @@
 import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
 import { signInAs } from './support/signIn';
-import { animationsEnded, settled, visiblePage } from './support/pages';
+import { animationsEnded, settled, visiblePage, pageErrors } from './support/pages';
 
 test.use({ locale: 'zh-CN' });
 
@@ -40,8 +40,7 @@ test('without tag rows, all tags shows its empty state', async ({ page, user }) 
 });
 
 test('all tags lead to the notes of a tag; its options keep the note, its card opens the detail', async ({ page, user }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   await startSignedOut(page);
   await signInAs(page, user);
 

@@ -122,3 +122,10 @@ export async function toBackgroundAndBack(page: Page): Promise<void> {
     Reflect.deleteProperty(document, 'visibilityState');
   });
 }
+
+/** The script errors the page throws from now on, gathered for a test to expect none. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
