@@ -64,6 +64,13 @@ function bearerToken(request: StandinRequest): string {
 
 type Validation = { room: string } | { refusal: StandinReply };
 
+/** A validation to refuse: of any token, or of one identity's tokens only. */
+interface QueuedRefusal {
+  status: number;
+  reason: string;
+  identity?: string;
+}
+
 /**
  * The LiveKit server as far as the fake room needs it: "/rtc/validate" answers as the server
  * does (200 for a token it signed with a room grant, 401 with the reason otherwise), and
@@ -73,7 +80,7 @@ type Validation = { room: string } | { refusal: StandinReply };
 export class LiveKitStandin extends StandinServer {
   private readonly _verifier: TokenVerifier;
   private readonly _metadata = new Map<string, string>();
-  private readonly _refusals: { status: number; reason: string }[] = [];
+  private readonly _refusals: QueuedRefusal[] = [];
 
   constructor(credentials: LiveKitCredentials = standinLiveKitCredentials()) {
     super('livekit');
@@ -91,11 +98,14 @@ export class LiveKitStandin extends StandinServer {
       this.setRoomMetadata(room, metadata);
       return { status: 204 };
     });
-    // For tests outside this process: {"reason"} refuses the next token, whatever it is.
+    // For tests outside this process: {"reason", "identity"} refuses that identity's next token, so
+    // tests running side by side never take each other's refusal.
     this.route('POST', '/__fail_next', (request) => {
-      const { reason } = (objectBody(request) ?? {}) as { reason?: unknown };
-      if (typeof reason !== 'string') return { status: 400, body: { message: 'expected {"reason": text}' } };
-      this.failNextValidation(reason);
+      const { reason, identity } = (objectBody(request) ?? {}) as { reason?: unknown; identity?: unknown };
+      if (typeof reason !== 'string' || typeof identity !== 'string') {
+        return { status: 400, body: { message: 'expected {"reason": text, "identity": text}' } };
+      }
+      this.failNextValidation(reason, 401, identity);
       return { status: 204 };
     });
     this.route('GET', '/standin/room', async (request) => {
@@ -109,9 +119,9 @@ export class LiveKitStandin extends StandinServer {
     this._metadata.set(room, metadata);
   }
 
-  /** The next validation fails so, whatever the token. */
-  failNextValidation(reason = 'refused by the test', status = 401): void {
-    this._refusals.push({ status, reason });
+  /** The next validation fails so: of any token, or, with `identity`, of a valid token of that identity. */
+  failNextValidation(reason = 'refused by the test', status = 401, identity?: string): void {
+    this._refusals.push({ status, reason, identity });
   }
 
   reset(): void {
@@ -121,8 +131,8 @@ export class LiveKitStandin extends StandinServer {
   }
 
   private async _validate(request: StandinRequest): Promise<Validation> {
-    const refusal = this._refusals.shift();
-    if (refusal) return { refusal: { status: refusal.status, body: refusal.reason } };
+    const refusal = this._takeRefusal((r) => r.identity === undefined);
+    if (refusal) return { refusal };
     const token = bearerToken(request);
     if (!token) return { refusal: { status: 401, body: 'no access token' } };
     let claims: ClaimGrants;
@@ -135,6 +145,15 @@ export class LiveKitStandin extends StandinServer {
     }
     const room = claims.video?.roomJoin ? claims.video.room : undefined;
     if (!room) return { refusal: { status: 401, body: 'permissions denied: no room join grant' } };
+    const refusalOfIdentity = this._takeRefusal((r) => r.identity === claims.sub);
+    if (refusalOfIdentity) return { refusal: refusalOfIdentity };
     return { room };
+  }
+
+  private _takeRefusal(matches: (refusal: QueuedRefusal) => boolean): StandinReply | null {
+    const index = this._refusals.findIndex(matches);
+    if (index < 0) return null;
+    const [refusal] = this._refusals.splice(index, 1);
+    return { status: refusal.status, body: refusal.reason };
   }
 }

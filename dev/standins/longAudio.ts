@@ -59,11 +59,14 @@ export class LongAudioStandin extends StandinServer {
     super('speech');
     this.route('POST', '/v2/api/upload', (request) => this._upload(request));
     this.route('GET', '/v2/api/getResult', (request) => this._result(request));
-    // For tests outside this process: the real-time service gives up on its open sessions.
+    // For tests outside this process: the real-time service gives up on one open session, named by the
+    // "sid" its "started" message gave, so tests running side by side keep theirs.
     this.route('POST', '/__realtime/fail', (request) => {
-      const { code, desc } = (request.json ?? {}) as { code?: unknown; desc?: unknown };
-      if (typeof code !== 'string' || typeof desc !== 'string') return { status: 400, body: { message: 'code and desc' } };
-      this.realtime.fail(code, desc);
+      const { code, desc, sid } = (request.json ?? {}) as { code?: unknown; desc?: unknown; sid?: unknown };
+      if (typeof code !== 'string' || typeof desc !== 'string' || typeof sid !== 'string') {
+        return { status: 400, body: { message: 'code, desc and sid' } };
+      }
+      this.realtime.fail(code, desc, sid);
       return { status: 204 };
     });
   }

@@ -101,7 +101,8 @@ export class MeetingServerStandin extends StandinServer {
   readonly extraListItems: { internal: unknown[]; outside: unknown[] } = { internal: [], outside: [] };
   /** Conferences (by room name) and outside meetings (by id) whose detail is answered "MEETING_NOT_FOUND" for good. */
   readonly lostDetails: { rooms: Set<string>; outside: Set<number> } = { rooms: new Set(), outside: new Set() };
-  private readonly _answers = new Map<MeetingServerCall, StandinReply[]>();
+  /** Replies queued for a call, each for one user or, without `userId`, for whoever calls first. */
+  private readonly _answers = new Map<MeetingServerCall, { userId?: number; reply: StandinReply }[]>();
   private readonly _relayClients = new Set<RelayClient>();
   private _relay: WebSocketServer | undefined;
   private _sequence = 0;
@@ -174,14 +175,17 @@ export class MeetingServerStandin extends StandinServer {
     this.route('POST', '/__conference', (request) => this._testChange(request));
   }
 
-  /** The next `call` is answered with `reply` (an envelope, a bare body, a status) instead of being served. */
-  answerNext(call: MeetingServerCall, reply: StandinReply): void {
-    this._answers.set(call, [...(this._answers.get(call) ?? []), reply]);
+  /**
+   * The next `call` (of `userId` only, when given) is answered with `reply` (an envelope, a bare body,
+   * a status) instead of being served.
+   */
+  answerNext(call: MeetingServerCall, reply: StandinReply, userId?: number): void {
+    this._answers.set(call, [...(this._answers.get(call) ?? []), { userId, reply }]);
   }
 
-  /** The next `call` fails with the server's error code in "data". */
-  failNext(call: MeetingServerCall, errorCode: string): void {
-    this.answerNext(call, envelope(errorCode, 1, `failed: ${errorCode}`));
+  /** The next `call` (of `userId` only, when given) fails with the server's error code in "data". */
+  failNext(call: MeetingServerCall, errorCode: string, userId?: number): void {
+    this.answerNext(call, envelope(errorCode, 1, `failed: ${errorCode}`), userId);
   }
 
   /** The next `call` gets no answer: the connection is dropped, as a network failure would. */
@@ -240,12 +244,15 @@ export class MeetingServerStandin extends StandinServer {
   /**
    * For tests outside this process: {"roomName", "startTime"?, "extra"?, "speakRecords"?} changes a room as
    * `updateConference` does; {"outsideId", "state"?, "analysisState"?, "extra"?} an outside meeting;
-   * {"failNext": call} fails the next such call with "DATABASE_QUERY_ERROR".
+   * {"failNext": call, "userId"} fails that user's next such call with "DATABASE_QUERY_ERROR", so tests
+   * running side by side on this server never take each other's failure.
    */
   private _testChange(request: StandinRequest): StandinReply {
     const body = objectBody(request);
     if (typeof body?.failNext === 'string') {
-      this.failNext(body.failNext as MeetingServerCall, 'DATABASE_QUERY_ERROR');
+      if (!Number.isSafeInteger(body.userId))
+        return { status: 400, body: { message: '"failNext" needs the "userId" it is for' } };
+      this.failNext(body.failNext as MeetingServerCall, 'DATABASE_QUERY_ERROR', body.userId as number);
       return { body: { ok: true } };
     }
     const extra = body?.extra;
@@ -388,7 +395,9 @@ export class MeetingServerStandin extends StandinServer {
     const userId = this._identity((name) => handshakeHeader(request, name));
     if (userId === null) return { status: 401, body: { message: 'ApiKey, UserId and DeviceId are required' } };
     if (typeof userId !== 'number') return this._badRequest(request, userId.refused);
-    return this._answers.get(call)?.shift() ?? serve(userId);
+    const queued = this._answers.get(call) ?? [];
+    const next = queued.findIndex((answer) => answer.userId === undefined || answer.userId === userId);
+    return next < 0 ? serve(userId) : queued.splice(next, 1)[0].reply;
   }
 
   private _room(roomName: string, createdBy: number, topic: string): Room {

@@ -136,9 +136,14 @@ export class RealtimeAsrStandin {
     for (const session of this.openSessions) session.socket.send(text);
   }
 
-  /** Sends an "error" message to every open session, as the service does when it gives up on one. */
-  fail(code: string, desc: string): void {
-    for (const session of this.openSessions) session.socket.send(message('error', session.sid, '', code, desc));
+  /**
+   * Sends an "error" message, as the service does when it gives up on a session: to the open session
+   * `sid`, or to every open session without one.
+   */
+  fail(code: string, desc: string, sid?: string): void {
+    for (const session of this.openSessions) {
+      if (sid === undefined || session.sid === sid) session.socket.send(message('error', session.sid, '', code, desc));
+    }
   }
 
   /** Ends every open session without a close frame, as a lost network does. */

@@ -180,7 +180,7 @@ test('the conference detail, from the stored room to the outside meeting', async
   await page.goto('/');
   await expect.poll(() => routeName(page)).toMatch(/home/);
   await settled(page);
-  await changeServer({ failNext: 'outsideDetail' });
+  await changeServer({ failNext: 'outsideDetail', userId: user.id });
   await showDetail(page, { outside: outsideId });
   const outside = visiblePage(page);
   await expect(outside.getByTestId('conference-loading')).toBeVisible();

@@ -56,6 +56,33 @@ type MeetingWindow = Window & { __tarnis: MeetingApp };
 const fakeRoom = (page: Page) =>
   page.evaluateHandle(async () => (await (window as unknown as MeetingWindow).__tarnis.liveKitRoom())!);
 
+/**
+ * Times, on the page's own clock, how long after the toast saying `text` is presented the page reaches the
+ * home; call before what brings the toast. What it gives waits for that and tells the path the toast came on.
+ */
+async function timeToastToHome(page: Page, text: string): Promise<() => Promise<{ pathAtToast: string; ms: number }>> {
+  type Timed = Window & { __toastToHome?: Promise<{ pathAtToast: string; ms: number }> };
+  await page.evaluate((text) => {
+    (window as Timed).__toastToHome = new Promise((resolve) => {
+      const onPresent = (event: Event) => {
+        const { message } = event.target as { message?: unknown };
+        if (typeof message !== 'string' || !message.includes(text)) return;
+        document.removeEventListener('ionToastWillPresent', onPresent);
+        const presentedAt = performance.now();
+        const pathAtToast = location.pathname;
+        // Checked every 10 ms: a late check only lengthens the time measured, never shortens it.
+        const check = setInterval(() => {
+          if (!location.pathname.endsWith('/meeting-home')) return;
+          clearInterval(check);
+          resolve({ pathAtToast, ms: performance.now() - presentedAt });
+        }, 10);
+      };
+      document.addEventListener('ionToastWillPresent', onPresent);
+    });
+  }, text);
+  return () => page.evaluate(() => (window as Timed).__toastToHome!);
+}
+
 async function openMeetingDialog(page: Page) {
   await visiblePage(page)
     .getByRole('button', { name: /多人会议/ })
@@ -377,35 +404,39 @@ test('joining another user’s room by its code: the room’s clock, the red las
   await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 15_000 });
 });
 
-test('a refused token and a removal by the host both end on the home 1.5 s later', async ({ page, context }) => {
+test('a refused token and a removal by the host both end on the home 1.5 s later', async ({ page, context, user }) => {
   test.setTimeout(120_000);
   await context.grantPermissions(['camera', 'microphone']);
-  await signInOnScreen(page, DEMO_USER);
+  await signInOnScreen(page, user);
 
   const refused = await fetch(`${standinUrl('livekit')}/__fail_next`, {
     method: 'POST',
-    body: JSON.stringify({ reason: 'invalid token: signature is invalid' }),
+    body: JSON.stringify({ reason: 'invalid token: signature is invalid', identity: String(user.id) }),
   });
   expect(refused.ok).toBe(true);
+  const refusalToHome = await timeToastToHome(page, '加入会议失败');
   let dialog = await openMeetingDialog(page);
   await dialog.getByRole('button', { name: '创建会议' }).click();
   await expect(page).toHaveURL(/\/multi-person-meeting$/, { timeout: 15_000 });
   await expect(toast(page, '加入会议失败')).toBeVisible({ timeout: 10_000 });
   await shot(page, '30-refused');
-  const refusedAt = Date.now();
   await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 10_000 });
-  expect(Date.now() - refusedAt).toBeGreaterThan(700);
+  const refusal = await refusalToHome();
+  expect(refusal.pathAtToast).toMatch(/\/multi-person-meeting$/);
+  expect(refusal.ms).toBeGreaterThan(700);
   await settled(page);
 
   dialog = await openMeetingDialog(page);
   await dialog.getByRole('button', { name: '创建会议' }).click();
   await expect(screen(page).getByTestId('meeting-connection')).toHaveText('已连接', { timeout: 15_000 });
   const room = await fakeRoom(page);
+  const removalToHome = await timeToastToHome(page, '您已被主持人移出会议');
   // 4: the participant was removed.
   await room.evaluate((r) => r.loseConnection(4));
   await expect(toast(page, '您已被主持人移出会议')).toBeVisible();
-  const removedAt = Date.now();
   await shot(page, '31-removed');
   await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 10_000 });
-  expect(Date.now() - removedAt).toBeGreaterThan(700);
+  const removal = await removalToHome();
+  expect(removal.pathAtToast).toMatch(/\/multi-person-meeting$/);
+  expect(removal.ms).toBeGreaterThan(700);
 });

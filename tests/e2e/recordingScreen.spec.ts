@@ -3,6 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { DemoUser } from '../../dev/standins/mainApi';
+import { REALTIME_ASR_PATH } from '../../dev/standins/realtimeAsr';
 import { fakeMicrophone } from './support/fakeMicrophone';
 import { expect, test, type Page } from './support/fixtures';
 import { openHomeAndRecord, settled, visiblePage, pageErrors } from './support/pages';
@@ -221,6 +222,15 @@ test('the live transcript card: rows while audio flows, paused, a service failur
   page,
   user,
 }) => {
+  // The real-time sessions of this page, by the id each "started" message gives, newest last.
+  const sessionIds: string[] = [];
+  page.on('websocket', (socket) => {
+    if (!socket.url().includes(REALTIME_ASR_PATH)) return;
+    socket.on('framereceived', ({ payload }) => {
+      const frame = typeof payload === 'string' ? (JSON.parse(payload) as { action?: string; sid?: string }) : {};
+      if (frame.action === 'started' && frame.sid) sessionIds.push(frame.sid);
+    });
+  });
   await openRecordingScreen(page, user, { live: true });
   const card = visiblePage(page).getByTestId('recording-transcript');
   await expect(visiblePage(page).getByTestId('recording-status')).toHaveCount(0);
@@ -236,13 +246,16 @@ test('the live transcript card: rows while audio flows, paused, a service failur
   await button(page, '继续录音').click();
   await expect(card).toHaveAttribute('data-state', 'active', { timeout: 15_000 });
 
-  const failSessions = () =>
-    fetch(`${standinUrl('speech')}/__realtime/fail`, {
+  /** Makes the service give up on this page's session, once it has more than `sessionsBefore`. */
+  const failSession = async (sessionsBefore: number) => {
+    await expect.poll(() => sessionIds.length).toBeGreaterThan(sessionsBefore);
+    return fetch(`${standinUrl('speech')}/__realtime/fail`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ code: '10800', desc: 'over max connect limit' }),
+      body: JSON.stringify({ code: '10800', desc: 'over max connect limit', sid: sessionIds.at(-1) }),
     });
-  expect((await failSessions()).status).toBe(204);
+  };
+  expect((await failSession(0)).status).toBe(204);
   await expect(card).toHaveAttribute('data-state', 'error');
   const panel = card.getByTestId('transcript-error');
   await expect(panel).toContainText('转写服务暂时不可用');
@@ -252,10 +265,11 @@ test('the live transcript card: rows while audio flows, paused, a service failur
   // Recording goes on through a transcription failure.
   await expect(levelLabel(page)).toHaveText('录音中');
 
+  const sessionsBeforeRetry = sessionIds.length;
   await panel.getByRole('button', { name: '重试' }).click();
   await expect(card).toHaveAttribute('data-state', 'active', { timeout: 15_000 });
 
-  expect((await failSessions()).status).toBe(204);
+  expect((await failSession(sessionsBeforeRetry)).status).toBe(204);
   await expect(card).toHaveAttribute('data-state', 'error');
   await panel.getByRole('button', { name: '关闭实时转写' }).click();
   await expect(card).toHaveCount(0);
