@@ -18,6 +18,8 @@ import {
 } from '@/models/meeting/MeetingAnalysis';
 import { DatabaseService } from './DatabaseService';
 import { insertStatement, readInt, readIntOrNull, readText, readTextOrNull, type RowMap, updateStatement } from './daoSupport';
+import { videoConferenceMembers } from './schema/conferenceTables';
+import { columnName } from './schema/definitions';
 
 /**
  * A conference is still followed unless it ended (100, 7) with a settled analysis, or was abandoned
@@ -51,6 +53,9 @@ export function containsPattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** The members table's columns, in the order the JSON arrays below hold them. */
+const MEMBER_COLUMNS = videoConferenceMembers.columns.map(columnName);
+
 /**
  * A conference's members in join order as one JSON array of column arrays. The drivers build each
  * result row as an object one column at a time, which made fifty members cost more than the rest of
@@ -58,39 +63,16 @@ export function containsPattern(keyword: string): string {
  * texts and NULL, which come back from JSON as they are stored.
  */
 const MEMBERS_AS_JSON_SQL =
-  'SELECT json_group_array(json_array(id, server_id, conference_id, user_id, user_name, avatar_url, join_time, ' +
-  'leave_time, total_speak_duration, role, created_at) ORDER BY created_at, id) AS members ' +
+  `SELECT json_group_array(json_array(${MEMBER_COLUMNS.join(', ')}) ORDER BY created_at, id) AS members ` +
   'FROM video_conference_members WHERE conference_id = ?';
 
 /** The rows of `MEMBERS_AS_JSON_SQL`, keyed by column as a plain query returns them. */
 function memberRowsFromJson(json: string): SqlRow[] {
-  return (JSON.parse(json) as SqlValue[][]).map(
-    ([
-      id,
-      server_id,
-      conference_id,
-      user_id,
-      user_name,
-      avatar_url,
-      join_time,
-      leave_time,
-      total_speak_duration,
-      role,
-      created_at,
-    ]) => ({
-      id,
-      server_id,
-      conference_id,
-      user_id,
-      user_name,
-      avatar_url,
-      join_time,
-      leave_time,
-      total_speak_duration,
-      role,
-      created_at,
-    }),
-  );
+  return (JSON.parse(json) as SqlValue[][]).map((values) => {
+    const row: SqlRow = {};
+    MEMBER_COLUMNS.forEach((column, index) => (row[column] = values[index] ?? null));
+    return row;
+  });
 }
 
 const nowSeconds = (): number => Math.floor(Date.now() / 1000);
