@@ -14,7 +14,36 @@ const task = (id: number, fields: Record<string, unknown> = {}) =>
 describe('OdooTaskDao', () => {
   it('round-trips a task, its lists and announces its id', async () => {
     const dao = new OdooTaskDao();
-    const stored = task(1, { assignee: [3, 7], assignee_names: ['甲', '乙'], assignee_emails: ['a@x'], project: 5 });
+    // Every field set, so a column the reads leave out shows.
+    const stored = task(1, {
+      title: '任务',
+      description: '说明',
+      status: 'in_progress',
+      status_display: '进行中',
+      priority: 'high',
+      priority_display: '高',
+      progress: 40,
+      start_date: '2025-06-01',
+      due_date: '2025-06-09',
+      completed_date: '2025-06-08',
+      estimated_hours: '3.0',
+      actual_hours: '2.5',
+      project: 5,
+      project_name: '项目',
+      project_code: 'P5',
+      milestone: 6,
+      milestone_name: '里程碑',
+      parent: 7,
+      parent_title: '上级',
+      assignee: [3, 7],
+      assignee_names: ['甲', '乙'],
+      assignee_emails: ['a@x'],
+      reporter: 8,
+      reporter_name: '报告人',
+      reporter_email: 'r@x',
+      created_by_name: '创建人',
+      created_by_email: 'c@x',
+    });
     expect(await dao.insertOrUpdate(stored)).toBe(1);
     expect((await dao.findById(1))!.toJson()).toEqual(stored.toJson());
 

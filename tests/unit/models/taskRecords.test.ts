@@ -9,7 +9,7 @@ import { SmartWorkspaceData } from '@/models/meeting/SmartWorkspaceData';
 import { OdooEmployee, OdooEmployeeListResponse } from '@/models/task/OdooEmployee';
 import { OdooInvitation, OdooInvitationResponse } from '@/models/task/OdooInvitation';
 import { OdooProject, OdooProjectListResponse } from '@/models/task/OdooProject';
-import { OdooTask, OdooTaskPriority, OdooTaskStatus } from '@/models/task/OdooTask';
+import { OdooTask, OdooTaskPriority, OdooTaskStatus, type OdooTaskFields } from '@/models/task/OdooTask';
 import { OdooTaskCreateRequest } from '@/models/task/OdooTaskCreateRequest';
 import { OdooTaskDetailResponse, OdooTaskListResponse } from '@/models/task/OdooTaskListResponse';
 import { ServerTempTodoResponse } from '@/models/todo/ServerTempTodoResponse';
@@ -91,6 +91,46 @@ describe('to-do records', () => {
 });
 
 describe('task records', () => {
+  it('keeps every field it is built from', () => {
+    // Typed as the fields, so a field added there must be added here, and a constructor that does
+    // not assign it fails.
+    const fields: OdooTaskFields = {
+      id: 1,
+      title: 't',
+      description: 'd',
+      status: 'in_progress',
+      statusDisplay: '进行中',
+      priority: 'high',
+      priorityDisplay: '高',
+      progress: 40,
+      startDate: '2025-06-01',
+      dueDate: '2025-06-09',
+      completedDate: '2025-06-08',
+      estimatedHours: '3.0',
+      actualHours: '2.5',
+      project: 2,
+      projectName: 'p',
+      projectCode: 'P',
+      milestone: 3,
+      milestoneName: 'm',
+      parent: 4,
+      parentTitle: 'pt',
+      assignee: [5],
+      assigneeNames: ['a'],
+      assigneeEmails: ['a@x.cn'],
+      reporter: 6,
+      reporterName: 'r',
+      reporterEmail: 'r@x.cn',
+      createdBy: 7,
+      createdByName: 'c',
+      createdByEmail: 'c@x.cn',
+      meetingId: 8,
+      createdAt: 'ca',
+      updatedAt: 'ua',
+    };
+    expect({ ...new OdooTask(fields) }).toEqual(fields);
+  });
+
   it('reads a task of only id and creator with every default and both times now', () => {
     const task = OdooTask.fromJson({ id: 1, created_by: 2 });
     expect(task).toMatchObject({
