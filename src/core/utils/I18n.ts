@@ -10,10 +10,15 @@ export function resolveLanguage(deviceLocale: string | null | undefined): Langua
   return isChineseLocale(deviceLocale) ? 'zh' : 'en';
 }
 
-/** Each language's texts come as a file of their own, so that start-up fetches only those it shows. */
+/**
+ * Each language's texts come as a file of their own, so that start-up fetches only those it shows.
+ * They are imported without a JSON import attribute: the development server answers a JSON file
+ * as a JavaScript module, which a browser refuses under that attribute, and the build bundles it
+ * either way.
+ */
 const TRANSLATION_FILES: Record<Language, () => Promise<{ default: Record<string, unknown> }>> = {
-  zh: () => import('@/assets/translations/zh.json', { with: { type: 'json' } }),
-  en: () => import('@/assets/translations/en.json', { with: { type: 'json' } }),
+  zh: () => import('@/assets/translations/zh.json'),
+  en: () => import('@/assets/translations/en.json'),
 };
 
 /**
