@@ -21,17 +21,20 @@ export class NotificationPermissionDialog {
   }
 }
 
-/** Shows the open prompt or guide; the app shell renders it once. */
+/**
+ * Shows the open prompt or guide; the app shell renders it once. Both sheets stay mounted and only
+ * open and close: the toolkit moves a presented sheet's element elsewhere in the page, and taking
+ * it out of React's tree as it closes throws and blanks the whole page.
+ */
 const NotificationPermissionDialogHost = observer(function NotificationPermissionDialogHost() {
   const controller = shown.get();
-  if (!controller) return null;
   return (
     <>
       <IonModal
         className="tarnis-permission-dialog"
-        isOpen={controller.stage === 'prompt'}
+        isOpen={controller?.stage === 'prompt'}
         backdropDismiss={false}
-        onDidDismiss={() => controller.dismissPrompt()}
+        onDidDismiss={() => controller?.dismissPrompt()}
       >
         <div className="permission-dialog" data-testid="notification-permission-dialog">
           <div className="permission-dialog-badge">
@@ -40,30 +43,27 @@ const NotificationPermissionDialogHost = observer(function NotificationPermissio
           <h2 className="permission-dialog-title">{I18n.tr('notification_permission_title')}</h2>
           <p className="permission-dialog-message">{I18n.tr('notification_permission_message')}</p>
           <div className="permission-dialog-buttons">
-            <IonButton fill="outline" onClick={() => void controller.deny()}>
+            <IonButton fill="outline" onClick={() => void controller?.deny()}>
               {I18n.tr('notification_permission_deny')}
             </IonButton>
-            <IonButton onClick={() => void controller.grant()}>{I18n.tr('notification_permission_grant')}</IonButton>
+            <IonButton onClick={() => void controller?.grant()}>{I18n.tr('notification_permission_grant')}</IonButton>
           </div>
         </div>
       </IonModal>
       <IonModal
         className="tarnis-permission-dialog"
-        isOpen={controller.stage === 'guide'}
-        onDidDismiss={() => {
-          controller.closeGuide();
-          runInAction(() => shown.get() === controller && shown.set(null));
-        }}
+        isOpen={controller?.stage === 'guide'}
+        onDidDismiss={() => controller?.closeGuide()}
       >
         <div className="permission-dialog" data-testid="notification-settings-guide">
           <IonIcon icon={settingsOutline} className="permission-dialog-gear" />
           <h2 className="permission-dialog-title guide">{I18n.tr('notification_permission_settings_title')}</h2>
           <p className="permission-dialog-message">{I18n.tr('notification_permission_settings_message')}</p>
           <div className="permission-dialog-buttons">
-            <IonButton fill="outline" onClick={() => controller.closeGuide()}>
+            <IonButton fill="outline" onClick={() => controller?.closeGuide()}>
               {I18n.tr('cancel')}
             </IonButton>
-            <IonButton onClick={() => void controller.goToSettings()}>{I18n.tr('go_to_settings')}</IonButton>
+            <IonButton onClick={() => void controller?.goToSettings()}>{I18n.tr('go_to_settings')}</IonButton>
           </div>
         </div>
       </IonModal>
