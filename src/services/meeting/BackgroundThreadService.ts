@@ -250,8 +250,8 @@ export class BackgroundThreadService {
   }
 
   /**
-   * Uploads the audio unless it has an address already; a failure is a toast, and the run goes on,
-   * since the long-audio service takes the local file.
+   * Uploads the audio unless it has an address already or there is no local file; a failure is a
+   * toast, and the run goes on, since the long-audio service takes the local file.
    */
   static async uploadAudioInBackground(meetingId: number, run?: Run): Promise<void> {
     if (this._uploadingMeetings.has(meetingId)) return;
@@ -332,9 +332,11 @@ async function _uploadAudioTask(meetingId: number, report: (sent: number) => voi
       Log.w(`⚠️ 会议 ${meetingId} 没有服务器ID，无法上传音频`);
       return false;
     }
-    if (!(await platform().files.stat(appFileLocation(meeting.audioFilePath)))) {
-      Log.w(`⚠️ 会议 ${meetingId} 的音频文件不存在`);
-      return false;
+    // A meeting without a local file (one recorded on another device, a demo recording) has nothing
+    // to upload: that is no failed upload, and the transcription step says what it lacks, if anything.
+    if (!meeting.audioFilePath || !(await platform().files.stat(appFileLocation(meeting.audioFilePath)))) {
+      Log.i(`ℹ️ 会议 ${meetingId} 没有本地音频文件，无需上传`);
+      return true;
     }
     report(0);
     const uploaded = await FileUploadService.uploadConferenceAudioToOSS(

@@ -150,7 +150,9 @@ describe('failures along the way', () => {
     useFakeClock();
     await drive(BackgroundThreadService.startMeetingTasks(meeting.id!));
 
-    expect(toasts()).toEqual(['audio_upload_failed', '启动语音识别任务失败: audio_file_not_exist_detail']);
+    // No local file is no failed upload: the one toast says what the transcription lacks.
+    expect(toasts()).toEqual(['启动语音识别任务失败: audio_file_not_exist_detail']);
+    expect(BackgroundThreadService.stageOf(meeting.id!)).toEqual({ step: 'failed', failedStep: 'transcribing' });
     expect(context.speech.orders.size).toBe(0);
   });
 
@@ -165,14 +167,19 @@ describe('failures along the way', () => {
   });
 
   it.each([
-    ['a video-meeting record', { type: 1, audioText: '通话文本' }],
-    ['a meeting with a transcript', { audioText: '已有文本' }],
-  ])('asks no service for the transcript of %s', async (_, fields) => {
+    ['a video-meeting record', { type: 1, audioText: '通话文本' }, true],
+    ['a meeting with a transcript', { audioText: '已有文本' }, true],
+    ['a meeting with a transcript whose local file is gone', { audioText: '已有文本' }, false],
+    ['a meeting with a transcript, no file path and no audio address', { audioText: '已有文本', audioFilePath: '' }, true],
+  ])('asks no service for the transcript of %s, and reports no failed upload', async (_, fields, keepFile) => {
     const meeting = await savedMeeting(context, fields);
+    if (!keepFile) await platform().files.delete(appFileLocation(meeting.audioFilePath));
     useFakeClock();
     await drive(BackgroundThreadService.startMeetingTasks(meeting.id!));
     expect(context.speech.orders.size).toBe(0);
     expect(context.speech.journal).toHaveLength(0);
+    expect(toasts()).toEqual([]);
+    expect(BackgroundThreadService.stageOf(meeting.id!)).not.toMatchObject({ failedStep: 'uploading' });
   });
 });
 
