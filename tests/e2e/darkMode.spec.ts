@@ -43,6 +43,46 @@ async function textContrast(field: Locator): Promise<number> {
   return (a + 0.05) / (b + 0.05);
 }
 
+/** A computed CSS colour as sRGB channels from 0 to 255 and its alpha. */
+function channels(color: string): { rgb: number[]; alpha: number } {
+  const scale = color.startsWith('color(') ? 255 : 1;
+  const numbers = (color.match(/[\d.]+/g) ?? []).map(Number);
+  return { rgb: numbers.slice(0, 3).map((c) => c * scale), alpha: numbers[3] ?? 1 };
+}
+
+const rgbText = (rgb: number[]) => `rgb(${rgb.join(', ')})`;
+const contrast = (x: string, y: string) => {
+  const [a, b] = [luminance(x), luminance(y)].sort((m, n) => n - m);
+  return (a + 0.05) / (b + 0.05);
+};
+
+/**
+ * How well a card or bar stands out from what it is drawn over (the nearest ancestor with a fill):
+ * the better of its fill, laid over that, and its edge.
+ */
+async function edgeOrFillContrast(card: Locator): Promise<number> {
+  const { fill, edge, edgeWidth, behind } = await card.evaluate((element) => {
+    let node: Element | null = element.parentElement;
+    let under = 'rgba(0, 0, 0, 0)';
+    while (node && /rgba\(.*, 0\)|transparent/.test(under)) {
+      under = getComputedStyle(node).backgroundColor;
+      node = node.parentElement;
+    }
+    const style = getComputedStyle(element);
+    return {
+      fill: style.backgroundColor,
+      edge: style.borderTopColor,
+      edgeWidth: parseFloat(style.borderTopWidth),
+      behind: under,
+    };
+  });
+  const under = channels(behind).rgb;
+  const over = channels(fill);
+  const laid = rgbText(over.rgb.map((c, i) => over.alpha * c + (1 - over.alpha) * under[i]));
+  const edgeContrast = edgeWidth > 0 ? contrast(edge, rgbText(under)) : 1;
+  return Math.max(contrast(laid, rgbText(under)), edgeContrast);
+}
+
 async function expectLegible(fields: Locator[]): Promise<void> {
   for (const field of fields) expect(await textContrast(field)).toBeGreaterThan(4.5);
 }
@@ -118,4 +158,33 @@ test('dark mode: the meeting detail, its action buttons and the transcript edito
   await settled(page);
   await expectLegible([text]);
   await page.screenshot({ path: `${SCREENS}/dark-transcript-edit.png` });
+});
+
+test("dark mode: the home's recording card, the detail's edit button and the notes home's tab bar stand out", async ({
+  page,
+  user,
+}) => {
+  await startSignedOut(page);
+  await signInAs(page, user);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/meeting-home$/);
+  await settled(page);
+  const recording = visiblePage(page).getByRole('button', { name: /现场录音/ });
+  expect(await edgeOrFillContrast(recording)).toBeGreaterThanOrEqual(3);
+  expect(await textContrast(recording.locator('strong'))).toBeGreaterThanOrEqual(4.5);
+  await page.screenshot({ path: `${SCREENS}/dark-home.png` });
+
+  await openMeetingDetail(page);
+  const edit = visiblePage(page).getByRole('button', { name: '编辑会议' });
+  expect(await edgeOrFillContrast(edit)).toBeGreaterThanOrEqual(3);
+  expect(await textContrast(edit)).toBeGreaterThanOrEqual(4.5);
+  await page.screenshot({ path: `${SCREENS}/dark-detail-edit.png` });
+
+  await page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.push('/note-home'));
+  await expect(page).toHaveURL(/\/note-home$/);
+  await settled(page);
+  const tabs = visiblePage(page).locator('.note-home-tabs');
+  expect(await edgeOrFillContrast(tabs)).toBeGreaterThanOrEqual(3);
+  for (const tab of await tabs.getByRole('button').all()) expect(await textContrast(tab)).toBeGreaterThanOrEqual(4.5);
+  await page.screenshot({ path: `${SCREENS}/dark-note-home.png` });
 });
