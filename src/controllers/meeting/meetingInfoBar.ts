@@ -36,7 +36,11 @@ export function meetingInfoBarTexts({
   const limit = hasLimit ? ` / ${LiveKitController.formatDurationSmart(maxMeetingTimeSec)}` : '';
   const remaining = hasLimit ? maxMeetingTimeSec - elapsed : 0;
   return {
-    participants: `${participantCount}${maximum}${I18n.tr('participants_unit')}`,
+    // "3/10 participants": with a maximum, the number the noun goes with is the maximum.
+    participants: I18n.tr('participants_count', {
+      plural: maximum ? maxParticipants! : participantCount,
+      namedArgs: { count: `${participantCount}${maximum}` },
+    }),
     time: `${LiveKitController.formatDurationSmart(elapsed)}${limit}`,
     timeIsWarning: hasLimit && remaining >= 1 && remaining <= TIME_WARNING_SECONDS,
   };

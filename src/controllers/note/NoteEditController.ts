@@ -281,6 +281,23 @@ export class NoteEditController implements Lifecycle {
     this.contentController.setValue(next, TextSelection.collapsed(cursorOffset + start + text.length));
   }
 
+  /**
+   * Puts `block` on a line of its own at the cursor (at the end without one): a line break goes
+   * before it unless a line starts there, and after it unless one ends there; the cursor goes after it.
+   */
+  insertOnOwnLine(block: string): void {
+    const current = this.contentController.text;
+    const { start } = this.contentController.selection;
+    const at = start < 0 ? current.length : start;
+    const before = at > 0 && current[at - 1] !== '\n' ? '\n' : '';
+    const after = at < current.length && current[at] !== '\n' ? '\n' : '';
+    const inserted = before + block + after;
+    this.contentController.setValue(
+      current.slice(0, at) + inserted + current.slice(at),
+      TextSelection.collapsed(at + inserted.length),
+    );
+  }
+
   /** Puts the markers around a selected text, which stays selected; without one, the cursor goes between them. */
   wrapSelection(prefix: string, suffix: string): void {
     const current = this.contentController.text;
@@ -354,7 +371,8 @@ export class NoteEditController implements Lifecycle {
 
   /**
    * Uploads the picture under a name nobody can guess (random digits before the generated file
-   * name, since the object is public) and links it at the selection of the moment the upload ends.
+   * name, since the object is public) and links it, on a line of its own, at the selection of the
+   * moment the upload ends.
    */
   async _handleImageSelected(picture: PickedPicture): Promise<void> {
     Log.userAction('开始处理选中的图片', { imagePath: picture.path });
@@ -366,7 +384,7 @@ export class NoteEditController implements Lifecycle {
       const url = await OssUploadService.uploadImage(picture.file, `${randomHex(16)}/${fileName}`);
       Log.i('图片上传成功', { ossUrl: url });
       if (this.noteId !== null) await this._saveAttachmentRecord(fileName, this.noteId, url);
-      this.insertMarkdown(`![${fileName}](${url})`);
+      this.insertOnOwnLine(`![${fileName}](${url})`);
       Log.userAction('图片插入成功', { fileName, ossUrl: url });
       AppUtils.showSuccess(I18n.tr('image_upload_success'));
     } catch (error) {

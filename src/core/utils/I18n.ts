@@ -44,6 +44,12 @@ export interface TrOptions {
   args?: readonly string[];
   /** Fill the "{name}" placeholders. */
   namedArgs?: Readonly<Record<string, string>>;
+  /**
+   * The number the text is about: it picks the language's plural form of the key ("key_one",
+   * "key_other" in English; Chinese has one form, the key itself). Only this option does: a named
+   * argument never does.
+   */
+  plural?: number;
 }
 
 const PLACEHOLDER = /\{(\w*)\}/g;
@@ -56,10 +62,11 @@ export class I18n {
    * screen exists the key itself comes back. Arguments are only ever inserted as text, in one
    * pass: they never become options of the lookup, and an inserted value is not filled again.
    */
-  static tr(key: string, { args = [], namedArgs = {} }: TrOptions = {}): string {
+  static tr(key: string, { args = [], namedArgs = {}, plural }: TrOptions = {}): string {
     if (!screenAttached) return key;
     let next = 0;
-    return i18next.t(key, { skipInterpolation: true }).replace(PLACEHOLDER, (placeholder, name: string) => {
+    const lookup = plural === undefined ? { skipInterpolation: true } : { skipInterpolation: true, count: plural };
+    return i18next.t(key, lookup).replace(PLACEHOLDER, (placeholder, name: string) => {
       if (name === '') return next < args.length ? args[next++] : placeholder;
       return Object.hasOwn(namedArgs, name) ? namedArgs[name] : placeholder;
     });

@@ -1,4 +1,5 @@
 import type { RowMap } from '@/core/database/daoSupport';
+import { I18n } from '@/core/utils/I18n';
 import { optInt, optString } from '@/core/utils/jsonRead';
 import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
 import { nowSeconds } from './noteClock';
@@ -244,9 +245,7 @@ export class NoteEntity {
   }
 }
 
-const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 const MAX_DATE_MS = 8.64e15;
-const SUMMARY_MARKUP = /[#*[\]()>`_~]/g;
 const SUMMARY_LENGTH = 100;
 
 /** What a note card shows of a note, and all a list of cards needs to read of each row. */
@@ -261,30 +260,60 @@ export const NoteEntityUIExtension = {
     return new Date(ms);
   },
 
-  /** 刚刚, minutes, hours, 昨天, a weekday within a week, then the date (with its year outside this year). */
+  /**
+   * Just now, minutes, hours, yesterday, a weekday within a week, then the date (with its year
+   * outside this year), in the app's language.
+   */
   formattedUpdatedAt(note: Pick<NoteEntity, 'updateTime'>, now: Date = new Date()): string {
     const time = NoteEntityUIExtension.displayUpdatedAt(note);
     const elapsedMs = now.getTime() - time.getTime();
     const minutes = Math.trunc(elapsedMs / 60_000);
     const hours = Math.trunc(elapsedMs / 3_600_000);
     const days = Math.trunc(elapsedMs / 86_400_000);
-    if (minutes < 1) return '刚刚';
-    if (minutes < 60) return `${minutes}分钟前`;
-    if (hours < 24) return `${hours}小时前`;
-    if (days === 1) return '昨天';
-    if (days < 7) return WEEKDAYS[time.getDay()]!;
-    const monthDay = `${time.getMonth() + 1}月${time.getDate()}日`;
-    return time.getFullYear() === now.getFullYear() ? monthDay : `${time.getFullYear()}年${monthDay}`;
+    const ago = (key: string, count: number) => I18n.tr(key, { plural: count, namedArgs: { count: String(count) } });
+    if (minutes < 1) return I18n.tr('note_time_just_now');
+    if (minutes < 60) return ago('note_time_minutes_ago', minutes);
+    if (hours < 24) return ago('note_time_hours_ago', hours);
+    if (days === 1) return I18n.tr('yesterday');
+    const language = I18n.language || 'zh';
+    if (days < 7) return new Intl.DateTimeFormat(language, { weekday: 'short' }).format(time);
+    const withYear = time.getFullYear() !== now.getFullYear();
+    return new Intl.DateTimeFormat(language, { year: withYear ? 'numeric' : undefined, month: 'short', day: 'numeric' }).format(
+      time,
+    );
   },
 
-  /** The content without markdown marks, on one line, at most 100 characters and "...". */
+  /**
+   * The note's text as a card previews it: without markdown syntax and web addresses, a picture
+   * as a short word, on one line, at most 100 characters and "...".
+   */
   displaySummary(note: Pick<NoteEntity, 'content'>): string {
-    if (note.content === '') return '暂无内容';
-    const plain = note.content.replace(SUMMARY_MARKUP, '').replace(/\n+/g, ' ').trim();
-    if (plain === '') return '暂无内容';
+    const plain = notePlainText(note.content, I18n.tr('note_preview_image'));
+    if (plain === '') return I18n.tr('note_no_content');
     return plain.length <= SUMMARY_LENGTH ? plain : `${plain.slice(0, SUMMARY_LENGTH)}...`;
   },
 };
+
+const CODE_FENCE = /^[ \t]*(?:```|~~~).*$/gm;
+const THEMATIC_BREAK = /^[ \t]*([-*_])(?:[ \t]*\1){2,}[ \t]*$/gm;
+const IMAGE = /!\[[^\]\n]*\]\([^)\n]*\)/g;
+const LINK = /\[([^\]\n]*)\]\([^)\n]*\)/g;
+const WEB_ADDRESS = /<?\b(?:https?|ftp):\/\/[^\s<>]+>?/g;
+/** A quote mark, a heading's hashes, a list's bullet or number (with a task box) at the start of a line. */
+const LINE_MARK = /^[ \t]*(?:>[ \t]?|#{1,6}(?:[ \t]+|$)|[-*+][ \t]+(?:\[[ xX]\][ \t]+)?|\d{1,9}[.)][ \t]+)/gm;
+const INLINE_MARK = /[#*`_~>]/g;
+
+/** Markdown as the text a reader sees: marks and addresses gone, each picture as `pictureWord`, on one line. */
+function notePlainText(markdown: string, pictureWord: string): string {
+  let text = markdown.replace(CODE_FENCE, '').replace(THEMATIC_BREAK, '');
+  text = text.replace(IMAGE, ` ${pictureWord} `).replace(LINK, '$1').replace(WEB_ADDRESS, '');
+  // Marks nest ("> - item"): taken off until none is left at a line's start.
+  for (let previous = ''; previous !== text;) {
+    previous = text;
+    text = text.replace(LINE_MARK, '');
+  }
+  return text.replace(INLINE_MARK, '').replace(/\s+/g, ' ').trim();
+}
 
 /** Stored fields of a note that a narrow update may write, each to its own column. */
 export type NoteColumnChanges = Partial<Omit<Required<NoteFields>, 'id' | 'recommendTags'>>;

@@ -335,7 +335,7 @@ export const NoteDetailPage = observer(function NoteDetailPage({ noteId }: { not
         </button>
         <button type="button" onClick={() => AppUtils.showToast(I18n.tr('coming_soon'))}>
           <IonIcon icon={sparklesOutline} aria-hidden="true" />
-          <span>AI助手</span>
+          <span>{t('note_ai_assistant')}</span>
         </button>
       </div>
       {titleDialog && (

@@ -132,7 +132,7 @@ export const NoteEditPage = observer(function NoteEditPage({ noteId }: { noteId:
                 <IonIcon icon={closeOutline} aria-hidden="true" />
               </button>
               <button type="button" className="note-edit-done" onClick={() => void controller.onDonePressed()}>
-                完成
+                {t('done')}
               </button>
             </header>
             {noteId === null && (
@@ -142,7 +142,7 @@ export const NoteEditPage = observer(function NoteEditPage({ noteId }: { noteId:
                   className="note-edit-title"
                   type="text"
                   maxLength={TITLE_MAX_LENGTH}
-                  placeholder="标题（选填）"
+                  placeholder={t('note_edit_title_placeholder')}
                   enterKeyHint="next"
                   onKeyDown={(event) => {
                     if (event.key !== 'Enter') return;
@@ -153,7 +153,7 @@ export const NoteEditPage = observer(function NoteEditPage({ noteId }: { noteId:
                 <div className="note-edit-divider" />
               </>
             )}
-            <textarea {...contentBinding} className="note-edit-content" placeholder="在这里输入你的笔记内容..." />
+            <textarea {...contentBinding} className="note-edit-content" placeholder={t('note_edit_content_placeholder')} />
             {isKeyboardVisible && (
               <div className="note-edit-toolbar" role="toolbar" data-testid="note-edit-toolbar">
                 {buttons.map((button) => (

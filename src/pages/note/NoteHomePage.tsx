@@ -20,6 +20,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { I18n } from '@/core/utils/I18n';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { useRoute, useRouteAware, useRouteController } from '@/core/navigation/RouteContext';
 import { platform } from '@/core/platform/Platform';
@@ -160,7 +161,9 @@ export const NoteHomePage = observer(function NoteHomePage() {
                 </div>
               ) : (
                 <section>
-                  <h3 className="note-home-header">📝 所有笔记 ({notes.length})</h3>
+                  <h3 className="note-home-header">
+                    {I18n.tr('note_home_all_notes', { namedArgs: { count: String(notes.length) } })}
+                  </h3>
                   <VirtualList
                     items={notes}
                     keyOf={(note) => note.id ?? 0}

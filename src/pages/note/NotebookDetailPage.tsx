@@ -79,8 +79,8 @@ export const NotebookDetailPage = observer(function NotebookDetailPage({ noteboo
             onMoreTap={(note) =>
               void controller.showNoteOptions(note, () =>
                 showOptionSheet<NoteOption>([
-                  { value: 'edit', icon: createOutline, label: '编辑' },
-                  { value: 'delete', icon: trashOutline, label: '删除', danger: true },
+                  { value: 'edit', icon: createOutline, label: t('edit') },
+                  { value: 'delete', icon: trashOutline, label: t('delete'), danger: true },
                 ]),
               )
             }

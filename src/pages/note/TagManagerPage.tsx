@@ -11,6 +11,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
+import { I18n } from '@/core/utils/I18n';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { useRouteAware, useRouteController } from '@/core/navigation/RouteContext';
 import { Log } from '@/core/services/logging/Log';
@@ -182,7 +183,12 @@ export const TagManagerPage = observer(function TagManagerPage() {
         <section>
           <h3 className="tag-section-title">📊 {t('tag_overview')}</h3>
           <button type="button" className="tag-card tag-card-row" onClick={() => void controller.viewAllTags()}>
-            <span data-testid="tag-total">总计：{controller.totalTagCount}个标签</span>
+            <span data-testid="tag-total">
+              {I18n.tr('tag_manager_total', {
+                plural: controller.totalTagCount,
+                namedArgs: { count: String(controller.totalTagCount) },
+              })}
+            </span>
             <IonIcon icon={chevronForwardOutline} aria-hidden="true" />
           </button>
         </section>

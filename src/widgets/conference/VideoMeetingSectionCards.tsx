@@ -17,6 +17,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
+import { I18n } from '@/core/utils/I18n';
 import { VideoConferenceDetailController } from '@/controllers/meeting/VideoConferenceDetailController';
 import { useRouteService } from '@/core/navigation/RouteContext';
 import type { VideoConference } from '@/models/conference/VideoConference';
@@ -225,7 +226,7 @@ export const VideoMeetingAudioPlayerWidget = observer(function VideoMeetingAudio
   const audioUrl = conference?.audioUrl ?? '';
   if (!conference || audioUrl === '') return null;
   return (
-    <SectionCard testId="conference-audio" icon={micOutline} title="会议录音">
+    <SectionCard testId="conference-audio" icon={micOutline} title={I18n.tr('meeting_recording')}>
       <div className="conference-box">
         <div className="conference-audio-line">
           <span className="conference-audio-name">{extractFileName(audioUrl)}</span>

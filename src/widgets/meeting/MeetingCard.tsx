@@ -14,6 +14,7 @@ import {
 } from 'ionicons/icons';
 import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
+import { I18n } from '@/core/utils/I18n';
 import { MeetingHomeController } from '@/controllers/meeting/MeetingHomeController';
 import { AppTheme } from '@/core/theme/AppTheme';
 import { ThemeController } from '@/core/theme/ThemeController';
@@ -114,7 +115,13 @@ export function MeetingCard({ cardData, onTap, onDelete, onLeave }: MeetingCardP
         <div className="meeting-card-stats">
           {statItem(view.statItem)}
           {view.participantCount !== null && (
-            <StatItem icon={people} text={`${view.participantCount}${t('participants_unit')}`} />
+            <StatItem
+              icon={people}
+              text={I18n.tr('participants_count', {
+                plural: view.participantCount,
+                namedArgs: { count: String(view.participantCount) },
+              })}
+            />
           )}
           {view.place === 'online' ? (
             <StatItem icon={videocam} text={t('online')} />

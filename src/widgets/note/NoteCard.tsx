@@ -27,7 +27,7 @@ export function NoteCard({ note, onTap, onMoreTap }: NoteCardProps) {
       <div className="note-card-top">
         {_buildCategoryIcon()}
         <div className="note-card-text">
-          <div className="note-card-title">{note.name.length === 0 ? '无标题笔记' : note.name}</div>
+          <div className="note-card-title">{note.name.length === 0 ? t('untitled_note') : note.name}</div>
           <div className="note-card-summary">{NoteEntityUIExtension.displaySummary(note)}</div>
         </div>
         <button

@@ -5,7 +5,9 @@ import { I18n, initTranslations } from '@/core/utils/I18n';
 let detach: () => void;
 
 beforeAll(async () => {
-  await initTranslations('en_US');
+  // Both languages, English shown.
+  await initTranslations('zh_CN');
+  await i18next.changeLanguage('en');
   i18next.addResourceBundle('en', 'translation', {
     welcome: 'Welcome {name} ({count})',
     welcome_other: 'chosen by count or context',
@@ -18,6 +20,21 @@ beforeAll(async () => {
 afterAll(() => detach());
 
 describe('I18n.tr arguments', () => {
+  it.each([
+    ['en', 1, '1 participant'],
+    ['en', 0, '0 participants'],
+    ['en', 2, '2 participants'],
+    ['zh', 1, '1人'],
+    ['zh', 5, '5人'],
+  ])('in %s, the plural number %d picks the form of the text', async (language, count, text) => {
+    await i18next.changeLanguage(language);
+    try {
+      expect(I18n.tr('participants_count', { plural: count, namedArgs: { count: String(count) } })).toBe(text);
+    } finally {
+      await i18next.changeLanguage('en');
+    }
+  });
+
   it.each([
     ['lng', 'zh'],
     ['ns', 'other'],

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAuthTestContext } from '../auth/support';
 import type { LiveKitController } from '@/controllers/meeting/LiveKitController';
 import { meetingDisplayTitle, meetingInfoBarTexts } from '@/controllers/meeting/meetingInfoBar';
@@ -6,6 +6,7 @@ import { MeetingScreenControls, MeetingTab } from '@/controllers/meeting/Meeting
 import { SttController } from '@/controllers/meeting/SttController';
 import type { LiveKitParticipant } from '@/core/platform/liveKit/LiveKitRoom';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
+import { I18n, initTranslations } from '@/core/utils/I18n';
 import { MeetingShareUtils } from '@/core/utils/MeetingShareUtils';
 import { SttMessage } from '@/models/stt/SttMessage';
 import { exitMeetingDialogTexts } from '@/widgets/dialog/exitMeetingDialogTexts';
@@ -121,14 +122,23 @@ describe('the participants sheet', () => {
 });
 
 describe('the info bar', () => {
+  // In English, whose participants have a singular and a plural.
+  let detach: () => void;
+  beforeAll(async () => {
+    await initTranslations('en_US');
+    detach = I18n.attachScreen();
+  });
+  afterAll(() => detach());
+
   it.each([
-    ['no limits', 1, null, 5, null, '1participants_unit', '00:05', false],
-    ['limits of 0 are none', 2, 0, 5, 0, '2participants_unit', '00:05', false],
-    ['no start time yet', 1, 50, null, 3600, '1/50participants_unit', '00:00 / 1:00:00', false],
-    ['at 55 minutes of an hour', 1, 50, 3300, 3600, '1/50participants_unit', '55:00 / 1:00:00', true],
-    ['one second left', 1, 50, 3599, 3600, '1/50participants_unit', '59:59 / 1:00:00', true],
-    ['301 seconds left', 1, 50, 3299, 3600, '1/50participants_unit', '54:59 / 1:00:00', false],
-    ['at 60 minutes', 1, 50, 3600, 3600, '1/50participants_unit', '1:00:00 / 1:00:00', false],
+    ['no limits', 1, null, 5, null, '1 participant', '00:05', false],
+    ['limits of 0 are none', 2, 0, 5, 0, '2 participants', '00:05', false],
+    ['no start time yet', 1, 50, null, 3600, '1/50 participants', '00:00 / 1:00:00', false],
+    ['at 55 minutes of an hour', 1, 50, 3300, 3600, '1/50 participants', '55:00 / 1:00:00', true],
+    ['one second left', 1, 50, 3599, 3600, '1/50 participants', '59:59 / 1:00:00', true],
+    ['301 seconds left', 1, 50, 3299, 3600, '1/50 participants', '54:59 / 1:00:00', false],
+    ['at 60 minutes', 1, 50, 3600, 3600, '1/50 participants', '1:00:00 / 1:00:00', false],
+    ['one of at most one', 1, 1, 0, null, '1/1 participant', '00:00', false],
   ])('%s', (_case, count, max, elapsed, limit, participants, time, warning) => {
     expect(
       meetingInfoBarTexts({ participantCount: count, maxParticipants: max, elapsedSeconds: elapsed, maxMeetingTimeSec: limit }),
@@ -136,8 +146,8 @@ describe('the info bar', () => {
   });
 
   it.each([
-    [undefined, 'unnamed_meeting'],
-    ['   ', 'unnamed_meeting'],
+    [undefined, 'Untitled meeting'],
+    ['   ', 'Untitled meeting'],
     [' 周会 ', ' 周会 '],
   ])('title %j reads %j', (title, shown) => {
     expect(meetingDisplayTitle(title)).toBe(shown);

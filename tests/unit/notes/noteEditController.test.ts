@@ -96,6 +96,9 @@ describe('insertMarkdown and wrapSelection', () => {
     ['bold', range(4, 8), (c: NoteEditController) => c.wrapSelection('**', '**'), 'one **word**', range(6, 10)],
     ['bold', range(8, 4), (c: NoteEditController) => c.wrapSelection('**', '**'), 'one **word**', range(6, 10)],
     ['italic', range(0, 3), (c: NoteEditController) => c.wrapSelection('*', '*'), '*one* word', range(1, 4)],
+    ['a picture', none, (c: NoteEditController) => c.insertOnOwnLine('![p](u)'), 'one word\n![p](u)', at(16)],
+    ['a picture', at(0), (c: NoteEditController) => c.insertOnOwnLine('![p](u)'), '![p](u)\none word', at(8)],
+    ['a picture', range(4, 8), (c: NoteEditController) => c.insertOnOwnLine('![p](u)'), 'one \n![p](u)\nword', at(13)],
   ])('%s over %o', async (_name, selection, act, text, after) => {
     const controller = await openEditor();
     type(controller, 'one word', selection);
@@ -282,7 +285,10 @@ describe('pictures', () => {
     expect(row).toMatchObject({ modelId: id, modelType: 1, mineType: 'image/png', idCloud: 0, size: 0 });
     expect(row!.name).toMatch(/^\d{8}_\d{6}_\d{3}\.png$/);
     expect(row!.uri).toBe(row!.ossPath);
-    expect(controller.contentController.text).toBe(`before![${row!.name}](${row!.uri}) after`);
+    // On a line of its own, the cursor after it.
+    const link = `![${row!.name}](${row!.uri})`;
+    expect(controller.contentController.text).toBe(`before\n${link}\n after`);
+    expect(controller.contentController.selection).toEqual(TextSelection.collapsed(`before\n${link}\n`.length));
     expect(row!.uri).toMatch(new RegExp(`/${PHOTO_BUCKET()}/com\\.norda\\.tarnis/attachment_photo/[0-9a-f]{32}/${row!.name}$`));
     expect(toasts()).toEqual(['image_uploading', 'image_upload_success']);
     expect(ctx.platform.imagePicker.asked).toEqual(['gallery']);

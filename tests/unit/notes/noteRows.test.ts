@@ -1,5 +1,6 @@
 process.env.TZ = 'Asia/Shanghai';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { I18n, initTranslations } from '@/core/utils/I18n';
 import { AttachmentEntity } from '@/models/note/AttachmentEntity';
 import { NoteEntity, NoteEntityUIExtension } from '@/models/note/NoteEntity';
 import { NotebookEntity } from '@/models/note/NotebookEntity';
@@ -63,32 +64,66 @@ describe('NoteEntity', () => {
     expect(forced).toMatchObject({ type: 2, size: 9, taskJson: 't', noteTagsJson: 'n', name: 'new' });
   });
 
-  it.each([
-    ['30 s', 30, '刚刚'],
-    ['in the future', -120, '刚刚'],
-    ['59 min', 59 * 60, '59分钟前'],
-    ['23 h 59 min', 23 * 3600 + 59 * 60, '23小时前'],
-    ['47 h', 47 * 3600, '昨天'],
-    ['3 days', 3 * 86400, '周六'],
-    ['8 days, this year', 8 * 86400, '3月2日'],
-  ])('formats an update %s ago', (_case, ago, text) => {
-    const note = new NoteEntity({ ...REQUIRED, updateTime: nowSeconds - ago });
-    expect(NoteEntityUIExtension.formattedUpdatedAt(note, NOW)).toBe(text);
-  });
+  const AGES = [
+    ['30 s', 30],
+    ['in the future', -120],
+    ['1 min', 60],
+    ['59 min', 59 * 60],
+    ['1 h', 3600],
+    ['23 h 59 min', 23 * 3600 + 59 * 60],
+    ['47 h', 47 * 3600],
+    ['3 days', 3 * 86400],
+    ['8 days, this year', 8 * 86400],
+  ] as const;
 
-  it('shows an update time of 0 as the full date of the epoch, and refuses one beyond the dates', () => {
-    expect(NoteEntityUIExtension.formattedUpdatedAt(new NoteEntity({ ...REQUIRED, updateTime: 0 }), NOW)).toBe('1970年1月1日');
-    expect(() => new NoteEntity({ ...REQUIRED, updateTime: 8.64e12 + 1 }).displayUpdatedAt).toThrow(RangeError);
-  });
+  // The times in each language, in the order of AGES; then the epoch, the empty summary and a picture.
+  describe.each([
+    [
+      'zh_CN',
+      [
+        ['刚刚', '刚刚', '1分钟前', '59分钟前', '1小时前', '23小时前', '昨天', '周六', '3月2日'],
+        ['1970年1月1日', '暂无内容', '[图片]'],
+      ],
+    ],
+    [
+      'en_US',
+      [
+        ['Just now', 'Just now', '1 minute ago', '59 minutes ago', '1 hour ago', '23 hours ago', 'Yesterday', 'Sat', 'Mar 2'],
+        ['Jan 1, 1970', 'No content', '[Image]'],
+      ],
+    ],
+  ] as const)('in %s', (locale, [times, [epoch, noContent, picture]]) => {
+    let detach: () => void;
+    beforeAll(async () => {
+      await initTranslations(locale);
+      detach = I18n.attachScreen();
+    });
+    afterAll(() => detach());
 
-  it.each([
-    ['# Title\n\n**bold** text', 'Title bold text'],
-    ['#**\n\n*#', '暂无内容'],
-    ['', '暂无内容'],
-    ['a'.repeat(101), `${'a'.repeat(100)}...`],
-    ['a'.repeat(100), 'a'.repeat(100)],
-  ])('summarises %j', (content, summary) => {
-    expect(new NoteEntity({ ...REQUIRED, content }).displaySummary).toBe(summary);
+    it.each(AGES.map(([name, ago], i) => [name, ago, times[i]] as const))('formats an update %s ago', (_case, ago, text) => {
+      const note = new NoteEntity({ ...REQUIRED, updateTime: nowSeconds - ago });
+      expect(NoteEntityUIExtension.formattedUpdatedAt(note, NOW)).toBe(text);
+    });
+
+    it('shows an update time of 0 as the full date of the epoch, and refuses one beyond the dates', () => {
+      expect(NoteEntityUIExtension.formattedUpdatedAt(new NoteEntity({ ...REQUIRED, updateTime: 0 }), NOW)).toBe(epoch);
+      expect(() => new NoteEntity({ ...REQUIRED, updateTime: 8.64e12 + 1 }).displayUpdatedAt).toThrow(RangeError);
+    });
+
+    it.each([
+      ['# Title\n\n**bold** text', 'Title bold text'],
+      ['#**\n\n*#', noContent],
+      ['', noContent],
+      ['a'.repeat(101), `${'a'.repeat(100)}...`],
+      ['a'.repeat(100), 'a'.repeat(100)],
+      ['见图![20261227180141085.png](http://127.0.0.1:8703/b/x/20261227180141085.png)\n说明', `见图 ${picture} 说明`],
+      ['![a.png](https://o.test/a.png)', picture],
+      ['[计划](https://example.com/plan) 见 https://example.com/x?y=1 和 <https://example.com/z>', '计划 见 和'],
+      ['> - [ ] 买菜\n> 1. 打电话\n\n---\n```js\nlet a = 1;\n```', '买菜 打电话 let a = 1;'],
+      ['预算（草案）(v2) 与 [备注]', '预算（草案）(v2) 与 [备注]'],
+    ])('summarises %j', (content, summary) => {
+      expect(new NoteEntity({ ...REQUIRED, content }).displaySummary).toBe(summary);
+    });
   });
 });
 
