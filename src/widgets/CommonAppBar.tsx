@@ -5,6 +5,7 @@ import { services } from '@/core/services/registry/ServiceRegistry';
 import { UserService } from '@/services/auth/UserService';
 import { VectorAvatar } from './VectorAvatar';
 import './widgets.css';
+import { I18n } from '@/core/utils/I18n';
 
 export interface CommonAppBarProps {
   title: string;
@@ -24,7 +25,7 @@ export function CommonAppBar({ title, rightWidget, onBackTap, onRightTap, showBa
           <button
             type="button"
             className="tarnis-app-bar-button"
-            aria-label="back"
+            aria-label={I18n.tr('a11y_back')}
             onClick={() => (onBackTap ? onBackTap() : appNavigator.pop())}
           >
             <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
@@ -63,7 +64,7 @@ const UserAvatar = observer(function UserAvatar() {
 export const AppBarRightWidgets = {
   userAvatar: () => <UserAvatar />,
   downloadButton: () => (
-    <span className="tarnis-app-bar-button" role="button" aria-label="download">
+    <span className="tarnis-app-bar-button" role="button" aria-label={I18n.tr('a11y_download')}>
       <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
         <path
           d="M12 4v11m-5-5 5 5 5-5M5 20h14"

@@ -247,7 +247,7 @@ test('the back button of a pushed page returns, and the demo counter counts', as
   await expect(page).toHaveURL(/\/home$/);
 
   await push(page, '/livekit-test');
-  await visiblePage(page).getByRole('button', { name: 'back' }).click();
+  await visiblePage(page).getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page).toHaveURL(/\/home$/);
   expect(await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.currentRouteName)).toBe('/home');
 });

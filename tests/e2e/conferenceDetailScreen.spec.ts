@@ -232,7 +232,7 @@ test('a second detail opened over the first has its own controller; back on the 
   expect(await shownController(page)).toBe(1);
   await page.screenshot({ path: `${SCREENS}/conference-detail-stacked-second.png` });
 
-  await second.getByRole('button', { name: 'back' }).first().click();
+  await second.getByRole('button', { name: 'Back', exact: true }).first().click();
   await expect.poll(() => routeName(page)).toBe('/meeting/conference-detail');
   await settled(page);
   const again = visiblePage(page);

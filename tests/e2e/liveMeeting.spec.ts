@@ -152,6 +152,17 @@ test('a video meeting from the home: create, the room, chat, subtitles, controls
     await expect(screen(page).getByTestId(`control-${control}`)).toBeDisabled();
   }
   await expect(screen(page).getByTestId('control-end-call')).toBeEnabled();
+  // A screen reader names the controls in the app's language.
+  for (const [control, label] of [
+    ['microphone', '麦克风'],
+    ['camera', '摄像头'],
+    ['audio', '扬声器'],
+    ['participants', '参会者'],
+    ['invite', '邀请'],
+    ['end-call', '结束会议'],
+  ]) {
+    await expect(screen(page).getByTestId(`control-${control}`)).toHaveAccessibleName(label);
+  }
   await shot(page, '03-connecting');
   // The invite card answers before the connection.
   await screen(page).getByTestId('invite-card').click();
@@ -222,6 +233,7 @@ test('a video meeting from the home: create, the room, chat, subtitles, controls
   await field.press('Enter');
   await expect(screen(page).getByTestId('chat-item')).toHaveCount(1);
   await expect(screen(page).getByTestId('meeting-speaker-region')).toHaveClass(/collapsed/);
+  await expect(screen(page).getByTestId('chat-send')).toHaveAccessibleName('发送');
   await screen(page).getByTestId('chat-send').click();
   await expect(field).toHaveValue('');
   const items = screen(page).getByTestId('chat-item');
@@ -382,7 +394,7 @@ test('joining another user’s room by its code: the room’s clock, the red las
   await shot(page, '20-joined-red-clock');
 
   // The back arrow asks in the leave form, without the short-meeting warning.
-  await screen(page).getByRole('button', { name: 'back' }).click();
+  await screen(page).getByRole('button', { name: '返回', exact: true }).click();
   const exit = page.getByTestId('exit-meeting-dialog');
   await expect(exit).toContainText('离开会议');
   await expect(exit).not.toContainText('30 秒');

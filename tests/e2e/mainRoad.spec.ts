@@ -21,7 +21,7 @@ const screen = (page: Page) => visiblePage(page);
 /** The shown page's own back arrow, once no page is entering. */
 async function back(page: Page): Promise<void> {
   await settled(page);
-  await screen(page).getByRole('button', { name: 'back' }).first().click();
+  await screen(page).getByRole('button', { name: '返回', exact: true }).first().click();
 }
 
 test('a new user signs in, records, reads the analysis, shares it, finds it in the list, by search and in the statistics, and shares a conference', async ({

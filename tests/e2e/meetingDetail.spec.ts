@@ -155,8 +155,8 @@ test.describe('in Chinese', () => {
       await held;
       await route.continue();
     });
-    await chips.first().getByRole('button', { name: 'remove 预算' }).click();
-    await expect(chips.getByLabel('deleting')).toHaveCount(2);
+    await chips.first().getByRole('button', { name: '移除 预算' }).click();
+    await expect(chips.getByLabel('正在删除')).toHaveCount(2);
     await expect(chips.getByRole('button')).toHaveCount(0);
     await shot(page, 'detail-tag-deleting', detailSection(page, 'meeting-rating-tags'));
     release();
@@ -170,11 +170,11 @@ test.describe('in Chinese', () => {
     await expect(dialog).toBeVisible();
     const quoteCard = dialog.getByTestId('quote-share-card');
     await expect(quoteCard).toContainText('预算必须在周一前敲定');
-    await expect(quoteCard.getByRole('img', { name: 'qr code' })).toBeVisible();
+    await expect(quoteCard.getByRole('img', { name: '二维码' })).toBeVisible();
     const quoteWidth = (await quoteCard.boundingBox())!.width;
     await shot(page, 'detail-quote-dialog');
     // Closing it shares nothing.
-    await dialog.getByRole('button', { name: 'close' }).click();
+    await dialog.getByRole('button', { name: '关闭' }).click();
     await expect(dialog).toBeHidden();
     expect(await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.platform().share.lastImage)).toBeNull();
     await detailSection(page, 'meeting-quote').first().getByRole('button', { name: '分享' }).click();
@@ -203,7 +203,7 @@ test.describe('in Chinese', () => {
     expect([shared.via, shared.png.width]).toEqual(['share', 1125]);
     expect(shared.fileName).toMatch(/^meeting_\d+_\d+\.png$/);
     expect(shared.qr).toBe(`${standinUrl('api')}${DOWNLOAD_PAGE_PATH}`);
-    await visiblePage(page).getByRole('button', { name: 'download' }).click();
+    await visiblePage(page).getByRole('button', { name: '下载' }).click();
     const saved = await nextSharedImage(page, shared, 'kept-meeting-card-saved');
     expect([saved.via, saved.png.width]).toEqual(['save', 1125]);
     expect(saved.qr).toBe(`${standinUrl('api')}${DOWNLOAD_PAGE_PATH}`);
@@ -211,7 +211,7 @@ test.describe('in Chinese', () => {
     expect(downloadPage.status).toBe(200);
 
     // Back on the detail, the transcript is edited and saved with a new analysis: the AI sections go and come back.
-    await visiblePage(page).getByRole('button', { name: 'back' }).click();
+    await visiblePage(page).getByRole('button', { name: '返回', exact: true }).click();
     await expect(page).toHaveURL(/\/meeting\/detail\?id=\d+$/);
     await settled(page);
     await visiblePage(page).getByRole('button', { name: '编辑会议' }).click();

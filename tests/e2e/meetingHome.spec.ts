@@ -29,7 +29,7 @@ function pressBack(page: Page): Promise<void> {
 }
 
 async function chooseFromMenu(page: Page, card: ReturnType<typeof cardNamed>, item: string): Promise<void> {
-  await card.getByRole('button', { name: 'more' }).click();
+  await card.getByRole('button', { name: '更多' }).click();
   await page.locator('ion-popover').getByText(item).click();
 }
 
@@ -84,7 +84,7 @@ test('the demo account: home, tabs, an outside meeting joined and left, a record
   await expect(page).toHaveURL(/\/meeting\/detail\?id=\d+$/, { timeout: 15_000 });
   const name = (await home(page).getByTestId('meeting-detail-heading').locator('h2').textContent())!;
   await shot(page, '6-detail');
-  await home(page).getByRole('button', { name: 'back' }).click();
+  await home(page).getByRole('button', { name: '返回', exact: true }).click();
   await expect(page).toHaveURL(/\/meeting-home$/);
 
   await expect(section(page, 'today').getByTestId('meeting-card').filter({ hasText: name })).toBeVisible({ timeout: 15_000 });

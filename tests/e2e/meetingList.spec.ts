@@ -32,7 +32,7 @@ async function detailShown(page: Page): Promise<void> {
 
 /** Leaves the conference detail by its own back arrow. */
 async function closeDetail(page: Page): Promise<void> {
-  await visiblePage(page).getByRole('button', { name: 'back' }).first().click();
+  await visiblePage(page).getByRole('button', { name: 'Back', exact: true }).first().click();
   await settled(page);
 }
 
@@ -61,7 +61,7 @@ test('the meeting list filters, refreshes, recalls a bot, opens a detail and del
   await page.screenshot({ path: `${SCREENS}/meeting-list-today.png` });
 
   const outside = cards.filter({ hasText: 'Zoom' });
-  await outside.getByRole('button', { name: 'more' }).click();
+  await outside.getByRole('button', { name: 'More' }).click();
   await page.locator('ion-popover').getByText('Recall the recording bot').click();
   await expect(toast(page)).toHaveJSProperty('message', 'Recorder leaving');
 
@@ -73,7 +73,7 @@ test('the meeting list filters, refreshes, recalls a bot, opens a detail and del
   await expect(visiblePage(page).getByTestId('meeting-list-count')).toBeVisible();
 
   const room = visiblePage(page).getByTestId('meeting-card').filter({ hasText: '产品周会' });
-  await room.getByRole('button', { name: 'more' }).click();
+  await room.getByRole('button', { name: 'More' }).click();
   await page.locator('ion-popover').getByText('Delete meeting').click();
   await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
   await expect(toast(page)).toHaveJSProperty('message', 'Deleted');
@@ -104,7 +104,7 @@ test('the search tab finds a meeting by a Chinese keyword, opens it and keeps it
   await settled(page);
   await expect(visiblePage(page).getByTestId('smart-search-results')).toBeVisible();
 
-  await visiblePage(page).getByRole('button', { name: 'back' }).click();
+  await visiblePage(page).getByRole('button', { name: 'Back', exact: true }).click();
   await expect(visiblePage(page).getByTestId('smart-search-input')).toHaveValue('产品');
   await expect(visiblePage(page).getByTestId('smart-search-history').getByRole('button').first()).toContainText('产品');
   await page.screenshot({ path: `${SCREENS}/smart-search-history.png` });

@@ -155,7 +155,7 @@ test('the note detail draws markdown with tags, runs nothing hostile, and edits 
   await expect(detail.getByTestId('note-detail-title')).toHaveText('周会（改）');
 
   await detail.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
-  const toTop = detail.getByRole('button', { name: 'scroll to top' });
+  const toTop = detail.getByRole('button', { name: '回到顶部' });
   await expect(toTop).toHaveClass(/shown/);
   await animationsEnded(page);
   await page.screenshot({ path: `${SCREENS}/note-detail-scrolled.png` });

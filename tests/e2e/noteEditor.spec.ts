@@ -103,7 +103,7 @@ test('a new note is written with the toolbar and a picture, then edited again an
   await expect(content(page)).toHaveValue(bolded);
   await shot(page, '5-redone');
 
-  // A picture from the gallery, linked at the cursor (the end of the text).
+  // A picture from the gallery, linked on a line of its own at the cursor (the end of the text).
   await page.keyboard.press('Control+End');
   await tool(page, '插入图片').click();
   const sheetRow = page.getByRole('button', { name: '从相册选择' });
@@ -114,7 +114,7 @@ test('a new note is written with the toolbar and a picture, then edited again an
   await sheetRow.click();
   await (await chooser).setFiles({ name: 'photo.PNG', mimeType: 'image/png', buffer: PICTURE });
   await expect(content(page)).toHaveValue(
-    /^# 第一段 \*\*重要\*\*\n\n第二段!\[\d{8}_\d{6}_\d{3}\.png\]\(http:\/\/127\.0\.0\.1:\d+\/[^/]+\/com\.norda\.tarnis\/attachment_photo\/[0-9a-f]{32}\/\d{8}_\d{6}_\d{3}\.png\)$/,
+    /^# 第一段 \*\*重要\*\*\n\n第二段\n!\[\d{8}_\d{6}_\d{3}\.png\]\(http:\/\/127\.0\.0\.1:\d+\/[^/]+\/com\.norda\.tarnis\/attachment_photo\/[0-9a-f]{32}\/\d{8}_\d{6}_\d{3}\.png\)$/,
   );
   await expect(page.getByText('图片已插入')).toBeVisible();
   await shot(page, '7-picture-linked');

@@ -47,7 +47,7 @@ test('the note home lists its notes virtualised, newest first, with its tabs and
   await page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.push('/profile'));
   await settled(page);
   await expect(page).toHaveURL(/\/profile$/);
-  await visiblePage(page).getByRole('button', { name: 'back' }).click();
+  await visiblePage(page).getByRole('button', { name: '返回', exact: true }).click();
   await expect(page).toHaveURL(/\/note-home$/);
   await settled(page);
   await expect(home.getByRole('heading', { name: '📝 所有笔记 (500)' })).toBeVisible();
@@ -64,7 +64,7 @@ test('the note home lists its notes virtualised, newest first, with its tabs and
       .first(),
   ).toBeVisible();
   expect(await home.getByTestId('note-card').count()).toBeLessThan(40);
-  const toTop = home.getByRole('button', { name: 'scroll to top' });
+  const toTop = home.getByRole('button', { name: '回到顶部' });
   await expect(toTop).toHaveClass(/shown/);
   await animationsEnded(page);
   await page.screenshot({ path: `${SCREENS}/note-home-scrolled.png` });

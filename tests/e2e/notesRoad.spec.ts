@@ -44,7 +44,7 @@ async function openHome(page: Page): Promise<void> {
 }
 
 async function back(page: Page, to: RegExp): Promise<void> {
-  await visiblePage(page).getByRole('button', { name: 'back' }).click();
+  await visiblePage(page).getByRole('button', { name: '返回', exact: true }).click();
   await expect(page).toHaveURL(to);
   await settled(page);
 }

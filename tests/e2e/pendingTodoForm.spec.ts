@@ -211,7 +211,9 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       await expect(detail.getByTestId('task-source')).toContainText(texts.meeting);
       await settled(page);
       await page.screenshot({ path: `${SCREENS}/task-detail-${lang}.png` });
-      await visiblePage(page).getByRole('button', { name: 'back' }).click();
+      await visiblePage(page)
+        .getByRole('button', { name: /^(返回|Back)$/ })
+        .click();
       await expect(page).toHaveURL(/\/meeting\/detail\?id=\d+$/);
 
       const creates = await batchCreates(user);
@@ -242,7 +244,9 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       await pendingRows.click();
       await expect(form(page)).toBeVisible();
       await settled(page);
-      await visiblePage(page).getByRole('button', { name: 'back' }).click();
+      await visiblePage(page)
+        .getByRole('button', { name: /^(返回|Back)$/ })
+        .click();
       await expect(page).toHaveURL(/\/meeting\/detail\?id=\d+$/);
       await settled(page);
       await expect(pendingRows).toHaveCount(1);
@@ -286,7 +290,9 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       await todoTab.locator('.task-card').first().click();
       await expect(visiblePage(page).getByTestId('todo-progress')).toBeVisible();
       await settled(page);
-      await visiblePage(page).getByRole('button', { name: 'back' }).click();
+      await visiblePage(page)
+        .getByRole('button', { name: /^(返回|Back)$/ })
+        .click();
       await expect(page).toHaveURL(/\/task-management$/);
 
       // The to-dos' texts reach the log by size only, on the way in and on the way out.

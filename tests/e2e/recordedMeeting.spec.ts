@@ -82,12 +82,12 @@ test.describe('in English', () => {
     });
     await expect(bar(page)).toBeVisible();
     await expect(bar(page).getByTestId('audio-player-duration')).toHaveText('00:08');
-    await expect(bar(page).getByRole('button', { name: 'pause' })).toBeVisible();
+    await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible();
     await expect(position(page)).toHaveText('00:01', { timeout: 5_000 });
     await page.screenshot({ path: `${SCREENS}/playback-playing.png` });
 
-    await bar(page).getByRole('button', { name: 'pause' }).click();
-    await expect(bar(page).getByRole('button', { name: 'play' })).toBeVisible();
+    await bar(page).getByRole('button', { name: 'Pause' }).click();
+    await expect(bar(page).getByRole('button', { name: 'Play' })).toBeVisible();
     const pausedAt = await playedSeconds(page);
     await page.waitForTimeout(600);
     expect(await playedSeconds(page)).toBe(pausedAt);
@@ -110,10 +110,10 @@ test.describe('in English', () => {
     await page.screenshot({ path: `${SCREENS}/playback-seeked.png` });
 
     // Playing on starts from the new place, not from where it was paused.
-    await bar(page).getByRole('button', { name: 'play' }).click();
+    await bar(page).getByRole('button', { name: 'Play' }).click();
     await expect(position(page)).toHaveText('00:07', { timeout: 5_000 });
 
-    await bar(page).getByRole('button', { name: 'close' }).click();
+    await bar(page).getByRole('button', { name: 'Close' }).click();
     await expect(bar(page)).toBeHidden();
     await page.screenshot({ path: `${SCREENS}/playback-closed.png` });
     expect(errors).toEqual([]);

@@ -41,7 +41,7 @@ async function switchOnLiveTranscription(page: Page): Promise<void> {
   await liveSwitch.click();
   await expect(liveSwitch).toHaveAttribute('aria-checked', 'true');
   await settled(page);
-  await visiblePage(page).getByRole('button', { name: 'back' }).click();
+  await visiblePage(page).getByRole('button', { name: '返回', exact: true }).click();
   await expect(page).not.toHaveURL(/\/profile$/);
 }
 
@@ -199,7 +199,7 @@ test('back while recording asks first; leaving drops the recording and sends not
   await expect(page).toHaveURL(/\/meeting\/recording$/);
   await expect(levelLabel(page)).toHaveText('录音中');
 
-  await visiblePage(page).getByRole('button', { name: 'back' }).click();
+  await visiblePage(page).getByRole('button', { name: '返回', exact: true }).click();
   await expect(alert).toContainText('退出录音');
   await alert.getByRole('button', { name: '退出' }).click();
   await expect(page).toHaveURL(/\/meeting-home$/);

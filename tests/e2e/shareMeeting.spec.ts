@@ -78,7 +78,7 @@ test('a finished conference shared from its detail: switches follow on the card 
   expect(shared.text).toContain('产品周会');
 
   await screen.getByRole('switch', { name: '显示参会人员' }).click();
-  await screen.getByRole('button', { name: 'download' }).click();
+  await screen.getByRole('button', { name: '下载' }).click();
   const saved = await nextSharedImage(page, shared, 'kept-conference-saved');
   expect([saved.via, saved.png.width]).toEqual(['save', cardWidth * 3]);
   // The participants came back on the card, so the saved picture is taller than the shared one.

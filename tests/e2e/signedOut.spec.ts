@@ -41,7 +41,7 @@ test("after signing out, the browser's Back stays on the sign-in and nothing rec
   await signInByForm(page, user);
   await push(page, '/meeting/recording');
   await expect(visiblePage(page).getByTestId('recording-level-label')).toHaveText('录音中');
-  await visiblePage(page).getByRole('button', { name: 'back' }).click();
+  await visiblePage(page).getByRole('button', { name: '返回', exact: true }).click();
   await page.locator('ion-alert').getByRole('button', { name: '退出' }).click();
   await expect(page).toHaveURL(/\/meeting-home$/);
 

@@ -69,7 +69,7 @@ test('the tags tab of the note home: tags, tag sets made, opened, edited and del
   await settled(page);
   await expect(visiblePage(page).getByRole('heading', { name: '📝 笔记 (2)' })).toBeVisible();
   await shot(page, 'tag-manager-tag-notes');
-  await visiblePage(page).getByRole('button', { name: 'back' }).click();
+  await visiblePage(page).getByRole('button', { name: '返回', exact: true }).click();
   await expect(page).toHaveURL(/\/note-home$/);
   await settled(page);
 
@@ -79,7 +79,7 @@ test('the tags tab of the note home: tags, tag sets made, opened, edited and del
   await settled(page);
   await expect(visiblePage(page).locator('.all-tags-row')).toHaveCount(5);
   await shot(page, 'tag-manager-all-tags');
-  await visiblePage(page).getByRole('button', { name: 'back' }).click();
+  await visiblePage(page).getByRole('button', { name: '返回', exact: true }).click();
   await settled(page);
 
   // A new tag set with tags picked in the selector.
@@ -127,7 +127,7 @@ test('the tags tab of the note home: tags, tag sets made, opened, edited and del
   await settled(page);
   await expect(visiblePage(page).locator('.tarnis-app-bar-title')).toHaveText('重点客户');
   await shot(page, 'tag-set-detail-renamed');
-  await visiblePage(page).getByRole('button', { name: 'back' }).click();
+  await visiblePage(page).getByRole('button', { name: '返回', exact: true }).click();
   await settled(page);
 
   // A long press deletes a set once confirmed.

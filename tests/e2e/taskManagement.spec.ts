@@ -145,7 +145,9 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       await expect(visiblePage(page).getByTestId('meeting-todos').locator('button.meeting-todo-item.pending')).toHaveCount(2, {
         timeout: 30_000,
       });
-      await visiblePage(page).getByRole('button', { name: 'back', exact: true }).click();
+      await visiblePage(page)
+        .getByRole('button', { name: /^(返回|Back)$/ })
+        .click();
       await expect(page).toHaveURL(/\/meeting-home$/);
       await settled(page);
       await openTaskManagement(page, 7);
@@ -189,10 +191,14 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       await settled(page);
       await shot(page, 'task-detail');
 
-      await visiblePage(page).getByRole('button', { name: 'back', exact: true }).click();
+      await visiblePage(page)
+        .getByRole('button', { name: /^(返回|Back)$/ })
+        .click();
       await expect(page).toHaveURL(/\/task-management$/);
       await settled(page);
-      await visiblePage(page).getByRole('button', { name: 'back', exact: true }).click();
+      await visiblePage(page)
+        .getByRole('button', { name: /^(返回|Back)$/ })
+        .click();
       await expect(page).toHaveURL(/\/meeting-home$/);
       await settled(page);
       await expect(visiblePage(page).getByTestId('smart-workspace')).toBeVisible();

@@ -130,7 +130,7 @@ test('a refused save keeps the edit under its alert; back asks, and discarding c
   expect(await serverText(user, serverId)).toBe(FIRST_TEXT);
 
   // Back with changes asks; the system back on the question only closes the question.
-  await editor(page).getByRole('button', { name: 'back' }).click();
+  await editor(page).getByRole('button', { name: '返回', exact: true }).click();
   await expect(dialog(page)).toBeVisible();
   await systemBack(page);
   await expect(dialog(page)).toHaveCount(0);

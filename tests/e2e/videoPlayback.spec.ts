@@ -61,7 +61,7 @@ test('the recorded video of a conference: prepared, played, sought, stalled and 
   await page.screenshot({ path: `${SCREENS}/video-playback-stalled.png` });
   await expect(card.getByTestId('video-stall-veil')).toHaveCount(0, { timeout: 30_000 });
   await expect(card.getByTestId('video-position')).not.toHaveText('00:00', { timeout: 10_000 });
-  await expect(card.getByTestId('video-play')).toHaveAttribute('aria-label', 'pause');
+  await expect(card.getByTestId('video-play')).toHaveAttribute('aria-label', 'Pause');
   await page.screenshot({ path: `${SCREENS}/video-playback-playing.png` });
 
   // A drag of the slider to three quarters: playback goes on from there.

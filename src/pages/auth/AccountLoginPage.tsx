@@ -11,6 +11,7 @@ import appIcon from '@/assets/icons/app_icon.png';
 import { AgreementLine } from './AgreementLine';
 import { dismissKeyboard, useBackOverride, useLoginController } from './loginScreens';
 import './auth.css';
+import { I18n } from '@/core/utils/I18n';
 
 export interface AccountLoginPageProps {
   showBackButton?: boolean;
@@ -31,7 +32,7 @@ export const AccountLoginForm = observer(function AccountLoginForm({
       <div className="auth-screen" data-testid="account-login">
         <div className="auth-header">
           {(showBackButton || isFromBindLife) && (
-            <IonButton fill="clear" color="dark" aria-label="back" data-testid="auth-back" onClick={onBack}>
+            <IonButton fill="clear" color="dark" aria-label={I18n.tr('a11y_back')} data-testid="auth-back" onClick={onBack}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           )}

@@ -11,6 +11,7 @@ import { AccountLoginForm } from './AccountLoginPage';
 import { AgreementLine } from './AgreementLine';
 import { dismissKeyboard, useBackOverride, useLoginController } from './loginScreens';
 import './auth.css';
+import { I18n } from '@/core/utils/I18n';
 
 /** The entry screen "/login": the Quorlin sign-in, or the account form when Quorlin is not installed. */
 export const LoginPage = observer(function LoginPage() {
@@ -50,7 +51,11 @@ export const LoginPage = observer(function LoginPage() {
         <IonHeader className="ion-no-border">
           <IonToolbar>
             <IonButtons slot="start">
-              <IonButton aria-label="back" data-testid="auth-back" onClick={() => void LoginForBindService.notifyLoginCancel()}>
+              <IonButton
+                aria-label={I18n.tr('a11y_back')}
+                data-testid="auth-back"
+                onClick={() => void LoginForBindService.notifyLoginCancel()}
+              >
                 <IonIcon slot="icon-only" icon={arrowBack} />
               </IonButton>
             </IonButtons>

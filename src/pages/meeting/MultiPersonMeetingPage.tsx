@@ -461,35 +461,35 @@ const ControlBar = observer(function ControlBar({ screen }: { screen: MeetingScr
   return (
     <div className="meeting-control-bar" data-testid="meeting-control-bar">
       <ControlButton
-        label="microphone"
+        name="microphone"
         icon={controller.isMicrophoneEnabled ? micOutline : micOffOutline}
         enabled={connected}
         guarded={controls.guardedButtons.has('microphone')}
         onClick={controls.debouncedToggleMicrophone}
       />
       <ControlButton
-        label="camera"
+        name="camera"
         icon={controller.isCameraEnabled ? videocamOutline : videocamOffOutline}
         enabled={connected}
         guarded={controls.guardedButtons.has('camera')}
         onClick={controls.debouncedToggleCamera}
       />
       <ControlButton
-        label={`audio-${controller.audioOutputMode}`}
+        name={`audio-${controller.audioOutputMode}`}
         icon={AUDIO_OUTPUT_ICONS[controller.audioOutputMode]}
         enabled={connected}
         guarded={controls.guardedButtons.has('speaker')}
         onClick={controls.debouncedToggleSpeakerphone}
       />
       <ControlButton
-        label="participants"
+        name="participants"
         icon={peopleOutline}
         enabled={connected}
         onClick={() => screen.showParticipantsDialog()}
       />
-      <ControlButton label="invite" icon={linkOutline} enabled={connected} onClick={() => screen.showInviteDialog()} />
+      <ControlButton name="invite" icon={linkOutline} enabled={connected} onClick={() => screen.showInviteDialog()} />
       <ControlButton
-        label="end-call"
+        name="end-call"
         icon={callOutline}
         enabled
         isDanger
@@ -499,15 +499,29 @@ const ControlBar = observer(function ControlBar({ screen }: { screen: MeetingScr
   );
 });
 
+/** Each control's spoken label, by its name. */
+const CONTROL_LABELS: Readonly<Record<string, string>> = {
+  microphone: 'meeting_control_microphone',
+  camera: 'meeting_control_camera',
+  'audio-speaker': 'meeting_control_audio_speaker',
+  'audio-earpiece': 'meeting_control_audio_earpiece',
+  'audio-headset': 'meeting_control_audio_headset',
+  'audio-mute': 'meeting_control_audio_mute',
+  participants: 'participants',
+  invite: 'invite',
+  'end-call': 'meeting_control_end_call',
+};
+
 function ControlButton({
-  label,
+  name,
   icon,
   enabled,
   guarded = false,
   isDanger = false,
   onClick,
 }: {
-  label: string;
+  /** What the tests and the audio mode know the control by; its label comes from the translations. */
+  name: string;
   icon: string;
   enabled: boolean;
   /** Its 500 ms guard runs: taps are ignored meanwhile, the look stays. */
@@ -519,9 +533,9 @@ function ControlButton({
     <button
       type="button"
       className={`meeting-control${isDanger ? ' danger' : ''}`}
-      aria-label={label}
-      data-testid={`control-${label.startsWith('audio-') ? 'audio' : label}`}
-      data-mode={label.startsWith('audio-') ? label.slice('audio-'.length) : undefined}
+      aria-label={I18n.tr(CONTROL_LABELS[name] ?? name)}
+      data-testid={`control-${name.startsWith('audio-') ? 'audio' : name}`}
+      data-mode={name.startsWith('audio-') ? name.slice('audio-'.length) : undefined}
       data-guarded={guarded || undefined}
       disabled={!enabled}
       onClick={onClick}
@@ -574,7 +588,13 @@ const ChatInput = observer(function ChatInput({ screen }: { screen: MeetingScree
         enterKeyHint="done"
         onChange={(event) => controls.setChatText(event.target.value)}
       />
-      <button type="button" aria-label="send" data-testid="chat-send" disabled={!connected} onClick={controls.sendChat}>
+      <button
+        type="button"
+        aria-label={I18n.tr('a11y_send')}
+        data-testid="chat-send"
+        disabled={!connected}
+        onClick={controls.sendChat}
+      >
         <IonIcon icon={send} />
       </button>
     </div>

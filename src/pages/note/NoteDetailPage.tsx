@@ -274,10 +274,20 @@ export const NoteDetailPage = observer(function NoteDetailPage({ noteId }: { not
   return (
     <IonPage>
       <header className="note-detail-header">
-        <button type="button" className="note-detail-icon-button" aria-label="back" onClick={() => appNavigator.pop()}>
+        <button
+          type="button"
+          className="note-detail-icon-button"
+          aria-label={I18n.tr('a11y_back')}
+          onClick={() => appNavigator.pop()}
+        >
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
-        <button type="button" className="note-detail-icon-button" aria-label="more" onClick={() => void showOptions()}>
+        <button
+          type="button"
+          className="note-detail-icon-button"
+          aria-label={I18n.tr('a11y_more')}
+          onClick={() => void showOptions()}
+        >
           <IonIcon icon={ellipsisVertical} aria-hidden="true" />
         </button>
       </header>
@@ -322,7 +332,7 @@ export const NoteDetailPage = observer(function NoteDetailPage({ noteId }: { not
       </IonContent>
       <button
         type="button"
-        aria-label="scroll to top"
+        aria-label={I18n.tr('scroll_to_top')}
         className={showScrollToTop ? 'note-detail-scroll-top shown' : 'note-detail-scroll-top'}
         onClick={() => void content.current?.scrollToTop(300)}
       >

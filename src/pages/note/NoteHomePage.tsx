@@ -187,7 +187,7 @@ export const NoteHomePage = observer(function NoteHomePage() {
         {(controller.currentTab === 1 || controller.currentTab === 2) && (
           <button
             type="button"
-            aria-label="scroll to top"
+            aria-label={I18n.tr('scroll_to_top')}
             className={controller.showScrollToTop ? 'note-home-scroll-top shown' : 'note-home-scroll-top'}
             onClick={() => controller.scrollToTop(() => void content.current?.scrollToTop(500))}
           >

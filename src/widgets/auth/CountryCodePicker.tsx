@@ -82,7 +82,7 @@ export class CountryCodePicker {
         <div className="country-code-sheet" data-testid="country-code-picker">
           <div className="country-code-header">
             <h2>{I18n.tr('select_country_code')}</h2>
-            <button type="button" aria-label="close" data-testid="country-code-close" onClick={() => done()}>
+            <button type="button" aria-label={I18n.tr('close')} data-testid="country-code-close" onClick={() => done()}>
               <IonIcon icon={close} />
             </button>
           </div>

@@ -9,6 +9,7 @@ import { useRouteService } from '@/core/navigation/RouteContext';
 import type { VideoPlayer } from '@/core/platform/videoPlayer/VideoPlayer';
 import { SectionCard } from './VideoMeetingSectionCards';
 import './videoPlayback.css';
+import { I18n } from '@/core/utils/I18n';
 
 type State = _VideoMeetingPlaybackWidgetState;
 
@@ -59,7 +60,7 @@ const PlaybackSlider = observer(function PlaybackSlider({ state }: { state: Stat
       ref={track}
       className={`conference-video-slider${enabled ? '' : ' is-disabled'}`}
       role="slider"
-      aria-label="position"
+      aria-label={I18n.tr('a11y_playback_position')}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(shown * 100)}
@@ -141,7 +142,7 @@ export const VideoMeetingPlaybackWidget = observer(function VideoMeetingPlayback
           type="button"
           className="conference-round-button"
           data-testid="video-play"
-          aria-label={state.isPlaying ? 'pause' : 'play'}
+          aria-label={I18n.tr(state.isPlaying ? 'a11y_pause' : 'a11y_play')}
           disabled={!ready}
           onClick={() => void state._togglePlay()}
         >

@@ -233,7 +233,12 @@ export const VideoMeetingAudioPlayerWidget = observer(function VideoMeetingAudio
           <span className="conference-muted">{formatAudioDuration(conference.duration)}</span>
         </div>
         <div className="conference-audio-controls">
-          <button type="button" className="conference-round-button" aria-label="play" onClick={() => setPlaying(!playing)}>
+          <button
+            type="button"
+            className="conference-round-button"
+            aria-label={I18n.tr(playing ? 'a11y_pause' : 'a11y_play')}
+            onClick={() => setPlaying(!playing)}
+          >
             <IonIcon icon={playing ? pause : play} />
           </button>
           <input
@@ -242,10 +247,10 @@ export const VideoMeetingAudioPlayerWidget = observer(function VideoMeetingAudio
             max={1}
             step={0.01}
             value={position}
-            aria-label="position"
+            aria-label={I18n.tr('a11y_playback_position')}
             onChange={(event) => setPosition(Number(event.target.value))}
           />
-          <button type="button" className="conference-icon-button" aria-label="download">
+          <button type="button" className="conference-icon-button" aria-label={I18n.tr('a11y_download')}>
             <IonIcon icon={downloadOutline} />
           </button>
         </div>

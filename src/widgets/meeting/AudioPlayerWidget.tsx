@@ -5,6 +5,7 @@ import { observer } from 'mobx-react-lite';
 import type { MeetingPlaybackState } from '@/controllers/meeting/MeetingPlaybackState';
 import { formatPlaybackTime, sliderValue } from './playbackTime';
 import './meetingWidgets.css';
+import { I18n } from '@/core/utils/I18n';
 
 export interface AudioPlayerWidgetProps {
   controller: MeetingPlaybackState;
@@ -20,7 +21,7 @@ export const AudioPlayerWidget = observer(function AudioPlayerWidget({ controlle
       <button
         type="button"
         className="audio-player-toggle"
-        aria-label={controller.isPlaying ? 'pause' : 'play'}
+        aria-label={I18n.tr(controller.isPlaying ? 'a11y_pause' : 'a11y_play')}
         onClick={() => void controller.togglePlayback()}
       >
         <IonIcon icon={controller.isPlaying ? pause : play} />
@@ -32,7 +33,7 @@ export const AudioPlayerWidget = observer(function AudioPlayerWidget({ controlle
         </div>
         <IonRange
           className="audio-player-slider"
-          aria-label="seek"
+          aria-label={I18n.tr('a11y_playback_position')}
           min={0}
           max={1}
           step={0.001}
@@ -45,7 +46,7 @@ export const AudioPlayerWidget = observer(function AudioPlayerWidget({ controlle
           }}
         />
       </div>
-      <button type="button" className="audio-player-close" aria-label="close" onClick={onClose}>
+      <button type="button" className="audio-player-close" aria-label={I18n.tr('close')} onClick={onClose}>
         <IonIcon icon={close} />
       </button>
     </div>

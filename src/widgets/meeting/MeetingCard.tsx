@@ -104,7 +104,7 @@ export function MeetingCard({ cardData, onTap, onDelete, onLeave }: MeetingCardP
             id={menuId}
             type="button"
             className="meeting-card-more"
-            aria-label="more"
+            aria-label={I18n.tr('a11y_more')}
             onClick={(event) => event.stopPropagation()}
           >
             <IonIcon icon={ellipsisVertical} />

@@ -10,6 +10,7 @@ import type { Meeting } from '@/models/meeting/Meeting';
 import { QuoteMarkIcon } from './share/shareCardParts';
 import { QuoteShareCardWidget } from './share/QuoteShareCardWidget';
 import './meetingWidgets.css';
+import { I18n } from '@/core/utils/I18n';
 
 interface OpenDialog {
   quote: string;
@@ -43,7 +44,7 @@ function QuoteShareDialog({
         <header>
           <QuoteMarkIcon />
           <h2 id="quote-share-title">{t('quote_share_title')}</h2>
-          <button type="button" className="quote-share-close" aria-label="close" onClick={onClose}>
+          <button type="button" className="quote-share-close" aria-label={I18n.tr('close')} onClick={onClose}>
             <IonIcon icon={close} aria-hidden="true" />
           </button>
         </header>

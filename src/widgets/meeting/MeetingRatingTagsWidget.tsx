@@ -6,6 +6,7 @@ import type { MeetingDetailController } from '@/controllers/meeting/MeetingDetai
 import type { MeetingRating } from '@/models/meeting/MeetingRating';
 import { ratingLabelKey } from './meetingDetailText';
 import './meetingWidgets.css';
+import { I18n } from '@/core/utils/I18n';
 
 function RatingPart({ rating }: { rating: MeetingRating }) {
   const { t } = useTranslation();
@@ -64,12 +65,12 @@ export const MeetingRatingTagsWidget = observer(function MeetingRatingTagsWidget
               <span key={tag.id ?? `tag-${index}`} className="meeting-tag-chip" data-testid="meeting-tag-chip">
                 <span>{tag.tagName}</span>
                 {isDeletingTag ? (
-                  <IonSpinner name="crescent" className="meeting-tag-spinner" aria-label="deleting" />
+                  <IonSpinner name="crescent" className="meeting-tag-spinner" aria-label={I18n.tr('a11y_deleting')} />
                 ) : (
                   <button
                     type="button"
                     className="meeting-tag-remove"
-                    aria-label={`remove ${tag.tagName}`}
+                    aria-label={I18n.tr('a11y_remove_tag', { namedArgs: { tag: tag.tagName } })}
                     onClick={() => void controller.removeTag(tag)}
                   >
                     <IonIcon icon={closeCircle} aria-hidden="true" />

@@ -19,6 +19,7 @@ import { EmptyMeetings, RecentSection, SmartWorkspaceCard, TodaySection, WeekSec
 import { MeetingStatisticsPage } from './MeetingStatisticsPage';
 import './MeetingHomePage.css';
 import { SmartSearchPage } from '@/pages/meeting/search/SmartSearchPage';
+import { I18n } from '@/core/utils/I18n';
 
 const TABS = [
   { id: MEETING_HOME_TABS.meetings, labelKey: 'tab_meeting', icon: videocamOutline },
@@ -147,7 +148,7 @@ const ScrollToTopShown = observer(function ScrollToTopShown({ controller }: Home
     <button
       type="button"
       className={`home-scroll-top${shown ? ' shown' : ''}`}
-      aria-label="scroll to top"
+      aria-label={I18n.tr('scroll_to_top')}
       aria-hidden={!shown}
       tabIndex={shown ? 0 : -1}
       data-testid="scroll-to-top"
@@ -161,7 +162,7 @@ const ScrollToTopShown = observer(function ScrollToTopShown({ controller }: Home
 const TabBar = observer(function TabBar({ controller }: Home) {
   const { t } = useTranslation();
   return (
-    <nav className="meeting-home-tabs" aria-label="tabs">
+    <nav className="meeting-home-tabs" aria-label={I18n.tr('a11y_tabs')}>
       {TABS.map((tab) => (
         <button
           key={tab.id}

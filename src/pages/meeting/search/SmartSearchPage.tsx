@@ -8,6 +8,7 @@ import { SearchController } from '@/controllers/meeting/SearchController';
 import type { SearchResult } from '@/models/search/SearchResult';
 import { HighlightedTextWidget } from '@/widgets/HighlightedTextWidget';
 import './SmartSearchPage.css';
+import { I18n } from '@/core/utils/I18n';
 
 const SearchInput = observer(function SearchInput({ controller }: { controller: SearchController }) {
   const { t } = useTranslation();
@@ -26,7 +27,12 @@ const SearchInput = observer(function SearchInput({ controller }: { controller: 
       }}
     >
       {controller.showSearchResults ? (
-        <button type="button" className="smart-search-back" aria-label="back" onClick={() => controller.backToHistory()}>
+        <button
+          type="button"
+          className="smart-search-back"
+          aria-label={I18n.tr('a11y_back')}
+          onClick={() => controller.backToHistory()}
+        >
           <IonIcon icon={arrowBack} />
         </button>
       ) : (

@@ -1,5 +1,6 @@
 import qrcode from 'qrcode-generator';
 import { useMemo } from 'react';
+import { I18n } from '@/core/utils/I18n';
 
 const SIZE = 84;
 const QUIET = 10;
@@ -31,7 +32,7 @@ export function QrCode({ text }: { text: string }) {
       height={SIZE}
       viewBox={`0 0 ${SIZE} ${SIZE}`}
       role="img"
-      aria-label="qr code"
+      aria-label={I18n.tr('a11y_qr_code')}
       data-modules={count}
     >
       <rect width={SIZE} height={SIZE} fill="#FFFFFF" />
