@@ -28,6 +28,9 @@ for (const { locale, grant, cancel, guideTitle, statistics } of [
       await guide.getByRole('button', { name: cancel }).click();
       await expect(guide).toBeHidden();
       await settled(page);
+      // Nothing of the dialog is left over the page: no white page, nothing hidden from screen readers.
+      await expect(page.locator('ion-modal.tarnis-permission-dialog.show-modal')).toHaveCount(0);
+      await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
       expect(errors).toEqual([]);
       // The home is still drawn and answers taps.
       await expect(page.getByTestId('meeting-home-tab')).toBeVisible();
