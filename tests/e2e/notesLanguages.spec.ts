@@ -109,6 +109,9 @@ for (const texts of LANGUAGES) {
       const bar = detail.locator('.note-detail-icon-button');
       await expect(bar.first()).toHaveAccessibleName(texts.labels.back);
       await expect(bar.nth(1)).toHaveAccessibleName(texts.labels.more);
+      const today = new Intl.DateTimeFormat(texts.locale, { year: 'numeric', month: 'short', day: 'numeric' }).format(new Date());
+      await expect(detail.locator('.note-detail-meta')).toContainText(today);
+      await shot(page, `notes-language-detail-${texts.locale}`);
       await detail.getByRole('button', { name: /^#(路测|roadtest)$/ }).click();
       await expect(page).toHaveURL(/\/tag-notes$/);
       await settled(page);

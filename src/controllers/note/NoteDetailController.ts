@@ -16,10 +16,13 @@ export const NOTE_TITLE_MAX_LENGTH = 100;
 /** Shows the title dialog filled with the current name; resolves with the accepted title, or undefined when cancelled. */
 export type TitleDialog = (currentTitle: string) => Promise<string | undefined>;
 
-/** The date of the meta row, "yyyy年M月d日", from the last change, or the creation when never changed. */
+/**
+ * The date of the meta row in the app's language ("yyyy年M月d日" in Chinese), from the last change,
+ * or the creation when never changed.
+ */
 export function noteDateText(note: Pick<NoteEntity, 'updateTime' | 'createTime'>): string {
   const date = new Date((note.updateTime >= 1 ? note.updateTime : note.createTime) * 1000);
-  return `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日`;
+  return new Intl.DateTimeFormat(I18n.language || 'zh', { year: 'numeric', month: 'short', day: 'numeric' }).format(date);
 }
 
 /** The names of the server's note tags the row keeps; none for a text that is not their JSON. */
