@@ -181,7 +181,7 @@ describe('audio card', () => {
   it('shows only with an address, and "00:00" without a duration', () => {
     expect(formatAudioDuration(null)).toBe('00:00');
     expect(text(render(VideoMeetingAudioPlayerWidget, conference({ audioUrl: 'https://oss.test/rec.m4a', duration: 75 })))).toBe(
-      '会议录音 rec.m4a 01:15',
+      'Meeting recording rec.m4a 01:15',
     );
     expect(render(VideoMeetingAudioPlayerWidget, conference({ audioUrl: '' }))).toBe('');
   });
