@@ -254,12 +254,56 @@ export const ADDRESS_ARGUMENTS: Partial<
   },
 };
 
+const HOME: RouteName = '/meeting-home';
+const NOTES: RouteName = '/note-home';
+const SIGN_IN: RouteName = '/login';
+
+/**
+ * Where Back goes from a page that is the only one (a reload, a typed address): the page it is
+ * opened from. The start, the sign-in and the home have none.
+ */
+export const PARENT_ROUTES: Partial<Record<RouteName, RouteName>> = {
+  '/account-login': SIGN_IN,
+  '/register': SIGN_IN,
+  '/email-register': SIGN_IN,
+  '/forgot-password': SIGN_IN,
+  '/email-forgot-password': SIGN_IN,
+  '/register-password': SIGN_IN,
+  '/reset-password': SIGN_IN,
+  '/note-home': HOME,
+  '/note-test': HOME,
+  '/note-edit': NOTES,
+  '/note-detail': NOTES,
+  '/tag-notes': NOTES,
+  '/all-tags': NOTES,
+  '/notebook-editor': NOTES,
+  '/notebook-detail': NOTES,
+  '/ai-tag-settings': NOTES,
+  '/meeting/share': HOME,
+  '/meeting/transcript/edit': HOME,
+  '/meeting/recording': HOME,
+  '/meeting/detail': HOME,
+  '/meeting/list': HOME,
+  '/meeting/conference-detail': HOME,
+  '/meeting/external-conference-detail': HOME,
+  '/profile': HOME,
+  '/task-management': HOME,
+  '/video-call': HOME,
+  '/multi-person-meeting': HOME,
+  '/livekit-test': HOME,
+  '/stt-test': HOME,
+  '/share_meeting': HOME,
+  '/pending-todo-detail': HOME,
+  '/todo-progress': '/task-management',
+};
+
 /** The table as the navigator checks it; `load` fetches a screen's code when the app has screens. */
 export function routeDefinitions(load?: (name: RouteName) => Promise<unknown>): RouteDefinition[] {
   return ROUTE_NAMES.map((name) => ({
     name,
     readArguments: ARGUMENT_READERS[name],
     addressQuery: ADDRESS_ARGUMENTS[name]?.write,
+    parent: PARENT_ROUTES[name],
     load: load && (() => load(name)),
   }));
 }

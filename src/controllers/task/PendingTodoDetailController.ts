@@ -296,6 +296,18 @@ export class PendingTodoDetailController implements Lifecycle {
     }));
   }
 
+  /**
+   * The line under a person's name in the picker: the department, and for a namesake also the
+   * email, so two colleagues of one name are told apart.
+   */
+  assigneeSubtitle(option: AssigneeOption): string {
+    const employee = this.employeeList.find((e) => String(e.id) === option.id);
+    const namesake = this.employeeList.some((e) => e.employeeName === option.name && String(e.id) !== option.id);
+    return namesake && employee && employee.employeeEmail !== ''
+      ? `${option.department} · ${employee.employeeEmail}`
+      : option.department;
+  }
+
   /** Chosen people are told apart by their employee id, so two of the same name can both be chosen. */
   isAssigneeSelected(option: AssigneeOption): boolean {
     return option.id !== null && this.selectedAssignees.some((chosen) => chosen.id === option.id);

@@ -112,7 +112,7 @@ function showAssigneeSelector(form: Form): void {
     I18n.tr('select_assignee'),
     options.map((option) => ({
       name: option.name,
-      subtitle: option.department,
+      subtitle: form.assigneeSubtitle(option),
       leading: <IonIcon className="bottom-selector-avatar" icon={personCircle} aria-hidden="true" />,
       isSelected: form.isAssigneeSelected(option),
       onTap: () => form.addAssignee(option),

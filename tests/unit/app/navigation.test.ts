@@ -238,7 +238,7 @@ describe('navigator', () => {
     expect(navigator.pageNames).toEqual(['/splash']);
   });
 
-  it('gives a page opened over one of its name a path of its own, and a back step to the lower one closes only those above', async () => {
+  it('gives a page opened with one of its name anywhere below a path of its own, and a back step to the lower one closes only those above', async () => {
     const detail = meetingOf({ id: 12 });
     void navigator.push('/meeting/detail', detail);
     void navigator.push('/meeting/detail', meetingOf({ id: 13 }));
@@ -253,14 +253,38 @@ describe('navigator', () => {
       'replace /meeting/detail/2?id=14',
       'push /meeting/detail/3?id=15',
       'push /profile',
-      // Not over a page of its name: the toolkit brings that page's view up again, built for the new route.
-      'push /meeting/detail?id=16',
+      // Three pages of its name are below, though not on top: the toolkit holds one view a path.
+      'push /meeting/detail/4?id=16',
     ]);
     navigator.onLocationPopped('/profile');
     expect(navigator.pageNames).toHaveLength(5);
     navigator.onLocationPopped('/meeting/detail');
     expect(navigator.pageNames).toEqual(['/splash', '/meeting/detail']);
     expect(navigator.currentRoute!.args).toBe(detail);
+  });
+
+  it.each([
+    ['/meeting/detail', '/meeting-home'],
+    ['/todo-progress', '/task-management'],
+    ['/notebook-detail', '/note-home'],
+    ['/register', '/login'],
+  ])('a Back from %s shown by its address as the only page opens %s as the new root', async (name, parent) => {
+    navigator = new AppNavigator();
+    navigator.setRoutes(routeDefinitions());
+    navigator.attach(router);
+    navigator.pageFor(name);
+    expect(navigator.pop()).toBe(true);
+    await flush();
+    expect(navigator.pageNames).toEqual([parent]);
+    expect(router.calls.at(-1)).toBe(`root ${parent}`);
+  });
+
+  it('a Back from the only page without a parent does nothing', async () => {
+    void navigator.replaceAll('/meeting-home');
+    await flush();
+    expect(navigator.pop()).toBe(false);
+    await flush();
+    expect(navigator.pageNames).toEqual(['/meeting-home']);
   });
 
   it('tells a page it is on top again when the page above it pops, not when a dialog closes', async () => {
