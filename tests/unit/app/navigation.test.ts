@@ -3,8 +3,20 @@ import { AppNavigator, UnknownRouteError, type RouterPort } from '@/core/navigat
 import { RouteObserver } from '@/core/navigation/RouteObserver';
 import { services, type Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import { resolveLanguage } from '@/core/utils/I18n';
-import { ADDRESS_ARGUMENTS, ARGUMENT_READERS, routeDefinitions, RouteArgumentError } from '@/main/routeTable';
+import { ConferenceAddress } from '@/controllers/meeting/VideoConferenceDetailController';
+import {
+  ADDRESS_ARGUMENTS,
+  ARGUMENT_READERS,
+  routeDefinitions,
+  RouteArgumentError,
+  type RouteName,
+} from '@/main/routeTable';
+import { ConferenceDetailArgs } from '@/models/conference/ConferenceDetailArgs';
+import { VideoConference } from '@/models/conference/VideoConference';
 import { Meeting } from '@/models/meeting/Meeting';
+import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
+import { TagNotebookEntity } from '@/models/note/TagNotebookEntity';
+import { OdooTask } from '@/models/task/OdooTask';
 
 /** Lets the navigator finish opening a route. */
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -89,13 +101,51 @@ describe('route arguments', () => {
     expect(ARGUMENT_READERS['/video-call']!(args)).toEqual({ roomId });
   });
 
-  it('hands a Meeting to the share page and keeps it with the route, not in the address', async () => {
-    const meeting = meetingOf({ id: 3, serverId: 30 });
-    void navigator.push('/meeting/share', meeting);
+  const conference = (platform: MeetingPlatform) =>
+    new VideoConference({
+      id: 4,
+      serverId: 40,
+      roomName: 'ROOM4',
+      topic: null,
+      state: 2,
+      startTime: 1,
+      endTime: null,
+      url: null,
+      memberCount: 1,
+      speakRecordCount: 0,
+      totalSpeakDuration: 0,
+      analysisState: 0,
+      platform,
+    });
+  const task = OdooTask.fromJson({ id: 9001, title: '整理纪要', created_by: 1 });
+  const notebook = new TagNotebookEntity(6, '工作', '周会,预算');
+  const outside = ConferenceDetailArgs.external({ localId: 8, serverId: 80, roomName: 'Weekly & more' });
+  it.each<[RouteName, unknown, string, Record<string, unknown> | ((props: Record<string, unknown>) => void)]>([
+    ['/meeting/share', meetingOf({ id: 3 }), 'id=3', { meetingId: 3 }],
+    ['/meeting/transcript/edit', meetingOf({ id: 3 }), 'id=3', { meetingId: 3 }],
+    ['/todo-progress', task, 'id=9001', { taskId: 9001 }],
+    ['/notebook-detail', { notebook }, 'id=6', { notebookId: 6 }],
+    ['/meeting/conference-detail', conference(MeetingPlatform.livekit), 'id=4', { argument: new ConferenceAddress(4) }],
+    [
+      '/meeting/conference-detail',
+      outside,
+      'external=8&server=80&room=Weekly+%26+more',
+      ({ argument }) => expect(argument).toMatchObject({ externalLocalId: 8, externalServerId: 80, roomName: 'Weekly & more' }),
+    ],
+  ])('%s carries its argument in the address, so a reload reads it back', async (name, args, query, readBack) => {
+    void navigator.push(name, args);
     await flush();
-    expect(ARGUMENT_READERS['/meeting/share']!(meeting)).toEqual({ meeting });
-    expect(navigator.currentRoute?.args).toBe(meeting);
-    expect(router.calls).toEqual(['push /meeting/share']);
+    expect(navigator.currentRoute?.args).toBe(args);
+    expect(router.calls).toEqual([`push ${name}?${query}`]);
+    const props = ARGUMENT_READERS[name]!(ADDRESS_ARGUMENTS[name]!.read(new URLSearchParams(query)));
+    if (typeof readBack === 'function') readBack(props);
+    else expect(props).toEqual(readBack);
+  });
+
+  it('an outside meeting passed as a conference has no address; its page is read from the ids it is opened with', async () => {
+    void navigator.push('/meeting/conference-detail', conference(MeetingPlatform.zoom));
+    await flush();
+    expect(router.calls).toEqual(['push /meeting/conference-detail']);
   });
 
   describe('/meeting/detail', () => {
