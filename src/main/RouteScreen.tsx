@@ -8,7 +8,14 @@ import { PREFERENCE_KEYS, StorageService } from '@/core/services/storage/Storage
 import { UserService } from '@/services/auth/UserService';
 import type { RouteFallbackReason } from '@/pages/fallback/RouteFallbackPage';
 import { fallbackScreen, ROUTE_SCREENS } from './routeScreens';
-import { ADDRESS_ARGUMENTS, ARGUMENT_READERS, INITIAL_ROUTE, routeRedirect, type RouteName } from './routeTable';
+import {
+  ADDRESS_ARGUMENTS,
+  ARGUMENT_READERS,
+  INITIAL_ROUTE,
+  LOST_ON_RELOAD,
+  routeRedirect,
+  type RouteName,
+} from './routeTable';
 
 const backToStart = () => void appNavigator.replaceAll(INITIAL_ROUTE);
 
@@ -80,7 +87,9 @@ export function RouteScreen({ name, route }: { name: RouteName; route: RouteReco
   // A page that may not open yet goes to the sign-in or the start whatever its argument.
   if (redirect === undefined) return null;
   if (redirect) return <Redirect from={name} to={redirect} />;
-  if ('error' in read) return <RouteFallback reason="arguments" />;
+  if ('error' in read) {
+    return <RouteFallback reason={route.openedByAddress && LOST_ON_RELOAD.has(name) ? 'meetingLeft' : 'arguments'} />;
+  }
   // Looked up at render, so the stand-in build's test hook can swap a screen.
   const { Component } = ROUTE_SCREENS[name];
   return (

@@ -349,6 +349,9 @@ export const PARENT_ROUTES: Partial<Record<RouteName, RouteName>> = {
   '/todo-progress': '/task-management',
 };
 
+/** The pages whose argument only lives in memory: after a reload they tell the user what was lost. */
+export const LOST_ON_RELOAD: ReadonlySet<RouteName> = new Set<RouteName>(['/multi-person-meeting']);
+
 /** The table as the navigator checks it; `load` fetches a screen's code when the app has screens. */
 export function routeDefinitions(load?: (name: RouteName) => Promise<unknown>): RouteDefinition[] {
   return ROUTE_NAMES.map((name) => ({

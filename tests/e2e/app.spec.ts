@@ -99,8 +99,19 @@ test('every route of the table opens by name, and back returns to the sign-in', 
   await openApp(page, user);
   for (const name of ROUTE_NAMES.filter((n) => n !== '/splash')) {
     await push(page, name, ARGUMENTS[name]);
-    // The detail addresses carry their record's local id.
-    const query = ({ '/meeting/detail': '\\?id=1', '/note-detail': '\\?noteId=1' } as Record<string, string>)[name] ?? '';
+    // The addresses of the pages a reload reads back carry their record's ids.
+    const query =
+      (
+        {
+          '/meeting/detail': '\\?id=1',
+          '/meeting/share': '\\?id=1',
+          '/meeting/transcript/edit': '\\?id=1',
+          '/meeting/conference-detail': '\\?external=1&server=1&room=AB12CD34',
+          '/note-detail': '\\?noteId=1',
+          '/notebook-detail': '\\?id=1',
+          '/todo-progress': '\\?id=1',
+        } as Record<string, string>
+      )[name] ?? '';
     // Over the sign-in, a second sign-in page has a path of its own.
     const path = name === '/login' ? '/login/2' : name;
     await expect(page).toHaveURL(new RegExp(`${path}${query}$`));
@@ -135,7 +146,22 @@ test('a page opened again after Back is built for its new argument', async ({ pa
 
 test.describe('pages that cannot be shown end on the fallback page, with the app still mounted', () => {
   for (const [title, open, reason] of [
-    ['a route opened directly without its argument', async (page: Page) => page.goto('/meeting/share'), 'arguments'],
+    [
+      'a route opened directly without its argument',
+      async (page: Page, user: DemoUser) => {
+        await openApp(page, user);
+        await page.goto('/pending-todo-detail');
+      },
+      'arguments',
+    ],
+    [
+      'a live meeting after a reload',
+      async (page: Page, user: DemoUser) => {
+        await openApp(page, user);
+        await page.goto('/multi-person-meeting');
+      },
+      'meetingLeft',
+    ],
     ['an unknown address', async (page: Page) => page.goto('/no-such-route'), 'unknown'],
     [
       'a screen that throws',
