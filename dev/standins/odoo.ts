@@ -157,7 +157,8 @@ export class OdooStandin extends StandinServer {
         description: '',
         status,
         priority: 'high',
-        progress: status === 'completed' ? 100 : 20,
+        // A task's progress agrees with its status: nothing done before it starts, all once completed.
+        progress: ({ not_started: 0, in_progress: 40, completed: 100 } as Record<string, number>)[status] ?? 0,
         start_date: day(-7),
         due_date: due,
         assignee: [assignee],

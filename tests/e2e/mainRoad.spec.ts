@@ -111,7 +111,7 @@ test('a new user signs in, records, reads the analysis, shares it, finds it in t
   // Counted on the statistics tab: this month's one meeting, its score and its tags.
   await screen(page).getByRole('button', { name: '统计' }).click();
   const statistics = screen(page).getByTestId('meeting-statistics');
-  await expect(statistics.getByTestId('statistics-monthly_overview')).toContainText('1会议次数');
+  await expect(statistics.getByTestId('statistics-monthly_overview')).toContainText('1录音会议');
   await expect(statistics.getByTestId('average-rating')).toHaveText(/^\d+\.\d\/10$/);
   await expect(statistics.getByTestId('hot-tag')).toContainText(['预算']);
   await shot(page, '09-statistics');

@@ -87,7 +87,7 @@ test('the statistics tab: the four cards over this month, all ratings and all ta
   await openStatistics(page);
   const tab = visiblePage(page);
   const monthly = tab.getByTestId('statistics-monthly_overview');
-  await expect(monthly).toContainText('3会议次数');
+  await expect(monthly).toContainText('3录音会议');
   await expect(monthly).toContainText('2小时 45分钟总时长');
   await expect(monthly).toContainText('55分钟平均时长');
   await expect(monthly).toContainText('参会人数（估算）');
@@ -107,7 +107,7 @@ test('the statistics tab: the four cards over this month, all ratings and all ta
   await seed(page, [{ name: '一对一', monthsBack: 0, day: 4, minutes: 20 }], false);
   await tab.getByTestId('statistics-monthly_overview').scrollIntoViewIfNeeded();
   await pullToRefresh(page, visiblePage(page).getByTestId('meeting-statistics'));
-  await expect(monthly).toContainText('4会议次数');
+  await expect(monthly).toContainText('4录音会议');
   expect(errors).toEqual([]);
 });
 
