@@ -1,5 +1,6 @@
 import type { MultiPersonMeetingArguments } from '@/controllers/meeting/MultiPersonMeetingFlow';
 import { ConferenceAddress } from '@/controllers/meeting/VideoConferenceDetailController';
+import { TodoAddress } from '@/controllers/task/PendingTodoDetailController';
 import type { RouteDefinition } from '@/core/navigation/AppNavigator';
 import { ConferenceDetailArgs } from '@/models/conference/ConferenceDetailArgs';
 import { VideoConference } from '@/models/conference/VideoConference';
@@ -220,10 +221,11 @@ function meetingListArgument(args: unknown): { filterType: MeetingFilterType } {
   return { filterType: filterType as MeetingFilterType };
 }
 
-/** The task-creation form's to-do; the form has no address of its own to read one from. */
-function pendingTodoArgument(args: unknown): { todoItem: TempTodoItem } {
-  if (!(args instanceof TempTodoItem)) throw new RouteArgumentError('/pending-todo-detail', 'a TempTodoItem', args);
-  return { todoItem: args };
+/** The task-creation form's to-do, or the to-do's and its meeting's local ids its address carries. */
+function pendingTodoArgument(args: unknown): { todoItem: TempTodoItem } | { todoAddress: TodoAddress } {
+  if (args instanceof TempTodoItem) return { todoItem: args };
+  if (args instanceof TodoAddress) return { todoAddress: args };
+  throw new RouteArgumentError('/pending-todo-detail', 'a TempTodoItem', args);
 }
 
 /** The task detail's task, or the task's id its address carries. */
@@ -271,7 +273,40 @@ export const ADDRESS_ARGUMENTS: Partial<
   '/meeting/transcript/edit': meetingAddress,
   '/meeting/detail': meetingAddress,
   '/todo-progress': idAddress('id', (args) => (args instanceof OdooTask ? args.id : null)),
-  '/notebook-detail': idAddress('id', (args) => (isMap(args) && args.notebook instanceof TagNotebookEntity ? args.notebook.id : null)),
+  '/pending-todo-detail': {
+    write: (args) =>
+      args instanceof TempTodoItem && isLocalId(args.id) && isLocalId(args.meetingId)
+        ? `meeting=${args.meetingId}&id=${args.id}`
+        : null,
+    read: (query) => {
+      const [meetingId, id] = [query.get('meeting'), query.get('id')];
+      if (meetingId === null || id === null || !/^\d+$/.test(meetingId) || !/^\d+$/.test(id)) return undefined;
+      return new TodoAddress(Number(meetingId), Number(id));
+    },
+  },
+  '/tag-notes': {
+    write: (args) =>
+      isMap(args) && typeof args.tagName === 'string' ? new URLSearchParams({ tag: args.tagName }).toString() : null,
+    read: (query) => {
+      const tagName = query.get('tag');
+      return tagName === null ? undefined : { tagName };
+    },
+  },
+  '/meeting/list': {
+    write: (args) => {
+      const { filterType } = meetingListArgument(args);
+      return filterType === MeetingFilterType.all ? null : `filter=${filterType}`;
+    },
+    read: (query) => ({ filterType: query.get('filter') ?? undefined }),
+  },
+  '/notebook-editor': {
+    // A new set's editor only: an edited set is opened from its detail again.
+    write: (args) => (isMap(args) && args.mode === EditorMode.create ? `mode=${EditorMode.create}` : null),
+    read: (query) => (query.get('mode') === EditorMode.create ? { mode: EditorMode.create } : undefined),
+  },
+  '/notebook-detail': idAddress('id', (args) =>
+    isMap(args) && args.notebook instanceof TagNotebookEntity ? args.notebook.id : null,
+  ),
   '/meeting/conference-detail': {
     // An app room by its local id, an outside meeting by its local and server ids and its room.
     write: (args) => {

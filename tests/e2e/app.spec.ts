@@ -110,6 +110,9 @@ test('every route of the table opens by name, and back returns to the sign-in', 
           '/note-detail': '\\?noteId=1',
           '/notebook-detail': '\\?id=1',
           '/todo-progress': '\\?id=1',
+          '/meeting/list': '\\?filter=week',
+          '/tag-notes': '\\?tag=%E5%91%A8%E6%8A%A5',
+          '/notebook-editor': '\\?mode=create',
         } as Record<string, string>
       )[name] ?? '';
     // Over the sign-in, a second sign-in page has a path of its own.

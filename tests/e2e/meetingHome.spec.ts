@@ -170,7 +170,7 @@ test('ten week cards and more: the view-more link, the scroll-to-top button and 
   await expect(button).not.toHaveClass(/shown/);
 
   await week.getByTestId('home-week-more').click();
-  await expect(page).toHaveURL(/\/meeting\/list$/);
+  await expect(page).toHaveURL(/\/meeting\/list\?filter=week$/);
   await expect(visiblePage(page).getByTestId('meeting-list-filter-badge')).toHaveText('最近7天');
 });
 

@@ -163,7 +163,7 @@ test('the note detail draws markdown with tags, runs nothing hostile, and edits 
   await expect(toTop).not.toHaveClass(/shown/);
 
   await content.getByRole('button', { name: '#预算' }).first().click();
-  await expect(page).toHaveURL(/\/tag-notes$/);
+  await expect(page).toHaveURL(/\/tag-notes\?tag=[^&]+$/);
   await settled(page);
   await expect(visiblePage(page).locator('.note-card-title')).toHaveText(['周会（改）', '预算表']);
   await page.screenshot({ path: `${SCREENS}/note-detail-tag-notes.png` });

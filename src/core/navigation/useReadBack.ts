@@ -2,18 +2,18 @@ import { useEffect, useState } from 'react';
 
 /**
  * What a screen shows: the value its opener passed, or, for a page opened by its address, the
- * value read back from the id the address carries; null while it is read, and when none was found
- * (`read` then sends the user on).
+ * value read back from what the address carries (`key`, an id); null while it is read, and when
+ * none was found (`read` then sends the user on).
  */
-export function useReadBack<T>(given: T | null, id: number | null, read: (id: number) => Promise<T | null>): T | null {
+export function useReadBack<T, K>(given: T | null, key: K | null, read: (key: K) => Promise<T | null>): T | null {
   const [value, setValue] = useState(given);
   useEffect(() => {
-    if (id === null) return;
+    if (key === null) return;
     let current = true;
-    void read(id).then((found) => current && setValue(found));
+    void read(key).then((found) => current && setValue(found));
     return () => {
       current = false;
     };
-  }, [id, read]);
+  }, [key, read]);
   return value;
 }

@@ -4,6 +4,7 @@ import { RouteObserver } from '@/core/navigation/RouteObserver';
 import { services, type Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import { resolveLanguage } from '@/core/utils/I18n';
 import { ConferenceAddress } from '@/controllers/meeting/VideoConferenceDetailController';
+import { TodoAddress } from '@/controllers/task/PendingTodoDetailController';
 import {
   ADDRESS_ARGUMENTS,
   ARGUMENT_READERS,
@@ -17,6 +18,7 @@ import { Meeting } from '@/models/meeting/Meeting';
 import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
 import { TagNotebookEntity } from '@/models/note/TagNotebookEntity';
 import { OdooTask } from '@/models/task/OdooTask';
+import { TempTodoItem } from '@/models/todo/TempTodoItem';
 
 /** Lets the navigator finish opening a route. */
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -124,6 +126,15 @@ describe('route arguments', () => {
     ['/meeting/share', meetingOf({ id: 3 }), 'id=3', { meetingId: 3 }],
     ['/meeting/transcript/edit', meetingOf({ id: 3 }), 'id=3', { meetingId: 3 }],
     ['/todo-progress', task, 'id=9001', { taskId: 9001 }],
+    [
+      '/pending-todo-detail',
+      new TempTodoItem({ id: 5, meetingId: 3, content: '准备材料' }),
+      'meeting=3&id=5',
+      { todoAddress: new TodoAddress(3, 5) },
+    ],
+    ['/tag-notes', { tagName: '周报 & 计划' }, 'tag=%E5%91%A8%E6%8A%A5+%26+%E8%AE%A1%E5%88%92', { tagName: '周报 & 计划' }],
+    ['/meeting/list', { filterType: 'week' }, 'filter=week', { filterType: 'week' }],
+    ['/notebook-editor', { mode: 'create' }, 'mode=create', { mode: 'create', notebook: null }],
     ['/notebook-detail', { notebook }, 'id=6', { notebookId: 6 }],
     ['/meeting/conference-detail', conference(MeetingPlatform.livekit), 'id=4', { argument: new ConferenceAddress(4) }],
     [
