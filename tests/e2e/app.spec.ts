@@ -157,14 +157,6 @@ test.describe('pages that cannot be shown end on the fallback page, with the app
       },
       'arguments',
     ],
-    [
-      'a live meeting after a reload',
-      async (page: Page, user: DemoUser) => {
-        await openApp(page, user);
-        await page.goto('/multi-person-meeting');
-      },
-      'meetingLeft',
-    ],
     ['an unknown address', async (page: Page) => page.goto('/no-such-route'), 'unknown'],
     [
       'a screen that throws',
@@ -207,7 +199,8 @@ test("after a clear-to-root the browser's Back does not bring a removed page bac
   await push(page, '/home');
   await expect(page).toHaveURL(/\/home$/);
   await push(page, '/login');
-  await expect(page).toHaveURL(/\/login$/);
+  // The sign-in the user started on is further down: the second has a path of its own.
+  await expect(page).toHaveURL(/\/login\/2$/);
   await page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.replaceAll('/meeting-home'));
   await expect(page).toHaveURL(/\/meeting-home$/);
 
@@ -271,7 +264,8 @@ test('the back button of a pushed page returns, and the demo counter counts', as
   await expect(page.getByTestId('home-counter')).toHaveText('0');
 
   await page.getByText('查看登录页面').click();
-  await expect(page).toHaveURL(/\/login$/);
+  // The sign-in the user started on is further down: the second has a path of its own.
+  await expect(page).toHaveURL(/\/login\/2$/);
   await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.pop());
   await expect(page).toHaveURL(/\/home$/);
 

@@ -314,7 +314,8 @@ async function openSharePage(
     });
     void app.navigator.push('/meeting/share', shown);
   }, meeting);
-  await expect(page).toHaveURL(/\/meeting\/share\?id=\d+$/);
+  // A meeting with a local id carries it in the address.
+  await expect(page).toHaveURL(meeting.id === null ? /\/meeting\/share$/ : new RegExp(`/meeting/share\\?id=${meeting.id}$`));
   await settled(page);
 }
 

@@ -151,7 +151,8 @@ test('ten week cards and more: the view-more link, the scroll-to-top button and 
   await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 15_000 });
 
   const week = section(page, 'week');
-  await expect(week.locator('h2')).toContainText('(12)', { timeout: 15_000 });
+  // The count is what "view all" opens: the twelve of the last days and the six of today.
+  await expect(week.locator('h2')).toContainText('(18)', { timeout: 15_000 });
   await expect(week.getByTestId('meeting-card')).toHaveCount(10);
 
   // A room still joining cannot be opened yet.

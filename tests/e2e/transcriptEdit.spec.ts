@@ -62,7 +62,7 @@ async function openEditor(page: Page, user: DemoUser): Promise<number> {
     void app.navigator.push('/meeting/transcript/edit', stored).then((result) => (win.__editorClosed = { result }));
     return stored.serverId!;
   }, FIRST_TEXT);
-  await expect(page).toHaveURL(/\/meeting\/transcript\/edit\?id=\d+$/);
+  await expect(page).toHaveURL(/\/meeting\/transcript\/edit$/);
   // The page transition has ended.
   await settled(page);
   await expect(field(page)).toHaveValue(FIRST_TEXT);
@@ -103,7 +103,7 @@ test('the editor counts and marks changes, saves with a fresh analysis asked for
   await dialog(page).getByRole('button', { name: '保存', exact: true }).click();
 
   await expect.poll(() => closedWith(page)).toEqual({ result: { success: true, newText: edited, regenerateAI: true } });
-  await expect(page).not.toHaveURL(/\/meeting\/transcript\/edit\?id=\d+$/);
+  await expect(page).not.toHaveURL(/\/meeting\/transcript\/edit/);
   expect(await serverText(user, serverId)).toBe(edited);
 });
 
@@ -140,6 +140,6 @@ test('a refused save keeps the edit under its alert; back asks, and discarding c
   await systemBack(page);
   await dialog(page).getByRole('button', { name: '放弃修改' }).click();
   await expect.poll(() => closedWith(page)).toEqual({ result: undefined });
-  await expect(page).not.toHaveURL(/\/meeting\/transcript\/edit\?id=\d+$/);
+  await expect(page).not.toHaveURL(/\/meeting\/transcript\/edit/);
   expect(await serverText(user, serverId)).toBe(FIRST_TEXT);
 });
