@@ -173,6 +173,10 @@ test('ten week cards and more: the view-more link, the scroll-to-top button and 
   await week.getByTestId('home-week-more').click();
   await expect(page).toHaveURL(/\/meeting\/list\?filter=week$/);
   await expect(visiblePage(page).getByTestId('meeting-list-filter-badge')).toHaveText('最近7天');
+  // The list holds as many meetings as the section's title counted.
+  await expect(visiblePage(page).getByTestId('meeting-list-count')).toHaveText(/18/);
+  await settled(page);
+  await page.screenshot({ path: `${SCREENS}/home-week-list.png` });
 });
 
 test('a meeting added on the server comes in with a pull of the home', async ({ page, user }) => {

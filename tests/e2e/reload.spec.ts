@@ -239,7 +239,8 @@ for (const [locale, title, message, button] of [
   ['en-US', 'You left the meeting', 'A reload ends your part in a live meeting', 'Back to start'],
 ] as const) {
   test.describe(locale, () => {
-    test.use({ locale });
+    // English on a phone set to dark, Chinese on a light one.
+    test.use({ locale, colorScheme: locale === 'en-US' ? 'dark' : 'light' });
     test('a live meeting after a reload says the meeting was left and leads back to the home', async ({ page, user }) => {
       await startSignedOut(page);
       await signInAs(page, user);
