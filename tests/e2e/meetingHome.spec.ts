@@ -151,8 +151,8 @@ test('ten week cards and more: the view-more link, the scroll-to-top button and 
   await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 15_000 });
 
   const week = section(page, 'week');
-  // The count is what "view all" opens: the twelve of the last days and the six of today.
-  await expect(week.locator('h2')).toContainText('(18)', { timeout: 15_000 });
+  // The count is what "view all" opens: the twelve of the last days, the six of today and the joining room.
+  await expect(week.locator('h2')).toContainText('(19)', { timeout: 15_000 });
   await expect(week.getByTestId('meeting-card')).toHaveCount(10);
 
   // A room still joining cannot be opened yet.
@@ -174,7 +174,7 @@ test('ten week cards and more: the view-more link, the scroll-to-top button and 
   await expect(page).toHaveURL(/\/meeting\/list\?filter=week$/);
   await expect(visiblePage(page).getByTestId('meeting-list-filter-badge')).toHaveText('最近7天');
   // The list holds as many meetings as the section's title counted.
-  await expect(visiblePage(page).getByTestId('meeting-list-count')).toHaveText(/18/);
+  await expect(visiblePage(page).getByTestId('meeting-list-count')).toHaveText('共 19 场会议');
   await settled(page);
   await page.screenshot({ path: `${SCREENS}/home-week-list.png` });
 });

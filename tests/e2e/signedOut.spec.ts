@@ -81,7 +81,7 @@ test('an address of a page that needs an argument, typed while signed out, opens
     '/notebook-detail',
     '/meeting/share',
     '/meeting/transcript/edit',
-    '/meeting/detail?id=1',
+    '/meeting/detail',
     '/multi-person-meeting',
     '/pending-todo-detail',
     '/todo-progress',
