@@ -126,7 +126,10 @@ export class LiveKitService {
   private _audioOutputDevices: AudioOutputDevice[] = [];
   private _routePollTimer: ReturnType<typeof setInterval> | null = null;
 
-  /** The app uses `instance`; tests give their own rooms, channel and frames. */
+  /**
+   * The app uses `instance`; tests give their own rooms, channel and frames. The native audio
+   * route is asked on the app's channel "com.norda.tarnis/platform".
+   */
   constructor(
     private readonly _rooms: () => LiveKitRooms = () => platform().liveKit,
     private readonly _platformChannel: () => MethodChannel = () => platform().channels.platform,
