@@ -146,6 +146,18 @@ const FAILED_BEFORE: Schedule[] = [
       { t: 'edit', d: 1, op: 'title', pick: 0 },
     ],
   },
+  // Seed 777001: a create applied without answer, then edited by another client before the phone syncs again.
+  {
+    shared: 1,
+    offsets: [0, 0],
+    steps: [
+      { t: 'other', op: 'create', pick: 0 },
+      { t: 'edit', d: 0, op: 'new', pick: 0 },
+      { t: 'fail', call: 'createNote', failure: { noReply: true } },
+      { t: 'sync', d: 'both', sends: 99 },
+      { t: 'other', op: 'content', pick: 2 },
+    ],
+  },
 ];
 
 const device = fc.integer({ min: 0, max: 1 });
@@ -466,11 +478,18 @@ afterAll(async () => {
   );
 });
 
-it('loses no line and doubles no note between two phones and other clients', async () => {
-  await fc.assert(fc.asyncProperty(scheduleArb, runSchedule), {
-    numRuns: Number(process.env['TWO_PHONE_RUNS'] ?? 1000),
-    // A fixed seed keeps every run of the suite to the same schedules; TWO_PHONE_SEED explores others.
-    seed: Number(process.env['TWO_PHONE_SEED'] ?? 20261227),
-    examples: FAILED_BEFORE.map((schedule) => [schedule]),
-  });
-}, 600_000);
+// Fixed seeds keep every run of the suite to the same schedules; TWO_PHONE_SEED explores another
+// (the load run passes a new one each time and prints it).
+const SEEDS = process.env['TWO_PHONE_SEED'] ? [Number(process.env['TWO_PHONE_SEED'])] : [20261227, 777001, 31337];
+
+it.each(SEEDS.map((seed, index) => ({ seed, index })))(
+  'loses no line and doubles no note between two phones and other clients (seed $seed)',
+  async ({ seed, index }) => {
+    await fc.assert(fc.asyncProperty(scheduleArb, runSchedule), {
+      numRuns: Number(process.env['TWO_PHONE_RUNS'] ?? 400),
+      seed,
+      examples: index === 0 ? FAILED_BEFORE.map((schedule) => [schedule]) : [],
+    });
+  },
+  600_000,
+);
