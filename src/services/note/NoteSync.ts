@@ -634,6 +634,9 @@ export class NoteSync {
                 userId: cloud.userId,
                 updateTimeCloud: cloud.createTimeCloud,
                 deleteTimeCloud: 0,
+                // As the create's answer would have: the title made for an empty one, " " for an empty content.
+                ...(sent.name === '' && { name: full.name }),
+                ...(sent.content === '' && { content: ' ' }),
               }),
             );
             Log.i('关联已创建的云端笔记', { idCloud: key, id: sent.id });

@@ -445,3 +445,66 @@ it('stores an attachment row only for a note it knows', async () => {
   await run();
   expect((await new AttachmentDao(NoteDatabase.instance).getAll()).map((a) => a.name)).toEqual(['local.png']);
 });
+
+describe('one note or one list reply at fault', () => {
+  it.each([
+    ['whose detail the server refuses', () => server().failNext('note', { status: 500 })],
+    ['whose content comes as a number', (idCloud: number) => server().changeNote(DEMO_USER.id, idCloud, { content: 42 })],
+  ])('a note %s is skipped with a warning, the others sync, and the next run takes it', async (_case, spoil) => {
+    // Server: the bad note is listed first; a second new note; a note both sides hold, changed here.
+    const bad = server().createNote(DEMO_USER.id, { name: 'bad', content: 'B1', sys_update_time: 3000 });
+    server().createNote(DEMO_USER.id, { name: 'good', content: 'G1', sys_update_time: 2000 });
+    const { id: shared, idCloud: sharedCloud } = await agreedNote('S1', 1000);
+    await notes().updateFields(shared, { content: 'S1\nS2', updateTime: 1100 });
+    spoil(bad['id'] as number);
+
+    expect(await run()).toBe(true);
+    expect(ctx.auth.logs.messages('warning')).toContain('跳过笔记（本次无法读取内容，下次同步重试）');
+    const rows = async () => (await notes().queryAll()).map((row) => [row.name, row.content, row.idCloud]).sort();
+    expect(await rows()).toEqual([
+      ['good', 'G1', expect.any(Number)],
+      ['shared', 'S1\nS2', sharedCloud],
+    ]);
+    expect(
+      server()
+        .notes(DEMO_USER.id)
+        .find((note) => note['id'] === sharedCloud),
+    ).toMatchObject({ content: 'S1\nS2' });
+
+    server().changeNote(DEMO_USER.id, bad['id'] as number, { content: 'B1', sys_update_time: 3000 });
+    expect(await run()).toBe(true);
+    expect((await rows()).map(([name]) => name)).toEqual(['bad', 'good', 'shared']);
+    expect(server().notes(DEMO_USER.id)).toHaveLength(3);
+  });
+
+  it('a note changed on both sides whose detail fails is neither merged nor sent this run', async () => {
+    const { id, idCloud } = await agreedNote('B', 1000);
+    await notes().updateFields(id, { content: 'B\nmine', updateTime: 1100 });
+    server().changeNote(DEMO_USER.id, idCloud, { content: 'B\ntheirs', sys_update_time: 1200 });
+    server().failNext('note', { status: 404 });
+    expect(await run()).toBe(true);
+    expect(server().notes(DEMO_USER.id)).toMatchObject([{ content: 'B\ntheirs' }]);
+    expect(await notes().queryById(id)).toMatchObject({ content: 'B\nmine', updateTimeCloud: 1000 });
+  });
+
+  it.each([
+    ['notes', /\/notes$/, () => server().createNote(DEMO_USER.id, { name: 'n' })],
+    ['notebooks', /\/notebook$/, () => server().createNotebook(DEMO_USER.id, { name: 'b' })],
+    ['attachments', /\/asset$/, () => server().createAsset(DEMO_USER.id, { name: 'a', type_id: 0 })],
+  ])('a %s list claiming a count of 1e9 is read to its first short page', async (_list, path, add) => {
+    for (let i = 0; i < 3; i++) add();
+    server().claimedCount = 1e9;
+    expect(await run()).toBe(true);
+    expect(requests(path)).toBe(2);
+  });
+
+  it('a claimed count still reads every full page before the short one, and deletes nothing it did not list', async () => {
+    for (let i = 0; i < 120; i++) server().createNote(DEMO_USER.id, { name: `n${i}` });
+    const unlisted = await localNote({ idCloud: 70_001, userId: DEMO_USER.id, updateTime: 10, updateTimeCloud: 10 });
+    server().claimedCount = 1e9;
+    expect(await run()).toBe(true);
+    expect(requests(/\/notes$/)).toBe(3);
+    expect(await notes().queryAll()).toHaveLength(121);
+    expect(await notes().queryById(unlisted)).toMatchObject({ idCloud: 70_001 });
+  });
+});

@@ -493,3 +493,37 @@ it.each(SEEDS.map((seed, index) => ({ seed, index })))(
   },
   600_000,
 );
+
+/** Each side's notes as a person would compare them: title, lines and trash state, in a stable order. */
+async function holdings() {
+  const shown = (notes: { name: string; content: string; trashed: boolean }[]) =>
+    notes
+      .map(({ name, content, trashed }) => ({ name, lines: linesOf(content), trashed }))
+      .sort((a, b) => (a.name < b.name ? -1 : 1));
+  const onServer = serverNotes().map((note) => ({
+    name: String(note['name']),
+    content: String(note['content']),
+    trashed: note['status'] === 1,
+  }));
+  return {
+    server: shown(onServer),
+    phoneA: shown((await devices[0]!.notes()).filter((row) => !row.deletedForGood)),
+    phoneB: shown((await devices[1]!.notes()).filter((row) => !row.deletedForGood)),
+  };
+}
+
+it('a create applied without answer and then edited elsewhere stands once, with both lines, on every side', async () => {
+  // Phone A writes N1; its create reaches the server but the answer is lost; another client adds L2.
+  await runSchedule({
+    shared: 0,
+    offsets: [0, 0],
+    steps: [
+      { t: 'edit', d: 0, op: 'new', pick: 0 },
+      { t: 'fail', call: 'createNote', failure: { noReply: true } },
+      { t: 'sync', d: 0, sends: 99 },
+      { t: 'other', op: 'content', pick: 0 },
+    ],
+  });
+  const one = [{ name: 'n', lines: ['N1', 'L2'], trashed: false }];
+  expect(await holdings()).toEqual({ server: one, phoneA: one, phoneB: one });
+});
