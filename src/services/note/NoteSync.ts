@@ -670,6 +670,8 @@ export class NoteSync {
             bookId,
             content: full.content,
             contentMd5Cloud: md5,
+            nameCloud: full.name,
+            contentCloud: full.content,
             status: deleteTime > 0 ? 1 : 0,
             name: full.name,
             desc: full.desc,
@@ -775,10 +777,11 @@ export class NoteSync {
   }
 
   /**
-   * A note on both sides under `unspecified`. When both changed, the contents decide: the server's
-   * content replaces a local one that was not edited, an unchanged server content keeps the local
-   * edit (sent by the upload), and two different edits keep the local one as a conflict copy when it
-   * holds a line the server's content does not.
+   * A note on both sides under `unspecified`. When both changed it, each of title, trash state,
+   * notebook and content is merged on its own: a side that did not change a field never overwrites
+   * the other's change of it, and a field both changed takes the server's value. Two content changes
+   * keep the one that contains the other; when neither does, the note takes the server's content and
+   * the local one stays as a conflict copy, so no line either side wrote or deleted goes unnoticed.
    */
   private async _mergeNoteOnBothSides(
     local: NoteEntity,
@@ -803,22 +806,68 @@ export class NoteSync {
     const base = local.contentMd5Cloud;
     const server = this.calculateMd5(full.content);
     const mine = this.calculateMd5(local.content);
-    if (server === base) {
-      const written = await this._writeIfUnchanged(local, () =>
-        dao.updateFields(local.id!, {
-          updateTimeCloud: cloud.updateTimeCloud,
-          updateTime: localChangeTime({ updateTime: local.updateTime, updateTimeCloud: cloud.updateTimeCloud }),
-        }),
-      );
-      if (written) Log.d('保留本地修改（云端内容未变）', { idCloud: local.idCloud });
-      return;
-    }
-    // An update whose answer was lost may have reached the server and been built on there: a local
-    // content whose every line the server's holds keeps nothing a copy would save.
+    const agreed = local.contentCloud;
+    const bothChanged = mine !== base && server !== base && mine !== server;
+    const contentOfServer = server !== base && !(bothChanged && this._holdsChangeOf(local, full, agreed));
     const conflict =
-      mine !== base && mine !== server && local.deleteCompletelyTime === 0 && holdsLineBeyond(local.content, full.content);
-    const replaced = await this._downloadAndMergeNote(local, local.idCloud, listed, books, full);
-    if (!replaced || !conflict) return;
+      contentOfServer && bothChanged && local.deleteCompletelyTime === 0 && !this._holdsChangeOf(full, local, agreed);
+
+    const serverDeleteTime = full.sysDeleteTime ?? 0;
+    const trashOfServer =
+      serverDeleteTime > 0 !== local.deleteTimeCloud > 0 || local.deleteTime > 0 === local.deleteTimeCloud > 0;
+    const serverBookIdCloud = full.bookId ?? 0;
+    const bookOfServer = serverBookIdCloud !== local.bookIdCloud;
+    const serverBookId = this._bookIdIn(books, serverBookIdCloud);
+    // A title last agreed unknown (a row older than that record) counts as changed on the server.
+    const nameOfServer = local.nameCloud === null || full.name !== local.nameCloud || local.name === local.nameCloud;
+
+    const name = nameOfServer ? full.name : local.name;
+    const content = contentOfServer ? full.content : local.content;
+    const deleteTime = trashOfServer ? serverDeleteTime : local.deleteTime;
+    const bookId = bookOfServer ? serverBookId : local.bookId;
+    const deleteCompletelyTime = contentOfServer ? 0 : local.deleteCompletelyTime;
+    const agreesWithServer =
+      name === full.name &&
+      content === full.content &&
+      deleteTime > 0 === serverDeleteTime > 0 &&
+      bookId === serverBookId &&
+      local.isTop === full.isTop &&
+      deleteCompletelyTime === 0;
+    const updateTime = agreesWithServer
+      ? cloud.updateTimeCloud
+      : localChangeTime({ updateTime: local.updateTime, updateTimeCloud: cloud.updateTimeCloud });
+    const task = NoteMapper._encodeTask(full.task ?? listed.task ?? null);
+    const noteTags = NoteMapper._encodeNoteTags(full.noteTags ?? listed.noteTags ?? null);
+    const written = await this._writeIfUnchanged(local, () =>
+      dao.updateFields(local.id!, {
+        name,
+        content,
+        ...(contentOfServer && { desc: full.desc, image: full.image }),
+        deleteTime,
+        status: deleteTime > 0 ? 1 : 0,
+        bookId,
+        deleteCompletelyTime,
+        updateTime,
+        noteTaskId: full.noteTaskId,
+        ...(task !== null && { taskJson: task }),
+        ...(noteTags !== null && { noteTagsJson: noteTags }),
+        // What the server holds now: the upload sends the fields this side keeps.
+        updateTimeCloud: cloud.updateTimeCloud,
+        deleteTimeCloud: serverDeleteTime,
+        bookIdCloud: bookOfServer ? serverBookIdCloud : local.bookIdCloud,
+        contentMd5Cloud: server,
+        nameCloud: full.name,
+        contentCloud: full.content,
+      }),
+    );
+    if (!written) return;
+    Log.d('合并笔记（逐字段）', {
+      idCloud: local.idCloud,
+      name: !nameOfServer,
+      content: !contentOfServer,
+      trash: !trashOfServer,
+    });
+    if (!conflict) return;
     const copy = new NoteEntity({
       bookId: local.bookId,
       userId: this.currentUser?.id ?? 0,
@@ -835,6 +884,19 @@ export class NoteSync {
     });
     const id = await this._write(() => dao.insert(copy));
     Log.i('笔记冲突，已保留本地版本副本', { idCloud: local.idCloud, copyId: id });
+  }
+
+  /**
+   * Whether `holder`'s content holds the other side's content change since the content last agreed:
+   * every line that side has, and none that it deleted. Without the agreed content only the first can
+   * be told.
+   */
+  private _holdsChangeOf(holder: { content: string }, changed: { content: string }, agreed: string | null = null): boolean {
+    if (holdsLineBeyond(changed.content, holder.content)) return false;
+    if (agreed === null) return true;
+    const kept = new Set(contentLines(changed.content));
+    const held = new Set(contentLines(holder.content));
+    return !contentLines(agreed).some((line) => !kept.has(line) && held.has(line));
   }
 
   /**
@@ -873,6 +935,8 @@ export class NoteSync {
           image: full.image,
           content: full.content,
           contentMd5Cloud: this.calculateMd5(full.content),
+          nameCloud: full.name,
+          contentCloud: full.content,
           isTop: full.isTop,
           noteTaskId: full.noteTaskId,
           ...(task !== null && { taskJson: task }),
@@ -1173,7 +1237,14 @@ export class NoteSync {
         const content = note.content === '' ? ' ' : note.content;
         const md5 = this.calculateMd5(content);
         // Written before sending, so a create whose answer never arrives can be recognised by the next download.
-        await this._write(() => dao.updateFields(note.id!, { createTimeCloud: note.createTime, contentMd5Cloud: md5 }));
+        await this._write(() =>
+          dao.updateFields(note.id!, {
+            createTimeCloud: note.createTime,
+            contentMd5Cloud: md5,
+            nameCloud: name,
+            contentCloud: content,
+          }),
+        );
         Log.d('创建笔记', { name, bookIdCloud });
         const result = await this.noteService.createNote({
           bookId: bookIdCloud,
@@ -1200,6 +1271,8 @@ export class NoteSync {
             userId: created.userId ?? 0,
             createTimeCloud: note.createTime,
             contentMd5Cloud: md5,
+            nameCloud: name,
+            contentCloud: content,
             ...(now?.name === note.name && { name }),
             ...(now?.content === note.content && { content }),
           }),
@@ -1245,6 +1318,8 @@ export class NoteSync {
           dao.updateFields(note.id!, {
             updateTimeCloud: note.updateTime,
             ...(contentChanged && { contentMd5Cloud: md5 }),
+            nameCloud: note.name,
+            contentCloud: content,
             ...(now?.content === note.content && { content }),
           }),
         );

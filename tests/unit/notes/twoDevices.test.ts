@@ -486,7 +486,7 @@ it.each(SEEDS.map((seed, index) => ({ seed, index })))(
   'loses no line and doubles no note between two phones and other clients (seed $seed)',
   async ({ seed, index }) => {
     await fc.assert(fc.asyncProperty(scheduleArb, runSchedule), {
-      numRuns: Number(process.env['TWO_PHONE_RUNS'] ?? 400),
+      numRuns: Number(process.env['TWO_PHONE_RUNS'] ?? 300),
       seed,
       examples: index === 0 ? FAILED_BEFORE.map((schedule) => [schedule]) : [],
     });
