@@ -47,6 +47,8 @@ async function agreedNote(content: string, agreed: number, extra: NoteObject = {
     name: 'shared',
     content,
     contentMd5Cloud: md5Hex(content),
+    nameCloud: 'shared',
+    contentCloud: content,
     updateTime: agreed,
     updateTimeCloud: agreed,
     createTimeCloud: 1,
@@ -219,8 +221,16 @@ describe('a note changed on both sides', () => {
   interface Case {
     name: string;
     local: { content: string; updateTime?: number; name?: string; deleteCompletelyTime?: number };
-    server: { content?: string; sys_update_time: number; status?: number; sys_delete_time?: number } | null;
-    expected: { content: string; name?: string; updateTimeCloud: number; stamped?: boolean; deleteTime?: number };
+    server: { content?: string; name?: string; sys_update_time: number; status?: number; sys_delete_time?: number } | null;
+    /** `agreed`: the content the row last agreed with the server, when it keeps another. */
+    expected: {
+      content: string;
+      agreed?: string;
+      name?: string;
+      updateTimeCloud: number;
+      stamped?: boolean;
+      deleteTime?: number;
+    };
     copy: string | null;
   }
   const cases: Case[] = [
@@ -228,7 +238,7 @@ describe('a note changed on both sides', () => {
       name: 'only the local side changed: left to the upload',
       local: { content: 'L', updateTime: 1100 },
       server: null,
-      expected: { content: 'L', updateTimeCloud: 1000 },
+      expected: { content: 'L', agreed: 'B', updateTimeCloud: 1000 },
       copy: null,
     },
     {
@@ -242,14 +252,21 @@ describe('a note changed on both sides', () => {
       name: 'both, the server content unchanged: the local version, stamped for the upload',
       local: { content: 'L', updateTime: 1100 },
       server: { sys_update_time: 1200 },
-      expected: { content: 'L', updateTimeCloud: 1200, stamped: true },
+      expected: { content: 'L', agreed: 'B', updateTimeCloud: 1200, stamped: true },
       copy: null,
     },
     {
-      name: 'both, only the server changed the content: the server version, the local title dropped',
+      name: 'both, the server the content and here the title: the server content with the local title, stamped for the upload',
       local: { content: 'B', updateTime: 1100, name: 'local title' },
       server: { content: 'S', sys_update_time: 1200 },
-      expected: { content: 'S', name: 'shared', updateTimeCloud: 1200 },
+      expected: { content: 'S', name: 'local title', updateTimeCloud: 1200, stamped: true },
+      copy: null,
+    },
+    {
+      name: 'both, the title on the server and the content here: the local content with the server title',
+      local: { content: 'B\nL', updateTime: 1100 },
+      server: { name: 'server title', sys_update_time: 1200 },
+      expected: { content: 'B\nL', agreed: 'B', name: 'server title', updateTimeCloud: 1200, stamped: true },
       copy: null,
     },
     {
@@ -313,7 +330,7 @@ describe('a note changed on both sides', () => {
     const row = (await notes().queryById(id))!;
     expect(row).toMatchObject({
       content: expected.content,
-      contentMd5Cloud: expected.content === 'L' ? md5Hex('B') : md5Hex(expected.content),
+      contentMd5Cloud: md5Hex(expected.agreed ?? expected.content),
       updateTimeCloud: expected.updateTimeCloud,
       ...(expected.name && { name: expected.name }),
       ...(expected.deleteTime && { deleteTime: expected.deleteTime, deleteTimeCloud: expected.deleteTime }),
@@ -491,7 +508,7 @@ describe('one note or one list reply at fault', () => {
     ['notes', /\/notes$/, () => server().createNote(DEMO_USER.id, { name: 'n' })],
     ['notebooks', /\/notebook$/, () => server().createNotebook(DEMO_USER.id, { name: 'b' })],
     ['attachments', /\/asset$/, () => server().createAsset(DEMO_USER.id, { name: 'a', type_id: 0 })],
-  ])('a %s list claiming a count of 1e9 is read to its first short page', async (_list, path, add) => {
+  ])('the %s list claiming a count of 1e9 is read to its first short page', async (_list, path, add) => {
     for (let i = 0; i < 3; i++) add();
     server().claimedCount = 1e9;
     expect(await run()).toBe(true);

@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import fc from 'fast-check';
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_USER } from '../../../dev/standins/index';
 import { md5Hex, type NoteCall, type NoteFailure, type NoteObject } from '../../../dev/standins/notes';
 import { useStandinApp } from '../support/standins';
@@ -422,15 +422,20 @@ async function check(ledger: Ledger): Promise<void> {
   for (const phone of devices) expect(phone.thrown, `${phone.name}'s runs threw`).toBe(0);
 }
 
-async function runSchedule(schedule: Schedule): Promise<void> {
-  totals.runs++;
+/** An empty account on the server and two freshly installed phones. */
+async function freshAccount(offsets: [number, number]): Promise<void> {
   server().reset();
   ctx.standins.api.journal.length = 0;
   nowMs = START_MS;
   for (const [index, phone] of devices.entries()) {
-    phone.clockOffsetSeconds = schedule.offsets[index]!;
+    phone.clockOffsetSeconds = offsets[index]!;
     await phone.install();
   }
+}
+
+async function runSchedule(schedule: Schedule): Promise<void> {
+  totals.runs++;
+  await freshAccount(schedule.offsets);
   const ledger = new Ledger();
   for (const phone of devices) {
     phone.onWrite = ({ idCloud, content, base }) => {
@@ -526,4 +531,54 @@ it('a create applied without answer and then edited elsewhere stands once, with 
   });
   const one = [{ name: 'n', lines: ['N1', 'L2'], trashed: false }];
   expect(await holdings()).toEqual({ server: one, phoneA: one, phoneB: one });
+});
+
+describe('one note changed on both phones', () => {
+  /** Another client's note "shared" with the given content, which both phones have synced. */
+  async function sharedNote(content: string): Promise<{ idCloud: number; ids: number[] }> {
+    await freshAccount([0, 0]);
+    const idCloud = server().createNote(DEMO_USER.id, { name: 'shared', content })['id'] as number;
+    for (const phone of devices) await phone.runToEnd();
+    const ids = await Promise.all(devices.map(async (phone) => (await phone.notes())[0]!.id));
+    nowMs += 5_000;
+    return { idCloud, ids };
+  }
+
+  it.each([
+    ['phone B', [1, 0]],
+    ['phone A', [0, 1]],
+  ])('a trash on A and a rename on B both stand when %s syncs first', async (_first, order) => {
+    const { ids } = await sharedNote('a');
+    await devices[0]!.changeNote(ids[0]!, { trashed: true });
+    await devices[1]!.changeNote(ids[1]!, { name: 'renamed' });
+    for (const d of order) await devices[d]!.runToEnd();
+    await converge();
+    const one = [{ name: 'renamed', lines: ['a'], trashed: true }];
+    expect(await holdings()).toEqual({ server: one, phoneA: one, phoneB: one });
+  });
+
+  it("a line deleted on A while another client adds one keeps the note with every line and A's version as a conflict copy", async () => {
+    const { idCloud, ids } = await sharedNote('a\nb\nc');
+    await devices[0]!.changeNote(ids[0]!, { content: 'a\nc' });
+    server().changeNote(DEMO_USER.id, idCloud, { content: 'a\nb\nc\nd' });
+    await devices[0]!.runToEnd();
+    await converge();
+    const both = [
+      { name: 'shared', lines: ['a', 'b', 'c', 'd'], trashed: false },
+      { name: 'shared (note_conflict_copy)', lines: ['a', 'c'], trashed: false },
+    ];
+    expect(await holdings()).toEqual({ server: both, phoneA: both, phoneB: both });
+  });
+
+  it("a line added on A while another client adds one merges without a copy when the server holds A's sent line", async () => {
+    const { idCloud, ids } = await sharedNote('a');
+    await devices[0]!.changeNote(ids[0]!, { content: 'a\nmine' });
+    // A's update reaches the server, its answer is lost, and another client builds on it.
+    server().failNext('updateNote', { noReply: true });
+    await devices[0]!.runToEnd();
+    server().changeNote(DEMO_USER.id, idCloud, { content: 'a\nmine\ntheirs' });
+    await converge();
+    const one = [{ name: 'shared', lines: ['a', 'mine', 'theirs'], trashed: false }];
+    expect(await holdings()).toEqual({ server: one, phoneA: one, phoneB: one });
+  });
 });
