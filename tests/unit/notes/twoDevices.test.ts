@@ -517,8 +517,18 @@ async function holdings() {
   };
 }
 
-it('a create applied without answer and then edited elsewhere stands once, with both lines, on every side', async () => {
-  // Phone A writes N1; its create reaches the server but the answer is lost; another client adds L2.
+it.each<{ name: string; then: Step[]; lines: string[] }>([
+  { name: 'edited elsewhere', then: [{ t: 'other', op: 'content', pick: 0 }], lines: ['N1', 'L2'] },
+  {
+    name: 'its detail refused once',
+    then: [
+      { t: 'fail', call: 'note', failure: { status: 500 } },
+      { t: 'sync', d: 0, sends: 99 },
+    ],
+    lines: ['N1'],
+  },
+])('a create applied without answer and then $name stands once on every side', async ({ then, lines }) => {
+  // Phone A writes N1; its create reaches the server but the answer is lost.
   await runSchedule({
     shared: 0,
     offsets: [0, 0],
@@ -526,10 +536,10 @@ it('a create applied without answer and then edited elsewhere stands once, with 
       { t: 'edit', d: 0, op: 'new', pick: 0 },
       { t: 'fail', call: 'createNote', failure: { noReply: true } },
       { t: 'sync', d: 0, sends: 99 },
-      { t: 'other', op: 'content', pick: 0 },
+      ...then,
     ],
   });
-  const one = [{ name: 'n', lines: ['N1', 'L2'], trashed: false }];
+  const one = [{ name: 'n', lines, trashed: false }];
   expect(await holdings()).toEqual({ server: one, phoneA: one, phoneB: one });
 });
 
