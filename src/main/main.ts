@@ -91,6 +91,7 @@ function registerPermanentServices(): void {
  * without absorbing its own failure ends start-up: nothing after it runs and no screen shows.
  */
 export async function main(hooks: StartupHooks): Promise<void> {
+  services.useLogger(Log);
   const device = platform().device;
   hooks.bindUi();
   // A plain read, asked for at once so that it overlaps the orientation request.

@@ -90,6 +90,17 @@ describe('start-up', () => {
     expect(runApp).toHaveBeenCalledOnce();
   });
 
+  it("hands the registry the app's log, so that a failed init step is written there", async () => {
+    await main({ bindUi: () => {}, showSplash: () => {}, runApp: () => {} });
+    class Broken {
+      onInit() {
+        throw new Error('no disk');
+      }
+    }
+    expect(() => services.put(Broken, new Broken())).toThrow('no disk');
+    expect(log.messages('error')).toContain('Broken 初始化失败');
+  });
+
   it('stops after the preferences store fails to open: nothing registered, no screen', async () => {
     node.preferences.failOpen = true;
     const runApp = vi.fn();
