@@ -13,6 +13,7 @@ const REGISTERED_IN_ORDER = [
   'UserService',
   'UmengAnalyticsService',
   'ThemeController',
+  'SettingsStore',
   'DatabaseChangeNotifier',
   'OdooTaskController',
   'MeetingTagRepository',
@@ -68,7 +69,7 @@ beforeEach(async () => {
 });
 
 describe('start-up', () => {
-  it('on an empty device registers the 17 objects in order, logs each step and runs the app', async () => {
+  it('on an empty device registers the 18 objects in order, logs each step and runs the app', async () => {
     const runApp = vi.fn(() => {
       // The first frame can already find the user service, though its user may still be loading.
       expect(services.find(UserService).hasUser).toBe(false);
