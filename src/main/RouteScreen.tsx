@@ -8,14 +8,7 @@ import { PREFERENCE_KEYS, StorageService } from '@/core/services/storage/Storage
 import { UserService } from '@/services/auth/UserService';
 import type { RouteFallbackReason } from '@/pages/fallback/RouteFallbackPage';
 import { fallbackScreen, ROUTE_SCREENS } from './routeScreens';
-import {
-  ADDRESS_ARGUMENTS,
-  ARGUMENT_READERS,
-  INITIAL_ROUTE,
-  LOST_ON_RELOAD,
-  routeRedirect,
-  type RouteName,
-} from './routeTable';
+import { ADDRESS_ARGUMENTS, ARGUMENT_READERS, INITIAL_ROUTE, LOST_ON_RELOAD, routeRedirect, type RouteName } from './routeTable';
 
 const backToStart = () => void appNavigator.replaceAll(INITIAL_ROUTE);
 

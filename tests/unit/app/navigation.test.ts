@@ -5,13 +5,7 @@ import { services, type Lifecycle } from '@/core/services/registry/ServiceRegist
 import { resolveLanguage } from '@/core/utils/I18n';
 import { ConferenceAddress } from '@/controllers/meeting/VideoConferenceDetailController';
 import { TodoAddress } from '@/controllers/task/PendingTodoDetailController';
-import {
-  ADDRESS_ARGUMENTS,
-  ARGUMENT_READERS,
-  routeDefinitions,
-  RouteArgumentError,
-  type RouteName,
-} from '@/main/routeTable';
+import { ADDRESS_ARGUMENTS, ARGUMENT_READERS, routeDefinitions, RouteArgumentError, type RouteName } from '@/main/routeTable';
 import { ConferenceDetailArgs } from '@/models/conference/ConferenceDetailArgs';
 import { VideoConference } from '@/models/conference/VideoConference';
 import { Meeting } from '@/models/meeting/Meeting';

@@ -252,7 +252,9 @@ describe('options', () => {
     await form.confirmTodo();
     expect(sentBody()[0].assignee).toEqual([2, 3, 1]);
     // The created task is listed with its people, as the card and the task lists show it.
-    const created = odoo().tasks().find((task) => task['title'] === '周会')!;
+    const created = odoo()
+      .tasks()
+      .find((task) => task['title'] === '周会')!;
     expect(created['assignee_names']).toEqual(['张伟', '李娜', '张伟']);
   });
 });
