@@ -124,3 +124,22 @@ test('a month without meetings says so on both month cards, while ratings and ta
   await animationsEnded(page);
   await page.screenshot({ path: `${SCREENS}/statistics-tab-no-month.png` });
 });
+
+test.describe('in English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the month card says it counts recordings', async ({ page, user }) => {
+    await startSignedOut(page);
+    await signInAs(page, user);
+    await seed(page, [
+      { name: 'Team weekly', monthsBack: 0, day: 1, minutes: 45 },
+      { name: 'Design review', monthsBack: 0, day: 2, minutes: 30 },
+    ]);
+    await page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.push('/meeting-home'));
+    await settled(page);
+    await visiblePage(page).getByRole('button', { name: 'Statistics' }).click();
+    const monthly = visiblePage(page).getByTestId('statistics-monthly_overview');
+    await expect(monthly).toContainText('2Recordings');
+    await page.screenshot({ path: 'test-results/screens/statistics-month-en.png' });
+  });
+});
