@@ -113,7 +113,7 @@ for (const texts of LANGUAGES) {
       await expect(detail.locator('.note-detail-meta')).toContainText(today);
       await shot(page, `notes-language-detail-${texts.locale}`);
       await detail.getByRole('button', { name: /^#(路测|roadtest)$/ }).click();
-      await expect(page).toHaveURL(/\/tag-notes$/);
+      await expect(page).toHaveURL(/\/tag-notes(\?|$)/);
       await settled(page);
       await expect(visiblePage(page).locator('.note-card-summary')).toHaveText(texts.summary);
       await shot(page, `notes-language-tag-notes-${texts.locale}`);
