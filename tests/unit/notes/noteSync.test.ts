@@ -314,6 +314,20 @@ describe('a note changed on both sides', () => {
       copy: null,
     },
     {
+      name: 'the server renamed it in the second last agreed: seen by its title',
+      local: { content: 'B' },
+      server: { name: 'server title', sys_update_time: 1000 },
+      expected: { content: 'B', name: 'server title', updateTimeCloud: 1000 },
+      copy: null,
+    },
+    {
+      name: 'the server renamed it in the second last agreed and the content changed here: both stand, stamped for the upload',
+      local: { content: 'B\nL', updateTime: 1100 },
+      server: { name: 'server title', sys_update_time: 1000 },
+      expected: { content: 'B\nL', agreed: 'B', name: 'server title', updateTimeCloud: 1000, stamped: true },
+      copy: null,
+    },
+    {
       name: 'the server moved its time back: a change all the same',
       local: { content: 'B' },
       server: { content: 'S', sys_update_time: 900 },
