@@ -597,6 +597,7 @@ describe('one note or one list reply at fault', () => {
           new AttachmentEntity({
             idCloud: 70_001,
             userId: DEMO_USER.id,
+            modelId: 0,
             modelType: 1,
             uri: 'u',
             ossPath: 'o',
