@@ -52,7 +52,7 @@ import {
   roomUserName,
 } from './meetingJoin';
 import { leavableBotId, rollBackLeave, showLeaving, type LeaveRollback } from './externalMeetingLeave';
-import { isRecentCard, isWeekCard, meetingSections, msUntilNextMidnight } from './meetingSections';
+import { isListWeekCard, isRecentCard, meetingSections, msUntilNextMidnight } from './meetingSections';
 import { ScrollPositionController } from './ScrollPositionController';
 
 /** The tabs of the meeting home; 0 stands for "more functions", which has no tab of its own. */
@@ -287,9 +287,10 @@ export class MeetingHomeController {
     this._taskListSubscription = null;
   }
 
+  /** What the week section's "view all" opens: the list's last seven days, today's cards included. */
   get weekMeetingCardsTotalCount(): number {
     const now = new Date();
-    return this.allMeetingCards.filter((card) => isWeekCard(card, now)).length;
+    return this.allMeetingCards.filter((card) => isListWeekCard(card, now)).length;
   }
 
   /** Counted whatever the today and week sections hold. */

@@ -27,7 +27,6 @@ import { MEETING_DETAIL_PAGE } from './MeetingDetailController';
 import { twoDigits } from '@/core/utils/twoDigits';
 
 const CLOCK_TICK_MS = 100;
-const MEETING_HOME_PAGE = '/meeting-home';
 /** Where a screen the app did not open sends the user: the start, with its consent and sign-in. */
 const START_PAGE = '/splash';
 
@@ -462,10 +461,9 @@ export class RecordingController implements Lifecycle, LiveTranscriptHost {
     this._closeScreen();
   }
 
-  /** Opened as the first page (a reload, a typed address), the recorder has nothing below it: the meeting home takes its place. */
+  /** Opened as the first page (a reload, a typed address), the recorder gives way to its parent, the meeting home. */
   private _closeScreen(): void {
-    if (appNavigator.pop()) return;
-    appNavigator.replaceAll(MEETING_HOME_PAGE).catch((error: unknown) => Log.e('❌ 打开会议首页失败', error));
+    appNavigator.pop();
   }
 
   private _switchKeepAwake(awake: boolean): void {

@@ -305,6 +305,12 @@ export class SixInOneAnalysisStep {
     return ms;
   }
 
+  /** "title: text"; a text that only repeats the title gives the title alone, never "title: title". */
+  private static _todoContent(task: SixInOneTask): string {
+    if (task.content.trim() !== '' && task.content.trim() === task.title.trim()) return task.title;
+    return `${task.title}: ${task.content || I18n.tr('six_in_one_task_desc')}`;
+  }
+
   private static _buildTempTodos(tasks: readonly SixInOneTask[], meeting: Meeting, batchMs: number): TempTodoItem[] {
     const batch = new Date(batchMs);
     const category = I18n.tr('meeting_task_category');
@@ -314,7 +320,7 @@ export class SixInOneAnalysisStep {
           meetingId: meeting.id,
           meetingServerId: meeting.serverId,
           meetingName: meeting.name,
-          content: `${task.title}: ${task.content || I18n.tr('six_in_one_task_desc')}`,
+          content: SixInOneAnalysisStep._todoContent(task),
           status: 0,
           priority: 2,
           category,

@@ -117,6 +117,8 @@ describe('six-in-one analysis step', () => {
         tasks: [
           { title: '报价', content: '', assignee: '未指定', deadline: '未指定' },
           { title: '预算', content: '压缩一成', assignee: '王芳', deadline: '周五' },
+          // A short task whose text is its title is not written twice.
+          { title: '发纪要', content: ' 发纪要 ', assignee: '未指定', deadline: '未指定' },
         ],
         tags: ['预算', '  ', ' 报价 '],
         meeting_analysis_and_score: { overall_score: { score: 9, justification: '好' } },
@@ -162,6 +164,7 @@ describe('six-in-one analysis step', () => {
     expect(mine.todos.map((t) => [t.content, t.assignee, t.estimatedTime, t.category])).toEqual([
       ['报价: six_in_one_task_desc', null, null, 'meeting_task_category'],
       ['预算: 压缩一成', '王芳', '周五', 'meeting_task_category'],
+      ['发纪要', null, null, 'meeting_task_category'],
     ]);
     expect(mine.tags).toEqual(['预算', '报价']);
   });
