@@ -163,13 +163,8 @@ export class HttpClient {
     return HttpClient._withSet(NetworkConfig.instance.getBaseOptionsWithUrl(baseUrl), 'meetingServer');
   }
 
-  /**
-   * Every set carries a credential or an identity, so none follows a redirect: the header would go
-   * to whatever host the redirect names. (In a browser build the page's fetch cannot read a
-   * redirect: there every redirect arrives as an unreadable reply and fails.)
-   */
   private static _withSet(options: CreateAxiosDefaults, set: InterceptorSet): HttpClient {
-    const client = new HttpClient({ ...options, maxRedirects: 0 });
+    const client = new HttpClient(options);
     installInterceptorSet(client.axios, set);
     return client;
   }
@@ -180,6 +175,10 @@ export class HttpClient {
    * A client without interceptors; without options it has no base URL and no time-outs. Node's
    * own client, or in a browser build the page's fetch, which, unlike XMLHttpRequest, can be
    * told not to follow a redirect and stops reading a reply past its cap.
+   *
+   * No client follows a redirect: a request's credentials, signed headers and body would go to
+   * whatever host the redirect names, and its reply would be taken for the server's. A redirect
+   * comes back as its own status (in a browser build as an unreadable reply, which fails).
    */
   constructor(baseOptions: CreateAxiosDefaults = {}) {
     this.axios = axios.create({
@@ -187,6 +186,7 @@ export class HttpClient {
       maxContentLength: MAX_REPLY_BYTES,
       adapter: ['http', 'fetch'],
       ...baseOptions,
+      maxRedirects: 0,
       transitional: { ...axios.defaults.transitional, ...baseOptions.transitional, clarifyTimeoutError: true },
       transformResponse: decodeBody,
     });
