@@ -228,7 +228,7 @@ export class HttpClient {
   ): Promise<ApiResult<number>> {
     const config = { ...options, method: 'POST', url: path, data, validateStatus: () => true, transformResponse: [] };
     try {
-      const response = await this.axios.request<unknown>(HttpClient._withFormContentType(config));
+      const response = await this._request(HttpClient._withFormContentType(config));
       return new ApiSuccess(response.status);
     } catch (error) {
       return new ApiFailure(toApiError(error));
@@ -245,7 +245,7 @@ export class HttpClient {
 
   private async _send<T>(config: AxiosRequestConfig, parser?: ResponseParser<T>, whenEmpty?: () => T): Promise<ApiResult<T>> {
     try {
-      const response = await this.axios.request<unknown>(HttpClient._withFormContentType(config));
+      const response = await this._request(HttpClient._withFormContentType(config));
       if (!parser) return new ApiSuccess(response.data as T);
       if (response.data === '' || response.data === undefined) {
         if (whenEmpty) return new ApiSuccess(whenEmpty());
@@ -254,6 +254,33 @@ export class HttpClient {
       return new ApiSuccess(parser(response.data));
     } catch (error) {
       return new ApiFailure(toApiError(error));
+    }
+  }
+
+  /**
+   * Sends with the time-out bounding the whole exchange, reply body included: Node's client counts
+   * it only while the connection is silent, so a reply that drips, or stalls short of its announced
+   * length, would run on past it or end as an aborted stream. Past the time-out the request is
+   * aborted and fails as a time-out; the caller's own abort stays a cancel.
+   */
+  private async _request(config: AxiosRequestConfig): Promise<AxiosResponse<unknown>> {
+    const timeout = Number(config.timeout ?? this.axios.defaults.timeout ?? 0);
+    if (!(timeout > 0)) return this.axios.request<unknown>(config);
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), timeout);
+    const own = config.signal as AbortSignal | undefined;
+    try {
+      return await this.axios.request<unknown>({
+        ...config,
+        signal: own ? AbortSignal.any([own, deadline.signal]) : deadline.signal,
+      });
+    } catch (error) {
+      if (deadline.signal.aborted && !own?.aborted) {
+        throw new AxiosError(`timeout of ${timeout}ms exceeded`, AxiosError.ETIMEDOUT, config as InternalAxiosRequestConfig);
+      }
+      throw error;
+    } finally {
+      clearTimeout(timer);
     }
   }
 
