@@ -51,6 +51,8 @@ export interface OriginBehaviour {
   ignoreRange?: boolean;
   /** Give "*" as the total in "Content-Range". */
   unknownTotal?: boolean;
+  /** Answer a range list with one multipart/byteranges body, as web servers do. */
+  multipartRanges?: boolean;
   /** Answer a range with 206 but without "Content-Range". */
   omitContentRange?: boolean;
   /** Drop the connection after this many body bytes. */
@@ -89,18 +91,19 @@ function spanOf(spec: string, size: number): Span | null | 'unsatisfiable' {
   if (!match || (match[1] === '' && match[2] === '')) return null;
   if (match[1] === '') return { first: Math.max(0, size - Number(match[2])), last: size - 1 };
   const first = Number(match[1]);
-  if (match[2] !== '' && Number(match[2]) < first) return 'unsatisfiable';
+  if (match[2] !== '' && Number(match[2]) < first) return null;
   if (first >= size) return 'unsatisfiable';
   return { first, last: match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1) };
 }
 
 /**
- * The spans a "Range" asks for, as common web servers read it: null for none (or one that does not
- * parse), "unsatisfiable" when no span can be served.
+ * The spans a "Range" asks for: null for none (or one that does not parse), "unsatisfiable" when
+ * no span can be served. A list is read as web servers read it when `multipart` is set, and is
+ * none otherwise, as object storage answers it.
  */
-function requestedSpans(range: string, size: number): Span[] | null | 'unsatisfiable' {
+function requestedSpans(range: string, size: number, multipart: boolean): Span[] | null | 'unsatisfiable' {
   const match = /^bytes=(.+)$/.exec(range);
-  if (!match) return null;
+  if (!match || (!multipart && match[1]!.includes(','))) return null;
   const spans: Span[] = [];
   for (const spec of match[1]!.split(',')) {
     const span = spanOf(spec, size);
@@ -113,7 +116,8 @@ function requestedSpans(range: string, size: number): Span[] | null | 'unsatisfi
 const MULTIPART_BOUNDARY = 'standin-byteranges';
 
 /**
- * Serves a video whole, by one byte range, or by several as one multipart body, as web servers do, streaming it in chunks with
+ * Serves a video whole or by one byte range, as object storage does (or by several as one multipart
+ * body, as web servers do, when `behaviour` asks), streaming it in chunks with
  * back-pressure, and playing the faults `behaviour` names.
  */
 export async function serveVideo(
@@ -139,7 +143,7 @@ export async function serveVideo(
   }
   const size = video.size;
   const base = { 'Content-Type': video.contentType, 'Accept-Ranges': 'bytes' };
-  const spans = behaviour.ignoreRange ? null : requestedSpans(header(req, 'range'), size);
+  const spans = behaviour.ignoreRange ? null : requestedSpans(header(req, 'range'), size, !!behaviour.multipartRanges);
   if (spans === 'unsatisfiable') {
     res.writeHead(416, { ...base, 'Content-Range': `bytes */${size}` }).end();
     return;

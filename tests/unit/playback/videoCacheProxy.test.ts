@@ -207,6 +207,7 @@ describe('caching video proxy against the stand-in origin', () => {
     {
       name: 'a range list on an empty cache is narrowed to its first range',
       range: 'bytes=0-9,20-29',
+      setup: { behaviour: { multipartRanges: true } },
       status: 206,
       contentRange: `bytes 0-9/${T}`,
       body: [0, 10],
@@ -226,6 +227,7 @@ describe('caching video proxy against the stand-in origin', () => {
     {
       name: 'a header with 2000 ranges is not relayed',
       range: MANY_RANGES,
+      setup: { behaviour: { multipartRanges: true } },
       status: 206,
       contentRange: `bytes 0-9/${T}`,
       body: [0, 10],
@@ -281,7 +283,7 @@ describe('caching video proxy against the stand-in origin', () => {
   });
 
   it('the stand-in origin answers a range list as one multipart body, which the proxy never asks for', async () => {
-    const s = await scenario();
+    const s = await scenario({ behaviour: { multipartRanges: true } });
     const origin = await request(s.originUrl, { range: 'bytes=0-9,20-29' });
     expect([origin.status, origin.headers['content-type']]).toEqual([206, 'multipart/byteranges; boundary=standin-byteranges']);
     expect(origin.body.toString('latin1')).toContain(`Content-Range: bytes 20-29/${T}`);
