@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import fc from 'fast-check';
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_USER } from '../../../dev/standins/index';
 import { md5Hex, type NoteCall, type NoteFailure, type NoteObject } from '../../../dev/standins/notes';
 import { useStandinApp } from '../support/standins';
@@ -144,6 +144,18 @@ const FAILED_BEFORE: Schedule[] = [
       { t: 'edit', d: 1, op: 'content', pick: 0 },
       { t: 'sync', d: 'both', sends: 6 },
       { t: 'edit', d: 1, op: 'title', pick: 0 },
+    ],
+  },
+  // Seed 777001: a create applied without answer, then edited by another client before the phone syncs again.
+  {
+    shared: 1,
+    offsets: [0, 0],
+    steps: [
+      { t: 'other', op: 'create', pick: 0 },
+      { t: 'edit', d: 0, op: 'new', pick: 0 },
+      { t: 'fail', call: 'createNote', failure: { noReply: true } },
+      { t: 'sync', d: 'both', sends: 99 },
+      { t: 'other', op: 'content', pick: 2 },
     ],
   },
 ];
@@ -410,15 +422,20 @@ async function check(ledger: Ledger): Promise<void> {
   for (const phone of devices) expect(phone.thrown, `${phone.name}'s runs threw`).toBe(0);
 }
 
-async function runSchedule(schedule: Schedule): Promise<void> {
-  totals.runs++;
+/** An empty account on the server and two freshly installed phones. */
+async function freshAccount(offsets: [number, number]): Promise<void> {
   server().reset();
   ctx.standins.api.journal.length = 0;
   nowMs = START_MS;
   for (const [index, phone] of devices.entries()) {
-    phone.clockOffsetSeconds = schedule.offsets[index]!;
+    phone.clockOffsetSeconds = offsets[index]!;
     await phone.install();
   }
+}
+
+async function runSchedule(schedule: Schedule): Promise<void> {
+  totals.runs++;
+  await freshAccount(schedule.offsets);
   const ledger = new Ledger();
   for (const phone of devices) {
     phone.onWrite = ({ idCloud, content, base }) => {
@@ -466,11 +483,112 @@ afterAll(async () => {
   );
 });
 
-it('loses no line and doubles no note between two phones and other clients', async () => {
-  await fc.assert(fc.asyncProperty(scheduleArb, runSchedule), {
-    numRuns: Number(process.env['TWO_PHONE_RUNS'] ?? 1000),
-    // A fixed seed keeps every run of the suite to the same schedules; TWO_PHONE_SEED explores others.
-    seed: Number(process.env['TWO_PHONE_SEED'] ?? 20261227),
-    examples: FAILED_BEFORE.map((schedule) => [schedule]),
+// Fixed seeds keep every run of the suite to the same schedules; TWO_PHONE_SEED explores another
+// (the load run passes a new one each time and prints it).
+const SEEDS = process.env['TWO_PHONE_SEED'] ? [Number(process.env['TWO_PHONE_SEED'])] : [20261227, 777001, 31337];
+
+it.each(SEEDS.map((seed, index) => ({ seed, index })))(
+  'loses no line and doubles no note between two phones and other clients (seed $seed)',
+  async ({ seed, index }) => {
+    await fc.assert(fc.asyncProperty(scheduleArb, runSchedule), {
+      numRuns: Number(process.env['TWO_PHONE_RUNS'] ?? 300),
+      seed,
+      examples: index === 0 ? FAILED_BEFORE.map((schedule) => [schedule]) : [],
+    });
+  },
+  600_000,
+);
+
+/** Each side's notes as a person would compare them: title, lines and trash state, in a stable order. */
+async function holdings() {
+  const shown = (notes: { name: string; content: string; trashed: boolean }[]) =>
+    notes
+      .map(({ name, content, trashed }) => ({ name, lines: linesOf(content), trashed }))
+      .sort((a, b) => (a.name < b.name ? -1 : 1));
+  const onServer = serverNotes().map((note) => ({
+    name: String(note['name']),
+    content: String(note['content']),
+    trashed: note['status'] === 1,
+  }));
+  return {
+    server: shown(onServer),
+    phoneA: shown((await devices[0]!.notes()).filter((row) => !row.deletedForGood)),
+    phoneB: shown((await devices[1]!.notes()).filter((row) => !row.deletedForGood)),
+  };
+}
+
+it.each<{ name: string; then: Step[]; lines: string[] }>([
+  { name: 'edited elsewhere', then: [{ t: 'other', op: 'content', pick: 0 }], lines: ['N1', 'L2'] },
+  {
+    name: 'its detail refused once',
+    then: [
+      { t: 'fail', call: 'note', failure: { status: 500 } },
+      { t: 'sync', d: 0, sends: 99 },
+    ],
+    lines: ['N1'],
+  },
+])('a create applied without answer and then $name stands once on every side', async ({ then, lines }) => {
+  // Phone A writes N1; its create reaches the server but the answer is lost.
+  await runSchedule({
+    shared: 0,
+    offsets: [0, 0],
+    steps: [
+      { t: 'edit', d: 0, op: 'new', pick: 0 },
+      { t: 'fail', call: 'createNote', failure: { noReply: true } },
+      { t: 'sync', d: 0, sends: 99 },
+      ...then,
+    ],
   });
-}, 600_000);
+  const one = [{ name: 'n', lines, trashed: false }];
+  expect(await holdings()).toEqual({ server: one, phoneA: one, phoneB: one });
+});
+
+describe('one note changed on both phones', () => {
+  /** Another client's note "shared" with the given content, which both phones have synced. */
+  async function sharedNote(content: string): Promise<{ idCloud: number; ids: number[] }> {
+    await freshAccount([0, 0]);
+    const idCloud = server().createNote(DEMO_USER.id, { name: 'shared', content })['id'] as number;
+    for (const phone of devices) await phone.runToEnd();
+    const ids = await Promise.all(devices.map(async (phone) => (await phone.notes())[0]!.id));
+    nowMs += 5_000;
+    return { idCloud, ids };
+  }
+
+  it.each([
+    ['phone B', [1, 0]],
+    ['phone A', [0, 1]],
+  ])('a trash on A and a rename on B both stand when %s syncs first', async (_first, order) => {
+    const { ids } = await sharedNote('a');
+    await devices[0]!.changeNote(ids[0]!, { trashed: true });
+    await devices[1]!.changeNote(ids[1]!, { name: 'renamed' });
+    for (const d of order) await devices[d]!.runToEnd();
+    await converge();
+    const one = [{ name: 'renamed', lines: ['a'], trashed: true }];
+    expect(await holdings()).toEqual({ server: one, phoneA: one, phoneB: one });
+  });
+
+  it("a line deleted on A while another client adds one keeps the note with every line and A's version as a conflict copy", async () => {
+    const { idCloud, ids } = await sharedNote('a\nb\nc');
+    await devices[0]!.changeNote(ids[0]!, { content: 'a\nc' });
+    server().changeNote(DEMO_USER.id, idCloud, { content: 'a\nb\nc\nd' });
+    await devices[0]!.runToEnd();
+    await converge();
+    const both = [
+      { name: 'shared', lines: ['a', 'b', 'c', 'd'], trashed: false },
+      { name: 'shared (note_conflict_copy)', lines: ['a', 'c'], trashed: false },
+    ];
+    expect(await holdings()).toEqual({ server: both, phoneA: both, phoneB: both });
+  });
+
+  it("a line added on A while another client adds one merges without a copy when the server holds A's sent line", async () => {
+    const { idCloud, ids } = await sharedNote('a');
+    await devices[0]!.changeNote(ids[0]!, { content: 'a\nmine' });
+    // A's update reaches the server, its answer is lost, and another client builds on it.
+    server().failNext('updateNote', { noReply: true });
+    await devices[0]!.runToEnd();
+    server().changeNote(DEMO_USER.id, idCloud, { content: 'a\nmine\ntheirs' });
+    await converge();
+    const one = [{ name: 'shared', lines: ['a', 'mine', 'theirs'], trashed: false }];
+    expect(await holdings()).toEqual({ server: one, phoneA: one, phoneB: one });
+  });
+});
