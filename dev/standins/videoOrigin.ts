@@ -86,8 +86,8 @@ function drained(res: ServerResponse): Promise<void> {
 type Span = { first: number; last: number };
 
 /** One span of a "Range" list ("a-b", "a-", "-n"), null when it does not parse, "unsatisfiable" past the end. */
-function spanOf(spec: string, size: number): Span | null | 'unsatisfiable' {
-  const match = /^(\d*)-(\d*)$/.exec(spec.trim());
+function spanOf(part: string, size: number): Span | null | 'unsatisfiable' {
+  const match = /^(\d*)-(\d*)$/.exec(part.trim());
   if (!match || (match[1] === '' && match[2] === '')) return null;
   if (match[1] === '') return { first: Math.max(0, size - Number(match[2])), last: size - 1 };
   const first = Number(match[1]);
@@ -105,8 +105,8 @@ function requestedSpans(range: string, size: number, multipart: boolean): Span[]
   const match = /^bytes=(.+)$/.exec(range);
   if (!match || (!multipart && match[1]!.includes(','))) return null;
   const spans: Span[] = [];
-  for (const spec of match[1]!.split(',')) {
-    const span = spanOf(spec, size);
+  for (const part of match[1]!.split(',')) {
+    const span = spanOf(part, size);
     if (span === null) return null;
     if (span !== 'unsatisfiable') spans.push(span);
   }
