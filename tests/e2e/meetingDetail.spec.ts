@@ -492,6 +492,9 @@ test.describe('the detail sections over fixture meetings', () => {
     await shot(page, 'detail-video-tags-only');
 
     await page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.replaceAll('/meeting-home'));
+    // As a user would, open the next meeting only once the home is shown, not while the detail still leaves.
+    await expect(page).toHaveURL(/\/meeting-home$/);
+    await expect(visiblePage(page).getByTestId('meeting-detail-heading')).toHaveCount(0);
     await settled(page);
     await open(0, []);
     await expect(detailSection(page, 'meeting-detail-heading').getByRole('heading', { name: '空白会议' })).toBeVisible();

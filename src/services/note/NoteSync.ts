@@ -167,7 +167,11 @@ export class NoteSync {
   isSyncing = false;
   /** The sign-out wipes seen when the run started. */
   private _wipesAtStart = 0;
-  /** Local ids of notes this run's upload leaves alone: their server copy could not be read. */
+  /**
+   * Local ids of notes this run's upload leaves alone: their server copy could not be read, or it
+   * was read but not merged because a screen saved the row meanwhile. Sent now, the row would
+   * replace that server copy unseen; the next run merges it first.
+   */
   private readonly _heldBack = new Set<number>();
 
   private constructor() {}
@@ -792,10 +796,11 @@ export class NoteSync {
   ): Promise<void> {
     const dao = this._dao(this.noteDao);
     // The server's times have whole seconds: a change in the second last agreed shows only in the listed
-    // content digest or trash state.
+    // content digest, trash state or title.
     const unchangedOnServer =
       cloud.updateTimeCloud === local.updateTimeCloud &&
       cloud.deleteTimeCloud > 0 === local.deleteTimeCloud > 0 &&
+      cloud.name === (local.nameCloud ?? local.name) &&
       (cloud.contentMd5Cloud === '' || cloud.contentMd5Cloud === local.contentMd5Cloud);
     if (unchangedOnServer) return;
     if (!changedLocally(local)) {
@@ -957,6 +962,7 @@ export class NoteSync {
     const now = await this._dao(this.noteDao).queryById(local.id!);
     if (!now || now.updateTime !== local.updateTime) {
       Log.d('笔记在同步期间已修改，留待下次同步', { idCloud: local.idCloud, id: local.id });
+      this._heldBack.add(local.id!);
       return false;
     }
     await this._write(write);

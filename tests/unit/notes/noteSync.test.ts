@@ -7,8 +7,10 @@ import { NoteDao } from '@/core/database/dao/NoteDao';
 import { NoteDatabase } from '@/core/database/dao/NoteDatabase';
 import { NotebookDao } from '@/core/database/dao/NotebookDao';
 import { WechatOfficialAccountDao } from '@/core/database/dao/WechatOfficialAccountDao';
+import { ApiSuccess, type ApiResult } from '@/core/network/ApiResult';
 import { NoteTagManager } from '@/core/services/note/NoteTagManager';
 import { AttachmentEntity } from '@/models/note/AttachmentEntity';
+import { ListResponse, type ItemPolicy } from '@/models/note/ListResponse';
 import { NoteEntity, type NoteFields } from '@/models/note/NoteEntity';
 import { NotebookEntity } from '@/models/note/NotebookEntity';
 import { WechatOfficialAccountEntity } from '@/models/note/WechatOfficialAccountEntity';
@@ -312,6 +314,20 @@ describe('a note changed on both sides', () => {
       copy: null,
     },
     {
+      name: 'the server renamed it in the second last agreed: seen by its title',
+      local: { content: 'B' },
+      server: { name: 'server title', sys_update_time: 1000 },
+      expected: { content: 'B', name: 'server title', updateTimeCloud: 1000 },
+      copy: null,
+    },
+    {
+      name: 'the server renamed it in the second last agreed and the content changed here: both stand, stamped for the upload',
+      local: { content: 'B\nL', updateTime: 1100 },
+      server: { name: 'server title', sys_update_time: 1000 },
+      expected: { content: 'B\nL', agreed: 'B', name: 'server title', updateTimeCloud: 1000, stamped: true },
+      copy: null,
+    },
+    {
       name: 'the server moved its time back: a change all the same',
       local: { content: 'B' },
       server: { content: 'S', sys_update_time: 900 },
@@ -524,4 +540,92 @@ describe('one note or one list reply at fault', () => {
     expect(await notes().queryAll()).toHaveLength(121);
     expect(await notes().queryById(unlisted)).toMatchObject({ idCloud: 70_001 });
   });
+
+  type ListRead<T> = (page: number, policy?: ItemPolicy) => Promise<ApiResult<ListResponse<T>>>;
+  /** A server that never runs short: every page is the real first page again, under a count of 1e9. */
+  function fullPagesForever<T>(read: ListRead<T>): ListRead<T> {
+    let first: Promise<ListResponse<T>> | undefined;
+    return async (_page, policy) => {
+      first ??= read(1, policy).then((result) => result.data!);
+      const { list, skipped } = await first;
+      return new ApiSuccess(new ListResponse(1e9, list, skipped));
+    };
+  }
+  const books = () => new NotebookDao(NoteDatabase.instance);
+  const attachments = () => new AttachmentDao(NoteDatabase.instance);
+  const mine = { userId: DEMO_USER.id, updateTime: 10, updateTimeCloud: 10 };
+
+  it.each([
+    {
+      list: 'notes',
+      pageSize: 50,
+      add: () => server().createNote(DEMO_USER.id, { name: 'n' }),
+      serve: () => {
+        const service = sync().noteService;
+        const read = service.getNotes.bind(service);
+        const spy = vi.spyOn(service, 'getNotes').mockImplementation(fullPagesForever(read));
+        return () => spy.mock.calls.map(([page]) => page);
+      },
+      plant: () => localNote({ idCloud: 70_001, ...mine }),
+      find: async (id: number) => (await notes().queryById(id)) ?? undefined,
+    },
+    {
+      list: 'notebooks',
+      pageSize: 20,
+      add: () => server().createNotebook(DEMO_USER.id, { name: 'b' }),
+      serve: () => {
+        const service = sync().notebookService;
+        const read = service.getNotebooks.bind(service);
+        const spy = vi.spyOn(service, 'getNotebooks').mockImplementation(fullPagesForever(read));
+        return () => spy.mock.calls.map(([page]) => page);
+      },
+      plant: () => books().insert(NotebookEntity.fromMap({ idCloud: 70_001, name: 'unlisted', type: 1, ...mine })),
+      find: async (id: number) => (await books().queryAll()).find((book) => book.id === id),
+    },
+    {
+      list: 'attachments',
+      pageSize: 50,
+      add: () => server().createAsset(DEMO_USER.id, { name: 'a', type_id: 0 }),
+      serve: () => {
+        const service = sync().attachmentService;
+        const read = service.getAttachments.bind(service);
+        const spy = vi.spyOn(service, 'getAttachments').mockImplementation(fullPagesForever(read));
+        return () => spy.mock.calls.map(([page]) => page);
+      },
+      plant: () =>
+        attachments().insert(
+          new AttachmentEntity({
+            idCloud: 70_001,
+            userId: DEMO_USER.id,
+            modelId: 0,
+            modelType: 1,
+            uri: 'u',
+            ossPath: 'o',
+            name: 'x',
+            size: 0,
+            mineType: '',
+          }),
+        ),
+      find: async (id: number) => (await attachments().getAll()).find((attachment) => attachment.id === id),
+    },
+  ])(
+    'the $list list serving full pages forever is read to the 100,000-record bound, deletes nothing, and frees the next run',
+    async ({ pageSize, add, serve, plant, find }) => {
+      for (let i = 0; i < pageSize; i++) add();
+      const unlisted = await plant();
+      const before = await find(unlisted);
+      const pagesAsked = serve();
+
+      expect(await run()).toBe(true);
+      const bound = 100_000 / pageSize;
+      expect(pagesAsked()).toEqual(Array.from({ length: bound }, (_, index) => index + 1));
+      expect(await find(unlisted)).toEqual(before);
+      expect(sync().isSyncing).toBe(false);
+
+      // The lock is free: a later run against the honest server reads the whole list, and only then deletes.
+      vi.restoreAllMocks();
+      expect(await run()).toBe(true);
+      expect(await find(unlisted)).toBeUndefined();
+    },
+  );
 });

@@ -18,7 +18,7 @@ const START_MS = 2_000_000_000_000;
 let nowMs = START_MS;
 
 type Edit = 'new' | 'newEmpty' | 'newTagged' | 'content' | 'title' | 'trash' | 'restore' | 'delete';
-type OtherEdit = 'create' | 'content' | 'trash' | 'restore' | 'delete';
+type OtherEdit = 'create' | 'content' | 'title' | 'trash' | 'restore' | 'delete';
 type Step =
   | { t: 'edit'; d: number; op: Edit; pick: number }
   | { t: 'other'; op: OtherEdit; pick: number }
@@ -158,6 +158,25 @@ const FAILED_BEFORE: Schedule[] = [
       { t: 'other', op: 'content', pick: 2 },
     ],
   },
+  // Seed 31337: another client renames a note in the second both phones last agreed with it.
+  {
+    shared: 1,
+    offsets: [0, 0],
+    steps: [
+      { t: 'other', op: 'title', pick: 0 },
+      { t: 'sync', d: 'both', sends: 0 },
+    ],
+  },
+  // Seed 31337: a phone reads another client's rename, and its user adds a line before the run merges it.
+  {
+    shared: 1,
+    offsets: [0, 0],
+    steps: [
+      { t: 'other', op: 'title', pick: 0 },
+      { t: 'sync', d: 0, sends: 3 },
+      { t: 'edit', d: 0, op: 'content', pick: 0 },
+    ],
+  },
 ];
 
 const device = fc.integer({ min: 0, max: 1 });
@@ -187,7 +206,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
     weight: 3,
     arbitrary: fc.record({
       t: fc.constant('other' as const),
-      op: fc.constantFrom<OtherEdit>('create', 'create', 'content', 'content', 'content', 'trash', 'restore', 'delete'),
+      op: fc.constantFrom<OtherEdit>('create', 'create', 'content', 'content', 'content', 'title', 'trash', 'restore', 'delete'),
       pick: fc.nat(2),
     }),
   },
@@ -233,7 +252,7 @@ const scheduleArb: fc.Arbitrary<Schedule> = fc.record({
   steps: fc.array(stepArb, { minLength: 1, maxLength: 12 }),
 });
 
-const totals = { runs: 0, conflictCopies: 0, faults: 0, overwritten: 0, broughtBackTwice: 0 };
+const totals = { runs: 0, conflictCopies: 0, faults: 0, overwritten: 0, titlesReplaced: 0, broughtBackTwice: 0 };
 
 const linesOf = (content: string) =>
   content
@@ -258,6 +277,46 @@ class Ledger {
 
   /** First lines of notes deleted for good. */
   readonly deletedNotes = new Set<string>();
+
+  /** The titles renames gave, each unique. */
+  private readonly _titles = new Set<string>();
+  /** Titles someone renamed away from after seeing them: none may stand at the end. */
+  private readonly _superseded = new Set<string>();
+
+  title(): string {
+    const title = `t${this._next++}`;
+    this._titles.add(title);
+    return title;
+  }
+
+  /**
+   * A rename by a side that held `from` on the note with first line `first`. A title a note was
+   * created with is shared by many notes, so it is told apart by the note's first line.
+   */
+  renamed(from: string, first: string | undefined): void {
+    if (this._titles.has(from)) this._superseded.add(from);
+    else if (first !== undefined && /^[NO]\d+$/.test(first)) this._superseded.add(`${first}\t${from}`);
+  }
+
+  /**
+   * Whether a rename was made by a side that saw this title. A note deleted for good and brought
+   * back by both phones stands twice, each copy with its own phone's title, so its created-with
+   * title is not held against it.
+   */
+  /**
+   * A title sent over one the sender was never answered with: the API takes a title on every update,
+   * so a rename made elsewhere after the sender's last read is replaced, and no client can tell.
+   */
+  resent(title: string, first: string | undefined): void {
+    this._superseded.delete(title);
+    if (first !== undefined) this._superseded.delete(`${first}\t${title}`);
+    totals.titlesReplaced++;
+  }
+
+  isSuperseded(title: string, first: string | undefined): boolean {
+    if (this._superseded.has(title)) return true;
+    return first !== undefined && !this.deletedNotes.has(first) && this._superseded.has(`${first}\t${title}`);
+  }
 
   deleted(content: string): void {
     for (const line of linesOf(content)) this.excused.add(line);
@@ -317,7 +376,10 @@ async function editOnDevice(phone: Device, op: Edit, pick: number, ledger: Ledge
   const row = rows[pick % Math.max(rows.length, 1)];
   if (!row) return;
   if (op === 'content') return phone.changeNote(row.id, { content: `${row.content}\n${ledger.line('L')}` });
-  if (op === 'title') return phone.changeNote(row.id, { name: `t${pick}` });
+  if (op === 'title') {
+    ledger.renamed(row.name, linesOf(row.content)[0]);
+    return phone.changeNote(row.id, { name: ledger.title() });
+  }
   if (op === 'trash') return phone.changeNote(row.id, { trashed: true });
   if (op === 'restore') return phone.changeNote(row.id, { trashed: false });
   ledger.deleted(row.content);
@@ -335,7 +397,10 @@ function editElsewhere(op: OtherEdit, pick: number, ledger: Ledger): void {
   if (!note) return;
   const id = note['id'] as number;
   if (op === 'content') server().changeNote(user, id, { content: `${String(note['content'])}\n${ledger.line('L')}` });
-  else if (op === 'trash') server().trashNote(user, id);
+  else if (op === 'title') {
+    ledger.renamed(String(note['name']), linesOf(String(note['content']))[0]);
+    server().changeNote(user, id, { name: ledger.title() });
+  } else if (op === 'trash') server().trashNote(user, id);
   else if (op === 'restore') server().restoreNote(user, id);
   else {
     ledger.deleted(String(note['content']));
@@ -375,17 +440,26 @@ async function noteConflictCopies(): Promise<void> {
 
 async function check(ledger: Ledger): Promise<void> {
   const onServer = new Map(
-    serverNotes().map((note) => [note['id'] as number, { content: String(note['content']), trashed: note['status'] === 1 }]),
+    serverNotes().map((note) => [
+      note['id'] as number,
+      { name: String(note['name']), content: String(note['content']), trashed: note['status'] === 1 },
+    ]),
   );
   for (const phone of devices) {
     const kept = (await phone.notes()).filter((row) => !(row.deletedForGood && row.idCloud === 0));
-    const local = new Map(kept.map((row) => [row.idCloud, { content: row.content, trashed: row.trashed }]));
+    const local = new Map(kept.map((row) => [row.idCloud, { name: row.name, content: row.content, trashed: row.trashed }]));
     expect(local.size, `${phone.name} holds one row per server note`).toBe(kept.length);
     expect(Object.fromEntries(local), `${phone.name} agrees with the server`).toEqual(Object.fromEntries(onServer));
   }
   const standing = new Set([...onServer.values()].flatMap((note) => linesOf(note.content)));
   const lost = [...ledger.written].filter((line) => !ledger.excused.has(line) && !standing.has(line));
   expect(lost, 'lost lines').toEqual([]);
+  // A title changed on one side only since the last sync is never undone: the side that renames
+  // has seen the title it replaces, so a title standing at the end was renamed by nobody who saw it.
+  const undone = [...onServer.values()]
+    .filter(({ name, content }) => ledger.isSuperseded(name, linesOf(content)[0]))
+    .map(({ name }) => name);
+  expect(undone, 'titles renamed since that stand again').toEqual([]);
 
   const copyIds = new Set<number>();
   for (const [d, phone] of devices.entries())
@@ -446,6 +520,11 @@ async function runSchedule(schedule: Schedule): Promise<void> {
       const text = String(current['content']);
       if (content === null || md5Hex(text) !== base) ledger.replaced(text, content ?? '');
     };
+    phone.onTitleWrite = ({ idCloud, name, seen }) => {
+      const current = serverNotes().find((note) => note['id'] === idCloud);
+      if (current && current['name'] !== name && current['name'] !== seen)
+        ledger.resent(name, linesOf(String(current['content']))[0]);
+    };
   }
   for (let shared = 0; shared < schedule.shared; shared++) editElsewhere('create', 0, ledger);
   if (schedule.shared > 0) for (const phone of devices) await phone.runToEnd();
@@ -478,7 +557,7 @@ afterAll(async () => {
   }
   process.stdout.write(
     `two phones: ${totals.runs} runs, ${totals.conflictCopies} conflict copies made, ${totals.faults} faults injected, ` +
-      `${totals.overwritten} lines replaced by a write based on an older version, ` +
+      `${totals.overwritten} lines and ${totals.titlesReplaced} titles replaced by a write based on an older version, ` +
       `${totals.broughtBackTwice} deleted notes brought back by both phones\n`,
   );
 });
@@ -540,6 +619,36 @@ it.each<{ name: string; then: Step[]; lines: string[] }>([
     ],
   });
   const one = [{ name: 'n', lines, trashed: false }];
+  expect(await holdings()).toEqual({ server: one, phoneA: one, phoneB: one });
+});
+
+it('a rename elsewhere in the second both phones last agreed, while A adds a line, stands with the line on every side', async () => {
+  // Both phones sync another client's note O1; in that same second A adds L2 and the other client renames it t3.
+  await runSchedule({
+    shared: 1,
+    offsets: [0, 0],
+    steps: [
+      { t: 'edit', d: 0, op: 'content', pick: 0 },
+      { t: 'other', op: 'title', pick: 0 },
+    ],
+  });
+  const one = [{ name: 't3', lines: ['O1', 'L2'], trashed: false }];
+  expect(await holdings()).toEqual({ server: one, phoneA: one, phoneB: one });
+});
+
+it('a rename elsewhere that A has read but not yet merged when its user adds a line stands with the line on every side', async () => {
+  // Another client renames O1 to t2; A's run reads the lists and the attachment list, then A adds L3
+  // while the note's detail is on its way.
+  await runSchedule({
+    shared: 1,
+    offsets: [0, 0],
+    steps: [
+      { t: 'other', op: 'title', pick: 0 },
+      { t: 'sync', d: 0, sends: 3 },
+      { t: 'edit', d: 0, op: 'content', pick: 0 },
+    ],
+  });
+  const one = [{ name: 't2', lines: ['O1', 'L3'], trashed: false }];
   expect(await holdings()).toEqual({ server: one, phoneA: one, phoneB: one });
 });
 
