@@ -78,7 +78,9 @@ function showBottomSelector(title: string, items: readonly BottomSelectorItem[])
                 <span className="bottom-selector-name">{item.name}</span>
                 {item.subtitle !== undefined && <span className="bottom-selector-subtitle">{item.subtitle}</span>}
               </span>
-              {item.isSelected && <IonIcon className="bottom-selector-check" icon={checkmark} aria-label="selected" />}
+              {item.isSelected && (
+                <IonIcon className="bottom-selector-check" icon={checkmark} aria-label={I18n.tr('a11y_selected')} />
+              )}
             </button>
           ))}
         </div>
