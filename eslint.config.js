@@ -66,6 +66,29 @@ const coreLayerRule = {
   },
 };
 
+const BASE_MESSAGE = 'src/base imports nothing of the app: move the helper it needs into src/base with it.';
+
+/** Reports every import, re-export and dynamic import of a base file that leads anywhere in src/ outside src/base. */
+const baseLayerRule = {
+  meta: { type: 'problem', schema: [], messages: { outside: BASE_MESSAGE } },
+  create(context) {
+    const check = (node) => {
+      const source = node.source;
+      if (source?.type !== 'Literal' || typeof source.value !== 'string') return;
+      const target = importedPath(source.value, context.filename, context.cwd);
+      if (target !== null && (target === 'src' || target.startsWith('src/')) && !target.startsWith('src/base/')) {
+        context.report({ node: source, messageId: 'outside' });
+      }
+    };
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    };
+  },
+};
+
 export default defineConfig(
   globalIgnores(['node_modules/', 'dist/', 'android/', 'test-results/', 'playwright-report/', '.tmp/']),
   js.configs.recommended,
@@ -96,5 +119,11 @@ export default defineConfig(
     files: ['src/core/**/*.{ts,tsx}'],
     plugins: { tarnis: { rules: { 'core-layer': coreLayerRule } } },
     rules: { 'tarnis/core-layer': 'error' },
+  },
+  // The floor below models: its helpers import nothing of the app.
+  {
+    files: ['src/base/**/*.{ts,tsx}'],
+    plugins: { tarnisBase: { rules: { 'base-layer': baseLayerRule } } },
+    rules: { 'tarnisBase/base-layer': 'error' },
   },
 );

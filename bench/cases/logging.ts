@@ -22,7 +22,7 @@ type Modules = {
   service: typeof import('../../src/core/services/logging/LoggingService');
   files: typeof import('../../src/core/services/logging/LogFileManager');
   registry: typeof import('../../src/core/services/registry/ServiceRegistry');
-  time: typeof import('../../src/core/services/logging/logTime');
+  time: typeof import('../../src/base/logTime');
 };
 
 async function fileSize(file: string): Promise<number> {
@@ -95,7 +95,7 @@ export async function run(): Promise<BenchResult[]> {
       service: await load('/src/core/services/logging/LoggingService.ts'),
       files: await load('/src/core/services/logging/LogFileManager.ts'),
       registry: await load('/src/core/services/registry/ServiceRegistry.ts'),
-      time: await load('/src/core/services/logging/logTime.ts'),
+      time: await load('/src/base/logTime.ts'),
     } as Modules;
     const fresh = () => {
       const dir = mkdtempSync(path.join(os.tmpdir(), 'tarnis-bench-log-'));

@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { Log } from '@/core/services/logging/Log';
-import { localIsoTime } from '@/core/services/logging/logTime';
+import { localIsoTime } from '@/base/logTime';
 import type { Lifecycle } from '@/core/services/registry/ServiceRegistry';
 
 /** The developer demo screen's counter. */

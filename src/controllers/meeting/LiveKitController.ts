@@ -7,7 +7,7 @@ import type { Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils } from '@/core/utils/AppUtils';
 import { BroadcastStream, type Subscription } from '@/core/utils/BroadcastStream';
 import { I18n } from '@/core/utils/I18n';
-import { twoDigits } from '@/core/utils/twoDigits';
+import { twoDigits } from '@/base/twoDigits';
 import { AudioOutputMode } from '@/models/livekit/AudioOutputMode';
 import type { ChatMessage } from '@/models/livekit/ChatMessage';
 

@@ -7,7 +7,7 @@ import { MeetingRepository } from '@/core/repository/MeetingRepository';
 import { ImageBusinessService } from '@/core/services/image/ImageBusinessService';
 import { type CaptureKey, WidgetCaptureService } from '@/core/services/image/WidgetCaptureService';
 import { Log } from '@/core/services/logging/Log';
-import { textForm } from '@/core/services/logging/textForm';
+import { textForm } from '@/base/textForm';
 import { services, type Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils } from '@/core/utils/AppUtils';
 import type { Subscription } from '@/core/utils/BroadcastStream';

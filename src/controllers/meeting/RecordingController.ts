@@ -24,7 +24,7 @@ import {
 } from '@/controllers/recording/LiveTranscriptSession';
 import type { TranscriptionItem } from '@/models/recording/TranscriptionItem';
 import { MEETING_DETAIL_PAGE } from './MeetingDetailController';
-import { twoDigits } from '@/core/utils/twoDigits';
+import { twoDigits } from '@/base/twoDigits';
 
 const CLOCK_TICK_MS = 100;
 /** Where a screen the app did not open sends the user: the start, with its consent and sign-in. */

@@ -7,7 +7,7 @@ import { Log } from '@/core/services/logging/Log';
 import { services, type Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils } from '@/core/utils/AppUtils';
 import { I18n } from '@/core/utils/I18n';
-import { twoDigits } from '@/core/utils/twoDigits';
+import { twoDigits } from '@/base/twoDigits';
 import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
 import { VideoConference } from '@/models/conference/VideoConference';
 import { UserService } from '@/services/auth/UserService';

@@ -9,7 +9,7 @@ import {
 import type { Subscription } from '@/core/utils/BroadcastStream';
 import { AppUtils } from '@/core/utils/AppUtils';
 import type { SttTranscript } from '@/models/stt/SttTranscript';
-import { twoDigits } from '@/core/utils/twoDigits';
+import { twoDigits } from '@/base/twoDigits';
 
 const HISTORY_LIMIT = 20;
 const LANGUAGE = 'zh';

@@ -4,7 +4,7 @@ import { platform } from '@/core/platform/Platform';
 import type { VideoPlayer, VideoPlayers, VideoPlayerSource } from '@/core/platform/videoPlayer/VideoPlayer';
 import type { VideoProxyStats } from '@/core/platform/videoProxy/VideoProxyPorts';
 import { Log } from '@/core/services/logging/Log';
-import { twoDigits } from '@/core/utils/twoDigits';
+import { twoDigits } from '@/base/twoDigits';
 import { platformPlaybackProxy, type PlaybackProxy } from '@/services/playback/PlaybackProxy';
 import {
   _buildPlaybackHeaders,

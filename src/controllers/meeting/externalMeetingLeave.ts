@@ -2,7 +2,7 @@ import type { ExternalVideoConferenceDao } from '@/core/database/ExternalVideoCo
 import { Log } from '@/core/services/logging/Log';
 import { AppUtils } from '@/core/utils/AppUtils';
 import { I18n } from '@/core/utils/I18n';
-import type { JsonMap } from '@/core/utils/jsonRead';
+import type { JsonMap } from '@/base/jsonRead';
 import { ConferenceState } from '@/models/conference/conferenceStates';
 import { ExternalVideoConferenceItem } from '@/models/conference/ExternalVideoConference';
 

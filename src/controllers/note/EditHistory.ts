@@ -1,5 +1,5 @@
 import { Log } from '@/core/services/logging/Log';
-import { localIsoTime } from '@/core/services/logging/logTime';
+import { localIsoTime } from '@/base/logTime';
 
 /** One snapshot of the editor's content with a collapsed cursor. */
 export class EditState {

@@ -11,7 +11,7 @@ import { services, type Lifecycle } from '@/core/services/registry/ServiceRegist
 import { AppUtils } from '@/core/utils/AppUtils';
 import { appFilePath } from '@/core/utils/appFilePath';
 import { randomHex } from '@/core/utils/randomHex';
-import { twoDigits } from '@/core/utils/twoDigits';
+import { twoDigits } from '@/base/twoDigits';
 import { AttachmentEntity } from '@/models/note/AttachmentEntity';
 import { localChangeTime, nowMillis, nowSeconds } from '@/models/note/noteClock';
 import { NoteEntity } from '@/models/note/NoteEntity';

@@ -10,7 +10,7 @@ import type { Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils } from '@/core/utils/AppUtils';
 import { DialogUtils } from '@/core/utils/DialogUtils';
 import { I18n } from '@/core/utils/I18n';
-import { twoDigits } from '@/core/utils/twoDigits';
+import { twoDigits } from '@/base/twoDigits';
 import { EditorMode } from '@/models/note/EditorMode';
 import type { NoteEntity } from '@/models/note/NoteEntity';
 import { LOCAL_TAG_USER_ID } from '@/models/note/NoteTagEntity';

@@ -4,7 +4,7 @@ import { Log } from '@/core/services/logging/Log';
 import type { Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { I18n } from '@/core/utils/I18n';
-import { parseIsoDateTime } from '@/core/utils/isoDateTime';
+import { parseIsoDateTime } from '@/base/isoDateTime';
 import type { ScheduleItem } from '@/models/meeting/ScheduleItem';
 import { OdooTaskPriority, type OdooTask } from '@/models/task/OdooTask';
 import { OdooApiService } from '@/services/task/OdooApiService';

@@ -6,7 +6,7 @@ import { Log } from '@/core/services/logging/Log';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils } from '@/core/utils/AppUtils';
 import { I18n } from '@/core/utils/I18n';
-import { parseIsoDateTime } from '@/core/utils/isoDateTime';
+import { parseIsoDateTime } from '@/base/isoDateTime';
 import type { Meeting } from '@/models/meeting/Meeting';
 import { OdooTaskPriority, OdooTaskStatus, type OdooTask } from '@/models/task/OdooTask';
 import { OdooApiService } from '@/services/task/OdooApiService';

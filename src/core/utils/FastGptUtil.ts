@@ -4,9 +4,9 @@ import { ApiError } from '@/core/network/ApiError';
 import { ApiFailure, ApiSuccess, type ApiResult } from '@/core/network/ApiResult';
 import { LOG_BODY_SIZE_ONLY } from '@/core/network/CustomLogInterceptor';
 import { HttpClient } from '@/core/network/HttpClient';
-import { textForm } from '@/core/services/logging/textForm';
+import { textForm } from '@/base/textForm';
 import { I18n } from '@/core/utils/I18n';
-import { asJsonMap, type JsonMap } from '@/core/utils/jsonRead';
+import { asJsonMap, type JsonMap } from '@/base/jsonRead';
 import {
   FastGptChatRequest,
   FastGptChatResponse,

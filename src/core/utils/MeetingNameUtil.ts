@@ -1,5 +1,5 @@
 import { I18n } from './I18n';
-import { twoDigits } from '@/core/utils/twoDigits';
+import { twoDigits } from '@/base/twoDigits';
 
 function nameIn(language: string, time: Date): string {
   const [month, day, hour, minute] = [time.getMonth() + 1, time.getDate(), time.getHours(), time.getMinutes()].map(twoDigits);

@@ -1,4 +1,4 @@
-import { reqStrictInt, type JsonMap } from '@/core/utils/jsonRead';
+import { reqStrictInt, type JsonMap } from '@/base/jsonRead';
 
 /** What the server knows of an existing account: the dialling code it is registered under. */
 export class AccountInfoResult {

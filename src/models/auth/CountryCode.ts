@@ -1,4 +1,4 @@
-import { optStrictInt, optString, type JsonMap } from '@/core/utils/jsonRead';
+import { optStrictInt, optString, type JsonMap } from '@/base/jsonRead';
 
 /** One entry of the dialling-code list of the service centre. */
 export class CountryCode {

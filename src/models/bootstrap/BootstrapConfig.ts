@@ -1,4 +1,4 @@
-import { optMap, optString, type JsonMap } from '@/core/utils/jsonRead';
+import { optMap, optString, type JsonMap } from '@/base/jsonRead';
 
 /** The start-up configuration of the main API; every field has a fallback, so a partial answer parses. */
 export class BootstrapConfig {

@@ -1,4 +1,4 @@
-import { type JsonMap, optInt, optList, optMap, optMapList, optReal, optString, reqInt } from '@/core/utils/jsonRead';
+import { type JsonMap, optInt, optList, optMap, optMapList, optReal, optString, reqInt } from '@/base/jsonRead';
 import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
 import { ConferenceState, TERMINAL_STATES } from './conferenceStates';
 import { isWholeList, listPageJson, readItemsOneByOne } from './listPages';

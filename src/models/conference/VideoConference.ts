@@ -1,7 +1,7 @@
-import { readIntOrNull, readText, readTextOrNull, type RowMap } from '@/core/database/daoSupport';
-import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
+import { readIntOrNull, readText, readTextOrNull, type RowMap } from '@/base/rowRead';
+import type { SqlRow } from '@/base/rowRead';
 import { I18n } from '@/core/utils/I18n';
-import { type JsonMap, optInt, optList, optMap, optMapList, optString, reqMap, reqString } from '@/core/utils/jsonRead';
+import { type JsonMap, optInt, optList, optMap, optMapList, optString, reqMap, reqString } from '@/base/jsonRead';
 import { MeetingAgenda, MeetingAnalysisAndScore, MeetingSummary, MeetingTask } from '@/models/meeting/MeetingAnalysis';
 import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
 import { parseServerDateTime } from './conferenceTimes';

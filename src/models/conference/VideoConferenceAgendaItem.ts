@@ -1,5 +1,5 @@
-import { readInt, readIntOrNull, readTextOrNull, type RowMap } from '@/core/database/daoSupport';
-import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
+import { readInt, readIntOrNull, readTextOrNull, type RowMap } from '@/base/rowRead';
+import type { SqlRow } from '@/base/rowRead';
 import { MeetingAgenda } from '@/models/meeting/MeetingAnalysis';
 
 /** An AI agenda item stored for a conference; a row of `video_conference_agenda`. */

@@ -1,6 +1,6 @@
-import { readInt, readIntOrNull, readText, readTextOrNull, type RowMap } from '@/core/database/daoSupport';
-import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
-import { optInt, optString, reqString, type JsonMap } from '@/core/utils/jsonRead';
+import { readInt, readIntOrNull, readText, readTextOrNull, type RowMap } from '@/base/rowRead';
+import type { SqlRow } from '@/base/rowRead';
+import { optInt, optString, reqString, type JsonMap } from '@/base/jsonRead';
 import { parseServerDateTime } from './conferenceTimes';
 
 /** A participant of one of the app's own rooms; a row of `video_conference_members`. */

@@ -1,4 +1,4 @@
-import { optInt, optList, optMap, optMapList, optString, reqInt, reqMap, reqString, type JsonMap } from '@/core/utils/jsonRead';
+import { optInt, optList, optMap, optMapList, optString, reqInt, reqMap, reqString, type JsonMap } from '@/base/jsonRead';
 import { MeetingAgenda, MeetingAnalysisAndScore, MeetingSummary, MeetingTask } from '@/models/meeting/MeetingAnalysis';
 import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
 import { isWholeList, listPageJson, readItemsOneByOne } from './listPages';

@@ -1,6 +1,6 @@
-import { readInt, readIntOrNull, readRealOrNull, readText, readTextOrNull, type RowMap } from '@/core/database/daoSupport';
-import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
-import { optInt, reqString, type JsonMap } from '@/core/utils/jsonRead';
+import { readInt, readIntOrNull, readRealOrNull, readText, readTextOrNull, type RowMap } from '@/base/rowRead';
+import type { SqlRow } from '@/base/rowRead';
+import { optInt, reqString, type JsonMap } from '@/base/jsonRead';
 import { parseSpeakTimeToSeconds } from './conferenceTimes';
 
 /** One transcript line of a conference; a row of `video_conference_speak_records`. */

@@ -1,5 +1,5 @@
-import { readInt, readIntOrNull, readReal, readText, type RowMap } from '@/core/database/daoSupport';
-import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
+import { readInt, readIntOrNull, readReal, readText, type RowMap } from '@/base/rowRead';
+import type { SqlRow } from '@/base/rowRead';
 import { MeetingTask } from '@/models/meeting/MeetingAnalysis';
 
 /** An AI task stored for a conference; a row of `video_conference_tasks`. Times are epoch s. */

@@ -1,7 +1,7 @@
-import { readInt, readIntOrNull, readText, readTextOrNull, type RowMap } from '@/core/database/daoSupport';
-import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
-import { localIsoTime } from '@/core/services/logging/logTime';
-import { optInt, optString, reqString, type JsonMap } from '@/core/utils/jsonRead';
+import { readInt, readIntOrNull, readText, readTextOrNull, type RowMap } from '@/base/rowRead';
+import type { SqlRow } from '@/base/rowRead';
+import { localIsoTime } from '@/base/logTime';
+import { optInt, optString, reqString, type JsonMap } from '@/base/jsonRead';
 import { parseJoinTime } from './conferenceTimes';
 
 /** A participant the recording bot saw on an outside platform; a row of `video_conference_third_party_members`. */

@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from '@/core/utils/isoDateTime';
+import { parseIsoDateTime } from '@/base/isoDateTime';
 
 /** The server's "YYYY-MM-DD HH:MM:SS" (or any ISO 8601 date-time; local without a zone) as epoch ms. */
 function serverTextToMs(text: string): number | null {

@@ -1,4 +1,4 @@
-import { optList, type JsonMap } from '@/core/utils/jsonRead';
+import { optList, type JsonMap } from '@/base/jsonRead';
 
 /** The items of a list reply read one by one: an item that fails its reader is left out, with the reason. */
 export function readItemsOneByOne<T>(json: JsonMap, read: (item: JsonMap) => T): { items: T[]; skipped: string[] } {

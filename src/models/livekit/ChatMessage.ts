@@ -1,4 +1,4 @@
-import { reqStrictInt, reqString, type JsonMap } from '@/core/utils/jsonRead';
+import { reqStrictInt, reqString, type JsonMap } from '@/base/jsonRead';
 
 /** One in-meeting chat message; on the wire without `isMe`, the time in epoch milliseconds. */
 export class ChatMessage {

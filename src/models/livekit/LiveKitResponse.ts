@@ -1,4 +1,4 @@
-import { reqStrictInt, reqString, type JsonMap } from '@/core/utils/jsonRead';
+import { reqStrictInt, reqString, type JsonMap } from '@/base/jsonRead';
 
 /** The envelope of every meeting-server reply; status 0 is success. */
 export class LiveKitResponse<T> {

@@ -1,4 +1,4 @@
-import { optString, reqString, type JsonMap } from '@/core/utils/jsonRead';
+import { optString, reqString, type JsonMap } from '@/base/jsonRead';
 
 /** The access token of a LiveKit room and the room it opens. */
 export class LiveKitToken {

@@ -1,4 +1,4 @@
-import { optMap, optMapList, optStrictInt, optString, type JsonMap } from '@/core/utils/jsonRead';
+import { optMap, optMapList, optStrictInt, optString, type JsonMap } from '@/base/jsonRead';
 
 export class FastGptImageUrl {
   constructor(readonly url: string) {}

@@ -7,11 +7,11 @@ import {
   readTextOrNull,
   syncColumnsRow,
   type RowMap,
-} from '@/core/database/daoSupport';
-import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
-import { localIsoTime } from '@/core/services/logging/logTime';
+} from '@/base/rowRead';
+import type { SqlRow } from '@/base/rowRead';
+import { localIsoTime } from '@/base/logTime';
 import { I18n } from '@/core/utils/I18n';
-import { optInt, optReal, optString, reqInt, reqString, type JsonMap } from '@/core/utils/jsonRead';
+import { optInt, optReal, optString, reqInt, reqString, type JsonMap } from '@/base/jsonRead';
 import { cardTimeText, clockText, formatSeconds, RECORDING_MONTH_KEYS, sameLocalDay } from './cardTexts';
 
 export interface MeetingFields {

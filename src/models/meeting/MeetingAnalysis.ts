@@ -1,4 +1,4 @@
-import { type JsonMap, optString, reqInt, reqMap, reqReal, reqString } from '@/core/utils/jsonRead';
+import { type JsonMap, optString, reqInt, reqMap, reqReal, reqString } from '@/base/jsonRead';
 
 /** The AI title and summary of a conference. */
 export class MeetingSummary {

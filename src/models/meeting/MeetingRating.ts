@@ -1,5 +1,5 @@
-import { readInt, readIntOrNull, readText, type RowMap } from '@/core/database/daoSupport';
-import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
+import { readInt, readIntOrNull, readText, type RowMap } from '@/base/rowRead';
+import type { SqlRow } from '@/base/rowRead';
 
 type RatingFields = {
   id: number | null;

@@ -1,5 +1,5 @@
-import { textForm } from '@/core/services/logging/textForm';
-import { optList, optMap, optMapList, optStrictInt, type JsonMap } from '@/core/utils/jsonRead';
+import { textForm } from '@/base/textForm';
+import { optList, optMap, optMapList, optStrictInt, type JsonMap } from '@/base/jsonRead';
 
 /** The answer's mark for "not specified"; assignees and deadlines holding it count as empty. */
 export const NOT_SPECIFIED = '未指定';

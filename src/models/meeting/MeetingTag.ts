@@ -1,5 +1,5 @@
-import { readInt, readIntOrNull, readText, type RowMap } from '@/core/database/daoSupport';
-import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
+import { readInt, readIntOrNull, readText, type RowMap } from '@/base/rowRead';
+import type { SqlRow } from '@/base/rowRead';
 
 /** An AI tag of a recorded meeting; each tag text is stored once per meeting. Times are epoch ms. */
 export class MeetingTag {

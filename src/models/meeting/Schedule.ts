@@ -1,4 +1,4 @@
-import { optInt, optString, reqInt, reqString, type JsonMap } from '@/core/utils/jsonRead';
+import { optInt, optString, reqInt, reqString, type JsonMap } from '@/base/jsonRead';
 
 export interface ScheduleFields {
   id?: number | null;

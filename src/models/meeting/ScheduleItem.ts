@@ -1,4 +1,4 @@
-import { twoDigits } from '@/core/utils/twoDigits';
+import { twoDigits } from '@/base/twoDigits';
 
 export interface ScheduleItemFields {
   /** The item's own key, unique among all items. */

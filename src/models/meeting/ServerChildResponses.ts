@@ -1,4 +1,4 @@
-import { optStrictInt, optString, reqStrictInt, reqString, type JsonMap } from '@/core/utils/jsonRead';
+import { optStrictInt, optString, reqStrictInt, reqString, type JsonMap } from '@/base/jsonRead';
 
 // Rows of the main API's tag, rating and quote endpoints. They name the meeting by its server id
 // and carry their times in epoch seconds. Reading is strict: a required key that is missing or of

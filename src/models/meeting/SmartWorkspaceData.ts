@@ -1,7 +1,7 @@
 import type { OdooTask } from '@/models/task/OdooTask';
 import type { ScheduleItem } from './ScheduleItem';
-import { parseIsoDateTime } from '@/core/utils/isoDateTime';
-import { twoDigits } from '@/core/utils/twoDigits';
+import { parseIsoDateTime } from '@/base/isoDateTime';
+import { twoDigits } from '@/base/twoDigits';
 
 export type ScheduleTimeData =
   { type: 'today'; time: string } | { type: 'tomorrow'; time: string } | { type: 'date'; date: string; time: string };

@@ -1,5 +1,5 @@
 import { I18n } from '@/core/utils/I18n';
-import { twoDigits } from '@/core/utils/twoDigits';
+import { twoDigits } from '@/base/twoDigits';
 
 /** "mm:ss" under an hour ("00:ss" under a minute), "hh:mm:ss" from an hour on. */
 export function formatSeconds(total: number): string {

@@ -1,4 +1,4 @@
-import { optInt, optString, type JsonMap } from '@/core/utils/jsonRead';
+import { optInt, optString, type JsonMap } from '@/base/jsonRead';
 
 /** One file attached to a note, as the server keeps it (an asset). */
 export class Attachment {

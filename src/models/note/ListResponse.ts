@@ -1,5 +1,5 @@
 import { Log } from '@/core/services/logging/Log';
-import { asJsonMap, optList, reqInt, type JsonMap } from '@/core/utils/jsonRead';
+import { asJsonMap, optList, reqInt, type JsonMap } from '@/base/jsonRead';
 
 /**
  * What a page read does with an item its reader refuses. `strict` fails the page; `skip` leaves the

@@ -1,4 +1,4 @@
-import { optInt, optMap, optMapList, optString, reqString, type JsonMap } from '@/core/utils/jsonRead';
+import { optInt, optMap, optMapList, optString, reqString, type JsonMap } from '@/base/jsonRead';
 import { NoteTagsResponse } from './NoteTag';
 import { RecommendTag } from './RecommendTag';
 import { VoiceTextTask } from './VoiceTextTask';

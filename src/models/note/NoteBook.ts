@@ -1,4 +1,4 @@
-import { optInt, reqString, type JsonMap } from '@/core/utils/jsonRead';
+import { optInt, reqString, type JsonMap } from '@/base/jsonRead';
 
 /** One notebook (a folder of notes) as the server keeps it. */
 export class NoteBook {

@@ -1,7 +1,7 @@
-import type { RowMap } from '@/core/database/daoSupport';
+import type { RowMap } from '@/base/rowRead';
 import { I18n } from '@/core/utils/I18n';
-import { optInt, optString } from '@/core/utils/jsonRead';
-import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
+import { optInt, optString } from '@/base/jsonRead';
+import type { SqlRow } from '@/base/rowRead';
 import { nowSeconds } from './noteClock';
 import type { RecommendTag } from './RecommendTag';
 import { givenChanges } from './rowChanges';

@@ -1,4 +1,4 @@
-import { optInt, optMapList, reqInt, reqString, type JsonMap } from '@/core/utils/jsonRead';
+import { optInt, optMapList, reqInt, reqString, type JsonMap } from '@/base/jsonRead';
 import { hashOfThree } from './valueHash';
 
 /** One tag of a server note; equal by value. */

@@ -1,6 +1,6 @@
-import type { RowMap } from '@/core/database/daoSupport';
-import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
-import { optInt, reqInt } from '@/core/utils/jsonRead';
+import type { RowMap } from '@/base/rowRead';
+import type { SqlRow } from '@/base/rowRead';
+import { optInt, reqInt } from '@/base/jsonRead';
 import { LOCAL_TAG_USER_ID } from './NoteTagEntity';
 import { hashOfThree } from './valueHash';
 

@@ -1,6 +1,6 @@
-import type { RowMap } from '@/core/database/daoSupport';
-import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
-import { optInt, reqString } from '@/core/utils/jsonRead';
+import type { RowMap } from '@/base/rowRead';
+import type { SqlRow } from '@/base/rowRead';
+import { optInt, reqString } from '@/base/jsonRead';
 import { hashOfThree } from './valueHash';
 
 /** The userId of every row of the local tag index and of the tag sets: they belong to no server user. */

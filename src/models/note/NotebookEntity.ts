@@ -1,6 +1,6 @@
-import type { RowMap } from '@/core/database/daoSupport';
-import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
-import { optInt, optString } from '@/core/utils/jsonRead';
+import type { RowMap } from '@/base/rowRead';
+import type { SqlRow } from '@/base/rowRead';
+import { optInt, optString } from '@/base/jsonRead';
 import { givenChanges } from './rowChanges';
 
 export interface NotebookFields {

@@ -1,4 +1,4 @@
-import { optInt, reqInt, reqString, type JsonMap } from '@/core/utils/jsonRead';
+import { optInt, reqInt, reqString, type JsonMap } from '@/base/jsonRead';
 
 /** One AI-recommended tag of a server note; its times are carried as the server sends them. */
 export class RecommendTag {

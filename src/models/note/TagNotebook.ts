@@ -1,4 +1,4 @@
-import { optString, reqInt, reqString, type JsonMap } from '@/core/utils/jsonRead';
+import { optString, reqInt, reqString, type JsonMap } from '@/base/jsonRead';
 
 /** A tag set on the server: a named group of tags, their names joined with ",". */
 export class TagNotebook {

@@ -1,6 +1,6 @@
-import type { RowMap } from '@/core/database/daoSupport';
-import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
-import { optInt, optString, reqInt, reqString } from '@/core/utils/jsonRead';
+import type { RowMap } from '@/base/rowRead';
+import type { SqlRow } from '@/base/rowRead';
+import { optInt, optString, reqInt, reqString } from '@/base/jsonRead';
 import { LOCAL_TAG_USER_ID } from './NoteTagEntity';
 
 /** A tag set mirrored from the server (table tag_notebook), keyed by the server's id. */

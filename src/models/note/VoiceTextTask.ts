@@ -1,4 +1,4 @@
-import { optInt, optString, type JsonMap } from '@/core/utils/jsonRead';
+import { optInt, optString, type JsonMap } from '@/base/jsonRead';
 
 const DECIMAL = /^[+-]?\d+$/;
 const HEXADECIMAL = /^0x[0-9a-f]+$/i;

@@ -1,6 +1,6 @@
-import { readDateOrNull, readIntOrNull, readText, type RowMap } from '@/core/database/daoSupport';
-import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
-import { localIsoTime } from '@/core/services/logging/logTime';
+import { readDateOrNull, readIntOrNull, readText, type RowMap } from '@/base/rowRead';
+import type { SqlRow } from '@/base/rowRead';
+import { localIsoTime } from '@/base/logTime';
 
 /** One searched keyword; `updatedAt` is the last time it was searched. */
 export class SearchHistory {

@@ -1,4 +1,4 @@
-import { localIsoTime } from '@/core/services/logging/logTime';
+import { localIsoTime } from '@/base/logTime';
 
 export enum SearchResultType {
   recording = 'recording',

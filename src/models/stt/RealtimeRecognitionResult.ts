@@ -1,4 +1,4 @@
-import { optMap, optMapList, optStrictInt, optString, reqMap, type JsonMap } from '@/core/utils/jsonRead';
+import { optMap, optMapList, optStrictInt, optString, reqMap, type JsonMap } from '@/base/jsonRead';
 
 /**
  * The messages of the real-time recognition service. Every reader is strict: a key whose value

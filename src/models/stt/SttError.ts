@@ -1,4 +1,4 @@
-import { optMap, optString, type JsonMap } from '@/core/utils/jsonRead';
+import { optMap, optString, type JsonMap } from '@/base/jsonRead';
 
 const REPEAT_OUTPUT = 'model repeat output happened';
 const UNAVAILABLE_HERE = 'UNAVAILABLE_HERE';

@@ -1,4 +1,4 @@
-import { optStrictInt, optString, type JsonMap } from '@/core/utils/jsonRead';
+import { optStrictInt, optString, type JsonMap } from '@/base/jsonRead';
 
 /** The subtitle relay's message: a sentence of one speaker in one room. */
 export class SttMessage {

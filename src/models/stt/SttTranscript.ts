@@ -1,4 +1,4 @@
-import { optString, reqString, type JsonMap } from '@/core/utils/jsonRead';
+import { optString, reqString, type JsonMap } from '@/base/jsonRead';
 
 /** A recognition result: intermediate (neither flag), fixed (final) or completed (both). */
 export class SttTranscript {

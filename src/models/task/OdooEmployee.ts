@@ -1,5 +1,5 @@
-import { IsoDateTime } from '@/core/utils/isoDateTime';
-import { type JsonMap, optString, reqBool, reqMapList, reqStrictInt, reqString } from '@/core/utils/jsonRead';
+import { IsoDateTime } from '@/base/isoDateTime';
+import { type JsonMap, optString, reqBool, reqMapList, reqStrictInt, reqString } from '@/base/jsonRead';
 import { odooPageJson, type OdooPage } from './odooPage';
 import { recordText } from './recordText';
 

@@ -1,5 +1,5 @@
-import { IsoDateTime } from '@/core/utils/isoDateTime';
-import { type JsonMap, optMap, reqBool, reqStrictInt, reqString } from '@/core/utils/jsonRead';
+import { IsoDateTime } from '@/base/isoDateTime';
+import { type JsonMap, optMap, reqBool, reqStrictInt, reqString } from '@/base/jsonRead';
 import { recordText } from './recordText';
 
 /** An invitation to join a company on the project-management service. */

@@ -1,4 +1,4 @@
-import { type JsonMap, optBool, optMapList, optStrictInt, optString } from '@/core/utils/jsonRead';
+import { type JsonMap, optBool, optMapList, optStrictInt, optString } from '@/base/jsonRead';
 import { odooPageJson, type OdooPage } from './odooPage';
 import { recordText } from './recordText';
 

@@ -1,5 +1,5 @@
-import { type JsonMap, optStrictInt, optString, reqStrictInt } from '@/core/utils/jsonRead';
-import { localIsoTime } from '@/core/services/logging/logTime';
+import { type JsonMap, optStrictInt, optString, reqStrictInt } from '@/base/jsonRead';
+import { localIsoTime } from '@/base/logTime';
 
 /** A status or priority of a task with its wire name. */
 export class OdooTaskStatus {

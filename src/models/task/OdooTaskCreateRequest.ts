@@ -1,4 +1,4 @@
-import type { JsonMap } from '@/core/utils/jsonRead';
+import type { JsonMap } from '@/base/jsonRead';
 
 export interface OdooTaskCreateFields {
   title: string;

@@ -1,4 +1,4 @@
-import { type JsonMap, optMap, optString, reqMap, reqMapList, reqStrictInt, reqString } from '@/core/utils/jsonRead';
+import { type JsonMap, optMap, optString, reqMap, reqMapList, reqStrictInt, reqString } from '@/base/jsonRead';
 import { OdooTask } from './OdooTask';
 
 /** What the service says about the meeting whose tasks it listed. */

@@ -1,4 +1,4 @@
-import type { JsonMap } from '@/core/utils/jsonRead';
+import type { JsonMap } from '@/base/jsonRead';
 
 /** The paging fields the service's employee and project pages share. */
 export interface OdooPage<T extends { toJson(): JsonMap }> {

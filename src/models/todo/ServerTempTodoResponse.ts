@@ -1,4 +1,4 @@
-import { optStrictInt, optString, reqStrictInt, type JsonMap } from '@/core/utils/jsonRead';
+import { optStrictInt, optString, reqStrictInt, type JsonMap } from '@/base/jsonRead';
 
 /**
  * A to-do as the main API stores it: the meeting named by its server id, times in epoch seconds.

@@ -1,13 +1,6 @@
-import {
-  readIntOrNull,
-  readSyncColumns,
-  readText,
-  readTextOrNull,
-  syncColumnsRow,
-  type RowMap,
-} from '@/core/database/daoSupport';
-import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
-import { localIsoTime } from '@/core/services/logging/logTime';
+import { readIntOrNull, readSyncColumns, readText, readTextOrNull, syncColumnsRow, type RowMap } from '@/base/rowRead';
+import type { SqlRow } from '@/base/rowRead';
+import { localIsoTime } from '@/base/logTime';
 
 /** Status codes the app gives a meaning; others from the server are stored unchanged. */
 export const TempTodoStatus = {

@@ -1,5 +1,5 @@
-import { textForm } from '@/core/services/logging/textForm';
-import { optStrictInt, type JsonMap } from '@/core/utils/jsonRead';
+import { textForm } from '@/base/textForm';
+import { optStrictInt, type JsonMap } from '@/base/jsonRead';
 
 /** Any present JSON value in its text form; null when missing or null. */
 function optText(json: JsonMap, key: string): string | null {

@@ -38,7 +38,7 @@ import type { LiveKitParticipant, LiveKitTrack } from '@/core/platform/liveKit/L
 import { platform } from '@/core/platform/Platform';
 import type { Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import { I18n } from '@/core/utils/I18n';
-import { twoDigits } from '@/core/utils/twoDigits';
+import { twoDigits } from '@/base/twoDigits';
 import { AudioOutputMode } from '@/models/livekit/AudioOutputMode';
 import type { ChatMessage } from '@/models/livekit/ChatMessage';
 import type { SttMessage } from '@/models/stt/SttMessage';

@@ -17,7 +17,7 @@ import { useReadBack } from '@/core/navigation/useReadBack';
 import { AppUtils } from '@/core/utils/AppUtils';
 import { BottomSheetUtils } from '@/core/utils/BottomSheetUtils';
 import { I18n } from '@/core/utils/I18n';
-import { localDate, parseLocalDate } from '@/core/services/logging/logTime';
+import { localDate, parseLocalDate } from '@/base/logTime';
 import {
   DESCRIPTION_LIMIT,
   PendingTodoDetailController,

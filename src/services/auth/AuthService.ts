@@ -4,7 +4,7 @@ import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 import { Log } from '@/core/services/logging/Log';
 import { AppUtils } from '@/core/utils/AppUtils';
 import { I18n } from '@/core/utils/I18n';
-import { asJsonMap, reqMap } from '@/core/utils/jsonRead';
+import { asJsonMap, reqMap } from '@/base/jsonRead';
 import { AccountInfoResult } from '@/models/auth/AccountInfoResult';
 import { LogedInUser } from '@/models/auth/LogedInUser';
 

@@ -2,7 +2,7 @@ import { ApiError } from '@/core/network/ApiError';
 import { ApiFailure, type ApiResult } from '@/core/network/ApiResult';
 import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 import { Log } from '@/core/services/logging/Log';
-import { asJsonMap } from '@/core/utils/jsonRead';
+import { asJsonMap } from '@/base/jsonRead';
 import { CountryCode } from '@/models/auth/CountryCode';
 
 /** A reply that is not a list, or none, is an empty list; one unreadable element fails the whole reply. */

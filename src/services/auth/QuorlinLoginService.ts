@@ -6,7 +6,7 @@ import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 import { Log } from '@/core/services/logging/Log';
 import { AppUtils } from '@/core/utils/AppUtils';
 import { I18n } from '@/core/utils/I18n';
-import { asJsonMap } from '@/core/utils/jsonRead';
+import { asJsonMap } from '@/base/jsonRead';
 import { LogedInUser } from '@/models/auth/LogedInUser';
 import { QuorlinLoginResult } from '@/models/auth/QuorlinLoginResult';
 import { QuorlinLoginStatus, type QuorlinStatusInfo, type QuorlinUser } from '@/models/auth/QuorlinUser';

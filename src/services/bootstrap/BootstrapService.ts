@@ -1,6 +1,6 @@
 import type { ApiResult } from '@/core/network/ApiResult';
 import { HttpClientFactory } from '@/core/network/HttpClientFactory';
-import { asJsonMap } from '@/core/utils/jsonRead';
+import { asJsonMap } from '@/base/jsonRead';
 import { BootstrapConfig } from '@/models/bootstrap/BootstrapConfig';
 
 export class BootstrapService {

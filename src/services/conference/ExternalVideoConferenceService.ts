@@ -2,7 +2,7 @@ import { LOGGED_REQUEST_BODY } from '@/core/network/CustomLogInterceptor';
 import { ApiSuccess, type ApiResult } from '@/core/network/ApiResult';
 import type { HttpClient } from '@/core/network/HttpClient';
 import { HttpClientFactory } from '@/core/network/HttpClientFactory';
-import type { JsonMap } from '@/core/utils/jsonRead';
+import type { JsonMap } from '@/base/jsonRead';
 import { ExternalVideoConferenceDetail, ExternalVideoConferenceList } from '@/models/conference/ExternalVideoConference';
 import { envelopeParser, meetingServerCall } from '@/services/meeting/meetingServerCall';
 

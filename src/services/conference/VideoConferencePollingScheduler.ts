@@ -8,7 +8,7 @@ import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { Log } from '@/core/services/logging/Log';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import type { Subscription } from '@/core/utils/BroadcastStream';
-import { optInt, optString } from '@/core/utils/jsonRead';
+import { optInt, optString } from '@/base/jsonRead';
 import { ENDED_STATES, isSettledConference } from '@/models/conference/conferenceStates';
 import type { VideoConference } from '@/models/conference/VideoConference';
 import { UserService } from '@/services/auth/UserService';

@@ -4,7 +4,7 @@ import { ApiError } from '@/core/network/ApiError';
 import { ApiFailure, ApiSuccess, type ApiResult } from '@/core/network/ApiResult';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { Log } from '@/core/services/logging/Log';
-import type { JsonMap } from '@/core/utils/jsonRead';
+import type { JsonMap } from '@/base/jsonRead';
 import { VideoConference } from '@/models/conference/VideoConference';
 import type { VideoConferenceDetail, VideoConferenceList } from '@/models/conference/VideoConferenceReplies';
 import { MeetingService } from '@/services/meeting/MeetingService';

@@ -1,7 +1,7 @@
 import { ApiError } from '@/core/network/ApiError';
 import { ApiFailure, ApiSuccess, type ApiResult } from '@/core/network/ApiResult';
 import { ConferenceOSS, type UploadProgress } from '@/core/services/oss/ConferenceOSS';
-import { textForm } from '@/core/services/logging/textForm';
+import { textForm } from '@/base/textForm';
 
 /** Meeting audio into object storage, as an `ApiResult` of the object's public address. Never throws. */
 export class FileUploadService {

@@ -4,7 +4,7 @@ import type { HttpClient } from '@/core/network/HttpClient';
 import { BODIES_LOGGED_BY_SIZE } from '@/core/network/CustomLogInterceptor';
 import type { RequestOptions } from '@/core/network/HttpClient';
 import { Log } from '@/core/services/logging/Log';
-import { asJsonMap, optList, optMapList, type JsonMap } from '@/core/utils/jsonRead';
+import { asJsonMap, optList, optMapList, type JsonMap } from '@/base/jsonRead';
 import { userApiPath } from './userApiPath';
 
 /** How one kind of a meeting's child rows is spoken on the main API. */

@@ -6,7 +6,7 @@ import { ApiFailure, ApiSuccess, type ApiResult } from '@/core/network/ApiResult
 import type { HttpClient } from '@/core/network/HttpClient';
 import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 import { Log } from '@/core/services/logging/Log';
-import { asJsonMap, optList, optStrictInt } from '@/core/utils/jsonRead';
+import { asJsonMap, optList, optStrictInt } from '@/base/jsonRead';
 import type { VideoConferenceDetail, VideoConferenceList } from '@/models/conference/VideoConferenceReplies';
 import type { LiveKitToken } from '@/models/livekit/LiveKitToken';
 import { Meeting } from '@/models/meeting/Meeting';

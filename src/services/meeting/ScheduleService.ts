@@ -2,7 +2,7 @@ import { ApiError } from '@/core/network/ApiError';
 import { ApiFailure, type ApiResult } from '@/core/network/ApiResult';
 import { BODIES_LOGGED_BY_SIZE } from '@/core/network/CustomLogInterceptor';
 import type { HttpClient } from '@/core/network/HttpClient';
-import { asJsonMap } from '@/core/utils/jsonRead';
+import { asJsonMap } from '@/base/jsonRead';
 import { Schedule } from '@/models/meeting/Schedule';
 import { userApiPath } from './userApiPath';
 

@@ -6,11 +6,11 @@ import { MeetingTempTodoRepository } from '@/core/repository/MeetingTempTodoRepo
 import { QuoteRepository } from '@/core/repository/QuoteRepository';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { Log } from '@/core/services/logging/Log';
-import { textForm } from '@/core/services/logging/textForm';
+import { textForm } from '@/base/textForm';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { FastGptUtil } from '@/core/utils/FastGptUtil';
 import { I18n } from '@/core/utils/I18n';
-import { parseIsoDateTime } from '@/core/utils/isoDateTime';
+import { parseIsoDateTime } from '@/base/isoDateTime';
 import type { Meeting } from '@/models/meeting/Meeting';
 import { MeetingRating } from '@/models/meeting/MeetingRating';
 import {
@@ -28,7 +28,7 @@ import { ANALYSED_TASK_STATUS, missingAnalysisParts, type SixInOnePart } from '.
 import { MeetingService } from './MeetingService';
 import { PostedSchedules } from './PostedSchedules';
 import { ScheduleService } from './ScheduleService';
-import { twoDigits } from '@/core/utils/twoDigits';
+import { twoDigits } from '@/base/twoDigits';
 
 const NOT_ANALYSED = 0;
 const HOUR_MS = 3_600_000;

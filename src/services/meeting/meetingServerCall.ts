@@ -1,7 +1,7 @@
 import { ApiError } from '@/core/network/ApiError';
 import { ApiFailure, type ApiResult } from '@/core/network/ApiResult';
 import { Log } from '@/core/services/logging/Log';
-import { asJsonMap, type JsonMap } from '@/core/utils/jsonRead';
+import { asJsonMap, type JsonMap } from '@/base/jsonRead';
 import { LiveKitResponse } from '@/models/livekit/LiveKitResponse';
 import { liveKitErrorMessage } from './liveKitErrors';
 

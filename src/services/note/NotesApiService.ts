@@ -4,7 +4,7 @@ import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 import type { HttpClient } from '@/core/network/HttpClient';
 import { Log } from '@/core/services/logging/Log';
 import { services } from '@/core/services/registry/ServiceRegistry';
-import { asJsonMap, type JsonMap } from '@/core/utils/jsonRead';
+import { asJsonMap, type JsonMap } from '@/base/jsonRead';
 import { ListResponse, type ItemPolicy } from '@/models/note/ListResponse';
 import { UserService } from '@/services/auth/UserService';
 

@@ -10,7 +10,7 @@ import {
 } from '@/core/database/schema/searchIndex';
 import { containsPattern, VideoConferenceDao } from '@/core/database/VideoConferenceDao';
 import { Log } from '@/core/services/logging/Log';
-import { parseIsoDateTime } from '@/core/utils/isoDateTime';
+import { parseIsoDateTime } from '@/base/isoDateTime';
 import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
 import { SearchHistory } from '@/models/search/SearchHistory';
 import { SearchResult, SearchResultType, type MatchedField } from '@/models/search/SearchResult';

@@ -8,7 +8,7 @@ import { announce } from '@/core/database/daoSupport';
 import { Log } from '@/core/services/logging/Log';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { I18n } from '@/core/utils/I18n';
-import { asJsonMap, type JsonMap } from '@/core/utils/jsonRead';
+import { asJsonMap, type JsonMap } from '@/base/jsonRead';
 import { OdooEmployeeListResponse } from '@/models/task/OdooEmployee';
 import { OdooInvitationResponse } from '@/models/task/OdooInvitation';
 import { OdooProjectListResponse } from '@/models/task/OdooProject';

@@ -1,5 +1,5 @@
 import { I18n } from '@/core/utils/I18n';
-import { twoDigits } from '@/core/utils/twoDigits';
+import { twoDigits } from '@/base/twoDigits';
 import type { VideoConference } from '@/models/conference/VideoConference';
 import type { VideoConferenceSpeakRecord } from '@/models/conference/VideoConferenceSpeakRecord';
 import type { MeetingTask } from '@/models/meeting/MeetingAnalysis';

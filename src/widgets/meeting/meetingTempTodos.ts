@@ -1,7 +1,7 @@
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { I18n } from '@/core/utils/I18n';
-import { parseIsoDateTime } from '@/core/utils/isoDateTime';
-import { twoDigits } from '@/core/utils/twoDigits';
+import { parseIsoDateTime } from '@/base/isoDateTime';
+import { twoDigits } from '@/base/twoDigits';
 import type { PendingTodoResult } from '@/controllers/task/PendingTodoDetailController';
 import type { OdooTask } from '@/models/task/OdooTask';
 import type { TempTodoItem } from '@/models/todo/TempTodoItem';

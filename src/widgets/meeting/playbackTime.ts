@@ -1,4 +1,4 @@
-import { twoDigits } from '@/core/utils/twoDigits';
+import { twoDigits } from '@/base/twoDigits';
 
 /** Minutes ":" seconds, never folded into hours (3,725 s is "62:05"); fractions of a second are cut off. */
 export function formatPlaybackTime(seconds: number): string {

@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from '@/core/utils/isoDateTime';
+import { parseIsoDateTime } from '@/base/isoDateTime';
 import { I18n } from '@/core/utils/I18n';
 import type { SmartWorkspaceData } from '@/models/meeting/SmartWorkspaceData';
 import { OdooTaskPriority, type OdooTask } from '@/models/task/OdooTask';

@@ -11,7 +11,7 @@ import { platform } from '@/core/platform/Platform';
 import { PlatformException } from '@/core/platform/channels/MethodChannel';
 import { LogFileManager } from '@/core/services/logging/LogFileManager';
 import { LoggingService } from '@/core/services/logging/LoggingService';
-import { localDate } from '@/core/services/logging/logTime';
+import { localDate } from '@/base/logTime';
 import { LogedInUser } from '@/models/auth/LogedInUser';
 import { QuorlinUser } from '@/models/auth/QuorlinUser';
 import type { UserService } from '@/services/auth/UserService';

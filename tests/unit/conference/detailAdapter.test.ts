@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '@/core/utils/jsonRead';
+import type { JsonMap } from '@/base/jsonRead';
 import { ExternalConferenceDetailAdapter } from '@/models/conference/ExternalConferenceDetailAdapter';
 import { ExternalVideoConferenceDetail } from '@/models/conference/ExternalVideoConference';
 import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';

@@ -7,7 +7,9 @@ const eslint = new ESLint({ cwd: process.cwd() });
 async function importProblems(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
   return result!.messages
-    .filter((m) => ['no-restricted-imports', 'no-restricted-syntax', 'tarnis/core-layer'].includes(m.ruleId ?? ''))
+    .filter((m) =>
+      ['no-restricted-imports', 'no-restricted-syntax', 'tarnis/core-layer', 'tarnisBase/base-layer'].includes(m.ruleId ?? ''),
+    )
     .map((m) => m.message);
 }
 
@@ -46,5 +48,21 @@ describe('the layer rule', () => {
       "import { Preferences } from '@capacitor/preferences';\nimport { UserService } from '@/services/auth/UserService';\nvoid Preferences;\nvoid UserService;",
     );
     expect(problems).toHaveLength(2);
+  });
+
+  it.each([
+    ['src/base/Example.ts', "import { Log } from '@/core/services/logging/Log';\nvoid Log;"],
+    ['src/base/Example.ts', "import type { Meeting } from '../models/meeting/Meeting';\nexport type M = Meeting;"],
+    ['src/base/Example.ts', "export const load = () => import('@/services/auth/UserService');"],
+  ])('refuses in %s anything of the app outside base: %s', async (filePath, code) => {
+    expect(await importProblems(filePath, code)).toEqual([expect.stringContaining('src/base imports nothing of the app')]);
+  });
+
+  it.each([
+    ['src/base/Example.ts', "import { twoDigits } from '@/base/twoDigits';\nvoid twoDigits;"],
+    ['src/base/Example.ts', "import { twoDigits } from './twoDigits';\nvoid twoDigits;"],
+    ['src/models/Example.ts', "import { optInt } from '@/base/jsonRead';\nvoid optInt;"],
+  ])('lets %s import from base: %s', async (filePath, code) => {
+    expect(await importProblems(filePath, code)).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { HttpClient } from '@/core/network/HttpClient';
 import type { NodePlatform } from '@/core/platform/node';
 import { Log } from '@/core/services/logging/Log';
 import { LogFileManager } from '@/core/services/logging/LogFileManager';
-import { localDate } from '@/core/services/logging/logTime';
+import { localDate } from '@/base/logTime';
 import { platformLoggingToFiles } from '../support/logFiles';
 
 const FORGED = '[2020-01-01T00:00:00.000] [E]  forged entry';

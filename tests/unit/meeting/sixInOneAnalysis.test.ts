@@ -13,7 +13,7 @@ import { ScheduleDao } from '@/core/database/ScheduleDao';
 import { TempTodoDao } from '@/core/database/TempTodoDao';
 import { MeetingTempTodoRepository } from '@/core/repository/MeetingTempTodoRepository';
 import { services } from '@/core/services/registry/ServiceRegistry';
-import { parseIsoDateTime } from '@/core/utils/isoDateTime';
+import { parseIsoDateTime } from '@/base/isoDateTime';
 import { MeetingNameUtil } from '@/core/utils/MeetingNameUtil';
 import { Meeting } from '@/models/meeting/Meeting';
 import { MeetingRating } from '@/models/meeting/MeetingRating';

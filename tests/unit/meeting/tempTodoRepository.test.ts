@@ -11,7 +11,7 @@ import { TempTodoItem } from '@/models/todo/TempTodoItem';
 import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 import { LogFileManager } from '@/core/services/logging/LogFileManager';
 import { LoggingService } from '@/core/services/logging/LoggingService';
-import { localDate } from '@/core/services/logging/logTime';
+import { localDate } from '@/base/logTime';
 import { TempTodoApiService } from '@/services/todo/TempTodoApiService';
 
 const ctx = useChildTestContext();

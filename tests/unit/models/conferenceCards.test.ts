@@ -6,7 +6,7 @@ import { checkmarkCircle, playCircle, time } from 'ionicons/icons';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '@/core/theme/AppTheme';
 import { I18n, initTranslations } from '@/core/utils/I18n';
-import type { JsonMap } from '@/core/utils/jsonRead';
+import type { JsonMap } from '@/base/jsonRead';
 import { ConferenceDetailArgs, ConferenceSource } from '@/models/conference/ConferenceDetailArgs';
 import { ExternalVideoConferenceItem, ExternalVideoConferenceRecord } from '@/models/conference/ExternalVideoConference';
 import { ExternalVideoConferenceCardData } from '@/models/conference/ExternalVideoConferenceCardData';

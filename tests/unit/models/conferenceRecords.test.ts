@@ -7,7 +7,7 @@ import { insertStatement } from '@/core/database/daoSupport';
 import { createTableSql } from '@/core/database/schema/definitions';
 import { ALL_TABLES } from '@/core/database/schema/index';
 import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
-import type { JsonMap } from '@/core/utils/jsonRead';
+import type { JsonMap } from '@/base/jsonRead';
 import { parseJoinTime, parseServerDateTime, parseSpeakTimeToSeconds } from '@/models/conference/conferenceTimes';
 import {
   ExternalVideoConferenceItem,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VideoConferenceDetail, VideoConferenceList, VideoConferenceListItem } from '@/models/conference/VideoConferenceReplies';
-import type { JsonMap } from '@/core/utils/jsonRead';
+import type { JsonMap } from '@/base/jsonRead';
 import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
 
 const item = (extra: JsonMap = {}): JsonMap => ({

@@ -2,8 +2,8 @@
 process.env.TZ = 'Asia/Shanghai';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IsoDateTime } from '@/core/utils/isoDateTime';
-import type { JsonMap } from '@/core/utils/jsonRead';
+import { IsoDateTime } from '@/base/isoDateTime';
+import type { JsonMap } from '@/base/jsonRead';
 import { ScheduleItem } from '@/models/meeting/ScheduleItem';
 import { SmartWorkspaceData } from '@/models/meeting/SmartWorkspaceData';
 import { OdooEmployee, OdooEmployeeListResponse } from '@/models/task/OdooEmployee';

@@ -3,7 +3,7 @@ import { StandinServer } from '../../../dev/standins/StandinServer';
 import { HttpClient } from '@/core/network/HttpClient';
 import { isSecretKey, maskUrl } from '@/core/network/logMasking';
 import type { NodePlatform } from '@/core/platform/node';
-import { localDate } from '@/core/services/logging/logTime';
+import { localDate } from '@/base/logTime';
 import { platformLoggingToFiles } from '../support/logFiles';
 
 function form(fields: Record<string, string>): FormData {

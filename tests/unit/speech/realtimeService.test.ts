@@ -9,7 +9,7 @@ import { WebSocketManager, WebSocketState } from '@/core/services/stt/WebSocketM
 import { LoggingService, MemoryLogOutput } from '@/core/services/logging/LoggingService';
 import type { SttError } from '@/models/stt/SttError';
 import { SttTranscript } from '@/models/stt/SttTranscript';
-import type { JsonMap } from '@/core/utils/jsonRead';
+import type { JsonMap } from '@/base/jsonRead';
 import { until } from '../support/until';
 
 const app = useStandinApp();

@@ -15,7 +15,7 @@ import { EnvironmentConfig } from '@/core/config/EnvironmentConfig';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { LogFileManager } from '@/core/services/logging/LogFileManager';
 import { LoggingService } from '@/core/services/logging/LoggingService';
-import { localDate } from '@/core/services/logging/logTime';
+import { localDate } from '@/base/logTime';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { QuorlinUser } from '@/models/auth/QuorlinUser';
 import { OdooTask } from '@/models/task/OdooTask';

@@ -1,5 +1,6 @@
-export type SqlValue = string | number | bigint | Uint8Array | null;
-export type SqlRow = Record<string, SqlValue>;
+import type { SqlRow, SqlValue } from '@/base/rowRead';
+
+export type { SqlRow, SqlValue };
 
 export interface SqlRunResult {
   changes: number;

@@ -1,7 +1,7 @@
 import type { AppFileSystem, FileLocation } from '@/core/platform/files/AppFileSystem';
 import { platform } from '@/core/platform/Platform';
 import { services } from '@/core/services/registry/ServiceRegistry';
-import { localDate, localIsoTime, parseLocalDate } from './logTime';
+import { localDate, localIsoTime, parseLocalDate } from '../../../base/logTime';
 
 const LOG_FOLDER: FileLocation = { directory: 'documents', path: 'logs' };
 const FLUSH_DELAY_MS = 500;

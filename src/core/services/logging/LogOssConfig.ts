@@ -1,5 +1,5 @@
 import { logAndAudioBucket, ossObjectUrl, type OssCredentials } from '@/core/services/oss/ObjectStorage';
-import { twoDigits } from '@/core/utils/twoDigits';
+import { twoDigits } from '@/base/twoDigits';
 
 /** The top-level folder of every log archive in the log bucket. */
 export const LOG_ARCHIVE_FOLDER = 'app_logs';

@@ -6,7 +6,7 @@ import { writeZip } from '@/core/utils/ZipWriter';
 import { Log } from './Log';
 import { LogFileManager } from './LogFileManager';
 import { LogOssConfig } from './LogOssConfig';
-import { localDate } from './logTime';
+import { localDate } from '../../../base/logTime';
 
 const FILES_PER_RUN = 3;
 const BUDGET_SECONDS = 15;

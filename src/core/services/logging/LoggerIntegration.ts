@@ -1,8 +1,8 @@
 import { maskText } from '@/core/network/logMasking';
 import { LogFileManager } from './LogFileManager';
-import { localClock, localDate } from './logTime';
+import { localClock, localDate } from '../../../base/logTime';
 import type { NetworkLogMessage } from './NetworkLogMessage';
-import { textForm } from './textForm';
+import { textForm } from '../../../base/textForm';
 
 export type LogLevel = 'debug' | 'info' | 'warning' | 'error';
 

@@ -2,7 +2,7 @@ import { EnvironmentConfig } from '@/core/config/EnvironmentConfig';
 import { LogFileManager } from './LogFileManager';
 import { LoggerIntegration, type Logger, type LogLevel } from './LoggerIntegration';
 import type { NetworkLogMessage } from './NetworkLogMessage';
-import { textForm } from './textForm';
+import { textForm } from '../../../base/textForm';
 
 export type { LogLevel } from './LoggerIntegration';
 

@@ -8,7 +8,7 @@ import {
 } from '@/core/platform/websocket/WebSockets';
 import { Log } from '@/core/services/logging/Log';
 import { BroadcastStream } from '@/core/utils/BroadcastStream';
-import { asJsonMap } from '@/core/utils/jsonRead';
+import { asJsonMap } from '@/base/jsonRead';
 import { SttMessage } from '@/models/stt/SttMessage';
 
 const RECONNECT_DELAY_MS = 3_000;

@@ -1,7 +1,7 @@
 import type { FileLocation } from '@/core/platform/files/AppFileSystem';
 import { platform } from '@/core/platform/Platform';
 import { Log } from '@/core/services/logging/Log';
-import { textForm } from '@/core/services/logging/textForm';
+import { textForm } from '@/base/textForm';
 import { MyPutObjectResult } from './MyPutObjectResult';
 import { ossObjectUrl, photoBucket, putOssObject, uploadPercent } from './ObjectStorage';
 

@@ -1,12 +1,12 @@
 import { AccountPort } from '@/core/account/AccountPort';
 import { platform } from '@/core/platform/Platform';
 import { Log } from '@/core/services/logging/Log';
-import { textForm } from '@/core/services/logging/textForm';
+import { textForm } from '@/base/textForm';
 import { appFileLocation } from '@/core/utils/appFilePath';
 import { safePathSegment } from '@/core/utils/safePathSegment';
 import { MyPutObjectResult } from './MyPutObjectResult';
 import { logAndAudioBucket, ossObjectUrl, putOssObject, uploadPercent } from './ObjectStorage';
-import { twoDigits } from '@/core/utils/twoDigits';
+import { twoDigits } from '@/base/twoDigits';
 
 function localDay(ms: number): string {
   const d = new Date(ms);

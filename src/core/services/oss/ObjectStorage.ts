@@ -1,7 +1,7 @@
 import { buildSetting } from '@/core/config/buildSettings';
 import { HttpClient } from '@/core/network/HttpClient';
 import { hmacSha1Base64, md5, toBase64 } from '@/core/utils/Digest';
-import { twoDigits } from '@/core/utils/twoDigits';
+import { twoDigits } from '@/base/twoDigits';
 
 /** Credentials handed to the put; they carry no token and are never refreshed. */
 export interface OssCredentials {

@@ -2,7 +2,7 @@ import type { FileLocation } from '@/core/platform/files/AppFileSystem';
 import { platform } from '@/core/platform/Platform';
 import { HttpClient } from '@/core/network/HttpClient';
 import { Log } from '@/core/services/logging/Log';
-import { textForm } from '@/core/services/logging/textForm';
+import { textForm } from '@/base/textForm';
 import { hmacSha1Base64, md5, toBase64 } from '@/core/utils/Digest';
 import { attachmentPhotoKey } from './ALiYunOSS';
 import { ossAuthorization, ossDate, ossRequestUrl, ossStringToSign, photoBucket } from './ObjectStorage';

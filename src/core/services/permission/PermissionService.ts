@@ -4,7 +4,7 @@ import { PREFERENCE_KEYS, StorageService } from '@/core/services/storage/Storage
 import { AppUtils } from '@/core/utils/AppUtils';
 import { DialogUtils } from '@/core/utils/DialogUtils';
 import { I18n } from '@/core/utils/I18n';
-import { twoDigits } from '@/core/utils/twoDigits';
+import { twoDigits } from '@/base/twoDigits';
 
 /** The local calendar date as "YYYY-MM-DD". */
 function localDateText(date: Date): string {

@@ -7,7 +7,7 @@ import { socketErrorText, type WebSocketConnection, type WebSockets } from '@/co
 import { Log } from '@/core/services/logging/Log';
 import { BroadcastStream } from '@/core/utils/BroadcastStream';
 import { hmacSha1Base64, md5Hex } from '@/core/utils/Digest';
-import { asJsonMap } from '@/core/utils/jsonRead';
+import { asJsonMap } from '@/base/jsonRead';
 import { RealtimeRecognitionResult } from '@/models/stt/RealtimeRecognitionResult';
 
 export enum RealtimeRecognitionState {

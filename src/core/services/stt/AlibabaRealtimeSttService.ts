@@ -2,7 +2,7 @@ import { buildSetting } from '@/core/config/buildSettings';
 import { platform } from '@/core/platform/Platform';
 import type { Microphone } from '@/core/platform/microphone/Microphone';
 import { BroadcastStream, type Subscription } from '@/core/utils/BroadcastStream';
-import { optMap, optString, type JsonMap } from '@/core/utils/jsonRead';
+import { optMap, optString, type JsonMap } from '@/base/jsonRead';
 import { SttError } from '@/models/stt/SttError';
 import { SttTranscript } from '@/models/stt/SttTranscript';
 import { AlibabaSttProtocol } from './AlibabaSttProtocol';

@@ -9,7 +9,7 @@ import {
   type WebSockets,
 } from '@/core/platform/websocket/WebSockets';
 import { BroadcastStream } from '@/core/utils/BroadcastStream';
-import { asJsonMap, optString, type JsonMap } from '@/core/utils/jsonRead';
+import { asJsonMap, optString, type JsonMap } from '@/base/jsonRead';
 import { SttError } from '@/models/stt/SttError';
 import type { SttConfig } from './SttConfig';
 import { SttLogger } from './SttLogger';

@@ -1,4 +1,4 @@
-import { twoDigits } from '@/core/utils/twoDigits';
+import { twoDigits } from '@/base/twoDigits';
 
 /** The fields of a live-transcript item that the sentence rows read. */
 export interface SentenceItem {

@@ -1,4 +1,4 @@
-import { localIsoTime } from '@/core/services/logging/logTime';
+import { localIsoTime } from '@/base/logTime';
 
 /** "2025-03-01", "2025-03-01 14:00", "2025-03-01T14:00:30.5+08:00", "20250301T1400Z" and the like. */
 const ISO_DATE_TIME =

@@ -1,4 +1,4 @@
-import { twoDigits } from '@/core/utils/twoDigits';
+import { twoDigits } from '@/base/twoDigits';
 
 const three = (n: number) => String(n).padStart(3, '0');
 
