@@ -58,8 +58,8 @@ async function medians(round: () => Promise<Round>): Promise<Round> {
 function inNode(): Promise<Round> {
   return withNodeApp(async (load, DatabaseService) => {
     const { MeetingTempTodoRepository } = (await load(
-      '/src/core/repository/MeetingTempTodoRepository.ts',
-    )) as typeof import('../../src/core/repository/MeetingTempTodoRepository');
+      '/src/services/repository/MeetingTempTodoRepository.ts',
+    )) as typeof import('../../src/services/repository/MeetingTempTodoRepository');
     const db = await DatabaseService.instance.database;
     const round = new Function(`return ${ROUND_SOURCE}`)() as RoundFn;
     const { TempTodoApiService } = (await load(

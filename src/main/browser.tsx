@@ -12,7 +12,7 @@ import { KeptImageShareSheet } from '@/core/platform/share/kept';
 import { platform, setPlatform } from '@/core/platform/Platform';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { LogFileManager } from '@/core/services/logging/LogFileManager';
-import { CaptureKey, WidgetCaptureService } from '@/core/services/image/WidgetCaptureService';
+import { CaptureKey, WidgetCaptureService } from '@/services/image/WidgetCaptureService';
 import { ThemeController } from '@/core/theme/ThemeController';
 import { AppUtils } from '@/core/utils/AppUtils';
 import { I18n } from '@/core/utils/I18n';
@@ -27,7 +27,7 @@ import { TagNotebookEntity } from '@/models/note/TagNotebookEntity';
 import { UserService } from '@/services/auth/UserService';
 import { MeetingService } from '@/services/meeting/MeetingService';
 import { MeetingDao } from '@/core/database/MeetingDao';
-import { MeetingTempTodoRepository } from '@/core/repository/MeetingTempTodoRepository';
+import { MeetingTempTodoRepository } from '@/services/repository/MeetingTempTodoRepository';
 import { TempTodoApiService } from '@/services/todo/TempTodoApiService';
 import { SplashView } from '@/pages/splash/SplashView';
 import { main } from './main';
@@ -127,7 +127,7 @@ if (import.meta.env.MODE === 'standin') {
         })),
       searchService: (useTextIndex = true) =>
         import('@/services/search/SearchService').then((m) => new m.SearchService(DatabaseService.instance, useTextIndex)),
-      liveKitService: () => import('@/core/services/livekit/LiveKitService').then((m) => m.LiveKitService.instance),
+      liveKitService: () => import('@/services/livekit/LiveKitService').then((m) => m.LiveKitService.instance),
       /** Hands lines to the open meeting's subtitle controller as the subtitle relay would broadcast them. */
       playSubtitles: (lines: { userId: number; userName: string; text: string }[]) =>
         Promise.all([import('@/controllers/meeting/SttController'), import('@/models/stt/SttMessage')]).then(

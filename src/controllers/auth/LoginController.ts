@@ -2,7 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { EnvironmentConfig } from '@/core/config/EnvironmentConfig';
 import type { ApiError } from '@/core/network/ApiError';
 import { appNavigator } from '@/core/navigation/AppNavigator';
-import { UmengAnalyticsService } from '@/core/services/analytics/UmengAnalyticsService';
+import { UmengAnalyticsService } from '@/services/analytics/UmengAnalyticsService';
 import { Log } from '@/core/services/logging/Log';
 import { services, type Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils } from '@/core/utils/AppUtils';

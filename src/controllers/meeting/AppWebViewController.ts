@@ -20,7 +20,7 @@ import { Log } from '@/core/services/logging/Log';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils } from '@/core/utils/AppUtils';
 import { I18n } from '@/core/utils/I18n';
-import { MeetingNameUtil } from '@/core/utils/MeetingNameUtil';
+import { MeetingNameUtil } from '@/services/meeting/MeetingNameUtil';
 import { Meeting } from '@/models/meeting/Meeting';
 import { UserService } from '@/services/auth/UserService';
 import { BackgroundThreadService } from '@/services/meeting/BackgroundThreadService';

@@ -1,7 +1,7 @@
 import { makeAutoObservable, reaction, runInAction, type IReactionDisposer } from 'mobx';
 import { EnvironmentConfig } from '@/core/config/EnvironmentConfig';
 import type { LiveKitParticipant, LiveKitTrack } from '@/core/platform/liveKit/LiveKitRoom';
-import { LiveKitService } from '@/core/services/livekit/LiveKitService';
+import { LiveKitService } from '@/services/livekit/LiveKitService';
 import { Log } from '@/core/services/logging/Log';
 import type { Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils } from '@/core/utils/AppUtils';

@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { MeetingRepository } from '@/core/repository/MeetingRepository';
-import { ImageBusinessService } from '@/core/services/image/ImageBusinessService';
-import { CaptureKey, WidgetCaptureService } from '@/core/services/image/WidgetCaptureService';
+import { MeetingRepository } from '@/services/repository/MeetingRepository';
+import { ImageBusinessService } from '@/services/image/ImageBusinessService';
+import { CaptureKey, WidgetCaptureService } from '@/services/image/WidgetCaptureService';
 import { Log } from '@/core/services/logging/Log';
 import { services, type Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils } from '@/core/utils/AppUtils';

@@ -1,13 +1,13 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { TagStatistics } from '@/core/database/MeetingTagDao';
-import { MeetingRepository } from '@/core/repository/MeetingRepository';
+import { MeetingRepository } from '@/services/repository/MeetingRepository';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { Log } from '@/core/services/logging/Log';
 import { services, type Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils } from '@/core/utils/AppUtils';
 import type { Subscription } from '@/core/utils/BroadcastStream';
 import { I18n } from '@/core/utils/I18n';
-import { TagCategoryClassifier } from '@/core/utils/TagCategoryClassifier';
+import { TagCategoryClassifier } from '@/services/meeting/TagCategoryClassifier';
 import { RECORDING_MONTH_KEYS } from '@/models/meeting/cardTexts';
 import type { Meeting } from '@/models/meeting/Meeting';
 import type { MeetingRating } from '@/models/meeting/MeetingRating';

@@ -2,7 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { routeController } from '@/core/navigation/RouteContext';
 import type { RouteRecord } from '@/core/navigation/RouteRecord';
 import type { KeepAwake } from '@/core/platform/keepAwake/KeepAwake';
-import type { FrameScheduler } from '@/core/services/livekit/LiveKitService';
+import type { FrameScheduler } from '@/services/livekit/LiveKitService';
 import { Log } from '@/core/services/logging/Log';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils } from '@/core/utils/AppUtils';

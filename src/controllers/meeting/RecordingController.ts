@@ -9,7 +9,7 @@ import { AppUtils } from '@/core/utils/AppUtils';
 import type { Subscription } from '@/core/utils/BroadcastStream';
 import { DialogUtils } from '@/core/utils/DialogUtils';
 import { I18n } from '@/core/utils/I18n';
-import { MeetingNameUtil } from '@/core/utils/MeetingNameUtil';
+import { MeetingNameUtil } from '@/services/meeting/MeetingNameUtil';
 import { Meeting } from '@/models/meeting/Meeting';
 import { BackgroundThreadService } from '@/services/meeting/BackgroundThreadService';
 import { MeetingService } from '@/services/meeting/MeetingService';

@@ -1,8 +1,8 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { platform } from '@/core/platform/Platform';
-import { ImageBusinessService } from '@/core/services/image/ImageBusinessService';
-import { CaptureKey, WidgetCaptureService } from '@/core/services/image/WidgetCaptureService';
+import { ImageBusinessService } from '@/services/image/ImageBusinessService';
+import { CaptureKey, WidgetCaptureService } from '@/services/image/WidgetCaptureService';
 import { Log } from '@/core/services/logging/Log';
 import { services, type Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils } from '@/core/utils/AppUtils';

@@ -1,13 +1,13 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { Log } from '@/core/services/logging/Log';
-import { MeetingSttWebSocketService, RelayState } from '@/core/services/meeting/MeetingSttWebSocketService';
+import { MeetingSttWebSocketService, RelayState } from '@/services/transcription/live/MeetingSttWebSocketService';
 import { services, type Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import {
   AlibabaRealtimeSttService,
   SttConnectionState,
   SttSocketUnavailableException,
-} from '@/core/services/stt/AlibabaRealtimeSttService';
-import { SttLanguageMapper } from '@/core/services/stt/SttLanguageMapper';
+} from '@/services/transcription/live/AlibabaRealtimeSttService';
+import { SttLanguageMapper } from '@/services/transcription/live/SttLanguageMapper';
 import type { Subscription } from '@/core/utils/BroadcastStream';
 import { AppUtils } from '@/core/utils/AppUtils';
 import { I18n } from '@/core/utils/I18n';

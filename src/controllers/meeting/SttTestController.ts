@@ -5,7 +5,7 @@ import {
   AlibabaRealtimeSttService,
   SttConnectionState,
   SttSocketUnavailableException,
-} from '@/core/services/stt/AlibabaRealtimeSttService';
+} from '@/services/transcription/live/AlibabaRealtimeSttService';
 import type { Subscription } from '@/core/utils/BroadcastStream';
 import { AppUtils } from '@/core/utils/AppUtils';
 import type { SttTranscript } from '@/models/stt/SttTranscript';

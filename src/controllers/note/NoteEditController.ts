@@ -6,7 +6,7 @@ import { NotebookDao } from '@/core/database/dao/NotebookDao';
 import type { ImagePicker, PickedPicture, PictureSource } from '@/core/platform/imagePicker/ImagePicker';
 import { platform } from '@/core/platform/Platform';
 import { Log } from '@/core/services/logging/Log';
-import { OssUploadException, OssUploadService } from '@/core/services/oss/OssUploadService';
+import { OssUploadException, OssUploadService } from '@/services/objectStorage/OssUploadService';
 import type { Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils } from '@/core/utils/AppUtils';
 import { DialogUtils } from '@/core/utils/DialogUtils';

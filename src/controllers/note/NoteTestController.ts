@@ -6,7 +6,7 @@ import { NotebookDao } from '@/core/database/dao/NotebookDao';
 import type { FileLocation } from '@/core/platform/files/AppFileSystem';
 import { platform } from '@/core/platform/Platform';
 import { Log } from '@/core/services/logging/Log';
-import { ALiYunOSS } from '@/core/services/oss/ALiYunOSS';
+import { ALiYunOSS } from '@/services/objectStorage/ALiYunOSS';
 import { services, type Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils } from '@/core/utils/AppUtils';
 import { appFilePath } from '@/core/utils/appFilePath';

@@ -4,7 +4,7 @@ import { TagNotebookDao } from '@/core/database/dao/TagNotebookDao';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { Log } from '@/core/services/logging/Log';
 import { NoteTagManager } from '@/core/services/note/NoteTagManager';
-import { TagNotebookMapper } from '@/core/services/note/noteMappers';
+import { TagNotebookMapper } from '@/services/note/noteMappers';
 import type { Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils } from '@/core/utils/AppUtils';
 import { I18n } from '@/core/utils/I18n';

@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { PermissionService } from '@/core/services/permission/PermissionService';
+import { PermissionService } from '@/services/permission/PermissionService';
 import { Log } from '@/core/services/logging/Log';
 
 /** `prompt` asks, `guide` points to the settings after a failed request, `closed` shows nothing. */

@@ -4,8 +4,8 @@ import type { Connectivity, ConnectionKind } from '@/core/platform/connectivity/
 import { platform } from '@/core/platform/Platform';
 import { Log } from '@/core/services/logging/Log';
 import { I18n } from '@/core/utils/I18n';
-import { RealtimeSpeechHelper } from '@/core/utils/RealtimeSpeechHelper';
-import { RTASR, type RTASRCallback } from '@/core/utils/RTASR';
+import { RealtimeSpeechHelper } from '@/services/transcription/live/RealtimeSpeechHelper';
+import { RTASR, type RTASRCallback } from '@/services/transcription/live/RTASR';
 import type { Meeting } from '@/models/meeting/Meeting';
 import { TranscriptionItem } from '@/models/recording/TranscriptionItem';
 import type { SettingsStore } from '@/services/settings/SettingsStore';

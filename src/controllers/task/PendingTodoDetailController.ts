@@ -3,7 +3,7 @@ import { MeetingDao } from '@/core/database/MeetingDao';
 import { TempTodoDao } from '@/core/database/TempTodoDao';
 import type { ApiResult } from '@/core/network/ApiResult';
 import { appNavigator } from '@/core/navigation/AppNavigator';
-import { MeetingRepository } from '@/core/repository/MeetingRepository';
+import { MeetingRepository } from '@/services/repository/MeetingRepository';
 import { Log } from '@/core/services/logging/Log';
 import { localDate } from '@/base/logTime';
 import { services, type Lifecycle } from '@/core/services/registry/ServiceRegistry';

@@ -3,7 +3,7 @@ import { alertCircle, ellipse, informationCircleOutline, mic, micOutline, stop, 
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { useRouteController } from '@/core/navigation/RouteContext';
-import { SttConnectionState } from '@/core/services/stt/AlibabaRealtimeSttService';
+import { SttConnectionState } from '@/services/transcription/live/AlibabaRealtimeSttService';
 import { SttTestController, transcriptAge } from '@/controllers/meeting/SttTestController';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
 import './SttTestPage.css';

@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { SignedInAccount } from '@/core/account/AccountPort';
 import { DatabaseService } from '@/core/database/DatabaseService';
-import { UmengAnalyticsService } from '@/core/services/analytics/UmengAnalyticsService';
+import { UmengAnalyticsService } from '@/services/analytics/UmengAnalyticsService';
 import { Log } from '@/core/services/logging/Log';
 import { services, type Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import { SecureStorageService } from '@/core/services/storage/SecureStorageService';

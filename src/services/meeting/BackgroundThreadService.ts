@@ -9,7 +9,7 @@ import { AppUtils } from '@/core/utils/AppUtils';
 import { BroadcastStream } from '@/core/utils/BroadcastStream';
 import { I18n } from '@/core/utils/I18n';
 import type { Meeting } from '@/models/meeting/Meeting';
-import { RecognitionStatus, SpeechRecognitionService } from '@/services/speech/SpeechRecognitionService';
+import { RecognitionStatus, SpeechRecognitionService } from '@/services/transcription/longAudio/SpeechRecognitionService';
 import { FileUploadService } from './FileUploadService';
 import { MeetingService } from './MeetingService';
 import { SixInOneAnalysisStep } from './SixInOneAnalysisStep';

@@ -1,6 +1,6 @@
 import { ApiError } from '@/core/network/ApiError';
 import { ApiFailure, ApiSuccess, type ApiResult } from '@/core/network/ApiResult';
-import { ConferenceOSS, type UploadProgress } from '@/core/services/oss/ConferenceOSS';
+import { ConferenceOSS, type UploadProgress } from '@/services/objectStorage/ConferenceOSS';
 import { textForm } from '@/base/textForm';
 
 /** Meeting audio into object storage, as an `ApiResult` of the object's public address. Never throws. */

@@ -3,7 +3,7 @@ import { MeetingTagDao } from '@/core/database/MeetingTagDao';
 import { QuoteDao } from '@/core/database/QuoteDao';
 import { ScheduleDao } from '@/core/database/ScheduleDao';
 import { TempTodoDao } from '@/core/database/TempTodoDao';
-import { MeetingNameUtil } from '@/core/utils/MeetingNameUtil';
+import { MeetingNameUtil } from '@/services/meeting/MeetingNameUtil';
 import type { Meeting } from '@/models/meeting/Meeting';
 
 /** The AI-derived parts of a meeting, in the order they are checked and saved. */

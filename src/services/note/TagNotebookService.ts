@@ -1,5 +1,5 @@
 import type { ApiResult } from '@/core/network/ApiResult';
-import { TagNotebookMapper } from '@/core/services/note/noteMappers';
+import { TagNotebookMapper } from '@/services/note/noteMappers';
 import { ListResponse } from '@/models/note/ListResponse';
 import { TagNotebook } from '@/models/note/TagNotebook';
 import { NotesApiService, recordOf } from './NotesApiService';

@@ -6,7 +6,7 @@ import { Log } from '@/core/services/logging/Log';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { PREFERENCE_KEYS, StorageService } from '@/core/services/storage/StorageService';
 import { appFileLocation } from '@/core/utils/appFilePath';
-import { MeetingNameUtil } from '@/core/utils/MeetingNameUtil';
+import { MeetingNameUtil } from '@/services/meeting/MeetingNameUtil';
 import { Meeting } from '@/models/meeting/Meeting';
 import { UserService } from '@/services/auth/UserService';
 import { BackgroundThreadService } from '@/services/meeting/BackgroundThreadService';

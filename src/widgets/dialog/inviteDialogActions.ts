@@ -3,7 +3,7 @@ import { platform } from '@/core/platform/Platform';
 import { Log } from '@/core/services/logging/Log';
 import { AppUtils } from '@/core/utils/AppUtils';
 import { I18n } from '@/core/utils/I18n';
-import { MeetingShareUtils } from '@/core/utils/MeetingShareUtils';
+import { MeetingShareUtils } from '@/services/meeting/MeetingShareUtils';
 import { SystemShareUtils } from '@/core/utils/SystemShareUtils';
 
 /** The toast comes once the clipboard holds the meeting ID, or tells that it does not. */

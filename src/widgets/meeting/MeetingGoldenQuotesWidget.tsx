@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import type { MeetingDetailController } from '@/controllers/meeting/MeetingDetailController';
-import { CaptureKey } from '@/core/services/image/WidgetCaptureService';
+import { CaptureKey } from '@/services/image/WidgetCaptureService';
 import type { Meeting } from '@/models/meeting/Meeting';
 import { QuoteMarkIcon } from './share/shareCardParts';
 import { QuoteShareCardWidget } from './share/QuoteShareCardWidget';

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../../capacitor.config';
-import { INTENT_ACTIONS } from '@/core/services/intent/IntentHandlerService';
+import { INTENT_ACTIONS } from '@/services/intent/IntentHandlerService';
 
 const ANDROID = join(process.cwd(), 'android');
 const MAIN = join(ANDROID, 'app', 'src', 'main');

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
-import { AppLifecycleManager, RESUME_CHECK_DELAY_MS } from '@/core/services/lifecycle/AppLifecycleManager';
+import { AppLifecycleManager, RESUME_CHECK_DELAY_MS } from '@/services/lifecycle/AppLifecycleManager';
 import { Log } from '@/core/services/logging/Log';
 import { LogFileManager } from '@/core/services/logging/LogFileManager';
 import { LoggingService, MemoryLogOutput } from '@/core/services/logging/LoggingService';

@@ -3,7 +3,7 @@ import { NotificationPermissionPromptController } from '@/controllers/permission
 import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
 import { LoggingService, MemoryLogOutput } from '@/core/services/logging/LoggingService';
-import { PermissionService } from '@/core/services/permission/PermissionService';
+import { PermissionService } from '@/services/permission/PermissionService';
 import { StorageService } from '@/core/services/storage/StorageService';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import { DialogUtils, type ConfirmRequest } from '@/core/utils/DialogUtils';

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeElement } from '@/core/platform/capture/node';
 import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
-import { ImageBusinessService } from '@/core/services/image/ImageBusinessService';
-import { CaptureKey, WidgetCaptureService } from '@/core/services/image/WidgetCaptureService';
+import { ImageBusinessService } from '@/services/image/ImageBusinessService';
+import { CaptureKey, WidgetCaptureService } from '@/services/image/WidgetCaptureService';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import { highlightPieces } from '@/widgets/highlightText';
 

@@ -5,7 +5,7 @@ import { DatabaseService } from '@/core/database/DatabaseService';
 import { NoteDatabase } from '@/core/database/dao/NoteDatabase';
 import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
-import { UmengAnalyticsService } from '@/core/services/analytics/UmengAnalyticsService';
+import { UmengAnalyticsService } from '@/services/analytics/UmengAnalyticsService';
 import { LoggingService, MemoryLogOutput } from '@/core/services/logging/LoggingService';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { StorageService } from '@/core/services/storage/StorageService';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '@/core/database/DatabaseService';
 import { NoteDatabase } from '@/core/database/dao/NoteDatabase';
-import { UmengAnalyticsService } from '@/core/services/analytics/UmengAnalyticsService';
+import { UmengAnalyticsService } from '@/services/analytics/UmengAnalyticsService';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { StorageService } from '@/core/services/storage/StorageService';
 import { LogedInUser } from '@/models/auth/LogedInUser';

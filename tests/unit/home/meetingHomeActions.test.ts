@@ -11,7 +11,7 @@ import { ScriptedConnectivity } from '@/core/platform/connectivity/node';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { LogFileManager } from '@/core/services/logging/LogFileManager';
 import { LoggingService } from '@/core/services/logging/LoggingService';
-import type { PermissionService } from '@/core/services/permission/PermissionService';
+import type { PermissionService } from '@/services/permission/PermissionService';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils, type FeedbackPresenter, type ToastRequest } from '@/core/utils/AppUtils';
 import { DialogUtils, type ConfirmRequest } from '@/core/utils/DialogUtils';

@@ -6,7 +6,7 @@ import { ApiError } from '@/core/network/ApiError';
 import { ApiFailure, ApiSuccess, type ApiResult } from '@/core/network/ApiResult';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
-import type { PermissionService } from '@/core/services/permission/PermissionService';
+import type { PermissionService } from '@/services/permission/PermissionService';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import { MeetingHomeController, type MeetingHomeDialogs } from '@/controllers/meeting/MeetingHomeController';

@@ -3,7 +3,7 @@ import type { ExternalVideoConferenceDao } from '@/core/database/ExternalVideoCo
 import type { MeetingDao } from '@/core/database/MeetingDao';
 import { ApiError } from '@/core/network/ApiError';
 import { ApiFailure, ApiSuccess, type ApiResult } from '@/core/network/ApiResult';
-import type { MeetingRepository } from '@/core/repository/MeetingRepository';
+import type { MeetingRepository } from '@/services/repository/MeetingRepository';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { LoggingService, MemoryLogOutput } from '@/core/services/logging/LoggingService';
 import { services } from '@/core/services/registry/ServiceRegistry';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
-import { IntentHandlerService } from '@/core/services/intent/IntentHandlerService';
+import { IntentHandlerService } from '@/services/intent/IntentHandlerService';
 import { LoggingService, MemoryLogOutput } from '@/core/services/logging/LoggingService';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { MeetingHomeController } from '@/controllers/meeting/MeetingHomeController';

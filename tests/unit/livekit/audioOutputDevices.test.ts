@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AudioOutputDevice } from '@/core/platform/liveKit/LiveKitRoom';
-import { chooseOutputDevice } from '@/core/services/livekit/audioOutputChoice';
+import { chooseOutputDevice } from '@/services/livekit/audioOutputChoice';
 import { AudioOutputMode } from '@/models/livekit/AudioOutputMode';
 import { useLiveKitTest } from './support';
 

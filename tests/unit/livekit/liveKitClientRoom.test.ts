@@ -13,7 +13,7 @@ import { CHANNEL_NAMES } from '@/core/platform/channels/MethodChannel';
 import { FakeMethodChannel } from '@/core/platform/channels/fake';
 import { HeldAudioElements } from '@/core/platform/liveKit/fake';
 import { HeldSpeakerphone, type AudioOutputDevice, type LiveKitRooms } from '@/core/platform/liveKit/LiveKitRoom';
-import { LiveKitService } from '@/core/services/livekit/LiveKitService';
+import { LiveKitService } from '@/services/livekit/LiveKitService';
 import { ROOM_URL, roomToken } from './support';
 
 /** livekit-client's own rooms; only the server's part (the connect and the publishing) is left out. */

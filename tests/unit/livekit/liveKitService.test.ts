@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LIVEKIT_ROOM_OPTIONS, LiveKitService } from '@/core/services/livekit/LiveKitService';
+import { LIVEKIT_ROOM_OPTIONS, LiveKitService } from '@/services/livekit/LiveKitService';
 import { TOAST_COLORS } from '@/core/utils/AppUtils';
 import { AudioOutputMode } from '@/models/livekit/AudioOutputMode';
 import { ChatMessage } from '@/models/livekit/ChatMessage';

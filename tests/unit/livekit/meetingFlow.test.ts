@@ -17,7 +17,7 @@ import { appNavigator } from '@/core/navigation/AppNavigator';
 import type { RouteRecord } from '@/core/navigation/RouteRecord';
 import type { FakeRoom } from '@/core/platform/liveKit/fake';
 import { RecordingKeepAwake } from '@/core/platform/keepAwake/node';
-import { LiveKitService } from '@/core/services/livekit/LiveKitService';
+import { LiveKitService } from '@/services/livekit/LiveKitService';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import { I18n } from '@/core/utils/I18n';

@@ -6,7 +6,7 @@ import { useStandinApp } from '../support/standins';
 import { CHANNEL_NAMES } from '@/core/platform/channels/MethodChannel';
 import { FakeMethodChannel } from '@/core/platform/channels/fake';
 import { FakeLiveKitRooms, StandinRoomServer } from '@/core/platform/liveKit/fake';
-import { LiveKitService } from '@/core/services/livekit/LiveKitService';
+import { LiveKitService } from '@/services/livekit/LiveKitService';
 import { Log } from '@/core/services/logging/Log';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { LogFileManager } from '@/core/services/logging/LogFileManager';

@@ -9,7 +9,7 @@ import {
   type HeldAudioElements,
   type ScriptedLocalMedia,
 } from '@/core/platform/liveKit/fake';
-import { LiveKitService } from '@/core/services/livekit/LiveKitService';
+import { LiveKitService } from '@/services/livekit/LiveKitService';
 import { MemoryLogOutput, LoggingService } from '@/core/services/logging/LoggingService';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import type { BroadcastStream } from '@/core/utils/BroadcastStream';

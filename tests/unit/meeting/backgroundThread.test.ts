@@ -8,7 +8,7 @@ import { platform } from '@/core/platform/Platform';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { appFileLocation } from '@/core/utils/appFilePath';
 import { BackgroundThreadService } from '@/services/meeting/BackgroundThreadService';
-import { SpeechRecognitionService } from '@/services/speech/SpeechRecognitionService';
+import { SpeechRecognitionService } from '@/services/transcription/longAudio/SpeechRecognitionService';
 import {
   STANDIN_TEXT,
   audioObjects,

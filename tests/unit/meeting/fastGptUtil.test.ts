@@ -5,7 +5,7 @@ import { useStandinApp } from '../support/standins';
 import { ApiErrorType } from '@/core/network/ApiError';
 import { Log } from '@/core/services/logging/Log';
 import type { NetworkLogMessage } from '@/core/services/logging/NetworkLogMessage';
-import { FastGptUtil } from '@/core/utils/FastGptUtil';
+import { FastGptUtil } from '@/services/meeting/FastGptUtil';
 import { initTranslations } from '@/core/utils/I18n';
 
 const app = useStandinApp({ auth: useAuthTestContext() });

@@ -7,7 +7,7 @@ import { SttController } from '@/controllers/meeting/SttController';
 import type { LiveKitParticipant } from '@/core/platform/liveKit/LiveKitRoom';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import { I18n, initTranslations } from '@/core/utils/I18n';
-import { MeetingShareUtils } from '@/core/utils/MeetingShareUtils';
+import { MeetingShareUtils } from '@/services/meeting/MeetingShareUtils';
 import { SttMessage } from '@/models/stt/SttMessage';
 import { exitMeetingDialogTexts } from '@/widgets/dialog/exitMeetingDialogTexts';
 import { _handleCopy, _handleShare } from '@/widgets/dialog/inviteDialogActions';

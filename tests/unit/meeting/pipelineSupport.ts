@@ -16,7 +16,7 @@ import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import { Meeting } from '@/models/meeting/Meeting';
 import { MeetingService } from '@/services/meeting/MeetingService';
 import { SettingsStore } from '@/services/settings/SettingsStore';
-import { SpeechRecognitionService } from '@/services/speech/SpeechRecognitionService';
+import { SpeechRecognitionService } from '@/services/transcription/longAudio/SpeechRecognitionService';
 
 /** The transcript every completed order of the long-audio stand-in returns. */
 export const STANDIN_TEXT = '大家好，今天讨论季度预算。好的，我先汇报进度。';

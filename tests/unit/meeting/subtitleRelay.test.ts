@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startStandins, type Standins } from '../../../dev/standins/index';
 import { NodeWebSockets } from '@/core/platform/websocket/node';
 import type { WebSocketConnection, WebSocketHandlers, WebSockets } from '@/core/platform/websocket/WebSockets';
-import { MeetingSttWebSocketService, RelayState } from '@/core/services/meeting/MeetingSttWebSocketService';
+import { MeetingSttWebSocketService, RelayState } from '@/services/transcription/live/MeetingSttWebSocketService';
 import { SttMessage } from '@/models/stt/SttMessage';
 
 const sockets = new NodeWebSockets();

@@ -3,7 +3,7 @@ import { checkmarkCircle, radioButtonOff, sync } from 'ionicons/icons';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppTheme } from '@/core/theme/AppTheme';
 import { initTranslations } from '@/core/utils/I18n';
-import { MeetingNameUtil } from '@/core/utils/MeetingNameUtil';
+import { MeetingNameUtil } from '@/services/meeting/MeetingNameUtil';
 import { Meeting } from '@/models/meeting/Meeting';
 import { MeetingCardType } from '@/models/meeting/MeetingCardData';
 import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';

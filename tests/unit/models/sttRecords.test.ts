@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { generateEventId } from '@/core/services/stt/AlibabaSttProtocol';
-import { SttConfig } from '@/core/services/stt/SttConfig';
+import { generateEventId } from '@/services/transcription/live/AlibabaSttProtocol';
+import { SttConfig } from '@/services/transcription/live/SttConfig';
 import { SttError } from '@/models/stt/SttError';
 import { SttTranscript } from '@/models/stt/SttTranscript';
 

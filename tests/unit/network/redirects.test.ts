@@ -5,12 +5,12 @@ import { buildSetting } from '@/core/config/buildSettings';
 import { HttpClient } from '@/core/network/HttpClient';
 import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
-import { ALiYunOSS } from '@/core/services/oss/ALiYunOSS';
-import { ConferenceOSS } from '@/core/services/oss/ConferenceOSS';
-import { logAndAudioBucket, putOssObject } from '@/core/services/oss/ObjectStorage';
-import { OssUploadService } from '@/core/services/oss/OssUploadService';
+import { ALiYunOSS } from '@/services/objectStorage/ALiYunOSS';
+import { ConferenceOSS } from '@/services/objectStorage/ConferenceOSS';
+import { logAndAudioBucket, putOssObject } from '@/core/network/ObjectStorage';
+import { OssUploadService } from '@/services/objectStorage/OssUploadService';
 import { services } from '@/core/services/registry/ServiceRegistry';
-import { SpeechRecognitionService } from '@/services/speech/SpeechRecognitionService';
+import { SpeechRecognitionService } from '@/services/transcription/longAudio/SpeechRecognitionService';
 
 interface Arrival {
   method: string;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AttachmentMapper, NotebookMapper, NoteMapper, TagNotebookMapper } from '@/core/services/note/noteMappers';
+import { AttachmentMapper, NotebookMapper, NoteMapper, TagNotebookMapper } from '@/services/note/noteMappers';
 import { Attachment } from '@/models/note/Attachment';
 import { ListResponse } from '@/models/note/ListResponse';
 import { Note } from '@/models/note/Note';

@@ -273,7 +273,7 @@ describe('attachment files', () => {
     const { id } = await syncedNote('bad uri');
     await platform().files.writeText(file('note.db.copy'), 'secret');
     await localAttachment({ modelId: id, uri: 'documents/attachments/../note.db.copy', name: 'note.db.copy' });
-    const put = vi.spyOn((await import('@/core/services/oss/ALiYunOSS')).ALiYunOSS, 'putObject');
+    const put = vi.spyOn((await import('@/services/objectStorage/ALiYunOSS')).ALiYunOSS, 'putObject');
     expect(await run()).toBe(true);
     expect(put).not.toHaveBeenCalled();
     expect(ctx.auth.logs.messages('warning')).toContain('附件不是应用自己的文件，跳过上传');

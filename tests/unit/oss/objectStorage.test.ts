@@ -3,10 +3,10 @@ import { startStandins, type Standins } from '../../../dev/standins/index';
 import { buildSetting } from '@/core/config/buildSettings';
 import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
-import { ALiYunOSS } from '@/core/services/oss/ALiYunOSS';
-import { ConferenceOSS, conferenceAudioKey } from '@/core/services/oss/ConferenceOSS';
-import { logAndAudioBucket, ossDate, ossStringToSign, putOssObject, type OssBucket } from '@/core/services/oss/ObjectStorage';
-import { OssUploadException, OssUploadService } from '@/core/services/oss/OssUploadService';
+import { ALiYunOSS } from '@/services/objectStorage/ALiYunOSS';
+import { ConferenceOSS, conferenceAudioKey } from '@/services/objectStorage/ConferenceOSS';
+import { logAndAudioBucket, ossDate, ossStringToSign, putOssObject, type OssBucket } from '@/core/network/ObjectStorage';
+import { OssUploadException, OssUploadService } from '@/services/objectStorage/OssUploadService';
 import { services } from '@/core/services/registry/ServiceRegistry';
 
 let standins: Standins;

@@ -4,8 +4,8 @@ import { IndependentAudioSource } from '@/core/audio/IndependentAudioSource';
 import type { CaptureSettings } from '@/core/platform/microphone/Microphone';
 import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
-import { AudioRecorderManager } from '@/core/services/stt/AudioRecorderManager';
-import { SttConfig } from '@/core/services/stt/SttConfig';
+import { AudioRecorderManager } from '@/services/transcription/live/AudioRecorderManager';
+import { SttConfig } from '@/services/transcription/live/SttConfig';
 import { AudioRecordingService } from '@/services/recording/AudioRecordingService';
 
 let node: NodePlatform;

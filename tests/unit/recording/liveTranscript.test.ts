@@ -8,7 +8,7 @@ import { services } from '@/core/services/registry/ServiceRegistry';
 import { StorageService } from '@/core/services/storage/StorageService';
 import { ThemeController } from '@/core/theme/ThemeController';
 import { I18n } from '@/core/utils/I18n';
-import type { RTASRCallback } from '@/core/utils/RTASR';
+import type { RTASRCallback } from '@/services/transcription/live/RTASR';
 import {
   classifyRTASRError,
   LiveTranscriptSession,

@@ -5,7 +5,7 @@ import type { RouteRecord } from '@/core/navigation/RouteRecord';
 import type { FakeElement } from '@/core/platform/capture/node';
 import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
-import { ImageBusinessService } from '@/core/services/image/ImageBusinessService';
+import { ImageBusinessService } from '@/services/image/ImageBusinessService';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import { VideoConference, type VideoConferenceFields } from '@/models/conference/VideoConference';

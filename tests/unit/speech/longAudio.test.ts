@@ -10,13 +10,13 @@ import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
 import { md5Hex } from '@/core/utils/Digest';
 import { I18n, initTranslations } from '@/core/utils/I18n';
-import { SpeechRecognitionHelper } from '@/core/utils/SpeechRecognitionHelper';
+import { SpeechRecognitionHelper } from '@/services/transcription/SpeechRecognitionHelper';
 import {
   RecognitionResult,
   RecognitionStatus,
   SpeechRecognitionService,
   parseRecognitionResult,
-} from '@/services/speech/SpeechRecognitionService';
+} from '@/services/transcription/longAudio/SpeechRecognitionService';
 
 let standins: Standins;
 let speech: LongAudioStandin;

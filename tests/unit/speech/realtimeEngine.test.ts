@@ -13,10 +13,10 @@ import {
   cleanIntermediate,
   SttConnectionState,
   type SttEngineParts,
-} from '@/core/services/stt/AlibabaRealtimeSttService';
-import { AudioRecorderManager, fnv1a, isSilent } from '@/core/services/stt/AudioRecorderManager';
-import { SttConfig } from '@/core/services/stt/SttConfig';
-import { WebSocketManager } from '@/core/services/stt/WebSocketManager';
+} from '@/services/transcription/live/AlibabaRealtimeSttService';
+import { AudioRecorderManager, fnv1a, isSilent } from '@/services/transcription/live/AudioRecorderManager';
+import { SttConfig } from '@/services/transcription/live/SttConfig';
+import { WebSocketManager } from '@/services/transcription/live/WebSocketManager';
 import type { SttError } from '@/models/stt/SttError';
 import type { SttTranscript } from '@/models/stt/SttTranscript';
 import { until } from '../support/until';

@@ -4,13 +4,13 @@ import { createNodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
 import type { WebSocketConnection, WebSocketHandlers, WebSockets } from '@/core/platform/websocket/WebSockets';
 import { I18n } from '@/core/utils/I18n';
-import { RealtimeSpeechHelper } from '@/core/utils/RealtimeSpeechHelper';
+import { RealtimeSpeechHelper } from '@/services/transcription/live/RealtimeSpeechHelper';
 import type { RealtimeRecognitionResult } from '@/models/stt/RealtimeRecognitionResult';
 import {
   RealtimeRecognitionConfig,
   RealtimeRecognitionService,
   RealtimeRecognitionState as S,
-} from '@/core/services/speech/RealtimeRecognitionService';
+} from '@/services/transcription/live/RealtimeRecognitionService';
 import { REALTIME_STANDIN_TEXT } from '../../../dev/standins/realtimeAsr';
 import { useStandinApp } from '../support/standins';
 import { until } from '../support/until';

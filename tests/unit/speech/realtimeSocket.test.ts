@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WebSocketConnection, WebSocketHandlers, WebSockets } from '@/core/platform/websocket/WebSockets';
-import { SttConfig } from '@/core/services/stt/SttConfig';
-import { WebSocketManager } from '@/core/services/stt/WebSocketManager';
+import { SttConfig } from '@/services/transcription/live/SttConfig';
+import { WebSocketManager } from '@/services/transcription/live/WebSocketManager';
 import type { SttError } from '@/models/stt/SttError';
 
 class ScriptedSockets implements WebSockets {

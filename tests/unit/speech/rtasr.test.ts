@@ -6,14 +6,14 @@ import { setPlatform } from '@/core/platform/Platform';
 import type { WebSocketConnection, WebSocketHandlers, WebSockets } from '@/core/platform/websocket/WebSockets';
 import { Log } from '@/core/services/logging/Log';
 import { BroadcastStream } from '@/core/utils/BroadcastStream';
-import { MAX_BUFFERED_BYTES, RealtimeAudioRecorder } from '@/core/utils/RealtimeAudioRecorder';
-import { RealtimeSpeechHelper } from '@/core/utils/RealtimeSpeechHelper';
-import { RTASR, type RTASRCallback } from '@/core/utils/RTASR';
+import { MAX_BUFFERED_BYTES, RealtimeAudioRecorder } from '@/services/transcription/live/RealtimeAudioRecorder';
+import { RealtimeSpeechHelper } from '@/services/transcription/live/RealtimeSpeechHelper';
+import { RTASR, type RTASRCallback } from '@/services/transcription/live/RTASR';
 import {
   RealtimeRecognitionConfig,
   RealtimeRecognitionService,
   RealtimeRecognitionState,
-} from '@/core/services/speech/RealtimeRecognitionService';
+} from '@/services/transcription/live/RealtimeRecognitionService';
 import { useStandinApp } from '../support/standins';
 import { settled } from '../support/until';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SttTestController, transcriptAge } from '@/controllers/meeting/SttTestController';
-import { AlibabaRealtimeSttService, SttConnectionState } from '@/core/services/stt/AlibabaRealtimeSttService';
+import { AlibabaRealtimeSttService, SttConnectionState } from '@/services/transcription/live/AlibabaRealtimeSttService';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import { FileMicrophone } from '@/core/platform/microphone/node';
 import { SttTranscript } from '@/models/stt/SttTranscript';

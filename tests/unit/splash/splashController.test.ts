@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { ApiError } from '@/core/network/ApiError';
 import { ApiFailure, ApiSuccess } from '@/core/network/ApiResult';
-import { IntentHandlerService } from '@/core/services/intent/IntentHandlerService';
+import { IntentHandlerService } from '@/services/intent/IntentHandlerService';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { StorageService } from '@/core/services/storage/StorageService';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TagStatistics } from '@/core/database/MeetingTagDao';
-import { CATEGORY_KEYWORDS, TagCategoryClassifier } from '@/core/utils/TagCategoryClassifier';
+import { CATEGORY_KEYWORDS, TagCategoryClassifier } from '@/services/meeting/TagCategoryClassifier';
 
 describe('TagCategoryClassifier', () => {
   it('holds 52, 42 and 51 keywords under the three named categories, in order', () => {

@@ -5,7 +5,7 @@ import { settled, until } from '../support/until';
 import { MeetingDao } from '@/core/database/MeetingDao';
 import { TempTodoDao } from '@/core/database/TempTodoDao';
 import { appNavigator } from '@/core/navigation/AppNavigator';
-import { MeetingRepository } from '@/core/repository/MeetingRepository';
+import { MeetingRepository } from '@/services/repository/MeetingRepository';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils, RecordingFeedbackPresenter, TOAST_COLORS } from '@/core/utils/AppUtils';
 import { I18n, initTranslations } from '@/core/utils/I18n';

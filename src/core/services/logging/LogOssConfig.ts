@@ -1,4 +1,4 @@
-import { logAndAudioBucket, ossObjectUrl, type OssCredentials } from '@/core/services/oss/ObjectStorage';
+import { logAndAudioBucket, ossObjectUrl, type OssCredentials } from '@/core/network/ObjectStorage';
 import { twoDigits } from '@/base/twoDigits';
 
 /** The top-level folder of every log archive in the log bucket. */

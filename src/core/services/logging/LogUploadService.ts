@@ -1,7 +1,7 @@
 import { AccountPort } from '@/core/account/AccountPort';
 import type { FileLocation } from '@/core/platform/files/AppFileSystem';
 import { platform } from '@/core/platform/Platform';
-import { logAndAudioBucket, putOssObject, uploadPercent } from '@/core/services/oss/ObjectStorage';
+import { logAndAudioBucket, putOssObject, uploadPercent } from '@/core/network/ObjectStorage';
 import { writeZip } from '@/core/utils/ZipWriter';
 import { Log } from './Log';
 import { LogFileManager } from './LogFileManager';

@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { Log } from '@/core/services/logging/Log';
 import { services } from '@/core/services/registry/ServiceRegistry';
-import type { CaptureKey } from '@/core/services/image/WidgetCaptureService';
+import type { CaptureKey } from '@/services/image/WidgetCaptureService';
 import type { Meeting } from '@/models/meeting/Meeting';
 import { sharerNameOf } from '@/controllers/meeting/MeetingShareController';
 import { UserService } from '@/services/auth/UserService';

@@ -2,8 +2,11 @@ import type { AudioSource } from '@/core/audio/AudioSource';
 import { IndependentAudioSource } from '@/core/audio/IndependentAudioSource';
 import { Log } from '@/core/services/logging/Log';
 import type { Subscription } from '@/core/utils/BroadcastStream';
-import { RealtimeSpeechHelper } from '@/core/utils/RealtimeSpeechHelper';
-import { RealtimeRecognitionState, type RealtimeRecognitionService } from '@/core/services/speech/RealtimeRecognitionService';
+import { RealtimeSpeechHelper } from '@/services/transcription/live/RealtimeSpeechHelper';
+import {
+  RealtimeRecognitionState,
+  type RealtimeRecognitionService,
+} from '@/services/transcription/live/RealtimeRecognitionService';
 
 /** 40 ms of 16 kHz 16-bit mono audio: one frame per tick sends at the rate the audio is captured. */
 export const CHUNK_BYTES = 1280;

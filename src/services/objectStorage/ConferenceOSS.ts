@@ -5,7 +5,7 @@ import { textForm } from '@/base/textForm';
 import { appFileLocation } from '@/core/utils/appFilePath';
 import { safePathSegment } from '@/core/utils/safePathSegment';
 import { MyPutObjectResult } from './MyPutObjectResult';
-import { logAndAudioBucket, ossObjectUrl, putOssObject, uploadPercent } from './ObjectStorage';
+import { logAndAudioBucket, ossObjectUrl, putOssObject, uploadPercent } from '../../core/network/ObjectStorage';
 import { twoDigits } from '@/base/twoDigits';
 
 function localDay(ms: number): string {

@@ -5,7 +5,7 @@ import { Log } from '@/core/services/logging/Log';
 import { textForm } from '@/base/textForm';
 import { hmacSha1Base64, md5, toBase64 } from '@/core/utils/Digest';
 import { attachmentPhotoKey } from './ALiYunOSS';
-import { ossAuthorization, ossDate, ossRequestUrl, ossStringToSign, photoBucket } from './ObjectStorage';
+import { ossAuthorization, ossDate, ossRequestUrl, ossStringToSign, photoBucket } from '../../core/network/ObjectStorage';
 
 export class OssUploadException extends Error {
   constructor(

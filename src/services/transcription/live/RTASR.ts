@@ -4,14 +4,14 @@ import { platform } from '@/core/platform/Platform';
 import { socketErrorText } from '@/core/platform/websocket/WebSockets';
 import { Log } from '@/core/services/logging/Log';
 import type { Subscription } from '@/core/utils/BroadcastStream';
-import { RealtimeAudioRecorder } from '@/core/utils/RealtimeAudioRecorder';
-import { SpeakerRoleManager } from '@/core/utils/SpeakerRoleManager';
+import { RealtimeAudioRecorder } from '@/services/transcription/live/RealtimeAudioRecorder';
+import { SpeakerRoleManager } from '@/services/transcription/live/SpeakerRoleManager';
 import type { RealtimeRecognitionResult } from '@/models/stt/RealtimeRecognitionResult';
 import {
   RealtimeRecognitionService,
   RealtimeRecognitionState,
   type RealtimeRecognitionConfig,
-} from '@/core/services/speech/RealtimeRecognitionService';
+} from '@/services/transcription/live/RealtimeRecognitionService';
 
 /** What the engine tells its owner; each session ends with exactly one `onFinished` or `onError`. */
 export interface RTASRCallback {

@@ -3,7 +3,7 @@ import { platform } from '@/core/platform/Platform';
 import { Log } from '@/core/services/logging/Log';
 import { textForm } from '@/base/textForm';
 import { MyPutObjectResult } from './MyPutObjectResult';
-import { ossObjectUrl, photoBucket, putOssObject, uploadPercent } from './ObjectStorage';
+import { ossObjectUrl, photoBucket, putOssObject, uploadPercent } from '../../core/network/ObjectStorage';
 
 export const ATTACHMENT_PHOTO_PREFIX = 'com.norda.tarnis/ATTACHMENT_PHOTO';
 

@@ -1,4 +1,4 @@
-import { I18n } from './I18n';
+import { I18n } from '../../core/utils/I18n';
 import { twoDigits } from '@/base/twoDigits';
 
 function nameIn(language: string, time: Date): string {

@@ -1,4 +1,4 @@
-import { I18n } from './I18n';
+import { I18n } from '../../core/utils/I18n';
 
 /** The plain-text invitation to a live meeting; the meeting ID is the only way in, so it carries no link. */
 export class MeetingShareUtils {

@@ -1,7 +1,7 @@
 import { buildSetting } from '@/core/config/buildSettings';
 import { Log } from '@/core/services/logging/Log';
 import { I18n } from '@/core/utils/I18n';
-import { RealtimeRecognitionConfig } from '@/core/services/speech/RealtimeRecognitionService';
+import { RealtimeRecognitionConfig } from '@/services/transcription/live/RealtimeRecognitionService';
 
 export class RealtimeSpeechHelper {
   /** The account of the build, in "cn" for a Chinese UI and "en" for any other. */
