@@ -168,7 +168,7 @@ type DatabaseServiceClass = typeof import('../src/core/database/DatabaseService'
 const APP_EXPORT_PATHS: Record<keyof AppExports, string> = {
   DatabaseChangeNotifier: '/src/core/services/DatabaseChangeNotifier.ts',
   services: '/src/core/services/registry/ServiceRegistry.ts',
-  MeetingHomeController: '/src/controllers/meeting/MeetingHomeController.ts',
+  MeetingHomeController: '/src/controllers/meeting/home/MeetingHomeController.ts',
   OdooTaskController: '/src/controllers/task/OdooTaskController.ts',
   OdooApiService: '/src/services/task/OdooApiService.ts',
   OdooTaskListResponse: '/src/models/task/OdooTaskListResponse.ts',
@@ -178,7 +178,7 @@ const APP_EXPORT_PATHS: Record<keyof AppExports, string> = {
 interface AppExports {
   DatabaseChangeNotifier: typeof import('../src/core/services/DatabaseChangeNotifier').DatabaseChangeNotifier;
   services: typeof import('../src/core/services/registry/ServiceRegistry').services;
-  MeetingHomeController: typeof import('../src/controllers/meeting/MeetingHomeController').MeetingHomeController;
+  MeetingHomeController: typeof import('../src/controllers/meeting/home/MeetingHomeController').MeetingHomeController;
   OdooTaskController: typeof import('../src/controllers/task/OdooTaskController').OdooTaskController;
   OdooApiService: typeof import('../src/services/task/OdooApiService').OdooApiService;
   OdooTaskListResponse: typeof import('../src/models/task/OdooTaskListResponse').OdooTaskListResponse;

@@ -128,8 +128,8 @@ function inNode(): Promise<Pair> {
       '/src/services/conference/VideoConferenceService.ts',
     )) as typeof import('../../src/services/conference/VideoConferenceService');
     const { OPENING_TRANSCRIPT_LINES } = (await load(
-      '/src/controllers/meeting/VideoConferenceDetailController.ts',
-    )) as typeof import('../../src/controllers/meeting/VideoConferenceDetailController');
+      '/src/controllers/meeting/conference/VideoConferenceDetailController.ts',
+    )) as typeof import('../../src/controllers/meeting/conference/VideoConferenceDetailController');
     const db = await DatabaseService.instance.database;
     await db.batch(seed(1, LARGE));
     await db.batch(seed(2, SMALL));

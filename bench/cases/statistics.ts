@@ -8,7 +8,7 @@ const SEED_CHUNK = 2_000;
 const RUNS = 5;
 
 type Modules = {
-  controller: typeof import('../../src/controllers/meeting/MeetingStatisticsController');
+  controller: typeof import('../../src/controllers/meeting/statistics/MeetingStatisticsController');
   meetingDao: typeof import('../../src/core/database/MeetingDao');
   ratingDao: typeof import('../../src/core/database/MeetingRatingDao');
   tagDao: typeof import('../../src/core/database/MeetingTagDao');
@@ -25,7 +25,7 @@ type Modules = {
 export async function run(): Promise<BenchResult[]> {
   return withNodeApp(async (load, DatabaseService) => {
     const m = {
-      controller: await load('/src/controllers/meeting/MeetingStatisticsController.ts'),
+      controller: await load('/src/controllers/meeting/statistics/MeetingStatisticsController.ts'),
       meetingDao: await load('/src/core/database/MeetingDao.ts'),
       ratingDao: await load('/src/core/database/MeetingRatingDao.ts'),
       tagDao: await load('/src/core/database/MeetingTagDao.ts'),

@@ -66,10 +66,11 @@ if (import.meta.env.MODE === 'standin') {
       meetingDao: () => new MeetingDao(),
       tempTodoRepository: () => new MeetingTempTodoRepository(new TempTodoApiService()),
       meetingDetailController: () =>
-        import('@/controllers/meeting/MeetingDetailController').then((m) => m.MeetingDetailController),
+        import('@/controllers/meeting/detail/MeetingDetailController').then((m) => m.MeetingDetailController),
       audioRecordingService: () => import('@/services/recording/AudioRecordingService').then((m) => m.AudioRecordingService),
       wavFileWriter: () => import('@/core/audio/WavFile').then((m) => m.WavFileWriter),
-      liveTranscriptSession: () => import('@/controllers/recording/LiveTranscriptSession').then((m) => m.LiveTranscriptSession),
+      liveTranscriptSession: () =>
+        import('@/controllers/meeting/recording/LiveTranscriptSession').then((m) => m.LiveTranscriptSession),
       screens: ROUTE_SCREENS,
       UserService,
       LogedInUser,
@@ -110,9 +111,10 @@ if (import.meta.env.MODE === 'standin') {
         import('@/models/conference/VideoConference').then((m) => m.VideoConference.fromServerResponse(reply)),
       videoConferenceService: () =>
         import('@/services/conference/VideoConferenceService').then((m) => new m.VideoConferenceService()),
-      meetingHomeController: () => import('@/controllers/meeting/MeetingHomeController').then((m) => m.MeetingHomeController),
+      meetingHomeController: () =>
+        import('@/controllers/meeting/home/MeetingHomeController').then((m) => m.MeetingHomeController),
       videoConferenceDetailController: () =>
-        import('@/controllers/meeting/VideoConferenceDetailController').then((m) => m.VideoConferenceDetailController),
+        import('@/controllers/meeting/conference/VideoConferenceDetailController').then((m) => m.VideoConferenceDetailController),
       changeNotifier: () => services.find(DatabaseChangeNotifier),
       /** The user's task sync with what a measurement hands it in place of the service's reply. */
       odooTasks: () =>
@@ -130,7 +132,7 @@ if (import.meta.env.MODE === 'standin') {
       liveKitService: () => import('@/services/livekit/LiveKitService').then((m) => m.LiveKitService.instance),
       /** Hands lines to the open meeting's subtitle controller as the subtitle relay would broadcast them. */
       playSubtitles: (lines: { userId: number; userName: string; text: string }[]) =>
-        Promise.all([import('@/controllers/meeting/SttController'), import('@/models/stt/SttMessage')]).then(
+        Promise.all([import('@/controllers/meeting/room/SttController'), import('@/models/stt/SttMessage')]).then(
           ([{ SttController }, { SttMessage }]) => {
             const subtitles = services.find(SttController);
             for (const { userId, userName, text } of lines) {

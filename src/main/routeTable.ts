@@ -1,5 +1,5 @@
-import type { MultiPersonMeetingArguments } from '@/controllers/meeting/MultiPersonMeetingFlow';
-import { ConferenceAddress } from '@/controllers/meeting/VideoConferenceDetailController';
+import type { MultiPersonMeetingArguments } from '@/controllers/meeting/room/MultiPersonMeetingFlow';
+import { ConferenceAddress } from '@/controllers/meeting/conference/VideoConferenceDetailController';
 import { TodoAddress } from '@/controllers/task/PendingTodoDetailController';
 import type { RouteDefinition } from '@/core/navigation/AppNavigator';
 import { ConferenceDetailArgs } from '@/models/conference/ConferenceDetailArgs';

@@ -1,6 +1,6 @@
 import type { ScrollCustomEvent } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import type { ScrollPositionController } from '@/controllers/meeting/ScrollPositionController';
+import type { ScrollPositionController } from '@/controllers/meeting/home/ScrollPositionController';
 
 /** Moves `element` to `offset` over `durationMs`, easing in and out. */
 function animateScroll(element: HTMLElement, offset: number, durationMs: number): void {

@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
 import { useRouteAware, useRouteController } from '@/core/navigation/RouteContext';
-import { MeetingDetailController } from '@/controllers/meeting/MeetingDetailController';
+import { MeetingDetailController } from '@/controllers/meeting/detail/MeetingDetailController';
 import type { Meeting } from '@/models/meeting/Meeting';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
 import { ReadingPage } from '@/widgets/ReadingPage';

@@ -3,7 +3,7 @@ import { shareSocialOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
 import { useRouteController } from '@/core/navigation/RouteContext';
-import { MeetingShareController } from '@/controllers/meeting/MeetingShareController';
+import { MeetingShareController } from '@/controllers/meeting/detail/MeetingShareController';
 import type { Meeting } from '@/models/meeting/Meeting';
 import { AppBarRightWidgets, CommonAppBar } from '@/widgets/CommonAppBar';
 import { MeetingShareCardWidget } from '@/widgets/meeting/share/MeetingShareCardWidget';

@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { useRouteController } from '@/core/navigation/RouteContext';
 import { I18n } from '@/core/utils/I18n';
-import { MeetingTranscriptEditController } from '@/controllers/meeting/MeetingTranscriptEditController';
+import { MeetingTranscriptEditController } from '@/controllers/meeting/detail/MeetingTranscriptEditController';
 import type { Meeting } from '@/models/meeting/Meeting';
 import { useBackOverride } from '@/pages/auth/loginScreens';
 import { CommonAppBar } from '@/widgets/CommonAppBar';

@@ -20,17 +20,17 @@ import {
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useRef, type ReactNode, type UIEvent } from 'react';
-import type { LiveKitController } from '@/controllers/meeting/LiveKitController';
-import { meetingDisplayTitle, meetingInfoBarTexts } from '@/controllers/meeting/meetingInfoBar';
-import { CHAT_MAX_LENGTH, MeetingScreenControls, MeetingTab } from '@/controllers/meeting/MeetingScreenControls';
+import type { LiveKitController } from '@/controllers/meeting/room/LiveKitController';
+import { meetingDisplayTitle, meetingInfoBarTexts } from '@/controllers/meeting/room/meetingInfoBar';
+import { CHAT_MAX_LENGTH, MeetingScreenControls, MeetingTab } from '@/controllers/meeting/room/MeetingScreenControls';
 import {
   _MultiPersonMeetingViewState,
   MultiPersonMeetingPage as MeetingRoute,
   type MeetingScreenPorts,
   type MultiPersonMeetingArguments,
   type MultiPersonMeetingView,
-} from '@/controllers/meeting/MultiPersonMeetingFlow';
-import type { SttController } from '@/controllers/meeting/SttController';
+} from '@/controllers/meeting/room/MultiPersonMeetingFlow';
+import type { SttController } from '@/controllers/meeting/room/SttController';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { useRoute, useRouteController } from '@/core/navigation/RouteContext';
 import type { RouteRecord } from '@/core/navigation/RouteRecord';

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useRouteArguments, useRouteController } from '@/core/navigation/RouteContext';
-import { ShareMeetingController } from '@/controllers/meeting/ShareMeetingController';
+import { ShareMeetingController } from '@/controllers/meeting/conference/ShareMeetingController';
 import { AppBarRightWidgets, CommonAppBar } from '@/widgets/CommonAppBar';
 import { CustomSwitch } from '@/widgets/CustomSwitch';
 import {

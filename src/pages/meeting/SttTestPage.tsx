@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { useRouteController } from '@/core/navigation/RouteContext';
 import { SttConnectionState } from '@/services/transcription/live/AlibabaRealtimeSttService';
-import { SttTestController, transcriptAge } from '@/controllers/meeting/SttTestController';
+import { SttTestController, transcriptAge } from '@/controllers/meeting/room/SttTestController';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
 import './SttTestPage.css';
 

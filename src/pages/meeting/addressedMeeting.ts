@@ -1,4 +1,4 @@
-import { MeetingDetailController } from '@/controllers/meeting/MeetingDetailController';
+import { MeetingDetailController } from '@/controllers/meeting/detail/MeetingDetailController';
 import { useReadBack } from '@/core/navigation/useReadBack';
 import type { Meeting } from '@/models/meeting/Meeting';
 

@@ -3,8 +3,8 @@ import { cloudDownloadOutline, pause, play, refresh, videocamOutline } from 'ion
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { VideoConferenceDetailController } from '@/controllers/meeting/VideoConferenceDetailController';
-import { _VideoMeetingPlaybackWidgetState } from '@/controllers/meeting/VideoMeetingPlaybackWidgetState';
+import { VideoConferenceDetailController } from '@/controllers/meeting/conference/VideoConferenceDetailController';
+import { _VideoMeetingPlaybackWidgetState } from '@/controllers/meeting/conference/VideoMeetingPlaybackWidgetState';
 import { useRouteService } from '@/core/navigation/RouteContext';
 import type { VideoPlayer } from '@/core/platform/videoPlayer/VideoPlayer';
 import { SectionCard } from './VideoMeetingSectionCards';

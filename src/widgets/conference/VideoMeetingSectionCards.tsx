@@ -18,7 +18,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { I18n } from '@/core/utils/I18n';
-import { VideoConferenceDetailController } from '@/controllers/meeting/VideoConferenceDetailController';
+import { VideoConferenceDetailController } from '@/controllers/meeting/conference/VideoConferenceDetailController';
 import { useRouteService } from '@/core/navigation/RouteContext';
 import type { VideoConference } from '@/models/conference/VideoConference';
 import type { VideoConferenceSpeakRecord } from '@/models/conference/VideoConferenceSpeakRecord';

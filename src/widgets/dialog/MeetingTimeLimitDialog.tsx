@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { timerOutline } from 'ionicons/icons';
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import type { TimeLimitDialogRequest } from '@/controllers/meeting/MultiPersonMeetingFlow';
+import type { TimeLimitDialogRequest } from '@/controllers/meeting/room/MultiPersonMeetingFlow';
 import './meetingDialogs.css';
 
 interface OpenDialog {

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { closeOutline, micOffOutline, micOutline, person, videocamOffOutline, videocamOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { LiveKitController } from '@/controllers/meeting/LiveKitController';
+import { LiveKitController } from '@/controllers/meeting/room/LiveKitController';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { BottomSheetUtils, type BottomSheetContext } from '@/core/utils/BottomSheetUtils';
 import { I18n } from '@/core/utils/I18n';

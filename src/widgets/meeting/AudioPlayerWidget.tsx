@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { IonRange } from '@/widgets/toolkit/IonRange';
 import { close, pause, play } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import type { MeetingPlaybackState } from '@/controllers/meeting/MeetingPlaybackState';
+import type { MeetingPlaybackState } from '@/controllers/meeting/detail/MeetingPlaybackState';
 import { formatPlaybackTime, sliderValue } from './playbackTime';
 import './meetingWidgets.css';
 import { I18n } from '@/core/utils/I18n';

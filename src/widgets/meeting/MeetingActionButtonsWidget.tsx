@@ -2,8 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { play, shareSocialOutline, stop } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
-import type { MeetingDetailController } from '@/controllers/meeting/MeetingDetailController';
-import { VIDEO_MEETING_TYPE } from '@/controllers/meeting/MeetingPlaybackState';
+import type { MeetingDetailController } from '@/controllers/meeting/detail/MeetingDetailController';
+import { VIDEO_MEETING_TYPE } from '@/controllers/meeting/detail/MeetingPlaybackState';
 import './meetingWidgets.css';
 
 /** Play or stop the recording (a video meeting has none to play here) and open the share page. */

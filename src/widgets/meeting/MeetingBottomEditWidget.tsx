@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
-import type { MeetingDetailController } from '@/controllers/meeting/MeetingDetailController';
+import type { MeetingDetailController } from '@/controllers/meeting/detail/MeetingDetailController';
 import './meetingWidgets.css';
 
 /** The detail's bottom bar: opens the transcript editor. */

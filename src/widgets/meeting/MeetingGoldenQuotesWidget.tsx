@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
-import type { MeetingDetailController } from '@/controllers/meeting/MeetingDetailController';
+import type { MeetingDetailController } from '@/controllers/meeting/detail/MeetingDetailController';
 import { CaptureKey } from '@/services/image/WidgetCaptureService';
 import type { Meeting } from '@/models/meeting/Meeting';
 import { QuoteMarkIcon } from './share/shareCardParts';

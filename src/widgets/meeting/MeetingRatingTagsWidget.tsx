@@ -2,7 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { closeCircle, pricetagOutline, star, starHalf, starOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
-import type { MeetingDetailController } from '@/controllers/meeting/MeetingDetailController';
+import type { MeetingDetailController } from '@/controllers/meeting/detail/MeetingDetailController';
 import type { MeetingRating } from '@/models/meeting/MeetingRating';
 import { ratingLabelKey } from './meetingDetailText';
 import './meetingWidgets.css';

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { calendarClearOutline, personOutline, timeOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
-import type { MeetingDetailController } from '@/controllers/meeting/MeetingDetailController';
+import type { MeetingDetailController } from '@/controllers/meeting/detail/MeetingDetailController';
 import { scheduleStatus } from './meetingDetailText';
 import './meetingWidgets.css';
 

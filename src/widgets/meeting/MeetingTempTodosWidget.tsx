@@ -11,7 +11,7 @@ import {
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
-import type { MeetingDetailController } from '@/controllers/meeting/MeetingDetailController';
+import type { MeetingDetailController } from '@/controllers/meeting/detail/MeetingDetailController';
 import { _getPriorityDisplayText } from '@/controllers/task/TodoProgressController';
 import type { OdooTask } from '@/models/task/OdooTask';
 import { cardPriorityColor, formatTimeRange, navigateToPendingTodoDetail, navigateToTodoProgress } from './meetingTempTodos';

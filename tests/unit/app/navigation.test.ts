@@ -3,7 +3,7 @@ import { AppNavigator, UnknownRouteError, type RouterPort } from '@/core/navigat
 import { RouteObserver } from '@/core/navigation/RouteObserver';
 import { services, type Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import { resolveLanguage } from '@/core/utils/I18n';
-import { ConferenceAddress } from '@/controllers/meeting/VideoConferenceDetailController';
+import { ConferenceAddress } from '@/controllers/meeting/conference/VideoConferenceDetailController';
 import { TodoAddress } from '@/controllers/task/PendingTodoDetailController';
 import { ADDRESS_ARGUMENTS, ARGUMENT_READERS, routeDefinitions, RouteArgumentError, type RouteName } from '@/main/routeTable';
 import { ConferenceDetailArgs } from '@/models/conference/ConferenceDetailArgs';

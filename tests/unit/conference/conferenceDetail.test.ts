@@ -10,8 +10,8 @@ import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import {
   ExternalVideoConferenceDetailController,
   externalDetailTitle,
-} from '@/controllers/meeting/ExternalVideoConferenceDetailController';
-import { VideoConferenceDetailController } from '@/controllers/meeting/VideoConferenceDetailController';
+} from '@/controllers/meeting/conference/ExternalVideoConferenceDetailController';
+import { VideoConferenceDetailController } from '@/controllers/meeting/conference/VideoConferenceDetailController';
 import { ConferenceDetailArgs } from '@/models/conference/ConferenceDetailArgs';
 import { ExternalVideoConferenceDetail, ExternalVideoConferenceItem } from '@/models/conference/ExternalVideoConference';
 import { VideoConference, type VideoConferenceFields } from '@/models/conference/VideoConference';

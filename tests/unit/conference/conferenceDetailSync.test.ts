@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInDemoUser, useAuthTestContext } from '../auth/support';
 import { useStandinApp } from '../support/standins';
 import { settled, until } from '../support/until';
-import { ConferenceAddress, VideoConferenceDetailController } from '@/controllers/meeting/VideoConferenceDetailController';
+import {
+  ConferenceAddress,
+  VideoConferenceDetailController,
+} from '@/controllers/meeting/conference/VideoConferenceDetailController';
 import { ExternalVideoConferenceDao } from '@/core/database/ExternalVideoConferenceDao';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { routeController } from '@/core/navigation/RouteContext';

@@ -6,7 +6,7 @@ import { createElement, type FunctionComponent } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { I18nextProvider } from 'react-i18next';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VideoConferenceDetailController } from '@/controllers/meeting/VideoConferenceDetailController';
+import { VideoConferenceDetailController } from '@/controllers/meeting/conference/VideoConferenceDetailController';
 import { RouteContext } from '@/core/navigation/RouteContext';
 import type { RouteRecord } from '@/core/navigation/RouteRecord';
 import { services } from '@/core/services/registry/ServiceRegistry';

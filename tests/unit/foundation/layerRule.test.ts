@@ -20,7 +20,7 @@ describe('the layer rule', () => {
       'src/core/network/Example.ts',
       "import type { UserService } from '@/services/auth/UserService';\nexport type U = UserService;",
     ],
-    ['src/core/utils/Example.ts', "export const load = () => import('@/controllers/meeting/MeetingHomeController');"],
+    ['src/core/utils/Example.ts', "export const load = () => import('@/controllers/meeting/home/MeetingHomeController');"],
     ['src/core/platform/files/Example.ts', "export * from '@/pages/splash/SplashView';"],
     ['src/core/utils/IonicDialogPresenter.ts', "import { X } from '@/widgets/dialog/X';\nvoid X;"],
     ['src/core/network/Example.ts', "import { UserService } from '../../services/auth/UserService';\nvoid UserService;"],

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
-import type { MeetingHomeController } from '@/controllers/meeting/MeetingHomeController';
+import type { MeetingHomeController } from '@/controllers/meeting/home/MeetingHomeController';
 import { ExternalVideoConferenceItem, ExternalVideoConferenceRecord } from '@/models/conference/ExternalVideoConference';
 import { ExternalVideoConferenceCardData } from '@/models/conference/ExternalVideoConferenceCardData';
 import { VideoConference } from '@/models/conference/VideoConference';

@@ -16,7 +16,7 @@ import { services } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils, type FeedbackPresenter, type ToastRequest } from '@/core/utils/AppUtils';
 import { DialogUtils, type ConfirmRequest } from '@/core/utils/DialogUtils';
 import { I18n, initTranslations } from '@/core/utils/I18n';
-import { MeetingHomeController, type MeetingHomeDialogs } from '@/controllers/meeting/MeetingHomeController';
+import { MeetingHomeController, type MeetingHomeDialogs } from '@/controllers/meeting/home/MeetingHomeController';
 import { LogedInUser } from '@/models/auth/LogedInUser';
 import { ConferenceDetailArgs } from '@/models/conference/ConferenceDetailArgs';
 import { ExternalVideoConferenceItem, ExternalVideoConferenceRecord } from '@/models/conference/ExternalVideoConference';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
-import { MeetingHomeController } from '@/controllers/meeting/MeetingHomeController';
+import { MeetingHomeController } from '@/controllers/meeting/home/MeetingHomeController';
 
 let toasts: RecordingFeedbackPresenter;
 

@@ -9,7 +9,7 @@ import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import type { PermissionService } from '@/services/permission/PermissionService';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
-import { MeetingHomeController, type MeetingHomeDialogs } from '@/controllers/meeting/MeetingHomeController';
+import { MeetingHomeController, type MeetingHomeDialogs } from '@/controllers/meeting/home/MeetingHomeController';
 import { OdooTaskController } from '@/controllers/task/OdooTaskController';
 import { ScheduleItem } from '@/models/meeting/ScheduleItem';
 import { OdooInvitation, OdooInvitationResponse } from '@/models/task/OdooInvitation';

@@ -7,9 +7,9 @@ import type { MeetingRepository } from '@/services/repository/MeetingRepository'
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { LoggingService, MemoryLogOutput } from '@/core/services/logging/LoggingService';
 import { services } from '@/core/services/registry/ServiceRegistry';
-import { MeetingHomeController } from '@/controllers/meeting/MeetingHomeController';
-import { filterMeetingCards } from '@/controllers/meeting/MeetingListController';
-import { meetingSections } from '@/controllers/meeting/meetingSections';
+import { MeetingHomeController } from '@/controllers/meeting/home/MeetingHomeController';
+import { filterMeetingCards } from '@/controllers/meeting/home/MeetingListController';
+import { meetingSections } from '@/controllers/meeting/home/meetingSections';
 import { ExternalVideoConferenceItem, ExternalVideoConferenceRecord } from '@/models/conference/ExternalVideoConference';
 import { ExternalVideoConferenceCardData } from '@/models/conference/ExternalVideoConferenceCardData';
 import { VideoConference } from '@/models/conference/VideoConference';

@@ -8,8 +8,8 @@ import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import { DialogUtils } from '@/core/utils/DialogUtils';
-import { filterMeetingCards, MeetingListController } from '@/controllers/meeting/MeetingListController';
-import { MeetingHomeController } from '@/controllers/meeting/MeetingHomeController';
+import { filterMeetingCards, MeetingListController } from '@/controllers/meeting/home/MeetingListController';
+import { MeetingHomeController } from '@/controllers/meeting/home/MeetingHomeController';
 import {
   ExternalVideoConferenceDetail,
   ExternalVideoConferenceItem,

@@ -5,7 +5,7 @@ import { setPlatform } from '@/core/platform/Platform';
 import { IntentHandlerService } from '@/services/intent/IntentHandlerService';
 import { LoggingService, MemoryLogOutput } from '@/core/services/logging/LoggingService';
 import { services } from '@/core/services/registry/ServiceRegistry';
-import { MeetingHomeController } from '@/controllers/meeting/MeetingHomeController';
+import { MeetingHomeController } from '@/controllers/meeting/home/MeetingHomeController';
 import { routeDefinitions } from '@/main/routeTable';
 
 const OPEN_MEETING = 'com.norda.tarnis.OPEN_MEETING';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { roomToken, useLiveKitTest } from './support';
-import { LiveKitController } from '@/controllers/meeting/LiveKitController';
+import { LiveKitController } from '@/controllers/meeting/room/LiveKitController';
 import { AudioOutputMode } from '@/models/livekit/AudioOutputMode';
 
 const test = useLiveKitTest();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeLiveKitRooms, type FakeRoom } from '@/core/platform/liveKit/fake';
 import { LoggingService, MemoryLogOutput } from '@/core/services/logging/LoggingService';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
-import { LiveKitTestController, shownVideo } from '@/controllers/meeting/LiveKitTestController';
+import { LiveKitTestController, shownVideo } from '@/controllers/meeting/room/LiveKitTestController';
 import { ROOM_URL, roomToken } from './support';
 
 let rooms: FakeLiveKitRooms;

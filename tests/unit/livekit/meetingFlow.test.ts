@@ -4,15 +4,15 @@ import { demoUser, SERVER_USER, startUserService, useAuthTestContext } from '../
 import { useStandinApp } from '../support/standins';
 import { until } from '../support/until';
 import { roomToken } from './support';
-import { LiveKitController } from '@/controllers/meeting/LiveKitController';
+import { LiveKitController } from '@/controllers/meeting/room/LiveKitController';
 import {
   _MultiPersonMeetingViewState,
   MultiPersonMeetingPage,
   type MeetingScreenPorts,
   type MultiPersonMeetingArguments,
   type TimeLimitDialogRequest,
-} from '@/controllers/meeting/MultiPersonMeetingFlow';
-import { SttController } from '@/controllers/meeting/SttController';
+} from '@/controllers/meeting/room/MultiPersonMeetingFlow';
+import { SttController } from '@/controllers/meeting/room/SttController';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import type { RouteRecord } from '@/core/navigation/RouteRecord';
 import type { FakeRoom } from '@/core/platform/liveKit/fake';

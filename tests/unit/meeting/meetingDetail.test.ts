@@ -19,7 +19,7 @@ import { ImageBusinessService } from '@/services/image/ImageBusinessService';
 import { CaptureKey, WidgetCaptureService } from '@/services/image/WidgetCaptureService';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import type { BroadcastStream } from '@/core/utils/BroadcastStream';
-import { MeetingDetailController } from '@/controllers/meeting/MeetingDetailController';
+import { MeetingDetailController } from '@/controllers/meeting/detail/MeetingDetailController';
 import { OdooTaskController } from '@/controllers/task/OdooTaskController';
 import { Meeting, type MeetingFields } from '@/models/meeting/Meeting';
 import { MeetingTag } from '@/models/meeting/MeetingTag';

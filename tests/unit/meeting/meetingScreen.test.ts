@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAuthTestContext } from '../auth/support';
-import type { LiveKitController } from '@/controllers/meeting/LiveKitController';
-import { meetingDisplayTitle, meetingInfoBarTexts } from '@/controllers/meeting/meetingInfoBar';
-import { MeetingScreenControls, MeetingTab } from '@/controllers/meeting/MeetingScreenControls';
-import { SttController } from '@/controllers/meeting/SttController';
+import type { LiveKitController } from '@/controllers/meeting/room/LiveKitController';
+import { meetingDisplayTitle, meetingInfoBarTexts } from '@/controllers/meeting/room/meetingInfoBar';
+import { MeetingScreenControls, MeetingTab } from '@/controllers/meeting/room/MeetingScreenControls';
+import { SttController } from '@/controllers/meeting/room/SttController';
 import type { LiveKitParticipant } from '@/core/platform/liveKit/LiveKitRoom';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import { I18n, initTranslations } from '@/core/utils/I18n';

@@ -7,7 +7,7 @@ import { ImageBusinessService } from '@/services/image/ImageBusinessService';
 import { WidgetCaptureService } from '@/services/image/WidgetCaptureService';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
-import { MeetingShareController, sharerNameOf } from '@/controllers/meeting/MeetingShareController';
+import { MeetingShareController, sharerNameOf } from '@/controllers/meeting/detail/MeetingShareController';
 import { LogedInUser } from '@/models/auth/LogedInUser';
 import { Meeting } from '@/models/meeting/Meeting';
 import { MeetingTag } from '@/models/meeting/MeetingTag';

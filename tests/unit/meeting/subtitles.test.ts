@@ -1,8 +1,8 @@
 import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandins, type Standins } from '../../../dev/standins/index';
-import { LiveKitController } from '@/controllers/meeting/LiveKitController';
-import { SttController } from '@/controllers/meeting/SttController';
+import { LiveKitController } from '@/controllers/meeting/room/LiveKitController';
+import { SttController } from '@/controllers/meeting/room/SttController';
 import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
 import { LiveKitService } from '@/services/livekit/LiveKitService';
 import { setPlatform } from '@/core/platform/Platform';

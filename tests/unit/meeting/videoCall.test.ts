@@ -14,7 +14,7 @@ import {
   generateVideoCallUrl,
   handleVideoCallBackPress,
   videoConferenceOrigin,
-} from '@/controllers/meeting/AppWebViewController';
+} from '@/controllers/meeting/conference/AppWebViewController';
 import { LogedInUser } from '@/models/auth/LogedInUser';
 import { UserService } from '@/services/auth/UserService';
 import { BackgroundThreadService } from '@/services/meeting/BackgroundThreadService';

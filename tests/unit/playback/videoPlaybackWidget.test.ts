@@ -12,12 +12,12 @@ import { createNodeVideoProxyPorts } from '@/core/platform/videoProxy/node';
 import type { VideoProxyStats } from '@/core/platform/videoProxy/VideoProxyPorts';
 import { Log } from '@/core/services/logging/Log';
 import { services } from '@/core/services/registry/ServiceRegistry';
-import type { VideoConferenceDetailController } from '@/controllers/meeting/VideoConferenceDetailController';
+import type { VideoConferenceDetailController } from '@/controllers/meeting/conference/VideoConferenceDetailController';
 import {
   _formatDuration,
   _VideoMeetingPlaybackWidgetState,
   type PlaybackWidgetDependencies,
-} from '@/controllers/meeting/VideoMeetingPlaybackWidgetState';
+} from '@/controllers/meeting/conference/VideoMeetingPlaybackWidgetState';
 import { VideoConference } from '@/models/conference/VideoConference';
 import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
 import { inProcessPlaybackProxy, type PlaybackProxy } from '@/services/playback/PlaybackProxy';

@@ -10,7 +10,7 @@ import { ThemeController } from '@/core/theme/ThemeController';
 import { AppUtils, RecordingFeedbackPresenter, TOAST_COLORS } from '@/core/utils/AppUtils';
 import { DialogUtils } from '@/core/utils/DialogUtils';
 import { I18n } from '@/core/utils/I18n';
-import { RecordingController } from '@/controllers/meeting/RecordingController';
+import { RecordingController } from '@/controllers/meeting/recording/RecordingController';
 import { ProfileController } from '@/controllers/profile/ProfileController';
 import { DownloadState } from '@/controllers/update/UpdateDialogModel';
 import { UpgradeBean } from '@/models/update/UpgradeBean';

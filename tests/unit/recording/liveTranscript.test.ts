@@ -16,7 +16,7 @@ import {
   TranscriptionState,
   type LiveTranscriptHost,
   type TranscriptEngine,
-} from '@/controllers/recording/LiveTranscriptSession';
+} from '@/controllers/meeting/recording/LiveTranscriptSession';
 import { ProfileController } from '@/controllers/profile/ProfileController';
 import { Meeting } from '@/models/meeting/Meeting';
 import type { UserService } from '@/services/auth/UserService';

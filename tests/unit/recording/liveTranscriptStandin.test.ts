@@ -10,7 +10,7 @@ import {
   LiveTranscriptSession,
   TranscriptionState,
   type LiveTranscriptHost,
-} from '@/controllers/recording/LiveTranscriptSession';
+} from '@/controllers/meeting/recording/LiveTranscriptSession';
 import { Meeting } from '@/models/meeting/Meeting';
 import { AudioRecordingService } from '@/services/recording/AudioRecordingService';
 import { SettingsStore } from '@/services/settings/SettingsStore';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
-import { MeetingPlaybackState } from '@/controllers/meeting/MeetingPlaybackState';
+import { MeetingPlaybackState } from '@/controllers/meeting/detail/MeetingPlaybackState';
 import { Meeting, type MeetingFields } from '@/models/meeting/Meeting';
 import { AudioPlaybackService } from '@/services/audio/AudioPlaybackService';
 import { formatPlaybackTime, sliderValue } from '@/widgets/meeting/playbackTime';

@@ -5,7 +5,7 @@ import { useStandinApp } from '../support/standins';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
-import { MeetingTranscriptEditController } from '@/controllers/meeting/MeetingTranscriptEditController';
+import { MeetingTranscriptEditController } from '@/controllers/meeting/detail/MeetingTranscriptEditController';
 import { routeDefinitions } from '@/main/routeTable';
 import { Meeting, type MeetingFields } from '@/models/meeting/Meeting';
 import { MeetingService } from '@/services/meeting/MeetingService';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MeetingDao } from '@/core/database/MeetingDao';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
-import { SearchController } from '@/controllers/meeting/SearchController';
+import { SearchController } from '@/controllers/meeting/search/SearchController';
 import { highlightPieces } from '@/widgets/highlightText';
 import { Meeting } from '@/models/meeting/Meeting';
 import { SearchResult, SearchResultType, type SearchResultFields } from '@/models/search/SearchResult';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ShareMeetingController } from '@/controllers/meeting/ShareMeetingController';
+import { ShareMeetingController } from '@/controllers/meeting/conference/ShareMeetingController';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import type { RouteRecord } from '@/core/navigation/RouteRecord';
 import type { FakeElement } from '@/core/platform/capture/node';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SttTestController, transcriptAge } from '@/controllers/meeting/SttTestController';
+import { SttTestController, transcriptAge } from '@/controllers/meeting/room/SttTestController';
 import { AlibabaRealtimeSttService, SttConnectionState } from '@/services/transcription/live/AlibabaRealtimeSttService';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import { FileMicrophone } from '@/core/platform/microphone/node';

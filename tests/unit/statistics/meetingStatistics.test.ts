@@ -1,7 +1,7 @@
 process.env.TZ = 'Asia/Shanghai';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MeetingStatisticsController, ratingLevelKey } from '@/controllers/meeting/MeetingStatisticsController';
+import { MeetingStatisticsController, ratingLevelKey } from '@/controllers/meeting/statistics/MeetingStatisticsController';
 import { TagStatistics } from '@/core/database/MeetingTagDao';
 import { ApiError } from '@/core/network/ApiError';
 import { ApiFailure, ApiSuccess, type ApiResult } from '@/core/network/ApiResult';

@@ -6,7 +6,7 @@ import { useRouteArguments, useRouteController } from '@/core/navigation/RouteCo
 import {
   ExternalVideoConferenceDetailController,
   externalDetailTitle,
-} from '@/controllers/meeting/ExternalVideoConferenceDetailController';
+} from '@/controllers/meeting/conference/ExternalVideoConferenceDetailController';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
 import './ConferenceDetailPages.css';
 

@@ -3,7 +3,7 @@ import { IonRefresher, IonRefresherContent } from '@/widgets/toolkit/IonRefreshe
 import { shareSocialOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
-import { VideoConferenceDetailController } from '@/controllers/meeting/VideoConferenceDetailController';
+import { VideoConferenceDetailController } from '@/controllers/meeting/conference/VideoConferenceDetailController';
 import { useRouteController } from '@/core/navigation/RouteContext';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
 import {

@@ -7,7 +7,11 @@ import { appNavigator } from '@/core/navigation/AppNavigator';
 import { useRoute, useRouteArguments, useRouteAware, useRouteController } from '@/core/navigation/RouteContext';
 import type { RouteRecord } from '@/core/navigation/RouteRecord';
 import { Log } from '@/core/services/logging/Log';
-import { MEETING_HOME_TABS, MeetingHomeController, type MeetingHomeDialogs } from '@/controllers/meeting/MeetingHomeController';
+import {
+  MEETING_HOME_TABS,
+  MeetingHomeController,
+  type MeetingHomeDialogs,
+} from '@/controllers/meeting/home/MeetingHomeController';
 import { useBackOverride } from '@/pages/auth/loginScreens';
 import { AppBarRightWidgets, CommonAppBar } from '@/widgets/CommonAppBar';
 import { CompanyInvitationDialog } from '@/widgets/dialog/CompanyInvitationDialog';

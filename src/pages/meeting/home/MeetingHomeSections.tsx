@@ -11,7 +11,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
 import { Log } from '@/core/services/logging/Log';
-import type { MeetingHomeController } from '@/controllers/meeting/MeetingHomeController';
+import type { MeetingHomeController } from '@/controllers/meeting/home/MeetingHomeController';
 import { ExternalVideoConferenceRecord } from '@/models/conference/ExternalVideoConference';
 import { Meeting } from '@/models/meeting/Meeting';
 import type { IMeetingCardData } from '@/models/meeting/MeetingCardData';

@@ -2,7 +2,7 @@ import { IonContent, IonSpinner } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '@/widgets/toolkit/IonRefresher';
 import { observer } from 'mobx-react-lite';
 import { useRouteController } from '@/core/navigation/RouteContext';
-import { MeetingStatisticsController } from '@/controllers/meeting/MeetingStatisticsController';
+import { MeetingStatisticsController } from '@/controllers/meeting/statistics/MeetingStatisticsController';
 import { EfficiencyAnalysisWidget } from '@/widgets/meeting/statistics/EfficiencyAnalysisWidget';
 import { MonthlyOverviewWidget } from '@/widgets/meeting/statistics/MonthlyOverviewWidget';
 import { QualityScoreWidget } from '@/widgets/meeting/statistics/QualityScoreWidget';

@@ -4,7 +4,7 @@ import { arrowUp, calendarClearOutline, chevronDown, documentTextOutline, funnel
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
 import { useRouteController } from '@/core/navigation/RouteContext';
-import { MeetingListController } from '@/controllers/meeting/MeetingListController';
+import { MeetingListController } from '@/controllers/meeting/home/MeetingListController';
 import { MeetingFilterType } from '@/models/meeting/MeetingFilterType';
 import { homeCardCallbacks } from '@/pages/meeting/home/homeCardActions';
 import { cardKey } from '@/pages/meeting/home/MeetingHomeSections';

@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useRouteController } from '@/core/navigation/RouteContext';
 import type { LiveKitParticipant } from '@/core/platform/liveKit/LiveKitRoom';
-import { LiveKitTestController, TEST_ROOM, shownVideo } from '@/controllers/meeting/LiveKitTestController';
+import { LiveKitTestController, TEST_ROOM, shownVideo } from '@/controllers/meeting/room/LiveKitTestController';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
 import './LiveKitTestPage.css';
 

@@ -12,7 +12,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
 import { useRoute, useRouteController } from '@/core/navigation/RouteContext';
-import { RecordingController } from '@/controllers/meeting/RecordingController';
+import { RecordingController } from '@/controllers/meeting/recording/RecordingController';
 import { useBackOverride } from '@/pages/auth/loginScreens';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
 import { RecordingTranscriptCard } from './RecordingTranscriptCard';

@@ -12,8 +12,8 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { I18n } from '@/core/utils/I18n';
-import type { RecordingController } from '@/controllers/meeting/RecordingController';
-import { RTASRErrorType, TranscriptionState } from '@/controllers/recording/LiveTranscriptSession';
+import type { RecordingController } from '@/controllers/meeting/recording/RecordingController';
+import { RTASRErrorType, TranscriptionState } from '@/controllers/meeting/recording/LiveTranscriptSession';
 import { processSentences } from './ProcessedSentence';
 
 type Props = { controller: RecordingController };

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useRouteController } from '@/core/navigation/RouteContext';
-import { SearchController } from '@/controllers/meeting/SearchController';
+import { SearchController } from '@/controllers/meeting/search/SearchController';
 import type { SearchResult } from '@/models/search/SearchResult';
 import { HighlightedTextWidget } from '@/widgets/HighlightedTextWidget';
 import './SmartSearchPage.css';

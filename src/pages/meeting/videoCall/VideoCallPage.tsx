@@ -4,7 +4,11 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { useRouteController } from '@/core/navigation/RouteContext';
 import { platform } from '@/core/platform/Platform';
-import { AppWebViewController, generateVideoCallUrl, handleVideoCallBackPress } from '@/controllers/meeting/AppWebViewController';
+import {
+  AppWebViewController,
+  generateVideoCallUrl,
+  handleVideoCallBackPress,
+} from '@/controllers/meeting/conference/AppWebViewController';
 import { useBackOverride } from '@/pages/auth/loginScreens';
 import './VideoCallPage.css';
 

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { Ref } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { MeetingShareController } from '@/controllers/meeting/MeetingShareController';
+import type { MeetingShareController } from '@/controllers/meeting/detail/MeetingShareController';
 import { I18n } from '@/core/utils/I18n';
 import type { Meeting } from '@/models/meeting/Meeting';
 import {

@@ -3,7 +3,7 @@ import { Log } from '@/core/services/logging/Log';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import type { CaptureKey } from '@/services/image/WidgetCaptureService';
 import type { Meeting } from '@/models/meeting/Meeting';
-import { sharerNameOf } from '@/controllers/meeting/MeetingShareController';
+import { sharerNameOf } from '@/controllers/meeting/detail/MeetingShareController';
 import { UserService } from '@/services/auth/UserService';
 import {
   ShareCardDateRow,

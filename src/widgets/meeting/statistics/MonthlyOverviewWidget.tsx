@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
-import type { MeetingStatisticsController } from '@/controllers/meeting/MeetingStatisticsController';
+import type { MeetingStatisticsController } from '@/controllers/meeting/statistics/MeetingStatisticsController';
 import { NoDataState, StatisticsCard, StatItem } from './StatisticsCard';
 
 export const MonthlyOverviewWidget = observer(function MonthlyOverviewWidget({

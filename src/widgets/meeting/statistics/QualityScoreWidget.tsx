@@ -6,7 +6,7 @@ import {
   ratingLevelKey,
   type MeetingStatisticsController,
   type RatingBucket,
-} from '@/controllers/meeting/MeetingStatisticsController';
+} from '@/controllers/meeting/statistics/MeetingStatisticsController';
 import { NoDataState, StatisticsBar, StatisticsCard } from './StatisticsCard';
 
 const DISTRIBUTION_ROWS: readonly [RatingBucket, string][] = [

@@ -9,7 +9,7 @@ import {
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
-import { HOT_TAG_COUNT, type MeetingStatisticsController } from '@/controllers/meeting/MeetingStatisticsController';
+import { HOT_TAG_COUNT, type MeetingStatisticsController } from '@/controllers/meeting/statistics/MeetingStatisticsController';
 import { I18n } from '@/core/utils/I18n';
 import { NoDataState, StatisticsCard } from './StatisticsCard';
 

@@ -21,9 +21,9 @@ import {
   type LiveTranscriptHost,
   type TranscriptionError,
   type TranscriptionState,
-} from '@/controllers/recording/LiveTranscriptSession';
+} from '@/controllers/meeting/recording/LiveTranscriptSession';
 import type { TranscriptionItem } from '@/models/recording/TranscriptionItem';
-import { MEETING_DETAIL_PAGE } from './MeetingDetailController';
+import { MEETING_DETAIL_PAGE } from '../detail/MeetingDetailController';
 import { twoDigits } from '@/base/twoDigits';
 
 const CLOCK_TICK_MS = 100;
