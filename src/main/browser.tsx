@@ -132,7 +132,7 @@ if (import.meta.env.MODE === 'standin') {
       liveKitService: () => import('@/services/livekit/LiveKitService').then((m) => m.LiveKitService.instance),
       /** Hands lines to the open meeting's subtitle controller as the subtitle relay would broadcast them. */
       playSubtitles: (lines: { userId: number; userName: string; text: string }[]) =>
-        Promise.all([import('@/controllers/meeting/room/SttController'), import('@/models/stt/SttMessage')]).then(
+        Promise.all([import('@/controllers/meeting/room/SttController'), import('@/models/transcription/SttMessage')]).then(
           ([{ SttController }, { SttMessage }]) => {
             const subtitles = services.find(SttController);
             for (const { userId, userName, text } of lines) {

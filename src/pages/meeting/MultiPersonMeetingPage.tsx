@@ -41,7 +41,7 @@ import { I18n } from '@/core/utils/I18n';
 import { twoDigits } from '@/base/twoDigits';
 import { AudioOutputMode } from '@/models/livekit/AudioOutputMode';
 import type { ChatMessage } from '@/models/livekit/ChatMessage';
-import type { SttMessage } from '@/models/stt/SttMessage';
+import type { SttMessage } from '@/models/transcription/SttMessage';
 import { useBackOverride } from '@/pages/auth/loginScreens';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
 import { ExitMeetingDialog, ExitMeetingDialogHost } from '@/widgets/dialog/ExitMeetingDialog';

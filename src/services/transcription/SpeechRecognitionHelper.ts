@@ -1,4 +1,4 @@
-import { RecognitionStatus } from '@/models/stt/RecognitionResult';
+import { RecognitionStatus } from '@/models/transcription/RecognitionResult';
 
 /** Tests on the transcription status codes that meetings store. */
 export class SpeechRecognitionHelper {

@@ -8,7 +8,7 @@ import type { LiveKitParticipant } from '@/core/platform/liveKit/LiveKitRoom';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import { I18n, initTranslations } from '@/core/utils/I18n';
 import { MeetingShareUtils } from '@/services/meeting/MeetingShareUtils';
-import { SttMessage } from '@/models/stt/SttMessage';
+import { SttMessage } from '@/models/transcription/SttMessage';
 import { exitMeetingDialogTexts } from '@/widgets/dialog/exitMeetingDialogTexts';
 import { _handleCopy, _handleShare } from '@/widgets/dialog/inviteDialogActions';
 import { _convertParticipants, _getStatusColor, _getStatusText, participantsHeader } from '@/widgets/dialog/participantRows';

@@ -3,7 +3,7 @@ import { startStandins, type Standins } from '../../../dev/standins/index';
 import { NodeWebSockets } from '@/core/platform/websocket/node';
 import type { WebSocketConnection, WebSocketHandlers, WebSockets } from '@/core/platform/websocket/WebSockets';
 import { MeetingSttWebSocketService, RelayState } from '@/services/transcription/live/MeetingSttWebSocketService';
-import { SttMessage } from '@/models/stt/SttMessage';
+import { SttMessage } from '@/models/transcription/SttMessage';
 
 const sockets = new NodeWebSockets();
 

@@ -16,9 +16,9 @@ import { SttLanguageMapper } from '@/services/transcription/live/SttLanguageMapp
 import { WebSocketManager } from '@/services/transcription/live/WebSocketManager';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import { I18n } from '@/core/utils/I18n';
-import { SttError } from '@/models/stt/SttError';
-import { SttMessage } from '@/models/stt/SttMessage';
-import { SttTranscript } from '@/models/stt/SttTranscript';
+import { SttError } from '@/models/transcription/SttError';
+import { SttMessage } from '@/models/transcription/SttMessage';
+import { SttTranscript } from '@/models/transcription/SttTranscript';
 import type { UserService } from '@/services/auth/UserService';
 import { until } from '../support/until';
 

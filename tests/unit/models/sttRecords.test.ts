@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { generateEventId } from '@/services/transcription/live/AlibabaSttProtocol';
 import { SttConfig } from '@/services/transcription/live/SttConfig';
-import { SttError } from '@/models/stt/SttError';
-import { SttTranscript } from '@/models/stt/SttTranscript';
+import { SttError } from '@/models/transcription/SttError';
+import { SttTranscript } from '@/models/transcription/SttTranscript';
 
 const TEXT = 'conversation.item.input_audio_transcription.text';
 const COMPLETED = 'conversation.item.input_audio_transcription.completed';

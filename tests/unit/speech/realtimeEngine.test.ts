@@ -17,8 +17,8 @@ import {
 import { AudioRecorderManager, fnv1a, isSilent } from '@/services/transcription/live/AudioRecorderManager';
 import { SttConfig } from '@/services/transcription/live/SttConfig';
 import { WebSocketManager } from '@/services/transcription/live/WebSocketManager';
-import type { SttError } from '@/models/stt/SttError';
-import type { SttTranscript } from '@/models/stt/SttTranscript';
+import type { SttError } from '@/models/transcription/SttError';
+import type { SttTranscript } from '@/models/transcription/SttTranscript';
 import { until } from '../support/until';
 
 const app = useStandinApp();

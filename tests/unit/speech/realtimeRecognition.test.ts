@@ -5,7 +5,7 @@ import { setPlatform } from '@/core/platform/Platform';
 import type { WebSocketConnection, WebSocketHandlers, WebSockets } from '@/core/platform/websocket/WebSockets';
 import { I18n } from '@/core/utils/I18n';
 import { RealtimeSpeechHelper } from '@/services/transcription/live/RealtimeSpeechHelper';
-import type { RealtimeRecognitionResult } from '@/models/stt/RealtimeRecognitionResult';
+import type { RealtimeRecognitionResult } from '@/models/transcription/RealtimeRecognitionResult';
 import {
   RealtimeRecognitionConfig,
   RealtimeRecognitionService,

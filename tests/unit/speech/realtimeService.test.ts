@@ -7,8 +7,8 @@ import { AlibabaSttProtocol } from '@/services/transcription/live/AlibabaSttProt
 import { SttConfig } from '@/services/transcription/live/SttConfig';
 import { WebSocketManager, WebSocketState } from '@/services/transcription/live/WebSocketManager';
 import { LoggingService, MemoryLogOutput } from '@/core/services/logging/LoggingService';
-import type { SttError } from '@/models/stt/SttError';
-import { SttTranscript } from '@/models/stt/SttTranscript';
+import type { SttError } from '@/models/transcription/SttError';
+import { SttTranscript } from '@/models/transcription/SttTranscript';
 import type { JsonMap } from '@/base/jsonRead';
 import { until } from '../support/until';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WebSocketConnection, WebSocketHandlers, WebSockets } from '@/core/platform/websocket/WebSockets';
 import { SttConfig } from '@/services/transcription/live/SttConfig';
 import { WebSocketManager } from '@/services/transcription/live/WebSocketManager';
-import type { SttError } from '@/models/stt/SttError';
+import type { SttError } from '@/models/transcription/SttError';
 
 class ScriptedSockets implements WebSockets {
   readonly attempts: number[] = [];

@@ -3,7 +3,7 @@ import { SttTestController, transcriptAge } from '@/controllers/meeting/room/Stt
 import { AlibabaRealtimeSttService, SttConnectionState } from '@/services/transcription/live/AlibabaRealtimeSttService';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import { FileMicrophone } from '@/core/platform/microphone/node';
-import { SttTranscript } from '@/models/stt/SttTranscript';
+import { SttTranscript } from '@/models/transcription/SttTranscript';
 
 const settle = async () => {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));

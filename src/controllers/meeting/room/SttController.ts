@@ -11,8 +11,8 @@ import { SttLanguageMapper } from '@/services/transcription/live/SttLanguageMapp
 import type { Subscription } from '@/core/utils/BroadcastStream';
 import { AppUtils } from '@/core/utils/AppUtils';
 import { I18n } from '@/core/utils/I18n';
-import { SttError } from '@/models/stt/SttError';
-import { SttMessage } from '@/models/stt/SttMessage';
+import { SttError } from '@/models/transcription/SttError';
+import { SttMessage } from '@/models/transcription/SttMessage';
 import { UserService } from '@/services/auth/UserService';
 import { LiveKitController } from './LiveKitController';
 

@@ -8,7 +8,7 @@ import {
 } from '@/services/transcription/live/AlibabaRealtimeSttService';
 import type { Subscription } from '@/core/utils/BroadcastStream';
 import { AppUtils } from '@/core/utils/AppUtils';
-import type { SttTranscript } from '@/models/stt/SttTranscript';
+import type { SttTranscript } from '@/models/transcription/SttTranscript';
 import { twoDigits } from '@/base/twoDigits';
 
 const HISTORY_LIMIT = 20;

@@ -1,7 +1,7 @@
 import { platform } from '@/core/platform/Platform';
 import type { CaptureSettings, Microphone, MicrophoneCapture } from '@/core/platform/microphone/Microphone';
 import { BroadcastStream } from '@/core/utils/BroadcastStream';
-import { SttError } from '@/models/stt/SttError';
+import { SttError } from '@/models/transcription/SttError';
 import type { SttConfig } from './SttConfig';
 import { SttLogger } from './SttLogger';
 

@@ -9,7 +9,7 @@ import {
 import { Log } from '@/core/services/logging/Log';
 import { BroadcastStream } from '@/core/utils/BroadcastStream';
 import { asJsonMap } from '@/base/jsonRead';
-import { SttMessage } from '@/models/stt/SttMessage';
+import { SttMessage } from '@/models/transcription/SttMessage';
 
 const RECONNECT_DELAY_MS = 3_000;
 const MAX_RECONNECTS = 5;

@@ -6,7 +6,7 @@ import { Log } from '@/core/services/logging/Log';
 import type { Subscription } from '@/core/utils/BroadcastStream';
 import { RealtimeAudioRecorder } from '@/services/transcription/live/RealtimeAudioRecorder';
 import { SpeakerRoleManager } from '@/services/transcription/live/SpeakerRoleManager';
-import type { RealtimeRecognitionResult } from '@/models/stt/RealtimeRecognitionResult';
+import type { RealtimeRecognitionResult } from '@/models/transcription/RealtimeRecognitionResult';
 import {
   RealtimeRecognitionService,
   RealtimeRecognitionState,

@@ -8,7 +8,7 @@ import { Log } from '@/core/services/logging/Log';
 import { BroadcastStream } from '@/core/utils/BroadcastStream';
 import { hmacSha1Base64, md5Hex } from '@/core/utils/Digest';
 import { asJsonMap } from '@/base/jsonRead';
-import { RealtimeRecognitionResult } from '@/models/stt/RealtimeRecognitionResult';
+import { RealtimeRecognitionResult } from '@/models/transcription/RealtimeRecognitionResult';
 
 export enum RealtimeRecognitionState {
   disconnected = 'disconnected',

@@ -10,7 +10,7 @@ import {
 } from '@/core/platform/websocket/WebSockets';
 import { BroadcastStream } from '@/core/utils/BroadcastStream';
 import { asJsonMap, optString, type JsonMap } from '@/base/jsonRead';
-import { SttError } from '@/models/stt/SttError';
+import { SttError } from '@/models/transcription/SttError';
 import type { SttConfig } from './SttConfig';
 import { SttLogger } from './SttLogger';
 

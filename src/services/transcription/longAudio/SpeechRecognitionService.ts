@@ -8,9 +8,9 @@ import { Log } from '@/core/services/logging/Log';
 import { appFileLocation } from '@/core/utils/appFilePath';
 import { hmacSha1Base64, md5Hex } from '@/core/utils/Digest';
 import { I18n } from '@/core/utils/I18n';
-import { RecognitionResult, RecognitionStatus } from '@/models/stt/RecognitionResult';
+import { RecognitionResult, RecognitionStatus } from '@/models/transcription/RecognitionResult';
 
-export { RecognitionResult, RecognitionStatus } from '@/models/stt/RecognitionResult';
+export { RecognitionResult, RecognitionStatus } from '@/models/transcription/RecognitionResult';
 
 /** The long-audio account: settings of the build, never user data. */
 export interface LongAudioCredentials {
