@@ -2,6 +2,7 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
+import { contentSecurityPolicyMeta } from './dev/build/contentSecurityPolicy.ts';
 import { iconModules } from './dev/build/iconModules.ts';
 import { insecureBuildSettings, missingBuildSettings } from './src/core/config/buildSettings.ts';
 import pkg from './package.json' with { type: 'json' };
@@ -23,7 +24,7 @@ export default defineConfig(({ mode, command }) => {
     }
   }
   return {
-    plugins: [iconModules(), react()],
+    plugins: [iconModules(), react(), contentSecurityPolicyMeta(() => env)],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -105,7 +105,19 @@ async function seedInChunks(write: (from: number, to: number) => Promise<void>):
   for (let from = 1; from <= MEETINGS; from += SEED_CHUNK) await write(from, Math.min(MEETINGS, from + SEED_CHUNK - 1));
 }
 
-const EXPECTED_HITS = 3;
+/**
+ * The words searched, each with the meetings it must find (null: at least one): the rare keyword,
+ * a word nearly every transcript holds, and one in every meeting's name or topic.
+ */
+const WORDS: { word: string; hits: number | null }[] = [
+  { word: KEYWORD, hits: 3 },
+  { word: '预算', hits: null },
+  { word: '会议', hits: MEETINGS },
+];
+
+const checkHits = (word: string, hits: number | null, found: number, failed: number) => {
+  if ((hits === null ? found === 0 : found !== hits) || failed > 0) throw new Error(`"${word}" found ${found} meetings`);
+};
 
 interface SearchTimes {
   indexed: number;
@@ -127,16 +139,16 @@ async function timeBoth(make: (useTextIndex: boolean) => Promise<number>): Promi
  * read of the history after it waits for the write, untimed, so each timed search starts on an
  * idle database as a search typed after the last one's answer does.
  */
-async function timed(service: Searcher): Promise<number> {
+async function timed(service: Searcher, { word, hits }: (typeof WORDS)[number]): Promise<number> {
   const start = performance.now();
-  const { results, failedSources } = await service.searchMeetings(KEYWORD);
+  const { results, failedSources } = await service.searchMeetings(word);
   const ms = performance.now() - start;
-  if (results.length !== EXPECTED_HITS || failedSources.length) throw new Error(`found ${results.length} meetings`);
+  checkHits(word, hits, results.length, failedSources.length);
   await service.getSearchHistory();
   return ms;
 }
 
-function inNode(): Promise<SearchTimes> {
+function inNode(): Promise<SearchTimes[]> {
   return withNodeApp(async (load, DatabaseService) => {
     const { SearchService } = (await load(
       '/src/services/search/SearchService.ts',
@@ -144,7 +156,11 @@ function inNode(): Promise<SearchTimes> {
     const db = await DatabaseService.instance.database;
     const seed = new Function(`return ${SEED_SOURCE}`)() as Seed;
     await seedInChunks(async (from, to) => void (await db.batch(seed(SEED_SETTINGS, from, to))));
-    return await timeBoth((useTextIndex) => timed(new SearchService(DatabaseService.instance, useTextIndex)));
+    const times: SearchTimes[] = [];
+    for (const word of WORDS) {
+      times.push(await timeBoth((useTextIndex) => timed(new SearchService(DatabaseService.instance, useTextIndex), word)));
+    }
+    return times;
   });
 }
 
@@ -154,7 +170,7 @@ interface PageApp {
 }
 
 /** The same search through the app's own service in headless chromium (WASM, OPFS). */
-function inChromium(): Promise<SearchTimes> {
+function inChromium(): Promise<SearchTimes[]> {
   return withAppPage(async (page) => {
     await page.evaluate(`window.__benchSeed = ${SEED_SOURCE}`);
     await seedInChunks((from, to) =>
@@ -167,31 +183,39 @@ function inChromium(): Promise<SearchTimes> {
         { settings: SEED_SETTINGS, from, to },
       ),
     );
-    const times = await timeBoth((useTextIndex) =>
-      page.evaluate(
-        async ({ keyword, expected, useTextIndex }) => {
-          const app = (window as unknown as { __tarnis: PageApp }).__tarnis;
-          const service = await app.searchService(useTextIndex);
-          const start = performance.now();
-          const { results, failedSources } = await service.searchMeetings(keyword);
-          const took = performance.now() - start;
-          if (results.length !== expected || failedSources.length) throw new Error(`found ${results.length} meetings`);
-          await service.getSearchHistory();
-          return took;
-        },
-        { keyword: KEYWORD, expected: EXPECTED_HITS, useTextIndex },
-      ),
-    );
+    const times: SearchTimes[] = [];
+    for (const { word, hits } of WORDS) {
+      const time = await timeBoth((useTextIndex) =>
+        page
+          .evaluate(
+            async ({ word, useTextIndex }) => {
+              const app = (window as unknown as { __tarnis: PageApp }).__tarnis;
+              const service = await app.searchService(useTextIndex);
+              const start = performance.now();
+              const { results, failedSources } = await service.searchMeetings(word);
+              const took = performance.now() - start;
+              await service.getSearchHistory();
+              return { took, found: results.length, failed: failedSources.length };
+            },
+            { word, useTextIndex },
+          )
+          .then(({ took, found, failed }) => {
+            checkHits(word, hits, found, failed);
+            return took;
+          }),
+      );
+      times.push(time);
+    }
     return times;
   });
 }
 
-/** One keyword searched over 10,000 meetings of the three kinds, each with an hour of transcript. */
+/** A rare keyword and common words, each searched over 10,000 meetings of the three kinds, each with an hour of transcript. */
 export async function run(): Promise<BenchResult[]> {
   const printed = console.log;
   // The development logger prints the search's lines; the console is muted, the formatting stays.
   console.log = () => {};
-  let node: SearchTimes;
+  let node: SearchTimes[];
   try {
     node = await inNode();
   } finally {
@@ -201,13 +225,18 @@ export async function run(): Promise<BenchResult[]> {
   const name = (where: string) =>
     `search: ${MEETINGS} meetings (${RECORDINGS} recorded, ${CONFERENCES} conferences, ${OUTSIDE} outside), ` +
     `each with ${HOUR_OF_TRANSCRIPT} characters of transcript (${LINES_PER_CONFERENCE} lines a conference) (${where})`;
-  return [
-    { name: name('Node'), unit: 'ms', median: node.indexed, extra: { goal_ms: 50, scanMs: node.scanned } },
+  return WORDS.flatMap(({ word }, i) => [
     {
-      name: name('headless chromium, WASM + OPFS'),
+      name: `${name('Node')}: "${word}"`,
       unit: 'ms',
-      median: chromium.indexed,
-      extra: { goal_ms: 50, scanMs: chromium.scanned },
+      median: node[i]!.indexed,
+      extra: { goal_ms: 50, scanMs: node[i]!.scanned },
     },
-  ];
+    {
+      name: `${name('headless chromium, WASM + OPFS')}: "${word}"`,
+      unit: 'ms',
+      median: chromium[i]!.indexed,
+      extra: { goal_ms: 50, scanMs: chromium[i]!.scanned },
+    },
+  ]);
 }

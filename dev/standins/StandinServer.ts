@@ -79,6 +79,9 @@ export class StandinListenError extends Error {
   }
 }
 
+/** A body of one of these types must be JSON; one that is not is refused before any handler. */
+const JSON_CONTENT = /^\s*application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/i;
+
 function decodeJson(text: string): unknown {
   try {
     return text ? JSON.parse(text) : undefined;
@@ -274,12 +277,17 @@ export class StandinServer {
       time: new Date().toISOString(),
     };
     this._record(entry);
+    const json = decodeJson(body);
+    if (json === undefined && body.trim() !== '' && JSON_CONTENT.test(String(req.headers['content-type'] ?? ''))) {
+      this._send(res, this.refuse(entry, `${this.name}: the body is not JSON`));
+      return;
+    }
     const handler = this._routes.get(`${method} ${url.pathname}`) ?? this._patternHandler(method, url.pathname);
     if (!handler) {
       this._send(res, { status: 404, body: { message: `${this.name}: no route ${method} ${url.pathname}` } });
       return;
     }
-    this._send(res, await handler({ ...entry, json: decodeJson(body) }));
+    this._send(res, await handler({ ...entry, json }));
   }
 
   private _streamedGet(req: IncomingMessage): { prefix: string; handler: StreamedGetHandler } | undefined {

@@ -47,6 +47,35 @@ export async function formFields(request: StandinRequest): Promise<Record<string
   }
 }
 
+const FORM_CONTENT = /^\s*(?:multipart\/form-data|application\/x-www-form-urlencoded)\s*(?:;|$)/i;
+
+/**
+ * The text fields of a form body, or why the body is not the form `what` expects: a multipart or
+ * URL-encoded body with every one of `required`, and no other field unless `othersAllowed`.
+ */
+export async function formOrProblem(
+  request: StandinRequest,
+  what: string,
+  required: readonly string[],
+  { othersAllowed = false }: { othersAllowed?: boolean } = {},
+): Promise<{ fields: Record<string, string> } | { problem: string }> {
+  if (!FORM_CONTENT.test(header(request, 'content-type'))) return { problem: `${what}: a form body is expected` };
+  let form: FormData;
+  try {
+    form = await new Response(request.body, { headers: { 'content-type': header(request, 'content-type') } }).formData();
+  } catch {
+    return { problem: `${what}: the form does not parse` };
+  }
+  const fields: Record<string, string> = {};
+  for (const [key, value] of form) {
+    if (typeof value !== 'string') return { problem: `${what}: "${key}" must be text, not a file` };
+    if (!othersAllowed && !required.includes(key)) return { problem: `${what}: unexpected field "${key}"` };
+    fields[key] = value;
+  }
+  for (const key of required) if (!(key in fields)) return { problem: `${what}: "${key}" is missing` };
+  return { fields };
+}
+
 /** The reply of a sign-in: the user's keys at the top level. */
 export function signedInUser(user: DemoUser, token: string): Record<string, unknown> {
   return {
@@ -85,7 +114,9 @@ export class MainApiStandin extends StandinServer {
       body: { content_url: '', features: {}, urls: {}, version: '1' },
     }));
     this.routeApi('POST', '/user/login/pwd', async (request) => {
-      const { user_name: account, password } = await formFields(request);
+      const form = await formOrProblem(request, 'password sign-in', ['user_name', 'password']);
+      if ('problem' in form) return this.refuse(request, form.problem);
+      const { user_name: account, password } = form.fields;
       const user = this.users.find((u) => (u.account === account || u.mobile === account) && u.password === password);
       if (!user) return { status: 401, body: { message: 'account or password mismatch' } };
       return { body: signedInUser(user, this.issueToken(user.id)) };

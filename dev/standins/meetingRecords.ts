@@ -1,5 +1,5 @@
 import type { DemoUser, MainApiStandin } from './mainApi';
-import { isJsonObject, shapeProblem, type Shape } from './requestShapes';
+import { isJsonObject, queryProblem, shapeProblem, type Shape } from './requestShapes';
 import type { StandinReply, StandinRequest } from './StandinServer';
 
 export type RecordObject = Record<string, unknown>;
@@ -215,8 +215,10 @@ export class MeetingRecordsStandin {
     const base = `/user/${user.id}`;
     this._api.routeSignedIn('GET', `${base}/record`, (request) =>
       this._serve('list', user.id, () => {
-        const page = Math.max(1, Number(request.query['page'] ?? 1) || 1);
-        const max = Math.max(0, Number(request.query['max'] ?? 20) || 0);
+        const problem = queryProblem(request.query, { page: 'decimal', max: 'decimal' });
+        if (problem) return this._api.refuse(request, problem);
+        const page = Math.max(1, Number(request.query['page']));
+        const max = Number(request.query['max']);
         return { body: { list: this.records(user.id).slice((page - 1) * max, page * max) } };
       }),
     );

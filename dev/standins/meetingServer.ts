@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { WebSocket, WebSocketServer } from 'ws';
 import { mintRoomToken, standinLiveKitCredentials, type LiveKitCredentials } from './liveKit';
 import { objectBody, OutsideMeetings, serverTime, standinScores } from './outsideMeetings';
+import { queryProblem } from './requestShapes';
 import { StandinServer, type StandinReply, type StandinRequest } from './StandinServer';
 import { serveVideo, type OriginBehaviour, type VideoSource } from './videoOrigin';
 import { handshakeHeader, serveWebSocket } from './webSocketUpgrades';
@@ -480,8 +481,10 @@ export class MeetingServerStandin extends StandinServer {
   }
 
   private async _create(request: StandinRequest, userId: number): Promise<StandinReply> {
+    const problem = queryProblem(request.query, { name: 'text', topic: 'text' });
+    if (problem) return this.refuse(request, problem);
     const { name, topic } = request.query;
-    if (!name || topic === undefined) return envelope('UNKNOWN_ERROR', 1, 'name and topic are required');
+    if (!name) return envelope('UNKNOWN_ERROR', 1, 'name and topic are required');
     const bytes = randomBytes(8);
     const roomName = Array.from(bytes, (b) => ROOM_CODE_CHARACTERS[b % ROOM_CODE_CHARACTERS.length]).join('');
     this._enter(this._room(roomName, userId, topic), userId, name);

@@ -119,6 +119,8 @@ export class NotesStandin {
   private _malformedNext: NoteCall | 'any' | null = null;
   /** The page size the lists really serve; the app's "max" otherwise. */
   pageSize: number | null = null;
+  /** The "count" every list page claims, however many items there are; the true count when null. */
+  claimedCount: number | null = null;
   /** Requests served by the notes endpoints, refused ones and failures included. */
   requests = 0;
   /** Requests refused for their shape, with the reasons. */
@@ -155,12 +157,13 @@ export class NotesStandin {
     return this.refusals.length;
   }
 
-  /** Forgets every user's notes and every queued failure, page size and malformed item. */
+  /** Forgets every user's notes and every queued failure, page size, claimed count and malformed item. */
   reset(): void {
     this._users.clear();
     this._failures.clear();
     this.refusals.length = 0;
     this.pageSize = null;
+    this.claimedCount = null;
     this._malformedNext = null;
   }
 
@@ -371,11 +374,12 @@ export class NotesStandin {
 
   /** A note as it is listed: every key but its content, whose MD5 it carries. */
   private _listed(note: NoteObject): NoteObject {
-    return { ...note, content: '', contentMd5Cloud: md5Hex(note['content'] as string) };
+    return { ...note, content: '', contentMd5Cloud: md5Hex(String(note['content'])) };
   }
 
   private _detail(note: NoteObject): NoteObject {
-    return { ...note, contentMd5Cloud: md5Hex(note['content'] as string) };
+    // A content of another kind (planted by a test) is served as it is.
+    return { ...note, contentMd5Cloud: md5Hex(String(note['content'])) };
   }
 
   /** One page of a list, with "count" over all pages. */
@@ -388,7 +392,7 @@ export class NotesStandin {
       this._malformedNext = null;
       served.unshift({ id: this._nextId++, content: '' });
     }
-    return { body: { count: items.length, list: served } };
+    return { body: { count: this.claimedCount ?? items.length, list: served } };
   }
 
   /**

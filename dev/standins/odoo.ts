@@ -157,7 +157,8 @@ export class OdooStandin extends StandinServer {
         description: '',
         status,
         priority: 'high',
-        progress: status === 'completed' ? 100 : 20,
+        // A task's progress agrees with its status: nothing done before it starts, all once completed.
+        progress: ({ not_started: 0, in_progress: 40, completed: 100 } as Record<string, number>)[status] ?? 0,
         start_date: day(-7),
         due_date: due,
         assignee: [assignee],
@@ -300,7 +301,15 @@ export class OdooStandin extends StandinServer {
       const fault = this._createFault(task, userId);
       if (fault) return badRequest(`task [${i}]: ${fault}`);
     }
-    const created = (body as OdooRecord[]).map((task) => this.addTask(task));
+    // The service answers, and lists from then on, each task with its people's names and emails.
+    const created = (body as OdooRecord[]).map((task) => {
+      const people = (task['assignee'] as number[]).map((id) => this._employees.find((e) => e['id'] === id)!);
+      return this.addTask({
+        ...task,
+        assignee_names: people.map((e) => e['employee_name']),
+        assignee_emails: people.map((e) => e['employee_email'] ?? ''),
+      });
+    });
     return { status: 201, body: { message: 'created', count: created.length, tasks: created } };
   }
 

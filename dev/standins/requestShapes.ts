@@ -7,7 +7,11 @@ export type FieldKind = 'string' | 'integer' | 'number' | 'boolean' | 'null' | '
  */
 export type Shape = Readonly<Record<string, FieldKind | readonly FieldKind[]>>;
 
-function kindOf(value: unknown): FieldKind {
+/** The JSON kind of a value; "not JSON" for what no JSON text decodes to (a body that was not JSON). */
+function kindOf(value: unknown): FieldKind | 'not JSON' {
+  if (value === undefined || typeof value === 'function' || typeof value === 'symbol' || typeof value === 'bigint') {
+    return 'not JSON';
+  }
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'array';
   if (typeof value === 'number') return Number.isInteger(value) ? 'integer' : 'number';
@@ -17,7 +21,7 @@ function kindOf(value: unknown): FieldKind {
 
 const fits = (value: unknown, kinds: readonly FieldKind[]) => {
   const kind = kindOf(value);
-  return kinds.includes(kind) || (kind === 'integer' && kinds.includes('number'));
+  return (kind !== 'not JSON' && kinds.includes(kind)) || (kind === 'integer' && kinds.includes('number'));
 };
 
 export const isJsonObject = (value: unknown): value is Record<string, unknown> => kindOf(value) === 'object';

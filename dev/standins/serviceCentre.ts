@@ -1,4 +1,5 @@
 import { header } from './mainApi';
+import { queryProblem } from './requestShapes';
 import { StandinServer } from './StandinServer';
 
 interface Country {
@@ -38,6 +39,8 @@ export class ServiceCentreStandin extends StandinServer {
   constructor() {
     super('serviceCentre');
     this.route('GET', '/api/gpt/country', (request) => {
+      const problem = queryProblem(request.query, {});
+      if (problem) return this.refuse(request, problem);
       const english = /^en/i.test(header(request, 'accept-language'));
       return {
         body: STANDIN_COUNTRIES.map(({ code, zh, en, iso3166, mobile_length }) => ({

@@ -1,5 +1,9 @@
 import { createHash } from 'node:crypto';
+import { formOrProblem } from './mainApi';
 import { StandinServer, type StandinReply } from './StandinServer';
+
+/** The device fields every update check carries; the native side's device facts may follow. */
+const CHECK_FIELDS = ['app', 'code', 'sys', 'pg', 'rom', 'lng', 'mod', 'mf', 'myuserhandle'];
 
 export type UpdateOffer = 'none' | 'optional' | 'forced';
 
@@ -34,7 +38,10 @@ export class UpdateStandin extends StandinServer {
       return { status: 204 };
     });
     for (const prefix of ['', '/test']) {
-      this.route('POST', `${prefix}/check/71`, () => this._check());
+      this.route('POST', `${prefix}/check/71`, async (request) => {
+        const form = await formOrProblem(request, 'update check', CHECK_FIELDS, { othersAllowed: true });
+        return 'problem' in form ? this.refuse(request, form.problem) : this._check();
+      });
       this.route('GET', `${prefix}${PACKAGE_PATH}`, () => this._package());
     }
   }

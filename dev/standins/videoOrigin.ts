@@ -51,6 +51,10 @@ export interface OriginBehaviour {
   ignoreRange?: boolean;
   /** Give "*" as the total in "Content-Range". */
   unknownTotal?: boolean;
+  /** Answer a range list with one multipart/byteranges body, as web servers do. */
+  multipartRanges?: boolean;
+  /** Answer a range with 206 but without "Content-Range". */
+  omitContentRange?: boolean;
   /** Drop the connection after this many body bytes. */
   cutAfterBytes?: number;
   /** Send the body in chunks of this size… */
@@ -79,9 +83,11 @@ function drained(res: ServerResponse): Promise<void> {
   });
 }
 
-/** The span a "Range" asks for ("bytes=a-b", "bytes=a-", "bytes=-n"), null for the whole video, "unsatisfiable" past its end. */
-function requestedSpan(range: string, size: number): { first: number; last: number } | null | 'unsatisfiable' {
-  const match = /^bytes=(\d*)-(\d*)$/.exec(range);
+type Span = { first: number; last: number };
+
+/** One span of a "Range" list ("a-b", "a-", "-n"), null when it does not parse, "unsatisfiable" past the end. */
+function spanOf(part: string, size: number): Span | null | 'unsatisfiable' {
+  const match = /^(\d*)-(\d*)$/.exec(part.trim());
   if (!match || (match[1] === '' && match[2] === '')) return null;
   if (match[1] === '') return { first: Math.max(0, size - Number(match[2])), last: size - 1 };
   const first = Number(match[1]);
@@ -91,7 +97,27 @@ function requestedSpan(range: string, size: number): { first: number; last: numb
 }
 
 /**
- * Serves a video whole or by one byte range, as object storage does, streaming it in chunks with
+ * The spans a "Range" asks for: null for none (or one that does not parse), "unsatisfiable" when
+ * no span can be served. A list is read as web servers read it when `multipart` is set, and is
+ * none otherwise, as object storage answers it.
+ */
+function requestedSpans(range: string, size: number, multipart: boolean): Span[] | null | 'unsatisfiable' {
+  const match = /^bytes=(.+)$/.exec(range);
+  if (!match || (!multipart && match[1]!.includes(','))) return null;
+  const spans: Span[] = [];
+  for (const part of match[1]!.split(',')) {
+    const span = spanOf(part, size);
+    if (span === null) return null;
+    if (span !== 'unsatisfiable') spans.push(span);
+  }
+  return spans.length > 0 ? spans : 'unsatisfiable';
+}
+
+const MULTIPART_BOUNDARY = 'standin-byteranges';
+
+/**
+ * Serves a video whole or by one byte range, as object storage does (or by several as one multipart
+ * body, as web servers do, when `behaviour` asks), streaming it in chunks with
  * back-pressure, and playing the faults `behaviour` names.
  */
 export async function serveVideo(
@@ -117,16 +143,37 @@ export async function serveVideo(
   }
   const size = video.size;
   const base = { 'Content-Type': video.contentType, 'Accept-Ranges': 'bytes' };
-  const span = behaviour.ignoreRange ? null : requestedSpan(header(req, 'range'), size);
-  if (span === 'unsatisfiable') {
+  const spans = behaviour.ignoreRange ? null : requestedSpans(header(req, 'range'), size, !!behaviour.multipartRanges);
+  if (spans === 'unsatisfiable') {
     res.writeHead(416, { ...base, 'Content-Range': `bytes */${size}` }).end();
     return;
   }
+  if (spans && spans.length > 1) {
+    // Several ranges come back as one multipart/byteranges body, each part with its own range.
+    const parts = spans.map(({ first, last }) =>
+      Buffer.concat([
+        Buffer.from(
+          `--${MULTIPART_BOUNDARY}\r\nContent-Type: ${video.contentType}\r\nContent-Range: bytes ${first}-${last}/${size}\r\n\r\n`,
+        ),
+        video.read(first, last + 1),
+        Buffer.from('\r\n'),
+      ]),
+    );
+    const body = Buffer.concat([...parts, Buffer.from(`--${MULTIPART_BOUNDARY}--\r\n`)]);
+    res.writeHead(206, {
+      'Content-Type': `multipart/byteranges; boundary=${MULTIPART_BOUNDARY}`,
+      'Content-Length': body.length,
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
+  const span = spans?.[0] ?? null;
   const { first, last } = span ?? { first: 0, last: size - 1 };
   const length = last - first + 1;
   if (span) {
     const total = behaviour.unknownTotal ? '*' : String(size);
-    res.writeHead(206, { ...base, 'Content-Length': length, 'Content-Range': `bytes ${first}-${last}/${total}` });
+    const range = behaviour.omitContentRange ? {} : { 'Content-Range': `bytes ${first}-${last}/${total}` };
+    res.writeHead(206, { ...base, 'Content-Length': length, ...range });
   } else {
     res.writeHead(200, { ...base, 'Content-Length': size });
   }

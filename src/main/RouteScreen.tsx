@@ -8,7 +8,7 @@ import { PREFERENCE_KEYS, StorageService } from '@/core/services/storage/Storage
 import { UserService } from '@/services/auth/UserService';
 import type { RouteFallbackReason } from '@/pages/fallback/RouteFallbackPage';
 import { fallbackScreen, ROUTE_SCREENS } from './routeScreens';
-import { ADDRESS_ARGUMENTS, ARGUMENT_READERS, INITIAL_ROUTE, routeRedirect, type RouteName } from './routeTable';
+import { ADDRESS_ARGUMENTS, ARGUMENT_READERS, INITIAL_ROUTE, LOST_ON_RELOAD, routeRedirect, type RouteName } from './routeTable';
 
 const backToStart = () => void appNavigator.replaceAll(INITIAL_ROUTE);
 
@@ -48,7 +48,7 @@ function Redirect({ from, to }: { from: RouteName; to: RouteName }) {
 
 /**
  * A route's screen; one whose argument cannot be read (a reload, a deep link) shows the fallback
- * page. Before the consent only the splash opens, and without a signed-in user only the pages of
+ * page once it may open. Before the consent only the splash opens, and without a signed-in user only the pages of
  * signing in: any other page is never built and goes to the splash or the sign-in page instead.
  */
 export function RouteScreen({ name, route }: { name: RouteName; route: RouteRecord }) {
@@ -75,11 +75,14 @@ export function RouteScreen({ name, route }: { name: RouteName; route: RouteReco
     }
   });
   useEffect(() => {
-    if ('error' in read) Log.w(`路由参数无法读取: ${name}`, read.error);
-  }, [name, read]);
-  if ('error' in read) return <RouteFallback reason="arguments" />;
+    if ('error' in read && redirect === null) Log.w(`路由参数无法读取: ${name}`, read.error);
+  }, [name, read, redirect]);
+  // A page that may not open yet goes to the sign-in or the start whatever its argument.
   if (redirect === undefined) return null;
   if (redirect) return <Redirect from={name} to={redirect} />;
+  if ('error' in read) {
+    return <RouteFallback reason={route.openedByAddress && LOST_ON_RELOAD.has(name) ? 'meetingLeft' : 'arguments'} />;
+  }
   // Looked up at render, so the stand-in build's test hook can swap a screen.
   const { Component } = ROUTE_SCREENS[name];
   return (

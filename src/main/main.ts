@@ -28,6 +28,7 @@ import { UserService } from '@/services/auth/UserService';
 import { VideoConferencePollingScheduler } from '@/services/conference/VideoConferencePollingScheduler';
 import { MeetingService } from '@/services/meeting/MeetingService';
 import { ScheduleService } from '@/services/meeting/ScheduleService';
+import { SettingsStore } from '@/services/settings/SettingsStore';
 import { SpeechRecognitionService } from '@/services/speech/SpeechRecognitionService';
 import { MeetingTaskService } from '@/services/task/MeetingTaskService';
 import { TempTodoApiService } from '@/services/todo/TempTodoApiService';
@@ -55,6 +56,7 @@ function registerPermanentServices(): void {
   Log.i('✅ 友盟统计服务已注册');
   services.put(ThemeController, new ThemeController(), permanent);
   Log.i('✅ 主题控制器初始化完成');
+  services.put(SettingsStore, new SettingsStore(StorageService.instance), permanent);
   services.put(DatabaseChangeNotifier, new DatabaseChangeNotifier(), permanent);
   Log.i('✅ 数据库变更通知服务初始化完成');
   services.put(OdooTaskController, new OdooTaskController(), permanent);
@@ -91,6 +93,7 @@ function registerPermanentServices(): void {
  * without absorbing its own failure ends start-up: nothing after it runs and no screen shows.
  */
 export async function main(hooks: StartupHooks): Promise<void> {
+  services.useLogger(Log);
   const device = platform().device;
   hooks.bindUi();
   // A plain read, asked for at once so that it overlaps the orientation request.

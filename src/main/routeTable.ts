@@ -1,6 +1,11 @@
 import type { MultiPersonMeetingArguments } from '@/controllers/meeting/MultiPersonMeetingFlow';
+import { ConferenceAddress } from '@/controllers/meeting/VideoConferenceDetailController';
+import { TodoAddress } from '@/controllers/task/PendingTodoDetailController';
 import type { RouteDefinition } from '@/core/navigation/AppNavigator';
+import { ConferenceDetailArgs } from '@/models/conference/ConferenceDetailArgs';
+import { VideoConference } from '@/models/conference/VideoConference';
 import { Meeting } from '@/models/meeting/Meeting';
+import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
 import { MeetingFilterType } from '@/models/meeting/MeetingFilterType';
 import { OdooTask } from '@/models/task/OdooTask';
 import { TempTodoItem } from '@/models/todo/TempTodoItem';
@@ -97,22 +102,35 @@ function isMap(value: unknown): value is Record<string, unknown> {
   );
 }
 
+/**
+ * The argument of a meeting's pages: the `Meeting` its opener passed, or the local id its address
+ * carries (a reload, a typed address), from which the screen reads the meeting back.
+ */
 function meetingArgument(route: string) {
-  return (args: unknown): { meeting: Meeting } => {
-    if (!(args instanceof Meeting)) throw new RouteArgumentError(route, 'a Meeting', args);
-    return { meeting: args };
+  return (args: unknown): { meeting: Meeting } | { meetingId: number } => {
+    if (args instanceof Meeting) return { meeting: args };
+    if (isLocalId(args)) return { meetingId: args };
+    throw new RouteArgumentError(route, 'a Meeting or its local id', args);
   };
 }
 
-/**
- * The detail's argument: the `Meeting` its opener passed, or the local id its address carries (a
- * reload, a typed address), from which the screen reads the meeting back.
- */
-function meetingDetailArgument(args: unknown): { meeting: Meeting } | { meetingId: number } {
-  if (args instanceof Meeting) return { meeting: args };
-  if (typeof args === 'number' && Number.isSafeInteger(args) && args > 0) return { meetingId: args };
-  throw new RouteArgumentError('/meeting/detail', 'a Meeting or its local id', args);
+const isLocalId = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+
+/** An address's query of one local id under `key`, for the routes whose argument is a stored row of that id. */
+function idAddress(key: string, idOf: (args: unknown) => number | null | undefined) {
+  return {
+    write: (args: unknown) => {
+      const id = idOf(args);
+      return isLocalId(id) ? `${key}=${id}` : null;
+    },
+    read: (query: URLSearchParams) => {
+      const id = query.get(key);
+      return id !== null && /^\d+$/.test(id) ? Number(id) : undefined;
+    },
+  };
 }
+
+const meetingAddress = idAddress('id', (args) => (args instanceof Meeting ? args.id : null));
 
 /** An optional map whose "roomId" is a string or absent. */
 function videoCallArgument(args: unknown): { roomId: string | undefined } {
@@ -162,8 +180,9 @@ function notebookEditorArgument(args: unknown): { mode: EditorMode; notebook: Ta
   );
 }
 
-/** A map whose "notebook" is the `TagNotebookEntity` to show. */
-function notebookDetailArgument(args: unknown): { notebook: TagNotebookEntity } {
+/** A map whose "notebook" is the `TagNotebookEntity` to show, or the set's id its address carries. */
+function notebookDetailArgument(args: unknown): { notebook: TagNotebookEntity } | { notebookId: number } {
+  if (isLocalId(args)) return { notebookId: args };
   const notebook = isMap(args) ? args.notebook : undefined;
   if (!(notebook instanceof TagNotebookEntity)) {
     throw new RouteArgumentError('/notebook-detail', 'a map with a TagNotebookEntity "notebook"', notebook ?? args);
@@ -202,23 +221,34 @@ function meetingListArgument(args: unknown): { filterType: MeetingFilterType } {
   return { filterType: filterType as MeetingFilterType };
 }
 
-/** The task-creation form's to-do; the form has no address of its own to read one from. */
-function pendingTodoArgument(args: unknown): { todoItem: TempTodoItem } {
-  if (!(args instanceof TempTodoItem)) throw new RouteArgumentError('/pending-todo-detail', 'a TempTodoItem', args);
-  return { todoItem: args };
+/** The task-creation form's to-do, or the to-do's and its meeting's local ids its address carries. */
+function pendingTodoArgument(args: unknown): { todoItem: TempTodoItem } | { todoAddress: TodoAddress } {
+  if (args instanceof TempTodoItem) return { todoItem: args };
+  if (args instanceof TodoAddress) return { todoAddress: args };
+  throw new RouteArgumentError('/pending-todo-detail', 'a TempTodoItem', args);
 }
 
-/** The task detail's task; like the form, the detail has no address to read one from. */
-function todoProgressArgument(args: unknown): { task: OdooTask } {
-  if (!(args instanceof OdooTask)) throw new RouteArgumentError('/todo-progress', 'an OdooTask', args);
-  return { task: args };
+/** The task detail's task, or the task's id its address carries. */
+function todoProgressArgument(args: unknown): { task: OdooTask } | { taskId: number } {
+  if (args instanceof OdooTask) return { task: args };
+  if (isLocalId(args)) return { taskId: args };
+  throw new RouteArgumentError('/todo-progress', 'an OdooTask or its id', args);
+}
+
+/**
+ * The conference detail's argument, handed on as it is: the screen itself tells an app room or an
+ * outside meeting (a `VideoConference`), an outside meeting's ids (`ConferenceDetailArgs`) and a
+ * room its address names (`ConferenceAddress`) from anything else, which it refuses.
+ */
+function conferenceDetailArgument(args: unknown): { argument: unknown } {
+  return { argument: args };
 }
 
 /** The routes whose screens are built with their argument; every other screen reads its own. */
 export const ARGUMENT_READERS: Partial<Record<RouteName, (args: unknown) => Record<string, unknown>>> = {
   '/meeting/share': meetingArgument('/meeting/share'),
   '/meeting/transcript/edit': meetingArgument('/meeting/transcript/edit'),
-  '/meeting/detail': meetingDetailArgument,
+  '/meeting/detail': meetingArgument('/meeting/detail'),
   '/meeting/list': meetingListArgument,
   '/video-call': videoCallArgument,
   '/note-edit': noteEditArgument,
@@ -229,6 +259,7 @@ export const ARGUMENT_READERS: Partial<Record<RouteName, (args: unknown) => Reco
   '/multi-person-meeting': (args) => ({ meetingArguments: multiPersonMeetingArgument(args) }),
   '/pending-todo-detail': pendingTodoArgument,
   '/todo-progress': todoProgressArgument,
+  '/meeting/conference-detail': conferenceDetailArgument,
 };
 
 /**
@@ -238,11 +269,67 @@ export const ARGUMENT_READERS: Partial<Record<RouteName, (args: unknown) => Reco
 export const ADDRESS_ARGUMENTS: Partial<
   Record<RouteName, { write(args: unknown): string | null; read(query: URLSearchParams): unknown }>
 > = {
-  '/meeting/detail': {
-    write: (args) => (args instanceof Meeting && args.id !== null && args.id !== undefined ? `id=${args.id}` : null),
+  '/meeting/share': meetingAddress,
+  '/meeting/transcript/edit': meetingAddress,
+  '/meeting/detail': meetingAddress,
+  '/todo-progress': idAddress('id', (args) => (args instanceof OdooTask ? args.id : null)),
+  '/pending-todo-detail': {
+    write: (args) =>
+      args instanceof TempTodoItem && isLocalId(args.id) && isLocalId(args.meetingId)
+        ? `meeting=${args.meetingId}&id=${args.id}`
+        : null,
+    read: (query) => {
+      const [meetingId, id] = [query.get('meeting'), query.get('id')];
+      if (meetingId === null || id === null || !/^\d+$/.test(meetingId) || !/^\d+$/.test(id)) return undefined;
+      return new TodoAddress(Number(meetingId), Number(id));
+    },
+  },
+  '/tag-notes': {
+    write: (args) =>
+      isMap(args) && typeof args.tagName === 'string' ? new URLSearchParams({ tag: args.tagName }).toString() : null,
+    read: (query) => {
+      const tagName = query.get('tag');
+      return tagName === null ? undefined : { tagName };
+    },
+  },
+  '/meeting/list': {
+    write: (args) => {
+      const { filterType } = meetingListArgument(args);
+      return filterType === MeetingFilterType.all ? null : `filter=${filterType}`;
+    },
+    read: (query) => ({ filterType: query.get('filter') ?? undefined }),
+  },
+  '/notebook-editor': {
+    // A new set's editor only: an edited set is opened from its detail again.
+    write: (args) => (isMap(args) && args.mode === EditorMode.create ? `mode=${EditorMode.create}` : null),
+    read: (query) => (query.get('mode') === EditorMode.create ? { mode: EditorMode.create } : undefined),
+  },
+  '/notebook-detail': idAddress('id', (args) =>
+    isMap(args) && args.notebook instanceof TagNotebookEntity ? args.notebook.id : null,
+  ),
+  '/meeting/conference-detail': {
+    // An app room by its local id, an outside meeting by its local and server ids and its room.
+    write: (args) => {
+      if (args instanceof ConferenceDetailArgs) {
+        const query = new URLSearchParams({
+          external: String(args.externalLocalId),
+          server: String(args.externalServerId),
+          room: args.roomName,
+        });
+        return query.toString();
+      }
+      return args instanceof VideoConference && args.platform === MeetingPlatform.livekit && isLocalId(args.id)
+        ? `id=${args.id}`
+        : null;
+    },
     read: (query) => {
       const id = query.get('id');
-      return id !== null && /^\d+$/.test(id) ? Number(id) : undefined;
+      if (id !== null) return /^\d+$/.test(id) && Number(id) > 0 ? new ConferenceAddress(Number(id)) : undefined;
+      const [localId, serverId, roomName] = [query.get('external'), query.get('server'), query.get('room')];
+      if (localId === null || serverId === null || roomName === null || !/^\d+$/.test(localId) || !/^\d+$/.test(serverId)) {
+        return undefined;
+      }
+      return ConferenceDetailArgs.external({ localId: Number(localId), serverId: Number(serverId), roomName });
     },
   },
   '/note-detail': {
@@ -254,12 +341,59 @@ export const ADDRESS_ARGUMENTS: Partial<
   },
 };
 
+const HOME: RouteName = '/meeting-home';
+const NOTES: RouteName = '/note-home';
+const SIGN_IN: RouteName = '/login';
+
+/**
+ * Where Back goes from a page that is the only one (a reload, a typed address): the page it is
+ * opened from. The start, the sign-in and the home have none.
+ */
+export const PARENT_ROUTES: Partial<Record<RouteName, RouteName>> = {
+  '/account-login': SIGN_IN,
+  '/register': SIGN_IN,
+  '/email-register': SIGN_IN,
+  '/forgot-password': SIGN_IN,
+  '/email-forgot-password': SIGN_IN,
+  '/register-password': SIGN_IN,
+  '/reset-password': SIGN_IN,
+  '/note-home': HOME,
+  '/note-test': HOME,
+  '/note-edit': NOTES,
+  '/note-detail': NOTES,
+  '/tag-notes': NOTES,
+  '/all-tags': NOTES,
+  '/notebook-editor': NOTES,
+  '/notebook-detail': NOTES,
+  '/ai-tag-settings': NOTES,
+  '/meeting/share': HOME,
+  '/meeting/transcript/edit': HOME,
+  '/meeting/recording': HOME,
+  '/meeting/detail': HOME,
+  '/meeting/list': HOME,
+  '/meeting/conference-detail': HOME,
+  '/meeting/external-conference-detail': HOME,
+  '/profile': HOME,
+  '/task-management': HOME,
+  '/video-call': HOME,
+  '/multi-person-meeting': HOME,
+  '/livekit-test': HOME,
+  '/stt-test': HOME,
+  '/share_meeting': HOME,
+  '/pending-todo-detail': HOME,
+  '/todo-progress': '/task-management',
+};
+
+/** The pages whose argument only lives in memory: after a reload they tell the user what was lost. */
+export const LOST_ON_RELOAD: ReadonlySet<RouteName> = new Set<RouteName>(['/multi-person-meeting']);
+
 /** The table as the navigator checks it; `load` fetches a screen's code when the app has screens. */
 export function routeDefinitions(load?: (name: RouteName) => Promise<unknown>): RouteDefinition[] {
   return ROUTE_NAMES.map((name) => ({
     name,
     readArguments: ARGUMENT_READERS[name],
     addressQuery: ADDRESS_ARGUMENTS[name]?.write,
+    parent: PARENT_ROUTES[name],
     load: load && (() => load(name)),
   }));
 }

@@ -99,8 +99,22 @@ test('every route of the table opens by name, and back returns to the sign-in', 
   await openApp(page, user);
   for (const name of ROUTE_NAMES.filter((n) => n !== '/splash')) {
     await push(page, name, ARGUMENTS[name]);
-    // The detail addresses carry their record's local id.
-    const query = ({ '/meeting/detail': '\\?id=1', '/note-detail': '\\?noteId=1' } as Record<string, string>)[name] ?? '';
+    // The addresses of the pages a reload reads back carry their record's ids.
+    const query =
+      (
+        {
+          '/meeting/detail': '\\?id=1',
+          '/meeting/share': '\\?id=1',
+          '/meeting/transcript/edit': '\\?id=1',
+          '/meeting/conference-detail': '\\?external=1&server=1&room=AB12CD34',
+          '/note-detail': '\\?noteId=1',
+          '/notebook-detail': '\\?id=1',
+          '/todo-progress': '\\?id=1',
+          '/meeting/list': '\\?filter=week',
+          '/tag-notes': '\\?tag=%E5%91%A8%E6%8A%A5',
+          '/notebook-editor': '\\?mode=create',
+        } as Record<string, string>
+      )[name] ?? '';
     // Over the sign-in, a second sign-in page has a path of its own.
     const path = name === '/login' ? '/login/2' : name;
     await expect(page).toHaveURL(new RegExp(`${path}${query}$`));
@@ -135,7 +149,14 @@ test('a page opened again after Back is built for its new argument', async ({ pa
 
 test.describe('pages that cannot be shown end on the fallback page, with the app still mounted', () => {
   for (const [title, open, reason] of [
-    ['a route opened directly without its argument', async (page: Page) => page.goto('/meeting/share'), 'arguments'],
+    [
+      'a route opened directly without its argument',
+      async (page: Page, user: DemoUser) => {
+        await openApp(page, user);
+        await page.goto('/pending-todo-detail');
+      },
+      'arguments',
+    ],
     ['an unknown address', async (page: Page) => page.goto('/no-such-route'), 'unknown'],
     [
       'a screen that throws',
@@ -178,7 +199,8 @@ test("after a clear-to-root the browser's Back does not bring a removed page bac
   await push(page, '/home');
   await expect(page).toHaveURL(/\/home$/);
   await push(page, '/login');
-  await expect(page).toHaveURL(/\/login$/);
+  // The sign-in the user started on is further down: the second has a path of its own.
+  await expect(page).toHaveURL(/\/login\/2$/);
   await page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.replaceAll('/meeting-home'));
   await expect(page).toHaveURL(/\/meeting-home$/);
 
@@ -242,7 +264,8 @@ test('the back button of a pushed page returns, and the demo counter counts', as
   await expect(page.getByTestId('home-counter')).toHaveText('0');
 
   await page.getByText('查看登录页面').click();
-  await expect(page).toHaveURL(/\/login$/);
+  // The sign-in the user started on is further down: the second has a path of its own.
+  await expect(page).toHaveURL(/\/login\/2$/);
   await page.evaluate(() => (window as unknown as TarnisWindow).__tarnis.navigator.pop());
   await expect(page).toHaveURL(/\/home$/);
 

@@ -169,7 +169,6 @@ test('a video meeting from the home: create, the room, chat, subtitles, controls
   await expect(screen(page).getByTestId('meeting-info-count')).toHaveText('1/50人');
   await expect(screen(page).getByTestId('main-speaker').getByTestId('participant-video')).toBeVisible();
   await expect(screen(page).locator('.tarnis-app-bar-title')).toHaveText('周会');
-  await expect(toast(page, /字幕|WebSocket/).first()).toBeVisible({ timeout: 15_000 });
   await shot(page, '04-connected');
 
   // No chat yet.

@@ -41,7 +41,7 @@ test("a recording's live transcript fills from the page's own WebSocket, its aud
       window as unknown as {
         __tarnis: {
           audioRecordingService(): Promise<new () => Audio>;
-          liveTranscriptSession(): Promise<new (host: unknown, parts: unknown) => Session>;
+          liveTranscriptSession(): Promise<new (host: unknown, settings: unknown) => Session>;
         };
       }
     ).__tarnis;
@@ -56,7 +56,9 @@ test("a recording's live transcript fills from the page's own WebSocket, its aud
       currentMeeting: null,
       createSharedAudioSource: () => audio.createSharedAudioSource(),
     };
-    const session = new LiveTranscriptSession(recording, { storage: () => ({ getBool: () => true }) });
+    // The setting as a store holding it switched on.
+    const settings = { realtimeTranscriptionEnabled: true, loadRealtimeTranscriptionEnabled: () => undefined };
+    const session = new LiveTranscriptSession(recording, settings);
     session.init();
     session.retryTranscription();
     const until = Date.now() + 20_000;

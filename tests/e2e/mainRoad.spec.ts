@@ -61,7 +61,7 @@ test('a new user signs in, records, reads the analysis, shares it, finds it in t
 
   // Its card shared from the detail: a 375-point card at three pixels a point, whose QR code leads to the download page.
   await screen(page).getByTestId('meeting-action-buttons').getByRole('button', { name: '分享' }).click();
-  await expect(page).toHaveURL(/\/meeting\/share$/);
+  await expect(page).toHaveURL(/\/meeting\/share\?id=\d+$/);
   await settled(page);
   const card = screen(page).getByTestId('meeting-share-card');
   await expect(card.getByRole('heading', { name: title, exact: true })).toBeVisible();
@@ -84,7 +84,7 @@ test('a new user signs in, records, reads the analysis, shares it, finds it in t
   await expect(recordingCard).toBeVisible({ timeout: 15_000 });
   await shot(page, '06-home-recorded');
   await screen(page).getByTestId('home-today').getByRole('button', { name: '查看全部' }).click();
-  await expect(page).toHaveURL(/\/meeting\/list$/);
+  await expect(page).toHaveURL(/\/meeting\/list\?filter=today$/);
   await settled(page);
   await expect(screen(page).getByTestId('meeting-list-filter-badge')).toHaveText('今天');
   await expect(screen(page).getByTestId('meeting-card').filter({ hasText: title })).toBeVisible({ timeout: 15_000 });
@@ -111,7 +111,7 @@ test('a new user signs in, records, reads the analysis, shares it, finds it in t
   // Counted on the statistics tab: this month's one meeting, its score and its tags.
   await screen(page).getByRole('button', { name: '统计' }).click();
   const statistics = screen(page).getByTestId('meeting-statistics');
-  await expect(statistics.getByTestId('statistics-monthly_overview')).toContainText('1会议次数');
+  await expect(statistics.getByTestId('statistics-monthly_overview')).toContainText('1录音会议');
   await expect(statistics.getByTestId('average-rating')).toHaveText(/^\d+\.\d\/10$/);
   await expect(statistics.getByTestId('hot-tag')).toContainText(['预算']);
   await shot(page, '09-statistics');

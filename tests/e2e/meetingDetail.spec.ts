@@ -187,7 +187,7 @@ test.describe('in Chinese', () => {
 
     // The share page: the card in view, shared and then saved, each a 1,125-pixel-wide picture.
     await detailSection(page, 'meeting-action-buttons').getByRole('button', { name: '分享' }).click();
-    await expect(page).toHaveURL(/\/meeting\/share$/);
+    await expect(page).toHaveURL(/\/meeting\/share\?id=\d+$/);
     await settled(page);
     const card = visiblePage(page).getByTestId('meeting-share-card');
     await expect(card.getByRole('heading', { name: '预算评审', exact: true })).toBeVisible();
@@ -215,7 +215,7 @@ test.describe('in Chinese', () => {
     await expect(page).toHaveURL(/\/meeting\/detail\?id=\d+$/);
     await settled(page);
     await visiblePage(page).getByRole('button', { name: '编辑会议' }).click();
-    await expect(page).toHaveURL(/\/meeting\/transcript\/edit$/);
+    await expect(page).toHaveURL(/\/meeting\/transcript\/edit\?id=\d+$/);
     await settled(page);
     await visiblePage(page).getByRole('textbox', { name: '编辑转写文本' }).fill(`大家好，预算改为下周三敲定。${marker}`);
     await visiblePage(page).getByRole('button', { name: '完成', exact: true }).click();
@@ -314,7 +314,8 @@ async function openSharePage(
     });
     void app.navigator.push('/meeting/share', shown);
   }, meeting);
-  await expect(page).toHaveURL(/\/meeting\/share$/);
+  // A meeting with a local id carries it in the address.
+  await expect(page).toHaveURL(meeting.id === null ? /\/meeting\/share$/ : new RegExp(`/meeting/share\\?id=${meeting.id}$`));
   await settled(page);
 }
 
@@ -491,6 +492,9 @@ test.describe('the detail sections over fixture meetings', () => {
     await shot(page, 'detail-video-tags-only');
 
     await page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.replaceAll('/meeting-home'));
+    // As a user would, open the next meeting only once the home is shown, not while the detail still leaves.
+    await expect(page).toHaveURL(/\/meeting-home$/);
+    await expect(visiblePage(page).getByTestId('meeting-detail-heading')).toHaveCount(0);
     await settled(page);
     await open(0, []);
     await expect(detailSection(page, 'meeting-detail-heading').getByRole('heading', { name: '空白会议' })).toBeVisible();

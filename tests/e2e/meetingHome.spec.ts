@@ -151,7 +151,8 @@ test('ten week cards and more: the view-more link, the scroll-to-top button and 
   await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 15_000 });
 
   const week = section(page, 'week');
-  await expect(week.locator('h2')).toContainText('(12)', { timeout: 15_000 });
+  // The count is what "view all" opens: the twelve of the last days, the six of today and the joining room.
+  await expect(week.locator('h2')).toContainText('(19)', { timeout: 15_000 });
   await expect(week.getByTestId('meeting-card')).toHaveCount(10);
 
   // A room still joining cannot be opened yet.
@@ -170,8 +171,12 @@ test('ten week cards and more: the view-more link, the scroll-to-top button and 
   await expect(button).not.toHaveClass(/shown/);
 
   await week.getByTestId('home-week-more').click();
-  await expect(page).toHaveURL(/\/meeting\/list$/);
+  await expect(page).toHaveURL(/\/meeting\/list\?filter=week$/);
   await expect(visiblePage(page).getByTestId('meeting-list-filter-badge')).toHaveText('最近7天');
+  // The list holds as many meetings as the section's title counted.
+  await expect(visiblePage(page).getByTestId('meeting-list-count')).toHaveText('共 19 场会议');
+  await settled(page);
+  await page.screenshot({ path: `${SCREENS}/home-week-list.png` });
 });
 
 test('a meeting added on the server comes in with a pull of the home', async ({ page, user }) => {
@@ -190,4 +195,35 @@ test('a meeting added on the server comes in with a pull of the home', async ({ 
   await pullToRefresh(page, home(page).getByTestId('meeting-home-tab'));
   await expect(section(page, 'today').getByTestId('meeting-card').filter({ hasText: '下拉刷新会议' })).toBeVisible();
   await shot(page, 'pulled');
+});
+
+test.describe('in English', () => {
+  test.use({ locale: 'en-US' });
+
+  test("the week section's count is what its list opens, today's meeting included", async ({ page, user }) => {
+    for (const [name, start] of [
+      ['Two days ago', Date.now() - 2 * DAY],
+      ['Just now', Date.now() - 60_000],
+    ] as const) {
+      const record = { name, type: 0, start_record_time: start, end_record_time: start + 600_000, audio_duration: 600 };
+      const seeded = await fetch(`${standinUrl('api')}/__records/seed`, {
+        method: 'POST',
+        body: JSON.stringify({ user: user.id, record: { ...record, task_status: 9, summary: 'Summary', autio_text: 'Text' } }),
+      });
+      expect(seeded.status).toBe(200);
+    }
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Agree', exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+    await signInAs(page, user);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/meeting-home$/, { timeout: 15_000 });
+    const week = section(page, 'week');
+    await expect(week.locator('h2')).toContainText('This week (2)', { timeout: 15_000 });
+    await week.getByRole('button', { name: 'View all' }).click();
+    await expect(page).toHaveURL(/\/meeting\/list\?filter=week$/);
+    await settled(page);
+    await expect(visiblePage(page).getByTestId('meeting-list-count')).toHaveText('2 meetings');
+    await page.screenshot({ path: `${SCREENS}/home-week-list-en.png` });
+  });
 });

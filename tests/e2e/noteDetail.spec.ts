@@ -163,8 +163,26 @@ test('the note detail draws markdown with tags, runs nothing hostile, and edits 
   await expect(toTop).not.toHaveClass(/shown/);
 
   await content.getByRole('button', { name: '#预算' }).first().click();
-  await expect(page).toHaveURL(/\/tag-notes$/);
+  await expect(page).toHaveURL(/\/tag-notes\?tag=[^&]+$/);
   await settled(page);
   await expect(visiblePage(page).locator('.note-card-title')).toHaveText(['周会（改）', '预算表']);
   await page.screenshot({ path: `${SCREENS}/note-detail-tag-notes.png` });
+
+  // Another note from the tag's notes: a second note detail over the first, shown with its own note.
+  await visiblePage(page).locator('.note-card-title').filter({ hasText: '预算表' }).click();
+  await expect(page).toHaveURL(/\/note-detail\/2\?noteId=\d+$/);
+  await settled(page);
+  await expect(visiblePage(page).getByTestId('note-detail-title')).toHaveText('预算表');
+  await expect(visiblePage(page).getByTestId('note-detail-content')).toContainText('汇总');
+  await page.screenshot({ path: `${SCREENS}/note-detail-second.png` });
+  // Back twice: the tag's notes, then the first note as it was left.
+  for (const url of [/\/tag-notes\?tag=[^&]+$/, /\/note-detail\?noteId=\d+$/]) {
+    await visiblePage(page)
+      .getByRole('button', { name: /^(back|返回)$/i })
+      .first()
+      .click();
+    await expect(page).toHaveURL(url);
+    await settled(page);
+  }
+  await expect(visiblePage(page).getByTestId('note-detail-title')).toHaveText('周会（改）');
 });

@@ -160,3 +160,30 @@ test('a new note is written with the toolbar and a picture, then edited again an
   await shot(page, '11-saved-again');
   expect(errors).toEqual([]);
 });
+
+test.describe('on a 360-pixel-wide phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`every tool of the toolbar is on screen, ${scheme}`, async ({ page, user }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await startSignedOut(page);
+      await signInAs(page, user);
+      await openEditor(page);
+      await content(page).click();
+      await page.keyboard.type('第一段');
+      const toolbar = editor(page).getByRole('toolbar');
+      await expect(toolbar).toBeVisible();
+      const tools = toolbar.getByRole('button');
+      await expect(tools).toHaveCount(9);
+      const boxes = await tools.evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().toJSON() as DOMRect));
+      for (const box of boxes) {
+        expect(box.left).toBeGreaterThanOrEqual(0);
+        expect(box.right).toBeLessThanOrEqual(360);
+        expect(box.width).toBeGreaterThanOrEqual(32);
+      }
+      expect(await toolbar.evaluate((bar) => bar.scrollWidth <= bar.clientWidth)).toBe(true);
+      await shot(page, `360-${scheme}`);
+    });
+  }
+});

@@ -153,7 +153,7 @@ test('notes travel from the home through the editor to the server, between two d
     )
     .toBe(160);
   await visiblePage(page).getByRole('button', { name: '#路测' }).click();
-  await expect(page).toHaveURL(/\/tag-notes$/);
+  await expect(page).toHaveURL(/\/tag-notes\?tag=[^&]+$/);
   await settled(page);
   await expect(visiblePage(page).locator('.note-card-title')).toHaveText(['路上的笔记']);
   await shot(page, '5-tag');

@@ -7,11 +7,11 @@ import { readJournal, standinUrl } from './support/standins';
 
 const SCREENS = 'test-results/screens';
 
-const employee = (id: number, name: string) => ({
+const employee = (id: number, name: string, email = '') => ({
   id,
   ktarnis_user_id: 500 + id,
   employee_name: name,
-  employee_email: '',
+  employee_email: email,
   employee_phone: '',
   title: id === 3 ? '' : '工程师',
   project_count: 1,
@@ -20,7 +20,13 @@ const employee = (id: number, name: string) => ({
   created_at: '2026-01-01T00:00:00Z',
   updated_at: '2026-01-01T00:00:00Z',
 });
-const EMPLOYEES = [employee(1, '张伟'), employee(2, '张伟'), employee(3, '李娜'), employee(4, '王芳'), employee(5, '赵敏')];
+const EMPLOYEES = [
+  employee(1, '张伟', 'zhang.wei@example.com'),
+  employee(2, '张伟', 'zhang.wei2@example.com'),
+  employee(3, '李娜'),
+  employee(4, '王芳'),
+  employee(5, '赵敏'),
+];
 const PROJECTS = [
   { id: 1, name: '官网改版' },
   { id: 2, name: '移动端发布' },
@@ -43,28 +49,33 @@ const day = (offset: number) => {
 const TEXTS = {
   zh: {
     agree: '同意',
-    // The analysis makes "title: sentence" to-dos of the first two sentences.
+    // The analysis makes a to-do of each of the first two sentences; a sentence short enough to be
+    // its own title is the whole to-do, not "title: title".
     transcript: '整理预算表。提交发布说明。',
     firstTitle: '整理预算表',
-    firstDescription: '整理预算表',
+    firstDescription: '',
     secondTodo: '提交发布说明',
     limit: '标题最多 100 个字',
     high: '高',
     endBeforeStart: '结束日期早于开始日期',
     created: '任务创建成功',
     meeting: '预算周会',
+    assignees: '负责人: 张伟, 张伟, 李娜',
+    unassigned: '未分配',
   },
   en: {
     agree: 'Agree',
     transcript: 'Budget sheet. Release note.',
     firstTitle: 'Budget sheet',
-    firstDescription: 'Budget sheet',
+    firstDescription: '',
     secondTodo: 'Release note',
     limit: 'Titles can be at most 100 characters',
     high: 'High',
     endBeforeStart: 'The end date is before the start date',
     created: 'Task created',
     meeting: 'Budget weekly',
+    assignees: 'Assignee: 张伟, 张伟, 李娜',
+    unassigned: 'Unassigned',
   },
 };
 type Texts = (typeof TEXTS)['zh'];
@@ -118,6 +129,7 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
 
       const pendingRows = card(page).locator('button.meeting-todo-item.pending');
       await expect(pendingRows).toHaveCount(2, { timeout: 30_000 });
+      await expect(pendingRows).toHaveText([texts.firstTitle, texts.secondTodo]);
       await page.screenshot({ path: `${SCREENS}/todo-form-${lang}-card.png` });
       const createsBefore = (await batchCreates(user)).length;
 
@@ -149,8 +161,15 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       await pick(page, 'project-field', /官网改版/);
       await expect(form(page).getByTestId('project-field')).toContainText('官网改版');
 
-      // Both colleagues named 张伟, then two more: the list scrolls from the fourth.
-      await pick(page, 'assignee-field', /张伟/, 0);
+      // Both colleagues named 张伟, told apart by their emails, then two more: the list scrolls from the fourth.
+      await openSheet(page, 'assignee-field');
+      await expect(sheet(page).getByRole('button', { name: /张伟/ })).toHaveText([
+        /张伟.*zhang\.wei@example\.com/,
+        /张伟.*zhang\.wei2@example\.com/,
+      ]);
+      await expect(sheet(page).getByRole('button', { name: /李娜/ })).not.toContainText('@');
+      await sheet(page).getByRole('button', { name: /张伟/ }).first().click();
+      await expect(sheet(page)).toHaveCount(0);
       await pick(page, 'assignee-field', /张伟/, 1);
       await pick(page, 'assignee-field', /李娜/);
       const list = form(page).getByTestId('assignee-list');
@@ -195,6 +214,8 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
       await settled(page);
       await expect(pendingRows).toHaveCount(1);
       await expect(card(page)).toContainText(long.slice(0, 100).trim());
+      // The confirmed task keeps the people it was given.
+      await expect(card(page).getByTestId('confirmed-todos')).toContainText(texts.assignees);
       await page.screenshot({ path: `${SCREENS}/todo-form-${lang}-created.png` });
 
       // The new task opens its detail from the confirmed section, with the meeting as its source.
@@ -209,6 +230,7 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
         new Intl.DateTimeFormat(lang, { year: 'numeric', month: 'numeric', day: 'numeric' }).format(new Date(`${day(2)}T00:00`)),
       );
       await expect(detail.getByTestId('task-source')).toContainText(texts.meeting);
+      await expect(detail.locator('.todo-progress-assignees li > span:last-child')).toHaveText(['张伟', '张伟', '李娜']);
       await settled(page);
       await page.screenshot({ path: `${SCREENS}/task-detail-${lang}.png` });
       await visiblePage(page).getByRole('button', { name: 'back' }).click();
@@ -258,12 +280,16 @@ for (const [lang, texts] of Object.entries(TEXTS) as [keyof typeof TEXTS, Texts]
           ).__tarnis.navigator.replaceAll('/meeting-home'),
       );
       await settled(page);
+      await expect(visiblePage(page).getByTestId('smart-workspace')).toContainText('张伟 +2', { timeout: 15_000 });
       await visiblePage(page).getByTestId('smart-workspace').click();
       const management = visiblePage(page).getByTestId('task-management');
       await expect(management).toBeVisible();
       await expect(page).toHaveURL(/\/task-management$/);
       const todoTab = management.getByTestId('todo-tab');
-      await expect(todoTab.locator('.task-card').filter({ hasText: long.slice(0, 100).trim() })).toHaveCount(1);
+      const created = todoTab.locator('.task-card').filter({ hasText: long.slice(0, 100).trim() });
+      await expect(created).toHaveCount(1);
+      await expect(created).toContainText('张伟 +2');
+      await expect(created).not.toContainText(texts.unassigned);
       await expect(todoTab.locator('.task-card').first().locator('.task-chip')).toHaveText(texts.high);
       await settled(page);
       await page.screenshot({ path: `${SCREENS}/task-management-${lang}-todos.png` });

@@ -72,6 +72,30 @@ for (const address of ['/meeting/recording', '/profile']) {
   });
 }
 
+test('an address of a page that needs an argument, typed while signed out, opens the sign-in', async ({ page }) => {
+  await startSignedOut(page);
+  for (const address of [
+    '/note-detail',
+    '/tag-notes',
+    '/notebook-editor',
+    '/notebook-detail',
+    '/meeting/share',
+    '/meeting/transcript/edit',
+    '/meeting/detail',
+    '/multi-person-meeting',
+    '/pending-todo-detail',
+    '/todo-progress',
+  ]) {
+    await page.goto(address);
+    await expect(page, address).toHaveURL(/\/login$/, { timeout: 10_000 });
+    await settled(page);
+    await expect(page.getByTestId('account-login')).toBeVisible();
+    await expect(page.getByTestId('route-fallback')).toHaveCount(0);
+    expect(await pageNames(page)).toEqual(['/login']);
+  }
+  await page.screenshot({ path: `${SCREENS}/signed-out-typed-todo-progress.png` });
+});
+
 test('an address typed before the consent opens the splash, which asks for it', async ({ page }) => {
   await page.goto('/profile');
   await expect(page).toHaveURL(/\/splash$/, { timeout: 10_000 });

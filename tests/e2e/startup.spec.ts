@@ -7,6 +7,11 @@ test('start-up runs and shows the first route', async ({ page }) => {
   await expect(page).toHaveURL(/\/splash$/);
   await expect(page.getByTestId('splash-title')).toHaveText('Tarnis');
   expect(errors).toEqual([]);
+  // The page runs under its policy: no inline script, scripts and workers from its own origin only.
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
+  expect(policy).toContain("object-src 'none'");
+  expect(await page.evaluate(() => document.querySelectorAll('script:not([src])').length)).toBe(0);
 });
 
 test("the page paints the splash's look before any script has run", async ({ page }) => {

@@ -87,7 +87,7 @@ test('the statistics tab: the four cards over this month, all ratings and all ta
   await openStatistics(page);
   const tab = visiblePage(page);
   const monthly = tab.getByTestId('statistics-monthly_overview');
-  await expect(monthly).toContainText('3会议次数');
+  await expect(monthly).toContainText('3录音会议');
   await expect(monthly).toContainText('2小时 45分钟总时长');
   await expect(monthly).toContainText('55分钟平均时长');
   await expect(monthly).toContainText('参会人数（估算）');
@@ -107,7 +107,7 @@ test('the statistics tab: the four cards over this month, all ratings and all ta
   await seed(page, [{ name: '一对一', monthsBack: 0, day: 4, minutes: 20 }], false);
   await tab.getByTestId('statistics-monthly_overview').scrollIntoViewIfNeeded();
   await pullToRefresh(page, visiblePage(page).getByTestId('meeting-statistics'));
-  await expect(monthly).toContainText('4会议次数');
+  await expect(monthly).toContainText('4录音会议');
   expect(errors).toEqual([]);
 });
 
@@ -123,4 +123,23 @@ test('a month without meetings says so on both month cards, while ratings and ta
   await expect(tab.getByTestId('hot-tag')).toHaveText(['复盘']);
   await animationsEnded(page);
   await page.screenshot({ path: `${SCREENS}/statistics-tab-no-month.png` });
+});
+
+test.describe('in English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the month card says it counts recordings', async ({ page, user }) => {
+    await startSignedOut(page);
+    await signInAs(page, user);
+    await seed(page, [
+      { name: 'Team weekly', monthsBack: 0, day: 1, minutes: 45 },
+      { name: 'Design review', monthsBack: 0, day: 2, minutes: 30 },
+    ]);
+    await page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.push('/meeting-home'));
+    await settled(page);
+    await visiblePage(page).getByRole('button', { name: 'Statistics' }).click();
+    const monthly = visiblePage(page).getByTestId('statistics-monthly_overview');
+    await expect(monthly).toContainText('2Recordings');
+    await page.screenshot({ path: 'test-results/screens/statistics-month-en.png' });
+  });
 });

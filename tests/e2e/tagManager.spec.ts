@@ -65,7 +65,7 @@ test('the tags tab of the note home: tags, tag sets made, opened, edited and del
 
   // A most-used tag, and back.
   await manager.getByTestId('most-used-cell').first().click();
-  await expect(page).toHaveURL(/\/tag-notes$/);
+  await expect(page).toHaveURL(/\/tag-notes\?tag=[^&]+$/);
   await settled(page);
   await expect(visiblePage(page).getByRole('heading', { name: '📝 笔记 (2)' })).toBeVisible();
   await shot(page, 'tag-manager-tag-notes');
@@ -84,7 +84,7 @@ test('the tags tab of the note home: tags, tag sets made, opened, edited and del
 
   // A new tag set with tags picked in the selector.
   await visiblePage(page).getByRole('button', { name: '新建' }).click();
-  await expect(page).toHaveURL(/\/notebook-editor$/);
+  await expect(page).toHaveURL(/\/notebook-editor\?mode=create$/);
   await settled(page);
   const editor = visiblePage(page);
   await expect(editor.getByTestId('notebook-name')).toBeFocused();
@@ -111,7 +111,7 @@ test('the tags tab of the note home: tags, tag sets made, opened, edited and del
 
   // Open it, see its notes, edit its name.
   await visiblePage(page).getByTestId('tag-set-row').filter({ hasText: '客户项目' }).click();
-  await expect(page).toHaveURL(/\/notebook-detail$/);
+  await expect(page).toHaveURL(/\/notebook-detail\?id=\d+$/);
   await settled(page);
   const detail = visiblePage(page);
   await expect(detail.getByTestId('notebook-detail-count')).toHaveText('📝 笔记 (2)');
@@ -123,7 +123,7 @@ test('the tags tab of the note home: tags, tag sets made, opened, edited and del
   const rename = visiblePage(page).getByTestId('notebook-name');
   await rename.fill('重点客户');
   await visiblePage(page).getByRole('button', { name: '保存' }).click();
-  await expect(page).toHaveURL(/\/notebook-detail$/);
+  await expect(page).toHaveURL(/\/notebook-detail\?id=\d+$/);
   await settled(page);
   await expect(visiblePage(page).locator('.tarnis-app-bar-title')).toHaveText('重点客户');
   await shot(page, 'tag-set-detail-renamed');
@@ -182,3 +182,38 @@ test('the tags tab of the note home: tags, tag sets made, opened, edited and del
   ]);
   expect(errors).toEqual([]);
 });
+
+for (const [locale, texts] of [
+  ['zh-CN', { tags: '标签', create: '新建', save: '保存' }],
+  ['en-US', { tags: 'Tags', create: 'New', save: 'Save' }],
+] as const) {
+  test.describe(locale, () => {
+    // English on a phone set to dark, Chinese on a light one.
+    test.use({ locale, colorScheme: locale === 'en-US' ? 'dark' : 'light' });
+
+    test('a tag-set name counts characters: 16 emoji show 16/16, a 17th is refused as typed, and the set saves', async ({
+      page,
+      user,
+    }) => {
+      await startSignedOut(page);
+      await signInAs(page, user);
+      await page.evaluate(() => void (window as unknown as TarnisWindow).__tarnis.navigator.push('/note-home'));
+      await settled(page);
+      await visiblePage(page).getByRole('button', { name: texts.tags, exact: true }).click();
+      await visiblePage(page).getByRole('button', { name: texts.create, exact: true }).click();
+      await expect(page).toHaveURL(/\/notebook-editor\?mode=create$/);
+      await settled(page);
+      const editor = visiblePage(page);
+      const name = editor.getByTestId('notebook-name');
+      await name.pressSequentially('😀'.repeat(17));
+      await expect(name).toHaveValue('😀'.repeat(16));
+      await expect(editor.getByTestId('notebook-name-length')).toHaveText('16/16');
+      await shot(page, `tag-set-editor-emoji-${locale}`);
+      await editor.getByRole('button', { name: texts.save }).click();
+      await expect(page).toHaveURL(/\/note-home$/);
+      await settled(page);
+      await expect(visiblePage(page).getByTestId('tag-set-row').locator('.tag-set-name')).toHaveText(['😀'.repeat(16)]);
+      expect((await held(user.id)).tagGroups.map((group) => group.name)).toEqual(['😀'.repeat(16)]);
+    });
+  });
+}

@@ -58,7 +58,7 @@ test('all tags lead to the notes of a tag; its options keep the note, its card o
   await page.screenshot({ path: `${SCREENS}/all-tags.png` });
 
   await rows.filter({ hasText: '#工作' }).click();
-  await expect(page).toHaveURL(/\/tag-notes$/);
+  await expect(page).toHaveURL(/\/tag-notes\?tag=[^&]+$/);
   await settled(page);
   const list = visiblePage(page);
   await expect(list.getByTestId('tag-notes-tag')).toHaveText('#工作');

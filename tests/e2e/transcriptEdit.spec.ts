@@ -103,7 +103,7 @@ test('the editor counts and marks changes, saves with a fresh analysis asked for
   await dialog(page).getByRole('button', { name: '保存', exact: true }).click();
 
   await expect.poll(() => closedWith(page)).toEqual({ result: { success: true, newText: edited, regenerateAI: true } });
-  await expect(page).not.toHaveURL(/\/meeting\/transcript\/edit$/);
+  await expect(page).not.toHaveURL(/\/meeting\/transcript\/edit/);
   expect(await serverText(user, serverId)).toBe(edited);
 });
 
@@ -140,6 +140,6 @@ test('a refused save keeps the edit under its alert; back asks, and discarding c
   await systemBack(page);
   await dialog(page).getByRole('button', { name: '放弃修改' }).click();
   await expect.poll(() => closedWith(page)).toEqual({ result: undefined });
-  await expect(page).not.toHaveURL(/\/meeting\/transcript\/edit$/);
+  await expect(page).not.toHaveURL(/\/meeting\/transcript\/edit/);
   expect(await serverText(user, serverId)).toBe(FIRST_TEXT);
 });

@@ -48,17 +48,32 @@ export function videoConferenceOrigin(): string {
   return new URL(EnvironmentConfig.videoConferenceBaseUrl).origin;
 }
 
+function decodedSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 /**
- * An address as written to the log: for the web client's sign-in address the phone number is
- * masked but for its last four digits and the token is "***"; any other address is shown without
- * its query.
+ * An address as written to the log: for the web client's sign-in path, on whatever host, the
+ * phone number is masked but for its last four digits and the token is "***"; any other address
+ * is shown as its origin and path. User information and fragments are never shown.
  */
 export function loggableVideoCallUrl(address: string): string {
-  const base = EnvironmentConfig.videoConferenceBaseUrl;
-  if (!address.startsWith(`${base}/`)) return address.split('?')[0]!;
-  const [phone = '', userId = '', ...rest] = address.slice(base.length + 1).split('/');
-  const query = rest.join('/').split('?')[1];
-  return `${base}/${maskPhoneNumber(decodeURIComponent(phone))}/${userId}/${MASK}${query === undefined ? '' : `?${query}`}`;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return MASK;
+  }
+  const signInPath = `${new URL(EnvironmentConfig.videoConferenceBaseUrl).pathname.replace(/\/+$/, '')}/`;
+  const origin = url.origin === 'null' ? url.protocol : url.origin;
+  const path = decodedSegment(url.pathname);
+  if (!path.toLowerCase().startsWith(signInPath.toLowerCase())) return `${origin}${url.pathname}`;
+  const [phone = '', userId = ''] = path.slice(signInPath.length).split('/');
+  return `${origin}${signInPath}${maskPhoneNumber(phone)}/${userId}/${MASK}${url.search}`;
 }
 
 /**

@@ -69,6 +69,8 @@ export class LiveKitController implements Lifecycle {
   isSpeakerphoneOn = false;
   audioOutputMode = AudioOutputMode.speaker;
   isHeadsetAvailable = false;
+  /** The browser holds the remote audio back until the user taps the screen's button. */
+  isAudioPlaybackBlocked = false;
   /** The local participant first, then the remote ones. */
   participants: LiveKitParticipant[] = [];
   /** Oldest first. */
@@ -126,6 +128,7 @@ export class LiveKitController implements Lifecycle {
     const service = this._service;
     this.audioOutputMode = service.audioOutputMode;
     this.isHeadsetAvailable = service.isHeadsetAvailable;
+    this.isAudioPlaybackBlocked = service.isAudioPlaybackBlocked;
     this._subscriptions = [
       service.connectionState.listen((connected) => {
         this._setConnected(connected);
@@ -138,6 +141,7 @@ export class LiveKitController implements Lifecycle {
       service.speakerphoneState.listen((on) => this._setSpeakerphoneOn(on)),
       service.audioOutputModeStream.listen((mode) => this._setAudioOutputMode(mode)),
       service.headsetAvailableStream.listen((available) => this._setHeadsetAvailable(available)),
+      service.audioPlaybackBlockedStream.listen((blocked) => this._setAudioPlaybackBlocked(blocked)),
       this._setupChatListener(),
     ];
     // A selected speaker who left is forgotten here, so that reading `activeSpeaker` writes nothing.
@@ -211,6 +215,11 @@ export class LiveKitController implements Lifecycle {
 
   toggleMicrophone(): Promise<void> {
     return this._service.toggleMicrophone();
+  }
+
+  /** The blocked audio's button: the tap that lets the browser play it. */
+  startAudio(): Promise<void> {
+    return this._service.startAudio();
   }
 
   toggleSpeakerphone(): Promise<void> {
@@ -346,6 +355,10 @@ export class LiveKitController implements Lifecycle {
 
   private _setHeadsetAvailable(available: boolean): void {
     this.isHeadsetAvailable = available;
+  }
+
+  private _setAudioPlaybackBlocked(blocked: boolean): void {
+    this.isAudioPlaybackBlocked = blocked;
   }
 
   private _clearRoom(): void {

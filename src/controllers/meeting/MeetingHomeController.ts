@@ -10,6 +10,7 @@ import { platform } from '@/core/platform/Platform';
 import { UmengAnalyticsService } from '@/core/services/analytics/UmengAnalyticsService';
 import { PermissionService } from '@/core/services/permission/PermissionService';
 import { IntentHandlerService } from '@/core/services/intent/IntentHandlerService';
+import { LiveKitService } from '@/core/services/livekit/LiveKitService';
 import type { ApiResult } from '@/core/network/ApiResult';
 import { MeetingRepository } from '@/core/repository/MeetingRepository';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
@@ -51,7 +52,7 @@ import {
   roomUserName,
 } from './meetingJoin';
 import { leavableBotId, rollBackLeave, showLeaving, type LeaveRollback } from './externalMeetingLeave';
-import { isRecentCard, isWeekCard, meetingSections, msUntilNextMidnight } from './meetingSections';
+import { isListWeekCard, isRecentCard, meetingSections, msUntilNextMidnight } from './meetingSections';
 import { ScrollPositionController } from './ScrollPositionController';
 
 /** The tabs of the meeting home; 0 stands for "more functions", which has no tab of its own. */
@@ -124,6 +125,8 @@ export interface MeetingHomeDependencies {
   dialogs?: MeetingHomeDialogs;
   /** Runs a callback once the current frame is drawn; dialogs never open during the home's first build. */
   afterFrame?: (callback: () => void) => void;
+  /** Starts the meeting's audio within the user's tap, the only moment a browser lets it start. */
+  startMeetingAudio?: () => void;
 }
 
 /** The two list syncs of a refresh, each as a success flag; the failures are logged with the given texts. */
@@ -192,6 +195,7 @@ export class MeetingHomeController {
   private _midnightTimer: ReturnType<typeof setTimeout> | null = null;
   private _tabRequests: Subscription | null = null;
   private readonly _afterFrame: (callback: () => void) => void;
+  private readonly _startMeetingAudio: () => void;
   private _lastBackPressTime: number | null = null;
   private _removeLifecycleObserver: (() => void) | null = null;
   private _removeScrollListener: (() => void) | null = null;
@@ -220,12 +224,14 @@ export class MeetingHomeController {
     this._connectivity = dependencies.connectivity ?? null;
     this._dialogs = dependencies.dialogs ?? NO_SCREEN_DIALOGS;
     this._afterFrame = dependencies.afterFrame ?? ((callback) => void setTimeout(callback, 0));
+    this._startMeetingAudio = dependencies.startMeetingAudio ?? (() => void LiveKitService.instance.startAudio());
     // Lists are replaced as a whole, never edited in place, so only the assignments are observed.
     makeAutoObservable<
       MeetingHomeController,
       | '_tabRequests'
       | '_dialogs'
       | '_afterFrame'
+      | '_startMeetingAudio'
       | '_taskReload'
       | '_taskReloadAgain'
       | '_invitationCheckInFlight'
@@ -239,6 +245,7 @@ export class MeetingHomeController {
         _dialogs: false,
         scrollController: false,
         _afterFrame: false,
+        _startMeetingAudio: false,
         _taskReload: false,
         _taskReloadAgain: false,
         _invitationCheckInFlight: false,
@@ -280,9 +287,10 @@ export class MeetingHomeController {
     this._taskListSubscription = null;
   }
 
+  /** What the week section's "view all" opens: the list's last seven days, today's cards included. */
   get weekMeetingCardsTotalCount(): number {
     const now = new Date();
-    return this.allMeetingCards.filter((card) => isWeekCard(card, now)).length;
+    return this.allMeetingCards.filter((card) => isListWeekCard(card, now)).length;
   }
 
   /** Counted whatever the today and week sections hold. */
@@ -428,6 +436,7 @@ export class MeetingHomeController {
       state: conference.state,
       stateDesc: conference.stateDescription,
     });
+    this._startMeetingAudio();
     try {
       if (!(await this._hasNetwork())) {
         AppUtils.showError(I18n.tr('network_error_check_connection'));
@@ -444,6 +453,7 @@ export class MeetingHomeController {
     try {
       const code = input.trim();
       const roomCode = isRoomCode(code);
+      if (roomCode) this._startMeetingAudio();
       // Outside links lose their query and fragment, where meeting passcodes travel.
       Log.userAction('加入多人会议', {
         meetingId: roomCode ? code : linkForLog(code),
@@ -468,6 +478,7 @@ export class MeetingHomeController {
 
   async _handleCreateMeeting(title: string | undefined, roomId: string | undefined): Promise<void> {
     Log.userAction('创建多人会议', { title, roomId });
+    this._startMeetingAudio();
     this._track('vc_create_click', { has_title: Boolean(title?.trim()) });
     try {
       if (!(await this._hasNetwork())) {

@@ -4,7 +4,7 @@ import { appNavigator } from '@/core/navigation/AppNavigator';
 import type { ApiError } from '@/core/network/ApiError';
 import { platform } from '@/core/platform/Platform';
 import { Log } from '@/core/services/logging/Log';
-import type { Lifecycle } from '@/core/services/registry/ServiceRegistry';
+import { services, type Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import { AppUtils } from '@/core/utils/AppUtils';
 import type { Subscription } from '@/core/utils/BroadcastStream';
 import { DialogUtils } from '@/core/utils/DialogUtils';
@@ -15,6 +15,7 @@ import { BackgroundThreadService } from '@/services/meeting/BackgroundThreadServ
 import { MeetingService } from '@/services/meeting/MeetingService';
 import { AudioRecordingService, SPECTRUM_BARS } from '@/services/recording/AudioRecordingService';
 import { InterruptedRecordingRecovery } from '@/services/recording/InterruptedRecordingRecovery';
+import { SettingsStore } from '@/services/settings/SettingsStore';
 import {
   LiveTranscriptSession,
   type LiveTranscriptHost,
@@ -26,13 +27,14 @@ import { MEETING_DETAIL_PAGE } from './MeetingDetailController';
 import { twoDigits } from '@/core/utils/twoDigits';
 
 const CLOCK_TICK_MS = 100;
-const MEETING_HOME_PAGE = '/meeting-home';
 /** Where a screen the app did not open sends the user: the start, with its consent and sign-in. */
 const START_PAGE = '/splash';
 
 export interface RecordingControllerOptions {
   audioService?: AudioRecordingService;
   meetingService?: MeetingService;
+  /** Holds whether live transcription is on; the profile screen's switch changes the same value. */
+  settings?: SettingsStore;
   /**
    * False for a screen the app did not open (a reload, a typed address): it records nothing and
    * leaves for the start of the app. A reload mid-way through a recording is no wish for a new one;
@@ -75,11 +77,16 @@ export class RecordingController implements Lifecycle, LiveTranscriptHost {
   private _shouldStopBackgroundTasks = true;
   private readonly _startsRecording: boolean;
 
-  constructor({ audioService, meetingService, startsRecording = true }: RecordingControllerOptions = {}) {
+  constructor({
+    audioService,
+    meetingService,
+    settings = services.find(SettingsStore),
+    startsRecording = true,
+  }: RecordingControllerOptions = {}) {
     this.audioService = audioService ?? new AudioRecordingService();
     this._meetingService = meetingService ?? new MeetingService();
     this._startsRecording = startsRecording;
-    this.liveTranscript = new LiveTranscriptSession(this);
+    this.liveTranscript = new LiveTranscriptSession(this, settings);
     makeObservable(this, {
       isRecording: observable,
       isPaused: observable,
@@ -104,10 +111,6 @@ export class RecordingController implements Lifecycle, LiveTranscriptHost {
   // The live transcript's state and operations, as the recording screen reads and calls them.
   get isTranscriptionEnabled(): boolean {
     return this.liveTranscript.isTranscriptionEnabled;
-  }
-
-  set isTranscriptionEnabled(enabled: boolean) {
-    runInAction(() => (this.liveTranscript.isTranscriptionEnabled = enabled));
   }
 
   get transcriptionItems(): readonly TranscriptionItem[] {
@@ -458,10 +461,9 @@ export class RecordingController implements Lifecycle, LiveTranscriptHost {
     this._closeScreen();
   }
 
-  /** Opened as the first page (a reload, a typed address), the recorder has nothing below it: the meeting home takes its place. */
+  /** Opened as the first page (a reload, a typed address), the recorder gives way to its parent, the meeting home. */
   private _closeScreen(): void {
-    if (appNavigator.pop()) return;
-    appNavigator.replaceAll(MEETING_HOME_PAGE).catch((error: unknown) => Log.e('❌ 打开会议首页失败', error));
+    appNavigator.pop();
   }
 
   private _switchKeepAwake(awake: boolean): void {

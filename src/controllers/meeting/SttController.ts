@@ -38,6 +38,7 @@ export class SttController implements Lifecycle {
   userId: number | null = null;
   userName: string | null = null;
   private _isInitializing = false;
+  private _unavailableNoticeShown = false;
   private _engineSubscriptions: Subscription[] = [];
   private _relaySubscription: Subscription | null = null;
   private _relayStateSubscription: Subscription | null = null;
@@ -53,6 +54,7 @@ export class SttController implements Lifecycle {
       | '_wsService'
       | '_userService'
       | '_isInitializing'
+      | '_unavailableNoticeShown'
       | '_engineSubscriptions'
       | '_relaySubscription'
       | '_relayStateSubscription'
@@ -63,6 +65,7 @@ export class SttController implements Lifecycle {
         _wsService: false,
         _userService: false,
         _isInitializing: false,
+        _unavailableNoticeShown: false,
         _engineSubscriptions: false,
         _relaySubscription: false,
         _relayStateSubscription: false,
@@ -166,7 +169,8 @@ export class SttController implements Lifecycle {
         }),
         this._sttService.errorStream.listen((error) => {
           Log.e('字幕识别错误', error.toString());
-          if (!isRepeatOutput(error)) AppUtils.showError(`${I18n.tr('stt_error')}: ${error.message}`);
+          if (error.isUnavailableHere) this._noticeUnavailableHere();
+          else if (!isRepeatOutput(error)) AppUtils.showError(`${I18n.tr('stt_error')}: ${error.message}`);
         }),
       ];
       runInAction(() => (this.isInitialized = true));
@@ -195,9 +199,18 @@ export class SttController implements Lifecycle {
     }
   }
 
+  /** Where recognition cannot run at all, one plain notice per meeting; the reason is in the log. */
+  private _noticeUnavailableHere(): void {
+    if (this._unavailableNoticeShown) return;
+    this._unavailableNoticeShown = true;
+    AppUtils.showWarning(I18n.tr('stt_unavailable_here'));
+  }
+
   private _onRelayState(state: RelayState): void {
     runInAction(() => (this.relayState = state));
-    if (state === RelayState.givenUp) AppUtils.showError(I18n.tr('stt_relay_given_up'));
+    if (state !== RelayState.givenUp) return;
+    if (this._wsService.isUnavailableHere) this._noticeUnavailableHere();
+    else AppUtils.showError(I18n.tr('stt_relay_given_up'));
   }
 
   private _uploadTranscript(text: string): void {

@@ -21,6 +21,11 @@ export interface VideoConferenceDetailDependencies {
   externalDao?: ExternalVideoConferenceDao;
 }
 
+/** An app room's detail opened by its address (a reload, a typed address): the room's local id. */
+export class ConferenceAddress {
+  constructor(readonly conferenceId: number) {}
+}
+
 /** The transcript lines of the screen's first drawing: the folded card's three, and one to tell it folds. */
 export const OPENING_TRANSCRIPT_LINES = 4;
 
@@ -78,6 +83,13 @@ export class VideoConferenceDetailController {
       this.externalServerId = argument.externalServerId;
       this._setupExternalDatabaseListener();
       void this._initializeExternalData();
+      return;
+    }
+    if (argument instanceof ConferenceAddress) {
+      // An app room opened by its address: it is read back from the database.
+      this.conferenceId = argument.conferenceId;
+      this._setupDatabaseListener();
+      void this._initializeStoredData();
       return;
     }
     if (argument === undefined || argument === null) Log.e('VideoConferenceDetailController: 缺少会议参数');
@@ -140,6 +152,17 @@ export class VideoConferenceDetailController {
   private async _initializeData(argument: VideoConference): Promise<void> {
     await this._loadFromLocalDatabaseImmediate();
     void this.syncFromServerWithRoomName(argument.roomName);
+  }
+
+  private async _initializeStoredData(): Promise<void> {
+    await this._loadFromLocalDatabaseImmediate();
+    if (this.conference === null) {
+      Log.w(`会议详情地址中的会议不存在: ${this.conferenceId}`);
+      AppUtils.showError(I18n.tr('meeting_not_found'));
+      appNavigator.pop();
+      return;
+    }
+    void this.syncFromServerWithRoomName(this.conference.roomName);
   }
 
   private async _initializeExternalData(): Promise<void> {

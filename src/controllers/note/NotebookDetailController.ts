@@ -6,13 +6,15 @@ import { appNavigator } from '@/core/navigation/AppNavigator';
 import { Log } from '@/core/services/logging/Log';
 import { NoteTagManager } from '@/core/services/note/NoteTagManager';
 import type { Lifecycle } from '@/core/services/registry/ServiceRegistry';
+import { AppUtils } from '@/core/utils/AppUtils';
+import { I18n } from '@/core/utils/I18n';
 import { EditorMode } from '@/models/note/EditorMode';
 import type { NoteEntity } from '@/models/note/NoteEntity';
 import type { TagNotebookEntity } from '@/models/note/TagNotebookEntity';
 import { NOTEBOOK_EDITOR_PAGE } from './NotebookEditorController';
 import { NOTE_DETAIL_PAGE, type NoteOptionsSheet } from './TagNotesController';
 
-/** The tag-set detail's route; its argument is `{ notebook }`. */
+/** The tag-set detail's route; its argument is `{ notebook }`, its address the set's id. */
 export const NOTEBOOK_DETAIL_PAGE = '/notebook-detail';
 
 /**
@@ -27,6 +29,21 @@ export class NotebookDetailController implements Lifecycle {
 
   constructor(public notebook: TagNotebookEntity) {
     makeAutoObservable(this, { noteDao: false, tagNotebookDao: false });
+  }
+
+  /**
+   * The tag set of the id the detail's address carries (a reload, a typed address); none found
+   * shows the error and leaves for the page's parent.
+   */
+  static async notebookForAddress(id: number): Promise<TagNotebookEntity | null> {
+    const notebook = await new TagNotebookDao(NoteDatabase.instance).queryById(id).catch((error: unknown) => {
+      Log.e(`读取标签集详情地址中的标签集失败: ${id}`, error);
+      return null;
+    });
+    if (notebook) return notebook;
+    AppUtils.showError(I18n.tr('notebook_not_found'));
+    appNavigator.pop();
+    return null;
   }
 
   onInit(): void {

@@ -17,8 +17,11 @@ import { TagNotebookService } from '@/services/note/TagNotebookService';
 /** The tag-set editor's route; its argument is `{ mode, notebook }`, the set being null in create mode. */
 export const NOTEBOOK_EDITOR_PAGE = '/notebook-editor';
 
-/** The longest name, in UTF-16 code units. */
+/** The longest name, in characters (code points): the counter, the field and the check count alike, so 16 emoji fit. */
 export const MAX_NOTEBOOK_NAME_LENGTH = 16;
+
+/** A name's length as the limit counts it: characters, not UTF-16 code units. */
+export const nameCharacterCount = (text: string): number => Array.from(text).length;
 
 /**
  * Creates a tag set or edits one. The server is written first: the local row follows only once the
@@ -54,8 +57,8 @@ export class NotebookEditorController implements Lifecycle {
 
   onInit(): void {
     Log.i('NotebookEditorController: 初始化', { mode: editorModeText(this.mode), notebookId: this.notebook?.id ?? null });
-    this.nameController.addListener(() => runInAction(() => (this.nameLength = this.nameController.text.length)));
-    this.nameLength = this.nameController.text.length;
+    this.nameController.addListener(() => runInAction(() => (this.nameLength = nameCharacterCount(this.nameController.text))));
+    this.nameLength = nameCharacterCount(this.nameController.text);
     if (this.mode === EditorMode.edit && this.notebook) {
       this.selectedTags = this.notebook.getTagList();
       Log.d('NotebookEditorController: 加载已有标签', { tags: [...this.selectedTags] });
@@ -116,6 +119,15 @@ export class NotebookEditorController implements Lifecycle {
     Log.userAction('NotebookEditorController: 移除标签', { tag });
   }
 
+  /**
+   * Whether the field takes this typed text: an edit that makes the name longer than the limit is
+   * refused before it shows; a longer stored name stays whole until shortened.
+   */
+  acceptsTypedName(typed: string): boolean {
+    const growing = nameCharacterCount(typed) > nameCharacterCount(this.nameController.text);
+    return !growing || nameCharacterCount(typed) <= MAX_NOTEBOOK_NAME_LENGTH;
+  }
+
   /** Blanks at the ends count towards the length, as typed, but are not saved. */
   validate(): boolean {
     const name = this.nameController.text;
@@ -123,7 +135,7 @@ export class NotebookEditorController implements Lifecycle {
       AppUtils.showError(I18n.tr('notebook_name_required'));
       return false;
     }
-    if (name.length > MAX_NOTEBOOK_NAME_LENGTH) {
+    if (nameCharacterCount(name) > MAX_NOTEBOOK_NAME_LENGTH) {
       AppUtils.showError(I18n.tr('notebook_name_too_long', { args: [String(MAX_NOTEBOOK_NAME_LENGTH)] }));
       return false;
     }

@@ -5,18 +5,17 @@ import { appNavigator } from '@/core/navigation/AppNavigator';
 import { ApiErrorType } from '@/core/network/ApiError';
 import { Log } from '@/core/services/logging/Log';
 import { services, type Lifecycle } from '@/core/services/registry/ServiceRegistry';
-import { PREFERENCE_KEYS, StorageService } from '@/core/services/storage/StorageService';
 import { ThemeController } from '@/core/theme/ThemeController';
 import { AppUtils } from '@/core/utils/AppUtils';
 import { DialogUtils } from '@/core/utils/DialogUtils';
 import { I18n } from '@/core/utils/I18n';
 import { openLink } from '@/core/utils/openLink';
 import { PlatformUtils } from '@/core/utils/PlatformUtils';
-import { RecordingController } from '@/controllers/meeting/RecordingController';
 import { DownloadState, runUpdateDownload } from '@/controllers/update/UpdateDialogModel';
 import type { UpgradeBean } from '@/models/update/UpgradeBean';
 import { UserService } from '@/services/auth/UserService';
 import { BackgroundThreadService } from '@/services/meeting/BackgroundThreadService';
+import { SettingsStore } from '@/services/settings/SettingsStore';
 import { UpdateService } from '@/services/update/UpdateService';
 
 /** Shown when nobody is signed in. */
@@ -31,7 +30,6 @@ export interface UpdateOffer {
 /** The profile screen: who is signed in, the two quick settings, the version and sign-out. */
 export class ProfileController implements Lifecycle {
   isDarkMode = false;
-  realtimeTranscriptionEnabled = false;
   appVersion = '';
   isLoggingOut = false;
   /** The update dialog on screen, or null. */
@@ -41,20 +39,25 @@ export class ProfileController implements Lifecycle {
 
   constructor(
     private readonly _userService: UserService = services.find(UserService),
-    private readonly _storage: StorageService = StorageService.instance,
+    private readonly _settings: SettingsStore = services.find(SettingsStore),
     private readonly _updateService: UpdateService = new UpdateService(),
   ) {
     makeAutoObservable<
       ProfileController,
-      '_userService' | '_storage' | '_updateService' | '_themeController' | '_closeUpdateOffer'
+      '_userService' | '_settings' | '_updateService' | '_themeController' | '_closeUpdateOffer'
     >(this, {
       _userService: false,
-      _storage: false,
+      _settings: false,
       _updateService: false,
       _themeController: false,
       _closeUpdateOffer: false,
       updateOffer: observableRef,
     });
+  }
+
+  /** The live-transcription switch; the open recording screen shows the same value. */
+  get realtimeTranscriptionEnabled(): boolean {
+    return this._settings.realtimeTranscriptionEnabled;
   }
 
   get userName(): string {
@@ -67,11 +70,7 @@ export class ProfileController implements Lifecycle {
 
   onInit(): void {
     this._themeController = services.find(ThemeController);
-    try {
-      this.realtimeTranscriptionEnabled = this._storage.getBool(PREFERENCE_KEYS.realtimeTranscriptionEnabled);
-    } catch {
-      this.realtimeTranscriptionEnabled = false;
-    }
+    this._settings.loadRealtimeTranscriptionEnabled();
     this.isDarkMode = this._themeController.isDarkMode;
     try {
       this.appVersion = AppConfig.instance.version || '1.0.0';
@@ -81,17 +80,16 @@ export class ProfileController implements Lifecycle {
   }
 
   async toggleRealtimeTranscription(): Promise<void> {
-    const enabled = !this.realtimeTranscriptionEnabled;
-    this.realtimeTranscriptionEnabled = enabled;
+    const settings = this._settings;
+    const enabled = !settings.realtimeTranscriptionEnabled;
+    // An open recording screen follows the switch at once.
+    settings.realtimeTranscriptionEnabled = enabled;
     try {
-      if (!(await this._storage.setBool(PREFERENCE_KEYS.realtimeTranscriptionEnabled, enabled)))
-        throw new Error('preference not written');
+      await settings.storeRealtimeTranscriptionEnabled(enabled);
       Log.userAction('切换实时转写', { enabled });
-      // An open recording screen follows the switch at once.
-      if (services.isRegistered(RecordingController)) services.find(RecordingController).isTranscriptionEnabled = enabled;
     } catch (error) {
       Log.e('保存实时转写设置失败', error);
-      runInAction(() => (this.realtimeTranscriptionEnabled = !enabled));
+      runInAction(() => (settings.realtimeTranscriptionEnabled = !enabled));
       AppUtils.showError(I18n.tr('error_setting_save_failed'));
     }
   }

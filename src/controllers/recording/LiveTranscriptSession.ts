@@ -3,14 +3,12 @@ import type { AudioSource } from '@/core/audio/AudioSource';
 import type { Connectivity, ConnectionKind } from '@/core/platform/connectivity/Connectivity';
 import { platform } from '@/core/platform/Platform';
 import { Log } from '@/core/services/logging/Log';
-import { services } from '@/core/services/registry/ServiceRegistry';
-import { PREFERENCE_KEYS, StorageService } from '@/core/services/storage/StorageService';
 import { I18n } from '@/core/utils/I18n';
 import { RealtimeSpeechHelper } from '@/core/utils/RealtimeSpeechHelper';
 import { RTASR, type RTASRCallback } from '@/core/utils/RTASR';
-import { ProfileController } from '@/controllers/profile/ProfileController';
 import type { Meeting } from '@/models/meeting/Meeting';
 import { TranscriptionItem } from '@/models/recording/TranscriptionItem';
+import type { SettingsStore } from '@/services/settings/SettingsStore';
 
 export enum RTASRErrorType {
   network = 'network',
@@ -71,7 +69,6 @@ export type TranscriptEngine = Pick<RTASR, 'initialize' | 'start' | 'stop' | 'di
 export interface LiveTranscriptParts {
   newEngine?: () => TranscriptEngine;
   connectivity?: () => Connectivity;
-  storage?: () => StorageService;
 }
 
 export const RTASR_START_DELAY_MS = 500;
@@ -119,7 +116,6 @@ const sameKinds = (a: readonly ConnectionKind[], b: readonly ConnectionKind[]) =
  * most three times in a row, and follows connectivity. The recording never depends on it.
  */
 export class LiveTranscriptSession implements RTASRCallback {
-  isTranscriptionEnabled = false;
   transcriptionItems: readonly TranscriptionItem[] = [];
   isRTASRRunning = false;
   isRTASRConnected = false;
@@ -137,11 +133,13 @@ export class LiveTranscriptSession implements RTASRCallback {
 
   constructor(
     private readonly _host: LiveTranscriptHost,
+    private readonly _settings: SettingsStore,
     private readonly _parts: LiveTranscriptParts = {},
   ) {
     makeAutoObservable<
       LiveTranscriptSession,
       | '_host'
+      | '_settings'
       | '_parts'
       | '_rtasr'
       | '_startTimer'
@@ -153,6 +151,7 @@ export class LiveTranscriptSession implements RTASRCallback {
       | '_disposers'
     >(this, {
       _host: false,
+      _settings: false,
       _parts: false,
       _rtasr: false,
       _startTimer: false,
@@ -167,14 +166,14 @@ export class LiveTranscriptSession implements RTASRCallback {
     });
   }
 
+  /** Live transcription for this recording; the profile screen's switch shows the same value. */
+  get isTranscriptionEnabled(): boolean {
+    return this._settings.realtimeTranscriptionEnabled;
+  }
+
   /** Reads the setting and starts following the recording's flags and the connectivity. */
   init(): void {
-    try {
-      const storage = (this._parts.storage ?? (() => StorageService.instance))();
-      this.isTranscriptionEnabled = storage.getBool(PREFERENCE_KEYS.realtimeTranscriptionEnabled);
-    } catch {
-      this.isTranscriptionEnabled = false;
-    }
+    this._settings.loadRealtimeTranscriptionEnabled();
     const host = this._host;
     this._disposers.push(
       reaction(
@@ -215,12 +214,11 @@ export class LiveTranscriptSession implements RTASRCallback {
     if (this._shouldStartRTASR()) void this._startRTASRActual();
   }
 
-  /** Off for this recording only; the stored preference stays for the next one. */
+  /** Off for this recording and on the profile screen's switch; the stored preference stays for the next recording. */
   disableTranscription(): void {
-    this.isTranscriptionEnabled = false;
+    this._settings.realtimeTranscriptionEnabled = false;
     this._stopRTASRImmediately();
     this.transcriptionError = null;
-    if (services.isRegistered(ProfileController)) services.find(ProfileController).realtimeTranscriptionEnabled = false;
   }
 
   /** The finals, oldest first, each after its speaker's label ("[说话人A] "); interim items never count. */

@@ -1,5 +1,6 @@
 import { makeAutoObservable, observable, runInAction, type IObservableArray } from 'mobx';
 import { MeetingDao } from '@/core/database/MeetingDao';
+import { TempTodoDao } from '@/core/database/TempTodoDao';
 import type { ApiResult } from '@/core/network/ApiResult';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { MeetingRepository } from '@/core/repository/MeetingRepository';
@@ -67,6 +68,14 @@ function splitContent(text: string): { title: string; description: string } {
   return { title: text.slice(0, colon).trim(), description: text.slice(colon + 1).trim() };
 }
 
+/** The form opened by its address (a reload, a typed address): the to-do's and its meeting's local ids. */
+export class TodoAddress {
+  constructor(
+    readonly meetingId: number,
+    readonly todoId: number,
+  ) {}
+}
+
 /**
  * The task-creation form: turns one pending to-do of a recorded meeting into a task of the
  * project-management service. It lives as long as the form's route. To-do texts never reach the
@@ -121,6 +130,24 @@ export class PendingTodoDetailController implements Lifecycle {
     void this._loadMeetingData();
     void this._loadProjectList();
     void this._loadEmployeeList();
+  }
+
+  /**
+   * The to-do the form's address names, while it is still pending: one already made a task is not
+   * offered again. None shows the error and leaves for the page's parent.
+   */
+  static async todoForAddress(address: TodoAddress): Promise<TempTodoItem | null> {
+    try {
+      const todos = await new TempTodoDao().findByMeetingId(address.meetingId);
+      const todo = todos.find((t) => t.id === address.todoId && t.status === TempTodoStatus.pending);
+      if (todo) return todo;
+      Log.w('任务表单地址中的待办不存在或已转换', { todoId: address.todoId });
+    } catch (error) {
+      Log.e('读取任务表单地址中的待办失败', error);
+    }
+    AppUtils.showError(I18n.tr('todo_not_found'));
+    appNavigator.pop();
+    return null;
   }
 
   onInit(): void {
@@ -294,6 +321,18 @@ export class PendingTodoDetailController implements Lifecycle {
       avatar: '',
       department: employee.title === '' ? I18n.tr('unknown_department') : employee.title,
     }));
+  }
+
+  /**
+   * The line under a person's name in the picker: the department, and for a namesake also the
+   * email, so two colleagues of one name are told apart.
+   */
+  assigneeSubtitle(option: AssigneeOption): string {
+    const employee = this.employeeList.find((e) => String(e.id) === option.id);
+    const namesake = this.employeeList.some((e) => e.employeeName === option.name && String(e.id) !== option.id);
+    return namesake && employee && employee.employeeEmail !== ''
+      ? `${option.department} · ${employee.employeeEmail}`
+      : option.department;
   }
 
   /** Chosen people are told apart by their employee id, so two of the same name can both be chosen. */

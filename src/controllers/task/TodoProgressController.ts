@@ -1,10 +1,15 @@
 import { computed, makeObservable, observable, observableRef, runInAction, type IObservableValue } from 'mobx';
 import { MeetingDao } from '@/core/database/MeetingDao';
+import { OdooTaskDao } from '@/core/database/OdooTaskDao';
+import { appNavigator } from '@/core/navigation/AppNavigator';
+import { Log } from '@/core/services/logging/Log';
 import { services } from '@/core/services/registry/ServiceRegistry';
+import { AppUtils } from '@/core/utils/AppUtils';
 import { I18n } from '@/core/utils/I18n';
 import { parseIsoDateTime } from '@/core/utils/isoDateTime';
 import type { Meeting } from '@/models/meeting/Meeting';
 import { OdooTaskPriority, OdooTaskStatus, type OdooTask } from '@/models/task/OdooTask';
+import { OdooApiService } from '@/services/task/OdooApiService';
 import { OdooTaskController } from './OdooTaskController';
 
 /** A role of the colour scheme, drawn as the theme's `--tarnis-<role>` colour. */
@@ -87,6 +92,25 @@ export class TodoProgressController {
       : services.put(OdooTaskController, new OdooTaskController());
     this.taskDetail = tasks.getTaskDetail(task.id);
     void this._loadMeetingData();
+  }
+
+  /**
+   * The task of the id the detail's address carries (a reload, a typed address): the stored copy,
+   * else the service's; none found shows the error and leaves for the page's parent.
+   */
+  static async taskForAddress(taskId: number): Promise<OdooTask | null> {
+    try {
+      const stored = await new OdooTaskDao().findById(taskId);
+      if (stored) return stored;
+      const result = await OdooApiService.instance.getTaskDetail(taskId);
+      if (!result.error) return result.data!.data;
+      Log.w(`任务详情地址中的任务不存在: ${taskId}`, result.error.message);
+    } catch (error) {
+      Log.e(`读取任务详情地址中的任务失败: ${taskId}`, error);
+    }
+    AppUtils.showError(I18n.tr('task_not_found'));
+    appNavigator.pop();
+    return null;
   }
 
   /** Until the stored or the server's copy arrives, the task the screen was opened with. */

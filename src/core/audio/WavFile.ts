@@ -87,9 +87,10 @@ export function pcmOfWav(bytes: Uint8Array): Uint8Array {
 }
 
 /**
- * Writes a recording as a WAV file from its first byte: the header goes first with zero sizes and
- * the sizes are patched when the file is finished, so the audio is never held in memory and a
- * file cut off by a crash only needs its two size fields set (`repairWavFile`).
+ * Writes a recording as a WAV file from its first byte: the header goes first with zero sizes, and
+ * each flush writes the 44 header bytes in place with both sizes of what was appended before it, so
+ * the audio is never held in memory and a file cut off by a crash is a valid WAV of everything up
+ * to its last flush, for any player; `repairWavFile` adds what came after that flush.
  */
 export class WavFileWriter {
   private _dataSize = 0;
@@ -116,8 +117,9 @@ export class WavFileWriter {
     this._dataSize += pcm.length;
   }
 
-  flush(): Promise<void> {
-    return this._file.flush();
+  async flush(): Promise<void> {
+    await this._file.writeAt(0, wavHeader(this._dataSize));
+    await this._file.flush();
   }
 
   /** Sets both sizes from the file's real length and closes it; returns the data size. */

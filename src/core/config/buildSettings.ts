@@ -43,8 +43,8 @@ export const BUILD_SETTINGS = {
 export type BuildSettingName = keyof typeof BUILD_SETTINGS;
 
 /**
- * Settings that may be empty: the flavour is asked from the native side when the build leaves it
- * open; the video-room test screen's server and tokens are only a developer's, and without them
+ * Settings that may be empty: the flavour ("mainland" or "play") is the build's own, and a build
+ * that leaves it open is "mainland" (the phone's platform channel names none); the video-room test screen's server and tokens are only a developer's, and without them
  * its join fails.
  */
 export const OPTIONAL_BUILD_SETTINGS = {

@@ -3,6 +3,7 @@ import {
   isDamagedFileError,
   isLockedError,
   SqliteError,
+  type DamagedDatabase,
   type SqlDatabase,
   type SqlExecutor,
   type SqliteEngine,
@@ -12,6 +13,7 @@ import type { LifecycleState } from '@/core/platform/lifecycle/AppLifecycle';
 import { Log } from '@/core/services/logging/Log';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { PREFERENCE_KEYS, StorageService } from '@/core/services/storage/StorageService';
+import { fileTables, PageScan } from './pageScan';
 import { loadReadableSchema, salvageTable } from './salvage';
 import { _onCreate, ALL_TABLES, columnsOf } from './schema/index';
 
@@ -214,7 +216,7 @@ export class DatabaseService {
    * without its parent.
    */
   private async _copyReadableRows(sqlite: SqliteEngine, aside: string, db: SqlDatabase): Promise<void> {
-    let old: SqlDatabase | undefined;
+    let old: DamagedDatabase | undefined;
     try {
       old = await sqlite.openDamaged(aside);
       await loadReadableSchema(old);
@@ -224,9 +226,15 @@ export class DatabaseService {
       return;
     }
     try {
+      const tables = await fileTables(old).catch(() => []);
+      const pages = await PageScan.read(old, tables).catch((error: unknown) => {
+        Log.w('旧数据库文件的页面无法扫描，只按行恢复', error);
+        return undefined;
+      });
       for (const table of ALL_TABLES) {
         try {
-          const copied = await salvageTable(old, db, table);
+          const columns = tables.find((found) => found.name === table.name)?.columns;
+          const copied = await salvageTable(old, db, table, pages && columns && { pages, columns });
           if (copied > 0) Log.i(`已恢复表 ${table.name}: ${copied} 条`);
         } catch (error) {
           Log.w(`表 ${table.name} 无法恢复，已跳过`, error);

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlStatement, SqlValue } from '@/core/platform/sqlite/SqliteEngine';
+import type { SqlExecutor, SqlRow, SqlStatement, SqlValue } from '@/core/platform/sqlite/SqliteEngine';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { Log } from '@/core/services/logging/Log';
 import { services } from '@/core/services/registry/ServiceRegistry';
@@ -20,6 +20,23 @@ export function announce(notify: (notifier: DatabaseChangeNotifier) => void): vo
     notifier = services.put(DatabaseChangeNotifier, new DatabaseChangeNotifier());
   }
   notify(notifier);
+}
+
+/**
+ * Puts the rows of a meeting's child table that the full sync stored before the meeting was on this
+ * device (by its server id, without a local id) under the local meeting; returns how many it moved.
+ */
+export async function attachToMeeting(
+  db: SqlExecutor,
+  table: string,
+  meetingServerId: number,
+  meetingId: number,
+): Promise<number> {
+  const { changes } = await db.execute(
+    `UPDATE ${identifier(table)} SET meeting_id = ? WHERE meeting_server_id = ? AND meeting_id IS NULL`,
+    [meetingId, meetingServerId],
+  );
+  return changes;
 }
 
 /** Column names come from row maps; quoting keeps any name a single identifier. */

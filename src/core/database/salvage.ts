@@ -1,5 +1,6 @@
 import {
   isDamagedFileError,
+  type SqlValue,
   type SqlDatabase,
   type SqlExecutor,
   type SqliteError,
@@ -8,6 +9,7 @@ import {
 } from '@/core/platform/sqlite/SqliteEngine';
 import { Log } from '@/core/services/logging/Log';
 import { columnName, type TableDefinition } from './schema/definitions';
+import type { FileColumn, PageScan } from './pageScan';
 import { columnsOf } from './schema/index';
 
 /** Rowids read in one statement while the pages hold. */
@@ -84,33 +86,68 @@ async function* readableRanges(old: SqlExecutor, table: string, list: string): A
   }
 }
 
+/** Inserts the statements in one transaction, or one by one where that fails; returns how many went in. */
+async function insertAll(db: SqlDatabase, statements: SqlStatement[]): Promise<number> {
+  try {
+    await db.batch(statements);
+    return statements.length;
+  } catch {
+    let copied = 0;
+    for (const statement of statements) {
+      try {
+        await db.execute(statement.sql, statement.params);
+        copied++;
+      } catch {
+        // The new file's constraints refuse this row; the others still come.
+      }
+    }
+    return copied;
+  }
+}
+
 /**
  * Copies the rows of one table that can still be read into the new file, over the columns both have.
  * A range whose insert fails is inserted row by row, so a row the new file refuses (a child whose
- * parent did not come back, a value a damaged page garbled) costs only itself. Returns the rows copied.
+ * parent did not come back, a value a damaged page garbled) costs only itself. Where the walk comes
+ * back short of what the leaf pages hold (an interior page lost, leaf pages out of place), the rows
+ * only the page scan found follow. Returns the rows copied.
  */
-export async function salvageTable(old: SqlExecutor, db: SqlDatabase, table: TableDefinition): Promise<number> {
+export async function salvageTable(
+  old: SqlExecutor,
+  db: SqlDatabase,
+  table: TableDefinition,
+  scan: { pages: PageScan; columns: FileColumn[] } | undefined,
+): Promise<number> {
   const present = await columnsOf(old, table.name);
   const columns = table.columns.map(columnName).filter((column) => present.has(column));
   if (columns.length === 0) return 0;
   const list = columns.map(quoted).join(', ');
-  const sql = `INSERT INTO ${quoted(table.name)} (${list}) VALUES (${columns.map(() => '?').join(', ')})`;
+  const insert = (names: string[]) =>
+    `INSERT INTO ${quoted(table.name)} (${names.map(quoted).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+  const sql = insert(columns);
+  const walked = new Set<number>();
   let copied = 0;
   for await (const rows of readableRanges(old, table.name, list)) {
-    const statements: SqlStatement[] = rows.map((row) => ({ sql, params: columns.map((column) => row[column] ?? null) }));
-    try {
-      await db.batch(statements);
-      copied += statements.length;
-    } catch {
-      for (const statement of statements) {
-        try {
-          await db.execute(statement.sql, statement.params);
-          copied++;
-        } catch {
-          // The new file's constraints refuse this row; the others of the range still come.
-        }
-      }
-    }
+    for (const row of rows) walked.add(Number(row.__rowid));
+    copied += await insertAll(
+      db,
+      rows.map((row) => ({ sql, params: columns.map((column) => row[column] ?? null) })),
+    );
+  }
+  const missed = scan?.pages.rowsOf(table.name).filter((row) => !walked.has(row.rowid)) ?? [];
+  for (let from = 0; from < missed.length; from += RANGE) {
+    const statements = missed.slice(from, from + RANGE).map((row) => {
+      // A record written before a column was added holds fewer values; the new file's default fills the rest.
+      const values = new Map<string, SqlValue>();
+      scan!.columns.forEach((column, i) => {
+        if (column.isRowid) values.set(column.name, row.rowid);
+        else if (i < row.values.length) values.set(column.name, row.values[i]!);
+      });
+      const names = columns.filter((column) => values.has(column));
+      walked.add(row.rowid);
+      return { sql: insert(names), params: names.map((name) => values.get(name)!) };
+    });
+    copied += await insertAll(db, statements);
   }
   return copied;
 }

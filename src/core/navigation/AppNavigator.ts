@@ -12,6 +12,8 @@ export interface RouteDefinition {
   load?(): Promise<unknown>;
   /** The address's query for the argument ("id=12"), so a reload or a typed address opens the same page; none by default. */
   addressQuery?(args: unknown): string | null;
+  /** The page Back goes to when this one is the only page (after a reload or a typed address). */
+  readonly parent?: string;
 }
 
 /** What the navigator asks of the toolkit's router; route names, with a route's own query, are the page addresses. */
@@ -139,9 +141,17 @@ export class AppNavigator {
     });
   }
 
-  /** Closes the top page with a result for its opener; false when it is the only page. */
+  /**
+   * Closes the top page with a result for its opener. The only page (a reload, a typed address)
+   * gives way to its route's parent as the new root; false when it has none.
+   */
   pop(result?: unknown): boolean {
-    if (this._pages.length < 2) return false;
+    if (this._pages.length < 2) {
+      const parent = this._definitions.get(this.currentRouteName ?? '')?.parent;
+      if (parent === undefined) return false;
+      this.replaceAll(parent).catch((error: unknown) => Log.e(`返回上级页面失败: ${parent}`, error));
+      return true;
+    }
     this._popTop(result);
     this._router?.back();
     return true;
@@ -235,13 +245,14 @@ export class AppNavigator {
   }
 
   /**
-   * The path of a page of this name opened on the stack as it is: the name, or, over a page of the
-   * same name, the name and the page's position among the pages of that name ("/x/2"). The toolkit
-   * keeps one view a path, and would otherwise leave the page below on screen for the new one.
+   * The path of a page of this name opened on the stack as it is: the name, or, with a page of the
+   * same name anywhere below, the name and the page's position among the pages of that name
+   * ("/x/2"). The toolkit keeps one view a path, and would otherwise show the lower page's view, or
+   * nothing, for the new one.
    */
   private _pathFor(name: string): string {
-    if (this._pages.at(-1)?.record.name !== name) return name;
-    return `${name}/${this._pages.filter((p) => p.record.name === name).length + 1}`;
+    const sameName = this._pages.filter((p) => p.record.name === name).length;
+    return sameName === 0 ? name : `${name}/${sameName + 1}`;
   }
 
   private _newPage(

@@ -163,13 +163,8 @@ export class HttpClient {
     return HttpClient._withSet(NetworkConfig.instance.getBaseOptionsWithUrl(baseUrl), 'meetingServer');
   }
 
-  /**
-   * Every set carries a credential or an identity, so none follows a redirect: the header would go
-   * to whatever host the redirect names. (In a browser build the page's fetch cannot read a
-   * redirect: there every redirect arrives as an unreadable reply and fails.)
-   */
   private static _withSet(options: CreateAxiosDefaults, set: InterceptorSet): HttpClient {
-    const client = new HttpClient({ ...options, maxRedirects: 0 });
+    const client = new HttpClient(options);
     installInterceptorSet(client.axios, set);
     return client;
   }
@@ -180,6 +175,10 @@ export class HttpClient {
    * A client without interceptors; without options it has no base URL and no time-outs. Node's
    * own client, or in a browser build the page's fetch, which, unlike XMLHttpRequest, can be
    * told not to follow a redirect and stops reading a reply past its cap.
+   *
+   * No client follows a redirect: a request's credentials, signed headers and body would go to
+   * whatever host the redirect names, and its reply would be taken for the server's. A redirect
+   * comes back as its own status (in a browser build as an unreadable reply, which fails).
    */
   constructor(baseOptions: CreateAxiosDefaults = {}) {
     this.axios = axios.create({
@@ -187,6 +186,7 @@ export class HttpClient {
       maxContentLength: MAX_REPLY_BYTES,
       adapter: ['http', 'fetch'],
       ...baseOptions,
+      maxRedirects: 0,
       transitional: { ...axios.defaults.transitional, ...baseOptions.transitional, clarifyTimeoutError: true },
       transformResponse: decodeBody,
     });
@@ -228,7 +228,7 @@ export class HttpClient {
   ): Promise<ApiResult<number>> {
     const config = { ...options, method: 'POST', url: path, data, validateStatus: () => true, transformResponse: [] };
     try {
-      const response = await this.axios.request<unknown>(HttpClient._withFormContentType(config));
+      const response = await this._request(HttpClient._withFormContentType(config));
       return new ApiSuccess(response.status);
     } catch (error) {
       return new ApiFailure(toApiError(error));
@@ -245,7 +245,7 @@ export class HttpClient {
 
   private async _send<T>(config: AxiosRequestConfig, parser?: ResponseParser<T>, whenEmpty?: () => T): Promise<ApiResult<T>> {
     try {
-      const response = await this.axios.request<unknown>(HttpClient._withFormContentType(config));
+      const response = await this._request(HttpClient._withFormContentType(config));
       if (!parser) return new ApiSuccess(response.data as T);
       if (response.data === '' || response.data === undefined) {
         if (whenEmpty) return new ApiSuccess(whenEmpty());
@@ -254,6 +254,33 @@ export class HttpClient {
       return new ApiSuccess(parser(response.data));
     } catch (error) {
       return new ApiFailure(toApiError(error));
+    }
+  }
+
+  /**
+   * Sends with the time-out bounding the whole exchange, reply body included: Node's client counts
+   * it only while the connection is silent, so a reply that drips, or stalls short of its announced
+   * length, would run on past it or end as an aborted stream. Past the time-out the request is
+   * aborted and fails as a time-out; the caller's own abort stays a cancel.
+   */
+  private async _request(config: AxiosRequestConfig): Promise<AxiosResponse<unknown>> {
+    const timeout = Number(config.timeout ?? this.axios.defaults.timeout ?? 0);
+    if (!(timeout > 0)) return this.axios.request<unknown>(config);
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), timeout);
+    const own = config.signal as AbortSignal | undefined;
+    try {
+      return await this.axios.request<unknown>({
+        ...config,
+        signal: own ? AbortSignal.any([own, deadline.signal]) : deadline.signal,
+      });
+    } catch (error) {
+      if (deadline.signal.aborted && !own?.aborted) {
+        throw new AxiosError(`timeout of ${timeout}ms exceeded`, AxiosError.ETIMEDOUT, config as InternalAxiosRequestConfig);
+      }
+      throw error;
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -21,6 +21,25 @@ const SECRET_PARTS = [
   'captcha',
   'jwt',
 ];
+/**
+ * Secrets only under exactly these names (compared in compact lower case): inside longer keys
+ * they are ordinary words ("keyword", "pinned", "author", "passage").
+ */
+const SECRET_NAMES = new Set([
+  'privatekey',
+  'pass',
+  'pin',
+  'auth',
+  'xauth',
+  'key',
+  'ak',
+  'sk',
+  'ticket',
+  'nonce',
+  'refresh',
+  'sid',
+  'accesskeyid',
+]);
 /** Short names that would match inside harmless keys ("assignee", "footprint"): secret only as a word of the key. */
 const SECRET_WORDS = new Set(['sign', 'signa', 'otp']);
 /** Verification codes under their own names; a reply's plain "code" is the server's status. */
@@ -47,15 +66,91 @@ export const isSecretKey: SecretRule = (key) => {
   return (
     SECRET_PARTS.some((part) => name.includes(part)) ||
     VERIFICATION_CODE_KEYS.has(name) ||
+    SECRET_NAMES.has(name) ||
     wordsOf(key).some((word) => SECRET_WORDS.has(word))
   );
 };
 
 const BEARER = /\b(Bearer)\s+[^\s"',;]+/gi;
+const BASIC = /\b(Basic)\s+([A-Za-z0-9+/]+={0,2})(?![A-Za-z0-9+/=])/gi;
+const USER_INFO_IN_TEXT = /\b([a-z][a-z0-9+.-]*:\/\/)([^\s/?#@"'<>]*)@/gi;
+/**
+ * "name=value" after the start, a blank, a line break (also one written "\n" inside a JSON string)
+ * or one of "&?#;,": a query, a form, a path parameter.
+ */
+const PAIR_IN_TEXT = /(^|[\s&?#;,]|\\[nrt])([^\s=&?#;,"'{}[\]\\]+)=([^\s&#;,"']*)/g;
+/**
+ * The name of a JSON member and its colon, its quotes escaped as often as the string it is written
+ * in needs (none at the top, "\"" inside a JSON string, "\\\"" one level deeper).
+ */
+const JSON_MEMBER_NAME = /(\\*)"([^"\\]+)\1"\s*:\s*/g;
+const JSON_LITERAL = /^(?:-?\d[\d.eE+-]*|true|false|null)/;
+
+function backslashesBefore(text: string, at: number): number {
+  let count = 0;
+  while (at - count - 1 >= 0 && text[at - count - 1] === '\\') count++;
+  return count;
+}
+
+/** Where the string value opened at `start` with `escape` ends: after its closing quote; -1 when it does not. */
+function stringValueEnd(text: string, start: number, escape: string): number {
+  for (let quote = text.indexOf('"', start); quote >= 0; quote = text.indexOf('"', quote + 1)) {
+    const before = backslashesBefore(text, quote);
+    if (escape === '' ? before % 2 === 0 : before === escape.length) return quote + 1;
+  }
+  return -1;
+}
+
+/** JSON members with secret names get "***" as their string, number, truth or null value, at any level of escaping. */
+function maskJsonMembers(text: string, secret: SecretRule): string {
+  let masked = '';
+  let from = 0;
+  for (const member of text.matchAll(JSON_MEMBER_NAME)) {
+    const [whole, escape = '', name = ''] = member;
+    const valueAt = member.index + whole.length;
+    if (member.index < from || !secret(name)) continue;
+    const literal = JSON_LITERAL.exec(text.slice(valueAt, valueAt + 64));
+    const end = text.startsWith(`${escape}"`, valueAt)
+      ? stringValueEnd(text, valueAt + escape.length + 1, escape)
+      : literal
+        ? valueAt + literal[0].length
+        : -1;
+    if (end < 0) continue;
+    masked += `${text.slice(from, valueAt)}${escape}"${MASK}${escape}"`;
+    from = end;
+  }
+  return masked + text.slice(from);
+}
+
+/** Whether "Basic <text>" carries "user:password" rather than the word in a sentence. */
+function isBasicCredential(encoded: string): boolean {
+  try {
+    return atob(encoded).includes(':');
+  } catch {
+    return false;
+  }
+}
 
 /** A text with the credential of every "Bearer <credential>" in it masked. */
 export function maskBearer(text: string): string {
   return text.replace(BEARER, `$1 ${MASK}`);
+}
+
+/**
+ * A free text (a log message, an error's text, a body that is not one JSON document) with the
+ * secrets written in it masked: "Bearer" and "Basic" credentials, an address's user information,
+ * and the values of secret names in "name=value" pairs and in JSON members, also in JSON written
+ * inside a JSON string. Names are judged by `secret`, never the surrounding words.
+ */
+export function maskText(text: string, secret: SecretRule = isSecretKey): string {
+  const masked = maskBearer(text)
+    .replace(BASIC, (all, word: string, encoded: string) => (isBasicCredential(encoded) ? `${word} ${MASK}` : all))
+    .replace(USER_INFO_IN_TEXT, (_all, scheme: string, user: string) =>
+      user.includes(':') ? `${scheme}${MASK}:${MASK}@` : `${scheme}${MASK}@`,
+    )
+    .replace(PAIR_IN_TEXT, (all, before: string, name: string) => (secret(decoded(name)) ? `${before}${name}=${MASK}` : all));
+
+  return maskJsonMembers(masked, secret);
 }
 
 function pathOf(url: string): string {
@@ -170,7 +265,12 @@ function capped(text: string): string {
 /** A body as log text, secrets masked, at most 64 KB of it; undefined when there is no body. Never throws. */
 export function formatBody(data: unknown, secret: SecretRule): string | undefined {
   const text = maskedBody(data, secret);
-  return text === undefined ? undefined : capped(maskBearer(text));
+  if (text === undefined) return undefined;
+  try {
+    return capped(maskText(text, secret));
+  } catch (error) {
+    return `<无法解析的数据: ${String(error)}>`;
+  }
 }
 
 function maskedBody(data: unknown, secret: SecretRule): string | undefined {

@@ -7,7 +7,15 @@ import { CapacitorConnectivity } from './connectivity/browser';
 import { ScreenWakeLock } from './keepAwake/browser';
 import { CapacitorAppLifecycle } from './lifecycle/browser';
 import { Capacitor } from '@capacitor/core';
+import { Camera } from '@capacitor/camera';
+import { Device } from '@capacitor/device';
+import { Filesystem } from '@capacitor/filesystem';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { FileOpener } from '@capawesome-team/capacitor-file-opener';
 import { BrowserPermissions, openNativeAppSettings } from './permissions/browser';
+import { PhonePermissions } from './permissions/phone';
+import type { Permissions } from './permissions/Permissions';
+import { PhonePlatformChannel } from './channels/phonePlatform';
 import { CapacitorShareSheet, downloadImage, saveToMediaAlbum } from './share/browser';
 import { createPluginChannels } from './channels/plugins';
 import { CapacitorDeviceServices } from './device/browser';
@@ -30,7 +38,8 @@ import { createBrowserLiveKitRooms } from './liveKit/browser';
 import { createBrowserWebSockets } from './websocket/browser';
 import { CapacitorImagePicker } from './imagePicker/browser';
 import { BrowserKeyboardInset } from './keyboard/browser';
-import { createNativeUpstreamClient, createNativeVideoProxy } from './videoProxy/native';
+import { createNativeUpstreamClient } from './videoProxy/native';
+import { DownloadingVideoCache } from './videoProxy/phone';
 import type { VideoProxySupport } from './videoProxy/VideoProxyPorts';
 import { HtmlVideoPlayers } from './videoPlayer/browser';
 import { createBrowserWebViews } from './webView/browser';
@@ -45,9 +54,18 @@ function startedSqliteEngine(): SqliteEngine {
   return engine;
 }
 
-/** The phone's native side runs the caching proxy; a plain browser has none. */
+/** The phone caches a video by downloading it in the background; a plain browser has no cache. */
 function videoProxySupport(onPhone: boolean): VideoProxySupport {
-  return onPhone ? { kind: 'native', proxy: createNativeVideoProxy(), upstream: createNativeUpstreamClient() } : { kind: 'none' };
+  if (!onPhone) return { kind: 'none' };
+  const proxy = new DownloadingVideoCache(Filesystem, (uri) => Capacitor.convertFileSrc(uri));
+  return { kind: 'native', proxy, upstream: createNativeUpstreamClient() };
+}
+
+/** On the phone each permission comes from the plugin that owns it, the microphone from the web view. */
+function permissions(onPhone: boolean): Permissions {
+  if (!onPhone) return new BrowserPermissions();
+  const plugins = { notifications: LocalNotifications, camera: Camera, filesystem: Filesystem, device: Device };
+  return new PhonePermissions(plugins, new BrowserPermissions(openNativeAppSettings));
 }
 
 /**
@@ -69,7 +87,8 @@ function fileStores(): { files: CapacitorFileSystem; byteFiles: ByteFiles; priva
 
 /**
  * The platform of the web build, also what runs inside the Android WebView. On the phone the
- * secure store, the settings page and the gallery are the phone's own, through their plugins.
+ * secure store, the settings page, the gallery, the permissions, the package installer and the
+ * video cache are the phone's own, through their plugins.
  */
 export function createBrowserPlatform(webPackage: PackageInfo): Platform {
   const onPhone = Capacitor.isNativePlatform();
@@ -79,7 +98,7 @@ export function createBrowserPlatform(webPackage: PackageInfo): Platform {
     preferences: new CapacitorPreferencesStore(),
     secureStore: onPhone ? new KeystoreSecureStore() : new WebCryptoSecureStore(),
     device: new CapacitorDeviceServices(webPackage),
-    channels: createPluginChannels(),
+    channels: createPluginChannels(onPhone ? { platform: new PhonePlatformChannel(FileOpener) } : {}),
     files,
     byteFiles,
     downloads: new CapacitorFileDownloads(),
@@ -90,7 +109,7 @@ export function createBrowserPlatform(webPackage: PackageInfo): Platform {
     appearance: new MediaQueryAppearance(),
     connectivity: new CapacitorConnectivity(),
     lifecycle: new CapacitorAppLifecycle(),
-    permissions: onPhone ? new BrowserPermissions(openNativeAppSettings) : new BrowserPermissions(),
+    permissions: permissions(onPhone),
     share: new CapacitorShareSheet(files, onPhone ? saveToMediaAlbum : downloadImage),
     capture: new DomElementCapture(),
     links: new WindowLinkOpener(),

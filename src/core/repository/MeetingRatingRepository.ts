@@ -1,4 +1,4 @@
-import { announce, insertStatement, readIntOrNull, type RowMap } from '@/core/database/daoSupport';
+import { announce, attachToMeeting, insertStatement, readIntOrNull, type RowMap } from '@/core/database/daoSupport';
 import { MeetingRatingDao } from '@/core/database/MeetingRatingDao';
 import type { ApiResult } from '@/core/network/ApiResult';
 import type { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
@@ -95,13 +95,14 @@ export class MeetingRatingRepository extends ChildRecordRepository<MeetingRating
 
   /**
    * Hands the meeting's server ratings other than the stored one to the insert, which keeps the
-   * meeting's one rating; returns how many were handed over.
+   * meeting's one rating; returns how many were handed over. A rating the full sync stored before
+   * the meeting was on this device is moved under it first and counts as handed over.
    */
   async syncByMeetingFromServer(meetingServerId: number, meetingId: number): Promise<number> {
     try {
       const owed = await this.retryPendingDeletes();
       const received = serverData(await this._service.getRatings(meetingServerId), '同步评分失败：');
-      if (received.length === 0) return 0;
+      const attached = await attachToMeeting(await this._dao.database, 'meeting_ratings', meetingServerId, meetingId);
       const local = await this._dao.findByMeetingId(meetingId);
       const ratings = received
         .filter((rating) => local?.serverRatingId !== rating.id && !owed.has(rating.id))
@@ -109,10 +110,9 @@ export class MeetingRatingRepository extends ChildRecordRepository<MeetingRating
           (r) =>
             new MeetingRating(null, r.id, meetingServerId, meetingId, r.score, r.reason, r.createdAt * 1000, r.updatedAt * 1000),
         );
-      if (ratings.length === 0) return 0;
-      await this._dao.insertBatch(ratings);
-      announce((notifier) => notifier.notifyMeetingRatingChanged(meetingId));
-      return ratings.length;
+      if (ratings.length > 0) await this._dao.insertBatch(ratings);
+      if (attached + ratings.length > 0) announce((notifier) => notifier.notifyMeetingRatingChanged(meetingId));
+      return attached + ratings.length;
     } catch (error) {
       Log.e('同步会议评分失败', error);
       throw error;

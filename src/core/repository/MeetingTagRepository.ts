@@ -1,4 +1,4 @@
-import { announce, insertStatement, readIntOrNull, readText, type RowMap } from '@/core/database/daoSupport';
+import { announce, attachToMeeting, insertStatement, readIntOrNull, readText, type RowMap } from '@/core/database/daoSupport';
 import { MeetingTagDao, type TagStatistics } from '@/core/database/MeetingTagDao';
 import type { ApiResult } from '@/core/network/ApiResult';
 import type { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
@@ -101,12 +101,15 @@ export class MeetingTagRepository extends ChildRecordRepository<MeetingTag[]> {
     }
   }
 
-  /** Stores the meeting's server tags it does not hold yet, under both meeting ids. */
+  /**
+   * Stores the meeting's server tags it does not hold yet, under both meeting ids. Tags the full sync
+   * stored before the meeting was on this device are moved under it first and count as stored.
+   */
   async syncByMeetingFromServer(meetingServerId: number, meetingId: number): Promise<number> {
     try {
       const owed = await this.retryPendingDeletes();
       const serverTags = serverData(await this._service.getTags(meetingServerId), '同步标签失败：');
-      if (serverTags.length === 0) return 0;
+      const attached = await attachToMeeting(await this._dao.database, 'meeting_tags', meetingServerId, meetingId);
       const held = new Set((await this._dao.findByMeetingId(meetingId)).map((t) => t.serverTagId));
       const tags = serverTags
         .filter((tag) => !held.has(tag.id) && !owed.has(tag.id))
@@ -114,10 +117,9 @@ export class MeetingTagRepository extends ChildRecordRepository<MeetingTag[]> {
           (tag) =>
             new MeetingTag(null, tag.id, meetingId, meetingServerId, tag.tagName, tag.createdAt * 1000, tag.updatedAt * 1000),
         );
-      if (tags.length === 0) return 0;
-      await this._dao.insertBatch(tags);
-      announce((notifier) => notifier.notifyMeetingTagChanged(meetingId));
-      return tags.length;
+      if (tags.length > 0) await this._dao.insertBatch(tags);
+      if (attached + tags.length > 0) announce((notifier) => notifier.notifyMeetingTagChanged(meetingId));
+      return attached + tags.length;
     } catch (error) {
       Log.e('同步会议标签失败', error);
       throw error;

@@ -35,6 +35,10 @@ export interface NoteFields {
   recommendTags?: readonly RecommendTag[] | null;
   noteTagsJson?: string | null;
   createStatus?: number;
+  /** The title last agreed with the server; null when not known. */
+  nameCloud?: string | null;
+  /** The content last agreed with the server; null when not known. */
+  contentCloud?: string | null;
 }
 
 /**
@@ -63,7 +67,7 @@ export type NoteChanges = Partial<
     | 'contentMd5Cloud'
     | 'isTop'
     | 'noteTaskId'
-  > & { id: number; recommendTags: readonly RecommendTag[] }
+  > & { id: number; recommendTags: readonly RecommendTag[]; nameCloud: string; contentCloud: string }
 >;
 
 const COPYABLE: ReadonlySet<string> = new Set([
@@ -88,6 +92,8 @@ const COPYABLE: ReadonlySet<string> = new Set([
   'isTop',
   'noteTaskId',
   'recommendTags',
+  'nameCloud',
+  'contentCloud',
 ] satisfies (keyof NoteChanges)[]);
 
 const int = (row: SqlRow, column: string) => optInt(row, column) ?? 0;
@@ -124,6 +130,8 @@ export class NoteEntity {
   readonly recommendTags: readonly RecommendTag[] | null;
   readonly noteTagsJson: string | null;
   readonly createStatus: number;
+  readonly nameCloud: string | null;
+  readonly contentCloud: string | null;
 
   constructor(fields: NoteFields) {
     this.id = fields.id ?? null;
@@ -154,6 +162,8 @@ export class NoteEntity {
     this.recommendTags = fields.recommendTags ?? null;
     this.noteTagsJson = fields.noteTagsJson ?? null;
     this.createStatus = fields.createStatus ?? 0;
+    this.nameCloud = fields.nameCloud ?? null;
+    this.contentCloud = fields.contentCloud ?? null;
   }
 
   /** A missing or NULL column reads as 0 or "" (a stored row never takes the current time); a value of the wrong kind throws. */
@@ -186,6 +196,8 @@ export class NoteEntity {
       taskJson: optString(row, 'task'),
       noteTagsJson: optString(row, 'note_tags'),
       createStatus: int(row, 'createStatus'),
+      nameCloud: optString(row, 'nameCloud'),
+      contentCloud: optString(row, 'contentCloud'),
     });
   }
 
@@ -219,6 +231,8 @@ export class NoteEntity {
       task: this.taskJson,
       note_tags: this.noteTagsJson,
       createStatus: this.createStatus,
+      nameCloud: this.nameCloud,
+      contentCloud: this.contentCloud,
     };
   }
 
@@ -316,6 +330,8 @@ const FIELD_COLUMNS: Readonly<Record<keyof NoteColumnChanges, string>> = {
   taskJson: 'task',
   noteTagsJson: 'note_tags',
   createStatus: 'createStatus',
+  nameCloud: 'nameCloud',
+  contentCloud: 'contentCloud',
 };
 
 /** The row map of just the given fields; a field passed as undefined is left out. */

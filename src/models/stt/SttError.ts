@@ -1,6 +1,7 @@
 import { optMap, optString, type JsonMap } from '@/core/utils/jsonRead';
 
 const REPEAT_OUTPUT = 'model repeat output happened';
+const UNAVAILABLE_HERE = 'UNAVAILABLE_HERE';
 
 /** A failure of the live recognition stack; the message is shown to the user unchanged. */
 export class SttError {
@@ -18,6 +19,13 @@ export class SttError {
   }
   static connectionError(message: string): SttError {
     return new SttError('CONNECTION_ERROR', message);
+  }
+  /** This runtime cannot open the recognition socket at all; the message holds the technical reason. */
+  static unavailableHere(message: string): SttError {
+    return new SttError(UNAVAILABLE_HERE, message);
+  }
+  get isUnavailableHere(): boolean {
+    return this.code === UNAVAILABLE_HERE;
   }
   static modelRepeatOutput(): SttError {
     return new SttError('STT_MODEL_REPEAT_OUTPUT', `语音识别服务内部错误: ${REPEAT_OUTPUT}`);

@@ -1,11 +1,12 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useRouteAware, useRouteController } from '@/core/navigation/RouteContext';
+import { useReadBack } from '@/core/navigation/useReadBack';
 import { MeetingDetailController } from '@/controllers/meeting/MeetingDetailController';
 import type { Meeting } from '@/models/meeting/Meeting';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
+import { ReadingPage } from '@/widgets/ReadingPage';
 import { AudioPlayerWidget } from '@/widgets/meeting/AudioPlayerWidget';
 import { MeetingActionButtonsWidget } from '@/widgets/meeting/MeetingActionButtonsWidget';
 import { MeetingAISummaryWidget } from '@/widgets/meeting/MeetingAISummaryWidget';
@@ -24,32 +25,14 @@ import './MeetingDetailPage.css';
  * with that local id once it is read back.
  */
 export function MeetingDetailPage(props: { meeting: Meeting } | { meetingId: number }) {
-  const [meeting, setMeeting] = useState('meeting' in props ? props.meeting : null);
-  const meetingId = 'meetingId' in props ? props.meetingId : null;
-  useEffect(() => {
-    if (meetingId === null) return;
-    let current = true;
-    void MeetingDetailController.meetingForAddress(meetingId).then((stored) => current && setMeeting(stored));
-    return () => {
-      current = false;
-    };
-  }, [meetingId]);
-  if (!meeting) return <ReadingMeeting />;
-  return <MeetingDetailScreen meeting={meeting} />;
-}
-
-function ReadingMeeting() {
   const { t } = useTranslation();
-  return (
-    <IonPage>
-      <CommonAppBar title={t('meeting_detail_title')} showBack />
-      <IonContent>
-        <div className="meeting-detail-reading">
-          <IonSpinner name="crescent" />
-        </div>
-      </IonContent>
-    </IonPage>
+  const meeting = useReadBack(
+    'meeting' in props ? props.meeting : null,
+    'meetingId' in props ? props.meetingId : null,
+    MeetingDetailController.meetingForAddress,
   );
+  if (!meeting) return <ReadingPage title={t('meeting_detail_title')} />;
+  return <MeetingDetailScreen meeting={meeting} />;
 }
 
 /** One recorded meeting with its AI results; a section without content takes no space. */

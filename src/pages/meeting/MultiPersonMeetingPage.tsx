@@ -140,6 +140,7 @@ export function MultiPersonMeetingPage({ meetingArguments }: { meetingArguments:
       <CommonAppBar title={title} showBack onBackTap={() => void screen.state._handleExitMeetingClick()} />
       <div className="meeting-screen">
         <MeetingInfoBar controller={screen.controller} title={title} />
+        <StartAudioButton controller={screen.controller} />
         <SpeakerRegion screen={screen} />
         <BottomContent screen={screen} />
       </div>
@@ -176,6 +177,17 @@ const MeetingInfoBar = observer(function MeetingInfoBar({ controller, title }: {
         {I18n.tr(controller.isConnected ? 'connected' : 'connecting')}
       </div>
     </div>
+  );
+});
+
+/** Shown while the browser holds the remote audio back: its tap is the gesture that lets it play. */
+const StartAudioButton = observer(function StartAudioButton({ controller }: { controller: LiveKitController }) {
+  if (!controller.isAudioPlaybackBlocked) return null;
+  return (
+    <button type="button" className="meeting-start-audio" data-testid="start-audio" onClick={() => void controller.startAudio()}>
+      <IonIcon icon={volumeHighOutline} />
+      <span>{I18n.tr('meeting_start_audio')}</span>
+    </button>
   );
 });
 

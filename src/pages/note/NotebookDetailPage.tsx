@@ -4,11 +4,13 @@ import { createOutline, informationCircleOutline, pricetagOutline, trashOutline 
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
 import { useRouteController } from '@/core/navigation/RouteContext';
+import { useReadBack } from '@/core/navigation/useReadBack';
 import { NotebookDetailController } from '@/controllers/note/NotebookDetailController';
 import type { NoteOption } from '@/controllers/note/TagNotesController';
 import type { TagNotebookEntity } from '@/models/note/TagNotebookEntity';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
 import { NoteListState } from '@/widgets/note/NoteListState';
+import { ReadingPage } from '@/widgets/ReadingPage';
 import { showOptionSheet } from '@/widgets/OptionSheet';
 import './notePages.css';
 import './tagPages.css';
@@ -43,7 +45,20 @@ const NotebookTags = observer(function NotebookTags({ controller }: { controller
 });
 
 /** Pushed with `{ notebook }`: one tag set and the notes whose text carries any of its tags. */
-export const NotebookDetailPage = observer(function NotebookDetailPage({ notebook }: { notebook: TagNotebookEntity }) {
+export function NotebookDetailPage(props: { notebook: TagNotebookEntity } | { notebookId: number }) {
+  const { t } = useTranslation();
+  const notebook = useReadBack(
+    'notebook' in props ? props.notebook : null,
+    'notebookId' in props ? props.notebookId : null,
+    readNotebook,
+  );
+  if (!notebook) return <ReadingPage title={t('notebook_classification')} />;
+  return <NotebookDetailScreen notebook={notebook} />;
+}
+
+const readNotebook = (id: number) => NotebookDetailController.notebookForAddress(id);
+
+const NotebookDetailScreen = observer(function NotebookDetailScreen({ notebook }: { notebook: TagNotebookEntity }) {
   const { t } = useTranslation();
   const controller = useRouteController(NotebookDetailController, () => new NotebookDetailController(notebook));
   return (

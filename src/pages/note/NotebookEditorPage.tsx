@@ -11,8 +11,6 @@ import { showTagSelector } from '@/widgets/note/TagSelectorBottomSheet';
 import { useTextFieldBinding } from '@/widgets/textFieldBinding';
 import './tagPages.css';
 
-const characterCount = (text: string) => Array.from(text).length;
-
 const NameSection = observer(function NameSection({ controller }: { controller: NotebookEditorController }) {
   const { t } = useTranslation();
   const binding = useTextFieldBinding<HTMLInputElement>(controller.nameController);
@@ -33,11 +31,7 @@ const NameSection = observer(function NameSection({ controller }: { controller: 
           placeholder={t('notebook_name_hint')}
           onSelect={binding.onSelect}
           onChange={(event) => {
-            // The limit counts characters, so 16 emoji fit; a longer stored name stays whole until shortened.
-            const typed = event.currentTarget.value;
-            const growing = typed.length > controller.nameController.text.length;
-            if (growing && characterCount(typed) > MAX_NOTEBOOK_NAME_LENGTH) return;
-            binding.onChange(event);
+            if (controller.acceptsTypedName(event.currentTarget.value)) binding.onChange(event);
           }}
         />
         <span className="notebook-name-suffix" data-testid="notebook-name-length">

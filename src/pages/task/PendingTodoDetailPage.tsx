@@ -13,6 +13,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useRouteController } from '@/core/navigation/RouteContext';
+import { useReadBack } from '@/core/navigation/useReadBack';
 import { AppUtils } from '@/core/utils/AppUtils';
 import { BottomSheetUtils } from '@/core/utils/BottomSheetUtils';
 import { I18n } from '@/core/utils/I18n';
@@ -20,6 +21,7 @@ import { localDate, parseLocalDate } from '@/core/services/logging/logTime';
 import {
   DESCRIPTION_LIMIT,
   PendingTodoDetailController,
+  type TodoAddress,
   TITLE_LIMIT,
   type AssigneeOption,
 } from '@/controllers/task/PendingTodoDetailController';
@@ -27,6 +29,7 @@ import { formatMeetingTime } from '@/controllers/task/TodoProgressController';
 import { OdooTaskPriority } from '@/models/task/OdooTask';
 import type { TempTodoItem } from '@/models/todo/TempTodoItem';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
+import { ReadingPage } from '@/widgets/ReadingPage';
 import { useFocusBinding, useTextFieldBinding } from '@/widgets/textFieldBinding';
 import './PendingTodoDetailPage.css';
 
@@ -112,7 +115,7 @@ function showAssigneeSelector(form: Form): void {
     I18n.tr('select_assignee'),
     options.map((option) => ({
       name: option.name,
-      subtitle: option.department,
+      subtitle: form.assigneeSubtitle(option),
       leading: <IonIcon className="bottom-selector-avatar" icon={personCircle} aria-hidden="true" />,
       isSelected: form.isAssigneeSelected(option),
       onTap: () => form.addAssignee(option),
@@ -342,7 +345,20 @@ const ConfirmButton = observer(function ConfirmButton({ form }: { form: Form }) 
 });
 
 /** The task-creation form of one pending to-do; its state is its controller's, released with the route. */
-export const PendingTodoDetailPage = observer(function PendingTodoDetailPage({ todoItem }: { todoItem: TempTodoItem }) {
+/** The form for the to-do its opener passed, or, opened by its address, for the stored to-do it names. */
+export function PendingTodoDetailPage(props: { todoItem: TempTodoItem } | { todoAddress: TodoAddress }) {
+  const todoItem = useReadBack(
+    'todoItem' in props ? props.todoItem : null,
+    'todoAddress' in props ? props.todoAddress : null,
+    readTodo,
+  );
+  if (!todoItem) return <ReadingPage title={I18n.tr('edit_task_title')} />;
+  return <PendingTodoDetailScreen todoItem={todoItem} />;
+}
+
+const readTodo = (address: TodoAddress) => PendingTodoDetailController.todoForAddress(address);
+
+const PendingTodoDetailScreen = observer(function PendingTodoDetailScreen({ todoItem }: { todoItem: TempTodoItem }) {
   // Rebuilt when the language changes.
   useTranslation();
   const form = useRouteController(PendingTodoDetailController, () => new PendingTodoDetailController(todoItem));

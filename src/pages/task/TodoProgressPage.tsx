@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useRouteController } from '@/core/navigation/RouteContext';
+import { useReadBack } from '@/core/navigation/useReadBack';
 import { I18n } from '@/core/utils/I18n';
 import {
   TodoProgressController,
@@ -17,6 +18,7 @@ import {
 } from '@/controllers/task/TodoProgressController';
 import type { OdooTask } from '@/models/task/OdooTask';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
+import { ReadingPage } from '@/widgets/ReadingPage';
 import './TodoProgressPage.css';
 
 const schemeColor = (role: SchemeColor) => `var(--tarnis-${role})`;
@@ -122,7 +124,17 @@ const TaskSections = observer(function TaskSections({ detail }: { detail: TodoPr
 });
 
 /** The read-only detail of one project task, pushed with the task; its only control is the back arrow. */
-export const TodoProgressPage = observer(function TodoProgressPage({ task }: { task: OdooTask }) {
+/** The detail of the task its opener passed, or, opened by its address, of the task with that id once it is read back. */
+export function TodoProgressPage(props: { task: OdooTask } | { taskId: number }) {
+  const { t } = useTranslation();
+  const task = useReadBack('task' in props ? props.task : null, 'taskId' in props ? props.taskId : null, readTask);
+  if (!task) return <ReadingPage title={t('task_detail_title')} />;
+  return <TodoProgressScreen task={task} />;
+}
+
+const readTask = (taskId: number) => TodoProgressController.taskForAddress(taskId);
+
+const TodoProgressScreen = observer(function TodoProgressScreen({ task }: { task: OdooTask }) {
   // Rebuilt when the language changes.
   useTranslation();
   const detail = useRouteController(TodoProgressController, () => new TodoProgressController(task));

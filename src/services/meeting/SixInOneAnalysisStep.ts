@@ -147,7 +147,8 @@ export class SixInOneAnalysisStep {
 
   /**
    * Saves the missing parts the answer holds, in the fixed order; false when the run was stopped
-   * on the way. A failed save throws and leaves the later parts for the next run.
+   * on the way. A failed save throws and leaves the later parts for the next run, except that a
+   * failed to-do or tag save is kept as the run's failure and the parts after it are still saved.
    */
   private static async _saveSixInOneResults(
     answer: MeetingSixInOneResponse,
@@ -204,14 +205,20 @@ export class SixInOneAnalysisStep {
     if (wanted('tasks', answer.tasks.length > 0)) {
       if (run.stopped) return false;
       const todos = SixInOneAnalysisStep._buildTempTodos(answer.tasks, meeting, Date.now());
-      await services.find(MeetingTempTodoRepository).batchSaveTempTodos(todos, serverId, meetingId);
-      run.saved.push('tasks');
+      try {
+        await services.find(MeetingTempTodoRepository).batchSaveTempTodos(todos, serverId, meetingId);
+        run.saved.push('tasks');
+      } catch (error) {
+        // The save may read the server first; a failure there costs the to-dos alone, not the tags and rating.
+        Log.e('六合一分析：保存待办失败', error);
+        run.laterFailure ??= error;
+      }
     }
 
     if (wanted('tags', answer.tags.length > 0)) {
       if (run.stopped) return false;
       if (await SixInOneAnalysisStep._saveSixInOneTagsViaRepository(meetingId, serverId, answer.tags)) run.saved.push('tags');
-      else run.laterFailure = new Error('标签保存失败');
+      else run.laterFailure ??= new Error('标签保存失败');
     }
 
     // Only a score the answer gave: a missing one is not a rating of 0.
@@ -298,6 +305,12 @@ export class SixInOneAnalysisStep {
     return ms;
   }
 
+  /** "title: text"; a text that only repeats the title gives the title alone, never "title: title". */
+  private static _todoContent(task: SixInOneTask): string {
+    if (task.content.trim() !== '' && task.content.trim() === task.title.trim()) return task.title;
+    return `${task.title}: ${task.content || I18n.tr('six_in_one_task_desc')}`;
+  }
+
   private static _buildTempTodos(tasks: readonly SixInOneTask[], meeting: Meeting, batchMs: number): TempTodoItem[] {
     const batch = new Date(batchMs);
     const category = I18n.tr('meeting_task_category');
@@ -307,7 +320,7 @@ export class SixInOneAnalysisStep {
           meetingId: meeting.id,
           meetingServerId: meeting.serverId,
           meetingName: meeting.name,
-          content: `${task.title}: ${task.content || I18n.tr('six_in_one_task_desc')}`,
+          content: SixInOneAnalysisStep._todoContent(task),
           status: 0,
           priority: 2,
           category,

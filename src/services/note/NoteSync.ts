@@ -3,6 +3,7 @@ import { NoteDao } from '@/core/database/dao/NoteDao';
 import { NoteDatabase } from '@/core/database/dao/NoteDatabase';
 import { NotebookDao } from '@/core/database/dao/NotebookDao';
 import { WechatOfficialAccountDao } from '@/core/database/dao/WechatOfficialAccountDao';
+import { ApiErrorType, type ApiError } from '@/core/network/ApiError';
 import type { ApiResult } from '@/core/network/ApiResult';
 import type { FileLocation } from '@/core/platform/files/AppFileSystem';
 import { platform } from '@/core/platform/Platform';
@@ -54,6 +55,7 @@ interface PagedDownload<S, R> {
     thrown: string;
     done: string;
     failure: string;
+    short: string;
   };
 }
 
@@ -63,6 +65,23 @@ class SignedOutDuringSync extends Error {
     super('sign-out during the synchronisation');
   }
 }
+
+/** A note whose detail the server answered without giving it: that note waits for the next run, the others go on. */
+class NoteDetailUnavailable extends Error {
+  constructor(
+    readonly idCloud: number,
+    error: ApiError,
+  ) {
+    super(`下载笔记内容失败: ${error.message}`);
+  }
+}
+
+/** Failures of the connection rather than of one note, and a sign-out: they end the run. */
+const RUN_ENDING_FAILURES: ReadonlySet<ApiErrorType> = new Set([
+  ApiErrorType.network,
+  ApiErrorType.timeout,
+  ApiErrorType.cancelled,
+]);
 
 /** A notebook row with its note rows, as the upload walks them. */
 interface NoteWithBook {
@@ -86,6 +105,9 @@ export function ownAttachmentFile(uri: string): FileLocation | null {
     (segments.length === 1 && TEST_ATTACHMENT.test(segments[0]!));
   return own ? location : null;
 }
+
+/** More records of one table than any account holds: a larger "count" is not believed. */
+const MAX_LISTED_RECORDS = 100_000;
 
 /** New notes stored in one transaction by a download: few enough that an interrupted run loses little of its work. */
 const FRESH_NOTES_PER_TRANSACTION = 100;
@@ -145,6 +167,12 @@ export class NoteSync {
   isSyncing = false;
   /** The sign-out wipes seen when the run started. */
   private _wipesAtStart = 0;
+  /**
+   * Local ids of notes this run's upload leaves alone: their server copy could not be read, or it
+   * was read but not merged because a screen saved the row meanwhile. Sent now, the row would
+   * replace that server copy unseen; the next run merges it first.
+   */
+  private readonly _heldBack = new Set<number>();
 
   private constructor() {}
 
@@ -175,6 +203,7 @@ export class NoteSync {
     this.currentUser = user;
     this.isSyncing = true;
     this._wipesAtStart = NoteDatabase.instance.wipeCount;
+    this._heldBack.clear();
     const start = Date.now();
     try {
       Log.i('========== 开始同步笔记数据 ==========');
@@ -253,6 +282,7 @@ export class NoteSync {
         const bookIdCloud = await this._uploadNotebook(notebook);
         if (bookIdCloud === null) continue;
         for (const note of notes) {
+          if (this._heldBack.has(note.id!)) continue;
           const noteIdCloud = await this._uploadNote(note, bookIdCloud);
           if (noteIdCloud !== null) await this._uploadAttachmentsForNote(note, noteIdCloud);
         }
@@ -357,13 +387,20 @@ export class NoteSync {
       };
       const first = await fetch(1, texts.firstPageFailed);
       take(first);
-      const totalPage = Math.ceil(first.count / spec.pageSize);
+      // A count beyond any real account reads at most the bound's pages: a reply cannot make the run endless.
+      const totalPage = Math.ceil(Math.min(first.count, MAX_LISTED_RECORDS) / spec.pageSize);
       Log.d(texts.total, { count: first.count, totalPage });
-      for (let page = 2; page <= totalPage; page++) {
+      for (let page = 2; page <= totalPage && first.list.length + first.skipped > 0; page++) {
         const next = await fetch(page, texts.pageFailed);
         take(next);
         if (next.count !== first.count) whole = false;
         Log.d(texts.page, { page, count: next.list.length });
+        // An empty page, or one shorter than the first, is the end of the list whatever its count says.
+        const served = (page: ListResponse<S>) => page.list.length + page.skipped;
+        if (served(next) === 0 || served(next) < served(first)) {
+          if (page < totalPage) Log.w(texts.short, { page, count: first.count });
+          break;
+        }
       }
       if (ids.size !== first.count) whole = false;
       Log.i(texts.done, { total: records.length });
@@ -389,6 +426,7 @@ export class NoteSync {
         thrown: '下载笔记本失败: ',
         done: '下载笔记本完成',
         failure: '_downloadAllBooks 失败',
+        short: '笔记本列表提前结束',
       },
     });
   }
@@ -408,6 +446,7 @@ export class NoteSync {
         thrown: '下载笔记失败: ',
         done: '下载笔记完成',
         failure: '_downloadAllNotes 失败',
+        short: '笔记列表提前结束',
       },
     });
   }
@@ -427,6 +466,7 @@ export class NoteSync {
         thrown: '下载附件失败: ',
         done: '下载附件完成',
         failure: '_downloadAllAttachments 失败',
+        short: '附件列表提前结束',
       },
     });
   }
@@ -576,67 +616,77 @@ export class NoteSync {
       const cloudOnly = plan.cloudOnly;
       for (const [index, key] of cloudOnly.entries()) {
         const cloud = plan.cloud.get(key)!;
-        const full = await this._fetchNote(key);
-        Log.d('下载云端笔记内容', { idCloud: key, index: `${index + 1}/${cloudOnly.length}` });
-        onProgress(`正在下载笔记 ${index + 1}/${cloudOnly.length}`);
-        await yieldToEventLoop();
-        const deleteTime = full.sysDeleteTime ?? 0;
-        const bookId = this._bookIdIn(books, full.bookId ?? 0);
-        const md5 = this.calculateMd5(full.content);
-        // A create this device sent whose answer it never recorded: same notebook, creation time and content.
-        const sent = pending.find(
-          (row) => row.bookId === bookId && row.createTimeCloud === cloud.createTimeCloud && row.contentMd5Cloud === md5,
-        );
-        if (sent) {
-          pending.splice(pending.indexOf(sent), 1);
-          await storeFresh();
-          await this._write(() =>
-            dao.updateFields(sent.id!, {
-              idCloud: key,
-              bookIdCloud: full.bookId ?? 0,
-              userId: cloud.userId,
-              contentMd5Cloud: md5,
-            }),
-          );
-          Log.i('关联已创建的云端笔记', { idCloud: key, id: sent.id });
-          continue;
-        }
-        const back = revived.find((row) => row.bookId === bookId && row.createTime === (full.sysCreateTime ?? 0));
-        if (back) {
-          revived.splice(revived.indexOf(back), 1);
-          await storeFresh();
-          await this._write(() =>
-            dao.updateFields(back.id!, {
-              idCloud: key,
-              bookIdCloud: full.bookId ?? 0,
-              userId: cloud.userId,
-              createTimeCloud: cloud.createTimeCloud,
-            }),
-          );
-          Log.i('关联其他设备恢复的笔记', { idCloud: key, id: back.id });
-          const linked = await dao.queryById(back.id!);
-          if (linked) await this._mergeNoteOnBothSides(linked, cloud, listed.get(key)!, books);
-          continue;
-        }
-        const row = new NoteEntity({
-          ...cloud,
-          id: null,
-          createTime: full.sysCreateTime ?? 0,
-          updateTime: full.sysUpdateTime ?? 0,
-          deleteTime,
-          bookId,
-          content: full.content,
-          contentMd5Cloud: md5,
-          status: deleteTime > 0 ? 1 : 0,
-          name: full.name,
-          desc: full.desc,
-          image: full.image,
-          isTop: full.isTop,
-          noteTaskId: full.noteTaskId,
-          createStatus: 0,
-        });
-        fresh.push(row);
-        if (fresh.length >= FRESH_NOTES_PER_TRANSACTION) await storeFresh();
+        // Unread, it may be the server copy of a create sent here: such a row is not created again this run.
+        const mayBeSentHere = () => pending.filter((row) => row.createTimeCloud === cloud.createTimeCloud);
+        await this._orSkipNote(async () => {
+          const full = await this._fetchNote(key);
+          Log.d('下载云端笔记内容', { idCloud: key, index: `${index + 1}/${cloudOnly.length}` });
+          onProgress(`正在下载笔记 ${index + 1}/${cloudOnly.length}`);
+          await yieldToEventLoop();
+          const deleteTime = full.sysDeleteTime ?? 0;
+          const bookId = this._bookIdIn(books, full.bookId ?? 0);
+          const md5 = this.calculateMd5(full.content);
+          const sent = this._sentCreateOf(pending, cloud, bookId, full);
+          if (sent) {
+            pending.splice(pending.indexOf(sent), 1);
+            await storeFresh();
+            // Linked as it stood when the server made it; what changed on either side since merges as an edit.
+            await this._write(() =>
+              dao.updateFields(sent.id!, {
+                idCloud: key,
+                bookIdCloud: full.bookId ?? 0,
+                userId: cloud.userId,
+                updateTimeCloud: cloud.createTimeCloud,
+                deleteTimeCloud: 0,
+                // As the create's answer would have: the title made for an empty one, " " for an empty content.
+                ...(sent.name === '' && { name: full.name }),
+                ...(sent.content === '' && { content: ' ' }),
+              }),
+            );
+            Log.i('关联已创建的云端笔记', { idCloud: key, id: sent.id });
+            const linked = await dao.queryById(sent.id!);
+            if (linked) await this._mergeNoteOnBothSides(linked, cloud, listed.get(key)!, books, full);
+            return;
+          }
+          const back = revived.find((row) => row.bookId === bookId && row.createTime === (full.sysCreateTime ?? 0));
+          if (back) {
+            revived.splice(revived.indexOf(back), 1);
+            await storeFresh();
+            await this._write(() =>
+              dao.updateFields(back.id!, {
+                idCloud: key,
+                bookIdCloud: full.bookId ?? 0,
+                userId: cloud.userId,
+                createTimeCloud: cloud.createTimeCloud,
+              }),
+            );
+            Log.i('关联其他设备恢复的笔记', { idCloud: key, id: back.id });
+            const linked = await dao.queryById(back.id!);
+            if (linked) await this._mergeNoteOnBothSides(linked, cloud, listed.get(key)!, books, full);
+            return;
+          }
+          const row = new NoteEntity({
+            ...cloud,
+            id: null,
+            createTime: full.sysCreateTime ?? 0,
+            updateTime: full.sysUpdateTime ?? 0,
+            deleteTime,
+            bookId,
+            content: full.content,
+            contentMd5Cloud: md5,
+            nameCloud: full.name,
+            contentCloud: full.content,
+            status: deleteTime > 0 ? 1 : 0,
+            name: full.name,
+            desc: full.desc,
+            image: full.image,
+            isTop: full.isTop,
+            noteTaskId: full.noteTaskId,
+            createStatus: 0,
+          });
+          fresh.push(row);
+          if (fresh.length >= FRESH_NOTES_PER_TRANSACTION) await storeFresh();
+        }, mayBeSentHere);
       }
       await storeFresh();
 
@@ -645,9 +695,17 @@ export class NoteSync {
         const cloud = plan.cloud.get(key)!;
         if (this._isOtherUsers(local, '笔记')) continue;
         if (replaceType === ReplaceType.unspecified) {
-          await this._mergeNoteOnBothSides(local, cloud, listed.get(key)!, books);
+          await this._orSkipNote(
+            () => this._mergeNoteOnBothSides(local, cloud, listed.get(key)!, books),
+            () => [local],
+          );
         } else if (replaceType === ReplaceType.cloudPriority && cloud.updateTimeCloud !== local.updateTime) {
-          await this._downloadAndMergeNote(local, key, listed.get(key), books);
+          await this._orSkipNote(
+            async () => {
+              await this._downloadAndMergeNote(local, key, listed.get(key), books);
+            },
+            () => [local],
+          );
         } else if (replaceType === ReplaceType.localPriority && local.updateTime < cloud.updateTimeCloud) {
           await this._write(() => dao.updateFields(local.id!, { updateTime: localChangeTime(local) }));
           Log.d('强制更新本地时间（本地优先）', { idCloud: key });
@@ -658,6 +716,26 @@ export class NoteSync {
       Log.e('_mergeNotes 失败', error);
       throw error;
     }
+  }
+
+  /**
+   * The row whose create this device sent without recording the answer, when the server's new note is
+   * its copy: the creation time the device sent, which no edit changes, and the notebook; the same
+   * content first. A copy whose content was changed since counts only when merging it loses nothing:
+   * the row was edited here too (the merge then keeps a conflict copy when needed), or the server's
+   * content holds every line of the row's.
+   */
+  private _sentCreateOf(pending: readonly NoteEntity[], cloud: NoteEntity, bookId: number, full: Note): NoteEntity | undefined {
+    const candidates = pending.filter((row) => row.createTimeCloud === cloud.createTimeCloud && row.bookId === bookId);
+    const md5 = this.calculateMd5(full.content);
+    return (
+      candidates.find((row) => row.contentMd5Cloud === md5) ??
+      candidates.find(
+        (row) =>
+          this.calculateMd5(row.content === '' ? ' ' : row.content) !== row.contentMd5Cloud ||
+          !holdsLineBeyond(row.content, full.content),
+      )
+    );
   }
 
   /**
@@ -703,49 +781,98 @@ export class NoteSync {
   }
 
   /**
-   * A note on both sides under `unspecified`. When both changed, the contents decide: the server's
-   * content replaces a local one that was not edited, an unchanged server content keeps the local
-   * edit (sent by the upload), and two different edits keep the local one as a conflict copy when it
-   * holds a line the server's content does not.
+   * A note on both sides under `unspecified`. When both changed it, each of title, trash state,
+   * notebook and content is merged on its own: a side that did not change a field never overwrites
+   * the other's change of it, and a field both changed takes the server's value. Two content changes
+   * keep the one that contains the other; when neither does, the note takes the server's content and
+   * the local one stays as a conflict copy, so no line either side wrote or deleted goes unnoticed.
    */
   private async _mergeNoteOnBothSides(
     local: NoteEntity,
     cloud: NoteEntity,
     listed: Note,
     books: Map<number, NotebookEntity>,
+    fetched?: Note,
   ): Promise<void> {
     const dao = this._dao(this.noteDao);
     // The server's times have whole seconds: a change in the second last agreed shows only in the listed
-    // content digest or trash state.
+    // content digest, trash state or title.
     const unchangedOnServer =
       cloud.updateTimeCloud === local.updateTimeCloud &&
       cloud.deleteTimeCloud > 0 === local.deleteTimeCloud > 0 &&
+      cloud.name === (local.nameCloud ?? local.name) &&
       (cloud.contentMd5Cloud === '' || cloud.contentMd5Cloud === local.contentMd5Cloud);
     if (unchangedOnServer) return;
     if (!changedLocally(local)) {
-      await this._downloadAndMergeNote(local, local.idCloud, listed, books);
+      await this._downloadAndMergeNote(local, local.idCloud, listed, books, fetched);
       return;
     }
-    const full = await this._fetchNote(local.idCloud);
+    const full = fetched ?? (await this._fetchNote(local.idCloud));
     const base = local.contentMd5Cloud;
     const server = this.calculateMd5(full.content);
     const mine = this.calculateMd5(local.content);
-    if (server === base) {
-      const written = await this._writeIfUnchanged(local, () =>
-        dao.updateFields(local.id!, {
-          updateTimeCloud: cloud.updateTimeCloud,
-          updateTime: localChangeTime({ updateTime: local.updateTime, updateTimeCloud: cloud.updateTimeCloud }),
-        }),
-      );
-      if (written) Log.d('保留本地修改（云端内容未变）', { idCloud: local.idCloud });
-      return;
-    }
-    // An update whose answer was lost may have reached the server and been built on there: a local
-    // content whose every line the server's holds keeps nothing a copy would save.
+    const agreed = local.contentCloud;
+    const bothChanged = mine !== base && server !== base && mine !== server;
+    const contentOfServer = server !== base && !(bothChanged && this._holdsChangeOf(local, full, agreed));
     const conflict =
-      mine !== base && mine !== server && local.deleteCompletelyTime === 0 && holdsLineBeyond(local.content, full.content);
-    const replaced = await this._downloadAndMergeNote(local, local.idCloud, listed, books, full);
-    if (!replaced || !conflict) return;
+      contentOfServer && bothChanged && local.deleteCompletelyTime === 0 && !this._holdsChangeOf(full, local, agreed);
+
+    const serverDeleteTime = full.sysDeleteTime ?? 0;
+    const trashOfServer =
+      serverDeleteTime > 0 !== local.deleteTimeCloud > 0 || local.deleteTime > 0 === local.deleteTimeCloud > 0;
+    const serverBookIdCloud = full.bookId ?? 0;
+    const bookOfServer = serverBookIdCloud !== local.bookIdCloud;
+    const serverBookId = this._bookIdIn(books, serverBookIdCloud);
+    // A title last agreed unknown (a row older than that record) counts as changed on the server.
+    const nameOfServer = local.nameCloud === null || full.name !== local.nameCloud || local.name === local.nameCloud;
+
+    const name = nameOfServer ? full.name : local.name;
+    const content = contentOfServer ? full.content : local.content;
+    const deleteTime = trashOfServer ? serverDeleteTime : local.deleteTime;
+    const bookId = bookOfServer ? serverBookId : local.bookId;
+    const deleteCompletelyTime = contentOfServer ? 0 : local.deleteCompletelyTime;
+    const agreesWithServer =
+      name === full.name &&
+      content === full.content &&
+      deleteTime > 0 === serverDeleteTime > 0 &&
+      bookId === serverBookId &&
+      local.isTop === full.isTop &&
+      deleteCompletelyTime === 0;
+    const updateTime = agreesWithServer
+      ? cloud.updateTimeCloud
+      : localChangeTime({ updateTime: local.updateTime, updateTimeCloud: cloud.updateTimeCloud });
+    const task = NoteMapper._encodeTask(full.task ?? listed.task ?? null);
+    const noteTags = NoteMapper._encodeNoteTags(full.noteTags ?? listed.noteTags ?? null);
+    const written = await this._writeIfUnchanged(local, () =>
+      dao.updateFields(local.id!, {
+        name,
+        content,
+        ...(contentOfServer && { desc: full.desc, image: full.image }),
+        deleteTime,
+        status: deleteTime > 0 ? 1 : 0,
+        bookId,
+        deleteCompletelyTime,
+        updateTime,
+        noteTaskId: full.noteTaskId,
+        ...(task !== null && { taskJson: task }),
+        ...(noteTags !== null && { noteTagsJson: noteTags }),
+        // What the server holds now: the upload sends the fields this side keeps.
+        updateTimeCloud: cloud.updateTimeCloud,
+        deleteTimeCloud: serverDeleteTime,
+        bookIdCloud: bookOfServer ? serverBookIdCloud : local.bookIdCloud,
+        contentMd5Cloud: server,
+        nameCloud: full.name,
+        contentCloud: full.content,
+      }),
+    );
+    if (!written) return;
+    Log.d('合并笔记（逐字段）', {
+      idCloud: local.idCloud,
+      name: !nameOfServer,
+      content: !contentOfServer,
+      trash: !trashOfServer,
+    });
+    if (!conflict) return;
     const copy = new NoteEntity({
       bookId: local.bookId,
       userId: this.currentUser?.id ?? 0,
@@ -762,6 +889,19 @@ export class NoteSync {
     });
     const id = await this._write(() => dao.insert(copy));
     Log.i('笔记冲突，已保留本地版本副本', { idCloud: local.idCloud, copyId: id });
+  }
+
+  /**
+   * Whether `holder`'s content holds the other side's content change since the content last agreed:
+   * every line that side has, and none that it deleted. Without the agreed content only the first can
+   * be told.
+   */
+  private _holdsChangeOf(holder: { content: string }, changed: { content: string }, agreed: string | null = null): boolean {
+    if (holdsLineBeyond(changed.content, holder.content)) return false;
+    if (agreed === null) return true;
+    const kept = new Set(contentLines(changed.content));
+    const held = new Set(contentLines(holder.content));
+    return !contentLines(agreed).some((line) => !kept.has(line) && held.has(line));
   }
 
   /**
@@ -800,6 +940,8 @@ export class NoteSync {
           image: full.image,
           content: full.content,
           contentMd5Cloud: this.calculateMd5(full.content),
+          nameCloud: full.name,
+          contentCloud: full.content,
           isTop: full.isTop,
           noteTaskId: full.noteTaskId,
           ...(task !== null && { taskJson: task }),
@@ -820,6 +962,7 @@ export class NoteSync {
     const now = await this._dao(this.noteDao).queryById(local.id!);
     if (!now || now.updateTime !== local.updateTime) {
       Log.d('笔记在同步期间已修改，留待下次同步', { idCloud: local.idCloud, id: local.id });
+      this._heldBack.add(local.id!);
       return false;
     }
     await this._write(write);
@@ -833,9 +976,25 @@ export class NoteSync {
       success: (note) => note,
       failure: (error) => {
         Log.e('下载笔记内容失败', error);
+        if (!RUN_ENDING_FAILURES.has(error.type) && error.statusCode !== 401) throw new NoteDetailUnavailable(idCloud, error);
         throw new Error(`下载笔记内容失败: ${error.message}`);
       },
     });
+  }
+
+  /**
+   * Runs the merge of one note; a note whose detail cannot be had is skipped with a warning, and the
+   * local rows it may concern are held back from this run's upload so nothing is sent over it.
+   */
+  private async _orSkipNote(work: () => Promise<void>, concerned: () => readonly NoteEntity[]): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      if (!(error instanceof NoteDetailUnavailable)) throw error;
+      const held = concerned().map((row) => row.id!);
+      for (const id of held) this._heldBack.add(id);
+      Log.w('跳过笔记（本次无法读取内容，下次同步重试）', { idCloud: error.idCloud, heldBack: held });
+    }
   }
 
   private async _mergeAttachments(
@@ -1084,7 +1243,14 @@ export class NoteSync {
         const content = note.content === '' ? ' ' : note.content;
         const md5 = this.calculateMd5(content);
         // Written before sending, so a create whose answer never arrives can be recognised by the next download.
-        await this._write(() => dao.updateFields(note.id!, { createTimeCloud: note.createTime, contentMd5Cloud: md5 }));
+        await this._write(() =>
+          dao.updateFields(note.id!, {
+            createTimeCloud: note.createTime,
+            contentMd5Cloud: md5,
+            nameCloud: name,
+            contentCloud: content,
+          }),
+        );
         Log.d('创建笔记', { name, bookIdCloud });
         const result = await this.noteService.createNote({
           bookId: bookIdCloud,
@@ -1111,6 +1277,8 @@ export class NoteSync {
             userId: created.userId ?? 0,
             createTimeCloud: note.createTime,
             contentMd5Cloud: md5,
+            nameCloud: name,
+            contentCloud: content,
             ...(now?.name === note.name && { name }),
             ...(now?.content === note.content && { content }),
           }),
@@ -1156,6 +1324,8 @@ export class NoteSync {
           dao.updateFields(note.id!, {
             updateTimeCloud: note.updateTime,
             ...(contentChanged && { contentMd5Cloud: md5 }),
+            nameCloud: note.name,
+            contentCloud: content,
             ...(now?.content === note.content && { content }),
           }),
         );

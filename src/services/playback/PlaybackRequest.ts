@@ -198,17 +198,20 @@ function isSigningParameter(name: string): boolean {
 }
 
 /**
- * The address without what changes between two signed addresses of the same video: signing
- * and expiry parameters, port, user information and fragment; the other parameters sorted.
+ * The address without what changes between two signed addresses of the same video: signing and
+ * expiry parameters and the fragment; every other parameter kept, repeats too, sorted by name.
+ * Scheme, user information, host, port and path all stay, since each can name another video.
  */
 export function _stableCacheKey(url: string): string {
   const target = parsedUrl(url);
   if (!target || !target.protocol || !target.hostname) return url;
   try {
-    const kept = new Map<string, string>();
-    for (const [name, value] of target.searchParams) if (!isSigningParameter(name)) kept.set(name, value);
-    const query = new URLSearchParams([...kept].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))).toString();
-    return `${target.protocol}//${target.hostname}${target.pathname}${query ? `?${query}` : ''}`;
+    const kept = [...target.searchParams].filter(([name]) => !isSigningParameter(name));
+    // A stable sort: values of one name keep their order.
+    kept.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    const query = new URLSearchParams(kept).toString();
+    const user = target.username || target.password ? `${target.username}:${target.password}@` : '';
+    return `${target.protocol}//${user}${target.host}${target.pathname}${query ? `?${query}` : ''}`;
   } catch {
     return url;
   }

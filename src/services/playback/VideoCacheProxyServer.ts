@@ -91,13 +91,18 @@ export interface ParsedRange {
   last: number | null;
 }
 
-/** One span "bytes=a-" or "bytes=a-b"; suffix ranges, lists and other units count as none. */
-export function _parseRange(value: string | undefined): ParsedRange | null {
-  const match = /^bytes=(\d+)-(\d*)$/.exec((value ?? '').trim());
+/**
+ * The first span of a "Range" header: "bytes=a-" or "bytes=a-b", the spans after it left out, so
+ * a list of any length is answered as its first range and never passed on. "unsatisfiable" for a
+ * last byte before the first; null for no header, a suffix range and other units.
+ */
+export function _parseRange(value: string | undefined): ParsedRange | 'unsatisfiable' | null {
+  const match = /^bytes=[ \t]*(\d+)-(\d*)[ \t]*(?:,|$)/.exec((value ?? '').trim());
   if (!match) return null;
   const start = Number(match[1]);
   if (!Number.isSafeInteger(start)) return null;
   const last = match[2] === '' ? null : Number(match[2]);
+  if (last !== null && Number.isSafeInteger(last) && last < start) return 'unsatisfiable';
   return { start, last: last !== null && Number.isSafeInteger(last) ? last : null };
 }
 
@@ -115,6 +120,22 @@ export function _parseContentRange(value: string | undefined): ParsedContentRang
   if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end)) return null;
   const total = match[3] === '*' ? null : Number(match[3]);
   return { start, end, total: total !== null && Number.isSafeInteger(total) ? total : null };
+}
+
+/**
+ * Whether a 206 is one part holding exactly the bytes asked for: a single "Content-Range" that
+ * starts where `range` does and ends no later than its last byte. A "multipart/byteranges" body or
+ * a missing range is never taken for the video's bytes.
+ */
+function isExactlyTheRange(
+  origin: ParsedContentRange | null,
+  contentType: string | undefined,
+  range: ParsedRange | null,
+): origin is ParsedContentRange {
+  if (!origin || !range || /^\s*multipart\//i.test(contentType ?? '')) return false;
+  if (origin.end < origin.start || origin.start !== range.start) return false;
+  if (origin.total !== null && origin.end >= origin.total) return false;
+  return range.last === null || origin.end <= range.last;
 }
 
 /** The extension of an address's last path segment, case kept: "" for none, or for an address that does not parse. */
@@ -207,10 +228,13 @@ export class _ProxySession {
     reply.setHeader('Access-Control-Allow-Methods', 'GET, HEAD');
     reply.setHeader('Access-Control-Allow-Headers', 'Range, User-Agent');
 
-    const rawRange = request.headers.range ?? '';
-    const range = _parseRange(rawRange);
+    const requested = _parseRange(request.headers.range);
     const readable = await this._currentReadableFile();
     const total = (await this._resolveTotalBytesIfPossible()) ?? this.totalBytes;
+    if (requested === 'unsatisfiable' || (requested && total !== null && requested.start >= total)) {
+      return this._respondUnsatisfiable(reply, total);
+    }
+    const range = requested;
     const fileLength = await this._safeLength(readable);
     const available = Math.max(this.cachedBytes, fileLength);
     if (fileLength > this.cachedBytes) {
@@ -238,7 +262,15 @@ export class _ProxySession {
     } else if (total !== null && total > 0 && available >= total) {
       return this._respondFullFromFile(reply, isHead, readable, total);
     }
-    await this._proxyFromOrigin(reply, isHead, rawRange, range, !isHead);
+    await this._proxyFromOrigin(reply, isHead, range, !isHead);
+  }
+
+  /** 416, with the length when it is known, as HTTP answers a range that starts past the end or ends before it starts. */
+  private async _respondUnsatisfiable(reply: LoopbackReply, total: number | null): Promise<void> {
+    reply.setStatus(416);
+    if (total !== null) reply.setHeader('content-range', `bytes */${total}`);
+    reply.setHeader('content-length', '0');
+    await reply.close();
   }
 
   /** The complete file when there is one; otherwise the part file, created empty when missing. */
@@ -376,8 +408,11 @@ export class _ProxySession {
     try {
       if (upstream.status !== 206) return false;
       const origin = _parseContentRange(upstream.headers['content-range']);
-      const originTotal = origin?.total ?? null;
-      if (lastByte === null && (originTotal === null || originTotal < 1)) return false;
+      const wanted = { start: resume, last: lastByte };
+      if (!isExactlyTheRange(origin, upstream.headers['content-type'], wanted)) return false;
+      const originTotal = origin.total;
+      if (lastByte === null && (originTotal === null || originTotal < 1 || origin.end !== originTotal - 1)) return false;
+      if (lastByte !== null && origin.end !== lastByte) return false;
       if (originTotal !== null && originTotal > 0) this._setTotalBytes(originTotal);
 
       this._setResponseContentType(reply);
@@ -405,31 +440,46 @@ export class _ProxySession {
     }
   }
 
+  /**
+   * Passes the origin's answer on, asking it for the first requested range only. A 206 is passed
+   * on and written to the cache only as one part whose "Content-Range" starts where the request
+   * did; any other 206 (several parts, no or another range) is answered 502 and never stored.
+   */
   private async _proxyFromOrigin(
     reply: LoopbackReply,
     isHead: boolean,
-    rawRange: string,
     range: ParsedRange | null,
     allowCacheWrite: boolean,
   ): Promise<void> {
-    const upstream = await this._openUpstream(rawRange || null);
+    const upstream = await this._openUpstream(range ? `bytes=${range.start}-${range.last ?? ''}` : null);
     try {
+      const status = upstream.status;
       const type = upstream.headers['content-type'];
+      const origin = _parseContentRange(upstream.headers['content-range']);
+      if (status === 206 && !isExactlyTheRange(origin, type, range)) {
+        Log.w('视频源返回的范围无法确认，不转发也不缓存', { status, contentRange: upstream.headers['content-range'] });
+        reply.setStatus(502);
+        reply.setHeader('content-length', '0');
+        await reply.close();
+        return;
+      }
       if (type) reply.setHeader('content-type', type.split(';')[0].trim());
       reply.setHeader('accept-ranges', 'bytes');
-      const origin = _parseContentRange(upstream.headers['content-range']);
-      if (origin?.total !== null && origin?.total !== undefined && origin.total > 0) this._setTotalBytes(origin.total);
-      else if (upstream.status === 200 && upstream.contentLength !== null && upstream.contentLength > 0) {
+      if (status === 206 && origin?.total !== null && origin?.total !== undefined && origin.total > 0) {
+        this._setTotalBytes(origin.total);
+      } else if (status === 200 && upstream.contentLength !== null && upstream.contentLength > 0) {
         this._setTotalBytes(upstream.contentLength);
       }
 
-      const status = upstream.status;
       reply.setStatus(status);
       if (status === 206 && origin) {
         reply.setHeader('content-range', `bytes ${origin.start}-${origin.end}/${origin.total ?? '*'}`);
         reply.setHeader('content-length', String(origin.end - origin.start + 1));
       } else if (status === 200) {
         if (this.totalBytes !== null) reply.setHeader('content-length', String(this.totalBytes));
+      } else if (status === 416) {
+        const unsatisfied = /^bytes \*\/(\d+)$/.exec((upstream.headers['content-range'] ?? '').trim());
+        if (unsatisfied) reply.setHeader('content-range', `bytes */${unsatisfied[1]}`);
       } else if ([301, 302, 307, 308].includes(status)) {
         const location = upstream.headers.location;
         if (location) reply.setHeader('location', location);
@@ -446,7 +496,7 @@ export class _ProxySession {
 
       let write: CacheWrite | null = null;
       if (allowCacheWrite && this._tryAcquireCacheWriteLock()) {
-        const offset = status === 206 ? (origin?.start ?? range?.start ?? 0) : 0;
+        const offset = status === 206 ? origin!.start : 0;
         if (offset === (await this._safeLength(await this._currentReadableFile()))) write = await this._openCacheWrite(offset);
         else this._releaseCacheWriteLock();
       }

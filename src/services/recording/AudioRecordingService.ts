@@ -1,7 +1,7 @@
 import { SharedAudioSource } from '@/core/audio/SharedAudioSource';
 import { repairWavFile, WavFileWriter } from '@/core/audio/WavFile';
 import type { ByteFiles } from '@/core/platform/byteFiles/ByteFiles';
-import type { AppFileSystem } from '@/core/platform/files/AppFileSystem';
+import type { AppFileSystem, FileLocation } from '@/core/platform/files/AppFileSystem';
 import type { CaptureSettings, Microphone, MicrophoneCapture } from '@/core/platform/microphone/Microphone';
 import { SILENCE_DBFS } from '@/core/platform/microphone/Microphone';
 import { platform } from '@/core/platform/Platform';
@@ -10,6 +10,16 @@ import { appFileLocation, appFilePath } from '@/core/utils/appFilePath';
 import { BroadcastStream } from '@/core/utils/BroadcastStream';
 
 export const RECORDINGS_FOLDER = 'recordings';
+
+/**
+ * A file beside each recording while it is being written. Since every flush leaves the WAV valid,
+ * its sizes alone cannot tell a recording cut off just after a flush from a finished one.
+ */
+const IN_PROGRESS_MARKER = '.recording';
+const markerOf = (recording: FileLocation): FileLocation => ({
+  directory: recording.directory,
+  path: `${recording.path}${IN_PROGRESS_MARKER}`,
+});
 export const SPECTRUM_BARS = 20;
 const LEVEL_INTERVAL_MS = 100;
 const FLUSH_EVERY_CHUNKS = 50;
@@ -119,26 +129,41 @@ export class AudioRecordingService {
   }
 
   /**
-   * Sets the sizes of recordings that were cut off before they were finished, so each reads as a
-   * WAV of all the audio it holds. Returns their paths.
+   * Finds the recordings that were cut off before they were finished (still marked as being
+   * written, or with sizes that do not match their length) and sets their sizes, so each reads as
+   * a WAV of all the audio it holds. Returns their paths; each is returned once.
    */
   async repairInterruptedRecordings(): Promise<string[]> {
     const folder = { directory: 'documents' as const, path: RECORDINGS_FOLDER };
+    const entries = (await this._platform.files.list(folder)).filter((entry) => !entry.isDirectory);
+    const names = new Set(entries.map((entry) => entry.name));
     const repaired: string[] = [];
-    for (const entry of await this._platform.files.list(folder)) {
-      if (entry.isDirectory || !entry.name.endsWith('.wav')) continue;
+    for (const entry of entries) {
       const location = { directory: folder.directory, path: `${RECORDINGS_FOLDER}/${entry.name}` };
-      if (AudioRecordingService._recordingPaths.has(appFilePath(location))) continue;
+      if (entry.name.endsWith(`.wav${IN_PROGRESS_MARKER}`)) {
+        // A marker whose recording is gone marks nothing.
+        if (!names.has(entry.name.slice(0, -IN_PROGRESS_MARKER.length))) await this._removeMarker(location, false);
+        continue;
+      }
+      if (!entry.name.endsWith('.wav') || AudioRecordingService._recordingPaths.has(appFilePath(location))) continue;
       try {
-        if ((await repairWavFile(this._platform.byteFiles, location)) === 'repaired') {
+        const marked = names.has(`${entry.name}${IN_PROGRESS_MARKER}`);
+        if ((await repairWavFile(this._platform.byteFiles, location)) === 'repaired' || marked) {
           repaired.push(appFilePath(location));
           Log.w(`🔧 已修复未完成的录音文件: ${entry.name}`);
         }
+        if (marked) await this._removeMarker(location);
       } catch (error) {
         Log.e(`❌ 修复录音文件失败: ${entry.name}`, error);
       }
     }
     return repaired;
+  }
+
+  private async _removeMarker(location: FileLocation, ofRecording = true): Promise<void> {
+    await this._platform.files
+      .delete(ofRecording ? markerOf(location) : location)
+      .catch((error: unknown) => Log.w('⚠️ 删除录音标记失败', error));
   }
 
   async startRecording(path: string): Promise<boolean> {
@@ -151,6 +176,10 @@ export class AudioRecordingService {
         AudioRecordingService._recordingPaths.delete(path);
         throw error;
       });
+      // Without its marker a recording cut off right after a flush is still found by its sizes at most flushes.
+      await this._platform.files
+        .writeText(markerOf(appFileLocation(path)), '')
+        .catch((error: unknown) => Log.w('⚠️ 写入录音标记失败', error));
       const capture: Capture = {
         path,
         recorder: null,
@@ -174,6 +203,7 @@ export class AudioRecordingService {
         AudioRecordingService._recordingPaths.delete(path);
         capture.stream.close();
         await writer.finish().catch(() => {});
+        await this._removeMarker(appFileLocation(path));
         throw error;
       }
       this._startLevelTimer();
@@ -208,6 +238,7 @@ export class AudioRecordingService {
     capture.stream.close();
     await capture.recorder?.stop().catch((e: unknown) => Log.w('⚠️ 停止录音器失败', e));
     await capture.writer.finish().catch((e: unknown) => Log.e('❌ 录音文件无法完成', e));
+    await this._removeMarker(appFileLocation(capture.path));
     AudioRecordingService._recordingPaths.delete(capture.path);
     this._errors.add(error instanceof Error ? error : new Error(String(error)));
   }
@@ -277,6 +308,7 @@ export class AudioRecordingService {
     if (capture.failed) return null;
     try {
       const dataSize = await capture.writer.finish();
+      await this._removeMarker(appFileLocation(capture.path));
       Log.i(`✅ 录音完成: ${capture.path} (${dataSize} 字节)`);
       return capture.path;
     } catch (error) {

@@ -5,6 +5,7 @@ import { ApiError, ApiErrorType } from '@/core/network/ApiError';
 import { ApiFailure, ApiSuccess, type ApiResult } from '@/core/network/ApiResult';
 import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 import { joinPath, type FileLocation } from '@/core/platform/files/AppFileSystem';
+import { DownloadTooLargeError } from '@/core/platform/downloads/FileDownloads';
 import { platform } from '@/core/platform/Platform';
 import { Log } from '@/core/services/logging/Log';
 import { services } from '@/core/services/registry/ServiceRegistry';
@@ -27,6 +28,12 @@ export type DownloadStatusCallback = (status: DownloadStatus, error: string | nu
 /** A server that sends nothing for this long, before the reply or between two chunks, ends the download. */
 export const DOWNLOAD_CONNECT_TIMEOUT_MS = 15_000;
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
+
+/**
+ * The largest package downloaded, far above any real one: a reply that gives no size, or a larger
+ * one, cannot fill the disk.
+ */
+export const MAX_PACKAGE_BYTES = 1024 * 1024 * 1024;
 
 export interface DownloadTimeouts {
   connectMs: number;
@@ -55,6 +62,7 @@ export class UpdateService {
 
   constructor(
     private readonly _timeouts: DownloadTimeouts = { connectMs: DOWNLOAD_CONNECT_TIMEOUT_MS, idleMs: DOWNLOAD_IDLE_TIMEOUT_MS },
+    private readonly _maxPackageBytes = MAX_PACKAGE_BYTES,
   ) {}
 
   async checkUpdate(): Promise<ApiResult<UpgradeBean | null>> {
@@ -165,7 +173,8 @@ export class UpdateService {
   }
 
   /**
-   * Streams the package to its file, never past the size the reply announced. Aborts when the
+   * Streams the package to its file, never past the size the reply announced nor past the largest
+   * package; a package announced larger than that is refused before any traffic. Aborts when the
    * server stays silent past the connect or idle time-out.
    */
   private async _transfer(
@@ -174,6 +183,8 @@ export class UpdateService {
     bean: UpgradeBean,
     onProgress: DownloadProgressCallback,
   ): Promise<void> {
+    const announced = bean.fileSize !== null && bean.fileSize > 0 ? bean.fileSize : null;
+    if (announced !== null && announced > this._maxPackageBytes) throw new DownloadTooLargeError(this._maxPackageBytes);
     const controller = new AbortController();
     this._running = controller;
     let timedOut = false;
@@ -189,7 +200,7 @@ export class UpdateService {
     try {
       await platform().downloads.download(url, target, {
         signal: controller.signal,
-        maxBytes: bean.fileSize !== null && bean.fileSize > 0 ? bean.fileSize : undefined,
+        maxBytes: announced ?? this._maxPackageBytes,
         onProgress: (received, total) => {
           arm(this._timeouts.idleMs);
           if (total !== null) onProgress(received, total, received / total);

@@ -87,28 +87,32 @@ function openOutside(event: MouseEvent<HTMLAnchorElement>): void {
     .catch((error: unknown) => Log.e('打开链接失败', error));
 }
 
-/** The element of a closed pair, or its children alone where the pair has no element of its own. */
+/**
+ * The element of a closed pair, or its children alone where the pair has no element of its own.
+ * Children go as one array, never spread as arguments: a paragraph may hold more elements than a
+ * call can take.
+ */
 function elementOf(token: Token, children: ReactNode[], key: number, { links, styleSheet }: MarkdownElementOptions): ReactNode {
   if (token.type === 'link_open') {
     const href = attr(token, 'href');
-    if (href === null || !SAFE_LINK.test(href)) return createElement(Fragment, { key }, ...children);
-    if (!links) return createElement('span', { key, className: 'md-link' }, ...children);
+    if (href === null || !SAFE_LINK.test(href)) return createElement(Fragment, { key }, children);
+    if (!links) return createElement('span', { key, className: 'md-link' }, children);
     return createElement(
       'a',
       { key, href, target: '_blank', rel: 'noopener noreferrer', className: 'md-link', onClick: openOutside },
-      ...children,
+      children,
     );
   }
   // A tight list's paragraphs carry no element.
-  if (token.hidden) return createElement(Fragment, { key }, ...children);
+  if (token.hidden) return createElement(Fragment, { key }, children);
   if (token.type === 'ordered_list_open') {
     const start = Number(attr(token, 'start') ?? 1);
-    return createElement('ol', { key, start: Number.isInteger(start) ? start : 1 }, ...children);
+    return createElement('ol', { key, start: Number.isInteger(start) ? start : 1 }, children);
   }
-  if (!BLOCK_AND_INLINE_TAGS.has(token.tag)) return createElement(Fragment, { key }, ...children);
+  if (!BLOCK_AND_INLINE_TAGS.has(token.tag)) return createElement(Fragment, { key }, children);
   const style = styleSheet?.[token.tag];
   const className = token.type === 'list_item_open' ? attr(token, 'class') : null;
-  return createElement(token.tag, { key, ...(style && { style }), ...(className && { className }) }, ...children);
+  return createElement(token.tag, { key, ...(style && { style }), ...(className && { className }) }, children);
 }
 
 /** A task list's checkbox: the parser's only HTML, drawn read-only. */

@@ -80,11 +80,38 @@ export async function newUser(): Promise<DemoUser> {
 }
 
 /**
+ * The page's Content-Security-Policy violations from now on, in the document and in its workers,
+ * as "directive: blocked address".
+ */
+async function policyViolations(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  await page.exposeBinding('__tarnisPolicyViolation', (_source, text: string) => void violations.push(text));
+  await page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __tarnisPolicyViolation(text: string): void }).__tarnisPolicyViolation;
+      report(`${event.effectiveDirective}: ${event.blockedURI}`);
+    }),
+  );
+  page.on('worker', (worker) =>
+    worker.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(`worker ${worker.url()}: ${message.text()}`);
+    }),
+  );
+  return violations;
+}
+
+/**
  * Every test: an account of its own (`user`), so no test sees what another left on the stand-ins;
  * no request refused a header by the browser; no request refused by a stand-in as malformed while
- * it ran; and the log files the app wrote hold neither the user's password nor the stored token.
+ * it ran; nothing the page did broke its Content-Security-Policy; and the log files the app wrote
+ * hold neither the user's password nor the stored token.
  */
-export const test = base.extend<{ user: DemoUser; logsHoldNoSecret: void; standinsRefuseNothing: void }>({
+export const test = base.extend<{
+  user: DemoUser;
+  logsHoldNoSecret: void;
+  standinsRefuseNothing: void;
+  pageKeepsItsPolicy: void;
+}>({
   // Playwright reads a fixture's dependencies from its first parameter's pattern; these have none.
   /* eslint-disable no-empty-pattern */
   user: async ({}, use) => {
@@ -99,6 +126,14 @@ export const test = base.extend<{ user: DemoUser; logsHoldNoSecret: void; standi
     { auto: true },
   ],
   /* eslint-enable no-empty-pattern */
+  pageKeepsItsPolicy: [
+    async ({ page }, use) => {
+      const violations = await policyViolations(page);
+      await use();
+      expect(violations, 'what the Content-Security-Policy blocked').toEqual([]);
+    },
+    { auto: true },
+  ],
   logsHoldNoSecret: [
     async ({ page, user }, use) => {
       const refusedHeaders: string[] = [];

@@ -36,6 +36,18 @@ const PERMISSIONS: { name: string; maxSdk?: string; for: string }[] = [
   { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdk: '32', for: 'saving images up to Android 12' },
 ];
 
+/** Permissions a plugin's own manifest brings that the app removes again, and why. */
+const REMOVED_PERMISSIONS: { name: string; for: string }[] = [
+  { name: 'android.permission.SCHEDULE_EXACT_ALARM', for: 'no notification is ever scheduled' },
+  { name: 'android.permission.RECEIVE_BOOT_COMPLETED', for: 'no scheduled notification to restore after a restart' },
+];
+
+/** The file providers a plugin shares files through, by authority, when it uses the app's own. */
+const PLUGIN_PROVIDERS: Record<string, string> = {
+  // The update package goes to the installer through the app's provider, so only its paths can be opened.
+  '@capawesome-team/capacitor-file-opener': '${applicationId}.fileprovider',
+};
+
 /**
  * What each Capacitor plugin needs in the app's manifest. A plugin synced into the project
  * without a row here fails, so its permissions are decided when it is added.
@@ -50,6 +62,10 @@ const PLUGIN_PERMISSIONS: Record<string, string[]> = {
   '@capacitor/device': [],
   '@capacitor/filesystem': [],
   '@capacitor/keyboard': [],
+  // Only for the notification permission; its scheduling permissions are removed below.
+  '@capacitor/local-notifications': ['android.permission.POST_NOTIFICATIONS'],
+  // Installing a downloaded update.
+  '@capawesome-team/capacitor-file-opener': ['android.permission.REQUEST_INSTALL_PACKAGES'],
   '@capacitor/network': ['android.permission.ACCESS_NETWORK_STATE'],
   '@capacitor/preferences': [],
   '@capacitor/screen-orientation': [],
@@ -78,12 +94,23 @@ function pluginDependencies(): string[] {
     .sort();
 }
 
+/** The permissions a plugin's own manifest asks for; the build merges them into the app's. */
+function pluginManifestPermissions(plugin: string): string[] {
+  const own = readXml('node_modules', plugin, 'android', 'src', 'main', 'AndroidManifest.xml');
+  return children(own, 'uses-permission').map((p) => attr(p, 'name')!);
+}
+
 describe('Android manifest', () => {
-  const declared = children(manifest, 'uses-permission').map((p) => ({ name: attr(p, 'name'), maxSdk: attr(p, 'maxSdkVersion') }));
+  const TOOLS_NS = 'http://schemas.android.com/tools';
+  const entries = children(manifest, 'uses-permission');
+  const isRemoval = (p: Element) => p.getAttributeNS(TOOLS_NS, 'node') === 'remove';
+  const declared = entries.filter((p) => !isRemoval(p)).map((p) => ({ name: attr(p, 'name'), maxSdk: attr(p, 'maxSdkVersion') }));
+  const removed = entries.filter(isRemoval).map((p) => attr(p, 'name'));
 
   it('holds exactly the permissions of the table, each with its API limit', () => {
     const expected = PERMISSIONS.map(({ name, maxSdk }) => ({ name, maxSdk: maxSdk ?? null }));
     expect(declared.sort((a, b) => a.name!.localeCompare(b.name!))).toEqual(expected.sort((a, b) => a.name.localeCompare(b.name)));
+    expect(removed.sort()).toEqual(REMOVED_PERMISSIONS.map((p) => p.name).sort());
   });
 
   it('every synced plugin is known and has its permissions, and the sync is in step with package.json', () => {
@@ -92,6 +119,18 @@ describe('Android manifest', () => {
     for (const plugin of plugins) {
       expect(PLUGIN_PERMISSIONS, `${plugin} needs a row in PLUGIN_PERMISSIONS`).toHaveProperty([plugin]);
       for (const permission of PLUGIN_PERMISSIONS[plugin]) expect(declared.map((p) => p.name)).toContain(permission);
+      // A permission the plugin's own manifest brings is one the app holds or removes, never one it did not decide on.
+      for (const permission of pluginManifestPermissions(plugin)) {
+        expect([...declared.map((p) => p.name), ...removed], `${plugin} brings ${permission}`).toContain(permission);
+      }
+    }
+  });
+
+  it('has the file provider each plugin shares through', () => {
+    const authorities = children(application, 'provider').map((provider) => attr(provider, 'authorities'));
+    for (const [plugin, authority] of Object.entries(PLUGIN_PROVIDERS)) {
+      expect(syncedPlugins(), plugin).toContain(plugin);
+      expect(authorities, plugin).toContain(authority);
     }
   });
 

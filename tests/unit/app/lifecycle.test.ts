@@ -4,6 +4,8 @@ import { appNavigator } from '@/core/navigation/AppNavigator';
 import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
 import { AppLifecycleManager, RESUME_CHECK_DELAY_MS } from '@/core/services/lifecycle/AppLifecycleManager';
+import { Log } from '@/core/services/logging/Log';
+import { LogFileManager } from '@/core/services/logging/LogFileManager';
 import { LoggingService, MemoryLogOutput } from '@/core/services/logging/LoggingService';
 import { LogUploadService, UploadResult } from '@/core/services/logging/LogUploadService';
 import { services } from '@/core/services/registry/ServiceRegistry';
@@ -13,7 +15,7 @@ import { LogedInUser } from '@/models/auth/LogedInUser';
 import { QuorlinUser } from '@/models/auth/QuorlinUser';
 import { registerAccountServices } from '@/services/auth/accountServices';
 import { UserService } from '@/services/auth/UserService';
-import { settled } from '../support/until';
+import { settled, until } from '../support/until';
 
 let node: NodePlatform;
 let toasts: RecordingFeedbackPresenter;
@@ -66,6 +68,35 @@ describe('background', () => {
     node.lifecycle.emit('paused');
     await vi.waitFor(() => expect(logs.messages()).toContain('后台日志上传完成: 成功2个，失败1个'));
   });
+});
+
+describe('leaving the app', () => {
+  it.each(['paused', 'hidden', 'detached'] as const)(
+    'writes the buffered log entries to the file when %s, without a network and before the batch timer',
+    async (state) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      void services.release(LogFileManager);
+      await LoggingService.instance.initialize();
+      node.connectivity.emit(['none']);
+      const file = {
+        directory: 'documents' as const,
+        path: `logs/${(await node.files.list({ directory: 'documents', path: 'logs' }))[0]!.name}`,
+      };
+      let text = '';
+      const read = () => void node.files.readText(file).then((t) => (text = t));
+
+      Log.w('the last words before the app goes');
+      read();
+      await settled();
+      expect(text).not.toContain('the last words');
+      node.lifecycle.emit(state);
+
+      await until(() => {
+        read();
+        return text.includes('the last words before the app goes');
+      }, 'the entry in the file');
+    },
+  );
 });
 
 describe('resume', () => {

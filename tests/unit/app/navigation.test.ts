@@ -3,8 +3,16 @@ import { AppNavigator, UnknownRouteError, type RouterPort } from '@/core/navigat
 import { RouteObserver } from '@/core/navigation/RouteObserver';
 import { services, type Lifecycle } from '@/core/services/registry/ServiceRegistry';
 import { resolveLanguage } from '@/core/utils/I18n';
-import { ADDRESS_ARGUMENTS, ARGUMENT_READERS, routeDefinitions, RouteArgumentError } from '@/main/routeTable';
+import { ConferenceAddress } from '@/controllers/meeting/VideoConferenceDetailController';
+import { TodoAddress } from '@/controllers/task/PendingTodoDetailController';
+import { ADDRESS_ARGUMENTS, ARGUMENT_READERS, routeDefinitions, RouteArgumentError, type RouteName } from '@/main/routeTable';
+import { ConferenceDetailArgs } from '@/models/conference/ConferenceDetailArgs';
+import { VideoConference } from '@/models/conference/VideoConference';
 import { Meeting } from '@/models/meeting/Meeting';
+import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
+import { TagNotebookEntity } from '@/models/note/TagNotebookEntity';
+import { OdooTask } from '@/models/task/OdooTask';
+import { TempTodoItem } from '@/models/todo/TempTodoItem';
 
 /** Lets the navigator finish opening a route. */
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -89,13 +97,60 @@ describe('route arguments', () => {
     expect(ARGUMENT_READERS['/video-call']!(args)).toEqual({ roomId });
   });
 
-  it('hands a Meeting to the share page and keeps it with the route, not in the address', async () => {
-    const meeting = meetingOf({ id: 3, serverId: 30 });
-    void navigator.push('/meeting/share', meeting);
+  const conference = (platform: MeetingPlatform) =>
+    new VideoConference({
+      id: 4,
+      serverId: 40,
+      roomName: 'ROOM4',
+      topic: null,
+      state: 2,
+      startTime: 1,
+      endTime: null,
+      url: null,
+      memberCount: 1,
+      speakRecordCount: 0,
+      totalSpeakDuration: 0,
+      analysisState: 0,
+      platform,
+    });
+  const task = OdooTask.fromJson({ id: 9001, title: '整理纪要', created_by: 1 });
+  const notebook = new TagNotebookEntity(6, '工作', '周会,预算');
+  const outside = ConferenceDetailArgs.external({ localId: 8, serverId: 80, roomName: 'Weekly & more' });
+  it.each<[RouteName, unknown, string, Record<string, unknown> | ((props: Record<string, unknown>) => void)]>([
+    ['/meeting/share', meetingOf({ id: 3 }), 'id=3', { meetingId: 3 }],
+    ['/meeting/transcript/edit', meetingOf({ id: 3 }), 'id=3', { meetingId: 3 }],
+    ['/todo-progress', task, 'id=9001', { taskId: 9001 }],
+    [
+      '/pending-todo-detail',
+      new TempTodoItem({ id: 5, meetingId: 3, content: '准备材料' }),
+      'meeting=3&id=5',
+      { todoAddress: new TodoAddress(3, 5) },
+    ],
+    ['/tag-notes', { tagName: '周报 & 计划' }, 'tag=%E5%91%A8%E6%8A%A5+%26+%E8%AE%A1%E5%88%92', { tagName: '周报 & 计划' }],
+    ['/meeting/list', { filterType: 'week' }, 'filter=week', { filterType: 'week' }],
+    ['/notebook-editor', { mode: 'create' }, 'mode=create', { mode: 'create', notebook: null }],
+    ['/notebook-detail', { notebook }, 'id=6', { notebookId: 6 }],
+    ['/meeting/conference-detail', conference(MeetingPlatform.livekit), 'id=4', { argument: new ConferenceAddress(4) }],
+    [
+      '/meeting/conference-detail',
+      outside,
+      'external=8&server=80&room=Weekly+%26+more',
+      ({ argument }) => expect(argument).toMatchObject({ externalLocalId: 8, externalServerId: 80, roomName: 'Weekly & more' }),
+    ],
+  ])('%s carries its argument in the address, so a reload reads it back', async (name, args, query, readBack) => {
+    void navigator.push(name, args);
     await flush();
-    expect(ARGUMENT_READERS['/meeting/share']!(meeting)).toEqual({ meeting });
-    expect(navigator.currentRoute?.args).toBe(meeting);
-    expect(router.calls).toEqual(['push /meeting/share']);
+    expect(navigator.currentRoute?.args).toBe(args);
+    expect(router.calls).toEqual([`push ${name}?${query}`]);
+    const props = ARGUMENT_READERS[name]!(ADDRESS_ARGUMENTS[name]!.read(new URLSearchParams(query)));
+    if (typeof readBack === 'function') readBack(props);
+    else expect(props).toEqual(readBack);
+  });
+
+  it('an outside meeting passed as a conference has no address; its page is read from the ids it is opened with', async () => {
+    void navigator.push('/meeting/conference-detail', conference(MeetingPlatform.zoom));
+    await flush();
+    expect(router.calls).toEqual(['push /meeting/conference-detail']);
   });
 
   describe('/meeting/detail', () => {
@@ -238,7 +293,7 @@ describe('navigator', () => {
     expect(navigator.pageNames).toEqual(['/splash']);
   });
 
-  it('gives a page opened over one of its name a path of its own, and a back step to the lower one closes only those above', async () => {
+  it('gives a page opened with one of its name anywhere below a path of its own, and a back step to the lower one closes only those above', async () => {
     const detail = meetingOf({ id: 12 });
     void navigator.push('/meeting/detail', detail);
     void navigator.push('/meeting/detail', meetingOf({ id: 13 }));
@@ -253,14 +308,38 @@ describe('navigator', () => {
       'replace /meeting/detail/2?id=14',
       'push /meeting/detail/3?id=15',
       'push /profile',
-      // Not over a page of its name: the toolkit brings that page's view up again, built for the new route.
-      'push /meeting/detail?id=16',
+      // Three pages of its name are below, though not on top: the toolkit holds one view a path.
+      'push /meeting/detail/4?id=16',
     ]);
     navigator.onLocationPopped('/profile');
     expect(navigator.pageNames).toHaveLength(5);
     navigator.onLocationPopped('/meeting/detail');
     expect(navigator.pageNames).toEqual(['/splash', '/meeting/detail']);
     expect(navigator.currentRoute!.args).toBe(detail);
+  });
+
+  it.each([
+    ['/meeting/detail', '/meeting-home'],
+    ['/todo-progress', '/task-management'],
+    ['/notebook-detail', '/note-home'],
+    ['/register', '/login'],
+  ])('a Back from %s shown by its address as the only page opens %s as the new root', async (name, parent) => {
+    navigator = new AppNavigator();
+    navigator.setRoutes(routeDefinitions());
+    navigator.attach(router);
+    navigator.pageFor(name);
+    expect(navigator.pop()).toBe(true);
+    await flush();
+    expect(navigator.pageNames).toEqual([parent]);
+    expect(router.calls.at(-1)).toBe(`root ${parent}`);
+  });
+
+  it('a Back from the only page without a parent does nothing', async () => {
+    void navigator.replaceAll('/meeting-home');
+    await flush();
+    expect(navigator.pop()).toBe(false);
+    await flush();
+    expect(navigator.pageNames).toEqual(['/meeting-home']);
   });
 
   it('tells a page it is on top again when the page above it pops, not when a dialog closes', async () => {

@@ -69,7 +69,7 @@ describe('ImageBusinessService', () => {
   });
 
   it('refuses to save without the storage permission where the gallery needs it, without asking', async () => {
-    node.permissions.galleryNeedsStoragePermission = true;
+    node.permissions.storageNeededForGallery = true;
     node.permissions.states.storage = 'permanentlyDenied';
     expect(await new ImageBusinessService().saveToGallery('card', new Uint8Array([1]))).toBe(false);
     expect(node.permissions.requests).toEqual([]);

@@ -252,7 +252,15 @@ describe('a 401 reply', () => {
     ['from the meeting server', () => HttpClientFactory.livekitMeeting.get('/expired', (b) => b)],
     ['from another host through the shared client', () => HttpClient.instance.get(`${app.standins.odoo.url}/expired`, (b) => b)],
     ['from the service centre', () => HttpClientFactory.nordaSmart.get('expired', (b) => b)],
-    ['on the sign-in flow of the main API', () => HttpClientFactory.api.post('/user/login/pwd', { data: new FormData() })],
+    [
+      'on the sign-in flow of the main API',
+      () => {
+        const wrong = new FormData();
+        wrong.set('user_name', DEMO_USER.account);
+        wrong.set('password', 'not-the-password');
+        return HttpClientFactory.api.post('/user/login/pwd', { data: wrong });
+      },
+    ],
   ])('%s changes nothing', async (_case, send) => {
     for (const server of [app.standins.meeting, app.standins.odoo, app.standins.serviceCentre]) {
       for (const path of ['/expired', '/api/gpt/expired']) server.route('GET', path, () => ({ status: 401, body: {} }));

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInDemoUser, useAuthTestContext } from '../auth/support';
 import { useStandinApp } from '../support/standins';
 import { settled, until } from '../support/until';
-import { VideoConferenceDetailController } from '@/controllers/meeting/VideoConferenceDetailController';
+import { ConferenceAddress, VideoConferenceDetailController } from '@/controllers/meeting/VideoConferenceDetailController';
 import { ExternalVideoConferenceDao } from '@/core/database/ExternalVideoConferenceDao';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { routeController } from '@/core/navigation/RouteContext';
@@ -129,6 +129,21 @@ describe('opening', () => {
     expect(shown[0]!.state).toBe(4);
     expect(shown.at(-1)!.thirdPartyMembers?.map((m) => m.userName)).toEqual(['Alice']);
     controller.onClose();
+  });
+
+  it('a room its address names is read from the store, then synced by its room name; an unknown one leaves with "meeting_not_found"', async () => {
+    const stored = await storedRoom();
+    meeting().updateConference('ROOM1', { speakRecords: [{ user_name: 'Alice', speak_time: '00:01:00', text: '再见' }] });
+    const { controller, shown } = opened(new ConferenceAddress(stored.id!));
+    expect(controller.conference).toBeNull();
+    await until(() => shown.at(-1)?.speakRecords?.length === 2, 'the server copy');
+    expect(shown[0]!.speakRecords?.map((r) => r.text)).toEqual(['开始']);
+    controller.onClose();
+
+    const missing = opened(new ConferenceAddress(stored.id! + 50));
+    await until(() => appNavigator.currentRouteName === '/home', 'the way back');
+    expect(toasts.toasts.map((t) => t.message)).toEqual(['meeting_not_found']);
+    missing.controller.onClose();
   });
 
   it.each([

@@ -458,20 +458,51 @@ function lastSchemaPage(): number {
   });
 }
 
-describe('salvaging a damaged file row by row', () => {
-  const damages: [string, () => void][] = [
-    ['the last page lost', () => truncateSync(ctx.file, (pageCount() - 1) * PAGE)],
-    ['a cut inside the last page', () => truncateSync(ctx.file, statSync(ctx.file).size - 1500)],
-    ['a random page in the middle', () => scramblePage(Math.floor(pageCount() / 2))],
-    ['a cut in half', () => truncateSync(ctx.file, Math.floor(pageCount() / 2) * PAGE)],
-    ['a damaged schema page', () => scramblePage(lastSchemaPage())],
+/** The pages of a table of the sound file, of the type dbstat gives ('internal' or 'leaf'), in file order. */
+function pagesOf(table: string, type: 'internal' | 'leaf'): number[] {
+  return withRawFile(ctx.file, (raw) =>
+    (
+      raw.prepare('SELECT pageno FROM dbstat WHERE name = ? AND pagetype = ? ORDER BY pageno').all(table, type) as {
+        pageno: number;
+      }[]
+    ).map((row) => row.pageno),
+  );
+}
+
+function swapPages(a: number, b: number): void {
+  const bytes = readFileSync(ctx.file);
+  const first = Buffer.from(bytes.subarray((a - 1) * PAGE, a * PAGE));
+  bytes.copy(bytes, (a - 1) * PAGE, (b - 1) * PAGE, b * PAGE);
+  first.copy(bytes, (b - 1) * PAGE);
+  writeFileSync(ctx.file, bytes);
+}
+
+describe('salvaging a damaged file', () => {
+  // What an outside reader still finds: row by row where the damage reaches leaf pages; where it leaves
+  // every leaf page as it was, a scan of the leaf pages reads each row the file held before the damage.
+  const damages: [string, 'row by row' | 'leaf pages', () => void][] = [
+    ['the last page lost', 'row by row', () => truncateSync(ctx.file, (pageCount() - 1) * PAGE)],
+    ['a cut inside the last page', 'row by row', () => truncateSync(ctx.file, statSync(ctx.file).size - 1500)],
+    ['a random page in the middle', 'row by row', () => scramblePage(Math.floor(pageCount() / 2))],
+    ['a cut in half', 'row by row', () => truncateSync(ctx.file, Math.floor(pageCount() / 2) * PAGE)],
+    ['a damaged schema page', 'row by row', () => scramblePage(lastSchemaPage())],
+    ['a damaged interior page', 'leaf pages', () => scramblePage(pagesOf('meetings', 'internal')[0]!)],
+    [
+      'two swapped leaf pages',
+      'leaf pages',
+      () => {
+        const leaves = pagesOf('meetings', 'leaf');
+        swapPages(leaves[10]!, leaves[100]!);
+      },
+    ],
   ];
 
-  it.each(damages)('keeps what an outside reader still reads of %s', async (_name, damage) => {
+  it.each(damages)('keeps what an outside reader still reads of %s (%s)', async (_name, reader, damage) => {
     writeLargeFile();
-    damage();
     type Read = { meetings: number[]; sentences: [number, number][]; quote_items: [number, number][] };
-    const outside = readWithPython<Read>(READ_ROW_BY_ROW, ctx.file);
+    const before = reader === 'leaf pages' ? readWithPython<Read>(READ_ROW_BY_ROW, ctx.file) : undefined;
+    damage();
+    const outside = before ?? readWithPython<Read>(READ_ROW_BY_ROW, ctx.file);
     expect(outside.meetings.length).toBeGreaterThan(0);
 
     const db = await DatabaseService.instance.database;
@@ -479,7 +510,9 @@ describe('salvaging a damaged file row by row', () => {
     expect(await db.integrityCheck()).toEqual(['ok']);
     expect(await db.query('PRAGMA foreign_key_check')).toEqual([]);
     const kept = new Set((await db.query<{ id: number }>('SELECT id FROM meetings')).map((row) => row.id));
-    expect(kept.size).toBeGreaterThanOrEqual(Math.ceil(outside.meetings.length * 0.95));
+    // Leaf pages left as they were read in full: nothing of them is lost, not even the rows of two pages.
+    const least = reader === 'leaf pages' ? outside.meetings.length : Math.ceil(outside.meetings.length * 0.95);
+    expect(kept.size).toBeGreaterThanOrEqual(least);
     for (const table of ['sentences', 'quote_items'] as const) {
       const rows = await db.query<{ id: number; meeting_id: number }>(`SELECT id, meeting_id FROM ${table} ORDER BY id`);
       const expected = outside[table].filter(([, meeting]) => kept.has(meeting)).map(([id]) => id);

@@ -25,6 +25,36 @@ describe('ServiceRegistry', () => {
     expect(counter.steps).toEqual(['init', 'ready']);
   });
 
+  it('reports a failed init step, thrown or rejected, to the logger it was given', async () => {
+    const logger = { e: vi.fn() };
+    const registry = new ServiceRegistry(logger);
+    const thrown = new Error('no disk');
+    class Throws {
+      onInit() {
+        throw thrown;
+      }
+    }
+    class Rejects {
+      async onInit() {
+        throw new Error('offline');
+      }
+    }
+    expect(() => registry.put(Throws, new Throws())).toThrow(thrown);
+    registry.lazyPut(Rejects, () => new Rejects());
+    registry.find(Rejects);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(logger.e.mock.calls).toEqual([
+      ['Throws 初始化失败', thrown],
+      ['Rejects 初始化失败', new Error('offline')],
+    ]);
+
+    const later = { e: vi.fn() };
+    registry.useLogger(later);
+    expect(() => registry.put(Other, new Throws())).toThrow(thrown);
+    expect(later.e).toHaveBeenCalledWith('Other 初始化失败', thrown);
+    expect(logger.e).toHaveBeenCalledTimes(2);
+  });
+
   it('fails a lookup of an unregistered type', () => {
     expect(() => new ServiceRegistry().find(Other)).toThrow(ServiceNotFoundError);
   });

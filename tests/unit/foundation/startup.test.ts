@@ -13,6 +13,7 @@ const REGISTERED_IN_ORDER = [
   'UserService',
   'UmengAnalyticsService',
   'ThemeController',
+  'SettingsStore',
   'DatabaseChangeNotifier',
   'OdooTaskController',
   'MeetingTagRepository',
@@ -68,7 +69,7 @@ beforeEach(async () => {
 });
 
 describe('start-up', () => {
-  it('on an empty device registers the 17 objects in order, logs each step and runs the app', async () => {
+  it('on an empty device registers the 18 objects in order, logs each step and runs the app', async () => {
     const runApp = vi.fn(() => {
       // The first frame can already find the user service, though its user may still be loading.
       expect(services.find(UserService).hasUser).toBe(false);
@@ -88,6 +89,17 @@ describe('start-up', () => {
     expect(node.device.calls).toEqual(['lockPortrait', 'makeNavigationBarTransparent', 'enableEdgeToEdge']);
     expect(node.channels.intent.hasHandler).toBe(true);
     expect(runApp).toHaveBeenCalledOnce();
+  });
+
+  it("hands the registry the app's log, so that a failed init step is written there", async () => {
+    await main({ bindUi: () => {}, showSplash: () => {}, runApp: () => {} });
+    class Broken {
+      onInit() {
+        throw new Error('no disk');
+      }
+    }
+    expect(() => services.put(Broken, new Broken())).toThrow('no disk');
+    expect(log.messages('error')).toContain('Broken 初始化失败');
   });
 
   it('stops after the preferences store fails to open: nothing registered, no screen', async () => {

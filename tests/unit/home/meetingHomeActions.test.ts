@@ -169,6 +169,39 @@ describe('joining by what the user types', () => {
     ]);
   });
 
+  it('starts the meeting audio within the create or join tap itself, before any wait; an outside link starts none', async () => {
+    const started: string[] = [];
+    const controller = home({ startMeetingAudio: () => started.push('audio') });
+    const taps = [
+      () => controller._handleCreateMeeting(undefined, undefined),
+      () => controller._handleJoinMeeting(' abcd1234 '),
+      () =>
+        controller.joinVideoConference(
+          new VideoConference({
+            id: 4,
+            serverId: 40,
+            roomName: 'ABCD1234',
+            topic: null,
+            state: 1,
+            startTime: 1,
+            endTime: null,
+            url: null,
+            memberCount: 1,
+            speakRecordCount: 0,
+            totalSpeakDuration: 0,
+            analysisState: 0,
+            platform: MeetingPlatform.livekit,
+          }),
+        ),
+      () => controller._handleJoinMeeting('zoom.us/j/8123'),
+    ];
+    for (const [index, tap] of taps.entries()) {
+      const done = tap();
+      expect(started).toHaveLength(Math.min(index + 1, 3));
+      await done;
+    }
+  });
+
   it('a created room opens the live meeting with its token, which no log line holds', async () => {
     await home()._handleCreateMeeting('  Weekly  ', 'R1');
     const [[name, args]] = pushes;

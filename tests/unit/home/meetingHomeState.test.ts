@@ -8,12 +8,14 @@ import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { LoggingService, MemoryLogOutput } from '@/core/services/logging/LoggingService';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { MeetingHomeController } from '@/controllers/meeting/MeetingHomeController';
+import { filterMeetingCards } from '@/controllers/meeting/MeetingListController';
 import { meetingSections } from '@/controllers/meeting/meetingSections';
 import { ExternalVideoConferenceItem, ExternalVideoConferenceRecord } from '@/models/conference/ExternalVideoConference';
 import { ExternalVideoConferenceCardData } from '@/models/conference/ExternalVideoConferenceCardData';
 import { VideoConference } from '@/models/conference/VideoConference';
 import { MeetingPlatform } from '@/models/meeting/MeetingPlatform';
 import { Meeting } from '@/models/meeting/Meeting';
+import { MeetingFilterType } from '@/models/meeting/MeetingFilterType';
 import { MeetingTag } from '@/models/meeting/MeetingTag';
 import type { VideoConferenceService } from '@/services/conference/VideoConferenceService';
 import type { VideoConferencePollingScheduler } from '@/services/conference/VideoConferencePollingScheduler';
@@ -169,17 +171,27 @@ describe('MeetingHomeController', () => {
     controller.onClose();
   });
 
-  it('counts every week and recent card beyond the ten listed', async () => {
+  it('counts every week and recent card beyond the ten listed; the week counts what its list opens, today included', async () => {
     const now = Date.now();
     fakes.outside = [
       ...Array.from({ length: 12 }, (_, i) => outside(i + 1, new Date(now - (i + 2) * HOUR - DAY))),
       outside(20, new Date(now - 8 * DAY)),
+      outside(21, new Date(now - 60_000)),
     ];
     const controller = home();
     await settle();
     expect(controller.weekMeetingCards).toHaveLength(10);
     expect(ids(controller.weekMeetingCards)[0]).toBe(1);
-    expect([controller.weekMeetingCardsTotalCount, controller.recentMeetingCardsTotalCount]).toEqual([12, 1]);
+    const weekList = filterMeetingCards(
+      [],
+      [],
+      fakes.outside as ExternalVideoConferenceRecord[],
+      MeetingFilterType.week,
+      new Date(),
+    );
+    expect([controller.weekMeetingCardsTotalCount, weekList.length, controller.recentMeetingCardsTotalCount]).toEqual([
+      13, 13, 1,
+    ]);
     expect(controller.recentMeetingCards).toEqual([]);
     controller.onClose();
   });

@@ -31,6 +31,8 @@ describe('output modes', () => {
 
   it('route the built-in outputs through the speakerphone switch and the native side, and announce each change', async () => {
     await t.connect();
+    // The native side listens on the app's own channel under this name.
+    expect(t.channel.name).toBe('com.norda.tarnis/platform');
     await t.service.setAudioOutputMode(AudioOutputMode.earpiece);
     await t.service.setAudioOutputMode(AudioOutputMode.speaker);
     await t.service.setAudioOutputMode(AudioOutputMode.speaker);

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { mintRoomToken } from '../../../dev/standins/liveKit';
 import { CHANNEL_NAMES } from '@/core/platform/channels/MethodChannel';
 import { FakeMethodChannel } from '@/core/platform/channels/fake';
-import { FakeLiveKitRooms, type FakeRoom, type FakeSpeakerphone, type ScriptedLocalMedia } from '@/core/platform/liveKit/fake';
+import {
+  FakeLiveKitRooms,
+  type FakeRoom,
+  type FakeSpeakerphone,
+  type HeldAudioElements,
+  type ScriptedLocalMedia,
+} from '@/core/platform/liveKit/fake';
 import { LiveKitService } from '@/core/services/livekit/LiveKitService';
 import { MemoryLogOutput, LoggingService } from '@/core/services/logging/LoggingService';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
@@ -28,6 +34,8 @@ export interface LiveKitTest {
   room(): FakeRoom;
   media(): ScriptedLocalMedia;
   speakerphone(): FakeSpeakerphone;
+  /** The remote audio elements that exist now. */
+  audioElements(): HeldAudioElements['elements'];
   /** Connects as Alice (identity "1001") and lets the announcements and the first list through. */
   connect(): Promise<FakeRoom>;
   /** Lets the 50 ms wait pass and draws the frame. */
@@ -63,10 +71,12 @@ export function useLiveKitTest(): LiveKitTest {
     follow('speakerphone', s.speakerphoneState);
     follow('mode', s.audioOutputModeStream);
     follow('headset', s.headsetAvailableStream);
+    follow('blocked', s.audioPlaybackBlockedStream);
     test.drawFrame = () => frames.splice(0).forEach((callback) => callback());
     test.room = () => test.rooms.current!;
     test.media = () => test.rooms.media as ScriptedLocalMedia;
     test.speakerphone = () => test.rooms.speakerphone as FakeSpeakerphone;
+    test.audioElements = () => (test.rooms.audioElements as HeldAudioElements).elements;
     test.refresh = async () => {
       await vi.advanceTimersByTimeAsync(50);
       test.drawFrame();

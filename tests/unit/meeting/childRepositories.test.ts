@@ -269,6 +269,33 @@ describe('per-meeting server sync', () => {
   });
 });
 
+describe('a second device: the full sync ran before the meeting was stored here', () => {
+  it("the meeting's own sync puts its tags and rating under its local id, once", async () => {
+    seed('tag', { meeting_id: 70, tag_name: '预算' });
+    seed('tag', { meeting_id: 70, tag_name: '周会' });
+    seed('rating', { meeting_id: 70, score: 8, reason: '清楚' });
+    expect(await tags.syncAllFromServer()).toBe(2);
+    expect(await ratings.syncAllFromServer()).toBe(1);
+    expect(await tags.findByMeetingId(7)).toEqual([]);
+
+    expect(await tags.syncByMeetingFromServer(70, 7)).toBe(2);
+    expect(await ratings.syncByMeetingFromServer(70, 7)).toBe(1);
+
+    expect((await tags.findByMeetingId(7)).map((t) => [t.tagName, t.meetingServerId]).sort()).toEqual([
+      ['周会', 70],
+      ['预算', 70],
+    ]);
+    expect(await ratings.findByMeetingId(7)).toMatchObject({ score: 8, reason: '清楚', meetingServerId: 70 });
+    expect(await rows('SELECT count(*) AS n FROM meeting_tags WHERE meeting_id IS NULL')).toEqual([{ n: 0 }]);
+    expect(await rows('SELECT count(*) AS n FROM meeting_ratings')).toEqual([{ n: 1 }]);
+    await settled();
+    expect(announced.tags).toContain(7);
+    expect(announced.ratings).toContain(7);
+    expect(await tags.syncByMeetingFromServer(70, 7)).toBe(0);
+    expect(await ratings.syncByMeetingFromServer(70, 7)).toBe(0);
+  });
+});
+
 describe('server-first saves paired by position', () => {
   it.each([
     ['every row answered', 5, 5],

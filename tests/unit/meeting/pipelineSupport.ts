@@ -11,9 +11,11 @@ import { MeetingDao } from '@/core/database/MeetingDao';
 import { HttpClient } from '@/core/network/HttpClient';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { services } from '@/core/services/registry/ServiceRegistry';
+import { StorageService } from '@/core/services/storage/StorageService';
 import { AppUtils, RecordingFeedbackPresenter } from '@/core/utils/AppUtils';
 import { Meeting } from '@/models/meeting/Meeting';
 import { MeetingService } from '@/services/meeting/MeetingService';
+import { SettingsStore } from '@/services/settings/SettingsStore';
 import { SpeechRecognitionService } from '@/services/speech/SpeechRecognitionService';
 
 /** The transcript every completed order of the long-audio stand-in returns. */
@@ -33,6 +35,7 @@ export function usePipelineContext(): PipelineContext {
     services.put(DatabaseChangeNotifier, new DatabaseChangeNotifier(), { permanent: true });
     services.put(MeetingService, new MeetingService(), { permanent: true });
     services.put(SpeechRecognitionService, new SpeechRecognitionService(new HttpClient()), { permanent: true });
+    services.put(SettingsStore, new SettingsStore(StorageService.instance), { permanent: true });
     context.toasts = new RecordingFeedbackPresenter();
     AppUtils.usePresenter(context.toasts);
     context.speech = context.standins.speech as LongAudioStandin;

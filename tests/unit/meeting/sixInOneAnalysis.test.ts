@@ -11,6 +11,7 @@ import { MeetingTagDao } from '@/core/database/MeetingTagDao';
 import { QuoteDao } from '@/core/database/QuoteDao';
 import { ScheduleDao } from '@/core/database/ScheduleDao';
 import { TempTodoDao } from '@/core/database/TempTodoDao';
+import { MeetingTempTodoRepository } from '@/core/repository/MeetingTempTodoRepository';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { parseIsoDateTime } from '@/core/utils/isoDateTime';
 import { MeetingNameUtil } from '@/core/utils/MeetingNameUtil';
@@ -116,6 +117,8 @@ describe('six-in-one analysis step', () => {
         tasks: [
           { title: '报价', content: '', assignee: '未指定', deadline: '未指定' },
           { title: '预算', content: '压缩一成', assignee: '王芳', deadline: '周五' },
+          // A short task whose text is its title is not written twice.
+          { title: '发纪要', content: ' 发纪要 ', assignee: '未指定', deadline: '未指定' },
         ],
         tags: ['预算', '  ', ' 报价 '],
         meeting_analysis_and_score: { overall_score: { score: 9, justification: '好' } },
@@ -161,6 +164,7 @@ describe('six-in-one analysis step', () => {
     expect(mine.todos.map((t) => [t.content, t.assignee, t.estimatedTime, t.category])).toEqual([
       ['报价: six_in_one_task_desc', null, null, 'meeting_task_category'],
       ['预算: 压缩一成', '王芳', '周五', 'meeting_task_category'],
+      ['发纪要', null, null, 'meeting_task_category'],
     ]);
     expect(mine.tags).toEqual(['预算', '报价']);
   });
@@ -168,7 +172,7 @@ describe('six-in-one analysis step', () => {
   const ALL_PARTS = ['title', 'summary', 'highlights', 'agenda', 'tasks', 'tags', 'rating'];
   it.each([
     ['quote:add', ['title', 'summary']],
-    ['todo:add', ['title', 'summary', 'highlights', 'agenda']],
+    ['todo:add', ['title', 'summary', 'highlights', 'agenda', 'tags', 'rating']],
     ['tag:add', ['title', 'summary', 'highlights', 'agenda', 'tasks', 'rating']],
     ['rating:add', ['title', 'summary', 'highlights', 'agenda', 'tasks', 'tags']],
   ] as const)('after a failed %s and a list refresh, the next run saves only what is missing', async (call, first) => {
@@ -197,6 +201,29 @@ describe('six-in-one analysis step', () => {
     expect([mine.quotes.length, mine.schedules.length, mine.todos.length, mine.tags.length]).toEqual([3, 2, 2, 3]);
     expect(['quote', 'todo', 'tag', 'rating'].map((kind) => serverRows(kind as never).length)).toEqual([3, 2, 3, 1]);
     expect(server().meetingRecords.schedules(DEMO_USER.id)).toHaveLength(2);
+  });
+
+  it('after its to-dos were cleared, a failed server read before the to-do save costs the to-dos alone', async () => {
+    const meeting = await savedRecording();
+    await (
+      await run(meeting)
+    ).scheduleUploads;
+    await services.find(MeetingTempTodoRepository).deleteByMeetingId(meeting.id!);
+    await new MeetingTagDao().deleteByMeetingId(meeting.id!);
+    await new MeetingRatingDao().deleteByMeetingId(meeting.id!);
+    await SixInOneAnalysisStep.markForReanalysis(meeting.id!);
+    server().meetingChildren.failNext('todo:list');
+
+    const failed = await run(meeting);
+
+    expect(failed).toMatchObject({ ok: false, stage: 'save', saved: ['tags', 'rating'] });
+    let mine = await local(meeting.id!);
+    expect([mine.todos.length, mine.tags.length, mine.rating !== null]).toEqual([0, 3, true]);
+    expect(mine.meeting.taskStatus).not.toBe(9);
+
+    expect(await run(meeting)).toMatchObject({ ok: true, outcome: 'analysed', saved: ['tasks'] });
+    mine = await local(meeting.id!);
+    expect([mine.todos.length, mine.tags.length]).toEqual([2, 3]);
   });
 
   it('gives a meeting that holds its quotes but lost its tags the tags only', async () => {

@@ -172,7 +172,8 @@ describe('SttController', () => {
   describe('where no socket can send handshake headers', () => {
     const noHeaders = () => new BrowserWebSockets();
 
-    it('DashScope fails once and at once, with the connection text, and tries no more', async () => {
+    it('DashScope fails once and at once and the relay gives up: one plain notice, the reason in the log', async () => {
+      relay = new MeetingSttWebSocketService(noHeaders, () => 'wss://relay.example.com/ws');
       engine = new AlibabaRealtimeSttService({
         microphone: () => node.microphone,
         socket: (config) => new WebSocketManager(config, noHeaders, () => 'wss://dashscope.example.com/realtime'),
@@ -180,24 +181,34 @@ describe('SttController', () => {
       });
       const c = controller();
       await c.initializeForMeeting('room-1', 7, '张三');
+      expect(c.relayState).toBe(RelayState.givenUp);
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       try {
         // With fake timers a wait for a time-out or a reconnect would never end.
+        await c.startTranscription();
         await c.startTranscription();
         await vi.advanceTimersByTimeAsync(60_000);
       } finally {
         vi.useRealTimers();
       }
-      expect(texts()).toEqual([
-        expect.stringMatching(/^stt_error: 连接失败: 此环境无法发送 WebSocket 握手头部 \(Authorization, OpenAI-Beta\)/),
-      ]);
+      expect(texts()).toEqual(['stt_unavailable_here']);
+      expect(JSON.stringify(logs.entries)).toMatch(/此环境无法发送 WebSocket 握手头部 \(Authorization, OpenAI-Beta\)/);
       expect([c.isTranscribing, engine.state]).toEqual([false, SttConnectionState.error]);
     });
 
-    it('the relay gives up at once, and the controller shows it', async () => {
-      relay = new MeetingSttWebSocketService(noHeaders, () => 'wss://relay.example.com/ws');
+    it('a relay given up for another reason still says so', async () => {
+      relay = new MeetingSttWebSocketService(
+        () => ({ connect: () => Promise.reject(new Error('refused')) }),
+        () => 'ws://127.0.0.1:9/ws',
+      );
       const c = controller();
-      await c.initializeForMeeting('room-1', 7, '张三');
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        await c.initializeForMeeting('room-1', 7, '张三');
+        await vi.advanceTimersByTimeAsync(10 * 60_000);
+      } finally {
+        vi.useRealTimers();
+      }
       expect(c.relayState).toBe(RelayState.givenUp);
       expect(texts()).toEqual(['stt_relay_given_up']);
     });

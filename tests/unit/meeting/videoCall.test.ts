@@ -71,6 +71,27 @@ describe('the web client sign-in address', () => {
     expect(logText()).not.toContain('13800000000');
   });
 
+  it.each([
+    [
+      'another host',
+      `${OTHER_ORIGIN}/ai_meeting/login/8613800000000/7/SECRET?name=x`,
+      `${OTHER_ORIGIN}/ai_meeting/login/*********0000/7/***?name=x`,
+    ],
+    [
+      'https and letter case',
+      'https://u:pw@web.other.test/AI_MEETING/login/8613800000000/7/SECRET#x',
+      'https://web.other.test/ai_meeting/login/*********0000/7/***',
+    ],
+    ['another path', 'https://web.other.test/room/42?token=SECRET', 'https://web.other.test/room/42'],
+    ['no address at all', 'SECRET', '***'],
+  ])('is masked on the sign-in path whatever its host: %s', async (_name, address, logged) => {
+    const { controller } = openPage();
+    await controller.onLoadStart(address);
+    expect(context.logs.messages()).toContain(`页面开始加载: ${logged}`);
+    expect(logText()).not.toContain('SECRET');
+    expect(logText()).not.toContain('13800000000');
+  });
+
   it("opens the stand-in client's meeting page for the signed-in user only", async () => {
     const url = generateVideoCallUrl();
     const page = await fetch(url);

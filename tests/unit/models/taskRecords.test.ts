@@ -315,12 +315,18 @@ describe('workspace choice', () => {
   const schedule = (title: string, dueTime: number | null, isCompleted = false) =>
     new ScheduleItem({ scheduleId: title, title, dueTime, isCompleted, createdAt: 0 });
 
-  it('skips a newest finished task for the next open one and still counts both', () => {
+  // The service finishes a task as "completed" or "cancelled"; "done" is what older lists said.
+  it('skips newer completed and cancelled tasks for the next open one and still counts them all', () => {
     const data = SmartWorkspaceData.choose(
-      [task(1, 'in_progress', '2025-06-01T10:00:00'), task(2, 'completed', '2025-06-02T10:00:00'), task(3, 'Done', '2025-05-01')],
+      [
+        task(1, 'in_progress', '2025-06-01T10:00:00'),
+        task(2, 'completed', '2025-06-02T10:00:00'),
+        task(4, 'CANCELLED', '2025-06-03T10:00:00'),
+        task(3, 'Done', '2025-05-01'),
+      ],
       [],
     );
-    expect([data.latestTask?.id, data.totalTasks]).toEqual([1, 3]);
+    expect([data.latestTask?.id, data.totalTasks]).toEqual([1, 4]);
     expect(SmartWorkspaceData.choose([task(2, 'done', '2025-06-02')], []).latestTask).toBeNull();
   });
 

@@ -1,3 +1,5 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AxiosError } from 'axios';
 import { StandinServer } from '../../../dev/standins/StandinServer';
@@ -12,6 +14,8 @@ let refusedUrl: string;
 let client: HttpClient;
 let presenter: RecordingFeedbackPresenter;
 let detachScreen: () => void;
+let trickle: Server;
+let trickleUrl: string;
 
 beforeAll(async () => {
   server = await new StandinServer('api')
@@ -28,6 +32,19 @@ beforeAll(async () => {
   const closed = await new StandinServer('closed').listen(0);
   refusedUrl = closed.url;
   await closed.close();
+  // "/drip": a JSON body one blank every 20 ms, for 20 s; "/stall": 100 MB announced, 8 bytes sent.
+  trickle = createServer((req, res) => {
+    if (req.url === '/stall') {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 100 * 1024 * 1024 }).write('{"data":');
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'application/json' }).write('{"data":{"id":7}');
+    let drops = 0;
+    const drip = setInterval(() => (++drops > 1_000 ? res.end('}') : res.write(' ')), 20);
+    res.on('close', () => clearInterval(drip));
+  });
+  await new Promise<void>((resolve) => trickle.listen(0, '127.0.0.1', resolve));
+  trickleUrl = `http://127.0.0.1:${(trickle.address() as AddressInfo).port}`;
   client = HttpClient.createWithBaseUrl(server.url);
   vi.spyOn(console, 'log').mockImplementation(() => {});
   await initTranslations('en_US');
@@ -37,6 +54,8 @@ beforeAll(async () => {
 afterAll(async () => {
   detachScreen();
   await server.close();
+  trickle.closeAllConnections();
+  await new Promise((resolve) => trickle.close(resolve));
 });
 
 beforeEach(() => {
@@ -61,6 +80,20 @@ interface FailureCase {
 describe('failures come back as ApiFailure', () => {
   it.each<FailureCase>([
     { name: 'timeout', url: () => '/slow', options: { timeout: 50 }, type: ApiErrorType.timeout, message: 'Network timeout' },
+    {
+      name: 'timeout over a body that drips',
+      url: () => `${trickleUrl}/drip`,
+      options: { timeout: 300 },
+      type: ApiErrorType.timeout,
+      message: 'Network timeout',
+    },
+    {
+      name: 'timeout over a reply that announces 100 MB and stalls',
+      url: () => `${trickleUrl}/stall`,
+      options: { timeout: 300 },
+      type: ApiErrorType.timeout,
+      message: 'Network timeout',
+    },
     {
       name: 'refused connection',
       url: () => `${refusedUrl}/meeting`,

@@ -195,6 +195,23 @@ describe('opening note.db', () => {
     expect(ctx.logs.messages('error')).toEqual(error ? [error] : []);
   });
 
+  it('gives a version-1 file made before the agreed title and content columns those columns, its rows kept', async () => {
+    await NoteDatabase.instance.database;
+    await services.release(NoteDatabase);
+    withRawFile(ctx.file, (raw) => {
+      raw.exec('ALTER TABLE Note DROP COLUMN nameCloud; ALTER TABLE Note DROP COLUMN contentCloud');
+      raw.exec("INSERT INTO Note (_id, idCloud, bookId, name, content) VALUES (3, 30, 1, 'kept', 'text')");
+    });
+    expect(await schemaOf()).toEqual(schemaListing);
+    const db = await NoteDatabase.instance.database;
+    expect(await db.query('SELECT _id, idCloud, name, content, nameCloud, contentCloud FROM Note')).toEqual([
+      { _id: 3, idCloud: 30, name: 'kept', content: 'text', nameCloud: null, contentCloud: null },
+    ]);
+    expect(ctx.logs.messages('info')).toEqual(
+      expect.arrayContaining(['✅ Note 表已添加列 nameCloud', '✅ Note 表已添加列 contentCloud']),
+    );
+  });
+
   it.each([
     { version: 2, texts: ['数据库版本降级: 2 → 1', '✅ 数据库降级完成（数据已清空，需要重新同步）'] },
     { version: -1, texts: ['数据库版本升级: -1 → 1', '✅ 数据库升级完成（数据已清空，需要重新同步）'] },

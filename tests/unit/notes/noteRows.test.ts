@@ -37,13 +37,13 @@ describe('NoteEntity', () => {
     expect(() => NoteEntity.fromMap({ _id: 1, name: 5 })).toThrow(TypeError);
   });
 
-  it('writes 26 columns without an id and 27 with one, and reads its own row back', () => {
+  it('writes 28 columns without an id and 29 with one, and reads its own row back', () => {
     const note = new NoteEntity({ ...REQUIRED, taskJson: '{"id":1}' });
-    expect(Object.keys(note.toMap())).toHaveLength(26);
+    expect(Object.keys(note.toMap())).toHaveLength(28);
     expect(note.toMap()).not.toHaveProperty('_id');
     const stored = note.copyWith({ id: 7 });
     expect(Object.keys(stored.toMap())[0]).toBe('_id');
-    expect(Object.keys(stored.toMap())).toHaveLength(27);
+    expect(Object.keys(stored.toMap())).toHaveLength(29);
     expect(NoteEntity.fromMap(stored.toMap())).toEqual(stored);
   });
 

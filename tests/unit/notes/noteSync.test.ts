@@ -7,8 +7,10 @@ import { NoteDao } from '@/core/database/dao/NoteDao';
 import { NoteDatabase } from '@/core/database/dao/NoteDatabase';
 import { NotebookDao } from '@/core/database/dao/NotebookDao';
 import { WechatOfficialAccountDao } from '@/core/database/dao/WechatOfficialAccountDao';
+import { ApiSuccess, type ApiResult } from '@/core/network/ApiResult';
 import { NoteTagManager } from '@/core/services/note/NoteTagManager';
 import { AttachmentEntity } from '@/models/note/AttachmentEntity';
+import { ListResponse, type ItemPolicy } from '@/models/note/ListResponse';
 import { NoteEntity, type NoteFields } from '@/models/note/NoteEntity';
 import { NotebookEntity } from '@/models/note/NotebookEntity';
 import { WechatOfficialAccountEntity } from '@/models/note/WechatOfficialAccountEntity';
@@ -47,6 +49,8 @@ async function agreedNote(content: string, agreed: number, extra: NoteObject = {
     name: 'shared',
     content,
     contentMd5Cloud: md5Hex(content),
+    nameCloud: 'shared',
+    contentCloud: content,
     updateTime: agreed,
     updateTimeCloud: agreed,
     createTimeCloud: 1,
@@ -219,8 +223,16 @@ describe('a note changed on both sides', () => {
   interface Case {
     name: string;
     local: { content: string; updateTime?: number; name?: string; deleteCompletelyTime?: number };
-    server: { content?: string; sys_update_time: number; status?: number; sys_delete_time?: number } | null;
-    expected: { content: string; name?: string; updateTimeCloud: number; stamped?: boolean; deleteTime?: number };
+    server: { content?: string; name?: string; sys_update_time: number; status?: number; sys_delete_time?: number } | null;
+    /** `agreed`: the content the row last agreed with the server, when it keeps another. */
+    expected: {
+      content: string;
+      agreed?: string;
+      name?: string;
+      updateTimeCloud: number;
+      stamped?: boolean;
+      deleteTime?: number;
+    };
     copy: string | null;
   }
   const cases: Case[] = [
@@ -228,7 +240,7 @@ describe('a note changed on both sides', () => {
       name: 'only the local side changed: left to the upload',
       local: { content: 'L', updateTime: 1100 },
       server: null,
-      expected: { content: 'L', updateTimeCloud: 1000 },
+      expected: { content: 'L', agreed: 'B', updateTimeCloud: 1000 },
       copy: null,
     },
     {
@@ -242,14 +254,21 @@ describe('a note changed on both sides', () => {
       name: 'both, the server content unchanged: the local version, stamped for the upload',
       local: { content: 'L', updateTime: 1100 },
       server: { sys_update_time: 1200 },
-      expected: { content: 'L', updateTimeCloud: 1200, stamped: true },
+      expected: { content: 'L', agreed: 'B', updateTimeCloud: 1200, stamped: true },
       copy: null,
     },
     {
-      name: 'both, only the server changed the content: the server version, the local title dropped',
+      name: 'both, the server the content and here the title: the server content with the local title, stamped for the upload',
       local: { content: 'B', updateTime: 1100, name: 'local title' },
       server: { content: 'S', sys_update_time: 1200 },
-      expected: { content: 'S', name: 'shared', updateTimeCloud: 1200 },
+      expected: { content: 'S', name: 'local title', updateTimeCloud: 1200, stamped: true },
+      copy: null,
+    },
+    {
+      name: 'both, the title on the server and the content here: the local content with the server title',
+      local: { content: 'B\nL', updateTime: 1100 },
+      server: { name: 'server title', sys_update_time: 1200 },
+      expected: { content: 'B\nL', agreed: 'B', name: 'server title', updateTimeCloud: 1200, stamped: true },
       copy: null,
     },
     {
@@ -295,6 +314,20 @@ describe('a note changed on both sides', () => {
       copy: null,
     },
     {
+      name: 'the server renamed it in the second last agreed: seen by its title',
+      local: { content: 'B' },
+      server: { name: 'server title', sys_update_time: 1000 },
+      expected: { content: 'B', name: 'server title', updateTimeCloud: 1000 },
+      copy: null,
+    },
+    {
+      name: 'the server renamed it in the second last agreed and the content changed here: both stand, stamped for the upload',
+      local: { content: 'B\nL', updateTime: 1100 },
+      server: { name: 'server title', sys_update_time: 1000 },
+      expected: { content: 'B\nL', agreed: 'B', name: 'server title', updateTimeCloud: 1000, stamped: true },
+      copy: null,
+    },
+    {
       name: 'the server moved its time back: a change all the same',
       local: { content: 'B' },
       server: { content: 'S', sys_update_time: 900 },
@@ -313,7 +346,7 @@ describe('a note changed on both sides', () => {
     const row = (await notes().queryById(id))!;
     expect(row).toMatchObject({
       content: expected.content,
-      contentMd5Cloud: expected.content === 'L' ? md5Hex('B') : md5Hex(expected.content),
+      contentMd5Cloud: md5Hex(expected.agreed ?? expected.content),
       updateTimeCloud: expected.updateTimeCloud,
       ...(expected.name && { name: expected.name }),
       ...(expected.deleteTime && { deleteTime: expected.deleteTime, deleteTimeCloud: expected.deleteTime }),
@@ -444,4 +477,155 @@ it('stores an attachment row only for a note it knows', async () => {
   );
   await run();
   expect((await new AttachmentDao(NoteDatabase.instance).getAll()).map((a) => a.name)).toEqual(['local.png']);
+});
+
+describe('one note or one list reply at fault', () => {
+  it.each([
+    ['whose detail the server refuses', () => server().failNext('note', { status: 500 })],
+    ['whose content comes as a number', (idCloud: number) => server().changeNote(DEMO_USER.id, idCloud, { content: 42 })],
+  ])('a note %s is skipped with a warning, the others sync, and the next run takes it', async (_case, spoil) => {
+    // Server: the bad note is listed first; a second new note; a note both sides hold, changed here.
+    const bad = server().createNote(DEMO_USER.id, { name: 'bad', content: 'B1', sys_update_time: 3000 });
+    server().createNote(DEMO_USER.id, { name: 'good', content: 'G1', sys_update_time: 2000 });
+    const { id: shared, idCloud: sharedCloud } = await agreedNote('S1', 1000);
+    await notes().updateFields(shared, { content: 'S1\nS2', updateTime: 1100 });
+    spoil(bad['id'] as number);
+
+    expect(await run()).toBe(true);
+    expect(ctx.auth.logs.messages('warning')).toContain('跳过笔记（本次无法读取内容，下次同步重试）');
+    const rows = async () => (await notes().queryAll()).map((row) => [row.name, row.content, row.idCloud]).sort();
+    expect(await rows()).toEqual([
+      ['good', 'G1', expect.any(Number)],
+      ['shared', 'S1\nS2', sharedCloud],
+    ]);
+    expect(
+      server()
+        .notes(DEMO_USER.id)
+        .find((note) => note['id'] === sharedCloud),
+    ).toMatchObject({ content: 'S1\nS2' });
+
+    server().changeNote(DEMO_USER.id, bad['id'] as number, { content: 'B1', sys_update_time: 3000 });
+    expect(await run()).toBe(true);
+    expect((await rows()).map(([name]) => name)).toEqual(['bad', 'good', 'shared']);
+    expect(server().notes(DEMO_USER.id)).toHaveLength(3);
+  });
+
+  it('a note changed on both sides whose detail fails is neither merged nor sent this run', async () => {
+    const { id, idCloud } = await agreedNote('B', 1000);
+    await notes().updateFields(id, { content: 'B\nmine', updateTime: 1100 });
+    server().changeNote(DEMO_USER.id, idCloud, { content: 'B\ntheirs', sys_update_time: 1200 });
+    server().failNext('note', { status: 404 });
+    expect(await run()).toBe(true);
+    expect(server().notes(DEMO_USER.id)).toMatchObject([{ content: 'B\ntheirs' }]);
+    expect(await notes().queryById(id)).toMatchObject({ content: 'B\nmine', updateTimeCloud: 1000 });
+  });
+
+  it.each([
+    ['notes', /\/notes$/, () => server().createNote(DEMO_USER.id, { name: 'n' })],
+    ['notebooks', /\/notebook$/, () => server().createNotebook(DEMO_USER.id, { name: 'b' })],
+    ['attachments', /\/asset$/, () => server().createAsset(DEMO_USER.id, { name: 'a', type_id: 0 })],
+  ])('the %s list claiming a count of 1e9 is read to its first short page', async (_list, path, add) => {
+    for (let i = 0; i < 3; i++) add();
+    server().claimedCount = 1e9;
+    expect(await run()).toBe(true);
+    expect(requests(path)).toBe(2);
+  });
+
+  it('a claimed count still reads every full page before the short one, and deletes nothing it did not list', async () => {
+    for (let i = 0; i < 120; i++) server().createNote(DEMO_USER.id, { name: `n${i}` });
+    const unlisted = await localNote({ idCloud: 70_001, userId: DEMO_USER.id, updateTime: 10, updateTimeCloud: 10 });
+    server().claimedCount = 1e9;
+    expect(await run()).toBe(true);
+    expect(requests(/\/notes$/)).toBe(3);
+    expect(await notes().queryAll()).toHaveLength(121);
+    expect(await notes().queryById(unlisted)).toMatchObject({ idCloud: 70_001 });
+  });
+
+  type ListRead<T> = (page: number, policy?: ItemPolicy) => Promise<ApiResult<ListResponse<T>>>;
+  /** A server that never runs short: every page is the real first page again, under a count of 1e9. */
+  function fullPagesForever<T>(read: ListRead<T>): ListRead<T> {
+    let first: Promise<ListResponse<T>> | undefined;
+    return async (_page, policy) => {
+      first ??= read(1, policy).then((result) => result.data!);
+      const { list, skipped } = await first;
+      return new ApiSuccess(new ListResponse(1e9, list, skipped));
+    };
+  }
+  const books = () => new NotebookDao(NoteDatabase.instance);
+  const attachments = () => new AttachmentDao(NoteDatabase.instance);
+  const mine = { userId: DEMO_USER.id, updateTime: 10, updateTimeCloud: 10 };
+
+  it.each([
+    {
+      list: 'notes',
+      pageSize: 50,
+      add: () => server().createNote(DEMO_USER.id, { name: 'n' }),
+      serve: () => {
+        const service = sync().noteService;
+        const read = service.getNotes.bind(service);
+        const spy = vi.spyOn(service, 'getNotes').mockImplementation(fullPagesForever(read));
+        return () => spy.mock.calls.map(([page]) => page);
+      },
+      plant: () => localNote({ idCloud: 70_001, ...mine }),
+      find: async (id: number) => (await notes().queryById(id)) ?? undefined,
+    },
+    {
+      list: 'notebooks',
+      pageSize: 20,
+      add: () => server().createNotebook(DEMO_USER.id, { name: 'b' }),
+      serve: () => {
+        const service = sync().notebookService;
+        const read = service.getNotebooks.bind(service);
+        const spy = vi.spyOn(service, 'getNotebooks').mockImplementation(fullPagesForever(read));
+        return () => spy.mock.calls.map(([page]) => page);
+      },
+      plant: () => books().insert(NotebookEntity.fromMap({ idCloud: 70_001, name: 'unlisted', type: 1, ...mine })),
+      find: async (id: number) => (await books().queryAll()).find((book) => book.id === id),
+    },
+    {
+      list: 'attachments',
+      pageSize: 50,
+      add: () => server().createAsset(DEMO_USER.id, { name: 'a', type_id: 0 }),
+      serve: () => {
+        const service = sync().attachmentService;
+        const read = service.getAttachments.bind(service);
+        const spy = vi.spyOn(service, 'getAttachments').mockImplementation(fullPagesForever(read));
+        return () => spy.mock.calls.map(([page]) => page);
+      },
+      plant: () =>
+        attachments().insert(
+          new AttachmentEntity({
+            idCloud: 70_001,
+            userId: DEMO_USER.id,
+            modelId: 0,
+            modelType: 1,
+            uri: 'u',
+            ossPath: 'o',
+            name: 'x',
+            size: 0,
+            mineType: '',
+          }),
+        ),
+      find: async (id: number) => (await attachments().getAll()).find((attachment) => attachment.id === id),
+    },
+  ])(
+    'the $list list serving full pages forever is read to the 100,000-record bound, deletes nothing, and frees the next run',
+    async ({ pageSize, add, serve, plant, find }) => {
+      for (let i = 0; i < pageSize; i++) add();
+      const unlisted = await plant();
+      const before = await find(unlisted);
+      const pagesAsked = serve();
+
+      expect(await run()).toBe(true);
+      const bound = 100_000 / pageSize;
+      expect(pagesAsked()).toEqual(Array.from({ length: bound }, (_, index) => index + 1));
+      expect(await find(unlisted)).toEqual(before);
+      expect(sync().isSyncing).toBe(false);
+
+      // The lock is free: a later run against the honest server reads the whole list, and only then deletes.
+      vi.restoreAllMocks();
+      expect(await run()).toBe(true);
+      expect(await find(unlisted)).toBeUndefined();
+    },
+  );
 });

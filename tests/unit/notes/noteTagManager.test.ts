@@ -1,8 +1,13 @@
+import { createElement, Fragment } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { NoteDao } from '@/core/database/dao/NoteDao';
 import { NoteDatabase } from '@/core/database/dao/NoteDatabase';
 import { NoteTagManager } from '@/core/services/note/NoteTagManager';
+import { NOTE_TAG_MAX_LENGTH } from '@/core/utils/noteTags';
 import { NoteEntity } from '@/models/note/NoteEntity';
+import { markdownElements } from '@/widgets/markdown/markdownElements';
+import { TagElementBuilder } from '@/widgets/markdown/TagElementBuilder';
 import { useNotesTestContext } from './support';
 
 const ctx = useNotesTestContext();
@@ -42,6 +47,24 @@ describe('reading #tags from a note', () => {
   ])('indexes %j as one row per occurrence', async (content, names) => {
     const id = await new NoteDao(NoteDatabase.instance).insert(note(content));
     expect((await indexRows()).map((row) => [row.noteId, row.name])).toEqual(names.map((name) => [id, name]));
+  });
+});
+
+describe('a tag is a plain word', () => {
+  const longest = 'x'.repeat(NOTE_TAG_MAX_LENGTH);
+  it.each([
+    ['a direction override after "#"', 'open #\u202egnp.exe now', []],
+    ['an isolate and an invisible mark inside', '#ab\u2067cd #e\u200ff', ['ab', 'e']],
+    ['NUL and other controls end it', '#a\u0000b #c\u001bd #e\u0085f', ['a', 'c', 'e']],
+    ['the longest name', `#${longest} #y`, [longest, 'y']],
+    ['one character more is no tag', `#${longest}x #y`, ['y']],
+    ['a 1 MB name is no tag', `#${'n'.repeat(1024 * 1024)} #y`, ['y']],
+  ])('%s: the index stores %j and the note shows the same', async (_name, content, names) => {
+    await new NoteDao(NoteDatabase.instance).insert(note(content));
+    expect((await indexRows()).map((row) => row.name)).toEqual(names);
+    const shown = markdownElements(content, { links: false, builders: { tag: new TagElementBuilder(0xff000000, () => {}) } });
+    const html = renderToStaticMarkup(createElement(Fragment, null, shown));
+    expect([...html.matchAll(/class="md-tag"[^>]*>#([^<]*)</g)].map((match) => match[1])).toEqual(names);
   });
 });
 

@@ -43,13 +43,15 @@ describe('NotebookEditorController', () => {
     ['16 characters', EditorMode.create, 'abcdefghijklmnop', 'abcdefghijklmnop', 'notebook_created'],
     ['blanks at the ends count but are not saved', EditorMode.create, ' ab ', 'ab', 'notebook_created'],
     ['a stored name of 20 code units', EditorMode.edit, 'x'.repeat(20), null, 'notebook_name_too_long'],
-    ['16 emoji are 32 code units', EditorMode.create, '😀'.repeat(16), null, 'notebook_name_too_long'],
+    // Characters are counted, not UTF-16 code units: what the counter shows is what the limit allows.
+    ['16 emoji', EditorMode.create, '😀'.repeat(16), '😀'.repeat(16), 'notebook_created'],
+    ['a stored name of 17 emoji', EditorMode.edit, '😀'.repeat(17), null, 'notebook_name_too_long'],
   ])('the name: %s', async (_case, mode, name, saved, toast) => {
     const stored = mode === EditorMode.edit ? await storedSet(name, 'a') : null;
     const { controller, result } = await openEditor(mode, stored);
     if (mode === EditorMode.create) controller.nameController.setText(name);
     expect(controller.nameController.text).toBe(name);
-    expect(controller.nameLength).toBe(name.length);
+    expect(controller.nameLength).toBe(Array.from(name).length);
     ctx.standins.api.journal.length = 0;
     await controller.save();
     expect(ctx.toasts()).toEqual([toast]);
@@ -60,6 +62,14 @@ describe('NotebookEditorController', () => {
       expect(await result).toBe(true);
       expect(ctx.held()['tagGroups']).toMatchObject([{ name: saved, tags: '' }]);
     }
+  });
+
+  it('the field refuses an edit past 16 characters, but takes one that shortens a longer stored name', async () => {
+    const { controller } = await openEditor(EditorMode.create);
+    controller.nameController.setText('😀'.repeat(15));
+    expect([controller.acceptsTypedName('😀'.repeat(16)), controller.acceptsTypedName('😀'.repeat(17))]).toEqual([true, false]);
+    controller.nameController.setText('x'.repeat(20));
+    expect([controller.acceptsTypedName('x'.repeat(19)), controller.acceptsTypedName('x'.repeat(21))]).toEqual([true, false]);
   });
 
   it('a stored name shown whole is saved once shortened', async () => {

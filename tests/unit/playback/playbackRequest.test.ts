@@ -73,10 +73,28 @@ describe('stable cache keys', () => {
       'https://h.example.com/v?assign_id=3&design=x',
     ],
     [
-      'port, user information and fragment take no part',
-      'https://user:pw@H.Example.com:8443/v.mp4#t=5',
+      'the fragment takes no part',
+      'https://H.Example.com/v.mp4#t=5',
       'https://h.example.com/v.mp4',
       'https://h.example.com/v.mp4',
+    ],
+    [
+      'the port stays',
+      'https://h.example.com:8443/v.mp4',
+      'https://h.example.com:8443/v.mp4#x',
+      'https://h.example.com:8443/v.mp4',
+    ],
+    [
+      'user information stays',
+      'https://user:pw@h.example.com/v.mp4',
+      'https://user:pw@h.example.com/v.mp4',
+      'https://user:pw@h.example.com/v.mp4',
+    ],
+    [
+      'a repeated parameter stays whole',
+      'https://h.example.com/v?id=2&id=1',
+      'https://h.example.com/v?id=2&sign=x&id=1',
+      'https://h.example.com/v?id=2&id=1',
     ],
     ['no scheme or host: its own key', '/play?id=7', '/play?id=7', '/play?id=7'],
     ['does not parse: its own key', 'http://[bad/v.mp4', 'http://[bad/v.mp4', 'http://[bad/v.mp4'],
@@ -100,6 +118,19 @@ describe('cache files and cacheability', () => {
     expect(_isCacheablePlaybackRequest({ url, headers: {}, isProgressiveMp4 })).toBe(cacheable);
     const file = await _getCacheFile(url);
     expect(file).toEqual({ directory: 'applicationSupport', path: `video_cache/${md5Hex(_stableCacheKey(url))}${extension}` });
+  });
+
+  it('gives each address that names another resource its own file', async () => {
+    const addresses = [
+      'https://h/v.mp4',
+      'https://h:8443/v.mp4',
+      'https://user:pw@h/v.mp4',
+      'http://h/v.mp4',
+      'https://h/v.mp4?id=1&id=2',
+    ];
+    const paths = await Promise.all(addresses.map(async (url) => (await _getCacheFile(url)).path));
+    expect(new Set(paths).size).toBe(addresses.length);
+    expect((await _getCacheFile('https://h/v.mp4?Signature=a#t=1')).path).toBe(paths[0]);
   });
 
   it('creates the cache directory but not the file', async () => {

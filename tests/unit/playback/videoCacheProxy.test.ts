@@ -43,6 +43,8 @@ afterAll(async () => {
 
 interface Scenario {
   url: string;
+  /** The video's own address at the origin. */
+  originUrl: string;
   sessionId: string;
   cacheFile: FileLocation;
   /** The "range" of each request the origin got for this video, in order ("" for none). */
@@ -78,9 +80,11 @@ async function scenario(
   await mkdir(path.dirname(full), { recursive: true });
   if (options.complete) await writeFile(full, patternBytes(0, T));
   else if (options.cached) await writeFile(`${full}.part`, patternBytes(0, options.cached));
-  const handle = await proxy.createSession(cacheFile, { from: 'norda' }, `${options.origin ?? storage.url}/${BUCKET}/${key}`);
+  const originUrl = `${options.origin ?? storage.url}/${BUCKET}/${key}`;
+  const handle = await proxy.createSession(cacheFile, { from: 'norda' }, originUrl);
   return {
     url: handle.url,
+    originUrl,
     sessionId: handle.sessionId,
     cacheFile,
     originRanges: () =>
@@ -180,15 +184,110 @@ describe('caching video proxy against the stand-in origin', () => {
     expect((await s.cacheBytes()).part?.length).toBe(0);
   });
 
-  it.each(['bytes=-500', 'bytes=0-1,5-6', 'items=0-'])(
-    '%s counts as no range: a complete cache answers 200 whole',
-    async (range) => {
-      expect(_parseRange(range)).toBeNull();
-      const s = await scenario({ complete: true });
-      const reply = await request(s.url, { range });
-      expect([reply.status, reply.headers['content-length'], reply.body.length]).toEqual([200, String(T), T]);
+  it.each(['bytes=-500', 'items=0-'])('%s counts as no range: a complete cache answers 200 whole', async (range) => {
+    expect(_parseRange(range)).toBeNull();
+    const s = await scenario({ complete: true });
+    const reply = await request(s.url, { range });
+    expect([reply.status, reply.headers['content-length'], reply.body.length]).toEqual([200, String(T), T]);
+  });
+
+  const MANY_RANGES = `bytes=0-9${',20-29'.repeat(2000)}`;
+  it.each<{
+    name: string;
+    range: string;
+    setup?: { cached?: number; complete?: boolean; behaviour?: OriginBehaviour };
+    status: number;
+    contentRange?: string;
+    body?: [number, number];
+    /** What the origin was asked after the probe, if there was one. */
+    asked: string[];
+    /** The bytes the part file or the complete file holds afterwards. */
+    cache: number;
+  }>([
+    {
+      name: 'a range list on an empty cache is narrowed to its first range',
+      range: 'bytes=0-9,20-29',
+      setup: { behaviour: { multipartRanges: true } },
+      status: 206,
+      contentRange: `bytes 0-9/${T}`,
+      body: [0, 10],
+      asked: ['bytes=0-9'],
+      cache: 10,
     },
-  );
+    {
+      name: 'a range list on a complete cache is answered from it',
+      range: 'bytes=100-199, 0-9',
+      setup: { complete: true },
+      status: 206,
+      contentRange: `bytes 100-199/${T}`,
+      body: [100, 200],
+      asked: [],
+      cache: T,
+    },
+    {
+      name: 'a header with 2000 ranges is not relayed',
+      range: MANY_RANGES,
+      setup: { behaviour: { multipartRanges: true } },
+      status: 206,
+      contentRange: `bytes 0-9/${T}`,
+      body: [0, 10],
+      asked: ['bytes=0-9'],
+      cache: 10,
+    },
+    {
+      name: 'a 206 without Content-Range is refused, not stored at 0',
+      range: 'bytes=0-',
+      setup: { behaviour: { omitContentRange: true } },
+      status: 502,
+      asked: ['bytes=0-'],
+      cache: 0,
+    },
+    {
+      name: 'a last byte before the first is unsatisfiable',
+      range: 'bytes=50-10',
+      status: 416,
+      contentRange: `bytes */${T}`,
+      asked: [],
+      cache: 0,
+    },
+    {
+      name: 'a start past the end is unsatisfiable',
+      range: `bytes=${T + 10}-`,
+      status: 416,
+      contentRange: `bytes */${T}`,
+      asked: [],
+      cache: 0,
+    },
+    {
+      name: 'a start past the end of a complete cache is unsatisfiable without the origin',
+      range: `bytes=${T}-${T + 5}`,
+      setup: { complete: true },
+      status: 416,
+      contentRange: `bytes */${T}`,
+      asked: [],
+      cache: T,
+    },
+  ])('$name', async ({ range, setup, status, contentRange, body, asked, cache }) => {
+    const s = await scenario(setup);
+    const reply = await request(s.url, { range });
+    expect([reply.status, reply.headers['content-range'], reply.headers['content-type']]).toEqual([
+      status,
+      contentRange,
+      status === 206 ? 'video/mp4' : undefined,
+    ]);
+    expect(reply.body.equals(body ? patternBytes(...body) : Buffer.alloc(0))).toBe(true);
+    expect(s.originRanges().filter((sent) => sent !== 'bytes=0-0')).toEqual(asked);
+    const stored = await s.cacheBytes();
+    const file = stored.complete ?? stored.part ?? Buffer.alloc(0);
+    expect(file.equals(patternBytes(0, cache))).toBe(true);
+  });
+
+  it('the stand-in origin answers a range list as one multipart body, which the proxy never asks for', async () => {
+    const s = await scenario({ behaviour: { multipartRanges: true } });
+    const origin = await request(s.originUrl, { range: 'bytes=0-9,20-29' });
+    expect([origin.status, origin.headers['content-type']]).toEqual([206, 'multipart/byteranges; boundary=standin-byteranges']);
+    expect(origin.body.toString('latin1')).toContain(`Content-Range: bytes 20-29/${T}`);
+  });
 
   it('an origin 403 is passed on without a body, and nothing is cached', async () => {
     const s = await scenario({ behaviour: { status: 403 } });

@@ -15,6 +15,9 @@ import { ProfileController } from '@/controllers/profile/ProfileController';
 import { DownloadState } from '@/controllers/update/UpdateDialogModel';
 import { UpgradeBean } from '@/models/update/UpgradeBean';
 import type { UserService } from '@/services/auth/UserService';
+import type { AudioRecordingService } from '@/services/recording/AudioRecordingService';
+import type { MeetingService } from '@/services/meeting/MeetingService';
+import { SettingsStore } from '@/services/settings/SettingsStore';
 import { BackgroundThreadService } from '@/services/meeting/BackgroundThreadService';
 import type { UpdateService } from '@/services/update/UpdateService';
 import { demoUser, startUserService, useAuthTestContext } from '../auth/support';
@@ -22,11 +25,12 @@ import { demoUser, startUserService, useAuthTestContext } from '../auth/support'
 const context = useAuthTestContext();
 let toasts: RecordingFeedbackPresenter;
 let users: UserService;
+let settings: SettingsStore;
 
 async function startProfile(updates?: UpdateService): Promise<ProfileController> {
   const theme = services.put(ThemeController, new ThemeController(), { permanent: true });
   theme.onInit();
-  const controller = new ProfileController(users, StorageService.instance, updates);
+  const controller = new ProfileController(users, settings, updates);
   controller.onInit();
   return controller;
 }
@@ -35,6 +39,7 @@ beforeEach(async () => {
   toasts = new RecordingFeedbackPresenter();
   AppUtils.usePresenter(toasts);
   users = await startUserService();
+  settings = new SettingsStore(StorageService.instance);
   await users.saveUserLogin(demoUser(), false);
   vi.spyOn(appNavigator, 'replaceAll').mockResolvedValue(undefined);
 });
@@ -56,7 +61,9 @@ describe('ProfileController switches', () => {
     await controller.toggleRealtimeTranscription();
     expect(controller.realtimeTranscriptionEnabled).toBe(true);
     expect(StorageService.instance.getBool(PREFERENCE_KEYS.realtimeTranscriptionEnabled)).toBe(true);
-    expect(new ProfileController(users).realtimeTranscriptionEnabled).toBe(false);
+    const reopened = new ProfileController(users, new SettingsStore(StorageService.instance));
+    reopened.onInit();
+    expect(reopened.realtimeTranscriptionEnabled).toBe(true);
 
     vi.spyOn(StorageService.instance, 'setBool').mockRejectedValue(new Error('disk full'));
     await controller.toggleRealtimeTranscription();
@@ -66,13 +73,20 @@ describe('ProfileController switches', () => {
     ]);
   });
 
-  it('live transcription switches the flag of an open recording screen both ways', async () => {
-    const recorder = services.put(RecordingController, { isTranscriptionEnabled: false } as RecordingController);
+  it('live transcription switches the flag of an open recording screen both ways, and back on a failed write', async () => {
     const controller = await startProfile();
+    const recorder = new RecordingController({
+      audioService: {} as AudioRecordingService,
+      meetingService: {} as MeetingService,
+      settings,
+    });
     await controller.toggleRealtimeTranscription();
     expect(recorder.isTranscriptionEnabled).toBe(true);
     await controller.toggleRealtimeTranscription();
     expect(recorder.isTranscriptionEnabled).toBe(false);
+    vi.spyOn(StorageService.instance, 'setBool').mockResolvedValue(false);
+    await controller.toggleRealtimeTranscription();
+    expect([controller.realtimeTranscriptionEnabled, recorder.isTranscriptionEnabled]).toEqual([false, false]);
   });
 });
 

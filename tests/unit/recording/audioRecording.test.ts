@@ -202,6 +202,29 @@ describe('a recording cut off before its end', () => {
     expect(Buffer.from(readFile(headerless))).toEqual(Buffer.from(audio));
     expect(await service.repairInterruptedRecordings()).toEqual([]);
   });
+
+  it('is found by its marker when it ended right after a flush, whose header is already true', async () => {
+    node.microphone.useSource({ pcm: pcm(6_400), speed: Infinity });
+    const finished = await service.generateAudioFilePath();
+    await service.startRecording(finished);
+    await until(() => readFile(finished).length === 44 + 6_400);
+    await service.stopRecording();
+
+    // Another process's recording, cut off after its last flush: valid sizes, marker still there.
+    const cutOff = 'documents/recordings/meeting_7.wav';
+    writeFileSync(fullPath(cutOff), Buffer.concat([wavHeader(3_200), pcm(3_200)]));
+    writeFileSync(`${fullPath(cutOff)}.recording`, '');
+    // A marker whose recording was deleted is dropped.
+    writeFileSync(fullPath('documents/recordings/meeting_8.wav.recording'), '');
+
+    expect(await service.repairInterruptedRecordings()).toEqual([cutOff]);
+    expect(readWavHeader(readFile(cutOff))).toMatchObject({ dataSize: 3_200 });
+    // Each is reported once, and the finished recording never.
+    expect(await service.repairInterruptedRecordings()).toEqual([]);
+    expect((await node.files.list({ directory: 'documents', path: 'recordings' })).map((e) => e.name).sort()).toEqual(
+      [finished.split('/').pop(), 'meeting_7.wav'].sort(),
+    );
+  });
 });
 
 describe('a failed write', () => {

@@ -20,6 +20,7 @@ import {
 import { ProfileController } from '@/controllers/profile/ProfileController';
 import { Meeting } from '@/models/meeting/Meeting';
 import type { UserService } from '@/services/auth/UserService';
+import { SettingsStore } from '@/services/settings/SettingsStore';
 import type { UpdateService } from '@/services/update/UpdateService';
 
 type Step = 'ok' | 'silent' | [code: string, desc: string];
@@ -77,11 +78,8 @@ let connectivity: ScriptedConnectivity;
 let session: LiveTranscriptSession;
 
 function open(enabled = true): LiveTranscriptSession {
-  session = new LiveTranscriptSession(recording, {
-    newEngine: () => engine,
-    connectivity: () => connectivity,
-    storage: () => ({ getBool: () => enabled }) as unknown as StorageService,
-  });
+  const settings = new SettingsStore({ getBool: () => enabled } as unknown as StorageService);
+  session = new LiveTranscriptSession(recording, settings, { newEngine: () => engine, connectivity: () => connectivity });
   session.init();
   return session;
 }
@@ -344,11 +342,9 @@ describe('switching the transcript off', () => {
 
   it('stops the engine and the profile switch for this recording only; the stored setting stays', async () => {
     services.put(ThemeController, new ThemeController(), { permanent: true });
-    const profile = services.put(
-      ProfileController,
-      new ProfileController({} as UserService, StorageService.instance, {} as UpdateService),
-    );
-    session = new LiveTranscriptSession(recording, { newEngine: () => engine, connectivity: () => connectivity });
+    const settings = new SettingsStore(StorageService.instance);
+    const profile = services.put(ProfileController, new ProfileController({} as UserService, settings, {} as UpdateService));
+    session = new LiveTranscriptSession(recording, settings, { newEngine: () => engine, connectivity: () => connectivity });
     session.init();
     expect(profile.realtimeTranscriptionEnabled).toBe(true);
     await active();
@@ -359,9 +355,9 @@ describe('switching the transcript off', () => {
       false,
     ]);
     expect(node.preferences.values.get('realtime_transcription_enabled')).toBe('true');
-    const next = new LiveTranscriptSession(new Recording(), { connectivity: () => connectivity });
+    const next = new LiveTranscriptSession(new Recording(), settings, { connectivity: () => connectivity });
     next.init();
-    expect(next.isTranscriptionEnabled).toBe(true);
+    expect([next.isTranscriptionEnabled, profile.realtimeTranscriptionEnabled]).toEqual([true, true]);
     next.close();
   });
 });

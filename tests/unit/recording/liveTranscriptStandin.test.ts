@@ -13,6 +13,7 @@ import {
 } from '@/controllers/recording/LiveTranscriptSession';
 import { Meeting } from '@/models/meeting/Meeting';
 import { AudioRecordingService } from '@/services/recording/AudioRecordingService';
+import { SettingsStore } from '@/services/settings/SettingsStore';
 import { useStandinApp } from '../support/standins';
 import { until } from '../support/until';
 
@@ -71,7 +72,7 @@ describe('live transcript of a recording against the stand-in', () => {
     node.microphone.useSource({ file: wavFile(4), speed: 1 });
     const audio = new AudioRecordingService();
     const recording = new Recording(audio);
-    const session = new LiveTranscriptSession(recording);
+    const session = new LiveTranscriptSession(recording, new SettingsStore(StorageService.instance));
     session.init();
 
     const file = await audio.generateAudioFilePath();

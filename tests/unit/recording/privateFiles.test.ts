@@ -126,12 +126,15 @@ beforeEach(() => {
 });
 
 describe('a recording in the private file system', () => {
-  it('writes each byte once, flushes in place and patches only the two sizes at the end', async () => {
+  it('writes each byte once, keeps both sizes true at each flush in place and patches them at the end', async () => {
     const { files, byteFiles } = privateFiles();
     const writer = await WavFileWriter.create(byteFiles, recording);
     for (let i = 1; i <= 500; i++) {
       await writer.append(chunk(i));
-      if (i % 50 === 0) await writer.flush();
+      if (i % 50 !== 0) continue;
+      await writer.flush();
+      const header = readWavHeader((await files.readBytes(recording))!);
+      expect(header, `flush ${i / 50}`).toMatchObject({ dataSize: i * 3_200, riffSize: i * 3_200 + 36 });
     }
     expect((await files.stat(recording))?.size).toBe(WAV_HEADER_BYTES + 500 * 3_200);
     expect((await files.list({ directory: 'documents', path: 'recordings' })).map((e) => [e.name, e.size])).toEqual([
@@ -139,17 +142,20 @@ describe('a recording in the private file system', () => {
     ]);
     expect(await writer.finish()).toBe(500 * 3_200);
 
-    expect(written.bytes).toBe(WAV_HEADER_BYTES + 500 * 3_200 + 8);
+    // Every flush rewrites the 44 header bytes, nothing else.
+    expect(written.bytes).toBe(WAV_HEADER_BYTES + 500 * 3_200 + 10 * WAV_HEADER_BYTES + 8);
     const bytes = (await files.readBytes(recording))!;
     expect(readWavHeader(bytes)).toMatchObject({ dataSize: 500 * 3_200, riffSize: 500 * 3_200 + 36, sampleRate: 16_000 });
     expect(pcmOfWav(bytes).subarray(3_200 * 499)).toEqual(chunk(500));
   });
 
-  it('is repaired after a crash by its two size fields, and keeps all the audio flushed', async () => {
+  it('is after a crash a valid WAV of all the audio flushed, with nothing left to repair', async () => {
     const before = privateFiles();
     const writer = await WavFileWriter.create(before.byteFiles, recording);
     for (let i = 1; i <= 100; i++) await writer.append(chunk(i));
     await writer.flush();
+    // Appended after the last flush: lost with the page.
+    for (let i = 101; i <= 110; i++) await writer.append(chunk(i));
     // The page went away: its worker and the file's lock with it.
     for (const entry of (root.entries.get('documents') as FakeFolder).entries.values()) {
       for (const file of (entry as FakeFolder).entries.values()) (file as FakeFile).locked = false;
@@ -157,9 +163,11 @@ describe('a recording in the private file system', () => {
     written.bytes = 0;
 
     const after = privateFiles();
-    expect(await repairWavFile(after.byteFiles, recording)).toBe('repaired');
-    expect(written.bytes).toBe(8);
-    expect(readWavHeader((await after.files.readBytes(recording))!)?.dataSize).toBe(100 * 3_200);
+    // Before any repair the file is a valid WAV of what its last flush held.
+    const bytes = (await after.files.readBytes(recording))!;
+    expect([readWavHeader(bytes)?.dataSize, bytes.length]).toEqual([100 * 3_200, WAV_HEADER_BYTES + 100 * 3_200]);
+    expect(await repairWavFile(after.byteFiles, recording)).toBe('valid');
+    expect(written.bytes).toBe(0);
     expect(await repairWavFile(after.byteFiles, recording)).toBe('valid');
   });
 

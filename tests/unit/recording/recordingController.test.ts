@@ -78,7 +78,8 @@ beforeEach(async () => {
       return answer;
     },
   });
-  appNavigator.setRoutes([{ name: HOME }, { name: RECORDER }, { name: MEETING_DETAIL_PAGE }, { name: START }]);
+  // The recorder's parent is the meeting home, as in the app's route table.
+  appNavigator.setRoutes([{ name: HOME }, { name: RECORDER, parent: HOME }, { name: MEETING_DETAIL_PAGE }, { name: START }]);
   void appNavigator.replaceAll(HOME);
   await until(() => appNavigator.pageNames.join() === HOME, 'the home page alone');
   runs = vi.spyOn(BackgroundThreadService, 'startMeetingTasks');

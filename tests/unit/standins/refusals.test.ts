@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_USER, startStandins, type StandinName, type Standins } from '../../../dev/standins/index';
+import { DEMO_USER, STANDIN_NAMES, startStandins, type StandinName, type Standins } from '../../../dev/standins/index';
 
 let standins: Standins;
 let token: string;
@@ -50,13 +50,117 @@ interface Malformed {
   headers: () => Record<string, string>;
   /** A function when it names the seeded record. */
   body?: unknown;
+  /** Sent as it is, in place of `body` as JSON. */
+  raw?: () => BodyInit;
   reason: string | (() => string);
 }
 
 const record = { name: 'n', type: 0, start_record_time: 1, end_record_time: 2, audio_duration: 1, autio_text: null };
+const SIGN_IN = '/tarnis/api/user/login/pwd';
+const form = (fields: Record<string, string>) => {
+  const body = new FormData();
+  for (const [key, value] of Object.entries(fields)) body.append(key, value);
+  return body;
+};
+const noHeaders = () => ({});
 
 // One malformed request per endpoint, as the app could get it wrong, and the reason each is refused with.
 const MALFORMED: [string, Malformed][] = [
+  [
+    'a password sign-in sent as JSON',
+    {
+      standin: 'api',
+      method: 'POST',
+      path: () => SIGN_IN,
+      headers: () => ({ 'content-type': 'application/json' }),
+      body: { user_name: DEMO_USER.account, password: DEMO_USER.password },
+      reason: 'password sign-in: a form body is expected',
+    },
+  ],
+  [
+    'a password sign-in without its password',
+    {
+      standin: 'api',
+      method: 'POST',
+      path: () => SIGN_IN,
+      headers: noHeaders,
+      raw: () => form({ user_name: DEMO_USER.account }),
+      reason: 'password sign-in: "password" is missing',
+    },
+  ],
+  [
+    'a password sign-in with a field more',
+    {
+      standin: 'api',
+      method: 'POST',
+      path: () => SIGN_IN,
+      headers: noHeaders,
+      raw: () => form({ user_name: DEMO_USER.account, password: DEMO_USER.password, remember: '1' }),
+      reason: 'password sign-in: unexpected field "remember"',
+    },
+  ],
+  [
+    'a record whose body is text',
+    {
+      standin: 'api',
+      method: 'POST',
+      path: () => `${USER}/record`,
+      headers: () => ({ ...signedIn(), 'content-type': 'text/plain' }),
+      raw: () => 'name=n',
+      reason: 'record must be a JSON object',
+    },
+  ],
+  [
+    'a record list of page -1 and 1e9 records',
+    {
+      standin: 'api',
+      method: 'GET',
+      path: () => `${USER}/record?page=-1&max=1e9`,
+      headers: signedIn,
+      reason: 'query parameter "page" must be a decimal number',
+    },
+  ],
+  [
+    'a record list with a parameter the app never sends',
+    {
+      standin: 'api',
+      method: 'GET',
+      path: () => `${USER}/record?page=1&max=10&sort=name`,
+      headers: signedIn,
+      reason: 'unexpected query parameter "sort"',
+    },
+  ],
+  [
+    'a room created without its parameters',
+    {
+      standin: 'meeting',
+      method: 'GET',
+      path: () => '/api/createLivekitRoom',
+      headers: meetingCaller,
+      reason: 'query parameter "name" is missing',
+    },
+  ],
+  [
+    'an update check sent as JSON',
+    {
+      standin: 'update',
+      method: 'POST',
+      path: () => '/check/71',
+      headers: () => ({ 'content-type': 'application/json' }),
+      body: { app: '1.0.0', sys: 'android' },
+      reason: 'update check: a form body is expected',
+    },
+  ],
+  [
+    'a dialling-code list with a parameter the app never sends',
+    {
+      standin: 'serviceCentre',
+      method: 'GET',
+      path: () => '/api/gpt/country?lang=en',
+      headers: noHeaders,
+      reason: 'unexpected query parameter "lang"',
+    },
+  ],
   [
     'a record of any JSON object',
     {
@@ -293,7 +397,7 @@ describe('requests of another shape than the app sends', () => {
     const response = await fetch(`${server.url}${malformed.path()}`, {
       method: malformed.method,
       headers: malformed.headers(),
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: malformed.raw ? malformed.raw() : body === undefined ? undefined : JSON.stringify(body),
     });
     expect(response.status).toBe(400);
     expect(((await response.json()) as { message: string }).message).toBe(reason);
@@ -306,6 +410,133 @@ describe('requests of another shape than the app sends', () => {
     expect(standins.api.meetingRecords.schedules(DEMO_USER.id)).toEqual([]);
     expect(['tag', 'rating', 'quote', 'todo'].flatMap((kind) => standins.api.meetingChildren.rows(kind as 'tag'))).toEqual([]);
     expect(standins.meeting.rooms.size).toBe(0);
+  });
+});
+
+describe('bodies that are not JSON', () => {
+  // Object storage keeps any bytes as an object, whatever their type says.
+  const jsonTaking = STANDIN_NAMES.filter((name) => name !== 'objectStorage');
+  it.each(jsonTaking)('%s refuses a body sent as JSON that does not parse, on any path', async (name) => {
+    const server = standins[name];
+    const before = server.refusals.total;
+    const response = await fetch(`${server.url}/any/path`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: '{"name": "n",',
+    });
+    expect([response.status, ((await response.json()) as { message: string }).message]).toEqual([
+      400,
+      `${server.name}: the body is not JSON`,
+    ]);
+    expect(server.refusals.total).toBe(before + 1);
+  });
+});
+
+/** A value of another JSON kind, which a field of `value`'s kind must refuse. */
+function otherKind(value: unknown): unknown {
+  if (typeof value === 'string') return 7;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (value === null || Array.isArray(value)) return {};
+  return 'text';
+}
+
+interface Typed {
+  name: string;
+  standin: StandinName;
+  method: string;
+  path: () => string;
+  headers: () => Record<string, string>;
+  /** A body the endpoint takes; each of its fields (of its first element, for a list) is sent once of another kind. */
+  body: Record<string, unknown> | [Record<string, unknown>];
+}
+
+const fullRecord = {
+  ...record,
+  audio_sentence: null,
+  summary: '',
+  audio_url: '',
+  audio_file_path: '',
+  task_id: '',
+  task_status: 0,
+  is_upload_to_drive: 0,
+  audio_file_length: 0,
+  lfasrTaskId: null,
+  lfasrTaskStatus: null,
+};
+const TYPED: Typed[] = [
+  { name: 'a record', standin: 'api', method: 'POST', path: () => `${USER}/record`, headers: signedIn, body: fullRecord },
+  {
+    name: 'a tag',
+    standin: 'api',
+    method: 'POST',
+    path: () => `${USER}/meeting/tags`,
+    headers: signedIn,
+    body: [{ meeting_id: 1, tag_name: 't' }],
+  },
+  {
+    name: 'a rating',
+    standin: 'api',
+    method: 'POST',
+    path: () => `${USER}/meeting/ratings`,
+    headers: signedIn,
+    body: [{ meeting_id: 1, score: 5, reason: '' }],
+  },
+  {
+    name: 'a quote',
+    standin: 'api',
+    method: 'POST',
+    path: () => `${USER}/meeting/quotes`,
+    headers: signedIn,
+    body: [{ meeting_id: 1, content: 'q', speaker: 's', type: 't', importance: 1, timestamp: 0, context: '' }],
+  },
+  {
+    name: 'a to-do',
+    standin: 'api',
+    method: 'POST',
+    path: () => `${USER}/meeting/todos`,
+    headers: signedIn,
+    body: [{ meeting_id: 1, content: 'x', status: 0, priority: 1, category: '', estimated_time: '', assignee: '', note: '' }],
+  },
+  {
+    name: 'a meeting hide',
+    standin: 'meeting',
+    method: 'POST',
+    path: () => '/api/updateMeetingInvisible',
+    headers: meetingCaller,
+    body: { room_name: 'R', invisible: 1 },
+  },
+  {
+    name: 'an outside-meeting hide',
+    standin: 'meeting',
+    method: 'POST',
+    path: () => '/api/updateExternalMeetingInvisible',
+    headers: meetingCaller,
+    body: { external_meeting_id: 7, invisible: 1 },
+  },
+  {
+    name: 'an analysis',
+    standin: 'fastGpt',
+    method: 'POST',
+    path: () => '/api/v1/chat/completions',
+    headers: () => ({ authorization: 'Bearer standin-fastgpt-key', 'content-type': 'application/json' }),
+    body: fastGpt({}),
+  },
+];
+const FIELD_CASES = TYPED.flatMap((endpoint) => {
+  const element = Array.isArray(endpoint.body) ? endpoint.body[0] : endpoint.body;
+  return Object.keys(element).map((field) => {
+    const changed = { ...element, [field]: otherKind(element[field]) };
+    return { ...endpoint, field, sent: Array.isArray(endpoint.body) ? [changed] : changed };
+  });
+});
+
+describe('every field has its kind', () => {
+  it.each(FIELD_CASES)('$name with "$field" of another kind is refused', async ({ standin, method, path, headers, sent }) => {
+    const server = standins[standin];
+    const before = server.refusals.total;
+    const response = await fetch(`${server.url}${path()}`, { method, headers: headers(), body: JSON.stringify(sent) });
+    expect(response.status).toBe(400);
+    expect(server.refusals.total).toBe(before + 1);
   });
 });
 

@@ -24,11 +24,11 @@ let toasts: RecordingFeedbackPresenter;
 let detachScreen: () => void;
 let closedWith: unknown[];
 
-const employee = (id: number, name: string, title = '工程师') => ({
+const employee = (id: number, name: string, title = '工程师', email = '') => ({
   id,
   ktarnis_user_id: 100 + id,
   employee_name: name,
-  employee_email: '',
+  employee_email: email,
   employee_phone: '',
   title,
   project_count: 0,
@@ -45,7 +45,11 @@ beforeEach(async () => {
   toasts = new RecordingFeedbackPresenter();
   AppUtils.usePresenter(toasts);
   odoo().reset();
-  odoo().setEmployees([employee(1, '张伟'), employee(2, '张伟'), employee(3, '李娜', '')]);
+  odoo().setEmployees([
+    employee(1, '张伟', '工程师', 'zw1@example.com'),
+    employee(2, '张伟', '工程师', 'zw2@example.com'),
+    employee(3, '李娜', '', 'ln@example.com'),
+  ]);
   odoo().setProjects([
     { id: 7, name: '官网改版' },
     { id: 8, name: '年度预算' },
@@ -239,8 +243,19 @@ describe('options', () => {
     expect(form.selectedAssignees.map((option) => option.id)).toEqual(['2', '3']);
     expect(form.availableAssignees.map((option) => form.isAssigneeSelected(option))).toEqual([false, true, true]);
     choose(form, 1);
+    // Namesakes show their emails in the picker; anyone else only the department.
+    expect(form.availableAssignees.map((option) => form.assigneeSubtitle(option))).toEqual([
+      '工程师 · zw1@example.com',
+      '工程师 · zw2@example.com',
+      'Unknown department',
+    ]);
     await form.confirmTodo();
     expect(sentBody()[0].assignee).toEqual([2, 3, 1]);
+    // The created task is listed with its people, as the card and the task lists show it.
+    const created = odoo()
+      .tasks()
+      .find((task) => task['title'] === '周会')!;
+    expect(created['assignee_names']).toEqual(['张伟', '李娜', '张伟']);
   });
 });
 

@@ -6,7 +6,7 @@ import { STANDIN_PACKAGE, STANDIN_UPDATE_VERSION } from '../../../dev/standins/u
 import { ApiErrorType } from '@/core/network/ApiError';
 import type { FileLocation } from '@/core/platform/files/AppFileSystem';
 import { UpgradeBean } from '@/models/update/UpgradeBean';
-import { DownloadStatus, UpdateService, updateFileName } from '@/services/update/UpdateService';
+import { DownloadStatus, MAX_PACKAGE_BYTES, UpdateService, updateFileName } from '@/services/update/UpdateService';
 import { demoUser, startUserService, useAuthTestContext } from '../auth/support';
 import { useStandinApp } from '../support/standins';
 
@@ -257,8 +257,12 @@ describe('downloadUpdate', () => {
     expect(await context.platform.files.stat(PACKAGE_FILE)).toBeNull();
   });
 
-  it('a stream longer than the announced size stops past it, to the file, and fails', async () => {
-    const MB = 1024 * 1024;
+  const MB = 1024 * 1024;
+  it.each([
+    ['a reply that announces 8 MB', { size: 8 * MB }, MAX_PACKAGE_BYTES],
+    ['a reply without a size, under the largest package', { size: null }, 8 * MB],
+    ['a reply that announces more than the largest package', { size: 64 * MB }, 8 * MB],
+  ])('an endless chunked package: %s is cut at 8 MB or refused, leaves no file and fails', async (_name, overrides, largest) => {
     let sent = 0;
     let peak = 0;
     const usedMemory = () => process.memoryUsage().heapUsed + process.memoryUsage().external;
@@ -278,7 +282,8 @@ describe('downloadUpdate', () => {
     try {
       const before = usedMemory();
       const host = `http://127.0.0.1:${(endless.address() as AddressInfo).port}`;
-      const { reports, result } = download(new UpdateService(), bean({ host, size: 8 * MB }));
+      const service = new UpdateService(undefined, largest);
+      const { reports, result } = download(service, bean({ host, ...overrides }));
       expect((await result).error?.type).toBe(ApiErrorType.unknown);
       expect(reports.statuses.at(-1)).toEqual([DownloadStatus.failed, '下载内容超过预期大小 (8388608 字节)']);
       expect(sent).toBeLessThan(100 * MB);

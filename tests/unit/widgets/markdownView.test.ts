@@ -2,6 +2,7 @@ import { createElement, Fragment } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { markdownElements } from '@/widgets/markdown/markdownElements';
+import { TagElementBuilder } from '@/widgets/markdown/TagElementBuilder';
 
 const html = (source: string, links = true) =>
   renderToStaticMarkup(createElement(Fragment, null, ...markdownElements(source, { links })));
@@ -68,5 +69,28 @@ describe('markdown as elements', () => {
 
   it('a share card shows links as plain text', () => {
     expect(html('[站点](https://example.com)', false)).toBe('<p><span class="md-link">站点</span></p>');
+  });
+});
+
+describe('markdown of any length', () => {
+  const tagged = (source: string) =>
+    renderToStaticMarkup(
+      createElement(
+        Fragment,
+        null,
+        markdownElements(source, { links: true, builders: { tag: new TagElementBuilder(0xff000000, () => {}) } }),
+      ),
+    );
+
+  // Each source is one paragraph of about 80,000 to 120,000 inline elements.
+  it.each([
+    ['234 KB of tags', '#a '.repeat(78_000), (out: string) => out.split('class="md-tag"').length - 1, 78_000],
+    ['469 KB of text with emphasis', 'a *b* '.repeat(78_200), (out: string) => out.split('<em>').length - 1, 78_200],
+    ['313 KB of hard line breaks', 'ab  \n'.repeat(62_600), (out: string) => out.split('<br/>').length - 1, 62_599],
+  ])('%s renders every element in one paragraph', (_name, source, count, expected) => {
+    const out = tagged(source);
+    expect(out.startsWith('<p>')).toBe(true);
+    expect(out.split('<p>')).toHaveLength(2);
+    expect(count(out)).toBe(expected);
   });
 });

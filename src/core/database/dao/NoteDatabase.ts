@@ -12,6 +12,9 @@ export const NOTE_DATABASE_VERSION = 1;
 
 const DEFAULT_NOTEBOOK_NAME = '我的笔记本';
 
+/** Columns of Note added after the first files were made, each a TEXT that may be NULL. */
+const AGREED_COLUMNS = ['nameCloud', 'contentCloud'];
+
 const TABLES: readonly { name: string; sql: string }[] = [
   {
     name: 'Note',
@@ -43,6 +46,8 @@ const TABLES: readonly { name: string; sql: string }[] = [
       task TEXT DEFAULT NULL,
       note_tags TEXT DEFAULT NULL,
       createStatus INTEGER NOT NULL DEFAULT 0,
+      nameCloud TEXT DEFAULT NULL,
+      contentCloud TEXT DEFAULT NULL,
       FOREIGN KEY(bookId) REFERENCES NoteBook(_id) ON DELETE CASCADE
     )`,
   },
@@ -302,6 +307,7 @@ export class NoteDatabase implements NoteDatabaseHandle {
             { exclusive: true },
           );
         }
+        await this._addAgreedColumns(db);
         if (aside !== null) await this._carryOver(sqlite, aside, db);
         await this._onOpen(db);
         // A wipe that failed at sign-out is finished before anyone reads the previous user's notes.
@@ -332,6 +338,19 @@ export class NoteDatabase implements NoteDatabaseHandle {
   private _onDowngrade(tx: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
     const texts = { start: '数据库版本降级: ', done: '✅ 数据库降级完成（数据已清空，需要重新同步）', failure: '数据库降级失败' };
     return replaceSchema(tx, texts, oldVersion, newVersion);
+  }
+
+  /**
+   * The title and content a note last agreed with the server, kept for the merge of a note changed on
+   * both sides; a file made before they existed gains them in place, NULL (not known) in every row.
+   */
+  private async _addAgreedColumns(db: SqlExecutor): Promise<void> {
+    const present = await columnsOf(db, 'Note');
+    for (const column of AGREED_COLUMNS) {
+      if (present.has(column)) continue;
+      await db.execute(`ALTER TABLE Note ADD COLUMN ${column} TEXT DEFAULT NULL`);
+      Log.i(`✅ Note 表已添加列 ${column}`);
+    }
   }
 
   /** Ensures the default notebook; a failure is only logged. */

@@ -113,9 +113,11 @@ class PluginMethodChannel implements MethodChannel {
   }
 }
 
-export function createPluginChannels(): MethodChannels {
-  const channels = {} as MethodChannels;
+/** Every channel through its plugin, except those answered in JavaScript (`answeredHere`). */
+export function createPluginChannels(answeredHere: Partial<MethodChannels> = {}): MethodChannels {
+  const channels = { ...answeredHere } as MethodChannels;
   for (const key of Object.keys(CHANNEL_NAMES) as ChannelKey[]) {
+    if (channels[key]) continue;
     const plugin = registerPlugin<MethodChannelPlugin>(PLUGIN_NAMES[key], {
       web: () => new WebMethodChannelPlugin(WEB_ANSWERS[key]),
     });

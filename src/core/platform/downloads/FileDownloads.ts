@@ -2,8 +2,8 @@ import type { FileLocation } from '../files/AppFileSystem';
 
 export interface DownloadOptions {
   signal: AbortSignal;
-  /** Past this many bytes the download stops and fails; without it the reply's own length holds. */
-  maxBytes?: number;
+  /** Past this many bytes the download stops and fails, whatever the reply announced or left out. */
+  maxBytes: number;
   /** After each piece that arrived; `total` is the announced length, null when none was. */
   onProgress(received: number, total: number | null): void;
 }
@@ -23,8 +23,8 @@ function announcedLength(response: Response): number | null {
 }
 
 /**
- * Hands a fetched reply's body to `write` piece by piece and resolves with its length. Past the
- * limit (`maxBytes`, else the announced length) it stops reading and fails.
+ * Hands a fetched reply's body to `write` piece by piece and resolves with its length. Past
+ * `maxBytes` it stops reading and fails.
  */
 export async function pipeReply(
   response: Response,
@@ -33,7 +33,6 @@ export async function pipeReply(
 ): Promise<number> {
   if (!response.ok || !response.body) throw new Error(`下载失败: HTTP ${response.status}`);
   const total = announcedLength(response);
-  const limit = maxBytes ?? total ?? Number.POSITIVE_INFINITY;
   const reader = response.body.getReader();
   let received = 0;
   try {
@@ -41,7 +40,7 @@ export async function pipeReply(
       const { done, value } = await reader.read();
       if (done) return received;
       received += value.length;
-      if (received > limit) throw new DownloadTooLargeError(limit);
+      if (received > maxBytes) throw new DownloadTooLargeError(maxBytes);
       await write(value);
       onProgress(received, total);
     }

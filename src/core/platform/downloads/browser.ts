@@ -64,8 +64,7 @@ async function nativeDownload(
     if (status.url !== url || givenUp) return;
     received = status.bytes;
     const total = status.contentLength > 0 ? status.contentLength : null;
-    const limit = maxBytes ?? total;
-    if (limit !== null && received > limit) return giveUp(new DownloadTooLargeError(limit));
+    if (received > maxBytes) return giveUp(new DownloadTooLargeError(maxBytes));
     onProgress(received, total);
   });
   const onAbort = () => giveUp(cancelledError());
@@ -78,7 +77,7 @@ async function nativeDownload(
   transfer.catch(() => undefined);
   try {
     await Promise.race([transfer, stopped]);
-    if (maxBytes !== undefined && received > maxBytes) throw new DownloadTooLargeError(maxBytes);
+    if (received > maxBytes) throw new DownloadTooLargeError(maxBytes);
     return received;
   } finally {
     signal.removeEventListener('abort', onAbort);

@@ -64,6 +64,21 @@ export interface LiveKitRoomEvents {
   disconnected: (reason?: DisconnectReason) => void;
   /** The sending participant is absent for packets the server itself sent. */
   dataReceived: (payload: Uint8Array, participant?: RemoteLiveKitParticipant) => void;
+  trackSubscribed: (
+    track: LiveKitTrack,
+    publication: RemoteLiveKitTrackPublication,
+    participant: RemoteLiveKitParticipant,
+  ) => void;
+  /** Also for each of a leaving participant's tracks. */
+  trackUnsubscribed: (
+    track: LiveKitTrack,
+    publication: RemoteLiveKitTrackPublication,
+    participant: RemoteLiveKitParticipant,
+  ) => void;
+  /** False when the browser refused to play remote audio without a gesture. */
+  audioPlaybackChanged: (playing: boolean) => void;
+  /** A media device was added or removed. */
+  mediaDevicesChanged: () => void;
 }
 
 export interface LiveKitRoom {
@@ -80,6 +95,10 @@ export interface LiveKitRoom {
   on(event: 'activeSpeakersChanged', listener: LiveKitRoomEvents['activeSpeakersChanged']): this;
   on(event: 'disconnected', listener: LiveKitRoomEvents['disconnected']): this;
   on(event: 'dataReceived', listener: LiveKitRoomEvents['dataReceived']): this;
+  on(event: 'trackSubscribed', listener: LiveKitRoomEvents['trackSubscribed']): this;
+  on(event: 'trackUnsubscribed', listener: LiveKitRoomEvents['trackUnsubscribed']): this;
+  on(event: 'audioPlaybackChanged', listener: LiveKitRoomEvents['audioPlaybackChanged']): this;
+  on(event: 'mediaDevicesChanged', listener: LiveKitRoomEvents['mediaDevicesChanged']): this;
   off(event: 'trackMuted', listener: LiveKitRoomEvents['trackMuted']): this;
   off(event: 'trackUnmuted', listener: LiveKitRoomEvents['trackUnmuted']): this;
   off(event: 'participantConnected', listener: LiveKitRoomEvents['participantConnected']): this;
@@ -87,11 +106,31 @@ export interface LiveKitRoom {
   off(event: 'activeSpeakersChanged', listener: LiveKitRoomEvents['activeSpeakersChanged']): this;
   off(event: 'disconnected', listener: LiveKitRoomEvents['disconnected']): this;
   off(event: 'dataReceived', listener: LiveKitRoomEvents['dataReceived']): this;
+  off(event: 'trackSubscribed', listener: LiveKitRoomEvents['trackSubscribed']): this;
+  off(event: 'trackUnsubscribed', listener: LiveKitRoomEvents['trackUnsubscribed']): this;
+  off(event: 'audioPlaybackChanged', listener: LiveKitRoomEvents['audioPlaybackChanged']): this;
+  off(event: 'mediaDevicesChanged', listener: LiveKitRoomEvents['mediaDevicesChanged']): this;
   /** Drops every listener, the room's own resources go with the disconnect. */
   removeAllListeners(): this;
   /** With the client's default connect options: remote tracks are subscribed automatically. */
   connect(url: string, token: string): Promise<void>;
   disconnect(): Promise<void>;
+  /** Plays the remote audio, and unlocks the page's audio; only a user's gesture lets it succeed. */
+  startAudio(): Promise<void>;
+  /** Fails where the browser cannot choose an output. */
+  switchActiveDevice(kind: MediaDeviceKind, deviceId: string, exact?: boolean): Promise<boolean>;
+}
+
+/** An output of the media client's device list. */
+export interface AudioOutputDevice {
+  readonly deviceId: string;
+  readonly label: string;
+}
+
+/** The elements remote audio plays in: outside the layout, one per track. */
+export interface RemoteAudioElements {
+  create(participantIdentity: string): HTMLMediaElement;
+  remove(element: HTMLMediaElement): void;
 }
 
 /** The media client's loudspeaker switch, kept apart from any room. */
@@ -104,6 +143,9 @@ export interface SpeakerphoneSwitch {
 export interface LiveKitRooms {
   createRoom(options: RoomOptions): Promise<LiveKitRoom>;
   readonly speakerphone: SpeakerphoneSwitch;
+  readonly audioElements: RemoteAudioElements;
+  /** The outputs a room can switch to; none where the browser cannot choose one, so that the native route decides. */
+  audioOutputs(): Promise<AudioOutputDevice[]>;
 }
 
 /** A switch with nothing behind it: where no media client routes audio, it only holds its flag. */

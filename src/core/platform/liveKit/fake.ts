@@ -1,11 +1,13 @@
 import type { DisconnectReason, RoomOptions } from 'livekit-client';
 import {
   HeldSpeakerphone,
+  type AudioOutputDevice,
   type LiveKitRoom,
   type LiveKitRoomEvents,
   type LiveKitRooms,
   type LocalLiveKitParticipant,
   type RemoteLiveKitParticipant,
+  type RemoteAudioElements,
   type RemoteLiveKitTrackPublication,
   type SpeakerphoneSwitch,
   type TrackKind,
@@ -159,21 +161,66 @@ function paintedCamera(label: string): LocalMediaTrack {
   };
 }
 
+/** A played participant's microphone: a quiet tone of its own pitch, made in the page when first played. */
+export function toneMicrophone(label: string): LocalMediaTrack {
+  let track: MediaStreamTrack | null = null;
+  const toneTrack = (): MediaStreamTrack => {
+    const context = new AudioContext();
+    const oscillator = context.createOscillator();
+    oscillator.frequency.value = 220 + ([...label].reduce((sum, c) => sum + c.charCodeAt(0), 0) % 220);
+    const gain = context.createGain();
+    gain.gain.value = 0.05;
+    const destination = context.createMediaStreamDestination();
+    oscillator.connect(gain).connect(destination);
+    oscillator.start();
+    return destination.stream.getAudioTracks()[0]!;
+  };
+  return {
+    setEnabled: () => {},
+    stop: () => track?.stop(),
+    attach: (element) => {
+      track ??= toneTrack();
+      element.srcObject = new MediaStream([track]);
+      return element;
+    },
+    detach: (element) => {
+      element.srcObject = null;
+      return element;
+    },
+  };
+}
+
+/** A track as the client gives it: the elements it plays in follow its volume. */
 export class FakeTrack {
   volume = 1;
+  readonly attachedElements: HTMLMediaElement[] = [];
   readonly attach?: (element: HTMLMediaElement) => HTMLMediaElement;
   readonly detach?: (element: HTMLMediaElement) => HTMLMediaElement;
 
   constructor(
     readonly kind: TrackKind,
-    media?: LocalMediaTrack,
+    private readonly _media?: LocalMediaTrack,
   ) {
-    this.attach = media?.attach;
-    this.detach = media?.detach;
+    // A track with nothing to show has no attach, as the local tracks of a scripted device.
+    if (kind === 'audio' || _media?.attach) {
+      this.attach = (element) => {
+        this._media?.attach?.(element);
+        element.volume = this.volume;
+        if (!this.attachedElements.includes(element)) this.attachedElements.push(element);
+        return element;
+      };
+      this.detach = (element) => {
+        this._media?.detach?.(element);
+        const index = this.attachedElements.indexOf(element);
+        if (index >= 0) this.attachedElements.splice(index, 1);
+        return element;
+      };
+    }
   }
 
   setVolume(volume: number): void {
     this.volume = volume;
+    for (const element of this.attachedElements) element.volume = volume;
   }
 }
 
@@ -184,6 +231,8 @@ export class FakePublication implements RemoteLiveKitTrackPublication {
   isMuted = false;
   /** The subscription calls in order, for tests. */
   readonly subscriptionCalls: boolean[] = [];
+  /** The room reports a change of subscription as the client's track events. */
+  onSubscriptionChanged: ((subscribed: boolean) => void) | null = null;
 
   constructor(
     readonly kind: TrackKind,
@@ -195,7 +244,9 @@ export class FakePublication implements RemoteLiveKitTrackPublication {
 
   setSubscribed(subscribed: boolean): void {
     this.subscriptionCalls.push(subscribed);
+    if (subscribed === this.subscribed) return;
     this.subscribed = subscribed;
+    this.onSubscriptionChanged?.(subscribed);
   }
 }
 
@@ -212,8 +263,9 @@ export class FakeRemoteParticipant implements RemoteLiveKitParticipant {
     readonly identity: string,
     readonly name: string,
     media: { audio: boolean; video: boolean },
+    microphone?: (label: string) => LocalMediaTrack,
   ) {
-    if (media.audio) this.audioTrackPublications.set(nextSid('TR'), new FakePublication('audio'));
+    if (media.audio) this.audioTrackPublications.set(nextSid('TR'), new FakePublication('audio', microphone?.(name || identity)));
     if (media.video)
       this.videoTrackPublications.set(nextSid('TR'), new FakePublication('video', paintedCamera(name || identity)));
   }
@@ -344,7 +396,14 @@ export class FakeRoom implements LiveKitRoom {
     activeSpeakersChanged: new Set(),
     disconnected: new Set(),
     dataReceived: new Set(),
+    trackSubscribed: new Set(),
+    trackUnsubscribed: new Set(),
+    audioPlaybackChanged: new Set(),
+    mediaDevicesChanged: new Set(),
   };
+  /** As the client's: true until a remote track could not start playing. */
+  canPlaybackAudio = true;
+  private _switchFailure: Error | null = null;
   private _connectRefusal: Error | null = null;
   private _disconnectFailure: Error | null = null;
   private _connected = false;
@@ -354,6 +413,7 @@ export class FakeRoom implements LiveKitRoom {
     readonly journal: string[],
     private readonly _server: FakeRoomServer,
     media: LocalMediaSource,
+    private readonly _remoteMicrophone?: (label: string) => LocalMediaTrack,
   ) {
     this.localParticipant = new FakeLocalParticipant(this, media);
   }
@@ -411,7 +471,44 @@ export class FakeRoom implements LiveKitRoom {
     if (wasConnected) this._emit('disconnected', 1 satisfies DisconnectReason.CLIENT_INITIATED);
   }
 
+  /** Plays every attached remote audio element, as the client does from a gesture. */
+  async startAudio(): Promise<void> {
+    this.journal.push('startAudio');
+    const elements = [...this.remoteParticipants.values()].flatMap((p) =>
+      [...p.audioTrackPublications.values()].flatMap((publication) => publication.track.attachedElements),
+    );
+    await Promise.all(elements.map((element) => (typeof element.play === 'function' ? element.play() : undefined)));
+    if (!this.canPlaybackAudio) {
+      this.canPlaybackAudio = true;
+      this._emit('audioPlaybackChanged', true);
+    }
+  }
+
+  async switchActiveDevice(kind: MediaDeviceKind, deviceId: string): Promise<boolean> {
+    this.journal.push(`switchActiveDevice ${kind} ${deviceId}`);
+    const failure = this._switchFailure;
+    this._switchFailure = null;
+    if (failure) throw failure;
+    return true;
+  }
+
   // What tests play.
+
+  failNextDeviceSwitch(error: Error): void {
+    this._switchFailure = error;
+  }
+
+  /** The browser refused to play remote audio without a gesture. */
+  blockAudioPlayback(): void {
+    if (!this.canPlaybackAudio) return;
+    this.canPlaybackAudio = false;
+    this._emit('audioPlaybackChanged', false);
+  }
+
+  /** A device was plugged in or out. */
+  changeMediaDevices(): void {
+    this._emit('mediaDevicesChanged');
+  }
 
   refuseNextConnect(error: Error): void {
     this._connectRefusal = error;
@@ -422,14 +519,25 @@ export class FakeRoom implements LiveKitRoom {
   }
 
   join(identity: string, name = identity, media = { audio: true, video: true }): FakeRemoteParticipant {
-    const participant = new FakeRemoteParticipant(identity, name, media);
+    const participant = new FakeRemoteParticipant(identity, name, media, this._remoteMicrophone);
     this.remoteParticipants.set(identity, participant);
     this._emit('participantConnected', participant);
+    // The client subscribes to every track as it arrives, after the participant is announced.
+    for (const publication of [...participant.audioTrackPublications.values(), ...participant.videoTrackPublications.values()]) {
+      publication.onSubscriptionChanged = (subscribed) =>
+        this._emit(subscribed ? 'trackSubscribed' : 'trackUnsubscribed', publication.track, publication, participant);
+      this._emit('trackSubscribed', publication.track, publication, participant);
+    }
     return participant;
   }
 
+  /** As the client: each subscribed track is unsubscribed, then the participant is gone. */
   leave(identity: string): void {
     const participant = this._remote(identity);
+    for (const publication of [...participant.audioTrackPublications.values(), ...participant.videoTrackPublications.values()]) {
+      publication.onSubscriptionChanged = null;
+      if (publication.subscribed) this._emit('trackUnsubscribed', publication.track, publication, participant);
+    }
     this.remoteParticipants.delete(identity);
     this._emit('participantDisconnected', participant);
   }
@@ -514,21 +622,69 @@ export class FakeSpeakerphone extends HeldSpeakerphone {
   }
 }
 
+/** An element that only keeps what a track does to it, where there is no page. */
+export interface HeldAudioElement {
+  readonly identity: string;
+  srcObject: unknown;
+  volume: number;
+}
+
+/** The elements of a test without a page, in the order they were made. */
+export class HeldAudioElements implements RemoteAudioElements {
+  readonly elements: HeldAudioElement[] = [];
+
+  create(participantIdentity: string): HTMLMediaElement {
+    const element: HeldAudioElement = { identity: participantIdentity, srcObject: null, volume: 1 };
+    this.elements.push(element);
+    return element as unknown as HTMLMediaElement;
+  }
+
+  remove(element: HTMLMediaElement): void {
+    const index = this.elements.indexOf(element as unknown as HeldAudioElement);
+    if (index >= 0) this.elements.splice(index, 1);
+  }
+}
+
+interface FakeRoomsParts {
+  server?: FakeRoomServer;
+  media?: LocalMediaSource;
+  speakerphone?: SpeakerphoneSwitch;
+  audioElements?: RemoteAudioElements;
+  /** What the played participants' microphones play; nothing where there is no page. */
+  remoteMicrophone?: (label: string) => LocalMediaTrack;
+  audioOutputs?: () => Promise<AudioOutputDevice[]>;
+}
+
 /** The fake rooms with one journal of what the app asked of the room, the media and the speakerphone. */
 export class FakeLiveKitRooms implements LiveKitRooms {
   readonly journal: string[] = [];
   readonly speakerphone: SpeakerphoneSwitch;
   server: FakeRoomServer;
   readonly media: LocalMediaSource;
+  readonly audioElements: RemoteAudioElements;
+  /** The outputs the device lists; a test sets them before a connect or a device change. */
+  outputs: AudioOutputDevice[] = [];
+  private readonly _remoteMicrophone?: (label: string) => LocalMediaTrack;
+  private readonly _audioOutputs?: () => Promise<AudioOutputDevice[]>;
 
   constructor({
     server = acceptingRoomServer,
     media = new ScriptedLocalMedia(),
     speakerphone,
-  }: { server?: FakeRoomServer; media?: LocalMediaSource; speakerphone?: SpeakerphoneSwitch } = {}) {
+    audioElements = new HeldAudioElements(),
+    remoteMicrophone,
+    audioOutputs,
+  }: FakeRoomsParts = {}) {
     this.server = server;
     this.media = media;
     this.speakerphone = speakerphone ?? new FakeSpeakerphone(this.journal);
+    this.audioElements = audioElements;
+    this._remoteMicrophone = remoteMicrophone;
+    this._audioOutputs = audioOutputs;
+  }
+
+  audioOutputs(): Promise<AudioOutputDevice[]> {
+    return this._audioOutputs ? this._audioOutputs() : Promise.resolve([...this.outputs]);
   }
 
   get current(): FakeRoom | null {
@@ -537,13 +693,27 @@ export class FakeLiveKitRooms implements LiveKitRooms {
 
   async createRoom(options: RoomOptions): Promise<FakeRoom> {
     this.journal.push('createRoom');
-    const room = new FakeRoom(options, this.journal, this.server, this.media);
+    const room = new FakeRoom(options, this.journal, this.server, this.media, this._remoteMicrophone);
     FakeRoom.current = room;
     return room;
   }
 }
 
-/** The rooms of a build for the stand-ins: the LiveKit stand-in's tokens and metadata, the page's devices. */
-export function createStandinLiveKitRooms(speakerphone: SpeakerphoneSwitch): FakeLiveKitRooms {
-  return new FakeLiveKitRooms({ server: new StandinRoomServer(), media: new DeviceLocalMedia(), speakerphone });
+/**
+ * The rooms of a build for the stand-ins: the LiveKit stand-in's tokens and metadata, the page's
+ * devices, and the page's elements for the played participants' tones.
+ */
+export function createStandinLiveKitRooms(
+  speakerphone: SpeakerphoneSwitch,
+  audioElements: RemoteAudioElements,
+  audioOutputs: () => Promise<AudioOutputDevice[]>,
+): FakeLiveKitRooms {
+  return new FakeLiveKitRooms({
+    server: new StandinRoomServer(),
+    media: new DeviceLocalMedia(),
+    speakerphone,
+    audioElements,
+    remoteMicrophone: toneMicrophone,
+    audioOutputs,
+  });
 }

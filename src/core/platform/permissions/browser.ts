@@ -27,8 +27,6 @@ export async function openNativeAppSettings(): Promise<boolean> {
  * plain browser has none to open).
  */
 export class BrowserPermissions implements Permissions {
-  readonly galleryNeedsStoragePermission = false;
-
   constructor(private readonly _openSettings: () => Promise<boolean> = () => Promise.resolve(false)) {}
 
   async status(kind: PermissionKind): Promise<PermissionState> {
@@ -57,6 +55,10 @@ export class BrowserPermissions implements Permissions {
     }
     if (kinds.includes('storage')) answer.storage = 'granted';
     return answer;
+  }
+
+  async galleryNeedsStoragePermission(): Promise<boolean> {
+    return false;
   }
 
   async openSettings(): Promise<boolean> {

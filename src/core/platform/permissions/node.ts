@@ -9,7 +9,7 @@ export class ScriptedPermissions implements Permissions {
     storage: 'granted',
   };
   answers: Partial<Record<PermissionKind, PermissionState>> = {};
-  galleryNeedsStoragePermission = false;
+  storageNeededForGallery = false;
   settingsOpen = true;
   readonly requests: PermissionKind[][] = [];
   settingsOpened = 0;
@@ -26,6 +26,10 @@ export class ScriptedPermissions implements Permissions {
       if (state) answer[kind] = this.states[kind] = state;
     }
     return answer;
+  }
+
+  async galleryNeedsStoragePermission(): Promise<boolean> {
+    return this.storageNeededForGallery;
   }
 
   async openSettings(): Promise<boolean> {

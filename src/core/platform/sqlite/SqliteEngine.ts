@@ -44,6 +44,25 @@ export interface SqlDatabase extends SqlExecutor {
   close(): Promise<void>;
 }
 
+/** A damaged file opened to read what is left of it: its rows as far as SQLite reads them, and its raw pages. */
+export interface DamagedDatabase extends SqlDatabase {
+  /** Pages `first` to `first + count - 1` (numbered from 1) as the file stores them; fewer at the end of the file. */
+  readPages(first: number, count: number): Promise<Uint8Array[]>;
+}
+
+/** Raw pages through SQLite's page table, where the build has it. */
+export function pagesThroughDbpage(database: SqlDatabase): DamagedDatabase {
+  return Object.assign(database, {
+    readPages: async (first: number, count: number) => {
+      const rows = await database.query<{ data: Uint8Array }>(
+        'SELECT data FROM sqlite_dbpage WHERE pgno BETWEEN ? AND ? ORDER BY pgno',
+        [first, first + count - 1],
+      );
+      return rows.map((row) => row.data);
+    },
+  });
+}
+
 /**
  * Opens database files of the app's database directory, one handle per file: opening an open file
  * returns its handle. Connections start as SQLite's defaults have them (foreign keys off).
@@ -54,7 +73,7 @@ export interface SqliteEngine {
    * Opens a damaged file to read what is left of it: its schema loads as far as its pages read
    * ("PRAGMA writable_schema" on), so the tables named before the damage stay readable. Only for reading.
    */
-  openDamaged(fileName: string): Promise<SqlDatabase>;
+  openDamaged(fileName: string): Promise<DamagedDatabase>;
   /** Closes any handle on the file, then deletes it and its journals; no error when it does not exist. */
   deleteFile(fileName: string): Promise<void>;
   /** The path shown in logs for a database file. */

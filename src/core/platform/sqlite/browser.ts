@@ -1,6 +1,8 @@
 import { SerializedDatabase, type SqlConnection } from './SerializedDatabase';
 import {
+  pagesThroughDbpage,
   SqliteError,
+  type DamagedDatabase,
   type SqlDatabase,
   type SqliteEngine,
   type SqlRow,
@@ -213,12 +215,12 @@ export class BrowserSqliteEngine implements SqliteEngine {
     return opening;
   }
 
-  async openDamaged(fileName: string): Promise<SqlDatabase> {
+  async openDamaged(fileName: string): Promise<DamagedDatabase> {
     await this._closeIfOpen(fileName);
     const database = await this.open(fileName);
     // The WASM build runs without defensive mode, so the pragma takes effect as it is.
     await database.execute('PRAGMA writable_schema = ON');
-    return database;
+    return pagesThroughDbpage(database);
   }
 
   private async _closeIfOpen(fileName: string): Promise<void> {

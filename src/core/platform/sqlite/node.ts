@@ -1,8 +1,16 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { SerializedDatabase, type SqlConnection } from './SerializedDatabase';
-import { JOURNAL_SUFFIXES, SqliteError, type SqlDatabase, type SqliteEngine, type SqlRow, type SqlValue } from './SqliteEngine';
+import {
+  JOURNAL_SUFFIXES,
+  SqliteError,
+  type DamagedDatabase,
+  type SqlDatabase,
+  type SqliteEngine,
+  type SqlRow,
+  type SqlValue,
+} from './SqliteEngine';
 
 /** better-sqlite3 reports SQLite failures with the result code name in `code`. */
 function asSqliteError(error: unknown): unknown {
@@ -63,6 +71,30 @@ function connect(file: string, busyTimeoutMs: number, damaged = false): SqlConne
   };
 }
 
+/** The page size the file's header gives, or SQLite's default where the header is garbled. */
+function pageSizeOf(descriptor: number): number {
+  const header = Buffer.alloc(2);
+  readSync(descriptor, header, 0, 2, 16);
+  const size = header.readUInt16BE(0) === 1 ? 65536 : header.readUInt16BE(0);
+  return size >= 512 && (size & (size - 1)) === 0 ? size : 4096;
+}
+
+function readPages(file: string, first: number, count: number): Uint8Array[] {
+  const descriptor = openSync(file, 'r');
+  try {
+    const size = pageSizeOf(descriptor);
+    const pages: Uint8Array[] = [];
+    for (let page = first; page < first + count; page++) {
+      const bytes = Buffer.alloc(size);
+      if (readSync(descriptor, bytes, 0, size, (page - 1) * size) < size) break;
+      pages.push(bytes);
+    }
+    return pages;
+  } finally {
+    closeSync(descriptor);
+  }
+}
+
 export interface NodeSqliteOptions {
   /** How long a statement waits for a lock another connection holds before it fails with SQLITE_BUSY. */
   busyTimeoutMs?: number;
@@ -88,9 +120,12 @@ export class NodeSqliteEngine implements SqliteEngine {
     return this._connect(fileName, false);
   }
 
-  async openDamaged(fileName: string): Promise<SqlDatabase> {
+  async openDamaged(fileName: string): Promise<DamagedDatabase> {
     await this._open.get(fileName)?.close();
-    return this._connect(fileName, true);
+    const database = await this._connect(fileName, true);
+    const file = this.pathOf(fileName);
+    // This build of SQLite has no page table, so the pages are read from the file itself.
+    return Object.assign(database, { readPages: (first: number, count: number) => run(() => readPages(file, first, count)) });
   }
 
   private async _connect(fileName: string, damaged: boolean): Promise<SqlDatabase> {

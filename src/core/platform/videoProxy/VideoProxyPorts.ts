@@ -91,7 +91,7 @@ export interface VideoProxySessionHandle {
   readonly stats: VideoProxyStats;
 }
 
-/** The four operations of a caching proxy, as the phone's native side offers them. */
+/** The four operations of a caching proxy, as the phone offers them. */
 export interface NativeVideoProxy {
   createSession(cacheFile: FileLocation, headers: Record<string, string>, originUrl: string): Promise<VideoProxySessionHandle>;
   disposeSession(sessionId: string | null): Promise<void>;
@@ -101,7 +101,7 @@ export interface NativeVideoProxy {
 
 /**
  * Which caching proxy this platform has: one run in this process over the ports, the phone's
- * native one, or none (a plain browser, whose player then plays the origin directly).
+ * download cache, or none (a plain browser, whose player then plays the origin directly).
  */
 export type VideoProxySupport =
   | { readonly kind: 'inProcess'; readonly ports: VideoProxyPorts }

@@ -63,7 +63,7 @@ export class ImageBusinessService {
   private async _checkStoragePermission(): Promise<boolean> {
     try {
       const permissions = platform().permissions;
-      if (!permissions.galleryNeedsStoragePermission) return true;
+      if (!(await permissions.galleryNeedsStoragePermission())) return true;
       const state = await permissions.status('storage');
       if (state === 'granted') return true;
       if (state !== 'denied') return false;

@@ -5,6 +5,7 @@ import type { ConnectionKind } from '@/core/platform/connectivity/Connectivity';
 import type { LifecycleState } from '@/core/platform/lifecycle/AppLifecycle';
 import { platform } from '@/core/platform/Platform';
 import { Log } from '@/core/services/logging/Log';
+import { LogFileManager } from '@/core/services/logging/LogFileManager';
 import { PREFERENCE_KEYS, StorageService } from '@/core/services/storage/StorageService';
 import { AppUtils } from '@/core/utils/AppUtils';
 import { I18n } from '@/core/utils/I18n';
@@ -14,7 +15,9 @@ import { QuorlinLoginStatus } from '@/models/auth/QuorlinUser';
 export const RESUME_CHECK_DELAY_MS = 500;
 
 /**
- * The one app-wide observer of the lifecycle and of connectivity: going to the background
+ * The one app-wide observer of the lifecycle and of connectivity: going to the background, being
+ * hidden and exiting write the buffered log entries to the day's file at once (the system may end
+ * the app before the batch timer fires, with or without a network), going to the background also
  * uploads the recent logs, resuming re-checks a Quorlin sign-in, and a loss of connectivity
  * shows one toast until it returns.
  */
@@ -43,10 +46,12 @@ export class AppLifecycleManager {
     switch (state) {
       case 'paused':
         Log.i('应用进入后台');
+        this._flushLogs();
         this._handleAppPaused();
         break;
       case 'hidden':
         Log.i('应用被隐藏');
+        this._flushLogs();
         break;
       case 'inactive':
         Log.i('应用失去焦点');
@@ -57,8 +62,14 @@ export class AppLifecycleManager {
         break;
       case 'detached':
         this._handleAppExit();
+        this._flushLogs();
         break;
     }
+  }
+
+  /** Never fails: a failed append keeps its entries for the next flush. */
+  private _flushLogs(): void {
+    void LogFileManager.instance.flush();
   }
 
   private _handleAppPaused(): void {

@@ -1,9 +1,11 @@
 import type { DisconnectReason, RoomOptions } from 'livekit-client';
 import type { MethodChannel } from '@/core/platform/channels/MethodChannel';
 import type {
+  AudioOutputDevice,
   LiveKitParticipant,
   LiveKitRoom,
   LiveKitRooms,
+  LiveKitTrack,
   LiveKitTrackPublication,
   RemoteLiveKitParticipant,
 } from '@/core/platform/liveKit/LiveKitRoom';
@@ -14,6 +16,7 @@ import { BroadcastStream } from '@/core/utils/BroadcastStream';
 import { I18n } from '@/core/utils/I18n';
 import { AudioOutputMode, audioOutputModeText } from '@/models/livekit/AudioOutputMode';
 import { ChatMessage } from '@/models/livekit/ChatMessage';
+import { chooseOutputDevice, type OutputTarget } from './audioOutputChoice';
 
 /** Runs a callback once after the next frame the screen draws. */
 export type FrameScheduler = (callback: () => void) => void;
@@ -95,10 +98,16 @@ export class LiveKitService {
   private readonly _speakerphoneState = new BroadcastStream<boolean>();
   private readonly _audioOutputModeStream = new BroadcastStream<AudioOutputMode>();
   private readonly _headsetAvailableStream = new BroadcastStream<boolean>();
+  private readonly _audioPlaybackBlockedStream = new BroadcastStream<boolean>();
   private readonly _camera: LocalDevice = this._device('摄像头');
   private readonly _microphone: LocalDevice = this._device('麦克风');
 
   private _room: LiveKitRoom | null = null;
+  /** Made by a tap's `startAudio` before the token came; the next connect joins it. */
+  private _preparedRoom: Promise<LiveKitRoom> | null = null;
+  /** The element each subscribed remote audio track plays in. */
+  private readonly _remoteAudio = new Map<LiveKitTrack, { element: HTMLMediaElement; identity: string }>();
+  private _isAudioPlaybackBlocked = false;
   private _isConnected = false;
   private _participants: LiveKitParticipant[] = [];
   /** Detaches the room's event handlers. */
@@ -112,11 +121,15 @@ export class LiveKitService {
   private _isSpeakerphoneOn = false;
   private _isHeadsetAvailable = false;
   private _headsetRouteForced = false;
-  /** No output device is chosen by its label: the speakerphone switch and the native route decide. */
   private _remoteAudioMuted = false;
+  /** Empty where the browser cannot choose an output: the speakerphone switch and the native route decide. */
+  private _audioOutputDevices: AudioOutputDevice[] = [];
   private _routePollTimer: ReturnType<typeof setInterval> | null = null;
 
-  /** The app uses `instance`; tests give their own rooms, channel and frames. */
+  /**
+   * The app uses `instance`; tests give their own rooms, channel and frames. The native audio
+   * route is asked on the app's channel "com.norda.tarnis/platform".
+   */
   constructor(
     private readonly _rooms: () => LiveKitRooms = () => platform().liveKit,
     private readonly _platformChannel: () => MethodChannel = () => platform().channels.platform,
@@ -147,6 +160,10 @@ export class LiveKitService {
   get headsetAvailableStream(): BroadcastStream<boolean> {
     return this._headsetAvailableStream;
   }
+  /** True while the browser holds the remote audio back until the user taps. */
+  get audioPlaybackBlockedStream(): BroadcastStream<boolean> {
+    return this._audioPlaybackBlockedStream;
+  }
 
   get isConnected(): boolean {
     return this._isConnected;
@@ -164,6 +181,9 @@ export class LiveKitService {
   get isHeadsetAvailable(): boolean {
     return this._isHeadsetAvailable;
   }
+  get isAudioPlaybackBlocked(): boolean {
+    return this._isAudioPlaybackBlocked;
+  }
 
   /** Joins the room with camera and microphone on; on any failure cleans up and throws that failure. */
   async connect(url: string, token: string): Promise<void> {
@@ -173,13 +193,16 @@ export class LiveKitService {
     }
     try {
       Log.i('LiveKit 开始连接', { url });
-      const room = await this._rooms().createRoom(LIVEKIT_ROOM_OPTIONS);
+      const prepared = this._preparedRoom;
+      this._preparedRoom = null;
+      const room = (await prepared?.catch(() => null)) ?? (await this._rooms().createRoom(LIVEKIT_ROOM_OPTIONS));
       this._room = room;
       this._attachRoomListeners(room);
       await room.connect(url, token);
       this._isConnected = true;
       Log.i('LiveKit 已连接', { url, room: room.name });
       this._savedSpeakerphoneOn ??= this._rooms().speakerphone.isSpeakerphoneOn;
+      await this._refreshAudioOutputDevices();
       await this.setSpeakerphoneOn();
       this._setupAudioRouting();
       await room.localParticipant.setCameraEnabled(true);
@@ -239,6 +262,21 @@ export class LiveKitService {
     return this._toggle(this._microphone, (room, enabled) => room.localParticipant.setMicrophoneEnabled(enabled));
   }
 
+  /**
+   * Plays the remote audio; called from the user's own tap, as browsers and web views start
+   * audio only from a gesture. Before a room exists it makes the one the next connect joins, so
+   * that the tap unlocks the page's audio for it. Never throws.
+   */
+  async startAudio(): Promise<void> {
+    try {
+      const room = this._room ?? (await (this._preparedRoom ??= this._rooms().createRoom(LIVEKIT_ROOM_OPTIONS)));
+      await room.startAudio();
+      Log.i('远端音频已启动');
+    } catch (error) {
+      Log.w('启动远端音频失败', error);
+    }
+  }
+
   getRoomMetadata(): string | null {
     return this._room?.metadata ?? null;
   }
@@ -292,8 +330,14 @@ export class LiveKitService {
     };
     const onDisconnected = (participant: RemoteLiveKitParticipant) => {
       Log.i('参与者离开', { identity: participant.identity, name: participant.name });
+      this._removeRemoteAudio((entry) => entry.identity === participant.identity);
       this._updateParticipantsList();
     };
+    const onSubscribed = (track: LiveKitTrack, _publication: unknown, participant: RemoteLiveKitParticipant) =>
+      this._attachRemoteAudio(track, participant);
+    const onUnsubscribed = (track: LiveKitTrack) => this._removeRemoteAudio((_entry, entryTrack) => entryTrack === track);
+    const onPlayback = (playing: boolean) => this._setAudioPlaybackBlocked(!playing);
+    const onDevices = () => void this._onMediaDevicesChanged();
     const onSpeakers = (speakers: LiveKitParticipant[]) => {
       Log.d(
         '发言者变化',
@@ -311,7 +355,11 @@ export class LiveKitService {
       .on('participantDisconnected', onDisconnected)
       .on('activeSpeakersChanged', onSpeakers)
       .on('disconnected', onRoomDisconnected)
-      .on('dataReceived', onData);
+      .on('dataReceived', onData)
+      .on('trackSubscribed', onSubscribed)
+      .on('trackUnsubscribed', onUnsubscribed)
+      .on('audioPlaybackChanged', onPlayback)
+      .on('mediaDevicesChanged', onDevices);
     // Detached with the rest, so that a room left behind by a failed clean-up delivers no chat to a later meeting.
     this._roomListener = () => {
       room
@@ -321,8 +369,46 @@ export class LiveKitService {
         .off('participantDisconnected', onDisconnected)
         .off('activeSpeakersChanged', onSpeakers)
         .off('disconnected', onRoomDisconnected)
-        .off('dataReceived', onData);
+        .off('dataReceived', onData)
+        .off('trackSubscribed', onSubscribed)
+        .off('trackUnsubscribed', onUnsubscribed)
+        .off('audioPlaybackChanged', onPlayback)
+        .off('mediaDevicesChanged', onDevices);
     };
+  }
+
+  /** One element per subscribed remote audio track; while muted for this user it plays silently. */
+  private _attachRemoteAudio(track: LiveKitTrack, participant: RemoteLiveKitParticipant): void {
+    if (track.kind !== 'audio' || !track.attach || this._remoteAudio.has(track)) return;
+    try {
+      const element = this._rooms().audioElements.create(participant.identity);
+      this._remoteAudio.set(track, { element, identity: participant.identity });
+      track.attach(element);
+      if (this._audioOutputMode === AudioOutputMode.mute) track.setVolume?.(0);
+      Log.d('远端音频已接入', { identity: participant.identity });
+    } catch (error) {
+      Log.w('接入远端音频失败', error);
+    }
+  }
+
+  private _removeRemoteAudio(which: (entry: { identity: string }, track: LiveKitTrack) => boolean): void {
+    for (const [track, entry] of [...this._remoteAudio]) {
+      if (!which(entry, track)) continue;
+      this._remoteAudio.delete(track);
+      try {
+        track.detach?.(entry.element);
+        this._rooms().audioElements.remove(entry.element);
+      } catch (error) {
+        Log.w('移除远端音频失败', error);
+      }
+    }
+  }
+
+  private _setAudioPlaybackBlocked(blocked: boolean): void {
+    if (blocked === this._isAudioPlaybackBlocked) return;
+    this._isAudioPlaybackBlocked = blocked;
+    if (blocked) Log.w('浏览器阻止了远端音频播放，等待用户点击');
+    this._audioPlaybackBlockedStream.add(blocked);
   }
 
   private _onTrackMuteChanged(
@@ -454,6 +540,7 @@ export class LiveKitService {
       if (this._participantsUpdateTimer !== null) clearTimeout(this._participantsUpdateTimer);
       this._participantsUpdateTimer = null;
       this._participantsUpdatePending = false;
+      this._releaseRemoteAudio();
       const room = this._room;
       if (room) {
         await room.disconnect();
@@ -486,6 +573,7 @@ export class LiveKitService {
     }
     this._roomListener = null;
     this._stopAudioRouting();
+    this._releaseRemoteAudio();
     if (this._participantsUpdateTimer !== null) clearTimeout(this._participantsUpdateTimer);
     this._participantsUpdateTimer = null;
     this._participantsUpdatePending = false;
@@ -504,6 +592,11 @@ export class LiveKitService {
     this._participants = [];
   }
 
+  private _releaseRemoteAudio(): void {
+    this._removeRemoteAudio(() => true);
+    this._setAudioPlaybackBlocked(false);
+  }
+
   // Audio routing.
 
   private _setupAudioRouting(): void {
@@ -516,6 +609,7 @@ export class LiveKitService {
     this._isHeadsetAvailable = false;
     this._headsetRouteForced = false;
     this._remoteAudioMuted = false;
+    this._audioOutputDevices = [];
   }
 
   private _setAudioOutputModeInternal(mode: AudioOutputMode): void {
@@ -531,7 +625,9 @@ export class LiveKitService {
     this._speakerphoneState.add(on);
   }
 
+  /** A device of the list, where one matches, takes the place of the speakerphone switch and the native route. */
   private async _applyBuiltInOutput(loudspeaker: boolean): Promise<void> {
+    if (await this._selectOutputDevice(loudspeaker ? 'loudspeaker' : 'earpiece', true)) return;
     await this._switchSpeakerphone(loudspeaker);
     await this._setNativeRoute(loudspeaker ? AudioOutputMode.speaker : AudioOutputMode.earpiece);
   }
@@ -541,7 +637,43 @@ export class LiveKitService {
     this._headsetRouteForced = true;
     this._updateSpeakerphoneState(false);
     await this._switchSpeakerphone(false);
+    if (await this._selectOutputDevice('headset', false)) return;
     await this._setNativeRoute(AudioOutputMode.headset);
+  }
+
+  /** True when a device matched: its selection was asked for, whether or not the client managed it. */
+  private async _selectOutputDevice(target: OutputTarget, speakerphoneOff: boolean): Promise<boolean> {
+    const device = chooseOutputDevice(this._audioOutputDevices, target);
+    const room = this._room;
+    if (!device || !room) return false;
+    if (speakerphoneOff) await this._switchSpeakerphone(false);
+    try {
+      await room.switchActiveDevice('audiooutput', device.deviceId);
+      Log.i(`音频输出设备: ${device.label}`);
+    } catch (error) {
+      Log.d(`选择音频输出设备失败: ${device.label}`, error instanceof Error ? error.message : String(error));
+    }
+    return true;
+  }
+
+  private async _refreshAudioOutputDevices(): Promise<void> {
+    try {
+      this._audioOutputDevices = await this._rooms().audioOutputs();
+    } catch (error) {
+      Log.d('读取音频输出设备失败', error instanceof Error ? error.message : String(error));
+      this._audioOutputDevices = [];
+    }
+  }
+
+  /** A device plugged in or out: the list is read again and the current output chosen from it. */
+  private async _onMediaDevicesChanged(): Promise<void> {
+    if (!this._isConnected) return;
+    await this._refreshAudioOutputDevices();
+    if (!this._isConnected) return;
+    if (this._audioOutputMode === AudioOutputMode.headset) await this._forceHeadsetOutput();
+    else if (this._audioOutputMode !== AudioOutputMode.mute) {
+      await this._applyBuiltInOutput(this._audioOutputMode === AudioOutputMode.speaker);
+    }
   }
 
   private async _switchSpeakerphone(on: boolean): Promise<void> {

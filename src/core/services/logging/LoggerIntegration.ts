@@ -1,4 +1,4 @@
-import { maskBearer } from '@/core/network/logMasking';
+import { maskText } from '@/core/network/logMasking';
 import { LogFileManager } from './LogFileManager';
 import { localClock, localDate } from './logTime';
 import type { NetworkLogMessage } from './NetworkLogMessage';
@@ -74,16 +74,28 @@ export class Logger {
   }
 }
 
-const LINE_BREAK = /\r\n|\r|\n/g;
+// eslint-disable-next-line no-control-regex -- these are the characters escaped
+const LINE_BREAKING = /\r\n|[\u0000-\u0008\u000A-\u001F\u007F-\u009F\u2028\u2029]/g;
 const ESCAPED_BREAK: Record<string, string> = { '\r\n': '\\r\\n', '\r': '\\r', '\n': '\\n' };
 
 /**
- * A logged text on one line: its line breaks written as "\n" and "\r", so a text from outside (a
- * server's message, a file name) cannot start a line that reads as an entry of its own. Bearer
- * credentials inside it are masked.
+ * A text on one line: line breaks written as "\n" and "\r", and every other control character
+ * (NUL, ESC of a terminal sequence, NEL) and the line and paragraph separators as "\uXXXX", so no
+ * viewer starts a line in it and no terminal acts on a printed log.
+ */
+function oneLine(text: string): string {
+  return text.replace(
+    LINE_BREAKING,
+    (found) => ESCAPED_BREAK[found] ?? `\\u${found.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/**
+ * A logged text on one line, so a text from outside (a server's message, a file name) cannot
+ * start a line that reads as an entry of its own, with the secrets written in it masked first.
  */
 function loggedText(text: string): string {
-  return maskBearer(text.replace(LINE_BREAK, (lineBreak) => ESCAPED_BREAK[lineBreak]!));
+  return oneLine(maskText(text));
 }
 
 function messageText(message: unknown): string {
@@ -151,10 +163,13 @@ export class CustomNetworkPrinter implements LogPrinter {
     }
     const headers = Object.entries(record.headers);
     if (headers.length > 0) {
-      lines.push(line('╠═ Headers:'), ...headers.map(([name, value]) => line(`║   ${name}: ${loggedText(textForm(value))}`)));
+      lines.push(
+        line('╠═ Headers:'),
+        ...headers.map(([name, value]) => line(`║   ${oneLine(name)}: ${loggedText(textForm(value))}`)),
+      );
     }
     if (record.body !== undefined) {
-      lines.push(line('╠═ Body:'), ...record.body.split('\n').map((bodyLine) => line(`║   ${bodyLine}`)));
+      lines.push(line('╠═ Body:'), ...record.body.split('\n').map((bodyLine) => line(`║   ${oneLine(bodyLine)}`)));
     }
     if (record.error !== undefined) lines.push(line('╠═ Error:'), colored(196, `║   ${loggedText(record.error)}`));
     lines.push(line(`╚${RULE}`));

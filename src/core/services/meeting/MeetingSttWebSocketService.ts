@@ -52,6 +52,7 @@ export class MeetingSttWebSocketService {
   private _retryCount = 0;
   private _credentials: Credentials | null = null;
   private _state = RelayState.idle;
+  private _unavailableHere = false;
 
   /** The app uses `instance`; a test may run several clients side by side. */
   constructor(
@@ -65,6 +66,11 @@ export class MeetingSttWebSocketService {
 
   get isConnected(): boolean {
     return this._isConnected;
+  }
+
+  /** The last connect failed because this runtime cannot open the relay's socket at all. */
+  get isUnavailableHere(): boolean {
+    return this._unavailableHere;
   }
 
   async connect({ apiKey, userId, deviceId }: Credentials): Promise<void> {
@@ -90,11 +96,13 @@ export class MeetingSttWebSocketService {
       this._isConnected = false;
       this._isConnecting = false;
       // Where no socket can carry the headers, trying again cannot help.
-      if (error instanceof HandshakeHeadersUnsupportedError) this._giveUp();
+      this._unavailableHere = error instanceof HandshakeHeadersUnsupportedError;
+      if (this._unavailableHere) this._giveUp();
       else this._scheduleReconnect();
       return;
     }
     this._isConnecting = false;
+    this._unavailableHere = false;
     if (!this._shouldReconnect) {
       // A disconnect came while opening: the late socket is closed at once.
       await channel.close(NORMAL_CLOSURE).catch(() => undefined);

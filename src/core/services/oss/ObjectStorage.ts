@@ -164,7 +164,8 @@ export async function putOssObject(bytes: Uint8Array, key: string, target: OssBu
   };
   const stringToSign = ossStringToSign('PUT', { contentMd5, contentType, date }, ossHeaders, `/${target.bucket}/${key}`);
   const signature = await hmacSha1Base64(target.credentials.accessKeySecret, stringToSign);
-  const response = await new HttpClient().axios.put<string>(ossRequestUrl(target, key, 'virtualHost'), bytes, {
+  const url = ossRequestUrl(target, key, 'virtualHost');
+  const response = await new HttpClient().axios.put<string>(url, bytes, {
     headers: {
       ...ossHeaders,
       'Content-Type': contentType,
@@ -179,5 +180,10 @@ export async function putOssObject(bytes: Uint8Array, key: string, target: OssBu
   if (response.status < 200 || response.status > 299) {
     const code = /<Code>([^<]*)<\/Code>/.exec(typeof response.data === 'string' ? response.data : '')?.[1] ?? '';
     throw new OssPutError(response.status, code);
+  }
+  // A page's XMLHttpRequest cannot be told to refuse a redirect; a reply from another origin is no success.
+  const answeredBy = (response.request as { responseURL?: unknown } | undefined)?.responseURL;
+  if (typeof answeredBy === 'string' && answeredBy !== '' && new URL(answeredBy).origin !== new URL(url).origin) {
+    throw new OssPutError(response.status, 'RedirectedElsewhere');
   }
 }

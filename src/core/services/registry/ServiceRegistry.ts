@@ -1,5 +1,3 @@
-import { Log } from '@/core/services/logging/Log';
-
 /** Init, ready and close steps of long-lived services and screen controllers. */
 export interface Lifecycle {
   /** Runs when the object is registered, before the registration returns (up to its first await). */
@@ -45,14 +43,22 @@ export class ServiceNotFoundError extends Error {
   }
 }
 
-function runInit(instance: unknown, name: string): void {
+/** Where the registry reports an init step that failed. */
+export interface RegistryLogger {
+  e(message: string, error?: unknown): void;
+}
+
+/** Until start-up hands over the app's log, failures are printed as the log files' own failures are. */
+const consoleLogger: RegistryLogger = { e: (message, error) => console.log(`❌ ${message}: ${String(error)}`) };
+
+function runInit(instance: unknown, name: string, logger: RegistryLogger): void {
   const service = instance as Lifecycle;
   if (typeof service?.onInit !== 'function') return;
   try {
     const pending = service.onInit();
-    if (pending instanceof Promise) pending.catch((error: unknown) => Log.e(`${name} 初始化失败`, error));
+    if (pending instanceof Promise) pending.catch((error: unknown) => logger.e(`${name} 初始化失败`, error));
   } catch (error) {
-    Log.e(`${name} 初始化失败`, error);
+    logger.e(`${name} 初始化失败`, error);
     throw error;
   }
   if (typeof service.onReady === 'function') setTimeout(() => service.onReady?.(), 0);
@@ -63,6 +69,13 @@ export class ServiceRegistry {
   private readonly _entries = new Map<Key, Entry>();
   private readonly _tagKeys = new Map<ServiceType<unknown>, Map<string, Key>>();
   private readonly _shared = new Map<SharedType<unknown>, unknown>();
+
+  constructor(private _logger: RegistryLogger = consoleLogger) {}
+
+  /** Reports the failed init steps from now on to `logger`. */
+  useLogger(logger: RegistryLogger): void {
+    this._logger = logger;
+  }
 
   private _key(type: ServiceType<unknown>, tag: string | undefined): Key {
     if (tag === undefined) return type;
@@ -90,7 +103,7 @@ export class ServiceRegistry {
       scope: options.scope,
       hidden: hides ? existing : undefined,
     });
-    runInit(instance, type.name);
+    runInit(instance, type.name, this._logger);
     return instance;
   }
 
@@ -106,7 +119,7 @@ export class ServiceRegistry {
     if (!entry) throw new ServiceNotFoundError(type.name);
     if (entry.instance === undefined && entry.factory) {
       entry.instance = entry.factory();
-      runInit(entry.instance, type.name);
+      runInit(entry.instance, type.name, this._logger);
     }
     return entry.instance as T;
   }

@@ -114,7 +114,8 @@ export class WebSocketManager {
     } catch (error) {
       this._unavailableHere = error instanceof HandshakeHeadersUnsupportedError;
       this._setState(WebSocketState.error);
-      this._emitError(SttError.connectionError(`连接失败: ${socketErrorText(error)}`));
+      const text = `连接失败: ${socketErrorText(error)}`;
+      this._emitError(this._unavailableHere ? SttError.unavailableHere(text) : SttError.connectionError(text));
       if (!this._closedByApp && !this._unavailableHere) this._scheduleReconnect();
     }
   }

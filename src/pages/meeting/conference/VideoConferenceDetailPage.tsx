@@ -4,7 +4,7 @@ import { shareSocialOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
 import { VideoConferenceDetailController } from '@/controllers/meeting/VideoConferenceDetailController';
-import { useRouteArguments, useRouteController } from '@/core/navigation/RouteContext';
+import { useRouteController } from '@/core/navigation/RouteContext';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
 import {
   VideoMeetingAIActionsWidget,
@@ -22,13 +22,12 @@ import { VideoMeetingPlaybackWidget } from '@/widgets/conference/VideoMeetingPla
 import './ConferenceDetailPages.css';
 
 /**
- * The read-only detail of one conference or outside meeting, opened with a `VideoConference` or a
- * `ConferenceDetailArgs`. Its controller belongs to this page's route: a second detail opened over
+ * The read-only detail of one conference or outside meeting, opened with a `VideoConference`, a
+ * `ConferenceDetailArgs` or, by its address, a `ConferenceAddress`. Its controller belongs to this page's route: a second detail opened over
  * it gets its own, and the controller is released, with its listeners, when the route closes.
  */
-export const VideoConferenceDetailPage = observer(function VideoConferenceDetailPage() {
+export const VideoConferenceDetailPage = observer(function VideoConferenceDetailPage({ argument }: { argument: unknown }) {
   const { t } = useTranslation();
-  const argument = useRouteArguments();
   const controller = useRouteController(VideoConferenceDetailController, () => new VideoConferenceDetailController(argument));
   return (
     <IonPage>

@@ -15,7 +15,7 @@ export const MonthlyOverviewWidget = observer(function MonthlyOverviewWidget({
         <NoDataState messageKey="no_data_this_month" />
       ) : (
         <div className="statistics-grid">
-          <StatItem value={controller.monthlyMeetingCount} label={t('total_meetings')} />
+          <StatItem value={controller.monthlyMeetingCount} label={t('total_recorded_meetings')} />
           <StatItem value={controller.getFormattedTotalDuration()} label={t('total_duration')} />
           <StatItem value={controller.getFormattedAverageDuration()} label={t('average_duration')} />
           <StatItem value={controller.averageParticipants} label={t('average_participants')} />

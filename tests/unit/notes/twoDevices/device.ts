@@ -65,6 +65,10 @@ export class Device {
   private _clockOffsetMs = 0;
   /** Told of each note content (null for a deletion for good) the phone sends, with the digest it last agreed. */
   onWrite: ((write: { idCloud: number; content: string | null; base: string }) => void) | undefined;
+  /** Told of each note title the phone sends, with the title of that note the server last answered it. */
+  onTitleWrite: ((write: { idCloud: number; name: string; seen: string | undefined }) => void) | undefined;
+  /** The title of each server note in the last list or detail answer the phone received. */
+  private readonly _titlesSeen = new Map<number, string>();
   private _reader: Database.Database | undefined;
   private _databasePath = '';
   /** Statements the app may still start before it is stopped; null while no stop is planned. */
@@ -114,6 +118,7 @@ export class Device {
 
   /** A fresh note.db and a fresh app, as after a new install. */
   async install(): Promise<void> {
+    this._titlesSeen.clear();
     await this._restartApp();
     const db = await NoteDatabase.instance.database;
     for (const table of ['Note', 'NoteBook', 'Attachment', 'note_tag', 'note_tag_association', 'tag_notebook']) {
@@ -282,11 +287,35 @@ export class Device {
     const path = new URL(config.url ?? '', config.baseURL ?? 'http://127.0.0.1').pathname;
     const body = typeof config.data === 'string' ? (JSON.parse(config.data) as Record<string, unknown>) : {};
     const patched = config.method === 'patch' ? /\/note\/(\d+)$/.exec(path) : null;
+    if (patched && typeof body['name'] === 'string') {
+      const idCloud = Number(patched[1]);
+      this.onTitleWrite?.({ idCloud, name: body['name'], seen: this._titlesSeen.get(idCloud) });
+    }
     if (patched && typeof body['content'] === 'string') {
       const idCloud = Number(patched[1]);
       this.onWrite({ idCloud, content: body['content'], base: this._agreedDigest(idCloud) });
     } else if (config.method === 'post' && path.endsWith('/notes/real_deletes')) {
       for (const idCloud of JSON.parse(String(body['ids'])) as number[]) this.onWrite({ idCloud, content: null, base: '' });
+    }
+  }
+
+  /** Notes the server listed or gave in detail: the objects of an answer that carry a content digest. */
+  private _noteTitlesIn(config: InternalAxiosRequestConfig, data: unknown): void {
+    const path = new URL(config.url ?? '', config.baseURL ?? 'http://127.0.0.1').pathname;
+    if (config.method !== 'get' || !/\/(notes|note\/\d+)$/.test(path) || typeof data !== 'string') return;
+    const visit = (value: unknown): void => {
+      if (Array.isArray(value)) value.forEach(visit);
+      else if (typeof value === 'object' && value !== null) {
+        const item = value as Record<string, unknown>;
+        if (typeof item['id'] === 'number' && typeof item['name'] === 'string' && 'contentMd5Cloud' in item)
+          this._titlesSeen.set(item['id'], item['name']);
+        else Object.values(item).forEach(visit);
+      }
+    };
+    try {
+      visit(JSON.parse(data));
+    } catch {
+      // A cut or broken answer told the phone nothing.
     }
   }
 
@@ -306,7 +335,11 @@ export class Device {
           if (how === 'send' || how === 'lose') this._announceWrites(config);
           if (how === 'refuse') reject(new AxiosError('connect ECONNREFUSED', 'ECONNREFUSED', config));
           else if (how === 'timeout') reject(new AxiosError('timeout', 'ETIMEDOUT', config));
-          else if (how === 'send') real(config).then(resolve, reject);
+          else if (how === 'send')
+            real(config).then((response) => {
+              this._noteTitlesIn(config, response.data);
+              resolve(response);
+            }, reject);
           else if (how === 'lose') void real(config).catch(() => undefined);
           // Abandoned: never sent, never answered.
         },
