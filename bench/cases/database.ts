@@ -89,7 +89,9 @@ interface PageDatabase {
 /** The same statements through the app's own database handle in headless chromium (WASM, OPFS). */
 function ourInterfaceInChromium(): Promise<Record<WriteMode | 'roundTrips' | 'awakeRoundTrips', number>> {
   return withServedApp(async (baseUrl, browser) => {
-    const page = await browser.newPage();
+    // The app's content security policy admits workers of its own origin only; the bare round trips
+    // below run a worker made from a blob, which that policy would refuse (and the wait would never end).
+    const page = await browser.newPage({ bypassCSP: true });
     await page.goto(`${baseUrl}/`);
     await page.getByTestId('splash-title').waitFor();
     const measure = (mode: WriteMode) =>
