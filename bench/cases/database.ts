@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { meetings } from '../../src/core/database/schema/meetingTables';
 import { createTableSql } from '../../src/core/database/schema/definitions';
+import { catchUpTextIndexSql, createTextIndexSql, meetingsTextIndex } from '../../src/core/database/schema/searchIndex';
 import { NodeSqliteEngine } from '../../src/core/platform/sqlite/node';
 import type { SqlValue } from '../../src/core/platform/sqlite/SqliteEngine';
 import { medianOf, withServedApp, type BenchResult } from '../harness';
@@ -14,6 +15,13 @@ const INSERT =
   'INSERT INTO meetings (name, start_record_time, end_record_time, audio_duration, audio_file_path, ' +
   'audio_file_length, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
 const READ = 'SELECT * FROM meetings ORDER BY id';
+/**
+ * Every side writes the meetings table with its text index and the index's triggers, and takes
+ * the written rows into the index (as the next search does) inside the time; the rows a run
+ * deletes first are taken out of the index before the time starts.
+ */
+const SCHEMA = [createTableSql(meetings), ...createTextIndexSql(meetingsTextIndex)];
+const CATCH_UP = catchUpTextIndexSql(meetingsTextIndex);
 
 function meetingRow(i: number): SqlValue[] {
   return [`会议 ${i}`, i * 1000, i * 1000 + 600_000, 600, `/recordings/meeting_${i}.wav`, 19_200_000, i, i];
@@ -25,9 +33,11 @@ type WriteMode = 'transaction' | 'batch';
 async function ourInterfaceInNode(dir: string, mode: WriteMode): Promise<number> {
   const engine = new NodeSqliteEngine(dir);
   const db = await engine.open(`bench-${mode}.db`);
-  await db.execute(createTableSql(meetings));
+  await db.executeScript(SCHEMA.join(';\n'));
+  const catchUp = () => db.batch(CATCH_UP.map((sql) => ({ sql, params: [] })));
   const ms = await medianOf(RUNS, async () => {
     await db.execute('DELETE FROM meetings');
+    await catchUp();
     const start = performance.now();
     if (mode === 'batch') {
       await db.batch(Array.from({ length: ROWS }, (_, i) => ({ sql: INSERT, params: meetingRow(i) })));
@@ -36,6 +46,7 @@ async function ourInterfaceInNode(dir: string, mode: WriteMode): Promise<number>
         for (let i = 0; i < ROWS; i++) await tx.execute(INSERT, meetingRow(i));
       });
     }
+    await catchUp();
     const rows = await db.query(READ);
     if (rows.length !== ROWS) throw new Error(`read back ${rows.length} rows`);
     return performance.now() - start;
@@ -46,16 +57,21 @@ async function ourInterfaceInNode(dir: string, mode: WriteMode): Promise<number>
 
 async function rawBetterSqlite(dir: string): Promise<number> {
   const db = new Database(path.join(dir, 'raw.db'));
-  db.exec(createTableSql(meetings));
+  for (const sql of SCHEMA) db.exec(sql);
   const insert = db.prepare(INSERT);
+  const catchUp = db.transaction(() => {
+    for (const sql of CATCH_UP) db.exec(sql);
+  });
   const read = db.prepare(READ);
   const insertAll = db.transaction(() => {
     for (let i = 0; i < ROWS; i++) insert.run(...meetingRow(i));
   });
   const ms = await medianOf(RUNS, async () => {
     db.exec('DELETE FROM meetings');
+    catchUp();
     const start = performance.now();
     insertAll();
+    catchUp();
     if (read.all().length !== ROWS) throw new Error('short read');
     return performance.now() - start;
   });
@@ -73,16 +89,20 @@ interface PageDatabase {
 /** The same statements through the app's own database handle in headless chromium (WASM, OPFS). */
 function ourInterfaceInChromium(): Promise<Record<WriteMode | 'roundTrips' | 'awakeRoundTrips', number>> {
   return withServedApp(async (baseUrl, browser) => {
-    const page = await browser.newPage();
+    // The app's content security policy admits workers of its own origin only; the bare round trips
+    // below run a worker made from a blob, which that policy would refuse (and the wait would never end).
+    const page = await browser.newPage({ bypassCSP: true });
     await page.goto(`${baseUrl}/`);
     await page.getByTestId('splash-title').waitFor();
     const measure = (mode: WriteMode) =>
       medianOf(RUNS, () =>
         page.evaluate(
-          async ({ rows, insert, read, mode }) => {
+          async ({ rows, insert, read, mode, catchUpSql }) => {
             const app = (window as unknown as { __tarnis: { database(): Promise<PageDatabase> } }).__tarnis;
             const db = await app.database();
+            const catchUp = catchUpSql.map((sql) => ({ sql, params: [] }));
             await db.execute('DELETE FROM meetings');
+            await db.batch(catchUp);
             // No named helpers in here: the bench runner's transpiler would wrap them in a helper the page lacks.
             const values = Array.from({ length: rows }, (_, i) => [
               `会议 ${i}`,
@@ -102,11 +122,12 @@ function ourInterfaceInChromium(): Promise<Record<WriteMode | 'roundTrips' | 'aw
                 for (const params of values) await tx.execute(insert, params);
               });
             }
+            await db.batch(catchUp);
             const back = await db.query(read);
             if (back.length !== rows) throw new Error(`read back ${back.length} rows`);
             return performance.now() - start;
           },
-          { rows: ROWS, insert: INSERT, read: READ, mode },
+          { rows: ROWS, insert: INSERT, read: READ, mode, catchUpSql: CATCH_UP },
         ),
       );
     // The least an awaited statement can cost here: a module worker that answers each message at once,
@@ -159,7 +180,7 @@ function ourInterfaceInChromium(): Promise<Record<WriteMode | 'roundTrips' | 'aw
   });
 }
 
-/** 10,000 meeting rows inserted in one transaction and read back, ours against raw better-sqlite3. */
+/** 10,000 meeting rows inserted in one transaction, indexed and read back, ours against raw better-sqlite3. */
 export async function run(): Promise<BenchResult[]> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tarnis-bench-db-'));
   try {

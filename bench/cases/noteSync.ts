@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DEMO_USER, type Standins } from '../../dev/standins/index';
+import type { ApiResult } from '../../src/core/network/ApiResult';
 import { signInDemoUser, withNoteModules, type BenchResult, type NoteModules } from '../harness';
 
 const NOTEBOOKS = 20;
@@ -59,8 +60,37 @@ interface Measured {
   requests: number;
 }
 
+/** Every page of the notebook, note and attachment lists, requested one after another as a sync does, and nothing else. */
+async function listRequestsAlone(m: NoteModules, standins: Standins): Promise<Measured> {
+  const sync = m.sync.NoteSync.instance;
+  const lists: [number, (page: number) => Promise<ApiResult<{ count: number }>>][] = [
+    [20, (page) => sync.notebookService.getNotebooks(page, 'skip')],
+    [50, (page) => sync.noteService.getNotes(page, 'skip')],
+    [50, (page) => sync.attachmentService.getAttachments(page, 'skip')],
+  ];
+  const before = standins.api.notes.requests;
+  const start = performance.now();
+  for (const [pageSize, request] of lists) {
+    let pages = 1;
+    for (let page = 1; page <= pages; page++) {
+      const count = (await request(page)).when({
+        success: (data) => data.count,
+        failure: (error) => {
+          throw error;
+        },
+      });
+      pages = Math.ceil(count / pageSize);
+    }
+  }
+  return { seconds: (performance.now() - start) / 1000, requests: standins.api.notes.requests - before };
+}
+
 /** The first sync of `count` notes from the stand-in into an empty note.db, then a second one with nothing changed. */
-async function firstSync(m: NoteModules, standins: Standins, count: number): Promise<{ first: Measured; second: Measured }> {
+async function firstSync(
+  m: NoteModules,
+  standins: Standins,
+  count: number,
+): Promise<{ first: Measured; second: Measured; listsAlone: Measured }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tarnis-bench-sync-'));
   try {
     await signInDemoUser(m, standins, dir);
@@ -78,7 +108,8 @@ async function firstSync(m: NoteModules, standins: Standins, count: number): Pro
     const db = await m.notes.NoteDatabase.instance.database;
     const [{ n }] = (await db.query('SELECT count(*) AS n FROM Note')) as [{ n: number }];
     if (n !== count) throw new Error(`synced ${n} notes of ${count}`);
-    return { first, second: await once() };
+    const second = await once();
+    return { first, second, listsAlone: await listRequestsAlone(m, standins) };
   } finally {
     await m.registry.services.release(m.notes.NoteDatabase);
     rmSync(dir, { recursive: true, force: true });
@@ -120,7 +151,17 @@ export async function run(): Promise<BenchResult[]> {
           name: 'note sync: second sync of 10,000 notes, nothing changed (Node, stand-in)',
           unit: 's',
           median: large.second.seconds,
-          extra: { requests: large.second.requests },
+          extra: {
+            requests: large.second.requests,
+            ratio_to_lists_alone: large.second.seconds / large.listsAlone.seconds,
+            goal: 'within 2x',
+          },
+        },
+        {
+          name: 'note sync: the same list requests made alone, 10,000 notes (Node, stand-in)',
+          unit: 's',
+          median: large.listsAlone.seconds,
+          extra: { requests: large.listsAlone.requests },
         },
       ];
     });

@@ -29,13 +29,13 @@ test('the meetings database keeps a row across a page reload', async ({ page }) 
     };
   });
   expect(created).toEqual({
-    version: [{ user_version: 35 }],
+    version: [{ user_version: 36 }],
     foreignKeys: [{ foreign_keys: 1 }],
-    // 26 tables, and three text indexes of five tables each, kept by nine triggers.
+    // 26 tables, and three text indexes of five tables each with a queue of one, kept by six triggers.
     objects: [
       { type: 'index', n: 75 },
-      { type: 'table', n: 41 },
-      { type: 'trigger', n: 9 },
+      { type: 'table', n: 44 },
+      { type: 'trigger', n: 6 },
     ],
   });
 
@@ -179,7 +179,7 @@ test('a second tab is told the storage is held by the first, and opens it once t
   await expect.poll(tryOpen, { timeout: 30_000 }).toContain('in use by another tab of this app');
 
   await page.close();
-  await expect.poll(tryOpen, { timeout: 15_000 }).toBe('[{"user_version":35}]');
+  await expect.poll(tryOpen, { timeout: 15_000 }).toBe('[{"user_version":36}]');
 });
 
 test("a new page waits while the previous page's worker still holds the storage files, and keeps every row", async ({

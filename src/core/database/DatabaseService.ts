@@ -18,7 +18,7 @@ import { loadReadableSchema, salvageTable } from './salvage';
 import { _onCreate, ALL_TABLES, columnsOf } from './schema/index';
 
 export const DATABASE_FILE_NAME = 'tarnis_meetings.db';
-export const DATABASE_VERSION = 35;
+export const DATABASE_VERSION = 36;
 
 /** Texts of an open error that mean the file cannot be used as it is and is rebuilt empty. */
 export const RESET_TRIGGER_TEXTS = [
@@ -300,6 +300,8 @@ export class DatabaseService {
     Log.i('数据库已打开');
     // The cascades of the schema depend on it; it is off while the create and upgrade steps run.
     await db.execute('PRAGMA foreign_keys = ON');
+    // A row that an INSERT OR REPLACE removes then fires its delete trigger, which the text indexes rely on.
+    await db.execute('PRAGMA recursive_triggers = ON');
     await this._assertCriticalSchema(db);
   }
 

@@ -22,7 +22,7 @@ import {
 } from './schema/conferenceTables';
 import { columnName, createIndexSql, createTableSql, withoutColumns, type TableDefinition } from './schema/definitions';
 import { ALL_INDEXES, _onCreate, columnsOf } from './schema/index';
-import { createTextIndexes } from './schema/searchIndex';
+import { createTextIndexes, queueTextIndexes } from './schema/searchIndex';
 
 // Every step looks at the file first and adds only what is missing, so it can meet a file in any earlier
 // state and running it twice changes nothing. Table and column names put into statements are this
@@ -467,6 +467,17 @@ export async function _upgradeToVersion35(db: SqlExecutor): Promise<void> {
   }
 }
 
+export async function _upgradeToVersion36(db: SqlExecutor): Promise<void> {
+  Log.i('升级到版本36：全文索引改由队列表记录待更新的行');
+  try {
+    await queueTextIndexes(db);
+    Log.i('✅ 版本36升级完成');
+  } catch (error) {
+    Log.e('升级到版本36失败', error);
+    throw error;
+  }
+}
+
 /** In ascending order; versions 29 and 30 changed nothing in the file. */
 export const UPGRADE_STEPS: readonly [number, (db: SqlExecutor) => Promise<void>][] = [
   [16, _upgradeToVersion16],
@@ -487,4 +498,5 @@ export const UPGRADE_STEPS: readonly [number, (db: SqlExecutor) => Promise<void>
   [33, _upgradeToVersion33],
   [34, _upgradeToVersion34],
   [35, _upgradeToVersion35],
+  [36, _upgradeToVersion36],
 ];

@@ -2,6 +2,7 @@ import { DatabaseService } from '@/core/database/DatabaseService';
 import { ExternalVideoConferenceDao } from '@/core/database/ExternalVideoConferenceDao';
 import { SearchHistoryDao } from '@/core/database/SearchHistoryDao';
 import {
+  catchUpTextIndexes,
   conferenceLinesTextIndex,
   meetingsTextIndex,
   outsideLinesTextIndex,
@@ -168,13 +169,14 @@ export class SearchService {
     const trimmed = keyword.trim();
     if (trimmed.length < MIN_KEYWORD_LENGTH) return { results: [], failedSources: [] };
     const lowerKeyword = trimmed.toLowerCase();
+    const indexed = this._indexes(trimmed) && (await this._catchUpIndexes());
     // Every read is asked for before any answer is awaited, so the database runs them back to
     // back while the rows that came are matched here; the keyword is recorded after them, and a
     // browser's commit of it runs while the last rows are matched. A later read of the history
     // is asked after the record and sees it.
     const lines = {
-      conferences: this._firstMatchingLines(conferenceLinesTextIndex, trimmed),
-      outside: this._firstMatchingLines(outsideLinesTextIndex, trimmed),
+      conferences: this._firstMatchingLines(conferenceLinesTextIndex, trimmed, indexed),
+      outside: this._firstMatchingLines(outsideLinesTextIndex, trimmed, indexed),
     };
     // A source that throws ends only itself (null); the others' results still count.
     const settled = (type: SearchResultType, search: Promise<{ found: SearchResult[]; complete: boolean }>) =>
@@ -187,7 +189,7 @@ export class SearchService {
         SearchResultType.recording,
         settled(
           SearchResultType.recording,
-          this._searchRecordings(trimmed, lowerKeyword).then((found) => ({ found, complete: true })),
+          this._searchRecordings(trimmed, lowerKeyword, indexed).then((found) => ({ found, complete: true })),
         ),
       ],
       [
@@ -245,13 +247,13 @@ export class SearchService {
    * Only the columns the search reads, and only rows SQLite finds the keyword in: reading every
    * transcript costs more than searching them. The in-memory test below stays the judge.
    */
-  private async _searchRecordings(keyword: string, lowerKeyword: string): Promise<SearchResult[]> {
+  private async _searchRecordings(keyword: string, lowerKeyword: string, indexed: boolean): Promise<SearchResult[]> {
     const db = await this._databaseService.database;
     const columns = 'SELECT id, name, summary, audio_text, start_record_time, created_at FROM meetings WHERE is_deleted = 0';
     const order = 'ORDER BY created_at DESC, id DESC';
     let filter = candidateFilter(lowerKeyword);
     // The index folds case as widely as JavaScript does wherever the LIKE filter applies.
-    if (filter && this._indexes(keyword) && !lowerKeyword.includes(COMBINING_DOT_ABOVE)) {
+    if (filter && indexed && !lowerKeyword.includes(COMBINING_DOT_ABOVE)) {
       filter = indexedCandidates(meetingsTextIndex, lowerKeyword);
     }
     const rows = filter
@@ -288,12 +290,16 @@ export class SearchService {
    * The earliest transcript line holding the keyword, per conference, from one query over the
    * table; null when the lines cannot be searched.
    */
-  private async _firstMatchingLines(index: TextIndexDefinition, keyword: string): Promise<Map<number, string> | null> {
+  private async _firstMatchingLines(
+    index: TextIndexDefinition,
+    keyword: string,
+    indexed: boolean,
+  ): Promise<Map<number, string> | null> {
     const table = index.table;
     try {
       const db = await this._databaseService.database;
       // LIKE stays the judge; the index only narrows the lines it looks at.
-      const candidates = this._indexes(keyword) ? indexedCandidates(index, keyword) : null;
+      const candidates = indexed ? indexedCandidates(index, keyword) : null;
       const rows = await db.query<{ conference_id: number; text: string | null }>(
         `SELECT conference_id, text FROM ${table} WHERE ${candidates ? `${candidates.where} AND ` : ''}` +
           `text LIKE ? ESCAPE '\\' ORDER BY conference_id, speak_time_seconds ASC, id ASC`,
@@ -307,6 +313,20 @@ export class SearchService {
     } catch (error) {
       Log.e('搜索发言记录失败', { table, error });
       return null;
+    }
+  }
+
+  /**
+   * Takes the rows written since the last search into the indexes; false when that failed, and
+   * this search reads the rows themselves, as it does without the indexes.
+   */
+  private async _catchUpIndexes(): Promise<boolean> {
+    try {
+      await catchUpTextIndexes(await this._databaseService.database);
+      return true;
+    } catch (error) {
+      Log.e('更新全文索引失败', error);
+      return false;
     }
   }
 

@@ -28,7 +28,7 @@ const RESET_WARNING = '检测到数据库版本冲突，尝试重置数据库';
 
 async function expectFreshAndEmpty(): Promise<void> {
   const db = await DatabaseService.instance.database;
-  expect(await db.getUserVersion()).toBe(35);
+  expect(await db.getUserVersion()).toBe(36);
   expect(Object.values(await rowCounts(db)).every((n) => n === 0)).toBe(true);
   const [tables] = await db.query<{ n: number }>(
     "SELECT count(*) AS n FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'",
@@ -37,7 +37,7 @@ async function expectFreshAndEmpty(): Promise<void> {
 }
 
 describe('opening the meetings database', () => {
-  it('creates a missing file with 26 tables, 75 indexes, 3 text indexes, version 35 and foreign keys on', async () => {
+  it('creates a missing file with 26 tables, 75 indexes, 3 text indexes, version 36 and foreign keys on', async () => {
     const db = await DatabaseService.instance.database;
     const objects = await db.query<{ type: string; n: number }>(
       "SELECT type, count(*) AS n FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' GROUP BY type ORDER BY type",
@@ -45,18 +45,18 @@ describe('opening the meetings database', () => {
     expect(objects).toEqual([
       { type: 'index', n: 75 },
       { type: 'table', n: TABLES_OF_A_NEW_FILE.length },
-      { type: 'trigger', n: 9 },
+      { type: 'trigger', n: 6 },
     ]);
     const tables = await db.query<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'",
     );
     expect(new Set(tables.map((t) => t.name))).toEqual(new Set(TABLES_OF_A_NEW_FILE));
-    expect(await db.getUserVersion()).toBe(35);
+    expect(await db.getUserVersion()).toBe(36);
     expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(await db.integrityCheck()).toEqual(['ok']);
     expect(await DatabaseService.instance.database).toBe(db);
     expect(ctx.logs.messages('info')).toContain(`初始化数据库: ${ctx.file}`);
-    expect(ctx.logs.messages('info')).toContain('创建数据库表，版本: 35');
+    expect(ctx.logs.messages('info')).toContain('创建数据库表，版本: 36');
   });
 
   it('switches foreign keys on again for a file opened anew', async () => {
@@ -67,23 +67,23 @@ describe('opening the meetings database', () => {
     expect(ctx.logs.messages('info').filter((m) => m === '数据库已打开')).toHaveLength(2);
   });
 
-  it('uses a file of a newer version unchanged, only stamping it 35', async () => {
+  it('uses a file of a newer version unchanged, only stamping it 36', async () => {
     withRawFile(ctx.file, (raw) => {
       writeCurrentSchemaWithRows(raw);
       raw.pragma('user_version = 40');
     });
     const db = await DatabaseService.instance.database;
-    expect(await db.getUserVersion()).toBe(35);
+    expect(await db.getUserVersion()).toBe(36);
     expect((await rowCounts(db)).meetings).toBe(1);
     expect(ctx.logs.messages().some((m) => m.startsWith('数据库升级') || m.startsWith('创建数据库表'))).toBe(false);
   });
 });
 
-/** A file at version 35 with one row in every table, as a sound release leaves it. */
+/** A file at version 36 with one row in every table, as a sound release leaves it. */
 function writeSoundFile(): void {
   withRawFile(ctx.file, (raw) => {
     writeCurrentSchemaWithRows(raw);
-    raw.pragma('user_version = 35');
+    raw.pragma('user_version = 36');
   });
 }
 
@@ -102,7 +102,7 @@ const keptCopies = () =>
 
 async function expectWorkingNewFile(): Promise<void> {
   const db = await DatabaseService.instance.database;
-  expect(await db.getUserVersion()).toBe(35);
+  expect(await db.getUserVersion()).toBe(36);
   expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
   expect(await db.integrityCheck()).toEqual(['ok']);
   const [tables] = await db.query<{ n: number }>(
@@ -164,7 +164,7 @@ describe('repairing a file it cannot use', () => {
           writeCurrentSchemaWithRows(raw);
           dropColumn(raw, 'video_conferences', 'url');
           dropColumn(raw, 'video_conferences', 'platform');
-          raw.pragma('user_version = 35');
+          raw.pragma('user_version = 36');
         }),
       /^SCHEMA_MISMATCH: video_conferences missing columns: platform, url$/,
       ALL,
@@ -175,7 +175,7 @@ describe('repairing a file it cannot use', () => {
         withRawFile(ctx.file, (raw) => {
           writeCurrentSchemaWithRows(raw);
           raw.exec('DROP TABLE video_conferences');
-          raw.pragma('user_version = 35');
+          raw.pragma('user_version = 36');
         }),
       /^SCHEMA_MISMATCH: missing table video_conferences$/,
       // The conference's children cannot come back without it.
@@ -214,7 +214,7 @@ describe('repairing a file it cannot use', () => {
       writeCurrentSchemaWithRows(raw);
       dropColumn(raw, 'video_conferences', 'url');
       dropColumn(raw, 'video_conferences', 'platform');
-      raw.pragma('user_version = 35');
+      raw.pragma('user_version = 36');
     });
     const db = await DatabaseService.instance.database;
     expect(await db.query('SELECT id, server_id, room_name, analysis_state, platform, url FROM video_conferences')).toEqual([
@@ -579,7 +579,7 @@ describe('clearAllUserData', () => {
     await DatabaseService.instance.clearAllUserData();
 
     expect(Object.values(await rowCounts(db)).every((n) => n === 0)).toBe(true);
-    expect(await db.getUserVersion()).toBe(35);
+    expect(await db.getUserVersion()).toBe(36);
     const { lastInsertRowid } = await db.execute(
       "INSERT INTO search_history (keyword, created_at, updated_at) VALUES ('新', 2, 2)",
     );

@@ -5,7 +5,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { DATABASE_FILE_NAME, DatabaseService } from '@/core/database/DatabaseService';
 import { ALL_INDEXES, ALL_TABLES } from '@/core/database/schema/index';
 import { createIndexSql, createTableSql } from '@/core/database/schema/definitions';
-import { createTextIndexSql, TEXT_INDEXES } from '@/core/database/schema/searchIndex';
+import { createTextIndexSql, TEXT_INDEXES, textIndexQueue } from '@/core/database/schema/searchIndex';
 import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
 import type { SqlExecutor, SqlValue } from '@/core/platform/sqlite/SqliteEngine';
@@ -154,10 +154,14 @@ export async function rowCounts(db: SqlExecutor): Promise<Record<string, number>
   return counts;
 }
 
-/** The tables of a new file: the 26 of the schema, and each text index with the four tables that hold it. */
+/** The tables of a new file: the 26 of the schema, and each text index with the four tables that hold it and its queue. */
 export const TABLES_OF_A_NEW_FILE = [
   ...ALL_TABLES.map((table) => table.name),
-  ...TEXT_INDEXES.flatMap(({ name }) => [name, ...['data', 'idx', 'docsize', 'config'].map((part) => `${name}_${part}`)]),
+  ...TEXT_INDEXES.flatMap((index) => [
+    index.name,
+    ...['data', 'idx', 'docsize', 'config'].map((part) => `${index.name}_${part}`),
+    textIndexQueue(index),
+  ]),
 ];
 
 export interface SchemaSnapshot {
@@ -207,11 +211,29 @@ export function writeCurrentSchemaWithRows(db: Database.Database): void {
   }
 }
 
-/** Takes the text indexes and their triggers out, as a file from before them looked. */
+/** Takes the text indexes, their queues and their triggers out, as a file from before them looked. */
 export function dropTextIndexes(db: Database.Database): void {
-  for (const { name } of TEXT_INDEXES) {
-    for (const trigger of ['insert', 'delete', 'update']) db.exec(`DROP TRIGGER ${name}_${trigger}`);
-    db.exec(`DROP TABLE ${name}`);
+  for (const index of TEXT_INDEXES) {
+    for (const trigger of ['delete', 'update']) db.exec(`DROP TRIGGER ${index.name}_${trigger}`);
+    db.exec(`DROP TABLE ${index.name}`);
+    db.exec(`DROP TABLE ${textIndexQueue(index)}`);
+  }
+}
+
+/** The text indexes as files from before their queues kept them: filled, with triggers that wrote each index itself. */
+export function writeTextIndexesDirectly(db: Database.Database): void {
+  for (const index of TEXT_INDEXES) {
+    const { name, table, id, columns } = index;
+    const list = columns.join(', ');
+    const insert = `DELETE FROM ${name} WHERE rowid = new.${id}; INSERT INTO ${name} (rowid, ${list}) VALUES (new.${id}, ${columns.map((c) => `new.${c}`).join(', ')});`;
+    for (const trigger of ['delete', 'update']) db.exec(`DROP TRIGGER ${name}_${trigger}`);
+    db.exec(`DROP TABLE ${textIndexQueue(index)}`);
+    db.exec(`CREATE TRIGGER ${name}_insert AFTER INSERT ON ${table} BEGIN ${insert} END`);
+    db.exec(`CREATE TRIGGER ${name}_delete AFTER DELETE ON ${table} BEGIN DELETE FROM ${name} WHERE rowid = old.${id}; END`);
+    db.exec(
+      `CREATE TRIGGER ${name}_update AFTER UPDATE OF ${id}, ${list} ON ${table} BEGIN DELETE FROM ${name} WHERE rowid = old.${id}; ${insert} END`,
+    );
+    db.exec(`INSERT INTO ${name} (rowid, ${list}) SELECT ${id}, ${list} FROM ${table}`);
   }
 }
 

@@ -144,6 +144,23 @@ describe('rebuilding the index', () => {
     );
   });
 
+  it("leaves another user's rows as they are", async () => {
+    const db = await NoteDatabase.instance.database;
+    await db.execute("INSERT INTO Note (_id, content, updateTime) VALUES (1, '#mine', 1), (2, 'none', 2)");
+    await db.execute("INSERT INTO note_tag (id, name, userId) VALUES (5, 'theirs', 7), (6, 'stale', -1)");
+    await db.execute('INSERT INTO note_tag_association (noteId, tagId, userId) VALUES (2, 5, 7), (2, 6, -1)');
+
+    await manager().refreshAllNoteTag();
+    expect(await db.query('SELECT id, name, userId FROM note_tag ORDER BY id')).toEqual([
+      { id: 5, name: 'theirs', userId: 7 },
+      { id: 7, name: 'mine', userId: -1 },
+    ]);
+    expect(await db.query('SELECT noteId, tagId, userId FROM note_tag_association ORDER BY tagId')).toEqual([
+      { noteId: 2, tagId: 5, userId: 7 },
+      { noteId: 1, tagId: 7, userId: -1 },
+    ]);
+  });
+
   it('returns at once from a second full rebuild while one runs', async () => {
     await new NoteDao(NoteDatabase.instance).insert(note('#a'));
     const first = manager().syncAll();

@@ -2,10 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '@/core/database/DatabaseService';
 import type { SqlValue } from '@/core/platform/sqlite/SqliteEngine';
 import { SearchResultType } from '@/models/search/SearchResult';
+import { services } from '@/core/services/registry/ServiceRegistry';
 import { SearchService, snippetOf } from '@/services/search/SearchService';
 import { insertSql, SAMPLE_ROWS, useDatabaseTestContext } from '../database/support';
 
-useDatabaseTestContext();
+const ctx = useDatabaseTestContext();
 
 async function insert(table: string, row: Record<string, SqlValue>): Promise<void> {
   const db = await DatabaseService.instance.database;
@@ -307,6 +308,48 @@ describe('the text index', () => {
     expect(indexed.failedSources).toEqual([]);
     expect(indexed.results.map((r) => r.toJson())).toEqual(scanned.results.map((r) => r.toJson()));
     expect(indexed.results).toHaveLength(count);
+  });
+
+  it('keeps step with writes made after a search, in the same file opened again', async () => {
+    await writeMixedRows();
+    const db = await DatabaseService.instance.database;
+    await db.execute('DELETE FROM meetings WHERE id = 4');
+    expect(await hits('年度预算')).toHaveLength(6);
+    await db.execute("UPDATE meetings SET name = '新的年度预算复盘' WHERE id = 5");
+    await db.execute('DELETE FROM meetings WHERE id = 2');
+    await db.execute("UPDATE video_conference_speak_records SET text = '不再提起' WHERE text = '最后说年度预算'");
+    // Lines put in place of others under the same id: one loses the keyword, one gains it.
+    const replace =
+      'INSERT OR REPLACE INTO external_video_conference_speak_records (id, conference_id, user_name, speak_time_seconds, text, created_at) VALUES (?, ?, ?, ?, ?, 1)';
+    await db.execute(replace, [2, 1, '甲', 1, '开场没有关键字']);
+    await db.execute(replace, [3, 2, '甲', 1, '占比也谈年度预算']);
+    // New rows below and above the highest id the index holds.
+    await meeting(4, { name: '补回的年度预算', created_at: 2 });
+    await meeting(20, { name: '年度预算新会', created_at: 1 });
+    await services.release(DatabaseService);
+
+    const scanned = await new SearchService(DatabaseService.instance, false).searchMeetings('年度预算');
+    const indexed = await new SearchService(DatabaseService.instance, true).searchMeetings('年度预算');
+    expect(indexed.results.map((r) => r.toJson())).toEqual(scanned.results.map((r) => r.toJson()));
+    expect(indexed.results.map((r) => [r.type, r.localId])).toEqual([
+      [SearchResultType.videoConference, 3],
+      [SearchResultType.externalVideoConference, 2],
+      [SearchResultType.recording, 5],
+      [SearchResultType.recording, 1],
+      [SearchResultType.recording, 7],
+      [SearchResultType.recording, 4],
+      [SearchResultType.recording, 20],
+    ]);
+  });
+
+  it('reads the rows themselves when the index cannot be brought up to date', async () => {
+    await writeMixedRows();
+    const db = await DatabaseService.instance.database;
+    vi.spyOn(db, 'batch').mockRejectedValueOnce(new Error('disk I/O error'));
+    const indexed = await new SearchService(DatabaseService.instance, true).searchMeetings('budget');
+    const scanned = await new SearchService(DatabaseService.instance, false).searchMeetings('budget');
+    expect(indexed).toEqual(scanned);
+    expect(ctx.logs.messages('error')).toContain('更新全文索引失败');
   });
 
   it('forgets the texts of a wipe, and finds what is written afterwards', async () => {

@@ -15,6 +15,29 @@ const NOTE_TAG_PATTERN = new RegExp(NOTE_TAG_PATTERN_SOURCE, 'g');
 // The rows of the index as the data-access objects write them; a null id takes the table's next one.
 const INSERT_TAG_SQL = 'INSERT OR REPLACE INTO note_tag (id, name, userId) VALUES (?, ?, ?)';
 const INSERT_LINK_SQL = 'INSERT OR REPLACE INTO note_tag_association (noteId, tagId, userId) VALUES (?, ?, ?)';
+// A full rebuild writes only new ids into tables emptied of its rows, so nothing can conflict: a
+// plain insert skips the conflict handling that costs a replacing one a third more.
+const REBUILD_TAG_SQL = 'INSERT INTO note_tag (id, name, userId) VALUES (?, ?, ?)';
+const REBUILD_LINK_SQL = 'INSERT INTO note_tag_association (noteId, tagId, userId) VALUES (?, ?, ?)';
+
+/**
+ * Empties both tables of the local user's rows, keeping every other row as it is. The rows kept are
+ * set aside and put back, as the tables are emptied whole: that frees their pages in one step,
+ * where deleting row by row updates every index once per row and costs as much as writing the
+ * index anew.
+ */
+const CLEAR_LOCAL_ROWS_SQL: readonly string[] = [
+  'DROP TABLE IF EXISTS temp.kept_note_tag',
+  'DROP TABLE IF EXISTS temp.kept_note_tag_association',
+  `CREATE TEMP TABLE kept_note_tag AS SELECT * FROM note_tag WHERE userId <> ${LOCAL_TAG_USER_ID}`,
+  `CREATE TEMP TABLE kept_note_tag_association AS SELECT * FROM note_tag_association WHERE userId <> ${LOCAL_TAG_USER_ID}`,
+  'DELETE FROM note_tag_association',
+  'DELETE FROM note_tag',
+  'INSERT INTO note_tag SELECT * FROM temp.kept_note_tag',
+  'INSERT INTO note_tag_association SELECT * FROM temp.kept_note_tag_association',
+  'DROP TABLE temp.kept_note_tag',
+  'DROP TABLE temp.kept_note_tag_association',
+];
 
 /** The last id note_tag has handed out, so new rows can be given the ids the table would give them. */
 const LAST_TAG_ID_SQL =
@@ -203,16 +226,13 @@ export class NoteTagManager {
       const db = await noteDatabase.database;
       const [last] = await db.query(LAST_TAG_ID_SQL);
       let nextId = (last ? readIntOrNull(last, 'lastId') : null) ?? 0;
-      const statements: SqlStatement[] = [
-        { sql: 'DELETE FROM note_tag_association WHERE userId = ?', params: [LOCAL_TAG_USER_ID] },
-        { sql: 'DELETE FROM note_tag WHERE userId = ?', params: [LOCAL_TAG_USER_ID] },
-      ];
+      const statements: SqlStatement[] = CLEAR_LOCAL_ROWS_SQL.map((sql) => ({ sql, params: [] }));
       let totalTags = 0;
       for (const [noteId, tags] of tagsByNote) {
         const firstId = nextId + 1;
-        for (const name of tags) statements.push({ sql: INSERT_TAG_SQL, params: [++nextId, name, LOCAL_TAG_USER_ID] });
+        for (const name of tags) statements.push({ sql: REBUILD_TAG_SQL, params: [++nextId, name, LOCAL_TAG_USER_ID] });
         for (let tagId = firstId; tagId <= nextId; tagId++) {
-          statements.push({ sql: INSERT_LINK_SQL, params: [noteId, tagId, LOCAL_TAG_USER_ID] });
+          statements.push({ sql: REBUILD_LINK_SQL, params: [noteId, tagId, LOCAL_TAG_USER_ID] });
         }
         totalTags += tags.length;
       }
