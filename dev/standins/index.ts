@@ -62,7 +62,7 @@ export type Standins = Record<StandinName, StandinServer> & {
 
 /**
  * How each stand-in is made, from those made before it in `STANDIN_NAMES` order. `api` is first: the
- * project-management service checks the tokens it issued.
+ * meeting server and the project-management service check the tokens it issued.
  */
 const MAKERS: { [N in StandinName]: (made: Partial<Record<StandinName, StandinServer>>) => Standins[N] } = {
   api: () => new MainApiStandin(),
