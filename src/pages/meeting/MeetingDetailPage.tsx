@@ -2,7 +2,6 @@ import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
 import { useRouteAware, useRouteController } from '@/core/navigation/RouteContext';
-import { useReadBack } from '@/core/navigation/useReadBack';
 import { MeetingDetailController } from '@/controllers/meeting/MeetingDetailController';
 import type { Meeting } from '@/models/meeting/Meeting';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
@@ -18,19 +17,16 @@ import { MeetingRatingTagsWidget } from '@/widgets/meeting/MeetingRatingTagsWidg
 import { MeetingScheduleWidget } from '@/widgets/meeting/MeetingScheduleWidget';
 import { MeetingTempTodosWidget } from '@/widgets/meeting/MeetingTempTodosWidget';
 import { MeetingTranscriptWidget } from '@/widgets/meeting/MeetingTranscriptWidget';
+import { type AddressedMeetingProps, useAddressedMeeting } from './addressedMeeting';
 import './MeetingDetailPage.css';
 
 /**
  * The detail of the `Meeting` its opener passed, or, opened by its address, of the stored meeting
  * with that local id once it is read back.
  */
-export function MeetingDetailPage(props: { meeting: Meeting } | { meetingId: number }) {
+export function MeetingDetailPage(props: AddressedMeetingProps) {
   const { t } = useTranslation();
-  const meeting = useReadBack(
-    'meeting' in props ? props.meeting : null,
-    'meetingId' in props ? props.meetingId : null,
-    MeetingDetailController.meetingForAddress,
-  );
+  const meeting = useAddressedMeeting(props);
   if (!meeting) return <ReadingPage title={t('meeting_detail_title')} />;
   return <MeetingDetailScreen meeting={meeting} />;
 }

@@ -3,26 +3,21 @@ import { shareSocialOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTranslation } from 'react-i18next';
 import { useRouteController } from '@/core/navigation/RouteContext';
-import { useReadBack } from '@/core/navigation/useReadBack';
-import { MeetingDetailController } from '@/controllers/meeting/MeetingDetailController';
 import { MeetingShareController } from '@/controllers/meeting/MeetingShareController';
 import type { Meeting } from '@/models/meeting/Meeting';
 import { AppBarRightWidgets, CommonAppBar } from '@/widgets/CommonAppBar';
 import { MeetingShareCardWidget } from '@/widgets/meeting/share/MeetingShareCardWidget';
 import { ReadingPage } from '@/widgets/ReadingPage';
+import { type AddressedMeetingProps, useAddressedMeeting } from './addressedMeeting';
 import './MeetingSharePage.css';
 
 /**
  * A recorded meeting as a share card. The card in view is only looked at: captures draw its copy
  * laid out outside the page, which stays rendered so it can be drawn at any moment.
  */
-export function MeetingSharePage(props: { meeting: Meeting } | { meetingId: number }) {
+export function MeetingSharePage(props: AddressedMeetingProps) {
   const { t } = useTranslation();
-  const meeting = useReadBack(
-    'meeting' in props ? props.meeting : null,
-    'meetingId' in props ? props.meetingId : null,
-    MeetingDetailController.meetingForAddress,
-  );
+  const meeting = useAddressedMeeting(props);
   if (!meeting) return <ReadingPage title={t('share_card_title')} />;
   return <MeetingShareScreen meeting={meeting} />;
 }

@@ -5,25 +5,20 @@ import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { useRouteController } from '@/core/navigation/RouteContext';
-import { useReadBack } from '@/core/navigation/useReadBack';
 import { I18n } from '@/core/utils/I18n';
-import { MeetingDetailController } from '@/controllers/meeting/MeetingDetailController';
 import { MeetingTranscriptEditController } from '@/controllers/meeting/MeetingTranscriptEditController';
 import type { Meeting } from '@/models/meeting/Meeting';
 import { useBackOverride } from '@/pages/auth/loginScreens';
 import { CommonAppBar } from '@/widgets/CommonAppBar';
 import { TranscriptSaveDialog } from '@/widgets/meeting/TranscriptSaveDialog';
 import { ReadingPage } from '@/widgets/ReadingPage';
+import { type AddressedMeetingProps, useAddressedMeeting } from './addressedMeeting';
 import './MeetingTranscriptEditPage.css';
 
 /** "/meeting/transcript/edit": corrects a recorded meeting's transcript by hand. */
-export function MeetingTranscriptEditPage(props: { meeting: Meeting } | { meetingId: number }) {
+export function MeetingTranscriptEditPage(props: AddressedMeetingProps) {
   const { t } = useTranslation();
-  const meeting = useReadBack(
-    'meeting' in props ? props.meeting : null,
-    'meetingId' in props ? props.meetingId : null,
-    MeetingDetailController.meetingForAddress,
-  );
+  const meeting = useAddressedMeeting(props);
   if (!meeting) return <ReadingPage title={t('edit_transcript_title')} />;
   return <MeetingTranscriptEditScreen meeting={meeting} />;
 }
