@@ -1,6 +1,6 @@
 import { createServer, loadEnv, type ViteDevServer } from 'vite';
 import { DEMO_USER, liveKitTestBuildEnv, seedDemoMeetings, STANDIN_NAMES, startStandins, type Standins } from './standins/index';
-import { SENT_CODES_PATH, STANDIN_VERIFICATION_CODE } from './standins/accounts';
+import { SENT_CODES_PATH, STANDIN_VERIFICATION_CODE } from './standins/mainApi/accounts';
 import { chosenPorts, portVariable, standinAppEnv } from './standins/ports';
 import { StandinListenError } from './standins/StandinServer';
 import { stopOnSignals } from './stopSignals';

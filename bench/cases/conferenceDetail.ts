@@ -1,4 +1,4 @@
-import { DEMO_USER } from '../../dev/standins/mainApi';
+import { DEMO_USER } from '../../dev/standins/mainApi/signedIn';
 import type { MeetingServerStandin } from '../../dev/standins/meetingServer';
 import { buildStandinApp, median, withNodeApp, withServedApp, type BenchResult } from '../harness';
 

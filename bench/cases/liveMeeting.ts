@@ -1,4 +1,4 @@
-import { DEMO_USER } from '../../dev/standins/mainApi';
+import { DEMO_USER } from '../../dev/standins/mainApi/signedIn';
 import { mintRoomToken, standinLiveKitCredentials } from '../../dev/standins/liveKit';
 import { buildStandinApp, median, withServedApp, type BenchResult } from '../harness';
 

@@ -1,7 +1,8 @@
 import { FastGptStandin } from './fastGpt';
 import { LiveKitStandin } from './liveKit';
 import { LongAudioStandin } from './longAudio';
-import { DEMO_USER, MainApiStandin } from './mainApi';
+import { MainApiStandin } from './mainApi/MainApiStandin';
+import { DEMO_USER } from './mainApi/signedIn';
 import { MeetingServerStandin } from './meetingServer';
 import { ObjectStorageStandin } from './objectStorage';
 import { OdooStandin } from './odoo';
@@ -19,7 +20,8 @@ export {
   type LiveKitCredentials,
 } from './liveKit';
 export { LongAudioStandin } from './longAudio';
-export { DEMO_USER, MainApiStandin } from './mainApi';
+export { MainApiStandin } from './mainApi/MainApiStandin';
+export { DEMO_USER } from './mainApi/signedIn';
 export { MeetingServerStandin } from './meetingServer';
 export { ObjectStorageStandin } from './objectStorage';
 export { OdooStandin, type OdooTaskObject } from './odoo';
@@ -58,19 +60,21 @@ export type Standins = Record<StandinName, StandinServer> & {
   close(): Promise<void>;
 };
 
-/** `api` is created first: the meeting server and the project-management service check the tokens it issued. */
-function create(name: StandinName, servers: Partial<Record<StandinName, StandinServer>>): StandinServer {
-  const api = servers.api as MainApiStandin | undefined;
-  if (name === 'speech') return new LongAudioStandin();
-  if (name === 'objectStorage') return new ObjectStorageStandin();
-  if (name === 'update') return new UpdateStandin();
-  if (name === 'meeting') return new MeetingServerStandin();
-  if (name === 'fastGpt') return new FastGptStandin();
-  if (name === 'serviceCentre') return new ServiceCentreStandin();
-  if (name === 'livekit') return new LiveKitStandin();
-  if (name === 'odoo') return new OdooStandin(api!);
-  return name === 'api' ? new MainApiStandin() : new StandinServer(name);
-}
+/**
+ * How each stand-in is made, from those made before it in `STANDIN_NAMES` order. `api` is first: the
+ * meeting server and the project-management service check the tokens it issued.
+ */
+const MAKERS: { [N in StandinName]: (made: Partial<Record<StandinName, StandinServer>>) => Standins[N] } = {
+  api: () => new MainApiStandin(),
+  meeting: () => new MeetingServerStandin(),
+  objectStorage: () => new ObjectStorageStandin(),
+  update: () => new UpdateStandin(),
+  fastGpt: () => new FastGptStandin(),
+  speech: () => new LongAudioStandin(),
+  odoo: (made) => new OdooStandin(made.api as MainApiStandin),
+  serviceCentre: () => new ServiceCentreStandin(),
+  livekit: () => new LiveKitStandin(),
+};
 
 /**
  * The demo account's meetings: analysed recordings of past days, a finished room with its
@@ -89,32 +93,24 @@ export async function startStandins(
 ): Promise<Standins> {
   const servers = {} as Record<StandinName, StandinServer>;
   try {
-    for (const name of STANDIN_NAMES) servers[name] = await create(name, servers).listen(ports[name] ?? 0);
+    for (const name of STANDIN_NAMES) servers[name] = await MAKERS[name](servers).listen(ports[name] ?? 0);
   } catch (error) {
     await Promise.all(Object.values(servers).map((s) => s.close()));
     throw error;
   }
+  const made = servers as { [N in StandinName]: Standins[N] };
   const all = Object.values(servers);
   // The meeting server knows the users of the main API's tokens, as the real one shares its accounts.
-  const [api, meeting] = [servers.api as MainApiStandin, servers.meeting as MeetingServerStandin];
+  const { api, meeting, objectStorage } = made;
   meeting.userOfApiKey = (apiKey) => api.userOfToken(apiKey);
   // The demo rooms' recordings play from the object storage, as the real recordings do.
-  const objectStorage = servers.objectStorage as ObjectStorageStandin;
   meeting.recordedVideoUrl = (roomName) => objectStorage.demoRecordingUrl(roomName);
   meeting.outsideMeetings.recordedVideoUrl = (id) => objectStorage.demoRecordingUrl(`outside-${id}`);
   // The web video client frames a page of another origin.
   api.webVideoClient.serveForeignCaller(meeting);
   for (const server of all) server.allowOrigin(...(options.appOrigins ?? []));
   return {
-    ...servers,
-    api: servers.api as MainApiStandin,
-    meeting: servers.meeting as MeetingServerStandin,
-    objectStorage: servers.objectStorage as ObjectStorageStandin,
-    update: servers.update as UpdateStandin,
-    speech: servers.speech as LongAudioStandin,
-    fastGpt: servers.fastGpt as FastGptStandin,
-    livekit: servers.livekit as LiveKitStandin,
-    odoo: servers.odoo as OdooStandin,
+    ...made,
     allowOrigin: (...origins) => all.forEach((s) => s.allowOrigin(...origins)),
     urls: () => Object.fromEntries(STANDIN_NAMES.map((name) => [name, servers[name].url])) as Record<StandinName, string>,
     close: () => Promise.all(all.map((s) => s.close())).then(() => {}),

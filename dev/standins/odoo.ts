@@ -1,4 +1,4 @@
-import type { MainApiStandin } from './mainApi';
+import type { MainApiStandin } from './mainApi/MainApiStandin';
 import { StandinServer, type StandinReply, type StandinRequest } from './StandinServer';
 
 export type OdooTaskObject = Record<string, unknown>;

@@ -1,3 +1,5 @@
+import type { StandinRequest } from './StandinServer';
+
 /** A JSON kind a field may have; "integer" is a number without a fraction. */
 export type FieldKind = 'string' | 'integer' | 'number' | 'boolean' | 'null' | 'object' | 'array';
 
@@ -65,4 +67,48 @@ export function queryProblem(query: Record<string, string>, shape: QueryShape): 
     if (kind === 'decimal' && !/^\d+$/.test(query[key]!)) return `query parameter "${key}" must be a decimal number`;
   }
   return null;
+}
+
+/** A request header as one text: repeated values joined by commas, an absent one empty. */
+export function header(request: StandinRequest, name: string): string {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value.join(',') : (value ?? '');
+}
+
+export async function formFields(request: StandinRequest): Promise<Record<string, string>> {
+  try {
+    const form = await new Response(request.body, { headers: { 'content-type': header(request, 'content-type') } }).formData();
+    return Object.fromEntries([...form].map(([key, value]) => [key, String(value)]));
+  } catch {
+    return {};
+  }
+}
+
+const FORM_CONTENT = /^\s*(?:multipart\/form-data|application\/x-www-form-urlencoded)\s*(?:;|$)/i;
+
+/**
+ * The text fields of a form body, or why the body is not the form `what` expects: a multipart or
+ * URL-encoded body with every one of `required`, and no other field unless `othersAllowed`.
+ */
+export async function formOrProblem(
+  request: StandinRequest,
+  what: string,
+  required: readonly string[],
+  { othersAllowed = false }: { othersAllowed?: boolean } = {},
+): Promise<{ fields: Record<string, string> } | { problem: string }> {
+  if (!FORM_CONTENT.test(header(request, 'content-type'))) return { problem: `${what}: a form body is expected` };
+  let form: FormData;
+  try {
+    form = await new Response(request.body, { headers: { 'content-type': header(request, 'content-type') } }).formData();
+  } catch {
+    return { problem: `${what}: the form does not parse` };
+  }
+  const fields: Record<string, string> = {};
+  for (const [key, value] of form) {
+    if (typeof value !== 'string') return { problem: `${what}: "${key}" must be text, not a file` };
+    if (!othersAllowed && !required.includes(key)) return { problem: `${what}: unexpected field "${key}"` };
+    fields[key] = value;
+  }
+  for (const key of required) if (!(key in fields)) return { problem: `${what}: "${key}" is missing` };
+  return { fields };
 }

@@ -1,5 +1,4 @@
-import { header } from './mainApi';
-import { queryProblem } from './requestShapes';
+import { header, queryProblem } from './requestShapes';
 import { StandinServer } from './StandinServer';
 
 interface Country {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { formOrProblem } from './mainApi';
+import { formOrProblem } from './requestShapes';
 import { StandinServer, type StandinReply } from './StandinServer';
 
 /** The device fields every update check carries; the native side's device facts may follow. */

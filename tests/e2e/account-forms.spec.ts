@@ -1,7 +1,7 @@
 import { startSignedOut } from './support/consent';
 import { appLogs, expect, test, type Page } from './support/fixtures';
 import { animationsEnded, settled, visiblePage } from './support/pages';
-import { SENT_CODES_PATH, type SentCode } from '../../dev/standins/accounts';
+import { SENT_CODES_PATH, type SentCode } from '../../dev/standins/mainApi/accounts';
 import { readJournal, standinUrl } from './support/standins';
 
 interface TarnisApp {

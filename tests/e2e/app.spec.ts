@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './support/fixtures';
 import { startSignedOut } from './support/consent';
 import { settled, visiblePage, pageErrors } from './support/pages';
-import type { DemoUser } from '../../dev/standins/mainApi';
+import type { DemoUser } from '../../dev/standins/mainApi/signedIn';
 import { signInAs } from './support/signIn';
 import { ROUTE_NAMES } from '../../src/main/routeTable';
 

@@ -1,4 +1,4 @@
-import type { DemoUser } from '../../dev/standins/mainApi';
+import type { DemoUser } from '../../dev/standins/mainApi/signedIn';
 import { startSignedOut } from './support/consent';
 import { appLogs, expect, test, type Page } from './support/fixtures';
 import { appStarted } from './support/pages';

@@ -1,4 +1,4 @@
-import { DEMO_USER } from '../../dev/standins/mainApi';
+import { DEMO_USER } from '../../dev/standins/mainApi/signedIn';
 import { expect, test } from './support/fixtures';
 import { settled, visiblePage } from './support/pages';
 import { signInOnScreen } from './support/signIn';

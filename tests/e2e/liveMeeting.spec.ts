@@ -1,4 +1,4 @@
-import { DEMO_USER } from '../../dev/standins/mainApi';
+import { DEMO_USER } from '../../dev/standins/mainApi/signedIn';
 import { findChromium } from './chromium';
 import { expect, test, type Page } from './support/fixtures';
 import { animationsEnded, settled, systemBack, visiblePage, pageErrors } from './support/pages';

@@ -1,4 +1,4 @@
-import { DOWNLOAD_PAGE_PATH } from '../../dev/standins/agreementPages';
+import { DOWNLOAD_PAGE_PATH } from '../../dev/standins/mainApi/agreementPages';
 import { fakeMicrophone } from './support/fakeMicrophone';
 import { expect, test, type Page } from './support/fixtures';
 import { animationsEnded, openHomeAndRecord, settled, visiblePage, pageErrors } from './support/pages';

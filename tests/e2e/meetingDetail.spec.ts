@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { DOWNLOAD_PAGE_PATH } from '../../dev/standins/agreementPages';
+import { DOWNLOAD_PAGE_PATH } from '../../dev/standins/mainApi/agreementPages';
 import { findChromium } from './chromium';
 import { acceptConsent } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';

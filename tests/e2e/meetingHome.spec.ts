@@ -1,4 +1,4 @@
-import { DEMO_USER } from '../../dev/standins/mainApi';
+import { DEMO_USER } from '../../dev/standins/mainApi/signedIn';
 import { fakeMicrophone } from './support/fakeMicrophone';
 import { expect, test, type Page } from './support/fixtures';
 import { pullToRefresh, settled, visiblePage, pageErrors } from './support/pages';

@@ -2,7 +2,7 @@ import { expect, test, type Page } from './support/fixtures';
 import { pullToRefresh, settled, visiblePage } from './support/pages';
 import { signedInHome } from './support/signIn';
 import { standinUrl } from './support/standins';
-import type { DemoUser } from '../../dev/standins/mainApi';
+import type { DemoUser } from '../../dev/standins/mainApi/signedIn';
 
 const SCREENS = 'test-results/screens';
 

@@ -1,5 +1,5 @@
 import { PNG } from 'pngjs';
-import { DEMO_USER } from '../../dev/standins/mainApi';
+import { DEMO_USER } from '../../dev/standins/mainApi/signedIn';
 import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
 import { settled, visiblePage } from './support/pages';

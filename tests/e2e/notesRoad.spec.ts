@@ -1,6 +1,6 @@
 import type { Browser } from '@playwright/test';
 import { PNG } from 'pngjs';
-import type { DemoUser } from '../../dev/standins/mainApi';
+import type { DemoUser } from '../../dev/standins/mainApi/signedIn';
 import { startSignedOut } from './support/consent';
 import { expect, newUser, test, type Page } from './support/fixtures';
 import { signInAs } from './support/signIn';

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
 import { STANDIN_NAMES } from '../../dev/standins/index';
-import { DEMO_USER } from '../../dev/standins/mainApi';
+import { DEMO_USER } from '../../dev/standins/mainApi/signedIn';
 import { portVariable } from '../../dev/standins/ports';
 import { pageErrors, settled } from './support/pages';
 

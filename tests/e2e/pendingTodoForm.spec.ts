@@ -2,7 +2,7 @@ import { appLogs, expect, test, type Page } from './support/fixtures';
 import { settled, visiblePage } from './support/pages';
 import { openRecordedMeeting } from './support/recordings';
 import { signInAs } from './support/signIn';
-import type { DemoUser } from '../../dev/standins/mainApi';
+import type { DemoUser } from '../../dev/standins/mainApi/signedIn';
 import { readJournal, standinUrl } from './support/standins';
 
 const SCREENS = 'test-results/screens';

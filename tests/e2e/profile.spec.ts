@@ -2,7 +2,7 @@ import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
 import { animationsEnded, settled, visiblePage } from './support/pages';
 import { signInAs } from './support/signIn';
-import type { DemoUser } from '../../dev/standins/mainApi';
+import type { DemoUser } from '../../dev/standins/mainApi/signedIn';
 
 const SCREENS = 'test-results/screens';
 

@@ -1,4 +1,4 @@
-import type { DemoUser } from '../../dev/standins/mainApi';
+import type { DemoUser } from '../../dev/standins/mainApi/signedIn';
 import { findChromium } from './chromium';
 import { expect, test, type Page } from './support/fixtures';
 import { visiblePage, pageErrors } from './support/pages';

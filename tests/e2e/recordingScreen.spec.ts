@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { DemoUser } from '../../dev/standins/mainApi';
+import type { DemoUser } from '../../dev/standins/mainApi/signedIn';
 import { REALTIME_ASR_PATH } from '../../dev/standins/realtimeAsr';
 import { fakeMicrophone } from './support/fakeMicrophone';
 import { expect, test, type Page } from './support/fixtures';

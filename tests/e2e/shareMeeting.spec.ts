@@ -1,4 +1,4 @@
-import { DOWNLOAD_PAGE_PATH } from '../../dev/standins/agreementPages';
+import { DOWNLOAD_PAGE_PATH } from '../../dev/standins/mainApi/agreementPages';
 import { startSignedOut } from './support/consent';
 import { expect, test, type Page } from './support/fixtures';
 import { animationsEnded, settled, visiblePage, pageErrors } from './support/pages';

@@ -4,7 +4,7 @@ import { pullToRefresh, settled, swipe, visiblePage } from './support/pages';
 import { openRecordedMeeting } from './support/recordings';
 import { signInAs, signedInHome } from './support/signIn';
 import { standinUrl } from './support/standins';
-import type { DemoUser } from '../../dev/standins/mainApi';
+import type { DemoUser } from '../../dev/standins/mainApi/signedIn';
 
 const SCREENS = 'test-results/screens';
 const DAY_MS = 86_400_000;

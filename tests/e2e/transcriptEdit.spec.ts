@@ -1,4 +1,4 @@
-import type { DemoUser } from '../../dev/standins/mainApi';
+import type { DemoUser } from '../../dev/standins/mainApi/signedIn';
 import { expect, test, type Page } from './support/fixtures';
 import { settled, systemBack, visiblePage } from './support/pages';
 import { signInAs } from './support/signIn';

@@ -1,6 +1,6 @@
 import { expect, test as base, type Locator, type Page } from '@playwright/test';
 import { STANDIN_NAMES } from '../../../dev/standins/index';
-import { DEMO_USER, type DemoUser } from '../../../dev/standins/mainApi';
+import { DEMO_USER, type DemoUser } from '../../../dev/standins/mainApi/signedIn';
 import type { Refusal, RefusalReport } from '../../../dev/standins/StandinServer';
 import { standinUrl } from './standins';
 

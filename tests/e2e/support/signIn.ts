@@ -1,4 +1,4 @@
-import type { DemoUser } from '../../../dev/standins/mainApi';
+import type { DemoUser } from '../../../dev/standins/mainApi/signedIn';
 import { startSignedOut } from './consent';
 import { expect, type Page } from './fixtures';
 import { settled } from './pages';

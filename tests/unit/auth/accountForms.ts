@@ -1,6 +1,6 @@
 import { expect, vi } from 'vitest';
-import { SENT_CODES_PATH, type SentCode } from '../../../dev/standins/accounts';
-import type { MainApiStandin } from '../../../dev/standins/mainApi';
+import { SENT_CODES_PATH, type SentCode } from '../../../dev/standins/mainApi/accounts';
+import type { MainApiStandin } from '../../../dev/standins/mainApi/MainApiStandin';
 import type { JournalEntry } from '../../../dev/standins/StandinServer';
 import { appNavigator } from '@/core/navigation/AppNavigator';
 import { ApiError } from '@/core/network/ApiError';

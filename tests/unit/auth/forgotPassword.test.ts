@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_USER } from '../../../dev/standins/index';
-import { registerAccountRoutes } from '../../../dev/standins/accounts';
+import { registerAccountRoutes } from '../../../dev/standins/mainApi/accounts';
 import { ApiError } from '@/core/network/ApiError';
 import { ApiFailure } from '@/core/network/ApiResult';
 import { appNavigator } from '@/core/navigation/AppNavigator';

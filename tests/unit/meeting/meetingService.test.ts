@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_USER } from '../../../dev/standins/index';
-import type { RecordObject } from '../../../dev/standins/meetingRecords';
+import type { RecordObject } from '../../../dev/standins/mainApi/meetingRecords';
 import type { JournalEntry } from '../../../dev/standins/StandinServer';
 import { signInDemoUser, useAuthTestContext } from '../auth/support';
 import { useStandinApp } from '../support/standins';

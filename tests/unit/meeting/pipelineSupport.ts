@@ -1,7 +1,7 @@
 import { beforeEach, vi } from 'vitest';
 import { DEMO_USER } from '../../../dev/standins/index';
 import type { LongAudioStandin } from '../../../dev/standins/longAudio';
-import type { RecordObject } from '../../../dev/standins/meetingRecords';
+import type { RecordObject } from '../../../dev/standins/mainApi/meetingRecords';
 import { signInDemoUser, useAuthTestContext, type AuthTestContext } from '../auth/support';
 import { useStandinApp, type StandinApp } from '../support/standins';
 import { settled } from '../support/until';

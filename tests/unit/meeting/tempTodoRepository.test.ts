@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_USER } from '../../../dev/standins/index';
-import type { ChildRow } from '../../../dev/standins/meetingChildren';
+import type { ChildRow } from '../../../dev/standins/mainApi/meetingChildren';
 import { apiCalls, useChildTestContext } from './childSupport';
 import { settled } from '../support/until';
 import { DatabaseService } from '@/core/database/DatabaseService';

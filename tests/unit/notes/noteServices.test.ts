@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_USER } from '../../../dev/standins/index';
-import { md5Hex } from '../../../dev/standins/notes';
+import { md5Hex } from '../../../dev/standins/mainApi/notes';
 import { signInDemoUser, startUserService, useAuthTestContext } from '../auth/support';
 import { useStandinApp } from '../support/standins';
 import { ApiErrorType } from '@/core/network/ApiError';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DEMO_USER } from '../../../dev/standins/index';
-import { md5Hex } from '../../../dev/standins/notes';
+import { md5Hex } from '../../../dev/standins/mainApi/notes';
 import { NOW, SYNC_USER, useSyncTestContext } from './syncSupport';
 import { AttachmentDao } from '@/core/database/dao/AttachmentDao';
 import { NoteDao } from '@/core/database/dao/NoteDao';

@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_USER } from '../../../dev/standins/index';
-import { md5Hex, type NoteCall, type NoteFailure, type NoteObject } from '../../../dev/standins/notes';
+import { md5Hex, type NoteCall, type NoteFailure, type NoteObject } from '../../../dev/standins/mainApi/notes';
 import { useStandinApp } from '../support/standins';
 import type { Device, Release } from './twoDevices/device';
 

@@ -1,6 +1,6 @@
-import type { DemoUser, MainApiStandin } from './mainApi';
-import { isJsonObject, listProblem, type Shape } from './requestShapes';
-import type { StandinReply, StandinRequest } from './StandinServer';
+import { isJsonObject, listProblem, type Shape } from '../requestShapes';
+import type { StandinReply, StandinRequest } from '../StandinServer';
+import type { DemoUser, SignedInServer } from './signedIn';
 
 export type ChildRow = Record<string, unknown>;
 export type ChildKind = 'tag' | 'rating' | 'quote' | 'todo';
@@ -58,7 +58,7 @@ export class MeetingChildrenStandin {
   private readonly _reshapes = new Map<ChildKind, (created: ChildRow[]) => unknown>();
   private _nextId = 1;
 
-  constructor(private readonly _api: MainApiStandin) {
+  constructor(private readonly _api: SignedInServer) {
     _api.forEachUser((user) => this._routeUser(user));
   }
 

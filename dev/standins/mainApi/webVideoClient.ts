@@ -1,5 +1,5 @@
-import type { MainApiStandin } from './mainApi';
-import type { StandinReply, StandinServer } from './StandinServer';
+import type { StandinReply, StandinServer } from '../StandinServer';
+import type { SignedInServer } from './signedIn';
 
 /** The web video-conference client's sign-in address below its host: dialling code with phone number, user id, token. */
 const LOGIN_PATH = /^\/ai_meeting\/login\/([^/]+)\/([^/]+)\/([^/]+)$/;
@@ -121,7 +121,7 @@ export class WebVideoClientStandin {
   /** The address of the framed page of another origin; set once that server listens. */
   foreignCallerUrl = 'about:blank';
 
-  constructor(api: MainApiStandin) {
+  constructor(api: SignedInServer) {
     api.routePattern('GET', LOGIN_PATH, (request, groups) => {
       let phone: string, userId: string, token: string;
       try {

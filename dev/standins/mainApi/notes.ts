@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { DemoUser, MainApiStandin } from './mainApi';
-import type { StandinReply, StandinRequest } from './StandinServer';
+import type { StandinReply, StandinRequest } from '../StandinServer';
+import type { DemoUser, SignedInServer } from './signedIn';
 
 export type NoteObject = Record<string, unknown>;
 
@@ -128,7 +128,7 @@ export class NotesStandin {
   /** The server's clock in Unix seconds, for changes made through the hooks. */
   clock: () => number = () => Math.floor(Date.now() / 1000);
 
-  constructor(private readonly _api: MainApiStandin) {
+  constructor(private readonly _api: SignedInServer) {
     this._routeNotes();
     this._routeNotebooks();
     this._routeAssets();

@@ -1,6 +1,6 @@
-import type { DemoUser, MainApiStandin } from './mainApi';
-import { isJsonObject, queryProblem, shapeProblem, type Shape } from './requestShapes';
-import type { StandinReply, StandinRequest } from './StandinServer';
+import { isJsonObject, queryProblem, shapeProblem, type Shape } from '../requestShapes';
+import type { StandinReply, StandinRequest } from '../StandinServer';
+import type { DemoUser, SignedInServer } from './signedIn';
 
 export type RecordObject = Record<string, unknown>;
 
@@ -84,7 +84,7 @@ export class MeetingRecordsStandin {
   private readonly _failures: { call: RecordCall; userId?: number; reply: StandinReply }[] = [];
   private _nextId = 1;
 
-  constructor(private readonly _api: MainApiStandin) {
+  constructor(private readonly _api: SignedInServer) {
     _api.forEachUser((user) => this._routeUser(user));
     // For tests outside this process: queue a failure, store a record, and read what the users' records hold.
     _api.route('POST', '/__records/fail', (request) => {

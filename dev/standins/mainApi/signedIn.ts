@@ -1,11 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { MeetingChildrenStandin } from './meetingChildren';
-import { MeetingRecordsStandin } from './meetingRecords';
-import { registerAgreementPages } from './agreementPages';
-import { WebVideoClientStandin } from './webVideoClient';
-import { NotesStandin } from './notes';
-import { registerAccountRoutes } from './accounts';
-import { StandinServer, type StandinHandler, type StandinReply, type StandinRequest } from './StandinServer';
+import { header } from '../requestShapes';
+import { StandinServer, type StandinHandler, type StandinReply, type StandinRequest } from '../StandinServer';
 
 export interface DemoUser {
   id: number;
@@ -33,49 +28,6 @@ export const AUTHORIZATION = /^V-NORDA (norda|wecom|account):client=app;app=[^;]
 
 export type SignedInHandler = (request: StandinRequest, user: DemoUser) => StandinReply | Promise<StandinReply>;
 
-export function header(request: StandinRequest, name: string): string {
-  const value = request.headers[name];
-  return Array.isArray(value) ? value.join(',') : (value ?? '');
-}
-
-export async function formFields(request: StandinRequest): Promise<Record<string, string>> {
-  try {
-    const form = await new Response(request.body, { headers: { 'content-type': header(request, 'content-type') } }).formData();
-    return Object.fromEntries([...form].map(([key, value]) => [key, String(value)]));
-  } catch {
-    return {};
-  }
-}
-
-const FORM_CONTENT = /^\s*(?:multipart\/form-data|application\/x-www-form-urlencoded)\s*(?:;|$)/i;
-
-/**
- * The text fields of a form body, or why the body is not the form `what` expects: a multipart or
- * URL-encoded body with every one of `required`, and no other field unless `othersAllowed`.
- */
-export async function formOrProblem(
-  request: StandinRequest,
-  what: string,
-  required: readonly string[],
-  { othersAllowed = false }: { othersAllowed?: boolean } = {},
-): Promise<{ fields: Record<string, string> } | { problem: string }> {
-  if (!FORM_CONTENT.test(header(request, 'content-type'))) return { problem: `${what}: a form body is expected` };
-  let form: FormData;
-  try {
-    form = await new Response(request.body, { headers: { 'content-type': header(request, 'content-type') } }).formData();
-  } catch {
-    return { problem: `${what}: the form does not parse` };
-  }
-  const fields: Record<string, string> = {};
-  for (const [key, value] of form) {
-    if (typeof value !== 'string') return { problem: `${what}: "${key}" must be text, not a file` };
-    if (!othersAllowed && !required.includes(key)) return { problem: `${what}: unexpected field "${key}"` };
-    fields[key] = value;
-  }
-  for (const key of required) if (!(key in fields)) return { problem: `${what}: "${key}" is missing` };
-  return { fields };
-}
-
 /** The reply of a sign-in: the user's keys at the top level. */
 export function signedInUser(user: DemoUser, token: string): Record<string, unknown> {
   return {
@@ -92,55 +44,16 @@ export function signedInUser(user: DemoUser, token: string): Record<string, unkn
 
 const UNAUTHORIZED: StandinReply = { status: 401, body: { message: 'unauthorized' } };
 
-/** The main API, answering under its production and its test base path. */
-export class MainApiStandin extends StandinServer {
+/**
+ * The main API's accounts, the tokens it issued and the routes only a signed-in caller reaches,
+ * under its production and its test base path. The main API's route groups register on it.
+ */
+export class SignedInServer extends StandinServer {
   readonly users: DemoUser[] = [{ ...DEMO_USER }];
   /** Issued token to user id. */
   private readonly _tokens = new Map<string, number>();
   /** What each user gets when added: the routes of the user's own data. */
   private readonly _userSetups: ((user: DemoUser) => void)[] = [];
-  /** Recorded meetings and calendar entries per user. */
-  readonly meetingRecords: MeetingRecordsStandin;
-  /** Tags, ratings, quotes and to-dos of recorded meetings per user. */
-  readonly meetingChildren: MeetingChildrenStandin;
-  /** Notes, notebooks, assets, tag groups and AI tag settings per user. */
-  readonly notes: NotesStandin;
-  /** The web video-conference client, on the outside-meeting web host (this server in the stand-in build). */
-  readonly webVideoClient: WebVideoClientStandin;
-
-  constructor() {
-    super('main-api');
-    this.routeApi('POST', '/script/bootstrap', () => ({
-      body: { content_url: '', features: {}, urls: {}, version: '1' },
-    }));
-    this.routeApi('POST', '/user/login/pwd', async (request) => {
-      const form = await formOrProblem(request, 'password sign-in', ['user_name', 'password']);
-      if ('problem' in form) return this.refuse(request, form.problem);
-      const { user_name: account, password } = form.fields;
-      const user = this.users.find((u) => (u.account === account || u.mobile === account) && u.password === password);
-      if (!user) return { status: 401, body: { message: 'account or password mismatch' } };
-      return { body: signedInUser(user, this.issueToken(user.id)) };
-    });
-    this.meetingRecords = new MeetingRecordsStandin(this);
-    this.meetingChildren = new MeetingChildrenStandin(this);
-    this.notes = new NotesStandin(this);
-    this.webVideoClient = new WebVideoClientStandin(this);
-    registerAccountRoutes(this);
-    // The short-link host of the stand-in build is this server.
-    registerAgreementPages(this);
-    // For tests outside this process: an account of their own, so that no other test's data is in it.
-    this.route('POST', '/__users', () => {
-      const n = this.users.length + 1;
-      const user = this.addUser({
-        account: `user${n}@tarnis.test`,
-        password: `pw-${randomBytes(6).toString('hex')}`,
-        nickname: `User ${n}`,
-        mobile: `139${String(n).padStart(8, '0')}`,
-        cc: 86,
-      });
-      return { body: user };
-    });
-  }
 
   /** Runs `setup` for every user, those there now and those added later (a registration, a first Quorlin sign-in). */
   forEachUser(setup: (user: DemoUser) => void): void {

@@ -1,4 +1,5 @@
-import { AUTHORIZATION, formFields, header, signedInUser, type DemoUser, type MainApiStandin } from './mainApi';
+import { formFields, header } from '../requestShapes';
+import { AUTHORIZATION, signedInUser, type DemoUser, type SignedInServer } from './signedIn';
 
 /** Every code this stand-in sends is this one, so tests can type it. */
 export const STANDIN_VERIFICATION_CODE = '246810';
@@ -17,13 +18,13 @@ export interface SentCode {
 const ACCOUNT_TYPES = new Set(['1', '2']);
 
 /** A phone account is found by its number and, when given, the dialling code it is registered under. */
-function findUser(api: MainApiStandin, type: string, account: string, cc?: string): DemoUser | undefined {
+function findUser(api: SignedInServer, type: string, account: string, cc?: string): DemoUser | undefined {
   return api.users.find((u) =>
     type === '1' ? u.mobile === account && (cc === undefined || String(u.cc) === cc) : u.account === account,
   );
 }
 
-function noteSentCode(api: MainApiStandin, sent: SentCode): void {
+function noteSentCode(api: SignedInServer, sent: SentCode): void {
   const body = JSON.stringify(sent);
   api.journal.push({
     method: 'SEND',
@@ -42,7 +43,7 @@ const badRequest = (message: string) => ({ status: 400, body: { message } });
  * The account endpoints besides the password sign-in: account check, codes, registration,
  * password reset and the Quorlin sign-in. Forms are multipart; codes are always the fixed one.
  */
-export function registerAccountRoutes(api: MainApiStandin): void {
+export function registerAccountRoutes(api: SignedInServer): void {
   /** Accounts a code was sent to, by "1:<cc><mobile>" or "2:<email>". */
   const codesSent = new Set<string>();
   const codeKey = (type: string, account: string, cc = '') => `${type}:${type === '1' ? cc : ''}${account}`;

@@ -1,4 +1,4 @@
-import type { StandinServer } from './StandinServer';
+import type { StandinServer } from '../StandinServer';
 
 /** The user agreement and privacy policy pages that the app links to, in Chinese and in English, on the short-link host. */
 export const AGREEMENT_PAGES: Record<string, { title: string; text: string; lang: string }> = {
