@@ -6,7 +6,7 @@ import { meetings } from '../../src/core/database/schema/meetingTables';
 import { createTableSql } from '../../src/core/database/schema/definitions';
 import { catchUpTextIndexSql, createTextIndexSql, meetingsTextIndex } from '../../src/core/database/schema/searchIndex';
 import { NodeSqliteEngine } from '../../src/core/platform/sqlite/node';
-import type { SqlValue } from '../../src/core/platform/sqlite/SqliteEngine';
+import type { SqlValue } from '@/base/rowRead';
 import { medianOf, withServedApp, type BenchResult } from '../harness';
 
 const ROWS = 10_000;

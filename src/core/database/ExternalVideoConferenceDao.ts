@@ -1,4 +1,5 @@
-import type { SqlDatabase, SqlExecutor, SqlRow } from '@/core/platform/sqlite/SqliteEngine';
+import type { SqlDatabase, SqlExecutor } from '@/core/platform/sqlite/SqliteEngine';
+import { readInt, readIntOrNull, readText, type RowMap, type SqlRow } from '@/base/rowRead';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { Log } from '@/core/services/logging/Log';
 import {
@@ -9,7 +10,7 @@ import {
 } from '@/models/conference/ExternalVideoConference';
 import { parseSpeakTimeToSeconds } from '@/models/conference/conferenceTimes';
 import { DatabaseService } from './DatabaseService';
-import { insertStatement, readInt, readIntOrNull, readText, type RowMap, updateStatement, upsertStatement } from './daoSupport';
+import { insertStatement, updateStatement, upsertStatement } from './daoSupport';
 import { IN_PROGRESS_ARGS, IN_PROGRESS_WHERE } from './VideoConferenceDao';
 
 const TABLE = 'external_video_conferences';

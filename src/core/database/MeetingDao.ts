@@ -1,8 +1,9 @@
-import type { SqlStatement, SqlValue } from '@/core/platform/sqlite/SqliteEngine';
+import type { SqlStatement } from '@/core/platform/sqlite/SqliteEngine';
+import type { RowMap, SqlValue } from '@/base/rowRead';
 import { Log } from '@/core/services/logging/Log';
 import { Meeting } from '@/models/meeting/Meeting';
 import { DatabaseService } from './DatabaseService';
-import { announce, identifier, insertStatement, updateStatement, upsertStatement, type RowMap } from './daoSupport';
+import { announce, identifier, insertStatement, updateStatement, upsertStatement } from './daoSupport';
 import { columnName } from './schema/definitions';
 import { meetings } from './schema/meetingTables';
 

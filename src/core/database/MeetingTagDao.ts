@@ -1,8 +1,9 @@
-import type { SqlDatabase, SqlRow } from '@/core/platform/sqlite/SqliteEngine';
+import type { SqlDatabase } from '@/core/platform/sqlite/SqliteEngine';
+import { readInt, readText, type SqlRow } from '@/base/rowRead';
 import { Log } from '@/core/services/logging/Log';
 import { MeetingTag } from '@/models/meeting/MeetingTag';
 import { DatabaseService } from './DatabaseService';
-import { announce, insertStatement, readInt, readText } from './daoSupport';
+import { announce, insertStatement } from './daoSupport';
 
 /** One row of the tag-usage query. */
 export class TagStatistics {

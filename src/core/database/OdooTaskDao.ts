@@ -1,8 +1,9 @@
-import type { SqlDatabase, SqlRow } from '@/core/platform/sqlite/SqliteEngine';
+import type { SqlDatabase } from '@/core/platform/sqlite/SqliteEngine';
+import { readInt, readIntOrNull, readText, readTextOrNull, type RowMap, type SqlRow } from '@/base/rowRead';
 import { Log } from '@/core/services/logging/Log';
 import { OdooTask, OdooTaskPriority } from '@/models/task/OdooTask';
 import { DatabaseService } from './DatabaseService';
-import { announce, insertStatement, readInt, readIntOrNull, readText, readTextOrNull, type RowMap } from './daoSupport';
+import { announce, insertStatement } from './daoSupport';
 
 /** Priorities by importance; a text the app does not know counts as medium, as on the task screens. */
 const PRIORITY_RANK = `CASE lower(priority) ${OdooTaskPriority.values

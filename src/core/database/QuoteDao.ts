@@ -1,8 +1,9 @@
-import type { SqlDatabase, SqlRow } from '@/core/platform/sqlite/SqliteEngine';
+import type { SqlDatabase } from '@/core/platform/sqlite/SqliteEngine';
+import { readInt, readIntOrNull, readText, readTextOrNull, type SqlRow } from '@/base/rowRead';
 import { Log } from '@/core/services/logging/Log';
 import { QuoteItem } from '@/models/meeting/QuoteItem';
 import { DatabaseService } from './DatabaseService';
-import { announce, insertStatement, readInt, readIntOrNull, readText, readTextOrNull } from './daoSupport';
+import { announce, insertStatement } from './daoSupport';
 
 /** The `quote_items` table: the key quotes of recorded meetings. */
 export class QuoteDao {

@@ -1,8 +1,9 @@
-import type { SqlDatabase, SqlRow } from '@/core/platform/sqlite/SqliteEngine';
+import type { SqlDatabase } from '@/core/platform/sqlite/SqliteEngine';
+import { flag, readFlag, readInt, readIntOrNull, readText, readTextOrNull, type SqlRow } from '@/base/rowRead';
 import { Log } from '@/core/services/logging/Log';
 import { ScheduleItem } from '@/models/meeting/ScheduleItem';
 import { DatabaseService } from './DatabaseService';
-import { announce, flag, insertStatement, readFlag, readInt, readIntOrNull, readText, readTextOrNull } from './daoSupport';
+import { announce, insertStatement } from './daoSupport';
 
 /** What a record is built from: a long list reads only these across to the page. */
 const RECORD_COLUMNS = 'schedule_id, title, description, due_time, end_time, is_completed, assignee, created_at';

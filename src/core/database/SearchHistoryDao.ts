@@ -1,6 +1,7 @@
 import { SearchHistory } from '@/models/search/SearchHistory';
 import { DatabaseService } from './DatabaseService';
-import { insertStatement, readInt, updateStatement } from './daoSupport';
+import { insertStatement, updateStatement } from './daoSupport';
+import { readInt } from '@/base/rowRead';
 
 const RECENT_LIMIT = 5;
 

@@ -1,4 +1,5 @@
-import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '@/core/platform/sqlite/SqliteEngine';
+import type { SqlDatabase, SqlExecutor } from '@/core/platform/sqlite/SqliteEngine';
+import { readInt, readIntOrNull, readText, readTextOrNull, type RowMap, type SqlRow, type SqlValue } from '@/base/rowRead';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { Log } from '@/core/services/logging/Log';
 import { ABANDONED_STATES, ENDED_STATES, SETTLED_ANALYSIS_STATES } from '@/models/conference/conferenceStates';
@@ -17,7 +18,7 @@ import {
   ScoreItem,
 } from '@/models/meeting/MeetingAnalysis';
 import { DatabaseService } from './DatabaseService';
-import { insertStatement, readInt, readIntOrNull, readText, readTextOrNull, type RowMap, updateStatement } from './daoSupport';
+import { insertStatement, updateStatement } from './daoSupport';
 import { videoConferenceMembers } from './schema/conferenceTables';
 import { columnName } from './schema/definitions';
 

@@ -1,8 +1,8 @@
-import type { SqlExecutor, SqlStatement, SqlValue } from '@/core/platform/sqlite/SqliteEngine';
+import type { SqlExecutor, SqlStatement } from '@/core/platform/sqlite/SqliteEngine';
+import type { RowMap, SqlValue } from '@/base/rowRead';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { Log } from '@/core/services/logging/Log';
 import { services } from '@/core/services/registry/ServiceRegistry';
-import type { RowMap } from '@/base/rowRead';
 
 /**
  * Announces through the registered notifier. A missing one is replaced by a fresh, non-permanent
@@ -78,19 +78,3 @@ export function updateStatement(
     params: [...Object.values(row), ...whereArgs],
   };
 }
-
-export {
-  flag,
-  readDateOrNull,
-  readFlag,
-  readInt,
-  readIntOrNull,
-  readReal,
-  readRealOrNull,
-  readSyncColumns,
-  readText,
-  readTextOrNull,
-  syncColumnsRow,
-  type RowMap,
-  type SyncColumns,
-} from '@/base/rowRead';

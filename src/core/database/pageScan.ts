@@ -1,4 +1,5 @@
-import type { DamagedDatabase, SqlExecutor, SqlValue } from '@/core/platform/sqlite/SqliteEngine';
+import type { DamagedDatabase, SqlExecutor } from '@/core/platform/sqlite/SqliteEngine';
+import type { SqlValue } from '@/base/rowRead';
 
 /** A column of a table as the damaged file declares it. */
 export interface FileColumn {

@@ -1,12 +1,11 @@
 import {
   isDamagedFileError,
-  type SqlValue,
   type SqlDatabase,
   type SqlExecutor,
   type SqliteError,
-  type SqlRow,
   type SqlStatement,
 } from '@/core/platform/sqlite/SqliteEngine';
+import type { SqlValue, SqlRow } from '@/base/rowRead';
 import { Log } from '@/core/services/logging/Log';
 import { columnName, type TableDefinition } from './schema/definitions';
 import type { FileColumn, PageScan } from './pageScan';

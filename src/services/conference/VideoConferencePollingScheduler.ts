@@ -3,7 +3,7 @@ import type { ExternalVideoConferenceDao } from '@/core/database/ExternalVideoCo
 import type { VideoConferenceDao } from '@/core/database/VideoConferenceDao';
 import type { Connectivity } from '@/core/platform/connectivity/Connectivity';
 import { platform } from '@/core/platform/Platform';
-import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
+import type { SqlRow } from '@/base/rowRead';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { Log } from '@/core/services/logging/Log';
 import { services } from '@/core/services/registry/ServiceRegistry';

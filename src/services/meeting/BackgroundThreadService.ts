@@ -1,7 +1,7 @@
 import { MeetingDao } from '@/core/database/MeetingDao';
 import type { ApiError } from '@/core/network/ApiError';
 import { platform } from '@/core/platform/Platform';
-import type { SqlValue } from '@/core/platform/sqlite/SqliteEngine';
+import type { SqlValue } from '@/base/rowRead';
 import { Log } from '@/core/services/logging/Log';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { appFileLocation } from '@/core/utils/appFilePath';

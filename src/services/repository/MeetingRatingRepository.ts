@@ -1,4 +1,5 @@
-import { announce, attachToMeeting, insertStatement, readIntOrNull, type RowMap } from '@/core/database/daoSupport';
+import { announce, attachToMeeting, insertStatement } from '@/core/database/daoSupport';
+import { readIntOrNull, type RowMap } from '@/base/rowRead';
 import { MeetingRatingDao } from '@/core/database/MeetingRatingDao';
 import type { ApiResult } from '@/core/network/ApiResult';
 import type { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';

@@ -1,4 +1,5 @@
-import { announce, attachToMeeting, insertStatement, readIntOrNull, readText, type RowMap } from '@/core/database/daoSupport';
+import { announce, attachToMeeting, insertStatement } from '@/core/database/daoSupport';
+import { readIntOrNull, readText, type RowMap } from '@/base/rowRead';
 import { MeetingTagDao, type TagStatistics } from '@/core/database/MeetingTagDao';
 import type { ApiResult } from '@/core/network/ApiResult';
 import type { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';

@@ -1,4 +1,5 @@
-import { announce, readIntOrNull } from '@/core/database/daoSupport';
+import { announce } from '@/core/database/daoSupport';
+import { readIntOrNull } from '@/base/rowRead';
 import { TempTodoDao } from '@/core/database/TempTodoDao';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { Log } from '@/core/services/logging/Log';

@@ -1,4 +1,5 @@
-import { announce, insertStatement, readIntOrNull, readText } from '@/core/database/daoSupport';
+import { announce, insertStatement } from '@/core/database/daoSupport';
+import { readIntOrNull, readText } from '@/base/rowRead';
 import { QuoteDao } from '@/core/database/QuoteDao';
 import type { ApiResult } from '@/core/network/ApiResult';
 import type { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';

@@ -7,7 +7,7 @@ import type { VideoConferenceDao } from '@/core/database/VideoConferenceDao';
 import { ApiError } from '@/core/network/ApiError';
 import { ApiFailure, ApiSuccess, type ApiResult } from '@/core/network/ApiResult';
 import { ScriptedConnectivity } from '@/core/platform/connectivity/node';
-import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
+import type { SqlRow } from '@/base/rowRead';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { LoggingService, MemoryLogOutput } from '@/core/services/logging/LoggingService';
 import { services } from '@/core/services/registry/ServiceRegistry';

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '@/core/database/DatabaseService';
-import type { SqlDatabase, SqlValue } from '@/core/platform/sqlite/SqliteEngine';
+import type { SqlDatabase } from '@/core/platform/sqlite/SqliteEngine';
+import type { SqlValue } from '@/base/rowRead';
 import { insertSampleRows, insertSql, rowCounts, SAMPLE_ROWS, useDatabaseTestContext } from './support';
 
 useDatabaseTestContext();

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeSqliteEngine } from '@/core/platform/sqlite/node';
-import { SqliteError, type SqlDatabase, type SqlValue } from '@/core/platform/sqlite/SqliteEngine';
+import { SqliteError, type SqlDatabase } from '@/core/platform/sqlite/SqliteEngine';
+import type { SqlValue } from '@/base/rowRead';
 import { openVersioned } from '@/core/platform/sqlite/versionedOpen';
 
 let dir: string;

@@ -8,7 +8,8 @@ import { createIndexSql, createTableSql } from '@/core/database/schema/definitio
 import { createTextIndexSql, TEXT_INDEXES, textIndexQueue } from '@/core/database/schema/searchIndex';
 import { createNodePlatform, type NodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
-import type { SqlExecutor, SqlValue } from '@/core/platform/sqlite/SqliteEngine';
+import type { SqlExecutor } from '@/core/platform/sqlite/SqliteEngine';
+import type { SqlValue } from '@/base/rowRead';
 import { LoggingService, MemoryLogOutput } from '@/core/services/logging/LoggingService';
 import { services } from '@/core/services/registry/ServiceRegistry';
 

@@ -4,7 +4,7 @@ import type { ChildKind, ChildRow } from '../../../dev/standins/mainApi/meetingC
 import { apiCalls, useChildTestContext } from './childSupport';
 import { settled } from '../support/until';
 import { DatabaseService } from '@/core/database/DatabaseService';
-import type { SqlValue } from '@/core/platform/sqlite/SqliteEngine';
+import type { SqlValue } from '@/base/rowRead';
 import { MeetingRatingRepository } from '@/services/repository/MeetingRatingRepository';
 import { MeetingTagRepository } from '@/services/repository/MeetingTagRepository';
 import { QuoteRepository } from '@/services/repository/QuoteRepository';

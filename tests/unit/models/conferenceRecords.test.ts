@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertStatement } from '@/core/database/daoSupport';
 import { createTableSql } from '@/core/database/schema/definitions';
 import { ALL_TABLES } from '@/core/database/schema/index';
-import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
+import type { SqlRow } from '@/base/rowRead';
 import type { JsonMap } from '@/base/jsonRead';
 import { parseJoinTime, parseServerDateTime, parseSpeakTimeToSeconds } from '@/models/conference/conferenceTimes';
 import {

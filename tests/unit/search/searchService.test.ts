@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '@/core/database/DatabaseService';
-import type { SqlValue } from '@/core/platform/sqlite/SqliteEngine';
+import type { SqlValue } from '@/base/rowRead';
 import { SearchResultType } from '@/models/search/SearchResult';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { SearchService, snippetOf } from '@/services/search/SearchService';

@@ -1,8 +1,8 @@
-import type { SqlRow } from '@/core/platform/sqlite/SqliteEngine';
+import { readInt, readIntOrNull, readTextOrNull, type SqlRow } from '@/base/rowRead';
 import { NoteTagManager } from '@/core/services/note/NoteTagManager';
 import { Log } from '@/core/services/logging/Log';
 import { NoteEntity, type NoteColumnChanges, type NoteListItem, noteColumnsOf } from '@/models/note/NoteEntity';
-import { insertStatement, readInt, readIntOrNull, readTextOrNull, updateStatement } from '../daoSupport';
+import { insertStatement, updateStatement } from '../daoSupport';
 import { logged, placeholders, requireChangeNotifier, type NoteDatabaseHandle } from './noteDaoSupport';
 
 function listItemOf(row: SqlRow): NoteListItem {

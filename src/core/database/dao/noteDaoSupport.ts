@@ -1,4 +1,5 @@
-import type { SqlDatabase, SqlValue } from '@/core/platform/sqlite/SqliteEngine';
+import type { SqlDatabase } from '@/core/platform/sqlite/SqliteEngine';
+import type { SqlValue } from '@/base/rowRead';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { Log } from '@/core/services/logging/Log';
 import { services } from '@/core/services/registry/ServiceRegistry';

@@ -1,4 +1,5 @@
-import type { SqlDatabase, SqlExecutor, SqlRow, SqlRunResult, SqlStatement, SqlValue, TransactionOptions } from './SqliteEngine';
+import type { SqlDatabase, SqlExecutor, SqlRunResult, SqlStatement, TransactionOptions } from './SqliteEngine';
+import type { SqlRow, SqlValue } from '@/base/rowRead';
 
 /** The primitives an engine gives for one open file; each call runs one request on the connection. */
 export interface SqlConnection extends SqlExecutor {

@@ -1,7 +1,5 @@
 import type { SqlRow, SqlValue } from '@/base/rowRead';
 
-export type { SqlRow, SqlValue };
-
 export interface SqlRunResult {
   changes: number;
   lastInsertRowid: number;

@@ -5,11 +5,10 @@ import {
   type DamagedDatabase,
   type SqlDatabase,
   type SqliteEngine,
-  type SqlRow,
   type SqlRunResult,
   type SqlStatement,
-  type SqlValue,
 } from './SqliteEngine';
+import type { SqlRow, SqlValue } from '@/base/rowRead';
 import type { PackedBatch, PackedRows, WorkerRequest, WorkerResponse } from './sqlite.worker';
 
 type Request = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;

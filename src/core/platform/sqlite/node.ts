@@ -2,15 +2,8 @@ import Database from 'better-sqlite3';
 import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { SerializedDatabase, type SqlConnection } from './SerializedDatabase';
-import {
-  JOURNAL_SUFFIXES,
-  SqliteError,
-  type DamagedDatabase,
-  type SqlDatabase,
-  type SqliteEngine,
-  type SqlRow,
-  type SqlValue,
-} from './SqliteEngine';
+import { JOURNAL_SUFFIXES, SqliteError, type DamagedDatabase, type SqlDatabase, type SqliteEngine } from './SqliteEngine';
+import type { SqlRow, SqlValue } from '@/base/rowRead';
 
 /** better-sqlite3 reports SQLite failures with the result code name in `code`. */
 function asSqliteError(error: unknown): unknown {

@@ -5,7 +5,8 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { JOURNAL_SUFFIXES, type SqlRunResult, type SqlValue } from './SqliteEngine';
+import { JOURNAL_SUFFIXES, type SqlRunResult } from './SqliteEngine';
+import type { SqlValue } from '@/base/rowRead';
 
 /**
  * A batch as it travels: each distinct SQL text once; per step the index of its text and the

@@ -3,7 +3,7 @@ import { NoteDatabase } from '@/core/database/dao/NoteDatabase';
 import { services } from '@/core/services/registry/ServiceRegistry';
 import { placeholders, type NoteDatabaseHandle } from '@/core/database/dao/noteDaoSupport';
 import { NoteTagDao } from '@/core/database/dao/NoteTagDao';
-import { readInt, readIntOrNull } from '@/core/database/daoSupport';
+import { readInt, readIntOrNull } from '@/base/rowRead';
 import type { SqlDatabase, SqlExecutor, SqlStatement } from '@/core/platform/sqlite/SqliteEngine';
 import { Log } from '@/core/services/logging/Log';
 import { NOTE_TAG_PATTERN_SOURCE, tagNameOf } from '@/core/utils/noteTags';

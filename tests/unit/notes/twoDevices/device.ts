@@ -10,14 +10,8 @@ import { NoteDao } from '@/core/database/dao/NoteDao';
 import { HttpClientFactory } from '@/core/network/HttpClientFactory';
 import { createNodePlatform } from '@/core/platform/node';
 import { setPlatform } from '@/core/platform/Platform';
-import type {
-  SqlDatabase,
-  SqlExecutor,
-  SqlRow,
-  SqlStatement,
-  SqlValue,
-  TransactionOptions,
-} from '@/core/platform/sqlite/SqliteEngine';
+import type { SqlDatabase, SqlExecutor, SqlStatement, TransactionOptions } from '@/core/platform/sqlite/SqliteEngine';
+import type { SqlRow, SqlValue } from '@/base/rowRead';
 import { DatabaseChangeNotifier } from '@/core/services/DatabaseChangeNotifier';
 import { NoteTagManager } from '@/core/services/note/NoteTagManager';
 import { services } from '@/core/services/registry/ServiceRegistry';
