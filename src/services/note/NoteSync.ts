@@ -385,18 +385,19 @@ export class NoteSync {
           },
         });
       };
+      /** Items a page held, readable or not. */
+      const served = (page: ListResponse<S>) => page.list.length + page.skipped;
       const first = await fetch(1, texts.firstPageFailed);
       take(first);
       // A count beyond any real account reads at most the bound's pages: a reply cannot make the run endless.
       const totalPage = Math.ceil(Math.min(first.count, MAX_LISTED_RECORDS) / spec.pageSize);
       Log.d(texts.total, { count: first.count, totalPage });
-      for (let page = 2; page <= totalPage && first.list.length + first.skipped > 0; page++) {
+      for (let page = 2; page <= totalPage && served(first) > 0; page++) {
         const next = await fetch(page, texts.pageFailed);
         take(next);
         if (next.count !== first.count) whole = false;
         Log.d(texts.page, { page, count: next.list.length });
         // An empty page, or one shorter than the first, is the end of the list whatever its count says.
-        const served = (page: ListResponse<S>) => page.list.length + page.skipped;
         if (served(next) === 0 || served(next) < served(first)) {
           if (page < totalPage) Log.w(texts.short, { page, count: first.count });
           break;

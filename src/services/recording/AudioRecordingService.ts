@@ -142,7 +142,7 @@ export class AudioRecordingService {
       const location = { directory: folder.directory, path: `${RECORDINGS_FOLDER}/${entry.name}` };
       if (entry.name.endsWith(`.wav${IN_PROGRESS_MARKER}`)) {
         // A marker whose recording is gone marks nothing.
-        if (!names.has(entry.name.slice(0, -IN_PROGRESS_MARKER.length))) await this._removeMarker(location, false);
+        if (!names.has(entry.name.slice(0, -IN_PROGRESS_MARKER.length))) await this._deleteMarkerFile(location);
         continue;
       }
       if (!entry.name.endsWith('.wav') || AudioRecordingService._recordingPaths.has(appFilePath(location))) continue;
@@ -160,10 +160,13 @@ export class AudioRecordingService {
     return repaired;
   }
 
-  private async _removeMarker(location: FileLocation, ofRecording = true): Promise<void> {
-    await this._platform.files
-      .delete(ofRecording ? markerOf(location) : location)
-      .catch((error: unknown) => Log.w('⚠️ 删除录音标记失败', error));
+  /** Drops the in-progress marker of a recording; one left behind only sends it through the recovery, which skips a saved one. */
+  private async _removeMarker(recording: FileLocation): Promise<void> {
+    await this._deleteMarkerFile(markerOf(recording));
+  }
+
+  private async _deleteMarkerFile(marker: FileLocation): Promise<void> {
+    await this._platform.files.delete(marker).catch((error: unknown) => Log.w('⚠️ 删除录音标记失败', error));
   }
 
   async startRecording(path: string): Promise<boolean> {
